@@ -1,0 +1,160 @@
+// One small interface per outside facility. Only src/platform implements them;
+// everything else reaches the outside world through `platform()` (see index.ts).
+
+/** A value the preferences store keeps. */
+export type PrefValue = string | boolean | number | string[];
+
+/** Key-value preferences, loaded whole at open and written through in the background. */
+export interface PreferencesBackend {
+  /** Every stored key with its value, as last written. */
+  load(): Promise<Map<string, PrefValue>>;
+  /** Stores one value. Resolves once it is durable. */
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secrets (the login token) kept encrypted at rest. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FileStat {
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  modified: number;
+}
+
+/**
+ * The app's documents directory. Paths are relative, "/"-separated
+ * ("v2/abc/images/1.png"); "" is the directory itself.
+ */
+export interface DocumentsFiles {
+  /** Absolute form of the documents directory, for display and stored hints. */
+  readonly basePath: string;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates the directory and its missing parents. */
+  mkdirs(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** The first `count` bytes (fewer when the file is shorter). */
+  readHead(path: string, count: number): Promise<Uint8Array>;
+  /** Writes the whole file atomically (temporary file, then replace); creates parents. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Names of the entries directly in a directory; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  /** Deletes a file or a directory with everything in it; a missing path is fine. */
+  deleteRecursive(path: string): Promise<void>;
+  /**
+   * A URL an <img> can show for a local file, without reading it into script
+   * memory (a blob URL over the file in the browser, a file URL under Node).
+   * Call the returned release function when the view goes away.
+   */
+  displayUrl(path: string): Promise<{ url: string; release: () => void }>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** One open SQLite database; calls run one at a time in the order made. */
+export interface SqlDatabase {
+  execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs every statement inside one transaction: all or nothing. */
+  batch(statements: SqlStatement[]): Promise<void>;
+  /** PRAGMA user_version. */
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlEngine {
+  /** Opens (creating when missing) the named database in the platform's database directory. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export interface DeviceInfo {
+  /** "android", "ios" or "web". */
+  platform: 'android' | 'ios' | 'web';
+  model: string;
+  manufacturer: string;
+  osName: string;
+  osVersion: string;
+  /** A stable identifier for this install (vendor id / android id stand-in). */
+  deviceIdentifier: string;
+  /** The platform's default user-agent text. */
+  userAgent: string;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Subscribes to lifecycle changes; returns the unsubscribe function. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+  current(): AppLifecycleState;
+}
+
+export interface UrlOpener {
+  /** Opens the address with the platform's default handler (or an external app). */
+  open(url: string, mode?: 'default' | 'external'): Promise<boolean>;
+}
+
+/** Where the running instance stands against other tabs of the same origin. */
+export interface InstanceLock {
+  /** Resolves true when this instance holds the app; false when another tab has it. */
+  acquire(): Promise<boolean>;
+}
+
+/** Developer log and debug print. */
+export interface DevConsole {
+  log(line: string): void;
+  print(line: string): void;
+}
+
+/** Schedules work after the current frame (requestAnimationFrame or a macrotask). */
+export type PostFrame = (callback: () => void) => void;
+
+/** WebCrypto: AES-CTR, HMAC-SHA256 and the secure random source. */
+export interface CryptoFacility {
+  subtle: SubtleCrypto;
+  getRandomValues<T extends Uint8Array>(array: T): T;
+}
+
+export interface Platform {
+  preferences: PreferencesBackend;
+  crypto: CryptoFacility;
+  secureStore: SecureStore;
+  files: DocumentsFiles;
+  sql: SqlEngine;
+  device: DeviceInfo;
+  packageInfo: PackageInfo;
+  lifecycle: AppLifecycle;
+  urlOpener: UrlOpener;
+  instanceLock: InstanceLock;
+  console: DevConsole;
+  postFrame: PostFrame;
+  /** Reads the ".env" text packed with the app. */
+  loadEnvText(): Promise<string>;
+}
