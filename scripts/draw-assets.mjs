@@ -1,0 +1,178 @@
+#!/usr/bin/env node
+// Draws the app's raster artwork from the SVG below and writes the PNGs under
+// public/assets/images. Run it again after changing a drawing:
+//   node scripts/draw-assets.mjs
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'public', 'assets', 'images');
+
+const PRIMARY = '#783D8C';
+const GREY = '#A19CA3';
+
+// ---------------------------------------------------------------- splash art
+
+const SPLASH_W = 1080;
+const SPLASH_H = 1600;
+
+// A 4-pointed sparkle centred on (x, y).
+function sparkle(x, y, r, opacity) {
+  const k = r * 0.18;
+  return `<path transform="translate(${x} ${y})" fill="#FFFFFF" fill-opacity="${opacity}"
+    d="M0 ${-r} C${k} ${-k} ${k} ${-k} ${r} 0 C${k} ${k} ${k} ${k} 0 ${r} C${-k} ${k} ${-k} ${k} ${-r} 0 C${-k} ${-k} ${-k} ${-k} 0 ${-r} Z"/>`;
+}
+
+// A woman seen from the front: back hair, neck and shoulders, face, then the
+// fringe and the locks falling over her shoulders.
+const BACK_HAIR = `M540 330
+           C400 330 318 430 312 580
+           C306 720 296 840 258 980
+           C232 1080 218 1170 244 1250
+           L836 1250
+           C862 1170 848 1080 822 980
+           C784 840 774 720 768 580
+           C762 430 680 330 540 330 Z`;
+const BODY = `M486 860 L594 860
+           C590 960 596 1080 626 1150
+           C660 1214 720 1244 800 1270
+           C968 1324 1044 1440 1060 1600
+           L20 1600
+           C36 1440 112 1324 280 1270
+           C360 1244 420 1214 454 1150
+           C484 1080 490 960 486 860 Z`;
+const FACE = `M540 480 C624 480 682 556 682 672 C682 790 614 884 540 894 C466 884 398 790 398 672 C398 556 456 480 540 480 Z`;
+const FRONT_HAIR = `M398 700 C380 560 430 440 540 420 C640 404 716 470 730 590
+           C690 520 620 490 560 500 C600 530 616 560 620 600
+           C560 540 480 530 430 600 C414 630 404 664 398 700 Z
+           M404 640 C380 800 380 930 360 1060 C350 1140 320 1220 268 1300
+           C340 1300 400 1250 428 1170 C456 1080 440 960 430 860 C420 780 410 710 404 640 Z
+           M676 640 C700 800 700 930 720 1060 C730 1140 760 1220 812 1300
+           C740 1300 680 1250 652 1170 C624 1080 640 960 650 860 C660 780 670 710 676 640 Z`;
+const SILHOUETTE = `<path d="${BACK_HAIR}"/><path d="${BODY}"/><path d="${FACE}"/><path d="${FRONT_HAIR}"/>`;
+
+const splashSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH_W}" height="${SPLASH_H}" viewBox="0 0 ${SPLASH_W} ${SPLASH_H}">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="0.35" y2="1">
+      <stop offset="0" stop-color="#2B0F3A"/>
+      <stop offset="0.38" stop-color="#6A2E84"/>
+      <stop offset="0.7" stop-color="#C35D9E"/>
+      <stop offset="1" stop-color="#F6B6B0"/>
+    </linearGradient>
+    <radialGradient id="moon" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="#FFE9F3" stop-opacity="0.95"/>
+      <stop offset="0.55" stop-color="#F9BFE0" stop-opacity="0.55"/>
+      <stop offset="1" stop-color="#F3A6D4" stop-opacity="0"/>
+    </radialGradient>
+    <linearGradient id="hair" gradientUnits="userSpaceOnUse" x1="0" y1="330" x2="0" y2="1300">
+      <stop offset="0" stop-color="#3A1250"/>
+      <stop offset="1" stop-color="#1E0828"/>
+    </linearGradient>
+    <linearGradient id="skin" gradientUnits="userSpaceOnUse" x1="0" y1="480" x2="0" y2="1600">
+      <stop offset="0" stop-color="#7A4190"/>
+      <stop offset="0.45" stop-color="#5B2A70"/>
+      <stop offset="1" stop-color="#2C0F3A"/>
+    </linearGradient>
+    <filter id="blur40" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="40"/></filter>
+    <filter id="blur14" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="14"/></filter>
+    <filter id="blur4" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="4"/></filter>
+  </defs>
+  <rect width="${SPLASH_W}" height="${SPLASH_H}" fill="url(#sky)"/>
+  <g filter="url(#blur40)">
+    <circle cx="170" cy="260" r="120" fill="#B25CC8" fill-opacity="0.45"/>
+    <circle cx="930" cy="420" r="150" fill="#E38BC4" fill-opacity="0.35"/>
+    <circle cx="120" cy="1080" r="170" fill="#FFC2C8" fill-opacity="0.3"/>
+    <circle cx="990" cy="1120" r="130" fill="#FFD6B8" fill-opacity="0.3"/>
+  </g>
+  <circle cx="540" cy="640" r="430" fill="url(#moon)"/>
+  <g fill="#FFFFFF" filter="url(#blur4)">
+    <circle cx="240" cy="520" r="16" fill-opacity="0.35"/>
+    <circle cx="860" cy="240" r="22" fill-opacity="0.3"/>
+    <circle cx="930" cy="760" r="12" fill-opacity="0.4"/>
+    <circle cx="150" cy="820" r="10" fill-opacity="0.4"/>
+    <circle cx="330" cy="190" r="9" fill-opacity="0.5"/>
+    <circle cx="700" cy="140" r="13" fill-opacity="0.35"/>
+  </g>
+  <g fill="#FFD3EA" fill-opacity="0.85" filter="url(#blur14)">${SILHOUETTE}</g>
+  <path d="${BACK_HAIR}" fill="url(#hair)"/>
+  <path d="${BODY}" fill="url(#skin)"/>
+  <path d="${FACE}" fill="url(#skin)"/>
+  <path d="${FRONT_HAIR}" fill="url(#hair)"/>
+  <path d="M470 446 C520 424 600 430 650 470" stroke="#C98BDD" stroke-opacity="0.45" stroke-width="10" stroke-linecap="round" fill="none" filter="url(#blur4)"/>
+  ${sparkle(196, 380, 30, 0.9)}
+  ${sparkle(880, 560, 22, 0.8)}
+  ${sparkle(800, 180, 16, 0.7)}
+  ${sparkle(130, 660, 14, 0.6)}
+  ${sparkle(960, 960, 18, 0.7)}
+  ${sparkle(290, 1010, 12, 0.55)}
+</svg>`;
+
+// ---------------------------------------------------------------- icons
+
+// White five-pointed star with rounded points, drawn on 72 by 72.
+function starPoints(cx, cy, outer, inner) {
+  const pts = [];
+  for (let i = 0; i < 10; i += 1) {
+    const r = i % 2 === 0 ? outer : inner;
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    pts.push(`${(cx + r * Math.cos(a)).toFixed(2)},${(cy + r * Math.sin(a)).toFixed(2)}`);
+  }
+  return pts.join(' ');
+}
+
+const starSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">
+  <polygon points="${starPoints(36, 39, 31, 13)}" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="6" stroke-linejoin="round"/>
+</svg>`;
+
+// A woman's bust (long hair, shoulders) on 96 by 96.
+function womanSvg(color) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <g fill="${color}">
+    <path d="M48 8 C32 8 23 20 23 36 C23 50 21 60 16 70 C24 74 32 72 37 68 L59 68 C64 72 72 74 80 70 C75 60 73 50 73 36 C73 20 64 8 48 8 Z" fill-opacity="0.55"/>
+    <ellipse cx="48" cy="37" rx="16" ry="19"/>
+    <path d="M41 54 L55 54 L56 64 C62 70 70 72 78 76 C84 79 88 84 88 90 L8 90 C8 84 12 79 18 76 C26 72 34 70 40 64 Z"/>
+  </g>
+</svg>`;
+}
+
+// The round add button of the bottom bar, 135 by 135 (shown 45 wide).
+const addSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="135" height="135" viewBox="0 0 135 135">
+  <defs>
+    <linearGradient id="fill" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#A45BBE"/>
+      <stop offset="1" stop-color="${PRIMARY}"/>
+    </linearGradient>
+    <filter id="shadow" x="-20%" y="-20%" width="140%" height="140%">
+      <feGaussianBlur stdDeviation="3"/>
+    </filter>
+  </defs>
+  <circle cx="67.5" cy="71" r="60" fill="#4C0B62" fill-opacity="0.35" filter="url(#shadow)"/>
+  <circle cx="67.5" cy="67.5" r="60" fill="url(#fill)"/>
+  <path d="M67.5 42 V93 M42 67.5 H93" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" fill="none"/>
+</svg>`;
+
+// ---------------------------------------------------------------- output
+
+async function writeAtomic(file, data) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, data);
+  await rename(tmp, file);
+}
+
+async function png(name, svg, { palette = false } = {}) {
+  const image = sharp(Buffer.from(svg));
+  const data = palette
+    ? await image.png({ palette: true, colors: 256, dither: 0.6, effort: 10, compressionLevel: 9 }).toBuffer()
+    : await image.png({ compressionLevel: 9, effort: 10 }).toBuffer();
+  await writeAtomic(path.join(outDir, name), data);
+  console.log(`${name}: ${data.length} bytes`);
+}
+
+await mkdir(outDir, { recursive: true });
+await png('splash_imag.png', splashSvg, { palette: true });
+await png('ic_star.png', starSvg);
+await png('ic_bar_woman_unselect.png', womanSvg(GREY));
+await png('ic_bar_woman_select.png', womanSvg(PRIMARY));
+await png('ic_bar_add.png', addSvg);

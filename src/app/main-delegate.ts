@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { createElement } from 'react';
+import { Crypto } from '../common/crypto';
+import { registry } from '../framework';
+import { platform } from '../platform';
+import { FacebookAppEvents } from '../services/facebook/facebook-app-events';
+import { LocalStorageService } from '../services/storage/local-storage-service';
+import { BaseController } from '../splash/base-controller';
+import { Env, loadEnv, setAppEnv } from '../configs/env';
+import { App } from './app';
+import { AppController } from './app-controller';
+import { ServiceFactory } from './service-factory';
+
+/** Another tab of this origin holds the app (its database allows one connection). */
+export class AlreadyOpenError extends Error {
+  constructor() {
+    super('Lumora is already open in another tab');
+    this.name = 'AlreadyOpenError';
+  }
+}
+
+export interface StartOptions {
+  /** Brings up the platform facilities so they can be called before the first frame. */
+  initBinding: () => Promise<void>;
+  /** Shows the root view. */
+  run: (root: ReactNode) => void;
+}
+
+/** The start-up sequence: each step awaited before the next. */
+export async function mainDelegate({ initBinding, run }: StartOptions): Promise<void> {
+  // 1. Platform binding, and this tab's claim on the app's storage.
+  await initBinding();
+  if (!(await platform().instanceLock.acquire())) throw new AlreadyOpenError();
+  // 2.
+  setAppEnv(Env.prod);
+  // 3. The packed ".env"; the crystal key must be usable before anything is stored.
+  loadEnv(await platform().loadEnvText());
+  Crypto.validateKey();
+  // 4.
+  await LocalStorageService.shared.init();
+  // 6.
+  await ServiceFactory.shared.init();
+  // 8. One shared BaseController for the views bound to it, made at first lookup.
+  registry.lazyPut(() => new BaseController(new FacebookAppEvents()), { fenix: true });
+  // 9. Registering starts onInit; start-up does not wait for it.
+  registry.put(new AppController(new FacebookAppEvents()), { permanent: true });
+  // 10.
+  run(createElement(App));
+}

@@ -1,0 +1,45 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Controller, nav, type RouteDef } from '../../../framework';
+import { AppRoutes } from '../../../configs/app-routes';
+import { Firebase } from '../../../services/firebase/firebase';
+
+/** The bottom-bar entries; an entry's position in the bar is its index. */
+export enum TabItemType {
+  list = 'list',
+  create = 'create',
+}
+
+export const tabItems: TabItemType[] = [TabItemType.list, TabItemType.create];
+
+/** Nested navigator of the tab shell. */
+export const tabShellNavigatorId = 1;
+
+export class BottomAppBarController extends Controller {
+  currentIndex = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, { currentIndex: observable, navigateTo: action });
+  }
+
+  navigateTo(item: TabItemType): void {
+    switch (item) {
+      case TabItemType.list:
+        if (this.currentIndex !== 0) {
+          void nav.nested(tabShellNavigatorId).offAllNamed('/library');
+          this.currentIndex = 0;
+        }
+        break;
+      case TabItemType.create:
+        void nav.toNamed('/girlfriend/create');
+        void Firebase.logEvent('bottom_bar_create_gf');
+        break;
+    }
+  }
+
+  /** Route factory of the nested navigator: only the library and the creation page. */
+  onGenerateRoute(name: string): RouteDef | undefined {
+    if (name !== '/library' && name !== '/girlfriend/create') return undefined;
+    return AppRoutes.find(name);
+  }
+}

@@ -1,0 +1,30 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { nav } from '../../../framework';
+import { BaseController } from '../../../splash/base-controller';
+
+export class PhotoEditerGFController extends BaseController {
+  imageUrl = '';
+
+  constructor() {
+    super();
+    makeObservable(this, { imageUrl: observable });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.fetchData();
+  }
+
+  fetchData(): void {
+    const args = nav.arguments as { imageUrl?: unknown } | undefined;
+    const url = typeof args?.imageUrl === 'string' ? args.imageUrl : '';
+    runInAction(() => {
+      this.imageUrl = url;
+    });
+  }
+
+  /** An address with a scheme is fetched from the network; anything else is a local file. */
+  get isNetworkImage(): boolean {
+    return /^[a-z][a-z0-9+.-]*:/i.test(this.imageUrl);
+  }
+}

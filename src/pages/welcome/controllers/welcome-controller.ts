@@ -1,0 +1,10 @@
+import { Controller, nav } from '../../../framework';
+import { LocalStorageService } from '../../../services/storage/local-storage-service';
+
+export class WelcomeController extends Controller {
+  /** "Continue": the tab shell opens over this page, then the terms count as accepted. */
+  begin(): void {
+    void nav.toNamed('/bar');
+    LocalStorageService.shared.setBool('termAgreement', true);
+  }
+}

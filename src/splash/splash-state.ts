@@ -1,0 +1,95 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { logger } from '../common/logger';
+import { ImageUploadManager } from '../configs/image-upload-manager';
+import { nav } from '../framework';
+import { LocalStorageService } from '../services/storage/local-storage-service';
+
+export const splashDefaultMessage = 'We are processing data to help you to have a better experience';
+
+export const splashTips = [
+  'Name your girlfriend in your language that you want to talk',
+  'The more detail you describe, the more quality of picture you will have',
+  'Try all styles to find out your favourite',
+];
+
+/** The splash page's state: its two flags, the tips and the start-up work. */
+export class SplashState {
+  private minimumTimer: ReturnType<typeof setTimeout> | undefined;
+  waiting = true;
+  working = true;
+  progress = 0;
+  tip = '';
+  readonly tips = splashTips;
+  tipTick = 0;
+  message = splashDefaultMessage;
+  private mounted = false;
+  private left = false;
+
+  constructor(private readonly random: () => number = Math.random) {
+    makeObservable<SplashState, 'nextTip'>(this, {
+      waiting: observable,
+      working: observable,
+      progress: observable,
+      tip: observable,
+      tipTick: observable,
+      message: observable,
+      tapTip: action,
+      onTick: action,
+      nextTip: action,
+      exitCheck: action,
+    });
+  }
+
+  initState(): void {
+    this.mounted = true;
+    ImageUploadManager.shared.startTimer(() => this.onTick());
+    void this.startupWork();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.minimumTimer !== undefined) clearTimeout(this.minimumTimer);
+    ImageUploadManager.shared.stopTimer();
+  }
+
+  onTick(): void {
+    if (!this.mounted) {
+      logger.debug('ImageUploadManager timer still calling in _SplasViewState');
+      return;
+    }
+    if (this.tipTick % 15 === 0) this.nextTip();
+    this.tipTick += 1;
+  }
+
+  tapTip(): void {
+    this.tipTick = 1;
+    this.nextTip();
+  }
+
+  private nextTip(): void {
+    this.tip = this.tips[Math.floor(this.random() * this.tips.length)] ?? this.tips[0];
+  }
+
+  private async startupWork(): Promise<void> {
+    this.minimumTimer = setTimeout(
+      action(() => {
+        this.minimumTimer = undefined;
+        this.waiting = false;
+        this.exitCheck();
+      }),
+      1500,
+    );
+    runInAction(() => {
+      this.working = false;
+      this.exitCheck();
+    });
+  }
+
+  /** Leaves the splash page once both flags are clear; runs to the end exactly once. */
+  exitCheck(): void {
+    if (this.waiting || this.working || this.left) return;
+    this.left = true;
+    const agreed = LocalStorageService.shared.getBool('termAgreement') === true;
+    void nav.offNamed(agreed ? '/bar' : '/welcome');
+  }
+}
