@@ -1,0 +1,12 @@
+// `npm run bench`: every benchmark, one after the other, printing its figures.
+import { benchStartup } from './startup';
+
+const only = process.argv.slice(2);
+const benches: Record<string, () => Promise<void>> = {
+  startup: benchStartup,
+};
+
+for (const [name, bench] of Object.entries(benches)) {
+  if (only.length && !only.includes(name)) continue;
+  await bench();
+}
