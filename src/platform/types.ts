@@ -28,11 +28,19 @@ export interface FileStat {
 
 /**
  * The app's documents directory. Paths are relative, "/"-separated
- * ("v2/abc/images/1.png"); "" is the directory itself.
+ * ("v2/abc/images/1.png"); "" is the directory itself. Empty and "." segments
+ * are ignored; absolute paths, "\\" and ".." segments are refused with an error.
  */
 export interface DocumentsFiles {
   /** Absolute form of the documents directory, for display and stored hints. */
   readonly basePath: string;
+  /** `basePath` joined with a relative path (what `SoulmateImage.localPath()` gives). */
+  resolve(path: string): string;
+  /**
+   * The relative path of an absolute path under `basePath` (or of a relative
+   * path, checked); null when it lies outside the documents directory.
+   */
+  relativeOf(path: string): string | null;
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
   /** Creates the directory and its missing parents. */

@@ -1,0 +1,75 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { PrefValue } from '../types';
+import { useTestPlatform } from './test-platform';
+
+const t = useTestPlatform({ env: '' });
+
+const samples: [string, PrefValue][] = [
+  ['a string', 'hello "world"'],
+  ['the empty string', ''],
+  ['true', true],
+  ['false', false],
+  ['an integer', 1714560000123],
+  ['a negative integer', -3],
+  ['a list', ['a', 'b,c', '']],
+  ['an empty list', []],
+];
+
+describe('NodePreferences', () => {
+  it.each(samples)('keeps %s with its kind across a restart', async (_, value) => {
+    await t.platform.preferences.set('k', value);
+    expect((await t.platform.preferences.load()).get('k')).toEqual(value);
+    const again = await t.restart();
+    const loaded = await again.preferences.load();
+    expect(loaded.get('k')).toEqual(value);
+    expect(typeof loaded.get('k')).toBe(typeof value);
+  });
+
+  it('applies overlapping writes in order and removes keys', async () => {
+    const prefs = t.platform.preferences;
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 50; i++) writes.push(prefs.set('counter', i));
+    writes.push(prefs.set('gone', 'x'), prefs.remove('gone'), prefs.set('__proto__', 'plain key'));
+    await Promise.all(writes);
+    const loaded = await (await t.restart()).preferences.load();
+    expect(loaded.get('counter')).toBe(49);
+    expect(loaded.has('gone')).toBe(false);
+    expect(loaded.get('__proto__')).toBe('plain key');
+    expect(await fsp.readdir(t.root)).not.toContain(expect.stringMatching(/tmp/));
+  });
+
+  it('writes <root>/prefs.json as one JSON object', async () => {
+    await t.platform.preferences.set('termAgreement', true);
+    await t.platform.preferences.set('list_used_prompt', ['p']);
+    const json = JSON.parse(await fsp.readFile(path.join(t.root, 'prefs.json'), 'utf8'));
+    expect(json).toEqual({ termAgreement: true, list_used_prompt: ['p'] });
+  });
+
+  it.each([
+    ['a fraction', 1.5],
+    ['NaN', Number.NaN],
+    ['an object', { a: 1 }],
+    ['a list of numbers', [1, 2]],
+    ['null', null],
+  ])('refuses %s', async (_, value) => {
+    await expect(t.platform.preferences.set('k', value as unknown as PrefValue)).rejects.toThrow(TypeError);
+    expect((await t.platform.preferences.load()).has('k')).toBe(false);
+  });
+});
+
+describe('NodeSecureStore', () => {
+  it('reads back, deletes and survives a restart', async () => {
+    const store = t.platform.secureStore;
+    expect(await store.read('jwt_token')).toBeNull();
+    await store.write('jwt_token', 'abc.def.ghi');
+    await store.write('other', 'x');
+    await store.delete('other');
+    const again = await t.restart();
+    expect(await again.secureStore.read('jwt_token')).toBe('abc.def.ghi');
+    expect(await again.secureStore.read('other')).toBeNull();
+    const mode = (await fsp.stat(path.join(t.root, 'secure-store.json'))).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+});

@@ -1,0 +1,69 @@
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  DevConsole,
+  InstanceLock,
+  UrlOpener,
+} from '../types';
+
+/** Lifecycle driven by the test: `emit(state)` notifies the listeners. */
+export class NodeLifecycle implements AppLifecycle {
+  private state: AppLifecycleState = 'resumed';
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  current(): AppLifecycleState {
+    return this.state;
+  }
+
+  emit(state: AppLifecycleState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export interface OpenedUrl {
+  url: string;
+  mode: 'default' | 'external';
+}
+
+/** Records what the app asked to open. */
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: OpenedUrl[] = [];
+  /** What `open` answers; tests may flip it. */
+  result = true;
+
+  async open(url: string, mode: 'default' | 'external' = 'default'): Promise<boolean> {
+    this.opened.push({ url, mode });
+    return this.result;
+  }
+}
+
+export class FixedInstanceLock implements InstanceLock {
+  constructor(public granted = true) {}
+  async acquire(): Promise<boolean> {
+    return this.granted;
+  }
+}
+
+/** Keeps the developer log and debug print lines for tests; echoes them when asked. */
+export class RecordingConsole implements DevConsole {
+  readonly logs: string[] = [];
+  readonly prints: string[] = [];
+
+  constructor(private readonly echo = false) {}
+
+  log(line: string): void {
+    this.logs.push(line);
+    if (this.echo) process.stdout.write(line + '\n');
+  }
+
+  print(line: string): void {
+    this.prints.push(line);
+    if (this.echo) process.stdout.write(line + '\n');
+  }
+}

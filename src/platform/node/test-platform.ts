@@ -1,0 +1,58 @@
+// In a vitest file: `const t = useTestPlatform();` then `t.platform` inside tests.
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { setPlatform } from '../index';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './index';
+
+export interface TestPlatform {
+  /** The temporary root of the current test. */
+  readonly root: string;
+  readonly platform: NodePlatform;
+  /**
+   * A second platform over the same root, as after an app restart. The old
+   * one is disposed first; the new one becomes the current platform.
+   */
+  restart(opts?: Partial<Omit<NodePlatformOptions, 'root'>>): Promise<NodePlatform>;
+}
+
+/** Fresh temporary root and platform before each test, removed after it. */
+export function useTestPlatform(opts: Partial<Omit<NodePlatformOptions, 'root'>> = {}): TestPlatform {
+  let root: string | undefined;
+  let current: NodePlatform | undefined;
+
+  beforeEach(async () => {
+    root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumora-test-'));
+    current = await createNodePlatform({ ...opts, root });
+    setPlatform(current);
+  });
+
+  afterEach(async () => {
+    try {
+      await current?.dispose();
+    } finally {
+      if (root) await fsp.rm(root, { recursive: true, force: true });
+      root = undefined;
+      current = undefined;
+    }
+  });
+
+  return {
+    get root() {
+      if (!root) throw new Error('useTestPlatform: no test is running');
+      return root;
+    },
+    get platform() {
+      if (!current) throw new Error('useTestPlatform: no test is running');
+      return current;
+    },
+    async restart(more = {}) {
+      if (!root || !current) throw new Error('useTestPlatform: no test is running');
+      await current.dispose();
+      current = await createNodePlatform({ ...opts, ...more, root });
+      setPlatform(current);
+      return current;
+    },
+  };
+}
