@@ -1,0 +1,233 @@
+import { platform } from '../../platform';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform';
+
+export const databaseName = 'lumora.db';
+export const databaseVersion = 2;
+
+const soulmatesColumns = [
+  'id',
+  'createdOn',
+  'updatedOn',
+  'name',
+  'gender',
+  'characteristicId',
+  'sdaSeedId',
+  'status',
+  'imageIds',
+  'avatarImageId',
+  'backgroundImageId',
+] as const;
+
+const soulmateImagesColumns = [
+  'id',
+  'createdOn',
+  'updatedOn',
+  'style',
+  'url',
+  'localUrl',
+  'width',
+  'height',
+  'seedId',
+  'declarationId',
+] as const;
+
+/** The only tables there are, with their columns. SQL is built from these names alone. */
+const tables = {
+  soulmates: soulmatesColumns as readonly string[],
+  soulmate_images: soulmateImagesColumns as readonly string[],
+};
+
+export type TableName = keyof typeof tables;
+
+/** Column values of one row; undefined is stored as NULL. */
+export type RowValues = Record<string, SqlValue | undefined>;
+
+export const createSoulmatesSql =
+  'CREATE TABLE soulmates(id TEXT, createdOn INTEGER, updatedOn INTEGER, name TEXT, gender TEXT, characteristicId INTEGER, sdaSeedId TEXT, status TEXT, imageIds TEXT, avatarImageId TEXT, backgroundImageId TEXT)';
+export const createSoulmateImagesSql =
+  'CREATE TABLE soulmate_images(id TEXT, createdOn INTEGER, updatedOn INTEGER, style TEXT, url TEXT, localUrl TEXT, width INTEGER, height INTEGER, seedId TEXT, declarationId TEXT)';
+
+const setVersionSql = `PRAGMA user_version = ${databaseVersion}`;
+
+export interface DatabaseService {
+  init(): Promise<void>;
+  /** All rows of the table, in storage order. */
+  list(table: TableName): Promise<SqlRow[]>;
+  /** Rows matching `where` ("id = ?" or "id IN (?,...)") with its arguments. */
+  filter(table: TableName, whereArgs: SqlValue[], where: string): Promise<SqlRow[]>;
+  /** Inserts one row (conflict resolution "replace"); resolves with the new row id. */
+  insert(table: TableName, values: RowValues): Promise<number>;
+  /** Inserts every row in one transaction: all or none. */
+  insertMulti(table: TableName, rows: RowValues[]): Promise<void>;
+  /** Writes the given values into the matching rows (conflict resolution "replace"); resolves with the count. */
+  update(table: TableName, values: RowValues, whereArgs: SqlValue[], where: string): Promise<number>;
+  /** Deletes the rows whose "id" equals `id`; resolves with the count. */
+  delete(table: TableName, id: string | null | undefined): Promise<number>;
+}
+
+export class DatabaseNotInitialisedError extends Error {
+  constructor() {
+    super('DatabaseService is not initialised: call init() first');
+    this.name = 'DatabaseNotInitialisedError';
+  }
+}
+
+/** A table, column or condition that is not one of ours. */
+export class SqlShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlShapeError';
+  }
+}
+
+function columnsOf(table: string): readonly string[] {
+  if (!Object.prototype.hasOwnProperty.call(tables, table)) throw new SqlShapeError(`Unknown table: ${JSON.stringify(table)}`);
+  return tables[table as TableName];
+}
+
+function checkColumns(table: string, names: string[]): void {
+  const known = columnsOf(table);
+  for (const name of names) {
+    if (!known.includes(name)) throw new SqlShapeError(`Unknown column of ${table}: ${JSON.stringify(name)}`);
+  }
+}
+
+const equalsCondition = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*\?\s*$/;
+const inCondition = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s+IN\s*\(\s*((?:\?\s*(?:,\s*\?\s*)*)?)\)\s*$/i;
+
+/**
+ * Accepts only "<column> = ?" and "<column> IN (?, ...)" (also an empty list,
+ * which matches nothing) over a column of the table, with one argument per "?".
+ * Returns the condition in canonical form.
+ */
+function checkedWhere(table: string, where: string, whereArgs: SqlValue[]): string {
+  let column: string;
+  let placeholders: number;
+  let canonical: string;
+  const eq = equalsCondition.exec(where);
+  const inList = eq ? null : inCondition.exec(where);
+  if (eq) {
+    column = eq[1];
+    placeholders = 1;
+    canonical = `${column} = ?`;
+  } else if (inList) {
+    column = inList[1];
+    placeholders = (inList[2].match(/\?/g) ?? []).length;
+    canonical = `${column} IN (${Array.from({ length: placeholders }, () => '?').join(',')})`;
+  } else {
+    throw new SqlShapeError(`Unsupported condition: ${JSON.stringify(where)}`);
+  }
+  checkColumns(table, [column]);
+  if (placeholders !== whereArgs.length) {
+    throw new SqlShapeError(`Condition ${JSON.stringify(where)} takes ${placeholders} arguments, got ${whereArgs.length}`);
+  }
+  return canonical;
+}
+
+function bound(value: SqlValue | undefined): SqlValue {
+  return value === undefined ? null : value;
+}
+
+function insertStatement(table: TableName, values: RowValues, conflict: 'OR REPLACE ' | ''): SqlStatement {
+  const names = Object.keys(values);
+  checkColumns(table, names);
+  if (names.length === 0) return { sql: `INSERT ${conflict}INTO ${table} DEFAULT VALUES` };
+  return {
+    sql: `INSERT ${conflict}INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    params: names.map((n) => bound(values[n])),
+  };
+}
+
+/** The girlfriend database "lumora.db", schema version 2, one connection for the whole run. */
+export class DatabaseServiceImpl implements DatabaseService {
+  private database: SqlDatabase | undefined;
+  private opening: Promise<void> | undefined;
+
+  /** Opens the database, creating or upgrading the schema. Later calls share the first. */
+  init(): Promise<void> {
+    this.opening ??= this.open().catch((e: unknown) => {
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const db = await platform().sql.open(databaseName);
+    try {
+      const version = await db.getVersion();
+      if (version === 0) {
+        // A new file. The version is set in the same transaction as the schema,
+        // so an interrupted first start leaves a file that is created again.
+        await db.batch([
+          { sql: 'DROP TABLE IF EXISTS soulmates' },
+          { sql: createSoulmatesSql },
+          { sql: 'DROP TABLE IF EXISTS soulmate_images' },
+          { sql: createSoulmateImagesSql },
+          { sql: setVersionSql },
+        ]);
+      } else if (version < databaseVersion) {
+        const statements: SqlStatement[] = [];
+        if (version === 1) statements.push({ sql: 'ALTER TABLE soulmates ADD backgroundImageId TEXT' });
+        statements.push({ sql: setVersionSql });
+        await db.batch(statements);
+      }
+      // A newer version is opened as it is: there is no downgrade.
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    this.database = db;
+  }
+
+  private get db(): SqlDatabase {
+    if (!this.database) throw new DatabaseNotInitialisedError();
+    return this.database;
+  }
+
+  async list(table: TableName): Promise<SqlRow[]> {
+    const db = this.db;
+    columnsOf(table);
+    return db.query(`SELECT * FROM ${table}`);
+  }
+
+  async filter(table: TableName, whereArgs: SqlValue[], where: string): Promise<SqlRow[]> {
+    const db = this.db;
+    columnsOf(table);
+    const condition = checkedWhere(table, where, whereArgs);
+    return db.query(`SELECT * FROM ${table} WHERE ${condition}`, whereArgs.map(bound));
+  }
+
+  async insert(table: TableName, values: RowValues): Promise<number> {
+    const db = this.db;
+    const st = insertStatement(table, values, 'OR REPLACE ');
+    const result = await db.execute(st.sql, st.params);
+    return result.lastInsertRowId;
+  }
+
+  async insertMulti(table: TableName, rows: RowValues[]): Promise<void> {
+    const db = this.db;
+    const statements = rows.map((row) => insertStatement(table, row, ''));
+    await db.batch(statements);
+  }
+
+  async update(table: TableName, values: RowValues, whereArgs: SqlValue[], where: string): Promise<number> {
+    const db = this.db;
+    const names = Object.keys(values);
+    checkColumns(table, names);
+    if (names.length === 0) throw new SqlShapeError(`Update of ${table} without values`);
+    const condition = checkedWhere(table, where, whereArgs);
+    const result = await db.execute(
+      `UPDATE OR REPLACE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ${condition}`,
+      [...names.map((n) => bound(values[n])), ...whereArgs.map(bound)],
+    );
+    return result.changes;
+  }
+
+  async delete(table: TableName, id: string | null | undefined): Promise<number> {
+    const db = this.db;
+    columnsOf(table);
+    const result = await db.execute(`DELETE FROM ${table} WHERE id = ?`, [id ?? null]);
+    return result.changes;
+  }
+}
