@@ -1,0 +1,178 @@
+import { observer } from 'mobx-react-lite';
+import { createContext, memo, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { attachBrowserHistory, type HistoryWindow } from './browser-history';
+import { nav, type Navigator, type RouteDef, type RouteEntry, type RouteFactory } from './navigator';
+import { registry as appRegistry, type RegistryKey } from './registry';
+import './framework.css';
+
+/** The route entry a view belongs to (page, dialog or sheet). */
+export const RouteContext = createContext<RouteEntry | undefined>(undefined);
+
+export function useRoute(): RouteEntry | undefined {
+  return useContext(RouteContext);
+}
+
+/** Arguments of the route this view is shown in. */
+export function useArguments<T = unknown>(): T {
+  return useContext(RouteContext)?.arguments as T;
+}
+
+/**
+ * Finds a controller in the registry, preferring the one this view's own route
+ * registered. Keeps answering with the last instance while the route is being
+ * torn down, so a final redraw cannot fail on a deleted controller.
+ */
+export function useController<T>(key: RegistryKey<T>, tag = ''): T {
+  const route = useContext(RouteContext);
+  const last = useRef<{ value: T } | null>(null);
+  const registry = route?.navigator.registry ?? appRegistry;
+  try {
+    const value = registry.findIn(key, tag, route);
+    last.current = { value };
+    return value;
+  } catch (error) {
+    if (last.current) return last.current.value;
+    throw error;
+  }
+}
+
+export interface NavigatorHostProps {
+  /** Default: the app's root navigator `nav`. */
+  navigator?: Navigator;
+  routes: readonly RouteDef[];
+  initialRoute: string;
+  initialArguments?: unknown;
+  /** Pass `window` to let the browser's back button close the top route. */
+  history?: HistoryWindow;
+}
+
+/** Draws the root navigator's whole stack; pages below the top stay mounted. */
+export function NavigatorHost({ navigator = nav, routes, initialRoute, initialArguments, history }: NavigatorHostProps) {
+  // Before the first draw, so the initial page is there at once.
+  useState(() => {
+    navigator.setRoutes(routes);
+    navigator.start(initialRoute, initialArguments);
+    return null;
+  });
+  useEffect(() => navigator.setRoutes(routes), [navigator, routes]);
+  useEffect(() => (history ? attachBrowserHistory(navigator, history) : undefined), [navigator, history]);
+  return <StackView navigator={navigator} className="fw-navigator fw-navigator--root" />;
+}
+
+export interface NestedNavigatorHostProps {
+  id: number;
+  onGenerateRoute: RouteFactory;
+  initialRoute: string;
+  /** The navigator it is nested in; default: the root of the page it is drawn in. */
+  parent?: Navigator;
+}
+
+/** A nested navigator drawn inside a page; its stack is cleared when that page leaves. */
+export function NestedNavigatorHost({ id, onGenerateRoute, initialRoute, parent }: NestedNavigatorHostProps) {
+  const owner = useContext(RouteContext);
+  const child = (parent ?? owner?.navigator.root ?? nav).nested(id);
+  useState(() => {
+    child.setRouteFactory(onGenerateRoute);
+    child.attachOwner(owner);
+    child.start(initialRoute);
+    return null;
+  });
+  useEffect(() => child.setRouteFactory(onGenerateRoute), [child, onGenerateRoute]);
+  return <StackView navigator={child} className="fw-navigator fw-navigator--nested" />;
+}
+
+const StackView = observer(function StackView({ navigator, className }: { navigator: Navigator; className: string }) {
+  const stack = navigator.stack;
+  let topPage = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].kind === 'page') {
+      topPage = i;
+      break;
+    }
+  }
+  return (
+    <div className={className}>
+      {stack.map((entry, i) => (
+        <RouteLayer
+          key={entry.id}
+          entry={entry}
+          hidden={i < topPage}
+          interactive={i === stack.length - 1}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** Calls a dialog's or sheet's render function as a component, so what it reads redraws it. */
+const Rendered = observer(function Rendered({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+});
+
+const RouteLayer = memo(function RouteLayer({
+  entry,
+  hidden,
+  interactive,
+}: {
+  entry: RouteEntry;
+  hidden: boolean;
+  interactive: boolean;
+}) {
+  useEffect(() => {
+    entry.markShown();
+  }, [entry]);
+
+  const blocked = !interactive || undefined;
+  let layer: ReactNode;
+  if (entry.kind === 'page') {
+    const Page = entry.def!.page;
+    layer = (
+      <div
+        className={`fw-layer fw-page${entry.transition === 'native' ? ' fw-page--native' : ''}`}
+        data-route={entry.name}
+        inert={blocked}
+        aria-hidden={hidden || undefined}
+      >
+        <Page />
+      </div>
+    );
+  } else {
+    const isSheet = entry.kind === 'sheet';
+    const barrierStyle: CSSProperties | undefined = entry.barrierColor ? { background: entry.barrierColor } : undefined;
+    const sheet = entry.sheet;
+    const bodyStyle: CSSProperties | undefined = isSheet
+      ? {
+          background: sheet?.backgroundColor ?? '#fff',
+          borderTopLeftRadius: sheet?.borderRadius,
+          borderTopRightRadius: sheet?.borderRadius,
+        }
+      : undefined;
+    layer = (
+      <div
+        className={`fw-layer ${isSheet ? 'fw-sheet' : 'fw-dialog'}`}
+        data-route={entry.name || undefined}
+        role="dialog"
+        aria-modal="true"
+        inert={blocked}
+      >
+        <div
+          className="fw-barrier"
+          data-testid="fw-barrier"
+          style={barrierStyle}
+          onClick={() => entry.navigator.dismissByBarrier(entry)}
+        />
+        <div
+          className={
+            isSheet
+              ? `fw-sheet__body${sheet?.isScrollControlled ? ' fw-sheet__body--full' : ''}`
+              : 'fw-dialog__body'
+          }
+          style={bodyStyle}
+        >
+          <Rendered render={entry.render!} />
+        </div>
+      </div>
+    );
+  }
+  return <RouteContext.Provider value={entry}>{layer}</RouteContext.Provider>;
+});
