@@ -4,7 +4,7 @@
 //   node scripts/draw-assets.mjs
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,31 +29,32 @@ function sparkle(x, y, r, opacity) {
 // fringe and the locks falling over her shoulders.
 const BACK_HAIR = `M540 330
            C400 330 318 430 312 580
-           C306 720 296 840 258 980
-           C232 1080 218 1170 244 1250
-           L836 1250
-           C862 1170 848 1080 822 980
+           C306 720 296 840 262 960
+           C236 1050 224 1130 250 1200
+           C262 1230 280 1250 300 1270
+           L780 1270
+           C800 1250 818 1230 830 1200
+           C856 1130 844 1050 818 960
            C784 840 774 720 768 580
            C762 430 680 330 540 330 Z`;
-const BODY = `M486 860 L594 860
-           C590 960 596 1080 626 1150
-           C660 1214 720 1244 800 1270
-           C968 1324 1044 1440 1060 1600
+const BODY = `M490 850 L590 850
+           C588 930 594 1000 618 1050
+           C648 1110 710 1140 790 1166
+           C960 1220 1044 1380 1060 1600
            L20 1600
-           C36 1440 112 1324 280 1270
-           C360 1244 420 1214 454 1150
-           C484 1080 490 960 486 860 Z`;
-const FACE = `M540 480 C624 480 682 556 682 672 C682 790 614 884 540 894 C466 884 398 790 398 672 C398 556 456 480 540 480 Z`;
-const FRONT_HAIR = `M398 700 C380 560 430 440 540 420 C640 404 716 470 730 590
-           C690 520 620 490 560 500 C600 530 616 560 620 600
-           C560 540 480 530 430 600 C414 630 404 664 398 700 Z
-           M404 640 C380 800 380 930 360 1060 C350 1140 320 1220 268 1300
-           C340 1300 400 1250 428 1170 C456 1080 440 960 430 860 C420 780 410 710 404 640 Z
-           M676 640 C700 800 700 930 720 1060 C730 1140 760 1220 812 1300
-           C740 1300 680 1250 652 1170 C624 1080 640 960 650 860 C660 780 670 710 676 640 Z`;
+           C36 1380 120 1220 290 1166
+           C370 1140 432 1110 462 1050
+           C486 1000 492 930 490 850 Z`;
+const FACE = `M540 470 C630 470 688 548 688 668 C688 780 624 872 540 884 C456 872 392 780 392 668 C392 548 450 470 540 470 Z`;
+const FRONT_HAIR = `M386 676 C376 520 440 428 548 422 C654 418 722 492 704 620
+           C670 546 604 506 522 520 C466 530 410 590 386 676 Z
+           M388 640 C366 770 380 900 350 1020 C334 1090 300 1160 262 1230
+           C330 1236 396 1192 428 1112 C452 1040 446 940 432 840 C424 770 406 700 388 640 Z
+           M686 600 C712 760 700 900 730 1020 C746 1090 780 1160 818 1230
+           C750 1236 684 1192 652 1112 C628 1040 634 940 648 840 C656 770 670 690 686 600 Z`;
 const SILHOUETTE = `<path d="${BACK_HAIR}"/><path d="${BODY}"/><path d="${FACE}"/><path d="${FRONT_HAIR}"/>`;
 
-const splashSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH_W}" height="${SPLASH_H}" viewBox="0 0 ${SPLASH_W} ${SPLASH_H}">
+export const splashSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH_W}" height="${SPLASH_H}" viewBox="0 0 ${SPLASH_W} ${SPLASH_H}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0.35" y2="1">
       <stop offset="0" stop-color="#2B0F3A"/>
@@ -100,13 +101,13 @@ const splashSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH_W}" h
   <path d="${BODY}" fill="url(#skin)"/>
   <path d="${FACE}" fill="url(#skin)"/>
   <path d="${FRONT_HAIR}" fill="url(#hair)"/>
-  <path d="M470 446 C520 424 600 430 650 470" stroke="#C98BDD" stroke-opacity="0.45" stroke-width="10" stroke-linecap="round" fill="none" filter="url(#blur4)"/>
+  <path d="M452 470 C500 444 590 440 650 476" stroke="#C98BDD" stroke-opacity="0.45" stroke-width="10" stroke-linecap="round" fill="none" filter="url(#blur4)"/>
   ${sparkle(196, 380, 30, 0.9)}
   ${sparkle(880, 560, 22, 0.8)}
   ${sparkle(800, 180, 16, 0.7)}
   ${sparkle(130, 660, 14, 0.6)}
   ${sparkle(960, 960, 18, 0.7)}
-  ${sparkle(290, 1010, 12, 0.55)}
+  ${sparkle(150, 990, 12, 0.55)}
 </svg>`;
 
 // ---------------------------------------------------------------- icons
@@ -164,15 +165,19 @@ async function writeAtomic(file, data) {
 async function png(name, svg, { palette = false } = {}) {
   const image = sharp(Buffer.from(svg));
   const data = palette
-    ? await image.png({ palette: true, colors: 256, dither: 0.6, effort: 10, compressionLevel: 9 }).toBuffer()
+    ? await image.png({ palette: true, colors: 256, dither: 0.3, effort: 10, compressionLevel: 9 }).toBuffer()
     : await image.png({ compressionLevel: 9, effort: 10 }).toBuffer();
   await writeAtomic(path.join(outDir, name), data);
   console.log(`${name}: ${data.length} bytes`);
 }
 
-await mkdir(outDir, { recursive: true });
-await png('splash_imag.png', splashSvg, { palette: true });
-await png('ic_star.png', starSvg);
-await png('ic_bar_woman_unselect.png', womanSvg(GREY));
-await png('ic_bar_woman_select.png', womanSvg(PRIMARY));
-await png('ic_bar_add.png', addSvg);
+async function main() {
+  await mkdir(outDir, { recursive: true });
+  await png('splash_imag.png', splashSvg, { palette: true });
+  await png('ic_star.png', starSvg);
+  await png('ic_bar_woman_unselect.png', womanSvg(GREY));
+  await png('ic_bar_woman_select.png', womanSvg(PRIMARY));
+  await png('ic_bar_add.png', addSvg);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await main();

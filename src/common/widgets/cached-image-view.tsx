@@ -1,0 +1,163 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { platform } from '../../platform';
+import { AppColors } from '../colors';
+import { Assets } from './assets';
+import { CircularProgress } from './circular-progress';
+import { SvgIcon } from './svg-icon';
+import './cached-image-view.css';
+
+// Network pictures that have loaded once this run; the browser's HTTP cache
+// holds their bytes, so showing one again skips the loading indicator.
+const loadedUrls = new Set<string>();
+
+/** True when the text is taken as a network address rather than a local file path. */
+export function isNetworkImage(pathOrUrl: string): boolean {
+  return pathOrUrl.startsWith('http');
+}
+
+/**
+ * The documents-relative form of a local path. Stored paths are relative; an
+ * absolute path inside the documents directory is accepted too.
+ */
+export function documentsRelative(path: string, basePath: string): string {
+  const base = basePath.replace(/\/+$/, '');
+  if (base && path.startsWith(`${base}/`)) return path.slice(base.length + 1);
+  return path;
+}
+
+type Fit = CSSProperties['objectFit'];
+
+export interface CachedImageViewProps {
+  /** A network address (text beginning with "http") or a local file path. */
+  url: string;
+  width?: number | string;
+  height?: number | string;
+  /** How the picture fills the box; default "cover". */
+  fit?: Fit;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}
+
+/** A picture from the network (cached, with loading and retry states) or from a local file. */
+export function CachedImageView({ url, width, height, fit = 'cover', className, style, alt = '' }: CachedImageViewProps) {
+  const boxStyle: CSSProperties = { width, height, ...style };
+  const classes = ['lw-cached-image', className].filter(Boolean).join(' ');
+  return isNetworkImage(url) ? (
+    <NetworkImage key={url} url={url} fit={fit} className={classes} style={boxStyle} alt={alt} />
+  ) : (
+    <FileImage key={url} path={url} fit={fit} className={classes} style={boxStyle} alt={alt} />
+  );
+}
+
+interface InnerProps {
+  fit: Fit;
+  className: string;
+  style: CSSProperties;
+  alt: string;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className="lw-cached-image__retry" onClick={onRetry} aria-label="Reload image">
+      <SvgIcon src={Assets.refresh} width={28} height={28} color={AppColors.primary} />
+    </button>
+  );
+}
+
+function NetworkImage({ url, fit, className, style, alt }: InnerProps & { url: string }) {
+  const [state, setState] = useState<LoadState>(() => (loadedUrls.has(url) ? 'loaded' : 'loading'));
+  const [attempt, setAttempt] = useState(0);
+
+  return (
+    <div className={className} style={style} data-source="network" data-state={state}>
+      {state !== 'failed' && (
+        <img
+          key={attempt}
+          className="lw-cached-image__img"
+          src={url}
+          alt={alt}
+          draggable={false}
+          style={{ objectFit: fit, opacity: state === 'loaded' ? 1 : 0 }}
+          onLoad={() => {
+            loadedUrls.add(url);
+            setState('loaded');
+          }}
+          onError={() => {
+            loadedUrls.delete(url);
+            setState('failed');
+          }}
+        />
+      )}
+      {state === 'loading' && (
+        <div className="lw-cached-image__center">
+          <CircularProgress strokeWidth={4} />
+        </div>
+      )}
+      {state === 'failed' && (
+        <div className="lw-cached-image__center">
+          <RetryButton
+            onRetry={() => {
+              setAttempt((a) => a + 1);
+              setState('loading');
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FileImage({ path, fit, className, style, alt }: InnerProps & { path: string }) {
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    let release: (() => void) | undefined;
+    setSrc(undefined);
+    setFailed(false);
+    void (async () => {
+      try {
+        const files = platform().files;
+        const shown = await files.displayUrl(documentsRelative(path, files.basePath));
+        if (!live) {
+          shown.release();
+          return;
+        }
+        release = shown.release;
+        setSrc(shown.url);
+      } catch {
+        if (live) setFailed(true);
+      }
+    })();
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [path, attempt]);
+
+  const state: LoadState = failed ? 'failed' : src ? 'loaded' : 'loading';
+  return (
+    <div className={className} style={style} data-source="file" data-state={state}>
+      {src && !failed && (
+        <img
+          className="lw-cached-image__img"
+          src={src}
+          alt={alt}
+          draggable={false}
+          style={{ objectFit: fit }}
+          onError={() => setFailed(true)}
+        />
+      )}
+      {failed && (
+        <div className="lw-cached-image__center">
+          <RetryButton onRetry={() => setAttempt((a) => a + 1)} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+export { assetUrl, Assets } from './assets';
+export { SvgIcon, type SvgIconProps } from './svg-icon';
+export { Lottie, type LottieProps } from './lottie-view';
+export { CircularProgress } from './circular-progress';
+export { LoadingDialog, LoadingDialogView, LOADING_DIALOG_ARGUMENTS, DEFAULT_LOADING_MESSAGE } from './loading-dialog';
+export { ConfirmDialog, ConfirmDialogInfo } from './confirm-dialog';
+export { HeaderCustom, type HeaderCustomProps } from './header-custom';
+export { HighlightButton, type HighlightButtonProps } from './highlight-button';
+export { SecondaryButton, type SecondaryButtonProps } from './secondary-button';
+export { StarView, starGradient, type StarViewProps } from './star-view';
+export { TagView } from './tag-view';
+export { ProgressIndicatorCustom, type ProgressIndicatorCustomProps } from './progress-indicator-custom';
+export { CachedImageView, isNetworkImage, type CachedImageViewProps } from './cached-image-view';
+export { ListSelectItemDialog, ItemListView, ItemListWidget } from './list-select-item-dialog';
