@@ -2,7 +2,7 @@ import { StrictMode, createElement } from 'react';
 import { AlreadyOpenError, mainDelegate } from './app/main-delegate';
 import { StartupFailure } from './app/startup-failure';
 import { createBrowserPlatform } from './platform/browser';
-import { appRoot, debugPrint, reloadPage } from './platform/browser/host';
+import { appRoot, debugPrint, hostWindow, reloadPage } from './platform/browser/host';
 import { setPlatform } from './platform';
 import './common/fonts';
 import './app/app.css';
@@ -15,6 +15,7 @@ debugPrint('==============================');
 void mainDelegate({
   initBinding: async () => setPlatform(await createBrowserPlatform()),
   run: (view) => appRoot().render(createElement(StrictMode, null, view)),
+  history: hostWindow(),
 }).catch((error: unknown) => {
   // Start-up failed: the app is not run, but the user is told why.
   appRoot().render(

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../common/crypto';
-import { registry } from '../framework';
+import { registry, type HistoryWindow } from '../framework';
 import { platform } from '../platform';
 import { FacebookAppEvents } from '../services/facebook/facebook-app-events';
 import { LocalStorageService } from '../services/storage/local-storage-service';
@@ -24,10 +24,12 @@ export interface StartOptions {
   initBinding: () => Promise<void>;
   /** Shows the root view. */
   run: (root: ReactNode) => void;
+  /** The browser's history for the back button; none under tests. */
+  history?: HistoryWindow;
 }
 
 /** The start-up sequence: each step awaited before the next. */
-export async function mainDelegate({ initBinding, run }: StartOptions): Promise<void> {
+export async function mainDelegate({ initBinding, run, history }: StartOptions): Promise<void> {
   // 1. Platform binding, and this tab's claim on the app's storage.
   await initBinding();
   if (!(await platform().instanceLock.acquire())) throw new AlreadyOpenError();
@@ -41,9 +43,9 @@ export async function mainDelegate({ initBinding, run }: StartOptions): Promise<
   // 6.
   await ServiceFactory.shared.init();
   // 8. One shared BaseController for the views bound to it, made at first lookup.
-  registry.lazyPut(() => new BaseController(new FacebookAppEvents()), { fenix: true });
+  registry.lazyPut(BaseController, () => new BaseController(new FacebookAppEvents()), { fenix: true });
   // 9. Registering starts onInit; start-up does not wait for it.
   registry.put(new AppController(new FacebookAppEvents()), { permanent: true });
   // 10.
-  run(createElement(App));
+  run(createElement(App, { history }));
 }

@@ -1,4 +1,4 @@
-import { colors } from '../common/colors';
+import { AppColors } from '../common/colors';
 
 interface Props {
   alreadyOpen: boolean;
@@ -10,7 +10,7 @@ interface Props {
 export function StartupFailure({ alreadyOpen, message, onRetry }: Props) {
   return (
     <div className="startup-failure" role="alert">
-      <h1 style={{ color: colors.primary }}>{alreadyOpen ? 'Lumora is already open' : 'Lumora could not start'}</h1>
+      <h1 style={{ color: AppColors.primary }}>{alreadyOpen ? 'Lumora is already open' : 'Lumora could not start'}</h1>
       <p>
         {alreadyOpen
           ? 'Lumora is already open in another tab. Close it there, then tap "Try again".'

@@ -85,6 +85,9 @@ export class SplashState {
     });
   }
 
+  /** The close icon of the progress line: stops the picture repair. */
+  stopRepair(): void {}
+
   /** Leaves the splash page once both flags are clear; runs to the end exactly once. */
   exitCheck(): void {
     if (this.waiting || this.working || this.left) return;

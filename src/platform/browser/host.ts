@@ -1,17 +1,26 @@
-// The page that hosts the app: the few document calls the entry point needs.
+// The page the app runs in: its root element, the debug print and reload.
 import { createRoot, type Root } from 'react-dom/client';
+
+let root: Root | undefined;
+
+/** The React root over #root, made once. */
+export function appRoot(): Root {
+  if (!root) {
+    const el = document.getElementById('root');
+    if (!el) throw new Error('The page has no #root element');
+    root = createRoot(el);
+  }
+  return root;
+}
 
 export function debugPrint(line: string): void {
   console.log(line);
 }
 
-let root: Root | undefined;
-
-/** The React root on the page's #root element, made once. */
-export function appRoot(): Root {
-  return (root ??= createRoot(document.getElementById('root')!));
+export function hostWindow(): Window {
+  return window;
 }
 
 export function reloadPage(): void {
-  location.reload();
+  window.location.reload();
 }

@@ -1,0 +1,26 @@
+import { observer } from 'mobx-react-lite';
+import { Assets, assetUrl } from '../../../common/widgets/assets';
+import { SvgIcon } from '../../../common/widgets/svg-icon';
+import { nav, useController } from '../../../framework';
+import { PhotoEditerGFController } from '../controllers/photo-editer-gf-controller';
+import { ZoomableImage } from './zoomable-image';
+import './photo-editer-gf-screen.css';
+
+/** A full-screen viewer for one picture, from an address or a local file. */
+export const PhotoEditerGFScreen = observer(function PhotoEditerGFScreen() {
+  const controller = useController(PhotoEditerGFController);
+  return (
+    <div className="photo-editer">
+      <header className="photo-editer__bar">
+        <button type="button" className="photo-editer__back" aria-label="Back" onClick={() => nav.back()}>
+          <SvgIcon src={assetUrl(Assets.arrowLeft)} width={28} color="#ffffff" />
+        </button>
+      </header>
+      <div className="photo-editer__body">
+        {controller.imageUrl !== '' && (
+          <ZoomableImage source={controller.imageUrl} fromNetwork={controller.isNetworkImage} />
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,30 @@
+import { openPrivacyPolicyUrl } from '../../../common/utils/open-privacy-policy-url';
+import { Assets, assetUrl } from '../../../common/widgets/assets';
+import { HighlightButton } from '../../../common/widgets/highlight-button';
+import { useController } from '../../../framework';
+import { WelcomeController } from '../controllers/welcome-controller';
+import './welcome-screen.css';
+
+/** Asks once for the terms to be accepted. */
+export function WelcomeScreen() {
+  const controller = useController(WelcomeController);
+  return (
+    <div className="welcome">
+      <img className="welcome__art" src={assetUrl(Assets.splash)} alt="" />
+      <div className="welcome__panel">
+        <h1 className="welcome__title">{'Welcome! '}</h1>
+        <button type="button" className="welcome__terms" onClick={() => void openPrivacyPolicyUrl()}>
+          Terms and Conditions
+        </button>
+        <p className="welcome__text">
+          {
+            'Please tap the link above and read carefuly. By clicking the Accept button, you acknowlege that you have read and agree to all of our terms and conditions. '
+          }
+        </p>
+        <HighlightButton onTap={() => controller.begin()} radius={10} className="welcome__continue">
+          <span className="welcome__continue-label">Continue</span>
+        </HighlightButton>
+      </div>
+    </div>
+  );
+}
