@@ -126,9 +126,15 @@ export class LocalStorageService {
     const store = this.store();
     const backend = this.backend!;
     store.set(key, value);
-    this.writes = this.writes.then(
-      () => backend.set(key, value).catch(() => undefined),
-    );
+    // Handed to the platform store at once, so its writes keep the call order.
+    let write: Promise<void>;
+    try {
+      write = backend.set(key, value);
+    } catch (e) {
+      write = Promise.reject(e);
+    }
+    const settled = write.catch(() => undefined);
+    this.writes = Promise.all([this.writes, settled]).then(() => undefined);
   }
 
   getString(key: string): string | undefined {

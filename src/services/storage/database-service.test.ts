@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { platform } from '../../platform';
+import { useTestPlatform } from '../../platform/node/test-platform';
+import { DatabaseNotInitialisedError, DatabaseServiceImpl, SqlShapeError, type TableName } from './database-service';
+
+const t = useTestPlatform();
+
+/** Version, column names and rows of the file, as a fresh start sees them. */
+async function reopenAndDescribe(): Promise<{ version: number; soulmates: string[]; images: string[]; rows: Record<string, unknown>[] }> {
+  await t.restart();
+  const db = await platform().sql.open('lumora.db');
+  try {
+    const names = async (table: string) =>
+      (await db.query(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`)).map((r) => String(r.name));
+    return {
+      version: await db.getVersion(),
+      soulmates: await names('soulmates'),
+      images: await names('soulmate_images'),
+      rows: await db.query('SELECT * FROM soulmates'),
+    };
+  } finally {
+    await db.close();
+  }
+}
+
+describe('DatabaseServiceImpl.init', () => {
+  it('creates both tables empty at version 2 on a new install', async () => {
+    const service = new DatabaseServiceImpl();
+    await service.init();
+    expect(await service.list('soulmates')).toEqual([]);
+    expect(await service.list('soulmate_images')).toEqual([]);
+    const file = await reopenAndDescribe();
+    expect(file.version).toBe(2);
+    expect(file.soulmates).toEqual([
+      'id', 'createdOn', 'updatedOn', 'name', 'gender', 'characteristicId', 'sdaSeedId', 'status', 'imageIds', 'avatarImageId', 'backgroundImageId',
+    ]);
+    expect(file.images).toEqual([
+      'id', 'createdOn', 'updatedOn', 'style', 'url', 'localUrl', 'width', 'height', 'seedId', 'declarationId',
+    ]);
+  });
+
+  it('upgrades a version-1 file, adding backgroundImageId and keeping every row', async () => {
+    const old = await platform().sql.open('lumora.db');
+    await old.batch([
+      { sql: 'CREATE TABLE soulmates(id TEXT, createdOn INTEGER, updatedOn INTEGER, name TEXT, gender TEXT, characteristicId INTEGER, sdaSeedId TEXT, status TEXT, imageIds TEXT, avatarImageId TEXT)' },
+      { sql: 'CREATE TABLE soulmate_images(id TEXT, createdOn INTEGER, updatedOn INTEGER, style TEXT, url TEXT, localUrl TEXT, width INTEGER, height INTEGER, seedId TEXT, declarationId TEXT)' },
+      { sql: "INSERT INTO soulmates VALUES ('s1', 1, 2, 'Ava', 'Female', 3, 'seed', 'active', 'i1,i2', 'i1')" },
+      { sql: "INSERT INTO soulmates VALUES ('s2', 4, 5, 'Mia', 'Other', NULL, NULL, NULL, NULL, NULL)" },
+      { sql: "INSERT INTO soulmate_images VALUES ('i1', 1, 1, 'anime', 'https://x/i1', 'v2/s1/images/i1.png', 512, 512, 'seed', 'd1')" },
+    ]);
+    await old.setVersion(1);
+    await old.close();
+    await t.restart();
+
+    const service = new DatabaseServiceImpl();
+    await service.init();
+    const rows = await service.list('soulmates');
+    expect(rows).toEqual([
+      { id: 's1', createdOn: 1, updatedOn: 2, name: 'Ava', gender: 'Female', characteristicId: 3, sdaSeedId: 'seed', status: 'active', imageIds: 'i1,i2', avatarImageId: 'i1', backgroundImageId: null },
+      { id: 's2', createdOn: 4, updatedOn: 5, name: 'Mia', gender: 'Other', characteristicId: null, sdaSeedId: null, status: null, imageIds: null, avatarImageId: null, backgroundImageId: null },
+    ]);
+    expect(await service.filter('soulmate_images', ['i1'], 'id = ?')).toHaveLength(1);
+    const file = await reopenAndDescribe();
+    expect(file.version).toBe(2);
+    expect(file.soulmates.at(-1)).toBe('backgroundImageId');
+  });
+
+  it('leaves a version-2 file as it is on the next start', async () => {
+    const first = new DatabaseServiceImpl();
+    await first.init();
+    await first.insert('soulmates', { id: 's1', name: 'Ava' });
+    await t.restart();
+    const second = new DatabaseServiceImpl();
+    await second.init();
+    expect(await second.list('soulmates')).toMatchObject([{ id: 's1', name: 'Ava' }]);
+  });
+});
+
+describe('DatabaseServiceImpl operations', () => {
+  async function opened(): Promise<DatabaseServiceImpl> {
+    const service = new DatabaseServiceImpl();
+    await service.init();
+    return service;
+  }
+
+  it('fails every operation before init', async () => {
+    const service = new DatabaseServiceImpl();
+    await expect(service.list('soulmates')).rejects.toThrow(DatabaseNotInitialisedError);
+    await expect(service.insert('soulmates', { id: 'x' })).rejects.toThrow(DatabaseNotInitialisedError);
+    await expect(service.delete('soulmates', 'x')).rejects.toThrow(DatabaseNotInitialisedError);
+  });
+
+  it('inserts, filters, updates and deletes by id', async () => {
+    const db = await opened();
+    await db.insert('soulmates', { id: 's1', name: 'Ava' });
+    await db.insert('soulmates', { id: 's2', name: 'Mia' });
+    expect(await db.update('soulmates', { name: 'Eve', status: 'x' }, ['s1'], 'id = ?')).toBe(1);
+    expect(await db.filter('soulmates', ['s1'], 'id = ?')).toMatchObject([{ id: 's1', name: 'Eve', status: 'x' }]);
+    expect(await db.delete('soulmates', 's1')).toBe(1);
+    expect((await db.list('soulmates')).map((r) => r.id)).toEqual(['s2']);
+  });
+
+  it('binds values as parameters, never as SQL', async () => {
+    const db = await opened();
+    const name = "x'); DROP TABLE soulmates; --";
+    await db.insert('soulmates', { id: 's1', name });
+    expect(await db.filter('soulmates', [name], 'name = ?')).toMatchObject([{ id: 's1', name }]);
+    expect(await db.filter('soulmates', ["s1' OR '1'='1"], 'id = ?')).toEqual([]);
+    expect(await db.list('soulmates')).toHaveLength(1);
+  });
+
+  it('stores all rows of insertMulti or none', async () => {
+    const db = await opened();
+    await db.insertMulti('soulmate_images', [{ id: 'a' }, { id: 'b' }]);
+    await expect(db.insertMulti('soulmate_images', [{ id: 'c' }, { id: 'd', nope: 1 }])).rejects.toThrow(SqlShapeError);
+    expect((await db.list('soulmate_images')).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('rolls back insertMulti when SQLite fails on a later row', async () => {
+    const db = await opened();
+    const unbindable = { not: 'a SQL value' } as unknown as string;
+    await expect(db.insertMulti('soulmate_images', [{ id: 'c' }, { id: unbindable }])).rejects.toThrow();
+    expect(await db.list('soulmate_images')).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['an unknown table', async () => (await opened()).list('users' as TableName)],
+    ['an unknown column in insert', async () => (await opened()).insert('soulmates', { 'id) VALUES (1); --': 'x' })],
+    ['an unknown column in update', async () => (await opened()).update('soulmates', { width: 1 }, ['s1'], 'id = ?')],
+    ['an update without values', async () => (await opened()).update('soulmates', {}, ['s1'], 'id = ?')],
+    ['a free-form condition', async () => (await opened()).filter('soulmates', [], '1=1')],
+    ['a condition on an unknown column', async () => (await opened()).filter('soulmates', ['x'], 'style = ?')],
+    ['a condition with too few arguments', async () => (await opened()).filter('soulmates', [], 'id = ?')],
+    ['an IN list with too many arguments', async () => (await opened()).filter('soulmates', ['a', 'b'], 'id IN (?)')],
+  ])('refuses %s', async (_name, run) => {
+    await expect(run()).rejects.toThrow(SqlShapeError);
+  });
+
+  it('accepts an empty IN list, which matches nothing', async () => {
+    const db = await opened();
+    await db.insert('soulmate_images', { id: 'a' });
+    expect(await db.filter('soulmate_images', [], 'id IN ()')).toEqual([]);
+  });
+});
