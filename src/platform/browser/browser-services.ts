@@ -1,0 +1,79 @@
+import type { DevConsole, InstanceLock, PostFrame, UrlOpener } from '../types';
+
+export class WindowUrlOpener implements UrlOpener {
+  async open(url: string, _mode: 'default' | 'external' = 'default'): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    // Only web and store links; a javascript: or data: URL must not run here.
+    if (!['https:', 'http:', 'mailto:', 'market:', 'itms-apps:'].includes(parsed.protocol)) return false;
+    // With noopener, window.open returns null even when the tab opened.
+    window.open(parsed.href, '_blank', 'noopener');
+    return true;
+  }
+}
+
+/**
+ * One running instance per origin: the Web Lock "lumora-instance" is taken
+ * without waiting and held until the page goes away. The SQLite pool allows
+ * one connection per origin, so a second tab must not start.
+ */
+export class WebInstanceLock implements InstanceLock {
+  private held: Promise<boolean> | undefined;
+
+  acquire(): Promise<boolean> {
+    this.held ??= new Promise<boolean>((resolve, reject) => {
+      if (!navigator.locks) {
+        // Without the Locks API a second tab cannot be detected; let it start.
+        resolve(true);
+        return;
+      }
+      navigator.locks
+        .request('lumora-instance', { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          // Never settles: the lock is released when the page unloads.
+          return new Promise<void>(() => undefined);
+        })
+        .catch(reject);
+    });
+    return this.held;
+  }
+}
+
+export class BrowserConsole implements DevConsole {
+  log(line: string): void {
+    console.debug(line);
+  }
+
+  print(line: string): void {
+    console.log(line);
+  }
+}
+
+/** After the next frame; rAF does not fire in hidden tabs, so a macrotask then. */
+export const browserPostFrame: PostFrame = (callback) => {
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('visibilitychange', onHide);
+    callback();
+  };
+  // The tab may be hidden before the frame comes.
+  const onHide = () => {
+    if (document.visibilityState === 'hidden') setTimeout(run, 0);
+  };
+  document.addEventListener('visibilitychange', onHide);
+  requestAnimationFrame(() => setTimeout(run, 0));
+};

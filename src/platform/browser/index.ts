@@ -1,0 +1,42 @@
+// The platform of the web app: OPFS files, SQLite in a worker, localStorage
+// preferences, WebCrypto, and the page's own lifecycle.
+import envText from '../../../.env?raw';
+import type { CryptoFacility, Platform } from '../types';
+import { BrowserConsole, WebInstanceLock, WindowUrlOpener, browserPostFrame } from './browser-services';
+import { browserDeviceInfo, browserPackageInfo } from './device-info';
+import { PageLifecycle } from './lifecycle';
+import { LocalStoragePreferences } from './local-preferences';
+import { OpfsDocumentsFiles } from './opfs-files';
+import { WebCryptoSecureStore } from './secure-store';
+import { WorkerSqlEngine } from './worker-sql';
+
+export async function createBrowserPlatform(): Promise<Platform> {
+  const [files, secureStore, device] = await Promise.all([
+    OpfsDocumentsFiles.open(),
+    WebCryptoSecureStore.open(),
+    browserDeviceInfo(),
+  ]);
+  const crypto: CryptoFacility = {
+    subtle: globalThis.crypto.subtle,
+    getRandomValues: (array) => {
+      globalThis.crypto.getRandomValues(array as Uint8Array<ArrayBuffer>);
+      return array;
+    },
+  };
+  return {
+    preferences: new LocalStoragePreferences(),
+    crypto,
+    secureStore,
+    files,
+    // The worker starts now; the pool VFS is opened with the first database.
+    sql: WorkerSqlEngine.start(),
+    device,
+    packageInfo: browserPackageInfo(),
+    lifecycle: new PageLifecycle(),
+    urlOpener: new WindowUrlOpener(),
+    instanceLock: new WebInstanceLock(),
+    console: new BrowserConsole(),
+    postFrame: browserPostFrame,
+    loadEnvText: async () => envText,
+  };
+}

@@ -1,0 +1,235 @@
+// The documents directory in the origin private file system: the folder
+// "documents" at the OPFS root, next to (and apart from) the SQLite pool's own folder.
+import type { DocumentsFiles, FileStat } from '../types';
+import { TEMP_PREFIX, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
+
+/** Chromium's swap files of writables still open. */
+const SWAP_SUFFIX = '.crswap';
+
+type MovableHandle = FileSystemFileHandle & {
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+function isStale(e: unknown): boolean {
+  const name = (e as { name?: string })?.name;
+  return name === 'NotReadableError' || name === 'NotFoundError';
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string })?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+export class OpfsDocumentsFiles implements DocumentsFiles {
+  readonly basePath = '/documents';
+
+  /** Last write queued per path: writes to one file run one after another. */
+  private readonly writing = new Map<string, Promise<void>>();
+
+  private constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  static async open(): Promise<OpfsDocumentsFiles> {
+    const opfs = await navigator.storage.getDirectory();
+    return new OpfsDocumentsFiles(await opfs.getDirectoryHandle('documents', { create: true }));
+  }
+
+  resolve(p: string): string {
+    return joinBase(this.basePath, p);
+  }
+
+  relativeOf(p: string): string | null {
+    return relativeTo(this.basePath, p);
+  }
+
+  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = this.root;
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    return dir;
+  }
+
+  /** The file or directory at a path, or null when nothing is there. */
+  private async entry(p: string): Promise<FileSystemHandle | null> {
+    const segments = pathSegments(p);
+    if (segments.length === 0) return this.root;
+    const name = segments[segments.length - 1];
+    try {
+      const parent = await this.dir(segments.slice(0, -1), false);
+      try {
+        return await parent.getFileHandle(name);
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        return await parent.getDirectoryHandle(name);
+      }
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  /**
+   * Reads through a fresh File snapshot. A snapshot (or handle) taken just
+   * before the file was replaced stops being readable, so the read is retried
+   * on the new file; a file that is really missing fails at once.
+   */
+  private async read<T>(p: string, how: (file: File) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let file: File;
+      try {
+        file = await this.file(p);
+      } catch (e) {
+        if (attempt === 1 || !isStale(e)) throw e;
+        continue;
+      }
+      try {
+        return await how(file);
+      } catch (e) {
+        if (!isStale(e) || attempt >= 5) throw e;
+      }
+    }
+  }
+
+  private async file(p: string): Promise<File> {
+    const segments = pathSegments(p);
+    if (segments.length === 0) throw new Error('Not a file: the documents directory');
+    const parent = await this.dir(segments.slice(0, -1), false);
+    const handle = await parent.getFileHandle(segments[segments.length - 1]);
+    return handle.getFile();
+  }
+
+  async exists(p: string): Promise<boolean> {
+    return (await this.entry(p)) !== null;
+  }
+
+  async isDirectory(p: string): Promise<boolean> {
+    return (await this.entry(p))?.kind === 'directory';
+  }
+
+  async mkdirs(p: string): Promise<void> {
+    await this.dir(pathSegments(p), true);
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.read(p, (f) => f.arrayBuffer()));
+  }
+
+  async readText(p: string): Promise<string> {
+    return this.read(p, (f) => f.text());
+  }
+
+  async readHead(p: string, count: number): Promise<Uint8Array> {
+    const end = Math.max(0, Math.floor(count));
+    return new Uint8Array(await this.read(p, (f) => f.slice(0, end).arrayBuffer()));
+  }
+
+  /**
+   * Atomic whole-file write: the bytes go to a temporary file in the same
+   * folder, which is then moved over the target. Chromium's move() replaces
+   * an existing target in one rename, so readers see the old file or the new
+   * one. Where move() is missing or refuses to replace, the target's own
+   * writable is used: it writes to a swap file and commits on close(), also
+   * all at once.
+   */
+  writeBytes(p: string, data: Uint8Array): Promise<void> {
+    let segments: string[];
+    try {
+      segments = pathSegments(p);
+      if (segments.length === 0) throw new Error('Cannot write to the documents directory itself');
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // Overlapping moves onto one target lock each other out in OPFS, so the
+    // writes of one path are queued; the last one made wins, as on a disk.
+    const key = segments.join('/');
+    const prev = this.writing.get(key) ?? Promise.resolve();
+    const run = prev.catch(() => undefined).then(() => this.replaceFile(segments, data));
+    const tail = run.catch(() => undefined);
+    this.writing.set(key, tail);
+    void tail.then(() => {
+      if (this.writing.get(key) === tail) this.writing.delete(key);
+    });
+    return run;
+  }
+
+  private async replaceFile(segments: string[], data: Uint8Array): Promise<void> {
+    const name = segments[segments.length - 1];
+    const parent = await this.dir(segments.slice(0, -1), true);
+    const tmpName = tempNameFor(name);
+    const tmp = (await parent.getFileHandle(tmpName, { create: true })) as MovableHandle;
+    try {
+      await writeWhole(tmp, data);
+      if (typeof tmp.move === 'function') {
+        try {
+          await tmp.move(parent, name);
+          return;
+        } catch (e) {
+          const n = (e as { name?: string })?.name;
+          if (n !== 'InvalidModificationError' && n !== 'NoModificationAllowedError') throw e;
+        }
+      }
+      await writeWhole(await parent.getFileHandle(name, { create: true }), data);
+    } finally {
+      // After a successful move the temporary name is gone already.
+      await parent.removeEntry(tmpName).catch(() => undefined);
+    }
+  }
+
+  async writeText(p: string, text: string): Promise<void> {
+    await this.writeBytes(p, new TextEncoder().encode(text));
+  }
+
+  async stat(p: string): Promise<FileStat | null> {
+    const entry = await this.entry(p);
+    if (!entry) return null;
+    // Directories carry no size or time in OPFS.
+    if (entry.kind === 'directory') return { size: 0, modified: 0 };
+    const file = await (entry as FileSystemFileHandle).getFile();
+    return { size: file.size, modified: file.lastModified };
+  }
+
+  async list(p: string): Promise<string[]> {
+    const entry = await this.entry(p);
+    if (!entry || entry.kind !== 'directory') return [];
+    const names: string[] = [];
+    for await (const n of (entry as ListableDir).keys()) {
+      if (!n.startsWith(TEMP_PREFIX) && !n.endsWith(SWAP_SUFFIX)) names.push(n);
+    }
+    return names.sort();
+  }
+
+  async deleteRecursive(p: string): Promise<void> {
+    const segments = pathSegments(p);
+    if (segments.length === 0) throw new Error('Refusing to delete the documents directory itself');
+    try {
+      const parent = await this.dir(segments.slice(0, -1), false);
+      await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  /** A blob URL over the disk-backed File: the bytes are not read into script memory. */
+  async displayUrl(p: string): Promise<{ url: string; release: () => void }> {
+    const url = URL.createObjectURL(await this.file(p));
+    let released = false;
+    return {
+      url,
+      release: () => {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(url);
+      },
+    };
+  }
+}
+
+async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}

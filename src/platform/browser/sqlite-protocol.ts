@@ -1,0 +1,28 @@
+// Messages between the page and the SQLite worker. Requests carry an id; the
+// worker answers each with the same id, in the order received.
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+
+export type SqlRequest =
+  | { op: 'open'; name: string }
+  | { op: 'execute'; db: number; sql: string; params?: SqlValue[] }
+  | { op: 'query'; db: number; sql: string; params?: SqlValue[] }
+  | { op: 'batch'; db: number; statements: SqlStatement[] }
+  | { op: 'getVersion'; db: number }
+  | { op: 'setVersion'; db: number; version: number }
+  | { op: 'close'; db: number };
+
+export interface SqlResults {
+  open: number;
+  execute: SqlRunResult;
+  query: SqlRow[];
+  batch: undefined;
+  getVersion: number;
+  setVersion: undefined;
+  close: undefined;
+}
+
+export type SqlRequestMessage = { id: number } & SqlRequest;
+
+export type SqlResponseMessage =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,106 @@
+/// <reference lib="webworker" />
+// Owns the app's SQLite connections. The opfs-sahpool VFS keeps database files
+// in the origin private file system and needs no cross-origin isolation; it
+// allows one connection per origin, which the instance lock guarantees.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkDatabaseName } from '../shared/doc-path';
+import { SerialQueue } from '../shared/serial-queue';
+import { sqlBatch, sqlExecute, sqlGetVersion, sqlQuery, sqlSetVersion } from '../shared/sql-core';
+import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+}
+
+let engine: Promise<Engine> | undefined;
+const databases = new Map<number, { name: string; db: Database }>();
+let nextHandle = 1;
+const queue = new SerialQueue();
+
+function loadEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    // Right after a reload the previous page's worker may still hold the
+    // pool's access handles for a moment; try again shortly before giving up.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const pool = await sqlite3.installOpfsSAHPoolVfs({
+          name: 'opfs-sahpool',
+          // On a failed start the library would otherwise try to delete the pool: the user's data.
+          preserveOnInitFailure: true,
+          // Untyped option: retry instead of returning the cached failure.
+          ...{ forceReinitIfPreviouslyFailed: true },
+        });
+        return { sqlite3, pool };
+      } catch (e) {
+        if (attempt >= 5) throw e;
+        await new Promise((r) => setTimeout(r, 100 * attempt));
+      }
+    }
+  })();
+  // A failed start (another tab holds the pool) may be retried by a later open.
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+function dbOf(handle: number): Database {
+  const entry = databases.get(handle);
+  if (!entry) throw new Error('Database is closed');
+  return entry.db;
+}
+
+async function handle(msg: SqlRequestMessage): Promise<unknown> {
+  switch (msg.op) {
+    case 'open': {
+      const name = checkDatabaseName(msg.name);
+      for (const entry of databases.values()) {
+        if (entry.name === name) throw new Error(`Database "${name}" is already open`);
+      }
+      const { pool } = await loadEngine();
+      const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      const id = nextHandle++;
+      databases.set(id, { name, db });
+      return id;
+    }
+    case 'execute': {
+      const { sqlite3 } = await loadEngine();
+      return sqlExecute(sqlite3, dbOf(msg.db), msg.sql, msg.params);
+    }
+    case 'query':
+      return sqlQuery(dbOf(msg.db), msg.sql, msg.params);
+    case 'batch':
+      sqlBatch(dbOf(msg.db), msg.statements);
+      return undefined;
+    case 'getVersion':
+      return sqlGetVersion(dbOf(msg.db));
+    case 'setVersion':
+      sqlSetVersion(dbOf(msg.db), msg.version);
+      return undefined;
+    case 'close': {
+      const entry = databases.get(msg.db);
+      if (!entry) return undefined;
+      databases.delete(msg.db);
+      entry.db.close();
+      return undefined;
+    }
+  }
+}
+
+scope.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
+  const msg = event.data;
+  void queue.run(async () => {
+    let reply: SqlResponseMessage;
+    try {
+      reply = { id: msg.id, ok: true, result: await handle(msg) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
+    }
+    scope.postMessage(reply);
+  });
+};
