@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { FONT_FAMILY } from '../fonts';
-import './dialog-frame.css';
 import './confirm-dialog.css';
 
 /** What a confirm dialog shows; the caller's buttons carry its actions. */
@@ -20,18 +19,17 @@ export class ConfirmDialogInfo {
 /** A white dialog with a title, a message and a row of buttons. Open it with `nav.dialog`. */
 export function ConfirmDialog({ info }: { info: ConfirmDialogInfo }) {
   return (
-    <div className="lw-dialog-frame" style={{ fontFamily: FONT_FAMILY }}>
-      <div className="lw-confirm" role="dialog" aria-modal="true" aria-label={info.title}>
-        <h2 className="lw-confirm__title">{info.title}</h2>
-        <div className="lw-confirm__divider" />
-        <p className="lw-confirm__message">{info.message}</p>
-        <div className="lw-confirm__buttons">
-          {info.buttons.map((button, i) => (
-            <div key={i} className="lw-confirm__button" style={i > 0 ? { marginInlineStart: 8 } : undefined}>
-              {button}
-            </div>
-          ))}
-        </div>
+    <div className="lw-confirm" style={{ fontFamily: FONT_FAMILY }}>
+      <h2 className="lw-confirm__title">{info.title}</h2>
+      <div className="lw-confirm__divider" />
+      <p className="lw-confirm__message">{info.message}</p>
+      <div className="lw-confirm__buttons">
+        {info.buttons.map((button, i) => (
+          // The gap sits on the leading side, so it mirrors with right-to-left text.
+          <div key={i} className="lw-confirm__button" style={i > 0 ? { marginInlineStart: 8 } : undefined}>
+            {button}
+          </div>
+        ))}
       </div>
     </div>
   );

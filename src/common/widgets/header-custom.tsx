@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { nav } from '../../framework/navigator';
+import { nav } from '../../framework';
 import { AppColors } from '../colors';
 import { FONT_FAMILY } from '../fonts';
 import { Assets } from './assets';

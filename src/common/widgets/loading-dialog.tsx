@@ -1,8 +1,7 @@
-import { nav } from '../../framework/navigator';
+import { nav } from '../../framework';
 import { FONT_FAMILY } from '../fonts';
 import { Assets } from './assets';
 import { Lottie } from './lottie-view';
-import './dialog-frame.css';
 import './loading-dialog.css';
 
 /** Route arguments that mark the loading dialog on the navigation stack. */
@@ -13,17 +12,15 @@ export const DEFAULT_LOADING_MESSAGE = 'Processing may take up to\n60 seconds...
 /** The content of the loading dialog: the animation above the message. */
 export function LoadingDialogView({ message = DEFAULT_LOADING_MESSAGE }: { message?: string }) {
   return (
-    <div className="lw-dialog-frame" style={{ fontFamily: FONT_FAMILY }}>
-      <div className="lw-loading" role="alertdialog" aria-modal="true" aria-busy="true" aria-label={message}>
-        <Lottie src={Assets.loadingAnimation} height={150} className="lw-loading__animation" />
-        <p className="lw-loading__message">
-          {message.split('\n').map((line, i) => (
-            <span key={i} className="lw-loading__line">
-              {line}
-            </span>
-          ))}
-        </p>
-      </div>
+    <div className="lw-loading" role="status" aria-busy="true" style={{ fontFamily: FONT_FAMILY }}>
+      <Lottie src={Assets.loadingAnimation} height={150} className="lw-loading__animation" />
+      <p className="lw-loading__message">
+        {message.split('\n').map((line, i) => (
+          <span key={i} className="lw-loading__line">
+            {line}
+          </span>
+        ))}
+      </p>
     </div>
   );
 }
