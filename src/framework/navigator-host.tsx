@@ -128,7 +128,7 @@ const RouteLayer = memo(function RouteLayer({
     const Page = entry.def!.page;
     layer = (
       <div
-        className={`fw-layer fw-page${entry.transition === 'native' ? ' fw-page--native' : ''}`}
+        className={`fw-layer fw-page${entry.transition === 'native' && !entry.initial ? ' fw-page--native' : ''}`}
         data-route={entry.name}
         inert={blocked}
         aria-hidden={hidden || undefined}

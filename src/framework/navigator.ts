@@ -65,6 +65,7 @@ interface EntryInit {
   dismissible?: boolean;
   barrierColor?: string;
   sheet?: Pick<BottomSheetOptions, 'backgroundColor' | 'borderRadius' | 'isScrollControlled'>;
+  initial?: boolean;
 }
 
 /** One route on a navigator's stack: a page, a dialog or a bottom sheet. */
@@ -81,6 +82,8 @@ export class RouteEntry implements Scope {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string | undefined;
   readonly sheet: EntryInit['sheet'];
+  /** Opened by `start`: shown at once, without a transition. */
+  readonly initial: boolean;
   readonly result: Promise<unknown>;
 
   /** What this route's binding registered; deleted (unless permanent) when the route goes. */
@@ -101,6 +104,7 @@ export class RouteEntry implements Scope {
     this.barrierDismissible = init.dismissible ?? true;
     this.barrierColor = init.barrierColor;
     this.sheet = init.sheet;
+    this.initial = init.initial ?? false;
     this.result = new Promise((resolve) => (this.settle = resolve));
   }
 
@@ -222,7 +226,7 @@ export class Navigator {
       logger.debug(`Initial route ${initialRoute} is not in the route table`);
       return;
     }
-    this.stack.push(this.makePage(def, initialRoute, args));
+    this.stack.push(this.makePage(def, initialRoute, args, true));
   }
 
   /**
@@ -373,8 +377,8 @@ export class Navigator {
     this.owner = owner;
   }
 
-  private makePage(def: RouteDef, name: string, args: unknown): RouteEntry {
-    const entry = new RouteEntry({ navigator: this, name, arguments: args, kind: 'page', def });
+  private makePage(def: RouteDef, name: string, args: unknown, initial = false): RouteEntry {
+    const entry = new RouteEntry({ navigator: this, name, arguments: args, kind: 'page', def, initial });
     const binding = def.binding;
     if (binding) entry.registrations = this.registry.collect(entry, () => binding.dependencies());
     return entry;

@@ -3,7 +3,6 @@ import { hasPlatform, platform } from '../platform';
 import { markClosed } from './controller';
 import { currentScope, runInScope, type Scope } from './scope';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Constructor<T> = abstract new (...args: any[]) => T;
 
 /** A class (the usual key) or a free-form text key. */

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { attachBrowserHistory, type HistoryWindow } from './browser-history';
+import { Navigator, type RouteDef } from './navigator';
+import { Registry } from './registry';
+
+type Listener = (event: { readonly state: unknown }) => void;
+
+/** Session history as browsers keep it: go() traverses later and then fires popstate. */
+class FakeWindow implements HistoryWindow {
+  entries: unknown[] = [{ app: 'kept' }];
+  index = 0;
+  private listeners = new Set<Listener>();
+
+  readonly history = {
+    get state(): unknown {
+      return fake.entries[fake.index];
+    },
+    pushState: (data: unknown) => {
+      this.entries.splice(this.index + 1);
+      this.entries.push(data);
+      this.index += 1;
+    },
+    replaceState: (data: unknown) => {
+      this.entries[this.index] = data;
+    },
+    go: (delta: number) => {
+      setTimeout(() => {
+        const next = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
+        if (next === this.index) return;
+        this.index = next;
+        for (const l of this.listeners) l({ state: this.entries[next] });
+      }, 0);
+    },
+  };
+
+  addEventListener(_type: 'popstate', listener: Listener): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'popstate', listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+}
+let fake: FakeWindow;
+
+const flush = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const Page = () => null;
+const routes: RouteDef[] = ['/', '/a', '/b', '/c'].map((name) => ({ name, page: Page }));
+
+function setup() {
+  fake = new FakeWindow();
+  const nav = new Navigator({ registry: new Registry() });
+  nav.setRoutes(routes);
+  nav.start('/');
+  const detach = attachBrowserHistory(nav, fake);
+  return { nav, detach, names: () => nav.stack.map((e) => e.name || e.kind) };
+}
+
+describe('attachBrowserHistory', () => {
+  it('keeps one history entry per route above the first and keeps the old state', () => {
+    const { nav } = setup();
+    void nav.toNamed('/a');
+    void nav.dialog(() => null);
+    expect(fake.index).toBe(2);
+    expect(fake.entries[0]).toMatchObject({ app: 'kept' });
+  });
+
+  it('closes the top route on the browser back button, a dialog first', async () => {
+    const { nav, names } = setup();
+    void nav.toNamed('/a');
+    void nav.dialog(() => null, { barrierDismissible: false });
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/', '/a']);
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/']);
+    expect(fake.index).toBe(0);
+  });
+
+  it.each([
+    ['back', (nav: Navigator) => nav.back()],
+    ['until', (nav: Navigator) => nav.until('/')],
+    ['offAllNamed', (nav: Navigator) => void nav.offAllNamed('/b')],
+  ])('follows the app own %s without closing anything more', async (_, act) => {
+    const { nav, names } = setup();
+    void nav.toNamed('/a');
+    void nav.toNamed('/b');
+    void nav.toNamed('/c');
+    act(nav);
+    const after = names();
+    await flush();
+    expect(names()).toEqual(after);
+    expect(fake.index).toBe(nav.stack.length - 1);
+  });
+
+  it('does not reopen anything on forward and puts the history back in line', async () => {
+    const { nav, names } = setup();
+    void nav.toNamed('/a');
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/']);
+    fake.history.go(1);
+    await flush();
+    expect(names()).toEqual(['/']);
+    expect(fake.index).toBe(0);
+    void nav.toNamed('/b');
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('stops after detaching', async () => {
+    const { nav, detach, names } = setup();
+    void nav.toNamed('/a');
+    detach();
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/', '/a']);
+  });
+
+  it('accepts the browser window', () => {
+    const asWindow = (w: Window): HistoryWindow => w;
+    expect(asWindow).toBeTypeOf('function');
+  });
+});

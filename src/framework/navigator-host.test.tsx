@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { StrictMode, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { NavigatorHost, NestedNavigatorHost, useArguments, useController } from './navigator-host';
+import { Navigator, type RouteDef } from './navigator';
+import { OverlayHost } from './overlay-host';
+import { OverlayStore } from './overlay';
+import { Registry } from './registry';
+
+afterEach(cleanup);
+
+const events: string[] = [];
+afterEach(() => {
+  events.length = 0;
+});
+
+class DetailController extends Controller {
+  override onReady(): void {
+    events.push('ready');
+  }
+  override onClose(): void {
+    events.push('close');
+  }
+}
+class LibraryController extends Controller {}
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>count {count}</button>;
+}
+
+const Detail = observer(function Detail() {
+  const args = useArguments<{ id: string }>();
+  const controller = useController(DetailController);
+  return (
+    <p>
+      detail {args.id} {controller instanceof DetailController ? 'found' : ''}
+    </p>
+  );
+});
+
+function Library() {
+  useController(LibraryController);
+  return <p>library</p>;
+}
+
+let registry: Registry;
+let nav: Navigator;
+
+function Shell() {
+  return (
+    <div>
+      shell
+      <NestedNavigatorHost
+        id={1}
+        initialRoute="/library"
+        onGenerateRoute={(name) =>
+          name === '/library'
+            ? { name, page: Library, binding: { dependencies: () => registry.lazyPut(LibraryController) } }
+            : undefined
+        }
+      />
+    </div>
+  );
+}
+
+const routes: RouteDef[] = [
+  { name: '/', page: Counter, transition: 'none' },
+  { name: '/detail', page: Detail, binding: { dependencies: () => registry.lazyPut(DetailController) } },
+  { name: '/bar', page: Shell },
+];
+
+function mount(initialRoute = '/') {
+  registry = new Registry();
+  registry.postFrame = (cb) => cb();
+  nav = new Navigator({ registry });
+  return render(
+    <StrictMode>
+      <NavigatorHost navigator={nav} routes={routes} initialRoute={initialRoute} />
+    </StrictMode>,
+  );
+}
+
+describe('NavigatorHost', () => {
+  it('keeps the pages below the top mounted with their state', () => {
+    mount();
+    fireEvent.click(screen.getByText('count 0'));
+    act(() => void nav.toNamed('/detail', { id: 'a1' }));
+    expect(screen.getByText('detail a1 found')).toBeTruthy();
+    const lower = screen.getByText('count 1').closest('.fw-layer')!;
+    expect(lower.getAttribute('aria-hidden')).toBe('true');
+    act(() => void nav.back());
+    expect(screen.queryByText(/detail/)).toBeNull();
+    expect(screen.getByText('count 1').closest('.fw-layer')!.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it("calls a page controller's onReady once after the page is on screen, onClose when it leaves", () => {
+    mount();
+    act(() => void nav.toNamed('/detail', { id: 'a1' }));
+    expect(events).toEqual(['ready']);
+    act(() => void nav.back());
+    expect(events).toEqual(['ready', 'close']);
+  });
+
+  it('draws a dialog over a barrier that closes it only when dismissible, with its own arguments', () => {
+    mount();
+    const Body = () => <p>dialog {String(useArguments())}</p>;
+    act(() => void nav.dialog(() => <Body />, { arguments: 'loading_dialog', barrierDismissible: false }));
+    fireEvent.click(screen.getByTestId('fw-barrier'));
+    expect(screen.getByText('dialog loading_dialog')).toBeTruthy();
+    act(() => void nav.back());
+    act(() => void nav.bottomSheet(() => <p>sheet</p>));
+    fireEvent.click(screen.getByTestId('fw-barrier'));
+    expect(screen.queryByText('sheet')).toBeNull();
+  });
+
+  it('draws the nested navigator inside its page and clears it when the page leaves', () => {
+    mount('/bar');
+    expect(screen.getByText('library')).toBeTruthy();
+    const library = registry.find(LibraryController);
+    act(() => void nav.offAllNamed('/'));
+    expect(screen.queryByText('library')).toBeNull();
+    expect(library.isClosed).toBe(true);
+    expect(nav.nested(1).stack).toHaveLength(0);
+  });
+});
+
+describe('OverlayHost', () => {
+  it('shows the loading text, then the toast that replaces it', () => {
+    const store = new OverlayStore();
+    render(
+      <OverlayHost store={store}>
+        <p>app</p>
+      </OverlayHost>,
+    );
+    act(() => store.showLoading({ text: 'saving...', mask: true }));
+    expect(screen.getByText('saving...')).toBeTruthy();
+    expect(screen.getByTestId('fw-loading').className).toContain('fw-overlay--mask');
+    act(() => store.showToast('success', 'Saved!'));
+    expect(screen.queryByText('saving...')).toBeNull();
+    expect(screen.getByRole('status').textContent).toContain('Saved!');
+    act(() => store.hideToast());
+    expect(screen.queryByText('Saved!')).toBeNull();
+    expect(screen.getByText('app')).toBeTruthy();
+  });
+});
