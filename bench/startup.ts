@@ -23,7 +23,7 @@ export async function benchStartup(): Promise<void> {
   const outDir = path.join(root, 'dist');
   execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
-    env: { ...process.env, LUMORA_ENV_API_URL: `http://127.0.0.1:${port}`, LUMORA_OUT_DIR: outDir },
+    env: { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}`, LUMORA_OUT_DIR: outDir },
   });
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   const browser = await launchBrowser();

@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
   const outDir = path.join(root, 'dist');
   execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
+    env: { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
   });
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   project.provide('baseUrl', server.url);

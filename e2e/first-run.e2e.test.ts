@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone } from './browser';
+
+const topPage = (route: string) => `.fw-navigator--root > [data-route="${route}"]`;
+
+describe('first run', () => {
+  let browser: Browser;
+  const baseUrl = inject('baseUrl');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the splash for 1.5 s, then the welcome page; Continue opens the tab shell; a reload goes straight to it', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await page.goto(baseUrl);
+    await page.locator(topPage('/')).waitFor();
+    const splashShown = Date.now();
+    await page.getByText('We are processing data to help you to have a better experience').waitFor();
+
+    await page.locator(topPage('/welcome')).waitFor({ timeout: 15000 });
+    expect(Date.now() - splashShown).toBeGreaterThanOrEqual(1400);
+    await page.getByRole('button', { name: 'Terms and Conditions' }).waitFor();
+    expect(await page.locator(topPage('/')).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.locator(topPage('/bar')).waitFor();
+    await page.getByRole('button', { name: 'Chat' }).waitFor();
+
+    await page.reload();
+    await page.locator(topPage('/')).waitFor();
+    await page.locator(topPage('/bar')).waitFor({ timeout: 15000 });
+    expect(await page.locator(topPage('/welcome')).count()).toBe(0);
+    await phone.close();
+  });
+
+  it('tells a second tab that Lumora is already open, and it takes over once the first is closed', async () => {
+    const phone = await newPhone(browser);
+    const first = await phone.newPage();
+    await first.goto(baseUrl);
+    await first.locator(topPage('/welcome')).waitFor({ timeout: 15000 });
+
+    const second = await phone.newPage();
+    await second.goto(baseUrl);
+    await second.getByText('Lumora is already open in another tab', { exact: false }).waitFor();
+    expect(await second.locator('.fw-navigator--root').count()).toBe(0);
+
+    await first.close();
+    await second.getByRole('button', { name: 'Try again' }).click();
+    await second.locator(topPage('/welcome')).waitFor({ timeout: 15000 });
+    await phone.close();
+  });
+});
