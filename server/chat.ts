@@ -1,0 +1,70 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { CharacteristicSeed } from './catalogue';
+import { personaReply, type ChatMessage } from './persona';
+
+export interface CompletionsSettings {
+  url: string;
+  model: string;
+  apiKey?: string;
+  timeoutMs: number;
+}
+
+export interface ContinuationInput {
+  characteristic?: CharacteristicSeed;
+  name: string;
+  messages: ChatMessage[];
+}
+
+export function systemMessage(input: ContinuationInput): string {
+  const instruction =
+    input.characteristic?.contextInstruction ??
+    'You are a warm, caring girlfriend. Mix narrated actions between asterisks with spoken lines in double quotes.';
+  return input.name ? `${instruction}\nYour name is ${input.name}.` : instruction;
+}
+
+/** Asks an OpenAI-compatible chat-completions endpoint; undefined when it gives no usable answer. */
+export async function askCompletions(
+  settings: CompletionsSettings,
+  input: ContinuationInput,
+  log?: FastifyBaseLogger,
+): Promise<string | undefined> {
+  try {
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
+    const response = await fetch(settings.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        model: settings.model,
+        messages: [{ role: 'system', content: systemMessage(input) }, ...input.messages],
+      }),
+      signal: AbortSignal.timeout(settings.timeoutMs),
+    });
+    if (!response.ok) {
+      log?.warn({ status: response.status }, 'chat completions answered with an error status; using the offline persona');
+      return undefined;
+    }
+    const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
+    const content = body?.choices?.[0]?.message?.content;
+    if (typeof content !== 'string' || content.trim() === '') {
+      log?.warn('chat completions gave no message content; using the offline persona');
+      return undefined;
+    }
+    return content;
+  } catch (error) {
+    log?.warn({ err: (error as Error).message }, 'chat completions failed; using the offline persona');
+    return undefined;
+  }
+}
+
+export async function continueConversation(
+  input: ContinuationInput,
+  completions: CompletionsSettings | undefined,
+  log?: FastifyBaseLogger,
+): Promise<{ role: 'assistant'; content: string }> {
+  if (completions) {
+    const content = await askCompletions(completions, input, log);
+    if (content !== undefined) return { role: 'assistant', content };
+  }
+  return { role: 'assistant', content: personaReply(input) };
+}

@@ -1,0 +1,87 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS devices(
+  id TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  details TEXT NOT NULL,
+  last_login_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS soulmates(
+  id TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  characteristic_id INTEGER,
+  sda_seed_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  modified_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS soulmates_device ON soulmates(device_id);
+CREATE TABLE IF NOT EXISTS declarations(
+  id TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  style TEXT NOT NULL,
+  description TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  number INTEGER NOT NULL,
+  sda_seed_id TEXT,
+  enhancement INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS images(
+  id TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  soulmate_id TEXT REFERENCES soulmates(id) ON DELETE SET NULL,
+  assigned_seq INTEGER,
+  declaration_id TEXT,
+  seed_id TEXT,
+  style TEXT,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  file TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  file_name TEXT,
+  created_at INTEGER NOT NULL,
+  modified_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_device ON images(device_id);
+CREATE INDEX IF NOT EXISTS images_soulmate ON images(soulmate_id, assigned_seq);
+CREATE TABLE IF NOT EXISTS remote_config(
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS telemetry(
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  channel TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  device_id TEXT,
+  body TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS telemetry_channel ON telemetry(channel, seq);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'lumora-server.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Empties every table; the schema stays. */
+export function clearDatabase(db: Db): void {
+  db.transaction(() => {
+    db.exec(`DELETE FROM images; DELETE FROM declarations; DELETE FROM soulmates; DELETE FROM devices;
+      DELETE FROM remote_config; DELETE FROM telemetry;`);
+  })();
+}

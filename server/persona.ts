@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import type { CharacteristicSeed, Intent, PersonaVoice } from './catalogue';
+
+export interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+const DEFAULT_VOICE: PersonaVoice = {
+  actions: ['smiles softly', 'tilts her head', 'brushes her hair behind her ear', 'leans a little closer'],
+  petNames: ['you', 'sweetheart'],
+  signatures: ['Tell me more?', 'I like talking with you.'],
+};
+
+const SHARED_LINES: Record<Intent, string[]> = {
+  greeting: [
+    'Hi, {pet}! I was just thinking about you.',
+    'There you are, {pet}. I missed you.',
+    'Hey you. Perfect timing, I was getting bored without you.',
+  ],
+  question: [
+    '{topic}? Good question, {pet}. Honestly... I think yes, as long as we figure it out together.',
+    'Hmm, {topic}? Give me a second... I would say follow your heart, {pet}.',
+    '{topic}? You really want to know? Then ask me again over dinner.',
+  ],
+  sad: [
+    'Hey, {pet}... come here. Tell me everything, I am not going anywhere.',
+    'I am sorry it has been hard. You do not have to carry it alone, okay?',
+  ],
+  love: ['You are going to make me blush, {pet}.', 'I feel the same way... more than you know.'],
+  thanks: ['Anytime, {pet}. That is what I am here for.', 'You do not need to thank me. Just stay a little longer.'],
+  bye: ['Already? Okay... sweet dreams, {pet}. Come back soon.', 'Good night, {pet}. I will be thinking of you.'],
+  quiet: ['You have gone quiet, {pet}... is everything alright?', 'Lost for words? It is okay, I like the quiet with you too.'],
+  other: [
+    '{topic}... I love that you told me that, {pet}. Tell me more?',
+    'So, {topic}. You always surprise me, {pet}.',
+    'Mm, {topic}. I want to hear the whole story.',
+  ],
+};
+
+export function detectIntent(text: string): Intent {
+  const t = text.trim().toLowerCase();
+  if (t === '') return 'quiet';
+  if (/\b(bye|goodbye|good night|goodnight|see you|gotta go)\b/.test(t)) return 'bye';
+  if (/\b(sad|tired|lonely|bad day|upset|cry|crying|depressed|stressed|hurt)\b/.test(t)) return 'sad';
+  if (/\b(love|miss you|kiss|hug|cute|beautiful|pretty|gorgeous|adore)\b/.test(t)) return 'love';
+  if (/\b(thanks|thank you|thx)\b/.test(t)) return 'thanks';
+  if (/^(hi|hello|hey|hiya|yo|good (morning|afternoon|evening))\b/.test(t)) return 'greeting';
+  if (/\?\s*$/.test(t)) return 'question';
+  return 'other';
+}
+
+/** The user's words, cut short and stripped of the marks that delimit speech and narration. */
+export function topicOf(text: string): string {
+  const words = text.replace(/["*\u201c\u201d]/g, '').replace(/\s+/g, ' ').trim().split(' ').filter(Boolean);
+  let topic = words.slice(0, 10).join(' ');
+  if (words.length > 10) topic += '...';
+  return topic.replace(/[?!.,;:]+$/, '');
+}
+
+function pickerFor(seedText: string) {
+  const digest = createHash('sha256').update(seedText).digest();
+  let index = 0;
+  return <T>(items: readonly T[]): T => {
+    const value = digest.readUInt16BE(index % (digest.length - 1));
+    index += 2;
+    return items[value % items.length];
+  };
+}
+
+export interface PersonaInput {
+  characteristic?: CharacteristicSeed;
+  name: string;
+  messages: ChatMessage[];
+}
+
+/**
+ * The offline girlfriend: answers the last user message in her characteristic's
+ * voice, narration between asterisks and speech in double quotes. The same
+ * input always gives the same reply.
+ */
+export function personaReply({ characteristic, name, messages }: PersonaInput): string {
+  const lastUser = [...messages].reverse().find((m) => m.role === 'user');
+  if (!lastUser) {
+    return characteristic?.contextEntry ?? `*She looks up and smiles.* "Hi, I am ${name || 'here'}. I am glad you came."`;
+  }
+  const voice = characteristic?.voice ?? DEFAULT_VOICE;
+  const pick = pickerFor(JSON.stringify([characteristic?.id ?? null, name, lastUser.content, messages.length]));
+  const intent = detectIntent(lastUser.content);
+  const lines = voice.lines?.[intent] ?? SHARED_LINES[intent];
+  const topic = topicOf(lastUser.content);
+  const fill = (line: string) =>
+    line.replace(/\{pet\}/g, pick(voice.petNames)).replace(/\{topic\}/g, topic || 'that').replace(/\{name\}/g, name);
+  const spoken = fill(pick(lines));
+  const firstAction = pick(voice.actions);
+  let secondAction = pick(voice.actions);
+  if (secondAction === firstAction) secondAction = voice.actions[(voice.actions.indexOf(firstAction) + 1) % voice.actions.length];
+  return `*She ${firstAction}.* "${capitalise(spoken)}" *She ${secondAction}.* "${pick(voice.signatures)}"`;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}

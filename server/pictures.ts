@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { writeFileAtomic } from './fs-util';
+
+export interface Palette {
+  top: string;
+  bottom: string;
+  accent: string;
+}
+
+export interface RenderSpec {
+  prompt: string;
+  style: string;
+  seed: string;
+  width: number;
+  height: number;
+  enhance: boolean;
+  palette?: Palette;
+}
+
+// Bump when the drawing changes, so cached files of the old drawing are not reused.
+const RENDER_VERSION = 1;
+
+export const MAX_SIDE = 2048;
+export const MIN_SIDE = 16;
+
+export function renderKey(spec: RenderSpec): string {
+  return createHash('sha256')
+    .update(JSON.stringify([RENDER_VERSION, spec.prompt, spec.style, spec.seed, spec.width, spec.height, spec.enhance]))
+    .digest('hex');
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function hsl(h: number, s: number, l: number): string {
+  return `hsl(${Math.round(h) % 360},${Math.round(s)}%,${Math.round(l)}%)`;
+}
+
+export function paletteFromText(text: string): Palette {
+  const digest = createHash('sha256').update(text).digest();
+  const hue = (digest[0] * 256 + digest[1]) % 360;
+  return { top: hsl(hue, 55, 22), bottom: hsl(hue + 40, 65, 62), accent: hsl(hue + 180, 70, 70) };
+}
+
+const HAIR_WORDS: [RegExp, string][] = [
+  [/\b(blonde?|golden)\b/i, '#E3C16F'],
+  [/\b(red|ginger|auburn)\b/i, '#A33A2A'],
+  [/\b(black|raven)\b/i, '#1C1A22'],
+  [/\b(brown|brunette|chestnut)\b/i, '#5B3A26'],
+  [/\bpink\b/i, '#E48DB4'],
+  [/\bblue\b/i, '#4B74C4'],
+  [/\b(silver|white|platinum)\b/i, '#D9D7E2'],
+  [/\bgreen\b/i, '#3F8C5E'],
+  [/\b(purple|violet|lilac)\b/i, '#7A4BA6'],
+];
+
+function hairColour(prompt: string, random: () => number): string {
+  for (const [pattern, colour] of HAIR_WORDS) if (pattern.test(prompt)) return colour;
+  return hsl(random() * 360, 35 + random() * 30, 20 + random() * 35);
+}
+
+const f = (n: number) => n.toFixed(1);
+
+/** An SVG drawing of a portrait: a soft backdrop with bokeh, a woman's silhouette, some sparkle. */
+export function portraitSvg(spec: RenderSpec): string {
+  const key = renderKey(spec);
+  const random = mulberry32(parseInt(key.slice(0, 8), 16));
+  const { width: w, height: h } = spec;
+  const palette = spec.palette ?? paletteFromText(spec.style);
+  const hair = hairColour(spec.prompt, random);
+  const skinL = 55 + random() * 30;
+  const skin = hsl(20 + random() * 15, 35 + random() * 25, skinL);
+  const dress = hsl(random() * 360, 45 + random() * 30, 30 + random() * 30);
+  const angle = random() * 360;
+
+  const parts: string[] = [];
+  parts.push(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`);
+  parts.push(`<defs>
+<linearGradient id="bg" gradientTransform="rotate(${f(angle)} 0.5 0.5)"><stop offset="0" stop-color="${palette.top}"/><stop offset="1" stop-color="${palette.bottom}"/></linearGradient>
+<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${palette.accent}" stop-opacity="0.8"/><stop offset="1" stop-color="${palette.accent}" stop-opacity="0"/></radialGradient>
+<radialGradient id="vignette" cx="0.5" cy="0.5" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></radialGradient>
+</defs>`);
+  parts.push(`<rect width="${w}" height="${h}" fill="url(#bg)"/>`);
+
+  const bokeh = 6 + Math.floor(random() * 10);
+  for (let i = 0; i < bokeh; i++) {
+    const r = (0.03 + random() * 0.12) * Math.min(w, h);
+    parts.push(
+      `<circle cx="${f(random() * w)}" cy="${f(random() * h)}" r="${f(r)}" fill="url(#glow)" opacity="${(0.25 + random() * 0.6).toFixed(2)}"/>`,
+    );
+  }
+
+  // The figure is drawn on a 512-wide grid and scaled to the picture.
+  const s = Math.min(w / 512, h / 680) * (0.85 + random() * 0.2);
+  const cx = w / 2 + (random() - 0.5) * w * 0.12;
+  const top = h - 680 * s;
+  const tilt = (random() - 0.5) * 8;
+  parts.push(`<g transform="translate(${f(cx)} ${f(top)}) scale(${s.toFixed(4)}) rotate(${f(tilt)} 0 300)">`);
+  const hairLength = 420 + random() * 180;
+  parts.push(
+    `<path fill="${hair}" d="M0 40 C-130 40 -180 150 -178 290 C-176 400 -190 ${f(hairLength - 60)} -150 ${f(hairLength)} L150 ${f(hairLength)} C190 ${f(hairLength - 60)} 176 400 178 290 C180 150 130 40 0 40 Z"/>`,
+  );
+  parts.push(
+    `<path fill="${dress}" d="M-40 330 L40 330 C44 390 60 420 120 440 C220 470 260 560 270 680 L-270 680 C-260 560 -220 470 -120 440 C-60 420 -44 390 -40 330 Z"/>`,
+  );
+  parts.push(`<rect x="-34" y="290" width="68" height="70" rx="20" fill="${skin}"/>`);
+  parts.push(`<ellipse cx="0" cy="210" rx="${f(92 + random() * 14)}" ry="${f(118 + random() * 14)}" fill="${skin}"/>`);
+  const fringe = random();
+  parts.push(
+    `<path fill="${hair}" d="M-104 220 C-110 110 -50 70 0 70 C60 70 118 110 104 ${f(200 + fringe * 30)} C80 ${f(140 + fringe * 30)} 20 ${f(120 + fringe * 20)} -40 130 C-70 140 -96 180 -104 220 Z"/>`,
+  );
+  parts.push(`</g>`);
+
+  if (spec.enhance) {
+    const sparkles = 10 + Math.floor(random() * 10);
+    for (let i = 0; i < sparkles; i++) {
+      const x = random() * w;
+      const y = random() * h;
+      const r = (0.006 + random() * 0.018) * Math.min(w, h);
+      const k = r * 0.2;
+      parts.push(
+        `<path fill="#FFFFFF" fill-opacity="${(0.5 + random() * 0.5).toFixed(2)}" transform="translate(${f(x)} ${f(y)})" d="M0 ${f(-r)} Q${f(k)} ${f(-k)} ${f(r)} 0 Q${f(k)} ${f(k)} 0 ${f(r)} Q${f(-k)} ${f(k)} ${f(-r)} 0 Q${f(-k)} ${f(-k)} 0 ${f(-r)} Z"/>`,
+      );
+    }
+  }
+  parts.push(`<rect width="${w}" height="${h}" fill="url(#vignette)"/>`);
+  parts.push(`</svg>`);
+  return parts.join('\n');
+}
+
+export async function renderPortraitPng(spec: RenderSpec): Promise<Buffer> {
+  const png = await sharp(Buffer.from(portraitSvg(spec)), { density: 72 })
+    .resize(spec.width, spec.height, { fit: 'fill' })
+    .png({ compressionLevel: 6 })
+    .toBuffer();
+  return png;
+}
+
+/**
+ * Generated pictures, cached on disk by their drawing key: the same prompt,
+ * style, seed and size always give the same file.
+ */
+export class PictureCache {
+  private readonly inFlight = new Map<string, Promise<string>>();
+
+  constructor(private readonly dataDir: string) {}
+
+  /** The file, relative to the data folder, holding the picture of the spec. */
+  async ensure(spec: RenderSpec): Promise<string> {
+    const key = renderKey(spec);
+    const relative = path.join('cache', 'images', `${key}.png`);
+    if (existsSync(path.join(this.dataDir, relative))) return relative;
+    let pending = this.inFlight.get(key);
+    if (!pending) {
+      pending = (async () => {
+        const png = await renderPortraitPng(spec);
+        await writeFileAtomic(path.join(this.dataDir, relative), png);
+        return relative;
+      })().finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, pending);
+    }
+    return pending;
+  }
+}
+
+export const UPLOAD_FORMATS: Record<string, string> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  format: string;
+  mime: string;
+}
+
+/** Reads an uploaded file as a picture; undefined when it is not one of the accepted formats. */
+export async function inspectImage(bytes: Uint8Array): Promise<ImageInfo | undefined> {
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: 40_000_000 }).metadata();
+    const mime = meta.format ? UPLOAD_FORMATS[meta.format] : undefined;
+    if (!mime || !meta.width || !meta.height) return undefined;
+    // Decoding the whole picture catches files whose header is fine but whose data is not.
+    await sharp(bytes, { limitInputPixels: 40_000_000 }).stats();
+    return { width: meta.width, height: meta.height, format: meta.format!, mime };
+  } catch {
+    return undefined;
+  }
+}

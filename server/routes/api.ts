@@ -1,0 +1,328 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth';
+import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
+import { continueConversation } from '../chat';
+import type { ServerContext } from '../context';
+import { writeFileAtomic } from '../fs-util';
+import { parseUploadForm, type UploadedFile } from '../multipart';
+import type { ChatMessage } from '../persona';
+import { inspectImage } from '../pictures';
+import { findSoulmate, imageJson, soulmateJson, type ImageRow } from '../records';
+import * as S from '../schemas';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+function notFound(reply: FastifyReply, message: string) {
+  return reply.code(404).send({ statusCode: 404, error: 'Not Found', message });
+}
+
+function freshSeed(): string {
+  return randomBytes(8).toString('hex');
+}
+
+/** Seeds of a declaration's pictures: distinct, and derived from the given seed when there is one. */
+export function declarationSeeds(sdaSeedId: string | null | undefined, count: number): string[] {
+  const seeds: string[] = [];
+  for (let i = 0; i < count; i++) {
+    if (!sdaSeedId) seeds.push(freshSeed());
+    else if (i === 0) seeds.push(sdaSeedId);
+    else seeds.push(createHash('sha256').update(`${sdaSeedId}:${i}`).digest('hex').slice(0, 16));
+  }
+  return seeds;
+}
+
+export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx;
+  const deviceExists = db.prepare('SELECT 1 FROM devices WHERE id = ?').pluck();
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config?.public) return;
+    const token = bearerToken(request.headers.authorization);
+    const deviceId = token ? await ctx.tokens.verify(token) : undefined;
+    if (!deviceId || !deviceExists.get(deviceId)) {
+      return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: 'A valid access token is required' });
+    }
+    request.deviceId = deviceId;
+  });
+
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 },
+    async (request: FastifyRequest, body: Buffer) => parseUploadForm(String(request.headers['content-type']), body),
+  );
+
+  // ---- accounts
+
+  app.post<{ Body: Record<string, string | null | undefined> }>(
+    '/api/v1/devices',
+    { config: { public: true }, schema: { body: S.deviceDetailsBody, response: { 200: S.deviceIdResponse } } },
+    async (request) => {
+      const id = randomUUID();
+      const b = request.body;
+      const details = {
+        manufactureDeviceId: b.manufactureDeviceId ?? null,
+        type: b.type ?? null,
+        model: b.model ?? null,
+        operatingSystem: b.operatingSystem ?? null,
+        osVersion: b.osVersion ?? null,
+        name: b.name ?? null,
+      };
+      db.prepare('INSERT INTO devices(id, created_at, details) VALUES (?, ?, ?)').run(id, Date.now(), JSON.stringify(details));
+      return { id };
+    },
+  );
+
+  app.post<{ Body: { deviceId: string } }>(
+    '/api/v1/login/with_device',
+    { config: { public: true }, schema: { body: S.loginBody, response: { 200: S.loginResponse, 404: S.errorResponse } } },
+    async (request, reply) => {
+      const { deviceId } = request.body;
+      if (!deviceExists.get(deviceId)) return notFound(reply, 'Unknown device');
+      db.prepare('UPDATE devices SET last_login_at = ? WHERE id = ?').run(Date.now(), deviceId);
+      return { accessToken: await ctx.tokens.issue(deviceId) };
+    },
+  );
+
+  // ---- catalogues
+
+  app.get('/api/v1/characteristics', { schema: { response: { 200: { type: 'array', items: S.characteristicModel } } } }, async (request) => {
+    const base = ctx.baseUrlOf(request);
+    const now = Date.now();
+    return CHARACTERISTICS.map((c) => characteristicJson(c, base, now));
+  });
+
+  app.get('/api/v1/image_models', { schema: { response: { 200: { type: 'array', items: S.styleModel } } } }, async (request) => {
+    const base = ctx.baseUrlOf(request);
+    const now = Date.now();
+    return STYLES.map((s) => styleJson(s, base, now));
+  });
+
+  // ---- girlfriends
+
+  app.post<{ Body: { name: string; gender: string; characteristicId?: number | null } }>(
+    '/api/v1/soulmates',
+    { schema: { body: S.soulmateRequestBody, response: { 200: S.soulmateResponse } } },
+    async (request) => {
+      const now = Date.now();
+      const row = {
+        id: randomUUID(),
+        device_id: request.deviceId,
+        name: request.body.name,
+        gender: request.body.gender,
+        characteristic_id: request.body.characteristicId ?? null,
+        sda_seed_id: freshSeed(),
+        status: 'inactive',
+        created_at: now,
+        modified_at: now,
+      };
+      db.prepare(
+        `INSERT INTO soulmates(id, device_id, name, gender, characteristic_id, sda_seed_id, status, created_at, modified_at)
+         VALUES (@id, @device_id, @name, @gender, @characteristic_id, @sda_seed_id, @status, @created_at, @modified_at)`,
+      ).run(row);
+      return soulmateJson(db, row);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { name?: string; gender?: string } }>(
+    '/api/v1/soulmates/:id/activation',
+    { schema: { params: S.idParams, body: S.activationBody, response: { 200: S.soulmateResponse, 404: S.errorResponse } } },
+    async (request, reply) => {
+      const soulmate = findSoulmate(db, request.deviceId, request.params.id);
+      if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const updated = {
+        ...soulmate,
+        name: request.body.name ?? soulmate.name,
+        gender: request.body.gender ?? soulmate.gender,
+        status: 'active',
+        modified_at: Date.now(),
+      };
+      db.prepare('UPDATE soulmates SET name = @name, gender = @gender, status = @status, modified_at = @modified_at WHERE id = @id').run(updated);
+      return soulmateJson(db, updated);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { imageIds: string[] } }>(
+    '/api/v1/soulmates/:id/images',
+    { schema: { params: S.idParams, body: S.assignImagesBody, response: { 200: S.assignImagesResponse, 404: S.errorResponse } } },
+    async (request, reply) => {
+      const soulmate = findSoulmate(db, request.deviceId, request.params.id);
+      if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const ids = [...new Set(request.body.imageIds)];
+      const owned = db.prepare('SELECT 1 FROM images WHERE id = ? AND device_id = ?').pluck();
+      const missing = ids.find((id) => !owned.get(id, request.deviceId));
+      if (missing !== undefined) return notFound(reply, 'Unknown image');
+      const now = Date.now();
+      db.transaction(() => {
+        let seq = (db.prepare('SELECT COALESCE(MAX(assigned_seq), 0) FROM images WHERE soulmate_id = ?').pluck().get(soulmate.id) as number) + 1;
+        const assign = db.prepare('UPDATE images SET soulmate_id = ?, assigned_seq = ?, modified_at = ? WHERE id = ?');
+        for (const id of ids) assign.run(soulmate.id, seq++, now, id);
+        db.prepare('UPDATE soulmates SET modified_at = ? WHERE id = ?').run(now, soulmate.id);
+      })();
+      return { success: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/v1/soulmates/:id',
+    { schema: { params: S.idParams, response: { 200: S.deleteResponse, 404: S.errorResponse } } },
+    async (request, reply) => {
+      const soulmate = findSoulmate(db, request.deviceId, request.params.id);
+      if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const images = db.prepare('SELECT * FROM images WHERE soulmate_id = ?').all(soulmate.id) as ImageRow[];
+      db.transaction(() => {
+        db.prepare('DELETE FROM images WHERE soulmate_id = ?').run(soulmate.id);
+        db.prepare('DELETE FROM soulmates WHERE id = ?').run(soulmate.id);
+      })();
+      await Promise.all(images.map((image) => removeUploadFile(ctx, image)));
+      return { status: 'deleted' };
+    },
+  );
+
+  app.delete<{ Params: { id: string; imageId: string } }>(
+    '/api/v1/soulmates/:id/images/:imageId',
+    { schema: { params: S.imageParams, response: { 200: S.deleteResponse, 404: S.errorResponse } } },
+    async (request, reply) => {
+      const soulmate = findSoulmate(db, request.deviceId, request.params.id);
+      if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const image = db
+        .prepare('SELECT * FROM images WHERE id = ? AND soulmate_id = ? AND device_id = ?')
+        .get(request.params.imageId, soulmate.id, request.deviceId) as ImageRow | undefined;
+      if (!image) return notFound(reply, 'Unknown image');
+      db.prepare('DELETE FROM images WHERE id = ?').run(image.id);
+      db.prepare('UPDATE soulmates SET modified_at = ? WHERE id = ?').run(Date.now(), soulmate.id);
+      await removeUploadFile(ctx, image);
+      return { status: 'deleted' };
+    },
+  );
+
+  // ---- pictures
+
+  app.post<{
+    Body: {
+      style: string;
+      description: string;
+      width: number;
+      height: number;
+      number: number;
+      sdaSeedId?: string | null;
+      imageEnhancement?: boolean | null;
+    };
+  }>(
+    '/api/v1/image_declarations',
+    { schema: { body: S.imageDeclarationBody, response: { 200: { type: 'array', items: S.imageModel } } } },
+    async (request) => {
+      const b = request.body;
+      const width = Math.round(b.width);
+      const height = Math.round(b.height);
+      const enhance = b.imageEnhancement === true;
+      const palette = findStyle(b.style)?.palette;
+      const seeds = declarationSeeds(b.sdaSeedId, b.number);
+      const files = await Promise.all(
+        seeds.map((seed) => ctx.pictures.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+      );
+      const now = Date.now();
+      const declarationId = randomUUID();
+      const rows: ImageRow[] = seeds.map((seed, i) => ({
+        id: randomUUID(),
+        device_id: request.deviceId,
+        soulmate_id: null,
+        assigned_seq: null,
+        declaration_id: declarationId,
+        seed_id: seed,
+        style: b.style,
+        width,
+        height,
+        source: 'generated',
+        file: files[i],
+        mime: 'image/png',
+        file_name: null,
+        created_at: now,
+        modified_at: now,
+      }));
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO declarations(id, device_id, style, description, width, height, number, sda_seed_id, enhancement, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(declarationId, request.deviceId, b.style, b.description, width, height, b.number, b.sdaSeedId ?? null, enhance ? 1 : 0, now);
+        const insert = insertImage(ctx);
+        for (const row of rows) insert.run(row);
+      })();
+      const base = ctx.baseUrlOf(request);
+      return rows.map((row) => imageJson(row, base));
+    },
+  );
+
+  app.post<{ Body: { fileName: string; sdaSeedId?: string; width: string; height: string; file: UploadedFile } }>(
+    '/api/v1/images/files',
+    {
+      bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
+      schema: { body: S.uploadBody, response: { 200: S.imageModel } },
+    },
+    async (request, reply) => {
+      const { file } = request.body;
+      if (!file.data) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'body/file must be a file' });
+      if (file.size > MAX_UPLOAD_BYTES) {
+        return reply.code(413).send({ statusCode: 413, error: 'Payload Too Large', message: 'The picture is larger than 10 MiB' });
+      }
+      const info = await inspectImage(file.data);
+      if (!info) {
+        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'The file is not a PNG, JPEG, WebP or GIF picture' });
+      }
+      const id = randomUUID();
+      const relative = path.join('uploads', `${id}.${info.format}`);
+      await writeFileAtomic(path.join(ctx.dataDir, relative), file.data);
+      const now = Date.now();
+      const row: ImageRow = {
+        id,
+        device_id: request.deviceId,
+        soulmate_id: null,
+        assigned_seq: null,
+        declaration_id: null,
+        seed_id: request.body.sdaSeedId || null,
+        style: null,
+        width: info.width,
+        height: info.height,
+        source: 'upload',
+        file: relative,
+        mime: info.mime,
+        file_name: request.body.fileName,
+        created_at: now,
+        modified_at: now,
+      };
+      insertImage(ctx).run(row);
+      return imageJson(row, ctx.baseUrlOf(request));
+    },
+  );
+
+  // ---- chat
+
+  app.post<{ Params: { id: string }; Body: { messages: ChatMessage[] } }>(
+    '/api/v1/conversations/:id/continuations',
+    { schema: { params: S.idParams, body: S.continuationBody, response: { 200: S.continuationResponse, 404: S.errorResponse } } },
+    async (request, reply) => {
+      const soulmate = findSoulmate(db, request.deviceId, request.params.id);
+      if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      return continueConversation(
+        { characteristic: findCharacteristic(soulmate.characteristic_id), name: soulmate.name, messages: request.body.messages },
+        ctx.completions,
+        request.log,
+      );
+    },
+  );
+}
+
+function insertImage(ctx: ServerContext) {
+  return ctx.db.prepare(
+    `INSERT INTO images(id, device_id, soulmate_id, assigned_seq, declaration_id, seed_id, style, width, height, source, file, mime, file_name, created_at, modified_at)
+     VALUES (@id, @device_id, @soulmate_id, @assigned_seq, @declaration_id, @seed_id, @style, @width, @height, @source, @file, @mime, @file_name, @created_at, @modified_at)`,
+  );
+}
+
+/** Uploaded files belong to one picture; generated files are a shared cache and stay. */
+async function removeUploadFile(ctx: ServerContext, image: ImageRow): Promise<void> {
+  if (image.source !== 'upload') return;
+  await rm(path.join(ctx.dataDir, image.file), { force: true });
+}

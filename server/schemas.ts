@@ -1,0 +1,215 @@
+// JSON schemas of the API's requests and responses.
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const nullable = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+export const GENDERS = ['Male', 'Female', 'Other'] as const;
+
+export const errorResponse = {
+  type: 'object',
+  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: str(200) },
+} as const;
+
+export const deviceDetailsBody = {
+  type: 'object',
+  properties: {
+    manufactureDeviceId: nullable(500),
+    type: nullable(100),
+    model: nullable(500),
+    operatingSystem: nullable(100),
+    osVersion: nullable(100),
+    name: nullable(500),
+  },
+} as const;
+
+export const deviceIdResponse = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const;
+
+export const loginBody = {
+  type: 'object',
+  required: ['deviceId'],
+  properties: { deviceId: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+export const loginResponse = {
+  type: 'object',
+  required: ['accessToken'],
+  properties: { accessToken: { type: 'string' } },
+} as const;
+
+export const soulmateRequestBody = {
+  type: 'object',
+  required: ['name', 'gender'],
+  properties: {
+    name: str(200),
+    gender: { type: 'string', enum: GENDERS },
+    characteristicId: { type: ['integer', 'null'] },
+  },
+} as const;
+
+export const activationBody = {
+  type: 'object',
+  properties: {
+    name: str(200),
+    gender: { type: 'string', enum: GENDERS },
+  },
+} as const;
+
+export const soulmateResponse = {
+  type: 'object',
+  required: ['id', 'createdAt', 'modifiedAt', 'name', 'gender', 'sdaSeedId', 'status', 'images'],
+  properties: {
+    id: { type: 'string' },
+    createdAt: { type: 'string' },
+    modifiedAt: { type: 'string' },
+    name: { type: 'string' },
+    gender: { type: 'string', enum: GENDERS },
+    characteristicId: { type: ['integer', 'null'] },
+    sdaSeedId: { type: 'string' },
+    status: { type: 'string' },
+    images: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+
+export const assignImagesBody = {
+  type: 'object',
+  required: ['imageIds'],
+  properties: { imageIds: { type: 'array', maxItems: 200, items: str(200) } },
+} as const;
+
+export const assignImagesResponse = {
+  type: 'object',
+  required: ['success'],
+  properties: { success: { type: 'boolean' } },
+} as const;
+
+export const deleteResponse = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string' } },
+} as const;
+
+export const imageParams = {
+  type: 'object',
+  required: ['id', 'imageId'],
+  properties: { id: str(200), imageId: str(200) },
+} as const;
+
+export const imageModel = {
+  type: 'object',
+  required: ['id', 'createdAt', 'modifiedAt', 'url', 'width', 'height'],
+  properties: {
+    id: { type: 'string' },
+    createdAt: { type: 'string' },
+    modifiedAt: { type: 'string' },
+    url: { type: 'string' },
+    width: { type: 'integer' },
+    height: { type: 'integer' },
+    declarationId: { type: ['string', 'null'] },
+    seedId: { type: ['string', 'null'] },
+  },
+} as const;
+
+export const imageDeclarationBody = {
+  type: 'object',
+  required: ['style', 'description', 'width', 'height', 'number'],
+  properties: {
+    style: str(200),
+    description: str(4000),
+    width: { type: 'number', minimum: 16, maximum: 2048, multipleOf: 1 },
+    height: { type: 'number', minimum: 16, maximum: 2048, multipleOf: 1 },
+    number: { type: 'integer', minimum: 1, maximum: 8 },
+    sdaSeedId: { type: ['string', 'null'], maxLength: 100 },
+    imageEnhancement: { type: ['boolean', 'null'] },
+  },
+} as const;
+
+const sizeText = { type: 'string', pattern: '^[0-9]{1,5}(\\.[0-9]{1,6})?$' } as const;
+
+/** The upload form after the multipart parser has turned it into an object. */
+export const uploadBody = {
+  type: 'object',
+  required: ['fileName', 'width', 'height', 'file'],
+  properties: {
+    fileName: str(255),
+    sdaSeedId: { type: 'string', maxLength: 100 },
+    width: sizeText,
+    height: sizeText,
+    file: {
+      type: 'object',
+      required: ['filename', 'size'],
+      properties: { filename: str(255), contentType: str(200), size: { type: 'integer' } },
+    },
+  },
+} as const;
+
+export const characteristicModel = {
+  type: 'object',
+  required: ['id', 'name'],
+  properties: {
+    id: { type: 'integer' },
+    createdAt: { type: 'string' },
+    modifiedAt: { type: 'string' },
+    name: { type: 'string' },
+    characters: { type: 'array', items: { type: 'string' } },
+    contextEntry: { type: 'string' },
+    contextInstruction: { type: 'string' },
+    weight: { type: 'integer' },
+    rarityLevel: { type: 'string' },
+    rarityStar: { type: 'integer' },
+    characteristicsDefault: { type: 'boolean' },
+    sampleUrl: { type: 'string' },
+    description: { type: 'string' },
+  },
+} as const;
+
+export const styleModel = {
+  type: 'object',
+  required: ['id', 'name', 'modelId', 'active'],
+  properties: {
+    id: { type: 'integer' },
+    createdAt: { type: 'string' },
+    modifiedAt: { type: 'string' },
+    createdBy: { type: 'string' },
+    name: { type: 'string' },
+    modelId: { type: 'string' },
+    source: { type: 'string' },
+    description: {},
+    sampleUrl: { type: 'string' },
+    active: { type: 'boolean' },
+  },
+} as const;
+
+export const continuationBody = {
+  type: 'object',
+  required: ['messages'],
+  properties: {
+    messages: {
+      type: 'array',
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['role', 'content'],
+        properties: {
+          role: { type: 'string', enum: ['user', 'assistant'] },
+          content: { type: 'string', maxLength: 20000 },
+        },
+      },
+    },
+  },
+} as const;
+
+export const continuationResponse = {
+  type: 'object',
+  required: ['role', 'content'],
+  properties: { role: { type: 'string' }, content: { type: 'string' } },
+} as const;
