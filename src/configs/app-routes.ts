@@ -6,12 +6,14 @@ import { PhotoEditerGFScreen } from '../pages/photo-editer/views/photo-editer-gf
 import { WelcomeBinding } from '../pages/welcome/bindings/welcome-binding';
 import { WelcomeScreen } from '../pages/welcome/views/welcome-screen';
 import { SplashView } from '../splash/splash-view';
+import { TabRoutes } from './tab-routes';
 
 /** Every page of the app by route name; the root navigator's table. */
 export const AppRoutes = {
   route: [
     { name: '/', page: SplashView, transition: 'none' },
     { name: '/welcome', page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
+    ...TabRoutes,
     { name: '/bar', page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
     {
       name: '/girlfriend/photo_editer',

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller, nav, type RouteDef } from '../../../framework';
-import { AppRoutes } from '../../../configs/app-routes';
+import { tabRoute } from '../../../configs/tab-routes';
 import { Firebase } from '../../../services/firebase/firebase';
 
 /** The bottom-bar entries; an entry's position in the bar is its index. */
@@ -40,6 +40,6 @@ export class BottomAppBarController extends Controller {
   /** Route factory of the nested navigator: only the library and the creation page. */
   onGenerateRoute(name: string): RouteDef | undefined {
     if (name !== '/library' && name !== '/girlfriend/create') return undefined;
-    return AppRoutes.find(name);
+    return tabRoute(name);
   }
 }

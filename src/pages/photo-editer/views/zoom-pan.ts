@@ -28,5 +28,6 @@ export function zoomAbout(state: ZoomPan, factor: number, focalX: number, focalY
 export function bound(state: ZoomPan, viewW: number, viewH: number, contentW: number, contentH: number): ZoomPan {
   const limitX = Math.max(0, (contentW * state.scale - viewW) / 2);
   const limitY = Math.max(0, (contentH * state.scale - viewH) / 2);
-  return { scale: state.scale, x: clamp(state.x, -limitX, limitX), y: clamp(state.y, -limitY, limitY) };
+  // "+ 0" folds -0 into 0.
+  return { scale: state.scale, x: clamp(state.x, -limitX, limitX) + 0, y: clamp(state.y, -limitY, limitY) + 0 };
 }

@@ -1,0 +1,64 @@
+import { isValidElement, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../common/logger';
+import { nav, registry } from '../framework';
+import { useTestPlatform } from '../platform/node/test-platform';
+import { LocalStorageService } from '../services/storage/local-storage-service';
+import { BaseController } from '../splash/base-controller';
+import { App } from './app';
+import { AppController } from './app-controller';
+import { AlreadyOpenError, mainDelegate } from './main-delegate';
+import { ServiceFactory } from './service-factory';
+
+const t = useTestPlatform();
+
+async function start() {
+  let root: ReactNode;
+  await mainDelegate({ initBinding: async () => {}, run: (view) => (root = view) });
+  return root;
+}
+
+describe('mainDelegate', () => {
+  beforeEach(() => {
+    registry.reset();
+    nav.reset();
+    ServiceFactory.reset();
+  });
+  afterEach(() => {
+    logger.enabled = false;
+  });
+
+  it('opens preferences and the database, registers the two controllers, then runs the root view', async () => {
+    logger.enabled = true;
+    const root = await start();
+    expect(isValidElement(root) && root.type).toBe(App);
+    expect(() => LocalStorageService.shared.getBool('termAgreement')).not.toThrow();
+    expect(await ServiceFactory.shared.soulmateRepo.soulmates()).toEqual([]);
+
+    expect(registry.find(BaseController)).toBe(registry.find(BaseController));
+    const app = registry.find(AppController);
+    expect(app).toBeInstanceOf(AppController);
+    expect(t.platform.console.logs.some((l) => l.endsWith('[LIFECYCLE] 🟣 AppController onInit'))).toBe(true);
+
+    // AppController is permanent: deleting page controllers leaves it alone.
+    expect(registry.delete(AppController)).toBe(false);
+    const relay = vi.spyOn(app, 'didChangeAppLifecycleState');
+    t.platform.lifecycle.emit('paused');
+    expect(relay).toHaveBeenCalledWith('paused');
+  });
+
+  it('ends start-up with a clear error when the crystal key is missing, and does not run the app', async () => {
+    await t.restart({ env: 'API_URL=http://127.0.0.1:1\n' });
+    const run = vi.fn();
+    await expect(mainDelegate({ initBinding: async () => {}, run })).rejects.toThrow(/CRYSTAL_KEY/);
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('leaves the database alone when another tab holds the app', async () => {
+    t.platform.instanceLock.granted = false;
+    const run = vi.fn();
+    await expect(mainDelegate({ initBinding: async () => {}, run })).rejects.toBeInstanceOf(AlreadyOpenError);
+    expect(run).not.toHaveBeenCalled();
+    expect(registry.isRegistered(AppController)).toBe(false);
+  });
+});

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nav, registry, type RouteDef } from '../../../framework';
+import { useTestPlatform } from '../../../platform/node/test-platform';
+import { LocalStorageService } from '../../../services/storage/local-storage-service';
+import { WelcomeController } from '../../welcome/controllers/welcome-controller';
+import { BottomAppBarBinding } from '../bindings/bottom-app-bar-binding';
+import { BottomAppBarController, TabItemType } from './bottom-app-bar-controller';
+
+useTestPlatform();
+const page = (name: string, binding?: RouteDef['binding']): RouteDef => ({ name, page: () => null, binding });
+
+describe('tab shell and welcome page', () => {
+  beforeEach(async () => {
+    registry.reset();
+    nav.reset();
+    nav.setRoutes([page('/'), page('/welcome'), page('/bar', new BottomAppBarBinding()), page('/girlfriend/create')]);
+    nav.start('/');
+    await LocalStorageService.shared.init();
+  });
+
+  it('"Continue" opens the tab shell over the welcome page and stores the acceptance', () => {
+    void nav.offNamed('/welcome');
+    new WelcomeController().begin();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/welcome', '/bar']);
+    expect(LocalStorageService.shared.getBool('termAgreement')).toBe(true);
+  });
+
+  it('opens the creation page once for two quick taps, above the shell, without changing the tab', () => {
+    void nav.offNamed('/bar');
+    const bar = registry.find(BottomAppBarController);
+    bar.navigateTo(TabItemType.create);
+    bar.navigateTo(TabItemType.create);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/create']);
+    expect(bar.currentIndex).toBe(0);
+  });
+
+  it('keeps its controller when the shell leaves the stack, and "Chat" on the library does nothing', () => {
+    void nav.offNamed('/bar');
+    const bar = registry.find(BottomAppBarController);
+    const nested = nav.nested(1);
+    bar.navigateTo(TabItemType.list);
+    expect(nested.stack).toHaveLength(0);
+    void nav.offAllNamed('/welcome');
+    expect(registry.find(BottomAppBarController)).toBe(bar);
+  });
+
+  it('builds nested routes only for the library and the creation page', () => {
+    const bar = new BottomAppBarController();
+    expect(bar.onGenerateRoute('/bar')).toBeUndefined();
+    expect(bar.onGenerateRoute('/welcome')).toBeUndefined();
+  });
+});

@@ -1,0 +1,55 @@
+// The two catalogue caches, refreshed ten seconds after the splash starts. Each
+// load retries every three seconds until it has stored a body, even after the
+// splash page has gone.
+import { CharacteristicAPI } from '../services/api/characteristic-api';
+import type { HttpResponse } from '../services/api/http-response';
+import { ImageGenerationAPI } from '../services/api/image-generation-api';
+import { Firebase } from '../services/firebase/firebase';
+import { LocalStorageService } from '../services/storage/local-storage-service';
+
+export const catalogueFirstDelayMs = 10_000;
+export const catalogueRetryDelayMs = 3_000;
+
+export interface CatalogueLoads {
+  /** Stops both loads (a test's clean-up; the app lets them run). */
+  stop(): void;
+}
+
+function startLoad(key: string, request: () => Promise<HttpResponse>): CatalogueLoads {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  const attempt = async () => {
+    timer = undefined;
+    if (stopped) return;
+    try {
+      const response = await request();
+      // Stored whatever the status: the readers decide what the body is worth.
+      LocalStorageService.shared.setString(key, response.body);
+    } catch (e) {
+      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      if (!stopped) timer = setTimeout(() => void attempt(), catalogueRetryDelayMs);
+    }
+  };
+  timer = setTimeout(() => void attempt(), catalogueFirstDelayMs);
+  return {
+    stop() {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
+
+/** Starts the styles load, then the characteristics load; neither is awaited. */
+export function startCatalogueLoads(): CatalogueLoads {
+  const styles = new ImageGenerationAPI();
+  const characteristics = new CharacteristicAPI();
+  const loads = [
+    startLoad('models_v2', () => styles.getModels()),
+    startLoad('characteristics', () => characteristics.list()),
+  ];
+  return {
+    stop() {
+      for (const load of loads) load.stop();
+    },
+  };
+}
