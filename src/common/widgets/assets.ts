@@ -1,11 +1,15 @@
 /**
  * URL of a file packed with the app, given by its packed name
  * ("assets/images/arrow-left.svg"). Served from public/ under the app's base.
+ * A URL (or a path already under the base) is returned unchanged, so calling
+ * it twice is harmless.
  */
 export function assetUrl(name: string): string {
-  const base = import.meta.env.BASE_URL ?? '/';
-  const rel = name.replace(/^\/+/, '');
-  return base.endsWith('/') ? base + rel : `${base}/${rel}`;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(name)) return name;
+  const raw = import.meta.env.BASE_URL ?? '/';
+  const base = raw.endsWith('/') ? raw : `${raw}/`;
+  if (name.startsWith(base)) return name;
+  return base + name.replace(/^\/+/, '');
 }
 
 /** Packed images and animations the shared views use. */

@@ -46,7 +46,7 @@ export function Lottie({ src, loop = true, autoplay = true, width, height, class
     if (!el) return undefined;
     let cancelled = false;
     let anim: AnimationItem | undefined;
-    const url = /^[a-z][a-z0-9+.-]*:/i.test(src) || src.startsWith('/') ? src : assetUrl(src);
+    const url = assetUrl(src);
 
     void (async () => {
       try {

@@ -3,7 +3,7 @@ import { assetUrl } from './assets';
 import './svg-icon.css';
 
 export interface SvgIconProps {
-  /** Packed name, e.g. "assets/images/arrow-left.svg". */
+  /** Packed name ("assets/images/arrow-left.svg") or its URL from `assetUrl`. */
   src: string;
   width?: number;
   height?: number;

@@ -7,12 +7,24 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type Platform } from '../../platform';
 import { NodeDocumentsFiles } from '../../platform/node/node-files';
+import { assetUrl } from './assets';
 import { CachedImageView } from './cached-image-view';
 import { ConfirmDialog, ConfirmDialogInfo } from './confirm-dialog';
 import { ItemListView, ListSelectItemDialog } from './list-select-item-dialog';
 import { StarView } from './star-view';
 
 afterEach(() => cleanup());
+
+describe('assetUrl', () => {
+  it.each([
+    ['assets/images/ic_star.png', '/assets/images/ic_star.png'],
+    ['/assets/images/ic_star.png', '/assets/images/ic_star.png'],
+    ['https://127.0.0.1/a.json', 'https://127.0.0.1/a.json'],
+  ])('%s gives %s, and again when given its own answer', (name, url) => {
+    expect(assetUrl(name)).toBe(url);
+    expect(assetUrl(assetUrl(name))).toBe(url);
+  });
+});
 
 describe('StarView', () => {
   it.each([
