@@ -1,0 +1,183 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHARACTERISTICS } from './catalogue';
+import { detectIntent, personaReply } from './persona';
+import { call, newDevice, newSoulmate, startTestServer, type TestServer } from './test-support';
+
+const spoken = /"[\s\S]+?"/g;
+const narrated = /\*[^*]+\*/;
+
+describe('offline persona', () => {
+  const tsundere = CHARACTERISTICS.find((c) => c.name === 'Tsundere')!;
+  const witch = CHARACTERISTICS.find((c) => c.name === 'Mysterious Witch')!;
+  const messages = [
+    { role: 'assistant' as const, content: tsundere.contextEntry },
+    { role: 'user' as const, content: 'Do you want to watch the stars with me tonight?' },
+  ];
+
+  it('answers the same input with the same reply, mixing narration and speech', () => {
+    const a = personaReply({ characteristic: tsundere, name: 'Rin', messages });
+    const b = personaReply({ characteristic: tsundere, name: 'Rin', messages });
+    expect(a).toBe(b);
+    expect(a).toMatch(narrated);
+    expect(a.match(spoken)?.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('speaks in the voice of her characteristic and picks up the last user message', () => {
+    const hers = personaReply({ characteristic: tsundere, name: 'Rin', messages });
+    const witchReply = personaReply({ characteristic: witch, name: 'Rin', messages });
+    expect(hers).not.toBe(witchReply);
+    expect(witchReply).toContain('Do you want to watch the stars with me tonight');
+    const voiceWords = [...tsundere.voice.actions, ...tsundere.voice.signatures];
+    expect(voiceWords.some((w) => hers.includes(w))).toBe(true);
+  });
+
+  it('keeps the speech marks intact whatever the user typed', () => {
+    const reply = personaReply({ characteristic: witch, name: 'Rin', messages: [{ role: 'user', content: 'say "hi" *waves* ?' }] });
+    // Every double quote belongs to a pair that her speech opened.
+    expect((reply.match(/"/g) ?? []).length % 2).toBe(0);
+    expect((reply.match(/\*/g) ?? []).length % 2).toBe(0);
+  });
+
+  it.each([
+    ['hello there', 'greeting'],
+    ['I had a bad day', 'sad'],
+    ['I love you', 'love'],
+    ['thank you so much', 'thanks'],
+    ['good night', 'bye'],
+    ['   ', 'quiet'],
+    ['what is your favourite food?', 'question'],
+    ['I went to the market', 'other'],
+  ])('reads "%s" as %s', (text, intent) => {
+    expect(detectIntent(text)).toBe(intent);
+  });
+
+  it('greets with her opening line when there is no user message yet', () => {
+    expect(personaReply({ characteristic: witch, name: 'Rin', messages: [] })).toBe(witch.contextEntry);
+  });
+});
+
+describe('continuation endpoint', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  it('answers {"role": "assistant", "content"} from the offline persona, the same for the same conversation', async () => {
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, 4);
+    const body = { messages: [{ role: 'assistant', content: 'Hi!' }, { role: 'user', content: 'Tell me about your café' }] };
+    const first = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token, json: body });
+    expect(first.status).toBe(200);
+    expect(first.contentType).toBe('application/json; charset=utf-8');
+    expect(first.body.role).toBe('assistant');
+    expect(first.body.content).toMatch(narrated);
+    expect(first.body.content).toMatch(spoken);
+    const again = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token, json: body });
+    expect(again.body).toEqual(first.body);
+  });
+
+  it('answers a girlfriend without a characteristic too', async () => {
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, null);
+    const reply = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+      token,
+      json: { messages: [{ role: 'user', content: 'hey' }] },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.content).toMatch(spoken);
+  });
+});
+
+describe('chat-completions forwarder', () => {
+  let model: Server;
+  let modelUrl: string;
+  let answer: (req: IncomingMessage, body: any) => { status: number; body: string };
+  const seen: any[] = [];
+  let t: TestServer;
+
+  beforeAll(async () => {
+    model = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (chunk) => (raw += chunk));
+      req.on('end', () => {
+        const body = JSON.parse(raw);
+        seen.push({ headers: req.headers, body });
+        const out = answer(req, body);
+        res.writeHead(out.status, { 'content-type': 'application/json' });
+        res.end(out.body);
+      });
+    });
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    modelUrl = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1/chat/completions`;
+    t = await startTestServer({ chatCompletionsUrl: modelUrl, chatModel: 'tiny-local', chatApiKey: 'local-key' });
+  });
+  afterEach(() => {
+    seen.length = 0;
+  });
+  afterAll(async () => {
+    await t.stop();
+    await new Promise((resolve) => model.close(resolve));
+  });
+
+  async function ask(content = 'How was your day?') {
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, 11);
+    return call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+      token,
+      json: { messages: [{ role: 'assistant', content: 'Welcome.' }, { role: 'user', content }] },
+    });
+  }
+
+  it('asks the model with her instruction as the system message and returns its answer', async () => {
+    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { role: 'assistant', content: '*She smiles.* "Lovely."' } }] }) });
+    const reply = await ask();
+    expect(reply.body).toEqual({ role: 'assistant', content: '*She smiles.* "Lovely."' });
+    expect(seen).toHaveLength(1);
+    const sent = seen[0];
+    expect(sent.headers.authorization).toBe('Bearer local-key');
+    expect(sent.body.model).toBe('tiny-local');
+    const witch = CHARACTERISTICS.find((c) => c.id === 11)!;
+    expect(sent.body.messages[0].role).toBe('system');
+    expect(sent.body.messages[0].content).toContain(witch.contextInstruction);
+    expect(sent.body.messages.slice(1)).toEqual([
+      { role: 'assistant', content: 'Welcome.' },
+      { role: 'user', content: 'How was your day?' },
+    ]);
+  });
+
+  it.each([
+    ['an error status', () => ({ status: 500, body: '{"error":"overloaded"}' })],
+    ['a body that is not JSON', () => ({ status: 200, body: '<html>proxy</html>' })],
+    ['no message content', () => ({ status: 200, body: '{"choices":[]}' })],
+  ])('falls back to the offline persona on %s', async (_label, make) => {
+    answer = make;
+    const reply = await ask();
+    expect(reply.status).toBe(200);
+    expect(reply.body.role).toBe('assistant');
+    expect(reply.body.content).toMatch(narrated);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('falls back when the model server cannot be reached', async () => {
+    const dead = createServer();
+    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+    const port = (dead.address() as AddressInfo).port;
+    await new Promise((resolve) => dead.close(resolve));
+    const offline = await startTestServer({ chatCompletionsUrl: `http://127.0.0.1:${port}/v1/chat/completions` });
+    try {
+      const { token } = await newDevice(offline.url);
+      const mate = await newSoulmate(offline.url, token, 2);
+      const reply = await call(offline.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+        token,
+        json: { messages: [{ role: 'user', content: 'hi' }] },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.content).toMatch(spoken);
+    } finally {
+      await offline.stop();
+    }
+  });
+});
