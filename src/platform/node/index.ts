@@ -49,7 +49,8 @@ export interface NodePlatform extends Platform {
   dispose(): Promise<void>;
 }
 
-const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+// A string, not a URL object: under a DOM test environment `URL` is the DOM's, which node:url refuses.
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 async function readOptional(file: string): Promise<string | undefined> {
   try {
