@@ -1,0 +1,14 @@
+/** No response arrived: connection, protocol or certificate failure, or a closed client. */
+export class HttpNetworkError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpNetworkError';
+  }
+}
+
+export function causeText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  const inner = cause instanceof Error ? cause.message : cause !== undefined ? String(cause) : '';
+  return inner && inner !== e.message ? `${e.message}: ${inner}` : e.message;
+}

@@ -1,0 +1,57 @@
+// The HTTP stack behind both server transports. The browser build sends through
+// fetch and leaves certificates, connection limits and the User-Agent to the
+// browser; the Node build enforces the installed client rule itself.
+import type { AxiosRequestConfig } from 'axios';
+
+export interface PlainRequest {
+  method: string;
+  url: string;
+  /** Sent in this order. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: Uint8Array;
+}
+
+export interface PlainResponse {
+  status: number;
+  statusText: string;
+  /** Names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** The whole body. */
+  body: Uint8Array;
+  /** The address that answered. */
+  url: string;
+}
+
+/** One plain HTTP client: sends requests and hands back whole responses. */
+export interface PlainHttpClient {
+  /** Rejects with `HttpNetworkError` when no response arrives (network, certificate, closed client). */
+  send(request: PlainRequest): Promise<PlainResponse>;
+  /** Aborts what is in flight; later sends fail. */
+  close(): void;
+}
+
+export interface BadCertificate {
+  host: string;
+  port: number;
+  /** The TLS verification failure, such as "DEPTH_ZERO_SELF_SIGNED_CERT". */
+  code: string;
+}
+
+/** The process-wide rule every HTTP client made after its installation follows. */
+export interface HttpClientRule {
+  readonly maxConnectionsPerHost: number;
+  /** Called once for each connection whose server certificate failed validation; the request then fails. */
+  badCertificate(info: BadCertificate): void;
+}
+
+/** What the REST client hands to axios on this platform. */
+export type AxiosPlatformConfig = Pick<AxiosRequestConfig, 'adapter' | 'httpAgent' | 'httpsAgent'>;
+
+export interface HttpFacility {
+  /** False where the runtime refuses a script-set "User-Agent" (browsers): the header is then left out. */
+  readonly setsUserAgent: boolean;
+  /** Applies to the clients created afterwards. A no-op where the runtime enforces its own rules. */
+  installRule(rule: HttpClientRule): void;
+  createPlainClient(): PlainHttpClient;
+  axiosConfig(): AxiosPlatformConfig;
+}

@@ -1,0 +1,91 @@
+import type { AxiosInstance } from 'axios';
+import { platform } from '../../platform';
+import { ImageModel } from '../model/image-model';
+import { SoulmateModel } from '../model/soulmate-model';
+import type {
+  SoulmateActivationRequest,
+  SoulmateAssignImagesRequest,
+  SoulmateImageRequest,
+  SoulmateRequest,
+} from '../model/soulmate-requests';
+import { AssignImageResponse, DeleteSoulmateModel } from '../model/soulmate-responses';
+import { pathSegment } from './base-api';
+import { DioClient } from './dio-client';
+
+/** Sent with every upload, whatever the picture's size. */
+const uploadWidth = '512.0';
+const uploadHeight = '768.0';
+
+function lastSegment(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? path;
+}
+
+/** The typed REST endpoints; any status outside 200 to 299 or a record that does not decode fails the call. */
+export class ApiClient {
+  private static instance: ApiClient | undefined;
+
+  static get shared(): ApiClient {
+    return (ApiClient.instance ??= new ApiClient());
+  }
+
+  static reset(): void {
+    ApiClient.instance = undefined;
+  }
+
+  constructor(private readonly dio: () => AxiosInstance = () => DioClient.instance.get()) {}
+
+  private async postJson(path: string, body: { toJsonText(): string }): Promise<unknown> {
+    const response = await this.dio().post(path, body.toJsonText(), { headers: { 'Content-Type': 'application/json' } });
+    return response.data;
+  }
+
+  /**
+   * Uploads a picture file. `file` is its path in the documents directory;
+   * the file part is named after its last segment.
+   */
+  async uploadImage(file: string, fileName: string, sdaSeedId?: string | null): Promise<ImageModel> {
+    const bytes = await platform().files.readBytes(file);
+    const form = new FormData();
+    form.append('fileName', fileName);
+    if (sdaSeedId !== undefined && sdaSeedId !== null) form.append('sdaSeedId', sdaSeedId);
+    form.append('width', uploadWidth);
+    form.append('height', uploadHeight);
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), lastSegment(file));
+    const response = await this.dio().post('/api/v1/images/files', form, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    return ImageModel.fromJson(response.data);
+  }
+
+  async uploadSoulmate(request: SoulmateRequest): Promise<SoulmateModel> {
+    return SoulmateModel.fromJson(await this.postJson('/api/v1/soulmates', request));
+  }
+
+  async activateSoulmate(soulmateId: string, request: SoulmateActivationRequest): Promise<SoulmateModel> {
+    return SoulmateModel.fromJson(await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/activation`, request));
+  }
+
+  async assignImage(soulmateId: string, request: SoulmateAssignImagesRequest): Promise<AssignImageResponse> {
+    return AssignImageResponse.fromJson(await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/images`, request));
+  }
+
+  async deleteSoulmate(soulmateId: string): Promise<DeleteSoulmateModel> {
+    const response = await this.dio().delete(`/api/v1/soulmates/${pathSegment(soulmateId)}`);
+    return DeleteSoulmateModel.fromJson(response.data);
+  }
+
+  async deleteImageSoulmate(imageId: string, soulmateId: string): Promise<DeleteSoulmateModel> {
+    const response = await this.dio().delete(
+      `/api/v1/soulmates/${pathSegment(soulmateId)}/images/${pathSegment(imageId)}`,
+    );
+    return DeleteSoulmateModel.fromJson(response.data);
+  }
+
+  /** The pictures in the server's order. */
+  async createImageSoulmate(request: SoulmateImageRequest): Promise<ImageModel[]> {
+    const data = await this.postJson('/api/v1/image_declarations', request);
+    if (!Array.isArray(data)) throw new TypeError('The image declaration answer is not a JSON array');
+    return data.map((item) => ImageModel.fromJson(item));
+  }
+}

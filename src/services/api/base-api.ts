@@ -1,0 +1,78 @@
+import { httpFacility } from '../../platform/http';
+import { currentAdId } from './ad-id';
+import { resolveBaseUrl } from './api-url';
+import { HttpClient } from './http-client';
+import type { HttpResponse } from './http-response';
+import { TokenStore } from './token-store';
+import { UserAgentBuilder } from './user-agent-builder';
+
+export interface SendOptions {
+  /** Log in again and retry once on a 403. Off only for the login request itself. */
+  reloginOn403?: boolean;
+}
+
+type Headers = Array<[string, string]>;
+
+/** A path segment taken from a server id; it cannot step out of its place in the path. */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** The older transport: identity headers, raw responses, one re-login and retry on a 403. */
+export abstract class BaseAPI {
+  readonly httpClient: HttpClient;
+
+  constructor(httpClient: HttpClient = new HttpClient()) {
+    this.httpClient = httpClient;
+  }
+
+  /** The endpoint's full URL on the app's server. */
+  protected endpoint(path: string): string {
+    return resolveBaseUrl() + path;
+  }
+
+  sendGet(url: string, opts: SendOptions = {}): Promise<HttpResponse> {
+    return this.sendWithRelogin('GET', url, [], undefined, opts);
+  }
+
+  postRawData(url: string, body: string, opts: SendOptions = {}): Promise<HttpResponse> {
+    const json: Headers = [
+      ['Content-type', 'application/json'],
+      ['Accept', 'application/json'],
+    ];
+    return this.sendWithRelogin('POST', url, json, body, opts);
+  }
+
+  private async sendWithRelogin(
+    method: string,
+    url: string,
+    leading: Headers,
+    body: string | undefined,
+    opts: SendOptions,
+  ): Promise<HttpResponse> {
+    const tokens = TokenStore.shared;
+    const headers = [...leading, ...(await identityHeaders())];
+    const token = await tokens.read();
+    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    const first = await this.httpClient.send({ method, url, headers, body });
+    if (first.status !== 403 || opts.reloginOn403 === false) return first;
+
+    // Imported here: the controller's API is itself a BaseAPI.
+    const { AuthController } = await import('./auth-controller');
+    await new AuthController().login();
+    const renewed = await tokens.read();
+    if (renewed) {
+      const at = headers.findIndex(([name]) => name === 'Authorization');
+      if (at >= 0) headers[at] = ['Authorization', `Bearer ${renewed}`];
+      else headers.push(['Authorization', `Bearer ${renewed}`]);
+    }
+    return this.httpClient.send({ method, url, headers, body });
+  }
+}
+
+async function identityHeaders(): Promise<Headers> {
+  const headers: Headers = [];
+  if (httpFacility().setsUserAgent) headers.push(['User-Agent', await UserAgentBuilder.build()]);
+  headers.push(['X-Ad-Id', (await currentAdId()) ?? '']);
+  return headers;
+}

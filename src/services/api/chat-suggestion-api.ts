@@ -1,0 +1,9 @@
+import { BaseAPI, pathSegment } from './base-api';
+import type { HttpResponse } from './http-response';
+
+export class ChatSuggestionAPI extends BaseAPI {
+  /** Body: the JSON text of {"messages": [...]}; answers {"role", "content"}. */
+  sendChat(soulmateId: string, body: string): Promise<HttpResponse> {
+    return this.postRawData(this.endpoint(`/api/v1/conversations/${pathSegment(soulmateId)}/continuations`), body);
+  }
+}

@@ -1,0 +1,14 @@
+import { BaseAPI, pathSegment } from './base-api';
+import type { HttpResponse } from './http-response';
+
+export class SoulMateAPIs extends BaseAPI {
+  /** Answers the girlfriend as a JSON object (read as a `Soulmate`). */
+  activateSoulmate(soulmateId: string): Promise<HttpResponse> {
+    return this.postRawData(this.endpoint(`/api/v1/soulmates/${pathSegment(soulmateId)}/activation`), '{}');
+  }
+
+  /** Body: a `SoulmateAssignImagesRequest` as JSON text. */
+  assignImage(soulmateId: string, body: string): Promise<HttpResponse> {
+    return this.postRawData(this.endpoint(`/api/v1/soulmates/${pathSegment(soulmateId)}/images`), body);
+  }
+}

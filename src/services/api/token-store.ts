@@ -1,0 +1,63 @@
+import { platform } from '../../platform';
+
+/** Name under which the login token is kept in the secure store. */
+export const jwtTokenKey = 'jwt_token';
+
+/**
+ * The login token. It is a bearer credential, so it lives in the platform's
+ * secure store (encrypted at rest) rather than the plain preferences, and is
+ * read into memory once at start.
+ */
+export class TokenStore {
+  private static instance: TokenStore | undefined;
+
+  static get shared(): TokenStore {
+    return (TokenStore.instance ??= new TokenStore());
+  }
+
+  /** Tests start each case from an unloaded store. */
+  static reset(): void {
+    TokenStore.instance = undefined;
+  }
+
+  private value: string | undefined;
+  private loading: Promise<void> | undefined;
+  private loaded = false;
+
+  /** The token in memory; none before `load()` or when no login succeeded yet. */
+  get token(): string | undefined {
+    return this.value;
+  }
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** Reads the stored token once; later calls resolve at once. */
+  load(): Promise<void> {
+    this.loading ??= (async () => {
+      try {
+        const stored = await platform().secureStore.read(jwtTokenKey);
+        this.value = stored === null || stored === '' ? undefined : stored;
+        this.loaded = true;
+      } catch (e) {
+        this.loading = undefined;
+        throw e;
+      }
+    })();
+    return this.loading;
+  }
+
+  /** The token, loading it first when start-up has not. */
+  async read(): Promise<string | undefined> {
+    if (!this.loaded) await this.load();
+    return this.value;
+  }
+
+  /** Keeps a new token; memory changes only once the secure store holds it. */
+  async save(token: string): Promise<void> {
+    await platform().secureStore.write(jwtTokenKey, token);
+    this.value = token;
+    this.loaded = true;
+  }
+}

@@ -1,0 +1,27 @@
+import { asJsonObject, encodeWireJson, optString, type JsonObject } from './wire-json';
+
+/** One message of the context window sent to the continuation endpoint. */
+export interface ContinuationMessage {
+  /** "user" or "assistant". */
+  role: string;
+  content: string;
+}
+
+/** The continuation request body, {"messages": [...]}, oldest message first. */
+export function continuationBody(messages: readonly ContinuationMessage[]): string {
+  return encodeWireJson({ messages: messages.map((m) => ({ role: m.role, content: m.content })) });
+}
+
+/** The continuation answer: the reply and its role, each text or none. Other members are ignored. */
+export interface ContinuationReply {
+  content: string | null;
+  role: string | null;
+}
+
+export function continuationReplyFromJson(value: unknown): ContinuationReply {
+  const json: JsonObject = asJsonObject(value, 'ContinuationReply');
+  return {
+    content: optString(json, 'content', 'ContinuationReply') ?? null,
+    role: optString(json, 'role', 'ContinuationReply') ?? null,
+  };
+}

@@ -1,0 +1,90 @@
+import { JsonReal, WireModel, encodeWireJson, type JsonObject } from './wire-json';
+
+/** Creates a girlfriend on the server. */
+export class SoulmateRequest extends WireModel {
+  constructor(
+    readonly name: string,
+    readonly gender: string,
+    readonly characteristicId: number | null = null,
+  ) {
+    super();
+  }
+
+  toJson(): JsonObject {
+    return { name: this.name, gender: this.gender, characteristicId: this.characteristicId };
+  }
+}
+
+export class SoulmateActivationRequest extends WireModel {
+  constructor(
+    readonly name: string,
+    readonly gender: string,
+  ) {
+    super();
+  }
+
+  toJson(): JsonObject {
+    return { name: this.name, gender: this.gender };
+  }
+}
+
+export class SoulmateAssignImagesRequest extends WireModel {
+  /** Server image ids. */
+  constructor(readonly imageIds: string[]) {
+    super();
+  }
+
+  toJson(): JsonObject {
+    return { imageIds: [...this.imageIds] };
+  }
+}
+
+/** Asks for generated pictures. */
+export class SoulmateImageRequest extends WireModel {
+  readonly style: string;
+  /** The appearance prompt. */
+  readonly description: string;
+  readonly width: number;
+  readonly height: number;
+  /** How many pictures to generate. */
+  readonly number: number;
+  readonly sdaSeedId: string | null;
+  readonly imageEnhancement: boolean | null;
+
+  constructor(fields: {
+    style: string;
+    description: string;
+    width: number;
+    height: number;
+    number: number;
+    sdaSeedId?: string | null;
+    imageEnhancement?: boolean | null;
+  }) {
+    super();
+    if (!Number.isInteger(fields.number)) throw new TypeError('SoulmateImageRequest.number must be an integer');
+    this.style = fields.style;
+    this.description = fields.description;
+    this.width = fields.width;
+    this.height = fields.height;
+    this.number = fields.number;
+    this.sdaSeedId = fields.sdaSeedId ?? null;
+    this.imageEnhancement = fields.imageEnhancement ?? null;
+  }
+
+  toJson(): JsonObject {
+    return {
+      style: this.style,
+      description: this.description,
+      width: this.width,
+      height: this.height,
+      number: this.number,
+      sdaSeedId: this.sdaSeedId,
+      imageEnhancement: this.imageEnhancement,
+    };
+  }
+
+  /** Width and height are reals on the wire: 512.0, not 512. */
+  override toJsonText(): string {
+    return encodeWireJson({ ...this.toJson(), width: new JsonReal(this.width), height: new JsonReal(this.height) });
+  }
+}
