@@ -42,6 +42,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   await LocalStorageService.shared.init();
   // 6.
   await ServiceFactory.shared.init();
+  platform().mark('lumora:database-open');
   // 8. One shared BaseController for the views bound to it, made at first lookup.
   registry.lazyPut(BaseController, () => new BaseController(new FacebookAppEvents()), { fenix: true });
   // 9. Registering starts onInit; start-up does not wait for it.

@@ -141,6 +141,9 @@ export interface DevConsole {
   print(line: string): void;
 }
 
+/** Named moments of the run, for the start-up benchmark (the browser's performance marks). */
+export type TimingMark = (name: string) => void;
+
 /** Schedules work after the current frame (requestAnimationFrame or a macrotask). */
 export type PostFrame = (callback: () => void) => void;
 
@@ -163,6 +166,7 @@ export interface Platform {
   instanceLock: InstanceLock;
   console: DevConsole;
   postFrame: PostFrame;
+  mark: TimingMark;
   /** Reads the ".env" text packed with the app. */
   loadEnvText(): Promise<string>;
 }

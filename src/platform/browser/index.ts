@@ -37,6 +37,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     instanceLock: new WebInstanceLock(),
     console: new BrowserConsole(),
     postFrame: browserPostFrame,
+    mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
   };
 }

@@ -130,6 +130,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     instanceLock: new FixedInstanceLock(opts.instanceLockGranted ?? true),
     console: new RecordingConsole(opts.echoConsole ?? false),
     // A macrotask, so fake timers control it.
+    mark: () => {},
     postFrame: (callback) => {
       setTimeout(callback, 0);
     },
