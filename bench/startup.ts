@@ -41,9 +41,13 @@ export async function benchStartup(): Promise<void> {
       const context = await newPhone(browser);
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.waitForFunction(() => performance.getEntriesByName('lumora:database-open').length > 0, null, {
-        timeout: 30000,
-      });
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByName('lumora:database-open').length > 0 &&
+          performance.getEntriesByName('first-contentful-paint').length > 0,
+        null,
+        { timeout: 30000 },
+      );
       const figures = await page.evaluate(() => {
         const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
         const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
