@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
@@ -35,10 +35,15 @@ export function loadJwtSecret(dataDir: string, configured?: string): Uint8Array 
 }
 
 export class TokenService {
+  // A key object is imported once; a raw secret would be imported again for every token.
+  private readonly secret: KeyObject;
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     readonly ttlSeconds: number,
-  ) {}
+  ) {
+    this.secret = createSecretKey(Buffer.from(secret));
+  }
 
   issue(deviceId: string): Promise<string> {
     return new SignJWT({})

@@ -121,13 +121,20 @@ describe('push messages', () => {
       expect(broadcast.body.delivered).toBe(2);
       expect((await mine.next('message')).notification).toEqual({ title: 'Hello all', body: null });
       expect((await theirs.next('message')).notification).toEqual({ title: 'Hello all', body: null });
+      expect((await call(t.url, 'GET', '/dev/push')).body.listeners).toEqual({ 'device-a': 1, 'device-b': 1 });
     } finally {
       mine.close();
       theirs.close();
     }
+    // A closed stream stops counting as a listener once the server has seen it go.
+    while (Object.keys((await call(t.url, 'GET', '/dev/push')).body.listeners).length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect((await call(t.url, 'POST', '/dev/push', { json: { deviceId: 'device-a', data: { k: 'v' } } })).body).toMatchObject({ delivered: 0, queued: true });
 
     const held = await call(t.url, 'POST', '/dev/push', { json: { deviceId: 'device-c', notification: { title: 'Later' } } });
     expect(held.body).toMatchObject({ delivered: 0, queued: true });
+    expect((await call(t.url, 'GET', '/dev/push')).body.waiting).toEqual({ 'device-a': 1, 'device-c': 1 });
     const late = await openEvents(`${t.url}/dev/push/stream?deviceId=device-c`);
     try {
       expect((await late.next('message')).messageId).toBe(held.body.messageId);

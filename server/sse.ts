@@ -12,7 +12,7 @@ export interface SseClient {
 export class SseHub<Key = string> {
   private readonly clients = new Map<SseClient, Key>();
 
-  open(request: FastifyRequest, reply: FastifyReply, key: Key, onOpen?: (client: SseClient) => void): SseClient {
+  open(_request: FastifyRequest, reply: FastifyReply, key: Key, onOpen?: (client: SseClient) => void): SseClient {
     reply.hijack();
     const raw = reply.raw;
     const headers: Record<string, string> = {
@@ -41,7 +41,8 @@ export class SseHub<Key = string> {
       },
     };
     this.clients.set(client, key);
-    request.raw.on('close', () => {
+    // The response closes when the client goes away (the request may have ended long before).
+    raw.on('close', () => {
       clearInterval(keepAlive);
       this.clients.delete(client);
     });
@@ -60,10 +61,11 @@ export class SseHub<Key = string> {
     return count;
   }
 
-  count(filter: (key: Key) => boolean = () => true): number {
-    let n = 0;
-    for (const key of this.clients.values()) if (filter(key)) n++;
-    return n;
+  /** How many streams are open, by key. */
+  counts(): Map<Key, number> {
+    const counts = new Map<Key, number>();
+    for (const key of this.clients.values()) counts.set(key, (counts.get(key) ?? 0) + 1);
+    return counts;
   }
 
   closeAll(): void {

@@ -237,6 +237,11 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
+  app.get('/dev/push', async () => ({
+    listeners: Object.fromEntries(ctx.pushHub.counts()),
+    waiting: Object.fromEntries([...ctx.pushQueue].map(([device, messages]) => [device, messages.length])),
+  }));
+
   app.get<{ Querystring: { deviceId: string } }>(
     '/dev/push/stream',
     {
