@@ -16,7 +16,7 @@ function uploadForm(bytes: Uint8Array, seed?: string, fileName = 'photo_1.png'):
   if (seed !== undefined) form.append('sdaSeedId', seed);
   form.append('width', '512.0');
   form.append('height', '768.0');
-  form.append('file', new Blob([bytes]), fileName);
+  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
   return form;
 }
 
