@@ -1,9 +1,11 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures.
+import { benchServer } from './server';
 import { benchStartup } from './startup';
 
 const only = process.argv.slice(2);
 const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
+  server: benchServer,
 };
 
 for (const [name, bench] of Object.entries(benches)) {
