@@ -1,0 +1,24 @@
+import { hasPlatform, platform } from '../index';
+import { RecordingAds } from './node';
+import type { AdsFacility } from './types';
+
+export type * from './types';
+export { AdErrorCode, AdSession, SimulatedAds, simulatedReward, type AdFormat } from './simulated';
+export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAdsOptions, type ShowRequest } from './node';
+export { BrowserAds, type BrowserAdsOptions } from './browser';
+
+let current: AdsFacility | undefined;
+let fallback: AdsFacility | undefined;
+
+/** Chooses the ad SDK (the browser start-up sets the simulated one; tests theirs). */
+export function setAdsFacility(facility: AdsFacility | undefined): void {
+  current = facility;
+}
+
+/** The one set here, else the platform's own, else one that records. */
+export function adsFacility(): AdsFacility {
+  if (current) return current;
+  const own = hasPlatform() ? (platform() as { ads?: AdsFacility }).ads : undefined;
+  if (own) return own;
+  return (fallback ??= new RecordingAds());
+}
