@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../common/crypto';
+import { resolveBaseUrl } from '../services/api/api-url';
+import { MyHttpOverrides } from '../services/api/my-http-overrides';
+import { TokenStore } from '../services/api/token-store';
 import { registry, type HistoryWindow } from '../framework';
 import { platform } from '../platform';
 import { FacebookAppEvents } from '../services/facebook/facebook-app-events';
@@ -38,11 +41,15 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 3. The packed ".env"; the crystal key must be usable before anything is stored.
   loadEnv(await platform().loadEnvText());
   Crypto.validateKey();
-  // 4.
+  resolveBaseUrl();
+  // 4. Preferences, and the login token from the secure store, read once.
   await LocalStorageService.shared.init();
+  await TokenStore.shared.load();
   // 6.
   await ServiceFactory.shared.init();
   platform().mark('lumora:database-open');
+  // 7.
+  MyHttpOverrides.install();
   // 8. One shared BaseController for the views bound to it, made at first lookup.
   registry.lazyPut(BaseController, () => new BaseController(new FacebookAppEvents()), { fenix: true });
   // 9. Registering starts onInit; start-up does not wait for it.

@@ -1,5 +1,6 @@
 // A plain GET through the default HTTP client: no identity headers, no request
 // logging. Picture files are fetched with it.
+import { httpFacility } from './http';
 
 export interface PlainResponse {
   status: number;
@@ -26,13 +27,14 @@ function causeText(e: unknown): string {
 
 export async function plainGet(url: string): Promise<PlainResponse> {
   try {
-    const response = await globalThis.fetch(url, { method: 'GET' });
-    const body = new Uint8Array(await response.arrayBuffer());
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return { status: response.status, body, headers };
+    // The default client: the certificate rule applies, identity headers do not.
+    const client = httpFacility().createPlainClient();
+    try {
+      const response = await client.send({ method: 'GET', url, headers: [] });
+      return { status: response.status, body: response.body, headers: response.headers };
+    } finally {
+      client.close();
+    }
   } catch (e) {
     throw new PlainHttpError(`GET ${url} failed: ${causeText(e)}`, { cause: e });
   }

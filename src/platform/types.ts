@@ -1,5 +1,6 @@
 // One small interface per outside facility. Only src/platform implements them;
 // everything else reaches the outside world through `platform()` (see index.ts).
+import type { HttpFacility } from './http/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -154,6 +155,7 @@ export interface CryptoFacility {
 }
 
 export interface Platform {
+  http: HttpFacility;
   preferences: PreferencesBackend;
   crypto: CryptoFacility;
   secureStore: SecureStore;

@@ -57,18 +57,18 @@ describe('startCatalogueLoads', () => {
     expect(errors).toEqual([]);
   });
 
-  it('after a failed request records it and tries again three seconds later, without end', async () => {
+  it('after a failed request records it and starts over three seconds later: attempts 13 s apart, without end', async () => {
     await env.fault({ route: '/api/v1/image_models', drop: true, count: 2 });
     loads = startCatalogueLoads();
     const styleGets = () => catalogueGets().filter((p) => p === '/api/v1/image_models').length;
 
     await vi.advanceTimersByTimeAsync(10_000);
     await settle(() => errors.length === 1);
-    await vi.advanceTimersByTimeAsync(2_999);
+    await vi.advanceTimersByTimeAsync(12_999);
     expect(styleGets()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await settle(() => errors.length === 2);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(13_000);
     await settle(() => LocalStorageService.shared.getString('models_v2') !== undefined);
 
     expect(styleGets()).toBe(3);

@@ -1,6 +1,6 @@
-// The two catalogue caches, refreshed ten seconds after the splash starts. Each
-// load retries every three seconds until it has stored a body, even after the
-// splash page has gone.
+// The two catalogue caches, refreshed ten seconds after the splash starts. A load
+// that fails starts over three seconds later (so attempts are 13 seconds apart),
+// without end, even after the splash page has gone.
 import { CharacteristicAPI } from '../services/api/characteristic-api';
 import type { HttpResponse } from '../services/api/http-response';
 import { ImageGenerationAPI } from '../services/api/image-generation-api';
@@ -18,6 +18,9 @@ export interface CatalogueLoads {
 function startLoad(key: string, request: () => Promise<HttpResponse>): CatalogueLoads {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
+  const start = () => {
+    timer = setTimeout(() => void attempt(), catalogueFirstDelayMs);
+  };
   const attempt = async () => {
     timer = undefined;
     if (stopped) return;
@@ -27,10 +30,10 @@ function startLoad(key: string, request: () => Promise<HttpResponse>): Catalogue
       LocalStorageService.shared.setString(key, response.body);
     } catch (e) {
       void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
-      if (!stopped) timer = setTimeout(() => void attempt(), catalogueRetryDelayMs);
+      if (!stopped) timer = setTimeout(start, catalogueRetryDelayMs);
     }
   };
-  timer = setTimeout(() => void attempt(), catalogueFirstDelayMs);
+  start();
   return {
     stop() {
       stopped = true;

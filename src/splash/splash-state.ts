@@ -2,6 +2,8 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../common/logger';
 import { ImageUploadManager } from '../configs/image-upload-manager';
 import { nav } from '../framework';
+import { AuthController } from '../services/api/auth-controller';
+import { startCatalogueLoads } from './catalogue-loads';
 import { LocalStorageService } from '../services/storage/local-storage-service';
 
 export const splashDefaultMessage = 'We are processing data to help you to have a better experience';
@@ -40,6 +42,11 @@ export class SplashState {
     });
   }
 
+  /** Whether the 1.5-second minimum has started (it starts after login). */
+  get minimumTimeStarted(): boolean {
+    return this.minimumTimer !== undefined || !this.waiting;
+  }
+
   initState(): void {
     this.mounted = true;
     ImageUploadManager.shared.startTimer(() => this.onTick());
@@ -71,6 +78,11 @@ export class SplashState {
   }
 
   private async startupWork(): Promise<void> {
+    // 3. Registers the device and logs in when needed; reports its own failures.
+    await new AuthController().fetchData();
+    // 7. The two catalogue caches, refreshed 10 s from now and on their own from then on.
+    startCatalogueLoads();
+    // 8.
     this.minimumTimer = setTimeout(
       action(() => {
         this.minimumTimer = undefined;

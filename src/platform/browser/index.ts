@@ -1,3 +1,4 @@
+import { createBrowserHttpFacility } from '../http/browser';
 // The platform of the web app: OPFS files, SQLite in a worker, localStorage
 // preferences, WebCrypto, and the page's own lifecycle.
 import envText from '../../../.env?raw';
@@ -36,6 +37,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     urlOpener: new WindowUrlOpener(),
     instanceLock: new WebInstanceLock(),
     console: new BrowserConsole(),
+    http: createBrowserHttpFacility(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,

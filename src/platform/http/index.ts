@@ -16,7 +16,6 @@ export function setHttpFacility(facility: HttpFacility | undefined): void {
 /** The chosen HTTP stack: the one set here, else the platform's, else fetch. */
 export function httpFacility(): HttpFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { http?: HttpFacility }).http : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().http;
   return (fallback ??= createBrowserHttpFacility());
 }

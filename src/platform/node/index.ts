@@ -1,3 +1,4 @@
+import { createNodeHttpFacility } from '../http/node';
 // The platform for tests and benches: real files and SQLite under a root folder.
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
@@ -130,6 +131,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     instanceLock: new FixedInstanceLock(opts.instanceLockGranted ?? true),
     console: new RecordingConsole(opts.echoConsole ?? false),
     // A macrotask, so fake timers control it.
+    http: createNodeHttpFacility(),
     mark: () => {},
     postFrame: (callback) => {
       setTimeout(callback, 0);
