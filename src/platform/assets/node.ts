@@ -1,0 +1,38 @@
+// Packed files read from the project's public/ folder (or another folder a test gives).
+import { assetSegments } from './names';
+import { AssetNotFoundError, type AssetLoader } from './types';
+
+type Fs = typeof import('node:fs/promises');
+type Path = typeof import('node:path');
+type Url = typeof import('node:url');
+
+// Taken at call time, so this module loads in any environment.
+function builtin<T>(id: string): T {
+  return process.getBuiltinModule(id) as T;
+}
+
+function projectPublicDir(): string {
+  const path = builtin<Path>('node:path');
+  const url = builtin<Url>('node:url');
+  // Under a DOM test environment import.meta.url may not be a file URL; tests run from the project root.
+  const root = import.meta.url.startsWith('file:')
+    ? url.fileURLToPath(new URL('../../../', import.meta.url))
+    : process.cwd();
+  return path.join(root, 'public');
+}
+
+export class NodeAssetLoader implements AssetLoader {
+  constructor(private readonly dir?: string) {}
+
+  async loadText(name: string): Promise<string> {
+    const fs = builtin<Fs>('node:fs/promises');
+    const path = builtin<Path>('node:path');
+    const file = path.join(this.dir ?? projectPublicDir(), ...assetSegments(name));
+    try {
+      return await fs.readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new AssetNotFoundError(name);
+      throw e;
+    }
+  }
+}
