@@ -3,7 +3,7 @@ import { AssetNotFoundError, type AssetLoader } from './types';
 
 /** Packed files are served from public/ under the app's base URL. */
 export class FetchAssetLoader implements AssetLoader {
-  constructor(private readonly base: string = import.meta.env?.BASE_URL ?? '/') {}
+  constructor(private readonly base: string = import.meta.env.BASE_URL ?? '/') {}
 
   async loadText(name: string): Promise<string> {
     const base = this.base.endsWith('/') ? this.base : `${this.base}/`;
