@@ -1,20 +1,29 @@
 // The ledger's calls into the notification and attribution services, kept in
-// one place so the ledger itself stays free of their start-up order.
+// one place. Neither is waited for: the ledger's own work never depends on them.
 import { logger } from '../common/logger';
 import { Firebase } from '../services/firebase/firebase';
+import { LocalNotificationService } from '../services/local-notification-service';
 
 function report(error: unknown): void {
   void Firebase.recordError(error, error instanceof Error ? error.stack : undefined);
 }
 
-/** The refill has just filled the regenerating counter. */
-export function tellCrystalDidOverflow(): void {
-  logger.debug('crystalDidOverflow', { tag: 'CrystalManager' });
+function run(work: () => Promise<void>): void {
+  try {
+    work().catch(report);
+  } catch (e) {
+    report(e);
+  }
 }
 
-/** The regenerating counter was changed by a spend, gift or correction. */
+/** The refill has just filled the regenerating counter. */
+export function tellCrystalDidOverflow(): void {
+  run(() => LocalNotificationService.shared.crystalDidOverflow());
+}
+
+/** A spend, gift or correction changed the regenerating counter. */
 export function tellCrystalCooldownTimeDidChanged(): void {
-  logger.debug('crystalCooldownTimeDidChanged', { tag: 'CrystalManager' });
+  run(() => LocalNotificationService.shared.crystalCooldownTimeDidChanged());
 }
 
 /** Attribution event of an applied remote correction. */
