@@ -1,0 +1,130 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { CrystalManager } from '../../crystal-count-down/crystal-manager';
+import { Firebase } from '../../services/firebase/firebase';
+import { LocalStorageService } from '../../services/storage/local-storage-service';
+import { logger } from '../logger';
+import { showCrystalReceived } from '../utils/show-crystal-received';
+import { ChangeNotifier } from './change-notifier';
+import { CrystalAdsGiftsModel } from './crystal-ads-gifts-model';
+import { AD_GIFT_CRYSTALS, AD_GIFTS_PER_DAY, ADS_PER_AD_GIFT, startOfGiftDay } from './gift-day';
+import { listenToRewards, showCrystalRewardAd, trackCrystalGift, type RewardListener } from './gift-outside-calls';
+
+export const TIMES_PER_DAY_KEY = 'TIMES_PER_DAY_BY_ADS';
+export const AD_GIFT_PLACEMENT = 'crystalGift';
+
+function report(e: unknown): void {
+  void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+}
+
+/** Ad gifts: 8 crystals per rewarded ad the user asks for, up to six per gift day. */
+export class GiftCrystalsByAdsManager extends ChangeNotifier {
+  private static instance: GiftCrystalsByAdsManager | undefined;
+
+  static get shared(): GiftCrystalsByAdsManager {
+    return (GiftCrystalsByAdsManager.instance ??= new GiftCrystalsByAdsManager());
+  }
+
+  /** Drops the singleton, so the next use reads the preferences again (tests, a simulated restart). */
+  static reset(): void {
+    GiftCrystalsByAdsManager.instance?.dispose();
+    GiftCrystalsByAdsManager.instance = undefined;
+  }
+
+  /** The stored state. */
+  giftsModel: CrystalAdsGiftsModel;
+  /** A copy of `giftsModel` as of the last save, for views. */
+  gifts: CrystalAdsGiftsModel;
+  /** Ad gifts received in the current gift day. */
+  timesToday: number;
+  /** Custom data of the rewarded ad started from the missions sheet. */
+  pendingAdTag: string | undefined;
+
+  private readonly rewardListener: RewardListener;
+
+  private constructor() {
+    super();
+    const prefs = LocalStorageService.shared;
+    this.giftsModel = new CrystalAdsGiftsModel(prefs.getCrystalAdsGiftsModel());
+    this.gifts = this.giftsModel.copy();
+    this.timesToday = prefs.getInt(TIMES_PER_DAY_KEY) ?? 0;
+    makeObservable(this, {
+      gifts: observableRef,
+      timesToday: observable,
+      receivedCrystalReward: action,
+      saveCrystalManagerModel: action,
+    });
+    this.rewardListener = listenToRewards((placement) => this.onReward(placement));
+  }
+
+  /**
+   * Whether an ad gift can be earned now. The first check after a new gift day
+   * has begun resets the day's counter.
+   */
+  get isAvailableForAdReceivedReward(): boolean {
+    const lastUsed = this.giftsModel.lastUsed;
+    if (lastUsed === null) return true;
+    if (lastUsed < startOfGiftDay().getTime()) {
+      runInAction(() => {
+        this.timesToday = 0;
+      });
+      LocalStorageService.shared.setInt(TIMES_PER_DAY_KEY, 0);
+      this.giftsModel.lastUsed = null;
+      this.saveCrystalManagerModel();
+      return true;
+    }
+    return this.timesToday < AD_GIFTS_PER_DAY;
+  }
+
+  /** Starts a rewarded ad for an ad gift; false when none can be earned now. */
+  async loadingAds(): Promise<boolean> {
+    if (!this.isAvailableForAdReceivedReward) return false;
+    trackCrystalGift({ type: 'watch_to_claim', watch_time: this.giftsModel.watchedTime + 1 }, true);
+    try {
+      this.pendingAdTag = await showCrystalRewardAd(AD_GIFT_PLACEMENT);
+    } catch (e) {
+      report(e);
+    }
+    return true;
+  }
+
+  /** Counts one paid-out ad; with one ad per gift every ad pays a gift. */
+  didLoadRewardAd(): void {
+    if (this.giftsModel.watchedTime + 1 < ADS_PER_AD_GIFT) {
+      this.giftsModel.watchedTime += 1;
+    } else {
+      this.receivedCrystalReward();
+    }
+    this.giftsModel.lastUsed = Date.now();
+    this.saveCrystalManagerModel();
+  }
+
+  /** Credits one ad gift. */
+  receivedCrystalReward(): void {
+    void CrystalManager.shared.giftCrystalsReward(AD_GIFT_CRYSTALS).catch(report);
+    this.giftsModel.watchedTime = 0;
+    this.timesToday += 1;
+    LocalStorageService.shared.setInt(TIMES_PER_DAY_KEY, this.timesToday);
+    this.notifyListeners();
+    showCrystalReceived(AD_GIFT_CRYSTALS);
+  }
+
+  /** Stores `giftsModel` and refreshes the copy views read. */
+  saveCrystalManagerModel(): void {
+    this.giftsModel.lastModified = Date.now();
+    LocalStorageService.shared.saveGiftCrystalsByAds(this.giftsModel);
+    this.gifts = this.giftsModel.copy();
+  }
+
+  override dispose(): void {
+    this.rewardListener.dispose();
+    super.dispose();
+  }
+
+  private onReward(placement: string | undefined): void {
+    if (this.pendingAdTag === undefined || placement !== this.pendingAdTag) return;
+    // At most one payout per ad started here.
+    this.pendingAdTag = undefined;
+    logger.debug('User received crystal reward');
+    this.didLoadRewardAd();
+  }
+}
