@@ -1,7 +1,13 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../common/logger';
 import { ImageUploadManager } from '../configs/image-upload-manager';
+import {
+  InvalidImageFixingService,
+  InvalidImageFixingServiceState,
+  type InvalidImageFixingServiceStateInfo,
+} from '../common/invalid-image-fixing-service';
 import { nav } from '../framework';
+import { Firebase } from '../services/firebase/firebase';
 import { AuthController } from '../services/api/auth-controller';
 import { startCatalogueLoads } from './catalogue-loads';
 import { LocalStorageService } from '../services/storage/local-storage-service';
@@ -24,7 +30,10 @@ export class SplashState {
   readonly tips = splashTips;
   tipTick = 0;
   message = splashDefaultMessage;
+  /** The running picture repair. */
+  pictureRepair: InvalidImageFixingService | undefined;
   private mounted = false;
+  private workStarted = false;
   private left = false;
 
   constructor(private readonly random: () => number = Math.random) {
@@ -50,6 +59,9 @@ export class SplashState {
   initState(): void {
     this.mounted = true;
     ImageUploadManager.shared.startTimer(() => this.onTick());
+    // Once per page, even when the view mounts twice (React's strict mode does in development).
+    if (this.workStarted) return;
+    this.workStarted = true;
     void this.startupWork();
   }
 
@@ -91,14 +103,51 @@ export class SplashState {
       }),
       1500,
     );
+    // 9.
+    try {
+      await ImageUploadManager.shared.mirgrateData();
+    } catch (e) {
+      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+    }
+    // 10.
+    try {
+      await this.repairPictures();
+    } catch (e) {
+      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+    }
+    // 11.
     runInAction(() => {
       this.working = false;
       this.exitCheck();
     });
   }
 
+  private async repairPictures(): Promise<void> {
+    const repair = new InvalidImageFixingService(
+      action((info: InvalidImageFixingServiceStateInfo) => {
+        switch (info.state) {
+          case InvalidImageFixingServiceState.started:
+            this.message = 'Checking for invalid girlfriend images...';
+            break;
+          case InvalidImageFixingServiceState.processing:
+            this.message = 'Re-downloading invalid girlfriend images...';
+            this.progress = info.progress;
+            break;
+          case InvalidImageFixingServiceState.finished:
+            this.message = splashDefaultMessage;
+            this.progress = 0;
+            break;
+        }
+      }),
+    );
+    this.pictureRepair = repair;
+    await repair.start();
+  }
+
   /** The close icon of the progress line: stops the picture repair. */
-  stopRepair(): void {}
+  stopRepair(): void {
+    this.pictureRepair?.stop();
+  }
 
   /** Leaves the splash page once both flags are clear; runs to the end exactly once. */
   exitCheck(): void {

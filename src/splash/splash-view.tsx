@@ -5,27 +5,35 @@ import { ProgressIndicatorCustom } from '../common/widgets/progress-indicator-cu
 import { SplashState } from './splash-state';
 import './splash-view.css';
 
+/** The message, the progress bar with the repair's close icon, and the tip. */
+export const SplashProgressLine = observer(function SplashProgressLine({ state }: { state: SplashState }) {
+  // Determinate, with the close icon, only while a repair is under way.
+  const repairing = state.progress > 0 && state.progress < 1;
+  return (
+    <ProgressIndicatorCustom
+      progress={repairing ? state.progress : null}
+      upperText={state.message}
+      lowerText={state.tip}
+      showClose={repairing}
+      onClose={() => state.stopRepair()}
+      onLowerTextTap={() => state.tapTip()}
+    />
+  );
+});
+
 /** The initial route: artwork, the progress line and a rotating tip while start-up work runs. */
-export const SplashView = observer(function SplashView() {
+export function SplashView() {
   const [state] = useState(() => new SplashState());
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const working = state.progress > 0 && state.progress < 1;
   return (
     <div className="splash">
       <img className="splash__art" src={assetUrl(Assets.splash)} alt="" />
       <div className="splash__band">
-        <ProgressIndicatorCustom
-          progress={working ? state.progress : null}
-          upperText={state.message}
-          lowerText={state.tip}
-          showClose={working}
-          onClose={() => state.stopRepair()}
-          onLowerTextTap={() => state.tapTip()}
-        />
+        <SplashProgressLine state={state} />
       </div>
     </div>
   );
-});
+}
