@@ -1,7 +1,8 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
 import type { PushMessage, ServerContext } from '../context';
 import { clearDatabase } from '../db';
@@ -302,6 +303,59 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       if (!ctx.faults.remove(request.params.id)) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Unknown fault' });
       return { removed: true };
+    },
+  );
+
+  // ---- simulated ad network: the web build's ad SDK stand-in loads its ads here
+
+  // Scripted faults skip /dev/ routes, except this one, which exists to be scripted.
+  async function scriptedFault(request: FastifyRequest, reply: FastifyReply, route: string): Promise<boolean> {
+    const fault = ctx.faults.take(request.method, route);
+    if (!fault) return false;
+    if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+    }
+    if (fault.body !== null) {
+      await reply.code(fault.status ?? 200).type(fault.contentType ?? 'text/html; charset=utf-8').send(fault.body);
+      return true;
+    }
+    if (fault.status !== null) {
+      await reply.code(fault.status).send({ statusCode: fault.status, error: STATUS_CODES[fault.status] ?? 'Error', message: 'Injected fault' });
+      return true;
+    }
+    return false;
+  }
+
+  app.get<{ Querystring: { unit: string; format?: string } }>(
+    '/dev/ads/load',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['unit'],
+          properties: {
+            unit: { type: 'string', minLength: 1, maxLength: 200 },
+            format: { type: 'string', enum: ['rewarded', 'interstitial'] },
+            token: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (await scriptedFault(request, reply, '/dev/ads/load')) return reply;
+      return {
+        ad: {
+          unit: request.query.unit,
+          format: request.query.format ?? 'rewarded',
+          networkName: 'Lumora Simulated Network',
+          creativeId: randomUUID(),
+          dspName: null,
+          revenue: 0.015,
+        },
+      };
     },
   );
 

@@ -5,8 +5,8 @@ import { AdErrorCode, AdSession, SimulatedAds, type AdFormat } from './simulated
 import type { SimulatedAdPresenter } from './types';
 
 export interface BrowserAdsOptions {
-  /** The server origin, read at every load (the environment is loaded after the platform). */
-  baseUrl: string | (() => string);
+  /** The reference server's origin; `connect` may give it later. */
+  serverOrigin?: string;
   /** Pause before a load is asked for, like an SDK's own mediation round (default 400 ms). */
   loadDelayMs?: number;
   /** Seconds a rewarded ad must be watched (default 5). */
@@ -21,16 +21,15 @@ interface LoadAnswer {
 const text = (v: unknown, fallback: string | null): string | null => (typeof v === 'string' ? v : fallback);
 
 export class BrowserAds extends SimulatedAds {
-  private readonly baseUrl: () => string;
+  private origin: string | undefined;
   private readonly loadDelayMs: number;
   private readonly fetchImpl: typeof fetch;
   private readonly loading = new Set<string>();
   private presenter: SimulatedAdPresenter | undefined;
 
-  constructor(opts: BrowserAdsOptions) {
+  constructor(opts: BrowserAdsOptions = {}) {
     super(opts.rewardedSeconds ?? 5);
-    const base = opts.baseUrl;
-    this.baseUrl = typeof base === 'function' ? base : () => base;
+    this.origin = opts.serverOrigin;
     this.loadDelayMs = opts.loadDelayMs ?? 400;
     this.fetchImpl = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -38,6 +37,10 @@ export class BrowserAds extends SimulatedAds {
   async initialize(sdkKey: string): Promise<void> {
     if (!/^[A-Za-z0-9_-]{86}$/.test(sdkKey)) throw new Error('The SDK key is not 86 letters, digits, "-" or "_"');
     this.sdkKey = sdkKey;
+  }
+
+  connect(serverOrigin: string | undefined): void {
+    this.origin = serverOrigin?.replace(/\/+$/, '') || undefined;
   }
 
   setSimulatedAdPresenter(presenter: SimulatedAdPresenter | undefined): void {
@@ -57,7 +60,8 @@ export class BrowserAds extends SimulatedAds {
   private async fetchAd(format: AdFormat, adUnitId: string): Promise<void> {
     let response: Response;
     try {
-      const url = new URL('/dev/ads/load', this.baseUrl());
+      if (!this.origin) throw new Error('no ad server yet');
+      const url = new URL('/dev/ads/load', this.origin);
       url.searchParams.set('unit', adUnitId);
       url.searchParams.set('format', format);
       response = await this.fetchImpl(url.toString(), { headers: { accept: 'application/json' } });

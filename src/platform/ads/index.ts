@@ -1,4 +1,6 @@
 import { hasPlatform, platform } from '../index';
+import { isBrowserPage } from '../analytics/browser-page';
+import { BrowserAds } from './browser';
 import { RecordingAds } from './node';
 import type { AdsFacility } from './types';
 
@@ -15,10 +17,10 @@ export function setAdsFacility(facility: AdsFacility | undefined): void {
   current = facility;
 }
 
-/** The one set here, else the platform's own, else one that records. */
+/** The one set here, else the platform's, else the simulated network in a page and the recording one under Node. */
 export function adsFacility(): AdsFacility {
   if (current) return current;
   const own = hasPlatform() ? (platform() as { ads?: AdsFacility }).ads : undefined;
   if (own) return own;
-  return (fallback ??= new RecordingAds());
+  return (fallback ??= isBrowserPage() ? new BrowserAds() : new RecordingAds());
 }

@@ -82,4 +82,6 @@ export interface AdsFacility {
 
   /** Stand-ins that simulate ads draw them through this; real SDKs draw their own. */
   setSimulatedAdPresenter?(presenter: SimulatedAdPresenter | undefined): void;
+  /** Stand-ins that load from the reference server: its origin (loads fail until it is known). */
+  connect?(serverOrigin: string | undefined): void;
 }

@@ -1,4 +1,6 @@
 import { hasPlatform, platform } from '../index';
+import { isBrowserPage } from '../analytics/browser-page';
+import { BrowserReview } from './browser';
 import { RecordingReview } from './node';
 import type { ReviewFacility } from './types';
 
@@ -14,10 +16,10 @@ export function setReviewFacility(facility: ReviewFacility | undefined): void {
   current = facility;
 }
 
-/** The one set here, else the platform's own, else one that records. */
+/** The one set here, else the platform's, else the browser's in a page and the recording one under Node. */
 export function reviewFacility(): ReviewFacility {
   if (current) return current;
   const own = hasPlatform() ? (platform() as { review?: ReviewFacility }).review : undefined;
   if (own) return own;
-  return (fallback ??= new RecordingReview());
+  return (fallback ??= isBrowserPage() ? new BrowserReview() : new RecordingReview());
 }
