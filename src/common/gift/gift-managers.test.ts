@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../../configs/ads/ad-manager';
+import { AdjustEventTokens } from '../../configs/adjust/adjust-config';
 import { setEnvTable } from '../../configs/env';
 import { CrystalManager } from '../../crystal-count-down/crystal-manager';
 import { nav, overlay } from '../../framework';
 import type { AdInfo } from '../../platform/ads';
+import { setAttributionFacility } from '../../platform/attribution';
+import { RecordingAttribution } from '../../platform/attribution/recording-attribution';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 import { DAILY_CRYSTAL_GIFT_DIALOG } from './daily-crystal-gift-dialog';
@@ -18,6 +21,7 @@ useTestPlatform();
 const at = (day: number, hour: number, minute = 0) => new Date(2024, 4, day, hour, minute, 0, 0);
 
 let tags: string[];
+let attribution: RecordingAttribution;
 
 beforeEach(async () => {
   setEnvTable({ CRYSTAL_KEY: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f' });
@@ -27,6 +31,8 @@ beforeEach(async () => {
   GiftCrystalsByAdsManager.reset();
   nav.setRoutes([{ name: '/', page: () => null }]);
   nav.start('/');
+  attribution = new RecordingAttribution();
+  setAttributionFacility(attribution);
   // Each forced crystal ad "starts" at once and hands back its custom data.
   tags = [];
   vi.spyOn(AdManager.shared, 'showCrystalRewardAd').mockImplementation(async (placement: string) => {
@@ -37,6 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setAttributionFacility(undefined);
   nav.reset();
   overlay.hideToast();
   vi.restoreAllMocks();
@@ -50,6 +57,10 @@ function payOut(placement: string): void {
   AdManager.shared.lastRewardedAd = ad;
   AdManager.shared.notifyListeners();
 }
+
+/** Parameters of the crystal-gift attribution events, in order. */
+const giftEvents = () =>
+  attribution.events.flatMap((e) => (e.kind === 'event' && e.eventToken === AdjustEventTokens.crystalGift ? [e.callbackParameters] : []));
 
 const gifted = () => CrystalManager.shared.crystalModel.crystalRewardCount ?? 0;
 
@@ -109,6 +120,8 @@ describe('GiftCrystalsDailyManager', () => {
     });
     expect(heard).toHaveBeenCalledTimes(1);
     expect(notifier.isAvailable).toBe(false);
+    expect(giftEvents()).toEqual([{ type: 'checkin', crystals: '8' }]);
+    expect(AdManager.shared.pendingAdEvent).toBeUndefined();
     // Spent for this gift day: the dialog does not open again.
     daily.receivedDailyCrystalPopup();
     expect(nav.current?.name).toBe('/');
@@ -220,6 +233,9 @@ describe('GiftCrystalsByAdsManager', () => {
     payOut(tags[0]);
     payOut(tags[0]);
     expect(ads.timesToday).toBe(1);
+    // Marked as an ad event: the ad's revenue is attributed to it.
+    expect(giftEvents()).toEqual([{ type: 'watch_to_claim', watch_time: '1', uuid: expect.any(String) }]);
+    expect(AdManager.shared.pendingAdEvent).toEqual({ code: AdjustEventTokens.crystalGift, parameters: { type: 'watch_to_claim', watch_time: 1 } });
     expect(gifted()).toBe(before + 8);
     expect(overlay.toast?.message).toBe("You've just received a special gift\nof 8 crystals.");
   });

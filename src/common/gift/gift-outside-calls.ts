@@ -1,6 +1,7 @@
 // The gift managers' calls into the ad manager and attribution, in one place.
 import { AdManager, AdReceivedRewardNotifier } from '../../configs/ads/ad-manager';
-import { Firebase } from '../../services/firebase/firebase';
+import { AdjustEventTokens } from '../../configs/adjust/adjust-config';
+import { AdjustManager } from '../../configs/adjust/adjust-manager';
 
 export interface RewardListener {
   dispose(): void;
@@ -18,12 +19,7 @@ export function listenToRewards(onReward: (placement: string | undefined) => voi
   return notifier;
 }
 
-/** The attribution event of a crystal gift. */
+/** The attribution event of a crystal gift; never throws. */
 export function trackCrystalGift(parameters: Record<string, string | number>, isAdEvent: boolean): void {
-  try {
-    void parameters;
-    void isAdEvent;
-  } catch (e) {
-    void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
-  }
+  AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalGift, parameters, isAdEvent);
 }
