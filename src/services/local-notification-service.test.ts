@@ -129,12 +129,12 @@ describe('crystal-overflow notice', () => {
 
   // The user opened a notice planned for 10:00; the new one is computed for the given moment.
   it.each([
-    ['21:59 the same day', 11 * hour + 59 * 60_000, false],
-    ['one millisecond before 22:00', 12 * hour - 1, false],
-    ['22:00', 12 * hour, true],
-    ['the next morning', 22 * hour, true],
-    ['before the opened one', -hour, false],
-  ])('after an opened notice, one computed for %s is scheduled: %s', async (_label, offset, scheduled) => {
+    ['21:59 the same day', false, 11 * hour + 59 * 60_000],
+    ['one millisecond before 22:00', false, 12 * hour - 1],
+    ['22:00', true, 12 * hour],
+    ['the next morning', true, 22 * hour],
+    ['before the opened one', false, -hour],
+  ])('after an opened notice, one computed for %s is scheduled: %s', async (_label, scheduled, offset) => {
     // A notice is pending from before; the rule must drop it either way.
     overflowMs = 5 * hour;
     await service.scheduleCrystalOverflowNotification();
