@@ -1,6 +1,7 @@
-import { logger } from '../../common/logger';
+import { appEventsFacility } from '../../platform/app-events';
+import { standInServerOrigin } from '../firebase/stand-in-server';
 
-/** Where app events go; the measurement services plug in here. */
+/** Where app events go instead of the SDK (tests). */
 export interface AppEventsSink {
   logEvent(name: string, parameters?: Record<string, string>): Promise<void>;
 }
@@ -13,8 +14,15 @@ export class FacebookAppEvents {
     sink = value;
   }
 
+  /** Logs one app event; the SDK sends it in the background. Rejects only when the SDK refuses it. */
   async logEvent(name: string, parameters?: Record<string, string>): Promise<void> {
-    logger.debug(`FacebookAppEvents ${name}`);
-    await sink?.logEvent(name, parameters);
+    if (sink) {
+      await sink.logEvent(name, parameters);
+      return;
+    }
+    const facility = appEventsFacility();
+    // The SDK configures itself on first use; so does its stand-in.
+    if (!facility.connected) facility.connect(standInServerOrigin());
+    await facility.logEvent(name, parameters);
   }
 }

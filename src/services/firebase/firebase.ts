@@ -1,33 +1,55 @@
 import { logger } from '../../common/logger';
+import { FirebaseAnalytics, FirebaseCrashlytics } from './firebase-services';
 
-/** Receives what the app reports; the measurement services plug in here. */
+/** Receives what the app reports instead of the Firebase services (tests). */
 export interface FirebaseSink {
   logEvent(name: string, parameters?: Record<string, string | number>): Promise<void>;
   recordError(error: unknown, stackTrace: string | undefined, fatal: boolean): Promise<void>;
 }
 
+export interface RecordErrorOptions {
+  fatal?: boolean;
+  /** Extra context, such as {host, port} of a refused certificate. */
+  reason?: unknown;
+  information?: unknown[];
+}
+
 let sink: FirebaseSink | undefined;
 
+/** The app's door to Firebase Analytics and Crashlytics. Neither call ever throws or waits for the network. */
 export const Firebase = {
   setSink(value: FirebaseSink | undefined): void {
     sink = value;
   },
 
+  /** Starts sending the analytics event; its outcome never reaches the caller. */
   async logEvent(name: string, parameters?: Record<string, string | number>): Promise<void> {
     try {
-      logger.debug(`logEvent ${name}${parameters ? ` ${JSON.stringify(parameters)}` : ''}`, { tag: 'Firebase' });
-      await sink?.logEvent(name, parameters);
-    } catch (e) {
-      logger.error(e, { tag: 'Firebase' });
+      if (sink) {
+        await sink.logEvent(name, parameters);
+        return;
+      }
+      void FirebaseAnalytics.instance.logEvent(name, parameters).catch(() => undefined);
+    } catch {
+      // Analytics is down (Firebase did not start); the app goes on.
     }
   },
 
-  async recordError(error: unknown, stackTrace?: string, opts: { fatal?: boolean } = {}): Promise<void> {
+  /** Starts a non-fatal (unless told) crash report, then writes the error to the log. */
+  async recordError(error: unknown, stackTrace?: string, opts: RecordErrorOptions = {}): Promise<void> {
+    let report: Promise<void> | undefined;
     try {
-      logger.error(error, { stackTrace, tag: 'Firebase' });
-      await sink?.recordError(error, stackTrace, opts.fatal ?? false);
+      report = sink
+        ? sink.recordError(error, stackTrace, opts.fatal ?? false)
+        : FirebaseCrashlytics.instance.recordError(error, stackTrace, {
+            fatal: opts.fatal ?? false,
+            reason: opts.reason,
+            information: opts.information ?? [],
+          });
     } catch {
-      // Reporting a failure must not fail.
+      // Crash reporting is down (Firebase did not start).
     }
+    void report?.catch(() => undefined);
+    logger.error(error, { stackTrace });
   },
 };

@@ -1,0 +1,10 @@
+import { flushWhenHidden } from './browser-page';
+import { RecordingAnalytics, type SenderTuning } from './recording-analytics';
+import type { AnalyticsFacility } from './types';
+
+/** The web build's stand-in: records, batches to the sink, and empties its queue when the page is hidden. */
+export function createBrowserAnalyticsFacility(tuning: SenderTuning = {}): AnalyticsFacility {
+  const facility = new RecordingAnalytics(tuning);
+  flushWhenHidden((opts) => facility.sender.flush(opts));
+  return facility;
+}
