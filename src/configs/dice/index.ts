@@ -1,0 +1,6 @@
+export { SamplePrompts } from './sample-prompts';
+export { SampleNames } from './sample-names';
+export { BannedWords, bannedWordsAsset } from './banned-words';
+export { PromptManager } from './prompt-manager';
+export { NameDiceManager } from './name-dice-manager';
+export { builtInPrompts } from './built-in-prompts';
