@@ -254,3 +254,26 @@ describe('push messages', () => {
     expect(notes.visible().map((n) => n.title)).toEqual(['B']);
   });
 });
+
+describe('with the crystal ledger', () => {
+  it('a spend at a full 100 schedules the overflow notice a full interval plus the margin ahead', async () => {
+    const { CrystalManager } = await import('../crystal-count-down/crystal-manager');
+    const { setNotificationsFacility } = await import('../platform/notifications');
+    setNotificationsFacility(notes);
+    LocalStorageService.shared.setString(
+      'crystalState',
+      JSON.stringify({ crystalCount: 100, crystalRewardCount: 0, lastIncrement: start - 60_000 }),
+    );
+    const ledger = CrystalManager.shared;
+    try {
+      await ledger.initCrystalState();
+      await ledger.useCrystal(-1);
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect((await pendingById(1001))?.at).toBe(start + 15 * 60_000 + 2000);
+    } finally {
+      ledger.dispose();
+      setNotificationsFacility(undefined);
+    }
+  });
+});
