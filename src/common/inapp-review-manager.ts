@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { env } from '../configs/env';
+import { RemoteConfig } from '../configs/remote-config/remote-config';
 import { nav, type RouteEntry } from '../framework';
 import { reviewFacility } from '../platform/review';
 import type { ReviewFacility } from '../platform/review';
@@ -8,7 +9,6 @@ import { LocalStorageService } from '../services/storage/local-storage-service';
 import { InAppReviewInfo } from './inapp-review-info';
 import { InappReviewDialog } from './inapp-review-dialog';
 import { logger } from './logger';
-import { shouldShowInAppReview } from './inapp-review-switch';
 
 /** After the question was shown it is not asked again for 30 days. */
 export const reviewQuietPeriodMs = 2_592_000 * 1000;
@@ -69,7 +69,7 @@ export class InappReviewManager {
     this.firstImagesCountBeforeReview = positiveIntOr(read('FIRST_IMAGES_COUNT_BEFORE_REVIEW'), 10);
     this.imagesCountIntervalBeforeReview = positiveIntOr(read('IMAGES_COUNT_INTERVAL_BEFORE_REVIEW'), 50);
     this.fixedReview = deps.review;
-    this.shouldShow = deps.shouldShow ?? shouldShowInAppReview;
+    this.shouldShow = deps.shouldShow ?? (() => RemoteConfig.shared.shouldShowInAppReview());
     this.now = deps.now ?? Date.now;
     const stored = LocalStorageService.shared.getInappReviewInfo();
     this.inAppReviewInfo = stored ? InAppReviewInfo.fromJson(stored) : new InAppReviewInfo();
@@ -107,7 +107,7 @@ export class InappReviewManager {
 
   /** Shows the question unless the switch is off or it was shown within 30 days. True when shown. */
   _askForReview(): boolean {
-    if (!this.shouldShow()) return false;
+    if (!this.switchOn()) return false;
     const info = this.inAppReviewInfo;
     const now = this.now();
     if (info.lastShowAppReview !== null && now < info.lastShowAppReview + reviewQuietPeriodMs) return false;
@@ -135,6 +135,16 @@ export class InappReviewManager {
     );
     entry = nav.current;
     return true;
+  }
+
+  /** Without remote configuration (Firebase did not start) the switch reads off. */
+  private switchOn(): boolean {
+    try {
+      return this.shouldShow();
+    } catch (e) {
+      logger.error(e);
+      return false;
+    }
   }
 
   /** The platform decides whether its review sheet appears; the app gets no answer. */

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { RemoteConfig } from '../../configs/remote-config/remote-config';
 import { nav, type RouteEntry } from '../../framework';
 import { logger } from '../logger';
 import { AppUpdateDialog } from './app-update-dialog';
@@ -13,7 +14,10 @@ export const appUpdateDialogName = 'app_update';
  * update dialog. True when the dialog opened. An unreadable version throws
  * (the caller logs it).
  */
-export async function checkForUpdate(info: AppUpdateInfo | undefined): Promise<boolean> {
+export async function checkForUpdate(
+  readInfo: () => AppUpdateInfo | undefined = () => RemoteConfig.shared.appUpdateInfo(),
+): Promise<boolean> {
+  const info = readInfo();
   if (!info) return false;
   logger.debug(`AppUpdateInfo: ${info.toString()}`);
   if (!(await info.isCompatible())) {

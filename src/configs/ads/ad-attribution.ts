@@ -1,8 +1,9 @@
-import { attributionFacility } from '../../platform/attribution';
+import { AdjustEventTokens } from '../adjust/adjust-config';
+import { AdjustManager } from '../adjust/adjust-manager';
 
 /** What the ad manager needs of attribution (Adjust). */
 export interface AdAttribution {
-  /** One attribution event; never throws (AdjustManager.adjustTrackingEvent). */
+  /** One attribution event; never throws (`AdjustManager.adjustTrackingEvent`). */
   trackEvent(
     eventToken: string,
     parameters: Record<string, unknown> | undefined,
@@ -21,15 +22,14 @@ export interface AdAttribution {
 
 let defaultPort: AdAttribution | undefined;
 
-/** Adjust, through the attribution manager and the platform's attribution SDK. */
+/** Adjust, through `AdjustManager.shared`. */
 export function adAttribution(): AdAttribution {
   return (defaultPort ??= {
-    trackEvent() {
-      throw new Error('attribution not wired yet');
-    },
-    adRevenueToken: '',
-    getAdid: () => attributionFacility().getAdid(),
-    requestTrackingAuthorization: () => attributionFacility().requestTrackingAuthorization(),
-    start() {},
+    trackEvent: (token, parameters, isAdEvent, revenue, currency) =>
+      AdjustManager.shared.adjustTrackingEvent(token, parameters, isAdEvent, revenue, currency),
+    adRevenueToken: AdjustEventTokens.adRevenue,
+    getAdid: () => AdjustManager.shared.getAdid(),
+    requestTrackingAuthorization: () => AdjustManager.shared.requestTrackingAuthorization(),
+    start: () => AdjustManager.shared.start(),
   });
 }

@@ -2,9 +2,9 @@ import { logger } from '../../common/logger';
 import { platform } from '../../platform';
 import { adsFacility, type AdError, type AdInfo, type AdsFacility, type InterstitialAdListener, type RewardedAdListener } from '../../platform/ads';
 import { setAdIdProvider } from '../../services/api/ad-id';
-import { resolveBaseUrl } from '../../services/api/api-url';
 import { FacebookAppEvents } from '../../services/facebook/facebook-app-events';
 import { Firebase } from '../../services/firebase/firebase';
+import { standInServerOrigin } from '../../services/firebase/stand-in-server';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 import { AdConfig } from './ad-config';
 import { adAttribution, type AdAttribution } from './ad-attribution';
@@ -133,7 +133,7 @@ export class AdManager extends ChangeNotifier {
     try {
       ads.setVerboseLogging(false);
       ads.setSimulatedAdPresenter?.(presentSimulatedAd);
-      ads.connect?.(serverOrigin());
+      ads.connect?.(standInServerOrigin());
       await ads.initialize(this.config.sdkKey);
     } catch (e) {
       logger.error(`Failed to init AppLovinMAX: ${String(e)}`);
@@ -355,15 +355,6 @@ export class AdManager extends ChangeNotifier {
     onAdHidden: () => undefined,
     onAdRevenuePaid: () => undefined,
   };
-}
-
-/** The reference server's origin for the simulated ad network; none when "API_URL" is unusable. */
-function serverOrigin(): string | undefined {
-  try {
-    return new URL(resolveBaseUrl()).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

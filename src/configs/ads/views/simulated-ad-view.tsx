@@ -21,21 +21,25 @@ export function SimulatedAdView({ session, onClose }: SimulatedAdViewProps) {
   const started = useRef(false);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    session.displayed();
-    if (total === 0) session.rewarded();
-  }, [session, total]);
-
-  useEffect(() => {
-    if (left <= 0) return;
-    const timer = setTimeout(() => {
-      const next = left - 1;
-      setLeft(next);
-      if (next === 0) session.rewarded();
+    if (!started.current) {
+      started.current = true;
+      session.displayed();
+    }
+    let remaining = total;
+    if (remaining === 0) {
+      session.rewarded();
+      return;
+    }
+    const timer = setInterval(() => {
+      remaining -= 1;
+      setLeft(remaining);
+      if (remaining === 0) {
+        clearInterval(timer);
+        session.rewarded();
+      }
     }, 1000);
-    return () => clearTimeout(timer);
-  }, [left, session]);
+    return () => clearInterval(timer);
+  }, [session, total]);
 
   const done = left === 0;
   const view = (
