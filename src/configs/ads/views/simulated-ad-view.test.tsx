@@ -5,16 +5,19 @@ import { nav, NavigatorHost } from '../../../framework';
 import type { SimulatedAdSession } from '../../../platform/ads';
 import { presentSimulatedAd, simulatedAdRouteName } from './simulated-ad-presenter';
 
-function fakeSession(durationSeconds = 3): SimulatedAdSession & Record<'displayed' | 'clicked' | 'rewarded' | 'closed', ReturnType<typeof vi.fn>> {
-  return {
+type Step = () => void;
+
+function fakeSession(durationSeconds = 3) {
+  const session = {
     ad: { adUnitId: 'u', networkName: 'Test Network', revenue: 0.01, creativeId: 'c', dspName: null, placement: 'crystalGift;abc' },
-    format: 'rewarded',
+    format: 'rewarded' as const,
     durationSeconds,
-    displayed: vi.fn(),
-    clicked: vi.fn(),
-    rewarded: vi.fn(),
-    closed: vi.fn(),
+    displayed: vi.fn<Step>(),
+    clicked: vi.fn<Step>(),
+    rewarded: vi.fn<Step>(),
+    closed: vi.fn<Step>(),
   };
+  return session satisfies SimulatedAdSession;
 }
 
 const routes = [{ name: '/', page: () => <p>home page</p> }];
