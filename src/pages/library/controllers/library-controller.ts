@@ -1,0 +1,225 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { ServiceFactory } from '../../../app/service-factory';
+import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../common/gift/gift-notifiers';
+import { GiftCrystalsByAdsManager } from '../../../common/gift/gift-crystals-by-ads-manager';
+import { GiftCrystalsDailyManager } from '../../../common/gift/gift-crystals-daily-manager';
+import { showGiftCrystalRewardDialog } from '../../../common/gift/gift-crystal-reward-dialog';
+import { logger } from '../../../common/logger';
+import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../configs/remote-config/remote-config';
+import { Consts } from '../../../configs/consts';
+import { CrystalManager } from '../../../crystal-count-down/crystal-manager';
+import { nav } from '../../../framework';
+import { platform } from '../../../platform';
+import { CharacteristicAPI } from '../../../services/api/characteristic-api';
+import { Firebase } from '../../../services/firebase/firebase';
+import { CharacteristicsModel } from '../../../services/model/characteristics-model';
+import { LocalStorageService } from '../../../services/storage/local-storage-service';
+import { BaseController } from '../../../splash/base-controller';
+import { LibrarySoulmate } from './library-soulmate';
+import { lastChatAgoText } from './relative-time';
+
+export const CHARACTERISTICS_KEY = 'characteristics';
+export const BASE_DIRECTORY_KEY = 'baseDirectory';
+
+function report(e: unknown): void {
+  void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+}
+
+/** The home page: the girlfriends strip, the conversations, the missions and the crystal claim. */
+export class LibraryController extends BaseController {
+  /** Newest first. */
+  girlfriends: LibrarySoulmate[] = [];
+  /** Most recently chatted first; never-chatted ones ahead of all. */
+  conversations: LibrarySoulmate[] = [];
+  characteristics: CharacteristicsModel[] = [];
+  isDailyGiftAvailable = false;
+  isAdGiftAvailable = false;
+  hasCrystalCorrection = false;
+
+  dailyGiftNotifier: ReceivedDailyRewardNotifier | undefined;
+  adGiftNotifier: ReceivedDailyAdsRewardNotifier | undefined;
+  remoteUpdateNotifier: RemoteConfigUpdatedNotifier | undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      girlfriends: observableShallow,
+      conversations: observableShallow,
+      isDailyGiftAvailable: observable,
+      isAdGiftAvailable: observable,
+      hasCrystalCorrection: observable,
+      checkRewardAvailability: action,
+    });
+  }
+
+  override async onReady(): Promise<void> {
+    const documents = platform().files.basePath;
+    logger.debug(`Documents dir: ${documents}`);
+    LocalStorageService.shared.setString(BASE_DIRECTORY_KEY, documents);
+
+    await this.reloadData();
+    if (this.isClosed) return;
+
+    const remote = new RemoteConfigUpdatedNotifier();
+    remote.addListener(() => void this.checkModifyCrystalInfo());
+    this.remoteUpdateNotifier = remote;
+    void this.checkModifyCrystalInfo();
+    this.prepareMission();
+  }
+
+  override onClose(): void {
+    this.remoteUpdateNotifier?.dispose();
+    this.remoteUpdateNotifier = undefined;
+    // The gift managers live for the run; a closed page must not stay among their listeners.
+    this.dailyGiftNotifier?.dispose();
+    this.dailyGiftNotifier = undefined;
+    this.adGiftNotifier?.dispose();
+    this.adGiftNotifier = undefined;
+  }
+
+  /**
+   * Rebuilds both lists from the database, the files and the catalogue. Runs
+   * may overlap; each assigns its own lists at its end.
+   */
+  async reloadData(): Promise<void> {
+    const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+    const [records] = await Promise.all([soulmateRepo.soulmates(), this.getCharacteristics()]);
+    const characteristics = this.characteristics;
+    const list: LibrarySoulmate[] = [];
+    for (const soulmate of records) {
+      const id = soulmate.id;
+      const createdOn = soulmate.createdOn;
+      if (id === undefined || createdOn === undefined) continue;
+      const avatar = await imagesRepo.image(soulmate.avatarImageId ?? '');
+      const avatarPath = avatar?.localUrl !== undefined ? avatar.localPath() : '';
+      const characteristicId = soulmate.characteristicId;
+      const characteristic =
+        characteristicId === undefined ? undefined : characteristics.find((c) => c.id === characteristicId);
+      const lastChatAt = await this.getLastChatDate(id);
+      const lastChatAgo = lastChatAt ? lastChatAgoText(lastChatAt) : '';
+      list.push(new LibrarySoulmate(soulmate, characteristic, avatarPath, lastChatAt, new Date(createdOn), lastChatAgo));
+    }
+    logger.debug(`all soulmates: ${JSON.stringify(list.map((s) => s.soulmate.id))}`);
+
+    const girlfriends = [...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    const conversations = [...girlfriends].sort((a, b) => {
+      // Never chatted counts as chatted this moment, so she sorts first.
+      const now = Date.now();
+      return (b.lastChatAt?.getTime() ?? now) - (a.lastChatAt?.getTime() ?? now);
+    });
+    runInAction(() => {
+      this.girlfriends = girlfriends;
+      this.conversations = conversations;
+    });
+    this.checkRewardAvailability();
+  }
+
+  /** Fills `characteristics` from the stored catalogue, fetching it once when none is stored. */
+  async getCharacteristics(): Promise<void> {
+    try {
+      const prefs = LocalStorageService.shared;
+      const stored = prefs.getString(CHARACTERISTICS_KEY);
+      if (stored === undefined) {
+        const response = await new CharacteristicAPI().list();
+        const body = response.body;
+        const list = CharacteristicsModel.listFromJson(JSON.parse(body));
+        // Stored only once it has read as a catalogue: this page never refreshes a stored copy.
+        prefs.setString(CHARACTERISTICS_KEY, body);
+        this.characteristics = list;
+      } else {
+        this.characteristics = CharacteristicsModel.listFromJson(JSON.parse(stored));
+      }
+    } catch (e) {
+      report(e);
+      this.characteristics = [];
+    }
+  }
+
+  /** When her conversation file last changed; undefined when it is missing or unreadable. */
+  async getLastChatDate(id: string): Promise<Date | undefined> {
+    try {
+      const file = await Consts.conversationsFile(id);
+      const stat = await platform().files.stat(file.relativePath);
+      return stat ? new Date(stat.modified) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  checkRewardAvailability(): void {
+    this.isDailyGiftAvailable = GiftCrystalsDailyManager.shared.isAvailableForAdReceivedReward;
+    this.isAdGiftAvailable = GiftCrystalsByAdsManager.shared.isAvailableForAdReceivedReward;
+  }
+
+  /** Follows both gift managers from now on. */
+  prepareMission(): void {
+    this.dailyGiftNotifier?.dispose();
+    this.adGiftNotifier?.dispose();
+    const daily = new ReceivedDailyRewardNotifier();
+    daily.addListener(() => runInAction(() => (this.isDailyGiftAvailable = daily.isAvailable ?? false)));
+    const ads = new ReceivedDailyAdsRewardNotifier();
+    ads.addListener(() => runInAction(() => (this.isAdGiftAvailable = ads.isAvailable ?? false)));
+    this.dailyGiftNotifier = daily;
+    this.adGiftNotifier = ads;
+  }
+
+  /** Whether a remote crystal correction waits for this device; a failing selection keeps the state. */
+  async checkModifyCrystalInfo(): Promise<void> {
+    try {
+      const info = RemoteConfig.shared.checkModifyCrystalInfo();
+      runInAction(() => (this.hasCrystalCorrection = info !== undefined && info !== null));
+    } catch (e) {
+      report(e);
+    }
+  }
+
+  /**
+   * The claim button: a negative correction is applied at once; any other
+   * opens the gift dialog, whose "Claim" applies it.
+   */
+  async confirmModifyCrystal(): Promise<void> {
+    try {
+      const info = RemoteConfig.shared.checkModifyCrystalInfo();
+      if (info) {
+        const diff = info.diff ?? 0;
+        if (diff < 0) {
+          await CrystalManager.shared.processModifyCrystalInfo(info);
+        } else {
+          void showGiftCrystalRewardDialog(diff, () => {
+            void (async () => {
+              try {
+                await CrystalManager.shared.processModifyCrystalInfo(info);
+              } catch (e) {
+                report(e);
+              }
+              await this.checkModifyCrystalInfo();
+            })();
+          });
+        }
+      }
+    } catch (e) {
+      report(e);
+    }
+    await this.checkModifyCrystalInfo();
+  }
+
+  /** Opens the chat of `conversations[index]`; reloads once that page has closed. */
+  async goToChatScreen(index: number): Promise<void> {
+    const entry = this.conversations[index];
+    if (!entry) return;
+    await nav.toNamed('/girlfriend/chatting', entry.soulmate.id ?? '');
+    await this.reloadData();
+  }
+
+  /** Opens the detail page of `girlfriends[index]`; reloads once that page has closed. */
+  async goToDetail(index: number): Promise<void> {
+    const entry = this.girlfriends[index];
+    if (!entry) return;
+    await nav.toNamed('/girlfriend/detail', { soulmateId: entry.soulmate.id });
+    await this.reloadData();
+  }
+
+  createGFProfile(): void {
+    void nav.toNamed('/girlfriend/create');
+  }
+}

@@ -1,0 +1,102 @@
+import { observer } from 'mobx-react-lite';
+import { FONT_FAMILY } from '../../../common/fonts';
+import { assetUrl, Assets } from '../../../common/widgets/assets';
+import { HeaderCustom } from '../../../common/widgets/header-custom';
+import { SvgIcon } from '../../../common/widgets/svg-icon';
+import { CrystalCountdownView } from '../../../crystal-count-down/crystal-countdown-view';
+import { useController } from '../../../framework';
+import { buildMissions } from '../../../missions/missions';
+import { showMissionsBottomSheet } from '../../../missions/missions-bottom-sheet';
+import { MissionsBoxWidget } from '../../../missions/missions-box-widget';
+import { Firebase } from '../../../services/firebase/firebase';
+import { LibraryController } from '../controllers/library-controller';
+import { AddItemView } from './add-item-view';
+import { ChatItemWidget } from './chat-item-widget';
+import { LibraryItemWidget } from './library-item-widget';
+import './library-screen.css';
+
+export const EMPTY_BOX_IMAGE = 'assets/images/ic-empty-box.png';
+
+/** The missions sheet, with fresh availability and the two missions. */
+export function _showMissionsBottomSheet(controller: LibraryController): void {
+  controller.checkRewardAvailability();
+  void Firebase.logEvent('show_missions');
+  void showMissionsBottomSheet(() =>
+    buildMissions({ daily: controller.isDailyGiftAvailable, ad: controller.isAdGiftAvailable }),
+  );
+}
+
+function CrystalClaimButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="lib-claim" onClick={onTap} aria-label="Claim crystals">
+      <SvgIcon src={Assets.crystal} height={24} />
+      <span className="lib-claim__dot" />
+    </button>
+  );
+}
+
+/** The home page: crystals and missions in the header, the girlfriends strip and the conversations. */
+export const LibraryScreen = observer(function LibraryScreen() {
+  const controller = useController(LibraryController);
+  const { girlfriends, conversations } = controller;
+  return (
+    <div className="lib" style={{ fontFamily: FONT_FAMILY }}>
+      <HeaderCustom
+        showBack={false}
+        center={<CrystalCountdownView />}
+        right={
+          <MissionsBoxWidget
+            animated={controller.isDailyGiftAvailable || controller.isAdGiftAvailable}
+            onTap={() => _showMissionsBottomSheet(controller)}
+          />
+        }
+        left={
+          controller.hasCrystalCorrection ? (
+            <CrystalClaimButton onTap={() => void controller.confirmModifyCrystal()} />
+          ) : undefined
+        }
+      />
+      <div className="lib__scroll">
+        <h2 className="lib__section">Girlfriends</h2>
+        <div className="lib__strip" data-testid="girlfriends-strip">
+          <AddItemView
+            onTap={() => {
+              controller.createGFProfile();
+              void Firebase.logEvent('library_create_gf');
+            }}
+          />
+          {girlfriends.map((gf, i) => (
+            <LibraryItemWidget
+              key={`${gf.soulmate.id}-${i}`}
+              name={gf.soulmate.name ?? ''}
+              picturePath={gf.avatarPath}
+              borderColor={gf.borderColor}
+              onTap={() => void controller.goToDetail(i)}
+            />
+          ))}
+        </div>
+        <h2 className="lib__section">Conversations</h2>
+        {conversations.length > 0 ? (
+          <div className="lib__conversations" data-testid="conversations">
+            {conversations.map((gf, i) => (
+              <ChatItemWidget
+                key={`${gf.soulmate.id}-${i}`}
+                avatar={gf.avatarPath}
+                name={gf.soulmate.name ?? ''}
+                borderColor={gf.borderColor}
+                stars={gf.stars}
+                trailingText={gf.lastChatAgo}
+                onTap={() => void controller.goToChatScreen(i)}
+              />
+            ))}
+          </div>
+        ) : (
+          <div className="lib__empty">
+            <img src={assetUrl(EMPTY_BOX_IMAGE)} alt="" width={120} height={120} draggable={false} />
+            <p className="lib__empty-text">There is no conversation now</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
