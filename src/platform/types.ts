@@ -1,6 +1,8 @@
 // One small interface per outside facility. Only src/platform implements them;
 // everything else reaches the outside world through `platform()` (see index.ts).
+import type { AssetLoader } from './assets/types';
 import type { HttpFacility } from './http/types';
+import type { NotificationsFacility } from './notifications/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -156,6 +158,9 @@ export interface CryptoFacility {
 
 export interface Platform {
   http: HttpFacility;
+  notifications: NotificationsFacility;
+  /** Files packed with the app ("assets/res/banned.json"). */
+  assets: AssetLoader;
   preferences: PreferencesBackend;
   crypto: CryptoFacility;
   secureStore: SecureStore;

@@ -22,7 +22,6 @@ function runsOnNode(): boolean {
 /** The one set here, else the platform's own, else the web server's (the project folder under Node). */
 export function assetLoader(): AssetLoader {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { assets?: AssetLoader }).assets : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().assets;
   return (fallback ??= runsOnNode() ? new NodeAssetLoader() : new FetchAssetLoader());
 }

@@ -14,10 +14,8 @@ function builtin<T>(id: string): T {
 function projectPublicDir(): string {
   const path = builtin<Path>('node:path');
   const url = builtin<Url>('node:url');
-  // Under a DOM test environment import.meta.url may not be a file URL; tests run from the project root.
-  const root = import.meta.url.startsWith('file:')
-    ? url.fileURLToPath(new URL('../../../', import.meta.url))
-    : process.cwd();
+  // A string, not a URL object: under a DOM test environment `URL` is the DOM's, which node:url refuses.
+  const root = path.resolve(path.dirname(url.fileURLToPath(import.meta.url)), '../../..');
   return path.join(root, 'public');
 }
 

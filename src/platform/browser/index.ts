@@ -1,3 +1,5 @@
+import { FetchAssetLoader } from '../assets/browser';
+import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
 // The platform of the web app: OPFS files, SQLite in a worker, localStorage
 // preferences, WebCrypto, and the page's own lifecycle.
@@ -38,6 +40,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     instanceLock: new WebInstanceLock(),
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
+    notifications: createBrowserNotifications(),
+    assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,

@@ -1,3 +1,5 @@
+import { NodeAssetLoader } from '../assets/node';
+import { RecordingNotifications } from '../notifications/node';
 import { createNodeHttpFacility } from '../http/node';
 // The platform for tests and benches: real files and SQLite under a root folder.
 import { randomUUID } from 'node:crypto';
@@ -46,6 +48,7 @@ export interface NodePlatform extends Platform {
   urlOpener: RecordingUrlOpener;
   instanceLock: FixedInstanceLock;
   console: RecordingConsole;
+  notifications: RecordingNotifications;
   /** Waits for pending preference and secure-store writes, closes open databases. */
   dispose(): Promise<void>;
 }
@@ -132,6 +135,8 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     console: new RecordingConsole(opts.echoConsole ?? false),
     // A macrotask, so fake timers control it.
     http: createNodeHttpFacility(),
+    notifications: new RecordingNotifications(),
+    assets: new NodeAssetLoader(),
     mark: () => {},
     postFrame: (callback) => {
       setTimeout(callback, 0);

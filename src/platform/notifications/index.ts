@@ -19,7 +19,6 @@ export function setNotificationsFacility(facility: NotificationsFacility | undef
 /** The one set here, else the platform's own, else one that records. */
 export function notificationsFacility(): NotificationsFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { notifications?: NotificationsFacility }).notifications : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().notifications;
   return (fallback ??= new RecordingNotifications());
 }
