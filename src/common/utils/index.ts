@@ -1,9 +1,15 @@
+import { containsBannedWords } from './contains-banned-words';
 import { download } from './download';
+import { openPrivacyPolicyUrl } from './open-privacy-policy-url';
 
 export { download, DownloadError } from './download';
 export { DocumentFile } from './document-file';
 export { isSafeSegment, safeSegment, UnsafePathSegmentError } from './safe-segment';
+export { containsBannedWords } from './contains-banned-words';
+export { openPrivacyPolicyUrl } from './open-privacy-policy-url';
 
 export const Utils = {
   download,
+  containsBannedWords,
+  openPrivacyPolicyUrl,
 };
