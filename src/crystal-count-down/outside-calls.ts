@@ -1,6 +1,7 @@
 // The ledger's calls into the notification and attribution services, kept in
 // one place. Neither is waited for: the ledger's own work never depends on them.
-import { logger } from '../common/logger';
+import { AdjustEventTokens } from '../configs/adjust/adjust-config';
+import { AdjustManager } from '../configs/adjust/adjust-manager';
 import { Firebase } from '../services/firebase/firebase';
 import { LocalNotificationService } from '../services/local-notification-service';
 
@@ -26,11 +27,7 @@ export function tellCrystalCooldownTimeDidChanged(): void {
   run(() => LocalNotificationService.shared.crystalCooldownTimeDidChanged());
 }
 
-/** Attribution event of an applied remote correction. */
+/** Attribution event of an applied remote correction (not an ad event). */
 export function trackCrystalCorrection(diff: number): void {
-  try {
-    logger.debug(`modify_crystal attribution: ${diff}`, { tag: 'CrystalManager' });
-  } catch (e) {
-    report(e);
-  }
+  AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalModified, { type: 'modified', crystals: diff }, false);
 }
