@@ -1,18 +1,48 @@
 import { logger } from '../common/logger';
+import { AdjustManager } from '../configs/adjust/adjust-manager';
+import { BannedWords } from '../configs/dice/banned-words';
+import { SampleNames } from '../configs/dice/sample-names';
+import { SamplePrompts } from '../configs/dice/sample-prompts';
+import { RemoteConfigUpdatedNotifier } from '../configs/remote-config/remote-config';
+import { CrystalManager } from '../crystal-count-down/crystal-manager';
 import { platform, type AppLifecycleState } from '../platform';
+import { Firebase } from '../services/firebase/firebase';
+import { LocalNotificationService } from '../services/local-notification-service';
 import { BaseController } from '../splash/base-controller';
+
+const record = (e: unknown) => void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+
+/** The word lists of the creation page, loaded again whenever remote values change. */
+export function preloadWordLists(): void {
+  BannedWords.preload().catch(record);
+  SamplePrompts.preload().catch(record);
+  SampleNames.preload().catch(record);
+}
 
 /** Lives for the whole run: brings up the services that run beside the first frames. */
 export class AppController extends BaseController {
+  remoteConfigUpdatedNotifier: RemoteConfigUpdatedNotifier | undefined;
   private stopObserving: (() => void) | undefined;
 
-  override onInit(): void {
+  override async onInit(): Promise<void> {
     super.onInit();
     logger.debug('AppController onInit', { tag: 'LIFECYCLE' });
     this.stopObserving = platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    try {
+      await LocalNotificationService.shared.init();
+    } catch (e) {
+      record(e);
+    }
+    LocalNotificationService.shared.appStarted().catch(record);
+    void CrystalManager.shared.initCrystalState();
+    const notifier = new RemoteConfigUpdatedNotifier();
+    this.remoteConfigUpdatedNotifier = notifier;
+    notifier.addListener(preloadWordLists);
   }
 
   override onClose(): void {
+    this.remoteConfigUpdatedNotifier?.dispose();
+    this.remoteConfigUpdatedNotifier = undefined;
     this.stopObserving?.();
     this.stopObserving = undefined;
     logger.debug('AppController onClose', { tag: 'LIFECYCLE' });
@@ -20,6 +50,12 @@ export class AppController extends BaseController {
   }
 
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
-    logger.debug(`didChangeAppLifecycleState ${state}`);
+    try {
+      if (state === 'resumed') AdjustManager.shared.onResume();
+      else if (state === 'paused') AdjustManager.shared.onPause();
+    } catch (e) {
+      record(e);
+    }
+    LocalNotificationService.shared.appStateDidChanged(state).catch(record);
   }
 }
