@@ -1,8 +1,10 @@
 // One small interface per outside facility. Only src/platform implements them;
 // everything else reaches the outside world through `platform()` (see index.ts).
+import type { AdsFacility } from './ads/types';
 import type { AssetLoader } from './assets/types';
 import type { HttpFacility } from './http/types';
 import type { NotificationsFacility } from './notifications/types';
+import type { ReviewFacility } from './review/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -108,6 +110,8 @@ export interface DeviceInfo {
   osVersion: string;
   /** A stable identifier for this install (vendor id / android id stand-in). */
   deviceIdentifier: string;
+  /** Android's API level; unset elsewhere. */
+  sdkInt?: number;
   /** The platform's default user-agent text. */
   userAgent: string;
 }
@@ -159,6 +163,10 @@ export interface CryptoFacility {
 export interface Platform {
   http: HttpFacility;
   notifications: NotificationsFacility;
+  /** The ad-mediation SDK (a simulated network on the web). */
+  ads: AdsFacility;
+  /** The store's in-app review request. */
+  review: ReviewFacility;
   /** Files packed with the app ("assets/res/banned.json"). */
   assets: AssetLoader;
   preferences: PreferencesBackend;

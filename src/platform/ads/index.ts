@@ -20,7 +20,6 @@ export function setAdsFacility(facility: AdsFacility | undefined): void {
 /** The one set here, else the platform's, else the simulated network in a page and the recording one under Node. */
 export function adsFacility(): AdsFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { ads?: AdsFacility }).ads : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().ads;
   return (fallback ??= isBrowserPage() ? new BrowserAds() : new RecordingAds());
 }

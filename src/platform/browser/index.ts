@@ -1,3 +1,5 @@
+import { BrowserAds } from '../ads/browser';
+import { BrowserReview } from '../review/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -41,6 +43,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
     notifications: createBrowserNotifications(),
+    ads: new BrowserAds(),
+    review: new BrowserReview(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),

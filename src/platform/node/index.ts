@@ -1,3 +1,5 @@
+import { RecordingAds } from '../ads/node';
+import { RecordingReview } from '../review/node';
 import { NodeAssetLoader } from '../assets/node';
 import { RecordingNotifications } from '../notifications/node';
 import { createNodeHttpFacility } from '../http/node';
@@ -49,6 +51,8 @@ export interface NodePlatform extends Platform {
   instanceLock: FixedInstanceLock;
   console: RecordingConsole;
   notifications: RecordingNotifications;
+  ads: RecordingAds;
+  review: RecordingReview;
   /** Waits for pending preference and secure-store writes, closes open databases. */
   dispose(): Promise<void>;
 }
@@ -136,6 +140,8 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     // A macrotask, so fake timers control it.
     http: createNodeHttpFacility(),
     notifications: new RecordingNotifications(),
+    ads: new RecordingAds(),
+    review: new RecordingReview(),
     assets: new NodeAssetLoader(),
     mark: () => {},
     postFrame: (callback) => {

@@ -99,6 +99,8 @@ export class StandInRemoteConfig implements RemoteConfigFacility {
 
   private readonly subscribers = new Set<Subscriber>();
   private stream: EventStreamHandle | undefined;
+  /** Fetched values the listeners were told of and have not activated yet. */
+  private announced: RemoteValues | undefined;
   /** Stream work runs one piece at a time, in the order it arrived. */
   private streamWork: Promise<void> = Promise.resolve();
 
@@ -156,6 +158,7 @@ export class StandInRemoteConfig implements RemoteConfigFacility {
     const fetched = this.state.fetched;
     if (!fetched) return false;
     this.state = { ...this.state, active: fetched, fetched: null };
+    this.announced = undefined;
     await this.persist();
     return true;
   }
@@ -244,7 +247,7 @@ export class StandInRemoteConfig implements RemoteConfigFacility {
     if (this.stream || !this.origin || !this.subscribers.size) return;
     this.stream = this.openStream(`${this.origin}/dev/remote-config/stream`, {
       // On every (re)connection: what changed while nobody was listening.
-      onOpen: () => this.enqueueStreamWork(() => this.reconcile()),
+      onOpen: () => this.enqueueStreamWork(() => this.announceChanges()),
       onEvent: (event) => this.enqueueStreamWork(() => this.handleEvent(event)),
       onError: (error) => this.reportError(error),
     });
@@ -260,28 +263,25 @@ export class StandInRemoteConfig implements RemoteConfigFacility {
   }
 
   private async handleEvent(event: SseEvent): Promise<void> {
-    if (event.event !== 'update') return;
-    let keys: string[] = [];
-    try {
-      const data = JSON.parse(event.data) as { updatedKeys?: unknown };
-      if (Array.isArray(data.updatedKeys)) keys = data.updatedKeys.filter((k): k is string => typeof k === 'string');
-    } catch {
-      // A malformed notice still means something changed.
-    }
-    await this.ensureInitialized();
-    const before = this.state.active;
-    await this.fetchFromServer();
-    const updatedKeys = new Set(keys.length ? keys : changedKeys(before, this.state.fetched ?? before));
-    this.emit({ updatedKeys });
+    // The notice names the changed keys; what counts is what differs once fetched.
+    if (event.event === 'update') await this.announceChanges();
   }
 
-  private async reconcile(): Promise<void> {
+  /**
+   * Fetches and tells the listeners which keys differ from what they already
+   * know: the active values, or values announced and not yet activated. So
+   * a change reaches them once, whether it comes with a notice or is found
+   * when the stream opens (again).
+   */
+  private async announceChanges(): Promise<void> {
     await this.ensureInitialized();
     await this.fetchFromServer();
     const fetched = this.state.fetched;
     if (!fetched) return;
-    const updatedKeys = changedKeys(this.state.active, fetched);
-    if (updatedKeys.size) this.emit({ updatedKeys });
+    const updatedKeys = changedKeys(this.announced ?? this.state.active, fetched);
+    if (!updatedKeys.size) return;
+    this.announced = fetched;
+    this.emit({ updatedKeys });
   }
 
   private emit(update: RemoteConfigUpdate): void {

@@ -19,7 +19,6 @@ export function setReviewFacility(facility: ReviewFacility | undefined): void {
 /** The one set here, else the platform's, else the browser's in a page and the recording one under Node. */
 export function reviewFacility(): ReviewFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { review?: ReviewFacility }).review : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().review;
   return (fallback ??= isBrowserPage() ? new BrowserReview() : new RecordingReview());
 }
