@@ -1,8 +1,6 @@
 import { logger } from '../common/logger';
 import { AdjustManager } from '../configs/adjust/adjust-manager';
-import { BannedWords } from '../configs/dice/banned-words';
-import { SampleNames } from '../configs/dice/sample-names';
-import { SamplePrompts } from '../configs/dice/sample-prompts';
+import { preloadWordLists } from '../configs/dice/preload-word-lists';
 import { RemoteConfigUpdatedNotifier } from '../configs/remote-config/remote-config';
 import { CrystalManager } from '../crystal-count-down/crystal-manager';
 import { platform, type AppLifecycleState } from '../platform';
@@ -11,13 +9,6 @@ import { LocalNotificationService } from '../services/local-notification-service
 import { BaseController } from '../splash/base-controller';
 
 const record = (e: unknown) => void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
-
-/** The word lists of the creation page, loaded again whenever remote values change. */
-export function preloadWordLists(): void {
-  BannedWords.preload().catch(record);
-  SamplePrompts.preload().catch(record);
-  SampleNames.preload().catch(record);
-}
 
 /** Lives for the whole run: brings up the services that run beside the first frames. */
 export class AppController extends BaseController {
@@ -37,6 +28,7 @@ export class AppController extends BaseController {
     void CrystalManager.shared.initCrystalState();
     const notifier = new RemoteConfigUpdatedNotifier();
     this.remoteConfigUpdatedNotifier = notifier;
+    // The word lists of the creation page follow the remote values.
     notifier.addListener(preloadWordLists);
   }
 

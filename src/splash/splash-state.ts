@@ -6,6 +6,8 @@ import {
   InvalidImageFixingServiceState,
   type InvalidImageFixingServiceStateInfo,
 } from '../common/invalid-image-fixing-service';
+import { AdManager } from '../configs/ads/ad-manager';
+import { preloadWordLists } from '../configs/dice/preload-word-lists';
 import { nav } from '../framework';
 import { Firebase } from '../services/firebase/firebase';
 import { AuthController } from '../services/api/auth-controller';
@@ -90,8 +92,15 @@ export class SplashState {
   }
 
   private async startupWork(): Promise<void> {
+    // 2. On iOS this waits for the answer to the tracking-permission request.
+    await AdManager.shared.askForUserConsent();
     // 3. Registers the device and logs in when needed; reports its own failures.
     await new AuthController().fetchData();
+    // 4, 5.
+    void AdManager.shared.initAds();
+    void AdManager.shared.initAdjust();
+    // 6.
+    preloadWordLists();
     // 7. The two catalogue caches, refreshed 10 s from now and on their own from then on.
     startCatalogueLoads();
     // 8.

@@ -1,6 +1,7 @@
 import { containsBannedWords } from './contains-banned-words';
 import { download } from './download';
 import { openPrivacyPolicyUrl } from './open-privacy-policy-url';
+import { openStore } from '../app-update/open-store';
 
 export { download, DownloadError } from './download';
 export { DocumentFile } from './document-file';
@@ -12,4 +13,5 @@ export const Utils = {
   download,
   containsBannedWords,
   openPrivacyPolicyUrl,
+  openStore,
 };

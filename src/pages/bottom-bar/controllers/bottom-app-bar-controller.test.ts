@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, registry, type RouteDef } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { LocalStorageService } from '../../../services/storage/local-storage-service';
@@ -48,5 +48,34 @@ describe('tab shell and welcome page', () => {
     const bar = new BottomAppBarController();
     expect(bar.onGenerateRoute('/bar')).toBeUndefined();
     expect(bar.onGenerateRoute('/welcome')).toBeUndefined();
+  });
+});
+
+describe('tab shell once shown', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    registry.reset();
+    nav.reset();
+    nav.setRoutes([page('/'), page('/bar', new BottomAppBarBinding())]);
+    nav.start('/');
+    await LocalStorageService.shared.init();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a fresh install', undefined, true],
+    ['a later start, whatever the stored value', false, false],
+  ])('on %s a second later shows the first-run gift or not', async (_, stored, shown) => {
+    if (stored !== undefined) LocalStorageService.shared.setBool('RewardCrystalFisrt', stored);
+    void nav.offNamed('/bar');
+    const bar = registry.find(BottomAppBarController);
+    vi.spyOn(bar, '_checkForUpdate').mockResolvedValue(false);
+    bar.onReady();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(nav.current?.kind).toBe('page');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.current?.kind).toBe(shown ? 'dialog' : 'page');
+    expect(LocalStorageService.shared.isExistKey('RewardCrystalFisrt')).toBe(true);
+    expect(bar._checkForUpdate).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller, nav, type RouteDef } from '../../../framework';
+import { checkForUpdate } from '../../../common/app-update/check-for-update';
+import { logger } from '../../../common/logger';
+import { FirebaseConfig } from '../../../configs/firebase/firebase-config';
 import { tabRoute } from '../../../configs/tab-routes';
+import { showFirstRunGift } from '../first-run-gift';
 import { Firebase } from '../../../services/firebase/firebase';
 
 /** The bottom-bar entries; an entry's position in the bar is its index. */
@@ -16,6 +20,7 @@ export const tabShellNavigatorId = 1;
 
 export class BottomAppBarController extends Controller {
   currentIndex = 0;
+  private readyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     super();
@@ -35,6 +40,32 @@ export class BottomAppBarController extends Controller {
         void Firebase.logEvent('bottom_bar_create_gf');
         break;
     }
+  }
+
+  /** Once the tab shell is on screen: notification permission, then a second later the first-run gift and the update check. */
+  override onReady(): void {
+    super.onReady();
+    void FirebaseConfig.askNotificationPermissions();
+    this.readyTimer = setTimeout(() => void this.afterFirstSecond(), 1000);
+  }
+
+  override onClose(): void {
+    if (this.readyTimer !== undefined) clearTimeout(this.readyTimer);
+    super.onClose();
+  }
+
+  private async afterFirstSecond(): Promise<void> {
+    this.readyTimer = undefined;
+    showFirstRunGift();
+    try {
+      await this._checkForUpdate();
+    } catch (e) {
+      logger.error(e);
+    }
+  }
+
+  _checkForUpdate(): Promise<boolean> {
+    return checkForUpdate();
   }
 
   /** Route factory of the nested navigator: only the library and the creation page. */
