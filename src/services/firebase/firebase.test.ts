@@ -9,8 +9,10 @@ import {
 } from '../../configs/firebase/test-support';
 import { Navigator, Registry, type RouteDef } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
+import { setEnvTable } from '../../configs/env';
 import { Firebase } from './firebase';
 import { installScreenViewObserver } from './screen-view-observer';
+import { standInServerOrigin } from './stand-in-server';
 
 const t = useTestPlatform();
 const ref = useReferenceServer();
@@ -120,5 +122,18 @@ describe('installScreenViewObserver', () => {
     expect(installScreenViewObserver(nav)).toBeUndefined();
     nav.start('/');
     expect(s.analytics.events).toHaveLength(0);
+  });
+});
+
+describe('the stand-ins’ server', () => {
+  it('is the configured API server, and none when the build names none', () => {
+    setEnvTable({ API_URL: `${ref.url}/` });
+    expect(standInServerOrigin()).toBe(ref.url);
+    setEnvTable({ API_URL: 'api.example.test' });
+    expect(standInServerOrigin()).toBe('https://api.example.test');
+    setEnvTable({ API_URL: 'http://10.0.0.8:8787' });
+    expect(standInServerOrigin()).toBeUndefined();
+    setEnvTable({});
+    expect(standInServerOrigin()).toBeUndefined();
   });
 });
