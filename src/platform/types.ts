@@ -1,5 +1,11 @@
 // One small interface per outside facility. Only src/platform implements them;
 // everything else reaches the outside world through `platform()` (see index.ts).
+import type { AnalyticsFacility } from './analytics/types';
+import type { CrashFacility } from './crash/types';
+import type { AttributionFacility } from './attribution/types';
+import type { AppEventsFacility } from './app-events/types';
+import type { RemoteConfigFacility } from './remote-config/types';
+import type { PushFacility } from './push/types';
 import type { AdsFacility } from './ads/types';
 import type { AssetLoader } from './assets/types';
 import type { HttpFacility } from './http/types';
@@ -163,6 +169,13 @@ export interface CryptoFacility {
 export interface Platform {
   http: HttpFacility;
   notifications: NotificationsFacility;
+  // Measurement, remote configuration and push (stand-ins for their SDKs on the web).
+  analytics: AnalyticsFacility;
+  crash: CrashFacility;
+  attribution: AttributionFacility;
+  appEvents: AppEventsFacility;
+  remoteConfig: RemoteConfigFacility;
+  push: PushFacility;
   /** The ad-mediation SDK (a simulated network on the web). */
   ads: AdsFacility;
   /** The store's in-app review request. */

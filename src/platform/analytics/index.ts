@@ -17,7 +17,6 @@ export function setAnalyticsFacility(facility: AnalyticsFacility | undefined): v
 /** The one set here, else the platform's, else the browser's in a page and the recording one under Node. */
 export function analyticsFacility(): AnalyticsFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { analytics?: AnalyticsFacility }).analytics : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().analytics;
   return (fallback ??= isBrowserPage() ? createBrowserAnalyticsFacility() : createNodeAnalyticsFacility());
 }

@@ -17,7 +17,6 @@ export function setAppEventsFacility(facility: AppEventsFacility | undefined): v
 /** The one set here, else the platform's, else the browser's in a page and the recording one under Node. */
 export function appEventsFacility(): AppEventsFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { appEvents?: AppEventsFacility }).appEvents : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().appEvents;
   return (fallback ??= isBrowserPage() ? createBrowserAppEventsFacility() : createNodeAppEventsFacility());
 }

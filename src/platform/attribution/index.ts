@@ -17,7 +17,6 @@ export function setAttributionFacility(facility: AttributionFacility | undefined
 /** The one set here, else the platform's, else the browser's in a page and the recording one under Node. */
 export function attributionFacility(): AttributionFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { attribution?: AttributionFacility }).attribution : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().attribution;
   return (fallback ??= isBrowserPage() ? createBrowserAttributionFacility() : createNodeAttributionFacility());
 }

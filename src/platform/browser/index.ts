@@ -1,3 +1,9 @@
+import { createBrowserAnalyticsFacility } from '../analytics/browser';
+import { createBrowserCrashFacility } from '../crash/browser';
+import { createBrowserAttributionFacility } from '../attribution/browser';
+import { createBrowserAppEventsFacility } from '../app-events/browser';
+import { createBrowserRemoteConfigFacility } from '../remote-config/browser';
+import { createBrowserPushFacility } from '../push/browser';
 import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
 import { FetchAssetLoader } from '../assets/browser';
@@ -43,6 +49,12 @@ export async function createBrowserPlatform(): Promise<Platform> {
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
     notifications: createBrowserNotifications(),
+    analytics: createBrowserAnalyticsFacility(),
+    crash: createBrowserCrashFacility(),
+    attribution: createBrowserAttributionFacility(),
+    appEvents: createBrowserAppEventsFacility(),
+    remoteConfig: createBrowserRemoteConfigFacility(),
+    push: createBrowserPushFacility(),
     ads: new BrowserAds(),
     review: new BrowserReview(),
     assets: new FetchAssetLoader(),

@@ -17,7 +17,6 @@ export function setCrashFacility(facility: CrashFacility | undefined): void {
 /** The one set here, else the platform's, else the browser's in a page and the recording one under Node. */
 export function crashFacility(): CrashFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { crash?: CrashFacility }).crash : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().crash;
   return (fallback ??= isBrowserPage() ? createBrowserCrashFacility() : createNodeCrashFacility());
 }

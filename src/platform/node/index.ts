@@ -1,3 +1,10 @@
+import { createNodeAnalyticsFacility, type NodeAnalytics } from '../analytics/node';
+import { createNodeCrashFacility, type NodeCrash } from '../crash/node';
+import { createNodeAttributionFacility, type NodeAttribution } from '../attribution/node';
+import { createNodeAppEventsFacility, type NodeAppEvents } from '../app-events/node';
+import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../remote-config/node';
+import { createNodePushFacility, type NodePush } from '../push/node';
+import { FileRemoteConfigStore } from '../remote-config/node-file-store';
 import { RecordingAds } from '../ads/node';
 import { RecordingReview } from '../review/node';
 import { NodeAssetLoader } from '../assets/node';
@@ -53,6 +60,12 @@ export interface NodePlatform extends Platform {
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
+  analytics: NodeAnalytics;
+  crash: NodeCrash;
+  attribution: NodeAttribution;
+  appEvents: NodeAppEvents;
+  remoteConfig: NodeRemoteConfig;
+  push: NodePush;
   /** Waits for pending preference and secure-store writes, closes open databases. */
   dispose(): Promise<void>;
 }
@@ -140,6 +153,12 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     // A macrotask, so fake timers control it.
     http: createNodeHttpFacility(),
     notifications: new RecordingNotifications(),
+    analytics: createNodeAnalyticsFacility(),
+    crash: createNodeCrashFacility(),
+    attribution: createNodeAttributionFacility(),
+    appEvents: createNodeAppEventsFacility(),
+    remoteConfig: createNodeRemoteConfigFacility({ store: new FileRemoteConfigStore(path.join(root, 'remote-config.json')) }),
+    push: createNodePushFacility(),
     ads: new RecordingAds(),
     review: new RecordingReview(),
     assets: new NodeAssetLoader(),

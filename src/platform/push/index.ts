@@ -17,7 +17,6 @@ export function setPushFacility(facility: PushFacility | undefined): void {
 /** The one set here, else the platform's, else the browser's in a page and the Node one otherwise. */
 export function pushFacility(): PushFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { push?: PushFacility }).push : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().push;
   return (fallback ??= isBrowserPage() ? createBrowserPushFacility() : createNodePushFacility());
 }

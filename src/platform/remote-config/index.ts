@@ -17,7 +17,6 @@ export function setRemoteConfigFacility(facility: RemoteConfigFacility | undefin
 /** The one set here, else the platform's, else the browser's in a page and the Node one (memory store) otherwise. */
 export function remoteConfigFacility(): RemoteConfigFacility {
   if (current) return current;
-  const own = hasPlatform() ? (platform() as { remoteConfig?: RemoteConfigFacility }).remoteConfig : undefined;
-  if (own) return own;
+  if (hasPlatform()) return platform().remoteConfig;
   return (fallback ??= isBrowserPage() ? createBrowserRemoteConfigFacility() : createNodeRemoteConfigFacility());
 }
