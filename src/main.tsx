@@ -1,6 +1,7 @@
 import { StrictMode, createElement } from 'react';
 import { AlreadyOpenError, mainDelegate } from './app/main-delegate';
 import { StartupFailure } from './app/startup-failure';
+import { FirebaseConfig } from './configs/firebase/firebase-config';
 import { createBrowserPlatform } from './platform/browser';
 import { appRoot, debugPrint, hostWindow, reloadPage } from './platform/browser/host';
 import { setPlatform } from './platform';
@@ -11,6 +12,11 @@ import './app/app.css';
 debugPrint('==============================');
 debugPrint('Running PRODUCTION environment');
 debugPrint('==============================');
+
+// Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
+const reportViewError = (error: unknown, info: { componentStack?: string }) =>
+  FirebaseConfig.recordFrameworkError(error, info.componentStack);
+appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
 
 void mainDelegate({
   initBinding: async () => setPlatform(await createBrowserPlatform()),

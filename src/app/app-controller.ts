@@ -26,10 +26,15 @@ export class AppController extends BaseController {
     }
     LocalNotificationService.shared.appStarted().catch(record);
     void CrystalManager.shared.initCrystalState();
-    const notifier = new RemoteConfigUpdatedNotifier();
-    this.remoteConfigUpdatedNotifier = notifier;
-    // The word lists of the creation page follow the remote values.
-    notifier.addListener(preloadWordLists);
+    try {
+      const notifier = new RemoteConfigUpdatedNotifier();
+      this.remoteConfigUpdatedNotifier = notifier;
+      // The word lists of the creation page follow the remote values.
+      notifier.addListener(preloadWordLists);
+    } catch (e) {
+      // Without Firebase there is no remote configuration to follow.
+      record(e);
+    }
   }
 
   override onClose(): void {

@@ -4,7 +4,10 @@ import { Crypto } from '../common/crypto';
 import { resolveBaseUrl } from '../services/api/api-url';
 import { MyHttpOverrides } from '../services/api/my-http-overrides';
 import { TokenStore } from '../services/api/token-store';
-import { registry, type HistoryWindow } from '../framework';
+import { FirebaseConfig } from '../configs/firebase/firebase-config';
+import { nav, registry, type HistoryWindow } from '../framework';
+import { setDeviceIdUpdatedHandler } from '../services/api/auth-controller';
+import { installScreenViewObserver } from '../services/firebase/screen-view-observer';
 import { platform } from '../platform';
 import { FacebookAppEvents } from '../services/facebook/facebook-app-events';
 import { LocalStorageService } from '../services/storage/local-storage-service';
@@ -45,6 +48,9 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 4. Preferences, and the login token from the secure store, read once.
   await LocalStorageService.shared.init();
   await TokenStore.shared.load();
+  // 5. Never fails: it catches and logs its own errors.
+  await FirebaseConfig.init();
+  setDeviceIdUpdatedHandler(() => FirebaseConfig.deviceIdUpdated());
   // 6.
   await ServiceFactory.shared.init();
   platform().mark('lumora:database-open');
@@ -54,6 +60,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   registry.lazyPut(BaseController, () => new BaseController(new FacebookAppEvents()), { fenix: true });
   // 9. Registering starts onInit; start-up does not wait for it.
   registry.put(new AppController(new FacebookAppEvents()), { permanent: true });
-  // 10.
+  // 10. Screen views are reported per page route; without Firebase there is no observer.
+  installScreenViewObserver(nav);
   run(createElement(App, { history }));
 }

@@ -8,6 +8,7 @@ import {
 } from '../common/invalid-image-fixing-service';
 import { AdManager } from '../configs/ads/ad-manager';
 import { preloadWordLists } from '../configs/dice/preload-word-lists';
+import { FirebaseConfig } from '../configs/firebase/firebase-config';
 import { nav } from '../framework';
 import { Firebase } from '../services/firebase/firebase';
 import { AuthController } from '../services/api/auth-controller';
@@ -92,6 +93,8 @@ export class SplashState {
   }
 
   private async startupWork(): Promise<void> {
+    // 1. Analytics, messaging and remote configuration start on their own.
+    FirebaseConfig.initServices();
     // 2. On iOS this waits for the answer to the tracking-permission request.
     await AdManager.shared.askForUserConsent();
     // 3. Registers the device and logs in when needed; reports its own failures.

@@ -3,12 +3,17 @@ import { createRoot, type Root } from 'react-dom/client';
 
 let root: Root | undefined;
 
-/** The React root over #root, made once. */
-export function appRoot(): Root {
+export interface RootErrorHooks {
+  onUncaughtError?: (error: unknown, info: { componentStack?: string }) => void;
+  onCaughtError?: (error: unknown, info: { componentStack?: string }) => void;
+}
+
+/** The React root over #root, made once; the hooks count only for the first call. */
+export function appRoot(hooks: RootErrorHooks = {}): Root {
   if (!root) {
     const el = document.getElementById('root');
     if (!el) throw new Error('The page has no #root element');
-    root = createRoot(el);
+    root = createRoot(el, hooks);
   }
   return root;
 }
