@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures.
+import { benchLibrary } from './library';
 import { benchServer } from './server';
 import { benchStartup } from './startup';
 
@@ -6,6 +7,7 @@ const only = process.argv.slice(2);
 const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
   server: benchServer,
+  library: benchLibrary,
 };
 
 for (const [name, bench] of Object.entries(benches)) {

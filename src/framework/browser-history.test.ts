@@ -5,30 +5,44 @@ import { Registry } from './registry';
 
 type Listener = (event: { readonly state: unknown }) => void;
 
-/** Session history as browsers keep it: go() traverses later and then fires popstate. */
+/**
+ * Session history as browsers keep it: go() traverses later and then fires
+ * popstate; a push made while a traversal is pending reaches the session
+ * history only after it.
+ */
 class FakeWindow implements HistoryWindow {
   entries: unknown[] = [{ app: 'kept' }];
   index = 0;
   private listeners = new Set<Listener>();
+  private pendingTraversals = 0;
+  private deferred: (() => void)[] = [];
+
+  private push(data: unknown) {
+    this.entries.splice(this.index + 1);
+    this.entries.push(data);
+    this.index += 1;
+  }
 
   readonly history = {
     get state(): unknown {
       return fake.entries[fake.index];
     },
     pushState: (data: unknown) => {
-      this.entries.splice(this.index + 1);
-      this.entries.push(data);
-      this.index += 1;
+      if (this.pendingTraversals > 0) this.deferred.push(() => this.push(data));
+      else this.push(data);
     },
     replaceState: (data: unknown) => {
       this.entries[this.index] = data;
     },
     go: (delta: number) => {
+      this.pendingTraversals += 1;
       setTimeout(() => {
+        this.pendingTraversals -= 1;
         const next = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
-        if (next === this.index) return;
+        const moved = next !== this.index;
         this.index = next;
-        for (const l of this.listeners) l({ state: this.entries[next] });
+        if (moved) for (const l of this.listeners) l({ state: this.entries[next] });
+        if (this.pendingTraversals === 0) for (const op of this.deferred.splice(0)) op();
       }, 0);
     },
   };
@@ -110,6 +124,27 @@ describe('attachBrowserHistory', () => {
     fake.history.go(-1);
     await flush();
     expect(names()).toEqual(['/']);
+  });
+
+  it('stays in line when a route closes and another opens before the browser has moved back', async () => {
+    const { nav, names } = setup();
+    void nav.toNamed('/a');
+    void nav.dialog(() => null);
+    await flush();
+    for (let round = 0; round < 3; round++) {
+      nav.back();
+      void nav.dialog(() => null);
+    }
+    await flush();
+    expect(fake.index).toBe(2);
+    // The back button still closes the dialog, then the page, and never leaves the app.
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/', '/a']);
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/']);
+    expect(fake.index).toBe(0);
   });
 
   it('stops after detaching', async () => {

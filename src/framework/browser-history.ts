@@ -37,6 +37,8 @@ export function attachBrowserHistory(navigator: Navigator, win: HistoryWindow): 
   const target = () => Math.max(0, navigator.stack.length - 1);
 
   const sync = () => {
+    // history.go() lands later; pushing before it lands would be undone by it. Catch up on arrival.
+    if (ignoring > 0) return;
     const wanted = target();
     while (depth < wanted) {
       depth += 1;
@@ -54,6 +56,7 @@ export function attachBrowserHistory(navigator: Navigator, win: HistoryWindow): 
     const absolute = depthOf(event.state);
     if (ignoring > 0) {
       ignoring -= 1;
+      sync();
       return;
     }
     let landed = absolute === undefined ? 0 : absolute - base;

@@ -2,6 +2,7 @@ import { containsBannedWords } from './contains-banned-words';
 import { download } from './download';
 import { openPrivacyPolicyUrl } from './open-privacy-policy-url';
 import { openStore } from '../app-update/open-store';
+import { showCrystalReceived } from './show-crystal-received';
 
 export { download, DownloadError } from './download';
 export { DocumentFile } from './document-file';
@@ -14,4 +15,5 @@ export const Utils = {
   containsBannedWords,
   openPrivacyPolicyUrl,
   openStore,
+  showCrystalReceived,
 };
