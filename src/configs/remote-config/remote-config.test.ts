@@ -16,6 +16,11 @@ import {
   type MeasurementStandIns,
   type StandInOptions,
 } from '../firebase/test-support';
+import { AppController } from '../../app/app-controller';
+import { CrystalManager } from '../../crystal-count-down/crystal-manager';
+import { BannedWords } from '../dice/banned-words';
+import { SampleNames } from '../dice/sample-names';
+import { SamplePrompts } from '../dice/sample-prompts';
 import { RemoteConfig, RemoteConfigUpdatedNotifier } from './remote-config';
 
 const t = useTestPlatform();
@@ -256,6 +261,32 @@ describe('real-time updates from the reference server', () => {
     await vi.waitFor(() => expect(seen).toEqual(['["Mia","Zoe"]']));
     expect(t.platform.console.logs.some((l) => l.includes('[RemoteConfig] 🟣 New configs updated: {sample_names}'))).toBe(true);
     notifier.dispose();
+  });
+
+  it("reruns the app's three word-list loads, in order, when a value changes on the server", async () => {
+    await listening({ sample_names: '["Mia"]' });
+    await LocalStorageService.shared.init();
+    const order: string[] = [];
+    for (const [name, owner] of [
+      ['banned', BannedWords],
+      ['prompts', SamplePrompts],
+      ['names', SampleNames],
+    ] as const) {
+      const original = owner.preload.bind(owner);
+      vi.spyOn(owner, 'preload').mockImplementation(async () => {
+        order.push(name);
+        await original();
+      });
+    }
+    const app = new AppController();
+    await app.onInit();
+    expect(order).toEqual([]);
+
+    await ref.request('PATCH', '/dev/remote-config', { values: { sample_names: '["Mia","Zoe"]' } });
+    await vi.waitFor(() => expect(order).toEqual(['banned', 'prompts', 'names']));
+    await vi.waitFor(async () => expect(await SampleNames.names()).toContain('Zoe'));
+    app.onClose();
+    CrystalManager.shared.dispose();
   });
 
   it('disposing one notifier leaves another receiving', async () => {
