@@ -14,4 +14,4 @@ export { ConfirmButtonWithAds, type ConfirmButtonWithAdsProps } from './confirm-
 export { ReceivedCrystalsNotifier } from './received-crystals-notifier';
 export { checkModifyCrystalInfo } from './modify-crystal-info';
 export { OutOfCrystalDialog, openOutOfCrystalDialog, OUT_OF_CRYSTAL_DIALOG_ARGUMENTS } from './out-of-crystal-dialog';
-export { ChangeNotifier, type Listener } from './change-notifier';
+export { ChangeNotifier } from '../common/change-notifier';

@@ -1,5 +1,5 @@
 import { reaction, type IReactionDisposer } from 'mobx';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../common/change-notifier';
 import { CrystalManager } from './crystal-manager';
 
 /**

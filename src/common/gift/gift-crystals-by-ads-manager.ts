@@ -4,7 +4,7 @@ import { Firebase } from '../../services/firebase/firebase';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 import { logger } from '../logger';
 import { showCrystalReceived } from '../utils/show-crystal-received';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../change-notifier';
 import { CrystalAdsGiftsModel } from './crystal-ads-gifts-model';
 import { AD_GIFT_CRYSTALS, AD_GIFTS_PER_DAY, ADS_PER_AD_GIFT, startOfGiftDay } from './gift-day';
 import { listenToRewards, showCrystalRewardAd, trackCrystalGift, type RewardListener } from './gift-outside-calls';

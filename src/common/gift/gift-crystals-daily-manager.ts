@@ -4,7 +4,7 @@ import { Firebase } from '../../services/firebase/firebase';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 import { logger } from '../logger';
 import { showCrystalReceived } from '../utils/show-crystal-received';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../change-notifier';
 import { openDailyCrystalGiftDialog } from './daily-crystal-gift-dialog';
 import { DAILY_GIFT_CRYSTALS, DAILY_GIFT_WITH_AD_CRYSTALS, startOfGiftDay } from './gift-day';
 import { listenToRewards, showCrystalRewardAd, trackCrystalGift, type RewardListener } from './gift-outside-calls';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../change-notifier';
 import { GiftCrystalsByAdsManager } from './gift-crystals-by-ads-manager';
 import { GiftCrystalsDailyManager } from './gift-crystals-daily-manager';
 

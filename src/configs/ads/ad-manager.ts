@@ -8,7 +8,7 @@ import { standInServerOrigin } from '../../services/firebase/stand-in-server';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 import { AdConfig } from './ad-config';
 import { adAttribution, type AdAttribution } from './ad-attribution';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../../common/change-notifier';
 import { adEventTime } from './event-time';
 import { uuidV4 } from './uuid';
 import { presentSimulatedAd } from './views/simulated-ad-presenter';

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../common/change-notifier';
 import { AppUpdateInfoConfig, type AppUpdateInfo } from '../../common/app-update/app-update-info';
 import { logger } from '../../common/logger';
 import { checkModifyCrystalInfo } from '../../crystal-count-down/modify-crystal-info';
@@ -192,38 +193,18 @@ export class RemoteConfig {
  * Relays every notification of `RemoteConfig.shared` to its own listeners.
  * A consumer makes one, listens to it, and disposes it when it goes away.
  */
-export class RemoteConfigUpdatedNotifier {
-  private listeners: Listener[] = [];
-  private disposed = false;
+export class RemoteConfigUpdatedNotifier extends ChangeNotifier {
   private readonly source: RemoteConfig;
   private readonly relay = () => this.notifyListeners();
 
   constructor() {
+    super();
     this.source = RemoteConfig.shared;
     this.source.addListener(this.relay);
   }
 
-  addListener(listener: Listener): void {
-    if (this.disposed) return;
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners = [];
+  override dispose(): void {
+    super.dispose();
     this.source.removeListener(this.relay);
   }
 }

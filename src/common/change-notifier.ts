@@ -1,4 +1,4 @@
-import { logger } from '../logger';
+import { logger } from './logger';
 
 /**
  * A source that tells its listeners "something changed"; they read the new
@@ -7,6 +7,10 @@ import { logger } from '../logger';
 export class ChangeNotifier {
   private listeners: (() => void)[] = [];
   private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
