@@ -8,7 +8,7 @@ import { Firebase } from '../services/firebase/firebase';
 import { LocalNotificationService } from '../services/local-notification-service';
 import { BaseController } from '../splash/base-controller';
 
-const record = (e: unknown) => void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+const record = (e: unknown) => Firebase.recordFailure(e);
 
 /** Lives for the whole run: brings up the services that run beside the first frames. */
 export class AppController extends BaseController {

@@ -29,7 +29,7 @@ function startLoad(key: string, request: () => Promise<HttpResponse>): Catalogue
       // Stored whatever the status: the readers decide what the body is worth.
       LocalStorageService.shared.setString(key, response.body);
     } catch (e) {
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      Firebase.recordFailure(e);
       if (!stopped) timer = setTimeout(start, catalogueRetryDelayMs);
     }
   };

@@ -119,13 +119,13 @@ export class SplashState {
     try {
       await ImageUploadManager.shared.mirgrateData();
     } catch (e) {
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      Firebase.recordFailure(e);
     }
     // 10.
     try {
       await this.repairPictures();
     } catch (e) {
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      Firebase.recordFailure(e);
     }
     // 11.
     runInAction(() => {

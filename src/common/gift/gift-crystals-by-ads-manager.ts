@@ -13,7 +13,7 @@ export const TIMES_PER_DAY_KEY = 'TIMES_PER_DAY_BY_ADS';
 export const AD_GIFT_PLACEMENT = 'crystalGift';
 
 function report(e: unknown): void {
-  void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+  Firebase.recordFailure(e);
 }
 
 /** Ad gifts: 8 crystals per rewarded ad the user asks for, up to six per gift day. */

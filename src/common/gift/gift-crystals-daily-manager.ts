@@ -13,7 +13,7 @@ export const LAST_CLAIM_DAILY_KEY = 'LASTCLAIMCRYSTALDAILY';
 export const DAILY_AD_PLACEMENT = 'dailyCrystalPopup';
 
 function report(e: unknown): void {
-  void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+  Firebase.recordFailure(e);
 }
 
 /** The daily gift: 8 crystals once per gift day, or 24 for watching a rewarded ad. */

@@ -64,7 +64,7 @@ export class AdjustManager {
         ...(withRevenue ? { revenue, currency } : {}),
       });
     } catch (e) {
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      Firebase.recordFailure(e);
     }
   }
 

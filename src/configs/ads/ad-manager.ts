@@ -137,7 +137,7 @@ export class AdManager extends ChangeNotifier {
       await ads.initialize(this.config.sdkKey);
     } catch (e) {
       logger.error(`Failed to init AppLovinMAX: ${String(e)}`);
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      Firebase.recordFailure(e);
     }
   }
 

@@ -3,7 +3,7 @@ import { BannedWords } from './banned-words';
 import { SampleNames } from './sample-names';
 import { SamplePrompts } from './sample-prompts';
 
-const record = (e: unknown) => void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+const record = (e: unknown) => Firebase.recordFailure(e);
 
 /** Starts the three word-list loads of the creation page, in this order, without waiting. */
 export function preloadWordLists(): void {

@@ -60,7 +60,7 @@ export class AuthController {
       LocalStorageService.shared.setString('deviceId', id);
     } catch (e) {
       toast.error(registerFailedMessage);
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      Firebase.recordFailure(e);
       return;
     }
     if (deviceIdUpdated) {
@@ -79,7 +79,7 @@ export class AuthController {
       await TokenStore.shared.save(token);
     } catch (e) {
       toast.error(loginFailedMessage);
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      Firebase.recordFailure(e);
     }
   }
 

@@ -36,6 +36,11 @@ export const Firebase = {
   },
 
   /** Starts a non-fatal (unless told) crash report, then writes the error to the log. */
+  /** Records a caught failure as non-fatal with its own stack trace, without waiting. */
+  recordFailure(error: unknown): void {
+    void Firebase.recordError(error, error instanceof Error ? error.stack : undefined);
+  },
+
   async recordError(error: unknown, stackTrace?: string, opts: RecordErrorOptions = {}): Promise<void> {
     let report: Promise<void> | undefined;
     try {

@@ -22,7 +22,7 @@ export const CHARACTERISTICS_KEY = 'characteristics';
 export const BASE_DIRECTORY_KEY = 'baseDirectory';
 
 function report(e: unknown): void {
-  void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+  Firebase.recordFailure(e);
 }
 
 /** The home page: the girlfriends strip, the conversations, the missions and the crystal claim. */
