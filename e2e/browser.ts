@@ -29,3 +29,4 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   });
 }
+

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-
-const topPage = (route: string) => `.fw-navigator--root > [data-route="${route}"]`;
+import { describe, expect, it } from 'vitest';
+import { topPage, usePhones } from './phones';
 
 describe('first run', () => {
-  let browser: Browser;
-  const baseUrl = inject('baseUrl');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const { baseUrl, newPhone } = usePhones();
 
   it('shows the splash for 1.5 s, then the welcome page; Continue opens the tab shell; a reload goes straight to it', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone();
     const page = await phone.newPage();
     await page.goto(baseUrl);
     await page.locator(topPage('/')).waitFor();
@@ -40,7 +29,7 @@ describe('first run', () => {
   });
 
   it('tells a second tab that Lumora is already open, and it takes over once the first is closed', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone();
     const first = await phone.newPage();
     await first.goto(baseUrl);
     await first.locator(topPage('/welcome')).waitFor({ timeout: 15000 });

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-
-const topPage = (route: string) => `.fw-navigator--root > [data-route="${route}"]`;
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topPage, usePhones } from './phones';
 
 /** This install's device id, as the app stored it after registering. */
 async function deviceIdOf(page: Page): Promise<string> {
@@ -21,18 +19,10 @@ async function publishCorrections(baseUrl: string, list: unknown): Promise<void>
 }
 
 describe('home: first-run gift, missions and crystal corrections', () => {
-  let browser: Browser;
-  const baseUrl = inject('baseUrl');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const { baseUrl, newPhone } = usePhones();
 
   it('gives the first-run gift once, pays the missions and a published correction once', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone();
     const page = await phone.newPage();
     const total = page.getByTestId('crystal-total');
     const missionRow = (name: string) => page.getByRole('group', { name });

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topPage, usePhones } from './phones';
 
-const topPage = (route: string) => `.fw-navigator--root > [data-route="${route}"]`;
 const accountCalls = ['/api/v1/devices', '/api/v1/login/with_device'];
 
 function recordAccountCalls(page: Page): string[] {
@@ -15,18 +14,10 @@ function recordAccountCalls(page: Page): string[] {
 }
 
 describe('device login', () => {
-  let browser: Browser;
-  const baseUrl = inject('baseUrl');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const { baseUrl, newPhone } = usePhones();
 
   it('registers and logs in on the first start before the splash moves on, and never again after', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone();
     const page = await phone.newPage();
     const calls = recordAccountCalls(page);
     await page.goto(baseUrl);

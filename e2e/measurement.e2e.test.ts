@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-
-const topPage = (route: string) => `.fw-navigator--root > [data-route="${route}"]`;
+import { describe, expect, it } from 'vitest';
+import { topPage, usePhones } from './phones';
 
 interface Received {
   deviceId: string | null;
@@ -17,18 +14,10 @@ function inOrder(seen: unknown[], wanted: unknown[]): boolean {
 }
 
 describe('measurement', () => {
-  let browser: Browser;
-  const baseUrl = inject('baseUrl');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const { baseUrl, newPhone } = usePhones();
 
   it("sends a first start's screen views and its analytics events to the telemetry sink", async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone();
     const page = await phone.newPage();
     await page.goto(baseUrl);
     await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15000 });
