@@ -7,13 +7,24 @@ describe('first run', () => {
   it('shows the splash for 1.5 s, then the welcome page; Continue opens the tab shell; a reload goes straight to it', async () => {
     const phone = await newPhone();
     const page = await phone.newPage();
+    // When each page first reaches the document, timed in the page itself.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { routeSeenAt: Record<string, number> }).routeSeenAt = seen;
+      new MutationObserver(() => {
+        for (const layer of document.querySelectorAll('.fw-navigator--root > [data-route]')) {
+          const route = layer.getAttribute('data-route')!;
+          seen[route] ??= performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(baseUrl);
     await page.locator(topPage('/')).waitFor();
-    const splashShown = Date.now();
     await page.getByText('We are processing data to help you to have a better experience').waitFor();
 
     await page.locator(topPage('/welcome')).waitFor({ timeout: 15000 });
-    expect(Date.now() - splashShown).toBeGreaterThanOrEqual(1400);
+    const seenAt = await page.evaluate(() => (window as unknown as { routeSeenAt: Record<string, number> }).routeSeenAt);
+    expect(seenAt['/welcome'] - seenAt['/']).toBeGreaterThanOrEqual(1500);
     await page.getByRole('button', { name: 'Terms and Conditions' }).waitFor();
     expect(await page.locator(topPage('/')).count()).toBe(0);
 
