@@ -156,7 +156,7 @@ export class PictureCache {
 
   constructor(private readonly dataDir: string) {}
 
-  /** The file, relative to the data folder, holding the picture of the spec. */
+  /** The file, relative to the data folder, holding the picture drawn from these settings. */
   async ensure(spec: RenderSpec): Promise<string> {
     const key = renderKey(spec);
     const relative = path.join('cache', 'images', `${key}.png`);
