@@ -2,20 +2,21 @@ import { ChangeNotifier } from '../change-notifier';
 import { GiftCrystalsByAdsManager } from './gift-crystals-by-ads-manager';
 import { GiftCrystalsDailyManager } from './gift-crystals-daily-manager';
 
-/** Forwards the daily-gift manager's changes with the gift's availability. */
-export class ReceivedDailyRewardNotifier extends ChangeNotifier {
+type GiftSource = ChangeNotifier & { readonly isAvailableForAdReceivedReward: boolean };
+
+/** Forwards a gift manager's changes with the gift's availability. */
+class GiftAvailabilityNotifier extends ChangeNotifier {
   /** Availability as of the last notification; undefined before the first. */
   isAvailable: boolean | undefined;
 
-  private readonly source = GiftCrystalsDailyManager.shared;
   private readonly forward = () => {
     this.isAvailable = this.source.isAvailableForAdReceivedReward;
     this.notifyListeners();
   };
 
-  constructor() {
+  constructor(private readonly source: GiftSource) {
     super();
-    this.source.addListener(this.forward);
+    source.addListener(this.forward);
   }
 
   override dispose(): void {
@@ -24,24 +25,16 @@ export class ReceivedDailyRewardNotifier extends ChangeNotifier {
   }
 }
 
-/** Forwards the ad-gift manager's changes with the ad gift's availability. */
-export class ReceivedDailyAdsRewardNotifier extends ChangeNotifier {
-  /** Availability as of the last notification; undefined before the first. */
-  isAvailable: boolean | undefined;
-
-  private readonly source = GiftCrystalsByAdsManager.shared;
-  private readonly forward = () => {
-    this.isAvailable = this.source.isAvailableForAdReceivedReward;
-    this.notifyListeners();
-  };
-
+/** The daily gift's availability. */
+export class ReceivedDailyRewardNotifier extends GiftAvailabilityNotifier {
   constructor() {
-    super();
-    this.source.addListener(this.forward);
+    super(GiftCrystalsDailyManager.shared);
   }
+}
 
-  override dispose(): void {
-    this.source.removeListener(this.forward);
-    super.dispose();
+/** The ad gift's availability. */
+export class ReceivedDailyAdsRewardNotifier extends GiftAvailabilityNotifier {
+  constructor() {
+    super(GiftCrystalsByAdsManager.shared);
   }
 }
