@@ -119,8 +119,17 @@ describe('mirgrateData', () => {
     expect(new Set(rows.map((r) => r.seedId))).toEqual(new Set(['seed-7']));
     expect(rows.every((r) => r.url?.endsWith(`/files/images/${r.id}`))).toBe(true);
 
-    const fields = Object.fromEntries(multipartParts(uploadRequests()[0]).map((p) => [p.name, p.filename ?? p.value.toString()]));
-    expect(fields).toMatchObject({ fileName: 'p1.png', sdaSeedId: 'seed-7', width: '512.0', height: '768.0', file: 'p1.png' });
+    // A group uploads in parallel, so the requests may reach the server in any order.
+    const forms = uploadRequests().map((r) =>
+      Object.fromEntries(multipartParts(r).map((p) => [p.name, p.filename ?? p.value.toString()])),
+    );
+    expect(forms.find((f) => f.fileName === 'p1.png')).toMatchObject({
+      fileName: 'p1.png',
+      sdaSeedId: 'seed-7',
+      width: '512.0',
+      height: '768.0',
+      file: 'p1.png',
+    });
 
     expect(await (await Consts.conversationsFile(mia.id!)).readBytes()).toEqual(conversation);
     expect(uploadedPref()).toEqual(Object.keys(pics));
