@@ -4,20 +4,16 @@ import { Firebase } from '../../services/firebase/firebase';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 import { logger } from '../logger';
 import { showCrystalReceived } from '../utils/show-crystal-received';
-import { ChangeNotifier } from '../change-notifier';
 import { CrystalAdsGiftsModel } from './crystal-ads-gifts-model';
 import { AD_GIFT_CRYSTALS, AD_GIFTS_PER_DAY, ADS_PER_AD_GIFT, startOfGiftDay } from './gift-day';
-import { listenToRewards, showCrystalRewardAd, trackCrystalGift, type RewardListener } from './gift-outside-calls';
+import { trackCrystalGift } from './gift-outside-calls';
+import { RewardedAdGift } from './rewarded-ad-gift';
 
 export const TIMES_PER_DAY_KEY = 'TIMES_PER_DAY_BY_ADS';
 export const AD_GIFT_PLACEMENT = 'crystalGift';
 
-function report(e: unknown): void {
-  Firebase.recordFailure(e);
-}
-
 /** Ad gifts: 8 crystals per rewarded ad the user asks for, up to six per gift day. */
-export class GiftCrystalsByAdsManager extends ChangeNotifier {
+export class GiftCrystalsByAdsManager extends RewardedAdGift {
   private static instance: GiftCrystalsByAdsManager | undefined;
 
   static get shared(): GiftCrystalsByAdsManager {
@@ -36,10 +32,6 @@ export class GiftCrystalsByAdsManager extends ChangeNotifier {
   gifts: CrystalAdsGiftsModel;
   /** Ad gifts received in the current gift day. */
   timesToday: number;
-  /** Custom data of the rewarded ad started from the missions sheet. */
-  pendingAdTag: string | undefined;
-
-  private readonly rewardListener: RewardListener;
 
   private constructor() {
     super();
@@ -53,7 +45,6 @@ export class GiftCrystalsByAdsManager extends ChangeNotifier {
       receivedCrystalReward: action,
       saveCrystalManagerModel: action,
     });
-    this.rewardListener = listenToRewards((placement) => this.onReward(placement));
   }
 
   /**
@@ -79,11 +70,7 @@ export class GiftCrystalsByAdsManager extends ChangeNotifier {
   async loadingAds(): Promise<boolean> {
     if (!this.isAvailableForAdReceivedReward) return false;
     trackCrystalGift({ type: 'watch_to_claim', watch_time: this.giftsModel.watchedTime + 1 }, true);
-    try {
-      this.pendingAdTag = await showCrystalRewardAd(AD_GIFT_PLACEMENT);
-    } catch (e) {
-      report(e);
-    }
+    await this.startRewardedAd(AD_GIFT_PLACEMENT);
     return true;
   }
 
@@ -100,7 +87,7 @@ export class GiftCrystalsByAdsManager extends ChangeNotifier {
 
   /** Credits one ad gift. */
   receivedCrystalReward(): void {
-    void CrystalManager.shared.giftCrystalsReward(AD_GIFT_CRYSTALS).catch(report);
+    void CrystalManager.shared.giftCrystalsReward(AD_GIFT_CRYSTALS).catch((e) => Firebase.recordFailure(e));
     this.giftsModel.watchedTime = 0;
     this.timesToday += 1;
     LocalStorageService.shared.setInt(TIMES_PER_DAY_KEY, this.timesToday);
@@ -115,15 +102,7 @@ export class GiftCrystalsByAdsManager extends ChangeNotifier {
     this.gifts = this.giftsModel.copy();
   }
 
-  override dispose(): void {
-    this.rewardListener.dispose();
-    super.dispose();
-  }
-
-  private onReward(placement: string | undefined): void {
-    if (this.pendingAdTag === undefined || placement !== this.pendingAdTag) return;
-    // At most one payout per ad started here.
-    this.pendingAdTag = undefined;
+  protected override onAdPaid(): void {
     logger.debug('User received crystal reward');
     this.didLoadRewardAd();
   }

@@ -4,20 +4,16 @@ import { Firebase } from '../../services/firebase/firebase';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 import { logger } from '../logger';
 import { showCrystalReceived } from '../utils/show-crystal-received';
-import { ChangeNotifier } from '../change-notifier';
 import { openDailyCrystalGiftDialog } from './daily-crystal-gift-dialog';
 import { DAILY_GIFT_CRYSTALS, DAILY_GIFT_WITH_AD_CRYSTALS, startOfGiftDay } from './gift-day';
-import { listenToRewards, showCrystalRewardAd, trackCrystalGift, type RewardListener } from './gift-outside-calls';
+import { trackCrystalGift } from './gift-outside-calls';
+import { RewardedAdGift } from './rewarded-ad-gift';
 
 export const LAST_CLAIM_DAILY_KEY = 'LASTCLAIMCRYSTALDAILY';
 export const DAILY_AD_PLACEMENT = 'dailyCrystalPopup';
 
-function report(e: unknown): void {
-  Firebase.recordFailure(e);
-}
-
 /** The daily gift: 8 crystals once per gift day, or 24 for watching a rewarded ad. */
-export class GiftCrystalsDailyManager extends ChangeNotifier {
+export class GiftCrystalsDailyManager extends RewardedAdGift {
   private static instance: GiftCrystalsDailyManager | undefined;
 
   static get shared(): GiftCrystalsDailyManager {
@@ -32,16 +28,12 @@ export class GiftCrystalsDailyManager extends ChangeNotifier {
 
   /** When the daily gift was last claimed. */
   lastClaim: Date | undefined;
-  /** Custom data of the rewarded ad started from the daily-gift dialog. */
-  pendingAdTag: string | undefined;
 
-  private readonly rewardListener: RewardListener;
   private dialog: RouteEntry | undefined;
 
   private constructor() {
     super();
     this.lastClaim = LocalStorageService.shared.getDateTime(LAST_CLAIM_DAILY_KEY);
-    this.rewardListener = listenToRewards((placement) => this.onReward(placement));
   }
 
   /** The gift can be claimed: never claimed, or last claimed before the current gift day began. */
@@ -68,16 +60,12 @@ export class GiftCrystalsDailyManager extends ChangeNotifier {
 
   /** Starts the rewarded ad of the daily-gift dialog; the dialog stays open meanwhile. */
   async loadingAds(): Promise<void> {
-    try {
-      this.pendingAdTag = await showCrystalRewardAd(DAILY_AD_PLACEMENT);
-    } catch (e) {
-      report(e);
-    }
+    await this.startRewardedAd(DAILY_AD_PLACEMENT);
   }
 
   /** Credits a daily claim. */
   didClaimCrystalReward(amount: number): void {
-    void CrystalManager.shared.giftCrystalsReward(amount).catch(report);
+    void CrystalManager.shared.giftCrystalsReward(amount).catch((e) => Firebase.recordFailure(e));
     const now = new Date();
     LocalStorageService.shared.setDateTime(LAST_CLAIM_DAILY_KEY, now);
     this.lastClaim = now;
@@ -87,15 +75,7 @@ export class GiftCrystalsDailyManager extends ChangeNotifier {
     trackCrystalGift({ type: 'checkin', crystals: amount }, false);
   }
 
-  override dispose(): void {
-    this.rewardListener.dispose();
-    super.dispose();
-  }
-
-  private onReward(placement: string | undefined): void {
-    if (this.pendingAdTag === undefined || placement !== this.pendingAdTag) return;
-    // At most one payout per ad started here.
-    this.pendingAdTag = undefined;
+  protected override onAdPaid(): void {
     logger.debug('User received crystal reward from daily popup');
     this.didClaimCrystalReward(DAILY_GIFT_WITH_AD_CRYSTALS);
   }
