@@ -1,13 +1,12 @@
 // Shared set-up of the migration and picture-repair tests: the reference
 // server in process, an install of a chosen app version logged in to it, and
 // small real pictures.
-import http from 'node:http';
 import sharp from 'sharp';
 import { afterEach } from 'vitest';
 import { ServiceFactory } from '../../app/service-factory';
 import { logger } from '../../common/logger';
 import { AuthController } from '../../services/api/auth-controller';
-import { startRecordingServer, useApiTestEnv, type ApiTestEnv, type Loopback, type RecordedRequest } from '../../services/api/test-support';
+import { startRecordingProxy, useApiTestEnv, type ApiTestEnv, type Loopback, type RecordedRequest } from '../../services/api/test-support';
 import { TokenStore } from '../../services/api/token-store';
 import { LocalStorageService } from '../../services/storage/local-storage-service';
 
@@ -59,17 +58,5 @@ export async function pngBytes(n: number): Promise<Uint8Array> {
 
 /** A loopback pass-through to `target` that calls `before` with each request before forwarding it. */
 export function startHookedProxy(target: string, before: (req: RecordedRequest) => void): Promise<Loopback> {
-  const to = new URL(target);
-  return startRecordingServer((req, res) => {
-    before(req);
-    const upstream = http.request(
-      { host: to.hostname, port: to.port, method: req.method, path: req.path, headers: { ...req.headers, host: to.host } },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    upstream.end(req.body);
-  });
+  return startRecordingProxy(target, before);
 }

@@ -66,10 +66,11 @@ export async function startRecordingServer(
   return { url, requests, close: () => closeServer(server) };
 }
 
-/** Passes every request on to `target` unchanged and records it. */
-export function startRecordingProxy(target: string): Promise<Loopback> {
+/** Passes every request on to `target` unchanged and records it; `before` sees each one first. */
+export function startRecordingProxy(target: string, before?: (req: RecordedRequest) => void): Promise<Loopback> {
   const to = new URL(target);
   return startRecordingServer((req, res) => {
+    before?.(req);
     const upstream = http.request(
       { host: to.hostname, port: to.port, method: req.method, path: req.path, headers: { ...req.headers, host: to.host } },
       (answer) => {
