@@ -36,9 +36,9 @@ async function benchSize(vite: ViteDevServer, count: number): Promise<number[]> 
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-library-'));
   const { setPlatform } = await load(vite, '/src/platform/index.ts');
   const { createNodePlatform } = await load(vite, '/src/platform/node/index.ts');
-  const { LocalStorageService } = await load(vite, '/src/services/storage/local-storage-service.ts');
-  const { ServiceFactory } = await load(vite, '/src/app/service-factory.ts');
-  const { SoulmateImage } = await load(vite, '/src/domain/entity/soulmate-image.ts');
+  const { LocalStorageService } = await load(vite, '/src/data/storage/local-storage-service.ts');
+  const { ServiceFactory } = await load(vite, '/src/data/service-factory.ts');
+  const { SoulmateImage } = await load(vite, '/src/data/domain/entity/soulmate-image.ts');
   const { LibraryController } = await load(vite, '/src/pages/library/controllers/library-controller.ts');
   const platform = await createNodePlatform({ root });
   try {

@@ -1,11 +1,11 @@
 import { StrictMode, createElement } from 'react';
 import { AlreadyOpenError, mainDelegate } from './app/main-delegate';
 import { StartupFailure } from './app/startup-failure';
-import { FirebaseConfig } from './configs/firebase/firebase-config';
+import { FirebaseConfig } from './features/firebase/firebase-config';
 import { createBrowserPlatform } from './platform/browser';
 import { appRoot, debugPrint, hostWindow, reloadPage } from './platform/browser/host';
 import { setPlatform } from './platform';
-import './common/fonts';
+import './ui/fonts';
 import './app/app.css';
 
 // The production entry point.

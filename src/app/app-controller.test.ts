@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdjustManager } from '../configs/adjust/adjust-manager';
+import { AdjustManager } from '../features/attribution/adjust-manager';
 import { registry } from '../framework';
 import type { AppLifecycleState } from '../platform';
 import { useTestPlatform } from '../platform/node/test-platform';
-import { LocalNotificationService } from '../services/local-notification-service';
-import { LocalStorageService } from '../services/storage/local-storage-service';
+import { LocalNotificationService } from '../features/notifications/local-notification-service';
+import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AppController } from './app-controller';
 
 const t = useTestPlatform();

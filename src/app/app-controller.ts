@@ -1,12 +1,12 @@
-import { logger } from '../common/logger';
-import { AdjustManager } from '../configs/adjust/adjust-manager';
-import { preloadWordLists } from '../configs/dice/preload-word-lists';
-import { RemoteConfigUpdatedNotifier } from '../configs/remote-config/remote-config';
-import { CrystalManager } from '../crystal-count-down/crystal-manager';
+import { logger } from '../core/logger';
+import { AdjustManager } from '../features/attribution/adjust-manager';
+import { preloadWordLists } from '../features/dice/preload-word-lists';
+import { RemoteConfigUpdatedNotifier } from '../features/remote-config/remote-config';
+import { CrystalManager } from '../features/crystals/crystal-manager';
 import { platform, type AppLifecycleState } from '../platform';
-import { Firebase } from '../services/firebase/firebase';
-import { LocalNotificationService } from '../services/local-notification-service';
-import { BaseController } from '../splash/base-controller';
+import { Firebase } from '../core/measurement/firebase';
+import { LocalNotificationService } from '../features/notifications/local-notification-service';
+import { BaseController } from '../pages/base-controller';
 
 const record = (e: unknown) => Firebase.recordFailure(e);
 

@@ -1,5 +1,5 @@
 import { NavigatorHost, OverlayHost, nav, type HistoryWindow } from '../framework';
-import { AppRoutes } from '../configs/app-routes';
+import { AppRoutes } from './routes/app-routes';
 
 export interface AppProps {
   /** The browser's history, so its back button or gesture goes back one route. */

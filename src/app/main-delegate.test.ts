@@ -1,14 +1,14 @@
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../common/logger';
+import { logger } from '../core/logger';
 import { nav, registry } from '../framework';
 import { useTestPlatform } from '../platform/node/test-platform';
-import { LocalStorageService } from '../services/storage/local-storage-service';
-import { BaseController } from '../splash/base-controller';
+import { LocalStorageService } from '../data/storage/local-storage-service';
+import { BaseController } from '../pages/base-controller';
 import { App } from './app';
 import { AppController } from './app-controller';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
-import { ServiceFactory } from './service-factory';
+import { ServiceFactory } from '../data/service-factory';
 
 const t = useTestPlatform();
 

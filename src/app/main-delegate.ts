@@ -1,21 +1,21 @@
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
-import { Crypto } from '../common/crypto';
-import { resolveBaseUrl } from '../services/api/api-url';
-import { MyHttpOverrides } from '../services/api/my-http-overrides';
-import { TokenStore } from '../services/api/token-store';
-import { FirebaseConfig } from '../configs/firebase/firebase-config';
+import { Crypto } from '../core/crypto';
+import { resolveBaseUrl } from '../data/api/api-url';
+import { MyHttpOverrides } from '../data/api/my-http-overrides';
+import { TokenStore } from '../data/api/token-store';
+import { FirebaseConfig } from '../features/firebase/firebase-config';
 import { nav, registry, type HistoryWindow } from '../framework';
-import { setDeviceIdUpdatedHandler } from '../services/api/auth-controller';
-import { installScreenViewObserver } from '../services/firebase/screen-view-observer';
+import { setDeviceIdUpdatedHandler } from '../data/api/auth-controller';
+import { installScreenViewObserver } from '../features/firebase/screen-view-observer';
 import { platform } from '../platform';
-import { FacebookAppEvents } from '../services/facebook/facebook-app-events';
-import { LocalStorageService } from '../services/storage/local-storage-service';
-import { BaseController } from '../splash/base-controller';
-import { Env, loadEnv, setAppEnv } from '../configs/env';
+import { FacebookAppEvents } from '../core/measurement/facebook-app-events';
+import { LocalStorageService } from '../data/storage/local-storage-service';
+import { BaseController } from '../pages/base-controller';
+import { Env, loadEnv, setAppEnv } from '../core/env';
 import { App } from './app';
 import { AppController } from './app-controller';
-import { ServiceFactory } from './service-factory';
+import { ServiceFactory } from '../data/service-factory';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {

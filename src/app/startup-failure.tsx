@@ -1,4 +1,4 @@
-import { AppColors } from '../common/colors';
+import { AppColors } from '../ui/colors';
 
 interface Props {
   alreadyOpen: boolean;

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableShallow } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
-import { logger } from '../common/logger';
+import { logger } from '../core/logger';
 import { registry as appRegistry, type Registration, type Registry } from './registry';
 import type { Scope } from './scope';
 

@@ -1,4 +1,4 @@
-import { logger } from '../common/logger';
+import { logger } from '../core/logger';
 import { hasPlatform, platform } from '../platform';
 import { markClosed } from './controller';
 import { currentScope, runInScope, type Scope } from './scope';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useReferenceServer } from '../../configs/firebase/test-support';
+import { useReferenceServer } from '../../test/firebase-support';
 import { TelemetrySender } from './telemetry-sender';
 
 const ref = useReferenceServer();

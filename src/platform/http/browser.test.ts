@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setEnvTable } from '../../configs/env';
-import { ApiClient } from '../../services/api/api-client';
-import { CharacteristicAPI } from '../../services/api/characteristic-api';
-import { headerOf, resetServerAccess, startRecordingServer, type Loopback } from '../../services/api/test-support';
-import { UserAgentBuilder } from '../../services/api/user-agent-builder';
-import { LocalStorageService } from '../../services/storage/local-storage-service';
+import { setEnvTable } from '../../core/env';
+import { ApiClient } from '../../data/api/api-client';
+import { CharacteristicAPI } from '../../data/api/characteristic-api';
+import { headerOf, resetServerAccess, startRecordingServer, type Loopback } from '../../test/api-support';
+import { UserAgentBuilder } from '../../data/api/user-agent-builder';
+import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { useTestPlatform } from '../node/test-platform';
 import { createBrowserHttpFacility } from './browser';
 import { setHttpFacility } from './index';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, registry, type RouteDef } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
-import { LocalStorageService } from '../../../services/storage/local-storage-service';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { WelcomeController } from '../../welcome/controllers/welcome-controller';
 import { BottomAppBarBinding } from '../bindings/bottom-app-bar-binding';
 import { BottomAppBarController, TabItemType } from './bottom-app-bar-controller';

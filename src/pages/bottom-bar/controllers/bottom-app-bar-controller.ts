@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller, nav, type RouteDef } from '../../../framework';
-import { checkForUpdate } from '../../../common/app-update/check-for-update';
-import { logger } from '../../../common/logger';
-import { FirebaseConfig } from '../../../configs/firebase/firebase-config';
-import { tabRoute } from '../../../configs/tab-routes';
-import { showFirstRunGift } from '../first-run-gift';
-import { Firebase } from '../../../services/firebase/firebase';
+import { checkForUpdate } from '../../../features/app-update/check-for-update';
+import { logger } from '../../../core/logger';
+import { FirebaseConfig } from '../../../features/firebase/firebase-config';
+import { tabRoute } from '../../../app/routes/tab-routes';
+import { showFirstRunGift } from '../../../features/gifts/first-run-gift';
+import { Firebase } from '../../../core/measurement/firebase';
 
 /** The bottom-bar entries; an entry's position in the bar is its index. */
 export enum TabItemType {

@@ -1,5 +1,5 @@
-import type { Soulmate } from '../../../domain/entity/soulmate';
-import type { CharacteristicsModel } from '../../../services/model/characteristics-model';
+import type { Soulmate } from '../../../data/domain/entity/soulmate';
+import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import { rarityColor } from './rarity-color';
 
 /** One girlfriend as the library shows her; built fresh on every reload. */

@@ -1,4 +1,4 @@
-import { argb } from '../../../common/colors';
+import { argb } from '../../../ui/colors';
 
 /** Border colour of a rarity (star count): 2, 3 and 4 stars have their own, anything else is grey. */
 export function rarityColor(stars: number | undefined): string {

@@ -1,4 +1,4 @@
-import { assetUrl } from '../../../common/widgets/assets';
+import { assetUrl } from '../../../ui/widgets/assets';
 
 export const PLUS_IMAGE = 'assets/images/ic_plus.png';
 

@@ -1,4 +1,4 @@
-import { StarView } from '../../../common/widgets/star-view';
+import { StarView } from '../../../ui/widgets/star-view';
 import { SoulmatePicture } from './soulmate-picture';
 
 export interface ChatItemWidgetProps {

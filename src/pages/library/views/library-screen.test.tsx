@@ -2,22 +2,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setEnvTable } from '../../../configs/env';
-import { DAILY_CRYSTAL_GIFT_DIALOG } from '../../../common/gift/daily-crystal-gift-dialog';
-import { GiftCrystalsByAdsManager } from '../../../common/gift/gift-crystals-by-ads-manager';
-import { GiftCrystalsDailyManager } from '../../../common/gift/gift-crystals-daily-manager';
-import { AdManager } from '../../../configs/ads/ad-manager';
+import { setEnvTable } from '../../../core/env';
+import { DAILY_CRYSTAL_GIFT_DIALOG } from '../../../features/gifts/daily-crystal-gift-dialog';
+import { GiftCrystalsByAdsManager } from '../../../features/gifts/gift-crystals-by-ads-manager';
+import { GiftCrystalsDailyManager } from '../../../features/gifts/gift-crystals-daily-manager';
+import { AdManager } from '../../../features/ads/ad-manager';
 import { NavigatorHost, nav, registry } from '../../../framework';
-import { Soulmate } from '../../../domain/entity/soulmate';
+import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { useTestPlatform } from '../../../platform/node/test-platform';
-import { CharacteristicsModel } from '../../../services/model/characteristics-model';
-import { LocalStorageService } from '../../../services/storage/local-storage-service';
-import { MISSIONS_SHEET } from '../../../missions/missions-bottom-sheet';
+import { CharacteristicsModel } from '../../../data/model/characteristics-model';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { MISSIONS_SHEET } from '../../../features/gifts/missions/missions-bottom-sheet';
 import { LibraryController } from '../controllers/library-controller';
 import { LibrarySoulmate } from '../controllers/library-soulmate';
 import { LibraryScreen } from './library-screen';
 
-vi.mock('../../../common/widgets/lottie-view', () => ({ Lottie: () => null }));
+vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
 
 useTestPlatform();
 

@@ -1,4 +1,4 @@
-import { CachedImageView } from '../../../common/widgets/cached-image-view';
+import { CachedImageView } from '../../../ui/widgets/cached-image-view';
 
 /** True when the path parses as an absolute URI (it has a scheme). */
 export function hasUriScheme(path: string): boolean {

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { nav } from '../../../framework';
-import { BaseController } from '../../../splash/base-controller';
+import { BaseController } from '../../base-controller';
 
 export class PhotoEditerGFController extends BaseController {
   imageUrl = '';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Assets, assetUrl } from '../../../common/widgets/assets';
-import { SvgIcon } from '../../../common/widgets/svg-icon';
+import { Assets, assetUrl } from '../../../ui/widgets/assets';
+import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { nav, useController } from '../../../framework';
 import { PhotoEditerGFController } from '../controllers/photo-editer-gf-controller';
 import { ZoomableImage } from './zoomable-image';

@@ -1,5 +1,5 @@
 import { Controller, nav } from '../../../framework';
-import { LocalStorageService } from '../../../services/storage/local-storage-service';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
 
 export class WelcomeController extends Controller {
   /** "Continue": the tab shell opens over this page, then the terms count as accepted. */

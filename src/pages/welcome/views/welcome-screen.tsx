@@ -1,6 +1,6 @@
-import { openPrivacyPolicyUrl } from '../../../common/utils/open-privacy-policy-url';
-import { Assets, assetUrl } from '../../../common/widgets/assets';
-import { HighlightButton } from '../../../common/widgets/highlight-button';
+import { openPrivacyPolicyUrl } from '../../../features/utils/open-privacy-policy-url';
+import { Assets, assetUrl } from '../../../ui/widgets/assets';
+import { HighlightButton } from '../../../ui/widgets/highlight-button';
 import { useController } from '../../../framework';
 import { WelcomeController } from '../controllers/welcome-controller';
 import './welcome-screen.css';

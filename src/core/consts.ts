@@ -1,0 +1,40 @@
+import { DocumentFile } from '../features/utils/document-file';
+import { safeSegment } from './safe-segment';
+import { platform } from '../platform';
+
+/**
+ * Per-girlfriend paths under the documents directory. Relative paths are
+ * "/"-separated, as the platform's documents API takes them. Nothing here
+ * touches the disk; an id that is not one plain path segment is refused.
+ */
+export const Consts = {
+  /** The documents directory. */
+  async baseDir(): Promise<string> {
+    return platform().files.basePath;
+  },
+
+  /** "v2/<id>": her folder. */
+  soulmateRelativeDir(id: string): string {
+    return `v2/${safeSegment(id, 'soulmate id')}`;
+  },
+
+  /** "v2/<id>/images": her pictures. */
+  imagesRelativeDir(id: string): string {
+    return `${Consts.soulmateRelativeDir(id)}/images`;
+  },
+
+  /** "v2/<id>/images/<imageId>.png", whatever the bytes are. */
+  imageRelativePath(id: string, imageId: string): string {
+    return `${Consts.imagesRelativeDir(id)}/${safeSegment(imageId, 'image id')}.png`;
+  },
+
+  /** Her conversation file, "v2/<id>/conversations.txt". */
+  async conversationsFile(id: string): Promise<DocumentFile> {
+    return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/conversations.txt`);
+  },
+
+  /** Her chat ad counters, "v2/<id>/ad_info.txt". */
+  async adInfoFile(id: string): Promise<DocumentFile> {
+    return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/ad_info.txt`);
+  },
+};

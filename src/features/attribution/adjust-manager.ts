@@ -1,0 +1,100 @@
+import { attributionFacility } from '../../platform/attribution';
+import { platform } from '../../platform';
+import { Firebase } from '../../core/measurement/firebase';
+import { standInServerOrigin } from '../firebase/stand-in-server';
+import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { AdManager } from '../ads/ad-manager';
+import { AdjustConfig } from './adjust-config';
+
+/** A fresh version-4 UUID in its 36-character text form. */
+function uuidV4(): string {
+  const b = platform().crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A parameter value as the attribution service receives it: its text form. */
+function parameterText(value: unknown): string {
+  if (value === null || value === undefined || typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The app's door to the attribution SDK (Adjust). Holds no state. */
+export class AdjustManager {
+  private static instance: AdjustManager | undefined;
+
+  static get shared(): AdjustManager {
+    return (AdjustManager.instance ??= new AdjustManager());
+  }
+
+  /**
+   * Sends one attribution event. Values are sent as text, followed by the
+   * stored device id; an ad event also gets a fresh "uuid" and becomes the
+   * ad manager's pending ad event, to which the next rewarded-ad revenue is
+   * attributed. Never throws: failures are recorded as non-fatal.
+   */
+  adjustTrackingEvent(
+    eventToken: string,
+    parameters?: Record<string, unknown> | null,
+    isAdEvent = false,
+    revenue?: number,
+    currency?: string,
+  ): void {
+    try {
+      const callbackParameters: [string, string][] = [];
+      if (parameters) {
+        for (const [key, value] of Object.entries(parameters)) callbackParameters.push([key, parameterText(value)]);
+      }
+      const deviceId = LocalStorageService.shared.getDeviceId();
+      const withRevenue = revenue !== undefined && revenue !== null && currency !== undefined && currency !== null;
+      if (deviceId) callbackParameters.push(['deviceId', deviceId]);
+      if (isAdEvent) {
+        callbackParameters.push(['uuid', uuidV4()]);
+        AdManager.shared.pendingAdEvent = { code: eventToken, parameters: parameters ?? null };
+      }
+      attributionFacility().trackEvent({
+        eventToken,
+        callbackParameters,
+        ...(withRevenue ? { revenue, currency } : {}),
+      });
+    } catch (e) {
+      Firebase.recordFailure(e);
+    }
+  }
+
+  /** Starts the SDK with the production configuration; nothing is waited for. */
+  start(): void {
+    attributionFacility().start({
+      appToken: AdjustConfig.appToken,
+      environment: AdjustConfig.environment,
+      skanAttribution: AdjustConfig.skanAttribution,
+      logLevel: AdjustConfig.logLevel,
+      serverOrigin: standInServerOrigin(),
+    });
+  }
+
+  /** The app came to the foreground. */
+  onResume(): void {
+    attributionFacility().onResume();
+  }
+
+  /** The app went to the background. */
+  onPause(): void {
+    attributionFacility().onPause();
+  }
+
+  getAdid(): Promise<string | undefined> {
+    return attributionFacility().getAdid();
+  }
+
+  /** App Tracking Transparency (iOS); the SDK's status number. */
+  requestTrackingAuthorization(): Promise<number> {
+    return attributionFacility().requestTrackingAuthorization();
+  }
+}

@@ -1,0 +1,101 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Assets, SvgIcon } from '../../ui/widgets';
+import { AnimationController, ease, interval, Tween } from './animation';
+import { CRYSTAL_CAP, CrystalManager } from './crystal-manager';
+import { ReceivedCrystalsNotifier } from './received-crystals-notifier';
+import './crystal-countdown-view.css';
+
+/** Run time of the "received" label. */
+export const RECEIVED_ANIMATION_MS = 2_000;
+/** How far the label rises above the bottom of the badge. */
+export const RECEIVED_RISE = 25;
+
+/** The badge's own "received" label: its animation and the notifier that starts it. */
+export class ReceivedLabelState {
+  readonly controller = new AnimationController(RECEIVED_ANIMATION_MS);
+  readonly posAnimation = new Tween(this.controller, 0, RECEIVED_RISE, ease);
+  readonly alphaAnimation = new Tween(this.controller, 1, 0, interval(0.75, 1.0, ease));
+  visible = false;
+  amount = 0;
+
+  private readonly notifier: ReceivedCrystalsNotifier;
+
+  constructor(manager: CrystalManager) {
+    makeObservable(this, { visible: observable, amount: observable });
+    this.controller.addStatusListener((status) => {
+      if (status === 'forward') {
+        runInAction(() => (this.visible = true));
+      } else if (status === 'completed') {
+        runInAction(() => (this.visible = false));
+        this.controller.reset();
+      }
+    });
+    this.notifier = new ReceivedCrystalsNotifier(manager);
+    this.notifier.addListener(() => {
+      runInAction(() => (this.amount = this.notifier.receivedAmount));
+      this.controller.forward();
+    });
+  }
+
+  dispose(): void {
+    this.controller.dispose();
+    this.notifier.dispose();
+  }
+}
+
+const ReceivedLabel = observer(function ReceivedLabel({ state }: { state: ReceivedLabelState }) {
+  if (!state.visible) return null;
+  return (
+    <span
+      className="lw-crystal-badge__received"
+      data-testid="crystal-received"
+      style={{ bottom: state.posAnimation.value, opacity: state.alphaAnimation.value }}
+    >
+      <SvgIcon src={Assets.crystal} height={14} />
+      <span className="lw-crystal-badge__received-text">{`+${state.amount} `}</span>
+    </span>
+  );
+});
+
+// The only readers of the balance and countdown, so a tick redraws these and nothing else.
+const BadgeContent = observer(function BadgeContent({ manager }: { manager: CrystalManager }) {
+  const total = manager.crystalTotal;
+  return (
+    <>
+      <span className="lw-crystal-badge__pill">
+        <SvgIcon src={Assets.crystal} height={18} />
+        <span className="lw-crystal-badge__total" data-testid="crystal-total">
+          {total}
+        </span>
+      </span>
+      <span className="lw-crystal-badge__countdown" data-testid="crystal-countdown">
+        {total > CRYSTAL_CAP - 1 ? 'MAX' : manager.countdownText}
+      </span>
+    </>
+  );
+});
+
+export interface CrystalCountdownViewProps {
+  /** The ledger shown; the app's own by default. */
+  manager?: CrystalManager;
+  className?: string;
+}
+
+/** The crystal badge of the page headers: balance, countdown or "MAX", and the "received" label. */
+export function CrystalCountdownView({ manager = CrystalManager.shared, className }: CrystalCountdownViewProps) {
+  const [label, setLabel] = useState<ReceivedLabelState>();
+  useEffect(() => {
+    const state = new ReceivedLabelState(manager);
+    setLabel(state);
+    return () => state.dispose();
+  }, [manager]);
+
+  return (
+    <span className={['lw-crystal-badge', className].filter(Boolean).join(' ')} data-testid="crystal-badge">
+      <BadgeContent manager={manager} />
+      {label && <ReceivedLabel state={label} />}
+    </span>
+  );
+}

@@ -1,0 +1,42 @@
+import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { SamplePrompts } from './sample-prompts';
+
+const usedKey = 'list_used_prompt';
+
+/**
+ * Which sample prompts the dice has dealt in the current cycle. One shared
+ * instance: `new PromptManager()` always gives it.
+ */
+export class PromptManager {
+  static #instance: PromptManager | undefined;
+
+  constructor() {
+    if (PromptManager.#instance) return PromptManager.#instance;
+    PromptManager.#instance = this;
+  }
+
+  getListUsedPrompt(): string[] {
+    return LocalStorageService.shared.getListString(usedKey) ?? [];
+  }
+
+  setListUsedPrompt(list: string[]): void {
+    LocalStorageService.shared.setListString(usedKey, list);
+  }
+
+  saveUsedPrompt(text: string): void {
+    this.setListUsedPrompt([...this.getListUsedPrompt(), text]);
+  }
+
+  removeListUsedPrompt(): void {
+    this.setListUsedPrompt([]);
+  }
+
+  /** The samples not dealt yet in this cycle; when none are left a new cycle starts with all of them. */
+  async getListCanUsePrompt(): Promise<string[]> {
+    const used = new Set(this.getListUsedPrompt());
+    const left = (await SamplePrompts.prompts()).filter((p) => !used.has(p));
+    if (left.length > 0) return left;
+    this.removeListUsedPrompt();
+    return SamplePrompts.prompts();
+  }
+}

@@ -1,0 +1,18 @@
+import { showGiftCrystalRewardDialog } from './gift-crystal-reward-dialog';
+import { LocalStorageService } from '../../data/storage/local-storage-service';
+
+export const FIRST_RUN_GIFT_KEY = 'RewardCrystalFisrt';
+export const FIRST_RUN_GIFT_CRYSTALS = 100;
+
+/**
+ * The first-run crystal gift, once per install: the key's presence alone
+ * counts, whatever its value. The dialog only announces the gifted crystals
+ * a fresh ledger starts with, so "Claim" just closes it. The key is stored
+ * at once, without waiting for the dialog.
+ */
+export function showFirstRunGift(): void {
+  const prefs = LocalStorageService.shared;
+  if (prefs.isExistKey(FIRST_RUN_GIFT_KEY)) return;
+  void showGiftCrystalRewardDialog(FIRST_RUN_GIFT_CRYSTALS);
+  prefs.setBool(FIRST_RUN_GIFT_KEY, true);
+}

@@ -1,0 +1,25 @@
+// The gift managers' calls into the ad manager and attribution, in one place.
+import { AdManager, AdReceivedRewardNotifier } from '../ads/ad-manager';
+import { AdjustEventTokens } from '../attribution/adjust-config';
+import { AdjustManager } from '../attribution/adjust-manager';
+
+export interface RewardListener {
+  dispose(): void;
+}
+
+/** Shows a forced crystal ad; resolves with its custom data once the ad has been started. */
+export function showCrystalRewardAd(placement: string): Promise<string> {
+  return AdManager.shared.showCrystalRewardAd(placement);
+}
+
+/** Calls back with the placement (custom data) of every rewarded ad that pays out, until disposed. */
+export function listenToRewards(onReward: (placement: string | undefined) => void): RewardListener {
+  const notifier = new AdReceivedRewardNotifier();
+  notifier.addListener(() => onReward(notifier.ad?.placement ?? undefined));
+  return notifier;
+}
+
+/** The attribution event of a crystal gift; never throws. */
+export function trackCrystalGift(parameters: Record<string, string | number>, isAdEvent: boolean): void {
+  AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalGift, parameters, isAdEvent);
+}

@@ -1,0 +1,109 @@
+import { ServiceFactory } from '../../data/service-factory';
+import { installedVersionIsAbove } from './legacy/app-version';
+import type { SoulmateImage } from '../../data/domain/entity/soulmate-image';
+import { platform } from '../../platform';
+import { logger } from '../../core/logger';
+import { Utils } from '../utils';
+
+export enum InvalidImageFixingServiceState {
+  started = 'started',
+  processing = 'processing',
+  finished = 'finished',
+}
+
+/** One report to the caller; progress runs from 0 to 1. */
+export class InvalidImageFixingServiceStateInfo {
+  constructor(
+    readonly state: InvalidImageFixingServiceState,
+    readonly progress: number,
+  ) {}
+}
+
+/** Versions after this one never wrote HTML pages into picture files. */
+const lastVersionWithHtmlPictures = '2.2.0';
+const downloadRetries = 3;
+
+/** Where a picture's file lives, relative to the documents directory; fails for a path outside it. */
+function relativeFileOf(image: SoulmateImage): string {
+  const relative = platform().files.relativeOf(image.localPath());
+  if (relative === null || relative === '') {
+    throw new Error(`Picture ${image.id ?? '(no id)'} points outside the documents directory: ${image.localUrl ?? ''}`);
+  }
+  return relative;
+}
+
+/**
+ * Finds the stored pictures whose file is missing, or (in versions up to
+ * 2.2.0) holds an HTML page, and downloads them again, one at a time. Made by
+ * its caller for one run.
+ */
+export class InvalidImageFixingService {
+  private stopped = false;
+
+  constructor(readonly onState: (info: InvalidImageFixingServiceStateInfo) => void) {}
+
+  /** Takes effect before the next picture; the download under way finishes first. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /**
+   * Runs the repair and gives every broken picture found, repaired or not. A
+   * download that fails for good ends the run with its error, without a
+   * finished report.
+   */
+  async start(): Promise<SoulmateImage[]> {
+    this.report(InvalidImageFixingServiceState.started, 0);
+    const broken = await this.collectBroken();
+    if (broken.length === 0) {
+      this.report(InvalidImageFixingServiceState.finished, 1);
+      return [];
+    }
+    this.report(InvalidImageFixingServiceState.processing, 0);
+    const files = platform().files;
+    for (let n = 1; n <= broken.length; n++) {
+      if (this.stopped) break;
+      const image = broken[n - 1];
+      logger.debug(`Redownload invalid image: ${image.id ?? ''}`, { tag: 'InvalidImageFixer' });
+      if (!image.url) throw new Error(`Picture ${image.id ?? '(no id)'} has no URL to download it from`);
+      const response = await Utils.download(downloadRetries, image.url);
+      await files.writeBytes(relativeFileOf(image), response.body);
+      this.report(InvalidImageFixingServiceState.processing, n / broken.length);
+    }
+    this.report(InvalidImageFixingServiceState.finished, 1);
+    return broken;
+  }
+
+  private report(state: InvalidImageFixingServiceState, progress: number): void {
+    this.onState(new InvalidImageFixingServiceStateInfo(state, progress));
+  }
+
+  /** Per girlfriend in stored order: her missing pictures, then those holding HTML. */
+  private async collectBroken(): Promise<SoulmateImage[]> {
+    const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+    const checkHtml = !installedVersionIsAbove(lastVersionWithHtmlPictures);
+    const files = platform().files;
+    const broken: SoulmateImage[] = [];
+    for (const soulmate of await soulmateRepo.soulmates()) {
+      const missing: SoulmateImage[] = [];
+      const html: SoulmateImage[] = [];
+      for (const image of await imagesRepo.images(soulmate.imageIdsAsList())) {
+        const file = relativeFileOf(image);
+        if (!(await files.exists(file))) {
+          missing.push(image);
+        } else if (checkHtml && image.url && (await startsLikeHtml(file))) {
+          logger.debug(`Detected invalid image: ${image.id ?? ''}`);
+          html.push(image);
+        }
+      }
+      broken.push(...missing, ...html);
+    }
+    return broken;
+  }
+}
+
+/** The first two bytes are "<!", as at the start of an HTML document type line. */
+async function startsLikeHtml(file: string): Promise<boolean> {
+  const head = await platform().files.readHead(file, 2);
+  return head.length === 2 && head[0] === 60 && head[1] === 33;
+}

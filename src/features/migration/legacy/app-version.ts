@@ -1,0 +1,14 @@
+import semver from 'semver';
+import { platform } from '../../../platform';
+
+/** The installed app's version, as the package states it. */
+export function installedAppVersion(): string {
+  return platform().packageInfo.version;
+}
+
+/** Whether the installed version is above `limit`; an unparsable version fails. */
+export function installedVersionIsAbove(limit: string): boolean {
+  const version = installedAppVersion();
+  if (semver.valid(version) === null) throw new TypeError(`The app version ${JSON.stringify(version)} is not a semantic version`);
+  return semver.gt(version, limit);
+}
