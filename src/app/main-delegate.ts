@@ -15,6 +15,8 @@ import { BaseController } from '../pages/base-controller';
 import { Env, loadEnv, setAppEnv } from '../core/env';
 import { App } from './app';
 import { AppController } from './app-controller';
+import { WebAppUpdates } from '../features/app-update/web-app-update';
+import { watchStorageFull } from '../features/storage';
 import { ServiceFactory } from '../data/service-factory';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
@@ -63,4 +65,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 10. Screen views are reported per page route; without Firebase there is no observer.
   installScreenViewObserver(nav);
   run(createElement(App, { history }));
+  // Beside the first frames: the offline worker (and its update offers) and the storage-full message.
+  watchStorageFull();
+  WebAppUpdates.shared.start();
 }

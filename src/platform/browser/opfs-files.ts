@@ -1,6 +1,7 @@
 // The documents directory in the origin private file system: the folder
 // "documents" at the OPFS root, next to (and apart from) the SQLite pool's own folder.
 import type { DocumentsFiles, FileStat } from '../types';
+import { noteStorageFailure } from '../shared/storage-full';
 import { TEMP_PREFIX, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
 
 /** Chromium's swap files of writables still open. */
@@ -142,7 +143,10 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     // writes of one path are queued; the last one made wins, as on a disk.
     const key = segments.join('/');
     const prev = this.writing.get(key) ?? Promise.resolve();
-    const run = prev.catch(() => undefined).then(() => this.replaceFile(segments, data));
+    const run = prev
+      .catch(() => undefined)
+      .then(() => this.replaceFile(segments, data))
+      .catch((e: unknown) => Promise.reject(noteStorageFailure(e)));
     const tail = run.catch(() => undefined);
     this.writing.set(key, tail);
     void tail.then(() => {

@@ -7,6 +7,7 @@ import { createNodePushFacility, type NodePush } from '../push/node';
 import { FileRemoteConfigStore } from '../remote-config/node-file-store';
 import { RecordingAds } from '../ads/node';
 import { RecordingReview } from '../review/node';
+import { RecordingWebApp } from '../web-app/node';
 import { NodeAssetLoader } from '../assets/node';
 import { RecordingNotifications } from '../notifications/node';
 import { createNodeHttpFacility } from '../http/node';
@@ -60,6 +61,7 @@ export interface NodePlatform extends Platform {
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
+  webApp: RecordingWebApp;
   analytics: NodeAnalytics;
   crash: NodeCrash;
   attribution: NodeAttribution;
@@ -161,6 +163,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     push: createNodePushFacility(),
     ads: new RecordingAds(),
     review: new RecordingReview(),
+    webApp: new RecordingWebApp(),
     assets: new NodeAssetLoader(),
     mark: () => {},
     postFrame: (callback) => {

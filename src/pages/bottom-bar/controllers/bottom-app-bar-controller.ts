@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller, nav, type RouteDef } from '../../../framework';
+import { WebAppUpdates } from '../../../features/app-update/web-app-update';
 import { checkForUpdate } from '../../../features/app-update/check-for-update';
 import { logger } from '../../../core/logger';
 import { FirebaseConfig } from '../../../features/firebase/firebase-config';
@@ -62,6 +63,7 @@ export class BottomAppBarController extends Controller {
     } catch (e) {
       logger.error(e);
     }
+    WebAppUpdates.shared.shellShown();
   }
 
   _checkForUpdate(): Promise<boolean> {

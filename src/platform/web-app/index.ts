@@ -1,0 +1,3 @@
+export type * from './types';
+export { BrowserWebApp } from './browser';
+export { RecordingWebApp } from './node';
