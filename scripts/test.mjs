@@ -1,4 +1,4 @@
-// `npm test`: type check, unit and integration tests, then the end-to-end journeys in Chromium.
+// `npm test`: layer check, type check, unit and integration tests, then the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromiumPath } from './find-chromium.mjs';
 
@@ -11,6 +11,11 @@ function run(label, args) {
   }
 }
 
+run('layer check (imports run downward, no cycles)', [
+  'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
+  'src', 'server', 'e2e', 'bench', 'scripts',
+  '--output-type', 'err',
+]);
 run('type check', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('unit and integration tests', ['node_modules/vitest/vitest.mjs', 'run']);
 

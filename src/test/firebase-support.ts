@@ -22,10 +22,10 @@ import { createNodeRemoteConfigFacility, memoryRemoteConfigStore, type NodeRemot
 import type { RemoteConfigStore, RemoteValues } from '../platform/remote-config/types';
 import { FacebookAppEvents } from '../core/measurement/facebook-app-events';
 import { Firebase } from '../core/measurement/firebase';
-import { FirebaseApp } from '../features/firebase/firebase-app';
-import { RemoteConfig } from '../features/remote-config/remote-config';
-import { AppFirebaseOptions } from '../features/firebase/app-firebase-options';
-import { FirebaseConfig } from '../features/firebase/firebase-config';
+import { FirebaseApp } from '../core/measurement/firebase-app';
+import { RemoteConfig } from '../features/remote-config';
+import { AppFirebaseOptions } from '../features/firebase';
+import { FirebaseConfig } from '../features/firebase';
 
 export interface MeasurementStandIns {
   analytics: NodeAnalytics;

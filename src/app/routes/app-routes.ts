@@ -6,7 +6,7 @@ import { PhotoEditerGFScreen } from '../../pages/photo-editer/views/photo-editer
 import { WelcomeBinding } from '../../pages/welcome/bindings/welcome-binding';
 import { WelcomeScreen } from '../../pages/welcome/views/welcome-screen';
 import { SplashView } from '../../pages/splash/splash-view';
-import { TabRoutes } from './tab-routes';
+import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
 
 /** Every page of the app by route name; the root navigator's table. */
 export const AppRoutes = {

@@ -4,7 +4,7 @@ import { adsFacility, type AdError, type AdInfo, type AdsFacility, type Intersti
 import { setAdIdProvider } from '../../data/api/ad-id';
 import { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
 import { Firebase } from '../../core/measurement/firebase';
-import { standInServerOrigin } from '../firebase/stand-in-server';
+import { standInServerOrigin } from '../../core/measurement/stand-in-server';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AdConfig } from './ad-config';
 import { adAttribution, type AdAttribution } from './ad-attribution';

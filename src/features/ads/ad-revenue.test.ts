@@ -7,10 +7,14 @@ import { createNodeAttributionFacility, type NodeAttribution } from '../../platf
 import { setAttributionFacility } from '../../platform/attribution';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { AdjustEventTokens } from '../attribution/adjust-config';
-import { AdjustManager } from '../attribution/adjust-manager';
+import { AdjustEventTokens } from '../attribution';
+import { AdjustManager } from '../attribution';
 import { setEnvTable } from '../../core/env';
 import { AdManager } from './ad-manager';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 useTestPlatform();
 

@@ -10,6 +10,10 @@ import {
   LocalNotificationService,
 } from './local-notification-service';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 const hour = 3_600_000;
 const day = 24 * hour;

@@ -4,7 +4,7 @@ import { createNodeAttributionFacility, type NodeAttribution } from '../attribut
 import { createNodeAppEventsFacility, type NodeAppEvents } from '../app-events/node';
 import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../remote-config/node';
 import { createNodePushFacility, type NodePush } from '../push/node';
-import { FileRemoteConfigStore } from '../remote-config/node-file-store';
+import { FileRemoteConfigStore } from './remote-config-file-store';
 import { RecordingAds } from '../ads/node';
 import { RecordingReview } from '../review/node';
 import { NodeAssetLoader } from '../assets/node';

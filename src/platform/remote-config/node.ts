@@ -6,7 +6,7 @@ export { memoryRemoteConfigStore, RemoteConfigFetchError } from './stand-in-remo
 export type NodeRemoteConfig = StandInRemoteConfig;
 
 export interface NodeRemoteConfigOptions {
-  /** Where activated values outlive the run; in memory unless given (see node-file-store.ts). */
+  /** Where activated values outlive the run; in memory unless given (see ../node/remote-config-file-store.ts). */
   store?: RemoteConfigStore;
   fetch?: typeof globalThis.fetch;
   /** Pause before the event stream is opened again after it dropped. */
