@@ -2,8 +2,9 @@
 // event becomes the pending one, and the ad's revenue report reaches the
 // attribution SDK with that event's token and parameters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAds, setAdsFacility } from '../../platform/ads';
-import { createNodeAttributionFacility, type NodeAttribution } from '../../platform/attribution/node';
+import { setAdsFacility } from '../../platform/ads';
+import { RecordingAds } from '../../platform/node';
+import { createNodeAttributionFacility, type NodeAttribution } from '../../platform/node/attribution';
 import { setAttributionFacility } from '../../platform/attribution';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';

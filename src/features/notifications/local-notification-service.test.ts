@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { PastScheduleError, RecordingNotifications } from '../../platform/notifications';
+import { PastScheduleError } from '../../platform/notifications';
+import { RecordingNotifications } from '../../platform/node';
 import { Firebase } from '../../core/measurement/firebase';
 import {
   crystalOverflowLastScheduledDateKey,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { FileRemoteConfigStore } from '../../platform/node/remote-config-file-store';
-import { RemoteConfigFetchError } from '../../platform/remote-config/node';
+import { RemoteConfigFetchError } from '../../platform/node/remote-config';
 import type { RemoteValues } from '../../platform/remote-config/types';
 import { FirebaseCoreError } from '../../core/measurement/firebase-app';
 import { LocalStorageService } from '../../data/storage/local-storage-service';

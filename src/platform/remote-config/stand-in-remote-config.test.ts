@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useReferenceServer } from '../../test/firebase-support';
-import { createNodeRemoteConfigFacility, RemoteConfigFetchError, type NodeRemoteConfig } from './node';
+import { createNodeRemoteConfigFacility, RemoteConfigFetchError, type NodeRemoteConfig } from '../node/remote-config';
 import { SseParser } from './sse';
 import type { RemoteConfigUpdate } from './types';
 

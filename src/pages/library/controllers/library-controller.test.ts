@@ -11,7 +11,7 @@ import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { nav } from '../../../framework';
 import { platform } from '../../../platform';
 import { setRemoteConfigFacility } from '../../../platform/remote-config';
-import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../../../platform/remote-config/node';
+import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../../../platform/node/remote-config';
 import { FirebaseApp } from '../../../core/measurement/firebase-app';
 import { useApiTestEnv } from '../../../test/api-support';
 import { Firebase } from '../../../core/measurement/firebase';

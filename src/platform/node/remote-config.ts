@@ -1,8 +1,8 @@
-import { fetchEventStreamOpener } from './sse';
-import { StandInRemoteConfig, memoryRemoteConfigStore } from './stand-in-remote-config';
-import type { RemoteConfigStore } from './types';
+import { fetchEventStreamOpener } from '../remote-config/sse';
+import { StandInRemoteConfig, memoryRemoteConfigStore } from '../remote-config/stand-in-remote-config';
+import type { RemoteConfigStore } from '../remote-config/types';
 
-export { memoryRemoteConfigStore, RemoteConfigFetchError } from './stand-in-remote-config';
+export { memoryRemoteConfigStore, RemoteConfigFetchError } from '../remote-config/stand-in-remote-config';
 export type NodeRemoteConfig = StandInRemoteConfig;
 
 export interface NodeRemoteConfigOptions {
