@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { BrowserAds } from './browser';
 import type { AdsFacility } from './types';
 
 export type * from './types';

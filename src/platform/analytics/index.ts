@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { createBrowserAnalyticsFacility } from './browser';
 import type { AnalyticsFacility } from './types';
 
 export type * from './types';

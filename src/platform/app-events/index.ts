@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { createBrowserAppEventsFacility } from './browser';
 import type { AppEventsFacility } from './types';
 
 export type * from './types';

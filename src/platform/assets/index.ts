@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { FetchAssetLoader } from './browser';
 import type { AssetLoader } from './types';
 
 export type { AssetLoader } from './types';

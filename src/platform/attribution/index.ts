@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { createBrowserAttributionFacility } from './browser';
 import type { AttributionFacility } from './types';
 
 export type * from './types';

@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { createBrowserCrashFacility } from './browser';
 import type { CrashFacility } from './types';
 
 export type * from './types';

@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { createBrowserHttpFacility } from './browser';
 import type { HttpFacility } from './types';
 
 export type * from './types';

@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { createBrowserPushFacility } from './browser';
 import type { PushFacility } from './types';
 
 export type * from './types';

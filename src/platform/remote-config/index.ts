@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { createBrowserRemoteConfigFacility } from './browser';
 import type { RemoteConfigFacility } from './types';
 
 export type * from './types';

@@ -1,5 +1,4 @@
 import { platform } from '../index';
-import { BrowserReview } from './browser';
 import type { ReviewFacility } from './types';
 
 export type * from './types';
