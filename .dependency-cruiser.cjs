@@ -32,6 +32,13 @@ module.exports = {
     },
     ...upwardRules,
     {
+      name: 'features-only-through-index',
+      comment: "Outside the features, a feature is reached only through its index.ts, its public face.",
+      severity: 'error',
+      from: { path: '^(src|e2e|bench)/', pathNot: ['^src/features/', testFile] },
+      to: { path: '^src/features/[^/]+/', pathNot: '^src/features/[^/]+/index\\.tsx?$' },
+    },
+    {
       name: 'features-through-index',
       comment: 'A feature reaches another feature only through its index.ts.',
       severity: 'error',
