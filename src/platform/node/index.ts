@@ -138,6 +138,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
       webCrypto.getRandomValues(array as Uint8Array<ArrayBuffer>);
       return array;
     },
+    randomUUID: () => webCrypto.randomUUID(),
   };
   const sql = new NodeSqlEngine(databasesDir);
 

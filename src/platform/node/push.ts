@@ -1,4 +1,4 @@
-import { fetchEventStreamOpener } from '../remote-config/sse';
+import { fetchEventStreamOpener } from './event-stream';
 import { StandInPush, type StandInPushOptions } from '../push/stand-in-push';
 
 export type NodePush = StandInPush;

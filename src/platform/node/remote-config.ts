@@ -1,4 +1,4 @@
-import { fetchEventStreamOpener } from '../remote-config/sse';
+import { fetchEventStreamOpener } from './event-stream';
 import { StandInRemoteConfig, memoryRemoteConfigStore } from '../remote-config/stand-in-remote-config';
 import type { RemoteConfigStore } from '../remote-config/types';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useReferenceServer } from '../../test/firebase-support';
 import { createNodeRemoteConfigFacility, RemoteConfigFetchError, type NodeRemoteConfig } from '../node/remote-config';
-import { SseParser } from './sse';
+import { SseParser } from '../node/event-stream';
 import type { RemoteConfigUpdate } from './types';
 
 const ref = useReferenceServer();
