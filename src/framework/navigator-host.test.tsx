@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { StrictMode, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { observable, runInAction } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { NavigatorHost, NestedNavigatorHost, useArguments, useController } from './navigator-host';
 import { Navigator, type RouteDef } from './navigator';
@@ -25,7 +26,32 @@ class DetailController extends Controller {
     events.push('close');
   }
 }
-class LibraryController extends Controller {}
+/** State another view shows; a page controller's onInit changes it. */
+const shared = observable({ loads: 0 });
+
+class LibraryController extends Controller {
+  override onInit(): void {
+    events.push('init library');
+    runInAction(() => (shared.loads += 1));
+  }
+}
+
+class LoadingController extends Controller {
+  override onInit(): void {
+    events.push('init loading');
+    runInAction(() => (shared.loads += 1));
+  }
+}
+
+const Loads = observer(function Loads() {
+  return <p>loads {shared.loads}</p>;
+});
+
+const Loading = observer(function Loading() {
+  events.push('render loading');
+  useController(LoadingController);
+  return <p>loading page</p>;
+});
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -43,6 +69,7 @@ const Detail = observer(function Detail() {
 });
 
 function Library() {
+  events.push('render library');
   useController(LibraryController);
   return <p>library</p>;
 }
@@ -68,7 +95,17 @@ function Shell() {
 }
 
 const routes: RouteDef[] = [
-  { name: '/', page: Counter, transition: 'none' },
+  {
+    name: '/',
+    page: () => (
+      <>
+        <Counter />
+        <Loads />
+      </>
+    ),
+    transition: 'none',
+  },
+  { name: '/loading', page: Loading, binding: { dependencies: () => registry.lazyPut(LoadingController) } },
   { name: '/detail', page: Detail, binding: { dependencies: () => registry.lazyPut(DetailController) } },
   { name: '/bar', page: Shell },
 ];
@@ -125,6 +162,27 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('library')).toBeNull();
     expect(library.isClosed).toBe(true);
     expect(nav.nested(1).stack).toHaveLength(0);
+  });
+});
+
+describe('NavigatorHost: lazy controllers', () => {
+  it("runs a page controller's onInit when the route is pushed, before the page renders, without a React warning", () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      mount();
+      const before = shared.loads;
+      act(() => void nav.toNamed('/loading'));
+      expect(events.slice(0, 2)).toEqual(['init loading', 'render loading']);
+      expect(screen.getByText(`loads ${before + 1}`)).toBeTruthy();
+
+      // The nested navigator's first page too: its controller starts outside the shell's render.
+      act(() => void nav.toNamed('/bar'));
+      expect(events.indexOf('init library')).toBeLessThan(events.indexOf('render library'));
+      expect(screen.getByText(`loads ${before + 2}`)).toBeTruthy();
+      expect(consoleError).not.toHaveBeenCalled();
+    } finally {
+      consoleError.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, memo, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { attachBrowserHistory, type HistoryWindow } from './browser-history';
-import { nav, type Navigator, type RouteDef, type RouteEntry, type RouteFactory } from './navigator';
+import {
+  nav,
+  type AnyNavigator,
+  type AnyRoutes,
+  type Navigator,
+  type RouteDefOf,
+  type RouteEntry,
+  type RouteFactory,
+  type RouteMap,
+  type RouteNameOf,
+} from './navigator';
+import type { RouteArguments } from './routes';
 import { registry as appRegistry, type RegistryKey } from './registry';
 import './framework.css';
 
@@ -36,52 +47,58 @@ export function useController<T>(key: RegistryKey<T>, tag = ''): T {
   }
 }
 
-export interface NavigatorHostProps {
+export interface NavigatorHostProps<M extends RouteMap = RouteArguments> {
   /** Default: the app's root navigator `nav`. */
-  navigator?: Navigator;
-  routes: readonly RouteDef[];
-  initialRoute: string;
+  navigator?: Navigator<M, any>;
+  routes: readonly RouteDefOf<M>[];
+  initialRoute: RouteNameOf<M>;
   initialArguments?: unknown;
   /** Pass `window` to let the browser's back button close the top route. */
   history?: HistoryWindow;
 }
 
-/** Draws the root navigator's whole stack; pages below the top stay mounted. */
-export function NavigatorHost({ navigator = nav, routes, initialRoute, initialArguments, history }: NavigatorHostProps) {
-  // Before the first draw, so the initial page is there at once.
-  useState(() => {
-    navigator.setRoutes(routes);
-    navigator.start(initialRoute, initialArguments);
-    return null;
-  });
-  useEffect(() => navigator.setRoutes(routes), [navigator, routes]);
-  useEffect(() => (history ? attachBrowserHistory(navigator, history) : undefined), [navigator, history]);
-  return <StackView navigator={navigator} className="fw-navigator fw-navigator--root" />;
+/**
+ * Draws the root navigator's whole stack; pages below the top stay mounted.
+ * The initial route opens in a layout effect, so its controllers start outside
+ * any render and its page is still there before the first paint.
+ */
+export function NavigatorHost<M extends RouteMap = RouteArguments>({
+  navigator = nav as unknown as Navigator<M, any>,
+  routes,
+  initialRoute,
+  initialArguments,
+  history,
+}: NavigatorHostProps<M>) {
+  const any = navigator as AnyNavigator;
+  useLayoutEffect(() => {
+    any.setRoutes(routes);
+    any.start(initialRoute, initialArguments);
+  }, [any, routes, initialRoute, initialArguments]);
+  useEffect(() => (history ? attachBrowserHistory(any, history) : undefined), [any, history]);
+  return <StackView navigator={any} className="fw-navigator fw-navigator--root" />;
 }
 
 export interface NestedNavigatorHostProps {
   id: number;
-  onGenerateRoute: RouteFactory;
+  onGenerateRoute: RouteFactory<AnyRoutes>;
   initialRoute: string;
   /** The navigator it is nested in; default: the root of the page it is drawn in. */
-  parent?: Navigator;
+  parent?: AnyNavigator;
 }
 
 /** A nested navigator drawn inside a page; its stack is cleared when that page leaves. */
 export function NestedNavigatorHost({ id, onGenerateRoute, initialRoute, parent }: NestedNavigatorHostProps) {
   const owner = useContext(RouteContext);
-  const child = (parent ?? owner?.navigator.root ?? nav).nested(id);
-  useState(() => {
+  const child = (parent ?? owner?.navigator.root ?? (nav as AnyNavigator)).nested(id) as AnyNavigator;
+  useLayoutEffect(() => {
     child.setRouteFactory(onGenerateRoute);
     child.attachOwner(owner);
     child.start(initialRoute);
-    return null;
-  });
-  useEffect(() => child.setRouteFactory(onGenerateRoute), [child, onGenerateRoute]);
+  }, [child, onGenerateRoute, owner, initialRoute]);
   return <StackView navigator={child} className="fw-navigator fw-navigator--nested" />;
 }
 
-const StackView = observer(function StackView({ navigator, className }: { navigator: Navigator; className: string }) {
+const StackView = observer(function StackView({ navigator, className }: { navigator: AnyNavigator; className: string }) {
   const stack = navigator.stack;
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {

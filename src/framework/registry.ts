@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import { hasPlatform, platform } from '../platform';
-import { markClosed } from './controller';
+import { emptyBag, markClosed } from './controller';
 import { currentScope, runInScope, type Scope } from './scope';
 
 export type Constructor<T> = abstract new (...args: any[]) => T;
@@ -196,6 +196,22 @@ export class Registry {
     return frame.added;
   }
 
+  /**
+   * Makes the lazy registrations among `registrations` that are not made yet
+   * (a route's, when it is pushed). One that fails to start is logged and
+   * stays lazy, so the page's own lookup meets the error again.
+   */
+  makeLazy(registrations: readonly Registration[]): void {
+    for (const reg of registrations) {
+      if (reg.made || !reg.factory || !this.contains(reg)) continue;
+      try {
+        this.make(reg);
+      } catch (error) {
+        logger.error(error);
+      }
+    }
+  }
+
   /** Deletes the registrations a route's binding made, except permanent ones. */
   release(registrations: readonly Registration[]): void {
     for (const reg of [...registrations].reverse()) {
@@ -313,6 +329,7 @@ export class Registry {
     } catch (error) {
       logger.error(error);
     }
+    emptyBag(instance);
   }
 }
 
