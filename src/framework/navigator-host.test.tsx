@@ -6,7 +6,7 @@ import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { NavigatorHost, NestedNavigatorHost, useArguments, useController } from './navigator-host';
-import { Navigator, type RouteDef } from './navigator';
+import { Navigator, type AnyRoutes, type RouteDef } from './navigator';
 import { OverlayHost } from './overlay-host';
 import { OverlayStore } from './overlay';
 import { Registry } from './registry';
@@ -116,7 +116,7 @@ function mount(initialRoute = '/') {
   nav = new Navigator({ registry });
   return render(
     <StrictMode>
-      <NavigatorHost navigator={nav} routes={routes} initialRoute={initialRoute} />
+      <NavigatorHost<AnyRoutes> navigator={nav} routes={routes} initialRoute={initialRoute} />
     </StrictMode>,
   );
 }

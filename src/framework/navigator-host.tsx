@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import { attachBrowserHistory, type HistoryWindow } from './browser-history';
 import {
   nav,
   type AnyNavigator,
   type AnyRoutes,
-  type Navigator,
   type RouteDefOf,
   type RouteEntry,
   type RouteFactory,
@@ -28,6 +27,9 @@ export function useArguments<T = unknown>(): T {
   return useContext(RouteContext)?.arguments as T;
 }
 
+/** The last instance each route (or registry, outside routes) found per key and tag. */
+const lastFound = new WeakMap<object, Map<RegistryKey, Map<string, unknown>>>();
+
 /**
  * Finds a controller in the registry, preferring the one this view's own route
  * registered. Keeps answering with the last instance while the route is being
@@ -35,21 +37,26 @@ export function useArguments<T = unknown>(): T {
  */
 export function useController<T>(key: RegistryKey<T>, tag = ''): T {
   const route = useContext(RouteContext);
-  const last = useRef<{ value: T } | null>(null);
   const registry = route?.navigator.registry ?? appRegistry;
+  const holder: object = route ?? registry;
+  let byKey = lastFound.get(holder);
   try {
     const value = registry.findIn(key, tag, route);
-    last.current = { value };
+    if (!byKey) lastFound.set(holder, (byKey = new Map<RegistryKey, Map<string, unknown>>()));
+    let byTag = byKey.get(key);
+    if (!byTag) byKey.set(key, (byTag = new Map<string, unknown>()));
+    byTag.set(tag, value);
     return value;
   } catch (error) {
-    if (last.current) return last.current.value;
+    const byTag = byKey?.get(key);
+    if (byTag?.has(tag)) return byTag.get(tag) as T;
     throw error;
   }
 }
 
 export interface NavigatorHostProps<M extends RouteMap = RouteArguments> {
   /** Default: the app's root navigator `nav`. */
-  navigator?: Navigator<M, any>;
+  navigator?: AnyNavigator;
   routes: readonly RouteDefOf<M>[];
   initialRoute: RouteNameOf<M>;
   initialArguments?: unknown;
@@ -63,19 +70,18 @@ export interface NavigatorHostProps<M extends RouteMap = RouteArguments> {
  * any render and its page is still there before the first paint.
  */
 export function NavigatorHost<M extends RouteMap = RouteArguments>({
-  navigator = nav as unknown as Navigator<M, any>,
+  navigator = nav,
   routes,
   initialRoute,
   initialArguments,
   history,
 }: NavigatorHostProps<M>) {
-  const any = navigator as AnyNavigator;
   useLayoutEffect(() => {
-    any.setRoutes(routes);
-    any.start(initialRoute, initialArguments);
-  }, [any, routes, initialRoute, initialArguments]);
-  useEffect(() => (history ? attachBrowserHistory(any, history) : undefined), [any, history]);
-  return <StackView navigator={any} className="fw-navigator fw-navigator--root" />;
+    navigator.setRoutes(routes);
+    navigator.start(initialRoute, initialArguments);
+  }, [navigator, routes, initialRoute, initialArguments]);
+  useEffect(() => (history ? attachBrowserHistory(navigator, history) : undefined), [navigator, history]);
+  return <StackView navigator={navigator} className="fw-navigator fw-navigator--root" />;
 }
 
 export interface NestedNavigatorHostProps {

@@ -81,7 +81,7 @@ export interface BackOptions {
 let nextEntryId = 1;
 
 interface EntryInit {
-  navigator: Navigator<any, any>;
+  navigator: AnyNavigator;
   name: string;
   arguments: unknown;
   kind: RouteKind;
@@ -96,7 +96,7 @@ interface EntryInit {
 /** One route on a navigator's stack: a page, a dialog or a bottom sheet. */
 export class RouteEntry implements Scope {
   readonly id = nextEntryId++;
-  readonly navigator: Navigator<any, any>;
+  readonly navigator: AnyNavigator;
   readonly name: string;
   readonly arguments: unknown;
   readonly kind: RouteKind;
@@ -216,13 +216,13 @@ export class RouteEntry implements Scope {
  * MobX-observable so hosts redraw. `M` maps each route name to its argument
  * type and `R` to its result type; the defaults accept any name.
  */
-export class Navigator<M extends RouteMap = AnyRoutes, R = {}> {
+export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record<never, never>> {
   readonly id: number | undefined;
   readonly registry: Registry;
   readonly parent: Navigator<M, R> | undefined;
 
   private entries: RouteEntry[] = [];
-  private table = new Map<string, RouteDef<string, any>>();
+  private table = new Map<string, RouteDef<string, never>>();
   private factory: RouteFactory<M> | undefined;
   private readonly children = new Map<number, Navigator<M, R>>();
   /** The route that hosts this nested navigator; when it goes, this stack is cleared. */
@@ -285,7 +285,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R = {}> {
 
   /** The route table (root navigator). */
   setRoutes(routes: readonly RouteDefOf<M>[]): void {
-    this.table = new Map(routes.map((r) => [r.name, r as RouteDef<string, any>]));
+    this.table = new Map(routes.map((r) => [r.name, r as RouteDef<string, never>]));
   }
 
   /** The route factory (nested navigators); used instead of the table when set. */
@@ -293,7 +293,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R = {}> {
     this.factory = factory;
   }
 
-  routeFor(name: string): RouteDef<string, any> | undefined {
+  routeFor(name: string): RouteDef<string, never> | undefined {
     return this.factory ? this.factory(name) : this.table.get(name);
   }
 
@@ -470,10 +470,10 @@ export class Navigator<M extends RouteMap = AnyRoutes, R = {}> {
     this.owner = owner;
   }
 
-  private makePage(def: RouteDef<string, any>, name: string, args: unknown, initial = false): RouteEntry {
+  private makePage(def: RouteDef<string, never>, name: string, args: unknown, initial = false): RouteEntry {
     const entry = new RouteEntry({ navigator: this, name, arguments: args, kind: 'page', def, initial });
     const binding = def.binding;
-    if (binding) entry.registrations = this.registry.collect(entry, () => binding.dependencies(args));
+    if (binding) entry.registrations = this.registry.collect(entry, () => binding.dependencies(args as never));
     return entry;
   }
 
@@ -521,6 +521,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R = {}> {
 }
 
 /** A navigator of any route map: for code that only walks or watches a stack. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any map: the type parameters appear in both directions
 export type AnyNavigator = Navigator<any, any>;
 
 /** The app's root navigator, typed by the app's route map. */

@@ -3,7 +3,7 @@ import { hasPlatform, platform } from '../platform';
 import { emptyBag, markClosed } from './controller';
 import { currentScope, runInScope, type Scope } from './scope';
 
-export type Constructor<T> = abstract new (...args: any[]) => T;
+export type Constructor<T> = abstract new (...args: never[]) => T;
 
 /** A class (the usual key) or a free-form text key. */
 export type RegistryKey<T = unknown> = Constructor<T> | string;
@@ -240,7 +240,7 @@ export class Registry {
       owner: this.collecting?.owner,
     };
     let byTag = this.entries.get(key);
-    if (!byTag) this.entries.set(key, (byTag = new Map()));
+    if (!byTag) this.entries.set(key, (byTag = new Map<string, Registration[]>()));
     let list = byTag.get(tag);
     if (!list) byTag.set(tag, (list = []));
     list.push(reg);
