@@ -11,6 +11,7 @@ export {
   type RegistryKey,
 } from './registry';
 export { currentScope, type Scope } from './scope';
+export { observer, type RedrawGate } from './observer';
 export {
   nav,
   Navigator,
@@ -48,6 +49,7 @@ export {
   RouteContext,
   useArguments,
   useController,
+  useOnTop,
   useRoute,
   type NavigatorHostProps,
   type NestedNavigatorHostProps,

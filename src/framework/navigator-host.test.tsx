@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observer } from 'mobx-react-lite';
+import { observer } from './observer';
 import { StrictMode, useState } from 'react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
-import { NavigatorHost, NestedNavigatorHost, useArguments, useController } from './navigator-host';
+import { NavigatorHost, NestedNavigatorHost, useArguments, useController, useOnTop } from './navigator-host';
 import { Navigator, type AnyRoutes, type RouteDef } from './navigator';
 import { OverlayHost } from './overlay-host';
 import { OverlayStore } from './overlay';
@@ -40,6 +40,28 @@ class LoadingController extends Controller {
   override onInit(): void {
     events.push('init loading');
     runInAction(() => (shared.loads += 1));
+  }
+}
+
+/** Observables a lower page shows while a page or dialog above changes them. */
+const ticker = observable({ ticks: 0 });
+const tickerDraws: number[] = [];
+const onTopSeen: boolean[] = [];
+
+const Ticker = observer(function Ticker() {
+  tickerDraws.push(ticker.ticks);
+  return <p>ticks {ticker.ticks}</p>;
+});
+
+function OnTopProbe() {
+  const onTop = useOnTop();
+  onTopSeen.push(onTop);
+  return null;
+}
+
+class TickingController extends Controller {
+  override onReady(): void {
+    this.bag.interval(() => runInAction(() => (ticker.ticks += 1)), 100);
   }
 }
 
@@ -95,30 +117,34 @@ function Shell() {
 }
 
 const routes: RouteDef[] = [
+  { name: '/', page: Counter, transition: 'none' },
+  { name: '/loading', page: Loading, binding: { dependencies: () => registry.lazyPut(LoadingController) } },
   {
-    name: '/',
+    name: '/ticker',
     page: () => (
       <>
-        <Counter />
-        <Loads />
+        <Ticker />
+        <OnTopProbe />
       </>
     ),
-    transition: 'none',
+    binding: { dependencies: () => registry.lazyPut(TickingController) },
   },
-  { name: '/loading', page: Loading, binding: { dependencies: () => registry.lazyPut(LoadingController) } },
   { name: '/detail', page: Detail, binding: { dependencies: () => registry.lazyPut(DetailController) } },
   { name: '/bar', page: Shell },
 ];
 
-function mount(initialRoute = '/') {
+/** StrictMode draws twice; the tests that count draws mount without it. */
+function mount(initialRoute = '/', { strict = true } = {}) {
   registry = new Registry();
   registry.postFrame = (cb) => cb();
   nav = new Navigator({ registry });
-  return render(
-    <StrictMode>
+  const app = (
+    <>
       <NavigatorHost<AnyRoutes> navigator={nav} routes={routes} initialRoute={initialRoute} />
-    </StrictMode>,
+      <Loads />
+    </>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 describe('NavigatorHost', () => {
@@ -183,6 +209,54 @@ describe('NavigatorHost: lazy controllers', () => {
     } finally {
       consoleError.mockRestore();
     }
+  });
+});
+
+describe('NavigatorHost: covered pages', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    tickerDraws.length = 0;
+    onTopSeen.length = 0;
+    runInAction(() => (ticker.ticks = 0));
+  });
+
+  it('does not redraw a page while a page above it changes what it shows, then draws it once', () => {
+    mount('/ticker', { strict: false });
+    act(() => void nav.toNamed('/detail', { id: 'a1' }));
+    const before = tickerDraws.length;
+    for (let i = 0; i < 10; i++) act(() => void runInAction(() => (ticker.ticks += 1)));
+    expect(tickerDraws.length).toBe(before);
+    act(() => void nav.back());
+    expect(tickerDraws.slice(before)).toEqual([10]);
+    expect(screen.getByText('ticks 10')).toBeTruthy();
+  });
+
+  it('keeps the timers of a page under a dialog running, without redrawing it, and tells the page it is covered', () => {
+    vi.useFakeTimers();
+    mount('/ticker', { strict: false });
+    act(() => void vi.advanceTimersByTime(100));
+    expect(screen.getByText('ticks 1')).toBeTruthy();
+    act(() => void nav.dialog(() => <p>dialog</p>));
+    expect(onTopSeen.at(-1)).toBe(false);
+    const before = tickerDraws.length;
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(ticker.ticks).toBe(11);
+    expect(tickerDraws.length).toBe(before);
+    act(() => void nav.back());
+    expect(tickerDraws.slice(before)).toEqual([11]);
+    expect(onTopSeen.at(-1)).toBe(true);
+    // The page's layer marks its own animations paused only while covered.
+    expect(screen.getByText('ticks 11').closest('.fw-layer')!.hasAttribute('data-covered')).toBe(false);
+  });
+
+  it('holds back the nested page of a covered tab shell too', () => {
+    mount('/bar');
+    const shellNested = nav.nested(1);
+    expect(shellNested.current!.isOnTop).toBe(true);
+    act(() => void nav.toNamed('/detail', { id: 'a1' }));
+    expect(shellNested.current!.isOnTop).toBe(false);
+    act(() => void nav.back());
+    expect(shellNested.current!.isOnTop).toBe(true);
   });
 });
 

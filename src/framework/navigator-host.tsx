@@ -1,5 +1,5 @@
-import { observer } from 'mobx-react-lite';
-import { createContext, memo, useContext, useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { reaction } from 'mobx';
+import { memo, useCallback, useContext, useSyncExternalStore, useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import { attachBrowserHistory, type HistoryWindow } from './browser-history';
 import {
   nav,
@@ -11,15 +11,31 @@ import {
   type RouteMap,
   type RouteNameOf,
 } from './navigator';
+import { observer } from './observer';
+import { RouteContext } from './route-context';
 import type { RouteArguments } from './routes';
 import { registry as appRegistry, type RegistryKey } from './registry';
 import './framework.css';
 
-/** The route entry a view belongs to (page, dialog or sheet). */
-export const RouteContext = createContext<RouteEntry | undefined>(undefined);
+export { RouteContext };
 
 export function useRoute(): RouteEntry | undefined {
   return useContext(RouteContext);
+}
+
+/**
+ * True while this view's route is on top; false while a page, a dialog or a
+ * sheet covers it. Redraws the view when it changes, even while covered, so an
+ * animation or a typing effect can stop and start again.
+ */
+export function useOnTop(): boolean {
+  const route = useContext(RouteContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => (route ? reaction(() => route.isOnTop, onChange) : () => {}),
+    [route],
+  );
+  const read = useCallback(() => route?.isOnTop ?? true, [route]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Arguments of the route this view is shown in. */
@@ -153,6 +169,7 @@ const RouteLayer = memo(function RouteLayer({
       <div
         className={`fw-layer fw-page${entry.transition === 'native' && !entry.initial ? ' fw-page--native' : ''}`}
         data-route={entry.name}
+        data-covered={blocked}
         inert={blocked}
         aria-hidden={hidden || undefined}
       >
@@ -176,6 +193,7 @@ const RouteLayer = memo(function RouteLayer({
         data-route={entry.name || undefined}
         role="dialog"
         aria-modal="true"
+        data-covered={blocked}
         inert={blocked}
       >
         <div

@@ -265,8 +265,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
 
   /** False while the page hosting this nested navigator is covered; always true for a root. */
   get hostIsOnTop(): boolean {
-    if (this.owner) return this.owner.isOnTop;
-    return this.parent === undefined;
+    return this.owner ? this.owner.isOnTop : true;
   }
 
   /** The top route. */
