@@ -85,11 +85,28 @@ export function bytesToText(bytes: Uint8Array): string {
   return Array.from(bytes).join(',');
 }
 
+interface OutboxEntry {
+  key: string;
+  /** None removes the key. */
+  value: PrefValue | undefined;
+  ready: boolean;
+  /** A sealed value: its memory copy changes when it is handed over. */
+  sealed: boolean;
+  handedOver: Promise<void>;
+  handOver: () => void;
+}
+
+function outboxEntry(key: string, value: PrefValue | undefined, ready = true): OutboxEntry {
+  let handOver!: () => void;
+  const handedOver = new Promise<void>((resolve) => (handOver = resolve));
+  return { key, value, ready, sealed: false, handedOver, handOver };
+}
+
 /**
  * The app's gateway to the preferences store. Every value is loaded at `init()`;
  * reads are synchronous from that copy, and setters change the copy at once and
- * write through to the platform store in the background, in call order. A
- * failed write is not reported.
+ * write through to the platform store in the background, in call order (a
+ * sealed value included). A failed write is not reported.
  */
 export class LocalStorageService {
   private static instance: LocalStorageService | undefined;
@@ -101,6 +118,8 @@ export class LocalStorageService {
   private backend: PreferencesBackend | undefined;
   private values: Map<string, PrefValue> | undefined;
   private writes: Promise<void> = Promise.resolve();
+  /** Writes not yet handed to the platform store, in call order; a sealed value holds its place until it is ready. */
+  private readonly outbox: OutboxEntry[] = [];
 
   private constructor() {}
 
@@ -113,8 +132,10 @@ export class LocalStorageService {
   }
 
   /** Resolves once every write started so far has been attempted. */
-  flush(): Promise<void> {
-    return this.writes;
+  async flush(): Promise<void> {
+    const last = this.outbox[this.outbox.length - 1];
+    if (last) await last.handedOver;
+    await this.writes;
   }
 
   private store(): Map<string, PrefValue> {
@@ -124,17 +145,39 @@ export class LocalStorageService {
 
   private put(key: string, value: PrefValue): void {
     const store = this.store();
-    const backend = this.backend!;
     store.set(key, value);
-    // Handed to the platform store at once, so its writes keep the call order.
-    let write: Promise<void>;
-    try {
-      write = backend.set(key, value);
-    } catch (e) {
-      write = Promise.reject(e);
+    this.send(outboxEntry(key, value));
+  }
+
+  private send(entry: OutboxEntry): void {
+    this.outbox.push(entry);
+    this.drain();
+  }
+
+  /**
+   * Hands every ready write at the head of the outbox to the platform store, in
+   * call order. A write behind a sealed value still being encrypted waits for
+   * it, so the store never holds a later write without the earlier ones.
+   */
+  private drain(): void {
+    const backend = this.backend!;
+    while (this.outbox.length > 0 && this.outbox[0].ready) {
+      const entry = this.outbox.shift()!;
+      let write: Promise<void>;
+      try {
+        if (entry.sealed) {
+          // The memory copy of a sealed value changes in write order too.
+          if (entry.value === undefined) this.values!.delete(entry.key);
+          else this.values!.set(entry.key, entry.value);
+        }
+        write = entry.value === undefined ? backend.remove(entry.key) : backend.set(entry.key, entry.value);
+      } catch (e) {
+        write = Promise.reject(e);
+      }
+      const settled = write.catch(() => undefined);
+      this.writes = Promise.all([this.writes, settled]).then(() => undefined);
+      entry.handOver();
     }
-    const settled = write.catch(() => undefined);
-    this.writes = Promise.all([this.writes, settled]).then(() => undefined);
   }
 
   getString(key: string): string | undefined {
@@ -210,11 +253,27 @@ export class LocalStorageService {
     return this.getString('deviceId');
   }
 
-  /** Encrypts `text` and stores it under "crystalStateV2" as comma-separated byte values. */
+  /**
+   * Encrypts `text` and stores it under "crystalStateV2" as comma-separated
+   * byte values. The write takes its place in the call order now: writes made
+   * after this call reach the store after it. When the encryption fails the
+   * older sealed value is removed instead, as it no longer holds the latest text.
+   */
   async setStringEnc(text: string): Promise<void> {
     this.store();
-    const sealed = await Crypto.encrypt(text);
-    this.setString(encryptedKey, bytesToText(sealed));
+    const entry = outboxEntry(encryptedKey, undefined, false);
+    entry.sealed = true;
+    this.outbox.push(entry);
+    let failure: unknown;
+    try {
+      entry.value = bytesToText(await Crypto.encrypt(text));
+    } catch (e) {
+      failure = e;
+    }
+    entry.ready = true;
+    this.drain();
+    await entry.handedOver;
+    if (failure !== undefined) throw failure;
   }
 
   /** The decrypted "crystalStateV2"; undefined when absent; fails on a malformed text or a MAC mismatch. */
