@@ -167,6 +167,35 @@ describe('LocalStorageService encrypted value', () => {
     await expect(prefs.getStringEnc()).rejects.toThrow(EncryptedTextFormatError);
   });
 
+  it('keeps its place in the write order while it is encrypted, and the writes after it wait for it', async () => {
+    const encrypt = Crypto.encrypt.bind(Crypto);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(Crypto, 'encrypt').mockImplementationOnce((text: string) => gate.then(() => encrypt(text)));
+    const set = vi.spyOn(t.platform.preferences, 'set');
+    prefs.setString('before', '1');
+    const sealing = prefs.setStringEnc('{"crystal":5}');
+    prefs.setString('after', '2');
+    await new Promise((r) => setImmediate(r));
+    expect(set.mock.calls.map(([key]) => key)).toEqual(['before']);
+    expect(prefs.getString('after')).toBe('2');
+
+    release();
+    await sealing;
+    expect(set.mock.calls.map(([key]) => key)).toEqual(['before', 'crystalStateV2', 'after']);
+    await restart();
+    expect(await prefs.getStringEnc()).toBe('{"crystal":5}');
+  });
+
+  it('removes the older sealed value when the encryption fails, so it never stands for a newer text', async () => {
+    await prefs.setStringEnc('{"crystal":1}');
+    vi.spyOn(Crypto, 'encrypt').mockRejectedValueOnce(new Error('no cipher'));
+    await expect(prefs.setStringEnc('{"crystal":2}')).rejects.toThrow('no cipher');
+    expect(prefs.isExistKey('crystalStateV2')).toBe(false);
+    await restart();
+    expect(await prefs.getStringEnc()).toBeUndefined();
+  });
+
   it('fails on a text too short for the two lengths', async () => {
     prefs.setString('crystalStateV2', '16');
     await expect(prefs.getStringEnc()).rejects.toThrow(CryptoAuthError);
