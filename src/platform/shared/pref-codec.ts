@@ -43,7 +43,7 @@ export function prefsFromJson(json: unknown): DecodedPrefs {
 /** The JSON table of `map`, with the `kept` raw entries whose keys it does not hold. */
 export function prefsToJson(map: Map<string, PrefValue>, kept: Map<string, unknown> = new Map()): string {
   // Null prototype so a key named "__proto__" stays an ordinary key.
-  const obj: Record<string, unknown> = Object.create(null);
+  const obj = Object.create(null) as Record<string, unknown>;
   for (const [key, value] of kept) obj[key] = value;
   for (const [key, value] of map) obj[key] = value;
   return JSON.stringify(obj);
