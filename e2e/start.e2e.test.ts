@@ -14,13 +14,13 @@ function npmStart(env: Record<string, string>): { child: ChildProcess; url: Prom
   });
   const url = new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /Lumora is running at (\S+)/.exec(out);
       if (m) resolve(m[1]);
     });
     let err = '';
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`npm start ended (${code}): ${err}`)));
   });
   return { child, url };

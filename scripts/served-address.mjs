@@ -28,6 +28,8 @@ export function requestedPort(env) {
   const value = env.LUMORA_PORT;
   if (value === undefined || value === '') return 8787;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`LUMORA_PORT is not a port number: ${value}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`LUMORA_PORT is not a port number: ${value}`);
+  }
   return port;
 }

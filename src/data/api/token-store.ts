@@ -48,7 +48,9 @@ export class TokenStore {
       } catch (e) {
         Firebase.recordFailure(e);
         stored = null;
-        if (e instanceof UnreadableSecureValueError) await store.delete(jwtTokenKey).catch((d: unknown) => Firebase.recordFailure(d));
+        if (e instanceof UnreadableSecureValueError) {
+          await store.delete(jwtTokenKey).catch((d: unknown) => Firebase.recordFailure(d));
+        }
       }
       this.value = stored === null || stored === '' ? undefined : stored;
       this.loaded = true;

@@ -264,7 +264,9 @@ export class LocalStorageService {
   getDateTime(key: string): Date | undefined {
     const ms = this.getInt(key);
     if (ms === undefined) return undefined;
-    if (Math.abs(ms) > MAX_DATE_MS) return this.reportUnreadable(new UnreadablePreferenceError(key, `${ms} is not a date`));
+    if (Math.abs(ms) > MAX_DATE_MS) {
+      return this.reportUnreadable(new UnreadablePreferenceError(key, `${ms} is not a date`));
+    }
     return new Date(ms);
   }
 
@@ -316,16 +318,16 @@ export class LocalStorageService {
     const entry = outboxEntry(encryptedKey, undefined, false);
     entry.sealed = true;
     this.outbox.push(entry);
-    let failure: unknown;
+    const sealing = Crypto.encrypt(text).then(bytesToText);
     try {
-      entry.value = bytesToText(await Crypto.encrypt(text));
-    } catch (e) {
-      failure = e;
+      entry.value = await sealing;
+    } catch {
+      // The slot then removes the older sealed value; the failure reaches the caller below.
     }
     entry.ready = true;
     this.drain();
     await entry.handedOver;
-    if (failure !== undefined) throw failure;
+    await sealing;
   }
 
   /** The decrypted "crystalStateV2"; undefined when absent; fails on a malformed text or a MAC mismatch. */
