@@ -46,7 +46,9 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await CrystalManager.shared.flushEncrypted();
+  await LocalStorageService.shared.flush();
   setAttributionFacility(undefined);
   nav.reset();
   overlay.hideToast();
