@@ -3,7 +3,7 @@ import { createBrowserHttpFacility } from './browser';
 import type { HttpFacility } from './types';
 
 export type * from './types';
-export { HttpNetworkError } from './errors';
+export { HttpNetworkError, HttpTimeoutError } from './errors';
 
 let current: HttpFacility | undefined;
 let fallback: HttpFacility | undefined;
