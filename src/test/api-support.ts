@@ -18,6 +18,7 @@ import { Firebase } from '../core/measurement/firebase';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { setAdIdProvider } from '../data/api/ad-id';
 import { ApiClient } from '../data/api/api-client';
+import { resetDeviceRecovery } from '../data/api/auth-controller';
 import { DioClient } from '../data/api/dio-client';
 import { TokenStore } from '../data/api/token-store';
 import { UserAgentBuilder } from '../data/api/user-agent-builder';
@@ -104,6 +105,7 @@ export function resetServerAccess(): void {
   ApiClient.reset();
   UserAgentBuilder.reset();
   setAdIdProvider(undefined);
+  resetDeviceRecovery();
   Firebase.setSink(undefined);
   logger.enabled = false;
   overlay.hideToast();
