@@ -11,7 +11,7 @@ import type {
 import { AssignImageResponse, DeleteSoulmateModel } from '../model/soulmate-responses';
 import { pathSegment } from './base-api';
 import { DioClient } from './dio-client';
-import { requestLimits } from './time-limits';
+import { requestLimits } from '../../platform/http';
 
 /** Sent with every upload, whatever the picture's size. */
 const uploadWidth = '512.0';

@@ -1,10 +1,9 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { logger } from '../../core/logger';
-import { httpFacility } from '../../platform/http';
+import { httpFacility, requestLimits } from '../../platform/http';
 import { currentAdId } from './ad-id';
 import { renderCurl, type CurlBody } from './curl';
 import { redactSecrets } from './redact';
-import { requestLimits } from './time-limits';
 import { TokenStore } from './token-store';
 import { UserAgentBuilder } from './user-agent-builder';
 

@@ -1,6 +1,6 @@
 import { BaseAPI, pathSegment } from './base-api';
 import type { HttpResponse } from './http-response';
-import { requestLimits } from './time-limits';
+import { requestLimits } from '../../platform/http';
 
 export class ChatSuggestionAPI extends BaseAPI {
   /** Body: the JSON text of {"messages": [...]}; answers {"role", "content"}. */

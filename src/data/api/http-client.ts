@@ -1,10 +1,9 @@
 import { logger } from '../../core/logger';
-import { httpFacility, type PlainHttpClient } from '../../platform/http';
+import { httpFacility, requestLimits, type PlainHttpClient } from '../../platform/http';
 import { decodeLatin1 } from './charset';
 import { renderCurl } from './curl';
 import { HttpResponse } from './http-response';
 import { redactSecrets } from './redact';
-import { requestLimits } from './time-limits';
 
 export interface HttpRequest {
   method: string;

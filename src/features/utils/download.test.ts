@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Firebase } from '../../core/measurement/firebase';
 import { logger } from '../../core/logger';
-import { requestLimits } from '../../data/api/time-limits';
+import { requestLimits } from '../../platform/http';
 import { DownloadError, Utils } from './index';
 
 type Answer = number | 'drop' | 'stall' | { status: number; body: Buffer };

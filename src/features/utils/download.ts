@@ -1,7 +1,7 @@
 import { plainGet, type PlainResponse } from '../../platform/plain-http';
 import { Firebase } from '../../core/measurement/firebase';
 import { logger } from '../../core/logger';
-import { requestLimits } from '../../data/api/time-limits';
+import { requestLimits } from '../../platform/http';
 import { pictureBodyProblem } from './picture-bytes';
 
 function wait(ms: number): Promise<void> {

@@ -2,7 +2,7 @@ import { causeText, HttpNetworkError, HttpTimeoutError } from './errors';
 import type { HttpFacility, PlainHttpClient, PlainRequest, PlainResponse } from './types';
 
 /** The whole body, refused once it grows past `limit` bytes. */
-async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array> {
+export async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array> {
   if (limit === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -12,7 +12,7 @@ async function readBody(response: Response, limit: number | undefined): Promise<
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
-      await reader.cancel().catch(() => undefined);
+      void reader.cancel().catch(() => undefined);
       throw new Error(`the answer is longer than ${limit} bytes`);
     }
     chunks.push(value);

@@ -4,6 +4,7 @@ import type { HttpFacility } from './types';
 
 export type * from './types';
 export { HttpNetworkError, HttpTimeoutError } from './errors';
+export { overrideRequestLimits, requestLimits, type RequestLimits } from './time-limits';
 
 let current: HttpFacility | undefined;
 let fallback: HttpFacility | undefined;

@@ -17,6 +17,8 @@ export interface RequestLimits {
   continuationMs: number;
   /** Each attempt of a picture download. */
   downloadAttemptMs: number;
+  /** One ad load of the web build's simulated ad network. */
+  adLoadMs: number;
   /** Largest answer body of an API call. */
   apiBodyBytes: number;
   /** Largest picture file. */
@@ -29,6 +31,7 @@ const defaults: RequestLimits = {
   generationMs: 120_000,
   continuationMs: 180_000,
   downloadAttemptMs: 30_000,
+  adLoadMs: 20_000,
   apiBodyBytes: 8 * 1024 * 1024,
   downloadBodyBytes: 32 * 1024 * 1024,
 };
