@@ -29,7 +29,7 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Lumora is running at (\S+)/.exec(out);
       if (match) resolve(match[1]);
