@@ -56,6 +56,14 @@ export interface RunningServer {
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
+/** Build output named by its content hash ("index-B1a2c3D4.js"): it never changes under its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/** Hashed files are cached for good; everything else (index.html, packed artwork) is checked again on each use. */
+export function cacheControlOf(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -187,8 +195,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       root: staticRoot,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; the best one the client accepts is sent.
+      preCompressed: true,
+      // The cache headers are ours alone.
+      cacheControl: false,
       setHeaders(reply, filePath) {
-        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', cacheControlOf(filePath));
       },
     });
   }
