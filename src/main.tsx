@@ -1,3 +1,5 @@
+// First: the SQLite worker starts loading before anything else runs.
+import { earlySqlEngine } from './platform/browser/early-sql';
 import { StrictMode, createElement } from 'react';
 import { AlreadyOpenError, mainDelegate } from './app/main-delegate';
 import { StartupFailure } from './app/startup-failure';
@@ -19,7 +21,7 @@ const reportViewError = (error: unknown, info: { componentStack?: string }) =>
 appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
 
 void mainDelegate({
-  initBinding: async () => setPlatform(await createBrowserPlatform()),
+  initBinding: async () => setPlatform(await createBrowserPlatform({ sql: earlySqlEngine })),
   run: (view) => appRoot().render(createElement(StrictMode, null, view)),
   history: hostWindow(),
 }).catch((error: unknown) => {
