@@ -6,7 +6,9 @@ import { createBrowserPlatform } from '../platform/browser';
 import { appRoot, hostWindow, reloadPage } from '../platform/browser/host';
 import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
 import { setPlatform } from '../platform';
+import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
+import { AppRoutes } from './routes/app-routes';
 import { StartupFailure } from './startup-failure';
 import '../ui/fonts';
 import './app.css';
@@ -21,14 +23,21 @@ export function startApp(sql: WorkerSqlEngine): void {
     initBinding: async () => setPlatform(await createBrowserPlatform({ sql })),
     run: (view) => appRoot().render(createElement(StrictMode, null, view)),
     history: hostWindow(),
-  }).catch((error: unknown) => {
-    // Start-up failed: the app is not run, but the user is told why.
-    appRoot().render(
-      createElement(StartupFailure, {
-        alreadyOpen: error instanceof AlreadyOpenError,
-        message: error instanceof Error ? error.message : String(error),
-        onRetry: reloadPage,
-      }),
-    );
-  });
+  }).then(
+    // While the splash shows, the pages it leads to are fetched.
+    () => {
+      const firstRun = LocalStorageService.shared.getBool('termAgreement') !== true;
+      AppRoutes.preload(firstRun ? ['/welcome', '/bar', '/library'] : ['/bar', '/library']);
+    },
+    (error: unknown) => {
+      // Start-up failed: the app is not run, but the user is told why.
+      appRoot().render(
+        createElement(StartupFailure, {
+          alreadyOpen: error instanceof AlreadyOpenError,
+          message: error instanceof Error ? error.message : String(error),
+          onRetry: reloadPage,
+        }),
+      );
+    },
+  );
 }
