@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { browserModuleCheck } from './scripts/browser-modules.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // A build may name its own version and notes (the update journey builds a second, newer one).
@@ -50,10 +53,50 @@ function lumoraEnvFile(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every compressible file of the
+ * build, so the server sends them as they are instead of compressing on
+ * each request (or not at all).
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  return {
+    name: 'lumora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
+        .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+        .map((entry) => path.join(entry.parentPath, entry.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const bytes = await readFile(file);
+          if (bytes.length < 1024) return;
+          const [br, gzipped] = await Promise.all([
+            brotli(bytes, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+            }),
+            gz(bytes, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     lumoraEnvFile(),
     react(),
+    browserModuleCheck(),
+    precompress(),
     versionFile(),
     VitePWA({
       // The app asks before a new version takes over (the update dialog).
@@ -102,11 +145,12 @@ export default defineConfig({
     // sqlite-wasm locates its .wasm next to its module; pre-bundling breaks that.
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [browserModuleCheck()] },
   build: {
     target: 'es2022',
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // No source maps in what is shipped and served.
+    sourcemap: false,
   },
 });

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { WebAppUpdate } from '../../platform/web-app/types';
 import { logger } from '../../core/logger';
-import { AppUpdateInfo } from './app-update-info';
+import { AppUpdateInfo } from '../../data/model/app-update-info';
 import { showAppUpdateDialog } from './check-for-update';
 
 /**

@@ -1,3 +1,2 @@
 export type * from './types';
 export { BrowserWebApp } from './browser';
-export { RecordingWebApp } from './node';
