@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { freePort } from './free-port';
-import { topPage, usePhones } from './phones';
+import { expectResourceErrors, topPage, usePhones } from './phones';
 
 /** A production build against `baseUrl`, as its own version. */
 function build(outDir: string, baseUrl: string, version: string, releaseNotes?: string): void {
@@ -90,6 +90,7 @@ describe('installable, offline, and updated in place', () => {
     const total = await page.getByTestId('crystal-total').textContent();
     await server?.close();
     server = undefined;
+    expectResourceErrors(phone, [{ status: 'unreachable', url }]);
     await page.reload();
     await page.locator(topPage('/bar')).waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Add new' }).waitFor();
