@@ -1,4 +1,4 @@
-import type { RouteDef } from '../../framework';
+import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
 import { LibraryBinding } from '../library/bindings/library-binding';
 import { LibraryScreen } from '../library/views/library-screen';
 
@@ -6,10 +6,10 @@ import { LibraryScreen } from '../library/views/library-screen';
  * Pages the tab shell's nested navigator can show. They are in the root route
  * table too; kept here so the tab shell needs no import of the whole table.
  */
-export const TabRoutes: RouteDef[] = [
-  { name: '/library', page: LibraryScreen, binding: new LibraryBinding(), transition: 'native' },
+export const TabRoutes: RouteDefOf<RouteArguments>[] = [
+  { name: Routes.library, page: LibraryScreen, binding: new LibraryBinding(), transition: 'native' },
 ];
 
-export function tabRoute(name: string): RouteDef | undefined {
+export function tabRoute(name: string): RouteDefOf<RouteArguments> | undefined {
   return TabRoutes.find((r) => r.name === name);
 }
