@@ -110,10 +110,13 @@ export function usePhones() {
         watched.problems.push(`page error: ${text}`);
       });
       await context.addInitScript(() => {
-        const report = (text: string) => (window as unknown as { __lumoraUncaught(text: string): void }).__lumoraUncaught(text);
+        const report = (text: string) =>
+          (window as unknown as { __lumoraUncaught(text: string): void }).__lumoraUncaught(text);
         const describe = (value: unknown) => (value instanceof Error ? (value.stack ?? String(value)) : String(value));
         window.addEventListener('error', (event) => report(describe(event.error ?? event.message)));
-        window.addEventListener('unhandledrejection', (event) => report(`unhandled rejection: ${describe(event.reason)}`));
+        window.addEventListener('unhandledrejection', (event) =>
+          report(`unhandled rejection: ${describe(event.reason)}`),
+        );
       });
       return context;
     },
