@@ -22,6 +22,7 @@ import { WebCryptoSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
 export async function createBrowserPlatform(): Promise<Platform> {
+  const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     WebCryptoSecureStore.open(),
@@ -62,5 +63,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
+    // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.
+    removeInterruptedWrites: () => files.removeInterruptedWrites(startedAt),
   };
 }
