@@ -209,7 +209,11 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
       for await (const [name, handle] of (dir as IterableDir).entries()) {
         if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
         else if (isLeftoverTempName(name, before) || name.endsWith(SWAP_SUFFIX)) {
-          if (await dir.removeEntry(name).then(() => true, () => false)) removed.push(prefix + name);
+          const gone = await dir.removeEntry(name).then(
+            () => true,
+            () => false,
+          );
+          if (gone) removed.push(prefix + name);
         }
       }
     };
