@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Firebase } from '../../core/measurement/firebase';
 import { ServiceFactory } from '../../data/service-factory';
 import { pngBytes, startHookedProxy, useInstallEnv } from '../../test/legacy-support';
 import { Gender, Soulmate } from '../../data/domain/entity/soulmate';
@@ -164,6 +165,27 @@ describe('InvalidImageFixingService', () => {
       [S.processing, 1 / 3],
       [S.finished, 1],
     ]);
+  });
+
+  it('skips and reports a picture row without a local path, and repairs the others', async () => {
+    await env.boot('2.3.0');
+    const before = await picture('s1', 'missing');
+    const pathless = await picture('s1', 'missing');
+    const after = await picture('s1', 'missing');
+    pathless.localUrl = undefined;
+    await girlfriend('s1', [before, pathless, after]);
+    const recordError = vi.spyOn(Firebase, 'recordError');
+    const { service, reports } = repair();
+
+    const broken = await service.start();
+
+    expect(broken.map((i) => i.id)).toEqual([before.id, after.id]);
+    await expectRepaired(before);
+    await expectRepaired(after);
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(String(recordError.mock.calls[0][0])).toContain(pathless.id);
+    expect(reports[reports.length - 1]).toEqual([S.finished, 1]);
+    recordError.mockRestore();
   });
 
   it('a missing picture without a URL fails the run when its turn comes; the one before stays repaired', async () => {

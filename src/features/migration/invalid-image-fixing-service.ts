@@ -3,6 +3,7 @@ import { installedVersionIsAbove } from './legacy/app-version';
 import type { SoulmateImage } from '../../data/domain/entity/soulmate-image';
 import { platform } from '../../platform';
 import { logger } from '../../core/logger';
+import { Firebase } from '../../core/measurement/firebase';
 import { Utils } from '../utils';
 
 export enum InvalidImageFixingServiceState {
@@ -88,7 +89,14 @@ export class InvalidImageFixingService {
       const missing: SoulmateImage[] = [];
       const html: SoulmateImage[] = [];
       for (const image of await imagesRepo.images(soulmate.imageIdsAsList())) {
-        const file = relativeFileOf(image);
+        let file: string;
+        try {
+          file = relativeFileOf(image);
+        } catch (e) {
+          // A row without a usable path cannot be repaired; the others still can.
+          Firebase.recordFailure(e);
+          continue;
+        }
         if (!(await files.exists(file))) {
           missing.push(image);
         } else if (checkHtml && image.url && (await startsLikeHtml(file))) {
