@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { browserModuleCheck } from './scripts/browser-modules.mjs';
@@ -32,8 +34,46 @@ function lumoraEnvFile(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every compressible file of the
+ * build, so the server sends them as they are instead of compressing on
+ * each request (or not at all).
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  return {
+    name: 'lumora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
+        .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+        .map((entry) => path.join(entry.parentPath, entry.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const bytes = await readFile(file);
+          if (bytes.length < 1024) return;
+          const [br, gzipped] = await Promise.all([
+            brotli(bytes, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+            }),
+            gz(bytes, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [lumoraEnvFile(), react(), browserModuleCheck()],
+  plugins: [lumoraEnvFile(), react(), browserModuleCheck(), precompress()],
   // Our own ".env" is app configuration read at start-up, not Vite's.
   envPrefix: 'VITE_LUMORA_',
   define: {
@@ -48,6 +88,7 @@ export default defineConfig({
     target: 'es2022',
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // No source maps in what is shipped and served.
+    sourcemap: false,
   },
 });

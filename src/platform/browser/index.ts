@@ -21,7 +21,12 @@ import { OpfsDocumentsFiles } from './opfs-files';
 import { WebCryptoSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
-export async function createBrowserPlatform(): Promise<Platform> {
+export interface BrowserPlatformOptions {
+  /** The SQLite worker, when the entry point has started it already. */
+  sql?: WorkerSqlEngine;
+}
+
+export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Promise<Platform> {
   const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
@@ -41,8 +46,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     crypto,
     secureStore,
     files,
-    // The worker starts now; the pool VFS is opened with the first database.
-    sql: WorkerSqlEngine.start(),
+    // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
+    sql: opts.sql ?? WorkerSqlEngine.start(),
     device,
     packageInfo: browserPackageInfo(),
     lifecycle: new PageLifecycle(),
@@ -50,7 +55,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     instanceLock: new WebInstanceLock(),
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
-    notifications: createBrowserNotifications(),
+    // Intl's first call loads its zone data: not before the first frame.
+    notifications: createBrowserNotifications({ zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)) }),
     analytics: createBrowserAnalyticsFacility(),
     crash: createBrowserCrashFacility(),
     attribution: createBrowserAttributionFacility(),
