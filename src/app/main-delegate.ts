@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../core/crypto';
+import { logger } from '../core/logger';
+import { Firebase } from '../core/measurement/firebase';
 import { resolveBaseUrl } from '../core/api-url';
 import { MyHttpOverrides } from '../data/api/my-http-overrides';
 import { TokenStore } from '../data/api/token-store';
@@ -37,12 +39,24 @@ export interface StartOptions {
   history?: HistoryWindow;
 }
 
+/** Never stops start-up: a leftover that cannot be removed now is tried again at the next start. */
+async function removeInterruptedWrites(): Promise<void> {
+  try {
+    const removed = await platform().removeInterruptedWrites();
+    if (removed.length > 0) logger.debug(`Removed ${removed.length} temporary files of interrupted writes`);
+  } catch (e) {
+    Firebase.recordFailure(e);
+  }
+}
+
 /** The start-up sequence: each step awaited before the next. */
 export async function mainDelegate({ initBinding, run, history }: StartOptions): Promise<void> {
   connectFeatures();
   // 1. Platform binding, and this tab's claim on the app's storage.
   await initBinding();
   if (!(await platform().instanceLock.acquire())) throw new AlreadyOpenError();
+  // Before anything is written: what writes cut short in an earlier run left behind.
+  await removeInterruptedWrites();
   // 2.
   setAppEnv(Env.prod);
   // 3. The packed ".env"; the crystal key must be usable before anything is stored.

@@ -217,4 +217,10 @@ export interface Platform {
   mark: TimingMark;
   /** Reads the ".env" text packed with the app. */
   loadEnvText(): Promise<string>;
+  /**
+   * Removes the temporary files that writes interrupted in an earlier run left
+   * behind (only the platform's own temporary names); gives their paths. Call
+   * it before this run writes anything.
+   */
+  removeInterruptedWrites(): Promise<string[]>;
 }

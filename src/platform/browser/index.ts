@@ -28,6 +28,7 @@ export interface BrowserPlatformOptions {
 }
 
 export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Promise<Platform> {
+  const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     WebCryptoSecureStore.open(),
@@ -70,5 +71,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
+    // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.
+    removeInterruptedWrites: () => files.removeInterruptedWrites(startedAt),
   };
 }

@@ -2,7 +2,7 @@
 // "documents" at the OPFS root, next to (and apart from) the SQLite pool's own folder.
 import type { DocumentsFiles, FileStat } from '../types';
 import { noteStorageFailure } from '../shared/storage-full';
-import { TEMP_PREFIX, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
+import { TEMP_PREFIX, isLeftoverTempName, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
 
 /** Chromium's swap files of writables still open. */
 const SWAP_SUFFIX = '.crswap';
@@ -11,6 +11,7 @@ type MovableHandle = FileSystemFileHandle & {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+type IterableDir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 function isStale(e: unknown): boolean {
   const name = (e as { name?: string })?.name;
@@ -199,6 +200,29 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
       if (!n.startsWith(TEMP_PREFIX) && !n.endsWith(SWAP_SUFFIX)) names.push(n);
     }
     return names.sort();
+  }
+
+  /**
+   * Removes what writes interrupted before `before` left in the documents:
+   * our temporary files and Chromium's swap files of writables never closed.
+   * Gives their paths. Run before this run writes, as swap files carry no time.
+   */
+  async removeInterruptedWrites(before: number): Promise<string[]> {
+    const removed: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as IterableDir).entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else if (isLeftoverTempName(name, before) || name.endsWith(SWAP_SUFFIX)) {
+          const gone = await dir.removeEntry(name).then(
+            () => true,
+            () => false,
+          );
+          if (gone) removed.push(prefix + name);
+        }
+      }
+    };
+    await walk(this.root, '');
+    return removed;
   }
 
   async deleteRecursive(p: string): Promise<void> {

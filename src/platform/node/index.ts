@@ -23,6 +23,7 @@ import { NodePreferences } from './node-preferences';
 import { NodeSecureStore } from './node-secure-store';
 import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
 import { NodeSqlEngine } from './node-sql';
+import { removeLeftoverTempFiles } from './temp-files';
 
 export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
 export type { OpenedUrl } from './node-services';
@@ -105,6 +106,7 @@ async function installId(root: string): Promise<string> {
 
 export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
   const root = path.resolve(opts.root);
+  const startedAt = Date.now();
   const documentsDir = path.join(root, 'documents');
   const databasesDir = path.join(root, 'databases');
   await fsp.mkdir(documentsDir, { recursive: true });
@@ -178,6 +180,8 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
       if (opts.env !== undefined) return opts.env;
       return (await readOptional(path.join(projectRoot, '.env'))) ?? '';
     },
+    // The root holds prefs.json and the other stores, documents/ and databases/ are below it.
+    removeInterruptedWrites: () => removeLeftoverTempFiles(root, startedAt),
     async dispose() {
       await Promise.allSettled([preferences.flush(), secureStore.flush()]);
       await sql.closeAll();

@@ -177,6 +177,17 @@ describe('LibraryController.getCharacteristics', () => {
     expect(api.apiRequests().filter((r) => r.path === '/api/v1/characteristics').length).toBe(before);
   });
 
+  it('fetches again over a stored catalogue that does not read as one, and replaces it', async () => {
+    await api.registerDevice();
+    LocalStorageService.shared.setString('characteristics', '<html>Bad gateway</html>');
+    const recordError = vi.spyOn(Firebase, 'recordError');
+    const controller = new LibraryController();
+    await controller.getCharacteristics();
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(controller.characteristics.length).toBeGreaterThan(0);
+    expect(JSON.parse(LocalStorageService.shared.getString('characteristics')!)).toHaveLength(controller.characteristics.length);
+  });
+
   it('stores nothing and stays empty when the server answers with something that is not a catalogue', async () => {
     await api.registerDevice();
     await api.fault({ route: '/api/v1/characteristics', status: 500, body: '{"error":"down"}', contentType: 'application/json' });

@@ -14,7 +14,7 @@ import { CharacteristicAPI } from '../../../data/api/characteristic-api';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
-import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { LocalStorageService, UnreadablePreferenceError } from '../../../data/storage/local-storage-service';
 import { BaseController } from '../../base-controller';
 import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
@@ -24,6 +24,17 @@ export const BASE_DIRECTORY_KEY = 'baseDirectory';
 
 function report(e: unknown): void {
   Firebase.recordFailure(e);
+}
+
+/** The stored catalogue; one that does not read as a catalogue is reported and counts as none. */
+function storedCatalogue(text: string | undefined): CharacteristicsModel[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return CharacteristicsModel.listFromJson(JSON.parse(text));
+  } catch (e) {
+    report(new UnreadablePreferenceError(CHARACTERISTICS_KEY, String(e)));
+    return undefined;
+  }
 }
 
 /** The home page: the girlfriends strip, the conversations, the missions and the crystal claim. */
@@ -124,11 +135,11 @@ export class LibraryController extends BaseController {
     this.checkRewardAvailability();
   }
 
-  /** Fills `characteristics` from the stored catalogue, fetching it once when none is stored. */
+  /** Fills `characteristics` from the stored catalogue, fetching it once when none (or none readable) is stored. */
   async getCharacteristics(): Promise<void> {
     try {
       const prefs = LocalStorageService.shared;
-      const stored = prefs.getString(CHARACTERISTICS_KEY);
+      const stored = storedCatalogue(prefs.getString(CHARACTERISTICS_KEY));
       if (stored === undefined) {
         const response = await new CharacteristicAPI().list();
         const body = response.body;
@@ -137,7 +148,7 @@ export class LibraryController extends BaseController {
         prefs.setString(CHARACTERISTICS_KEY, body);
         this.characteristics = list;
       } else {
-        this.characteristics = CharacteristicsModel.listFromJson(JSON.parse(stored));
+        this.characteristics = stored;
       }
     } catch (e) {
       report(e);
