@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { browserModuleCheck } from './scripts/browser-modules.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -72,7 +73,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [lumoraEnvFile(), react(), precompress()],
+  plugins: [lumoraEnvFile(), react(), browserModuleCheck(), precompress()],
   // Our own ".env" is app configuration read at start-up, not Vite's.
   envPrefix: 'VITE_LUMORA_',
   define: {
@@ -82,11 +83,12 @@ export default defineConfig({
     // sqlite-wasm locates its .wasm next to its module; pre-bundling breaks that.
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [browserModuleCheck()] },
   build: {
     target: 'es2022',
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // No source maps in what is shipped and served.
+    sourcemap: false,
   },
 });

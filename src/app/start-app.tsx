@@ -1,7 +1,7 @@
 // The app proper, loaded by the entry point while the splash's first frame is
 // already on screen: the root view's error hooks and the start-up sequence.
 import { StrictMode, createElement } from 'react';
-import { FirebaseConfig } from '../features/firebase/firebase-config';
+import { FirebaseConfig } from '../features/firebase';
 import { createBrowserPlatform } from '../platform/browser';
 import { appRoot, hostWindow, reloadPage } from '../platform/browser/host';
 import type { WorkerSqlEngine } from '../platform/browser/worker-sql';

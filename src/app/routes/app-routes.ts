@@ -1,18 +1,21 @@
-import type { RouteDef } from '../../framework';
+import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
 import { SplashView } from '../../pages/splash/splash-view';
-import { lazyRoute, preloadRoutes } from './lazy-route';
-import { TabRoutes } from './tab-routes';
+import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
+import { lazyRoute, preloadRoutes } from '../../ui/lazy-route';
+
+/** One route of the app; its binding is checked against the route's argument type. */
+export type AppRouteDef = RouteDefOf<RouteArguments>;
 
 /**
  * Every page of the app by route name; the root navigator's table. The splash
  * is part of the start-up chunk; every other page is its own chunk, loaded
- * when first opened (see lazyRoute).
+ * when first opened (see lazyRoute): its `import()`s are what split it off.
  */
 export const AppRoutes = {
   route: [
-    { name: '/', page: SplashView, transition: 'none' },
+    { name: Routes.splash, page: SplashView, transition: 'none' },
     lazyRoute(
-      '/welcome',
+      Routes.welcome,
       async () => {
         const [{ WelcomeScreen }, { WelcomeBinding }] = await Promise.all([
           import('../../pages/welcome/views/welcome-screen'),
@@ -24,7 +27,7 @@ export const AppRoutes = {
     ),
     ...TabRoutes,
     lazyRoute(
-      '/bar',
+      Routes.bar,
       async () => {
         const [{ CustomBottomAppBar }, { BottomAppBarBinding }] = await Promise.all([
           import('../../pages/bottom-bar/views/custom-bottom-app-bar'),
@@ -35,7 +38,7 @@ export const AppRoutes = {
       { transition: 'native' },
     ),
     lazyRoute(
-      '/girlfriend/photo_editer',
+      Routes.photoEditer,
       async () => {
         const [{ PhotoEditerGFScreen }, { PhotoEditerGFBinding }] = await Promise.all([
           import('../../pages/photo-editer/views/photo-editer-gf-screen'),
@@ -45,9 +48,9 @@ export const AppRoutes = {
       },
       { transition: 'native' },
     ),
-  ] as RouteDef[],
+  ] satisfies AppRouteDef[] as AppRouteDef[],
 
-  find(name: string): RouteDef | undefined {
+  find(name: string): AppRouteDef | undefined {
     return AppRoutes.route.find((r) => r.name === name);
   },
 

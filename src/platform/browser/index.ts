@@ -38,6 +38,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
       globalThis.crypto.getRandomValues(array as Uint8Array<ArrayBuffer>);
       return array;
     },
+    randomUUID: () => globalThis.crypto.randomUUID(),
   };
   return {
     preferences: new LocalStoragePreferences(),
