@@ -4,7 +4,7 @@
 // once the fault is lifted the call works again. The table of outcomes and the
 // (simulated) time each call took to end is printed at the end.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthController } from '../data/api/auth-controller';
+import { AuthController } from '../features/auth';
 import { ApiClient } from '../data/api/api-client';
 import { TokenStore } from '../data/api/token-store';
 import { startCatalogueLoads, type CatalogueLoads } from '../data/catalogues/catalogue-loads';

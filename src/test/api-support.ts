@@ -11,14 +11,15 @@ import { startServer, type RunningServer } from '../../server/app';
 import { logger } from '../core/logger';
 import { setEnvTable } from '../core/env';
 import { overlay } from '../framework';
-import { createNodeHttpFacility } from '../platform/http/node';
+import { createNodeHttpFacility } from '../platform/node/http';
 import { setHttpFacility } from '../platform/http';
 import { useTestPlatform, type TestPlatform } from '../platform/node/test-platform';
 import { Firebase } from '../core/measurement/firebase';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { setAdIdProvider } from '../data/api/ad-id';
 import { ApiClient } from '../data/api/api-client';
-import { resetDeviceRecovery } from '../data/api/auth-controller';
+import { resetDeviceRecovery } from '../features/auth';
+import { connectFeatures } from '../app/connect-features';
 import { DioClient } from '../data/api/dio-client';
 import { TokenStore } from '../data/api/token-store';
 import { UserAgentBuilder } from '../data/api/user-agent-builder';
@@ -122,6 +123,8 @@ export function resetServerAccess(): void {
 
 /** In a vitest file: a temporary platform and a fresh reference server behind a recording proxy for each test. */
 export function useApiTestEnv(): ApiTestEnv {
+  // The hooks start-up fills in (a 403 logs in again, among others).
+  connectFeatures();
   const t = useTestPlatform();
   let server: RunningServer | undefined;
   let proxy: Loopback | undefined;

@@ -1,4 +1,4 @@
-import type { RouteDef } from '../../framework';
+import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
 import { BottomAppBarBinding } from '../../pages/bottom-bar/bindings/bottom-app-bar-binding';
 import { CustomBottomAppBar } from '../../pages/bottom-bar/views/custom-bottom-app-bar';
 import { PhotoEditerGFBinding } from '../../pages/photo-editer/bindings/photo-editer-gf-binding';
@@ -6,24 +6,27 @@ import { PhotoEditerGFScreen } from '../../pages/photo-editer/views/photo-editer
 import { WelcomeBinding } from '../../pages/welcome/bindings/welcome-binding';
 import { WelcomeScreen } from '../../pages/welcome/views/welcome-screen';
 import { SplashView } from '../../pages/splash/splash-view';
-import { TabRoutes } from './tab-routes';
+import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
+
+/** One route of the app; its binding is checked against the route's argument type. */
+export type AppRouteDef = RouteDefOf<RouteArguments>;
 
 /** Every page of the app by route name; the root navigator's table. */
 export const AppRoutes = {
   route: [
-    { name: '/', page: SplashView, transition: 'none' },
-    { name: '/welcome', page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
+    { name: Routes.splash, page: SplashView, transition: 'none' },
+    { name: Routes.welcome, page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
     ...TabRoutes,
-    { name: '/bar', page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
+    { name: Routes.bar, page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
     {
-      name: '/girlfriend/photo_editer',
+      name: Routes.photoEditer,
       page: PhotoEditerGFScreen,
       binding: new PhotoEditerGFBinding(),
       transition: 'native',
     },
-  ] as RouteDef[],
+  ] satisfies AppRouteDef[] as AppRouteDef[],
 
-  find(name: string): RouteDef | undefined {
+  find(name: string): AppRouteDef | undefined {
     return AppRoutes.route.find((r) => r.name === name);
   },
 };

@@ -5,6 +5,9 @@ import { Firebase } from '../../core/measurement/firebase';
 import { logger } from '../../core/logger';
 import { requestLimits } from '../../platform/http';
 import { DownloadError, Utils } from './index';
+import { useTestPlatform } from '../../platform/node/test-platform';
+
+useTestPlatform();
 
 type Answer = number | 'drop' | 'stall' | { status: number; body: Buffer };
 

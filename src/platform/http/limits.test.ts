@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordingServer, type Loopback } from '../../test/api-support';
 import { createBrowserHttpFacility } from './browser';
 import { HttpNetworkError, HttpTimeoutError } from './errors';
-import { createNodeHttpFacility } from './node';
+import { createNodeHttpFacility } from '../node/http';
 
 let server: Loopback;
 
