@@ -20,7 +20,7 @@ import { nav, overlay } from '../framework';
 import { platform } from '../platform';
 import { BrowserAds, setAdsFacility } from '../platform/ads';
 import { overrideRequestLimits, setHttpFacility, type HttpFacility } from '../platform/http';
-import { createNodeHttpFacility } from '../platform/http/node';
+import { createNodeHttpFacility } from '../platform/node/http';
 import { useApiTestEnv } from '../test/api-support';
 import { pngBytes } from '../test/legacy-support';
 
