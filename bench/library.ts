@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer, type ViteDevServer } from 'vite';
+import { Prefs } from '../src/data/storage/preferences';
 
 const sizes = [10, 100, 500];
 const runs = Number(process.env.BENCH_RUNS ?? 15);
@@ -44,7 +45,7 @@ async function benchSize(vite: ViteDevServer, count: number): Promise<number[]> 
   try {
     setPlatform(platform);
     await LocalStorageService.shared.init();
-    LocalStorageService.shared.setString('characteristics', JSON.stringify(catalogue()));
+    LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(catalogue()));
     ServiceFactory.reset();
     await ServiceFactory.shared.init();
     const { databaseService, imagesRepo } = ServiceFactory.shared;

@@ -5,6 +5,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../storage/local-storage-service';
 import { AuthAPI } from './auth-api';
 import { TokenStore } from './token-store';
+import { Prefs } from '../storage/preferences';
 
 /** Sent at registration; members in this order, each a string or null. */
 export interface DeviceDetails {
@@ -57,7 +58,7 @@ export class AuthController {
     try {
       const response = await this.api.register(JSON.stringify(details));
       id = jsonMember(response.body, 'id');
-      LocalStorageService.shared.setString('deviceId', id);
+      LocalStorageService.shared.set(Prefs.deviceId, id);
     } catch (e) {
       toast.error(registerFailedMessage);
       Firebase.recordFailure(e);

@@ -4,6 +4,7 @@ import { useApiTestEnv } from '../../test/api-support';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../storage/local-storage-service';
 import { startCatalogueLoads, type CatalogueLoads } from './catalogue-loads';
+import { Prefs } from '../storage/preferences';
 
 const env = useApiTestEnv();
 const catalogueGets = () => env.apiRequests().filter((r) => r.method === 'GET').map((r) => r.path);
@@ -38,22 +39,22 @@ describe('startCatalogueLoads', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     const prefs = LocalStorageService.shared;
-    await settle(() => prefs.getString('characteristics') !== undefined);
-    await settle(() => prefs.getString('models_v2') !== undefined);
+    await settle(() => prefs.get(Prefs.characteristics) !== undefined);
+    await settle(() => prefs.get(Prefs.modelsV2) !== undefined);
 
     expect(catalogueGets()).toEqual(['/api/v1/image_models', '/api/v1/characteristics']);
     const served = await fetch(`${env.proxy.url}/api/v1/characteristics`, {
       headers: { authorization: env.apiRequests()[1].headers.authorization as string },
     });
-    expect(prefs.getString('characteristics')).toBe(await served.text());
-    expect(JSON.parse(prefs.getString('models_v2')!)).toEqual(expect.any(Array));
+    expect(prefs.get(Prefs.characteristics)).toBe(await served.text());
+    expect(JSON.parse(prefs.get(Prefs.modelsV2)!)).toEqual(expect.any(Array));
   });
 
   it('stores a body whatever its status', async () => {
     await env.fault({ route: '/api/v1/characteristics', status: 500 });
     loads = startCatalogueLoads();
     await vi.advanceTimersByTimeAsync(10_000);
-    await settle(() => LocalStorageService.shared.getString('characteristics')?.includes('Injected fault') === true);
+    await settle(() => LocalStorageService.shared.get(Prefs.characteristics)?.includes('Injected fault') === true);
     expect(errors).toEqual([]);
   });
 
@@ -69,7 +70,7 @@ describe('startCatalogueLoads', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle(() => errors.length === 2);
     await vi.advanceTimersByTimeAsync(13_000);
-    await settle(() => LocalStorageService.shared.getString('models_v2') !== undefined);
+    await settle(() => LocalStorageService.shared.get(Prefs.modelsV2) !== undefined);
 
     expect(styleGets()).toBe(3);
   });

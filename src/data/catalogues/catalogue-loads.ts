@@ -6,6 +6,7 @@ import type { HttpResponse } from '../api/http-response';
 import { ImageGenerationAPI } from '../api/image-generation-api';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../storage/local-storage-service';
+import { Prefs, type PrefKey } from '../storage/preferences';
 
 export const catalogueFirstDelayMs = 10_000;
 export const catalogueRetryDelayMs = 3_000;
@@ -15,7 +16,7 @@ export interface CatalogueLoads {
   stop(): void;
 }
 
-function startLoad(key: string, request: () => Promise<HttpResponse>): CatalogueLoads {
+function startLoad(pref: PrefKey<string>, request: () => Promise<HttpResponse>): CatalogueLoads {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   const start = () => {
@@ -27,7 +28,7 @@ function startLoad(key: string, request: () => Promise<HttpResponse>): Catalogue
     try {
       const response = await request();
       // Stored whatever the status: the readers decide what the body is worth.
-      LocalStorageService.shared.setString(key, response.body);
+      LocalStorageService.shared.set(pref, response.body);
     } catch (e) {
       Firebase.recordFailure(e);
       if (!stopped) timer = setTimeout(start, catalogueRetryDelayMs);
@@ -47,8 +48,8 @@ export function startCatalogueLoads(): CatalogueLoads {
   const styles = new ImageGenerationAPI();
   const characteristics = new CharacteristicAPI();
   const loads = [
-    startLoad('models_v2', () => styles.getModels()),
-    startLoad('characteristics', () => characteristics.list()),
+    startLoad(Prefs.modelsV2, () => styles.getModels()),
+    startLoad(Prefs.characteristics, () => characteristics.list()),
   ];
   return {
     stop() {

@@ -1,6 +1,15 @@
 import { Crypto } from '../../core/crypto';
 import { platform } from '../../platform';
 import type { PreferencesBackend, PrefValue } from '../../platform';
+import {
+  Prefs,
+  readPref,
+  readPrefOr,
+  writePref,
+  type PrefKey,
+  type PrefKeyWithDefault,
+  type PrefStore,
+} from './preferences';
 
 export class PreferencesNotInitialisedError extends Error {
   constructor() {
@@ -34,9 +43,9 @@ export interface InAppReviewInfoJson {
   lastShowAppReview: number | null;
 }
 
-const encryptedKey = 'crystalStateV2';
-const adsGiftsKey = '_crystal_ads_gifts_model';
-const inappReviewKey = 'INAPP_REVIEW_INFO';
+const encryptedKey = Prefs.crystalStateV2.key;
+const adsGiftsKey = Prefs.crystalAdsGiftsModel.key;
+const inappReviewKey = Prefs.inappReviewInfo.key;
 
 function kindOf(value: PrefValue): string {
   if (Array.isArray(value)) return 'list of strings';
@@ -91,7 +100,7 @@ export function bytesToText(bytes: Uint8Array): string {
  * write through to the platform store in the background, in call order. A
  * failed write is not reported.
  */
-export class LocalStorageService {
+export class LocalStorageService implements PrefStore {
   private static instance: LocalStorageService | undefined;
 
   static get shared(): LocalStorageService {
@@ -201,13 +210,32 @@ export class LocalStorageService {
     this.put(key, [...list]);
   }
 
+  /** The value of a preference of the schema (`Prefs`), typed; undefined when absent. */
+  get<T>(pref: PrefKey<T>): T | undefined {
+    return readPref(this, pref);
+  }
+
+  /** The value, or what the schema says an absent key reads as. */
+  getOr<T>(pref: PrefKeyWithDefault<T>): T {
+    return readPrefOr(this, pref);
+  }
+
+  set<T>(pref: PrefKey<T>, value: T): void {
+    writePref(this, pref, value);
+  }
+
+  /** Whether the preference is stored, whatever its value. */
+  has(pref: PrefKey<unknown>): boolean {
+    return this.isExistKey(pref.key);
+  }
+
   /** Whether the key is stored, whatever its value. */
   isExistKey(key: string): boolean {
     return this.store().has(key);
   }
 
   getDeviceId(): string | undefined {
-    return this.getString('deviceId');
+    return this.get(Prefs.deviceId);
   }
 
   /** Encrypts `text` and stores it under "crystalStateV2" as comma-separated byte values. */

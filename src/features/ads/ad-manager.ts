@@ -12,6 +12,7 @@ import { ChangeNotifier } from '../../framework/change-notifier';
 import { adEventTime } from './event-time';
 import { uuidV4 } from './uuid';
 import { presentSimulatedAd } from './views/simulated-ad-presenter';
+import { Prefs } from '../../data/storage/preferences';
 
 /** The last attribution event marked as an ad event; the next rewarded-ad revenue goes to it. */
 export interface PendingAdEvent {
@@ -32,7 +33,6 @@ export interface AdManagerDeps {
   attribution?: AdAttribution;
 }
 
-const adIdKey = 'adjust_ad_id';
 const adsRemovedForUser: boolean = true;
 const topUpIntervalMs = 8000;
 
@@ -256,10 +256,10 @@ export class AdManager extends ChangeNotifier {
       logger.error(e, { tag: 'AdManager' });
     }
     const store = LocalStorageService.shared;
-    if (id === undefined) return store.getString(adIdKey) ?? undefined;
+    if (id === undefined) return store.get(Prefs.adjustAdId) ?? undefined;
     if (!this.adIdSaved) {
       this.adIdSaved = true;
-      store.setString(adIdKey, id);
+      store.set(Prefs.adjustAdId, id);
     }
     return id;
   }

@@ -1,6 +1,7 @@
 import { logger } from '../../core/logger';
 import { ModifyCrystalInfo, ModifyCrystalInfoList } from './modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { CorrectionTokenPrefs } from '../../data/storage/preferences';
 import type { CrystalManager } from './crystal-manager';
 import { trackCrystalCorrection } from './outside-calls';
 
@@ -17,7 +18,9 @@ export function checkModifyCrystalInfo(text: string | undefined): ModifyCrystalI
   if (deviceId === undefined) return undefined;
   const info = list.data?.find((e) => e !== null && e.deviceId === deviceId);
   if (!info) return undefined;
-  if (prefs.getBool(info.token ?? '') === true) return undefined;
+  const applied = CorrectionTokenPrefs.of(info.token ?? '');
+  // A token that names one of the app's own preferences is never applied: marking it would overwrite that value.
+  if (!applied || prefs.get(applied) === true) return undefined;
   return info;
 }
 
@@ -35,12 +38,17 @@ export async function applyModifyCrystalInfo(manager: CrystalManager, info: Modi
     logger.debug('modify_crystal event: null token');
     return;
   }
-  if (prefs.getBool(token) === true) {
+  const applied = CorrectionTokenPrefs.of(token);
+  if (!applied) {
+    logger.debug(`modify_crystal event: token names a preference of the app: ${token}`);
+    return;
+  }
+  if (prefs.get(applied) === true) {
     logger.debug(`Ignore processed modify_crystal token: ${token}`);
     return;
   }
   const diff = info.diff ?? 0;
   await manager.useCrystal(diff);
   trackCrystalCorrection(diff);
-  prefs.setBool(token, true);
+  prefs.set(applied, true);
 }

@@ -8,6 +8,7 @@ import { RecordingNotifications, setNotificationsFacility } from '../../platform
 import { ModifyCrystalInfo } from './modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { CrystalManager } from './crystal-manager';
+import { Prefs } from '../../data/storage/preferences';
 
 // The real services behind the ledger: the shared ledger is the one the
 // notification service asks for the overflow time.
@@ -46,7 +47,7 @@ async function settle(): Promise<void> {
 
 describe('the ledger and the services it tells', () => {
   it('reschedules the overflow notice after a spend and drops it when the refill fills the counter', async () => {
-    prefs.setString('crystalState', JSON.stringify({ crystalCount: 98, lastIncrement: T0 - 10 * MIN, crystalRewardCount: 0 }));
+    prefs.set(Prefs.crystalState, JSON.stringify({ crystalCount: 98, lastIncrement: T0 - 10 * MIN, crystalRewardCount: 0 }));
     await m.initCrystalState();
     vi.advanceTimersByTime(1_000);
 
@@ -66,7 +67,7 @@ describe('the ledger and the services it tells', () => {
   });
 
   it('sends the attribution event of an applied correction, unmarked as an ad event', async () => {
-    prefs.setString('deviceId', 'dev-1');
+    prefs.set(Prefs.deviceId, 'dev-1');
     await m.initCrystalState();
     await m.processModifyCrystalInfo(new ModifyCrystalInfo({ deviceId: 'dev-1', token: 'fix-7', diff: 10 }));
     const events = attribution.events.filter((e) => e.kind === 'event');

@@ -17,9 +17,8 @@ import { LocalStorageService } from '../../../data/storage/local-storage-service
 import { BaseController } from '../../base-controller';
 import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
+import { Prefs } from '../../../data/storage/preferences';
 
-export const CHARACTERISTICS_KEY = 'characteristics';
-export const BASE_DIRECTORY_KEY = 'baseDirectory';
 
 function report(e: unknown): void {
   Firebase.recordFailure(e);
@@ -55,7 +54,7 @@ export class LibraryController extends BaseController {
   override async onReady(): Promise<void> {
     const documents = platform().files.basePath;
     logger.debug(`Documents dir: ${documents}`);
-    LocalStorageService.shared.setString(BASE_DIRECTORY_KEY, documents);
+    LocalStorageService.shared.set(Prefs.baseDirectory, documents);
 
     await this.reloadData();
     if (this.isClosed) return;
@@ -118,13 +117,13 @@ export class LibraryController extends BaseController {
   async getCharacteristics(): Promise<void> {
     try {
       const prefs = LocalStorageService.shared;
-      const stored = prefs.getString(CHARACTERISTICS_KEY);
+      const stored = prefs.get(Prefs.characteristics);
       if (stored === undefined) {
         const response = await new CharacteristicAPI().list();
         const body = response.body;
         const list = CharacteristicsModel.listFromJson(JSON.parse(body));
         // Stored only once it has read as a catalogue: this page never refreshes a stored copy.
-        prefs.setString(CHARACTERISTICS_KEY, body);
+        prefs.set(Prefs.characteristics, body);
         this.characteristics = list;
       } else {
         this.characteristics = CharacteristicsModel.listFromJson(JSON.parse(stored));
