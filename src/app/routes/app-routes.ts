@@ -6,7 +6,7 @@ import { PhotoEditerGFScreen } from '../../pages/photo-editer/views/photo-editer
 import { WelcomeBinding } from '../../pages/welcome/bindings/welcome-binding';
 import { WelcomeScreen } from '../../pages/welcome/views/welcome-screen';
 import { SplashView } from '../../pages/splash/splash-view';
-import { TabRoutes } from './tab-routes';
+import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
 
 /** One route of the app; its binding is checked against the route's argument type. */
 export type AppRouteDef = RouteDefOf<RouteArguments>;

@@ -1,6 +1,6 @@
 import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
-import { LibraryBinding } from '../../pages/library/bindings/library-binding';
-import { LibraryScreen } from '../../pages/library/views/library-screen';
+import { LibraryBinding } from '../library/bindings/library-binding';
+import { LibraryScreen } from '../library/views/library-screen';
 
 /**
  * Pages the tab shell's nested navigator can show. They are in the root route
