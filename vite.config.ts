@@ -48,6 +48,7 @@ export default defineConfig({
     target: 'es2022',
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // No source maps in what is shipped and served.
+    sourcemap: false,
   },
 });

@@ -212,7 +212,22 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   }>(
     '/api/v1/image_declarations',
-    { schema: { body: S.imageDeclarationBody, response: { 200: { type: 'array', items: S.imageModel } } } },
+    {
+      schema: { body: S.imageDeclarationBody, response: { 200: { type: 'array', items: S.imageModel } } },
+      // Per device, counted once the access token has named it.
+      ...(ctx.generationRate
+        ? {
+            config: {
+              rateLimit: {
+                max: ctx.generationRate.max,
+                timeWindow: ctx.generationRate.timeWindowMs,
+                hook: 'preHandler' as const,
+                keyGenerator: (request: FastifyRequest) => request.deviceId,
+              },
+            },
+          }
+        : {}),
+    },
     async (request) => {
       const b = request.body;
       const width = Math.round(b.width);
@@ -220,8 +235,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const enhance = b.imageEnhancement === true;
       const palette = findStyle(b.style)?.palette;
       const seeds = declarationSeeds(b.sdaSeedId, b.number);
-      const files = await Promise.all(
-        seeds.map((seed) => ctx.pictures.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+      // The drawing waits its turn in the bounded queue; a full queue answers 503 at once.
+      const files = await ctx.generation.run(() =>
+        Promise.all(
+          seeds.map((seed) => ctx.pictures.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+        ),
       );
       const now = Date.now();
       const declarationId = randomUUID();
