@@ -19,6 +19,7 @@ import { browserDeviceInfo, browserPackageInfo } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
+import { BrowserFileExchange } from './file-exchange';
 import { WebCryptoSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
@@ -47,6 +48,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     crypto,
     secureStore,
     files,
+    fileExchange: new BrowserFileExchange(),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
     device,

@@ -9,7 +9,10 @@ export type SqlRequest =
   | { op: 'batch'; db: number; statements: SqlStatement[] }
   | { op: 'getVersion'; db: number }
   | { op: 'setVersion'; db: number; version: number }
-  | { op: 'close'; db: number };
+  | { op: 'close'; db: number }
+  | { op: 'exportDatabase'; name: string }
+  | { op: 'importDatabase'; name: string; bytes: Uint8Array }
+  | { op: 'inspectDatabase'; bytes: Uint8Array };
 
 export interface SqlResults {
   open: number;
@@ -19,6 +22,9 @@ export interface SqlResults {
   getVersion: number;
   setVersion: undefined;
   close: undefined;
+  exportDatabase: Uint8Array;
+  importDatabase: undefined;
+  inspectDatabase: string[];
 }
 
 export type SqlRequestMessage = { id: number } & SqlRequest;

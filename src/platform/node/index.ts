@@ -23,12 +23,14 @@ import { NodePreferences } from './node-preferences';
 import { NodeSecureStore } from './node-secure-store';
 import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
 import { NodeSqlEngine } from './node-sql';
+import { NodeFileExchange } from './file-exchange';
 import { removeLeftoverTempFiles } from './temp-files';
 
 export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
 export type { OpenedUrl } from './node-services';
 export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
+export { NodeFileExchange } from './file-exchange';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
 export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAdsOptions, type ShowRequest } from './ads';
@@ -37,7 +39,7 @@ export { RecordingReview } from './review';
 export { NodeAssetLoader } from './assets';
 
 export interface NodePlatformOptions {
-  /** Folder holding documents/, databases/, prefs.json and the rest. */
+  /** Folder holding documents/, databases/, downloads/, prefs.json and the rest. */
   root: string;
   /** The ".env" text; by default the project's own ".env" (empty when missing). */
   env?: string;
@@ -58,6 +60,7 @@ export interface NodePlatform extends Platform {
   preferences: NodePreferences;
   secureStore: NodeSecureStore;
   files: NodeDocumentsFiles;
+  fileExchange: NodeFileExchange;
   sql: NodeSqlEngine;
   lifecycle: NodeLifecycle;
   urlOpener: RecordingUrlOpener;
@@ -152,6 +155,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     crypto,
     secureStore,
     files: new NodeDocumentsFiles(documentsDir),
+    fileExchange: new NodeFileExchange(path.join(root, 'downloads')),
     sql,
     device,
     packageInfo,
