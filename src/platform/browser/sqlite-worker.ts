@@ -124,7 +124,7 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
       const { pool } = await loadEngine();
       // A journal left by the replaced file would be rolled back into the new one.
       pool.unlink(`/${name}-journal`);
-      pool.importDb(`/${name}`, msg.bytes);
+      await pool.importDb(`/${name}`, msg.bytes);
       return undefined;
     }
     case 'inspectDatabase':

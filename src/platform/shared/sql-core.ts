@@ -86,10 +86,10 @@ export function looksLikeSqlite(bytes: Uint8Array): boolean {
 
 /**
  * Loads a database image into a fresh in-memory database (sqlite3_deserialize)
- * and runs `use` on it; the copy is freed afterwards. Fails when the bytes are
+ * and runs `read` on it; the copy is freed afterwards. Fails when the bytes are
  * not a database.
  */
-export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, use: (db: Database) => T): T {
+export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, read: (db: Database) => T): T {
   if (!looksLikeSqlite(bytes)) throw new Error('Not an SQLite database');
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
@@ -103,7 +103,7 @@ export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, 
       sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
     );
     if (rc !== 0) throw new Error(`Cannot read the database: ${sqlite3.capi.sqlite3_js_rc_str(rc)}`);
-    return use(db);
+    return read(db);
   } finally {
     db.close();
   }
@@ -113,12 +113,14 @@ export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, 
 export function inspectDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array): string[] {
   return withDatabaseImage(sqlite3, bytes, (db) => {
     const check = db.selectValue('PRAGMA quick_check');
-    if (check !== 'ok') throw new Error(`The database is damaged: ${String(check)}`);
+    if (check !== 'ok') throw new Error(`The database is damaged: ${typeof check === 'string' ? check : 'unreadable'}`);
     const names: string[] = [];
     db.exec({
       sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
       rowMode: 0,
-      callback: (name) => void names.push(String(name)),
+      callback: (name) => {
+        if (typeof name === 'string') names.push(name);
+      },
     });
     return names;
   });

@@ -1,0 +1,11 @@
+export { BackupFileError, type BackupFileProblem } from './backup-cipher';
+export {
+  applyStagedRestore,
+  backupExtension,
+  checkBackup,
+  createBackup,
+  exportBackup,
+  stageRestore,
+  type ApplyOutcome,
+  type CheckedBackup,
+} from './backup-service';
