@@ -69,9 +69,10 @@ export class GenerateGFController extends BaseController {
 
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(args: unknown) {
+  /** `args`: the route's arguments; by default those of the route that made it. */
+  constructor(args?: unknown) {
     super();
-    this.arguments = generateArgumentsOf(args);
+    this.arguments = generateArgumentsOf(args ?? this.routeArguments);
     makeObservable(this, { images: observableShallow, characteristic: observableRef, mode: observableRef, ratio: observableRef });
   }
 
