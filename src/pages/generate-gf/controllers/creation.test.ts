@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthController } from '../../../data/api/auth-controller';
+import { AuthController } from '../../../features/auth/auth-controller';
 import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
@@ -15,7 +15,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
-import { nav, overlay, type RouteDef } from '../../../framework';
+import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../framework';
 import { platform } from '../../../platform';
 import { useApiTestEnv } from '../../../test/api-support';
 import { LOADING_DIALOG_ARGUMENTS } from '../../../ui/widgets';
@@ -26,7 +26,7 @@ import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './gene
 const env = useApiTestEnv();
 let ledger: CrystalManager;
 let catalogue: CharacteristicsModel[];
-const page = (name: string): RouteDef => ({ name, page: () => null });
+const page = (name: keyof RouteArguments) => ({ name, page: () => null }) as RouteDefOf<RouteArguments>;
 
 const posts = (path: string) => env.apiRequests().filter((r) => r.method === 'POST' && r.path === path);
 const jsonOf = (r: { body: Buffer }) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>;
@@ -42,7 +42,9 @@ beforeEach(async () => {
   vi.spyOn(CrystalManager, 'shared', 'get').mockReturnValue(ledger);
   Firebase.setSink({ logEvent: async () => {}, recordError: async () => {} });
   nav.setRoutes(
-    ['/bar', '/girlfriend/create', '/girlfriend/generate', '/girlfriend/detail', '/girlfriend/style'].map(page),
+    (['/bar', '/girlfriend/create', '/girlfriend/generate', '/girlfriend/detail', '/girlfriend/style'] as const).map(
+      page,
+    ),
   );
   nav.start('/bar');
 });

@@ -1,14 +1,14 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ServiceFactory } from '../../../data/service-factory';
-import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts/gift-notifiers';
-import { GiftCrystalsByAdsManager } from '../../../features/gifts/gift-crystals-by-ads-manager';
-import { GiftCrystalsDailyManager } from '../../../features/gifts/gift-crystals-daily-manager';
-import { showGiftCrystalRewardDialog } from '../../../features/gifts/gift-crystal-reward-dialog';
+import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts';
+import { GiftCrystalsByAdsManager } from '../../../features/gifts';
+import { GiftCrystalsDailyManager } from '../../../features/gifts';
+import { showGiftCrystalRewardDialog } from '../../../features/gifts';
 import { logger } from '../../../core/logger';
-import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config/remote-config';
+import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config';
 import { Consts } from '../../../core/consts';
-import { CrystalManager } from '../../../features/crystals/crystal-manager';
-import { nav } from '../../../framework';
+import { CrystalManager } from '../../../features/crystals';
+import { nav, Routes } from '../../../framework';
 import { platform } from '../../../platform';
 import { CharacteristicAPI } from '../../../data/api/characteristic-api';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -207,7 +207,7 @@ export class LibraryController extends BaseController {
   async goToChatScreen(index: number): Promise<void> {
     const entry = this.conversations[index];
     if (!entry) return;
-    await nav.toNamed('/girlfriend/chatting', entry.soulmate.id ?? '');
+    await nav.toNamed(Routes.chatting, entry.soulmate.id ?? '');
     await this.reloadData();
   }
 
@@ -215,11 +215,11 @@ export class LibraryController extends BaseController {
   async goToDetail(index: number): Promise<void> {
     const entry = this.girlfriends[index];
     if (!entry) return;
-    await nav.toNamed('/girlfriend/detail', { soulmateId: entry.soulmate.id });
+    await nav.toNamed(Routes.detail, { soulmateId: entry.soulmate.id ?? '' });
     await this.reloadData();
   }
 
   createGFProfile(): void {
-    void nav.toNamed('/girlfriend/create');
+    void nav.toNamed(Routes.create);
   }
 }
