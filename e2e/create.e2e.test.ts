@@ -189,7 +189,7 @@ describe('creating a girlfriend', () => {
   });
 
   it('from the tab shell\'s "+": one picture that cannot be downloaded shows "Tap to retry", then loads and is saved', async () => {
-    const phone = await newPhone();
+    const phone = await newPhone({ expectedResourceErrors: [{ status: 503, url: '/files/images/' }] });
     const page = await phone.newPage();
     await toLibrary(page, baseUrl);
     await page.getByRole('button', { name: 'Create girlfriend' }).click();

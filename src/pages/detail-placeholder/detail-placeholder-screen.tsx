@@ -1,6 +1,5 @@
-import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useArguments } from '../../framework';
+import { observer, useArguments } from '../../framework';
 import { ServiceFactory } from '../../data/service-factory';
 import { FONT_FAMILY } from '../../ui/fonts';
 import { HeaderCustom } from '../../ui/widgets';
