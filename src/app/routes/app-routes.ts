@@ -65,6 +65,17 @@ export const AppRoutes = {
       ]);
       return { page: PhotoEditerGFScreen, binding: new PhotoEditerGFBinding() };
     }),
+    lazyRoute(
+      Routes.backup,
+      async () => {
+        const [{ BackupScreen }, { BackupBinding }] = await Promise.all([
+          import('../../pages/backup/views/backup-screen'),
+          import('../../pages/backup/bindings/backup-binding'),
+        ]);
+        return { page: BackupScreen, binding: new BackupBinding() };
+      },
+      { transition: 'native' },
+    ),
   ] satisfies AppRouteDef[] as AppRouteDef[],
 
   find(name: string): AppRouteDef | undefined {

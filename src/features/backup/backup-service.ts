@@ -101,8 +101,14 @@ export async function checkBackup(file: Uint8Array, passphrase: string): Promise
 export async function stageRestore(backup: CheckedBackup): Promise<void> {
   const { files } = platform();
   await files.deleteRecursive(stagingDir);
-  await files.writeBytes(stagedArchive, backup.archive);
-  await files.writeText(stagedMarker, JSON.stringify({ sha256: await sha256Hex(backup.archive) }));
+  try {
+    await files.writeBytes(stagedArchive, backup.archive);
+    await files.writeText(stagedMarker, JSON.stringify({ sha256: await sha256Hex(backup.archive) }));
+  } catch (e) {
+    // Without its marker a staging area is dropped at the next start anyway; free the space now.
+    await files.deleteRecursive(stagingDir).catch(() => undefined);
+    throw e;
+  }
 }
 
 export type ApplyOutcome = 'none' | 'applied' | 'discarded';
@@ -168,4 +174,14 @@ export async function applyStagedRestore(): Promise<ApplyOutcome> {
   await files.deleteRecursive(stagingDir);
   logger.debug('Restored a backup');
   return 'applied';
+}
+
+/** Asks the user for a backup file; null when they cancel. */
+export function pickBackupFile(): Promise<{ name: string; bytes: Uint8Array } | null> {
+  return platform().fileExchange.pick();
+}
+
+/** Starts the app again, so a staged restore is applied before anything opens the data. */
+export function restartToRestore(): void {
+  platform().lifecycle.restart();
 }

@@ -5,6 +5,8 @@ export {
   checkBackup,
   createBackup,
   exportBackup,
+  pickBackupFile,
+  restartToRestore,
   stageRestore,
   type ApplyOutcome,
   type CheckedBackup,
