@@ -18,6 +18,8 @@ export type BackupTask = 'idle' | 'exporting' | 'checking' | 'restarting';
 export interface BackupMessage {
   kind: 'error' | 'success' | 'info';
   text: string;
+  /** The part of the page it answers, where it is shown. */
+  about: 'export' | 'restore';
 }
 
 /** What the restore confirmation is told about the chosen file. */
@@ -81,9 +83,14 @@ export class BackupController extends BaseController {
     this.restorePassphrase = value;
   }
 
-  private show(kind: BackupMessage['kind'], text: string, task: BackupTask = 'idle'): void {
+  private show(
+    about: BackupMessage['about'],
+    kind: BackupMessage['kind'],
+    text: string,
+    task: BackupTask = 'idle',
+  ): void {
     runInAction(() => {
-      this.message = { kind, text };
+      this.message = { kind, text, about };
       this.task = task;
     });
   }
@@ -91,8 +98,8 @@ export class BackupController extends BaseController {
   async export(): Promise<void> {
     if (this.busy) return;
     const passphrase = this.exportPassphrase;
-    if (passphrase.length < minPassphraseLength) return this.show('error', messages.tooShort);
-    if (passphrase !== this.exportRepeat) return this.show('error', messages.mismatch);
+    if (passphrase.length < minPassphraseLength) return this.show('export', 'error', messages.tooShort);
+    if (passphrase !== this.exportRepeat) return this.show('export', 'error', messages.mismatch);
     runInAction(() => {
       this.task = 'exporting';
       this.message = undefined;
@@ -104,17 +111,17 @@ export class BackupController extends BaseController {
         this.exportRepeat = '';
       });
       void Firebase.logEvent('backup_export');
-      this.show('success', messages.saved(name));
+      this.show('export', 'success', messages.saved(name));
     } catch (e) {
       Firebase.recordFailure(e);
-      this.show('error', messages.exportFailed);
+      this.show('export', 'error', messages.exportFailed);
     }
   }
 
   async restore(): Promise<void> {
     if (this.busy) return;
     const passphrase = this.restorePassphrase;
-    if (passphrase === '') return this.show('error', messages.noRestorePassphrase);
+    if (passphrase === '') return this.show('restore', 'error', messages.noRestorePassphrase);
     runInAction(() => {
       this.task = 'checking';
       this.message = undefined;
@@ -126,20 +133,20 @@ export class BackupController extends BaseController {
       Firebase.recordFailure(e);
       file = null;
     }
-    if (!file) return this.show('info', messages.noFile);
+    if (!file) return this.show('restore', 'info', messages.noFile);
     let checked: Awaited<ReturnType<typeof checkBackup>>;
     try {
       checked = await checkBackup(file.bytes, passphrase);
     } catch (e) {
-      if (e instanceof BackupFileError) return this.show('error', e.message);
+      if (e instanceof BackupFileError) return this.show('restore', 'error', e.message);
       Firebase.recordFailure(e);
-      return this.show('error', messages.stageFailed);
+      return this.show('restore', 'error', messages.stageFailed);
     }
     runInAction(() => {
       this.task = 'idle';
     });
     const go = await this.deps.confirmRestore({ fileName: file.name, createdAt: checked.contents.createdAt });
-    if (!go) return this.show('info', messages.cancelled);
+    if (!go) return this.show('restore', 'info', messages.cancelled);
     runInAction(() => {
       this.task = 'checking';
     });
@@ -147,11 +154,11 @@ export class BackupController extends BaseController {
       await stageRestore(checked);
     } catch (e) {
       Firebase.recordFailure(e);
-      return this.show('error', messages.stageFailed);
+      return this.show('restore', 'error', messages.stageFailed);
     }
     logger.debug('Restore staged; restarting');
     void Firebase.logEvent('backup_restore');
-    this.show('info', messages.restarting, 'restarting');
+    this.show('restore', 'info', messages.restarting, 'restarting');
     restartToRestore();
   }
 }

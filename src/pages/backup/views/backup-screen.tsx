@@ -1,8 +1,8 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
-import { BackupController, minPassphraseLength } from '../controllers/backup-controller';
+import { BackupController, minPassphraseLength, type BackupMessage } from '../controllers/backup-controller';
 import './backup-screen.css';
 
 interface PassphraseFieldProps {
@@ -35,6 +35,23 @@ function PassphraseField({ label, value, onChange, autoComplete, disabled, onEnt
           if (e.key === 'Enter' && onEnter) onEnter();
         }}
       />
+    </div>
+  );
+}
+
+/** The answer to the last action, under its button and scrolled into view. */
+function MessageView({ message }: { message: BackupMessage | undefined }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (message) ref.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
+  return (
+    <div
+      ref={ref}
+      className={message ? `backup__message backup__message--${message.kind}` : 'backup__message'}
+      role={message?.kind === 'error' ? 'alert' : 'status'}
+    >
+      {message?.text}
     </div>
   );
 }
@@ -80,6 +97,7 @@ export const BackupScreen = observer(function BackupScreen() {
           <button type="button" className="backup__button" disabled={busy} onClick={() => void controller.export()}>
             {task === 'exporting' ? 'Exporting…' : 'Export backup'}
           </button>
+          <MessageView message={message?.about === 'export' ? message : undefined} />
         </section>
 
         <section className="backup__section" aria-labelledby="backup-restore-title">
@@ -105,15 +123,8 @@ export const BackupScreen = observer(function BackupScreen() {
           >
             {task === 'checking' ? 'Checking the backup…' : 'Choose backup file'}
           </button>
+          <MessageView message={message?.about === 'restore' ? message : undefined} />
         </section>
-
-        <div
-          className={message ? `backup__message backup__message--${message.kind}` : 'backup__message'}
-          role={message?.kind === 'error' ? 'alert' : 'status'}
-          data-testid="backup-message"
-        >
-          {message?.text}
-        </div>
       </div>
     </div>
   );
