@@ -26,7 +26,6 @@ describe('mainDelegate', () => {
   beforeEach(() => {
     registry.reset();
     nav.reset();
-    ServiceFactory.reset();
   });
   afterEach(() => {
     logger.enabled = false;

@@ -2,6 +2,12 @@ import type { Platform } from './types';
 
 export type * from './types';
 export { UnreadableSecureValueError } from './shared/unreadable';
+export {
+  onSharedInstancesReset,
+  resetSharedInstances,
+  SharedInstance,
+  type SharedInstanceOptions,
+} from './shared-instance';
 
 let current: Platform | undefined;
 

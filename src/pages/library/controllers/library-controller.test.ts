@@ -21,6 +21,7 @@ import { LibraryController } from './library-controller';
 import { lastChatAgoText } from './relative-time';
 import { Prefs } from '../../../data/storage/preferences';
 import { connectFeatures } from '../../../app/connect-features';
+import { resetSharedInstances } from '../../../platform';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
 connectFeatures();
@@ -38,7 +39,6 @@ const catalogue = [
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  ServiceFactory.reset();
   await ServiceFactory.shared.init();
 });
 
@@ -208,8 +208,7 @@ describe('remote crystal corrections', () => {
     // Every publish is fetched at once.
     await remote.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 0 });
     setRemoteConfigFacility(remote);
-    FirebaseApp.reset();
-    RemoteConfig.reset();
+    resetSharedInstances(FirebaseApp, RemoteConfig);
     await FirebaseApp.initializeApp({ apiKey: 'key', appId: 'app', messagingSenderId: 'sender', projectId: 'lumora' });
     deviceId = await api.registerDevice();
     nav.setRoutes([{ name: '/', page: () => null }]);
@@ -217,8 +216,7 @@ describe('remote crystal corrections', () => {
   });
 
   afterEach(() => {
-    RemoteConfig.reset();
-    FirebaseApp.reset();
+    resetSharedInstances(RemoteConfig, FirebaseApp);
     setRemoteConfigFacility(undefined);
   });
 
