@@ -2,6 +2,7 @@
 // server in process, an install of a chosen app version logged in to it, and
 // small real pictures.
 import sharp from 'sharp';
+import { resetSharedInstances } from '../platform';
 import { ServiceFactory } from '../data/service-factory';
 import { logger } from '../core/logger';
 import { AuthController } from '../features/auth';
@@ -24,6 +25,8 @@ export function useInstallEnv(): InstallEnv {
   return Object.assign(Object.create(env) as ApiTestEnv, {
     async boot(version: string) {
       await env.t.restart({ packageVersion: version });
+      // A new run: the database is opened again on the new platform.
+      resetSharedInstances(ServiceFactory);
       await ServiceFactory.shared.init();
       await LocalStorageService.shared.init();
       await new AuthController().fetchData();
