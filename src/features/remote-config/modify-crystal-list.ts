@@ -20,4 +20,3 @@ export function checkModifyCrystalInfo(text: string | undefined): ModifyCrystalI
   if (!applied || prefs.get(applied) === true) return undefined;
   return info;
 }
-

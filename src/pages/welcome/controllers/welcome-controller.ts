@@ -1,4 +1,5 @@
 import { Controller, nav, Routes } from '../../../framework';
+import { askToKeepStorage } from '../../../features/storage';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
 
@@ -7,5 +8,6 @@ export class WelcomeController extends Controller {
   begin(): void {
     void nav.toNamed(Routes.bar);
     LocalStorageService.shared.set(Prefs.termAgreement, true);
+    void askToKeepStorage();
   }
 }
