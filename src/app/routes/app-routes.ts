@@ -1,4 +1,4 @@
-import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
+import { Routes, type RouteArguments, type RouteDefOf, type RouteName } from '../../framework';
 import { SplashView } from '../../pages/splash/splash-view';
 import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
 import { lazyRoute, preloadRoutes } from '../../ui/lazy-route';
@@ -55,7 +55,7 @@ export const AppRoutes = {
   },
 
   /** Starts loading the pages the splash is likely to open next. */
-  preload(names: readonly string[]): void {
+  preload(names: readonly RouteName[]): void {
     preloadRoutes(AppRoutes.route, names);
   },
 };

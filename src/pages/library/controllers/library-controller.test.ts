@@ -113,7 +113,7 @@ describe('LibraryController.reloadData', () => {
   });
 
   it('reads the database in the same number of queries for 10 and for 500 girlfriends', async () => {
-    LocalStorageService.shared.setString('characteristics', JSON.stringify(catalogue));
+    LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(catalogue));
     const { databaseService, imagesRepo } = ServiceFactory.shared;
     const seedUpTo = async (from: number, to: number) => {
       const images: SoulmateImage[] = [];
@@ -143,7 +143,7 @@ describe('LibraryController.reloadData', () => {
   });
 
   it('takes the first stored row of a duplicated avatar id, also for girlfriends sharing it', async () => {
-    LocalStorageService.shared.setString('characteristics', '[]');
+    LocalStorageService.shared.set(Prefs.characteristics, '[]');
     await insertSoulmate({ id: 'ana', createdOn: NOW - DAY, avatarImageId: 'same' });
     await insertSoulmate({ id: 'bea', createdOn: NOW, avatarImageId: 'same' });
     await ServiceFactory.shared.imagesRepo.addImages([
@@ -180,13 +180,13 @@ describe('LibraryController.getCharacteristics', () => {
 
   it('fetches again over a stored catalogue that does not read as one, and replaces it', async () => {
     await api.registerDevice();
-    LocalStorageService.shared.setString('characteristics', '<html>Bad gateway</html>');
+    LocalStorageService.shared.set(Prefs.characteristics, '<html>Bad gateway</html>');
     const recordError = vi.spyOn(Firebase, 'recordError');
     const controller = new LibraryController();
     await controller.getCharacteristics();
     expect(recordError).toHaveBeenCalledTimes(1);
     expect(controller.characteristics.length).toBeGreaterThan(0);
-    expect(JSON.parse(LocalStorageService.shared.getString('characteristics')!)).toHaveLength(controller.characteristics.length);
+    expect(JSON.parse(LocalStorageService.shared.get(Prefs.characteristics)!)).toHaveLength(controller.characteristics.length);
   });
 
   it('stores nothing and stays empty when the server answers with something that is not a catalogue', async () => {
