@@ -119,7 +119,6 @@ beforeEach(async () => {
   stalledPath = undefined;
   setHttpFacility(countingHttp());
   Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void recorded.push(e) });
-  ServiceFactory.reset();
   await ServiceFactory.shared.init();
   nav.setRoutes([{ name: '/', page: () => null }]);
   nav.start('/');
@@ -130,11 +129,9 @@ afterEach(async () => {
   loads = undefined;
   setAdsFacility(undefined);
   ads = undefined;
-  GiftCrystalsByAdsManager.reset();
   vi.useRealTimers();
   restoreLimits();
   nav.reset();
-  ServiceFactory.reset();
 });
 
 /** What the install holds before the fault; none of it may be lost. */

@@ -16,6 +16,8 @@ import { setPlatform } from '../platform';
 import type { PrefValue } from '../platform';
 import { LocalStoragePreferences } from '../platform/browser/local-preferences';
 import { useTestPlatform } from '../platform/node/test-platform';
+import { Prefs } from '../data/storage/preferences';
+import { resetSharedInstances } from '../platform';
 
 /** localStorage as the browser keeps it: text items by name. */
 class MemoryStorage implements Storage {
@@ -55,8 +57,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await prefs.flush();
-  GiftCrystalsDailyManager.reset();
-  GiftCrystalsByAdsManager.reset();
+  resetSharedInstances(GiftCrystalsDailyManager, GiftCrystalsByAdsManager);
   overlay.hideToast();
   nav.reset();
   vi.restoreAllMocks();
@@ -170,7 +171,7 @@ const rows: Row[] = [
   {
     key: 'RewardCrystalFisrt',
     kind: 'bool',
-    read: () => prefs.isExistKey('RewardCrystalFisrt'),
+    read: () => prefs.has(Prefs.rewardCrystalFirst),
     absent: true,
     presenceOnly: true,
   },

@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 import { adsFacility, type AdError, type AdInfo, type AdsFacility, type InterstitialAdListener, type RewardedAdListener } from '../../platform/ads';
 import { setAdIdProvider } from '../../data/api/ad-id';
 import { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
@@ -64,16 +64,15 @@ export function placementName(placement: string | null): string {
  * revenue on to attribution. Listeners hear of every earned reward.
  */
 export class AdManager extends ChangeNotifier {
-  private static instance: AdManager | undefined;
+  private static readonly holder = new SharedInstance(AdManager, () => {
+    const manager = new AdManager();
+    // The HTTP layer's "X-Ad-Id" header.
+    setAdIdProvider(() => manager.getAdId());
+    return manager;
+  });
 
   static get shared(): AdManager {
-    if (!AdManager.instance) {
-      const manager = new AdManager();
-      AdManager.instance = manager;
-      // The HTTP layer's "X-Ad-Id" header.
-      setAdIdProvider(() => manager.getAdId());
-    }
-    return AdManager.instance;
+    return AdManager.holder.get();
   }
 
   readonly facebookAppEvents: AppEventsClient;
