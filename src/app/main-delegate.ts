@@ -18,6 +18,8 @@ import { Env, loadEnv, setAppEnv } from '../core/env';
 import { App } from './app';
 import { connectFeatures } from './connect-features';
 import { AppController } from './app-controller';
+import { WebAppUpdates } from '../features/app-update';
+import { watchStorageFull } from '../features/storage';
 import { ServiceFactory } from '../data/service-factory';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
@@ -79,4 +81,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 10. Screen views are reported per page route; without Firebase there is no observer.
   installScreenViewObserver(nav);
   run(createElement(App, { history }));
+  // Beside the first frames: the offline worker (and its update offers) and the storage-full message.
+  watchStorageFull();
+  WebAppUpdates.shared.start();
 }

@@ -11,6 +11,7 @@ import type { AssetLoader } from './assets/types';
 import type { HttpFacility } from './http/types';
 import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
+import type { WebAppFacility } from './web-app/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -203,6 +204,8 @@ export interface Platform {
   ads: AdsFacility;
   /** The store's in-app review request. */
   review: ReviewFacility;
+  /** The offline worker, its updates and persistent storage (the phone shells answer for themselves). */
+  webApp: WebAppFacility;
   /** Files packed with the app ("assets/res/banned.json"). */
   assets: AssetLoader;
   preferences: PreferencesBackend;

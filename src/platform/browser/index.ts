@@ -6,6 +6,7 @@ import { createBrowserRemoteConfigFacility } from '../remote-config/browser';
 import { createBrowserPushFacility } from '../push/browser';
 import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
+import { BrowserWebApp } from '../web-app/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -65,6 +66,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     push: createBrowserPushFacility(),
     ads: new BrowserAds(),
     review: new BrowserReview(),
+    webApp: new BrowserWebApp(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),

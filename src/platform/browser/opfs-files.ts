@@ -1,6 +1,7 @@
 // The documents directory in the origin private file system: the folder
 // "documents" at the OPFS root, next to (and apart from) the SQLite pool's own folder.
 import type { DocumentsFiles, FileStat } from '../types';
+import { noteStorageFailure } from '../shared/storage-full';
 import { TEMP_PREFIX, isLeftoverTempName, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
 
 /** Chromium's swap files of writables still open. */
@@ -28,6 +29,16 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   /** Last write queued per path: writes to one file run one after another. */
   private readonly writing = new Map<string, Promise<void>>();
 
+  /**
+   * Directory handles by path: each OPFS step is a round trip to the browser,
+   * and a stat of "v2/<id>/conversations.txt" would otherwise take three of
+   * them before the file's own. Only deleteRecursive removes directories; it
+   * drops what it removes and bumps the generation, so a lookup that was under
+   * way meanwhile is not remembered.
+   */
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+  private generation = 0;
+
   private constructor(private readonly root: FileSystemDirectoryHandle) {}
 
   static async open(): Promise<OpfsDocumentsFiles> {
@@ -44,8 +55,19 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   }
 
   private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const generation = this.generation;
     let dir = this.root;
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    let key = '';
+    for (const s of segments) {
+      key = key ? `${key}/${s}` : s;
+      const known = this.dirs.get(key);
+      if (known) {
+        dir = known;
+        continue;
+      }
+      dir = await dir.getDirectoryHandle(s, { create });
+      if (generation === this.generation) this.dirs.set(key, dir);
+    }
     return dir;
   }
 
@@ -143,7 +165,10 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     // writes of one path are queued; the last one made wins, as on a disk.
     const key = segments.join('/');
     const prev = this.writing.get(key) ?? Promise.resolve();
-    const run = prev.catch(() => undefined).then(() => this.replaceFile(segments, data));
+    const run = prev
+      .catch(() => undefined)
+      .then(() => this.replaceFile(segments, data))
+      .catch((e: unknown) => Promise.reject(noteStorageFailure(e)));
     const tail = run.catch(() => undefined);
     this.writing.set(key, tail);
     void tail.then(() => {
@@ -224,6 +249,11 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   async deleteRecursive(p: string): Promise<void> {
     const segments = pathSegments(p);
     if (segments.length === 0) throw new Error('Refusing to delete the documents directory itself');
+    const gone = segments.join('/');
+    this.generation++;
+    for (const key of [...this.dirs.keys()]) {
+      if (key === gone || key.startsWith(`${gone}/`)) this.dirs.delete(key);
+    }
     try {
       const parent = await this.dir(segments.slice(0, -1), false);
       await parent.removeEntry(segments[segments.length - 1], { recursive: true });

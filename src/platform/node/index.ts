@@ -7,6 +7,7 @@ import { createNodePushFacility, type NodePush } from './push';
 import { FileRemoteConfigStore } from './remote-config-file-store';
 import { RecordingAds } from './ads';
 import { RecordingReview } from './review';
+import { RecordingWebApp } from './web-app';
 import { NodeAssetLoader } from './assets';
 import { RecordingNotifications } from './notifications';
 import { createNodeHttpFacility } from './http';
@@ -65,6 +66,7 @@ export interface NodePlatform extends Platform {
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
+  webApp: RecordingWebApp;
   analytics: NodeAnalytics;
   crash: NodeCrash;
   attribution: NodeAttribution;
@@ -168,6 +170,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     push: createNodePushFacility(),
     ads: new RecordingAds(),
     review: new RecordingReview(),
+    webApp: new RecordingWebApp(),
     assets: new NodeAssetLoader(),
     mark: () => {},
     postFrame: (callback) => {
