@@ -122,6 +122,12 @@ export interface SqlDatabase {
 export interface SqlEngine {
   /** Opens (creating when missing) the named database in the platform's database directory. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Moves a database that is not open out of the way, kept whole under
+   * "<name>.unreadable-<time>" beside it, so the next open starts a new one.
+   * Gives the name kept, none when there was no such database.
+   */
+  keepAside(name: string): Promise<string | null>;
 }
 
 export interface DeviceInfo {

@@ -20,7 +20,7 @@ import { browserDeviceInfo, browserPackageInfo } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
-import { WebCryptoSecureStore } from './secure-store';
+import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
 export interface BrowserPlatformOptions {
@@ -32,7 +32,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
-    WebCryptoSecureStore.open(),
+    openSecureStore(),
     browserDeviceInfo(),
   ]);
   const crypto: CryptoFacility = {
