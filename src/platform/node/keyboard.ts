@@ -1,4 +1,4 @@
-import type { KeyboardFacility } from './types';
+import type { KeyboardFacility } from '../keyboard/types';
 
 /** Where there is no keyboard (Node, DOM emulations): counts the requests for tests. */
 export class RecordingKeyboard implements KeyboardFacility {
