@@ -350,7 +350,7 @@ describe.each(faultKinds)('against %s', (kind) => {
     ads = new BrowserAds({
       serverOrigin: env.proxy.url,
       loadDelayMs: 0,
-      fetch: (input, init) => counted(String(input), () => fetch(input, init)),
+      fetch: (input, init) => counted(input instanceof Request ? input.url : input.toString(), () => fetch(input, init)),
     });
     setAdsFacility(ads);
     await fault('/dev/ads/load', faultFor(kind, 'ad load'));
