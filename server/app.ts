@@ -80,6 +80,14 @@ export function loggedUrl(url: string): string {
   return url.split('?')[0].replace(/^\/files\/images\/[^/]+/, '/files/images/:id');
 }
 
+/** Build output named by its content hash ("index-B1a2c3D4.js"): it never changes under its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/** Hashed files are cached for good; everything else (index.html, packed artwork) is checked again on each use. */
+export function cacheControlOf(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -231,8 +239,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       root: staticRoot,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; the best one the client accepts is sent.
+      preCompressed: true,
+      // The cache headers are ours alone.
+      cacheControl: false,
       setHeaders(reply, filePath) {
-        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', cacheControlOf(filePath));
       },
       // Source maps stay with the build, never served.
       allowedPath: (pathName) => !pathName.endsWith('.map'),

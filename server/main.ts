@@ -1,4 +1,5 @@
 // Command line: starts the reference server with settings from the environment.
+import './threadpool';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

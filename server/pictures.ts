@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { writeFileAtomic } from './fs-util';
+
+// On glibc without jemalloc sharp defaults to one libvips thread per picture.
+sharp.concurrency(os.availableParallelism());
 
 export interface Palette {
   top: string;

@@ -1,32 +1,61 @@
 import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
-import { BottomAppBarBinding } from '../../pages/bottom-bar/bindings/bottom-app-bar-binding';
-import { CustomBottomAppBar } from '../../pages/bottom-bar/views/custom-bottom-app-bar';
-import { PhotoEditerGFBinding } from '../../pages/photo-editer/bindings/photo-editer-gf-binding';
-import { PhotoEditerGFScreen } from '../../pages/photo-editer/views/photo-editer-gf-screen';
-import { WelcomeBinding } from '../../pages/welcome/bindings/welcome-binding';
-import { WelcomeScreen } from '../../pages/welcome/views/welcome-screen';
 import { SplashView } from '../../pages/splash/splash-view';
 import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
+import { lazyRoute, preloadRoutes } from '../../ui/lazy-route';
 
 /** One route of the app; its binding is checked against the route's argument type. */
 export type AppRouteDef = RouteDefOf<RouteArguments>;
 
-/** Every page of the app by route name; the root navigator's table. */
+/**
+ * Every page of the app by route name; the root navigator's table. The splash
+ * is part of the start-up chunk; every other page is its own chunk, loaded
+ * when first opened (see lazyRoute): its `import()`s are what split it off.
+ */
 export const AppRoutes = {
   route: [
     { name: Routes.splash, page: SplashView, transition: 'none' },
-    { name: Routes.welcome, page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
+    lazyRoute(
+      Routes.welcome,
+      async () => {
+        const [{ WelcomeScreen }, { WelcomeBinding }] = await Promise.all([
+          import('../../pages/welcome/views/welcome-screen'),
+          import('../../pages/welcome/bindings/welcome-binding'),
+        ]);
+        return { page: WelcomeScreen, binding: new WelcomeBinding() };
+      },
+      { transition: 'native' },
+    ),
     ...TabRoutes,
-    { name: Routes.bar, page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
-    {
-      name: Routes.photoEditer,
-      page: PhotoEditerGFScreen,
-      binding: new PhotoEditerGFBinding(),
-      transition: 'native',
-    },
+    lazyRoute(
+      Routes.bar,
+      async () => {
+        const [{ CustomBottomAppBar }, { BottomAppBarBinding }] = await Promise.all([
+          import('../../pages/bottom-bar/views/custom-bottom-app-bar'),
+          import('../../pages/bottom-bar/bindings/bottom-app-bar-binding'),
+        ]);
+        return { page: CustomBottomAppBar, binding: new BottomAppBarBinding() };
+      },
+      { transition: 'native' },
+    ),
+    lazyRoute(
+      Routes.photoEditer,
+      async () => {
+        const [{ PhotoEditerGFScreen }, { PhotoEditerGFBinding }] = await Promise.all([
+          import('../../pages/photo-editer/views/photo-editer-gf-screen'),
+          import('../../pages/photo-editer/bindings/photo-editer-gf-binding'),
+        ]);
+        return { page: PhotoEditerGFScreen, binding: new PhotoEditerGFBinding() };
+      },
+      { transition: 'native' },
+    ),
   ] satisfies AppRouteDef[] as AppRouteDef[],
 
   find(name: string): AppRouteDef | undefined {
     return AppRoutes.route.find((r) => r.name === name);
+  },
+
+  /** Starts loading the pages the splash is likely to open next. */
+  preload(names: readonly string[]): void {
+    preloadRoutes(AppRoutes.route, names);
   },
 };

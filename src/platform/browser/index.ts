@@ -6,6 +6,7 @@ import { createBrowserRemoteConfigFacility } from '../remote-config/browser';
 import { createBrowserPushFacility } from '../push/browser';
 import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
+import { BrowserWebApp } from '../web-app/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -21,7 +22,13 @@ import { OpfsDocumentsFiles } from './opfs-files';
 import { WebCryptoSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
-export async function createBrowserPlatform(): Promise<Platform> {
+export interface BrowserPlatformOptions {
+  /** The SQLite worker, when the entry point has started it already. */
+  sql?: WorkerSqlEngine;
+}
+
+export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Promise<Platform> {
+  const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     WebCryptoSecureStore.open(),
@@ -40,8 +47,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     crypto,
     secureStore,
     files,
-    // The worker starts now; the pool VFS is opened with the first database.
-    sql: WorkerSqlEngine.start(),
+    // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
+    sql: opts.sql ?? WorkerSqlEngine.start(),
     device,
     packageInfo: browserPackageInfo(),
     lifecycle: new PageLifecycle(),
@@ -49,7 +56,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     instanceLock: new WebInstanceLock(),
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
-    notifications: createBrowserNotifications(),
+    // Intl's first call loads its zone data: not before the first frame.
+    notifications: createBrowserNotifications({ zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)) }),
     analytics: createBrowserAnalyticsFacility(),
     crash: createBrowserCrashFacility(),
     attribution: createBrowserAttributionFacility(),
@@ -58,9 +66,12 @@ export async function createBrowserPlatform(): Promise<Platform> {
     push: createBrowserPushFacility(),
     ads: new BrowserAds(),
     review: new BrowserReview(),
+    webApp: new BrowserWebApp(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
+    // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.
+    removeInterruptedWrites: () => files.removeInterruptedWrites(startedAt),
   };
 }
