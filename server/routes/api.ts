@@ -257,7 +257,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       // The drawing waits its turn in the bounded queue; a full queue answers 503 at once.
       const files = await ctx.generation.run(() =>
         Promise.all(
-          seeds.map((seed) => ctx.pictures.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+          seeds.map((seed) => (ctx.imagesUpstream ?? ctx.pictures).ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
         ),
       );
       const now = Date.now();
