@@ -12,6 +12,7 @@ import type { HttpFacility } from './http/types';
 import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
 import type { WebAppFacility } from './web-app/types';
+import type { KeyboardFacility } from './keyboard/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -200,6 +201,8 @@ export interface Platform {
   review: ReviewFacility;
   /** The offline worker, its updates and persistent storage (the phone shells answer for themselves). */
   webApp: WebAppFacility;
+  /** The on-screen keyboard: hiding it, and keeping the focused field above it. */
+  keyboard: KeyboardFacility;
   /** Files packed with the app ("assets/res/banned.json"). */
   assets: AssetLoader;
   preferences: PreferencesBackend;

@@ -7,6 +7,7 @@ import { createBrowserPushFacility } from '../push/browser';
 import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
 import { BrowserWebApp } from '../web-app/browser';
+import { BrowserKeyboard } from '../keyboard/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -67,6 +68,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     ads: new BrowserAds(),
     review: new BrowserReview(),
     webApp: new BrowserWebApp(),
+    keyboard: new BrowserKeyboard(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),

@@ -1,4 +1,4 @@
-import type { KeyboardFacility } from './types';
+import type { KeyboardFacility } from '../keyboard/types';
 
 /** Under Node there is no keyboard; counts the requests for tests. */
 export class RecordingKeyboard implements KeyboardFacility {
