@@ -1,6 +1,12 @@
 import type { RouteDef } from '../../framework';
 import { BottomAppBarBinding } from '../../pages/bottom-bar/bindings/bottom-app-bar-binding';
 import { CustomBottomAppBar } from '../../pages/bottom-bar/views/custom-bottom-app-bar';
+import { DetailGFBinding } from '../../pages/detail/bindings/detail-gf-binding';
+import { DetailGFScreen } from '../../pages/detail/views/detail-gf-screen';
+import { GalleryBinding } from '../../pages/gallery/bindings/gallery-binding';
+import { GalleryScreen } from '../../pages/gallery/views/gallery-screen';
+import { PhotoDetailBinding } from '../../pages/photo-detail/bindings/photo-detail-binding';
+import { PhotoDetailScreen } from '../../pages/photo-detail/views/photo-detail-screen';
 import { PhotoEditerGFBinding } from '../../pages/photo-editer/bindings/photo-editer-gf-binding';
 import { PhotoEditerGFScreen } from '../../pages/photo-editer/views/photo-editer-gf-screen';
 import { WelcomeBinding } from '../../pages/welcome/bindings/welcome-binding';
@@ -14,7 +20,15 @@ export const AppRoutes = {
     { name: '/', page: SplashView, transition: 'none' },
     { name: '/welcome', page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
     ...TabRoutes,
+    { name: '/girlfriend/detail', page: DetailGFScreen, binding: new DetailGFBinding(), transition: 'native' },
+    { name: '/girlfriend/gallery', page: GalleryScreen, binding: new GalleryBinding(), transition: 'native' },
     { name: '/bar', page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
+    {
+      name: '/girlfriend/photo_detail',
+      page: PhotoDetailScreen,
+      binding: new PhotoDetailBinding(),
+      transition: 'native',
+    },
     {
       name: '/girlfriend/photo_editer',
       page: PhotoEditerGFScreen,

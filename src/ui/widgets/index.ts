@@ -13,3 +13,4 @@ export { ProgressIndicatorCustom, type ProgressIndicatorCustomProps } from './pr
 export { CachedImageView, isNetworkImage, type CachedImageViewProps } from './cached-image-view';
 export { ImageCache, useImageCacheGeneration } from './image-cache';
 export { ListSelectItemDialog, ItemListView, ItemListWidget } from './list-select-item-dialog';
+export { showYesNoDialog } from './yes-no-dialog';
