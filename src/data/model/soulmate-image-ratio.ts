@@ -11,7 +11,13 @@ export const soulmateImageRatios: readonly SoulmateImageRatio[] = [
   SoulmateImageRatio.horizontal,
 ];
 
-/** The button label of a ratio. */
+/** One picture per request, or two requests of two. */
+export enum SoulmateGenImageModeType {
+  single = 'single',
+  multiple = 'multiple',
+}
+
+/** The button label of a ratio. The labels read 9:16 and 16:9 while the sizes are 2:3 and 3:2. */
 export function ratioLabel(ratio: SoulmateImageRatio): string {
   switch (ratio) {
     case SoulmateImageRatio.square:
@@ -23,7 +29,7 @@ export function ratioLabel(ratio: SoulmateImageRatio): string {
   }
 }
 
-/** The picture size asked for with a ratio. */
+/** The picture size the server is asked for; enhancement does not change it. */
 export function ratioSize(ratio: SoulmateImageRatio): { width: number; height: number } {
   switch (ratio) {
     case SoulmateImageRatio.square:
@@ -35,8 +41,7 @@ export function ratioSize(ratio: SoulmateImageRatio): { width: number; height: n
   }
 }
 
-/** One picture per request, or two. */
-export enum SoulmateGenImageModeType {
-  single = 'single',
-  multiple = 'multiple',
+/** The ratio named by its member name; none for anything else. */
+export function ratioFromName(name: unknown): SoulmateImageRatio | undefined {
+  return soulmateImageRatios.find((r) => r === name);
 }

@@ -14,3 +14,4 @@ export { CachedImageView, isNetworkImage, type CachedImageViewProps } from './ca
 export { ImageCache, useImageCacheGeneration } from './image-cache';
 export { ListSelectItemDialog, ItemListView, ItemListWidget } from './list-select-item-dialog';
 export { showYesNoDialog } from './yes-no-dialog';
+export { TextEditingController } from './text-editing-controller';
