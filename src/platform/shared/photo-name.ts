@@ -27,6 +27,7 @@ export function photoFileName(title: string, sourcePath: string): string {
 /** The documents-relative form of the photo's path; a path outside the documents directory is refused. */
 export function photoSourcePath(files: DocumentsFiles, path: string): string {
   const relative = files.relativeOf(path);
-  if (relative === null || relative === '') throw new Error(`Not a picture of the documents directory: ${JSON.stringify(path)}`);
+  if (relative === null || relative === '')
+    throw new Error(`Not a picture of the documents directory: ${JSON.stringify(path)}`);
   return relative;
 }

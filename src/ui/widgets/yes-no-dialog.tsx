@@ -6,7 +6,15 @@ import './yes-no-dialog.css';
  * A confirm dialog with "No" (closes it) and "Yes" (runs `onYes`; the dialog
  * stays open while it runs, so the action closes it itself when it is done).
  */
-export function showYesNoDialog({ title, message, onYes }: { title: string; message: string; onYes: () => void }): Promise<unknown> {
+export function showYesNoDialog({
+  title,
+  message,
+  onYes,
+}: {
+  title: string;
+  message: string;
+  onYes: () => void;
+}): Promise<unknown> {
   const info = new ConfirmDialogInfo({
     title,
     message,

@@ -1,5 +1,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../../data/api/api-client';
+import { keyboardFacility } from '../../../platform/keyboard';
+import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import {
+  FROM_DETAIL_GF,
+  GENERATE_GF_ROUTE,
+  type GenerateGFArguments,
+} from '../../generate-gf/controllers/generate-gf-arguments';
 import { deleteOnServer } from '../../../data/api/server-delete';
 import { CHARACTERISTICS_KEY, readCharacteristics } from '../../../data/catalogues/catalogue-readers';
 import type { Soulmate } from '../../../data/domain/entity/soulmate';
@@ -55,11 +63,13 @@ export class DetailGFController extends BaseController {
   soulmate: Soulmate | undefined = undefined;
   avatarImage: SoulmateImage | undefined = undefined;
   avatarSeedId: string | undefined;
+  /** The new-look sheet's prompt field. */
+  readonly promptController = new TextEditingController();
 
   constructor() {
     super();
     const raw = this.routeArguments;
-    this.arguments = raw !== null && typeof raw === 'object' ? (raw as DetailGFArguments) : {};
+    this.arguments = raw !== null && typeof raw === 'object' ? raw : {};
     makeObservable(this, {
       ratio: observable,
       avatarPath: observable,
@@ -69,10 +79,16 @@ export class DetailGFController extends BaseController {
       isEnhanced: observable,
       soulmate: observableRef,
       updateRatio: action,
-      setPrompt: action,
       setEnhanced: action,
-      resetPromptController: action,
     });
+  }
+
+  override onInit(): void {
+    this.promptController.addListener(() => runInAction(() => (this.prompt = this.promptController.text)));
+  }
+
+  override onClose(): void {
+    this.promptController.dispose();
   }
 
   override async onReady(): Promise<void> {
@@ -175,12 +191,8 @@ export class DetailGFController extends BaseController {
 
   // ---- the new-look sheet
 
-  setPrompt(text: string): void {
-    this.prompt = text;
-  }
-
   resetPromptController(): void {
-    this.prompt = '';
+    this.promptController.setText('');
   }
 
   updateRatio(ratio: SoulmateImageRatio): void {
@@ -197,7 +209,7 @@ export class DetailGFController extends BaseController {
     if (list.length === 0) return;
     const prompt = list[Math.floor(Math.random() * list.length)];
     manager.saveUsedPrompt(prompt);
-    this.setPrompt(prompt);
+    this.promptController.setText(prompt);
   }
 
   /** Opacity rule of the two buttons: usable with a prompt and at least one crystal. */
@@ -205,9 +217,12 @@ export class DetailGFController extends BaseController {
     return this.prompt !== '' && CrystalManager.shared.crystalTotal >= 1;
   }
 
-  /** A tap on "Generate" or "Generate x2" (the view has taken the focus away first). */
+  /** A tap on "Generate" or "Generate x2". */
   async onTapGenerate(mode: SoulmateGenImageModeType): Promise<void> {
-    void Firebase.logEvent(mode === SoulmateGenImageModeType.single ? 'detail_gf_generate' : 'detail_gf_generate_multi');
+    void Firebase.logEvent(
+      mode === SoulmateGenImageModeType.single ? 'detail_gf_generate' : 'detail_gf_generate_multi',
+    );
+    keyboardFacility().hide();
     if (!CrystalManager.shared.checkCrystal(-1)) return;
     if (this.prompt === '') return;
     await this.generateImage(mode);
@@ -233,6 +248,7 @@ export class DetailGFController extends BaseController {
       return;
     }
     const single = mode === SoulmateGenImageModeType.single;
+    keyboardFacility().hide();
     LoadingDialog.show();
     try {
       AdjustManager.shared.adjustTrackingEvent(
@@ -250,7 +266,7 @@ export class DetailGFController extends BaseController {
         number: single ? 1 : 2,
         imageEnhancement: this.isEnhanced,
       });
-      const images: ImageModel[] = await retry(3, () => ApiClient.shared.createImageSoulmate(request));
+      const images: ImageModel[] = await retry(3, () => CreateGFController.generateImageApi(request));
       if (!adShown) await this.showModeAd(mode);
       void CrystalManager.shared.useCrystal(-1);
       LoadingDialog.dismiss();
@@ -264,16 +280,15 @@ export class DetailGFController extends BaseController {
         sdaSeedId: soulmate?.sdaSeedId,
         status: soulmate?.status,
       });
-      const saved = await nav.toNamed('/girlfriend/generate', [
-        {
-          mode,
-          images,
-          folder: LocalStorageService.shared.getString('activeProfileDir'),
-          soulmate_image_request: request,
-          soulmate: model,
-          from: 'detail_gf',
-        },
-      ]);
+      const generate: GenerateGFArguments = {
+        mode,
+        images,
+        folder: LocalStorageService.shared.getString('activeProfileDir'),
+        soulmate_image_request: request,
+        soulmate: model,
+        from: FROM_DETAIL_GF,
+      };
+      const saved = await nav.toNamed(GENERATE_GF_ROUTE, [generate]);
       if (saved === true) {
         if (nav.current?.name === NEW_LOOK_SHEET) nav.back();
         await this.reloadData();

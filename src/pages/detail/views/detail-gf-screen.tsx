@@ -29,7 +29,11 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
     <div className="gf-detail" style={{ fontFamily: FONT_FAMILY }}>
       <HeaderCustom center={<h1 className="gf-detail__title">Detail</h1>} />
       <div className="gf-detail__scroll">
-        <div className="gf-detail__square" style={{ backgroundColor: controller.primaryGFColor() }} data-testid="avatar-square">
+        <div
+          className="gf-detail__square"
+          style={{ backgroundColor: controller.primaryGFColor() }}
+          data-testid="avatar-square"
+        >
           <button
             type="button"
             className="gf-detail__picture"

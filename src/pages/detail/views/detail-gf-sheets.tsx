@@ -1,10 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { ConfirmButtonWithAds } from '../../../features/crystals/confirm-button-with-ads';
 import { Firebase } from '../../../core/measurement/firebase';
-import { SoulmateGenImageModeType, SoulmateImageRatio, ratioLabel, soulmateImageRatios } from '../../../data/model/soulmate-image-ratio';
+import {
+  SoulmateGenImageModeType,
+  SoulmateImageRatio,
+  ratioLabel,
+  soulmateImageRatios,
+} from '../../../data/model/soulmate-image-ratio';
 import { nav } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
-import { Assets, assetUrl } from '../../../ui/widgets/assets';
+import { assetUrl } from '../../../ui/widgets/assets';
+import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
+import { keyboardFacility } from '../../../platform/keyboard';
+import { EarnLine } from '../../create-gf/views/earn-line';
 import { showYesNoDialog } from '../../../ui/widgets/yes-no-dialog';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';
 import { SecondaryButton } from '../../../ui/widgets/secondary-button';
@@ -22,12 +30,6 @@ export const DetailAssets = {
   magicBall: 'assets/images/ic_magic-ball.png',
 } as const;
 
-/** Takes the keyboard away (the on-screen keyboard closes with the focus). */
-export function unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 /** Shape sizes of the ratio icons: width by height. */
 const shapeSizes: Record<SoulmateImageRatio, [number, number]> = {
   [SoulmateImageRatio.square]: [24, 24],
@@ -37,19 +39,9 @@ const shapeSizes: Record<SoulmateImageRatio, [number, number]> = {
 
 export const NewLookSheet = observer(function NewLookSheet({ controller }: { controller: DetailGFController }) {
   const usable = controller.canGenerate;
-  const tap = (mode: SoulmateGenImageModeType) => {
-    unfocus();
-    void controller.onTapGenerate(mode);
-  };
+  const tap = (mode: SoulmateGenImageModeType) => void controller.onTapGenerate(mode);
   return (
-    <div
-      className="gf-newlook"
-      style={{ fontFamily: FONT_FAMILY }}
-      onPointerDown={(e) => {
-        // A tap outside the controls takes the keyboard away.
-        if (!(e.target as HTMLElement).closest('textarea, button, input, label')) unfocus();
-      }}
-    >
+    <div className="gf-newlook" style={{ fontFamily: FONT_FAMILY }} onPointerDown={hideKeyboardOnEmptyTap}>
       <h2 className="gf-newlook__title">{`Add a new look for ${controller.soulmate?.name ?? ''}`}</h2>
 
       <div className="gf-newlook__label">Prompt</div>
@@ -60,8 +52,8 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
           maxLength={1000}
           placeholder="How do you want her to look like?"
           aria-label="Prompt"
-          value={controller.prompt}
-          onChange={(e) => controller.setPrompt(e.target.value)}
+          value={controller.promptController.text}
+          onChange={(e) => controller.promptController.setText(e.target.value)}
           ref={(el) => {
             if (!el) return;
             // 1 to 5 lines, then it scrolls; never above 300.
@@ -119,7 +111,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
           className="gf-newlook__switch"
           checked={controller.isEnhanced}
           onChange={(e) => {
-            unfocus();
+            keyboardFacility().hide();
             controller.setEnhanced(e.target.checked);
           }}
         />
@@ -139,9 +131,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
           style={{ opacity: usable ? 1 : 0.6 }}
         />
       </div>
-      <p className="gf-newlook__refill">
-        You will get <SvgIcon src={Assets.crystal} height={14} /> 1 every 15 minutes
-      </p>
+      <EarnLine style={{ marginTop: 12 }} />
     </div>
   );
 });
@@ -179,4 +169,3 @@ export function openDetailActionsSheet(controller: DetailGFController): void {
   ];
   void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32 });
 }
-

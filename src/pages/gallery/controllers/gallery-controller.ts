@@ -30,7 +30,7 @@ export class GalleryController extends BaseController {
 
   private get args(): GalleryArguments {
     const value = this.routeArguments;
-    return value !== null && typeof value === 'object' ? (value as GalleryArguments) : {};
+    return value !== null && typeof value === 'object' ? value : {};
   }
 
   override async onReady(): Promise<void> {
@@ -42,7 +42,9 @@ export class GalleryController extends BaseController {
       this.soulmate = soulmate;
       runInAction(() => (this.name = soulmate.name ?? 'unknown'));
       const images = await this.getImages();
-      const paths = await Promise.all(images.map(async (image) => (image.localUrl === undefined ? '' : image.localPath())));
+      const paths = await Promise.all(
+        images.map(async (image) => (image.localUrl === undefined ? '' : image.localPath())),
+      );
       this.images = images;
       runInAction(() => (this.paths = paths));
     } catch (e) {

@@ -60,7 +60,12 @@ export const PhotoDetailScreen = observer(function PhotoDetailScreen() {
         shadowColor="transparent"
         foregroundColor="#FFFFFF"
         right={
-          <button type="button" className="gf-photo__menu" aria-label="More" onClick={() => openPhotoActionsSheet(controller)}>
+          <button
+            type="button"
+            className="gf-photo__menu"
+            aria-label="More"
+            onClick={() => openPhotoActionsSheet(controller)}
+          >
             <img src={assetUrl(MORE_ICON)} alt="" width={24} height={24} draggable={false} />
           </button>
         }
