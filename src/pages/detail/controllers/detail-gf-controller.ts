@@ -28,7 +28,8 @@ import { CrystalManager } from '../../../features/crystals';
 import { PromptManager } from '../../../features/dice';
 import { InappReviewManager } from '../../../features/review/inapp-review-manager';
 import { Utils } from '../../../features/utils';
-import { nav, overlay, toast } from '../../../framework';
+import { nav, overlay, registry, toast } from '../../../framework';
+import { LibraryController } from '../../library/controllers/library-controller';
 import { platform } from '../../../platform';
 import { rarityColor } from '../../../ui/rarity';
 import { ImageCache } from '../../../ui/widgets/image-cache';
@@ -89,6 +90,9 @@ export class DetailGFController extends BaseController {
 
   override onClose(): void {
     this.promptController.dispose();
+    // This page may have been opened over the library by the generation page: the library
+    // must not keep showing a girlfriend who was left, or an avatar that was changed here.
+    void registry.maybeFind(LibraryController)?.reloadData();
   }
 
   override async onReady(): Promise<void> {

@@ -39,6 +39,7 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
             className="gf-detail__picture"
             aria-label="Her picture"
             data-testid="detail-avatar"
+            data-path={avatarPath}
             onClick={() => void controller.gotoPhotoDetail()}
           >
             {avatarPath !== '' && <CachedImageView url={avatarPath} width="100%" height="100%" />}

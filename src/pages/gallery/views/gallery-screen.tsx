@@ -20,6 +20,7 @@ export const GalleryScreen = observer(function GalleryScreen() {
             type="button"
             className="gf-gallery__cell"
             aria-label={`Picture ${i + 1}`}
+            data-path={path}
             onClick={() => controller.onTapImage(i)}
           >
             {path !== '' && <CachedImageView url={path} width="100%" height="100%" />}
