@@ -41,7 +41,12 @@ describe('characteristics catalogue', () => {
   });
 
   it('stores a fetched body that is JSON but not a list, then fails on it', async () => {
-    await env.fault({ route: '/api/v1/characteristics', status: 200, body: '{"a":1}', contentType: 'application/json' });
+    await env.fault({
+      route: '/api/v1/characteristics',
+      status: 200,
+      body: '{"a":1}',
+      contentType: 'application/json',
+    });
     await expect(readCharacteristics()).rejects.toThrow();
     expect(prefs().getString(CHARACTERISTICS_KEY)).toBe('{"a":1}');
   });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import { nav, registry, type RouteEntry } from '../../../framework';
+import { nav, registry } from '../../../framework';
 import { toast } from '../../../framework/overlay';
 import { Consts } from '../../../core/consts';
 import { logger } from '../../../core/logger';
@@ -15,7 +15,11 @@ import type { CharacteristicsModel } from '../../../data/model/characteristics-m
 import type { ImageModel } from '../../../data/model/image-model';
 import type { SoulmateModel } from '../../../data/model/soulmate-model';
 import { SoulmateGenImageModeType, SoulmateImageRatio, ratioFromName } from '../../../data/model/soulmate-image-ratio';
-import { SoulmateAssignImagesRequest, type SoulmateImageRequest, type SoulmateRequest } from '../../../data/model/soulmate-requests';
+import {
+  SoulmateAssignImagesRequest,
+  type SoulmateImageRequest,
+  type SoulmateRequest,
+} from '../../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../../data/service-factory';
 import { AdManager } from '../../../features/ads/ad-manager';
 import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
@@ -73,7 +77,12 @@ export class GenerateGFController extends BaseController {
   constructor(args?: unknown) {
     super();
     this.arguments = generateArgumentsOf(args ?? this.routeArguments);
-    makeObservable(this, { images: observableShallow, characteristic: observableRef, mode: observableRef, ratio: observableRef });
+    makeObservable(this, {
+      images: observableShallow,
+      characteristic: observableRef,
+      mode: observableRef,
+      ratio: observableRef,
+    });
   }
 
   override onReady(): void {
@@ -153,7 +162,7 @@ export class GenerateGFController extends BaseController {
     void nav.dialog(this.congratulationsView ?? (() => null), { arguments: CONGRATULATIONS_DIALOG });
     const entry = nav.current;
     this.later(celebrationShownMs, () => {
-      if (entry && entry.arguments === CONGRATULATIONS_DIALOG && !entry.removed) nav.remove(entry as RouteEntry);
+      if (entry && entry.arguments === CONGRATULATIONS_DIALOG && !entry.removed) nav.remove(entry);
     });
   }
 
@@ -246,7 +255,8 @@ export class GenerateGFController extends BaseController {
       if (fresh.length > 0) await imagesRepo.addImages(fresh);
       const server = Soulmate.fromJson(JSON.parse(activation.body));
       const existing = await this.localSoulmate(id);
-      let unread = false;
+      // The detail page reads "unreadMessage" as a count of unread messages.
+      let unread = 0;
       if (this.isFromCreate) {
         server.id = server.id ?? id;
         server.imageIds = ids.join(',');
@@ -263,7 +273,7 @@ export class GenerateGFController extends BaseController {
         } catch (e) {
           Firebase.recordFailure(e);
         }
-        unread = true;
+        unread = 1;
       } else {
         const local = existing ?? (await soulmateRepo.soulmate(id));
         const previous = local.imageIds === undefined || local.imageIds === '' ? [] : local.imageIds.split(',');
