@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { browserModuleCheck } from './scripts/browser-modules.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -32,7 +33,7 @@ function lumoraEnvFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [lumoraEnvFile(), react()],
+  plugins: [lumoraEnvFile(), react(), browserModuleCheck()],
   // Our own ".env" is app configuration read at start-up, not Vite's.
   envPrefix: 'VITE_LUMORA_',
   define: {
@@ -42,7 +43,7 @@ export default defineConfig({
     // sqlite-wasm locates its .wasm next to its module; pre-bundling breaks that.
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [browserModuleCheck()] },
   build: {
     target: 'es2022',
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',

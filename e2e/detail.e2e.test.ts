@@ -96,7 +96,7 @@ describe('her page, gallery and photos', () => {
     ]);
     await toast.getByText('Saved!').waitFor();
     expect(download.suggestedFilename()).toBe(`Ana_${idsOf(doomed).imageId}.png`);
-    const saved = await readFile((await download.path())!);
+    const saved = await readFile((await download.path()));
     expect(saved.toString('base64')).toBe(await readDocument(page, relative(doomed)));
     expect(saved.subarray(1, 4).toString()).toBe('PNG');
 

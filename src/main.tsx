@@ -1,7 +1,7 @@
 import { StrictMode, createElement } from 'react';
 import { AlreadyOpenError, mainDelegate } from './app/main-delegate';
 import { StartupFailure } from './app/startup-failure';
-import { FirebaseConfig } from './features/firebase/firebase-config';
+import { FirebaseConfig } from './features/firebase';
 import { createBrowserPlatform } from './platform/browser';
 import { appRoot, debugPrint, hostWindow, reloadPage } from './platform/browser/host';
 import { setPlatform } from './platform';

@@ -1,19 +1,20 @@
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../core/crypto';
-import { resolveBaseUrl } from '../data/api/api-url';
+import { resolveBaseUrl } from '../core/api-url';
 import { MyHttpOverrides } from '../data/api/my-http-overrides';
 import { TokenStore } from '../data/api/token-store';
-import { FirebaseConfig } from '../features/firebase/firebase-config';
+import { FirebaseConfig } from '../features/firebase';
 import { nav, registry, type HistoryWindow } from '../framework';
-import { setDeviceIdUpdatedHandler } from '../data/api/auth-controller';
-import { installScreenViewObserver } from '../features/firebase/screen-view-observer';
+import { setDeviceIdUpdatedHandler } from '../features/auth';
+import { installScreenViewObserver } from '../features/firebase';
 import { platform } from '../platform';
 import { FacebookAppEvents } from '../core/measurement/facebook-app-events';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { BaseController } from '../pages/base-controller';
 import { Env, loadEnv, setAppEnv } from '../core/env';
 import { App } from './app';
+import { connectFeatures } from './connect-features';
 import { AppController } from './app-controller';
 import { ServiceFactory } from '../data/service-factory';
 
@@ -36,6 +37,7 @@ export interface StartOptions {
 
 /** The start-up sequence: each step awaited before the next. */
 export async function mainDelegate({ initBinding, run, history }: StartOptions): Promise<void> {
+  connectFeatures();
   // 1. Platform binding, and this tab's claim on the app's storage.
   await initBinding();
   if (!(await platform().instanceLock.acquire())) throw new AlreadyOpenError();

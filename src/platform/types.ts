@@ -174,6 +174,8 @@ export type PostFrame = (callback: () => void) => void;
 export interface CryptoFacility {
   subtle: SubtleCrypto;
   getRandomValues<T extends Uint8Array>(array: T): T;
+  /** A fresh version-4 UUID in its 36-character text form. */
+  randomUUID(): string;
 }
 
 export interface Platform {

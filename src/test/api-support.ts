@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { logger } from '../core/logger';
 import { setEnvTable } from '../core/env';
 import { overlay } from '../framework';
-import { createNodeHttpFacility } from '../platform/http/node';
+import { createNodeHttpFacility } from '../platform/node/http';
 import { setHttpFacility } from '../platform/http';
 import { useTestPlatform, type TestPlatform } from '../platform/node/test-platform';
 import { Firebase } from '../core/measurement/firebase';

@@ -18,7 +18,7 @@ import { GenerateGFBinding } from '../../pages/generate-gf/bindings/generate-gf-
 import { GenerateGFScreen } from '../../pages/generate-gf/views/generate-gf-screen';
 import { StyleSelectionBinding } from '../../pages/style-selection/bindings/style-selection-binding';
 import { StyleSelectionScreen } from '../../pages/style-selection/views/style-selection-screen';
-import { TabRoutes } from './tab-routes';
+import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
 
 /** Every page of the app by route name; the root navigator's table. */
 export const AppRoutes = {

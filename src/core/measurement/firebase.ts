@@ -1,5 +1,5 @@
 import { logger } from '../logger';
-import { FirebaseAnalytics, FirebaseCrashlytics } from '../../features/firebase/firebase-services';
+import { FirebaseAnalytics, FirebaseCrashlytics } from './firebase-services';
 
 /** Receives what the app reports instead of the Firebase services (tests). */
 export interface FirebaseSink {

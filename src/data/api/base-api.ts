@@ -1,6 +1,6 @@
 import { httpFacility } from '../../platform/http';
 import { currentAdId } from './ad-id';
-import { resolveBaseUrl } from './api-url';
+import { resolveBaseUrl } from '../../core/api-url';
 import { HttpClient } from './http-client';
 import type { HttpResponse } from './http-response';
 import { TokenStore } from './token-store';
@@ -12,6 +12,16 @@ export interface SendOptions {
 }
 
 type Headers = Array<[string, string]>;
+
+let relogin: (() => Promise<void>) | undefined;
+
+/**
+ * How a 403 logs in again (the login lives above this layer; start-up sets it).
+ * Without one a 403 goes back to the caller as it came.
+ */
+export function setReloginHandler(handler: (() => Promise<void>) | undefined): void {
+  relogin = handler;
+}
 
 /** A path segment taken from a server id; it cannot step out of its place in the path. */
 export function pathSegment(value: string): string {
@@ -55,11 +65,9 @@ export abstract class BaseAPI {
     const token = await tokens.read();
     if (token) headers.push(['Authorization', `Bearer ${token}`]);
     const first = await this.httpClient.send({ method, url, headers, body });
-    if (first.status !== 403 || opts.reloginOn403 === false) return first;
+    if (first.status !== 403 || opts.reloginOn403 === false || !relogin) return first;
 
-    // Imported here: the controller's API is itself a BaseAPI.
-    const { AuthController } = await import('./auth-controller');
-    await new AuthController().login();
+    await relogin();
     const renewed = await tokens.read();
     if (renewed) {
       const at = headers.findIndex(([name]) => name === 'Authorization');

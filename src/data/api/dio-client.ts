@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { httpFacility } from '../../platform/http';
-import { resolveBaseUrl } from './api-url';
+import { resolveBaseUrl } from '../../core/api-url';
 import { BaseInterceptors } from './base-interceptors';
 
 /** The REST client: one configured axios instance, made at first use. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthController } from '../api/auth-controller';
+import { AuthController } from '../../features/auth';
 import { useApiTestEnv } from '../../test/api-support';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../storage/local-storage-service';

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { nav, type RouteEntry } from '../../framework';
 import { logger } from '../../core/logger';
 import { AppUpdateDialog } from './app-update-dialog';
-import type { AppUpdateInfo } from './app-update-info';
+import type { AppUpdateInfo } from '../../data/model/app-update-info';
 import { openStore } from './open-store';
 
 export const appUpdateDialogName = 'app_update';

@@ -2,11 +2,11 @@ import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { crashFacility } from '../../platform/crash';
 import type { PushMessage } from '../../platform/push';
-import { FirebaseApp } from './firebase-app';
-import { FirebaseAnalytics, FirebaseCrashlytics, FirebaseMessaging } from './firebase-services';
-import { LocalNotificationService } from '../notifications/local-notification-service';
+import { FirebaseApp } from '../../core/measurement/firebase-app';
+import { FirebaseAnalytics, FirebaseCrashlytics, FirebaseMessaging } from '../../core/measurement/firebase-services';
+import { LocalNotificationService } from '../notifications';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { AppFirebaseOptions, describeOptions } from './app-firebase-options';
 
 const messagingTag = 'Firebase';

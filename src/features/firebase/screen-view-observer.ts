@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import type { Navigator, RouteEntry } from '../../framework';
-import { FirebaseAnalytics } from './firebase-services';
+import { FirebaseAnalytics } from '../../core/measurement/firebase-services';
 
 /**
  * Reports a screen view for every page route that comes to the top of the

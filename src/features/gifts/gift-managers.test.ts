@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdManager } from '../ads/ad-manager';
-import { AdjustEventTokens } from '../attribution/adjust-config';
+import { AdManager } from '../ads';
+import { AdjustEventTokens } from '../attribution';
 import { setEnvTable } from '../../core/env';
-import { CrystalManager } from '../crystals/crystal-manager';
+import { CrystalManager } from '../crystals';
 import { nav, overlay } from '../../framework';
 import type { AdInfo } from '../../platform/ads';
 import { setAttributionFacility } from '../../platform/attribution';
@@ -14,6 +14,10 @@ import { GiftCrystalsByAdsManager, TIMES_PER_DAY_KEY } from './gift-crystals-by-
 import { GiftCrystalsDailyManager, LAST_CLAIM_DAILY_KEY } from './gift-crystals-daily-manager';
 import { startOfGiftDay } from './gift-day';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from './gift-notifiers';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 useTestPlatform();
 

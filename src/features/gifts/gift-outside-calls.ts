@@ -1,7 +1,7 @@
 // The gift managers' calls into the ad manager and attribution, in one place.
-import { AdManager, AdReceivedRewardNotifier } from '../ads/ad-manager';
-import { AdjustEventTokens } from '../attribution/adjust-config';
-import { AdjustManager } from '../attribution/adjust-manager';
+import { AdManager, AdReceivedRewardNotifier } from '../ads';
+import { AdjustEventTokens } from '../attribution';
+import { AdjustManager } from '../attribution';
 
 export interface RewardListener {
   dispose(): void;

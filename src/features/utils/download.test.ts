@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { Firebase } from '../../core/measurement/firebase';
 import { logger } from '../../core/logger';
 import { DownloadError, Utils } from './index';
+import { useTestPlatform } from '../../platform/node/test-platform';
+
+useTestPlatform();
 
 type Answer = number | 'drop';
 

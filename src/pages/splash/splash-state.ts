@@ -1,17 +1,17 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../core/logger';
-import { ImageUploadManager } from '../../features/migration/image-upload-manager';
+import { ImageUploadManager } from '../../features/migration';
 import {
   InvalidImageFixingService,
   InvalidImageFixingServiceState,
   type InvalidImageFixingServiceStateInfo,
-} from '../../features/migration/invalid-image-fixing-service';
-import { AdManager } from '../../features/ads/ad-manager';
-import { preloadWordLists } from '../../features/dice/preload-word-lists';
-import { FirebaseConfig } from '../../features/firebase/firebase-config';
+} from '../../features/migration';
+import { AdManager } from '../../features/ads';
+import { preloadWordLists } from '../../features/dice';
+import { FirebaseConfig } from '../../features/firebase';
 import { nav } from '../../framework';
 import { Firebase } from '../../core/measurement/firebase';
-import { AuthController } from '../../data/api/auth-controller';
+import { AuthController } from '../../features/auth';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 

@@ -34,6 +34,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       globalThis.crypto.getRandomValues(array as Uint8Array<ArrayBuffer>);
       return array;
     },
+    randomUUID: () => globalThis.crypto.randomUUID(),
   };
   return {
     preferences: new LocalStoragePreferences(),

@@ -1,15 +1,15 @@
-import { createNodeAnalyticsFacility, type NodeAnalytics } from '../analytics/node';
-import { createNodeCrashFacility, type NodeCrash } from '../crash/node';
-import { createNodeAttributionFacility, type NodeAttribution } from '../attribution/node';
-import { createNodeAppEventsFacility, type NodeAppEvents } from '../app-events/node';
-import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../remote-config/node';
-import { createNodePushFacility, type NodePush } from '../push/node';
-import { FileRemoteConfigStore } from '../remote-config/node-file-store';
-import { RecordingAds } from '../ads/node';
-import { RecordingReview } from '../review/node';
-import { NodeAssetLoader } from '../assets/node';
-import { RecordingNotifications } from '../notifications/node';
-import { createNodeHttpFacility } from '../http/node';
+import { createNodeAnalyticsFacility, type NodeAnalytics } from './analytics';
+import { createNodeCrashFacility, type NodeCrash } from './crash';
+import { createNodeAttributionFacility, type NodeAttribution } from './attribution';
+import { createNodeAppEventsFacility, type NodeAppEvents } from './app-events';
+import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from './remote-config';
+import { createNodePushFacility, type NodePush } from './push';
+import { FileRemoteConfigStore } from './remote-config-file-store';
+import { RecordingAds } from './ads';
+import { RecordingReview } from './review';
+import { NodeAssetLoader } from './assets';
+import { RecordingNotifications } from './notifications';
+import { createNodeHttpFacility } from './http';
 // The platform for tests and benches: real files and SQLite under a root folder.
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
@@ -30,6 +30,10 @@ export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
+export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAdsOptions, type ShowRequest } from './ads';
+export { RecordingNotifications, type PostedNotification } from './notifications';
+export { RecordingReview } from './review';
+export { NodeAssetLoader } from './assets';
 export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
 
 export interface NodePlatformOptions {
@@ -137,6 +141,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
       webCrypto.getRandomValues(array as Uint8Array<ArrayBuffer>);
       return array;
     },
+    randomUUID: () => webCrypto.randomUUID(),
   };
   const sql = new NodeSqlEngine(databasesDir);
   const files = new NodeDocumentsFiles(documentsDir);

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller, nav, type RouteDef } from '../../../framework';
-import { checkForUpdate } from '../../../features/app-update/check-for-update';
+import { checkForUpdate } from '../../../features/app-update';
 import { logger } from '../../../core/logger';
-import { FirebaseConfig } from '../../../features/firebase/firebase-config';
-import { tabRoute } from '../../../app/routes/tab-routes';
-import { showFirstRunGift } from '../../../features/gifts/first-run-gift';
+import { FirebaseConfig } from '../../../features/firebase';
+import { tabRoute } from '../tab-routes';
+import { showFirstRunGift } from '../../../features/gifts';
 import { Firebase } from '../../../core/measurement/firebase';
 
 /** The bottom-bar entries; an entry's position in the bar is its index. */

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { ConfirmButtonWithAds } from '../../../features/crystals/confirm-button-with-ads';
+import { ConfirmButtonWithAds } from '../../../features/crystals';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
   SoulmateGenImageModeType,

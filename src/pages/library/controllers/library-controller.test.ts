@@ -3,22 +3,26 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { ServiceFactory } from '../../../data/service-factory';
-import { GIFT_CRYSTAL_REWARD_DIALOG, type GiftCrystalRewardDialogProps } from '../../../features/gifts/gift-crystal-reward-dialog';
-import { RemoteConfig } from '../../../features/remote-config/remote-config';
+import { GIFT_CRYSTAL_REWARD_DIALOG, type GiftCrystalRewardDialogProps } from '../../../features/gifts';
+import { RemoteConfig } from '../../../features/remote-config';
 import { setEnvTable } from '../../../core/env';
-import { CrystalManager } from '../../../features/crystals/crystal-manager';
+import { CrystalManager } from '../../../features/crystals';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { nav } from '../../../framework';
 import { platform } from '../../../platform';
 import { setRemoteConfigFacility } from '../../../platform/remote-config';
-import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../../../platform/remote-config/node';
-import { FirebaseApp } from '../../../features/firebase/firebase-app';
+import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../../../platform/node/remote-config';
+import { FirebaseApp } from '../../../core/measurement/firebase-app';
 import { useApiTestEnv } from '../../../test/api-support';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { RowValues } from '../../../data/storage/database-service';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { LibraryController } from './library-controller';
 import { lastChatAgoText } from './relative-time';
+import { connectFeatures } from '../../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 const api = useApiTestEnv();
 

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { platform } from '../platform';
 
 /** A file under the documents directory, named by its "/"-separated relative path. */
 export class DocumentFile {

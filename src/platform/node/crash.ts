@@ -1,6 +1,6 @@
 import type { SenderTuning } from '../analytics/recording-analytics';
-import { RecordingCrash, stackOf } from './recording-crash';
-import type { UncaughtErrorHandler } from './types';
+import { RecordingCrash, stackOf } from '../crash/recording-crash';
+import type { UncaughtErrorHandler } from '../crash/types';
 
 type ProcessLike = {
   on(event: string, listener: (...args: unknown[]) => void): unknown;

@@ -1,12 +1,12 @@
-import { fetchEventStreamOpener } from './sse';
-import { StandInRemoteConfig, memoryRemoteConfigStore } from './stand-in-remote-config';
-import type { RemoteConfigStore } from './types';
+import { fetchEventStreamOpener } from './event-stream';
+import { StandInRemoteConfig, memoryRemoteConfigStore } from '../remote-config/stand-in-remote-config';
+import type { RemoteConfigStore } from '../remote-config/types';
 
-export { memoryRemoteConfigStore, RemoteConfigFetchError } from './stand-in-remote-config';
+export { memoryRemoteConfigStore, RemoteConfigFetchError } from '../remote-config/stand-in-remote-config';
 export type NodeRemoteConfig = StandInRemoteConfig;
 
 export interface NodeRemoteConfigOptions {
-  /** Where activated values outlive the run; in memory unless given (see node-file-store.ts). */
+  /** Where activated values outlive the run; in memory unless given (see ../node/remote-config-file-store.ts). */
   store?: RemoteConfigStore;
   fetch?: typeof globalThis.fetch;
   /** Pause before the event stream is opened again after it dropped. */

@@ -1,4 +1,4 @@
-import { asJsonObject, BaseModel, JsonDecodeError, optInt, type JsonObject } from '../../data/model/base-model';
+import { asJsonObject, BaseModel, JsonDecodeError, optInt, type JsonObject } from './base-model';
 
 function requiredInt(json: JsonObject, key: string, record: string): number {
   const v = optInt(json, key, record);

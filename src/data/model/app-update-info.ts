@@ -1,7 +1,7 @@
 import { SemVer } from 'semver';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
-import { asJsonObject, BaseModel, optBool, optString, type JsonObject } from '../../data/model/base-model';
+import { asJsonObject, BaseModel, optBool, optString, type JsonObject } from './base-model';
 
 /** The device description with the Android API level, which the app-update check needs. */
 type DeviceWithApiLevel = DeviceInfo & { sdkInt?: number };

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { overlay } from '../../framework';
 import { setPlatform } from '../../platform';
 import { Firebase } from '../../core/measurement/firebase';
-import { LocalStorageService } from '../storage/local-storage-service';
+import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AuthController, setDeviceIdUpdatedHandler } from './auth-controller';
 import { useApiTestEnv } from '../../test/api-support';
-import { jwtTokenKey, TokenStore } from './token-store';
+import { jwtTokenKey, TokenStore } from '../../data/api/token-store';
 
 const env = useApiTestEnv();
 const prefs = () => LocalStorageService.shared;

@@ -1,9 +1,9 @@
 // Node only (not reachable from the web build): the activated values in one
 // JSON file, written whole and atomically.
 import { promises as fsp } from 'node:fs';
-import { atomicWriteFile } from '../node/atomic-write';
-import { parsePersisted } from './stand-in-remote-config';
-import type { PersistedRemoteConfig, RemoteConfigStore } from './types';
+import { atomicWriteFile } from './atomic-write';
+import { parsePersisted } from '../remote-config/stand-in-remote-config';
+import type { PersistedRemoteConfig, RemoteConfigStore } from '../remote-config/types';
 
 export class FileRemoteConfigStore implements RemoteConfigStore {
   constructor(readonly file: string) {}

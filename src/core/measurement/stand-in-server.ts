@@ -1,5 +1,5 @@
-import { env } from '../../core/env';
-import { resolveBaseUrl } from '../../data/api/api-url';
+import { env } from '../env';
+import { resolveBaseUrl } from '../api-url';
 
 /**
  * Where the stand-ins of the measurement and configuration services send and

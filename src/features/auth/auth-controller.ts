@@ -2,9 +2,9 @@ import { logger } from '../../core/logger';
 import { toast } from '../../framework';
 import { platform } from '../../platform';
 import { Firebase } from '../../core/measurement/firebase';
-import { LocalStorageService } from '../storage/local-storage-service';
-import { AuthAPI } from './auth-api';
-import { TokenStore } from './token-store';
+import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { AuthAPI } from '../../data/api/auth-api';
+import { TokenStore } from '../../data/api/token-store';
 
 /** Sent at registration; members in this order, each a string or null. */
 export interface DeviceDetails {

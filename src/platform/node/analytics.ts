@@ -1,5 +1,5 @@
-import { RecordingAnalytics, type SenderTuning } from './recording-analytics';
-import type { AnalyticsFacility } from './types';
+import { RecordingAnalytics, type SenderTuning } from '../analytics/recording-analytics';
+import type { AnalyticsFacility } from '../analytics/types';
 
 export type NodeAnalytics = RecordingAnalytics;
 

@@ -1,7 +1,7 @@
 // The ad SDK for tests: loads and shows are recorded, and the test decides how
 // each ends (or lets loads succeed or fail by themselves after a delay).
-import { AdErrorCode, AdSession, SimulatedAds, type AdFormat } from './simulated';
-import type { AdError, AdInfo } from './types';
+import { AdErrorCode, AdSession, SimulatedAds, type AdFormat } from '../ads/simulated';
+import type { AdError, AdInfo } from '../ads/types';
 
 export interface LoadRequest {
   format: AdFormat;

@@ -5,8 +5,8 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
-import { causeText, HttpNetworkError } from './errors';
-import type { HttpClientRule, HttpFacility, PlainHttpClient, PlainRequest, PlainResponse } from './types';
+import { causeText, HttpNetworkError } from '../http/errors';
+import type { HttpClientRule, HttpFacility, PlainHttpClient, PlainRequest, PlainResponse } from '../http/types';
 
 interface Agents {
   http: http.Agent;

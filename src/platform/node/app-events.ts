@@ -1,5 +1,5 @@
 import type { SenderTuning } from '../analytics/recording-analytics';
-import { RecordingAppEvents } from './recording-app-events';
+import { RecordingAppEvents } from '../app-events/recording-app-events';
 
 export type NodeAppEvents = RecordingAppEvents;
 

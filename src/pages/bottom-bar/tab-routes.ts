@@ -1,8 +1,8 @@
 import type { RouteDef } from '../../framework';
-import { LibraryBinding } from '../../pages/library/bindings/library-binding';
-import { LibraryScreen } from '../../pages/library/views/library-screen';
-import { CreateGFBinding } from '../../pages/create-gf/bindings/create-gf-binding';
-import { CreateGFScreen } from '../../pages/create-gf/views/create-gf-screen';
+import { LibraryBinding } from '../library/bindings/library-binding';
+import { LibraryScreen } from '../library/views/library-screen';
+import { CreateGFBinding } from '../create-gf/bindings/create-gf-binding';
+import { CreateGFScreen } from '../create-gf/views/create-gf-screen';
 
 /**
  * Pages the tab shell's nested navigator can show. They are in the root route

@@ -1,4 +1,4 @@
-import { env } from '../../core/env';
+import { env } from './env';
 
 /** The production API host, used when the build names none. */
 export const DEFAULT_API_HOST = 'api.lumora.app';

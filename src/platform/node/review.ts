@@ -1,4 +1,4 @@
-import type { ReviewFacility } from './types';
+import type { ReviewFacility } from '../review/types';
 
 /** Records review requests; tests read `requests` and may make the flow unavailable. */
 export class RecordingReview implements ReviewFacility {

@@ -1,4 +1,4 @@
-import { asJsonObject, BaseModel, JsonDecodeError, optInt, optString, type JsonObject } from '../../data/model/base-model';
+import { asJsonObject, BaseModel, JsonDecodeError, optInt, optString, type JsonObject } from './base-model';
 
 /** One remote crystal correction for one device. */
 export class ModifyCrystalInfo extends BaseModel {

@@ -1,6 +1,6 @@
 // Packed files read from the project's public/ folder (or another folder a test gives).
-import { assetSegments } from './names';
-import { AssetNotFoundError, type AssetLoader } from './types';
+import { assetSegments } from '../assets/names';
+import { AssetNotFoundError, type AssetLoader } from '../assets/types';
 
 type Fs = typeof import('node:fs/promises');
 type Path = typeof import('node:path');

@@ -1,5 +1,5 @@
-import { fetchEventStreamOpener } from '../remote-config/sse';
-import { StandInPush, type StandInPushOptions } from './stand-in-push';
+import { fetchEventStreamOpener } from './event-stream';
+import { StandInPush, type StandInPushOptions } from '../push/stand-in-push';
 
 export type NodePush = StandInPush;
 

@@ -1,0 +1,2 @@
+export { checkForUpdate } from './check-for-update';
+export { openStore } from './open-store';

@@ -1,0 +1,1 @@
+export { AuthController, setDeviceIdUpdatedHandler } from './auth-controller';
