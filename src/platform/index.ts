@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { UnreadableSecureValueError } from './shared/unreadable';
 
 let current: Platform | undefined;
 

@@ -17,15 +17,30 @@ export type PrefValue = string | boolean | number | string[];
 
 /** Key-value preferences, loaded whole at open and written through in the background. */
 export interface PreferencesBackend {
-  /** Every stored key with its value, as last written. */
+  /** Every stored key with its value, as last written; values that do not decode are left out. */
   load(): Promise<Map<string, PrefValue>>;
   /** Stores one value. Resolves once it is durable. */
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * The stored values the last `load()` left out because they do not decode.
+   * They stay stored, untouched, until their key is written again.
+   */
+  unreadable?(): UnreadableValue[];
+}
+
+/** A stored value that cannot be decoded. */
+export interface UnreadableValue {
+  /** The key; "*" when the whole store could not be read. */
+  key: string;
+  /** The stored text as found, when there is one. */
+  raw?: string;
+  reason: string;
 }
 
 /** Secrets (the login token) kept encrypted at rest. */
 export interface SecureStore {
+  /** The value, null when none is stored; a value that cannot be decrypted or decoded fails with `UnreadableSecureValueError`. */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

@@ -1,4 +1,4 @@
-import type { RouteDef } from '../../framework';
+import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
 import { BottomAppBarBinding } from '../../pages/bottom-bar/bindings/bottom-app-bar-binding';
 import { CustomBottomAppBar } from '../../pages/bottom-bar/views/custom-bottom-app-bar';
 import { DetailGFBinding } from '../../pages/detail/bindings/detail-gf-binding';
@@ -20,38 +20,36 @@ import { StyleSelectionBinding } from '../../pages/style-selection/bindings/styl
 import { StyleSelectionScreen } from '../../pages/style-selection/views/style-selection-screen';
 import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
 
+/** One route of the app; its binding is checked against the route's argument type. */
+export type AppRouteDef = RouteDefOf<RouteArguments>;
+
 /** Every page of the app by route name; the root navigator's table. */
 export const AppRoutes = {
   route: [
-    { name: '/', page: SplashView, transition: 'none' },
-    { name: '/welcome', page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
+    { name: Routes.splash, page: SplashView, transition: 'none' },
+    { name: Routes.welcome, page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
     ...TabRoutes,
-    { name: '/girlfriend/style', page: StyleSelectionScreen, binding: new StyleSelectionBinding(), transition: 'native' },
-    { name: '/girlfriend/generate', page: GenerateGFScreen, binding: new GenerateGFBinding(), transition: 'native' },
-    { name: '/girlfriend/detail', page: DetailGFScreen, binding: new DetailGFBinding(), transition: 'native' },
-    { name: '/girlfriend/gallery', page: GalleryScreen, binding: new GalleryBinding(), transition: 'native' },
+    { name: Routes.style, page: StyleSelectionScreen, binding: new StyleSelectionBinding(), transition: 'native' },
+    { name: Routes.generate, page: GenerateGFScreen, binding: new GenerateGFBinding(), transition: 'native' },
+    { name: Routes.detail, page: DetailGFScreen, binding: new DetailGFBinding(), transition: 'native' },
+    { name: Routes.gallery, page: GalleryScreen, binding: new GalleryBinding(), transition: 'native' },
     {
-      name: '/girlfriend/characteristics',
+      name: Routes.characteristics,
       page: CharacteristicScreen,
       binding: new CharacteristicBinding(),
       transition: 'native',
     },
-    { name: '/bar', page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
+    { name: Routes.bar, page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
+    { name: Routes.photoDetail, page: PhotoDetailScreen, binding: new PhotoDetailBinding(), transition: 'native' },
     {
-      name: '/girlfriend/photo_detail',
-      page: PhotoDetailScreen,
-      binding: new PhotoDetailBinding(),
-      transition: 'native',
-    },
-    {
-      name: '/girlfriend/photo_editer',
+      name: Routes.photoEditer,
       page: PhotoEditerGFScreen,
       binding: new PhotoEditerGFBinding(),
       transition: 'native',
     },
-  ] as RouteDef[],
+  ] satisfies AppRouteDef[] as AppRouteDef[],
 
-  find(name: string): RouteDef | undefined {
+  find(name: string): AppRouteDef | undefined {
     return AppRoutes.route.find((r) => r.name === name);
   },
 };

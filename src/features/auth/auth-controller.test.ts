@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { overlay } from '../../framework';
-import { setPlatform } from '../../platform';
+import { setPlatform, UnreadableSecureValueError } from '../../platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AuthController, setDeviceIdUpdatedHandler } from './auth-controller';
@@ -89,6 +89,40 @@ describe('AuthController.fetchData', () => {
     expect(await env.t.platform.secureStore.read(jwtTokenKey)).toBe('previous');
     expect(overlay.toast?.message).toBe('Could not login. Please try again later');
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('an unreadable stored token', () => {
+  it('is no token: removed and reported, and the app logs in again with its stored device id', async () => {
+    const id = await env.registerDevice();
+    await env.t.platform.secureStore.write(jwtTokenKey, 'sealed under a lost key');
+    TokenStore.reset();
+    const errors = recordErrors();
+    vi.spyOn(env.t.platform.secureStore, 'read').mockRejectedValueOnce(
+      new UnreadableSecureValueError(jwtTokenKey, 'it cannot be decrypted'),
+    );
+
+    await TokenStore.shared.load();
+    expect(TokenStore.shared.token).toBeUndefined();
+    expect(errors).toEqual([expect.any(UnreadableSecureValueError)]);
+    expect(await env.t.platform.secureStore.read(jwtTokenKey)).toBeNull();
+
+    await new AuthController().fetchData();
+    expect(paths()).toEqual(['POST /api/v1/login/with_device']);
+    expect(JSON.parse(env.apiRequests()[0].body.toString())).toEqual({ deviceId: id });
+    expect(TokenStore.shared.token).toEqual(expect.any(String));
+    expect(await env.t.platform.secureStore.read(jwtTokenKey)).toBe(TokenStore.shared.token);
+  });
+
+  it('that cannot be read for another reason is absent for this run but kept', async () => {
+    await env.t.platform.secureStore.write(jwtTokenKey, 'tok');
+    TokenStore.reset();
+    const errors = recordErrors();
+    vi.spyOn(env.t.platform.secureStore, 'read').mockRejectedValueOnce(new Error('the store is busy'));
+    await TokenStore.shared.load();
+    expect(TokenStore.shared.token).toBeUndefined();
+    expect(errors).toHaveLength(1);
+    expect(await env.t.platform.secureStore.read(jwtTokenKey)).toBe('tok');
   });
 });
 

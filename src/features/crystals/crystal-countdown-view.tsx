@@ -1,5 +1,5 @@
+import { observer } from '../../framework';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Assets, SvgIcon } from '../../ui/widgets';
 import { AnimationController, ease, interval, Tween } from './animation';

@@ -1,4 +1,5 @@
 import { logger } from '../../core/logger';
+import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import { crashFacility } from '../../platform/crash';
 import type { PushMessage } from '../../platform/push';
@@ -65,6 +66,7 @@ export class FirebaseConfig {
     removeErrorHooks = crashFacility().installErrorHooks((error, stackTrace) => {
       void crashlytics.recordError(error, stackTrace, { fatal: false }).catch(() => undefined);
     });
+    Firebase.recordPendingErrors();
   }
 
   /** Whether uncaught errors are pointed at crash reporting in this run. */

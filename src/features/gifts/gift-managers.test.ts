@@ -46,7 +46,9 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await CrystalManager.shared.flushEncrypted();
+  await LocalStorageService.shared.flush();
   setAttributionFacility(undefined);
   nav.reset();
   overlay.hideToast();
@@ -133,10 +135,10 @@ describe('GiftCrystalsDailyManager', () => {
   });
 
   it('a claim does not pop a page when the dialog is not open', () => {
-    nav.setRoutes([{ name: '/', page: () => null }, { name: '/other', page: () => null }]);
-    void nav.toNamed('/other');
+    nav.setRoutes([{ name: '/', page: () => null }, { name: '/welcome', page: () => null }]);
+    void nav.toNamed('/welcome');
     GiftCrystalsDailyManager.shared.didClaimCrystalReward(8);
-    expect(nav.current?.name).toBe('/other');
+    expect(nav.current?.name).toBe('/welcome');
   });
 
   it('"Claim x3" pays 24 only for its own ad, once; until then the dialog stays and "Claim" still gives 8', async () => {

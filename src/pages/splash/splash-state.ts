@@ -9,7 +9,7 @@ import {
 import { AdManager } from '../../features/ads';
 import { preloadWordLists } from '../../features/dice';
 import { FirebaseConfig } from '../../features/firebase';
-import { nav } from '../../framework';
+import { nav, Routes } from '../../framework';
 import { Firebase } from '../../core/measurement/firebase';
 import { AuthController } from '../../features/auth';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
@@ -166,6 +166,6 @@ export class SplashState {
     if (this.waiting || this.working || this.left) return;
     this.left = true;
     const agreed = LocalStorageService.shared.getBool('termAgreement') === true;
-    void nav.offNamed(agreed ? '/bar' : '/welcome');
+    void nav.offNamed(agreed ? Routes.bar : Routes.welcome);
   }
 }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Controller, nav, type RouteDef } from '../../../framework';
+import { Controller, nav, Routes, type RouteArguments, type RouteDefOf } from '../../../framework';
 import { checkForUpdate } from '../../../features/app-update';
 import { logger } from '../../../core/logger';
 import { FirebaseConfig } from '../../../features/firebase';
@@ -31,12 +31,12 @@ export class BottomAppBarController extends Controller {
     switch (item) {
       case TabItemType.list:
         if (this.currentIndex !== 0) {
-          void nav.nested(tabShellNavigatorId).offAllNamed('/library');
+          void nav.nested(tabShellNavigatorId).offAllNamed(Routes.library);
           this.currentIndex = 0;
         }
         break;
       case TabItemType.create:
-        void nav.toNamed('/girlfriend/create');
+        void nav.toNamed(Routes.create);
         void Firebase.logEvent('bottom_bar_create_gf');
         break;
     }
@@ -69,8 +69,8 @@ export class BottomAppBarController extends Controller {
   }
 
   /** Route factory of the nested navigator: only the library and the creation page. */
-  onGenerateRoute(name: string): RouteDef | undefined {
-    if (name !== '/library' && name !== '/girlfriend/create') return undefined;
+  onGenerateRoute(name: string): RouteDefOf<RouteArguments> | undefined {
+    if (name !== Routes.library && name !== Routes.create) return undefined;
     return tabRoute(name);
   }
 }

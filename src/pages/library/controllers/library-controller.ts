@@ -8,7 +8,7 @@ import { logger } from '../../../core/logger';
 import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config';
 import { Consts } from '../../../core/consts';
 import { CrystalManager } from '../../../features/crystals';
-import { nav } from '../../../framework';
+import { nav, Routes } from '../../../framework';
 import { platform } from '../../../platform';
 import { CharacteristicAPI } from '../../../data/api/characteristic-api';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -207,7 +207,7 @@ export class LibraryController extends BaseController {
   async goToChatScreen(index: number): Promise<void> {
     const entry = this.conversations[index];
     if (!entry) return;
-    await nav.toNamed('/girlfriend/chatting', entry.soulmate.id ?? '');
+    await nav.toNamed(Routes.chatting, entry.soulmate.id ?? '');
     await this.reloadData();
   }
 
@@ -215,11 +215,11 @@ export class LibraryController extends BaseController {
   async goToDetail(index: number): Promise<void> {
     const entry = this.girlfriends[index];
     if (!entry) return;
-    await nav.toNamed('/girlfriend/detail', { soulmateId: entry.soulmate.id });
+    await nav.toNamed(Routes.detail, { soulmateId: entry.soulmate.id ?? '' });
     await this.reloadData();
   }
 
   createGFProfile(): void {
-    void nav.toNamed('/girlfriend/create');
+    void nav.toNamed(Routes.create);
   }
 }

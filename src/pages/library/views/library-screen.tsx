@@ -1,10 +1,9 @@
-import { observer } from 'mobx-react-lite';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { CrystalCountdownView } from '../../../features/crystals';
-import { useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { buildMissions } from '../../../features/gifts';
 import { showMissionsBottomSheet } from '../../../features/gifts';
 import { MissionsBoxWidget } from '../../../features/gifts';
