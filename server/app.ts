@@ -10,6 +10,7 @@ import type { PushMessage, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { FaultBook } from './faults';
 import { isLoopbackOrigin } from './net';
+import { ImagesUpstream } from './images-upstream';
 import { PictureCache } from './pictures';
 import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
@@ -40,6 +41,12 @@ export interface StartServerOptions {
   chatApiKey?: string;
   /** How long to wait for the chat-completions endpoint before falling back. */
   chatTimeoutMs?: number;
+  /** An OpenAI-compatible images-generation URL that draws the generated pictures; the built-in portraits otherwise. */
+  imagesUrl?: string;
+  imagesModel?: string;
+  imagesApiKey?: string;
+  /** How long to wait for the images endpoint before the generation fails. */
+  imagesTimeoutMs?: number;
   /** Address the clients use to reach this server, for the picture links (behind a tunnel, say). */
   publicUrl?: string;
   logger?: boolean;
@@ -104,6 +111,14 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     db,
     tokens,
     pictures: new PictureCache(dataDir),
+    imagesUpstream: opts.imagesUrl
+      ? new ImagesUpstream(dataDir, {
+          url: opts.imagesUrl,
+          model: opts.imagesModel ?? 'default',
+          apiKey: opts.imagesApiKey,
+          timeoutMs: opts.imagesTimeoutMs ?? 120_000,
+        })
+      : undefined,
     faults: new FaultBook(),
     completions,
     adminToken: opts.adminToken || undefined,

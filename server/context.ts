@@ -3,6 +3,7 @@ import type { TokenService } from './auth';
 import type { CompletionsSettings } from './chat';
 import type { Db } from './db';
 import type { FaultBook } from './faults';
+import type { ImagesUpstream } from './images-upstream';
 import type { PictureCache } from './pictures';
 import type { SseHub } from './sse';
 
@@ -29,6 +30,8 @@ export interface ServerContext {
   db: Db;
   tokens: TokenService;
   pictures: PictureCache;
+  /** Draws the generated pictures when configured; the built-in portraits otherwise. */
+  imagesUpstream?: ImagesUpstream;
   faults: FaultBook;
   completions?: CompletionsSettings;
   adminToken?: string;

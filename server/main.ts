@@ -31,6 +31,9 @@ async function main() {
     chatCompletionsUrl: env.LUMORA_CHAT_URL || undefined,
     chatModel: env.LUMORA_CHAT_MODEL || undefined,
     chatApiKey: env.LUMORA_CHAT_API_KEY || undefined,
+    imagesUrl: env.LUMORA_IMAGES_URL || undefined,
+    imagesModel: env.LUMORA_IMAGES_MODEL || undefined,
+    imagesApiKey: env.LUMORA_IMAGES_API_KEY || undefined,
     publicUrl: env.LUMORA_PUBLIC_URL || undefined,
     logger: !flag(env.LUMORA_QUIET),
   });

@@ -220,8 +220,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const enhance = b.imageEnhancement === true;
       const palette = findStyle(b.style)?.palette;
       const seeds = declarationSeeds(b.sdaSeedId, b.number);
+      const pictureSource = ctx.imagesUpstream ?? ctx.pictures;
       const files = await Promise.all(
-        seeds.map((seed) => ctx.pictures.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+        seeds.map((seed) => pictureSource.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
       );
       const now = Date.now();
       const declarationId = randomUUID();

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { nav } from '../../../framework';
+import { nav, Routes } from '../../../framework';
 import { logger } from '../../../core/logger';
 import { retry } from '../../../core/retry';
 import { DateExt } from '../../../core/date-ext';
@@ -23,11 +23,7 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
-import {
-  FROM_CREATE_GF,
-  GENERATE_GF_ROUTE,
-  type GenerateGFArguments,
-} from '../../generate-gf/controllers/generate-gf-arguments';
+import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
 
 export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
 export const SUGGESTED_CREATE_GF_KEY = 'suggested_create_gf';
@@ -127,7 +123,7 @@ export class CreateGFController extends BaseController {
   }
 
   async chooseStyles(): Promise<void> {
-    const result = await nav.toNamed<{ style?: Record<string, unknown> }>('/girlfriend/style');
+    const result = await nav.toNamed(Routes.style);
     const style = result?.style;
     if (style) {
       const name = typeof style.name === 'string' ? style.name : '';
@@ -143,7 +139,7 @@ export class CreateGFController extends BaseController {
   }
 
   async chooseCharacters(): Promise<void> {
-    const result = await nav.toNamed<{ characteristic?: CharacteristicsModel }>('/girlfriend/characteristics');
+    const result = await nav.toNamed(Routes.characteristics);
     const characteristic = result?.characteristic;
     if (characteristic) {
       runInAction(() => (this.characteristic = characteristic));
@@ -241,7 +237,7 @@ export class CreateGFController extends BaseController {
         ratio: this.ratio,
         from: FROM_CREATE_GF,
       };
-      void nav.toNamed(GENERATE_GF_ROUTE, [args]);
+      void nav.toNamed(Routes.generate, [args]);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import { nav, registry } from '../../../framework';
+import { nav, registry, Routes } from '../../../framework';
 import { toast } from '../../../framework/overlay';
 import { Consts } from '../../../core/consts';
 import { logger } from '../../../core/logger';
@@ -14,7 +14,12 @@ import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
 import type { SoulmateModel } from '../../../data/model/soulmate-model';
-import { SoulmateGenImageModeType, SoulmateImageRatio, ratioFromName } from '../../../data/model/soulmate-image-ratio';
+import {
+  SoulmateGenImageModeType,
+  SoulmateImageRatio,
+  ratioFromName,
+  modeFromName,
+} from '../../../data/model/soulmate-image-ratio';
 import {
   SoulmateAssignImagesRequest,
   type SoulmateImageRequest,
@@ -88,9 +93,10 @@ export class GenerateGFController extends BaseController {
   override onReady(): void {
     const args = this.arguments;
     if (!args) return;
-    const single = args.mode === SoulmateGenImageModeType.single;
+    const mode = modeFromName(args.mode);
+    const single = mode === SoulmateGenImageModeType.single;
     runInAction(() => {
-      this.mode = args.mode;
+      this.mode = mode;
       this.images = (args.images ?? []).map((image) => new ImageGenerateModel(image, single));
       this.ratio = ratioFromName(args.ratio) ?? this.ratio;
     });
@@ -286,8 +292,8 @@ export class GenerateGFController extends BaseController {
       }
       LoadingDialog.dismiss();
       if (this.isFromCreate) {
-        nav.until('/bar');
-        void nav.toNamed('/girlfriend/detail', { soulmateId: id, unreadMessage: unread, source: 'generate_gf' });
+        nav.until(Routes.bar);
+        void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: unread, source: 'generate_gf' });
       } else {
         nav.back(true, { closeOverlays: true });
       }
