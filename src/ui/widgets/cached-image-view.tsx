@@ -27,6 +27,11 @@ export function documentsRelative(path: string, basePath: string): string {
   return path;
 }
 
+/** True for a tap on a picture's own reload button, which a tappable box around the picture should leave alone. */
+export function isRetryTap(target: EventTarget): boolean {
+  return target instanceof Element && target.closest('.lw-cached-image__retry') !== null;
+}
+
 type Fit = CSSProperties['objectFit'];
 
 export interface CachedImageViewProps {
