@@ -3,7 +3,7 @@ import { runInScope } from '../framework/scope';
 
 /** Blank pages for the named routes, for navigation tests without views. */
 export function blankRoutes(names: RouteName[]): RouteDefOf<RouteArguments>[] {
-  return names.map((name) => ({ name, page: () => null }) as RouteDefOf<RouteArguments>);
+  return names.map((name) => ({ name, page: () => null }));
 }
 
 /** Makes a page controller as the route `name` with `args` would (it reads them when constructed). */

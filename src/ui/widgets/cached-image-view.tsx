@@ -47,7 +47,15 @@ export interface CachedImageViewProps {
 }
 
 /** A picture from the network (cached, with loading and retry states) or from a local file. */
-export function CachedImageView({ url, width, height, fit = 'cover', className, style, alt = '' }: CachedImageViewProps) {
+export function CachedImageView({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  className,
+  style,
+  alt = '',
+}: CachedImageViewProps) {
   const boxStyle: CSSProperties = { width, height, ...style };
   const classes = ['lw-cached-image', className].filter(Boolean).join(' ');
   // A cleared cache makes the picture load again from its source.

@@ -67,7 +67,7 @@ export class DetailGFController extends BaseController {
   constructor() {
     super();
     const raw = this.routeArguments;
-    this.arguments = raw !== null && typeof raw === 'object' ? (raw as Partial<DetailGFArguments>) : {};
+    this.arguments = raw !== null && typeof raw === 'object' ? raw : {};
     makeObservable(this, {
       ratio: observable,
       avatarPath: observable,

@@ -1,6 +1,5 @@
-import { observer } from 'mobx-react-lite';
 import { Firebase } from '../../../core/measurement/firebase';
-import { useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { CachedImageView, isRetryTap } from '../../../ui/widgets/cached-image-view';

@@ -24,7 +24,7 @@ export class GalleryController extends BaseController {
 
   private get args(): Partial<GalleryArguments> {
     const value = this.routeArguments;
-    return value !== null && typeof value === 'object' ? (value as Partial<GalleryArguments>) : {};
+    return value !== null && typeof value === 'object' ? value : {};
   }
 
   override async onReady(): Promise<void> {

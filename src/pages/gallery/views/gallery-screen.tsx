@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { CachedImageView, isRetryTap } from '../../../ui/widgets/cached-image-view';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
