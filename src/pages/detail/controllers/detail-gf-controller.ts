@@ -342,7 +342,9 @@ export class DetailGFController extends BaseController {
     await this.reloadData();
   }
 
+  /** Her avatar full screen; without an avatar there is no picture to open. */
   async gotoPhotoDetail(): Promise<void> {
+    if (this.avatarPath === '') return;
     await nav.toNamed(Routes.photoDetail, {
       id: this.soulmate?.avatarImageId,
       seedId: this.avatarSeedId,
