@@ -1,12 +1,14 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures.
 import { benchLibrary } from './library';
 import { benchServer } from './server';
+import { benchServerLoad } from './server-load';
 import { benchStartup } from './startup';
 
 const only = process.argv.slice(2);
 const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
   server: benchServer,
+  'server-load': benchServerLoad,
   library: benchLibrary,
 };
 

@@ -145,6 +145,20 @@ describe('creating a girlfriend', () => {
     const requests = recordCreationRequests(page);
     await openFormFromAddCard(page);
 
+    // The keyboard takes the lower part of the screen: the focused field moves up into what is left.
+    await page.getByRole('textbox', { name: 'Prompt' }).focus();
+    await page.setViewportSize({ width: 390, height: 330 });
+    await expect
+      .poll(async () => {
+        const box = await page.getByRole('textbox', { name: 'Prompt' }).boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 330;
+      })
+      .toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    // A tap on an empty area hides the keyboard.
+    await page.getByText('Ratio', { exact: true }).click();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
+
     await page.getByRole('textbox', { name: 'Prompt' }).fill('a gory battlefield at dusk');
     await page.getByRole('button', { name: 'Generate x4' }).click();
     await page
@@ -188,7 +202,7 @@ describe('creating a girlfriend', () => {
   });
 
   it('from the tab shell\'s "+": one picture that cannot be downloaded shows "Tap to retry", then loads and is saved', async () => {
-    const phone = await newPhone();
+    const phone = await newPhone({ expectedResourceErrors: [{ status: 503, url: '/files/images/' }] });
     const page = await phone.newPage();
     await toLibrary(page, baseUrl);
     await page.getByRole('button', { name: 'Create girlfriend' }).click();

@@ -9,6 +9,8 @@ import { UserAgentBuilder } from './user-agent-builder';
 export interface SendOptions {
   /** Log in again and retry once on a 403. Off only for the login request itself. */
   reloginOn403?: boolean;
+  /** Time limit of each request; the API call limit when not given. */
+  timeoutMs?: number;
 }
 
 type Headers = Array<[string, string]>;
@@ -64,7 +66,8 @@ export abstract class BaseAPI {
     const headers = [...leading, ...(await identityHeaders())];
     const token = await tokens.read();
     if (token) headers.push(['Authorization', `Bearer ${token}`]);
-    const first = await this.httpClient.send({ method, url, headers, body });
+    const timeoutMs = opts.timeoutMs;
+    const first = await this.httpClient.send({ method, url, headers, body, timeoutMs });
     if (first.status !== 403 || opts.reloginOn403 === false || !relogin) return first;
 
     await relogin();
@@ -74,7 +77,7 @@ export abstract class BaseAPI {
       if (at >= 0) headers[at] = ['Authorization', `Bearer ${renewed}`];
       else headers.push(['Authorization', `Bearer ${renewed}`]);
     }
-    return this.httpClient.send({ method, url, headers, body });
+    return this.httpClient.send({ method, url, headers, body, timeoutMs });
   }
 }
 

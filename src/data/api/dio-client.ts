@@ -21,6 +21,7 @@ export class DioClient {
   private constructor() {
     this.client = axios.create({
       baseURL: resolveBaseUrl(),
+      // Each request gets its time limit from the request interceptor.
       timeout: 0,
       validateStatus: (status) => status >= 200 && status <= 299,
       responseType: 'json',

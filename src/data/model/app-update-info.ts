@@ -1,4 +1,4 @@
-import { SemVer } from 'semver';
+import SemVer from 'semver/classes/semver';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { asJsonObject, BaseModel, optBool, optString, type JsonObject } from './base-model';

@@ -200,9 +200,14 @@ export class AdManager extends ChangeNotifier {
 
   /** Shows a rewarded ad that earns crystals, ads removed or not; gives back its custom data. */
   async showCrystalRewardAd(placement: string): Promise<string> {
+    return (await this.showCrystalRewardAdOutcome(placement)).customData;
+  }
+
+  /** The same, also telling whether an ad was shown (none was ready, or the SDK failed). */
+  async showCrystalRewardAdOutcome(placement: string): Promise<{ customData: string; shown: boolean }> {
     const customData = this.customData(placement);
-    await this._showRewardedAds(this.config.rewardCrystalAdUnitId, true, customData);
-    return customData;
+    const shown = await this._showRewardedAds(this.config.rewardCrystalAdUnitId, true, customData);
+    return { customData, shown };
   }
 
   /** The placement name, ";" and a fresh UUID: the SDK reports it back with the reward and the revenue. */

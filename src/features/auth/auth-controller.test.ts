@@ -6,6 +6,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AuthController, setDeviceIdUpdatedHandler } from './auth-controller';
 import { useApiTestEnv } from '../../test/api-support';
 import { jwtTokenKey, TokenStore } from '../../data/api/token-store';
+import { CharacteristicAPI } from '../../data/api/characteristic-api';
 
 const env = useApiTestEnv();
 const prefs = () => LocalStorageService.shared;
@@ -123,6 +124,95 @@ describe('an unreadable stored token', () => {
     expect(TokenStore.shared.token).toBeUndefined();
     expect(errors).toHaveLength(1);
     expect(await env.t.platform.secureStore.read(jwtTokenKey)).toBe('tok');
+  });
+});
+
+describe('a device the server no longer knows', () => {
+  async function forgetAllDevices(): Promise<void> {
+    const res = await fetch(`${env.server.url}/dev/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(200);
+  }
+
+  it('registers again once when the login answers 404, stores the new id and token, and reports it', async () => {
+    const errors = recordErrors();
+    const oldId = await env.registerDevice();
+    await TokenStore.shared.save('token-of-the-forgotten-device');
+    await forgetAllDevices();
+    env.proxy.requests.length = 0;
+
+    // Every call of a forgotten device gets 403, which logs in again.
+    const answer = await new CharacteristicAPI().list();
+
+    expect(answer.status).toBe(200);
+    expect(paths()).toEqual([
+      'GET /api/v1/characteristics',
+      'POST /api/v1/login/with_device',
+      'POST /api/v1/devices',
+      'POST /api/v1/login/with_device',
+      'GET /api/v1/characteristics',
+    ]);
+    const newId = prefs().getDeviceId();
+    expect(newId).toEqual(expect.any(String));
+    expect(newId).not.toBe(oldId);
+    expect(TokenStore.shared.token).not.toBe('token-of-the-forgotten-device');
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toMatch(/no longer knows this device/);
+    expect(overlay.toast ?? undefined).toBeUndefined();
+  });
+
+  it('two overlapping logins of a forgotten device share one registration', async () => {
+    await env.registerDevice();
+    await forgetAllDevices();
+    env.proxy.requests.length = 0;
+    await Promise.all([new AuthController().login(), new AuthController().login()]);
+    expect(paths().filter((p) => p === 'POST /api/v1/devices')).toHaveLength(1);
+    expect(TokenStore.shared.token).toEqual(expect.any(String));
+  });
+
+  it('registers at most once per run: a second 404 is a plain login failure that keeps the id', async () => {
+    const errors = recordErrors();
+    await env.registerDevice();
+    await forgetAllDevices();
+    await new AuthController().login();
+    const idAfterRecovery = prefs().getDeviceId();
+    await forgetAllDevices();
+    env.proxy.requests.length = 0;
+
+    await new AuthController().login();
+
+    expect(paths()).toEqual(['POST /api/v1/login/with_device']);
+    expect(prefs().getDeviceId()).toBe(idAfterRecovery);
+    expect(overlay.toast?.message).toBe('Could not login. Please try again later');
+    expect(errors).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a 403', { status: 403 }],
+    ['a dropped connection', { drop: true }],
+  ])('keeps the id and token after any other login failure (%s)', async (_label, fault) => {
+    const id = await env.registerDevice();
+    await TokenStore.shared.save('previous');
+    await env.fault({ route: '/api/v1/login/with_device', ...fault });
+    env.proxy.requests.length = 0;
+
+    await new AuthController().login();
+
+    expect(paths()).toEqual(['POST /api/v1/login/with_device']);
+    expect(prefs().getDeviceId()).toBe(id);
+    expect(TokenStore.shared.token).toBe('previous');
+    expect(overlay.toast?.message).toBe('Could not login. Please try again later');
+  });
+
+  it('a failed registration after the 404 shows its own message and keeps the old id', async () => {
+    const oldId = await env.registerDevice();
+    await forgetAllDevices();
+    await env.fault({ route: '/api/v1/devices', status: 500 });
+
+    await new AuthController().login();
+
+    expect(prefs().getDeviceId()).toBe(oldId);
+    expect(overlay.toast?.message).toBe('Could not register. Please try again later');
   });
 });
 

@@ -21,6 +21,20 @@ export const loginFailedMessage = 'Could not login. Please try again later';
 
 let deviceIdUpdated: (() => Promise<void> | void) | undefined;
 
+/** The one re-registration of this run after the server answered that it does not know the device. */
+let deviceRecovery: Promise<boolean> | undefined;
+
+/** A new run (tests): the device may be recovered once again. */
+export function resetDeviceRecovery(): void {
+  deviceRecovery = undefined;
+  recoveredDeviceId = undefined;
+}
+
+let recoveredDeviceId: string | undefined;
+
+/** The server's answer to a login with a device id it does not know (its data was reset). */
+const unknownDeviceStatus = 404;
+
 /** Hands a newly registered device id on to analytics and crash reporting. */
 export function setDeviceIdUpdatedHandler(handler: (() => Promise<void> | void) | undefined): void {
   deviceIdUpdated = handler;
@@ -51,7 +65,8 @@ export class AuthController {
     if ((await TokenStore.shared.read()) === undefined) await this.login();
   }
 
-  async registerDevice(): Promise<void> {
+  /** True when a new id was stored. */
+  async registerDevice(): Promise<boolean> {
     const details = await this.getDeviceDetails();
     let id: string;
     try {
@@ -61,26 +76,50 @@ export class AuthController {
     } catch (e) {
       toast.error(registerFailedMessage);
       Firebase.recordFailure(e);
-      return;
+      return false;
     }
     if (deviceIdUpdated) {
       void Promise.resolve()
         .then(deviceIdUpdated)
         .catch((e: unknown) => Firebase.recordError(e));
     }
+    return true;
   }
 
+  /**
+   * Logs in with the stored device id. When the server answers that it does not
+   * know the device, the device registers again (once per run) and logs in with
+   * its new id; any other failure keeps the stored id and token.
+   */
   async login(): Promise<void> {
     const deviceId = LocalStorageService.shared.getDeviceId();
     if (deviceId === undefined) return;
+    let unknownDevice = false;
     try {
       const response = await this.api.loginWithDeviceId(JSON.stringify({ deviceId }));
-      const token = jsonMember(response.body, 'accessToken');
-      await TokenStore.shared.save(token);
+      if (response.status === unknownDeviceStatus && (deviceRecovery === undefined || deviceId === recoveredDeviceId)) {
+        unknownDevice = true;
+      } else {
+        const token = jsonMember(response.body, 'accessToken');
+        await TokenStore.shared.save(token);
+      }
     } catch (e) {
       toast.error(loginFailedMessage);
       Firebase.recordFailure(e);
     }
+    if (!unknownDevice) return;
+    deviceRecovery ??= this.registerAgain(deviceId);
+    // A failed registration has shown its own message.
+    if (!(await deviceRecovery)) return;
+    if (LocalStorageService.shared.getDeviceId() !== deviceId) await this.login();
+  }
+
+  private async registerAgain(oldId: string): Promise<boolean> {
+    recoveredDeviceId = oldId;
+    // The id is a login credential: it is not logged.
+    logger.error('The server does not know this device; registering again');
+    Firebase.recordFailure(new Error('The server no longer knows this device; it registered again under a new id'));
+    return this.registerDevice();
   }
 
   /** Never fails: a failed platform query leaves the rest of the record null. */

@@ -1,1 +1,1 @@
-export { AuthController, setDeviceIdUpdatedHandler } from './auth-controller';
+export { AuthController, resetDeviceRecovery, setDeviceIdUpdatedHandler } from './auth-controller';

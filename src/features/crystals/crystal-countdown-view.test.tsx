@@ -81,10 +81,12 @@ describe('CrystalCountdownView', () => {
     expect(label.textContent).toBe('+8 ');
     expect(label.querySelector('img')?.getAttribute('src')).toBe('/assets/images/crystal.svg');
     expect(label.style.opacity).toBe('1');
+    // It starts just above the pill, never over the balance.
+    expect(label.style.bottom).toMatch(/^calc\(100% \+ [\d.]+px\)$/);
 
     advance(1_000);
     // Halfway: the ease curve has it 80% of the way up, still fully opaque.
-    expect(parseFloat(received()!.style.bottom)).toBeCloseTo(20, 0);
+    expect(parseFloat(/\+ ([\d.]+)px/.exec(received()!.style.bottom)![1])).toBeCloseTo(20, 0);
     expect(received()!.style.opacity).toBe('1');
     advance(750);
     // Fading over the last quarter: halfway through it, mostly gone.

@@ -7,9 +7,9 @@ export interface RewardListener {
   dispose(): void;
 }
 
-/** Shows a forced crystal ad; resolves with its custom data once the ad has been started. */
-export function showCrystalRewardAd(placement: string): Promise<string> {
-  return AdManager.shared.showCrystalRewardAd(placement);
+/** Shows a forced crystal ad; resolves with its custom data once the ad has been started, and whether it was. */
+export function showCrystalRewardAd(placement: string): Promise<{ customData: string; shown: boolean }> {
+  return AdManager.shared.showCrystalRewardAdOutcome(placement);
 }
 
 /** Calls back with the placement (custom data) of every rewarded ad that pays out, until disposed. */

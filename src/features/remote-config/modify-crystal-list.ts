@@ -17,4 +17,3 @@ export function checkModifyCrystalInfo(text: string | undefined): ModifyCrystalI
   if (prefs.getBool(info.token ?? '') === true) return undefined;
   return info;
 }
-

@@ -2,7 +2,8 @@ import { platform } from '../index';
 import type { HttpFacility } from './types';
 
 export type * from './types';
-export { HttpNetworkError } from './errors';
+export { HttpNetworkError, HttpTimeoutError } from './errors';
+export { overrideRequestLimits, requestLimits, type RequestLimits } from './time-limits';
 
 let current: HttpFacility | undefined;
 

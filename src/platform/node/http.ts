@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
-import { causeText, HttpNetworkError } from '../http/errors';
+import { causeText, HttpNetworkError, HttpTimeoutError } from '../http/errors';
 import type { HttpClientRule, HttpFacility, PlainHttpClient, PlainRequest, PlainResponse } from '../http/types';
 
 interface Agents {
@@ -86,23 +86,54 @@ class NodeClient implements PlainHttpClient {
         agent: secure ? this.agents.https : this.agents.http,
       });
       this.inFlight.add(req);
-      const done = () => this.inFlight.delete(req);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const done = () => {
+        settled = true;
+        this.inFlight.delete(req);
+        if (timer !== undefined) clearTimeout(timer);
+      };
+      if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
+        const limit = request.timeoutMs;
+        timer = setTimeout(() => {
+          if (settled) return;
+          done();
+          reject(new HttpTimeoutError(`${request.method} ${request.url} failed: no answer within ${limit} ms`));
+          req.destroy();
+        }, limit);
+      }
       req.on('error', (e) => {
+        if (settled) return;
         done();
         reject(failed(causeText(e), e));
       });
       req.on('response', (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        const limit = request.maxBodyBytes;
+        res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          if (limit !== undefined && received > limit) {
+            done();
+            reject(failed(`the answer is longer than ${limit} bytes`));
+            req.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('error', (e) => {
+          if (settled) return;
           done();
           reject(failed(causeText(e), e));
         });
         res.on('aborted', () => {
+          if (settled) return;
           done();
           reject(failed('the response was cut off'));
         });
         res.on('end', () => {
+          if (settled) return;
           done();
           if (!res.complete) return reject(failed('the response was cut off'));
           const body = Buffer.concat(chunks);

@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../../framework';
+import { observer, nav, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import { FONT_FAMILY } from '../../../ui/fonts';

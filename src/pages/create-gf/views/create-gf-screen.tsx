@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
   soulmateImageRatios,

@@ -141,7 +141,7 @@ describe('the creation form', () => {
     expect(posts('/api/v1/soulmates')).toHaveLength(1);
     const declarations = posts('/api/v1/image_declarations');
     expect(declarations.map((r) => jsonOf(r).number)).toEqual([2, 2]);
-    expect(a.soulmate!.name).toBe('Mia');
+    expect(a.soulmate.name).toBe('Mia');
     await vi.waitFor(() => expect(ledger.balance).toBe(before - 1));
     expect(adjust).toHaveBeenCalledWith('gi7m3q', { quantity: 4, type: 'new_soulmate' }, true);
   });
@@ -311,7 +311,7 @@ describe('saving', () => {
     c.selectImage(3);
     await c.goToDetail();
 
-    const id = args.soulmate!.id;
+    const id = args.soulmate.id;
     const kept = [args.images[1].id!, args.images[3].id!];
     const [row] = await rowsOf(id);
     expect(row).toMatchObject({
@@ -347,7 +347,7 @@ describe('saving', () => {
     expect(c.images[0].isSelected).toBe(false);
     c.images[0].bytes = undefined;
     await c.goToDetail();
-    const id = args.soulmate!.id;
+    const id = args.soulmate.id;
     const imageId = args.images[0].id!;
     expect((await platform().files.readBytes(`v2/${id}/images/${imageId}.png`)).length).toBeGreaterThan(0);
     expect((await rowsOf(id))[0].imageIds).toBe(imageId);
@@ -364,7 +364,7 @@ describe('saving', () => {
 
   it("an existing girlfriend: 'a,b' plus c, d gives 'c,d,a,b', c becomes avatar and background, and the page returns true", async () => {
     const created = await generated(SoulmateGenImageModeType.multiple);
-    const id = created.soulmate!.id;
+    const id = created.soulmate.id;
     await repo().createSoulmate(
       new Soulmate({ id, name: 'Mia', imageIds: 'a,b', avatarImageId: 'a', backgroundImageId: 'b' }),
     );
@@ -406,7 +406,7 @@ describe('saving', () => {
     expect(nav.current?.name).toBe('/girlfriend/generate');
     await c.goToDetail();
 
-    const id = args.soulmate!.id;
+    const id = args.soulmate.id;
     const kept = [args.images[0].id!, args.images[1].id!];
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(1);
@@ -417,7 +417,7 @@ describe('saving', () => {
 
   it('an existing girlfriend saved twice after a failure does not put the same ids in front again', async () => {
     const created = await generated(SoulmateGenImageModeType.multiple);
-    const id = created.soulmate!.id;
+    const id = created.soulmate.id;
     await repo().createSoulmate(new Soulmate({ id, name: 'Mia', imageIds: 'a,b' }));
     const args: GenerateGFArguments = {
       mode: SoulmateGenImageModeType.multiple,
@@ -448,6 +448,6 @@ describe('saving', () => {
     vi.spyOn(ChattingController, 'sayHi').mockRejectedValueOnce(new Error('no space'));
     await c.goToDetail();
     expect(nav.current?.arguments).toMatchObject({ unreadMessage: 1 });
-    expect(await rowsOf(args.soulmate!.id)).toHaveLength(1);
+    expect(await rowsOf(args.soulmate.id)).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
-import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { nav, useController } from '../../../framework';
+import { observer, nav, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView, CrystalManager } from '../../../features/crystals';

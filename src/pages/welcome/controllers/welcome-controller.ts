@@ -1,4 +1,5 @@
 import { Controller, nav, Routes } from '../../../framework';
+import { askToKeepStorage } from '../../../features/storage';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 
 export class WelcomeController extends Controller {
@@ -6,5 +7,6 @@ export class WelcomeController extends Controller {
   begin(): void {
     void nav.toNamed(Routes.bar);
     LocalStorageService.shared.setBool('termAgreement', true);
+    void askToKeepStorage();
   }
 }
