@@ -93,6 +93,16 @@ export interface DocumentsFiles {
   displayUrl(path: string): Promise<{ url: string; release: () => void }>;
 }
 
+/** The device's photo library (the gallery app's pictures). */
+export interface PhotoLibrary {
+  /**
+   * Copies a picture file of the documents directory (relative path, or
+   * absolute under `basePath`) into the user's photos. `title` names the
+   * saved copy; the facility makes it a safe file name.
+   */
+  saveImage(path: string, title: string): Promise<void>;
+}
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -138,6 +148,12 @@ export interface SqlEngine {
    * tables; fails when they are not a readable SQLite database.
    */
   inspectDatabase(bytes: Uint8Array): Promise<string[]>;
+  /**
+   * Moves a database that is not open out of the way, kept whole under
+   * "<name>.unreadable-<time>" beside it, so the next open starts a new one.
+   * Gives the name kept, none when there was no such database.
+   */
+  keepAside(name: string): Promise<string | null>;
 }
 
 export interface DeviceInfo {
@@ -243,6 +259,7 @@ export interface Platform {
   files: DocumentsFiles;
   /** Files saved for the user and files they pick (backups). */
   fileExchange: FileExchange;
+  photoLibrary: PhotoLibrary;
   sql: SqlEngine;
   device: DeviceInfo;
   packageInfo: PackageInfo;

@@ -6,6 +6,7 @@ import { ServiceFactory } from '../../data/service-factory';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
 import { nav, registry } from '../../framework';
+import { resetSharedInstances } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { mainDelegate } from '../../app/main-delegate';
 import { BackupFileError, openBackup, sealBackup } from './backup-cipher';
@@ -25,7 +26,7 @@ const iterations = 100_000;
 
 async function openData(): Promise<void> {
   await LocalStorageService.shared.init();
-  ServiceFactory.reset();
+  resetSharedInstances(ServiceFactory);
   await ServiceFactory.shared.init();
 }
 
@@ -34,7 +35,7 @@ async function restartApp(): Promise<void> {
   await t.restart();
   registry.reset();
   nav.reset();
-  ServiceFactory.reset();
+  resetSharedInstances();
   await mainDelegate({ initBinding: async () => {}, run: () => {} });
 }
 
@@ -100,7 +101,7 @@ describe('backup and restore', () => {
   beforeEach(() => {
     registry.reset();
     nav.reset();
-    ServiceFactory.reset();
+    resetSharedInstances(ServiceFactory);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -172,7 +173,7 @@ describe('backup and restore', () => {
     await changeEverything();
     await stageRestore(await checkBackup(bytes, passphrase));
     await t.restart();
-    ServiceFactory.reset();
+    resetSharedInstances(ServiceFactory);
     const p = t.platform;
     const cut = new Error('power cut');
     if (cutAt === 'files') {

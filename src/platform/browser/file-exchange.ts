@@ -1,24 +1,12 @@
 import type { FileExchange, PickedFile } from '../types';
+import { downloadBytes } from './download';
 
-/** Downloads through a blob and a temporary link; picks through a temporary file input. */
+/** Saves through the browser's download (as saved pictures do); picks through a temporary file input. */
 export class BrowserFileExchange implements FileExchange {
   constructor(private readonly doc: Document = document) {}
 
   async save(name: string, bytes: Uint8Array, mimeType: string): Promise<void> {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
-    const link = this.doc.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this.doc.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The download has started reading the blob by the time the click returns; give it a moment anyway.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    downloadBytes(name, bytes, mimeType, this.doc);
   }
 
   pick(accept?: string): Promise<PickedFile | null> {

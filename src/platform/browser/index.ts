@@ -21,7 +21,8 @@ import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
 import { BrowserFileExchange } from './file-exchange';
-import { WebCryptoSecureStore } from './secure-store';
+import { BrowserPhotoLibrary } from './photo-library';
+import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
 export interface BrowserPlatformOptions {
@@ -33,7 +34,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
-    WebCryptoSecureStore.open(),
+    openSecureStore(),
     browserDeviceInfo(),
   ]);
   const crypto: CryptoFacility = {
@@ -50,6 +51,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     secureStore,
     files,
     fileExchange: new BrowserFileExchange(),
+    photoLibrary: new BrowserPhotoLibrary(files),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
     device,

@@ -12,7 +12,8 @@ export type SqlRequest =
   | { op: 'close'; db: number }
   | { op: 'exportDatabase'; name: string }
   | { op: 'importDatabase'; name: string; bytes: Uint8Array }
-  | { op: 'inspectDatabase'; bytes: Uint8Array };
+  | { op: 'inspectDatabase'; bytes: Uint8Array }
+  | { op: 'keepAside'; name: string };
 
 export interface SqlResults {
   open: number;
@@ -25,6 +26,7 @@ export interface SqlResults {
   exportDatabase: Uint8Array;
   importDatabase: undefined;
   inspectDatabase: string[];
+  keepAside: string | null;
 }
 
 export type SqlRequestMessage = { id: number } & SqlRequest;

@@ -71,6 +71,10 @@ export class WorkerSqlEngine implements SqlEngine {
     return this.call({ op: 'inspectDatabase', bytes });
   }
 
+  keepAside(name: string): Promise<string | null> {
+    return this.call({ op: 'keepAside', name });
+  }
+
   /** Stops the worker (tests). */
   terminate(): void {
     this.worker.terminate();

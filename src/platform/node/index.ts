@@ -25,6 +25,7 @@ import { NodeSecureStore } from './node-secure-store';
 import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
 import { NodeSqlEngine } from './node-sql';
 import { NodeFileExchange } from './file-exchange';
+import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
 
 export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
@@ -38,6 +39,7 @@ export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAd
 export { RecordingNotifications, type PostedNotification } from './notifications';
 export { RecordingReview } from './review';
 export { NodeAssetLoader } from './assets';
+export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
 
 export interface NodePlatformOptions {
   /** Folder holding documents/, databases/, downloads/, prefs.json and the rest. */
@@ -62,6 +64,7 @@ export interface NodePlatform extends Platform {
   secureStore: NodeSecureStore;
   files: NodeDocumentsFiles;
   fileExchange: NodeFileExchange;
+  photoLibrary: NodePhotoLibrary;
   sql: NodeSqlEngine;
   lifecycle: NodeLifecycle;
   urlOpener: RecordingUrlOpener;
@@ -150,13 +153,15 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     randomUUID: () => webCrypto.randomUUID(),
   };
   const sql = new NodeSqlEngine(databasesDir);
+  const files = new NodeDocumentsFiles(documentsDir);
 
   return {
     root,
     preferences,
     crypto,
     secureStore,
-    files: new NodeDocumentsFiles(documentsDir),
+    files,
+    photoLibrary: new NodePhotoLibrary(files, path.join(root, 'photos')),
     fileExchange: new NodeFileExchange(path.join(root, 'downloads')),
     sql,
     device,

@@ -3,6 +3,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
 import { createBackup } from '../../../features/backup';
+import { resetSharedInstances } from '../../../platform';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { BackupController, messages } from './backup-controller';
 
@@ -11,14 +12,14 @@ const phrase = 'a long passphrase';
 
 async function controller(answer = true) {
   await LocalStorageService.shared.init();
-  ServiceFactory.reset();
+  resetSharedInstances(ServiceFactory);
   await ServiceFactory.shared.init();
   const confirmRestore = vi.fn(async () => answer);
   return { c: new BackupController({ confirmRestore }), confirmRestore };
 }
 
 describe('BackupController', () => {
-  beforeEach(() => ServiceFactory.reset());
+  beforeEach(() => resetSharedInstances(ServiceFactory));
 
   it.each([
     ['a short passphrase', 'short', 'short', messages.tooShort],
