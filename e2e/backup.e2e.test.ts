@@ -186,6 +186,7 @@ describe('backup and restore', () => {
     await chooseRestoreFile(page, passphrase, good);
     const question = page.getByRole('dialog').filter({ hasText: 'Restore this backup?' });
     await question.waitFor({ timeout: 20000 });
+    await expectAccessible(page, 'restore question');
     if (shots) await page.screenshot({ path: `${shots}/backup-confirm.png` });
     await question.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('status').getByText('Restore cancelled. Nothing was changed.').waitFor();
