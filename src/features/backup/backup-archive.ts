@@ -27,21 +27,30 @@ export interface BackupContents {
   preferences: Map<string, PrefValue>;
   /** Documents-relative path to bytes. */
   documents: Map<string, Uint8Array>;
+  /** When each document was last changed (ms since the epoch), where known. */
+  modified: Map<string, number>;
 }
 
-async function collectFiles(dir: string, into: Map<string, Uint8Array>): Promise<void> {
+type CollectedDocuments = Pick<BackupContents, 'documents' | 'modified'>;
+
+async function collectFiles(dir: string, into: CollectedDocuments): Promise<void> {
   const { files } = platform();
   for (const name of (await files.list(dir)).sort()) {
     const path = dir === '' ? name : `${dir}/${name}`;
     if (dir === '' && !isBackedUpDocument(path)) continue;
-    if (await files.isDirectory(path)) await collectFiles(path, into);
-    else into.set(path, await files.readBytes(path));
+    if (await files.isDirectory(path)) {
+      await collectFiles(path, into);
+      continue;
+    }
+    into.documents.set(path, await files.readBytes(path));
+    const stat = await files.stat(path);
+    if (stat) into.modified.set(path, stat.modified);
   }
 }
 
-/** Every backed-up file under the documents directory, by relative path. */
-export async function collectDocuments(): Promise<Map<string, Uint8Array>> {
-  const out = new Map<string, Uint8Array>();
+/** Every backed-up file under the documents directory, by relative path, with its modification time. */
+export async function collectDocuments(): Promise<CollectedDocuments> {
+  const out: CollectedDocuments = { documents: new Map(), modified: new Map() };
   await collectFiles('', out);
   return out;
 }
@@ -54,7 +63,12 @@ export function packBackup(contents: BackupContents): Uint8Array {
   for (const [key, value] of contents.preferences) prefs[key] = value;
   const entries: Zippable = {
     [metaEntry]: encoder.encode(
-      JSON.stringify({ format: archiveFormat, createdAt: contents.createdAt, appVersion: contents.appVersion }),
+      JSON.stringify({
+        format: archiveFormat,
+        createdAt: contents.createdAt,
+        appVersion: contents.appVersion,
+        modified: Object.fromEntries(contents.modified),
+      }),
     ),
     [databaseEntry]: contents.database,
     [preferencesEntry]: encoder.encode(JSON.stringify(prefs)),
@@ -99,6 +113,7 @@ export function unpackBackup(archive: Uint8Array): BackupContents {
     format?: unknown;
     createdAt?: unknown;
     appVersion?: unknown;
+    modified?: unknown;
   };
   if (meta === null || typeof meta !== 'object' || meta.format !== archiveFormat) throw damaged('unknown contents');
   const database = entries[databaseEntry];
@@ -122,11 +137,18 @@ export function unpackBackup(archive: Uint8Array): BackupContents {
     }
     documents.set(path, bytes);
   }
+  const modified = new Map<string, number>();
+  if (meta.modified !== null && typeof meta.modified === 'object') {
+    for (const [path, time] of Object.entries(meta.modified as Record<string, unknown>)) {
+      if (documents.has(path) && typeof time === 'number' && Number.isFinite(time)) modified.set(path, time);
+    }
+  }
   return {
     createdAt: typeof meta.createdAt === 'number' ? meta.createdAt : 0,
     appVersion: typeof meta.appVersion === 'string' ? meta.appVersion : '',
     database,
     preferences,
     documents,
+    modified,
   };
 }

@@ -48,7 +48,7 @@ export async function createBackup(
   // What the store holds once every write made so far has landed.
   await LocalStorageService.shared.flush();
   const p = platform();
-  const [preferences, database, documents] = await Promise.all([
+  const [preferences, database, { documents, modified }] = await Promise.all([
     p.preferences.load(),
     p.sql.exportDatabase(databaseName),
     collectDocuments(),
@@ -59,6 +59,7 @@ export async function createBackup(
     database,
     preferences,
     documents,
+    modified,
   });
   return { name: fileNameFor(now), bytes: await sealBackup(archive, passphrase, opts.iterations) };
 }
@@ -123,12 +124,15 @@ async function readMarker(): Promise<{ sha256: string } | undefined> {
   }
 }
 
-async function replaceDocuments(documents: Map<string, Uint8Array>): Promise<void> {
+async function replaceDocuments({ documents, modified }: BackupContents): Promise<void> {
   const { files } = platform();
   for (const name of await files.list('')) {
     if (isBackedUpDocument(name)) await files.deleteRecursive(name);
   }
-  for (const [path, bytes] of documents) await files.writeBytes(path, bytes);
+  // Oldest first: the files cannot keep their times, but they keep their order
+  // (the library lists conversations by their file's last change).
+  const order = [...documents.keys()].sort((a, b) => (modified.get(a) ?? 0) - (modified.get(b) ?? 0));
+  for (const path of order) await files.writeBytes(path, documents.get(path)!);
 }
 
 async function replacePreferences(values: BackupContents['preferences']): Promise<void> {
@@ -165,7 +169,7 @@ export async function applyStagedRestore(): Promise<ApplyOutcome> {
     await files.deleteRecursive(stagingDir);
     return marker ? 'discarded' : 'none';
   }
-  await replaceDocuments(contents.documents);
+  await replaceDocuments(contents);
   await sql.importDatabase(databaseName, contents.database);
   await replacePreferences(contents.preferences);
   // The restored device id logs in afresh.

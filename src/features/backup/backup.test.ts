@@ -128,6 +128,20 @@ describe('backup and restore', () => {
     expect(await t.platform.files.exists(stagingDir)).toBe(false);
   });
 
+  it('writes the restored files oldest first, so conversations keep their order', async () => {
+    await seed();
+    // The archive lists the older library first; here its file is the newer one.
+    const base = t.platform.files.basePath;
+    await fsp.utimes(path.join(base, 'library_Old/conversations.txt'), new Date(2020, 0, 2), new Date(2020, 0, 2));
+    await fsp.utimes(path.join(base, 'v2/gf-1/conversations.txt'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    const { bytes } = await createBackup(passphrase, { iterations });
+    await stageRestore(await checkBackup(bytes, passphrase));
+    await restartApp();
+    const newer = await t.platform.files.stat('library_Old/conversations.txt');
+    const older = await t.platform.files.stat('v2/gf-1/conversations.txt');
+    expect(newer!.modified).toBeGreaterThan(older!.modified);
+  });
+
   it.each([
     ['a wrong passphrase', (f: Uint8Array) => f, 'not the passphrase', 'wrongPassphraseOrDamaged'],
     ['a changed header byte', (f: Uint8Array) => flip(f, 20), passphrase, 'wrongPassphraseOrDamaged'],
