@@ -136,10 +136,16 @@ describe('backup and restore', () => {
     await fsp.utimes(path.join(base, 'v2/gf-1/conversations.txt'), new Date(2020, 0, 1), new Date(2020, 0, 1));
     const { bytes } = await createBackup(passphrase, { iterations });
     await stageRestore(await checkBackup(bytes, passphrase));
-    await restartApp();
-    const newer = await t.platform.files.stat('library_Old/conversations.txt');
-    const older = await t.platform.files.stat('v2/gf-1/conversations.txt');
-    expect(newer!.modified).toBeGreaterThan(older!.modified);
+    await t.restart();
+    const written: string[] = [];
+    const write = t.platform.files.writeBytes.bind(t.platform.files);
+    vi.spyOn(t.platform.files, 'writeBytes').mockImplementation(async (p, data) => {
+      written.push(p);
+      return write(p, data);
+    });
+    expect(await applyStagedRestore()).toBe('applied');
+    const conversations = written.filter((p) => p.endsWith('conversations.txt'));
+    expect(conversations).toEqual(['v2/gf-1/conversations.txt', 'library_Old/conversations.txt']);
   });
 
   it.each([
