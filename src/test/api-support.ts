@@ -92,7 +92,7 @@ export interface ApiTestEnv {
   /** Requests that reached the server under `/api/`. */
   apiRequests(): RecordedRequest[];
   /** Scripts the next responses of a route on the server. */
-  fault(spec: { route: string; method?: string; count?: number; status?: number; body?: string; contentType?: string; drop?: boolean }): Promise<void>;
+  fault(spec: { route: string; method?: string; count?: number; status?: number; delayMs?: number; body?: string; contentType?: string; drop?: boolean }): Promise<void>;
   /** Registers and logs this install in through the server itself; gives the device id. */
   registerDevice(): Promise<string>;
 }

@@ -160,7 +160,12 @@ export class ChattingController extends BaseController {
 
   override onInit(): void {
     this.rawConversationFocusNode = new FocusNode();
-    this.chatConfig = RemoteConfig.shared.chatRemoteConfig();
+    try {
+      this.chatConfig = RemoteConfig.shared.chatRemoteConfig();
+    } catch (e) {
+      // Remote configuration is down: the defaults apply.
+      void Firebase.recordError(e, stackOf(e));
+    }
   }
 
   override onReady(): void {
