@@ -125,7 +125,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    defaultJson(request, body as string, done);
+    void defaultJson(request, body as string, done);
   });
 
   // Pages served from another local port (the Vite dev server) may call the API.

@@ -18,7 +18,7 @@ function expandV6(a: string): string {
   const [head, tail] = a.split('::');
   const h = head ? head.split(':') : [];
   const t = tail ? tail.split(':') : [];
-  return [...h, ...Array(8 - h.length - t.length).fill('0'), ...t].join(':');
+  return [...h, ...Array<string>(8 - h.length - t.length).fill('0'), ...t].join(':');
 }
 
 /** Origins of pages served from this machine, which may call the API from another port during development. */

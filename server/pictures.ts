@@ -196,7 +196,7 @@ export async function inspectImage(bytes: Uint8Array): Promise<ImageInfo | undef
     if (!mime || !meta.width || !meta.height) return undefined;
     // Decoding the whole picture catches files whose header is fine but whose data is not.
     await sharp(bytes, { limitInputPixels: 40_000_000 }).stats();
-    return { width: meta.width, height: meta.height, format: meta.format!, mime };
+    return { width: meta.width, height: meta.height, format: meta.format, mime };
   } catch {
     return undefined;
   }

@@ -16,7 +16,7 @@ export class AppController extends BaseController {
   private stopObserving: (() => void) | undefined;
 
   override async onInit(): Promise<void> {
-    super.onInit();
+    void super.onInit();
     logger.debug('AppController onInit', { tag: 'LIFECYCLE' });
     this.stopObserving = platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     try {
@@ -43,7 +43,7 @@ export class AppController extends BaseController {
     this.stopObserving?.();
     this.stopObserving = undefined;
     logger.debug('AppController onClose', { tag: 'LIFECYCLE' });
-    super.onClose();
+    void super.onClose();
   }
 
   override didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -14,7 +14,10 @@ const t = useTestPlatform();
 
 async function start() {
   let root: ReactNode;
-  await mainDelegate({ initBinding: async () => {}, run: (view) => (root = view) });
+  await mainDelegate({ initBinding: () => Promise.resolve(), run: (view) => {
+      root = view;
+    },
+  });
   return root;
 }
 

@@ -85,9 +85,10 @@ export class Crypto {
   }
 
   static async encrypt(text: string): Promise<Uint8Array> {
-    const { subtle, getRandomValues } = platform().crypto;
+    const crypto = platform().crypto;
+    const { subtle } = crypto;
     const { aes, hmac } = await Crypto.keys();
-    const nonce = getRandomValues.call(platform().crypto, new Uint8Array(nonceLength));
+    const nonce = crypto.getRandomValues(new Uint8Array(nonceLength));
     const clear = buf(new TextEncoder().encode(text));
     const cipher = new Uint8Array(
       await subtle.encrypt({ name: 'AES-CTR', counter: buf(nonce), length: 128 }, aes, clear),

@@ -18,7 +18,7 @@ function textOf(value: unknown): string {
   if (value instanceof Error) return value.stack?.startsWith(value.toString()) ? value.toString() : String(value);
   if (value !== null && typeof value === 'object') {
     const own = (value as { toString?: () => string }).toString;
-    if (own && own !== Object.prototype.toString) return String(value);
+    if (own && own !== Object.prototype.toString) return own.call(value);
     try {
       return JSON.stringify(value);
     } catch {

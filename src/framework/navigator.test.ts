@@ -244,11 +244,11 @@ describe('Navigator: dialogs and sheets', () => {
     { kind: 'sheet', open: (nav: Navigator, d: boolean) => nav.bottomSheet(() => null, { isDismissible: d }) },
   ])('a $kind closes on a barrier tap only when dismissible', ({ open }) => {
     const { nav } = setup();
-    open(nav, false);
+    void open(nav, false);
     expect(nav.dismissByBarrier(nav.current!)).toBe(false);
     expect(nav.stack).toHaveLength(2);
     nav.back();
-    open(nav, true);
+    void open(nav, true);
     expect(nav.dismissByBarrier(nav.current!)).toBe(true);
     expect(names(nav)).toEqual(['/']);
   });

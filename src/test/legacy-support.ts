@@ -43,7 +43,7 @@ export function useInstallEnv(): InstallEnv {
     logs() {
       return env.t.platform.console.logs;
     },
-  }) as InstallEnv;
+  });
 }
 
 /** A small PNG whose bytes differ for each `n`. */

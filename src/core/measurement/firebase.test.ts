@@ -93,8 +93,8 @@ describe('installScreenViewObserver', () => {
     expect(remove).toBeTypeOf('function');
 
     nav.start('/');
-    nav.offNamed('/welcome');
-    nav.offAllNamed('/bar');
+    void nav.offNamed('/welcome');
+    void nav.offAllNamed('/bar');
     void nav.dialog(() => null);
     nav.back();
     void nav.bottomSheet(() => null);

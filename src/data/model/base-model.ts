@@ -48,7 +48,7 @@ export function optInt(json: JsonObject, key: string, record: string): number | 
   const v = json[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v)) {
-    throw new JsonDecodeError(`${record}.${key}: expected an integer, got ${describe(v)} ${String(v)}`);
+    throw new JsonDecodeError(`${record}.${key}: expected an integer, got ${describe(v)} ${JSON.stringify(v)}`);
   }
   return v;
 }

@@ -138,7 +138,7 @@ describe('load back-off', () => {
   });
 
   it('does not reload a unit that got an ad meanwhile', async () => {
-    const { ads, manager } = setUp();
+    const { ads } = setUp();
     ads.failLoad('gen-unit');
     ads.completeLoad('gen-unit');
     const before = ads.loadsOf('gen-unit');

@@ -28,7 +28,7 @@ export async function checkForUpdate(
     logger.debug('App update is older than current version');
     return false;
   }
-  showAppUpdateDialog(info);
+  void showAppUpdateDialog(info);
   return true;
 }
 

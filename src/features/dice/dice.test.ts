@@ -163,14 +163,13 @@ describe('banned words loading', () => {
   beforeAll(async () => {
     // The packed folder served as the web build serves it.
     const publicDir = path.resolve('public');
-    server = http.createServer(async (req, res) => {
-      try {
-        const file = path.join(publicDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-        if (!file.startsWith(publicDir + path.sep)) throw new Error('outside');
-        res.writeHead(200).end(await fsp.readFile(file));
-      } catch {
-        res.writeHead(404).end();
-      }
+    server = http.createServer((req, res) => {
+      const file = path.join(publicDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+      if (!file.startsWith(publicDir + path.sep)) return void res.writeHead(404).end();
+      fsp.readFile(file).then(
+        (body) => res.writeHead(200).end(body),
+        () => res.writeHead(404).end(),
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -38,7 +38,7 @@ const ios: FirebaseOptions = {
 /** The option sets built into the app, one per flavour and platform. */
 export const AppFirebaseOptions = {
   androidProduction: android,
-  androidDevelopment: { ...android, appId: '1:480213667120:android:d07a6e1b93c25f48' } as FirebaseOptions,
+  androidDevelopment: { ...android, appId: '1:480213667120:android:d07a6e1b93c25f48' },
   iosProduction: ios,
   iosDevelopment: {
     ...ios,

@@ -104,9 +104,14 @@ export class FirebaseConfig {
 
   /** Starts analytics, messaging and remote configuration, in this order, waiting for none. */
   static initServices(): void {
-    for (const start of [FirebaseConfig._initAnalytics, FirebaseConfig._initMessaging, FirebaseConfig._initRemoteConfig]) {
+    const starts = [
+      () => FirebaseConfig._initAnalytics(),
+      () => FirebaseConfig._initMessaging(),
+      () => FirebaseConfig._initRemoteConfig(),
+    ];
+    for (const start of starts) {
       try {
-        start().catch(FirebaseConfig.reportUncaught);
+        start().catch((e: unknown) => FirebaseConfig.reportUncaught(e));
       } catch (e) {
         FirebaseConfig.reportUncaught(e);
       }

@@ -18,7 +18,7 @@ export class CrystalAdsGiftsModel extends BaseModel {
   }
 
   copy(): CrystalAdsGiftsModel {
-    return new CrystalAdsGiftsModel(this.toJson() as unknown as CrystalAdsGiftsJson);
+    return new CrystalAdsGiftsModel(this.toJson());
   }
 
   toJson(): JsonObject {

@@ -176,7 +176,7 @@ export class LocalNotificationService {
   async _cancel24hRetentionNotification(): Promise<void> {
     const facility = this.facility();
     const pending = await facility.pending();
-    if (pending.some((n) => n.id === LocalNotificationId.retention24h)) {
+    if (pending.some((n) => n.id === Number(LocalNotificationId.retention24h))) {
       await facility.cancel(LocalNotificationId.retention24h);
     }
   }
@@ -211,7 +211,7 @@ export class LocalNotificationService {
   async _cancelCrystalOverflowNotification(): Promise<void> {
     const facility = this.facility();
     const pending = await facility.pending();
-    if (pending.some((n) => n.id === LocalNotificationId.crystalOverflow)) {
+    if (pending.some((n) => n.id === Number(LocalNotificationId.crystalOverflow))) {
       logger.debug('LocalNotificationId.crystalOverflow cancelled');
       await facility.cancel(LocalNotificationId.crystalOverflow);
     }
@@ -239,14 +239,14 @@ export class LocalNotificationService {
       throw new TypeError(`"schedule_date" is not an integer: ${JSON.stringify(value)}`);
     }
     const planned = new Date(value);
-    if (response.id === LocalNotificationId.crystalOverflow) {
+    if (response.id === Number(LocalNotificationId.crystalOverflow)) {
       logger.debug(`crystalOverflowLastScheduledDate: ${formatLocal(planned)}`);
       LocalStorageService.shared.setDateTime(crystalOverflowLastScheduledDateKey, planned);
     }
     const type =
-      response.id === LocalNotificationId.retention24h
+      response.id === Number(LocalNotificationId.retention24h)
         ? 'retention_24h'
-        : response.id === LocalNotificationId.crystalOverflow
+        : response.id === Number(LocalNotificationId.crystalOverflow)
           ? 'crystal_overflow'
           : 'untracked';
     await Firebase.logEvent('open_notification', {

@@ -32,7 +32,7 @@ describe('the splash progress line', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('33');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(stop).toHaveBeenCalledOnce();
-    act(() => runInAction(() => (state.progress = 1)));
+    void act(() => runInAction(() => (state.progress = 1)));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });
 });

@@ -34,7 +34,7 @@ export function idbTransaction<T>(
       (r) => {
         result = r;
       },
-      (e) => {
+      (e: unknown) => {
         try {
           tx.abort();
         } catch {

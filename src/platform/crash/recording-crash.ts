@@ -7,9 +7,9 @@ function textOf(value: unknown): string {
   if (value instanceof Error) return String(value);
   if (value !== null && typeof value === 'object') {
     const own = (value as { toString?: () => string }).toString;
-    if (own && own !== Object.prototype.toString) return String(value);
+    if (own && own !== Object.prototype.toString) return own.call(value);
     try {
-      return JSON.stringify(value) ?? String(value);
+      return JSON.stringify(value) ?? Object.prototype.toString.call(value);
     } catch {
       return Object.prototype.toString.call(value);
     }
@@ -19,7 +19,7 @@ function textOf(value: unknown): string {
 
 function typeOf(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'object') return (value as object).constructor?.name || 'Object';
+  if (typeof value === 'object') return (value).constructor?.name || 'Object';
   return typeof value;
 }
 

@@ -9,6 +9,6 @@ export class HttpNetworkError extends Error {
 export function causeText(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const cause = (e as { cause?: unknown }).cause;
-  const inner = cause instanceof Error ? cause.message : cause !== undefined ? String(cause) : '';
+  const inner = cause instanceof Error ? cause.message : cause !== undefined ? JSON.stringify(cause) : '';
   return inner && inner !== e.message ? `${e.message}: ${inner}` : e.message;
 }

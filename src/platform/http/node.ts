@@ -30,10 +30,11 @@ function agentsFor(rule: HttpClientRule | undefined): Agents {
         const failure = (socket as unknown as { authorizationError?: unknown }).authorizationError;
         if (reported || !failure) return;
         reported = true;
-        const host = String(options.servername || options.host || 'localhost');
+        const named = options.servername || options.host;
+        const host = typeof named === 'string' && named ? named : 'localhost';
         const port = Number(options.port ?? 443);
         try {
-          rule.badCertificate({ host, port, code: String(failure) });
+          rule.badCertificate({ host, port, code: failure instanceof Error ? failure.message : `${failure as string}` });
         } catch {
           // The report must not change how the request fails.
         }

@@ -36,7 +36,7 @@ export class CoalescingFileWriter {
   }
 }
 
-export async function readJsonFile(file: string): Promise<unknown | undefined> {
+export async function readJsonFile(file: string): Promise<unknown> {
   let text: string;
   try {
     text = await fsp.readFile(file, 'utf8');

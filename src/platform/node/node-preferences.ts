@@ -15,7 +15,7 @@ export class NodePreferences implements PreferencesBackend {
 
   static async open(file: string): Promise<NodePreferences> {
     const json = await readJsonFile(file);
-    return new NodePreferences(file, json === undefined ? new Map() : prefsFromJson(json));
+    return new NodePreferences(file, json === undefined ? new Map<string, PrefValue>() : prefsFromJson(json));
   }
 
   async load(): Promise<Map<string, PrefValue>> {

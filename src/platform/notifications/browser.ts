@@ -40,16 +40,16 @@ export class WebNotificationPresenter implements NotificationPresenter {
   ) {}
 
   permission(): NotificationPermission {
-    return (this.api?.permission as NotificationPermission | undefined) ?? 'denied';
+    return (this.api?.permission) ?? 'denied';
   }
 
   async requestPermission(): Promise<NotificationPermission> {
     if (!this.api) return 'denied';
-    if (this.api.permission !== 'default') return this.api.permission as NotificationPermission;
+    if (this.api.permission !== 'default') return this.api.permission;
     try {
-      return (await this.api.requestPermission()) as NotificationPermission;
+      return (await this.api.requestPermission());
     } catch {
-      return this.api.permission as NotificationPermission;
+      return this.api.permission;
     }
   }
 

@@ -131,7 +131,7 @@ function fakeNotificationApi(permission: NotificationPermission) {
     static made: FakeNotification[] = [];
     static requestPermission = vi.fn(async () => {
       FakeNotification.permission = 'granted';
-      return 'granted' as NotificationPermission;
+      return 'granted';
     });
     onclick: ((event: { preventDefault(): void }) => void) | null = null;
     onclose: (() => void) | null = null;

@@ -86,7 +86,7 @@ export function fetchEventStreamOpener(
       } catch {
         // A listener's failure must not stop the stream.
       }
-      retryTimer = setTimeout(run, retryMs);
+      retryTimer = setTimeout(() => void run(), retryMs);
       (retryTimer as { unref?: () => void }).unref?.();
     };
 

@@ -28,7 +28,7 @@ export function prefsFromJson(json: unknown): Map<string, PrefValue> {
 
 export function prefsToJson(map: Map<string, PrefValue>): string {
   // Null prototype so a key named "__proto__" stays an ordinary key.
-  const obj: Record<string, PrefValue> = Object.create(null);
+  const obj = Object.create(null) as Record<string, PrefValue>;
   for (const [key, value] of map) obj[key] = value;
   return JSON.stringify(obj);
 }

@@ -111,15 +111,18 @@ function NetworkImage({ url, fit, className, style, alt }: InnerProps & { url: s
 }
 
 function FileImage({ path, fit, className, style, alt }: InnerProps & { path: string }) {
-  const [src, setSrc] = useState<string | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // What was shown belongs to one path and attempt; a newer one reads as loading until its own answer.
+  const key = `${attempt}:${path}`;
+  const [shownState, setShownState] = useState<{ key: string; src?: string; failed: boolean }>({ key, failed: false });
+  const current = shownState.key === key ? shownState : { key, failed: false };
+  const src = current.src;
+  const failed = current.failed;
+  const setFailed = (value: boolean) => setShownState((s) => ({ ...s, key, failed: value }));
 
   useEffect(() => {
     let live = true;
     let release: (() => void) | undefined;
-    setSrc(undefined);
-    setFailed(false);
     void (async () => {
       try {
         const files = platform().files;
@@ -129,16 +132,16 @@ function FileImage({ path, fit, className, style, alt }: InnerProps & { path: st
           return;
         }
         release = shown.release;
-        setSrc(shown.url);
+        setShownState({ key, src: shown.url, failed: false });
       } catch {
-        if (live) setFailed(true);
+        if (live) setShownState({ key, failed: true });
       }
     })();
     return () => {
       live = false;
       release?.();
     };
-  }, [path, attempt]);
+  }, [path, key]);
 
   const state: LoadState = failed ? 'failed' : src ? 'loaded' : 'loading';
   return (

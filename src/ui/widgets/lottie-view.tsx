@@ -39,7 +39,9 @@ export interface LottieProps {
 export function Lottie({ src, loop = true, autoplay = true, width, height, className, style, onComplete }: LottieProps) {
   const container = useRef<HTMLDivElement>(null);
   const completeRef = useRef(onComplete);
-  completeRef.current = onComplete;
+  useEffect(() => {
+    completeRef.current = onComplete;
+  });
 
   useEffect(() => {
     const el = container.current;

@@ -12,7 +12,7 @@ export const genders: readonly Gender[] = [Gender.male, Gender.female, Gender.ot
 function optGender(json: JsonObject): Gender | undefined {
   const text = optString(json, 'gender', 'Soulmate');
   if (text === undefined) return undefined;
-  const gender = genders.find((g) => g === text);
+  const gender = genders.find((g) => g === (text as Gender));
   if (gender === undefined) throw new JsonDecodeError(`Soulmate.gender: unknown value ${JSON.stringify(text)}`);
   return gender;
 }

@@ -44,14 +44,14 @@ export class BottomAppBarController extends Controller {
 
   /** Once the tab shell is on screen: notification permission, then a second later the first-run gift and the update check. */
   override onReady(): void {
-    super.onReady();
+    void super.onReady();
     void FirebaseConfig.askNotificationPermissions();
     this.readyTimer = setTimeout(() => void this.afterFirstSecond(), 1000);
   }
 
   override onClose(): void {
     if (this.readyTimer !== undefined) clearTimeout(this.readyTimer);
-    super.onClose();
+    void super.onClose();
   }
 
   private async afterFirstSecond(): Promise<void> {

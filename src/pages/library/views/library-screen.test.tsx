@@ -94,7 +94,7 @@ describe('LibraryScreen', () => {
   });
 
   it('opens the chat of the row tapped with her bare id', async () => {
-    act(() => runInAction(() => (controller.conversations = [girl('b', 'Bea'), girl('a', 'Ana', 2, '1 hour ago')])));
+    void act(() => runInAction(() => (controller.conversations = [girl('b', 'Bea'), girl('a', 'Ana', 2, '1 hour ago')])));
     fireEvent.click(screen.getByText('Ana'));
     await screen.findByText('chat page');
     expect(nav.current?.arguments).toBe('a');
@@ -102,11 +102,11 @@ describe('LibraryScreen', () => {
 
   it('shows the crystal-claim button only while a correction waits', () => {
     expect(screen.queryByRole('button', { name: 'Claim crystals' })).toBeNull();
-    act(() => runInAction(() => (controller.hasCrystalCorrection = true)));
+    void act(() => runInAction(() => (controller.hasCrystalCorrection = true)));
     const claim = vi.spyOn(controller, 'confirmModifyCrystal').mockResolvedValue(undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Claim crystals' }));
     expect(claim).toHaveBeenCalledTimes(1);
-    act(() => runInAction(() => (controller.hasCrystalCorrection = false)));
+    void act(() => runInAction(() => (controller.hasCrystalCorrection = false)));
     expect(screen.queryByRole('button', { name: 'Claim crystals' })).toBeNull();
   });
 });

@@ -11,8 +11,8 @@ export class PhotoEditerGFController extends BaseController {
   }
 
   override onInit(): void {
-    super.onInit();
-    this.fetchData();
+    void super.onInit();
+    void this.fetchData();
   }
 
   fetchData(): void {
