@@ -6,6 +6,13 @@ import { PhotoEditerGFScreen } from '../../pages/photo-editer/views/photo-editer
 import { WelcomeBinding } from '../../pages/welcome/bindings/welcome-binding';
 import { WelcomeScreen } from '../../pages/welcome/views/welcome-screen';
 import { SplashView } from '../../pages/splash/splash-view';
+import { CharacteristicBinding } from '../../pages/characteristics/bindings/characteristic-binding';
+import { CharacteristicScreen } from '../../pages/characteristics/views/characteristic-screen';
+import { DetailPlaceholderScreen } from '../../pages/detail-placeholder/detail-placeholder-screen';
+import { GenerateGFBinding } from '../../pages/generate-gf/bindings/generate-gf-binding';
+import { GenerateGFScreen } from '../../pages/generate-gf/views/generate-gf-screen';
+import { StyleSelectionBinding } from '../../pages/style-selection/bindings/style-selection-binding';
+import { StyleSelectionScreen } from '../../pages/style-selection/views/style-selection-screen';
 import { TabRoutes } from './tab-routes';
 
 /** Every page of the app by route name; the root navigator's table. */
@@ -14,6 +21,15 @@ export const AppRoutes = {
     { name: '/', page: SplashView, transition: 'none' },
     { name: '/welcome', page: WelcomeScreen, binding: new WelcomeBinding(), transition: 'native' },
     ...TabRoutes,
+    { name: '/girlfriend/style', page: StyleSelectionScreen, binding: new StyleSelectionBinding(), transition: 'native' },
+    { name: '/girlfriend/generate', page: GenerateGFScreen, binding: new GenerateGFBinding(), transition: 'native' },
+    { name: '/girlfriend/detail', page: DetailPlaceholderScreen, transition: 'native' },
+    {
+      name: '/girlfriend/characteristics',
+      page: CharacteristicScreen,
+      binding: new CharacteristicBinding(),
+      transition: 'native',
+    },
     { name: '/bar', page: CustomBottomAppBar, binding: new BottomAppBarBinding(), transition: 'native' },
     {
       name: '/girlfriend/photo_editer',
