@@ -20,10 +20,26 @@ import { atomicWriteFile } from './atomic-write';
 import { NodeDocumentsFiles } from './node-files';
 import { NodePreferences } from './node-preferences';
 import { NodeSecureStore } from './node-secure-store';
-import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
+import {
+  FixedInstanceLock,
+  FixedVisualViewport,
+  MemoryClipboard,
+  NodeLifecycle,
+  RecordingConsole,
+  RecordingUrlOpener,
+  timerRequestFrame,
+} from './node-services';
 import { NodeSqlEngine } from './node-sql';
 
-export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
+export {
+  NodeLifecycle,
+  RecordingConsole,
+  RecordingUrlOpener,
+  FixedInstanceLock,
+  MemoryClipboard,
+  FixedVisualViewport,
+  timerRequestFrame,
+} from './node-services';
 export type { OpenedUrl } from './node-services';
 export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
@@ -57,6 +73,8 @@ export interface NodePlatform extends Platform {
   urlOpener: RecordingUrlOpener;
   instanceLock: FixedInstanceLock;
   console: RecordingConsole;
+  clipboard: MemoryClipboard;
+  visualViewport: FixedVisualViewport;
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
@@ -163,6 +181,9 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     review: new RecordingReview(),
     assets: new NodeAssetLoader(),
     mark: () => {},
+    requestFrame: timerRequestFrame,
+    clipboard: new MemoryClipboard(),
+    visualViewport: new FixedVisualViewport(),
     postFrame: (callback) => {
       setTimeout(callback, 0);
     },

@@ -32,7 +32,8 @@ import { RemoteConfig } from '../../../features/remote-config/remote-config';
 import { InappReviewManager } from '../../../features/review/inapp-review-manager';
 import { nav, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
-import { FocusNode, TextEditingController } from './text-editing-controller';
+import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
+import { FocusNode } from './focus-node';
 
 const tag = 'ChattingController';
 
@@ -249,7 +250,7 @@ export class ChattingController extends BaseController {
     const adsInfo = (thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now()));
     thread.beginReply();
     try {
-      this.textController.clear();
+      this.textController.setText('');
       this.rawConversationFocusNode?.unfocus();
       const context = this.getMessageForResponseChat();
       const placeholder = thread.addPlaceholder(generateRandomString());
