@@ -13,6 +13,10 @@ import { GenerateGFBinding } from '../../pages/generate-gf/bindings/generate-gf-
 import { GenerateGFScreen } from '../../pages/generate-gf/views/generate-gf-screen';
 import { StyleSelectionBinding } from '../../pages/style-selection/bindings/style-selection-binding';
 import { StyleSelectionScreen } from '../../pages/style-selection/views/style-selection-screen';
+import { ChattingBinding } from '../../pages/chatting/bindings/chatting-binding';
+import { ChattingSettingBinding } from '../../pages/chatting/bindings/chatting-setting-binding';
+import { ChattingScreen } from '../../pages/chatting/views/chatting-screen';
+import { ChattingSettingScreen } from '../../pages/chatting/views/chatting-setting-screen';
 import { TabRoutes } from './tab-routes';
 
 /** Every page of the app by route name; the root navigator's table. */
@@ -24,6 +28,7 @@ export const AppRoutes = {
     { name: '/girlfriend/style', page: StyleSelectionScreen, binding: new StyleSelectionBinding(), transition: 'native' },
     { name: '/girlfriend/generate', page: GenerateGFScreen, binding: new GenerateGFBinding(), transition: 'native' },
     { name: '/girlfriend/detail', page: DetailPlaceholderScreen, transition: 'native' },
+    { name: '/girlfriend/chatting', page: ChattingScreen, binding: new ChattingBinding(), transition: 'native' },
     {
       name: '/girlfriend/characteristics',
       page: CharacteristicScreen,
@@ -35,6 +40,12 @@ export const AppRoutes = {
       name: '/girlfriend/photo_editer',
       page: PhotoEditerGFScreen,
       binding: new PhotoEditerGFBinding(),
+      transition: 'native',
+    },
+    {
+      name: '/girlfriend/chat_setting',
+      page: ChattingSettingScreen,
+      binding: new ChattingSettingBinding(),
       transition: 'native',
     },
   ] as RouteDef[],

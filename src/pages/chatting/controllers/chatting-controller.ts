@@ -360,6 +360,12 @@ export class ChattingController extends BaseController {
     toast.success('Chat deleted');
   }
 
+  /** "Delete" of the entry with this id, wherever it stands now. */
+  async deleteEntry(entryId: string): Promise<void> {
+    const index = this.conversations.findIndex((e) => e.id === entryId);
+    if (index > 0) await this.deleteChat(index);
+  }
+
   async goToChatSetting(): Promise<void> {
     await nav.toNamed('/girlfriend/chat_setting', this.soulmateId);
     await this.fetchData();
