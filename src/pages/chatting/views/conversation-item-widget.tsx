@@ -119,6 +119,8 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   paused = false,
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
+  // An empty message (a greeting without text) draws no bubble; a sliver keeps the row measurable.
+  if (message.parts.length === 0 && !message.isStream) return <div className="cv-item--empty" data-testid="empty-message" />;
   const isMe = message.isMe;
   const typing = message.isTyping;
   const open = typing ? undefined : () => showMessageOptions(message, { onDelete, onRegenerate });
