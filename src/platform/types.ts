@@ -76,6 +76,16 @@ export interface DocumentsFiles {
   displayUrl(path: string): Promise<{ url: string; release: () => void }>;
 }
 
+/** The device's photo library (the gallery app's pictures). */
+export interface PhotoLibrary {
+  /**
+   * Copies a picture file of the documents directory (relative path, or
+   * absolute under `basePath`) into the user's photos. `title` names the
+   * saved copy; the facility makes it a safe file name.
+   */
+  saveImage(path: string, title: string): Promise<void>;
+}
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -205,6 +215,7 @@ export interface Platform {
   crypto: CryptoFacility;
   secureStore: SecureStore;
   files: DocumentsFiles;
+  photoLibrary: PhotoLibrary;
   sql: SqlEngine;
   device: DeviceInfo;
   packageInfo: PackageInfo;

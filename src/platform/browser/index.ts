@@ -26,6 +26,7 @@ import { browserDeviceInfo, browserPackageInfo } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
+import { BrowserPhotoLibrary } from './photo-library';
 import { WebCryptoSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
@@ -47,6 +48,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     crypto,
     secureStore,
     files,
+    photoLibrary: new BrowserPhotoLibrary(files),
     // The worker starts now; the pool VFS is opened with the first database.
     sql: WorkerSqlEngine.start(),
     device,

@@ -30,6 +30,7 @@ import {
   timerRequestFrame,
 } from './node-services';
 import { NodeSqlEngine } from './node-sql';
+import { NodePhotoLibrary } from './node-photo-library';
 
 export {
   NodeLifecycle,
@@ -45,6 +46,7 @@ export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
+export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
 
 export interface NodePlatformOptions {
   /** Folder holding documents/, databases/, prefs.json and the rest. */
@@ -68,6 +70,7 @@ export interface NodePlatform extends Platform {
   preferences: NodePreferences;
   secureStore: NodeSecureStore;
   files: NodeDocumentsFiles;
+  photoLibrary: NodePhotoLibrary;
   sql: NodeSqlEngine;
   lifecycle: NodeLifecycle;
   urlOpener: RecordingUrlOpener;
@@ -154,13 +157,15 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     },
   };
   const sql = new NodeSqlEngine(databasesDir);
+  const files = new NodeDocumentsFiles(documentsDir);
 
   return {
     root,
     preferences,
     crypto,
     secureStore,
-    files: new NodeDocumentsFiles(documentsDir),
+    files,
+    photoLibrary: new NodePhotoLibrary(files, path.join(root, 'photos')),
     sql,
     device,
     packageInfo,

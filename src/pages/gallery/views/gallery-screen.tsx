@@ -1,0 +1,32 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../../framework';
+import { FONT_FAMILY } from '../../../ui/fonts';
+import { CachedImageView } from '../../../ui/widgets/cached-image-view';
+import { HeaderCustom } from '../../../ui/widgets/header-custom';
+import { GalleryController } from '../controllers/gallery-controller';
+import './gallery-screen.css';
+
+/** Her pictures, two to a row. */
+export const GalleryScreen = observer(function GalleryScreen() {
+  const controller = useController(GalleryController);
+  const { name, paths } = controller;
+  return (
+    <div className="gf-gallery" style={{ fontFamily: FONT_FAMILY }}>
+      <HeaderCustom center={<h1 className="gf-gallery__title">{`${name}'s gallery`}</h1>} />
+      <div className="gf-gallery__grid" data-testid="gallery-grid">
+        {paths.map((path, i) => (
+          <button
+            key={`${i}:${path}`}
+            type="button"
+            className="gf-gallery__cell"
+            aria-label={`Picture ${i + 1}`}
+            data-path={path}
+            onClick={() => controller.onTapImage(i)}
+          >
+            {path !== '' && <CachedImageView url={path} width="100%" height="100%" />}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
