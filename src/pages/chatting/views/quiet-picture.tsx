@@ -50,6 +50,7 @@ export function QuietPicture({ path, className, style }: { path: string; classNa
     <img
       className={className}
       src={src}
+      data-path={path}
       alt=""
       draggable={false}
       style={{ ...style, visibility: loaded === src ? 'visible' : 'hidden' }}
