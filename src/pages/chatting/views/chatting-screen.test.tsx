@@ -56,7 +56,7 @@ afterEach(() => {
 describe('chat page', () => {
   it('typing into the input redraws no message', () => {
     expect(drawn.count).toBe(20);
-    const field = screen.getByPlaceholderText('Type something') as HTMLTextAreaElement;
+    const field = screen.getByPlaceholderText<HTMLTextAreaElement>('Type something');
     for (const text of ['h', 'he', 'hel', 'hell', 'hello']) fireEvent.change(field, { target: { value: text } });
     expect(controller.textController.text).toBe('hello');
     expect(field.value).toBe('hello');
@@ -69,7 +69,7 @@ describe('chat page', () => {
   });
 
   it('holds at most 500 characters; the send control shows its disabled image while a reply is awaited', () => {
-    const field = screen.getByPlaceholderText('Type something') as HTMLTextAreaElement;
+    const field = screen.getByPlaceholderText<HTMLTextAreaElement>('Type something');
     expect(field.maxLength).toBe(INPUT_LIMIT);
     fireEvent.change(field, { target: { value: 'x'.repeat(600) } });
     expect(controller.textController.text).toHaveLength(500);
