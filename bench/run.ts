@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures.
+import { benchChat } from './chat';
 import { benchLibrary } from './library';
 import { benchServer } from './server';
 import { benchStartup } from './startup';
@@ -8,6 +9,7 @@ const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
   server: benchServer,
   library: benchLibrary,
+  chat: benchChat,
 };
 
 for (const [name, bench] of Object.entries(benches)) {

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { Conversation } from './conversation';
 import type { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
@@ -11,8 +11,11 @@ import { TYPING_TEXT } from './chat-message';
  * and no later save drops it.
  */
 export class ConversationThread {
-  /** Oldest first; the file's entries plus any typing placeholders. */
-  entries: Conversation[] = [];
+  /**
+   * Oldest first; the file's entries plus any typing placeholders. Replaced,
+   * never changed in place: a plain array reads fast at 10,000 entries.
+   */
+  entries: readonly Conversation[] = [];
   /** Replies awaited for this conversation. */
   pending = 0;
   /** The entry shown with the typing effect, if any. */
@@ -29,7 +32,7 @@ export class ConversationThread {
 
   constructor(readonly soulmateId: string) {
     makeObservable<ConversationThread, 'setEntries'>(this, {
-      entries: observableShallow,
+      entries: observableRef,
       pending: observable,
       streamingId: observable,
       unreadable: observable,
@@ -67,13 +70,13 @@ export class ConversationThread {
     return this.unreadable;
   }
 
-  private setEntries(entries: Conversation[], unreadable: boolean): void {
+  private setEntries(entries: readonly Conversation[], unreadable: boolean): void {
     this.entries = entries;
     this.unreadable = unreadable;
   }
 
   append(entry: Conversation): void {
-    this.entries.push(entry);
+    this.entries = [...this.entries, entry];
   }
 
   /** Appends a typing placeholder; it is never saved. */
@@ -87,12 +90,13 @@ export class ConversationThread {
   removeById(id: string): void {
     this.placeholders.delete(id);
     const i = this.entries.findIndex((e) => e.id === id);
-    if (i >= 0) this.entries.splice(i, 1);
+    if (i >= 0) this.entries = this.entries.filter((_, j) => j !== i);
   }
 
   removeAt(index: number): Conversation | undefined {
     if (index < 0 || index >= this.entries.length) return undefined;
-    const [gone] = this.entries.splice(index, 1);
+    const gone = this.entries[index];
+    this.entries = this.entries.filter((_, j) => j !== index);
     this.placeholders.delete(gone.id);
     return gone;
   }
