@@ -29,6 +29,24 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
+    // Views use the framework's observer, which holds back the redraws of covered pages.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/framework/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'mobx-react-lite',
+              message: "Import observer from the framework: a covered page's views must not redraw.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests and benchmarks read JSON answers of loose shape; production code keeps the strict any rules.
     files: testFiles,
     rules: {

@@ -2,12 +2,14 @@
 import { benchChat } from './chat';
 import { benchLibrary } from './library';
 import { benchServer } from './server';
+import { benchServerLoad } from './server-load';
 import { benchStartup } from './startup';
 
 const only = process.argv.slice(2);
 const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
   server: benchServer,
+  'server-load': benchServerLoad,
   library: benchLibrary,
   chat: benchChat,
 };

@@ -1,73 +1,137 @@
-// Start-up figures of the built app in Chromium at phone size: first contentful paint of the
-// splash page, JavaScript and WebAssembly bytes (gzip) loaded before it, and the time until the
-// database is open. Measured over fresh installs; printed, never asserted.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+// Start-up of the built app in Chromium at phone size, over fresh installs, at
+// full speed and with the CPU slowed four times: first contentful paint and
+// largest contentful paint of the splash, the time until the welcome page is
+// on screen, the time until the database is open, and the bytes that reached
+// the page before its first paint, the SQLite worker's own requests included
+// (as sent on the wire, and as the gzip size of the same files). Printed,
+// never asserted.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
-import { freePort } from '../e2e/free-port';
-import { startServer } from '../server/app';
+import { serveBuiltApp } from './built-app';
+import { kb, line, ms, spread } from './stats';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+interface Run {
+  fcp: number;
+  lcp: number;
+  welcome: number;
+  database: number;
+  wireBytes: number;
+  gzipBytes: number;
+  files: string[];
+}
+
+async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (url: string) => number): Promise<Run> {
+  const context = await newPhone(browser);
+  const finished: { url: string; end: number; wire: number }[] = [];
+  const pendingSizes: Promise<void>[] = [];
+  // The context sees the dedicated worker's requests too (its script and its WebAssembly).
+  context.on('requestfinished', (request) => {
+    pendingSizes.push(
+      request.sizes().then((sizes) => {
+        const timing = request.timing();
+        finished.push({
+          url: request.url(),
+          end: timing.startTime + timing.responseEnd,
+          wire: sizes.responseBodySize + sizes.responseHeadersSize,
+        });
+      }),
+    );
+  });
+  try {
+    const page = await context.newPage();
+    if (cpuRate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    await page.addInitScript(() => {
+      const w = window as unknown as { benchLcp: { at: number; size: number }[]; benchWelcome?: number };
+      w.benchLcp = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.benchLcp.push({ at: entry.startTime, size: (entry as unknown as { size: number }).size });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new MutationObserver(() => {
+        if (w.benchWelcome === undefined && document.querySelector('.fw-navigator--root > [data-route="/welcome"]')) {
+          w.benchWelcome = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { benchWelcome?: number }).benchWelcome !== undefined &&
+        performance.getEntriesByName('lumora:database-open').length > 0,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as { benchLcp: { at: number }[]; benchWelcome: number };
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      // The splash's largest paint: the last candidate before the welcome page came.
+      const lcp = w.benchLcp.filter((e) => e.at < w.benchWelcome).at(-1)?.at ?? NaN;
+      const database = performance.getEntriesByName('lumora:database-open')[0]?.startTime ?? NaN;
+      return { fcp, lcp, welcome: w.benchWelcome, database, origin: performance.timeOrigin };
+    });
+    await Promise.all(pendingSizes);
+    const firstPaintAt = figures.origin + figures.fcp;
+    const before = finished.filter((r) => r.end <= firstPaintAt);
+    return {
+      fcp: figures.fcp,
+      lcp: figures.lcp,
+      welcome: figures.welcome,
+      database: figures.database,
+      wireBytes: before.reduce((sum, r) => sum + r.wire, 0),
+      gzipBytes: before.reduce((sum, r) => sum + gzipOf(r.url), 0),
+      files: before.map((r) => new URL(r.url).pathname),
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 export async function benchStartup(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
-  const port = await freePort();
-  const outDir = path.join(root, 'dist');
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}`, LUMORA_OUT_DIR: outDir },
-  });
-  const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
+  const app = await serveBuiltApp();
   const browser = await launchBrowser();
   const gzipCache = new Map<string, number>();
-  const gzipBytes = (url: string) => {
-    const file = path.join(outDir, new URL(url).pathname);
-    if (!gzipCache.has(file)) gzipCache.set(file, gzipSync(readFileSync(file)).length);
+  const gzipOf = (url: string) => {
+    let pathname = new URL(url).pathname;
+    if (pathname.endsWith('/')) pathname += 'index.html';
+    const file = path.join(app.outDir, pathname);
+    if (!gzipCache.has(file)) {
+      let size = 0;
+      try {
+        size = gzipSync(readFileSync(file)).length;
+      } catch {
+        // Not a file of the build (an API answer): counted on the wire only.
+      }
+      gzipCache.set(file, size);
+    }
     return gzipCache.get(file)!;
   };
-  const fcp: number[] = [];
-  const bytes: number[] = [];
-  const dbOpen: number[] = [];
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await newPhone(browser);
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await page.waitForFunction(
-        () =>
-          performance.getEntriesByName('lumora:database-open').length > 0 &&
-          performance.getEntriesByName('first-contentful-paint').length > 0,
-        null,
-        { timeout: 30000 },
-      );
-      const figures = await page.evaluate(() => {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-        const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((r) => /\.(m?js|wasm)(\?|$)/.test(new URL(r.name).pathname) && r.responseEnd <= paint)
-          .map((r) => r.name);
-        const db = performance.getEntriesByName('lumora:database-open')[0]?.startTime ?? NaN;
-        return { paint, resources, db };
-      });
-      fcp.push(figures.paint);
-      bytes.push(figures.resources.reduce((sum, url) => sum + gzipBytes(url), 0));
-      dbOpen.push(figures.db);
-      await context.close();
+    console.log(`startup of the built app in Chromium at 390x844, ${runs} fresh installs each (min / median / max)`);
+    for (const cpuRate of [1, 4]) {
+      const results: Run[] = [];
+      for (let i = 0; i < runs; i++) results.push(await oneRun(browser, app.server.url, cpuRate, gzipOf));
+      const of = (pick: (r: Run) => number) => results.map(pick);
+      console.log(` CPU ${cpuRate}x`);
+      console.log(line('first contentful paint (splash)', spread(of((r) => r.fcp), ms)));
+      console.log(line('largest contentful paint (splash)', spread(of((r) => r.lcp), ms)));
+      console.log(line('welcome page on screen', spread(of((r) => r.welcome), ms)));
+      console.log(line('database open', spread(of((r) => r.database), ms)));
+      console.log(line('bytes before first paint, on the wire', spread(of((r) => r.wireBytes), kb)));
+      console.log(line('bytes before first paint, gzip of those files', spread(of((r) => r.gzipBytes), kb)));
+      const files = [...new Set(results.flatMap((r) => r.files))];
+      console.log(line('files before first paint (any run)', files.join(' ') || 'none'));
     }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
+    await app.close();
   }
-  console.log(`startup (${runs} fresh installs, median)`);
-  console.log(`  first contentful paint of the splash: ${median(fcp).toFixed(0)} ms`);
-  console.log(`  JavaScript + WebAssembly before it:   ${(median(bytes) / 1024).toFixed(1)} KiB gzip`);
-  console.log(`  database open after navigation start: ${median(dbOpen).toFixed(0)} ms`);
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchStartup();

@@ -18,9 +18,11 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const outDir = path.join(root, 'dist');
+  // React's development build: it reports misuse (a state update during another
+  // component's render, a missing key) to the console, which fails the journey.
   execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
+    env: { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
   });
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   project.provide('baseUrl', server.url);

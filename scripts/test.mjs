@@ -1,17 +1,35 @@
-// `npm test`: type check, unit and integration tests, then the end-to-end journeys in Chromium.
+// `npm test`: layer check, type check, unit and integration tests, then the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { findChromiumPath } from './find-chromium.mjs';
 
-function run(label, args) {
+function run(label, args, env = {}) {
   console.log(`\n▶ ${label}`);
-  const result = spawnSync(process.execPath, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) {
     console.error(`✖ ${label} failed`);
     process.exit(result.status ?? 1);
   }
 }
 
-run('type check', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('layer check (imports run downward, no cycles)', [
+  'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
+  'src', 'server', 'e2e', 'bench', 'scripts',
+  '--output-type', 'err',
+]);
+run('type check, Node code', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('type check, browser code (no Node types)', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.browser.json']);
+// The module check of the build fails it when a Node-only module reaches the browser.
+const buildDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-build-'));
+try {
+  run('browser build (no Node-only modules)', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    LUMORA_OUT_DIR: buildDir,
+  });
+} finally {
+  rmSync(buildDir, { recursive: true, force: true });
+}
 run('unit and integration tests', ['node_modules/vitest/vitest.mjs', 'run']);
 
 const browser = findChromiumPath();

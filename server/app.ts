@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import http from 'node:http';
+import https from 'node:https';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { TokenService, loadJwtSecret } from './auth';
@@ -9,7 +11,10 @@ import type { CompletionsSettings } from './chat';
 import type { PushMessage, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { FaultBook } from './faults';
+import { GenerationBusyError, GenerationQueue, defaultGenerationQueue, type GenerationQueueOptions } from './generation-queue';
+import { HostGuard } from './host-guard';
 import { isLoopbackOrigin } from './net';
+import { ImagesUpstream } from './images-upstream';
 import { PictureCache } from './pictures';
 import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
@@ -40,8 +45,29 @@ export interface StartServerOptions {
   chatApiKey?: string;
   /** How long to wait for the chat-completions endpoint before falling back. */
   chatTimeoutMs?: number;
-  /** Address the clients use to reach this server, for the picture links (behind a tunnel, say). */
+  /** An OpenAI-compatible images-generation URL that draws the generated pictures; the built-in portraits otherwise. */
+  imagesUrl?: string;
+  imagesModel?: string;
+  imagesApiKey?: string;
+  /** How long to wait for the images endpoint before the generation fails. */
+  imagesTimeoutMs?: number;
+  /**
+   * Address the clients use to reach this server: the base of the picture links,
+   * and a host name requests may use. Without it the links use the listening address.
+   */
   publicUrl?: string;
+  /** More host names (or URLs) requests may use besides loopback names and this machine's addresses. */
+  allowedHosts?: string[];
+  /** How many picture generations run at once and how many may wait. */
+  generationQueue?: Partial<GenerationQueueOptions>;
+  /** Picture generations a device may ask for per time window; false turns the limit off. */
+  generationRateLimit?: { max: number; timeWindowMs: number } | false;
+  /** Size bound of the generated-picture cache. */
+  pictureCacheMaxBytes?: number;
+  /** A client must have sent its whole request (headers and body) within this time; 30 s by default. */
+  requestTimeoutMs?: number;
+  /** How often slow requests are looked for (Node checks at this interval); 5 s by default. */
+  slowRequestCheckMs?: number;
   logger?: boolean;
 }
 
@@ -54,7 +80,20 @@ export interface RunningServer {
   certificateFingerprint?: string;
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+export const DEFAULT_GENERATION_RATE = { max: 30, timeWindowMs: 60_000 };
+
+/** A request line for the log: no query string (it may carry the admin token), no picture id (the link's only guard). */
+export function loggedUrl(url: string): string {
+  return url.split('?')[0].replace(/^\/files\/images\/[^/]+/, '/files/images/:id');
+}
+
+/** Build output named by its content hash ("index-B1a2c3D4.js"): it never changes under its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/** Hashed files are cached for good; everything else (index.html, packed artwork) is checked again on each use. */
+export function cacheControlOf(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -77,15 +116,25 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
           level: 'info',
           // Query strings may carry the admin token; headers carry access tokens. Neither is logged.
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
-    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: false,
+    // Slow clients are cut off: the whole request must arrive in time. Answers may take
+    // as long as they need (a chat reply from a slow model), so there is no idle limit.
+    serverFactory: (handler) => {
+      const requestTimeout = opts.requestTimeoutMs ?? 30_000;
+      const timing = {
+        requestTimeout,
+        headersTimeout: Math.min(requestTimeout, 15_000),
+        connectionsCheckingInterval: opts.slowRequestCheckMs ?? 5_000,
+      };
+      return tls ? https.createServer({ ...timing, key: tls.key, cert: tls.cert }, handler) : http.createServer(timing, handler);
+    },
   }) as unknown as FastifyInstance;
 
   let listeningUrl = '';
@@ -99,24 +148,39 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       }
     : undefined;
 
+  const hosts = new HostGuard([publicUrl, opts.host, ...(opts.allowedHosts ?? [])]);
   const ctx: ServerContext = {
     dataDir,
     db,
     tokens,
-    pictures: new PictureCache(dataDir),
+    pictures: new PictureCache(dataDir, opts.pictureCacheMaxBytes),
+    generation: new GenerationQueue({ ...defaultGenerationQueue, ...opts.generationQueue }),
+    generationRate: opts.generationRateLimit === false ? undefined : (opts.generationRateLimit ?? DEFAULT_GENERATION_RATE),
+    imagesUpstream: opts.imagesUrl
+      ? new ImagesUpstream(dataDir, {
+          url: opts.imagesUrl,
+          model: opts.imagesModel ?? 'default',
+          apiKey: opts.imagesApiKey,
+          timeoutMs: opts.imagesTimeoutMs ?? 120_000,
+        })
+      : undefined,
     faults: new FaultBook(),
     completions,
     adminToken: opts.adminToken || undefined,
     remoteConfigHub: new SseHub<null>(),
     pushHub: new SseHub<string>(),
     pushQueue: new Map<string, PushMessage[]>(),
-    baseUrlOf(request) {
-      if (publicUrl) return publicUrl;
-      const hostHeader = request.host;
-      if (hostHeader && HOST_HEADER.test(hostHeader)) return `${request.protocol}://${hostHeader}`;
-      return listeningUrl;
+    // Never the Host header: the links in answers name the configured address only.
+    baseUrlOf() {
+      return publicUrl ?? listeningUrl;
     },
   };
+
+  // First of all: a request for a name this server does not go by is not answered.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hosts.allows(request.headers.host)) return;
+    return reply.code(421).send({ statusCode: 421, error: 'Misdirected Request', message: 'This server does not answer to that host name' });
+  });
 
   app.decorateRequest('deviceId', '');
 
@@ -164,7 +228,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     if (fault.status !== null) {
       return reply
         .code(fault.status)
-        .send({ statusCode: fault.status, error: STATUS_CODES[fault.status] ?? 'Error', message: 'Injected fault' });
+        .send({ statusCode: fault.status, error: http.STATUS_CODES[fault.status] ?? 'Error', message: 'Injected fault' });
     }
   });
 
@@ -172,12 +236,15 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     if (error.validation) {
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: error.message });
     }
+    if (error instanceof GenerationBusyError) {
+      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on the server' });
     }
-    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message });
+    return reply.code(status).send({ statusCode: status, error: http.STATUS_CODES[status] ?? 'Error', message: error.message });
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
@@ -187,9 +254,15 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       root: staticRoot,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; the best one the client accepts is sent.
+      preCompressed: true,
+      // The cache headers are ours alone.
+      cacheControl: false,
       setHeaders(reply, filePath) {
-        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', cacheControlOf(filePath));
       },
+      // Source maps stay with the build, never served.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
     });
   }
 
@@ -205,6 +278,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method} ${urlPath} not found` });
   });
 
+  await app.register(rateLimit, { global: false });
   await app.register(async (scope) => apiRoutes(scope, ctx));
   await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => devRoutes(scope, ctx));

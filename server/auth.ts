@@ -1,4 +1,4 @@
-import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
@@ -35,17 +35,20 @@ export function loadJwtSecret(dataDir: string, configured?: string): Uint8Array 
 }
 
 export class TokenService {
-  // A key object is imported once; a raw secret would be imported again for every token.
-  private readonly secret: KeyObject;
+  // A WebCrypto key, imported once: jose would import a raw secret or a Node key object again for every token.
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
   constructor(
     secret: Uint8Array,
     readonly ttlSeconds: number,
   ) {
-    this.secret = createSecretKey(Buffer.from(secret));
+    this.key = webcrypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
   }
 
-  issue(deviceId: string): Promise<string> {
+  async issue(deviceId: string): Promise<string> {
     return new SignJWT({})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(deviceId)
@@ -53,13 +56,13 @@ export class TokenService {
       .setAudience(AUDIENCE)
       .setIssuedAt()
       .setExpirationTime(`${this.ttlSeconds}s`)
-      .sign(this.secret);
+      .sign(await this.key);
   }
 
   /** The device id of a valid, unexpired token; undefined for anything else. */
   async verify(token: string): Promise<string | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,

@@ -3,6 +3,8 @@ import type { TokenService } from './auth';
 import type { CompletionsSettings } from './chat';
 import type { Db } from './db';
 import type { FaultBook } from './faults';
+import type { ImagesUpstream } from './images-upstream';
+import type { GenerationQueue } from './generation-queue';
 import type { PictureCache } from './pictures';
 import type { SseHub } from './sse';
 
@@ -14,6 +16,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without an access token. */
     public?: boolean;
+    /** A development route the app's own SDK stand-ins use: open like the API, without the admin token. */
+    standIn?: boolean;
   }
 }
 
@@ -29,6 +33,12 @@ export interface ServerContext {
   db: Db;
   tokens: TokenService;
   pictures: PictureCache;
+  /** Draws the generated pictures when configured; the built-in portraits otherwise. */
+  imagesUpstream?: ImagesUpstream;
+  /** Every picture generation runs through it. */
+  generation: GenerationQueue;
+  /** Generations per device and time window; none when off. */
+  generationRate?: { max: number; timeWindowMs: number };
   faults: FaultBook;
   completions?: CompletionsSettings;
   adminToken?: string;
@@ -36,6 +46,6 @@ export interface ServerContext {
   pushHub: SseHub<string>;
   /** Messages for devices that had no open stream, handed over when one opens. */
   pushQueue: Map<string, PushMessage[]>;
-  /** Where clients reach this server: the configured public address, or the one the request came to. */
+  /** Where clients reach this server: the configured public address, or the listening one. */
   baseUrlOf(request: FastifyRequest): string;
 }

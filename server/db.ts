@@ -83,7 +83,31 @@ export function openDatabase(dataDir: string): Db {
       db.pragma('user_version = 1');
     })();
   }
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Makes `db.prepare` hand out one compiled statement per SQL text, so the
+ * routes can keep writing their SQL where it is used without compiling it on
+ * every request. A cached statement comes back in its default mode (a caller
+ * may have switched it to pluck or raw rows).
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement;
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      // The routes' SQL is fixed text; the bound only guards against a caller that builds it.
+      if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    } else if (statement.reader) {
+      statement.raw(false).pluck(false).expand(false);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Writes the default remote configuration values (a fresh server's state). */

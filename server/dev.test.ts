@@ -278,12 +278,12 @@ describe('who may use the development endpoints', () => {
   it('refuses callers that are not on this machine when no admin token is set', async () => {
     const t = await startTestServer();
     try {
-      const remote = await t.server.app.inject({ method: 'GET', url: '/dev/remote-config', remoteAddress: '192.168.1.20' });
+      const remote = await t.server.app.inject({ method: 'GET', url: '/dev/faults', remoteAddress: '192.168.1.20' });
       expect(remote.statusCode).toBe(403);
       expect(remote.headers['content-type']).toBe('application/json; charset=utf-8');
       const mapped = await t.server.app.inject({ method: 'POST', url: '/dev/reset', remoteAddress: '::ffff:10.0.0.7' });
       expect(mapped.statusCode).toBe(403);
-      const local = await t.server.app.inject({ method: 'GET', url: '/dev/remote-config', remoteAddress: '127.0.0.1' });
+      const local = await t.server.app.inject({ method: 'GET', url: '/dev/faults', remoteAddress: '127.0.0.1' });
       expect(local.statusCode).toBe(200);
       // The app's own routes stay open to the network.
       const api = await t.server.app.inject({ method: 'POST', url: '/api/v1/devices', remoteAddress: '192.168.1.20', payload: {} });

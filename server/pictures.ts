@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { writeFileAtomic } from './fs-util';
+
+// On glibc without jemalloc sharp defaults to one libvips thread per picture.
+sharp.concurrency(os.availableParallelism());
 
 export interface Palette {
   top: string;
@@ -147,30 +152,91 @@ export async function renderPortraitPng(spec: RenderSpec): Promise<Buffer> {
   return png;
 }
 
+export const DEFAULT_PICTURE_CACHE_BYTES = 512 * 1024 * 1024;
+
 /**
  * Generated pictures, cached on disk by their drawing key: the same prompt,
- * style, seed and size always give the same file.
+ * style, seed and size always give the same file. The cache holds at most
+ * `maxBytes`; the least recently used files go first, and a picture whose file
+ * went is drawn again when it is asked for.
  */
 export class PictureCache {
   private readonly inFlight = new Map<string, Promise<string>>();
+  /** Cached files by relative path, in order of last use (oldest first). */
+  private readonly files = new Map<string, number>();
+  private totalBytes = 0;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    readonly maxBytes: number = DEFAULT_PICTURE_CACHE_BYTES,
+  ) {
+    const dir = path.join(dataDir, 'cache', 'images');
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      // No cache yet.
+    }
+    const found: { relative: string; size: number; at: number }[] = [];
+    for (const name of names) {
+      if (!name.endsWith('.png')) continue;
+      try {
+        const st = statSync(path.join(dir, name));
+        if (st.isFile()) found.push({ relative: path.join('cache', 'images', name), size: st.size, at: st.mtimeMs });
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    found.sort((a, b) => a.at - b.at);
+    for (const f of found) this.remember(f.relative, f.size);
+  }
+
+  /** Bytes held now. */
+  get size(): number {
+    return this.totalBytes;
+  }
 
   /** The file, relative to the data folder, holding the picture drawn from these settings. */
   async ensure(spec: RenderSpec): Promise<string> {
     const key = renderKey(spec);
     const relative = path.join('cache', 'images', `${key}.png`);
-    if (existsSync(path.join(this.dataDir, relative))) return relative;
+    if (this.files.has(relative) && existsSync(path.join(this.dataDir, relative))) {
+      this.remember(relative, this.files.get(relative)!);
+      return relative;
+    }
     let pending = this.inFlight.get(key);
     if (!pending) {
       pending = (async () => {
         const png = await renderPortraitPng(spec);
         await writeFileAtomic(path.join(this.dataDir, relative), png);
+        this.remember(relative, png.length);
+        await this.evict(relative);
         return relative;
       })().finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, pending);
     }
     return pending;
+  }
+
+  private remember(relative: string, size: number): void {
+    const had = this.files.get(relative);
+    if (had !== undefined) {
+      this.totalBytes -= had;
+      this.files.delete(relative);
+    }
+    this.files.set(relative, size);
+    this.totalBytes += size;
+  }
+
+  /** Removes the least recently used files until the cache fits; never the one just written. */
+  private async evict(keep: string): Promise<void> {
+    for (const [relative, size] of this.files) {
+      if (this.totalBytes <= this.maxBytes) break;
+      if (relative === keep) continue;
+      this.files.delete(relative);
+      this.totalBytes -= size;
+      await rm(path.join(this.dataDir, relative), { force: true });
+    }
   }
 }
 

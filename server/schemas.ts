@@ -52,7 +52,8 @@ export const soulmateRequestBody = {
   properties: {
     name: str(200),
     gender: { type: 'string', enum: GENDERS },
-    characteristicId: { type: ['integer', 'null'] },
+    // A safe integer or null: 1e300 and 2^63 are integers to JSON but not to the records.
+    characteristicId: { type: ['integer', 'null'], minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 

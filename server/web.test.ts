@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { call, startTestServer, type TestServer } from './test-support';
@@ -40,6 +41,32 @@ describe('serving the built app', () => {
     expect(api.status).toBe(404);
     expect(api.contentType).toBe('application/json; charset=utf-8');
     expect((await call(t.url, 'GET', '/dev/nothing')).status).toBe(404);
+  });
+
+  it('sends hashed build files pre-compressed and cached for good, everything else checked again', async () => {
+    const code = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+    await writeFile(path.join(root, 'assets', 'index-Ab_d-F12.js'), code);
+    await writeFile(path.join(root, 'assets', 'index-Ab_d-F12.js.br'), brotliCompressSync(code));
+    await writeFile(path.join(root, 'assets', 'index-Ab_d-F12.js.gz'), gzipSync(code));
+    await mkdir(path.join(root, 'assets', 'images'), { recursive: true });
+    await writeFile(path.join(root, 'assets', 'images', 'ic-empty-box.png'), 'png');
+
+    const get = (file: string, encoding: string) => fetch(`${t.url}${file}`, { headers: { 'accept-encoding': encoding } });
+    const br = await get('/assets/index-Ab_d-F12.js', 'gzip, br');
+    expect([br.status, br.headers.get('content-encoding'), br.headers.get('cache-control')]).toEqual([
+      200,
+      'br',
+      'public, max-age=31536000, immutable',
+    ]);
+    expect(br.headers.get('content-type')).toMatch(/javascript/);
+    expect(br.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await br.text()).toBe(code);
+    const gz = await get('/assets/index-Ab_d-F12.js', 'gzip');
+    expect([gz.headers.get('content-encoding'), await gz.text()]).toEqual(['gzip', code]);
+
+    for (const page of ['/', '/index.html', '/bar', '/assets/images/ic-empty-box.png', '/assets/app.js']) {
+      expect((await get(page, 'gzip, br')).headers.get('cache-control'), page).toBe('no-cache');
+    }
   });
 
   it('lets a page on another local port call the API, and no other site', async () => {

@@ -1,34 +1,18 @@
-import { StrictMode, createElement } from 'react';
-import { AlreadyOpenError, mainDelegate } from './app/main-delegate';
-import { StartupFailure } from './app/startup-failure';
-import { FirebaseConfig } from './features/firebase/firebase-config';
-import { createBrowserPlatform } from './platform/browser';
-import { appRoot, debugPrint, hostWindow, reloadPage } from './platform/browser/host';
-import { setPlatform } from './platform';
-import './ui/fonts';
-import './app/app.css';
+// The production entry point. It is kept tiny: the splash's first frame is
+// already in the page (index.html), the SQLite worker and its WebAssembly start
+// loading first thing, and the app itself comes as a separate chunk after that
+// frame, so neither its script nor its stylesheet holds the frame up.
+import { earlySqlEngine } from './platform/browser/early-sql';
+import { afterFirstFrame, debugPrint, showBootFailure } from './platform/browser/boot-host';
 
-// The production entry point.
 debugPrint('==============================');
 debugPrint('Running PRODUCTION environment');
 debugPrint('==============================');
 
-// Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
-const reportViewError = (error: unknown, info: { componentStack?: string }) =>
-  FirebaseConfig.recordFrameworkError(error, info.componentStack);
-appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
-
-void mainDelegate({
-  initBinding: async () => setPlatform(await createBrowserPlatform()),
-  run: (view) => appRoot().render(createElement(StrictMode, null, view)),
-  history: hostWindow(),
-}).catch((error: unknown) => {
-  // Start-up failed: the app is not run, but the user is told why.
-  appRoot().render(
-    createElement(StartupFailure, {
-      alreadyOpen: error instanceof AlreadyOpenError,
-      message: error instanceof Error ? error.message : String(error),
-      onRetry: reloadPage,
-    }),
+// Fetched once the splash is on screen, so neither its bytes nor its evaluation come before that frame.
+afterFirstFrame(() => {
+  import('./app/start-app').then(
+    ({ startApp }) => startApp(earlySqlEngine),
+    (error: unknown) => showBootFailure(error instanceof Error ? error.message : String(error)),
   );
 });

@@ -7,7 +7,7 @@ import { bearerToken } from '../auth';
 import type { PushMessage, ServerContext } from '../context';
 import { clearDatabase } from '../db';
 import type { FaultSpec } from '../faults';
-import { isLoopbackAddress } from '../net';
+import { isLoopbackAddress, isLoopbackOrigin } from '../net';
 
 export const TELEMETRY_CHANNELS = ['analytics', 'crash', 'attribution', 'app-events'] as const;
 const TELEMETRY_KEEP = 10_000;
@@ -19,6 +19,18 @@ function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
+}
+
+/** The page that sent the request was served by this server. */
+function sameOrigin(origin: string, request: FastifyRequest): boolean {
+  try {
+    const url = new URL(origin);
+    // Both through URL, so a default port given or left out compares equal.
+    const own = new URL(`${request.protocol}://${String(request.headers.host ?? '')}`);
+    return url.protocol === own.protocol && url.host === own.host;
+  } catch {
+    return false;
+  }
 }
 
 function forbidden(message: string) {
@@ -59,8 +71,25 @@ function changeRemoteConfig(ctx: ServerContext, changes: [string, string | boole
 }
 
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
-  // Reachable from this machine only, or with the admin token when one is configured.
+  // Two kinds of routes live here. The app's own SDK stand-ins (remote configuration
+  // reads, the telemetry sink, push and ad loads) answer the app wherever it runs, like
+  // the API. Everything else is for operators and tests: from this machine only, or
+  // with the admin token when one is configured. Neither answers another site's page,
+  // and neither reads a body that is not JSON, which a page cannot send elsewhere
+  // without asking first.
   app.addHook('onRequest', async (request, reply) => {
+    const standIn = request.routeOptions.config?.standIn === true;
+    const origin = request.headers.origin;
+    const crossSite =
+      request.headers['sec-fetch-site'] === 'cross-site' ||
+      (origin !== undefined && !sameOrigin(origin, request) && !(standIn && isLoopbackOrigin(origin)));
+    if (crossSite) return reply.code(403).send(forbidden('The development endpoints do not answer other sites'));
+    const type = request.headers['content-type'];
+    const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+    if ((type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) || (type === undefined && hasBody)) {
+      return reply.code(415).send({ statusCode: 415, error: 'Unsupported Media Type', message: 'The development endpoints read JSON bodies only' });
+    }
+    if (standIn) return;
     if (ctx.adminToken) {
       const header = request.headers['x-lumora-admin-token'];
       const query = (request.query as Record<string, unknown> | undefined)?.token;
@@ -75,6 +104,8 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(403).send(forbidden('The development endpoints answer on this machine only'));
     }
   });
+
+  const standIn = { config: { standIn: true } };
 
   // ---- remote configuration
 
@@ -91,7 +122,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   });
 
-  app.get('/dev/remote-config', async () => ({ values: readRemoteConfig(ctx) }));
+  app.get('/dev/remote-config', standIn, async () => ({ values: readRemoteConfig(ctx) }));
 
   app.put<{ Body: { values: Record<string, string | boolean> } }>(
     '/dev/remote-config',
@@ -117,7 +148,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.get('/dev/remote-config/stream', async (request, reply) => {
+  app.get('/dev/remote-config/stream', standIn, async (request, reply) => {
     ctx.remoteConfigHub.open(request, reply, null);
   });
 
@@ -132,6 +163,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Params: { channel: string }; Body: { events: object[]; deviceId?: string } }>(
     '/dev/telemetry/:channel',
     {
+      ...standIn,
       schema: {
         params: channelParams,
         body: {
@@ -246,6 +278,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { deviceId: string } }>(
     '/dev/push/stream',
     {
+      ...standIn,
       schema: {
         querystring: {
           type: 'object',
@@ -332,6 +365,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { unit: string; format?: string } }>(
     '/dev/ads/load',
     {
+      ...standIn,
       schema: {
         querystring: {
           type: 'object',

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CHARACTERISTICS, STYLES } from '../catalogue';
+import { existsSync } from 'node:fs';
+import { CHARACTERISTICS, STYLES, findStyle } from '../catalogue';
 import type { ServerContext } from '../context';
 import type { RenderSpec } from '../pictures';
 import type { ImageRow } from '../records';
@@ -44,6 +45,24 @@ function sampleOfStyle(id: number): RenderSpec | undefined {
 /** Picture files: reachable without a token, like the download links of a storage bucket. */
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   const byId = ctx.db.prepare('SELECT * FROM images WHERE id = ?');
+  const declarationOf = ctx.db.prepare('SELECT description, enhancement FROM declarations WHERE id = ?');
+
+  /** A generated picture's file, drawn again when the bounded cache has let it go. */
+  async function fileOf(image: ImageRow): Promise<string> {
+    if (image.source !== 'generated' || !image.declaration_id || existsSync(path.join(ctx.dataDir, image.file))) return image.file;
+    const declaration = declarationOf.get(image.declaration_id) as { description: string; enhancement: number | null } | undefined;
+    if (!declaration || image.style === null || image.seed_id === null) return image.file;
+    const spec: RenderSpec = {
+      prompt: declaration.description,
+      style: image.style,
+      seed: image.seed_id,
+      width: image.width,
+      height: image.height,
+      enhance: declaration.enhancement === 1,
+      palette: findStyle(image.style)?.palette,
+    };
+    return ctx.pictures.ensure(spec);
+  }
 
   app.get<{ Params: { id: string } }>(
     '/files/images/:id',
@@ -53,7 +72,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!image) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Unknown image' });
       let bytes: Buffer;
       try {
-        bytes = await readFile(path.join(ctx.dataDir, image.file));
+        bytes = await readFile(path.join(ctx.dataDir, await fileOf(image)));
       } catch {
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'The picture file is gone' });
       }

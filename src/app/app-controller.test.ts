@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdjustManager } from '../features/attribution/adjust-manager';
+import { AdjustManager } from '../features/attribution';
 import { registry } from '../framework';
 import type { AppLifecycleState } from '../platform';
 import { useTestPlatform } from '../platform/node/test-platform';
-import { LocalNotificationService } from '../features/notifications/local-notification-service';
+import { LocalNotificationService } from '../features/notifications';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AppController } from './app-controller';
 

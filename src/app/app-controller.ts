@@ -1,11 +1,11 @@
 import { logger } from '../core/logger';
-import { AdjustManager } from '../features/attribution/adjust-manager';
-import { preloadWordLists } from '../features/dice/preload-word-lists';
-import { RemoteConfigUpdatedNotifier } from '../features/remote-config/remote-config';
-import { CrystalManager } from '../features/crystals/crystal-manager';
+import { AdjustManager } from '../features/attribution';
+import { preloadWordLists } from '../features/dice';
+import { RemoteConfigUpdatedNotifier } from '../features/remote-config';
+import { CrystalManager } from '../features/crystals';
 import { platform, type AppLifecycleState } from '../platform';
 import { Firebase } from '../core/measurement/firebase';
-import { LocalNotificationService } from '../features/notifications/local-notification-service';
+import { LocalNotificationService } from '../features/notifications';
 import { BaseController } from '../pages/base-controller';
 
 const record = (e: unknown) => Firebase.recordFailure(e);

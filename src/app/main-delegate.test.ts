@@ -1,3 +1,5 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../core/logger';
@@ -48,6 +50,14 @@ describe('mainDelegate', () => {
     const relay = vi.spyOn(app, 'didChangeAppLifecycleState');
     t.platform.lifecycle.emit('paused');
     expect(relay).toHaveBeenCalledWith('paused');
+  });
+
+  it('first removes the temporary files that interrupted writes of an earlier run left', async () => {
+    const leftover = `v2/a/images/.lumora-tmp-${(Date.now() - 60_000).toString(36)}-abc-1.png`;
+    await fsp.mkdir(path.dirname(path.join(t.platform.files.basePath, leftover)), { recursive: true });
+    await fsp.writeFile(path.join(t.platform.files.basePath, leftover), 'half');
+    await start();
+    expect(await t.platform.files.exists(leftover)).toBe(false);
   });
 
   it('ends start-up with a clear error when the crystal key is missing, and does not run the app', async () => {

@@ -1,4 +1,4 @@
-import { DocumentFile } from '../features/utils/document-file';
+import { DocumentFile } from './document-file';
 import { safeSegment } from './safe-segment';
 import { platform } from '../platform';
 

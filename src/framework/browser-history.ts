@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import type { Navigator } from './navigator';
+import type { AnyNavigator } from './navigator';
 
 /** The part of `window` the history bridge needs; pass `window` in the browser. */
 export interface HistoryWindow {
@@ -25,7 +25,7 @@ function depthOf(state: unknown): number | undefined {
  * route above the first, so the browser's back button or gesture closes the
  * top route. The URL is left alone. Returns the function that detaches it.
  */
-export function attachBrowserHistory(navigator: Navigator, win: HistoryWindow): () => void {
+export function attachBrowserHistory(navigator: AnyNavigator, win: HistoryWindow): () => void {
   const history = win.history;
   // Depths are absolute within the tab's history; a reload keeps the old entries around.
   let base = depthOf(history.state) ?? 0;

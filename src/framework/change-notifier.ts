@@ -1,11 +1,23 @@
+import { observable, reaction, runInAction, type IObservableValue } from 'mobx';
 import { logger } from '../core/logger';
+
+interface Subscription {
+  readonly listener: () => void;
+  readonly dispose: () => void;
+}
 
 /**
  * A source that tells its listeners "something changed"; they read the new
- * state themselves. A listener that throws is logged and does not stop the others.
+ * state themselves. Backed by MobX: `notifyListeners` bumps the observable
+ * `revision`, each listener is a reaction to it, and views or reactions may
+ * read `revision` instead of registering a listener. Listeners run right after
+ * the notification, or at the end of the action it was made in; several
+ * notifications in one action reach them once. A listener that throws is logged
+ * and does not stop the others.
  */
 export class ChangeNotifier {
-  private listeners: (() => void)[] = [];
+  private readonly changes: IObservableValue<number> = observable.box(0);
+  private subscriptions: Subscription[] = [];
   private disposed = false;
 
   get isDisposed(): boolean {
@@ -13,34 +25,46 @@ export class ChangeNotifier {
   }
 
   get hasListeners(): boolean {
-    return this.listeners.length > 0;
+    return this.subscriptions.length > 0;
+  }
+
+  /** Observable: changes at every notification. */
+  get revision(): number {
+    return this.changes.get();
   }
 
   addListener(listener: () => void): void {
     if (this.disposed) return;
-    this.listeners.push(listener);
+    const dispose = reaction(
+      () => this.changes.get(),
+      () => {
+        try {
+          listener();
+        } catch (e) {
+          logger.error(e, { tag: 'ChangeNotifier' });
+        }
+      },
+    );
+    this.subscriptions.push({ listener, dispose });
   }
 
   /** Removes one registration of the listener. */
   removeListener(listener: () => void): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
+    const at = this.subscriptions.findIndex((s) => s.listener === listener);
+    if (at < 0) return;
+    const [gone] = this.subscriptions.splice(at, 1);
+    gone.dispose();
   }
 
   notifyListeners(): void {
     if (this.disposed) return;
-    // A copy: a listener may remove itself (or others) while being called.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        logger.error(e, { tag: 'ChangeNotifier' });
-      }
-    }
+    runInAction(() => this.changes.set(this.changes.get() + 1));
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners = [];
+    const all = this.subscriptions;
+    this.subscriptions = [];
+    for (const s of all) s.dispose();
   }
 }

@@ -1,4 +1,5 @@
 export { Controller } from './controller';
+export { DisposerBag, type Listenable } from './disposer-bag';
 export {
   registry,
   Registry,
@@ -10,19 +11,37 @@ export {
   type RegistryKey,
 } from './registry';
 export { currentScope, type Scope } from './scope';
+export { observer, type RedrawGate } from './observer';
 export {
   nav,
   Navigator,
   RouteEntry,
+  type AnyNavigator,
+  type AnyRoutes,
   type BackOptions,
   type Binding,
   type BottomSheetOptions,
   type DialogOptions,
+  type RouteArgsParam,
   type RouteDef,
+  type RouteDefOf,
   type RouteFactory,
   type RouteKind,
+  type RouteMap,
+  type RouteNameOf,
+  type RouteResultOf,
   type Transition,
 } from './navigator';
+export {
+  Routes,
+  type DetailGFArguments,
+  type GalleryArguments,
+  type GenerateGFArguments,
+  type PhotoDetailArguments,
+  type RouteArguments,
+  type RouteName,
+  type RouteResults,
+} from './routes';
 export { attachBrowserHistory, type HistoryWindow } from './browser-history';
 export {
   NavigatorHost,
@@ -30,6 +49,7 @@ export {
   RouteContext,
   useArguments,
   useController,
+  useOnTop,
   useRoute,
   type NavigatorHostProps,
   type NestedNavigatorHostProps,

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observer } from 'mobx-react-lite';
+import { observer } from './observer';
 import { StrictMode, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { observable, runInAction } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
-import { NavigatorHost, NestedNavigatorHost, useArguments, useController } from './navigator-host';
-import { Navigator, type RouteDef } from './navigator';
+import { NavigatorHost, NestedNavigatorHost, useArguments, useController, useOnTop } from './navigator-host';
+import { Navigator, type AnyRoutes, type RouteDef } from './navigator';
 import { OverlayHost } from './overlay-host';
 import { OverlayStore } from './overlay';
 import { Registry } from './registry';
@@ -25,7 +26,54 @@ class DetailController extends Controller {
     events.push('close');
   }
 }
-class LibraryController extends Controller {}
+/** State another view shows; a page controller's onInit changes it. */
+const shared = observable({ loads: 0 });
+
+class LibraryController extends Controller {
+  override onInit(): void {
+    events.push('init library');
+    runInAction(() => (shared.loads += 1));
+  }
+}
+
+class LoadingController extends Controller {
+  override onInit(): void {
+    events.push('init loading');
+    runInAction(() => (shared.loads += 1));
+  }
+}
+
+/** Observables a lower page shows while a page or dialog above changes them. */
+const ticker = observable({ ticks: 0 });
+const tickerDraws: number[] = [];
+const onTopSeen: boolean[] = [];
+
+const Ticker = observer(function Ticker() {
+  tickerDraws.push(ticker.ticks);
+  return <p>ticks {ticker.ticks}</p>;
+});
+
+function OnTopProbe() {
+  const onTop = useOnTop();
+  onTopSeen.push(onTop);
+  return null;
+}
+
+class TickingController extends Controller {
+  override onReady(): void {
+    this.bag.interval(() => runInAction(() => (ticker.ticks += 1)), 100);
+  }
+}
+
+const Loads = observer(function Loads() {
+  return <p>loads {shared.loads}</p>;
+});
+
+const Loading = observer(function Loading() {
+  events.push('render loading');
+  useController(LoadingController);
+  return <p>loading page</p>;
+});
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -43,6 +91,7 @@ const Detail = observer(function Detail() {
 });
 
 function Library() {
+  events.push('render library');
   useController(LibraryController);
   return <p>library</p>;
 }
@@ -69,19 +118,33 @@ function Shell() {
 
 const routes: RouteDef[] = [
   { name: '/', page: Counter, transition: 'none' },
+  { name: '/loading', page: Loading, binding: { dependencies: () => registry.lazyPut(LoadingController) } },
+  {
+    name: '/ticker',
+    page: () => (
+      <>
+        <Ticker />
+        <OnTopProbe />
+      </>
+    ),
+    binding: { dependencies: () => registry.lazyPut(TickingController) },
+  },
   { name: '/detail', page: Detail, binding: { dependencies: () => registry.lazyPut(DetailController) } },
   { name: '/bar', page: Shell },
 ];
 
-function mount(initialRoute = '/') {
+/** StrictMode draws twice; the tests that count draws mount without it. */
+function mount(initialRoute = '/', { strict = true } = {}) {
   registry = new Registry();
   registry.postFrame = (cb) => cb();
   nav = new Navigator({ registry });
-  return render(
-    <StrictMode>
-      <NavigatorHost navigator={nav} routes={routes} initialRoute={initialRoute} />
-    </StrictMode>,
+  const app = (
+    <>
+      <NavigatorHost<AnyRoutes> navigator={nav} routes={routes} initialRoute={initialRoute} />
+      <Loads />
+    </>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 describe('NavigatorHost', () => {
@@ -125,6 +188,75 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('library')).toBeNull();
     expect(library.isClosed).toBe(true);
     expect(nav.nested(1).stack).toHaveLength(0);
+  });
+});
+
+describe('NavigatorHost: lazy controllers', () => {
+  it("runs a page controller's onInit when the route is pushed, before the page renders, without a React warning", () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      mount();
+      const before = shared.loads;
+      act(() => void nav.toNamed('/loading'));
+      expect(events.slice(0, 2)).toEqual(['init loading', 'render loading']);
+      expect(screen.getByText(`loads ${before + 1}`)).toBeTruthy();
+
+      // The nested navigator's first page too: its controller starts outside the shell's render.
+      act(() => void nav.toNamed('/bar'));
+      expect(events.indexOf('init library')).toBeLessThan(events.indexOf('render library'));
+      expect(screen.getByText(`loads ${before + 2}`)).toBeTruthy();
+      expect(consoleError).not.toHaveBeenCalled();
+    } finally {
+      consoleError.mockRestore();
+    }
+  });
+});
+
+describe('NavigatorHost: covered pages', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    tickerDraws.length = 0;
+    onTopSeen.length = 0;
+    runInAction(() => (ticker.ticks = 0));
+  });
+
+  it('does not redraw a page while a page above it changes what it shows, then draws it once', () => {
+    mount('/ticker', { strict: false });
+    act(() => void nav.toNamed('/detail', { id: 'a1' }));
+    const before = tickerDraws.length;
+    for (let i = 0; i < 10; i++) act(() => void runInAction(() => (ticker.ticks += 1)));
+    expect(tickerDraws.length).toBe(before);
+    act(() => void nav.back());
+    expect(tickerDraws.slice(before)).toEqual([10]);
+    expect(screen.getByText('ticks 10')).toBeTruthy();
+  });
+
+  it('keeps the timers of a page under a dialog running, without redrawing it, and tells the page it is covered', () => {
+    vi.useFakeTimers();
+    mount('/ticker', { strict: false });
+    act(() => void vi.advanceTimersByTime(100));
+    expect(screen.getByText('ticks 1')).toBeTruthy();
+    act(() => void nav.dialog(() => <p>dialog</p>));
+    expect(onTopSeen.at(-1)).toBe(false);
+    const before = tickerDraws.length;
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(ticker.ticks).toBe(11);
+    expect(tickerDraws.length).toBe(before);
+    act(() => void nav.back());
+    expect(tickerDraws.slice(before)).toEqual([11]);
+    expect(onTopSeen.at(-1)).toBe(true);
+    // The page's layer marks its own animations paused only while covered.
+    expect(screen.getByText('ticks 11').closest('.fw-layer')!.hasAttribute('data-covered')).toBe(false);
+  });
+
+  it('holds back the nested page of a covered tab shell too', () => {
+    mount('/bar');
+    const shellNested = nav.nested(1);
+    expect(shellNested.current!.isOnTop).toBe(true);
+    act(() => void nav.toNamed('/detail', { id: 'a1' }));
+    expect(shellNested.current!.isOnTop).toBe(false);
+    act(() => void nav.back());
+    expect(shellNested.current!.isOnTop).toBe(true);
   });
 });
 

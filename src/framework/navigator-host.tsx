@@ -1,21 +1,50 @@
-import { observer } from 'mobx-react-lite';
-import { createContext, memo, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { reaction } from 'mobx';
+import { memo, useCallback, useContext, useSyncExternalStore, useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import { attachBrowserHistory, type HistoryWindow } from './browser-history';
-import { nav, type Navigator, type RouteDef, type RouteEntry, type RouteFactory } from './navigator';
+import {
+  nav,
+  type AnyNavigator,
+  type AnyRoutes,
+  type RouteDefOf,
+  type RouteEntry,
+  type RouteFactory,
+  type RouteMap,
+  type RouteNameOf,
+} from './navigator';
+import { observer } from './observer';
+import { RouteContext } from './route-context';
+import type { RouteArguments } from './routes';
 import { registry as appRegistry, type RegistryKey } from './registry';
 import './framework.css';
 
-/** The route entry a view belongs to (page, dialog or sheet). */
-export const RouteContext = createContext<RouteEntry | undefined>(undefined);
+export { RouteContext };
 
 export function useRoute(): RouteEntry | undefined {
   return useContext(RouteContext);
+}
+
+/**
+ * True while this view's route is on top; false while a page, a dialog or a
+ * sheet covers it. Redraws the view when it changes, even while covered, so an
+ * animation or a typing effect can stop and start again.
+ */
+export function useOnTop(): boolean {
+  const route = useContext(RouteContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => (route ? reaction(() => route.isOnTop, onChange) : () => {}),
+    [route],
+  );
+  const read = useCallback(() => route?.isOnTop ?? true, [route]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Arguments of the route this view is shown in. */
 export function useArguments<T = unknown>(): T {
   return useContext(RouteContext)?.arguments as T;
 }
+
+/** The last instance each route (or registry, outside routes) found per key and tag. */
+const lastFound = new WeakMap<object, Map<RegistryKey, Map<string, unknown>>>();
 
 /**
  * Finds a controller in the registry, preferring the one this view's own route
@@ -24,64 +53,74 @@ export function useArguments<T = unknown>(): T {
  */
 export function useController<T>(key: RegistryKey<T>, tag = ''): T {
   const route = useContext(RouteContext);
-  const last = useRef<{ value: T } | null>(null);
   const registry = route?.navigator.registry ?? appRegistry;
+  const holder: object = route ?? registry;
+  let byKey = lastFound.get(holder);
   try {
     const value = registry.findIn(key, tag, route);
-    last.current = { value };
+    if (!byKey) lastFound.set(holder, (byKey = new Map<RegistryKey, Map<string, unknown>>()));
+    let byTag = byKey.get(key);
+    if (!byTag) byKey.set(key, (byTag = new Map<string, unknown>()));
+    byTag.set(tag, value);
     return value;
   } catch (error) {
-    if (last.current) return last.current.value;
+    const byTag = byKey?.get(key);
+    if (byTag?.has(tag)) return byTag.get(tag) as T;
     throw error;
   }
 }
 
-export interface NavigatorHostProps {
+export interface NavigatorHostProps<M extends RouteMap = RouteArguments> {
   /** Default: the app's root navigator `nav`. */
-  navigator?: Navigator;
-  routes: readonly RouteDef[];
-  initialRoute: string;
+  navigator?: AnyNavigator;
+  routes: readonly RouteDefOf<M>[];
+  initialRoute: RouteNameOf<M>;
   initialArguments?: unknown;
   /** Pass `window` to let the browser's back button close the top route. */
   history?: HistoryWindow;
 }
 
-/** Draws the root navigator's whole stack; pages below the top stay mounted. */
-export function NavigatorHost({ navigator = nav, routes, initialRoute, initialArguments, history }: NavigatorHostProps) {
-  // Before the first draw, so the initial page is there at once.
-  useState(() => {
+/**
+ * Draws the root navigator's whole stack; pages below the top stay mounted.
+ * The initial route opens in a layout effect, so its controllers start outside
+ * any render and its page is still there before the first paint.
+ */
+export function NavigatorHost<M extends RouteMap = RouteArguments>({
+  navigator = nav,
+  routes,
+  initialRoute,
+  initialArguments,
+  history,
+}: NavigatorHostProps<M>) {
+  useLayoutEffect(() => {
     navigator.setRoutes(routes);
     navigator.start(initialRoute, initialArguments);
-    return null;
-  });
-  useEffect(() => navigator.setRoutes(routes), [navigator, routes]);
+  }, [navigator, routes, initialRoute, initialArguments]);
   useEffect(() => (history ? attachBrowserHistory(navigator, history) : undefined), [navigator, history]);
   return <StackView navigator={navigator} className="fw-navigator fw-navigator--root" />;
 }
 
 export interface NestedNavigatorHostProps {
   id: number;
-  onGenerateRoute: RouteFactory;
+  onGenerateRoute: RouteFactory<AnyRoutes>;
   initialRoute: string;
   /** The navigator it is nested in; default: the root of the page it is drawn in. */
-  parent?: Navigator;
+  parent?: AnyNavigator;
 }
 
 /** A nested navigator drawn inside a page; its stack is cleared when that page leaves. */
 export function NestedNavigatorHost({ id, onGenerateRoute, initialRoute, parent }: NestedNavigatorHostProps) {
   const owner = useContext(RouteContext);
-  const child = (parent ?? owner?.navigator.root ?? nav).nested(id);
-  useState(() => {
+  const child = (parent ?? owner?.navigator.root ?? (nav as AnyNavigator)).nested(id) as AnyNavigator;
+  useLayoutEffect(() => {
     child.setRouteFactory(onGenerateRoute);
     child.attachOwner(owner);
     child.start(initialRoute);
-    return null;
-  });
-  useEffect(() => child.setRouteFactory(onGenerateRoute), [child, onGenerateRoute]);
+  }, [child, onGenerateRoute, owner, initialRoute]);
   return <StackView navigator={child} className="fw-navigator fw-navigator--nested" />;
 }
 
-const StackView = observer(function StackView({ navigator, className }: { navigator: Navigator; className: string }) {
+const StackView = observer(function StackView({ navigator, className }: { navigator: AnyNavigator; className: string }) {
   const stack = navigator.stack;
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -130,6 +169,7 @@ const RouteLayer = memo(function RouteLayer({
       <div
         className={`fw-layer fw-page${entry.transition === 'native' && !entry.initial ? ' fw-page--native' : ''}`}
         data-route={entry.name}
+        data-covered={blocked}
         inert={blocked}
         aria-hidden={hidden || undefined}
       >
@@ -153,6 +193,7 @@ const RouteLayer = memo(function RouteLayer({
         data-route={entry.name || undefined}
         role="dialog"
         aria-modal="true"
+        data-covered={blocked}
         inert={blocked}
       >
         <div

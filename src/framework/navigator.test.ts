@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { Navigator, type Binding, type RouteDef } from './navigator';
 import { Registry } from './registry';
@@ -70,7 +70,7 @@ afterEach(() => {
 describe('Navigator: opening and closing', () => {
   it('resolves toNamed with the result given to back, undefined otherwise', async () => {
     const { nav } = setup();
-    const withResult = nav.toNamed<boolean>('/home');
+    const withResult = nav.toNamed('/home');
     const other = nav.toNamed('/detail');
     nav.back('ignored by /home');
     expect(await other).toBe('ignored by /home');
@@ -174,8 +174,17 @@ describe('Navigator: controllers of a page', () => {
     void nav.offAllNamed('/');
     expect(registry.isRegistered(DetailController)).toBe(false);
     expect(registry.isRegistered(HomeController)).toBe(false);
-    // The never-made home controller was never started nor closed.
-    expect(events).toEqual(['init home', 'close home', 'init home', 'close home', 'init detail', 'close detail']);
+    // A page's lazy controllers are made when it is pushed, so the last home was started and closed too.
+    expect(events).toEqual([
+      'init home',
+      'close home',
+      'init home',
+      'close home',
+      'init detail',
+      'init home',
+      'close home',
+      'close detail',
+    ]);
   });
 
   it('keeps the permanent controller a binding put', () => {
@@ -332,5 +341,89 @@ describe('Navigator: nested navigator', () => {
     void nav.offAllNamed('/home');
     expect(inner.stack).toHaveLength(0);
     expect(library.isClosed).toBe(true);
+  });
+});
+
+describe('Navigator: typed routes and controller resources', () => {
+  type Map = { '/': undefined; '/chat': string; '/detail': { soulmateId: string; source?: string } };
+
+  it('checks route names, arguments and bindings against the route map', async () => {
+    const registry = new Registry();
+    registry.postFrame = (cb) => cb();
+    const typed = new Navigator<Map, { '/detail': boolean }>({ registry });
+    const bound: string[] = [];
+    typed.setRoutes([
+      { name: '/', page: Page },
+      { name: '/chat', page: Page, binding: { dependencies: (id) => bound.push(id) } },
+      { name: '/detail', page: Page, binding: { dependencies: (args) => bound.push(args.soulmateId) } },
+    ]);
+    // What the compiler refuses (never run).
+    const refused = () => {
+      // @ts-expect-error a binding typed for another route's argument
+      typed.setRoutes([{ name: '/chat', page: Page, binding: { dependencies: (args: { soulmateId: string }) => args } }]);
+      // @ts-expect-error not a route of the map
+      void typed.toNamed('/nowhere');
+      // @ts-expect-error the chat needs its girlfriend's id
+      void typed.toNamed('/chat');
+      // @ts-expect-error an argument of the wrong shape
+      void typed.offNamed('/detail', { id: 'a' });
+    };
+    void refused;
+    typed.start('/');
+    const result: Promise<boolean | undefined> = typed.toNamed('/detail', { soulmateId: 'a' });
+    // Already on top, other arguments: still nothing opens.
+    expect(await typed.toNamed('/detail', { soulmateId: 'b' })).toBeUndefined();
+    typed.back(true);
+    expect(await result).toBe(true);
+    void typed.toNamed('/chat', 'c');
+    expect(bound).toEqual(['a', 'c']);
+    expect(typed.stack.map((e) => e.arguments)).toEqual([undefined, 'c']);
+  });
+
+  it('gives a controller the typed arguments of its own route only, and its on-top state', () => {
+    const registry = new Registry();
+    registry.postFrame = (cb) => cb();
+    const typed = new Navigator<Map>({ registry });
+    class DetailGF extends Controller {}
+    typed.setRoutes([
+      { name: '/', page: Page },
+      { name: '/detail', page: Page, binding: { dependencies: () => registry.lazyPut(DetailGF) } },
+    ]);
+    typed.start('/');
+    void typed.toNamed('/detail', { soulmateId: 's1' });
+    const controller = registry.find(DetailGF);
+    expect(controller.routeArguments).toEqual({ soulmateId: 's1' });
+    expect(controller.isOnTop).toBe(true);
+    void typed.dialog(() => null);
+    expect(controller.isOnTop).toBe(false);
+    typed.back();
+    expect(controller.isOnTop).toBe(true);
+  });
+
+  it("empties a controller's bag after onClose, and undoes anything added later at once", () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, registry } = setup();
+      void nav.toNamed('/home');
+      const home = registry.find(HomeController);
+      const ticks: string[] = [];
+      home.bag.interval(() => ticks.push('tick'), 1000);
+      home.bag.timeout(() => ticks.push('late'), 5000);
+      const listeners: (() => void)[] = [];
+      home.bag.listen(
+        { addListener: (l) => listeners.push(l), removeListener: (l) => listeners.splice(listeners.indexOf(l), 1) },
+        () => ticks.push('heard'),
+      );
+      vi.advanceTimersByTime(2000);
+      nav.back();
+      vi.advanceTimersByTime(10_000);
+      expect(ticks).toEqual(['tick', 'tick']);
+      expect(listeners).toHaveLength(0);
+      let undone = false;
+      home.bag.add(() => (undone = true));
+      expect(undone).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,28 +1,53 @@
-import { action, computed, makeObservable, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observableRef, observableShallow, reaction } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
 import { logger } from '../core/logger';
 import { registry as appRegistry, type Registration, type Registry } from './registry';
+import type { RouteArguments, RouteResults } from './routes';
 import type { Scope } from './scope';
 
-/** Registers a page's controllers (usually lazily) when its route opens. */
-export interface Binding {
-  dependencies(): void;
+/**
+ * Registers a page's controllers (usually lazily) when its route opens. It is
+ * given the route's arguments, typed by the route map.
+ */
+export interface Binding<A = unknown> {
+  dependencies(args: A): void;
 }
 
 /** "native": the platform-like slide-in; "none": the page simply appears. */
 export type Transition = 'native' | 'none';
 
-export interface RouteDef {
-  name: string;
+export interface RouteDef<N extends string = string, A = unknown> {
+  name: N;
   page: ComponentType;
-  binding?: Binding;
+  binding?: Binding<A>;
   transition?: Transition;
 }
+
+/** A map from route name to the argument type that route takes (`undefined`: none). */
+export type RouteMap = object;
+
+/** Any map: the default of a navigator that is not given one (tests, tools). */
+export type AnyRoutes = Record<string, unknown>;
+
+export type RouteNameOf<M extends RouteMap> = Extract<keyof M, string>;
+
+/** The argument list after the name: optional when the route may take none. */
+export type RouteArgsParam<M extends RouteMap, N extends keyof M> = undefined extends M[N]
+  ? [args?: M[N]]
+  : [args: M[N]];
+
+/** What a route resolves with: its declared result, or anything when it declares none. */
+export type RouteResultOf<R, N> = N extends keyof R ? R[N] : unknown;
+
+/** One route table entry for any name of the map, its binding typed by that name's argument. */
+export type RouteDefOf<M extends RouteMap, N extends RouteNameOf<M> = RouteNameOf<M>> = {
+  [K in N]: RouteDef<K, M[K]>;
+}[N];
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 /** Builds the route for a name, or gives none (the nested navigator's route factory). */
-export type RouteFactory = (name: string) => RouteDef | undefined;
+export type RouteFactory<M extends RouteMap = AnyRoutes> = (name: string) => RouteDefOf<M> | undefined;
 
 export interface DialogOptions {
   arguments?: unknown;
@@ -56,7 +81,7 @@ export interface BackOptions {
 let nextEntryId = 1;
 
 interface EntryInit {
-  navigator: Navigator;
+  navigator: AnyNavigator;
   name: string;
   arguments: unknown;
   kind: RouteKind;
@@ -71,7 +96,7 @@ interface EntryInit {
 /** One route on a navigator's stack: a page, a dialog or a bottom sheet. */
 export class RouteEntry implements Scope {
   readonly id = nextEntryId++;
-  readonly navigator: Navigator;
+  readonly navigator: AnyNavigator;
   readonly name: string;
   readonly arguments: unknown;
   readonly kind: RouteKind;
@@ -93,6 +118,8 @@ export class RouteEntry implements Scope {
   private shownFlag = false;
   private removedFlag = false;
   private waiting: (() => void)[] = [];
+  private heldRedraws = new Set<() => void>();
+  private stopWatchingTop: (() => void) | undefined;
 
   constructor(init: EntryInit) {
     this.navigator = init.navigator;
@@ -106,6 +133,42 @@ export class RouteEntry implements Scope {
     this.sheet = init.sheet;
     this.initial = init.initial ?? false;
     this.result = new Promise((resolve) => (this.settle = resolve));
+    makeObservable(this, { isOnTop: computed });
+  }
+
+  /**
+   * True while nothing covers this route: it is the top of its navigator, and
+   * the page hosting that navigator is itself on top (no page, dialog or sheet
+   * above it). Observable. Covered pages keep their timers but do not redraw.
+   */
+  get isOnTop(): boolean {
+    return this.navigator.current === this && this.navigator.hostIsOnTop;
+  }
+
+  /**
+   * Runs `callback` once when this route is next on top (at once if it is).
+   * Returns the function that cancels it. Views that were held back while
+   * covered use this to draw once, all together.
+   */
+  whenOnTop(callback: () => void): () => void {
+    if (this.removedFlag) return () => {};
+    if (this.isOnTop) {
+      callback();
+      return () => {};
+    }
+    this.heldRedraws.add(callback);
+    this.stopWatchingTop ??= reaction(
+      () => this.isOnTop,
+      (onTop) => {
+        if (!onTop) return;
+        const held = [...this.heldRedraws];
+        this.heldRedraws.clear();
+        this.stopWatchingTop?.();
+        this.stopWatchingTop = undefined;
+        for (const redraw of held) redraw();
+      },
+    );
+    return () => this.heldRedraws.delete(callback);
   }
 
   get transition(): Transition {
@@ -140,6 +203,9 @@ export class RouteEntry implements Scope {
   finish(result: unknown): void {
     this.removedFlag = true;
     this.waiting = [];
+    this.heldRedraws.clear();
+    this.stopWatchingTop?.();
+    this.stopWatchingTop = undefined;
     this.settle(result);
   }
 }
@@ -147,27 +213,29 @@ export class RouteEntry implements Scope {
 /**
  * A stack of routes. The root navigator (`nav`) holds the app's pages, dialogs
  * and sheets; `nav.nested(id)` gives a nested one with its own route factory.
- * MobX-observable so hosts redraw.
+ * MobX-observable so hosts redraw. `M` maps each route name to its argument
+ * type and `R` to its result type; the defaults accept any name.
  */
-export class Navigator {
+export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record<never, never>> {
   readonly id: number | undefined;
   readonly registry: Registry;
-  readonly parent: Navigator | undefined;
+  readonly parent: Navigator<M, R> | undefined;
 
-  stack: RouteEntry[] = [];
+  private entries: RouteEntry[] = [];
+  private table = new Map<string, RouteDef<string, never>>();
+  private factory: RouteFactory<M> | undefined;
+  private readonly children = new Map<number, Navigator<M, R>>();
+  /** The route that hosts this nested navigator; when it goes, this stack is cleared. */
+  private owner: RouteEntry | undefined = undefined;
 
-  private table = new Map<string, RouteDef>();
-  private factory: RouteFactory | undefined;
-  private readonly children = new Map<number, Navigator>();
-  /** The root route that hosts this nested navigator; when it goes, this stack is cleared. */
-  private owner: RouteEntry | undefined;
-
-  constructor(opts: { registry?: Registry; id?: number; parent?: Navigator } = {}) {
+  constructor(opts: { registry?: Registry; id?: number; parent?: Navigator<M, R> } = {}) {
     this.registry = opts.registry ?? appRegistry;
     this.id = opts.id;
     this.parent = opts.parent;
-    makeObservable<Navigator, 'removeEntries'>(this, {
-      stack: observableShallow,
+    makeObservable<Navigator<M, R>, 'entries' | 'owner' | 'removeEntries'>(this, {
+      entries: observableShallow,
+      owner: observableRef,
+      attachOwner: action,
       current: computed,
       arguments: computed,
       canPop: computed,
@@ -186,8 +254,18 @@ export class Navigator {
     });
   }
 
-  get root(): Navigator {
+  get root(): Navigator<M, R> {
     return this.parent ? this.parent.root : this;
+  }
+
+  /** The routes, bottom first. Read-only: change it through the navigation calls. */
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  /** False while the page hosting this nested navigator is covered; always true for a root. */
+  get hostIsOnTop(): boolean {
+    return this.owner ? this.owner.isOnTop : true;
   }
 
   /** The top route. */
@@ -205,45 +283,51 @@ export class Navigator {
   }
 
   /** The route table (root navigator). */
-  setRoutes(routes: readonly RouteDef[]): void {
-    this.table = new Map(routes.map((r) => [r.name, r]));
+  setRoutes(routes: readonly RouteDefOf<M>[]): void {
+    this.table = new Map(routes.map((r) => [r.name, r as RouteDef<string, never>]));
   }
 
   /** The route factory (nested navigators); used instead of the table when set. */
-  setRouteFactory(factory: RouteFactory | undefined): void {
+  setRouteFactory(factory: RouteFactory<M> | undefined): void {
     this.factory = factory;
   }
 
-  routeFor(name: string): RouteDef | undefined {
+  routeFor(name: string): RouteDef<string, never> | undefined {
     return this.factory ? this.factory(name) : this.table.get(name);
   }
 
   /** Opens the initial route when the stack is empty; otherwise does nothing. */
-  start(initialRoute: string, args?: unknown): void {
-    if (this.stack.length > 0) return;
+  start<N extends RouteNameOf<M>>(initialRoute: N, ...args: RouteArgsParam<M, N>): void {
+    if (this.entries.length > 0) return;
     const def = this.routeFor(initialRoute);
     if (!def) {
       logger.debug(`Initial route ${initialRoute} is not in the route table`);
       return;
     }
-    this.stack.push(this.makePage(def, initialRoute, args, true));
+    const entry = this.makePage(def, initialRoute, args[0], true);
+    this.entries.push(entry);
+    this.startControllers(entry);
   }
 
   /**
    * Opens a route. Resolves with the result given to `back` when it closes
-   * (undefined when closed any other way). Opening the current route or a name
-   * that has no route does nothing and resolves undefined.
+   * (undefined when closed any other way). Opening the current route, whatever
+   * the arguments, or a name that has no route does nothing and resolves undefined.
    */
-  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  toNamed<N extends RouteNameOf<M>>(
+    name: N,
+    ...args: RouteArgsParam<M, N>
+  ): Promise<RouteResultOf<R, N> | undefined> {
     if (this.current?.name === name) return Promise.resolve(undefined);
     const def = this.routeFor(name);
     if (!def) {
       logger.debug(`No route named ${name}`);
       return Promise.resolve(undefined);
     }
-    const entry = this.makePage(def, name, args);
-    this.stack.push(entry);
-    return entry.result as Promise<T | undefined>;
+    const entry = this.makePage(def, name, args[0]);
+    this.entries.push(entry);
+    this.startControllers(entry);
+    return entry.result as Promise<RouteResultOf<R, N> | undefined>;
   }
 
   /** Closes the top route with a result. The last route is never closed. False when nothing closed. */
@@ -265,42 +349,50 @@ export class Navigator {
   }
 
   /** Closes routes until the named one is on top (or only the first route is left). */
-  until(name: string): void {
+  until(name: RouteNameOf<M>): void {
     const doomed: RouteEntry[] = [];
     for (let i = this.stack.length - 1; i > 0 && this.stack[i].name !== name; i--) doomed.push(this.stack[i]);
     this.removeEntries(doomed, undefined);
   }
 
   /** Replaces the top route. An unknown name changes nothing. */
-  offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  offNamed<N extends RouteNameOf<M>>(
+    name: N,
+    ...args: RouteArgsParam<M, N>
+  ): Promise<RouteResultOf<R, N> | undefined> {
     const def = this.routeFor(name);
     if (!def) {
       logger.debug(`No route named ${name}`);
       return Promise.resolve(undefined);
     }
-    const entry = this.makePage(def, name, args);
+    const entry = this.makePage(def, name, args[0]);
     const old = this.current;
     if (old) {
-      this.stack.splice(this.stack.length - 1, 1, entry);
+      this.entries.splice(this.entries.length - 1, 1, entry);
       this.finishEntries([old], undefined);
     } else {
-      this.stack.push(entry);
+      this.entries.push(entry);
     }
-    return entry.result as Promise<T | undefined>;
+    this.startControllers(entry);
+    return entry.result as Promise<RouteResultOf<R, N> | undefined>;
   }
 
   /** Clears the stack, then opens the route. An unknown name changes nothing. */
-  offAllNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  offAllNamed<N extends RouteNameOf<M>>(
+    name: N,
+    ...args: RouteArgsParam<M, N>
+  ): Promise<RouteResultOf<R, N> | undefined> {
     const def = this.routeFor(name);
     if (!def) {
       logger.debug(`No route named ${name}`);
       return Promise.resolve(undefined);
     }
-    const entry = this.makePage(def, name, args);
-    const old = [...this.stack].reverse();
-    this.stack.splice(0, this.stack.length, entry);
+    const entry = this.makePage(def, name, args[0]);
+    const old = [...this.entries].reverse();
+    this.entries.splice(0, this.entries.length, entry);
     this.finishEntries(old, undefined);
-    return entry.result as Promise<T | undefined>;
+    this.startControllers(entry);
+    return entry.result as Promise<RouteResultOf<R, N> | undefined>;
   }
 
   /** Opens a dialog route on the root navigator; resolves with the result given to `back`. */
@@ -315,7 +407,7 @@ export class Navigator {
       dismissible: opts.barrierDismissible ?? true,
       barrierColor: opts.barrierColor,
     });
-    root.stack.push(entry);
+    root.entries.push(entry);
     return entry.result as Promise<T | undefined>;
   }
 
@@ -336,7 +428,7 @@ export class Navigator {
         isScrollControlled: opts.isScrollControlled,
       },
     });
-    root.stack.push(entry);
+    root.entries.push(entry);
     return entry.result as Promise<T | undefined>;
   }
 
@@ -349,21 +441,21 @@ export class Navigator {
 
   /** Removes one route wherever it is in the stack. */
   remove(entry: RouteEntry, result?: unknown): boolean {
-    if (!this.stack.includes(entry)) return false;
+    if (!this.entries.includes(entry)) return false;
     this.removeEntries([entry], result);
     return true;
   }
 
   /** Removes every route. */
   reset(): void {
-    this.removeEntries([...this.stack].reverse(), undefined);
+    this.removeEntries([...this.entries].reverse(), undefined);
   }
 
   /** The nested navigator with this id, made at first use. */
-  nested(id: number): Navigator {
+  nested(id: number): Navigator<M, R> {
     let child = this.children.get(id);
     if (!child) {
-      child = new Navigator({ registry: this.registry, id, parent: this });
+      child = new Navigator<M, R>({ registry: this.registry, id, parent: this });
       this.children.set(id, child);
     }
     return child;
@@ -377,17 +469,26 @@ export class Navigator {
     this.owner = owner;
   }
 
-  private makePage(def: RouteDef, name: string, args: unknown, initial = false): RouteEntry {
+  private makePage(def: RouteDef<string, never>, name: string, args: unknown, initial = false): RouteEntry {
     const entry = new RouteEntry({ navigator: this, name, arguments: args, kind: 'page', def, initial });
     const binding = def.binding;
-    if (binding) entry.registrations = this.registry.collect(entry, () => binding.dependencies());
+    if (binding) entry.registrations = this.registry.collect(entry, () => binding.dependencies(args as never));
     return entry;
+  }
+
+  /**
+   * Makes the lazy controllers the route's binding registered, now that the
+   * route is on the stack and before its page renders: their onInit may change
+   * state other views show, which React does not allow during a render.
+   */
+  private startControllers(entry: RouteEntry): void {
+    this.registry.makeLazy(entry.registrations);
   }
 
   private removeEntries(doomed: readonly RouteEntry[], topResult: unknown): void {
     if (doomed.length === 0) return;
     const gone = new Set(doomed);
-    this.stack.splice(0, this.stack.length, ...this.stack.filter((e) => !gone.has(e)));
+    this.entries.splice(0, this.entries.length, ...this.entries.filter((e) => !gone.has(e)));
     this.finishEntries(doomed, topResult);
   }
 
@@ -405,9 +506,9 @@ export class Navigator {
     });
   }
 
-  private allNavigators(): Navigator[] {
-    const out: Navigator[] = [];
-    const walk = (n: Navigator) => {
+  private allNavigators(): Navigator<M, R>[] {
+    const out: Navigator<M, R>[] = [];
+    const walk = (n: Navigator<M, R>) => {
       for (const child of n.children.values()) {
         out.push(child);
         walk(child);
@@ -418,5 +519,9 @@ export class Navigator {
   }
 }
 
-/** The app's root navigator. */
-export const nav = new Navigator();
+/** A navigator of any route map: for code that only walks or watches a stack. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any map: the type parameters appear in both directions
+export type AnyNavigator = Navigator<any, any>;
+
+/** The app's root navigator, typed by the app's route map. */
+export const nav = new Navigator<RouteArguments, RouteResults>();

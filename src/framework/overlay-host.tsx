@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from './observer';
 import type { ReactNode } from 'react';
 import { overlay as appOverlay, type OverlayStore, type ToastKind } from './overlay';
 import './framework.css';

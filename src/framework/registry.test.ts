@@ -24,7 +24,9 @@ class Other extends Controller {}
 function fakeScope(args?: unknown): Scope & { show(): void } {
   const waiting: (() => void)[] = [];
   return {
+    name: '/fake',
     arguments: args,
+    isOnTop: true,
     whenShown: (cb) => waiting.push(cb),
     show: () => waiting.splice(0).forEach((cb) => cb()),
   };

@@ -1,9 +1,9 @@
 import { logger } from '../core/logger';
 import { hasPlatform, platform } from '../platform';
-import { markClosed } from './controller';
+import { emptyBag, markClosed } from './controller';
 import { currentScope, runInScope, type Scope } from './scope';
 
-export type Constructor<T> = abstract new (...args: any[]) => T;
+export type Constructor<T> = abstract new (...args: never[]) => T;
 
 /** A class (the usual key) or a free-form text key. */
 export type RegistryKey<T = unknown> = Constructor<T> | string;
@@ -196,6 +196,22 @@ export class Registry {
     return frame.added;
   }
 
+  /**
+   * Makes the lazy registrations among `registrations` that are not made yet
+   * (a route's, when it is pushed). One that fails to start is logged and
+   * stays lazy, so the page's own lookup meets the error again.
+   */
+  makeLazy(registrations: readonly Registration[]): void {
+    for (const reg of registrations) {
+      if (reg.made || !reg.factory || !this.contains(reg)) continue;
+      try {
+        this.make(reg);
+      } catch (error) {
+        logger.error(error);
+      }
+    }
+  }
+
   /** Deletes the registrations a route's binding made, except permanent ones. */
   release(registrations: readonly Registration[]): void {
     for (const reg of [...registrations].reverse()) {
@@ -224,7 +240,7 @@ export class Registry {
       owner: this.collecting?.owner,
     };
     let byTag = this.entries.get(key);
-    if (!byTag) this.entries.set(key, (byTag = new Map()));
+    if (!byTag) this.entries.set(key, (byTag = new Map<string, Registration[]>()));
     let list = byTag.get(tag);
     if (!list) byTag.set(tag, (list = []));
     list.push(reg);
@@ -313,6 +329,7 @@ export class Registry {
     } catch (error) {
       logger.error(error);
     }
+    emptyBag(instance);
   }
 }
 

@@ -5,8 +5,12 @@
  * read the arguments of the route it belongs to.
  */
 export interface Scope {
+  /** Name of the owning route ("" for unnamed dialogs). */
+  readonly name: string;
   /** Arguments of the owning route. */
   readonly arguments: unknown;
+  /** False while the owner is covered by another route (observable). */
+  readonly isOnTop: boolean;
   /** Runs `callback` once the owner has been shown (its first frame is on screen). */
   whenShown(callback: () => void): void;
 }

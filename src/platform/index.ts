@@ -1,6 +1,8 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { isStorageFullError, onStorageFull } from './shared/storage-full';
+export { UnreadableSecureValueError } from './shared/unreadable';
 
 let current: Platform | undefined;
 

@@ -25,12 +25,17 @@ function causeText(e: unknown): string {
   return inner && inner !== e.message ? `${e.message}: ${inner}` : e.message;
 }
 
-export async function plainGet(url: string): Promise<PlainResponse> {
+export interface PlainGetOptions {
+  timeoutMs?: number;
+  maxBodyBytes?: number;
+}
+
+export async function plainGet(url: string, options: PlainGetOptions = {}): Promise<PlainResponse> {
   try {
     // The default client: the certificate rule applies, identity headers do not.
     const client = httpFacility().createPlainClient();
     try {
-      const response = await client.send({ method: 'GET', url, headers: [] });
+      const response = await client.send({ method: 'GET', url, headers: [], ...options });
       return { status: response.status, body: response.body, headers: response.headers };
     } finally {
       client.close();

@@ -11,21 +11,37 @@ import type { AssetLoader } from './assets/types';
 import type { HttpFacility } from './http/types';
 import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
+import type { WebAppFacility } from './web-app/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
 
 /** Key-value preferences, loaded whole at open and written through in the background. */
 export interface PreferencesBackend {
-  /** Every stored key with its value, as last written. */
+  /** Every stored key with its value, as last written; values that do not decode are left out. */
   load(): Promise<Map<string, PrefValue>>;
   /** Stores one value. Resolves once it is durable. */
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * The stored values the last `load()` left out because they do not decode.
+   * They stay stored, untouched, until their key is written again.
+   */
+  unreadable?(): UnreadableValue[];
+}
+
+/** A stored value that cannot be decoded. */
+export interface UnreadableValue {
+  /** The key; "*" when the whole store could not be read. */
+  key: string;
+  /** The stored text as found, when there is one. */
+  raw?: string;
+  reason: string;
 }
 
 /** Secrets (the login token) kept encrypted at rest. */
 export interface SecureStore {
+  /** The value, null when none is stored; a value that cannot be decrypted or decoded fails with `UnreadableSecureValueError`. */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -193,6 +209,8 @@ export interface VisualViewportFacility {
 export interface CryptoFacility {
   subtle: SubtleCrypto;
   getRandomValues<T extends Uint8Array>(array: T): T;
+  /** A fresh version-4 UUID in its 36-character text form. */
+  randomUUID(): string;
 }
 
 export interface Platform {
@@ -209,6 +227,8 @@ export interface Platform {
   ads: AdsFacility;
   /** The store's in-app review request. */
   review: ReviewFacility;
+  /** The offline worker, its updates and persistent storage (the phone shells answer for themselves). */
+  webApp: WebAppFacility;
   /** Files packed with the app ("assets/res/banned.json"). */
   assets: AssetLoader;
   preferences: PreferencesBackend;
@@ -230,4 +250,10 @@ export interface Platform {
   mark: TimingMark;
   /** Reads the ".env" text packed with the app. */
   loadEnvText(): Promise<string>;
+  /**
+   * Removes the temporary files that writes interrupted in an earlier run left
+   * behind (only the platform's own temporary names); gives their paths. Call
+   * it before this run writes anything.
+   */
+  removeInterruptedWrites(): Promise<string[]>;
 }

@@ -11,13 +11,15 @@ import { startServer, type RunningServer } from '../../server/app';
 import { logger } from '../core/logger';
 import { setEnvTable } from '../core/env';
 import { overlay } from '../framework';
-import { createNodeHttpFacility } from '../platform/http/node';
+import { createNodeHttpFacility } from '../platform/node/http';
 import { setHttpFacility } from '../platform/http';
 import { useTestPlatform, type TestPlatform } from '../platform/node/test-platform';
 import { Firebase } from '../core/measurement/firebase';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { setAdIdProvider } from '../data/api/ad-id';
 import { ApiClient } from '../data/api/api-client';
+import { resetDeviceRecovery } from '../features/auth';
+import { connectFeatures } from '../app/connect-features';
 import { DioClient } from '../data/api/dio-client';
 import { TokenStore } from '../data/api/token-store';
 import { UserAgentBuilder } from '../data/api/user-agent-builder';
@@ -92,7 +94,16 @@ export interface ApiTestEnv {
   /** Requests that reached the server under `/api/`. */
   apiRequests(): RecordedRequest[];
   /** Scripts the next responses of a route on the server. */
-  fault(spec: { route: string; method?: string; count?: number; status?: number; delayMs?: number; body?: string; contentType?: string; drop?: boolean }): Promise<void>;
+  fault(spec: {
+    route: string;
+    method?: string;
+    count?: number;
+    status?: number;
+    delayMs?: number;
+    body?: string;
+    contentType?: string;
+    drop?: boolean;
+  }): Promise<void>;
   /** Registers and logs this install in through the server itself; gives the device id. */
   registerDevice(): Promise<string>;
 }
@@ -104,6 +115,7 @@ export function resetServerAccess(): void {
   ApiClient.reset();
   UserAgentBuilder.reset();
   setAdIdProvider(undefined);
+  resetDeviceRecovery();
   Firebase.setSink(undefined);
   logger.enabled = false;
   overlay.hideToast();
@@ -111,6 +123,8 @@ export function resetServerAccess(): void {
 
 /** In a vitest file: a temporary platform and a fresh reference server behind a recording proxy for each test. */
 export function useApiTestEnv(): ApiTestEnv {
+  // The hooks start-up fills in (a 403 logs in again, among others).
+  connectFeatures();
   const t = useTestPlatform();
   let server: RunningServer | undefined;
   let proxy: Loopback | undefined;

@@ -17,7 +17,7 @@ export async function freshDice(platform: NodePlatform, remote: RemoteValuesForT
   const { LocalStorageService } = await import('../data/storage/local-storage-service');
   await LocalStorageService.shared.init();
 
-  const { RemoteConfig } = await import('../features/remote-config/remote-config');
+  const { RemoteConfig } = await import('../features/remote-config');
   const reads = { sample_prompts: 0, sample_names: 0, banned_words: 0 };
   const value = (key: keyof RemoteValuesForTest) => () => {
     reads[key] += 1;
@@ -36,8 +36,8 @@ export async function freshDice(platform: NodePlatform, remote: RemoteValuesForT
   });
 
   const assets = await import('../platform/assets');
-  const dice = await import('../features/dice/index');
-  const { containsBannedWords } = await import('../features/dice/contains-banned-words');
+  const dice = await import('../features/dice');
+  const { containsBannedWords } = await import('../features/dice');
   const { overlay } = await import('../framework/overlay');
   return { ...dice, RemoteConfig, LocalStorageService, containsBannedWords, overlay, assets, events, reads };
 }

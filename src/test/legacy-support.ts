@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach } from 'vitest';
 import { ServiceFactory } from '../data/service-factory';
 import { logger } from '../core/logger';
-import { AuthController } from '../data/api/auth-controller';
+import { AuthController } from '../features/auth';
 import { startRecordingProxy, useApiTestEnv, type ApiTestEnv, type Loopback, type RecordedRequest } from './api-support';
 import { TokenStore } from '../data/api/token-store';
 import { LocalStorageService } from '../data/storage/local-storage-service';

@@ -1,5 +1,5 @@
 import { appEventsFacility } from '../../platform/app-events';
-import { standInServerOrigin } from '../../features/firebase/stand-in-server';
+import { standInServerOrigin } from './stand-in-server';
 
 /** Where app events go instead of the SDK (tests). */
 export interface AppEventsSink {

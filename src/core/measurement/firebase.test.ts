@@ -11,8 +11,8 @@ import { Navigator, Registry, type RouteDef } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { setEnvTable } from '../env';
 import { Firebase } from './firebase';
-import { installScreenViewObserver } from '../../features/firebase/screen-view-observer';
-import { standInServerOrigin } from '../../features/firebase/stand-in-server';
+import { installScreenViewObserver } from '../../features/firebase';
+import { standInServerOrigin } from './stand-in-server';
 
 const t = useTestPlatform();
 const ref = useReferenceServer();

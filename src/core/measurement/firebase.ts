@@ -1,5 +1,5 @@
 import { logger } from '../logger';
-import { FirebaseAnalytics, FirebaseCrashlytics } from '../../features/firebase/firebase-services';
+import { FirebaseAnalytics, FirebaseCrashlytics } from './firebase-services';
 
 /** Receives what the app reports instead of the Firebase services (tests). */
 export interface FirebaseSink {
@@ -16,10 +16,44 @@ export interface RecordErrorOptions {
 
 let sink: FirebaseSink | undefined;
 
+interface PendingReport {
+  error: unknown;
+  stackTrace: string | undefined;
+  opts: RecordErrorOptions;
+}
+
+/** Reports made before crash reporting was up (say an unreadable stored value at start), the first few kept. */
+const pending: PendingReport[] = [];
+const PENDING_LIMIT = 20;
+
+/** Starts one report; false when crash reporting is not up. */
+function send({ error, stackTrace, opts }: PendingReport): boolean {
+  let report: Promise<void> | undefined;
+  try {
+    report = sink
+      ? sink.recordError(error, stackTrace, opts.fatal ?? false)
+      : FirebaseCrashlytics.instance.recordError(error, stackTrace, {
+          fatal: opts.fatal ?? false,
+          reason: opts.reason,
+          information: opts.information ?? [],
+        });
+  } catch {
+    return false;
+  }
+  void report.catch(() => undefined);
+  return true;
+}
+
 /** The app's door to Firebase Analytics and Crashlytics. Neither call ever throws or waits for the network. */
 export const Firebase = {
   setSink(value: FirebaseSink | undefined): void {
     sink = value;
+    pending.length = 0;
+  },
+
+  /** Sends the reports kept while crash reporting was down; start-up calls it once crash reporting is up. */
+  recordPendingErrors(): void {
+    for (const report of pending.splice(0)) send(report);
   },
 
   /** Starts sending the analytics event; its outcome never reaches the caller. */
@@ -42,19 +76,9 @@ export const Firebase = {
   },
 
   async recordError(error: unknown, stackTrace?: string, opts: RecordErrorOptions = {}): Promise<void> {
-    let report: Promise<void> | undefined;
-    try {
-      report = sink
-        ? sink.recordError(error, stackTrace, opts.fatal ?? false)
-        : FirebaseCrashlytics.instance.recordError(error, stackTrace, {
-            fatal: opts.fatal ?? false,
-            reason: opts.reason,
-            information: opts.information ?? [],
-          });
-    } catch {
-      // Crash reporting is down (Firebase did not start).
-    }
-    void report?.catch(() => undefined);
+    const report = { error, stackTrace, opts };
+    // Crash reporting is not up yet (or Firebase did not start): kept until it is.
+    if (!send(report) && pending.length < PENDING_LIMIT) pending.push(report);
     logger.error(error, { stackTrace });
   },
 };

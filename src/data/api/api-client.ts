@@ -11,6 +11,7 @@ import type {
 import { AssignImageResponse, DeleteSoulmateModel } from '../model/soulmate-responses';
 import { pathSegment } from './base-api';
 import { DioClient } from './dio-client';
+import { requestLimits } from '../../platform/http';
 
 /** Sent with every upload, whatever the picture's size. */
 const uploadWidth = '512.0';
@@ -35,8 +36,11 @@ export class ApiClient {
 
   constructor(private readonly dio: () => AxiosInstance = () => DioClient.instance.get()) {}
 
-  private async postJson(path: string, body: { toJsonText(): string }): Promise<unknown> {
-    const response = await this.dio().post(path, body.toJsonText(), { headers: { 'Content-Type': 'application/json' } });
+  private async postJson(path: string, body: { toJsonText(): string }, timeout?: number): Promise<unknown> {
+    const response = await this.dio().post(path, body.toJsonText(), {
+      headers: { 'Content-Type': 'application/json' },
+      ...(timeout !== undefined ? { timeout } : {}),
+    });
     return response.data;
   }
 
@@ -54,6 +58,7 @@ export class ApiClient {
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), lastSegment(file));
     const response = await this.dio().post('/api/v1/images/files', form, {
       headers: { 'Content-Type': 'multipart/form-data' },
+      timeout: requestLimits.uploadMs,
     });
     return ImageModel.fromJson(response.data);
   }
@@ -84,7 +89,7 @@ export class ApiClient {
 
   /** The pictures in the server's order. */
   async createImageSoulmate(request: SoulmateImageRequest): Promise<ImageModel[]> {
-    const data = await this.postJson('/api/v1/image_declarations', request);
+    const data = await this.postJson('/api/v1/image_declarations', request, requestLimits.generationMs);
     if (!Array.isArray(data)) throw new TypeError('The image declaration answer is not a JSON array');
     return data.map((item) => ImageModel.fromJson(item));
   }

@@ -1,6 +1,6 @@
 import { httpFacility } from '../../platform/http';
 import { currentAdId } from './ad-id';
-import { resolveBaseUrl } from './api-url';
+import { resolveBaseUrl } from '../../core/api-url';
 import { HttpClient } from './http-client';
 import type { HttpResponse } from './http-response';
 import { TokenStore } from './token-store';
@@ -9,9 +9,21 @@ import { UserAgentBuilder } from './user-agent-builder';
 export interface SendOptions {
   /** Log in again and retry once on a 403. Off only for the login request itself. */
   reloginOn403?: boolean;
+  /** Time limit of each request; the API call limit when not given. */
+  timeoutMs?: number;
 }
 
 type Headers = Array<[string, string]>;
+
+let relogin: (() => Promise<void>) | undefined;
+
+/**
+ * How a 403 logs in again (the login lives above this layer; start-up sets it).
+ * Without one a 403 goes back to the caller as it came.
+ */
+export function setReloginHandler(handler: (() => Promise<void>) | undefined): void {
+  relogin = handler;
+}
 
 /** A path segment taken from a server id; it cannot step out of its place in the path. */
 export function pathSegment(value: string): string {
@@ -54,19 +66,18 @@ export abstract class BaseAPI {
     const headers = [...leading, ...(await identityHeaders())];
     const token = await tokens.read();
     if (token) headers.push(['Authorization', `Bearer ${token}`]);
-    const first = await this.httpClient.send({ method, url, headers, body });
-    if (first.status !== 403 || opts.reloginOn403 === false) return first;
+    const timeoutMs = opts.timeoutMs;
+    const first = await this.httpClient.send({ method, url, headers, body, timeoutMs });
+    if (first.status !== 403 || opts.reloginOn403 === false || !relogin) return first;
 
-    // Imported here: the controller's API is itself a BaseAPI.
-    const { AuthController } = await import('./auth-controller');
-    await new AuthController().login();
+    await relogin();
     const renewed = await tokens.read();
     if (renewed) {
       const at = headers.findIndex(([name]) => name === 'Authorization');
       if (at >= 0) headers[at] = ['Authorization', `Bearer ${renewed}`];
       else headers.push(['Authorization', `Bearer ${renewed}`]);
     }
-    return this.httpClient.send({ method, url, headers, body });
+    return this.httpClient.send({ method, url, headers, body, timeoutMs });
   }
 }
 

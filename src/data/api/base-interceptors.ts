@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { logger } from '../../core/logger';
-import { httpFacility } from '../../platform/http';
+import { httpFacility, requestLimits } from '../../platform/http';
 import { currentAdId } from './ad-id';
 import { renderCurl, type CurlBody } from './curl';
 import { redactSecrets } from './redact';
@@ -50,6 +50,9 @@ function headerPairs(config: InternalAxiosRequestConfig): Array<[string, string]
 export class BaseInterceptors {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const token = await TokenStore.shared.read();
+    // A call without a limit of its own gets the API call limit.
+    if (!config.timeout) config.timeout = requestLimits.apiMs;
+    if (config.maxContentLength === undefined || config.maxContentLength < 0) config.maxContentLength = requestLimits.apiBodyBytes;
     const headers = config.headers;
     if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
     if (token) headers.set('Authorization', `Bearer ${token}`);

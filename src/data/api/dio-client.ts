@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { httpFacility } from '../../platform/http';
-import { resolveBaseUrl } from './api-url';
+import { resolveBaseUrl } from '../../core/api-url';
 import { BaseInterceptors } from './base-interceptors';
 
 /** The REST client: one configured axios instance, made at first use. */
@@ -21,6 +21,7 @@ export class DioClient {
   private constructor() {
     this.client = axios.create({
       baseURL: resolveBaseUrl(),
+      // Each request gets its time limit from the request interceptor.
       timeout: 0,
       validateStatus: (status) => status >= 200 && status <= 299,
       responseType: 'json',

@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import { httpFacility, type PlainHttpClient } from '../../platform/http';
+import { httpFacility, requestLimits, type PlainHttpClient } from '../../platform/http';
 import { decodeLatin1 } from './charset';
 import { renderCurl } from './curl';
 import { HttpResponse } from './http-response';
@@ -11,6 +11,8 @@ export interface HttpRequest {
   headers: ReadonlyArray<readonly [string, string]>;
   /** Sent as UTF-8. */
   body?: string;
+  /** Defaults to the API call limit. */
+  timeoutMs?: number;
 }
 
 /** The older transport's client: a plain HTTP client with request and response logging. */
@@ -33,6 +35,8 @@ export class HttpClient {
       url: request.url,
       headers: request.headers,
       body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
+      timeoutMs: request.timeoutMs ?? requestLimits.apiMs,
+      maxBodyBytes: requestLimits.apiBodyBytes,
     });
     const response = HttpResponse.from(plain);
     if (logger.enabled && method !== 'GET') {

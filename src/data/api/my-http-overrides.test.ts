@@ -5,7 +5,7 @@ import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setEnvTable } from '../../core/env';
 import { setHttpFacility } from '../../platform/http';
-import { createNodeHttpFacility } from '../../platform/http/node';
+import { createNodeHttpFacility } from '../../platform/node/http';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../storage/local-storage-service';

@@ -1,4 +1,5 @@
-import { platform } from '../../platform';
+import { Firebase } from '../../core/measurement/firebase';
+import { platform, UnreadableSecureValueError } from '../../platform';
 
 /** Name under which the login token is kept in the secure store. */
 export const jwtTokenKey = 'jwt_token';
@@ -33,17 +34,26 @@ export class TokenStore {
     return this.loaded;
   }
 
-  /** Reads the stored token once; later calls resolve at once. */
+  /**
+   * Reads the stored token once; later calls resolve at once. A token that
+   * cannot be read (the browser dropped the key but kept the value, say) is no
+   * token: it is removed and reported, and the next login stores a new one.
+   */
   load(): Promise<void> {
     this.loading ??= (async () => {
+      const store = platform().secureStore;
+      let stored: string | null;
       try {
-        const stored = await platform().secureStore.read(jwtTokenKey);
-        this.value = stored === null || stored === '' ? undefined : stored;
-        this.loaded = true;
+        stored = await store.read(jwtTokenKey);
       } catch (e) {
-        this.loading = undefined;
-        throw e;
+        Firebase.recordFailure(e);
+        stored = null;
+        if (e instanceof UnreadableSecureValueError) {
+          await store.delete(jwtTokenKey).catch((d: unknown) => Firebase.recordFailure(d));
+        }
       }
+      this.value = stored === null || stored === '' ? undefined : stored;
+      this.loaded = true;
     })();
     return this.loading;
   }

@@ -6,12 +6,16 @@ import { SoulmateImageRequest, SoulmateRequest } from '../model/soulmate-request
 import { setAdIdProvider } from './ad-id';
 import { ApiClient } from './api-client';
 import { AuthAPI } from './auth-api';
-import { AuthController } from './auth-controller';
+import { AuthController } from '../../features/auth';
 import { CharacteristicAPI } from './characteristic-api';
 import { ChatSuggestionAPI } from './chat-suggestion-api';
 import { headerOf, multipartParts, useApiTestEnv, type RecordedRequest } from '../../test/api-support';
 import { jwtTokenKey, TokenStore } from './token-store';
 import { UserAgentBuilder } from './user-agent-builder';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 const env = useApiTestEnv();
 

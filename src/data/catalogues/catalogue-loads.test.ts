@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthController } from '../api/auth-controller';
+import { AuthController } from '../../features/auth';
 import { useApiTestEnv } from '../../test/api-support';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../storage/local-storage-service';
@@ -49,12 +49,26 @@ describe('startCatalogueLoads', () => {
     expect(JSON.parse(prefs.getString('models_v2')!)).toEqual(expect.any(Array));
   });
 
-  it('stores a body whatever its status', async () => {
-    await env.fault({ route: '/api/v1/characteristics', status: 500 });
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a 403 after the re-login', { status: 403, count: 2 }],
+    ['a 200 page', { body: '<!DOCTYPE html><p>Maintenance</p>' }],
+    ['malformed JSON', { body: '[{"id": 1,', contentType: 'application/json' }],
+    ['an object instead of a list', { body: '{"items": []}', contentType: 'application/json' }],
+    ['a list of numbers', { body: '[1, 2, 3]', contentType: 'application/json' }],
+    ['records of the wrong types', { body: '[{"id": "one", "name": 7}]', contentType: 'application/json' }],
+  ])('keeps the stored catalogue on %s, records it and asks again 13 seconds later', async (_kind, fault) => {
+    const prefs = LocalStorageService.shared;
+    prefs.setString('characteristics', '[{"id":1,"name":"Kept"}]');
+    await env.fault({ route: '/api/v1/characteristics', ...fault });
     loads = startCatalogueLoads();
     await vi.advanceTimersByTimeAsync(10_000);
-    await settle(() => LocalStorageService.shared.getString('characteristics')?.includes('Injected fault') === true);
-    expect(errors).toEqual([]);
+    await settle(() => errors.length === 1);
+    expect(prefs.getString('characteristics')).toBe('[{"id":1,"name":"Kept"}]');
+
+    await vi.advanceTimersByTimeAsync(13_000);
+    await settle(() => prefs.getString('characteristics') !== '[{"id":1,"name":"Kept"}]');
+    expect(JSON.parse(prefs.getString('characteristics')!).length).toBeGreaterThan(1);
   });
 
   it('after a failed request records it and starts over three seconds later: attempts 13 s apart, without end', async () => {

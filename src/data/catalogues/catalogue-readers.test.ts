@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AuthController } from '../api/auth-controller';
+import { AuthController } from '../../features/auth/auth-controller';
 import { useApiTestEnv } from '../../test/api-support';
 import { LocalStorageService } from '../storage/local-storage-service';
 import {
@@ -41,7 +41,12 @@ describe('characteristics catalogue', () => {
   });
 
   it('stores a fetched body that is JSON but not a list, then fails on it', async () => {
-    await env.fault({ route: '/api/v1/characteristics', status: 200, body: '{"a":1}', contentType: 'application/json' });
+    await env.fault({
+      route: '/api/v1/characteristics',
+      status: 200,
+      body: '{"a":1}',
+      contentType: 'application/json',
+    });
     await expect(readCharacteristics()).rejects.toThrow();
     expect(prefs().getString(CHARACTERISTICS_KEY)).toBe('{"a":1}');
   });

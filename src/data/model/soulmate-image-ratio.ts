@@ -45,3 +45,10 @@ export function ratioSize(ratio: SoulmateImageRatio): { width: number; height: n
 export function ratioFromName(name: unknown): SoulmateImageRatio | undefined {
   return soulmateImageRatios.find((r) => r === name);
 }
+
+/** The mode named by its member name; anything else is `single`. */
+export function modeFromName(name: unknown): SoulmateGenImageModeType {
+  return name === SoulmateGenImageModeType.multiple
+    ? SoulmateGenImageModeType.multiple
+    : SoulmateGenImageModeType.single;
+}

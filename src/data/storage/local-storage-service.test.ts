@@ -2,7 +2,8 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Crypto, CryptoAuthError } from '../../core/crypto';
 import { setEnvTable } from '../../core/env';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { EncryptedTextFormatError, LocalStorageService } from './local-storage-service';
+import { Firebase } from '../../core/measurement/firebase';
+import { EncryptedTextFormatError, LocalStorageService, UnreadablePreferenceError } from './local-storage-service';
 
 const t = useTestPlatform();
 const prefs = LocalStorageService.shared;
@@ -87,9 +88,24 @@ describe('LocalStorageService values', () => {
     ['a string read as an integer', () => prefs.setString('k', '3'), () => prefs.getInt('k')],
     ['an integer read as a list', () => prefs.setInt('k', 3), () => prefs.getListString('k')],
     ['a list read as a date-time', () => prefs.setListString('k', ['1']), () => prefs.getDateTime('k')],
-  ])('fails with a type error on %s', (_name, write, read) => {
+  ])('reads %s as absent, reported once, and keeps the value until the next write', async (_name, write, read) => {
+    const recordError = vi.spyOn(Firebase, 'recordError');
     write();
-    expect(read).toThrow(TypeError);
+    expect(read()).toBeUndefined();
+    expect(read()).toBeUndefined();
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(recordError.mock.calls[0][0]).toBeInstanceOf(UnreadablePreferenceError);
+    expect(prefs.isExistKey('k')).toBe(true);
+    await restart();
+    expect(prefs.isExistKey('k')).toBe(true);
+    recordError.mockRestore();
+  });
+
+  it('reads a date too far from the epoch as absent', () => {
+    prefs.setInt('LASTCLAIMCRYSTALDAILY', 9e15);
+    expect(prefs.getDateTime('LASTCLAIMCRYSTALDAILY')).toBeUndefined();
+    prefs.setInt('LASTCLAIMCRYSTALDAILY', -8.64e15);
+    expect(prefs.getDateTime('LASTCLAIMCRYSTALDAILY')?.getTime()).toBe(-8.64e15);
   });
 
   it('isExistKey is true for a stored false and false for a missing key', async () => {
@@ -109,10 +125,12 @@ describe('LocalStorageService values', () => {
     expect(prefs.getDateTime('crystalOverflowLastScheduledDate')).toBeUndefined();
   });
 
-  it('reads the device id from "deviceId"', () => {
+  it('reads the device id from "deviceId", a number as its decimal text', () => {
     expect(prefs.getDeviceId()).toBeUndefined();
     prefs.setString('deviceId', 'dev-1');
     expect(prefs.getDeviceId()).toBe('dev-1');
+    prefs.setInt('deviceId', 4711);
+    expect(prefs.getDeviceId()).toBe('4711');
   });
 
   it('does not report a failed background write', async () => {
@@ -173,6 +191,35 @@ describe('LocalStorageService encrypted value', () => {
     await prefs.setStringEnc('{"crystal":5}');
     prefs.setString('crystalStateV2', mangle(prefs.getString('crystalStateV2')!.split(',')));
     await expect(prefs.getStringEnc()).rejects.toThrow(EncryptedTextFormatError);
+  });
+
+  it('keeps its place in the write order while it is encrypted, and the writes after it wait for it', async () => {
+    const encrypt = Crypto.encrypt.bind(Crypto);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(Crypto, 'encrypt').mockImplementationOnce((text: string) => gate.then(() => encrypt(text)));
+    const set = vi.spyOn(t.platform.preferences, 'set');
+    prefs.setString('before', '1');
+    const sealing = prefs.setStringEnc('{"crystal":5}');
+    prefs.setString('after', '2');
+    await new Promise((r) => setImmediate(r));
+    expect(set.mock.calls.map(([key]) => key)).toEqual(['before']);
+    expect(prefs.getString('after')).toBe('2');
+
+    release();
+    await sealing;
+    expect(set.mock.calls.map(([key]) => key)).toEqual(['before', 'crystalStateV2', 'after']);
+    await restart();
+    expect(await prefs.getStringEnc()).toBe('{"crystal":5}');
+  });
+
+  it('removes the older sealed value when the encryption fails, so it never stands for a newer text', async () => {
+    await prefs.setStringEnc('{"crystal":1}');
+    vi.spyOn(Crypto, 'encrypt').mockRejectedValueOnce(new Error('no cipher'));
+    await expect(prefs.setStringEnc('{"crystal":2}')).rejects.toThrow('no cipher');
+    expect(prefs.isExistKey('crystalStateV2')).toBe(false);
+    await restart();
+    expect(await prefs.getStringEnc()).toBeUndefined();
   });
 
   it('fails on a text too short for the two lengths', async () => {

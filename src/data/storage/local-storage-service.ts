@@ -1,4 +1,5 @@
 import { Crypto } from '../../core/crypto';
+import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import type { PreferencesBackend, PrefValue } from '../../platform';
 
@@ -14,6 +15,17 @@ export class EncryptedTextFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'EncryptedTextFormatError';
+  }
+}
+
+/** A stored preference cannot be decoded, or is not of the kind its reader asks for; it reads as absent. */
+export class UnreadablePreferenceError extends Error {
+  constructor(
+    readonly key: string,
+    reason: string,
+  ) {
+    super(`Preference "${key}" cannot be read: ${reason}`);
+    this.name = 'UnreadablePreferenceError';
   }
 }
 
@@ -35,6 +47,7 @@ export interface InAppReviewInfoJson {
 }
 
 const encryptedKey = 'crystalStateV2';
+const deviceIdKey = 'deviceId';
 const adsGiftsKey = '_crystal_ads_gifts_model';
 const inappReviewKey = 'INAPP_REVIEW_INFO';
 
@@ -44,9 +57,12 @@ function kindOf(value: PrefValue): string {
   return typeof value;
 }
 
-function wrongKind(key: string, wanted: string, value: PrefValue): TypeError {
-  return new TypeError(`Preference "${key}" holds a ${kindOf(value)}, not a ${wanted}`);
+function wrongKind(key: string, wanted: string, value: PrefValue): UnreadablePreferenceError {
+  return new UnreadablePreferenceError(key, `it holds a ${kindOf(value)}, not a ${wanted}`);
 }
+
+/** The range of instants a Date can hold, in milliseconds either side of the epoch. */
+const MAX_DATE_MS = 8.64e15;
 
 function jsonTextOf(model: JsonStorable): string {
   const toJson = (model as { toJson?: unknown }).toJson;
@@ -85,11 +101,28 @@ export function bytesToText(bytes: Uint8Array): string {
   return Array.from(bytes).join(',');
 }
 
+interface OutboxEntry {
+  key: string;
+  /** None removes the key. */
+  value: PrefValue | undefined;
+  ready: boolean;
+  /** A sealed value: its memory copy changes when it is handed over. */
+  sealed: boolean;
+  handedOver: Promise<void>;
+  handOver: () => void;
+}
+
+function outboxEntry(key: string, value: PrefValue | undefined, ready = true): OutboxEntry {
+  let handOver!: () => void;
+  const handedOver = new Promise<void>((resolve) => (handOver = resolve));
+  return { key, value, ready, sealed: false, handedOver, handOver };
+}
+
 /**
  * The app's gateway to the preferences store. Every value is loaded at `init()`;
  * reads are synchronous from that copy, and setters change the copy at once and
- * write through to the platform store in the background, in call order. A
- * failed write is not reported.
+ * write through to the platform store in the background, in call order (a
+ * sealed value included). A failed write is not reported.
  */
 export class LocalStorageService {
   private static instance: LocalStorageService | undefined;
@@ -101,20 +134,47 @@ export class LocalStorageService {
   private backend: PreferencesBackend | undefined;
   private values: Map<string, PrefValue> | undefined;
   private writes: Promise<void> = Promise.resolve();
+  /** Keys whose stored value does not decode: they read as absent until written again. */
+  private unreadable = new Set<string>();
+  /** Raw stored text of the unreadable values, by key. */
+  private rawUnreadable = new Map<string, string>();
+  /** Keys already reported as unreadable in this run, so a value read often is reported once. */
+  private reported = new Set<string>();
+  /** Writes not yet handed to the platform store, in call order; a sealed value holds its place until it is ready. */
+  private readonly outbox: OutboxEntry[] = [];
 
   private constructor() {}
 
-  /** Obtains the platform store and loads every value (again, when called a second time). */
+  /**
+   * Obtains the platform store and loads every value (again, when called a
+   * second time). A stored value that does not decode reads as absent for this
+   * run and is reported; it stays stored until its key is written again.
+   */
   async init(): Promise<void> {
     const backend = platform().preferences;
     const values = await backend.load();
+    const unreadable = backend.unreadable?.() ?? [];
     this.backend = backend;
     this.values = new Map(values);
+    this.unreadable = new Set(unreadable.map((u) => u.key));
+    this.rawUnreadable = new Map(unreadable.flatMap((u) => (u.raw === undefined ? [] : [[u.key, u.raw]])));
+    this.reported = new Set();
+    for (const u of unreadable) this.reportUnreadable(new UnreadablePreferenceError(u.key, u.reason));
+  }
+
+  /** Reports a value that reads as absent, once per key and run; gives none. */
+  private reportUnreadable(error: UnreadablePreferenceError): undefined {
+    if (this.reported.has(error.key)) return undefined;
+    this.reported.add(error.key);
+    Firebase.recordFailure(error);
+    return undefined;
   }
 
   /** Resolves once every write started so far has been attempted. */
-  flush(): Promise<void> {
-    return this.writes;
+  async flush(): Promise<void> {
+    const last = this.outbox[this.outbox.length - 1];
+    if (last) await last.handedOver;
+    await this.writes;
   }
 
   private store(): Map<string, PrefValue> {
@@ -124,17 +184,42 @@ export class LocalStorageService {
 
   private put(key: string, value: PrefValue): void {
     const store = this.store();
-    const backend = this.backend!;
     store.set(key, value);
-    // Handed to the platform store at once, so its writes keep the call order.
-    let write: Promise<void>;
-    try {
-      write = backend.set(key, value);
-    } catch (e) {
-      write = Promise.reject(e);
+    this.unreadable.delete(key);
+    this.rawUnreadable.delete(key);
+    this.reported.delete(key);
+    this.send(outboxEntry(key, value));
+  }
+
+  private send(entry: OutboxEntry): void {
+    this.outbox.push(entry);
+    this.drain();
+  }
+
+  /**
+   * Hands every ready write at the head of the outbox to the platform store, in
+   * call order. A write behind a sealed value still being encrypted waits for
+   * it, so the store never holds a later write without the earlier ones.
+   */
+  private drain(): void {
+    const backend = this.backend!;
+    while (this.outbox.length > 0 && this.outbox[0].ready) {
+      const entry = this.outbox.shift()!;
+      let write: Promise<void>;
+      try {
+        if (entry.sealed) {
+          // The memory copy of a sealed value changes in write order too.
+          if (entry.value === undefined) this.values!.delete(entry.key);
+          else this.values!.set(entry.key, entry.value);
+        }
+        write = entry.value === undefined ? backend.remove(entry.key) : backend.set(entry.key, entry.value);
+      } catch (e) {
+        write = Promise.reject(e);
+      }
+      const settled = write.catch(() => undefined);
+      this.writes = Promise.all([this.writes, settled]).then(() => undefined);
+      entry.handOver();
     }
-    const settled = write.catch(() => undefined);
-    this.writes = Promise.all([this.writes, settled]).then(() => undefined);
   }
 
   /** Forgets a key; the platform store drops it in call order with the writes. */
@@ -155,7 +240,7 @@ export class LocalStorageService {
   getString(key: string): string | undefined {
     const v = this.store().get(key);
     if (v === undefined) return undefined;
-    if (typeof v !== 'string') throw wrongKind(key, 'string', v);
+    if (typeof v !== 'string') return this.reportUnreadable(wrongKind(key, 'string', v));
     return v;
   }
 
@@ -167,7 +252,7 @@ export class LocalStorageService {
   getBool(key: string): boolean | undefined {
     const v = this.store().get(key);
     if (v === undefined) return undefined;
-    if (typeof v !== 'boolean') throw wrongKind(key, 'boolean', v);
+    if (typeof v !== 'boolean') return this.reportUnreadable(wrongKind(key, 'boolean', v));
     return v;
   }
 
@@ -179,7 +264,7 @@ export class LocalStorageService {
   getInt(key: string): number | undefined {
     const v = this.store().get(key);
     if (v === undefined) return undefined;
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'integer', v);
+    if (typeof v !== 'number' || !Number.isInteger(v)) return this.reportUnreadable(wrongKind(key, 'integer', v));
     return v;
   }
 
@@ -193,7 +278,11 @@ export class LocalStorageService {
   /** The stored milliseconds since the epoch as a Date (shown in local time). */
   getDateTime(key: string): Date | undefined {
     const ms = this.getInt(key);
-    return ms === undefined ? undefined : new Date(ms);
+    if (ms === undefined) return undefined;
+    if (Math.abs(ms) > MAX_DATE_MS) {
+      return this.reportUnreadable(new UnreadablePreferenceError(key, `${ms} is not a date`));
+    }
+    return new Date(ms);
   }
 
   setDateTime(key: string, time: Date): void {
@@ -205,7 +294,9 @@ export class LocalStorageService {
   getListString(key: string): string[] | undefined {
     const v = this.store().get(key);
     if (v === undefined) return undefined;
-    if (!Array.isArray(v) || v.some((s) => typeof s !== 'string')) throw wrongKind(key, 'list of strings', v);
+    if (!Array.isArray(v) || v.some((s) => typeof s !== 'string')) {
+      return this.reportUnreadable(wrongKind(key, 'list of strings', v));
+    }
     return [...v];
   }
 
@@ -216,20 +307,42 @@ export class LocalStorageService {
     this.put(key, [...list]);
   }
 
-  /** Whether the key is stored, whatever its value. */
+  /** Whether the key is stored, whatever its value (one that does not decode included). */
   isExistKey(key: string): boolean {
-    return this.store().has(key);
+    return this.store().has(key) || this.unreadable.has(key);
   }
 
+  /** The stored "deviceId"; a number stored there is read as its decimal text. */
   getDeviceId(): string | undefined {
-    return this.getString('deviceId');
+    const v = this.store().get(deviceIdKey);
+    if (typeof v === 'number') return String(v);
+    const raw = this.rawUnreadable.get(deviceIdKey)?.trim();
+    // A number too long for an exact integer: its stored digits are its text.
+    if (raw !== undefined && /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/.test(raw)) return raw;
+    return this.getString(deviceIdKey);
   }
 
-  /** Encrypts `text` and stores it under "crystalStateV2" as comma-separated byte values. */
+  /**
+   * Encrypts `text` and stores it under "crystalStateV2" as comma-separated
+   * byte values. The write takes its place in the call order now: writes made
+   * after this call reach the store after it. When the encryption fails the
+   * older sealed value is removed instead, as it no longer holds the latest text.
+   */
   async setStringEnc(text: string): Promise<void> {
     this.store();
-    const sealed = await Crypto.encrypt(text);
-    this.setString(encryptedKey, bytesToText(sealed));
+    const entry = outboxEntry(encryptedKey, undefined, false);
+    entry.sealed = true;
+    this.outbox.push(entry);
+    const sealing = Crypto.encrypt(text).then(bytesToText);
+    try {
+      entry.value = await sealing;
+    } catch {
+      // The slot then removes the older sealed value; the failure reaches the caller below.
+    }
+    entry.ready = true;
+    this.drain();
+    await entry.handedOver;
+    await sealing;
   }
 
   /** The decrypted "crystalStateV2"; undefined when absent; fails on a malformed text or a MAC mismatch. */
@@ -253,9 +366,15 @@ export class LocalStorageService {
         lastUsed: intMember(json, 'lastUsed', null),
         watchedTime: intMember(json, 'watchedTime', 0),
       };
-    } catch {
-      return undefined;
+    } catch (e) {
+      return this.recordUnreadable(adsGiftsKey, e);
     }
+  }
+
+  /** A stored JSON record that does not decode is reported; an absent one is not. */
+  private recordUnreadable(key: string, e: unknown): undefined {
+    if (this.store().has(key)) this.reportUnreadable(new UnreadablePreferenceError(key, String(e)));
+    return undefined;
   }
 
   saveInappReviewInfo(info: JsonStorable): void {
@@ -272,8 +391,8 @@ export class LocalStorageService {
         lengthOfGenerateImage: intMember(json, 'lengthOfGenerateImage', 0),
         lastShowAppReview: intMember(json, 'lastShowAppReview', null),
       };
-    } catch {
-      return undefined;
+    } catch (e) {
+      return this.recordUnreadable(inappReviewKey, e);
     }
   }
 }

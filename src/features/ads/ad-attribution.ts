@@ -1,5 +1,5 @@
-import { AdjustEventTokens } from '../attribution/adjust-config';
-import { AdjustManager } from '../attribution/adjust-manager';
+import { AdjustEventTokens } from '../attribution';
+import { AdjustManager } from '../attribution';
 
 /** What the ad manager needs of attribution (Adjust). */
 export interface AdAttribution {

@@ -4,13 +4,12 @@ import { adsFacility, type AdError, type AdInfo, type AdsFacility, type Intersti
 import { setAdIdProvider } from '../../data/api/ad-id';
 import { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
 import { Firebase } from '../../core/measurement/firebase';
-import { standInServerOrigin } from '../firebase/stand-in-server';
+import { standInServerOrigin } from '../../core/measurement/stand-in-server';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AdConfig } from './ad-config';
 import { adAttribution, type AdAttribution } from './ad-attribution';
 import { ChangeNotifier } from '../../framework/change-notifier';
 import { adEventTime } from './event-time';
-import { uuidV4 } from './uuid';
 import { presentSimulatedAd } from './views/simulated-ad-presenter';
 
 /** The last attribution event marked as an ad event; the next rewarded-ad revenue goes to it. */
@@ -201,14 +200,19 @@ export class AdManager extends ChangeNotifier {
 
   /** Shows a rewarded ad that earns crystals, ads removed or not; gives back its custom data. */
   async showCrystalRewardAd(placement: string): Promise<string> {
+    return (await this.showCrystalRewardAdOutcome(placement)).customData;
+  }
+
+  /** The same, also telling whether an ad was shown (none was ready, or the SDK failed). */
+  async showCrystalRewardAdOutcome(placement: string): Promise<{ customData: string; shown: boolean }> {
     const customData = this.customData(placement);
-    await this._showRewardedAds(this.config.rewardCrystalAdUnitId, true, customData);
-    return customData;
+    const shown = await this._showRewardedAds(this.config.rewardCrystalAdUnitId, true, customData);
+    return { customData, shown };
   }
 
   /** The placement name, ";" and a fresh UUID: the SDK reports it back with the reward and the revenue. */
   customData(placement: string): string {
-    return `${placement};${uuidV4()}`;
+    return `${placement};${platform().crypto.randomUUID()}`;
   }
 
   async _showRewardedAds(adUnitId: string, force: boolean, customData: string): Promise<boolean> {

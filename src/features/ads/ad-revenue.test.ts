@@ -2,15 +2,20 @@
 // event becomes the pending one, and the ad's revenue report reaches the
 // attribution SDK with that event's token and parameters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAds, setAdsFacility } from '../../platform/ads';
-import { createNodeAttributionFacility, type NodeAttribution } from '../../platform/attribution/node';
+import { setAdsFacility } from '../../platform/ads';
+import { RecordingAds } from '../../platform/node';
+import { createNodeAttributionFacility, type NodeAttribution } from '../../platform/node/attribution';
 import { setAttributionFacility } from '../../platform/attribution';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { AdjustEventTokens } from '../attribution/adjust-config';
-import { AdjustManager } from '../attribution/adjust-manager';
+import { AdjustEventTokens } from '../attribution';
+import { AdjustManager } from '../attribution';
 import { setEnvTable } from '../../core/env';
 import { AdManager } from './ad-manager';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 useTestPlatform();
 

@@ -1,5 +1,5 @@
 import { FONT_FAMILY } from '../../ui/fonts';
-import type { AppUpdateInfo } from './app-update-info';
+import type { AppUpdateInfo } from '../../data/model/app-update-info';
 import './app-update-dialog.css';
 
 export interface AppUpdateDialogProps {

@@ -5,7 +5,7 @@ import { setEnvTable } from '../../core/env';
 import { nav } from '../../framework';
 import type { DeviceInfo } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { AppUpdateInfo, AppUpdateInfoConfig } from './app-update-info';
+import { AppUpdateInfo, AppUpdateInfoConfig } from '../../data/model/app-update-info';
 import { appUpdateDialogName, checkForUpdate } from './check-for-update';
 
 const t = useTestPlatform();

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { nav, type RouteEntry } from '../../framework';
 import { logger } from '../../core/logger';
 import { AppUpdateDialog } from './app-update-dialog';
-import type { AppUpdateInfo } from './app-update-info';
+import type { AppUpdateInfo } from '../../data/model/app-update-info';
 import { openStore } from './open-store';
 
 export const appUpdateDialogName = 'app_update';
@@ -32,8 +32,11 @@ export async function checkForUpdate(
   return true;
 }
 
-/** Over everything; a tap outside does not close it, and a forced one stays after "Update now". */
-export function showAppUpdateDialog(info: AppUpdateInfo): Promise<unknown> {
+/**
+ * Over everything; a tap outside does not close it, and a forced one stays after "Update now".
+ * "Update now" opens the store unless the caller updates in its own way.
+ */
+export function showAppUpdateDialog(info: AppUpdateInfo, update: () => Promise<void> = openStore): Promise<unknown> {
   let entry: RouteEntry | undefined;
   const close = () => {
     if (entry) nav.remove(entry);
@@ -44,7 +47,7 @@ export function showAppUpdateDialog(info: AppUpdateInfo): Promise<unknown> {
         info,
         onCancel: close,
         onUpdate: () => {
-          void openStore().then(() => {
+          void update().then(() => {
             if (!info.isForced) close();
           });
         },

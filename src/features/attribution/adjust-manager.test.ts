@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import type { AttributionRecord } from '../../platform/attribution/types';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { AdManager } from '../ads/ad-manager';
+import { AdManager } from '../ads';
 import {
   initTestFirebase,
   resetMeasurement,
@@ -12,6 +12,10 @@ import {
 } from '../../test/firebase-support';
 import { AdjustConfig, AdjustEventTokens } from './adjust-config';
 import { AdjustManager } from './adjust-manager';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 useTestPlatform();
 const ref = useReferenceServer();

@@ -1,18 +1,21 @@
 import { attributionFacility } from '../../platform/attribution';
 import { platform } from '../../platform';
 import { Firebase } from '../../core/measurement/firebase';
-import { standInServerOrigin } from '../firebase/stand-in-server';
+import { standInServerOrigin } from '../../core/measurement/stand-in-server';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { AdManager } from '../ads/ad-manager';
 import { AdjustConfig } from './adjust-config';
 
-/** A fresh version-4 UUID in its 36-character text form. */
-function uuidV4(): string {
-  const b = platform().crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+/** An attribution event marked as an ad event, as the next ad revenue report takes it. */
+export interface AdEvent {
+  code: string;
+  parameters: Record<string, unknown> | null;
+}
+
+let adEventSink: ((event: AdEvent) => void) | undefined;
+
+/** Where ad events go: the ad manager's pending ad event (start-up connects the two). */
+export function setAdEventSink(sink: ((event: AdEvent) => void) | undefined): void {
+  adEventSink = sink;
 }
 
 /** A parameter value as the attribution service receives it: its text form. */
@@ -55,8 +58,8 @@ export class AdjustManager {
       const withRevenue = revenue !== undefined && revenue !== null && currency !== undefined && currency !== null;
       if (deviceId) callbackParameters.push(['deviceId', deviceId]);
       if (isAdEvent) {
-        callbackParameters.push(['uuid', uuidV4()]);
-        AdManager.shared.pendingAdEvent = { code: eventToken, parameters: parameters ?? null };
+        callbackParameters.push(['uuid', platform().crypto.randomUUID()]);
+        adEventSink?.({ code: eventToken, parameters: parameters ?? null });
       }
       attributionFacility().trackEvent({
         eventToken,

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
-import { observer } from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../../core/env';
-import { nav, NavigatorHost } from '../../framework';
+import { nav, NavigatorHost, observer } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { ConfirmButtonWithAds } from './confirm-button-with-ads';
@@ -82,10 +81,12 @@ describe('CrystalCountdownView', () => {
     expect(label.textContent).toBe('+8 ');
     expect(label.querySelector('img')?.getAttribute('src')).toBe('/assets/images/crystal.svg');
     expect(label.style.opacity).toBe('1');
+    // It starts just above the pill, never over the balance.
+    expect(label.style.bottom).toMatch(/^calc\(100% \+ [\d.]+px\)$/);
 
     advance(1_000);
     // Halfway: the ease curve has it 80% of the way up, still fully opaque.
-    expect(parseFloat(received()!.style.bottom)).toBeCloseTo(20, 0);
+    expect(parseFloat(/\+ ([\d.]+)px/.exec(received()!.style.bottom)![1])).toBeCloseTo(20, 0);
     expect(received()!.style.opacity).toBe('1');
     advance(750);
     // Fading over the last quarter: halfway through it, mostly gone.

@@ -100,8 +100,8 @@ describe('first start', () => {
 
   it('holds 100 + 100, shows 200 and MAX, refills nothing and saves nothing until the first spend', async () => {
     const m = await start();
-    expect(m.crystalTotal).toBe(0);
-    expect(m.countdownText).toBe('');
+    expect(m.crystalTotal).toBe(200);
+    expect(m.countdownText).toBe('00:00');
     tick();
     expect(m.crystalTotal).toBe(200);
     expect(m.countdownText).toBe('00:00');
@@ -185,6 +185,21 @@ describe('spending', () => {
     expect(m.countdownText).toBe('11:00');
     tick(11 * MIN);
     expect(m.crystalModel.crystalCount).toBe(60);
+  });
+
+  it('right after loading, before the first tick, continues the loaded countdown and credits nothing extra', async () => {
+    await storeBoth({ crystalCount: 50, lastIncrement: T0 - 5 * MIN, crystalRewardCount: 0 });
+    const m = await start();
+    expect(m.crystalTotal).toBe(50);
+    expect(m.countdownText).toBe('10:00');
+
+    await m.useCrystal(-49);
+    expect(m.crystalModel).toMatchObject({ crystalCount: 1, lastIncrement: T0 - 5 * MIN });
+    tick();
+    expect(m.crystalTotal).toBe(1);
+    expect(m.countdownText).toBe('09:59');
+    tick(10 * MIN - 1_000);
+    expect(m.crystalTotal).toBe(2);
   });
 
   it('just after an interval ended, before the tick saw it, credits that crystal once', async () => {

@@ -2,8 +2,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../core/logger';
 import { env } from '../../core/env';
 import { Firebase } from '../../core/measurement/firebase';
-import { CrystalModel } from './crystal-model';
-import type { ModifyCrystalInfo } from './modify-crystal-info-model';
+import { CrystalModel } from '../../data/model/crystal-model';
+import type { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { applyModifyCrystalInfo } from './modify-crystal-info';
 import { openOutOfCrystalDialog } from './out-of-crystal-dialog';
@@ -104,6 +104,12 @@ export class CrystalManager {
     } catch (e) {
       report(e);
     } finally {
+      // The countdown is current before the first tick, so a spend right after loading sees the true state.
+      try {
+        this._calculateTime();
+      } catch (e) {
+        report(e);
+      }
       this.startTicker();
     }
   }
@@ -257,13 +263,15 @@ export class CrystalManager {
   }
 
   /**
-   * Writes both copies. The encrypted write is not waited for; encrypted
-   * writes are chained, so the copy always ends with the latest state.
+   * Writes both copies. The encrypted write is not waited for, but it takes
+   * its place in the store's write order at once and the plain copy (and any
+   * later write) follows it: both reach the store together once the sealed
+   * text is ready, so the plain copy is never newer than the sealed one.
    */
   async saveCrystal(): Promise<void> {
     const text = JSON.stringify(this.crystalModel.toJson());
     const prefs = LocalStorageService.shared;
-    this.encryptedWrites = this.encryptedWrites.then(() => prefs.setStringEnc(text)).catch(report);
+    this.encryptedWrites = prefs.setStringEnc(text).catch(report);
     prefs.setString(CRYSTAL_STATE_KEY, text);
   }
 

@@ -12,6 +12,4 @@ export {
 export { CrystalCountdownView, type CrystalCountdownViewProps } from './crystal-countdown-view';
 export { ConfirmButtonWithAds, type ConfirmButtonWithAdsProps } from './confirm-button-with-ads';
 export { ReceivedCrystalsNotifier } from './received-crystals-notifier';
-export { checkModifyCrystalInfo } from './modify-crystal-info';
 export { OutOfCrystalDialog, openOutOfCrystalDialog, OUT_OF_CRYSTAL_DIALOG_ARGUMENTS } from './out-of-crystal-dialog';
-export { ChangeNotifier } from '../../framework/change-notifier';

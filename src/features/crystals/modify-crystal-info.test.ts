@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../core/logger';
 import { setEnvTable } from '../../core/env';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { ModifyCrystalInfo } from './modify-crystal-info-model';
+import { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { CrystalManager } from './crystal-manager';
-import { checkModifyCrystalInfo } from './modify-crystal-info';
+import { checkModifyCrystalInfo } from '../remote-config';
 import * as outside from './outside-calls';
 
 vi.mock('./outside-calls', () => ({

@@ -1,28 +1,15 @@
 import { logger } from '../../core/logger';
-import { ModifyCrystalInfo, ModifyCrystalInfoList } from './modify-crystal-info-model';
+import type { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import type { CrystalManager } from './crystal-manager';
 import { trackCrystalCorrection } from './outside-calls';
 
-/**
- * The correction in the "modify_crystal_list" text that is meant for this
- * device and not applied yet, or undefined. A malformed text throws.
- */
-export function checkModifyCrystalInfo(text: string | undefined): ModifyCrystalInfo | undefined {
-  if (!text) return undefined;
-  const list = ModifyCrystalInfoList.fromJson(JSON.parse(text));
-  const prefs = LocalStorageService.shared;
-  const deviceId = prefs.getDeviceId();
-  // Without a stored id nothing is meant for this device.
-  if (deviceId === undefined) return undefined;
-  const info = list.data?.find((e) => e !== null && e.deviceId === deviceId);
-  if (!info) return undefined;
-  if (prefs.getBool(info.token ?? '') === true) return undefined;
-  return info;
+/** What a correction needs of the ledger. */
+export interface CrystalSpender {
+  useCrystal(diff: number): Promise<unknown>;
 }
 
 /** Applies one correction through the ledger, then marks its token applied. */
-export async function applyModifyCrystalInfo(manager: CrystalManager, info: ModifyCrystalInfo): Promise<void> {
+export async function applyModifyCrystalInfo(manager: CrystalSpender, info: ModifyCrystalInfo): Promise<void> {
   const prefs = LocalStorageService.shared;
   const deviceId = prefs.getDeviceId();
   if (deviceId === undefined) return;

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../../core/env';
-import { AdjustEventTokens } from '../attribution/adjust-config';
+import { AdjustEventTokens } from '../attribution';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { setAttributionFacility } from '../../platform/attribution';
-import { createNodeAttributionFacility, type NodeAttribution } from '../../platform/attribution/node';
-import { RecordingNotifications, setNotificationsFacility } from '../../platform/notifications';
-import { ModifyCrystalInfo } from './modify-crystal-info-model';
+import { createNodeAttributionFacility, type NodeAttribution } from '../../platform/node/attribution';
+import { setNotificationsFacility } from '../../platform/notifications';
+import { RecordingNotifications } from '../../platform/node';
+import { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { CrystalManager } from './crystal-manager';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 // The real services behind the ledger: the shared ledger is the one the
 // notification service asks for the overflow time.

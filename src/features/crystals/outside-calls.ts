@@ -1,9 +1,9 @@
 // The ledger's calls into the notification and attribution services, kept in
 // one place. Neither is waited for: the ledger's own work never depends on them.
-import { AdjustEventTokens } from '../attribution/adjust-config';
-import { AdjustManager } from '../attribution/adjust-manager';
+import { AdjustEventTokens } from '../attribution';
+import { AdjustManager } from '../attribution';
 import { Firebase } from '../../core/measurement/firebase';
-import { LocalNotificationService } from '../notifications/local-notification-service';
+import { LocalNotificationService } from '../notifications';
 
 function report(error: unknown): void {
   void Firebase.recordError(error, error instanceof Error ? error.stack : undefined);

@@ -1,6 +1,6 @@
 import { logger } from '../../core/logger';
 import { assetLoader } from '../../platform/assets';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { stackOf, textOfJson } from './json-text';
 
 export const bannedWordsAsset = 'assets/res/banned.json';

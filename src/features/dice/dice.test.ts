@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NodeAssetLoader } from '../../platform/node/assets';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { freshDice, type RemoteValuesForTest } from '../../test/dice-support';
 
@@ -35,7 +36,7 @@ async function rollName(d: Dice): Promise<string | undefined> {
 describe('remote values', () => {
   it('are the ones the remote configuration has active', async () => {
     const d = await freshDice(t.platform, {});
-    const { createNodeRemoteConfigFacility, memoryRemoteConfigStore } = await import('../../platform/remote-config/node');
+    const { createNodeRemoteConfigFacility, memoryRemoteConfigStore } = await import('../../platform/node/remote-config');
     const store = memoryRemoteConfigStore();
     store.state = {
       active: { sample_prompts: '["P"]', sample_names: '["N"]', banned_words: '{"a":["gun"]}' },
@@ -183,7 +184,7 @@ describe('banned words loading', () => {
     dir = path.join(t.root, 'packed');
     await fsp.mkdir(path.join(dir, 'assets', 'res'), { recursive: true });
     if (text !== undefined) await fsp.writeFile(path.join(dir, 'assets', 'res', 'banned.json'), text);
-    d.assets.setAssetLoader(new d.assets.NodeAssetLoader(dir));
+    d.assets.setAssetLoader(new NodeAssetLoader(dir));
   }
 
   it('takes the remote list first, uniting its lists in order, and leaves the asset alone', async () => {
@@ -199,7 +200,7 @@ describe('banned words loading', () => {
     ['by URL (browser)', 'fetch'],
   ])('falls back to the packed "assets/res/banned.json" %s when the remote value is empty', async (_label, kind) => {
     const d = await freshDice(t.platform, { banned_words: '' });
-    d.assets.setAssetLoader(kind === 'node' ? new d.assets.NodeAssetLoader() : new d.assets.FetchAssetLoader(origin));
+    d.assets.setAssetLoader(kind === 'node' ? new NodeAssetLoader() : new d.assets.FetchAssetLoader(origin));
     const packed = JSON.parse(await fsp.readFile(path.resolve('public/assets/res/banned.json'), 'utf8')) as Record<
       string,
       string[]

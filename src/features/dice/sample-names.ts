@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { stackOf, textOfJson } from './json-text';
 
 /** The name dice's samples; there is no built-in list, so a broken remote list hides the dice. */

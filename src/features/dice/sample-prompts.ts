@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { builtInPrompts } from './built-in-prompts';
 import { stackOf, textOfJson } from './json-text';
 

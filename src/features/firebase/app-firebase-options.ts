@@ -1,4 +1,4 @@
-import type { FirebaseOptions } from './firebase-app';
+import type { FirebaseOptions } from '../../core/measurement/firebase-app';
 
 /** Package names (bundle ids) of the builds; the development flavours add ".dev". */
 export const AppPackageNames = {

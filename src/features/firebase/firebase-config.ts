@@ -1,12 +1,13 @@
 import { logger } from '../../core/logger';
+import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import { crashFacility } from '../../platform/crash';
 import type { PushMessage } from '../../platform/push';
-import { FirebaseApp } from './firebase-app';
-import { FirebaseAnalytics, FirebaseCrashlytics, FirebaseMessaging } from './firebase-services';
-import { LocalNotificationService } from '../notifications/local-notification-service';
+import { FirebaseApp } from '../../core/measurement/firebase-app';
+import { FirebaseAnalytics, FirebaseCrashlytics, FirebaseMessaging } from '../../core/measurement/firebase-services';
+import { LocalNotificationService } from '../notifications';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { AppFirebaseOptions, describeOptions } from './app-firebase-options';
 
 const messagingTag = 'Firebase';
@@ -65,6 +66,7 @@ export class FirebaseConfig {
     removeErrorHooks = crashFacility().installErrorHooks((error, stackTrace) => {
       void crashlytics.recordError(error, stackTrace, { fatal: false }).catch(() => undefined);
     });
+    Firebase.recordPendingErrors();
   }
 
   /** Whether uncaught errors are pointed at crash reporting in this run. */

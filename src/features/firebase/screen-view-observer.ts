@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
-import type { Navigator, RouteEntry } from '../../framework';
-import { FirebaseAnalytics } from './firebase-services';
+import type { AnyNavigator, RouteEntry } from '../../framework';
+import { FirebaseAnalytics } from '../../core/measurement/firebase-services';
 
 /**
  * Reports a screen view for every page route that comes to the top of the
@@ -9,7 +9,7 @@ import { FirebaseAnalytics } from './firebase-services';
  * opening or closing one over a page reports nothing. Returns the remover, or none when
  * analytics is unavailable (Firebase did not start): then no observer is installed.
  */
-export function installScreenViewObserver(navigator: Navigator): (() => void) | undefined {
+export function installScreenViewObserver(navigator: AnyNavigator): (() => void) | undefined {
   let analytics: FirebaseAnalytics;
   try {
     analytics = FirebaseAnalytics.instance;

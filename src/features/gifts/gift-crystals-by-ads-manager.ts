@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { CrystalManager } from '../crystals/crystal-manager';
+import { CrystalManager } from '../crystals';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { logger } from '../../core/logger';

@@ -1,4 +1,4 @@
-import { CrystalManager } from '../crystals/crystal-manager';
+import { CrystalManager } from '../crystals';
 import type { RouteEntry } from '../../framework';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';

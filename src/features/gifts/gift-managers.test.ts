@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdManager } from '../ads/ad-manager';
-import { AdjustEventTokens } from '../attribution/adjust-config';
+import { AdManager } from '../ads';
+import { AdjustEventTokens } from '../attribution';
 import { setEnvTable } from '../../core/env';
-import { CrystalManager } from '../crystals/crystal-manager';
+import { CrystalManager } from '../crystals';
 import { nav, overlay } from '../../framework';
 import type { AdInfo } from '../../platform/ads';
 import { setAttributionFacility } from '../../platform/attribution';
@@ -14,6 +14,10 @@ import { GiftCrystalsByAdsManager, TIMES_PER_DAY_KEY } from './gift-crystals-by-
 import { GiftCrystalsDailyManager, LAST_CLAIM_DAILY_KEY } from './gift-crystals-daily-manager';
 import { startOfGiftDay } from './gift-day';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from './gift-notifiers';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 useTestPlatform();
 
@@ -21,6 +25,8 @@ useTestPlatform();
 const at = (day: number, hour: number, minute = 0) => new Date(2024, 4, day, hour, minute, 0, 0);
 
 let tags: string[];
+/** Whether the ad SDK had an ad to show. */
+let adShown: boolean;
 let attribution: RecordingAttribution;
 
 beforeEach(async () => {
@@ -35,14 +41,17 @@ beforeEach(async () => {
   setAttributionFacility(attribution);
   // Each forced crystal ad "starts" at once and hands back its custom data.
   tags = [];
-  vi.spyOn(AdManager.shared, 'showCrystalRewardAd').mockImplementation(async (placement: string) => {
+  adShown = true;
+  vi.spyOn(AdManager.shared, 'showCrystalRewardAdOutcome').mockImplementation(async (placement: string) => {
     const tag = `${placement};${tags.length + 1}`;
     tags.push(tag);
-    return tag;
+    return { customData: tag, shown: adShown };
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await CrystalManager.shared.flushEncrypted();
+  await LocalStorageService.shared.flush();
   setAttributionFacility(undefined);
   nav.reset();
   overlay.hideToast();
@@ -129,17 +138,17 @@ describe('GiftCrystalsDailyManager', () => {
   });
 
   it('a claim does not pop a page when the dialog is not open', () => {
-    nav.setRoutes([{ name: '/', page: () => null }, { name: '/other', page: () => null }]);
-    void nav.toNamed('/other');
+    nav.setRoutes([{ name: '/', page: () => null }, { name: '/welcome', page: () => null }]);
+    void nav.toNamed('/welcome');
     GiftCrystalsDailyManager.shared.didClaimCrystalReward(8);
-    expect(nav.current?.name).toBe('/other');
+    expect(nav.current?.name).toBe('/welcome');
   });
 
   it('"Claim x3" pays 24 only for its own ad, once; until then the dialog stays and "Claim" still gives 8', async () => {
     const daily = GiftCrystalsDailyManager.shared;
     daily.receivedDailyCrystalPopup();
     await daily.loadingAds();
-    expect(AdManager.shared.showCrystalRewardAd).toHaveBeenCalledWith('dailyCrystalPopup');
+    expect(AdManager.shared.showCrystalRewardAdOutcome).toHaveBeenCalledWith('dailyCrystalPopup');
     const before = gifted();
 
     // A reward for an ad started elsewhere, and no reward at all (the ad closed early): nothing.
@@ -175,6 +184,30 @@ describe('GiftCrystalsByAdsManager', () => {
     if (started) payOut(tags[tags.length - 1]);
     return started;
   }
+
+  it.each([
+    ['no ad is ready', () => (adShown = false)],
+    [
+      'the SDK fails',
+      () =>
+        vi.spyOn(AdManager.shared, 'showCrystalRewardAdOutcome').mockRejectedValue(new Error('the SDK is gone')),
+    ],
+  ])('when %s says so in a short message and pays nothing, for either gift', async (_case, fail) => {
+    fail();
+    const before = gifted();
+    await GiftCrystalsByAdsManager.shared.loadingAds();
+    expect(overlay.toast).toMatchObject({ kind: 'error', message: 'No ad is available right now. Please try again later.' });
+    overlay.hideToast();
+    const daily = GiftCrystalsDailyManager.shared;
+    daily.receivedDailyCrystalPopup();
+    await daily.loadingAds();
+    expect(overlay.toast?.message).toBe('No ad is available right now. Please try again later.');
+    // A late reward for an ad that was never shown pays nothing.
+    for (const tag of tags) payOut(tag);
+    expect(gifted()).toBe(before);
+    expect(GiftCrystalsByAdsManager.shared.timesToday).toBe(0);
+    expect(nav.current?.name).toBe(DAILY_CRYSTAL_GIFT_DIALOG);
+  });
 
   it('gives 8 per ad up to six a gift day, refuses a seventh, and resets at the next 23:00', async () => {
     vi.setSystemTime(at(1, 22, 0));

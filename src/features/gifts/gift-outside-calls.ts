@@ -1,15 +1,15 @@
 // The gift managers' calls into the ad manager and attribution, in one place.
-import { AdManager, AdReceivedRewardNotifier } from '../ads/ad-manager';
-import { AdjustEventTokens } from '../attribution/adjust-config';
-import { AdjustManager } from '../attribution/adjust-manager';
+import { AdManager, AdReceivedRewardNotifier } from '../ads';
+import { AdjustEventTokens } from '../attribution';
+import { AdjustManager } from '../attribution';
 
 export interface RewardListener {
   dispose(): void;
 }
 
-/** Shows a forced crystal ad; resolves with its custom data once the ad has been started. */
-export function showCrystalRewardAd(placement: string): Promise<string> {
-  return AdManager.shared.showCrystalRewardAd(placement);
+/** Shows a forced crystal ad; resolves with its custom data once the ad has been started, and whether it was. */
+export function showCrystalRewardAd(placement: string): Promise<{ customData: string; shown: boolean }> {
+  return AdManager.shared.showCrystalRewardAdOutcome(placement);
 }
 
 /** Calls back with the placement (custom data) of every rewarded ad that pays out, until disposed. */

@@ -1,6 +1,9 @@
 import { Firebase } from '../../core/measurement/firebase';
+import { toast } from '../../framework';
 import { ChangeNotifier } from '../../framework/change-notifier';
 import { listenToRewards, showCrystalRewardAd } from './gift-outside-calls';
+
+export const noAdAvailableMessage = 'No ad is available right now. Please try again later.';
 
 /** A gift paid for a rewarded ad: pays once for each ad it started itself, and for no other. */
 export abstract class RewardedAdGift extends ChangeNotifier {
@@ -9,11 +12,18 @@ export abstract class RewardedAdGift extends ChangeNotifier {
 
   private readonly rewardListener = listenToRewards((placement) => this.onReward(placement));
 
-  /** Starts a forced crystal ad under the placement; a failure is recorded and nothing is paid. */
+  /**
+   * Starts a forced crystal ad under the placement. When none can be shown the
+   * user is told so and nothing is paid; a failure is recorded as well.
+   */
   protected async startRewardedAd(placement: string): Promise<void> {
     try {
-      this.pendingAdTag = await showCrystalRewardAd(placement);
+      const { customData, shown } = await showCrystalRewardAd(placement);
+      this.pendingAdTag = shown ? customData : undefined;
+      if (!shown) toast.error(noAdAvailableMessage);
     } catch (e) {
+      this.pendingAdTag = undefined;
+      toast.error(noAdAvailableMessage);
       Firebase.recordFailure(e);
     }
   }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Firebase } from '../../core/measurement/firebase';
 import { ServiceFactory } from '../../data/service-factory';
 import { pngBytes, startHookedProxy, useInstallEnv } from '../../test/legacy-support';
 import { Gender, Soulmate } from '../../data/domain/entity/soulmate';
@@ -166,20 +167,61 @@ describe('InvalidImageFixingService', () => {
     ]);
   });
 
-  it('a missing picture without a URL fails the run when its turn comes; the one before stays repaired', async () => {
-    await env.boot('2.2.0');
-    const first = await picture('s1', 'missing');
-    const noUrl = await picture('s1', 'missing', { url: false });
-    await girlfriend('s1', [first, noUrl]);
+  it('skips and reports a picture row without a local path, and repairs the others', async () => {
+    await env.boot('2.3.0');
+    const before = await picture('s1', 'missing');
+    const pathless = await picture('s1', 'missing');
+    const after = await picture('s1', 'missing');
+    pathless.localUrl = undefined;
+    await girlfriend('s1', [before, pathless, after]);
+    const recordError = vi.spyOn(Firebase, 'recordError');
     const { service, reports } = repair();
 
-    await expect(service.start()).rejects.toThrow(/no URL/);
+    const broken = await service.start();
 
-    await expectRepaired(first);
-    expect(reports).toEqual([
-      [S.started, 0],
-      [S.processing, 0],
-      [S.processing, 1 / 2],
-    ]);
+    expect(broken.map((i) => i.id)).toEqual([before.id, after.id]);
+    await expectRepaired(before);
+    await expectRepaired(after);
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(String(recordError.mock.calls[0][0])).toContain(pathless.id);
+    expect(reports[reports.length - 1]).toEqual([S.finished, 1]);
+    recordError.mockRestore();
+  });
+
+  it('skips a picture whose repair fails (no URL, or only pages in answer) and repairs the others', async () => {
+    await env.boot('2.3.0');
+    const served = await picture('s1', 'missing');
+    const noUrl = await picture('s1', 'missing', { url: false });
+    const after = await picture('s1', 'missing');
+    await girlfriend('s1', [served, noUrl, after]);
+    // Every attempt at the first picture answers 200 with a page.
+    await env.fault({ route: `/files/images/${served.id}`, count: 4, body: '<!DOCTYPE html><p>Bad gateway</p>' });
+    const recorded: unknown[] = [];
+    Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void recorded.push(e) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { service, reports } = repair();
+      let found: SoulmateImage[] | undefined;
+      void service.start().then((list) => (found = list));
+      while (!found) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      expect(found.map((i) => i.id)).toEqual([served.id, noUrl.id, after.id]);
+      expect(await files().exists(served.localUrl!)).toBe(false);
+      expect(await files().exists(noUrl.localUrl!)).toBe(false);
+      await expectRepaired(after);
+      expect(reports).toEqual([
+        [S.started, 0],
+        [S.processing, 0],
+        [S.processing, 1 / 3],
+        [S.processing, 2 / 3],
+        [S.processing, 1],
+        [S.finished, 1],
+      ]);
+      expect(recorded).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,8 @@ import { installedVersionIsAbove } from './legacy/app-version';
 import type { SoulmateImage } from '../../data/domain/entity/soulmate-image';
 import { platform } from '../../platform';
 import { logger } from '../../core/logger';
-import { Utils } from '../utils';
+import { DownloadError, Utils } from '../utils';
+import { Firebase } from '../../core/measurement/firebase';
 
 export enum InvalidImageFixingServiceState {
   started = 'started',
@@ -49,8 +50,8 @@ export class InvalidImageFixingService {
 
   /**
    * Runs the repair and gives every broken picture found, repaired or not. A
-   * download that fails for good ends the run with its error, without a
-   * finished report.
+   * picture whose download fails for good (or that has no URL) is recorded and
+   * skipped; the others go on.
    */
   async start(): Promise<SoulmateImage[]> {
     this.report(InvalidImageFixingServiceState.started, 0);
@@ -65,9 +66,17 @@ export class InvalidImageFixingService {
       if (this.stopped) break;
       const image = broken[n - 1];
       logger.debug(`Redownload invalid image: ${image.id ?? ''}`, { tag: 'InvalidImageFixer' });
-      if (!image.url) throw new Error(`Picture ${image.id ?? '(no id)'} has no URL to download it from`);
-      const response = await Utils.download(downloadRetries, image.url);
-      await files.writeBytes(relativeFileOf(image), response.body);
+      try {
+        if (!image.url) throw new Error(`Picture ${image.id ?? '(no id)'} has no URL to download it from`);
+        const response = await Utils.download(downloadRetries, image.url);
+        await files.writeBytes(relativeFileOf(image), response.body);
+      } catch (e) {
+        // One picture that cannot be repaired now must not keep the others broken;
+        // it stays as it was and the next start tries it again.
+        logger.error(`Could not repair image ${image.id ?? ''}: ${String(e)}`, { tag: 'InvalidImageFixer' });
+        // The download has recorded its own final failure.
+        if (!(e instanceof DownloadError)) Firebase.recordFailure(e);
+      }
       this.report(InvalidImageFixingServiceState.processing, n / broken.length);
     }
     this.report(InvalidImageFixingServiceState.finished, 1);
@@ -88,7 +97,14 @@ export class InvalidImageFixingService {
       const missing: SoulmateImage[] = [];
       const html: SoulmateImage[] = [];
       for (const image of await imagesRepo.images(soulmate.imageIdsAsList())) {
-        const file = relativeFileOf(image);
+        let file: string;
+        try {
+          file = relativeFileOf(image);
+        } catch (e) {
+          // A row without a usable path cannot be repaired; the others still can.
+          Firebase.recordFailure(e);
+          continue;
+        }
         if (!(await files.exists(file))) {
           missing.push(image);
         } else if (checkHtml && image.url && (await startsLikeHtml(file))) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { PastScheduleError, RecordingNotifications } from '../../platform/notifications';
+import { PastScheduleError } from '../../platform/notifications';
+import { RecordingNotifications } from '../../platform/node';
 import { Firebase } from '../../core/measurement/firebase';
 import {
   crystalOverflowLastScheduledDateKey,
@@ -10,6 +11,10 @@ import {
   LocalNotificationService,
 } from './local-notification-service';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { connectFeatures } from '../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 const hour = 3_600_000;
 const day = 24 * hour;

@@ -2,7 +2,6 @@
 // retention reminder, the crystal-overflow notice and push messages shown
 // while the app runs.
 import { logger } from '../../core/logger';
-import { CrystalManager } from '../crystals/crystal-manager';
 import type { AppLifecycleState } from '../../platform';
 import {
   notificationsFacility,
@@ -107,6 +106,13 @@ export interface LocalNotificationServiceOptions {
   crystalOverflowTime?: () => number;
 }
 
+let crystalOverflowSource: (() => number) | undefined;
+
+/** Where the shared service asks how long the crystals take to fill up (the crystal ledger; start-up connects it). */
+export function setCrystalOverflowTimeSource(source: (() => number) | undefined): void {
+  crystalOverflowSource = source;
+}
+
 export class LocalNotificationService {
   private static instance: LocalNotificationService | undefined;
 
@@ -122,7 +128,12 @@ export class LocalNotificationService {
 
   constructor(opts: LocalNotificationServiceOptions = {}) {
     this.facility = opts.facility ?? notificationsFacility;
-    this.crystalOverflowTime = opts.crystalOverflowTime ?? (() => CrystalManager.shared.crystalOverflowTime());
+    this.crystalOverflowTime =
+      opts.crystalOverflowTime ??
+      (() => {
+        if (!crystalOverflowSource) throw new Error('No crystal ledger connected to the notifications');
+        return crystalOverflowSource();
+      });
   }
 
   /** The state last passed to `appStateDidChanged`. */

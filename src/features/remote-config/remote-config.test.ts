@@ -3,10 +3,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { FileRemoteConfigStore } from '../../platform/remote-config/node-file-store';
-import { RemoteConfigFetchError } from '../../platform/remote-config/node';
+import { FileRemoteConfigStore } from '../../platform/node/remote-config-file-store';
+import { RemoteConfigFetchError } from '../../platform/node/remote-config';
 import type { RemoteValues } from '../../platform/remote-config/types';
-import { FirebaseCoreError } from '../firebase/firebase-app';
+import { FirebaseCoreError } from '../../core/measurement/firebase-app';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import {
   initTestFirebase,
@@ -17,10 +17,10 @@ import {
   type StandInOptions,
 } from '../../test/firebase-support';
 import { AppController } from '../../app/app-controller';
-import { CrystalManager } from '../crystals/crystal-manager';
-import { BannedWords } from '../dice/banned-words';
-import { SampleNames } from '../dice/sample-names';
-import { SamplePrompts } from '../dice/sample-prompts';
+import { CrystalManager } from '../crystals';
+import { BannedWords } from '../dice';
+import { SampleNames } from '../dice';
+import { SamplePrompts } from '../dice';
 import { RemoteConfig, RemoteConfigUpdatedNotifier } from './remote-config';
 
 const t = useTestPlatform();

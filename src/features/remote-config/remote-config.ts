@@ -1,12 +1,12 @@
 import { ChangeNotifier } from '../../framework/change-notifier';
-import { AppUpdateInfoConfig, type AppUpdateInfo } from '../app-update/app-update-info';
+import { AppUpdateInfoConfig, type AppUpdateInfo } from '../../data/model/app-update-info';
 import { logger } from '../../core/logger';
-import { checkModifyCrystalInfo } from '../crystals/modify-crystal-info';
+import { checkModifyCrystalInfo } from './modify-crystal-list';
 import type { RemoteConfigFacility, RemoteConfigSubscription, RemoteConfigUpdate } from '../../platform/remote-config';
 import { Firebase } from '../../core/measurement/firebase';
-import { FirebaseRemoteConfig } from '../firebase/firebase-services';
+import { FirebaseRemoteConfig } from '../../core/measurement/firebase-services';
 import { ChatRemoteConfig } from '../../data/model/chat-remote-config';
-import type { ModifyCrystalInfo } from '../crystals/modify-crystal-info-model';
+import type { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 
 const tag = 'RemoteConfig';
 

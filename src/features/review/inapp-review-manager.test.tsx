@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../framework';
-import { RecordingReview } from '../../platform/review';
+import { RecordingReview } from '../../platform/node';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { env } from '../../core/env';
-import { RemoteConfig } from '../remote-config/remote-config';
+import { RemoteConfig } from '../remote-config';
 import { nav, type RouteEntry } from '../../framework';
 import { reviewFacility } from '../../platform/review';
 import type { ReviewFacility } from '../../platform/review';

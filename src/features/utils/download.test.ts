@@ -3,9 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Firebase } from '../../core/measurement/firebase';
 import { logger } from '../../core/logger';
+import { requestLimits } from '../../platform/http';
 import { DownloadError, Utils } from './index';
+import { useTestPlatform } from '../../platform/node/test-platform';
 
-type Answer = number | 'drop';
+useTestPlatform();
+
+type Answer = number | 'drop' | 'stall' | { status: number; body: Buffer };
+
+/** A whole PNG as far as the download's check goes: signature, one marker byte, the end chunk. */
+function pngBody(marker: number): Buffer {
+  return Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, marker, 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+}
 
 interface Hit {
   /** Fake clock at the moment the request arrived. */
@@ -26,7 +35,13 @@ beforeAll(async () => {
       req.socket.destroy();
       return;
     }
-    const body = answer < 300 ? Buffer.from([0x89, 0x50, 0x4e, 0x47, hits.length]) : Buffer.from(`status ${answer}`);
+    if (answer === 'stall') return;
+    if (typeof answer === 'object') {
+      res.writeHead(answer.status, { 'content-type': 'application/octet-stream', 'content-length': answer.body.length });
+      res.end(answer.body);
+      return;
+    }
+    const body = answer < 300 ? pngBody(hits.length) : Buffer.from(`status ${answer}`);
     res.writeHead(answer, { 'content-type': 'application/octet-stream', 'content-length': body.length });
     res.end(body);
   });
@@ -104,7 +119,7 @@ describe('Utils.download', () => {
     const url = `${base}/img/a.png`;
     const { result, at } = await drive(Utils.download(5, url));
     expect(result?.status).toBe(200);
-    expect(Array.from(result!.body)).toEqual([0x89, 0x50, 0x4e, 0x47, 1]);
+    expect(Array.from(result!.body)).toEqual(Array.from(pngBody(1)));
     expect(at).toBe(t0);
     expect(debugLines).toEqual([`Downloading file from: ${url}`, 'Downloading file: 1 times', 'File downloaded after: 1 times; took 0 ms.']);
     expect(errorLines).toEqual([]);
@@ -190,5 +205,49 @@ describe('Utils.download', () => {
     const { error } = await drive(Utils.download(0, url));
     expect(hits).toHaveLength(1);
     expect((error as Error).message).toBe(`Cannot download url ${url} after 1 times; statusCodes: 500; took 0 ms.`);
+  });
+
+  it.each([
+    ['empty', Buffer.alloc(0), 'the body is empty'],
+    ['an HTML page', Buffer.from('<!DOCTYPE html><html><body>Sign in</body></html>'), 'the body is an HTML or XML page'],
+    ['an HTML page after white space', Buffer.from('\n  <html></html>'), 'the body is an HTML or XML page'],
+    ['a JSON error', Buffer.from('{"statusCode":403,"message":"Forbidden"}'), 'the body is a JSON document'],
+    ['a JSON list', Buffer.from('[]'), 'the body is a JSON document'],
+    ['a PNG cut short', pngBody(1).subarray(0, 12), 'the PNG picture is cut short'],
+    ['a JPEG cut short', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'the JPEG picture is cut short'],
+  ])('counts a 2xx answer that is %s as a failed attempt and returns the next whole picture', async (_name, body, problem) => {
+    answers = [{ status: 200, body }, 200];
+    const url = `${base}/bad-body`;
+    const { result, at } = await drive(Utils.download(3, url));
+    expect(Array.from(result!.body)).toEqual(Array.from(pngBody(2)));
+    expect(at - t0).toBe(1000);
+    expect(errorLines).toEqual([`Downloading file failed: ${problem} (statusCode 200); wait 1 seconds`]);
+  });
+
+  it('gives up on bodies that are never pictures, listing their statuses', async () => {
+    answers = [{ status: 200, body: Buffer.from('<html>maintenance</html>') }];
+    const url = `${base}/always-html`;
+    const { error } = await drive(Utils.download(1, url));
+    expect((error as Error).message).toBe(`Cannot download url ${url} after 2 times; statusCodes: 200,200; took 1000 ms.`);
+    expect(recordError).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a stalled attempt at its time limit and tries again', async () => {
+    answers = ['stall', 200];
+    const url = `${base}/stalled`;
+    const run = Utils.download(2, url);
+    let outcome: { status?: number; error?: unknown } | undefined;
+    run.then(
+      (r) => (outcome = { status: r.status }),
+      (error: unknown) => (outcome = { error }),
+    );
+    while (hits.length < 1) await realTurn();
+    await vi.advanceTimersByTimeAsync(requestLimits.downloadAttemptMs);
+    while (!errorLines.length) await realTurn();
+    expect(errorLines[0]).toMatch(/^Downloading file failed with error: .*no answer within \d+ ms.*; wait 1 seconds$/);
+    await vi.advanceTimersByTimeAsync(1000);
+    while (!outcome) await realTurn();
+    expect(outcome.status).toBe(200);
+    expect(hits).toHaveLength(2);
   });
 });

@@ -1,15 +1,13 @@
-import { containsBannedWords } from '../dice/contains-banned-words';
+import { containsBannedWords } from '../dice';
 import { download } from './download';
 import { openPrivacyPolicyUrl } from './open-privacy-policy-url';
-import { openStore } from '../app-update/open-store';
-import { showCrystalReceived } from '../gifts/show-crystal-received';
+import { openStore } from '../app-update';
+import { showCrystalReceived } from '../gifts';
 
 export { download, DownloadError } from './download';
-export { DocumentFile } from './document-file';
-export { isSafeSegment, safeSegment, UnsafePathSegmentError } from '../../core/safe-segment';
-export { containsBannedWords } from '../dice/contains-banned-words';
 export { openPrivacyPolicyUrl } from './open-privacy-policy-url';
 
+/** The helpers the pages reach as `Utils.<name>`; each lives with its own concern. */
 export const Utils = {
   download,
   containsBannedWords,

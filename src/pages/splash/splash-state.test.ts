@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, registry, type RouteDef } from '../../framework';
+import { nav, registry } from '../../framework';
+import { blankRoute as page } from '../../test/blank-routes';
 import { useApiTestEnv } from '../../test/api-support';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { logger } from '../../core/logger';
 import { SplashState, splashTips } from './splash-state';
 
 const env = useApiTestEnv();
-const page = (name: string): RouteDef => ({ name, page: () => null });
 
 /** Lets real network I/O run until `done` holds; fake time stands still meanwhile. */
 async function settle(done: () => boolean): Promise<void> {

@@ -1,17 +1,17 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../core/logger';
-import { ImageUploadManager } from '../../features/migration/image-upload-manager';
+import { ImageUploadManager } from '../../features/migration';
 import {
   InvalidImageFixingService,
   InvalidImageFixingServiceState,
   type InvalidImageFixingServiceStateInfo,
-} from '../../features/migration/invalid-image-fixing-service';
-import { AdManager } from '../../features/ads/ad-manager';
-import { preloadWordLists } from '../../features/dice/preload-word-lists';
-import { FirebaseConfig } from '../../features/firebase/firebase-config';
-import { nav } from '../../framework';
+} from '../../features/migration';
+import { AdManager } from '../../features/ads';
+import { preloadWordLists } from '../../features/dice';
+import { FirebaseConfig } from '../../features/firebase';
+import { nav, Routes } from '../../framework';
 import { Firebase } from '../../core/measurement/firebase';
-import { AuthController } from '../../data/api/auth-controller';
+import { AuthController } from '../../features/auth';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 
@@ -166,6 +166,6 @@ export class SplashState {
     if (this.waiting || this.working || this.left) return;
     this.left = true;
     const agreed = LocalStorageService.shared.getBool('termAgreement') === true;
-    void nav.offNamed(agreed ? '/bar' : '/welcome');
+    void nav.offNamed(agreed ? Routes.bar : Routes.welcome);
   }
 }

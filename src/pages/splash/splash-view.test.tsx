@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SplashState } from './splash-state';
+import { Assets, assetUrl } from '../../ui/widgets/assets';
+import { SplashState, splashDefaultMessage } from './splash-state';
 import { SplashProgressLine } from './splash-view';
 
 afterEach(cleanup);
@@ -34,5 +35,16 @@ describe('the splash progress line', () => {
     expect(stop).toHaveBeenCalledOnce();
     void act(() => runInAction(() => (state.progress = 1)));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+});
+
+describe('the first frame drawn before any script', () => {
+  it('shows the splash artwork and message, like the splash page that replaces it', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const html = await readFile(`${process.cwd()}/index.html`, 'utf8');
+    const root = new DOMParser().parseFromString(html, 'text/html').getElementById('root')!;
+    expect(root.querySelector('img')?.getAttribute('src')).toBe(assetUrl(Assets.splash));
+    expect(root.textContent?.trim()).toBe(splashDefaultMessage);
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '../../framework';
 import { useEffect, useState } from 'react';
 import { Assets, assetUrl } from '../../ui/widgets/assets';
 import { ProgressIndicatorCustom } from '../../ui/widgets/progress-indicator-custom';

@@ -3,6 +3,8 @@
 // shown ad is drawn by the app's own full-screen view.
 import { AdErrorCode, AdSession, SimulatedAds, type AdFormat } from './simulated';
 import type { SimulatedAdPresenter } from './types';
+import { readBody } from '../http/browser';
+import { requestLimits } from '../http/time-limits';
 
 export interface BrowserAdsOptions {
   /** The reference server's origin; `connect` may give it later. */
@@ -59,29 +61,47 @@ export class BrowserAds extends SimulatedAds {
 
   private async fetchAd(format: AdFormat, adUnitId: string): Promise<void> {
     let response: Response;
+    // A stalled or runaway answer is a failed load, like the SDK's own time-out.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), requestLimits.adLoadMs);
+    let body: Uint8Array;
     try {
-      if (!this.origin) throw new Error('no ad server yet');
-      const url = new URL('/dev/ads/load', this.origin);
-      url.searchParams.set('unit', adUnitId);
-      url.searchParams.set('format', format);
-      response = await this.fetchImpl(url.toString(), { headers: { accept: 'application/json' } });
-    } catch (e) {
-      this.loadFailed(format, adUnitId, { code: AdErrorCode.noNetwork, message: `No connection: ${String(e)}` });
-      return;
-    }
-    if (response.status === 204 || !response.ok) {
-      const code = response.status === 204 ? AdErrorCode.noFill : AdErrorCode.networkError;
-      this.loadFailed(format, adUnitId, { code, message: `Ad server answered ${response.status}` });
-      return;
+      try {
+        if (!this.origin) throw new Error('no ad server yet');
+        const url = new URL('/dev/ads/load', this.origin);
+        url.searchParams.set('unit', adUnitId);
+        url.searchParams.set('format', format);
+        response = await this.fetchImpl(url.toString(), { headers: { accept: 'application/json' }, signal: abort.signal });
+      } catch (e) {
+        this.loadFailed(format, adUnitId, { code: AdErrorCode.noNetwork, message: `No connection: ${String(e)}` });
+        return;
+      }
+      if (response.status === 204 || !response.ok) {
+        const code = response.status === 204 ? AdErrorCode.noFill : AdErrorCode.networkError;
+        this.loadFailed(format, adUnitId, { code, message: `Ad server answered ${response.status}` });
+        void response.body?.cancel().catch(() => undefined);
+        return;
+      }
+      try {
+        body = await readBody(response, requestLimits.apiBodyBytes);
+      } catch (e) {
+        this.loadFailed(format, adUnitId, { code: AdErrorCode.networkError, message: `Ad server answer unreadable: ${String(e)}` });
+        return;
+      }
+    } finally {
+      clearTimeout(timer);
     }
     let answer: LoadAnswer;
     try {
-      answer = (await response.json()) as LoadAnswer;
+      answer = JSON.parse(new TextDecoder().decode(body)) as LoadAnswer;
     } catch {
+      answer = {};
+    }
+    if (answer === null || typeof answer !== 'object' || answer.ad === null || typeof answer.ad !== 'object') {
       this.loadFailed(format, adUnitId, { code: AdErrorCode.networkError, message: 'Ad server sent no ad' });
       return;
     }
-    const ad = answer.ad ?? {};
+    const ad = answer.ad;
     this.loadSucceeded(format, {
       adUnitId,
       networkName: text(ad.networkName, 'Simulated Network')!,

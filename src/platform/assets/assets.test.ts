@@ -4,7 +4,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AssetNotFoundError, FetchAssetLoader, NodeAssetLoader, assetLoader } from './index';
+import { AssetNotFoundError, FetchAssetLoader, assetLoader } from './index';
+import { NodeAssetLoader } from '../node/assets';
+import { useTestPlatform } from '../node/test-platform';
+
+useTestPlatform();
 
 let dir: string;
 let server: http.Server;
@@ -33,7 +37,7 @@ afterAll(async () => {
 });
 
 describe('packed assets', () => {
-  it('under Node are read from the project public folder by default', async () => {
+  it('on the Node platform are read from the project public folder', async () => {
     const text = await assetLoader().loadText('assets/res/banned.json');
     expect(Object.keys(JSON.parse(text)).length).toBeGreaterThan(0);
   });

@@ -117,6 +117,20 @@ describe('LocalStoragePreferences', () => {
     expect([...(await prefs.load())]).toEqual([['b', true]]);
     await expect(prefs.set('c', 0.5)).rejects.toThrow(TypeError);
   });
+
+  it('leaves out items that do not decode, reports them, and keeps them until their key is written', async () => {
+    const raws = ['{"oops', 'undefined', 'null', '{"a":1}', '1.5', '12345678901234567890', '[1,2]'];
+    raws.forEach((raw, i) => localStorage.setItem(`lumora.pref:bad${i}`, raw));
+    localStorage.setItem('lumora.pref:good', '"fine"');
+    const prefs = new LocalStoragePreferences();
+    expect([...(await prefs.load())]).toEqual([['good', 'fine']]);
+    expect(prefs.unreadable().map((u) => [u.key, u.raw])).toEqual(raws.map((raw, i) => [`bad${i}`, raw]));
+    expect(localStorage.getItem('lumora.pref:bad0')).toBe('{"oops');
+
+    await prefs.set('bad0', 'replaced');
+    expect((await prefs.load()).get('bad0')).toBe('replaced');
+    expect(prefs.unreadable()).toHaveLength(raws.length - 1);
+  });
 });
 
 describe('parseUserAgent', () => {

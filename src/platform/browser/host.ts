@@ -18,9 +18,7 @@ export function appRoot(hooks: RootErrorHooks = {}): Root {
   return root;
 }
 
-export function debugPrint(line: string): void {
-  console.log(line);
-}
+export { debugPrint } from './boot-host';
 
 export function hostWindow(): Window {
   return window;

@@ -6,6 +6,7 @@ import { createBrowserRemoteConfigFacility } from '../remote-config/browser';
 import { createBrowserPushFacility } from '../push/browser';
 import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
+import { BrowserWebApp } from '../web-app/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -30,7 +31,13 @@ import { BrowserPhotoLibrary } from './photo-library';
 import { WebCryptoSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
-export async function createBrowserPlatform(): Promise<Platform> {
+export interface BrowserPlatformOptions {
+  /** The SQLite worker, when the entry point has started it already. */
+  sql?: WorkerSqlEngine;
+}
+
+export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Promise<Platform> {
+  const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     WebCryptoSecureStore.open(),
@@ -42,6 +49,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       globalThis.crypto.getRandomValues(array as Uint8Array<ArrayBuffer>);
       return array;
     },
+    randomUUID: () => globalThis.crypto.randomUUID(),
   };
   return {
     preferences: new LocalStoragePreferences(),
@@ -49,8 +57,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     secureStore,
     files,
     photoLibrary: new BrowserPhotoLibrary(files),
-    // The worker starts now; the pool VFS is opened with the first database.
-    sql: WorkerSqlEngine.start(),
+    // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
+    sql: opts.sql ?? WorkerSqlEngine.start(),
     device,
     packageInfo: browserPackageInfo(),
     lifecycle: new PageLifecycle(),
@@ -58,7 +66,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     instanceLock: new WebInstanceLock(),
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
-    notifications: createBrowserNotifications(),
+    // Intl's first call loads its zone data: not before the first frame.
+    notifications: createBrowserNotifications({ zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)) }),
     analytics: createBrowserAnalyticsFacility(),
     crash: createBrowserCrashFacility(),
     attribution: createBrowserAttributionFacility(),
@@ -67,6 +76,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     push: createBrowserPushFacility(),
     ads: new BrowserAds(),
     review: new BrowserReview(),
+    webApp: new BrowserWebApp(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     requestFrame: browserRequestFrame,
@@ -74,5 +84,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     visualViewport: new BrowserVisualViewport(),
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
+    // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.
+    removeInterruptedWrites: () => files.removeInterruptedWrites(startedAt),
   };
 }

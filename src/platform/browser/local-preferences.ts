@@ -1,4 +1,5 @@
-import type { PreferencesBackend, PrefValue } from '../types';
+import { noteStorageFailure } from '../shared/storage-full';
+import type { PreferencesBackend, PrefValue, UnreadableValue } from '../types';
 import { checkPrefValue } from '../shared/pref-codec';
 
 const PREFIX = 'lumora.pref:';
@@ -10,10 +11,14 @@ const PREFIX = 'lumora.pref:';
  * resolves; a full quota rejects it.
  */
 export class LocalStoragePreferences implements PreferencesBackend {
+  private problems: UnreadableValue[] = [];
+
   constructor(private readonly storage: Storage = localStorage) {}
 
+  /** An item that is not JSON of one of the four kinds is left out, reported by `unreadable()`, and kept as it is. */
   async load(): Promise<Map<string, PrefValue>> {
     const map = new Map<string, PrefValue>();
+    const problems: UnreadableValue[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const item = this.storage.key(i);
       if (item === null || !item.startsWith(PREFIX)) continue;
@@ -24,15 +29,29 @@ export class LocalStoragePreferences implements PreferencesBackend {
       try {
         parsed = JSON.parse(raw);
       } catch {
-        throw new Error(`Stored preference "${key}" is not valid JSON`);
+        problems.push({ key, raw, reason: 'not valid JSON' });
+        continue;
       }
-      map.set(key, checkPrefValue(key, parsed));
+      try {
+        map.set(key, checkPrefValue(key, parsed));
+      } catch (e) {
+        problems.push({ key, raw, reason: (e as Error).message });
+      }
     }
+    this.problems = problems;
     return map;
   }
 
+  unreadable(): UnreadableValue[] {
+    return [...this.problems];
+  }
+
   async set(key: string, value: PrefValue): Promise<void> {
-    this.storage.setItem(PREFIX + key, JSON.stringify(checkPrefValue(key, value)));
+    try {
+      this.storage.setItem(PREFIX + key, JSON.stringify(checkPrefValue(key, value)));
+    } catch (e) {
+      throw noteStorageFailure(e);
+    }
   }
 
   async remove(key: string): Promise<void> {

@@ -1,7 +1,8 @@
 // The documents directory in the origin private file system: the folder
 // "documents" at the OPFS root, next to (and apart from) the SQLite pool's own folder.
 import type { DocumentsFiles, FileStat } from '../types';
-import { TEMP_PREFIX, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
+import { noteStorageFailure } from '../shared/storage-full';
+import { TEMP_PREFIX, isLeftoverTempName, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
 
 /** Chromium's swap files of writables still open. */
 const SWAP_SUFFIX = '.crswap';
@@ -10,6 +11,7 @@ type MovableHandle = FileSystemFileHandle & {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+type IterableDir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 function isStale(e: unknown): boolean {
   const name = (e as { name?: string })?.name;
@@ -27,6 +29,16 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   /** Last write queued per path: writes to one file run one after another. */
   private readonly writing = new Map<string, Promise<void>>();
 
+  /**
+   * Directory handles by path: each OPFS step is a round trip to the browser,
+   * and a stat of "v2/<id>/conversations.txt" would otherwise take three of
+   * them before the file's own. Only deleteRecursive removes directories; it
+   * drops what it removes and bumps the generation, so a lookup that was under
+   * way meanwhile is not remembered.
+   */
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+  private generation = 0;
+
   private constructor(private readonly root: FileSystemDirectoryHandle) {}
 
   static async open(): Promise<OpfsDocumentsFiles> {
@@ -43,8 +55,19 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   }
 
   private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const generation = this.generation;
     let dir = this.root;
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    let key = '';
+    for (const s of segments) {
+      key = key ? `${key}/${s}` : s;
+      const known = this.dirs.get(key);
+      if (known) {
+        dir = known;
+        continue;
+      }
+      dir = await dir.getDirectoryHandle(s, { create });
+      if (generation === this.generation) this.dirs.set(key, dir);
+    }
     return dir;
   }
 
@@ -142,7 +165,10 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     // writes of one path are queued; the last one made wins, as on a disk.
     const key = segments.join('/');
     const prev = this.writing.get(key) ?? Promise.resolve();
-    const run = prev.catch(() => undefined).then(() => this.replaceFile(segments, data));
+    const run = prev
+      .catch(() => undefined)
+      .then(() => this.replaceFile(segments, data))
+      .catch((e: unknown) => Promise.reject(noteStorageFailure(e)));
     const tail = run.catch(() => undefined);
     this.writing.set(key, tail);
     void tail.then(() => {
@@ -197,9 +223,37 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     return names.sort();
   }
 
+  /**
+   * Removes what writes interrupted before `before` left in the documents:
+   * our temporary files and Chromium's swap files of writables never closed.
+   * Gives their paths. Run before this run writes, as swap files carry no time.
+   */
+  async removeInterruptedWrites(before: number): Promise<string[]> {
+    const removed: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as IterableDir).entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else if (isLeftoverTempName(name, before) || name.endsWith(SWAP_SUFFIX)) {
+          const gone = await dir.removeEntry(name).then(
+            () => true,
+            () => false,
+          );
+          if (gone) removed.push(prefix + name);
+        }
+      }
+    };
+    await walk(this.root, '');
+    return removed;
+  }
+
   async deleteRecursive(p: string): Promise<void> {
     const segments = pathSegments(p);
     if (segments.length === 0) throw new Error('Refusing to delete the documents directory itself');
+    const gone = segments.join('/');
+    this.generation++;
+    for (const key of [...this.dirs.keys()]) {
+      if (key === gone || key.startsWith(`${gone}/`)) this.dirs.delete(key);
+    }
     try {
       const parent = await this.dir(segments.slice(0, -1), false);
       await parent.removeEntry(segments[segments.length - 1], { recursive: true });

@@ -1,5 +1,6 @@
 import type { SecureStore } from '../types';
 import { idbRequest, idbTransaction, openIdb } from './idb';
+import { UnreadableSecureValueError } from '../shared/unreadable';
 
 const DB_NAME = 'lumora-secure';
 const KEYS = 'keys';
@@ -68,9 +69,13 @@ export class WebCryptoSecureStore implements SecureStore {
         sealed.data,
       );
     } catch {
-      throw new Error(`Secure value "${name}" cannot be decrypted`);
+      throw new UnreadableSecureValueError(name, 'it cannot be decrypted');
     }
-    return new TextDecoder().decode(clear);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(clear);
+    } catch {
+      throw new UnreadableSecureValueError(name, 'it is not UTF-8 text');
+    }
   }
 
   async write(name: string, value: string): Promise<void> {

@@ -20,9 +20,22 @@ const databases = new Map<number, { name: string; db: Database }>();
 let nextHandle = 1;
 const queue = new SerialQueue();
 
+// The WebAssembly is fetched and compiled as soon as the worker runs, beside the
+// page's other start-up steps. The pool (the origin's storage, one connection
+// at a time) is installed only with the first open, after the single-tab claim.
+let module: Promise<Sqlite3Static> | undefined;
+function loadModule(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule();
+  module.catch(() => {
+    module = undefined;
+  });
+  return module;
+}
+void loadModule().catch(() => undefined);
+
 function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await loadModule();
     // Right after a reload the previous page's worker may still hold the
     // pool's access handles for a moment; try again shortly before giving up.
     for (let attempt = 1; ; attempt++) {

@@ -1,5 +1,30 @@
-import { causeText, HttpNetworkError } from './errors';
+import { causeText, HttpNetworkError, HttpTimeoutError } from './errors';
 import type { HttpFacility, PlainHttpClient, PlainRequest, PlainResponse } from './types';
+
+/** The whole body, refused once it grows past `limit` bytes. */
+export async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array> {
+  if (limit === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error(`the answer is longer than ${limit} bytes`);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
 
 class FetchClient implements PlainHttpClient {
   private readonly inFlight = new Set<AbortController>();
@@ -15,6 +40,15 @@ class FetchClient implements PlainHttpClient {
     }
     const abort = new AbortController();
     this.inFlight.add(abort);
+    let timedOut = false;
+    const limit = request.timeoutMs;
+    const timer =
+      limit !== undefined && limit > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, limit)
+        : undefined;
     try {
       const response = await globalThis.fetch(request.url, {
         method: request.method,
@@ -23,15 +57,17 @@ class FetchClient implements PlainHttpClient {
         signal: abort.signal,
         credentials: 'same-origin',
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBody(response, request.maxBodyBytes);
       const out: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         out[name.toLowerCase()] = value;
       });
       return { status: response.status, statusText: response.statusText, headers: out, body, url: response.url || request.url };
     } catch (e) {
+      if (timedOut) throw new HttpTimeoutError(`${request.method} ${request.url} failed: no answer within ${limit} ms`, { cause: e });
       throw new HttpNetworkError(`${request.method} ${request.url} failed: ${causeText(e)}`, { cause: e });
     } finally {
+      if (timer !== undefined) clearTimeout(timer);
       this.inFlight.delete(abort);
     }
   }

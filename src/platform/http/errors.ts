@@ -6,6 +6,14 @@ export class HttpNetworkError extends Error {
   }
 }
 
+/** The answer did not arrive within the request's time limit. */
+export class HttpTimeoutError extends HttpNetworkError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 export function causeText(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const cause = (e as { cause?: unknown }).cause;

@@ -1,21 +1,19 @@
-import { hasPlatform, platform } from '../index';
-import { createBrowserHttpFacility } from './browser';
+import { platform } from '../index';
 import type { HttpFacility } from './types';
 
 export type * from './types';
-export { HttpNetworkError } from './errors';
+export { HttpNetworkError, HttpTimeoutError } from './errors';
+export { overrideRequestLimits, requestLimits, type RequestLimits } from './time-limits';
 
 let current: HttpFacility | undefined;
-let fallback: HttpFacility | undefined;
 
 /** Chooses the HTTP stack (Node tests inject theirs); unset goes back to the platform's own. */
 export function setHttpFacility(facility: HttpFacility | undefined): void {
   current = facility;
 }
 
-/** The chosen HTTP stack: the one set here, else the platform's, else fetch. */
+/** The chosen HTTP stack: the one set here, else the platform's own. */
 export function httpFacility(): HttpFacility {
   if (current) return current;
-  if (hasPlatform()) return platform().http;
-  return (fallback ??= createBrowserHttpFacility());
+  return platform().http;
 }

@@ -9,6 +9,10 @@ export interface PlainRequest {
   /** Sent in this order. */
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array;
+  /** The whole exchange ends with `HttpNetworkError` when no complete answer has arrived by then. */
+  timeoutMs?: number;
+  /** A longer answer body fails the request instead of filling memory. */
+  maxBodyBytes?: number;
 }
 
 export interface PlainResponse {

@@ -31,7 +31,10 @@ export class BrowserKeyboard implements KeyboardFacility {
         const bottom = vv ? vv.offsetTop + vv.height : window.innerHeight;
         // A field taller than the visible part keeps its caret end in view: align its bottom.
         if (rect.bottom > bottom - margin || rect.top < top + margin) {
-          field.scrollIntoView({ block: rect.height > bottom - top - 2 * margin ? 'end' : 'center', behavior: 'smooth' });
+          field.scrollIntoView({
+            block: rect.height > bottom - top - 2 * margin ? 'end' : 'center',
+            behavior: 'smooth',
+          });
         }
       });
     };

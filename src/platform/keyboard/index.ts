@@ -1,11 +1,11 @@
 import { isBrowserPage } from '../analytics/browser-page';
 import { BrowserKeyboard } from './browser';
-import { RecordingKeyboard } from './node';
+import { RecordingKeyboard } from './recording-keyboard';
 import type { KeyboardFacility } from './types';
 
 export type * from './types';
 export { BrowserKeyboard } from './browser';
-export { RecordingKeyboard } from './node';
+export { RecordingKeyboard } from './recording-keyboard';
 
 let current: KeyboardFacility | undefined;
 

@@ -1,15 +1,16 @@
-import { createNodeAnalyticsFacility, type NodeAnalytics } from '../analytics/node';
-import { createNodeCrashFacility, type NodeCrash } from '../crash/node';
-import { createNodeAttributionFacility, type NodeAttribution } from '../attribution/node';
-import { createNodeAppEventsFacility, type NodeAppEvents } from '../app-events/node';
-import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../remote-config/node';
-import { createNodePushFacility, type NodePush } from '../push/node';
-import { FileRemoteConfigStore } from '../remote-config/node-file-store';
-import { RecordingAds } from '../ads/node';
-import { RecordingReview } from '../review/node';
-import { NodeAssetLoader } from '../assets/node';
-import { RecordingNotifications } from '../notifications/node';
-import { createNodeHttpFacility } from '../http/node';
+import { createNodeAnalyticsFacility, type NodeAnalytics } from './analytics';
+import { createNodeCrashFacility, type NodeCrash } from './crash';
+import { createNodeAttributionFacility, type NodeAttribution } from './attribution';
+import { createNodeAppEventsFacility, type NodeAppEvents } from './app-events';
+import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from './remote-config';
+import { createNodePushFacility, type NodePush } from './push';
+import { FileRemoteConfigStore } from './remote-config-file-store';
+import { RecordingAds } from './ads';
+import { RecordingReview } from './review';
+import { RecordingWebApp } from './web-app';
+import { NodeAssetLoader } from './assets';
+import { RecordingNotifications } from './notifications';
+import { createNodeHttpFacility } from './http';
 // The platform for tests and benches: real files and SQLite under a root folder.
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
@@ -31,6 +32,7 @@ import {
 } from './node-services';
 import { NodeSqlEngine } from './node-sql';
 import { NodePhotoLibrary } from './node-photo-library';
+import { removeLeftoverTempFiles } from './temp-files';
 
 export {
   NodeLifecycle,
@@ -47,6 +49,10 @@ export { NodeDocumentsFiles } from './node-files';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
 export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
+export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAdsOptions, type ShowRequest } from './ads';
+export { RecordingNotifications, type PostedNotification } from './notifications';
+export { RecordingReview } from './review';
+export { NodeAssetLoader } from './assets';
 
 export interface NodePlatformOptions {
   /** Folder holding documents/, databases/, prefs.json and the rest. */
@@ -81,6 +87,7 @@ export interface NodePlatform extends Platform {
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
+  webApp: RecordingWebApp;
   analytics: NodeAnalytics;
   crash: NodeCrash;
   attribution: NodeAttribution;
@@ -120,6 +127,7 @@ async function installId(root: string): Promise<string> {
 
 export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
   const root = path.resolve(opts.root);
+  const startedAt = Date.now();
   const documentsDir = path.join(root, 'documents');
   const databasesDir = path.join(root, 'databases');
   await fsp.mkdir(documentsDir, { recursive: true });
@@ -155,6 +163,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
       webCrypto.getRandomValues(array as Uint8Array<ArrayBuffer>);
       return array;
     },
+    randomUUID: () => webCrypto.randomUUID(),
   };
   const sql = new NodeSqlEngine(databasesDir);
   const files = new NodeDocumentsFiles(documentsDir);
@@ -184,6 +193,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     push: createNodePushFacility(),
     ads: new RecordingAds(),
     review: new RecordingReview(),
+    webApp: new RecordingWebApp(),
     assets: new NodeAssetLoader(),
     mark: () => {},
     requestFrame: timerRequestFrame,
@@ -196,6 +206,8 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
       if (opts.env !== undefined) return opts.env;
       return (await readOptional(path.join(projectRoot, '.env'))) ?? '';
     },
+    // The root holds prefs.json and the other stores, documents/ and databases/ are below it.
+    removeInterruptedWrites: () => removeLeftoverTempFiles(root, startedAt),
     async dispose() {
       await Promise.allSettled([preferences.flush(), secureStore.flush()]);
       await sql.closeAll();

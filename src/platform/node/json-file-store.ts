@@ -1,4 +1,3 @@
-import { promises as fsp } from 'node:fs';
 import { atomicWriteFile } from './atomic-write';
 
 /**
@@ -33,20 +32,5 @@ export class CoalescingFileWriter {
       });
     this.next = run;
     return run;
-  }
-}
-
-export async function readJsonFile(file: string): Promise<unknown> {
-  let text: string;
-  try {
-    text = await fsp.readFile(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw e;
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error(`${file} is not valid JSON`);
   }
 }

@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../types';
+import { NodePreferences } from './node-preferences';
 import { useTestPlatform } from './test-platform';
 
 const t = useTestPlatform({ env: '' });
@@ -71,5 +72,31 @@ describe('NodeSecureStore', () => {
     expect(await again.secureStore.read('other')).toBeNull();
     const mode = (await fsp.stat(path.join(t.root, 'secure-store.json'))).mode & 0o777;
     expect(mode).toBe(0o600);
+  });
+
+  it('leaves out entries of another kind, reports them and writes them back untouched until their key is set', async () => {
+    const file = path.join(t.root, 'prefs.json');
+    await fsp.writeFile(file, JSON.stringify({ good: 'fine', obj: { a: 1 }, frac: 1.5, nil: null }));
+    const prefs = await NodePreferences.open(file);
+    expect([...(await prefs.load())]).toEqual([['good', 'fine']]);
+    expect(prefs.unreadable().map((u) => u.key)).toEqual(['obj', 'frac', 'nil']);
+
+    await prefs.set('frac', 2);
+    expect(JSON.parse(await fsp.readFile(file, 'utf8'))).toEqual({ good: 'fine', obj: { a: 1 }, nil: null, frac: 2 });
+    expect((await NodePreferences.open(file)).unreadable().map((u) => u.key)).toEqual(['obj', 'nil']);
+  });
+
+  it('keeps a file that is not a JSON object aside and starts empty', async () => {
+    const file = path.join(t.root, 'prefs.json');
+    await fsp.writeFile(file, '{"termAgreement": tru');
+    const prefs = await NodePreferences.open(file);
+    expect((await prefs.load()).size).toBe(0);
+    expect(prefs.unreadable()).toMatchObject([{ key: '*' }]);
+    const aside = (await fsp.readdir(t.root)).filter((n) => n.startsWith('prefs.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await fsp.readFile(path.join(t.root, aside[0]), 'utf8')).toBe('{"termAgreement": tru');
+
+    await prefs.set('termAgreement', true);
+    expect(JSON.parse(await fsp.readFile(file, 'utf8'))).toEqual({ termAgreement: true });
   });
 });

@@ -1,25 +1,57 @@
-import type { PreferencesBackend, PrefValue } from '../types';
-import { checkPrefValue, prefsFromJson, prefsToJson } from '../shared/pref-codec';
-import { CoalescingFileWriter, readJsonFile } from './json-file-store';
+import { promises as fsp } from 'node:fs';
+import type { PreferencesBackend, PrefValue, UnreadableValue } from '../types';
+import { checkPrefValue, prefsFromJson, prefsToJson, type DecodedPrefs } from '../shared/pref-codec';
+import { CoalescingFileWriter } from './json-file-store';
 
-/** Preferences in <root>/prefs.json: one JSON object, rewritten atomically, writes in order. */
+/** Where an unreadable preferences file is kept, beside it. */
+export function unreadableCopyOf(file: string): string {
+  return `${file}.unreadable-${Date.now()}`;
+}
+
+/**
+ * Preferences in <root>/prefs.json: one JSON object, rewritten atomically,
+ * writes in order. An entry that does not decode is left out of `load()` and
+ * written back untouched until its key is set; a file that is not a JSON
+ * object is kept aside and the store starts empty.
+ */
 export class NodePreferences implements PreferencesBackend {
   private readonly writer: CoalescingFileWriter;
 
   private constructor(
     readonly file: string,
     private readonly values: Map<string, PrefValue>,
+    private readonly kept: Map<string, unknown>,
+    private readonly problems: UnreadableValue[],
   ) {
-    this.writer = new CoalescingFileWriter(file, () => prefsToJson(this.values));
+    this.writer = new CoalescingFileWriter(file, () => prefsToJson(this.values, this.kept));
   }
 
   static async open(file: string): Promise<NodePreferences> {
-    const json = await readJsonFile(file);
-    return new NodePreferences(file, json === undefined ? new Map<string, PrefValue>() : prefsFromJson(json));
+    let text: string | undefined;
+    try {
+      text = await fsp.readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    let decoded: DecodedPrefs = { values: new Map(), kept: new Map(), problems: [] };
+    if (text !== undefined) {
+      try {
+        decoded = prefsFromJson(JSON.parse(text));
+      } catch (e) {
+        const aside = unreadableCopyOf(file);
+        await fsp.rename(file, aside);
+        decoded.problems.push({ key: '*', reason: `${(e as Error).message}; kept as ${aside}` });
+      }
+    }
+    return new NodePreferences(file, decoded.values, decoded.kept, decoded.problems);
   }
 
   async load(): Promise<Map<string, PrefValue>> {
     return new Map(this.values);
+  }
+
+  unreadable(): UnreadableValue[] {
+    return this.problems.filter((p) => p.key === '*' || this.kept.has(p.key));
   }
 
   set(key: string, value: PrefValue): Promise<void> {
@@ -28,11 +60,13 @@ export class NodePreferences implements PreferencesBackend {
     } catch (e) {
       return Promise.reject(e);
     }
+    this.kept.delete(key);
     return this.writer.schedule();
   }
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
+    this.kept.delete(key);
     return this.writer.schedule();
   }
 

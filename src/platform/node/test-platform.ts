@@ -32,7 +32,8 @@ export function useTestPlatform(opts: Partial<Omit<NodePlatformOptions, 'root'>>
     try {
       await current?.dispose();
     } finally {
-      if (root) await fsp.rm(root, { recursive: true, force: true });
+      // A write that was still on its way may land while the folder goes.
+      if (root) await fsp.rm(root, { recursive: true, force: true, maxRetries: 5 });
       root = undefined;
       current = undefined;
     }

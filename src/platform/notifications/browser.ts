@@ -99,6 +99,8 @@ export interface BrowserNotificationsOptions {
   storage?: Storage;
   now?: () => number;
   focusWindow?: () => void;
+  /** Awaited before Intl is first asked for the zone. */
+  zoneReady?: () => Promise<void>;
 }
 
 export function createBrowserNotifications(opts: BrowserNotificationsOptions = {}): NotificationCenter {
@@ -108,5 +110,6 @@ export function createBrowserNotifications(opts: BrowserNotificationsOptions = {
     presenter: new WebNotificationPresenter(api, opts.focusWindow),
     store: new LocalStoragePendingStore(storage),
     now: opts.now,
+    zoneReady: opts.zoneReady,
   });
 }

@@ -73,6 +73,8 @@ export interface NotificationCenterOptions {
   now?: () => number;
   /** The local time zone; Intl's by default. */
   timeZone?: () => string;
+  /** Awaited before the zone is first read (the browser waits for the first frame: Intl's first call is slow). */
+  zoneReady?: () => Promise<void>;
 }
 
 export class NotificationCenter implements NotificationsFacility {
@@ -80,6 +82,7 @@ export class NotificationCenter implements NotificationsFacility {
   private readonly store: PendingStore;
   private readonly now: () => number;
   private readonly zone: () => string;
+  private zoneReady: (() => Promise<void>) | undefined;
   private list: PendingNotification[];
   private onTap: NotificationTapHandler | undefined;
   private launchTap: NotificationResponse | undefined;
@@ -91,6 +94,7 @@ export class NotificationCenter implements NotificationsFacility {
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
     this.zone = opts.timeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC');
+    this.zoneReady = opts.zoneReady;
     this.list = sanitizePending(this.safeLoad());
   }
 
@@ -160,6 +164,11 @@ export class NotificationCenter implements NotificationsFacility {
   }
 
   async localTimeZone(): Promise<string> {
+    if (this.zoneReady) {
+      const ready = this.zoneReady;
+      await ready();
+      this.zoneReady = undefined;
+    }
     return this.zone();
   }
 

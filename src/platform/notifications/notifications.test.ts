@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserNotifications, LocalStoragePendingStore, pendingStorageKey } from './browser';
 import { MemoryPendingStore, PastScheduleError } from './center';
-import { RecordingNotifications } from './node';
+import { RecordingNotifications } from '../node/notifications';
 import type { NotificationResponse } from './types';
 
 const t0 = Date.UTC(2024, 4, 1, 8, 0, 0);

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useReferenceServer } from '../../test/firebase-support';
-import { createNodeRemoteConfigFacility, RemoteConfigFetchError, type NodeRemoteConfig } from './node';
-import { SseParser } from './sse';
+import { createNodeRemoteConfigFacility, RemoteConfigFetchError, type NodeRemoteConfig } from '../node/remote-config';
+import { SseParser } from '../node/event-stream';
 import type { RemoteConfigUpdate } from './types';
 
 const ref = useReferenceServer();

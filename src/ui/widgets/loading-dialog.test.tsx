@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../framework';
+import { blankRoute } from '../../test/blank-routes';
 import { LoadingDialog } from './loading-dialog';
 
 // The animation player is not what these tests are about.
@@ -13,11 +14,8 @@ function stackArgs(): unknown[] {
 
 describe('LoadingDialog', () => {
   beforeEach(() => {
-    nav.setRoutes([
-      { name: '/', page: () => null },
-      { name: '/other', page: () => null },
-    ]);
-    nav.start('/', 'home');
+    nav.setRoutes([blankRoute('/girlfriend/chatting'), blankRoute('/girlfriend/chat_setting')]);
+    nav.start('/girlfriend/chatting', 'home');
   });
 
   afterEach(() => {
@@ -66,7 +64,7 @@ describe('LoadingDialog', () => {
 
   it('never closes a page opened above it', () => {
     LoadingDialog.show();
-    void nav.toNamed('/other', 'detail');
+    void nav.toNamed('/girlfriend/chat_setting', 'detail');
     LoadingDialog.dismiss();
     expect(stackArgs()).toEqual(['home', 'loading_dialog', 'detail']);
   });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { logger } from '../../core/logger';
+import { hasPlatform, platform } from '../../platform';
 import { assetUrl } from './assets';
+import { FramePlayer } from './frame-player';
 
 type AnimationItem = import('lottie-web').AnimationItem;
 
@@ -20,6 +22,52 @@ function loadAnimationData(url: string): Promise<unknown> {
     dataCache.set(url, pending);
   }
   return pending;
+}
+
+/**
+ * Runs the player only while its box is on screen, its page is not covered by
+ * another (covered pages are aria-hidden) and the app is in the foreground.
+ * Returns the function that stops watching (and playing).
+ */
+function playWhileShown(el: HTMLElement, player: FramePlayer): () => void {
+  let inView = true;
+  let covered = false;
+  let background = hasPlatform() && platform().lifecycle.current() === 'paused';
+  const update = () => player.setRunning(inView && !covered && !background);
+
+  const intersection =
+    typeof IntersectionObserver === 'undefined'
+      ? undefined
+      : new IntersectionObserver((entries) => {
+          inView = entries.some((e) => e.isIntersecting);
+          update();
+        });
+  intersection?.observe(el);
+  const coverage =
+    typeof MutationObserver === 'undefined'
+      ? undefined
+      : new MutationObserver(() => {
+          const now = el.closest('[aria-hidden="true"]') !== null;
+          if (now !== covered) {
+            covered = now;
+            update();
+          }
+        });
+  coverage?.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
+  covered = el.closest('[aria-hidden="true"]') !== null;
+  const unsubscribe = hasPlatform()
+    ? platform().lifecycle.onChange((state) => {
+        background = state === 'paused' || state === 'detached';
+        update();
+      })
+    : undefined;
+  update();
+  return () => {
+    intersection?.disconnect();
+    coverage?.disconnect();
+    unsubscribe?.();
+    player.setRunning(false);
+  };
 }
 
 export interface LottieProps {
@@ -48,6 +96,7 @@ export function Lottie({ src, loop = true, autoplay = true, width, height, class
     if (!el) return undefined;
     let cancelled = false;
     let anim: AnimationItem | undefined;
+    let stopWatching: (() => void) | undefined;
     const url = assetUrl(src);
 
     void (async () => {
@@ -57,15 +106,24 @@ export function Lottie({ src, loop = true, autoplay = true, width, height, class
           loadAnimationData(url),
         ]);
         if (cancelled) return;
-        anim = lottie.loadAnimation({
+        const item = lottie.loadAnimation({
           container: el,
           renderer: 'svg',
           loop,
-          autoplay,
+          // We drive the frames ourselves (below), not lottie's loop on every display frame.
+          autoplay: false,
           animationData: structuredClone(data),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
-        anim.addEventListener('complete', () => completeRef.current?.());
+        anim = item;
+        const player = new FramePlayer((frame) => item.goToAndStop(frame, true), {
+          fps: item.frameRate,
+          frames: Math.floor(item.totalFrames),
+          loop,
+          onComplete: () => completeRef.current?.(),
+        });
+        if (autoplay) stopWatching = playWhileShown(el, player);
+        else item.goToAndStop(0, true);
       } catch (e) {
         // An animation that cannot play leaves an empty box; the view around it still works.
         if (!cancelled) logger.error(e, { tag: 'Lottie' });
@@ -74,6 +132,7 @@ export function Lottie({ src, loop = true, autoplay = true, width, height, class
 
     return () => {
       cancelled = true;
+      stopWatching?.();
       anim?.destroy();
       anim = undefined;
     };

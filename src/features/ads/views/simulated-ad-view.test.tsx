@@ -20,7 +20,7 @@ function fakeSession(durationSeconds = 3) {
   return session satisfies SimulatedAdSession;
 }
 
-const routes = [{ name: '/', page: () => <p>home page</p> }];
+const routes = [{ name: '/' as const, page: () => <p>home page</p> }];
 
 async function tick(ms: number) {
   await act(async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, registry, type RouteDef } from '../../../framework';
+import { nav, registry } from '../../../framework';
+import { blankRoute as page } from '../../../test/blank-routes';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { WelcomeController } from '../../welcome/controllers/welcome-controller';
@@ -7,7 +8,6 @@ import { BottomAppBarBinding } from '../bindings/bottom-app-bar-binding';
 import { BottomAppBarController, TabItemType } from './bottom-app-bar-controller';
 
 useTestPlatform();
-const page = (name: string, binding?: RouteDef['binding']): RouteDef => ({ name, page: () => null, binding });
 
 describe('tab shell and welcome page', () => {
   beforeEach(async () => {

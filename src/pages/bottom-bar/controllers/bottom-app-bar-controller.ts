@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Controller, nav, type RouteDef } from '../../../framework';
-import { checkForUpdate } from '../../../features/app-update/check-for-update';
+import { Controller, nav, Routes, type RouteArguments, type RouteDefOf } from '../../../framework';
+import { checkForUpdate, WebAppUpdates } from '../../../features/app-update';
 import { logger } from '../../../core/logger';
-import { FirebaseConfig } from '../../../features/firebase/firebase-config';
-import { tabRoute } from '../../../app/routes/tab-routes';
-import { showFirstRunGift } from '../../../features/gifts/first-run-gift';
+import { FirebaseConfig } from '../../../features/firebase';
+import { tabRoute } from '../tab-routes';
+import { showFirstRunGift } from '../../../features/gifts';
 import { Firebase } from '../../../core/measurement/firebase';
 
 /** The bottom-bar entries; an entry's position in the bar is its index. */
@@ -31,12 +31,12 @@ export class BottomAppBarController extends Controller {
     switch (item) {
       case TabItemType.list:
         if (this.currentIndex !== 0) {
-          void nav.nested(tabShellNavigatorId).offAllNamed('/library');
+          void nav.nested(tabShellNavigatorId).offAllNamed(Routes.library);
           this.currentIndex = 0;
         }
         break;
       case TabItemType.create:
-        void nav.toNamed('/girlfriend/create');
+        void nav.toNamed(Routes.create);
         void Firebase.logEvent('bottom_bar_create_gf');
         break;
     }
@@ -62,6 +62,7 @@ export class BottomAppBarController extends Controller {
     } catch (e) {
       logger.error(e);
     }
+    WebAppUpdates.shared.shellShown();
   }
 
   _checkForUpdate(): Promise<boolean> {
@@ -69,8 +70,8 @@ export class BottomAppBarController extends Controller {
   }
 
   /** Route factory of the nested navigator: only the library and the creation page. */
-  onGenerateRoute(name: string): RouteDef | undefined {
-    if (name !== '/library' && name !== '/girlfriend/create') return undefined;
+  onGenerateRoute(name: string): RouteDefOf<RouteArguments> | undefined {
+    if (name !== Routes.library && name !== Routes.create) return undefined;
     return tabRoute(name);
   }
 }

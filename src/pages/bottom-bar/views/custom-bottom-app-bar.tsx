@@ -1,6 +1,5 @@
-import { observer } from 'mobx-react-lite';
 import { Assets, assetUrl } from '../../../ui/widgets/assets';
-import { NestedNavigatorHost, useController } from '../../../framework';
+import { NestedNavigatorHost, observer, useController } from '../../../framework';
 import {
   BottomAppBarController,
   tabItems,

@@ -38,7 +38,10 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
             <span className="chr-card__stars">
               <StarView stars={stars} small />
             </span>
-            <span className="chr-card__name" style={{ background: withStripAlpha(rarityColor(characteristic.rarityStar)) }}>
+            <span
+              className="chr-card__name"
+              style={{ background: withStripAlpha(rarityColor(characteristic.rarityStar)) }}
+            >
               {characteristic.name ?? ''}
             </span>
           </>

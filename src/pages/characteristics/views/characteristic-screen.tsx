@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../../framework';
+import { observer, nav, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import { FONT_FAMILY } from '../../../ui/fonts';
@@ -24,7 +23,11 @@ function CharacteristicDetailSheet({ characteristic }: { characteristic: Charact
   return (
     <div className="chr-detail" style={{ fontFamily: FONT_FAMILY }}>
       <div className="chr-detail__top">
-        <CharacteristicItemWidget characteristic={characteristic} showInfo={false} style={{ width: 149, height: 178, flex: '0 0 auto' }} />
+        <CharacteristicItemWidget
+          characteristic={characteristic}
+          showInfo={false}
+          style={{ width: 149, height: 178, flex: '0 0 auto' }}
+        />
         <div className="chr-detail__info">
           <div className="chr-detail__name">{characteristic.name ?? ''}</div>
           <StarView stars={characteristic.rarityStar ?? 1} />
@@ -63,7 +66,9 @@ function showFilterSheet(controller: CharacteristicController): void {
     new ItemListView({
       text,
       textStyle:
-        controller.filterType === type ? { fontSize: 16, fontWeight: 800, color: AppColors.darkText } : { fontSize: 16, fontWeight: 500, color: '#8a8585' },
+        controller.filterType === type
+          ? { fontSize: 16, fontWeight: 800, color: AppColors.darkText }
+          : { fontSize: 16, fontWeight: 500, color: '#8a8585' },
       onTap: () => {
         controller.filterCharacteristicsModel(type);
         void Firebase.logEvent(event);

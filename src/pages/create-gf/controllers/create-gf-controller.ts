@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { nav } from '../../../framework';
+import { nav, Routes } from '../../../framework';
 import { logger } from '../../../core/logger';
 import { retry } from '../../../core/retry';
 import { DateExt } from '../../../core/date-ext';
@@ -9,11 +9,7 @@ import { readActiveStyles, readCharacteristics } from '../../../data/catalogues/
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
 import type { SoulmateModel } from '../../../data/model/soulmate-model';
-import {
-  SoulmateGenImageModeType,
-  SoulmateImageRatio,
-  ratioSize,
-} from '../../../data/model/soulmate-image-ratio';
+import { SoulmateGenImageModeType, SoulmateImageRatio, ratioSize } from '../../../data/model/soulmate-image-ratio';
 import { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import type { StyleModel } from '../../../data/model/style-model';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
@@ -27,7 +23,7 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
-import { FROM_CREATE_GF, GENERATE_GF_ROUTE, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
+import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
 
 export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
 export const SUGGESTED_CREATE_GF_KEY = 'suggested_create_gf';
@@ -127,7 +123,7 @@ export class CreateGFController extends BaseController {
   }
 
   async chooseStyles(): Promise<void> {
-    const result = await nav.toNamed<{ style?: Record<string, unknown> }>('/girlfriend/style');
+    const result = await nav.toNamed(Routes.style);
     const style = result?.style;
     if (style) {
       const name = typeof style.name === 'string' ? style.name : '';
@@ -143,7 +139,7 @@ export class CreateGFController extends BaseController {
   }
 
   async chooseCharacters(): Promise<void> {
-    const result = await nav.toNamed<{ characteristic?: CharacteristicsModel }>('/girlfriend/characteristics');
+    const result = await nav.toNamed(Routes.characteristics);
     const characteristic = result?.characteristic;
     if (characteristic) {
       runInAction(() => (this.characteristic = characteristic));
@@ -169,7 +165,9 @@ export class CreateGFController extends BaseController {
 
   /** "Generate" and the four-picture button: event, crystals, then the form's own check. */
   onGenerateTap(mode: SoulmateGenImageModeType): void {
-    void Firebase.logEvent(mode === SoulmateGenImageModeType.single ? 'create_gf_generate' : 'create_gf_generate_multi');
+    void Firebase.logEvent(
+      mode === SoulmateGenImageModeType.single ? 'create_gf_generate' : 'create_gf_generate_multi',
+    );
     if (!CrystalManager.shared.checkCrystal(-1)) return;
     if (!this.validPrompt()) return;
     void this.generateGFProfile(mode);
@@ -239,7 +237,7 @@ export class CreateGFController extends BaseController {
         ratio: this.ratio,
         from: FROM_CREATE_GF,
       };
-      void nav.toNamed(GENERATE_GF_ROUTE, [args]);
+      void nav.toNamed(Routes.generate, [args]);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR);

@@ -1,7 +1,11 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
-import { soulmateImageRatios, ratioLabel, SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
+import {
+  soulmateImageRatios,
+  ratioLabel,
+  SoulmateGenImageModeType,
+  SoulmateImageRatio,
+} from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { FONT_FAMILY } from '../../../ui/fonts';
@@ -17,11 +21,17 @@ export const DROP_DOWN_ICON = 'assets/images/arrow-down.svg';
 export const SPARKLES_ANIMATION = 'assets/animations/sparkles.json';
 export const PROMPT_MAX_LENGTH = 1000;
 
-const Sparkles = () => (
-  <Lottie src={SPARKLES_ANIMATION} width={44} height={44} className="cgf-sparkles" />
-);
+const Sparkles = () => <Lottie src={SPARKLES_ANIMATION} width={44} height={44} className="cgf-sparkles" />;
 
-const NameField = observer(function NameField({ field, showDice, onDice }: { field: TextEditingController; showDice: boolean; onDice: () => void }) {
+const NameField = observer(function NameField({
+  field,
+  showDice,
+  onDice,
+}: {
+  field: TextEditingController;
+  showDice: boolean;
+  onDice: () => void;
+}) {
   return (
     <div className={`cgf-field${showDice ? ' cgf-field--dice' : ''}`}>
       <input
@@ -47,7 +57,13 @@ const NameField = observer(function NameField({ field, showDice, onDice }: { fie
   );
 });
 
-const PromptField = observer(function PromptField({ field, onDice }: { field: TextEditingController; onDice: () => void }) {
+const PromptField = observer(function PromptField({
+  field,
+  onDice,
+}: {
+  field: TextEditingController;
+  onDice: () => void;
+}) {
   return (
     <div className="cgf-field cgf-field--prompt">
       <textarea
@@ -77,7 +93,19 @@ const PromptField = observer(function PromptField({ field, onDice }: { field: Te
   );
 });
 
-function Picker({ label, value, hint, badge, onTap }: { label: string; value: string; hint: string; badge?: boolean; onTap: () => void }) {
+function Picker({
+  label,
+  value,
+  hint,
+  badge,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  hint: string;
+  badge?: boolean;
+  onTap: () => void;
+}) {
   return (
     <div className="cgf-picker">
       <div className="cgf-label">{label}</div>
@@ -91,7 +119,8 @@ function Picker({ label, value, hint, badge, onTap }: { label: string; value: st
 }
 
 function RatioShape({ ratio, color }: { ratio: SoulmateImageRatio; color: string }) {
-  const [w, h] = ratio === SoulmateImageRatio.square ? [12, 12] : ratio === SoulmateImageRatio.vertical ? [9, 14] : [14, 9];
+  const [w, h] =
+    ratio === SoulmateImageRatio.square ? [12, 12] : ratio === SoulmateImageRatio.vertical ? [9, 14] : [14, 9];
   return <span className="cgf-ratio__shape" style={{ width: w, height: h, borderColor: color }} />;
 }
 
@@ -191,12 +220,18 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
       </div>
       <footer className="cgf-bottom">
         <div className="cgf-bottom__buttons">
-          <SecondaryButton title="Generate" style={faded} onTap={() => c.onGenerateTap(SoulmateGenImageModeType.single)} />
-          <ConfirmButtonWithAds title={'Generate x' + '4'} onTap={() => c.onGenerateTap(SoulmateGenImageModeType.multiple)} />
+          <SecondaryButton
+            title="Generate"
+            style={faded}
+            onTap={() => c.onGenerateTap(SoulmateGenImageModeType.single)}
+          />
+          <ConfirmButtonWithAds
+            title={'Generate x' + '4'}
+            onTap={() => c.onGenerateTap(SoulmateGenImageModeType.multiple)}
+          />
         </div>
         <EarnLine style={faded} />
       </footer>
     </div>
   );
 });
-

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import { nav, registry, type RouteEntry } from '../../../framework';
+import { nav, registry, Routes } from '../../../framework';
 import { toast } from '../../../framework/overlay';
 import { Consts } from '../../../core/consts';
 import { logger } from '../../../core/logger';
@@ -14,8 +14,17 @@ import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
 import type { SoulmateModel } from '../../../data/model/soulmate-model';
-import { SoulmateGenImageModeType, SoulmateImageRatio, ratioFromName } from '../../../data/model/soulmate-image-ratio';
-import { SoulmateAssignImagesRequest, type SoulmateImageRequest, type SoulmateRequest } from '../../../data/model/soulmate-requests';
+import {
+  SoulmateGenImageModeType,
+  SoulmateImageRatio,
+  ratioFromName,
+  modeFromName,
+} from '../../../data/model/soulmate-image-ratio';
+import {
+  SoulmateAssignImagesRequest,
+  type SoulmateImageRequest,
+  type SoulmateRequest,
+} from '../../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../../data/service-factory';
 import { AdManager } from '../../../features/ads/ad-manager';
 import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
@@ -73,15 +82,21 @@ export class GenerateGFController extends BaseController {
   constructor(args?: unknown) {
     super();
     this.arguments = generateArgumentsOf(args ?? this.routeArguments);
-    makeObservable(this, { images: observableShallow, characteristic: observableRef, mode: observableRef, ratio: observableRef });
+    makeObservable(this, {
+      images: observableShallow,
+      characteristic: observableRef,
+      mode: observableRef,
+      ratio: observableRef,
+    });
   }
 
   override onReady(): void {
     const args = this.arguments;
     if (!args) return;
-    const single = args.mode === SoulmateGenImageModeType.single;
+    const mode = modeFromName(args.mode);
+    const single = mode === SoulmateGenImageModeType.single;
     runInAction(() => {
-      this.mode = args.mode;
+      this.mode = mode;
       this.images = (args.images ?? []).map((image) => new ImageGenerateModel(image, single));
       this.ratio = ratioFromName(args.ratio) ?? this.ratio;
     });
@@ -153,7 +168,7 @@ export class GenerateGFController extends BaseController {
     void nav.dialog(this.congratulationsView ?? (() => null), { arguments: CONGRATULATIONS_DIALOG });
     const entry = nav.current;
     this.later(celebrationShownMs, () => {
-      if (entry && entry.arguments === CONGRATULATIONS_DIALOG && !entry.removed) nav.remove(entry as RouteEntry);
+      if (entry && entry.arguments === CONGRATULATIONS_DIALOG && !entry.removed) nav.remove(entry);
     });
   }
 
@@ -246,7 +261,8 @@ export class GenerateGFController extends BaseController {
       if (fresh.length > 0) await imagesRepo.addImages(fresh);
       const server = Soulmate.fromJson(JSON.parse(activation.body));
       const existing = await this.localSoulmate(id);
-      let unread = false;
+      // The detail page reads "unreadMessage" as a count of unread messages.
+      let unread = 0;
       if (this.isFromCreate) {
         server.id = server.id ?? id;
         server.imageIds = ids.join(',');
@@ -263,7 +279,7 @@ export class GenerateGFController extends BaseController {
         } catch (e) {
           Firebase.recordFailure(e);
         }
-        unread = true;
+        unread = 1;
       } else {
         const local = existing ?? (await soulmateRepo.soulmate(id));
         const previous = local.imageIds === undefined || local.imageIds === '' ? [] : local.imageIds.split(',');
@@ -276,8 +292,8 @@ export class GenerateGFController extends BaseController {
       }
       LoadingDialog.dismiss();
       if (this.isFromCreate) {
-        nav.until('/bar');
-        void nav.toNamed('/girlfriend/detail', { soulmateId: id, unreadMessage: unread, source: 'generate_gf' });
+        nav.until(Routes.bar);
+        void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: unread, source: 'generate_gf' });
       } else {
         nav.back(true, { closeOverlays: true });
       }

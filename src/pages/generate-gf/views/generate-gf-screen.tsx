@@ -1,34 +1,44 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { nav, useController } from '../../../framework';
+import { useEffect, useRef } from 'react';
+import { observer, nav, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView, CrystalManager } from '../../../features/crystals';
 import { bytesDisplayUrl } from '../../../platform/bytes-url';
 import { FONT_FAMILY } from '../../../ui/fonts';
-import { CircularProgress, ConfirmDialog, ConfirmDialogInfo, HeaderCustom, HighlightButton, Lottie, SecondaryButton, SvgIcon } from '../../../ui/widgets';
+import {
+  CircularProgress,
+  ConfirmDialog,
+  ConfirmDialogInfo,
+  HeaderCustom,
+  HighlightButton,
+  Lottie,
+  SecondaryButton,
+  SvgIcon,
+} from '../../../ui/widgets';
 import { EarnLine } from '../../create-gf/views/earn-line';
 import { ProfileInformation } from '../../library/views/profile-information';
-import { GenerateGFController, GenImageLoadState, type ImageGenerateModel } from '../controllers/generate-gf-controller';
+import {
+  GenerateGFController,
+  GenImageLoadState,
+  type ImageGenerateModel,
+} from '../controllers/generate-gf-controller';
 import './generate-gf-screen.css';
 
 export const CHECK_ICON = 'assets/images/check.svg';
 export const WARNING_ICON = 'assets/images/warning.svg';
 export const CONGRATULATIONS_ANIMATION = 'assets/animations/congratulations.json';
 
-/** The picture's bytes as an address an <img> can show, released when the view goes. */
-function useBytesUrl(bytes: Uint8Array | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
+/** A picture drawn from bytes in memory; its address is released when the view goes. */
+function BytesImage({ bytes }: { bytes: Uint8Array }) {
+  const ref = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    if (!bytes) {
-      setUrl(undefined);
-      return undefined;
-    }
+    const el = ref.current;
+    if (!el) return undefined;
     const made = bytesDisplayUrl(bytes);
-    setUrl(made.url);
+    el.src = made.url;
     return made.release;
   }, [bytes]);
-  return url;
+  return <img ref={ref} className="ggf-picture" alt="Generated picture" draggable={false} />;
 }
 
 function RetryElement({ onRetry }: { onRetry: () => void }) {
@@ -41,10 +51,9 @@ function RetryElement({ onRetry }: { onRetry: () => void }) {
 }
 
 function PictureContent({ picture, onRetry }: { picture: ImageGenerateModel | undefined; onRetry: () => void }) {
-  const url = useBytesUrl(picture?.loadState === GenImageLoadState.loaded ? picture.bytes : undefined);
-  if (!picture || picture.loadState === GenImageLoadState.loading) return <CircularProgress />;
-  if (picture.loadState === GenImageLoadState.failed) return <RetryElement onRetry={onRetry} />;
-  return url ? <img className="ggf-picture" src={url} alt="Generated picture" draggable={false} /> : <CircularProgress />;
+  if (picture?.loadState === GenImageLoadState.failed) return <RetryElement onRetry={onRetry} />;
+  if (picture?.loadState !== GenImageLoadState.loaded || !picture.bytes) return <CircularProgress />;
+  return <BytesImage bytes={picture.bytes} />;
 }
 
 /** One cell of the four-picture grid. */
@@ -99,7 +108,13 @@ function showNotice(text: string, onYes: () => void): void {
           title: 'Notice',
           message: text,
           buttons: [
-            <HighlightButton key="back" radius={10} color="#EFEDED" className="ggf-notice__back" onTap={() => nav.back()}>
+            <HighlightButton
+              key="back"
+              radius={10}
+              color="#EFEDED"
+              className="ggf-notice__back"
+              onTap={() => nav.back()}
+            >
               Back
             </HighlightButton>,
             <HighlightButton

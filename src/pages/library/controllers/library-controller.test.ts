@@ -3,22 +3,26 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { ServiceFactory } from '../../../data/service-factory';
-import { GIFT_CRYSTAL_REWARD_DIALOG, type GiftCrystalRewardDialogProps } from '../../../features/gifts/gift-crystal-reward-dialog';
-import { RemoteConfig } from '../../../features/remote-config/remote-config';
+import { GIFT_CRYSTAL_REWARD_DIALOG, type GiftCrystalRewardDialogProps } from '../../../features/gifts';
+import { RemoteConfig } from '../../../features/remote-config';
 import { setEnvTable } from '../../../core/env';
-import { CrystalManager } from '../../../features/crystals/crystal-manager';
+import { CrystalManager } from '../../../features/crystals';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { nav } from '../../../framework';
 import { platform } from '../../../platform';
 import { setRemoteConfigFacility } from '../../../platform/remote-config';
-import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../../../platform/remote-config/node';
-import { FirebaseApp } from '../../../features/firebase/firebase-app';
+import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../../../platform/node/remote-config';
+import { FirebaseApp } from '../../../core/measurement/firebase-app';
 import { useApiTestEnv } from '../../../test/api-support';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { RowValues } from '../../../data/storage/database-service';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { LibraryController } from './library-controller';
 import { lastChatAgoText } from './relative-time';
+import { connectFeatures } from '../../../app/connect-features';
+
+// The hooks start-up connects (re-login, ad events, the ledger's overflow time).
+connectFeatures();
 
 const api = useApiTestEnv();
 
@@ -107,6 +111,49 @@ describe('LibraryController.reloadData', () => {
     ]);
   });
 
+  it('reads the database in the same number of queries for 10 and for 500 girlfriends', async () => {
+    LocalStorageService.shared.setString('characteristics', JSON.stringify(catalogue));
+    const { databaseService, imagesRepo } = ServiceFactory.shared;
+    const seedUpTo = async (from: number, to: number) => {
+      const images: SoulmateImage[] = [];
+      for (let i = from; i < to; i++) {
+        await insertSoulmate({ id: `gf${i}`, name: `G${i}`, createdOn: NOW - i * HOUR, avatarImageId: `p${i}` });
+        images.push(new SoulmateImage({ id: `p${i}`, localUrl: `v2/gf${i}/images/p${i}.png` }));
+      }
+      await imagesRepo.addImages(images);
+    };
+    const countQueries = async () => {
+      const list = vi.spyOn(databaseService, 'list');
+      const filter = vi.spyOn(databaseService, 'filter');
+      const controller = new LibraryController();
+      await controller.reloadData();
+      const count = list.mock.calls.length + filter.mock.calls.length;
+      list.mockRestore();
+      filter.mockRestore();
+      return { count, controller };
+    };
+    await seedUpTo(0, 10);
+    const ten = await countQueries();
+    await seedUpTo(10, 500);
+    const many = await countQueries();
+    expect(many.count).toBe(ten.count);
+    expect(many.controller.girlfriends).toHaveLength(500);
+    expect(many.controller.girlfriends.every((g) => g.avatarPath.endsWith(`${g.soulmate.avatarImageId}.png`))).toBe(true);
+  });
+
+  it('takes the first stored row of a duplicated avatar id, also for girlfriends sharing it', async () => {
+    LocalStorageService.shared.setString('characteristics', '[]');
+    await insertSoulmate({ id: 'ana', createdOn: NOW - DAY, avatarImageId: 'same' });
+    await insertSoulmate({ id: 'bea', createdOn: NOW, avatarImageId: 'same' });
+    await ServiceFactory.shared.imagesRepo.addImages([
+      new SoulmateImage({ id: 'same', localUrl: 'first.png' }),
+      new SoulmateImage({ id: 'same', localUrl: 'second.png' }),
+    ]);
+    const controller = new LibraryController();
+    await controller.reloadData();
+    expect(controller.girlfriends.map((g) => path.basename(g.avatarPath))).toEqual(['first.png', 'first.png']);
+  });
+
   it('shows nothing for an empty library', async () => {
     LocalStorageService.shared.setString('characteristics', '[]');
     const controller = new LibraryController();
@@ -128,6 +175,17 @@ describe('LibraryController.getCharacteristics', () => {
     const before = api.apiRequests().filter((r) => r.path === '/api/v1/characteristics').length;
     await new LibraryController().getCharacteristics();
     expect(api.apiRequests().filter((r) => r.path === '/api/v1/characteristics').length).toBe(before);
+  });
+
+  it('fetches again over a stored catalogue that does not read as one, and replaces it', async () => {
+    await api.registerDevice();
+    LocalStorageService.shared.setString('characteristics', '<html>Bad gateway</html>');
+    const recordError = vi.spyOn(Firebase, 'recordError');
+    const controller = new LibraryController();
+    await controller.getCharacteristics();
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(controller.characteristics.length).toBeGreaterThan(0);
+    expect(JSON.parse(LocalStorageService.shared.getString('characteristics')!)).toHaveLength(controller.characteristics.length);
   });
 
   it('stores nothing and stays empty when the server answers with something that is not a catalogue', async () => {

@@ -1,19 +1,20 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ServiceFactory } from '../../../data/service-factory';
-import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts/gift-notifiers';
-import { GiftCrystalsByAdsManager } from '../../../features/gifts/gift-crystals-by-ads-manager';
-import { GiftCrystalsDailyManager } from '../../../features/gifts/gift-crystals-daily-manager';
-import { showGiftCrystalRewardDialog } from '../../../features/gifts/gift-crystal-reward-dialog';
+import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts';
+import { GiftCrystalsByAdsManager } from '../../../features/gifts';
+import { GiftCrystalsDailyManager } from '../../../features/gifts';
+import { showGiftCrystalRewardDialog } from '../../../features/gifts';
 import { logger } from '../../../core/logger';
-import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config/remote-config';
+import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config';
 import { Consts } from '../../../core/consts';
-import { CrystalManager } from '../../../features/crystals/crystal-manager';
-import { nav } from '../../../framework';
+import { CrystalManager } from '../../../features/crystals';
+import { nav, Routes } from '../../../framework';
 import { platform } from '../../../platform';
 import { CharacteristicAPI } from '../../../data/api/characteristic-api';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';
-import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
+import { LocalStorageService, UnreadablePreferenceError } from '../../../data/storage/local-storage-service';
 import { BaseController } from '../../base-controller';
 import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
@@ -23,6 +24,17 @@ export const BASE_DIRECTORY_KEY = 'baseDirectory';
 
 function report(e: unknown): void {
   Firebase.recordFailure(e);
+}
+
+/** The stored catalogue; one that does not read as a catalogue is reported and counts as none. */
+function storedCatalogue(text: string | undefined): CharacteristicsModel[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return CharacteristicsModel.listFromJson(JSON.parse(text));
+  } catch (e) {
+    report(new UnreadablePreferenceError(CHARACTERISTICS_KEY, String(e)));
+    return undefined;
+  }
 }
 
 /** The home page: the girlfriends strip, the conversations, the missions and the crystal claim. */
@@ -85,20 +97,29 @@ export class LibraryController extends BaseController {
     const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
     const [records] = await Promise.all([soulmateRepo.soulmates(), this.getCharacteristics()]);
     const characteristics = this.characteristics;
-    const list: LibrarySoulmate[] = [];
-    for (const soulmate of records) {
-      const id = soulmate.id;
-      const createdOn = soulmate.createdOn;
-      if (id === undefined || createdOn === undefined) continue;
-      const avatar = await imagesRepo.image(soulmate.avatarImageId ?? '');
+    const shown = records.filter((s) => s.id !== undefined && s.createdOn !== undefined);
+    // One query for every avatar and the file stats side by side: the cost of a
+    // reload must not grow by a database round trip per girlfriend.
+    const avatarIds = [...new Set(shown.map((s) => s.avatarImageId ?? ''))];
+    const [avatars, lastChats] = await Promise.all([
+      imagesRepo.images(avatarIds),
+      Promise.all(shown.map((s) => this.getLastChatDate(s.id!))),
+    ]);
+    // The first row of an id in storage order, as a lookup of that id alone would give.
+    const avatarById = new Map<string, SoulmateImage>();
+    for (const image of avatars) {
+      if (image.id !== undefined && !avatarById.has(image.id)) avatarById.set(image.id, image);
+    }
+    const list = shown.map((soulmate, i) => {
+      const avatar = avatarById.get(soulmate.avatarImageId ?? '');
       const avatarPath = avatar?.localUrl !== undefined ? avatar.localPath() : '';
       const characteristicId = soulmate.characteristicId;
       const characteristic =
         characteristicId === undefined ? undefined : characteristics.find((c) => c.id === characteristicId);
-      const lastChatAt = await this.getLastChatDate(id);
+      const lastChatAt = lastChats[i];
       const lastChatAgo = lastChatAt ? lastChatAgoText(lastChatAt) : '';
-      list.push(new LibrarySoulmate(soulmate, characteristic, avatarPath, lastChatAt, new Date(createdOn), lastChatAgo));
-    }
+      return new LibrarySoulmate(soulmate, characteristic, avatarPath, lastChatAt, new Date(soulmate.createdOn!), lastChatAgo);
+    });
     logger.debug(`all soulmates: ${JSON.stringify(list.map((s) => s.soulmate.id))}`);
 
     const girlfriends = [...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
@@ -114,11 +135,11 @@ export class LibraryController extends BaseController {
     this.checkRewardAvailability();
   }
 
-  /** Fills `characteristics` from the stored catalogue, fetching it once when none is stored. */
+  /** Fills `characteristics` from the stored catalogue, fetching it once when none (or none readable) is stored. */
   async getCharacteristics(): Promise<void> {
     try {
       const prefs = LocalStorageService.shared;
-      const stored = prefs.getString(CHARACTERISTICS_KEY);
+      const stored = storedCatalogue(prefs.getString(CHARACTERISTICS_KEY));
       if (stored === undefined) {
         const response = await new CharacteristicAPI().list();
         const body = response.body;
@@ -127,7 +148,7 @@ export class LibraryController extends BaseController {
         prefs.setString(CHARACTERISTICS_KEY, body);
         this.characteristics = list;
       } else {
-        this.characteristics = CharacteristicsModel.listFromJson(JSON.parse(stored));
+        this.characteristics = stored;
       }
     } catch (e) {
       report(e);
@@ -207,7 +228,7 @@ export class LibraryController extends BaseController {
   async goToChatScreen(index: number): Promise<void> {
     const entry = this.conversations[index];
     if (!entry) return;
-    await nav.toNamed('/girlfriend/chatting', entry.soulmate.id ?? '');
+    await nav.toNamed(Routes.chatting, entry.soulmate.id ?? '');
     await this.reloadData();
   }
 
@@ -215,11 +236,11 @@ export class LibraryController extends BaseController {
   async goToDetail(index: number): Promise<void> {
     const entry = this.girlfriends[index];
     if (!entry) return;
-    await nav.toNamed('/girlfriend/detail', { soulmateId: entry.soulmate.id });
+    await nav.toNamed(Routes.detail, { soulmateId: entry.soulmate.id ?? '' });
     await this.reloadData();
   }
 
   createGFProfile(): void {
-    void nav.toNamed('/girlfriend/create');
+    void nav.toNamed(Routes.create);
   }
 }

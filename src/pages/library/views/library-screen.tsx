@@ -1,13 +1,12 @@
-import { observer } from 'mobx-react-lite';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { CrystalCountdownView } from '../../../features/crystals/crystal-countdown-view';
-import { useController } from '../../../framework';
-import { buildMissions } from '../../../features/gifts/missions/missions';
-import { showMissionsBottomSheet } from '../../../features/gifts/missions/missions-bottom-sheet';
-import { MissionsBoxWidget } from '../../../features/gifts/missions/missions-box-widget';
+import { CrystalCountdownView } from '../../../features/crystals';
+import { observer, useController } from '../../../framework';
+import { buildMissions } from '../../../features/gifts';
+import { showMissionsBottomSheet } from '../../../features/gifts';
+import { MissionsBoxWidget } from '../../../features/gifts';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LibraryController } from '../controllers/library-controller';
 import { AddItemView } from './add-item-view';

@@ -21,7 +21,8 @@ describe('photo viewer', () => {
     [{ imageUrl: 'v2/abc/images/1.png' }, 'v2/abc/images/1.png', false],
     [{}, '', false],
   ])('takes %o from its arguments', (args, url, network) => {
-    void nav.toNamed('/girlfriend/photo_editer', args);
+    // The empty case is what an older caller could pass; the page must cope.
+    void nav.toNamed('/girlfriend/photo_editer', args as { imageUrl: string });
     const controller = registry.find(PhotoEditerGFController);
     expect(controller.imageUrl).toBe(url);
     expect(controller.isNetworkImage).toBe(network);

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { nav } from '../../../framework';
+import { Routes } from '../../../framework';
 import { BaseController } from '../../base-controller';
 
 export class PhotoEditerGFController extends BaseController {
@@ -16,8 +16,8 @@ export class PhotoEditerGFController extends BaseController {
   }
 
   fetchData(): void {
-    const args = nav.arguments as { imageUrl?: unknown } | undefined;
-    const url = typeof args?.imageUrl === 'string' ? args.imageUrl : '';
+    const imageUrl: unknown = this.argumentsFor(Routes.photoEditer)?.imageUrl;
+    const url = typeof imageUrl === 'string' ? imageUrl : '';
     runInAction(() => {
       this.imageUrl = url;
     });

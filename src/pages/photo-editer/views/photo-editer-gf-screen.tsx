@@ -1,7 +1,6 @@
-import { observer } from 'mobx-react-lite';
 import { Assets, assetUrl } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { nav, useController } from '../../../framework';
+import { nav, observer, useController } from '../../../framework';
 import { PhotoEditerGFController } from '../controllers/photo-editer-gf-controller';
 import { ZoomableImage } from './zoomable-image';
 import './photo-editer-gf-screen.css';

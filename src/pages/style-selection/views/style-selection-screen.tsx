@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../../framework';
+import { observer, nav, useController } from '../../../framework';
 import { DateExt } from '../../../core/date-ext';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { CachedImageView, HeaderCustom, TagView } from '../../../ui/widgets';

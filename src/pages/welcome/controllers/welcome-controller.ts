@@ -1,10 +1,12 @@
-import { Controller, nav } from '../../../framework';
+import { Controller, nav, Routes } from '../../../framework';
+import { askToKeepStorage } from '../../../features/storage';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 
 export class WelcomeController extends Controller {
   /** "Continue": the tab shell opens over this page, then the terms count as accepted. */
   begin(): void {
-    void nav.toNamed('/bar');
+    void nav.toNamed(Routes.bar);
     LocalStorageService.shared.setBool('termAgreement', true);
+    void askToKeepStorage();
   }
 }

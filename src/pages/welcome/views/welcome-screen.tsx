@@ -1,4 +1,4 @@
-import { openPrivacyPolicyUrl } from '../../../features/utils/open-privacy-policy-url';
+import { openPrivacyPolicyUrl } from '../../../features/utils';
 import { Assets, assetUrl } from '../../../ui/widgets/assets';
 import { HighlightButton } from '../../../ui/widgets/highlight-button';
 import { useController } from '../../../framework';

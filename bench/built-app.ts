@@ -1,0 +1,33 @@
+// The production build served by the reference server, for the benchmarks that
+// load the app in Chromium.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort } from '../e2e/free-port';
+import { startServer, type RunningServer } from '../server/app';
+
+export interface BuiltApp {
+  server: RunningServer;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+export async function serveBuiltApp(): Promise<BuiltApp> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
+  const port = await freePort();
+  const outDir = path.join(root, 'dist');
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}`, LUMORA_OUT_DIR: outDir },
+  });
+  const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
+  return {
+    server,
+    outDir,
+    async close() {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

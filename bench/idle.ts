@@ -1,0 +1,62 @@
+// How busy the idle app keeps the page's main thread: the library page after a
+// finished first run, left alone for 30 seconds, in the built app in Chromium
+// at phone size, at full speed and with the CPU slowed four times. Busy time
+// is Chromium's own count of main-thread task time, read once a second.
+// Printed, never asserted.
+import type { CDPSession } from 'playwright-core';
+import { launchBrowser, newPhone } from '../e2e/browser';
+import { topPage } from '../e2e/phones';
+import { serveBuiltApp } from './built-app';
+import { line, ms, spread } from './stats';
+
+const seconds = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+export async function benchIdle(): Promise<void> {
+  const app = await serveBuiltApp();
+  const browser = await launchBrowser();
+  try {
+    console.log(`idle library page, main-thread busy time per second over ${seconds} s (min / median / max)`);
+    for (const cpuRate of [1, 4]) {
+      const context = await newPhone(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(app.server.url);
+        await page.locator(topPage('/welcome')).waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await page.locator(topPage('/bar')).waitFor();
+        // The first-run gift shows once per install: after a restart the library stands alone.
+        await page.reload();
+        await page.locator('[data-route="/library"]').waitFor({ timeout: 30_000 });
+        const cdp = await context.newCDPSession(page);
+        if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+        await cdp.send('Performance.enable');
+        // Let start-up finish (the update check and the ad top-up come in the first seconds).
+        await page.waitForTimeout(3000);
+        const perSecond: number[] = [];
+        let previous = await taskSeconds(cdp);
+        for (let i = 0; i < seconds; i++) {
+          await page.waitForTimeout(1000);
+          const now = await taskSeconds(cdp);
+          perSecond.push((now - previous) * 1000);
+          previous = now;
+        }
+        const total = perSecond.reduce((a, b) => a + b, 0);
+        console.log(
+          line(`CPU ${cpuRate}x, busy ms per second`, `${spread(perSecond, ms)}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy)`),
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchIdle();

@@ -1,0 +1,43 @@
+// The app proper, loaded by the entry point while the splash's first frame is
+// already on screen: the root view's error hooks and the start-up sequence.
+import { StrictMode, createElement } from 'react';
+import { FirebaseConfig } from '../features/firebase';
+import { createBrowserPlatform } from '../platform/browser';
+import { appRoot, hostWindow, reloadPage } from '../platform/browser/host';
+import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
+import { setPlatform } from '../platform';
+import { LocalStorageService } from '../data/storage/local-storage-service';
+import { AlreadyOpenError, mainDelegate } from './main-delegate';
+import { AppRoutes } from './routes/app-routes';
+import { StartupFailure } from './startup-failure';
+import '../ui/fonts';
+import './app.css';
+
+export function startApp(sql: WorkerSqlEngine): void {
+  // Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
+  const reportViewError = (error: unknown, info: { componentStack?: string }) =>
+    FirebaseConfig.recordFrameworkError(error, info.componentStack);
+  appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
+
+  void mainDelegate({
+    initBinding: async () => setPlatform(await createBrowserPlatform({ sql })),
+    run: (view) => appRoot().render(createElement(StrictMode, null, view)),
+    history: hostWindow(),
+  }).then(
+    // While the splash shows, the pages it leads to are fetched.
+    () => {
+      const firstRun = LocalStorageService.shared.getBool('termAgreement') !== true;
+      AppRoutes.preload(firstRun ? ['/welcome', '/bar', '/library'] : ['/bar', '/library']);
+    },
+    (error: unknown) => {
+      // Start-up failed: the app is not run, but the user is told why.
+      appRoot().render(
+        createElement(StartupFailure, {
+          alreadyOpen: error instanceof AlreadyOpenError,
+          message: error instanceof Error ? error.message : String(error),
+          onRetry: reloadPage,
+        }),
+      );
+    },
+  );
+}

@@ -1,0 +1,1 @@
+export { AdManager, AdReceivedRewardNotifier } from './ad-manager';

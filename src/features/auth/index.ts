@@ -1,0 +1,1 @@
+export { AuthController, resetDeviceRecovery, setDeviceIdUpdatedHandler } from './auth-controller';

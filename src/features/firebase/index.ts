@@ -1,0 +1,3 @@
+export { AppFirebaseOptions } from './app-firebase-options';
+export { FirebaseConfig } from './firebase-config';
+export { installScreenViewObserver } from './screen-view-observer';

@@ -1,0 +1,1 @@
+export { LocalNotificationService, setCrystalOverflowTimeSource } from './local-notification-service';

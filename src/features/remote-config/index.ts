@@ -1,0 +1,2 @@
+export { checkModifyCrystalInfo } from './modify-crystal-list';
+export { RemoteConfig, RemoteConfigUpdatedNotifier } from './remote-config';

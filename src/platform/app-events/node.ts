@@ -1,8 +1,0 @@
-import type { SenderTuning } from '../analytics/recording-analytics';
-import { RecordingAppEvents } from './recording-app-events';
-
-export type NodeAppEvents = RecordingAppEvents;
-
-export function createNodeAppEventsFacility(tuning: SenderTuning = {}): NodeAppEvents {
-  return new RecordingAppEvents(tuning);
-}

@@ -1,9 +1,0 @@
-import { RecordingAttribution, type RecordingAttributionOptions } from './recording-attribution';
-
-export { memoryAdidStore, type AdidStore } from './recording-attribution';
-export type NodeAttribution = RecordingAttribution;
-
-/** Tests and benches: records and sends; the attribution id lives in memory unless a store is given. */
-export function createNodeAttributionFacility(opts: RecordingAttributionOptions = {}): NodeAttribution {
-  return new RecordingAttribution(opts);
-}

@@ -1,0 +1,11 @@
+import { RecordingAnalytics, type SenderTuning } from '../analytics/recording-analytics';
+import type { AnalyticsFacility } from '../analytics/types';
+
+export type NodeAnalytics = RecordingAnalytics;
+
+/** Tests and benches: records and sends, nothing else. */
+export function createNodeAnalyticsFacility(tuning: SenderTuning = {}): NodeAnalytics {
+  return new RecordingAnalytics(tuning);
+}
+
+export type { AnalyticsFacility };

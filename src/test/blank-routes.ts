@@ -1,0 +1,9 @@
+import type { Binding, RouteArguments, RouteDefOf, RouteName } from '../framework';
+
+/** A route of the app's map whose page draws nothing; for navigation tests. */
+export function blankRoute<N extends RouteName>(
+  name: N,
+  binding?: Binding<RouteArguments[N]>,
+): RouteDefOf<RouteArguments> {
+  return { name, page: () => null, binding } as RouteDefOf<RouteArguments>;
+}
