@@ -96,7 +96,7 @@ describe('her page, gallery and photos', () => {
     ]);
     await toast.getByText('Saved!').waitFor();
     expect(download.suggestedFilename()).toBe(`Ana_${idsOf(doomed).imageId}.png`);
-    const saved = await readFile((await download.path())!);
+    const saved = await readFile(await download.path());
     expect(saved.toString('base64')).toBe(await readDocument(page, relative(doomed)));
     expect(saved.subarray(1, 4).toString()).toBe('PNG');
 
@@ -131,7 +131,13 @@ describe('her page, gallery and photos', () => {
   });
 
   it('a delete answered 500 keeps everything with the error toast; one answered 404 still removes it here', async () => {
-    const phone = await newPhone();
+    const scripted = /\/api\/v1\/soulmates\//;
+    const phone = await newPhone({
+      expectedResourceErrors: [
+        { status: 500, url: scripted },
+        { status: 404, url: scripted },
+      ],
+    });
     const page = await phone.newPage();
     const toast = page.getByTestId('fw-toast');
     await firstStart(page, baseUrl);

@@ -4,5 +4,7 @@ export function bytesDisplayUrl(bytes: Uint8Array, type = 'image/png'): { url: s
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     return { url, release: () => URL.revokeObjectURL(url) };
   }
-  return { url: `data:${type};base64,${Buffer.from(bytes).toString('base64')}`, release: () => {} };
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return { url: `data:${type};base64,${btoa(text)}`, release: () => {} };
 }

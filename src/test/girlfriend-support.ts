@@ -1,6 +1,6 @@
 // A kept girlfriend as the app stores her after a save: on the server with her
 // pictures, and on the device with her row, picture rows and picture files.
-import { AuthController } from '../data/api/auth-controller';
+import { AuthController } from '../features/auth';
 import { ApiClient } from '../data/api/api-client';
 import { SoulMateAPIs } from '../data/api/soulmate-apis';
 import { Consts } from '../core/consts';
@@ -8,7 +8,7 @@ import { Soulmate, Gender } from '../data/domain/entity/soulmate';
 import { SoulmateImage } from '../data/domain/entity/soulmate-image';
 import { SoulmateImageRequest, SoulmateRequest } from '../data/model/soulmate-requests';
 import { ServiceFactory } from '../data/service-factory';
-import { download } from '../features/utils/download';
+import { download } from '../features/utils';
 import { platform } from '../platform';
 
 export const SEED_STYLE = 'Anime';

@@ -27,6 +27,11 @@ export function documentsRelative(path: string, basePath: string): string {
   return path;
 }
 
+/** True for a tap on a picture's own reload button, which a tappable box around the picture should leave alone. */
+export function isRetryTap(target: EventTarget): boolean {
+  return target instanceof Element && target.closest('.lw-cached-image__retry') !== null;
+}
+
 type Fit = CSSProperties['objectFit'];
 
 export interface CachedImageViewProps {
@@ -42,7 +47,15 @@ export interface CachedImageViewProps {
 }
 
 /** A picture from the network (cached, with loading and retry states) or from a local file. */
-export function CachedImageView({ url, width, height, fit = 'cover', className, style, alt = '' }: CachedImageViewProps) {
+export function CachedImageView({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  className,
+  style,
+  alt = '',
+}: CachedImageViewProps) {
   const boxStyle: CSSProperties = { width, height, ...style };
   const classes = ['lw-cached-image', className].filter(Boolean).join(' ');
   // A cleared cache makes the picture load again from its source.

@@ -9,12 +9,13 @@ import { Firebase } from '../../../core/measurement/firebase';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
 import { InappReviewManager } from '../../../features/review/inapp-review-manager';
 import { nav, overlay } from '../../../framework';
-import { runInScope } from '../../../framework/scope';
+import { blankRoutes, makeInRoute } from '../../../test/route-support';
 import { platform } from '../../../platform';
 import { ImageCache } from '../../../ui/widgets/image-cache';
 import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
-import { DetailGFController, NEW_LOOK_SHEET, type DetailGFArguments } from './detail-gf-controller';
+import type { DetailGFArguments } from '../../../framework';
+import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -22,11 +23,9 @@ const page = () => null;
 beforeEach(async () => {
   ServiceFactory.reset();
   await ServiceFactory.shared.init();
-  nav.setRoutes(
-    ['/bar', '/girlfriend/detail', '/girlfriend/generate', '/girlfriend/gallery'].map((name) => ({ name, page })),
-  );
+  nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/generate', '/girlfriend/gallery']));
   nav.start('/bar');
-  void nav.toNamed('/girlfriend/detail');
+  void nav.toNamed('/girlfriend/detail', { soulmateId: 'x' });
 });
 
 afterEach(() => {
@@ -34,9 +33,8 @@ afterEach(() => {
   nav.reset();
 });
 
-function detailFor(args: DetailGFArguments): DetailGFController {
-  const scope = { arguments: args, whenShown: () => {} };
-  const controller = runInScope(scope, () => new DetailGFController());
+function detailFor(args: Partial<DetailGFArguments>): DetailGFController {
+  const controller = makeInRoute('/girlfriend/detail', args, () => new DetailGFController());
   controller.onInit();
   return controller;
 }

@@ -3,11 +3,7 @@ import { ApiClient } from '../../../data/api/api-client';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
-import {
-  FROM_DETAIL_GF,
-  GENERATE_GF_ROUTE,
-  type GenerateGFArguments,
-} from '../../generate-gf/controllers/generate-gf-arguments';
+import { FROM_DETAIL_GF } from '../../generate-gf/controllers/generate-gf-arguments';
 import { deleteOnServer } from '../../../data/api/server-delete';
 import { CHARACTERISTICS_KEY, readCharacteristics } from '../../../data/catalogues/catalogue-readers';
 import type { Soulmate } from '../../../data/domain/entity/soulmate';
@@ -21,14 +17,21 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Firebase } from '../../../core/measurement/firebase';
 import { retry } from '../../../core/retry';
-import { AdManager } from '../../../features/ads/ad-manager';
-import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
-import { AdjustManager } from '../../../features/attribution/adjust-manager';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { PromptManager } from '../../../features/dice';
-import { InappReviewManager } from '../../../features/review/inapp-review-manager';
+import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
-import { nav, overlay, registry, toast } from '../../../framework';
+import {
+  nav,
+  overlay,
+  registry,
+  Routes,
+  toast,
+  type DetailGFArguments,
+  type GenerateGFArguments,
+} from '../../../framework';
 import { LibraryController } from '../../library/controllers/library-controller';
 import { platform } from '../../../platform';
 import { rarityColor } from '../../../ui/rarity';
@@ -43,17 +46,11 @@ export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
 /** Names the new-look sheet on the navigation stack. */
 export const NEW_LOOK_SHEET = 'detail_gf_new_look';
 
-export interface DetailGFArguments {
-  soulmateId?: string;
-  unreadMessage?: number;
-  source?: string;
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Her page: avatar, profile, the way to her gallery, new looks and the chat, and breaking up. */
 export class DetailGFController extends BaseController {
-  readonly arguments: DetailGFArguments;
+  readonly arguments: Partial<DetailGFArguments>;
   ratio = SoulmateImageRatio.vertical;
   /** Absolute local path of her avatar; empty without one. */
   avatarPath = '';
@@ -292,7 +289,7 @@ export class DetailGFController extends BaseController {
         soulmate: model,
         from: FROM_DETAIL_GF,
       };
-      const saved = await nav.toNamed(GENERATE_GF_ROUTE, [generate]);
+      const saved = await nav.toNamed(Routes.generate, [generate]);
       if (saved === true) {
         if (nav.current?.name === NEW_LOOK_SHEET) nav.back();
         await this.reloadData();
@@ -321,7 +318,7 @@ export class DetailGFController extends BaseController {
       await this.deleteSoulmateCloud(id);
       await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
       toast.success('Success');
-      nav.until('/bar');
+      nav.until(Routes.bar);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);
@@ -336,17 +333,19 @@ export class DetailGFController extends BaseController {
 
   goToChatScreen(): void {
     runInAction(() => (this.unreadMessage = 0));
-    void nav.toNamed('/girlfriend/chatting', this.soulmate?.id ?? '');
+    void nav.toNamed(Routes.chatting, this.soulmate?.id ?? '');
   }
 
   async goToGallery(): Promise<void> {
-    await nav.toNamed('/girlfriend/gallery', { soulmate_id: this.soulmate?.id ?? this.arguments.soulmateId });
+    await nav.toNamed(Routes.gallery, { soulmate_id: this.soulmate?.id ?? this.arguments.soulmateId ?? '' });
     if (this.isClosed) return;
     await this.reloadData();
   }
 
+  /** Her avatar full screen; without an avatar there is no picture to open. */
   async gotoPhotoDetail(): Promise<void> {
-    await nav.toNamed('/girlfriend/photo_detail', {
+    if (this.avatarPath === '') return;
+    await nav.toNamed(Routes.photoDetail, {
       id: this.soulmate?.avatarImageId,
       seedId: this.avatarSeedId,
       imageUrl: this.avatarPath,

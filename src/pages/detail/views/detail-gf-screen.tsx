@@ -1,9 +1,8 @@
-import { observer } from 'mobx-react-lite';
 import { Firebase } from '../../../core/measurement/firebase';
-import { useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
-import { CachedImageView } from '../../../ui/widgets/cached-image-view';
+import { CachedImageView, isRetryTap } from '../../../ui/widgets/cached-image-view';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { StarView } from '../../../ui/widgets/star-view';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
@@ -34,16 +33,22 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
           style={{ backgroundColor: controller.primaryGFColor() }}
           data-testid="avatar-square"
         >
-          <button
-            type="button"
+          <div
+            role="button"
+            tabIndex={0}
             className="gf-detail__picture"
             aria-label="Her picture"
             data-testid="detail-avatar"
             data-path={avatarPath}
-            onClick={() => void controller.gotoPhotoDetail()}
+            onClick={(e) => {
+              if (!isRetryTap(e.target)) void controller.gotoPhotoDetail();
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') void controller.gotoPhotoDetail();
+            }}
           >
             {avatarPath !== '' && <CachedImageView url={avatarPath} width="100%" height="100%" />}
-          </button>
+          </div>
           <div className="gf-detail__actions">
             <button
               type="button"

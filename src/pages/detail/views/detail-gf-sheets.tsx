@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { ConfirmButtonWithAds } from '../../../features/crystals/confirm-button-with-ads';
+import { ConfirmButtonWithAds } from '../../../features/crystals';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
   SoulmateGenImageModeType,
@@ -7,7 +6,7 @@ import {
   ratioLabel,
   soulmateImageRatios,
 } from '../../../data/model/soulmate-image-ratio';
-import { nav } from '../../../framework';
+import { nav, observer } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';

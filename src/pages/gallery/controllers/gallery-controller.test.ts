@@ -2,26 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
 import { nav } from '../../../framework';
-import { runInScope } from '../../../framework/scope';
+import { blankRoutes, makeInRoute } from '../../../test/route-support';
+import type { GalleryArguments } from '../../../framework';
 import { platform } from '../../../platform';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
-import { GalleryController, type GalleryArguments } from './gallery-controller';
+import { GalleryController } from './gallery-controller';
 
 useTestPlatform();
-const page = () => null;
 
 beforeEach(async () => {
   await LocalStorageService.shared.init();
   ServiceFactory.reset();
   await ServiceFactory.shared.init();
   nav.setRoutes(
-    ['/girlfriend/chatting', '/girlfriend/chat_setting', '/girlfriend/gallery', '/girlfriend/photo_detail'].map(
-      (name) => ({ name, page }),
-    ),
+    blankRoutes([
+      '/girlfriend/chatting',
+      '/girlfriend/chat_setting',
+      '/girlfriend/gallery',
+      '/girlfriend/photo_detail',
+    ]),
   );
-  nav.start('/girlfriend/chatting');
+  nav.start('/girlfriend/chatting', 's1');
 });
 
 afterEach(() => {
@@ -37,7 +40,7 @@ async function keep(fields: ConstructorParameters<typeof Soulmate>[0], pictures:
 }
 
 async function galleryFor(args: GalleryArguments): Promise<GalleryController> {
-  const controller = runInScope({ arguments: args, whenShown: () => {} }, () => new GalleryController());
+  const controller = makeInRoute('/girlfriend/gallery', args, () => new GalleryController());
   await controller.onReady();
   return controller;
 }
@@ -64,10 +67,7 @@ describe('GalleryController', () => {
   });
 
   it('before the pictures are loaded, the one empty cell does nothing', () => {
-    const gallery = runInScope(
-      { arguments: { soulmate_id: 's1' }, whenShown: () => {} },
-      () => new GalleryController(),
-    );
+    const gallery = makeInRoute('/girlfriend/gallery', { soulmate_id: 's1' }, () => new GalleryController());
     expect(gallery.paths).toEqual(['']);
     gallery.onTapImage(0);
     expect(nav.stack).toHaveLength(1);
@@ -75,8 +75,8 @@ describe('GalleryController', () => {
 
   it('in selection mode a tap stores her background and closes the gallery and the page below it with true', async () => {
     await keep({ id: 's1', name: 'Ana', imageIds: 'p1,p2', backgroundImageId: 'p1' }, ['p1', 'p2']);
-    const settings = nav.toNamed('/girlfriend/chat_setting');
-    void nav.toNamed('/girlfriend/gallery');
+    const settings = nav.toNamed('/girlfriend/chat_setting', 's1');
+    void nav.toNamed('/girlfriend/gallery', { soulmate_id: 's1', is_select: true });
     const gallery = await galleryFor({ soulmate_id: 's1', is_select: true });
     gallery.onTapImage(1);
     expect(nav.current?.name).toBe('/girlfriend/chat_setting');

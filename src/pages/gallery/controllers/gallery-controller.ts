@@ -3,15 +3,9 @@ import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
-import { nav, toast } from '../../../framework';
+import { nav, Routes, toast, type GalleryArguments } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../messages';
-
-export interface GalleryArguments {
-  soulmate_id?: string;
-  /** Picking her chat background. */
-  is_select?: boolean;
-}
 
 /** Her pictures in a grid; in selection mode a tap makes one her chat background. */
 export class GalleryController extends BaseController {
@@ -28,7 +22,7 @@ export class GalleryController extends BaseController {
     makeObservable(this, { name: observable, paths: observableShallow });
   }
 
-  private get args(): GalleryArguments {
+  private get args(): Partial<GalleryArguments> {
     const value = this.routeArguments;
     return value !== null && typeof value === 'object' ? value : {};
   }
@@ -75,7 +69,7 @@ export class GalleryController extends BaseController {
   async gotoPhotoDetail(index: number): Promise<void> {
     const image = this.images[index];
     if (!image) return;
-    await nav.toNamed('/girlfriend/photo_detail', {
+    await nav.toNamed(Routes.photoDetail, {
       id: image.id,
       seedId: image.seedId,
       imageUrl: this.paths[index] ?? '',

@@ -1,7 +1,6 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
-import { CachedImageView } from '../../../ui/widgets/cached-image-view';
+import { CachedImageView, isRetryTap } from '../../../ui/widgets/cached-image-view';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { GalleryController } from '../controllers/gallery-controller';
 import './gallery-screen.css';
@@ -15,16 +14,22 @@ export const GalleryScreen = observer(function GalleryScreen() {
       <HeaderCustom center={<h1 className="gf-gallery__title">{`${name}'s gallery`}</h1>} />
       <div className="gf-gallery__grid" data-testid="gallery-grid">
         {paths.map((path, i) => (
-          <button
+          <div
             key={`${i}:${path}`}
-            type="button"
+            role="button"
+            tabIndex={0}
             className="gf-gallery__cell"
             aria-label={`Picture ${i + 1}`}
             data-path={path}
-            onClick={() => controller.onTapImage(i)}
+            onClick={(e) => {
+              if (!isRetryTap(e.target)) controller.onTapImage(i);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') controller.onTapImage(i);
+            }}
           >
             {path !== '' && <CachedImageView url={path} width="100%" height="100%" />}
-          </button>
+          </div>
         ))}
       </div>
     </div>

@@ -7,12 +7,13 @@ import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
 import { Firebase } from '../../../core/measurement/firebase';
 import { nav, overlay } from '../../../framework';
-import { runInScope } from '../../../framework/scope';
+import { blankRoutes, makeInRoute } from '../../../test/route-support';
+import type { PhotoDetailArguments } from '../../../framework';
 import { platform } from '../../../platform';
 import type { NodePlatform } from '../../../platform/node';
 import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, type SeededGirlfriend } from '../../../test/girlfriend-support';
-import { PhotoDetailController, type PhotoDetailArguments } from './photo-detail-controller';
+import { PhotoDetailController } from './photo-detail-controller';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -21,13 +22,11 @@ let seeded: SeededGirlfriend;
 beforeEach(async () => {
   ServiceFactory.reset();
   await ServiceFactory.shared.init();
-  nav.setRoutes(
-    ['/bar', '/girlfriend/detail', '/girlfriend/gallery', '/girlfriend/photo_detail'].map((name) => ({ name, page })),
-  );
+  nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/gallery', '/girlfriend/photo_detail']));
   nav.start('/bar');
-  void nav.toNamed('/girlfriend/detail');
-  void nav.toNamed('/girlfriend/gallery');
-  void nav.toNamed('/girlfriend/photo_detail');
+  void nav.toNamed('/girlfriend/detail', { soulmateId: 'x' });
+  void nav.toNamed('/girlfriend/gallery', { soulmate_id: 'x' });
+  void nav.toNamed('/girlfriend/photo_detail', { imageUrl: '' });
   seeded = await seedGirlfriend({ name: 'Ana/Lee' });
 });
 
@@ -45,7 +44,7 @@ async function photoOf(index: number): Promise<PhotoDetailController> {
     imageUrl: image.localPath(),
     soulmate: seeded.soulmate,
   };
-  const controller = runInScope({ arguments: args, whenShown: () => {} }, () => new PhotoDetailController());
+  const controller = makeInRoute('/girlfriend/photo_detail', args, () => new PhotoDetailController());
   await controller.fetchData();
   return controller;
 }

@@ -4,21 +4,12 @@ import { ApiClient } from '../../../data/api/api-client';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
-import { AdManager } from '../../../features/ads/ad-manager';
-import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
-import { AdjustManager } from '../../../features/attribution/adjust-manager';
-import { nav, overlay, toast } from '../../../framework';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
+import { nav, overlay, Routes, toast, type PhotoDetailArguments } from '../../../framework';
 import { platform } from '../../../platform';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../messages';
-
-export interface PhotoDetailArguments {
-  id?: string;
-  /** An absolute local path, or a URL with a scheme. */
-  imageUrl?: string;
-  soulmate?: Soulmate;
-  seedId?: string;
-}
 
 /** One picture full screen: use it as her avatar, save it to the photos, or delete it. */
 export class PhotoDetailController extends BaseController {
@@ -39,7 +30,7 @@ export class PhotoDetailController extends BaseController {
 
   async fetchData(): Promise<void> {
     const raw = this.routeArguments;
-    const args = raw !== null && typeof raw === 'object' ? (raw as PhotoDetailArguments) : {};
+    const args = raw !== null && typeof raw === 'object' ? (raw as Partial<PhotoDetailArguments>) : {};
     this.imageId = typeof args.id === 'string' ? args.id : undefined;
     this.soulmate = args.soulmate instanceof Soulmate ? args.soulmate : undefined;
     this.seedId = typeof args.seedId === 'string' ? args.seedId : undefined;
@@ -62,7 +53,7 @@ export class PhotoDetailController extends BaseController {
       changed.avatarImageId = imageId;
       await ServiceFactory.shared.soulmateRepo.updateSoulmate(changed);
       this.soulmate = changed;
-      nav.until('/girlfriend/detail');
+      nav.until(Routes.detail);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);
@@ -112,7 +103,7 @@ export class PhotoDetailController extends BaseController {
       await this.deleteSoulmateImageCloud(soulmateId, imageId);
       await ServiceFactory.shared.imagesRepo.deleteImage(imageId);
       toast.success('Success');
-      nav.until('/girlfriend/detail');
+      nav.until(Routes.detail);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);

@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { nav, useController } from '../../../framework';
+import { nav, observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
