@@ -23,6 +23,7 @@ import { overrideRequestLimits, setHttpFacility, type HttpFacility } from '../pl
 import { createNodeHttpFacility } from '../platform/node/http';
 import { useApiTestEnv } from '../test/api-support';
 import { pngBytes } from '../test/legacy-support';
+import { Prefs } from '../data/storage/preferences';
 
 const env = useApiTestEnv();
 const prefs = () => LocalStorageService.shared;
@@ -138,9 +139,9 @@ afterEach(async () => {
 
 /** What the install holds before the fault; none of it may be lost. */
 async function seed(): Promise<void> {
-  prefs().setBool('termAgreement', true);
-  prefs().setString('characteristics', keptCharacteristics);
-  prefs().setString('models_v2', keptStyles);
+  prefs().set(Prefs.termAgreement, true);
+  prefs().set(Prefs.characteristics, keptCharacteristics);
+  prefs().set(Prefs.modelsV2, keptStyles);
   await files().writeBytes('v2/kept/images/kept.png', await pngBytes(1));
   const kept = new SoulmateImage({ id: 'kept', url: `${env.server.url}/files/images/kept`, localUrl: 'v2/kept/images/kept.png', width: 8, height: 8 });
   await ServiceFactory.shared.imagesRepo.addImages([kept]);
@@ -151,7 +152,7 @@ async function snapshot() {
   const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
   const mates = await soulmateRepo.soulmates();
   return {
-    termAgreement: prefs().getBool('termAgreement'),
+    termAgreement: prefs().get(Prefs.termAgreement),
     girlfriends: mates.map((m) => m.id),
     pictures: (await imagesRepo.images(mates.flatMap((m) => m.imageIdsAsList()))).map((i) => i.id),
     keptFile: Array.from(await files().readBytes('v2/kept/images/kept.png')),

@@ -11,6 +11,7 @@ import { App } from './app';
 import { AppController } from './app-controller';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
 import { ServiceFactory } from '../data/service-factory';
+import { Prefs } from '../data/storage/preferences';
 
 const t = useTestPlatform();
 
@@ -37,7 +38,7 @@ describe('mainDelegate', () => {
     logger.enabled = true;
     const root = await start();
     expect(isValidElement(root) && root.type).toBe(App);
-    expect(() => LocalStorageService.shared.getBool('termAgreement')).not.toThrow();
+    expect(() => LocalStorageService.shared.get(Prefs.termAgreement)).not.toThrow();
     expect(await ServiceFactory.shared.soulmateRepo.soulmates()).toEqual([]);
 
     expect(registry.find(BaseController)).toBe(registry.find(BaseController));

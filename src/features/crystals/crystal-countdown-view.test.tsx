@@ -9,6 +9,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { ConfirmButtonWithAds } from './confirm-button-with-ads';
 import { CrystalCountdownView } from './crystal-countdown-view';
 import { CrystalManager } from './crystal-manager';
+import { Prefs } from '../../data/storage/preferences';
 
 vi.mock('./outside-calls', () => ({
   tellCrystalDidOverflow: vi.fn(),
@@ -40,7 +41,7 @@ afterEach(async () => {
 });
 
 async function startWith(state?: { crystalCount: number; crystalRewardCount: number; lastIncrement?: number }) {
-  if (state) prefs.setString('crystalState', JSON.stringify({ lastIncrement: T0, ...state }));
+  if (state) prefs.set(Prefs.crystalState, JSON.stringify({ lastIncrement: T0, ...state }));
   await m.initCrystalState();
 }
 

@@ -1,6 +1,5 @@
 export {
   CRYSTAL_CAP,
-  CRYSTAL_STATE_KEY,
   CrystalManager,
   DEFAULT_REWARD_CRYSTAL,
   defaultCrystalCount,

@@ -13,9 +13,9 @@ import { SoulmateGenImageModeType, SoulmateImageRatio, ratioSize } from '../../.
 import { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import type { StyleModel } from '../../../data/model/style-model';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
-import { AdManager } from '../../../features/ads/ad-manager';
-import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
-import { AdjustManager } from '../../../features/attribution/adjust-manager';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens } from '../../../features/attribution';
+import { AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { NameDiceManager, PromptManager } from '../../../features/dice';
 import { Utils } from '../../../features/utils';

@@ -26,11 +26,11 @@ import {
   type SoulmateRequest,
 } from '../../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../../data/service-factory';
-import { AdManager } from '../../../features/ads/ad-manager';
-import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
-import { AdjustManager } from '../../../features/attribution/adjust-manager';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens } from '../../../features/attribution';
+import { AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
-import { InappReviewManager } from '../../../features/review/inapp-review-manager';
+import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
 import { platform } from '../../../platform';
 import { keyboardFacility } from '../../../platform/keyboard';

@@ -18,9 +18,8 @@ import { LocalStorageService, UnreadablePreferenceError } from '../../../data/st
 import { BaseController } from '../../base-controller';
 import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
+import { Prefs } from '../../../data/storage/preferences';
 
-export const CHARACTERISTICS_KEY = 'characteristics';
-export const BASE_DIRECTORY_KEY = 'baseDirectory';
 
 function report(e: unknown): void {
   Firebase.recordFailure(e);
@@ -32,7 +31,7 @@ function storedCatalogue(text: string | undefined): CharacteristicsModel[] | und
   try {
     return CharacteristicsModel.listFromJson(JSON.parse(text));
   } catch (e) {
-    report(new UnreadablePreferenceError(CHARACTERISTICS_KEY, String(e)));
+    report(new UnreadablePreferenceError(Prefs.characteristics.key, String(e)));
     return undefined;
   }
 }
@@ -67,7 +66,7 @@ export class LibraryController extends BaseController {
   override async onReady(): Promise<void> {
     const documents = platform().files.basePath;
     logger.debug(`Documents dir: ${documents}`);
-    LocalStorageService.shared.setString(BASE_DIRECTORY_KEY, documents);
+    LocalStorageService.shared.set(Prefs.baseDirectory, documents);
 
     await this.reloadData();
     if (this.isClosed) return;
@@ -139,13 +138,13 @@ export class LibraryController extends BaseController {
   async getCharacteristics(): Promise<void> {
     try {
       const prefs = LocalStorageService.shared;
-      const stored = storedCatalogue(prefs.getString(CHARACTERISTICS_KEY));
+      const stored = storedCatalogue(prefs.get(Prefs.characteristics));
       if (stored === undefined) {
         const response = await new CharacteristicAPI().list();
         const body = response.body;
         const list = CharacteristicsModel.listFromJson(JSON.parse(body));
         // Stored only once it has read as a catalogue: this page never refreshes a stored copy.
-        prefs.setString(CHARACTERISTICS_KEY, body);
+        prefs.set(Prefs.characteristics, body);
         this.characteristics = list;
       } else {
         this.characteristics = stored;
