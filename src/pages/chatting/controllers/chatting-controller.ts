@@ -6,9 +6,8 @@ import { continuationBody, continuationReplyFromJson } from '../../../data/model
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
-import { AdManager } from '../../../features/ads/ad-manager';
-import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
-import { AdjustManager } from '../../../features/attribution/adjust-manager';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import {
   AppThemeManager,
   AppThemeType,
@@ -28,9 +27,9 @@ import {
   type ConversationThread,
 } from '../../../features/chat';
 import { CrystalManager } from '../../../features/crystals';
-import { RemoteConfig } from '../../../features/remote-config/remote-config';
-import { InappReviewManager } from '../../../features/review/inapp-review-manager';
-import { nav, toast } from '../../../framework';
+import { RemoteConfig } from '../../../features/remote-config';
+import { InappReviewManager } from '../../../features/review';
+import { nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
@@ -176,6 +175,7 @@ export class ChattingController extends BaseController {
   override onClose(): void {
     this.rawConversationFocusNode?.dispose();
     if (this.thread) ConversationThreads.close(this.thread);
+    this.textController.dispose();
   }
 
   get contextLength(): number {
@@ -367,12 +367,12 @@ export class ChattingController extends BaseController {
   }
 
   async goToChatSetting(): Promise<void> {
-    await nav.toNamed('/girlfriend/chat_setting', this.soulmateId);
+    await nav.toNamed(Routes.chatSetting, this.soulmateId);
     await this.fetchData();
   }
 
   goToDetail(): void {
-    void nav.toNamed('/girlfriend/detail', { soulmateId: this.soulmateId });
+    void nav.toNamed(Routes.detail, { soulmateId: this.soulmateId });
   }
 
   /** Runs a page action; a failure is recorded and shown instead of escaping. */

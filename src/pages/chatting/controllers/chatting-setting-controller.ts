@@ -5,7 +5,7 @@ import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
-import { nav } from '../../../framework';
+import { nav, Routes } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { STREAM_MESSAGE_KEY } from './chatting-controller';
 
@@ -73,6 +73,6 @@ export class ChattingSettingController extends BaseController {
 
   /** The gallery in its selection mode, where the background picture is chosen. */
   async goToGallery(): Promise<void> {
-    await nav.toNamed('/girlfriend/gallery', { soulmate_id: this.soulmateId, is_select: true });
+    await nav.toNamed(Routes.gallery, { soulmate_id: this.soulmateId, is_select: true });
   }
 }

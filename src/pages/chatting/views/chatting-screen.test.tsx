@@ -31,7 +31,7 @@ vi.mock('./conversation-item-widget', async (original) => {
   return { ...real, ConversationItemWidget: Counting };
 });
 
-useTestPlatform();
+const t = useTestPlatform();
 let controller: ChattingController;
 
 beforeEach(async () => {
@@ -66,6 +66,14 @@ describe('chat page', () => {
   it('a new message draws only itself and the row that was the newest', () => {
     act(() => controller.thread!.append(Conversation.user('one more')));
     expect(drawn.count).toBe(22);
+  });
+
+  it('shrinks to the part of the screen above the on-screen keyboard', () => {
+    const page = screen.getByTestId('chatting-screen');
+    expect(page.style.height).toBe('844px');
+    act(() => t.platform.visualViewport.set(480, 20));
+    expect(page.style.height).toBe('480px');
+    expect(page.style.transform).toBe('translateY(20px)');
   });
 
   it('holds at most 500 characters; the send control shows its disabled image while a reply is awaited', () => {

@@ -1,9 +1,8 @@
-import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AppThemeTypeExt, type AppThemeType, type ChatMessage, type ChatVisualTheme } from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
-import { nav, useController } from '../../../framework';
+import { nav, observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
@@ -11,7 +10,6 @@ import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { ChattingController } from '../controllers/chatting-controller';
 import { ConversationItemWidget } from './conversation-item-widget';
 import { QuietPicture } from './quiet-picture';
-import { usePageOnTop } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
 import './chatting-screen.css';
 
@@ -55,11 +53,10 @@ interface RowProps {
   entryId: string;
   isNewest: boolean;
   themeType: AppThemeType;
-  paused: boolean;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
-const Row = memo(function Row({ controller, message, index, entryId, isNewest, themeType, paused }: RowProps) {
+const Row = memo(function Row({ controller, message, index, entryId, isNewest, themeType }: RowProps) {
   const onDelete = useCallback(
     () => void controller.run(() => controller.deleteEntry(entryId)),
     [controller, entryId],
@@ -73,7 +70,6 @@ const Row = memo(function Row({ controller, message, index, entryId, isNewest, t
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
       onStreamEnd={onStreamEnd}
       themeType={themeType}
-      paused={paused}
     />
   );
 });
@@ -88,7 +84,6 @@ const MessageList = observer(function MessageList({
   const messages = controller.messages;
   const entries = controller.conversations;
   const themeType = controller.themeType;
-  const paused = !usePageOnTop();
   const list = useRef<VirtuosoHandle>(null);
   const atBottom = useRef(true);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -131,7 +126,6 @@ const MessageList = observer(function MessageList({
               entryId={entries[i]?.id ?? ''}
               isNewest={i === messages.length - 1}
               themeType={themeType}
-              paused={paused}
             />
           )}
         />

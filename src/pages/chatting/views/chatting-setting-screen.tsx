@@ -1,7 +1,6 @@
-import { observer } from 'mobx-react-lite';
 import { Firebase } from '../../../core/measurement/firebase';
 import { AppThemeType, AppThemeTypeExt, appThemeTypes } from '../../../features/chat';
-import { nav, useController } from '../../../framework';
+import { nav, observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { Assets } from '../../../ui/widgets/assets';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';

@@ -88,6 +88,34 @@ describe('typing effect', () => {
   });
 });
 
+describe('typing effect on a covered page', () => {
+  it('stops while another page covers its page and goes on when it is on top again', () => {
+    const frames = manualFrames();
+    const text = 'abcdefghijklmnopqrstuvwxyz';
+    render(
+      <NavigatorHost
+        routes={[
+          { name: '/', page: () => <TypingEffect text={text} onDone={() => {}} /> },
+          { name: '/welcome', page: () => <p>over it</p> },
+        ]}
+        initialRoute="/"
+      />,
+    );
+    const el = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(30);
+    expect(el.textContent).toBe('ab');
+    act(() => void nav.toNamed('/welcome'));
+    frames.frame(60);
+    expect(frames.pending).toBe(0);
+    expect(el.textContent).toBe('ab');
+    act(() => void nav.back());
+    frames.frame(5000);
+    frames.frame(5030);
+    expect(el.textContent).toBe('abcd');
+  });
+});
+
 function showBubble(content: string, opts: { isMe?: boolean; isStream?: boolean; onDelete?: () => void; onRegenerate?: () => void } = {}) {
   const message = messageFromConversation(content, opts.isMe ?? false, opts.isStream ?? false);
   const Page = () => (

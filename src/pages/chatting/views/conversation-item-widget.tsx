@@ -20,8 +20,6 @@ export interface ConversationItemWidgetProps {
   onRegenerate?: () => void;
   onStreamEnd: () => void;
   themeType: AppThemeType;
-  /** The page is covered: a running typing effect waits. */
-  paused?: boolean;
 }
 
 /** The delete dialog's excerpt: the first 80 characters and "..." when longer. */
@@ -116,7 +114,6 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   onRegenerate,
   onStreamEnd,
   themeType,
-  paused = false,
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
   // An empty message (a greeting without text) draws no bubble; a sliver keeps the row measurable.
@@ -132,7 +129,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   if (typing) {
     body = <Lottie src={TYPING_ANIMATION} height={32} width={72} className="cv-bubble__typing" />;
   } else if (message.isStream) {
-    body = <TypingEffect className="cv-bubble__text cv-bubble__text--stream" text={message.streamText} paused={paused} onDone={onStreamEnd} />;
+    body = <TypingEffect className="cv-bubble__text cv-bubble__text--stream" text={message.streamText} onDone={onStreamEnd} />;
   } else {
     body = (
       <span className="cv-bubble__text">

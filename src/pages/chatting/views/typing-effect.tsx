@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform';
+import { useCovered } from './use-page-on-top';
 
 /** Milliseconds per typed character, whatever the frame rate. */
 export const MS_PER_CHARACTER = 15;
@@ -10,8 +11,8 @@ const MAX_FRAME_STEP_MS = 100;
 
 export interface TypingEffectProps {
   text: string;
-  /** While true the typing stops where it is (the page is covered). */
-  paused: boolean;
+  /** While true the typing stops where it is; it also stops while its page is covered. */
+  paused?: boolean;
   /** Runs once, a second after the whole text shows. */
   onDone: () => void;
   className?: string;
@@ -22,7 +23,9 @@ export interface TypingEffectProps {
  * without a cursor. Only this view redraws while it types; a tap shows the
  * whole text at once.
  */
-export function TypingEffect({ text, paused, onDone, className }: TypingEffectProps) {
+export function TypingEffect({ text, paused: pausedByCaller = false, onDone, className }: TypingEffectProps) {
+  const covered = useCovered();
+  const paused = pausedByCaller || covered;
   const [shown, setShown] = useState(0);
   const elapsed = useRef(0);
   const complete = shown >= text.length;

@@ -1,16 +1,18 @@
+import { reaction } from 'mobx';
+import { useEffect, useState } from 'react';
 import { useRoute } from '../../../framework';
 
 /**
- * Whether this view's page is the top page of its navigator (dialogs and
- * sheets over it do not cover it). Read inside an observer, it redraws when
- * a page is pushed over it or leaves.
+ * Whether something (a page, dialog or sheet) covers this view's route. Read
+ * through a reaction, not a redraw: observer views of a covered route are
+ * held back, so they could not tell.
  */
-export function usePageOnTop(): boolean {
+export function useCovered(): boolean {
   const route = useRoute();
-  if (!route) return true;
-  const stack = route.navigator.stack;
-  for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].kind === 'page') return stack[i] === route;
-  }
-  return true;
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    if (!route) return undefined;
+    return reaction(() => !route.isOnTop, setCovered, { fireImmediately: true });
+  }, [route]);
+  return covered;
 }
