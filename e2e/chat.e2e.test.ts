@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { topPage, usePhones } from './phones';
+import { expectResourceErrors, topPage, usePhones } from './phones';
 import { avatarShown, createGirlfriend, firstStart, galleryPaths, idsOf, readDocument, shot } from './girlfriend-pages';
 
 const chatPage = topPage('/girlfriend/chatting');
@@ -212,6 +212,11 @@ describe('chat', () => {
     const id = await herChat(page, baseUrl, 'Ria');
     const chat = page.locator(chatPage);
     const route = `/api/v1/conversations/${id}/continuations`;
+    expectResourceErrors(phone, [
+      { status: 500, url: route },
+      { status: 503, url: route },
+      { status: 'unreachable', url: route },
+    ]);
 
     const before = await balance(page);
     await fault(baseUrl, { route, status: 500, count: 1 });
