@@ -105,6 +105,7 @@ describe('chat', () => {
     await fault(baseUrl, { route: `/api/v1/conversations/${id}/continuations`, delayMs: 1200 });
     await send(page, 'Hello Mia, how are you?');
     await chat.getByRole('status', { name: 'Typing' }).waitFor();
+    await shot(page, 'chat-typing');
     expect(await chat.getByPlaceholder('Type something').inputValue()).toBe('');
     await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
     await chat.getByRole('status', { name: 'Typing' }).waitFor({ state: 'detached' });

@@ -228,7 +228,13 @@ export class ChattingController extends BaseController {
     // Opening the page never streams an old message.
     this._processConversations();
 
-    thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
+    try {
+      thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
+    } catch (e) {
+      // The record could not be written: this run keeps one in memory.
+      void Firebase.recordError(e, stackOf(e));
+      thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
+    }
     runInAction(() => (this.streamMessage = LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY) ?? true));
   }
 
