@@ -54,6 +54,13 @@ export const AppRoutes = {
       ]);
       return { page: GalleryScreen, binding: new GalleryBinding() };
     }),
+    page(Routes.chatting, async () => {
+      const [{ ChattingScreen }, { ChattingBinding }] = await Promise.all([
+        import('../../pages/chatting/views/chatting-screen'),
+        import('../../pages/chatting/bindings/chatting-binding'),
+      ]);
+      return { page: ChattingScreen, binding: new ChattingBinding() };
+    }),
     page(Routes.characteristics, async () => {
       const [{ CharacteristicScreen }, { CharacteristicBinding }] = await Promise.all([
         import('../../pages/characteristics/views/characteristic-screen'),
@@ -82,17 +89,20 @@ export const AppRoutes = {
       ]);
       return { page: PhotoEditerGFScreen, binding: new PhotoEditerGFBinding() };
     }),
-    lazyRoute(
-      Routes.backup,
-      async () => {
-        const [{ BackupScreen }, { BackupBinding }] = await Promise.all([
-          import('../../pages/backup/views/backup-screen'),
-          import('../../pages/backup/bindings/backup-binding'),
-        ]);
-        return { page: BackupScreen, binding: new BackupBinding() };
-      },
-      { transition: 'native' },
-    ),
+    page(Routes.chatSetting, async () => {
+      const [{ ChattingSettingScreen }, { ChattingSettingBinding }] = await Promise.all([
+        import('../../pages/chatting/views/chatting-setting-screen'),
+        import('../../pages/chatting/bindings/chatting-setting-binding'),
+      ]);
+      return { page: ChattingSettingScreen, binding: new ChattingSettingBinding() };
+    }),
+    page(Routes.backup, async () => {
+      const [{ BackupScreen }, { BackupBinding }] = await Promise.all([
+        import('../../pages/backup/views/backup-screen'),
+        import('../../pages/backup/bindings/backup-binding'),
+      ]);
+      return { page: BackupScreen, binding: new BackupBinding() };
+    }),
   ] satisfies AppRouteDef[] as AppRouteDef[],
 
   find(name: string): AppRouteDef | undefined {
