@@ -9,13 +9,25 @@ export class BrowserFileExchange implements FileExchange {
     downloadBytes(name, bytes, mimeType, this.doc);
   }
 
+  /** The chooser still open, when its closing was never reported. */
+  private abandon: (() => void) | undefined;
+
   pick(accept?: string): Promise<PickedFile | null> {
+    this.abandon?.();
     return new Promise((resolve, reject) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
       if (accept) input.accept = accept;
       input.style.display = 'none';
-      const done = () => input.remove();
+      const done = () => {
+        input.remove();
+        if (this.abandon === cancel) this.abandon = undefined;
+      };
+      const cancel = () => {
+        done();
+        resolve(null);
+      };
+      this.abandon = cancel;
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         done();
@@ -29,10 +41,7 @@ export class BrowserFileExchange implements FileExchange {
         );
       });
       // Closing the chooser without a file.
-      input.addEventListener('cancel', () => {
-        done();
-        resolve(null);
-      });
+      input.addEventListener('cancel', cancel);
       this.doc.body.append(input);
       input.click();
     });

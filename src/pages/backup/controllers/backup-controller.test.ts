@@ -78,4 +78,24 @@ describe('BackupController', () => {
     expect(await t.platform.files.exists('restore-staging/ready.json')).toBe(true);
     expect(t.platform.lifecycle.restarts).toBe(1);
   });
+
+  it('stays usable while the chooser is open, and only the latest pick goes on', async () => {
+    const { c, confirmRestore } = await controller(false);
+    const { bytes } = await createBackup(phrase, { iterations: 100_000 });
+    const answers: ((file: { name: string; bytes: Uint8Array } | null) => void)[] = [];
+    vi.spyOn(t.platform.fileExchange, 'pick').mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    c.setRestorePassphrase(phrase);
+    const first = c.restore();
+    // A chooser whose closing the browser never reported.
+    expect(c.busy).toBe(false);
+    const second = c.restore();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ name: 'second.lumorabackup', bytes });
+    answers[0]({ name: 'first.lumorabackup', bytes });
+    await Promise.all([first, second]);
+    expect(confirmRestore).toHaveBeenCalledTimes(1);
+    expect(confirmRestore).toHaveBeenCalledWith(expect.objectContaining({ fileName: 'second.lumorabackup' }));
+  });
 });

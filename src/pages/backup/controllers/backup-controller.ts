@@ -52,6 +52,7 @@ export class BackupController extends BaseController {
   restorePassphrase = '';
   task: BackupTask = 'idle';
   message: BackupMessage | undefined = undefined;
+  private picks = 0;
 
   constructor(private readonly deps: BackupControllerDeps) {
     super();
@@ -123,9 +124,11 @@ export class BackupController extends BaseController {
     const passphrase = this.restorePassphrase;
     if (passphrase === '') return this.show('restore', 'error', messages.noRestorePassphrase);
     runInAction(() => {
-      this.task = 'checking';
       this.message = undefined;
     });
+    // The page stays usable while the chooser is open: a browser that never
+    // reports a cancelled chooser must not leave it stuck. Only the latest pick goes on.
+    const pick = ++this.picks;
     let file: { name: string; bytes: Uint8Array } | null;
     try {
       file = await pickBackupFile();
@@ -133,7 +136,11 @@ export class BackupController extends BaseController {
       Firebase.recordFailure(e);
       file = null;
     }
+    if (pick !== this.picks || this.busy) return;
     if (!file) return this.show('restore', 'info', messages.noFile);
+    runInAction(() => {
+      this.task = 'checking';
+    });
     let checked: Awaited<ReturnType<typeof checkBackup>>;
     try {
       checked = await checkBackup(file.bytes, passphrase);
