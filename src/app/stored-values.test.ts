@@ -17,7 +17,6 @@ import { setPlatform } from '../platform';
 import type { PrefValue } from '../platform';
 import { LocalStoragePreferences } from '../platform/browser/local-preferences';
 import { useTestPlatform } from '../platform/node/test-platform';
-import { Prefs } from '../data/storage/preferences';
 import { resetSharedInstances } from '../platform';
 
 /** localStorage as the browser keeps it: text items by name. */
