@@ -137,7 +137,7 @@ describe('chat', () => {
     await page.getByRole('button', { name: 'Copy', exact: true }).click();
     await page.getByTestId('fw-toast').getByText('Copied').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe((await bubbles(page).nth(2).innerText()).replace(/\n+/g, (m) => m));
+    expect(copied).toBe(await bubbles(page).nth(2).innerText());
     expect(copied).toContain(stored[2].response!.content!.match(/"[^"]+"/)![0]);
 
     // "Delete" asks, then removes the message from the file. The greeting offers "Copy" only.
