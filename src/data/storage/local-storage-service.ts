@@ -1,6 +1,6 @@
 import { Crypto } from '../../core/crypto';
 import { Firebase } from '../../core/measurement/firebase';
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 import type { PreferencesBackend, PrefValue } from '../../platform';
 import {
   Prefs,
@@ -134,10 +134,13 @@ function outboxEntry(key: string, value: PrefValue | undefined, ready = true): O
  * sealed value included). A failed write is not reported.
  */
 export class LocalStorageService implements PrefStore {
-  private static instance: LocalStorageService | undefined;
+  private static readonly holder = new SharedInstance(LocalStorageService, () => new LocalStorageService(), {
+    // Every test opens it again with init() on its own platform.
+    keepAcrossTests: true,
+  });
 
   static get shared(): LocalStorageService {
-    return (LocalStorageService.instance ??= new LocalStorageService());
+    return LocalStorageService.holder.get();
   }
 
   private backend: PreferencesBackend | undefined;

@@ -27,11 +27,6 @@ export function documentsRelative(path: string, basePath: string): string {
   return path;
 }
 
-/** True for a tap on a picture's own reload button, which a tappable box around the picture should leave alone. */
-export function isRetryTap(target: EventTarget): boolean {
-  return target instanceof Element && target.closest('.lw-cached-image__retry') !== null;
-}
-
 type Fit = CSSProperties['objectFit'];
 
 export interface CachedImageViewProps {
@@ -76,11 +71,30 @@ interface InnerProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+/**
+ * Not a <button>: pictures often sit inside a tappable card, and a button may
+ * not hold another. The tap reloads the picture and goes no further.
+ */
 function RetryButton({ onRetry }: { onRetry: () => void }) {
   return (
-    <button type="button" className="lw-cached-image__retry" onClick={onRetry} aria-label="Reload image">
+    <span
+      role="button"
+      tabIndex={0}
+      className="lw-cached-image__retry"
+      aria-label="Reload image"
+      onClick={(e) => {
+        e.stopPropagation();
+        onRetry();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        e.stopPropagation();
+        onRetry();
+      }}
+    >
       <SvgIcon src={Assets.refresh} width={28} height={28} color={AppColors.primary} />
-    </button>
+    </span>
   );
 }
 

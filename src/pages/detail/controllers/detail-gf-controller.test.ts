@@ -21,7 +21,6 @@ const env = useApiTestEnv();
 const page = () => null;
 
 beforeEach(async () => {
-  ServiceFactory.reset();
   await ServiceFactory.shared.init();
   nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/generate', '/girlfriend/gallery']));
   nav.start('/bar');

@@ -317,6 +317,8 @@ export class DetailGFController extends BaseController {
     try {
       await this.deleteSoulmateCloud(id);
       await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
+      // The library shows her no more by the time it comes back on top.
+      await registry.maybeFind(LibraryController)?.reloadData();
       toast.success('Success');
       nav.until(Routes.bar);
     } catch (e) {

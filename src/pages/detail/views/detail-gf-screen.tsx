@@ -2,7 +2,7 @@ import { Firebase } from '../../../core/measurement/firebase';
 import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
-import { CachedImageView, isRetryTap } from '../../../ui/widgets/cached-image-view';
+import { CachedImageView } from '../../../ui/widgets/cached-image-view';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { StarView } from '../../../ui/widgets/star-view';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
@@ -40,9 +40,7 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
             aria-label="Her picture"
             data-testid="detail-avatar"
             data-path={avatarPath}
-            onClick={(e) => {
-              if (!isRetryTap(e.target)) void controller.gotoPhotoDetail();
-            }}
+            onClick={() => void controller.gotoPhotoDetail()}
             onKeyDown={(e) => {
               if (e.key === 'Enter' || e.key === ' ') void controller.gotoPhotoDetail();
             }}

@@ -1,6 +1,6 @@
 import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
-import { CachedImageView, isRetryTap } from '../../../ui/widgets/cached-image-view';
+import { CachedImageView } from '../../../ui/widgets/cached-image-view';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { GalleryController } from '../controllers/gallery-controller';
 import './gallery-screen.css';
@@ -21,9 +21,7 @@ export const GalleryScreen = observer(function GalleryScreen() {
             className="gf-gallery__cell"
             aria-label={`Picture ${i + 1}`}
             data-path={path}
-            onClick={(e) => {
-              if (!isRetryTap(e.target)) controller.onTapImage(i);
-            }}
+            onClick={() => controller.onTapImage(i)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' || e.key === ' ') controller.onTapImage(i);
             }}
