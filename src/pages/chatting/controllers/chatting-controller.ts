@@ -264,7 +264,8 @@ export class ChattingController extends BaseController {
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
       const girlfriendMessages = thread.entries.filter((e) => e.isGirlfriend).length;
-      const interstitialDue = girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
+      const interstitialDue =
+        girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
       if (interstitialDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
 
