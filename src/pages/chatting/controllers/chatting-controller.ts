@@ -212,6 +212,8 @@ export class ChattingController extends BaseController {
       this.backgroundPath = backgroundPath;
     });
 
+    // A page closed while this ran must not hold a working copy it never lets go.
+    if (this.isClosed) return;
     let thread = this.thread;
     if (!thread || thread.soulmateId !== id) {
       if (thread) ConversationThreads.close(thread);
