@@ -41,11 +41,9 @@ describe('chat theme', () => {
   });
 
   it('gives the three themes their labels and page colours', () => {
-    expect([AppThemeType.lightMode, AppThemeType.darkMode, AppThemeType.transparentMode].map(AppThemeTypeExt.label)).toEqual([
-      'Light mode',
-      'Dark mode',
-      'Transparent',
-    ]);
+    expect(
+      [AppThemeType.lightMode, AppThemeType.darkMode, AppThemeType.transparentMode].map(AppThemeTypeExt.label),
+    ).toEqual(['Light mode', 'Dark mode', 'Transparent']);
     const dark = AppThemeTypeExt.theme(AppThemeType.darkMode);
     expect([dark.primary, dark.darkPrimary, dark.keyboard]).toEqual(['#1E1C1C', '#FFFFFF', 'dark']);
     expect(AppThemeTypeExt.theme(AppThemeType.transparentMode).bubble).toEqual({

@@ -10,7 +10,11 @@ export enum AppThemeType {
   transparentMode = 'transparentMode',
 }
 
-export const appThemeTypes: readonly AppThemeType[] = [AppThemeType.lightMode, AppThemeType.darkMode, AppThemeType.transparentMode];
+export const appThemeTypes: readonly AppThemeType[] = [
+  AppThemeType.lightMode,
+  AppThemeType.darkMode,
+  AppThemeType.transparentMode,
+];
 
 const labels: Record<AppThemeType, string> = {
   [AppThemeType.lightMode]: 'Light mode',
@@ -71,7 +75,14 @@ export interface ChatVisualTheme {
   /** Header name and input text. */
   bodyText: string;
   bodyFontSize: number | undefined;
-  input: { filled: string | undefined; border: string; borderWidth: number; focusedBorder: string; focusedBorderWidth: number; radius: number };
+  input: {
+    filled: string | undefined;
+    border: string;
+    borderWidth: number;
+    focusedBorder: string;
+    focusedBorderWidth: number;
+    radius: number;
+  };
   keyboard: 'light' | 'dark';
   bubble: { girlfriend: string; girlfriendText: string; user: string; userText: string };
 }
@@ -86,7 +97,14 @@ const light: ChatVisualTheme = {
   focus: PURPLE,
   bodyText: BODY_TEXT,
   bodyFontSize: undefined,
-  input: { filled: undefined, border: argb(0xff747070), borderWidth: 1.5, focusedBorder: PURPLE, focusedBorderWidth: 2, radius: 16 },
+  input: {
+    filled: undefined,
+    border: argb(0xff747070),
+    borderWidth: 1.5,
+    focusedBorder: PURPLE,
+    focusedBorderWidth: 2,
+    radius: 16,
+  },
   keyboard: 'light',
   bubble: { girlfriend: '#FFFFFF', girlfriendText: argb(0xde000000), user: PURPLE, userText: '#FFFFFF' },
 };
@@ -100,13 +118,25 @@ const themes: Record<AppThemeType, ChatVisualTheme> = {
     focus: '#FFFFFF',
     bodyText: '#FFFFFF',
     bodyFontSize: 16,
-    input: { filled: argb(0xff1e1c1c), border: '#FFFFFF', borderWidth: 1, focusedBorder: '#FFFFFF', focusedBorderWidth: 2, radius: 16 },
+    input: {
+      filled: argb(0xff1e1c1c),
+      border: '#FFFFFF',
+      borderWidth: 1,
+      focusedBorder: '#FFFFFF',
+      focusedBorderWidth: 2,
+      radius: 16,
+    },
     keyboard: 'dark',
     bubble: { girlfriend: argb(0xff2e2e2e), girlfriendText: argb(0xccffffff), user: PURPLE, userText: '#FFFFFF' },
   },
   [AppThemeType.transparentMode]: {
     ...light,
-    bubble: { girlfriend: argb(0x7f363535), girlfriendText: argb(0xe6ffffff), user: argb(0x66530070), userText: '#FFFFFF' },
+    bubble: {
+      girlfriend: argb(0x7f363535),
+      girlfriendText: argb(0xe6ffffff),
+      user: argb(0x66530070),
+      userText: '#FFFFFF',
+    },
   },
 };
 

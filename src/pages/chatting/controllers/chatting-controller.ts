@@ -212,6 +212,8 @@ export class ChattingController extends BaseController {
       this.backgroundPath = backgroundPath;
     });
 
+    // A page closed while this ran must not hold a working copy it never lets go.
+    if (this.isClosed) return;
     let thread = this.thread;
     if (!thread || thread.soulmateId !== id) {
       if (thread) ConversationThreads.close(thread);
@@ -264,7 +266,8 @@ export class ChattingController extends BaseController {
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
       const girlfriendMessages = thread.entries.filter((e) => e.isGirlfriend).length;
-      const interstitialDue = girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
+      const interstitialDue =
+        girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
       if (interstitialDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
 
