@@ -9,7 +9,13 @@ describe('an unlucky network', () => {
   const { baseUrl, newPhone } = usePhones();
 
   it('a registration answered by a page says so and the app still opens; an ad that cannot load says so and pays nothing', async () => {
-    const phone = await newPhone();
+    // The ad loads below are made to fail to connect; never registered, the install's API calls are refused.
+    const phone = await newPhone({
+      expectedResourceErrors: [
+        { status: 'unreachable', url: '/dev/ads/load' },
+        { status: 403, url: '/api/v1/' },
+      ],
+    });
     const page = await phone.newPage();
     // A captive portal answers the registration with its own page.
     await page.route('**/api/v1/devices', (route) =>
