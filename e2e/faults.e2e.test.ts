@@ -9,10 +9,10 @@ describe('an unlucky network', () => {
   const { baseUrl, newPhone } = usePhones();
 
   it('a registration answered by a page says so and the app still opens; an ad that cannot load says so and pays nothing', async () => {
-    // The ad loads below are made to fail to connect; never registered, the install's API calls are refused.
+    // Without a device the API answers 403, which the app expects.
     const phone = await newPhone({
       expectedResourceErrors: [
-        { status: 'unreachable', url: '/dev/ads/load' },
+        { status: 503, url: '/dev/ads/load' },
         { status: 403, url: '/api/v1/' },
       ],
     });
@@ -21,8 +21,10 @@ describe('an unlucky network', () => {
     await page.route('**/api/v1/devices', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<!DOCTYPE html><h1>Sign in to the Wi-Fi</h1>' }),
     );
-    // The ad network cannot be reached at all.
-    await page.route('**/dev/ads/load**', (route) => route.abort('connectionfailed'));
+    // The ad network has nothing to give.
+    await page.route('**/dev/ads/load**', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"statusCode":503,"message":"No fill"}' }),
+    );
 
     await page.goto(baseUrl);
     const toast = page.getByTestId('fw-toast');

@@ -154,6 +154,28 @@ const addSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="135" height="135"
   <path d="M67.5 42 V93 M42 67.5 H93" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" fill="none"/>
 </svg>`;
 
+// Three dots standing one above the other, the menu of a page, 72 by 72 (shown 24; tinted white over photos).
+const moreVerticalSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">
+  <g fill="#403737">
+    <circle cx="36" cy="14" r="7"/><circle cx="36" cy="36" r="7"/><circle cx="36" cy="58" r="7"/>
+  </g>
+</svg>`;
+
+// A crystal ball with a sparkle, the enhancement switch's icon, 72 by 72.
+const magicBallSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">
+  <defs>
+    <radialGradient id="ball" cx="0.38" cy="0.34" r="0.7">
+      <stop offset="0" stop-color="#F3D0FF"/>
+      <stop offset="0.55" stop-color="#A45BBE"/>
+      <stop offset="1" stop-color="${PRIMARY}"/>
+    </radialGradient>
+  </defs>
+  <path d="M16 62 L56 62 L50 52 L22 52 Z" fill="#4C0B62"/>
+  <circle cx="36" cy="32" r="22" fill="url(#ball)"/>
+  <ellipse cx="28" cy="23" rx="6" ry="4" fill="#FFFFFF" fill-opacity="0.7"/>
+  ${sparkle(44, 36, 7, 0.95)}
+</svg>`;
+
 // ---------------------------------------------------------------- app icons
 
 // The heart of the favicon on the brand colour. The maskable one keeps the heart inside the
@@ -202,6 +224,8 @@ async function main() {
   await png('ic_bar_woman_unselect.png', womanSvg(GREY));
   await png('ic_bar_woman_select.png', womanSvg(PRIMARY));
   await png('ic_bar_add.png', addSvg);
+  await png('ic_more_vertical.png', moreVerticalSvg);
+  await png('ic_magic-ball.png', magicBallSvg);
   await png('app_icon_192.png', appIconSvg(192, { maskable: false }));
   await png('app_icon_512.png', appIconSvg(512, { maskable: false }));
   await png('app_icon_maskable_512.png', appIconSvg(512, { maskable: true }));

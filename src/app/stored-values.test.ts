@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../core/env';
 import { Firebase } from '../core/measurement/firebase';
 import { LocalStorageService } from '../data/storage/local-storage-service';
+import { Prefs, SecureKeys } from '../data/storage/preferences';
 import { CrystalManager } from '../features/crystals/crystal-manager';
 import { GiftCrystalsByAdsManager } from '../features/gifts/gift-crystals-by-ads-manager';
 import { GiftCrystalsDailyManager } from '../features/gifts/gift-crystals-daily-manager';
@@ -16,7 +17,6 @@ import { setPlatform } from '../platform';
 import type { PrefValue } from '../platform';
 import { LocalStoragePreferences } from '../platform/browser/local-preferences';
 import { useTestPlatform } from '../platform/node/test-platform';
-import { Prefs } from '../data/storage/preferences';
 import { resetSharedInstances } from '../platform';
 
 /** localStorage as the browser keeps it: text items by name. */
@@ -202,6 +202,12 @@ const cases = rows.flatMap((row) =>
 const good: Record<Kind, PrefValue> = { string: 'fresh', bool: true, int: 3, date: 1714550400000, list: ['fresh'] };
 
 describe('a stored value the app cannot read', () => {
+  it('is tried under every key the app keeps', () => {
+    const keys = rows.map((r) => r.key);
+    for (const { key } of Object.values(Prefs)) expect(keys).toContain(key);
+    expect(keys).toContain(SecureKeys.jwtToken);
+  });
+
   it.each(cases)(
     'under %j as %s: starts, reads it as absent, reports it, keeps it until written',
     async (key, raw, row) => {

@@ -93,6 +93,16 @@ export interface DocumentsFiles {
   displayUrl(path: string): Promise<{ url: string; release: () => void }>;
 }
 
+/** The device's photo library (the gallery app's pictures). */
+export interface PhotoLibrary {
+  /**
+   * Copies a picture file of the documents directory (relative path, or
+   * absolute under `basePath`) into the user's photos. `title` names the
+   * saved copy; the facility makes it a safe file name.
+   */
+  saveImage(path: string, title: string): Promise<void>;
+}
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -122,6 +132,12 @@ export interface SqlDatabase {
 export interface SqlEngine {
   /** Opens (creating when missing) the named database in the platform's database directory. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Moves a database that is not open out of the way, kept whole under
+   * "<name>.unreadable-<time>" beside it, so the next open starts a new one.
+   * Gives the name kept, none when there was no such database.
+   */
+  keepAside(name: string): Promise<string | null>;
 }
 
 export interface DeviceInfo {
@@ -209,6 +225,7 @@ export interface Platform {
   crypto: CryptoFacility;
   secureStore: SecureStore;
   files: DocumentsFiles;
+  photoLibrary: PhotoLibrary;
   sql: SqlEngine;
   device: DeviceInfo;
   packageInfo: PackageInfo;

@@ -41,8 +41,18 @@ export const AppRoutes = {
       return { page: GenerateGFScreen, binding: new GenerateGFBinding() };
     }),
     page(Routes.detail, async () => {
-      const { DetailPlaceholderScreen } = await import('../../pages/detail-placeholder/detail-placeholder-screen');
-      return { page: DetailPlaceholderScreen };
+      const [{ DetailGFScreen }, { DetailGFBinding }] = await Promise.all([
+        import('../../pages/detail/views/detail-gf-screen'),
+        import('../../pages/detail/bindings/detail-gf-binding'),
+      ]);
+      return { page: DetailGFScreen, binding: new DetailGFBinding() };
+    }),
+    page(Routes.gallery, async () => {
+      const [{ GalleryScreen }, { GalleryBinding }] = await Promise.all([
+        import('../../pages/gallery/views/gallery-screen'),
+        import('../../pages/gallery/bindings/gallery-binding'),
+      ]);
+      return { page: GalleryScreen, binding: new GalleryBinding() };
     }),
     page(Routes.characteristics, async () => {
       const [{ CharacteristicScreen }, { CharacteristicBinding }] = await Promise.all([
@@ -57,6 +67,13 @@ export const AppRoutes = {
         import('../../pages/bottom-bar/bindings/bottom-app-bar-binding'),
       ]);
       return { page: CustomBottomAppBar, binding: new BottomAppBarBinding() };
+    }),
+    page(Routes.photoDetail, async () => {
+      const [{ PhotoDetailScreen }, { PhotoDetailBinding }] = await Promise.all([
+        import('../../pages/photo-detail/views/photo-detail-screen'),
+        import('../../pages/photo-detail/bindings/photo-detail-binding'),
+      ]);
+      return { page: PhotoDetailScreen, binding: new PhotoDetailBinding() };
     }),
     page(Routes.photoEditer, async () => {
       const [{ PhotoEditerGFScreen }, { PhotoEditerGFBinding }] = await Promise.all([

@@ -234,6 +234,21 @@ export class LocalStorageService implements PrefStore {
     }
   }
 
+  /** Forgets a key; the platform store drops it in call order with the writes. */
+  remove(key: string): void {
+    const store = this.store();
+    const backend = this.backend!;
+    store.delete(key);
+    let write: Promise<void>;
+    try {
+      write = backend.remove(key);
+    } catch (e) {
+      write = Promise.reject(e);
+    }
+    const settled = write.catch(() => undefined);
+    this.writes = Promise.all([this.writes, settled]).then(() => undefined);
+  }
+
   getString(key: string): string | undefined {
     const v = this.store().get(key);
     if (v === undefined) return undefined;

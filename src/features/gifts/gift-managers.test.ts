@@ -209,6 +209,20 @@ describe('GiftCrystalsByAdsManager', () => {
     expect(nav.current?.name).toBe(DAILY_CRYSTAL_GIFT_DIALOG);
   });
 
+  it('an ad that was ready but could not be drawn says so, and a late reward for it pays nothing', async () => {
+    const gifts = GiftCrystalsByAdsManager.shared;
+    const before = gifted();
+    await gifts.loadingAds();
+    const ad: AdInfo = { adUnitId: 'unit', networkName: 'Test', revenue: 0, creativeId: null, dspName: null, placement: tags[0] };
+    AdManager.shared.rewardedDisplayFailed({ ...ad, placement: 'crystalGift;someone-else' });
+    expect(overlay.toast ?? undefined).toBeUndefined();
+    AdManager.shared.rewardedDisplayFailed(ad);
+    expect(overlay.toast).toMatchObject({ kind: 'error', message: 'No ad is available right now. Please try again later.' });
+    payOut(tags[0]);
+    expect(gifted()).toBe(before);
+    expect(gifts.timesToday).toBe(0);
+  });
+
   it('gives 8 per ad up to six a gift day, refuses a seventh, and resets at the next 23:00', async () => {
     vi.setSystemTime(at(1, 22, 0));
     const ads = GiftCrystalsByAdsManager.shared;

@@ -20,7 +20,8 @@ import { browserDeviceInfo, browserPackageInfo } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
-import { WebCryptoSecureStore } from './secure-store';
+import { BrowserPhotoLibrary } from './photo-library';
+import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
 export interface BrowserPlatformOptions {
@@ -32,7 +33,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
-    WebCryptoSecureStore.open(),
+    openSecureStore(),
     browserDeviceInfo(),
   ]);
   const crypto: CryptoFacility = {
@@ -48,6 +49,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     crypto,
     secureStore,
     files,
+    photoLibrary: new BrowserPhotoLibrary(files),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
     device,

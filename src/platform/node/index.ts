@@ -24,6 +24,7 @@ import { NodePreferences } from './node-preferences';
 import { NodeSecureStore } from './node-secure-store';
 import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
 import { NodeSqlEngine } from './node-sql';
+import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
 
 export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
@@ -36,6 +37,7 @@ export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAd
 export { RecordingNotifications, type PostedNotification } from './notifications';
 export { RecordingReview } from './review';
 export { NodeAssetLoader } from './assets';
+export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
 
 export interface NodePlatformOptions {
   /** Folder holding documents/, databases/, prefs.json and the rest. */
@@ -59,6 +61,7 @@ export interface NodePlatform extends Platform {
   preferences: NodePreferences;
   secureStore: NodeSecureStore;
   files: NodeDocumentsFiles;
+  photoLibrary: NodePhotoLibrary;
   sql: NodeSqlEngine;
   lifecycle: NodeLifecycle;
   urlOpener: RecordingUrlOpener;
@@ -147,13 +150,15 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     randomUUID: () => webCrypto.randomUUID(),
   };
   const sql = new NodeSqlEngine(databasesDir);
+  const files = new NodeDocumentsFiles(documentsDir);
 
   return {
     root,
     preferences,
     crypto,
     secureStore,
-    files: new NodeDocumentsFiles(documentsDir),
+    files,
+    photoLibrary: new NodePhotoLibrary(files, path.join(root, 'photos')),
     sql,
     device,
     packageInfo,
