@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
 import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
-import { continueConversation } from '../chat';
+import { continueConversation, nextVariant } from '../chat';
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
 import type { UploadedFile } from '../multipart';
@@ -341,7 +341,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
       return continueConversation(
-        { characteristic: findCharacteristic(soulmate.characteristic_id), name: soulmate.name, messages: request.body.messages },
+        {
+          characteristic: findCharacteristic(soulmate.characteristic_id),
+          name: soulmate.name,
+          messages: request.body.messages,
+          variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
+        },
         ctx.completions,
         request.log,
       );
