@@ -1,6 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Firebase } from '../../core/measurement/firebase';
+import { SharedInstance } from '../../platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { Prefs } from '../../data/storage/preferences';
 import { argb } from '../../ui/colors';
 
 /** The chat theme, in the order the theme sheet lists them. */
@@ -22,7 +24,7 @@ const labels: Record<AppThemeType, string> = {
   [AppThemeType.transparentMode]: 'Transparent',
 };
 
-export const LAST_THEME_KEY = 'LAST_THEME_APP_SAVER';
+export const LAST_THEME_KEY = Prefs.chatTheme.key;
 
 /** A stored name that is none of the three reads as light mode, like an unset one. */
 export function themeFromName(name: string | undefined): AppThemeType {
@@ -31,15 +33,10 @@ export function themeFromName(name: string | undefined): AppThemeType {
 
 /** The chat theme of the whole app, kept in the preferences. */
 export class AppThemeManager {
-  private static instance: AppThemeManager | undefined;
+  private static readonly holder = new SharedInstance(AppThemeManager, () => new AppThemeManager());
 
   static get shared(): AppThemeManager {
-    return (AppThemeManager.instance ??= new AppThemeManager());
-  }
-
-  /** Tests start from the stored value again. */
-  static reset(): void {
-    AppThemeManager.instance = undefined;
+    return AppThemeManager.holder.get();
   }
 
   themeMode: AppThemeType;

@@ -27,6 +27,7 @@ import {
 } from '../../../test/firebase-support';
 import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
 import { ChattingController, NO_ANSWER_MESSAGE, STREAM_MESSAGE_KEY, UNREADABLE_MESSAGE } from './chatting-controller';
+import { resetSharedInstances } from '../../../platform';
 
 const env = useInstallEnv();
 const GREETING = '*waves* "Hi, I am Mia."';
@@ -85,8 +86,7 @@ beforeEach(async () => {
   setEnvTable({ API_URL: env.proxy.url, CRYSTAL_KEY: '8f'.repeat(16) + '3c'.repeat(16) });
   standIns = resetMeasurement();
   await initTestFirebase();
-  ConversationThreads.reset();
-  AppThemeManager.reset();
+  resetSharedInstances(ConversationThreads, AppThemeManager);
   errors = [];
   appEvents = [];
   Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void errors.push(e) });

@@ -33,10 +33,11 @@ import { nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
+import { Prefs } from '../../../data/storage/preferences';
 
 const tag = 'ChattingController';
 
-export const STREAM_MESSAGE_KEY = 'STREAM_MESSAGE_APP_SAVER';
+export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
 export const INTERSTITIAL_SPACING_MS = 150_000;
 export const INTERSTITIAL_POSITION = 5;
 /** Pauses before asking again after a failed request; one more attempt than pauses. */

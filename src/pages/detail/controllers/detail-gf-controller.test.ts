@@ -16,6 +16,7 @@ import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
 import type { DetailGFArguments } from '../../../framework';
 import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
+import { Prefs } from '../../../data/storage/preferences';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -91,17 +92,17 @@ describe('DetailGFController: opening her page', () => {
     const { soulmate } = await seedGirlfriend();
     const prefs = LocalStorageService.shared;
     if (stored === undefined) prefs.remove('characteristics');
-    else prefs.setString('characteristics', stored);
+    else prefs.set(Prefs.characteristics, stored);
     const controller = detailFor({ soulmateId: soulmate.id });
     await controller.onReady();
     expect(controller.characteristic?.id).toBe(1);
     expect(controller.avatarPath).not.toBe('');
-    expect(Array.isArray(JSON.parse(prefs.getString('characteristics')!))).toBe(true);
+    expect(Array.isArray(JSON.parse(prefs.get(Prefs.characteristics)!))).toBe(true);
   });
 
   it('without any catalogue (the fetch fails too) still shows her avatar, in grey', async () => {
     const { soulmate } = await seedGirlfriend();
-    LocalStorageService.shared.setString('characteristics', '{');
+    LocalStorageService.shared.set(Prefs.characteristics, '{');
     await env.fault({ route: '/api/v1/characteristics', status: 500, count: 3 });
     const controller = detailFor({ soulmateId: soulmate.id });
     await controller.onReady();
@@ -130,7 +131,7 @@ describe('DetailGFController: a new look', () => {
   ])(
     '%s at %s asks for %i pictures of %ix%i, spends one crystal and hands them to the generation page',
     async (mode, ratio, number, width, height) => {
-      LocalStorageService.shared.setString('activeProfileDir', 'profile-a');
+      LocalStorageService.shared.set(Prefs.activeProfileDir, 'profile-a');
       controller.updateRatio(ratio);
       controller.promptController.setText('silver hair, summer dress');
       expect(controller.prompt).toBe('silver hair, summer dress');
@@ -202,7 +203,7 @@ describe('DetailGFController: a new look', () => {
   it('the dice puts an unused sample prompt into the field and marks it used', async () => {
     await controller.generateRandomPrompt();
     expect(controller.prompt).not.toBe('');
-    expect(LocalStorageService.shared.getListString('list_used_prompt')).toContain(controller.prompt);
+    expect(LocalStorageService.shared.get(Prefs.usedPrompts)).toContain(controller.prompt);
   });
 });
 

@@ -39,6 +39,7 @@ import { ImageCache } from '../../../ui/widgets/image-cache';
 import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { Prefs } from '../../../data/storage/preferences';
 
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
 export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
@@ -284,7 +285,7 @@ export class DetailGFController extends BaseController {
       const generate: GenerateGFArguments = {
         mode,
         images,
-        folder: LocalStorageService.shared.getString('activeProfileDir'),
+        folder: LocalStorageService.shared.get(Prefs.activeProfileDir),
         soulmate_image_request: request,
         soulmate: model,
         from: FROM_DETAIL_GF,
