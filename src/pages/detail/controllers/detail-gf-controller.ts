@@ -318,7 +318,10 @@ export class DetailGFController extends BaseController {
       await this.deleteSoulmateCloud(id);
       await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
       // The library shows her no more by the time it comes back on top.
-      await registry.maybeFind(LibraryController)?.reloadData();
+      await registry
+        .maybeFind(LibraryController)
+        ?.reloadData()
+        .catch((e: unknown) => Firebase.recordFailure(e));
       toast.success('Success');
       nav.until(Routes.bar);
     } catch (e) {
