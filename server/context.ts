@@ -3,8 +3,8 @@ import type { TokenService } from './auth';
 import type { CompletionsSettings } from './chat';
 import type { Db } from './db';
 import type { FaultBook } from './faults';
-import type { ImagesUpstream } from './images-upstream';
 import type { GenerationQueue } from './generation-queue';
+import type { ImagesUpstream } from './images-upstream';
 import type { PictureCache } from './pictures';
 import type { SseHub } from './sse';
 
@@ -33,12 +33,12 @@ export interface ServerContext {
   db: Db;
   tokens: TokenService;
   pictures: PictureCache;
-  /** Draws the generated pictures when configured; the built-in portraits otherwise. */
-  imagesUpstream?: ImagesUpstream;
   /** Every picture generation runs through it. */
   generation: GenerationQueue;
   /** Generations per device and time window; none when off. */
   generationRate?: { max: number; timeWindowMs: number };
+  /** Draws the generated pictures when configured; the built-in portraits otherwise. */
+  imagesUpstream?: ImagesUpstream;
   faults: FaultBook;
   completions?: CompletionsSettings;
   adminToken?: string;

@@ -254,11 +254,10 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const enhance = b.imageEnhancement === true;
       const palette = findStyle(b.style)?.palette;
       const seeds = declarationSeeds(b.sdaSeedId, b.number);
-      const pictureSource = ctx.imagesUpstream ?? ctx.pictures;
       // The drawing waits its turn in the bounded queue; a full queue answers 503 at once.
       const files = await ctx.generation.run(() =>
         Promise.all(
-          seeds.map((seed) => pictureSource.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+          seeds.map((seed) => (ctx.imagesUpstream ?? ctx.pictures).ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
         ),
       );
       const now = Date.now();

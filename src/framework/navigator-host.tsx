@@ -13,7 +13,7 @@ import {
 } from './navigator';
 import { observer } from './observer';
 import { RouteContext } from './route-context';
-import type { RouteArguments } from './routes';
+import type { RouteArguments, RouteName } from './routes';
 import { registry as appRegistry, type RegistryKey } from './registry';
 import './framework.css';
 
@@ -36,6 +36,12 @@ export function useOnTop(): boolean {
   );
   const read = useCallback(() => route?.isOnTop ?? true, [route]);
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The typed arguments of the route this view is shown in, when that route is `name`; otherwise undefined. */
+export function useArgumentsFor<N extends RouteName>(name: N): RouteArguments[N] | undefined {
+  const route = useContext(RouteContext);
+  return route?.name === name ? (route.arguments as RouteArguments[N]) : undefined;
 }
 
 /** Arguments of the route this view is shown in. */
@@ -193,6 +199,7 @@ const RouteLayer = memo(function RouteLayer({
         data-route={entry.name || undefined}
         role="dialog"
         aria-modal="true"
+        ref={nameDialog}
         data-covered={blocked}
         inert={blocked}
       >
@@ -217,3 +224,20 @@ const RouteLayer = memo(function RouteLayer({
   }
   return <RouteContext.Provider value={entry}>{layer}</RouteContext.Provider>;
 });
+
+let dialogTitleIds = 0;
+
+/**
+ * Screen readers announce a dialog by its name: its own title when it shows one (the first heading),
+ * else a plain "Dialog". Content that names itself (an inner labelled dialog) is left alone.
+ */
+function nameDialog(layer: HTMLDivElement | null): void {
+  if (!layer || layer.hasAttribute('aria-labelledby') || layer.hasAttribute('aria-label')) return;
+  const title = layer.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  if (title) {
+    title.id ||= `fw-dialog-title-${++dialogTitleIds}`;
+    layer.setAttribute('aria-labelledby', title.id);
+  } else {
+    layer.setAttribute('aria-label', layer.classList.contains('fw-sheet') ? 'Sheet' : 'Dialog');
+  }
+}

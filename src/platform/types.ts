@@ -12,6 +12,7 @@ import type { HttpFacility } from './http/types';
 import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
 import type { WebAppFacility } from './web-app/types';
+import type { KeyboardFacility } from './keyboard/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -131,6 +132,12 @@ export interface SqlDatabase {
 export interface SqlEngine {
   /** Opens (creating when missing) the named database in the platform's database directory. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Moves a database that is not open out of the way, kept whole under
+   * "<name>.unreadable-<time>" beside it, so the next open starts a new one.
+   * Gives the name kept, none when there was no such database.
+   */
+  keepAside(name: string): Promise<string | null>;
 }
 
 export interface DeviceInfo {
@@ -210,6 +217,8 @@ export interface Platform {
   review: ReviewFacility;
   /** The offline worker, its updates and persistent storage (the phone shells answer for themselves). */
   webApp: WebAppFacility;
+  /** The on-screen keyboard: hiding it, and keeping the focused field above it. */
+  keyboard: KeyboardFacility;
   /** Files packed with the app ("assets/res/banned.json"). */
   assets: AssetLoader;
   preferences: PreferencesBackend;

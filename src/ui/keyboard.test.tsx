@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrowserKeyboard, RecordingKeyboard, setKeyboardFacility } from '../platform/keyboard';
+import { BrowserKeyboard, setKeyboardFacility } from '../platform/keyboard';
+import { RecordingKeyboard } from '../platform/node/keyboard';
 import { hideKeyboardOnEmptyTap } from './keyboard';
 
 afterEach(() => {

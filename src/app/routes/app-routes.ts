@@ -89,7 +89,7 @@ export const AppRoutes = {
   },
 
   /** Starts loading the pages the splash is likely to open next. */
-  preload(names: readonly string[]): void {
+  preload(names: readonly RouteName[]): void {
     preloadRoutes(AppRoutes.route, names);
   },
 };

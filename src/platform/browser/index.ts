@@ -7,6 +7,7 @@ import { createBrowserPushFacility } from '../push/browser';
 import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
 import { BrowserWebApp } from '../web-app/browser';
+import { BrowserKeyboard } from '../keyboard/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -20,7 +21,7 @@ import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
 import { BrowserPhotoLibrary } from './photo-library';
-import { WebCryptoSecureStore } from './secure-store';
+import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
 export interface BrowserPlatformOptions {
@@ -32,7 +33,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
-    WebCryptoSecureStore.open(),
+    openSecureStore(),
     browserDeviceInfo(),
   ]);
   const crypto: CryptoFacility = {
@@ -69,6 +70,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     ads: new BrowserAds(),
     review: new BrowserReview(),
     webApp: new BrowserWebApp(),
+    keyboard: new BrowserKeyboard(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),

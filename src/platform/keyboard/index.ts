@@ -1,19 +1,17 @@
-import { isBrowserPage } from '../analytics/browser-page';
-import { BrowserKeyboard } from './browser';
-import { RecordingKeyboard } from './recording-keyboard';
+import { platform } from '../index';
 import type { KeyboardFacility } from './types';
 
 export type * from './types';
 export { BrowserKeyboard } from './browser';
-export { RecordingKeyboard } from './recording-keyboard';
 
 let current: KeyboardFacility | undefined;
 
+/** Chooses the keyboard facility (tests set their own). */
 export function setKeyboardFacility(facility: KeyboardFacility | undefined): void {
   current = facility;
 }
 
-/** The browser's keyboard in a page; a recording stand-in under Node (DOM emulations included). */
+/** The one set here, else the platform's own. */
 export function keyboardFacility(): KeyboardFacility {
-  return (current ??= isBrowserPage() ? new BrowserKeyboard() : new RecordingKeyboard());
+  return current ?? platform().keyboard;
 }

@@ -8,6 +8,7 @@ import { FileRemoteConfigStore } from './remote-config-file-store';
 import { RecordingAds } from './ads';
 import { RecordingReview } from './review';
 import { RecordingWebApp } from './web-app';
+import { RecordingKeyboard } from './keyboard';
 import { NodeAssetLoader } from './assets';
 import { RecordingNotifications } from './notifications';
 import { createNodeHttpFacility } from './http';
@@ -70,6 +71,7 @@ export interface NodePlatform extends Platform {
   ads: RecordingAds;
   review: RecordingReview;
   webApp: RecordingWebApp;
+  keyboard: RecordingKeyboard;
   analytics: NodeAnalytics;
   crash: NodeCrash;
   attribution: NodeAttribution;
@@ -176,6 +178,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     ads: new RecordingAds(),
     review: new RecordingReview(),
     webApp: new RecordingWebApp(),
+    keyboard: new RecordingKeyboard(),
     assets: new NodeAssetLoader(),
     mark: () => {},
     postFrame: (callback) => {

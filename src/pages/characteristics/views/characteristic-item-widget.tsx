@@ -29,7 +29,8 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
       className="chr-card"
       style={{ background: `repeating-linear-gradient(to right, ${edge}, ${centre} 50%, ${edge} 100%)`, ...style }}
       onClick={onTap}
-      aria-label={characteristic.name ?? 'Characteristic'}
+      // With its name strip the card is named by what it shows; without, by her characteristic's name.
+      aria-label={showInfo ? undefined : (characteristic.name ?? 'Characteristic')}
     >
       <span className="chr-card__inner">
         <CachedImageView url={characteristic.sampleUrl ?? ''} width="100%" height="100%" fit="cover" />

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
@@ -106,11 +107,17 @@ function Picker({
   badge?: boolean;
   onTap: () => void;
 }) {
+  // Named by its label and what it shows, so the spoken name holds the visible text.
+  const id = useId();
   return (
     <div className="cgf-picker">
-      <div className="cgf-label">{label}</div>
-      <button type="button" className="cgf-picker__box" onClick={onTap} aria-label={label}>
-        <span className={value ? 'cgf-picker__value' : 'cgf-picker__hint'}>{value || hint}</span>
+      <div className="cgf-label" id={`${id}-label`}>
+        {label}
+      </div>
+      <button type="button" className="cgf-picker__box" onClick={onTap} aria-labelledby={`${id}-label ${id}-value`}>
+        <span id={`${id}-value`} className={value ? 'cgf-picker__value' : 'cgf-picker__hint'}>
+          {value || hint}
+        </span>
         <SvgIcon src={DROP_DOWN_ICON} width={14} height={14} color="#783D8C" />
         {badge && <span className="cgf-picker__badge" data-testid="new-characteristic-badge" />}
       </button>

@@ -14,7 +14,6 @@ useTestPlatform();
 
 beforeEach(async () => {
   await LocalStorageService.shared.init();
-  ServiceFactory.reset();
   await ServiceFactory.shared.init();
   nav.setRoutes(
     blankRoutes([

@@ -20,7 +20,6 @@ const page = () => null;
 let seeded: SeededGirlfriend;
 
 beforeEach(async () => {
-  ServiceFactory.reset();
   await ServiceFactory.shared.init();
   nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/gallery', '/girlfriend/photo_detail']));
   nav.start('/bar');

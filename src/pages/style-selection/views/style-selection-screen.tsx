@@ -17,7 +17,6 @@ export const StyleSelectionScreen = observer(function StyleSelectionScreen() {
             key={`${style.modelId ?? ''}-${i}`}
             type="button"
             className="sty-tile"
-            aria-label={style.name ?? 'Style'}
             onClick={() => nav.back({ style: style.toJson() })}
           >
             <span className="sty-tile__picture">

@@ -1,6 +1,6 @@
-import type { KeyboardFacility } from './types';
+import type { KeyboardFacility } from '../keyboard/types';
 
-/** Where there is no keyboard (Node, DOM emulations): counts the requests for tests. */
+/** Under Node there is no keyboard; counts the requests for tests. */
 export class RecordingKeyboard implements KeyboardFacility {
   hides = 0;
 
