@@ -20,12 +20,15 @@ const GALLERY = topPage('/girlfriend/gallery');
 const PHOTO = topPage('/girlfriend/photo_detail');
 const GENERIC = 'Something happened on our end. Please try again later.';
 const relative = (absolute: string) => absolute.replace(/^\/documents\//, '');
+// Fault scripts are the shared server's: a picture download another journey scripts to fail
+// may land on this phone, whose download then simply tries again.
+const otherJourneysFaults = [{ status: 503, url: '/files/images/' }];
 
 describe('her page, gallery and photos', () => {
   const { baseUrl, newPhone } = usePhones();
 
   it('new look, gallery, avatar, download, delete and breaking up, from a girlfriend created in the app', async () => {
-    const phone = await newPhone();
+    const phone = await newPhone({ expectedResourceErrors: otherJourneysFaults });
     const page = await phone.newPage();
     const toast = page.getByTestId('fw-toast');
     await firstStart(page, baseUrl);
@@ -133,10 +136,7 @@ describe('her page, gallery and photos', () => {
   it('a delete answered 500 keeps everything with the error toast; one answered 404 still removes it here', async () => {
     const scripted = /\/api\/v1\/soulmates\//;
     const phone = await newPhone({
-      expectedResourceErrors: [
-        { status: 500, url: scripted },
-        { status: 404, url: scripted },
-      ],
+      expectedResourceErrors: [{ status: 500, url: scripted }, { status: 404, url: scripted }, ...otherJourneysFaults],
     });
     const page = await phone.newPage();
     const toast = page.getByTestId('fw-toast');
@@ -191,7 +191,7 @@ describe('her page, gallery and photos', () => {
   });
 
   it('downloads a missing avatar again, and shows her profile over a stored catalogue that is not JSON', async () => {
-    const phone = await newPhone();
+    const phone = await newPhone({ expectedResourceErrors: otherJourneysFaults });
     const page = await phone.newPage();
     await firstStart(page, baseUrl);
     await createGirlfriend(page, 'Cleo', { characteristic: 'Barista' });
