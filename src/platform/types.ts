@@ -193,6 +193,25 @@ export type TimingMark = (name: string) => void;
 /** Schedules work after the current frame (requestAnimationFrame or a macrotask). */
 export type PostFrame = (callback: () => void) => void;
 
+/** The system clipboard. */
+export interface ClipboardFacility {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+/** Calls back before the next frame is drawn, with the frame's time in ms; gives the cancel function. */
+export type RequestFrame = (callback: (time: number) => void) => () => void;
+
+/** The part of the screen the page can be seen in: above the on-screen keyboard while it is open. */
+export interface VisualViewportFacility {
+  /** Its height in CSS pixels. */
+  height(): number;
+  /** Its distance from the top of the layout viewport (the browser may scroll the page under the keyboard). */
+  offsetTop(): number;
+  /** Subscribes to changes; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
 /** WebCrypto: AES-CTR, HMAC-SHA256 and the secure random source. */
 export interface CryptoFacility {
   subtle: SubtleCrypto;
@@ -234,6 +253,9 @@ export interface Platform {
   instanceLock: InstanceLock;
   console: DevConsole;
   postFrame: PostFrame;
+  requestFrame: RequestFrame;
+  clipboard: ClipboardFacility;
+  visualViewport: VisualViewportFacility;
   mark: TimingMark;
   /** Reads the ".env" text packed with the app. */
   loadEnvText(): Promise<string>;

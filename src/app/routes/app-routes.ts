@@ -54,6 +54,13 @@ export const AppRoutes = {
       ]);
       return { page: GalleryScreen, binding: new GalleryBinding() };
     }),
+    page(Routes.chatting, async () => {
+      const [{ ChattingScreen }, { ChattingBinding }] = await Promise.all([
+        import('../../pages/chatting/views/chatting-screen'),
+        import('../../pages/chatting/bindings/chatting-binding'),
+      ]);
+      return { page: ChattingScreen, binding: new ChattingBinding() };
+    }),
     page(Routes.characteristics, async () => {
       const [{ CharacteristicScreen }, { CharacteristicBinding }] = await Promise.all([
         import('../../pages/characteristics/views/characteristic-screen'),
@@ -81,6 +88,13 @@ export const AppRoutes = {
         import('../../pages/photo-editer/bindings/photo-editer-gf-binding'),
       ]);
       return { page: PhotoEditerGFScreen, binding: new PhotoEditerGFBinding() };
+    }),
+    page(Routes.chatSetting, async () => {
+      const [{ ChattingSettingScreen }, { ChattingSettingBinding }] = await Promise.all([
+        import('../../pages/chatting/views/chatting-setting-screen'),
+        import('../../pages/chatting/bindings/chatting-setting-binding'),
+      ]);
+      return { page: ChattingSettingScreen, binding: new ChattingSettingBinding() };
     }),
   ] satisfies AppRouteDef[] as AppRouteDef[],
 

@@ -15,7 +15,15 @@ import { createBrowserHttpFacility } from '../http/browser';
 // preferences, WebCrypto, and the page's own lifecycle.
 import envText from '../../../.env?raw';
 import type { CryptoFacility, Platform } from '../types';
-import { BrowserConsole, WebInstanceLock, WindowUrlOpener, browserPostFrame } from './browser-services';
+import {
+  BrowserClipboard,
+  BrowserConsole,
+  BrowserVisualViewport,
+  WebInstanceLock,
+  WindowUrlOpener,
+  browserPostFrame,
+  browserRequestFrame,
+} from './browser-services';
 import { browserDeviceInfo, browserPackageInfo } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
@@ -73,6 +81,9 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     keyboard: new BrowserKeyboard(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
+    requestFrame: browserRequestFrame,
+    clipboard: new BrowserClipboard(),
+    visualViewport: new BrowserVisualViewport(),
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
     // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.

@@ -22,22 +22,38 @@ import { atomicWriteFile } from './atomic-write';
 import { NodeDocumentsFiles } from './node-files';
 import { NodePreferences } from './node-preferences';
 import { NodeSecureStore } from './node-secure-store';
-import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
+import {
+  FixedInstanceLock,
+  FixedVisualViewport,
+  MemoryClipboard,
+  NodeLifecycle,
+  RecordingConsole,
+  RecordingUrlOpener,
+  timerRequestFrame,
+} from './node-services';
 import { NodeSqlEngine } from './node-sql';
 import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
 
-export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
+export {
+  NodeLifecycle,
+  RecordingConsole,
+  RecordingUrlOpener,
+  FixedInstanceLock,
+  MemoryClipboard,
+  FixedVisualViewport,
+  timerRequestFrame,
+} from './node-services';
 export type { OpenedUrl } from './node-services';
 export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
+export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
 export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAdsOptions, type ShowRequest } from './ads';
 export { RecordingNotifications, type PostedNotification } from './notifications';
 export { RecordingReview } from './review';
 export { NodeAssetLoader } from './assets';
-export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
 
 export interface NodePlatformOptions {
   /** Folder holding documents/, databases/, prefs.json and the rest. */
@@ -67,6 +83,8 @@ export interface NodePlatform extends Platform {
   urlOpener: RecordingUrlOpener;
   instanceLock: FixedInstanceLock;
   console: RecordingConsole;
+  clipboard: MemoryClipboard;
+  visualViewport: FixedVisualViewport;
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
@@ -181,6 +199,9 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     keyboard: new RecordingKeyboard(),
     assets: new NodeAssetLoader(),
     mark: () => {},
+    requestFrame: timerRequestFrame,
+    clipboard: new MemoryClipboard(),
+    visualViewport: new FixedVisualViewport(),
     postFrame: (callback) => {
       setTimeout(callback, 0);
     },

@@ -14,8 +14,7 @@ import { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulm
 import type { StyleModel } from '../../../data/model/style-model';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AdManager } from '../../../features/ads';
-import { AdjustEventTokens } from '../../../features/attribution';
-import { AdjustManager } from '../../../features/attribution';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { NameDiceManager, PromptManager } from '../../../features/dice';
 import { Utils } from '../../../features/utils';
