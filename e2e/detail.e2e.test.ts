@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { topPage, usePhones } from './phones';
 import {
   avatarShown,
@@ -37,6 +38,7 @@ describe('her page, gallery and photos', () => {
     const { soulmateId } = idsOf(firstAvatar);
     await page.locator(DETAIL).getByText('Ana', { exact: true }).waitFor();
     await shot(page, 'detail');
+    await expectAccessible(page, 'her page');
 
     // A new look with "Generate x2", both kept: back on her page with the newest as avatar.
     await page.getByRole('button', { name: 'New look' }).click();
@@ -44,6 +46,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('textbox', { name: 'Prompt' }).fill('silver hair, summer dress, smiling');
     await page.getByRole('radio', { name: '16:9' }).click();
     await shot(page, 'detail-new-look');
+    await expectAccessible(page, 'the new-look sheet');
     await page.getByRole('button', { name: /^Generate x2/ }).click();
     const generate = page.locator(topPage('/girlfriend/generate'));
     await generate.waitFor({ timeout: 30000 });
@@ -67,14 +70,17 @@ describe('her page, gallery and photos', () => {
     expect(all).toHaveLength(3);
     expect(all).toEqual(expect.arrayContaining([firstAvatar, newAvatar]));
     await shot(page, 'gallery');
+    await expectAccessible(page, 'her gallery');
 
     // "Use as avatar" on the first picture: back on her page, showing it.
     await page.locator(GALLERY).locator(`[data-path="${firstAvatar}"]`).click();
     await page.locator(PHOTO).getByText('Photo').waitFor();
     await page.locator(PHOTO).locator('img').first().waitFor();
     await shot(page, 'photo-detail');
+    await expectAccessible(page, 'the photo page');
     await page.locator(PHOTO).getByRole('button', { name: 'More' }).click();
     await shot(page, 'photo-detail-actions');
+    await expectAccessible(page, 'the photo actions');
     await page.getByRole('button', { name: 'Use as avatar' }).click();
     await page.locator(GALLERY).waitFor({ state: 'detached' });
     expect(await avatarShown(page, newAvatar)).toBe(firstAvatar);
@@ -106,6 +112,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('This picture will be deleted. Are you sure?').waitFor();
     await shot(page, 'photo-detail-delete');
+    await expectAccessible(page, 'the delete question');
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
     await page.locator(PHOTO).waitFor({ state: 'detached' });
@@ -120,6 +127,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('button', { name: 'Break up' }).click();
     await page.getByText('All of her pictures and conversations will be lost. Are you sure?').waitFor();
     await shot(page, 'detail-break-up');
+    await expectAccessible(page, 'the break-up question');
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
     await page.locator(topPage('/bar')).waitFor();
