@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { topPage, usePhones } from './phones';
 import {
   avatarShown,
@@ -20,12 +21,15 @@ const GALLERY = topPage('/girlfriend/gallery');
 const PHOTO = topPage('/girlfriend/photo_detail');
 const GENERIC = 'Something happened on our end. Please try again later.';
 const relative = (absolute: string) => absolute.replace(/^\/documents\//, '');
+// Fault scripts are the shared server's: a picture download another journey scripts to fail
+// may land on this phone, whose download then simply tries again.
+const otherJourneysFaults = [{ status: 503, url: '/files/images/' }];
 
 describe('her page, gallery and photos', () => {
   const { baseUrl, newPhone } = usePhones();
 
   it('new look, gallery, avatar, download, delete and breaking up, from a girlfriend created in the app', async () => {
-    const phone = await newPhone();
+    const phone = await newPhone({ expectedResourceErrors: otherJourneysFaults });
     const page = await phone.newPage();
     const toast = page.getByTestId('fw-toast');
     await firstStart(page, baseUrl);
@@ -34,6 +38,7 @@ describe('her page, gallery and photos', () => {
     const { soulmateId } = idsOf(firstAvatar);
     await page.locator(DETAIL).getByText('Ana', { exact: true }).waitFor();
     await shot(page, 'detail');
+    await expectAccessible(page, 'her page');
 
     // A new look with "Generate x2", both kept: back on her page with the newest as avatar.
     await page.getByRole('button', { name: 'New look' }).click();
@@ -41,6 +46,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('textbox', { name: 'Prompt' }).fill('silver hair, summer dress, smiling');
     await page.getByRole('radio', { name: '16:9' }).click();
     await shot(page, 'detail-new-look');
+    await expectAccessible(page, 'the new-look sheet');
     await page.getByRole('button', { name: /^Generate x2/ }).click();
     const generate = page.locator(topPage('/girlfriend/generate'));
     await generate.waitFor({ timeout: 30000 });
@@ -64,14 +70,17 @@ describe('her page, gallery and photos', () => {
     expect(all).toHaveLength(3);
     expect(all).toEqual(expect.arrayContaining([firstAvatar, newAvatar]));
     await shot(page, 'gallery');
+    await expectAccessible(page, 'her gallery');
 
     // "Use as avatar" on the first picture: back on her page, showing it.
     await page.locator(GALLERY).locator(`[data-path="${firstAvatar}"]`).click();
     await page.locator(PHOTO).getByText('Photo').waitFor();
     await page.locator(PHOTO).locator('img').first().waitFor();
     await shot(page, 'photo-detail');
+    await expectAccessible(page, 'the photo page');
     await page.locator(PHOTO).getByRole('button', { name: 'More' }).click();
     await shot(page, 'photo-detail-actions');
+    await expectAccessible(page, 'the photo actions');
     await page.getByRole('button', { name: 'Use as avatar' }).click();
     await page.locator(GALLERY).waitFor({ state: 'detached' });
     expect(await avatarShown(page, newAvatar)).toBe(firstAvatar);
@@ -103,6 +112,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('This picture will be deleted. Are you sure?').waitFor();
     await shot(page, 'photo-detail-delete');
+    await expectAccessible(page, 'the delete question');
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
     await page.locator(PHOTO).waitFor({ state: 'detached' });
@@ -117,6 +127,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('button', { name: 'Break up' }).click();
     await page.getByText('All of her pictures and conversations will be lost. Are you sure?').waitFor();
     await shot(page, 'detail-break-up');
+    await expectAccessible(page, 'the break-up question');
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
     await page.locator(topPage('/bar')).waitFor();
@@ -133,10 +144,7 @@ describe('her page, gallery and photos', () => {
   it('a delete answered 500 keeps everything with the error toast; one answered 404 still removes it here', async () => {
     const scripted = /\/api\/v1\/soulmates\//;
     const phone = await newPhone({
-      expectedResourceErrors: [
-        { status: 500, url: scripted },
-        { status: 404, url: scripted },
-      ],
+      expectedResourceErrors: [{ status: 500, url: scripted }, { status: 404, url: scripted }, ...otherJourneysFaults],
     });
     const page = await phone.newPage();
     const toast = page.getByTestId('fw-toast');
@@ -191,7 +199,7 @@ describe('her page, gallery and photos', () => {
   });
 
   it('downloads a missing avatar again, and shows her profile over a stored catalogue that is not JSON', async () => {
-    const phone = await newPhone();
+    const phone = await newPhone({ expectedResourceErrors: otherJourneysFaults });
     const page = await phone.newPage();
     await firstStart(page, baseUrl);
     await createGirlfriend(page, 'Cleo', { characteristic: 'Barista' });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { Prefs } from '../../../data/storage/preferences';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { SoulmateImageRequest } from '../../../data/model/soulmate-requests';
 import { SoulmateModel } from '../../../data/model/soulmate-model';
@@ -91,7 +92,7 @@ describe('DetailGFController: opening her page', () => {
   ])('with a stored catalogue of %s it fetches one and still shows her profile and avatar', async (_label, stored) => {
     const { soulmate } = await seedGirlfriend();
     const prefs = LocalStorageService.shared;
-    if (stored === undefined) prefs.remove('characteristics');
+    if (stored === undefined) prefs.remove(Prefs.characteristics);
     else prefs.set(Prefs.characteristics, stored);
     const controller = detailFor({ soulmateId: soulmate.id });
     await controller.onReady();
