@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures.
+import { benchIdle } from './idle';
 import { benchLibrary } from './library';
 import { benchServer } from './server';
 import { benchServerLoad } from './server-load';
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<void>> = {
   server: benchServer,
   'server-load': benchServerLoad,
   library: benchLibrary,
+  idle: benchIdle,
 };
 
 for (const [name, bench] of Object.entries(benches)) {
