@@ -1,9 +1,9 @@
-import axios, { type AxiosInstance } from 'axios';
 import { httpFacility } from '../../platform/http';
 import { resolveBaseUrl } from '../../core/api-url';
 import { BaseInterceptors } from './base-interceptors';
+import { RestClient } from './rest-client';
 
-/** The REST client: one configured axios instance, made at first use. */
+/** The REST client: one configured instance, made at first use (after the HTTP client rule is installed). */
 export class DioClient {
   private static shared: DioClient | undefined;
 
@@ -16,23 +16,15 @@ export class DioClient {
     DioClient.shared = undefined;
   }
 
-  private readonly client: AxiosInstance;
+  private readonly client: RestClient;
 
   private constructor() {
-    this.client = axios.create({
-      baseURL: resolveBaseUrl(),
-      // Each request gets its time limit from the request interceptor.
-      timeout: 0,
-      validateStatus: (status) => status >= 200 && status <= 299,
-      responseType: 'json',
-      // A body that is not JSON fails the call instead of arriving as text.
-      transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
-      ...httpFacility().axiosConfig(),
-    });
+    // Each request gets its time limit from the request interceptor.
+    this.client = new RestClient(resolveBaseUrl(), httpFacility().createPlainClient());
     new BaseInterceptors().install(this.client);
   }
 
-  get(): AxiosInstance {
+  get(): RestClient {
     return this.client;
   }
 }
