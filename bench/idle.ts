@@ -48,7 +48,10 @@ export async function benchIdle(): Promise<void> {
         }
         const total = perSecond.reduce((a, b) => a + b, 0);
         console.log(
-          line(`CPU ${cpuRate}x, busy ms per second`, `${spread(perSecond, ms)}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy)`),
+          line(
+            `CPU ${cpuRate}x, busy ms per second`,
+            `${spread(perSecond, ms)}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy)`,
+          ),
         );
       } finally {
         await context.close();

@@ -44,8 +44,12 @@ const json = (token: string | undefined, body: unknown): RequestInit => ({
 });
 
 async function newDevice(url: string): Promise<string> {
-  const { id } = (await (await fetch(`${url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as { id: string };
-  const { accessToken } = (await (await fetch(`${url}/api/v1/login/with_device`, json(undefined, { deviceId: id }))).json()) as {
+  const { id } = (await (await fetch(`${url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as {
+    id: string;
+  };
+  const { accessToken } = (await (
+    await fetch(`${url}/api/v1/login/with_device`, json(undefined, { deviceId: id }))
+  ).json()) as {
     accessToken: string;
   };
   return accessToken;
@@ -58,10 +62,20 @@ function post(url: string, token: string, body: string): Promise<{ ok: boolean }
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
       (response) => {
         response.resume();
-        response.once('end', () => resolve({ ok: (response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300 }));
+        response.once('end', () =>
+          resolve({ ok: (response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300 }),
+        );
         response.once('error', reject);
       },
     );
@@ -103,20 +117,31 @@ export async function benchServer(): Promise<void> {
   const { url, child } = await startServerProcess(dataDir);
   try {
     const token = await newDevice(url);
-    const mate = (await (await fetch(`${url}/api/v1/soulmates`, json(token, { name: 'Mia', gender: 'Female', characteristicId: 8 }))).json()) as {
+    const mate = (await (
+      await fetch(`${url}/api/v1/soulmates`, json(token, { name: 'Mia', gender: 'Female', characteristicId: 8 }))
+    ).json()) as {
       id: string;
     };
     // A context window like the app's default one: six replies and the user's messages between them.
     const messages: { role: string; content: string }[] = [];
     for (let i = 0; i < 6; i++) {
-      messages.push({ role: 'assistant', content: `*She smiles and looks at you.* "That is reply number ${i}, and I mean every word."` });
+      messages.push({
+        role: 'assistant',
+        content: `*She smiles and looks at you.* "That is reply number ${i}, and I mean every word."`,
+      });
       messages.push({ role: 'user', content: `Tell me something about your day, part ${i}?` });
     }
     const continuationUrl = `${url}/api/v1/conversations/${mate.id}/continuations`;
     const continuation = (i: number) =>
-      post(continuationUrl, token, JSON.stringify({ messages: [...messages, { role: 'user', content: `And what about ${i}?` }] }));
+      post(
+        continuationUrl,
+        token,
+        JSON.stringify({ messages: [...messages, { role: 'user', content: `And what about ${i}?` }] }),
+      );
 
-    console.log(`reference server in its own process (min / median / max over ${WINDOWS} windows of ${SECONDS / WINDOWS} s)`);
+    console.log(
+      `reference server in its own process (min / median / max over ${WINDOWS} windows of ${SECONDS / WINDOWS} s)`,
+    );
     // Warm-up: compiled code paths, open connections.
     await fixedRate(RATE, 1, continuation);
     const p50s: number[] = [];
@@ -132,7 +157,12 @@ export async function benchServer(): Promise<void> {
       achieved += run.achieved / WINDOWS;
     }
     console.log(line(`continuation at ${RATE} req/s, p50`, spread(p50s, ms)));
-    console.log(line(`continuation at ${RATE} req/s, p99`, `${spread(p99s, ms)}   (${achieved.toFixed(0)} answered/s, ${errors} errors)`));
+    console.log(
+      line(
+        `continuation at ${RATE} req/s, p99`,
+        `${spread(p99s, ms)}   (${achieved.toFixed(0)} answered/s, ${errors} errors)`,
+      ),
+    );
 
     // One picture at a time, each a new seed so it is drawn, not read from the cache.
     const pictureToken = await newDevice(url);
@@ -141,7 +171,15 @@ export async function benchServer(): Promise<void> {
       const t0 = performance.now();
       const response = await fetch(
         `${url}/api/v1/image_declarations`,
-        json(pictureToken, { style: 'Anime', description: 'long silver hair, blue eyes', width: 512, height: 768, number: 1, sdaSeedId: null, imageEnhancement: true }),
+        json(pictureToken, {
+          style: 'Anime',
+          description: 'long silver hair, blue eyes',
+          width: 512,
+          height: 768,
+          number: 1,
+          sdaSeedId: null,
+          imageEnhancement: true,
+        }),
       );
       await response.arrayBuffer();
       if (!response.ok) throw new Error(`picture request answered ${response.status}`);

@@ -52,7 +52,8 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
       const w = window as unknown as { benchLcp: { at: number; size: number }[]; benchWelcome?: number };
       w.benchLcp = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.benchLcp.push({ at: entry.startTime, size: (entry as unknown as { size: number }).size });
+        for (const entry of list.getEntries())
+          w.benchLcp.push({ at: entry.startTime, size: (entry as unknown as { size: number }).size });
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       new MutationObserver(() => {
         if (w.benchWelcome === undefined && document.querySelector('.fw-navigator--root > [data-route="/welcome"]')) {
@@ -119,12 +120,60 @@ export async function benchStartup(): Promise<void> {
       for (let i = 0; i < runs; i++) results.push(await oneRun(browser, app.server.url, cpuRate, gzipOf));
       const of = (pick: (r: Run) => number) => results.map(pick);
       console.log(` CPU ${cpuRate}x`);
-      console.log(line('first contentful paint (splash)', spread(of((r) => r.fcp), ms)));
-      console.log(line('largest contentful paint (splash)', spread(of((r) => r.lcp), ms)));
-      console.log(line('welcome page on screen', spread(of((r) => r.welcome), ms)));
-      console.log(line('database open', spread(of((r) => r.database), ms)));
-      console.log(line('bytes before first paint, on the wire', spread(of((r) => r.wireBytes), kb)));
-      console.log(line('bytes before first paint, gzip of those files', spread(of((r) => r.gzipBytes), kb)));
+      console.log(
+        line(
+          'first contentful paint (splash)',
+          spread(
+            of((r) => r.fcp),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'largest contentful paint (splash)',
+          spread(
+            of((r) => r.lcp),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'welcome page on screen',
+          spread(
+            of((r) => r.welcome),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'database open',
+          spread(
+            of((r) => r.database),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'bytes before first paint, on the wire',
+          spread(
+            of((r) => r.wireBytes),
+            kb,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'bytes before first paint, gzip of those files',
+          spread(
+            of((r) => r.gzipBytes),
+            kb,
+          ),
+        ),
+      );
       const files = [...new Set(results.flatMap((r) => r.files))];
       console.log(line('files before first paint (any run)', files.join(' ') || 'none'));
     }

@@ -24,7 +24,10 @@ describe('RestClient', () => {
     ['an empty body', 200, '', ''],
   ])('decodes %s', async (_label, status, text, data) => {
     const { rest, sent } = client(() => ({ status, body: body(text) }));
-    const response = await rest.post('/api/v1/x', '{"n":1}', { headers: { 'Content-Type': 'application/json' }, timeout: 500 });
+    const response = await rest.post('/api/v1/x', '{"n":1}', {
+      headers: { 'Content-Type': 'application/json' },
+      timeout: 500,
+    });
     expect(response.data).toEqual(data);
     expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://api.example/api/v1/x', timeoutMs: 500 });
     expect(new TextDecoder().decode(sent[0].body)).toBe('{"n":1}');
@@ -33,14 +36,19 @@ describe('RestClient', () => {
   it('fails on a 2xx body that is not JSON, and on any other status with the answer attached', async () => {
     await expect(client(() => ({ body: body('<html>busy</html>') })).rest.get('/x')).rejects.toThrow(/not JSON/);
     const refused = client(() => ({ status: 404, body: body('{"statusCode":404}') })).rest.delete('/x');
-    await expect(refused).rejects.toMatchObject({ message: 'Request failed with status code 404', response: { status: 404, data: { statusCode: 404 } } });
+    await expect(refused).rejects.toMatchObject({
+      message: 'Request failed with status code 404',
+      response: { status: 404, data: { statusCode: 404 } },
+    });
     const html = client(() => ({ status: 502, body: body('<html>bad gateway</html>') })).rest.get('/x');
     await expect(html).rejects.toMatchObject({ response: { status: 502, data: '<html>bad gateway</html>' } });
   });
 
   it('runs the request interceptors before sending and the response ones on answers and failures', async () => {
     const seen: string[] = [];
-    const { rest, sent } = client((r) => (r.url.endsWith('/down') ? new Error('connection refused') : { body: body('{}') }));
+    const { rest, sent } = client((r) =>
+      r.url.endsWith('/down') ? new Error('connection refused') : { body: body('{}') },
+    );
     rest.interceptors.request.use((config) => {
       config.headers.set('Authorization', 'Bearer t');
       seen.push(`request ${config.method}`);

@@ -76,7 +76,10 @@ export interface RestCallOptions {
 }
 
 type RequestInterceptor = (config: RestRequestConfig) => RestRequestConfig | Promise<RestRequestConfig>;
-type ResponseInterceptor = { fulfilled: (r: RestResponse) => RestResponse | Promise<RestResponse>; rejected: (e: unknown) => unknown };
+type ResponseInterceptor = {
+  fulfilled: (r: RestResponse) => RestResponse | Promise<RestResponse>;
+  rejected: (e: unknown) => unknown;
+};
 
 const utf8 = new TextEncoder();
 
@@ -93,7 +96,10 @@ async function encodeBody(data: unknown): Promise<{ bytes?: Uint8Array; contentT
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
     // The platform's own multipart encoder, boundary included.
     const encoded = new Response(data);
-    return { bytes: new Uint8Array(await encoded.arrayBuffer()), contentType: encoded.headers.get('content-type') ?? undefined };
+    return {
+      bytes: new Uint8Array(await encoded.arrayBuffer()),
+      contentType: encoded.headers.get('content-type') ?? undefined,
+    };
   }
   return { bytes: utf8.encode(JSON.stringify(data)) };
 }
@@ -149,7 +155,8 @@ export class RestClient {
     } catch (error) {
       outcome = Promise.reject(error);
     }
-    for (const { fulfilled, rejected } of this.responseInterceptors) outcome = outcome.then(fulfilled, rejected) as Promise<RestResponse>;
+    for (const { fulfilled, rejected } of this.responseInterceptors)
+      outcome = outcome.then(fulfilled, rejected) as Promise<RestResponse>;
     return outcome as Promise<RestResponse<T>>;
   }
 
@@ -165,7 +172,8 @@ export class RestClient {
         headers: Object.entries(config.headers.toJSON()),
         body: bytes,
         timeoutMs: config.timeout || undefined,
-        maxBodyBytes: config.maxContentLength !== undefined && config.maxContentLength >= 0 ? config.maxContentLength : undefined,
+        maxBodyBytes:
+          config.maxContentLength !== undefined && config.maxContentLength >= 0 ? config.maxContentLength : undefined,
       });
     } catch (error) {
       throw new RestError(error instanceof Error ? error.message : String(error), config, undefined, { cause: error });
@@ -179,7 +187,13 @@ export class RestClient {
       // A failed call keeps its body as text.
       data = new TextDecoder().decode(answer.body);
     }
-    const response: RestResponse = { status: answer.status, statusText: answer.statusText, headers: answer.headers, data, config };
+    const response: RestResponse = {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+      data,
+      config,
+    };
     if (!ok) throw new RestError(`Request failed with status code ${answer.status}`, config, response);
     return response;
   }

@@ -89,7 +89,16 @@ export interface LottieProps {
 }
 
 /** Plays a Lottie (bodymovin) JSON animation with lottie-web's light SVG player. */
-export function Lottie({ src, loop = true, autoplay = true, width, height, className, style, onComplete }: LottieProps) {
+export function Lottie({
+  src,
+  loop = true,
+  autoplay = true,
+  width,
+  height,
+  className,
+  style,
+  onComplete,
+}: LottieProps) {
   const container = useRef<HTMLDivElement>(null);
   const completeRef = useRef(onComplete);
   useEffect(() => {
