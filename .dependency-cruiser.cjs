@@ -25,7 +25,8 @@ module.exports = {
   forbidden: [
     {
       name: 'no-cycles',
-      comment: 'Import cycles make start-up order depend on who imports first; break them with a hook the higher side registers.',
+      comment:
+        'Import cycles make start-up order depend on who imports first; break them with a hook the higher side registers.',
       severity: 'error',
       from: {},
       to: { circular: true },
@@ -33,7 +34,7 @@ module.exports = {
     ...upwardRules,
     {
       name: 'features-only-through-index',
-      comment: "Outside the features, a feature is reached only through its index.ts, its public face.",
+      comment: 'Outside the features, a feature is reached only through its index.ts, its public face.',
       severity: 'error',
       from: { path: '^(src|e2e|bench)/', pathNot: ['^src/features/', testFile] },
       to: { path: '^src/features/[^/]+/', pathNot: '^src/features/[^/]+/index\\.tsx?$' },
@@ -57,7 +58,8 @@ module.exports = {
     },
     {
       name: 'browser-code-without-node-platform',
-      comment: 'Only tests and the Node platform itself reach the Node platform; the browser build must not contain it.',
+      comment:
+        'Only tests and the Node platform itself reach the Node platform; the browser build must not contain it.',
       severity: 'error',
       from: { path: '^src/', pathNot: [testFile, '^src/test/', '^src/platform/node/'] },
       to: { path: '^src/platform/node/' },
@@ -71,10 +73,10 @@ module.exports = {
     },
     {
       name: 'no-unresolvable',
-      comment: 'An import that resolves to nothing.',
+      comment: 'An import that resolves to nothing (the build\'s own virtual modules aside).',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
   ],
   options: {

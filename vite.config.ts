@@ -5,9 +5,28 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { browserModuleCheck } from './scripts/browser-modules.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// A build may name its own version and notes (the update journey builds a second, newer one).
+const appVersion = process.env.LUMORA_APP_VERSION ?? pkg.version;
+const releaseNotes = process.env.LUMORA_RELEASE_NOTES;
+
+/** "version.json": the build's own version, which an older running build reads to announce it. */
+function versionFile(): Plugin {
+  return {
+    name: 'lumora-version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version: appVersion, ...(releaseNotes ? { releaseNotes } : {}) }),
+      });
+    },
+  };
+}
 
 /**
  * Packs the ".env" file as text. A build may replace single values with
@@ -73,11 +92,54 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [lumoraEnvFile(), react(), browserModuleCheck(), precompress()],
+  plugins: [
+    lumoraEnvFile(),
+    react(),
+    browserModuleCheck(),
+    precompress(),
+    versionFile(),
+    VitePWA({
+      // The app asks before a new version takes over (the update dialog).
+      registerType: 'prompt',
+      injectRegister: false,
+      // The icons and favicon are in the precache list through the globs already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Lumora',
+        short_name: 'Lumora',
+        description: 'Create virtual girlfriends and chat with them.',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#783D8C',
+        background_color: '#2B0F3A',
+        icons: [
+          { src: '/assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, the SQLite worker and its WebAssembly, the fonts and every packed asset.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,svg,json,txt,webmanifest}'],
+        globIgnores: ['version.json'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/files\//],
+        cleanupOutdatedCaches: true,
+        // The first install controls the open page at once, so it works offline from then on.
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+  ],
   // Our own ".env" is app configuration read at start-up, not Vite's.
   envPrefix: 'VITE_LUMORA_',
   define: {
-    'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(pkg.version),
+    'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(appVersion),
   },
   optimizeDeps: {
     // sqlite-wasm locates its .wasm next to its module; pre-bundling breaks that.

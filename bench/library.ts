@@ -13,6 +13,7 @@ import { launchBrowser, newPhone } from '../e2e/browser';
 import { freePort } from '../e2e/free-port';
 import { benchCatalogue, benchGirlfriend } from './library-seed';
 import { line, ms, spread } from './stats';
+import { Prefs } from '../src/data/storage/preferences';
 
 const sizes = [10, 100, 500, 2000];
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -32,7 +33,7 @@ async function benchNode(vite: ViteDevServer, count: number): Promise<number[]> 
   try {
     setPlatform(platform);
     await LocalStorageService.shared.init();
-    LocalStorageService.shared.setString('characteristics', JSON.stringify(benchCatalogue()));
+    LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(benchCatalogue()));
     ServiceFactory.reset();
     await ServiceFactory.shared.init();
     const { databaseService, imagesRepo } = ServiceFactory.shared;

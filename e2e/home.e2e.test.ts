@@ -61,6 +61,11 @@ describe('home: first-run gift, missions and crystal corrections', () => {
     await toast.getByText("You've just received a special gift of 8 crystals.").waitFor();
     expect(await toast.innerText()).toContain("You've just received a special gift\nof 8 crystals.");
     await page.getByTestId('crystal-received').getByText('+8').waitFor({ timeout: 5000 });
+    // The label rises from just above the pill, never over the balance.
+    const label = await page.getByTestId('crystal-received').boundingBox();
+    const pill = await page.locator('.lw-crystal-badge__pill').first().boundingBox();
+    expect(label!.y + label!.height).toBeLessThanOrEqual(pill!.y + 0.5);
+    if (process.env.LUMORA_SHOTS) await page.screenshot({ path: `${process.env.LUMORA_SHOTS}/badge-received.png` });
     await expect.poll(() => total.textContent(), { timeout: 5000 }).toBe('208');
 
     // An ad gift through the simulated rewarded ad.

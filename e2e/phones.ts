@@ -11,7 +11,8 @@ export const topPage = (route: string) => `.fw-navigator--root > [data-route="${
  * then not a fault.
  */
 export interface ExpectedResourceError {
-  status: number;
+  /** The HTTP status, or "unreachable" for a server that does not answer at all. */
+  status: number | 'unreachable';
   /** The resource's address, or a part of it. */
   url: string | RegExp;
 }
@@ -28,6 +29,7 @@ interface Watched {
 }
 
 const resourceError = /^Failed to load resource: the server responded with a status of (\d{3})\b/;
+const unreachable = /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE|INTERNET_DISCONNECTED)\b/;
 // React reports misuse through console.error, and a few notices through console.warn.
 const reactWarning = /\bReact\b|^Warning: |Cannot update a component|act\(/;
 
@@ -42,6 +44,9 @@ function consoleProblem(message: ConsoleMessage, expected: ExpectedResourceError
   const url = message.location().url;
   const status = resourceError.exec(text)?.[1];
   if (status && expected.some((e) => e.status === Number(status) && urlMatches(url, e.url))) return undefined;
+  if (unreachable.test(text) && expected.some((e) => e.status === 'unreachable' && urlMatches(url, e.url))) {
+    return undefined;
+  }
   return `console ${type}: ${text}${url ? ` (${url})` : ''}`;
 }
 
@@ -50,6 +55,11 @@ const watchedContexts = new WeakMap<BrowserContext, Watched>();
 /** What the phone's pages reported so far that its journey did not declare. */
 export function problemsOf(phone: BrowserContext): string[] {
   return [...(watchedContexts.get(phone)?.problems ?? [])];
+}
+
+/** Declares more resource errors the journey provokes from now on (a server it stops, say). */
+export function expectResourceErrors(phone: BrowserContext, errors: ExpectedResourceError[]): void {
+  watchedContexts.get(phone)?.expected.push(...errors);
 }
 
 /** Forgets what the phone's pages reported (the harness's own journey). */
@@ -100,10 +110,13 @@ export function usePhones() {
         watched.problems.push(`page error: ${text}`);
       });
       await context.addInitScript(() => {
-        const report = (text: string) => (window as unknown as { __lumoraUncaught(text: string): void }).__lumoraUncaught(text);
+        const report = (text: string) =>
+          (window as unknown as { __lumoraUncaught(text: string): void }).__lumoraUncaught(text);
         const describe = (value: unknown) => (value instanceof Error ? (value.stack ?? String(value)) : String(value));
         window.addEventListener('error', (event) => report(describe(event.error ?? event.message)));
-        window.addEventListener('unhandledrejection', (event) => report(`unhandled rejection: ${describe(event.reason)}`));
+        window.addEventListener('unhandledrejection', (event) =>
+          report(`unhandled rejection: ${describe(event.reason)}`),
+        );
       });
       return context;
     },

@@ -154,6 +154,30 @@ const addSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="135" height="135"
   <path d="M67.5 42 V93 M42 67.5 H93" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" fill="none"/>
 </svg>`;
 
+// ---------------------------------------------------------------- app icons
+
+// The heart of the favicon on the brand colour. The maskable one keeps the heart inside the
+// central safe circle (80 % of the side), so any launcher mask leaves it whole.
+function appIconSvg(size, { maskable }) {
+  const heartScale = maskable ? 0.5 : 0.66;
+  const h = size * heartScale;
+  const x = (size - h) / 2;
+  const y = (size - h) / 2 + h * 0.04;
+  const corner = maskable ? 0 : size * 0.22;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#9B4FB4"/>
+      <stop offset="1" stop-color="${PRIMARY}"/>
+    </linearGradient>
+  </defs>
+  <rect width="${size}" height="${size}" rx="${corner}" fill="url(#bg)"/>
+  <g transform="translate(${x} ${y}) scale(${h / 32})">
+    <path d="M16 29s-14-8.4-14-18.4a7.9 7.9 0 0 1 14-4.9A7.9 7.9 0 0 1 30 10.6C30 20.6 16 29 16 29z" fill="#FFFFFF"/>
+  </g>
+</svg>`;
+}
+
 // ---------------------------------------------------------------- output
 
 async function writeAtomic(file, data) {
@@ -178,6 +202,9 @@ async function main() {
   await png('ic_bar_woman_unselect.png', womanSvg(GREY));
   await png('ic_bar_woman_select.png', womanSvg(PRIMARY));
   await png('ic_bar_add.png', addSvg);
+  await png('app_icon_192.png', appIconSvg(192, { maskable: false }));
+  await png('app_icon_512.png', appIconSvg(512, { maskable: false }));
+  await png('app_icon_maskable_512.png', appIconSvg(512, { maskable: true }));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await main();

@@ -14,6 +14,7 @@ import { FaultBook } from './faults';
 import { GenerationBusyError, GenerationQueue, defaultGenerationQueue, type GenerationQueueOptions } from './generation-queue';
 import { HostGuard } from './host-guard';
 import { isLoopbackOrigin } from './net';
+import { ImagesUpstream } from './images-upstream';
 import { PictureCache } from './pictures';
 import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
@@ -44,6 +45,12 @@ export interface StartServerOptions {
   chatApiKey?: string;
   /** How long to wait for the chat-completions endpoint before falling back. */
   chatTimeoutMs?: number;
+  /** An OpenAI-compatible images-generation URL that draws the generated pictures; the built-in portraits otherwise. */
+  imagesUrl?: string;
+  imagesModel?: string;
+  imagesApiKey?: string;
+  /** How long to wait for the images endpoint before the generation fails. */
+  imagesTimeoutMs?: number;
   /**
    * Address the clients use to reach this server: the base of the picture links,
    * and a host name requests may use. Without it the links use the listening address.
@@ -149,6 +156,14 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     pictures: new PictureCache(dataDir, opts.pictureCacheMaxBytes),
     generation: new GenerationQueue({ ...defaultGenerationQueue, ...opts.generationQueue }),
     generationRate: opts.generationRateLimit === false ? undefined : (opts.generationRateLimit ?? DEFAULT_GENERATION_RATE),
+    imagesUpstream: opts.imagesUrl
+      ? new ImagesUpstream(dataDir, {
+          url: opts.imagesUrl,
+          model: opts.imagesModel ?? 'default',
+          apiKey: opts.imagesApiKey,
+          timeoutMs: opts.imagesTimeoutMs ?? 120_000,
+        })
+      : undefined,
     faults: new FaultBook(),
     completions,
     adminToken: opts.adminToken || undefined,

@@ -4,6 +4,7 @@ import type { CompletionsSettings } from './chat';
 import type { Db } from './db';
 import type { FaultBook } from './faults';
 import type { GenerationQueue } from './generation-queue';
+import type { ImagesUpstream } from './images-upstream';
 import type { PictureCache } from './pictures';
 import type { SseHub } from './sse';
 
@@ -36,6 +37,8 @@ export interface ServerContext {
   generation: GenerationQueue;
   /** Generations per device and time window; none when off. */
   generationRate?: { max: number; timeWindowMs: number };
+  /** Draws the generated pictures when configured; the built-in portraits otherwise. */
+  imagesUpstream?: ImagesUpstream;
   faults: FaultBook;
   completions?: CompletionsSettings;
   adminToken?: string;

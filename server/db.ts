@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { DEFAULT_REMOTE_CONFIG } from './remote-defaults';
 
 export type Db = Database.Database;
 
@@ -75,6 +76,13 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // A new database file starts with the default remote configuration.
+  if ((db.pragma('user_version', { simple: true }) as number) === 0) {
+    db.transaction(() => {
+      seedRemoteConfig(db);
+      db.pragma('user_version = 1');
+    })();
+  }
   cacheStatements(db);
   return db;
 }
@@ -102,10 +110,18 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+/** Writes the default remote configuration values (a fresh server's state). */
+export function seedRemoteConfig(db: Db): void {
+  const insert = db.prepare('INSERT OR REPLACE INTO remote_config(key, value, updated_at) VALUES (?, ?, ?)');
+  const now = Date.now();
+  for (const [key, value] of Object.entries(DEFAULT_REMOTE_CONFIG)) insert.run(key, JSON.stringify(value), now);
+}
+
 /** Empties every table; the schema stays. */
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
     db.exec(`DELETE FROM images; DELETE FROM declarations; DELETE FROM soulmates; DELETE FROM devices;
       DELETE FROM remote_config; DELETE FROM telemetry;`);
+    seedRemoteConfig(db);
   })();
 }

@@ -13,7 +13,10 @@ describe('remote configuration', () => {
   it('reads, replaces and patches values, and streams the names of the changed keys', async () => {
     const stream = await openEvents(`${t.url}/dev/remote-config/stream`);
     try {
-      expect((await call(t.url, 'GET', '/dev/remote-config')).body).toEqual({ values: {} });
+      // A fresh server offers sample names, so the name dice works at once.
+      const fresh = (await call(t.url, 'GET', '/dev/remote-config')).body.values;
+      expect(Object.keys(fresh)).toEqual(['sample_names']);
+      expect(JSON.parse(fresh.sample_names)).toEqual(expect.arrayContaining(['Aiko', 'Mia']));
 
       const put = await call(t.url, 'PUT', '/dev/remote-config', {
         json: { values: { sample_names: '["Aiko","Mia"]', show_in_app_review: true, chat_config: '{"v1":{"contextLength":{"sub":4}}}' } },
@@ -242,7 +245,7 @@ describe('fault scripts', () => {
 });
 
 describe('reset', () => {
-  it('clears devices, girlfriends, pictures, telemetry, configuration and faults', async () => {
+  it('clears devices, girlfriends, pictures, telemetry and faults, and puts the configuration back to its defaults', async () => {
     const t = await startTestServer();
     try {
       const { token } = await newDevice(t.url);
@@ -259,7 +262,8 @@ describe('reset', () => {
       }
       expect((await call(t.url, 'GET', '/dev/devices')).body.devices).toEqual([]);
       expect((await call(t.url, 'POST', `/api/v1/soulmates/${mate.id}/activation`, { token, json: {} })).status).toBe(403);
-      expect((await call(t.url, 'GET', '/dev/remote-config')).body.values).toEqual({});
+      expect(Object.keys((await call(t.url, 'GET', '/dev/remote-config')).body.values)).toEqual(['sample_names']);
+      expect((await call(t.url, 'GET', '/dev/remote-config')).body.values.sample_names).not.toBe('[]');
       expect((await call(t.url, 'GET', '/dev/telemetry/analytics')).body.events).toEqual([]);
       expect((await call(t.url, 'GET', '/dev/faults')).body.faults).toEqual([]);
       const again = await newDevice(t.url);

@@ -1,13 +1,14 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
 import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
 import { continueConversation } from '../chat';
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
-import { parseUploadForm, type UploadedFile } from '../multipart';
+import type { UploadedFile } from '../multipart';
 import type { ChatMessage } from '../persona';
 import { inspectImage } from '../pictures';
 import { findSoulmate, imageJson, soulmateJson, type ImageRow } from '../records';
@@ -48,11 +49,29 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     request.deviceId = deviceId;
   });
 
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 },
-    async (request: FastifyRequest, body: Buffer) => parseUploadForm(String(request.headers['content-type']), body),
-  );
+  // The upload form becomes a plain object (texts stay texts, the file becomes
+  // {filename, contentType, size, data}), so the route's schema checks it like JSON.
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 11 },
+    async onFile(part) {
+      const data = await part.toBuffer();
+      const file: UploadedFile = { filename: part.filename, contentType: part.mimetype, size: data.length, data };
+      part.value = file;
+    },
+  });
+  // A cut or malformed form is the sender's fault: the parser's errors before
+  // the route runs carry no status of their own.
+  const formRead = new WeakSet<FastifyRequest>();
+  app.addHook('preHandler', async (request) => {
+    formRead.add(request);
+  });
+  app.setErrorHandler((error: FastifyError, request) => {
+    if (request.isMultipart() && !formRead.has(request) && error.statusCode === undefined) {
+      throw Object.assign(new Error(`The body is not a valid multipart form: ${error.message}`), { statusCode: 400 });
+    }
+    throw error;
+  });
 
   // ---- accounts
 
@@ -238,7 +257,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       // The drawing waits its turn in the bounded queue; a full queue answers 503 at once.
       const files = await ctx.generation.run(() =>
         Promise.all(
-          seeds.map((seed) => ctx.pictures.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+          seeds.map((seed) => (ctx.imagesUpstream ?? ctx.pictures).ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
         ),
       );
       const now = Date.now();
@@ -275,10 +294,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Body: { fileName: string; sdaSeedId?: string; width: string; height: string; file: UploadedFile } }>(
     '/api/v1/images/files',
-    {
-      bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
-      schema: { body: S.uploadBody, response: { 200: S.imageModel } },
-    },
+    { schema: { body: S.uploadBody, response: { 200: S.imageModel } } },
     async (request, reply) => {
       const { file } = request.body;
       if (!file.data) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'body/file must be a file' });

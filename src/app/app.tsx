@@ -1,4 +1,6 @@
 import { NavigatorHost, OverlayHost, nav, type HistoryWindow } from '../framework';
+import { useEffect } from 'react';
+import { keyboardFacility } from '../platform/keyboard';
 import { AppRoutes } from './routes/app-routes';
 
 export interface AppProps {
@@ -8,6 +10,8 @@ export interface AppProps {
 
 /** The root view: the global overlay around the root navigator, starting at the splash page. */
 export function App({ history }: AppProps) {
+  // Every text field of the app stays above the on-screen keyboard.
+  useEffect(() => keyboardFacility().keepFocusedFieldVisible(), []);
   return (
     <OverlayHost>
       <NavigatorHost navigator={nav} routes={AppRoutes.route} initialRoute="/" history={history} />

@@ -19,9 +19,11 @@ import { InvalidImageFixingService } from '../features/migration/invalid-image-f
 import { nav, overlay } from '../framework';
 import { platform } from '../platform';
 import { BrowserAds, setAdsFacility } from '../platform/ads';
-import { overrideRequestLimits } from '../platform/http';
+import { overrideRequestLimits, setHttpFacility, type HttpFacility } from '../platform/http';
+import { createNodeHttpFacility } from '../platform/node/http';
 import { useApiTestEnv } from '../test/api-support';
 import { pngBytes } from '../test/legacy-support';
+import { Prefs } from '../data/storage/preferences';
 
 const env = useApiTestEnv();
 const prefs = () => LocalStorageService.shared;
@@ -113,6 +115,9 @@ beforeEach(async () => {
     downloadBodyBytes: 50_000,
   });
   recorded = [];
+  inFlight.clear();
+  stalledPath = undefined;
+  setHttpFacility(countingHttp());
   Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void recorded.push(e) });
   ServiceFactory.reset();
   await ServiceFactory.shared.init();
@@ -134,9 +139,9 @@ afterEach(async () => {
 
 /** What the install holds before the fault; none of it may be lost. */
 async function seed(): Promise<void> {
-  prefs().setBool('termAgreement', true);
-  prefs().setString('characteristics', keptCharacteristics);
-  prefs().setString('models_v2', keptStyles);
+  prefs().set(Prefs.termAgreement, true);
+  prefs().set(Prefs.characteristics, keptCharacteristics);
+  prefs().set(Prefs.modelsV2, keptStyles);
   await files().writeBytes('v2/kept/images/kept.png', await pngBytes(1));
   const kept = new SoulmateImage({ id: 'kept', url: `${env.server.url}/files/images/kept`, localUrl: 'v2/kept/images/kept.png', width: 8, height: 8 });
   await ServiceFactory.shared.imagesRepo.addImages([kept]);
@@ -147,24 +152,55 @@ async function snapshot() {
   const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
   const mates = await soulmateRepo.soulmates();
   return {
-    termAgreement: prefs().getBool('termAgreement'),
+    termAgreement: prefs().get(Prefs.termAgreement),
     girlfriends: mates.map((m) => m.id),
     pictures: (await imagesRepo.images(mates.flatMap((m) => m.imageIdsAsList()))).map((i) => i.id),
     keptFile: Array.from(await files().readBytes('v2/kept/images/kept.png')),
   };
 }
 
+/** Requests of the app under way, by their URL. */
+const inFlight = new Map<symbol, string>();
+/** The path whose requests the server holds on purpose (the stall fault). */
+let stalledPath: string | undefined;
+
+function counted<T>(url: string, send: () => Promise<T>): Promise<T> {
+  const key = Symbol(url);
+  inFlight.set(key, url);
+  return send().finally(() => inFlight.delete(key));
+}
+
+/** The node HTTP stack, counting the requests under way. */
+function countingHttp(): HttpFacility {
+  const inner = createNodeHttpFacility();
+  return {
+    setsUserAgent: inner.setsUserAgent,
+    installRule: (rule) => inner.installRule(rule),
+    createPlainClient: () => {
+      const client = inner.createPlainClient();
+      return { send: (request) => counted(request.url, () => client.send(request)), close: () => client.close() };
+    },
+  };
+}
+
+/** Only requests the server holds on purpose are under way: simulated time may move. */
+function quiet(): boolean {
+  for (const url of inFlight.values()) if (stalledPath === undefined || new URL(url).pathname !== stalledPath) return false;
+  return true;
+}
+
 /**
- * Lets real I/O and simulated time run together until `done` holds: every few
- * real turns move the clock 10 ms, so a sound local request never reaches its
- * (simulated) limit. Fails as a hang after five simulated minutes.
+ * Lets real I/O and simulated time run together until `done` holds. The clock
+ * moves 20 ms at a time, and only while no sound request is under way, so on a
+ * slow machine a sound request never reaches its (simulated) limit while a
+ * stalled one does. Fails as a hang after five simulated minutes.
  */
 async function drive(done: () => boolean): Promise<number> {
   const start = Date.now();
   while (!done()) {
     if (Date.now() - start > 300_000) throw new Error('the call did not end within five simulated minutes');
-    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => realTimers.setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((resolve) => realTimers.setImmediate(resolve));
+    if (quiet()) await vi.advanceTimersByTimeAsync(20);
   }
   return Date.now() - start;
 }
@@ -174,6 +210,7 @@ function fakeClock(): void {
 }
 
 async function fault(route: string, spec: Fault): Promise<void> {
+  if (spec.delayMs) stalledPath = route;
   await env.fault({ route, count: 20, ...spec });
 }
 
@@ -293,7 +330,11 @@ describe.each(faultKinds)('against %s', (kind) => {
   it('ad load: "No ad is available right now", nothing paid; an ad loads once the fault is lifted', async () => {
     await seed();
     const before = await snapshot();
-    ads = new BrowserAds({ serverOrigin: env.proxy.url, loadDelayMs: 0 });
+    ads = new BrowserAds({
+      serverOrigin: env.proxy.url,
+      loadDelayMs: 0,
+      fetch: (input, init) => counted(String(input), () => fetch(input, init)),
+    });
     setAdsFacility(ads);
     await fault('/dev/ads/load', faultFor(kind, 'ad load'));
     fakeClock();

@@ -1,3 +1,5 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../core/logger';
@@ -9,6 +11,7 @@ import { App } from './app';
 import { AppController } from './app-controller';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
 import { ServiceFactory } from '../data/service-factory';
+import { Prefs } from '../data/storage/preferences';
 
 const t = useTestPlatform();
 
@@ -35,7 +38,7 @@ describe('mainDelegate', () => {
     logger.enabled = true;
     const root = await start();
     expect(isValidElement(root) && root.type).toBe(App);
-    expect(() => LocalStorageService.shared.getBool('termAgreement')).not.toThrow();
+    expect(() => LocalStorageService.shared.get(Prefs.termAgreement)).not.toThrow();
     expect(await ServiceFactory.shared.soulmateRepo.soulmates()).toEqual([]);
 
     expect(registry.find(BaseController)).toBe(registry.find(BaseController));
@@ -48,6 +51,14 @@ describe('mainDelegate', () => {
     const relay = vi.spyOn(app, 'didChangeAppLifecycleState');
     t.platform.lifecycle.emit('paused');
     expect(relay).toHaveBeenCalledWith('paused');
+  });
+
+  it('first removes the temporary files that interrupted writes of an earlier run left', async () => {
+    const leftover = `v2/a/images/.lumora-tmp-${(Date.now() - 60_000).toString(36)}-abc-1.png`;
+    await fsp.mkdir(path.dirname(path.join(t.platform.files.basePath, leftover)), { recursive: true });
+    await fsp.writeFile(path.join(t.platform.files.basePath, leftover), 'half');
+    await start();
+    expect(await t.platform.files.exists(leftover)).toBe(false);
   });
 
   it('ends start-up with a clear error when the crystal key is missing, and does not run the app', async () => {

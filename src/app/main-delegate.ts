@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../core/crypto';
+import { logger } from '../core/logger';
+import { Firebase } from '../core/measurement/firebase';
 import { resolveBaseUrl } from '../core/api-url';
 import { MyHttpOverrides } from '../data/api/my-http-overrides';
 import { TokenStore } from '../data/api/token-store';
@@ -16,6 +18,8 @@ import { Env, loadEnv, setAppEnv } from '../core/env';
 import { App } from './app';
 import { connectFeatures } from './connect-features';
 import { AppController } from './app-controller';
+import { WebAppUpdates } from '../features/app-update';
+import { watchStorageFull } from '../features/storage';
 import { ServiceFactory } from '../data/service-factory';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
@@ -35,12 +39,24 @@ export interface StartOptions {
   history?: HistoryWindow;
 }
 
+/** Never stops start-up: a leftover that cannot be removed now is tried again at the next start. */
+async function removeInterruptedWrites(): Promise<void> {
+  try {
+    const removed = await platform().removeInterruptedWrites();
+    if (removed.length > 0) logger.debug(`Removed ${removed.length} temporary files of interrupted writes`);
+  } catch (e) {
+    Firebase.recordFailure(e);
+  }
+}
+
 /** The start-up sequence: each step awaited before the next. */
 export async function mainDelegate({ initBinding, run, history }: StartOptions): Promise<void> {
   connectFeatures();
   // 1. Platform binding, and this tab's claim on the app's storage.
   await initBinding();
   if (!(await platform().instanceLock.acquire())) throw new AlreadyOpenError();
+  // Before anything is written: what writes cut short in an earlier run left behind.
+  await removeInterruptedWrites();
   // 2.
   setAppEnv(Env.prod);
   // 3. The packed ".env"; the crystal key must be usable before anything is stored.
@@ -65,4 +81,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 10. Screen views are reported per page route; without Firebase there is no observer.
   installScreenViewObserver(nav);
   run(createElement(App, { history }));
+  // Beside the first frames: the offline worker (and its update offers) and the storage-full message.
+  watchStorageFull();
+  WebAppUpdates.shared.start();
 }

@@ -193,6 +193,7 @@ const RouteLayer = memo(function RouteLayer({
         data-route={entry.name || undefined}
         role="dialog"
         aria-modal="true"
+        ref={nameDialog}
         data-covered={blocked}
         inert={blocked}
       >
@@ -217,3 +218,20 @@ const RouteLayer = memo(function RouteLayer({
   }
   return <RouteContext.Provider value={entry}>{layer}</RouteContext.Provider>;
 });
+
+let dialogTitleIds = 0;
+
+/**
+ * Screen readers announce a dialog by its name: its own title when it shows one (the first heading),
+ * else a plain "Dialog". Content that names itself (an inner labelled dialog) is left alone.
+ */
+function nameDialog(layer: HTMLDivElement | null): void {
+  if (!layer || layer.hasAttribute('aria-labelledby') || layer.hasAttribute('aria-label')) return;
+  const title = layer.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  if (title) {
+    title.id ||= `fw-dialog-title-${++dialogTitleIds}`;
+    layer.setAttribute('aria-labelledby', title.id);
+  } else {
+    layer.setAttribute('aria-label', layer.classList.contains('fw-sheet') ? 'Sheet' : 'Dialog');
+  }
+}

@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { isStorageFullError, onStorageFull } from './shared/storage-full';
 export { UnreadableSecureValueError } from './shared/unreadable';
 
 let current: Platform | undefined;

@@ -11,6 +11,8 @@ import type { AssetLoader } from './assets/types';
 import type { HttpFacility } from './http/types';
 import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
+import type { WebAppFacility } from './web-app/types';
+import type { KeyboardFacility } from './keyboard/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -197,6 +199,10 @@ export interface Platform {
   ads: AdsFacility;
   /** The store's in-app review request. */
   review: ReviewFacility;
+  /** The offline worker, its updates and persistent storage (the phone shells answer for themselves). */
+  webApp: WebAppFacility;
+  /** The on-screen keyboard: hiding it, and keeping the focused field above it. */
+  keyboard: KeyboardFacility;
   /** Files packed with the app ("assets/res/banned.json"). */
   assets: AssetLoader;
   preferences: PreferencesBackend;
@@ -214,4 +220,10 @@ export interface Platform {
   mark: TimingMark;
   /** Reads the ".env" text packed with the app. */
   loadEnvText(): Promise<string>;
+  /**
+   * Removes the temporary files that writes interrupted in an earlier run left
+   * behind (only the platform's own temporary names); gives their paths. Call
+   * it before this run writes anything.
+   */
+  removeInterruptedWrites(): Promise<string[]>;
 }

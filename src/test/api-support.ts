@@ -23,6 +23,7 @@ import { connectFeatures } from '../app/connect-features';
 import { DioClient } from '../data/api/dio-client';
 import { TokenStore } from '../data/api/token-store';
 import { UserAgentBuilder } from '../data/api/user-agent-builder';
+import { Prefs } from '../data/storage/preferences';
 
 export interface RecordedRequest {
   method: string;
@@ -179,7 +180,7 @@ export function useApiTestEnv(): ApiTestEnv {
         body: JSON.stringify({ manufactureDeviceId: null, type: 'mobile', model: null, operatingSystem: null, osVersion: null, name: null }),
       });
       const { id } = (await res.json()) as { id: string };
-      LocalStorageService.shared.setString('deviceId', id);
+      LocalStorageService.shared.set(Prefs.deviceId, id);
       return id;
     },
   };

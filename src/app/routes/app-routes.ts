@@ -1,53 +1,70 @@
-import { Routes, type RouteArguments, type RouteDefOf } from '../../framework';
+import { Routes, type RouteArguments, type RouteDefOf, type RouteName } from '../../framework';
 import { SplashView } from '../../pages/splash/splash-view';
 import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
-import { lazyRoute, preloadRoutes } from '../../ui/lazy-route';
+import { lazyRoute, preloadRoutes, type LoadedPage } from '../../ui/lazy-route';
 
 /** One route of the app; its binding is checked against the route's argument type. */
 export type AppRouteDef = RouteDefOf<RouteArguments>;
 
+/** A page that is its own chunk; its `import()`s are what split it off. */
+const page = <N extends RouteName>(name: N, load: () => Promise<LoadedPage<RouteArguments[N]>>) =>
+  lazyRoute(name, load, { transition: 'native' });
+
 /**
  * Every page of the app by route name; the root navigator's table. The splash
- * is part of the start-up chunk; every other page is its own chunk, loaded
- * when first opened (see lazyRoute): its `import()`s are what split it off.
+ * is part of the start-up chunk; every other page is loaded when first opened
+ * (see lazyRoute).
  */
 export const AppRoutes = {
   route: [
     { name: Routes.splash, page: SplashView, transition: 'none' },
-    lazyRoute(
-      Routes.welcome,
-      async () => {
-        const [{ WelcomeScreen }, { WelcomeBinding }] = await Promise.all([
-          import('../../pages/welcome/views/welcome-screen'),
-          import('../../pages/welcome/bindings/welcome-binding'),
-        ]);
-        return { page: WelcomeScreen, binding: new WelcomeBinding() };
-      },
-      { transition: 'native' },
-    ),
+    page(Routes.welcome, async () => {
+      const [{ WelcomeScreen }, { WelcomeBinding }] = await Promise.all([
+        import('../../pages/welcome/views/welcome-screen'),
+        import('../../pages/welcome/bindings/welcome-binding'),
+      ]);
+      return { page: WelcomeScreen, binding: new WelcomeBinding() };
+    }),
     ...TabRoutes,
-    lazyRoute(
-      Routes.bar,
-      async () => {
-        const [{ CustomBottomAppBar }, { BottomAppBarBinding }] = await Promise.all([
-          import('../../pages/bottom-bar/views/custom-bottom-app-bar'),
-          import('../../pages/bottom-bar/bindings/bottom-app-bar-binding'),
-        ]);
-        return { page: CustomBottomAppBar, binding: new BottomAppBarBinding() };
-      },
-      { transition: 'native' },
-    ),
-    lazyRoute(
-      Routes.photoEditer,
-      async () => {
-        const [{ PhotoEditerGFScreen }, { PhotoEditerGFBinding }] = await Promise.all([
-          import('../../pages/photo-editer/views/photo-editer-gf-screen'),
-          import('../../pages/photo-editer/bindings/photo-editer-gf-binding'),
-        ]);
-        return { page: PhotoEditerGFScreen, binding: new PhotoEditerGFBinding() };
-      },
-      { transition: 'native' },
-    ),
+    page(Routes.style, async () => {
+      const [{ StyleSelectionScreen }, { StyleSelectionBinding }] = await Promise.all([
+        import('../../pages/style-selection/views/style-selection-screen'),
+        import('../../pages/style-selection/bindings/style-selection-binding'),
+      ]);
+      return { page: StyleSelectionScreen, binding: new StyleSelectionBinding() };
+    }),
+    page(Routes.generate, async () => {
+      const [{ GenerateGFScreen }, { GenerateGFBinding }] = await Promise.all([
+        import('../../pages/generate-gf/views/generate-gf-screen'),
+        import('../../pages/generate-gf/bindings/generate-gf-binding'),
+      ]);
+      return { page: GenerateGFScreen, binding: new GenerateGFBinding() };
+    }),
+    page(Routes.detail, async () => {
+      const { DetailPlaceholderScreen } = await import('../../pages/detail-placeholder/detail-placeholder-screen');
+      return { page: DetailPlaceholderScreen };
+    }),
+    page(Routes.characteristics, async () => {
+      const [{ CharacteristicScreen }, { CharacteristicBinding }] = await Promise.all([
+        import('../../pages/characteristics/views/characteristic-screen'),
+        import('../../pages/characteristics/bindings/characteristic-binding'),
+      ]);
+      return { page: CharacteristicScreen, binding: new CharacteristicBinding() };
+    }),
+    page(Routes.bar, async () => {
+      const [{ CustomBottomAppBar }, { BottomAppBarBinding }] = await Promise.all([
+        import('../../pages/bottom-bar/views/custom-bottom-app-bar'),
+        import('../../pages/bottom-bar/bindings/bottom-app-bar-binding'),
+      ]);
+      return { page: CustomBottomAppBar, binding: new BottomAppBarBinding() };
+    }),
+    page(Routes.photoEditer, async () => {
+      const [{ PhotoEditerGFScreen }, { PhotoEditerGFBinding }] = await Promise.all([
+        import('../../pages/photo-editer/views/photo-editer-gf-screen'),
+        import('../../pages/photo-editer/bindings/photo-editer-gf-binding'),
+      ]);
+      return { page: PhotoEditerGFScreen, binding: new PhotoEditerGFBinding() };
+    }),
   ] satisfies AppRouteDef[] as AppRouteDef[],
 
   find(name: string): AppRouteDef | undefined {

@@ -1,8 +1,10 @@
 import { Firebase } from '../../core/measurement/firebase';
 import { platform, UnreadableSecureValueError } from '../../platform';
+import { SecureKeys } from '../storage/preferences';
 
 /** Name under which the login token is kept in the secure store. */
-export const jwtTokenKey = 'jwt_token';
+/** The secure-store key of the login token. */
+export const jwtTokenKey = SecureKeys.jwtToken;
 
 /**
  * The login token. It is a bearer credential, so it lives in the platform's

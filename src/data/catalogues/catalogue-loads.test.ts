@@ -4,6 +4,7 @@ import { useApiTestEnv } from '../../test/api-support';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../storage/local-storage-service';
 import { startCatalogueLoads, type CatalogueLoads } from './catalogue-loads';
+import { Prefs } from '../storage/preferences';
 
 const env = useApiTestEnv();
 const catalogueGets = () => env.apiRequests().filter((r) => r.method === 'GET').map((r) => r.path);
@@ -38,15 +39,15 @@ describe('startCatalogueLoads', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     const prefs = LocalStorageService.shared;
-    await settle(() => prefs.getString('characteristics') !== undefined);
-    await settle(() => prefs.getString('models_v2') !== undefined);
+    await settle(() => prefs.get(Prefs.characteristics) !== undefined);
+    await settle(() => prefs.get(Prefs.modelsV2) !== undefined);
 
     expect(catalogueGets()).toEqual(['/api/v1/image_models', '/api/v1/characteristics']);
     const served = await fetch(`${env.proxy.url}/api/v1/characteristics`, {
       headers: { authorization: env.apiRequests()[1].headers.authorization as string },
     });
-    expect(prefs.getString('characteristics')).toBe(await served.text());
-    expect(JSON.parse(prefs.getString('models_v2')!)).toEqual(expect.any(Array));
+    expect(prefs.get(Prefs.characteristics)).toBe(await served.text());
+    expect(JSON.parse(prefs.get(Prefs.modelsV2)!)).toEqual(expect.any(Array));
   });
 
   it.each([
@@ -59,16 +60,16 @@ describe('startCatalogueLoads', () => {
     ['records of the wrong types', { body: '[{"id": "one", "name": 7}]', contentType: 'application/json' }],
   ])('keeps the stored catalogue on %s, records it and asks again 13 seconds later', async (_kind, fault) => {
     const prefs = LocalStorageService.shared;
-    prefs.setString('characteristics', '[{"id":1,"name":"Kept"}]');
+    prefs.set(Prefs.characteristics, '[{"id":1,"name":"Kept"}]');
     await env.fault({ route: '/api/v1/characteristics', ...fault });
     loads = startCatalogueLoads();
     await vi.advanceTimersByTimeAsync(10_000);
     await settle(() => errors.length === 1);
-    expect(prefs.getString('characteristics')).toBe('[{"id":1,"name":"Kept"}]');
+    expect(prefs.get(Prefs.characteristics)).toBe('[{"id":1,"name":"Kept"}]');
 
     await vi.advanceTimersByTimeAsync(13_000);
-    await settle(() => prefs.getString('characteristics') !== '[{"id":1,"name":"Kept"}]');
-    expect(JSON.parse(prefs.getString('characteristics')!).length).toBeGreaterThan(1);
+    await settle(() => prefs.get(Prefs.characteristics) !== '[{"id":1,"name":"Kept"}]');
+    expect(JSON.parse(prefs.get(Prefs.characteristics)!).length).toBeGreaterThan(1);
   });
 
   it('after a failed request records it and starts over three seconds later: attempts 13 s apart, without end', async () => {
@@ -83,7 +84,7 @@ describe('startCatalogueLoads', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle(() => errors.length === 2);
     await vi.advanceTimersByTimeAsync(13_000);
-    await settle(() => LocalStorageService.shared.getString('models_v2') !== undefined);
+    await settle(() => LocalStorageService.shared.get(Prefs.modelsV2) !== undefined);
 
     expect(styleGets()).toBe(3);
   });

@@ -11,6 +11,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { CharacteristicsModel } from '../model/characteristics-model';
 import { StyleModel } from '../model/style-model';
 import { LocalStorageService } from '../storage/local-storage-service';
+import { Prefs, type PrefKey } from '../storage/preferences';
 
 export const catalogueFirstDelayMs = 10_000;
 export const catalogueRetryDelayMs = 3_000;
@@ -39,7 +40,7 @@ export function catalogueBody(response: HttpResponse, decode: (json: unknown) =>
   return body;
 }
 
-function startLoad(key: string, request: () => Promise<HttpResponse>, decode: (json: unknown) => unknown[]): CatalogueLoads {
+function startLoad(pref: PrefKey<string>, request: () => Promise<HttpResponse>, decode: (json: unknown) => unknown[]): CatalogueLoads {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   const start = () => {
@@ -50,7 +51,7 @@ function startLoad(key: string, request: () => Promise<HttpResponse>, decode: (j
     if (stopped) return;
     try {
       const response = await request();
-      LocalStorageService.shared.setString(key, catalogueBody(response, decode));
+      LocalStorageService.shared.set(pref, catalogueBody(response, decode));
     } catch (e) {
       Firebase.recordFailure(e);
       if (!stopped) timer = setTimeout(start, catalogueRetryDelayMs);
@@ -70,8 +71,8 @@ export function startCatalogueLoads(): CatalogueLoads {
   const styles = new ImageGenerationAPI();
   const characteristics = new CharacteristicAPI();
   const loads = [
-    startLoad('models_v2', () => styles.getModels(), (json) => StyleModel.listFromJson(json)),
-    startLoad('characteristics', () => characteristics.list(), (json) => CharacteristicsModel.listFromJson(json)),
+    startLoad(Prefs.modelsV2, () => styles.getModels(), (json) => StyleModel.listFromJson(json)),
+    startLoad(Prefs.characteristics, () => characteristics.list(), (json) => CharacteristicsModel.listFromJson(json)),
   ];
   return {
     stop() {

@@ -2,6 +2,15 @@ import { Crypto } from '../../core/crypto';
 import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import type { PreferencesBackend, PrefValue } from '../../platform';
+import {
+  Prefs,
+  readPref,
+  readPrefOr,
+  writePref,
+  type PrefKey,
+  type PrefKeyWithDefault,
+  type PrefStore,
+} from './preferences';
 
 export class PreferencesNotInitialisedError extends Error {
   constructor() {
@@ -46,10 +55,10 @@ export interface InAppReviewInfoJson {
   lastShowAppReview: number | null;
 }
 
-const encryptedKey = 'crystalStateV2';
-const deviceIdKey = 'deviceId';
-const adsGiftsKey = '_crystal_ads_gifts_model';
-const inappReviewKey = 'INAPP_REVIEW_INFO';
+const encryptedKey = Prefs.crystalStateV2.key;
+const deviceIdKey = Prefs.deviceId.key;
+const adsGiftsKey = Prefs.crystalAdsGiftsModel.key;
+const inappReviewKey = Prefs.inappReviewInfo.key;
 
 function kindOf(value: PrefValue): string {
   if (Array.isArray(value)) return 'list of strings';
@@ -124,7 +133,7 @@ function outboxEntry(key: string, value: PrefValue | undefined, ready = true): O
  * write through to the platform store in the background, in call order (a
  * sealed value included). A failed write is not reported.
  */
-export class LocalStorageService {
+export class LocalStorageService implements PrefStore {
   private static instance: LocalStorageService | undefined;
 
   static get shared(): LocalStorageService {
@@ -290,6 +299,25 @@ export class LocalStorageService {
       throw new TypeError(`Preference "${key}": a list of strings is required`);
     }
     this.put(key, [...list]);
+  }
+
+  /** The value of a preference of the schema (`Prefs`), typed; undefined when absent. */
+  get<T>(pref: PrefKey<T>): T | undefined {
+    return readPref(this, pref);
+  }
+
+  /** The value, or what the schema says an absent key reads as. */
+  getOr<T>(pref: PrefKeyWithDefault<T>): T {
+    return readPrefOr(this, pref);
+  }
+
+  set<T>(pref: PrefKey<T>, value: T): void {
+    writePref(this, pref, value);
+  }
+
+  /** Whether the preference is stored, whatever its value. */
+  has(pref: PrefKey<unknown>): boolean {
+    return this.isExistKey(pref.key);
   }
 
   /** Whether the key is stored, whatever its value (one that does not decode included). */

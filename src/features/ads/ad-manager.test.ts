@@ -7,6 +7,7 @@ import { AdConfig, placeholderAdUnitId } from './ad-config';
 import type { AdAttribution } from './ad-attribution';
 import { AdManager, AdReceivedRewardNotifier, type AppEventsClient } from './ad-manager';
 import { adEventTime } from './event-time';
+import { Prefs } from '../../data/storage/preferences';
 
 const t = useTestPlatform();
 
@@ -297,7 +298,7 @@ describe('ad event time', () => {
 
 describe('getAdId and consent', () => {
   it('falls back to the id stored in an earlier run when the SDK has none', async () => {
-    LocalStorageService.shared.setString('adjust_ad_id', 'from-last-run');
+    LocalStorageService.shared.set(Prefs.adjustAdId, 'from-last-run');
     const { manager } = setUp();
     await expect(manager.getAdId()).resolves.toBe('from-last-run');
   });
@@ -305,10 +306,10 @@ describe('getAdId and consent', () => {
   it('stores the SDK id the first time in a run only', async () => {
     const { manager, attribution } = setUp({ adid: 'adid-1' });
     await expect(manager.getAdId()).resolves.toBe('adid-1');
-    expect(LocalStorageService.shared.getString('adjust_ad_id')).toBe('adid-1');
+    expect(LocalStorageService.shared.get(Prefs.adjustAdId)).toBe('adid-1');
     attribution.adid = 'adid-2';
     await expect(manager.getAdId()).resolves.toBe('adid-2');
-    expect(LocalStorageService.shared.getString('adjust_ad_id')).toBe('adid-1');
+    expect(LocalStorageService.shared.get(Prefs.adjustAdId)).toBe('adid-1');
   });
 
   it('asks for tracking authorisation on iOS only', async () => {

@@ -11,6 +11,7 @@ import { adAttribution, type AdAttribution } from './ad-attribution';
 import { ChangeNotifier } from '../../framework/change-notifier';
 import { adEventTime } from './event-time';
 import { presentSimulatedAd } from './views/simulated-ad-presenter';
+import { Prefs } from '../../data/storage/preferences';
 
 /** The last attribution event marked as an ad event; the next rewarded-ad revenue goes to it. */
 export interface PendingAdEvent {
@@ -31,7 +32,6 @@ export interface AdManagerDeps {
   attribution?: AdAttribution;
 }
 
-const adIdKey = 'adjust_ad_id';
 const adsRemovedForUser: boolean = true;
 const topUpIntervalMs = 8000;
 
@@ -260,10 +260,10 @@ export class AdManager extends ChangeNotifier {
       logger.error(e, { tag: 'AdManager' });
     }
     const store = LocalStorageService.shared;
-    if (id === undefined) return store.getString(adIdKey) ?? undefined;
+    if (id === undefined) return store.get(Prefs.adjustAdId) ?? undefined;
     if (!this.adIdSaved) {
       this.adIdSaved = true;
-      store.setString(adIdKey, id);
+      store.set(Prefs.adjustAdId, id);
     }
     return id;
   }

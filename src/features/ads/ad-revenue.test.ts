@@ -12,6 +12,7 @@ import { AdjustEventTokens } from '../attribution';
 import { AdjustManager } from '../attribution';
 import { setEnvTable } from '../../core/env';
 import { AdManager } from './ad-manager';
+import { Prefs } from '../../data/storage/preferences';
 import { connectFeatures } from '../../app/connect-features';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
@@ -55,7 +56,7 @@ function revenueEvents() {
 
 describe('ad revenue attribution', () => {
   it('goes to the last event marked as an ad event, once', async () => {
-    LocalStorageService.shared.setString('deviceId', 'device-9');
+    LocalStorageService.shared.set(Prefs.deviceId, 'device-9');
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.downloadImage, { soulmate_id: 'sm-1' }, false);
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.generateImage, { quantity: 2, type: 'expand_library' }, true);
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalModified, { type: 'modified', crystals: 5 }, false);

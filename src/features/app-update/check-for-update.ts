@@ -32,8 +32,11 @@ export async function checkForUpdate(
   return true;
 }
 
-/** Over everything; a tap outside does not close it, and a forced one stays after "Update now". */
-export function showAppUpdateDialog(info: AppUpdateInfo): Promise<unknown> {
+/**
+ * Over everything; a tap outside does not close it, and a forced one stays after "Update now".
+ * "Update now" opens the store unless the caller updates in its own way.
+ */
+export function showAppUpdateDialog(info: AppUpdateInfo, update: () => Promise<void> = openStore): Promise<unknown> {
   let entry: RouteEntry | undefined;
   const close = () => {
     if (entry) nav.remove(entry);
@@ -44,7 +47,7 @@ export function showAppUpdateDialog(info: AppUpdateInfo): Promise<unknown> {
         info,
         onCancel: close,
         onUpdate: () => {
-          void openStore().then(() => {
+          void update().then(() => {
             if (!info.isForced) close();
           });
         },

@@ -12,6 +12,7 @@ import {
 } from '../../test/firebase-support';
 import { AdjustConfig, AdjustEventTokens } from './adjust-config';
 import { AdjustManager } from './adjust-manager';
+import { Prefs } from '../../data/storage/preferences';
 import { connectFeatures } from '../../app/connect-features';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
@@ -39,7 +40,7 @@ afterEach(() => shutDownMeasurement(s));
 
 describe('adjustTrackingEvent', () => {
   it('sends the parameters as text in their order, then the stored device id', () => {
-    prefs.setString('deviceId', 'dev-42');
+    prefs.set(Prefs.deviceId, 'dev-42');
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalGift, { type: 'checkin', crystals: 2, ratio: 0.5 }, false);
     const [event] = tracked();
     expect(event.eventToken).toBe(AdjustEventTokens.crystalGift);

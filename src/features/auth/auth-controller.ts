@@ -5,6 +5,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AuthAPI } from '../../data/api/auth-api';
 import { TokenStore } from '../../data/api/token-store';
+import { Prefs } from '../../data/storage/preferences';
 
 /** Sent at registration; members in this order, each a string or null. */
 export interface DeviceDetails {
@@ -72,7 +73,7 @@ export class AuthController {
     try {
       const response = await this.api.register(JSON.stringify(details));
       id = jsonMember(response.body, 'id');
-      LocalStorageService.shared.setString('deviceId', id);
+      LocalStorageService.shared.set(Prefs.deviceId, id);
     } catch (e) {
       toast.error(registerFailedMessage);
       Firebase.recordFailure(e);

@@ -9,6 +9,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { ConfirmButtonWithAds } from './confirm-button-with-ads';
 import { CrystalCountdownView } from './crystal-countdown-view';
 import { CrystalManager } from './crystal-manager';
+import { Prefs } from '../../data/storage/preferences';
 
 vi.mock('./outside-calls', () => ({
   tellCrystalDidOverflow: vi.fn(),
@@ -40,7 +41,7 @@ afterEach(async () => {
 });
 
 async function startWith(state?: { crystalCount: number; crystalRewardCount: number; lastIncrement?: number }) {
-  if (state) prefs.setString('crystalState', JSON.stringify({ lastIncrement: T0, ...state }));
+  if (state) prefs.set(Prefs.crystalState, JSON.stringify({ lastIncrement: T0, ...state }));
   await m.initCrystalState();
 }
 
@@ -81,10 +82,12 @@ describe('CrystalCountdownView', () => {
     expect(label.textContent).toBe('+8 ');
     expect(label.querySelector('img')?.getAttribute('src')).toBe('/assets/images/crystal.svg');
     expect(label.style.opacity).toBe('1');
+    // It starts just above the pill, never over the balance.
+    expect(label.style.bottom).toMatch(/^calc\(100% \+ [\d.]+px\)$/);
 
     advance(1_000);
     // Halfway: the ease curve has it 80% of the way up, still fully opaque.
-    expect(parseFloat(received()!.style.bottom)).toBeCloseTo(20, 0);
+    expect(parseFloat(/\+ ([\d.]+)px/.exec(received()!.style.bottom)![1])).toBeCloseTo(20, 0);
     expect(received()!.style.opacity).toBe('1');
     advance(750);
     // Fading over the last quarter: halfway through it, mostly gone.

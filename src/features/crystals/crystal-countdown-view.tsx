@@ -9,7 +9,7 @@ import './crystal-countdown-view.css';
 
 /** Run time of the "received" label. */
 export const RECEIVED_ANIMATION_MS = 2_000;
-/** How far the label rises above the bottom of the badge. */
+/** How far the label rises above the top of the badge's pill. */
 export const RECEIVED_RISE = 25;
 
 /** The badge's own "received" label: its animation and the notifier that starts it. */
@@ -51,7 +51,8 @@ const ReceivedLabel = observer(function ReceivedLabel({ state }: { state: Receiv
     <span
       className="lw-crystal-badge__received"
       data-testid="crystal-received"
-      style={{ bottom: state.posAnimation.value, opacity: state.alphaAnimation.value }}
+      // Counted from the top of the pill (the badge's full height), so it never covers the balance.
+      style={{ bottom: `calc(100% + ${state.posAnimation.value}px)`, opacity: state.alphaAnimation.value }}
     >
       <SvgIcon src={Assets.crystal} height={14} />
       <span className="lw-crystal-badge__received-text">{`+${state.amount} `}</span>

@@ -7,8 +7,9 @@ import { setPlatform } from '../../platform';
 import type { PreferencesBackend, PrefValue } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { bytesFromText, LocalStorageService } from '../../data/storage/local-storage-service';
-import { GiftCrystalsByAdsManager, TIMES_PER_DAY_KEY } from '../gifts/gift-crystals-by-ads-manager';
-import { GiftCrystalsDailyManager, LAST_CLAIM_DAILY_KEY } from '../gifts/gift-crystals-daily-manager';
+import { GiftCrystalsByAdsManager } from '../gifts/gift-crystals-by-ads-manager';
+import { GiftCrystalsDailyManager } from '../gifts/gift-crystals-daily-manager';
+import { Prefs } from '../../data/storage/preferences';
 import { CrystalManager } from './crystal-manager';
 
 vi.mock('./outside-calls', () => ({
@@ -112,8 +113,8 @@ describe('the crystal ledger stopped between its writes', () => {
     const sealedBefore = (n: number) => store.writes.slice(0, n).filter(([key]) => key === SEALED).length;
     const writeOf = (key: string) => store.writes.findIndex(([k]) => k === key);
     // Each gift's own save comes before the mark that it was received.
-    const dailyMark = writeOf(LAST_CLAIM_DAILY_KEY);
-    const adMark = writeOf(TIMES_PER_DAY_KEY);
+    const dailyMark = writeOf(Prefs.lastClaimCrystalDaily.key);
+    const adMark = writeOf(Prefs.timesPerDayByAds.key);
     expect(JSON.parse(saved[sealedBefore(dailyMark)])).toMatchObject({ crystalRewardCount: 4 + 8 });
     expect(JSON.parse(saved[sealedBefore(adMark)])).toMatchObject({ crystalRewardCount: 8 });
     ledger.dispose();

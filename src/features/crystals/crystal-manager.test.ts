@@ -8,6 +8,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { CrystalManager, formatTime } from './crystal-manager';
 import { OUT_OF_CRYSTAL_DIALOG_ARGUMENTS } from './out-of-crystal-dialog';
 import * as outside from './outside-calls';
+import { Prefs } from '../../data/storage/preferences';
 
 vi.mock('./outside-calls', () => ({
   tellCrystalDidOverflow: vi.fn(),
@@ -49,7 +50,7 @@ afterEach(async () => {
 async function storeBoth(state: State): Promise<void> {
   const text = JSON.stringify(state);
   await prefs.setStringEnc(text);
-  prefs.setString('crystalState', text);
+  prefs.set(Prefs.crystalState, text);
 }
 
 /** A run of the app: a new ledger that loads what is stored. */
@@ -65,7 +66,7 @@ function tick(ms = 1_000): void {
 }
 
 function plainCopy(): State | undefined {
-  const text = prefs.getString('crystalState');
+  const text = prefs.get(Prefs.crystalState);
   return text === undefined ? undefined : (JSON.parse(text) as State);
 }
 
@@ -288,7 +289,7 @@ describe('loading the stored state', () => {
   });
 
   it('gives state of older versions its 100 gifted crystals and saves it at once', async () => {
-    prefs.setString('crystalState', JSON.stringify({ crystalCount: 100, lastIncrement: T0 }));
+    prefs.set(Prefs.crystalState, JSON.stringify({ crystalCount: 100, lastIncrement: T0 }));
     const m = await start();
     expect(m.crystalModel.crystalRewardCount).toBe(100);
     expect(plainCopy()).toEqual({ crystalCount: 100, lastIncrement: T0, crystalRewardCount: 100 });
@@ -297,16 +298,16 @@ describe('loading the stored state', () => {
 
   it('prefers the encrypted copy to the plain one', async () => {
     await prefs.setStringEnc(JSON.stringify({ crystalCount: 77, lastIncrement: T0, crystalRewardCount: 0 }));
-    prefs.setString('crystalState', JSON.stringify({ crystalCount: 42, lastIncrement: T0, crystalRewardCount: 0 }));
+    prefs.set(Prefs.crystalState, JSON.stringify({ crystalCount: 42, lastIncrement: T0, crystalRewardCount: 0 }));
     const m = await start();
     expect(m.crystalModel.crystalCount).toBe(77);
   });
 
   it('falls back to the plain copy when the encrypted one is corrupt, reports it, and rewrites both', async () => {
     await storeBoth({ crystalCount: 33, lastIncrement: T0, crystalRewardCount: 4 });
-    const pieces = prefs.getString('crystalStateV2')!.split(',');
+    const pieces = prefs.get(Prefs.crystalStateV2)!.split(',');
     pieces[20] = String((Number(pieces[20]) + 1) % 256);
-    prefs.setString('crystalStateV2', pieces.join(','));
+    prefs.set(Prefs.crystalStateV2, pieces.join(','));
     const recordError = vi.spyOn(Firebase, 'recordError');
 
     const m = await start();
@@ -316,12 +317,12 @@ describe('loading the stored state', () => {
   });
 
   it('starts from the initial state with a running ticker when the stored text does not decode, and writes over it at the next save', async () => {
-    prefs.setString('crystalState', '{"crystalCount": "lots"');
+    prefs.set(Prefs.crystalState, '{"crystalCount": "lots"');
     const recordError = vi.spyOn(Firebase, 'recordError');
     const m = await start();
     expect(recordError).toHaveBeenCalledTimes(1);
     expect(m.crystalModel).toMatchObject({ crystalCount: 100, crystalRewardCount: 100 });
-    expect(prefs.getString('crystalState')).toBe('{"crystalCount": "lots"');
+    expect(prefs.get(Prefs.crystalState)).toBe('{"crystalCount": "lots"');
     tick();
     expect(m.crystalTotal).toBe(200);
 

@@ -8,6 +8,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { applyModifyCrystalInfo } from './modify-crystal-info';
 import { openOutOfCrystalDialog } from './out-of-crystal-dialog';
 import { tellCrystalCooldownTimeDidChanged, tellCrystalDidOverflow } from './outside-calls';
+import { Prefs } from '../../data/storage/preferences';
 
 /** One crystal regenerates every 15 minutes. */
 export const REFILL_INTERVAL_MS = 900_000;
@@ -18,8 +19,6 @@ export const DEFAULT_REWARD_CRYSTAL = 100;
 export const TICK_PERIOD_MS = 1_000;
 /** Added to the time until full, so the overflow notice never fires a moment early. */
 export const OVERFLOW_MARGIN_MS = 2_000;
-
-export const CRYSTAL_STATE_KEY = 'crystalState';
 
 /** "DEFAULT_CRYSTAL" from the environment file; 100 when missing or not an integer. */
 export function defaultCrystalCount(): number {
@@ -124,7 +123,7 @@ export class CrystalManager {
       report(e);
       text = undefined;
     }
-    return text ?? prefs.getString(CRYSTAL_STATE_KEY);
+    return text ?? prefs.get(Prefs.crystalState);
   }
 
   /**
@@ -272,7 +271,7 @@ export class CrystalManager {
     const text = JSON.stringify(this.crystalModel.toJson());
     const prefs = LocalStorageService.shared;
     this.encryptedWrites = prefs.setStringEnc(text).catch(report);
-    prefs.setString(CRYSTAL_STATE_KEY, text);
+    prefs.set(Prefs.crystalState, text);
   }
 
   /** Resolves once every encrypted write started so far has finished. */

@@ -1,6 +1,5 @@
 export {
   CRYSTAL_CAP,
-  CRYSTAL_STATE_KEY,
   CrystalManager,
   DEFAULT_REWARD_CRYSTAL,
   defaultCrystalCount,
@@ -13,4 +12,3 @@ export { CrystalCountdownView, type CrystalCountdownViewProps } from './crystal-
 export { ConfirmButtonWithAds, type ConfirmButtonWithAdsProps } from './confirm-button-with-ads';
 export { ReceivedCrystalsNotifier } from './received-crystals-notifier';
 export { OutOfCrystalDialog, openOutOfCrystalDialog, OUT_OF_CRYSTAL_DIALOG_ARGUMENTS } from './out-of-crystal-dialog';
-export { ChangeNotifier } from '../../framework/change-notifier';

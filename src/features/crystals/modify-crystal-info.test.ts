@@ -7,6 +7,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { CrystalManager } from './crystal-manager';
 import { checkModifyCrystalInfo } from '../remote-config';
 import * as outside from './outside-calls';
+import { Prefs } from '../../data/storage/preferences';
 
 vi.mock('./outside-calls', () => ({
   tellCrystalDidOverflow: vi.fn(),
@@ -40,7 +41,7 @@ function list(...data: unknown[]): string {
 }
 
 async function withState(crystalCount: number, crystalRewardCount: number): Promise<void> {
-  prefs.setString('crystalState', JSON.stringify({ crystalCount, lastIncrement: T0, crystalRewardCount }));
+  prefs.set(Prefs.crystalState, JSON.stringify({ crystalCount, lastIncrement: T0, crystalRewardCount }));
   await m.initCrystalState();
 }
 
@@ -55,7 +56,7 @@ describe('without a stored device id', () => {
 });
 
 describe('checkModifyCrystalInfo', () => {
-  beforeEach(() => prefs.setString('deviceId', 'dev-1'));
+  beforeEach(() => prefs.set(Prefs.deviceId, 'dev-1'));
 
   it.each([
     ['an empty text', ''],
@@ -84,7 +85,20 @@ describe('checkModifyCrystalInfo', () => {
 });
 
 describe('processModifyCrystalInfo', () => {
-  beforeEach(() => prefs.setString('deviceId', 'dev-1'));
+  beforeEach(() => prefs.set(Prefs.deviceId, 'dev-1'));
+
+  it('never applies a correction whose token names one of the app\'s preferences, so that value stays', async () => {
+    await withState(20, 0);
+    prefs.set(Prefs.termAgreement, true);
+    for (const token of ['deviceId', 'crystalState', 'termAgreement']) {
+      const info = new ModifyCrystalInfo({ deviceId: 'dev-1', token, diff: 50 });
+      expect(checkModifyCrystalInfo(list(info.toJson()))).toBeUndefined();
+      await m.processModifyCrystalInfo(info);
+    }
+    expect(m.crystalModel.crystalCount).toBe(20);
+    expect(prefs.get(Prefs.deviceId)).toBe('dev-1');
+    expect(outside.trackCrystalCorrection).not.toHaveBeenCalled();
+  });
 
   it('applies a correction once per token, possibly above the cap, and reports it to attribution', async () => {
     await withState(95, 0);
@@ -94,7 +108,7 @@ describe('processModifyCrystalInfo', () => {
     expect(m.crystalModel.crystalCount).toBe(105);
     expect(prefs.getBool('tok-1')).toBe(true);
     expect(outside.trackCrystalCorrection).toHaveBeenCalledWith(10);
-    expect(JSON.parse(prefs.getString('crystalState')!)).toMatchObject({ crystalCount: 105 });
+    expect(JSON.parse(prefs.get(Prefs.crystalState)!)).toMatchObject({ crystalCount: 105 });
 
     Logger.shared.enabled = true;
     const debug = vi.spyOn(Logger.shared, 'debug');

@@ -1,6 +1,7 @@
 import { logger } from '../../core/logger';
 import type { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { CorrectionTokenPrefs } from '../../data/storage/preferences';
 import { trackCrystalCorrection } from './outside-calls';
 
 /** What a correction needs of the ledger. */
@@ -22,12 +23,18 @@ export async function applyModifyCrystalInfo(manager: CrystalSpender, info: Modi
     logger.debug('modify_crystal event: null token');
     return;
   }
-  if (prefs.getBool(token) === true) {
+  // A token that names one of the app's own preferences is never applied: marking it would overwrite that value.
+  const applied = CorrectionTokenPrefs.of(token);
+  if (!applied) {
+    logger.debug(`modify_crystal event: token names a preference of the app: ${token}`);
+    return;
+  }
+  if (prefs.get(applied) === true) {
     logger.debug(`Ignore processed modify_crystal token: ${token}`);
     return;
   }
   const diff = info.diff ?? 0;
   await manager.useCrystal(diff);
   trackCrystalCorrection(diff);
-  prefs.setBool(token, true);
+  prefs.set(applied, true);
 }

@@ -9,6 +9,7 @@ import { RecordingNotifications } from '../../platform/node';
 import { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { CrystalManager } from './crystal-manager';
+import { Prefs } from '../../data/storage/preferences';
 import { connectFeatures } from '../../app/connect-features';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
@@ -51,7 +52,7 @@ async function settle(): Promise<void> {
 
 describe('the ledger and the services it tells', () => {
   it('reschedules the overflow notice after a spend and drops it when the refill fills the counter', async () => {
-    prefs.setString('crystalState', JSON.stringify({ crystalCount: 98, lastIncrement: T0 - 10 * MIN, crystalRewardCount: 0 }));
+    prefs.set(Prefs.crystalState, JSON.stringify({ crystalCount: 98, lastIncrement: T0 - 10 * MIN, crystalRewardCount: 0 }));
     await m.initCrystalState();
     vi.advanceTimersByTime(1_000);
 
@@ -71,7 +72,7 @@ describe('the ledger and the services it tells', () => {
   });
 
   it('sends the attribution event of an applied correction, unmarked as an ad event', async () => {
-    prefs.setString('deviceId', 'dev-1');
+    prefs.set(Prefs.deviceId, 'dev-1');
     await m.initCrystalState();
     await m.processModifyCrystalInfo(new ModifyCrystalInfo({ deviceId: 'dev-1', token: 'fix-7', diff: 10 }));
     const events = attribution.events.filter((e) => e.kind === 'event');

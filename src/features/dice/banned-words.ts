@@ -5,12 +5,22 @@ import { stackOf, textOfJson } from './json-text';
 
 export const bannedWordsAsset = 'assets/res/banned.json';
 
+/** The remote list's text; "" when remote configuration is not there (Firebase did not start). */
+function remoteBannedWords(): string {
+  try {
+    return RemoteConfig.shared.bannedWords();
+  } catch (e) {
+    logger.error(e, { stackTrace: stackOf(e), tag: 'BannedWords' });
+    return '';
+  }
+}
+
 /** Banned words and phrases: the remote list first, the packed one when that gives nothing. */
 export class BannedWords {
   private static words: Set<string> = new Set();
 
   static async preload(): Promise<void> {
-    const remote = RemoteConfig.shared.bannedWords();
+    const remote = remoteBannedWords();
     if (remote !== '') await BannedWords.load(remote);
     if (BannedWords.words.size === 0) await BannedWords.loadLocal();
   }

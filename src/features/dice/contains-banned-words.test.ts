@@ -74,3 +74,15 @@ describe('banned-word check', () => {
     expect(d.events).toEqual([{ name: 'use_banned_word', parameters: { phrases: 'gun' } }]);
   });
 });
+
+describe('banned-word check without remote configuration', () => {
+  it('treats the remote list as empty when Firebase did not start, and checks against the packed list', async () => {
+    d = await freshDice(t.platform, {});
+    vi.spyOn(d.RemoteConfig, 'shared', 'get').mockImplementation(() => {
+      throw new Error('Firebase is not initialised');
+    });
+    d.assets.setAssetLoader({ loadText: async () => '{"a":["gun"]}' });
+    await expect(d.containsBannedWords('hello')).resolves.toBe(true);
+    await expect(d.containsBannedWords('a gun')).resolves.toBe(false);
+  });
+});

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { NodeAssetLoader } from '../../platform/node/assets';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { freshDice, type RemoteValuesForTest } from '../../test/dice-support';
+import { Prefs } from '../../data/storage/preferences';
 
 const t = useTestPlatform();
 
@@ -60,7 +61,7 @@ describe('prompt dice', () => {
     for (let roll = 0; roll < 12; roll++) {
       dealt.push(await rollPrompt(d));
       const cycleStart = roll - (roll % 3);
-      expect(d.LocalStorageService.shared.getListString('list_used_prompt')).toEqual(dealt.slice(cycleStart));
+      expect(d.LocalStorageService.shared.get(Prefs.usedPrompts)).toEqual(dealt.slice(cycleStart));
     }
     for (let cycle = 0; cycle < 4; cycle++) {
       expect(dealt.slice(cycle * 3, cycle * 3 + 3).sort()).toEqual(['A', 'B', 'C']);
@@ -128,8 +129,8 @@ describe('name dice', () => {
     expect([...dealt].sort()).toEqual(['Ann', 'Bea']);
     expect(d.NameDiceManager.shared.getListNameDice()).toEqual(dealt);
     const third = await rollName(d);
-    expect(d.LocalStorageService.shared.getListString('list_used_dice_name')).toEqual([third]);
-    expect(d.LocalStorageService.shared.isExistKey('list_used_prompt')).toBe(false);
+    expect(d.LocalStorageService.shared.get(Prefs.usedDiceNames)).toEqual([third]);
+    expect(d.LocalStorageService.shared.has(Prefs.usedPrompts)).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { SampleNames } from './sample-names';
-
-const usedKey = 'list_used_dice_name';
+import { Prefs } from '../../data/storage/preferences';
 
 /** Which sample names the dice has dealt in the current cycle. */
 export class NameDiceManager {
@@ -10,11 +9,11 @@ export class NameDiceManager {
   private constructor() {}
 
   getListNameDice(): string[] {
-    return LocalStorageService.shared.getListString(usedKey) ?? [];
+    return LocalStorageService.shared.get(Prefs.usedDiceNames) ?? [];
   }
 
   setListNameDice(list: string[]): void {
-    LocalStorageService.shared.setListString(usedKey, list);
+    LocalStorageService.shared.set(Prefs.usedDiceNames, list);
   }
 
   saveNameDice(text: string): void {

@@ -1,7 +1,6 @@
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { SamplePrompts } from './sample-prompts';
-
-const usedKey = 'list_used_prompt';
+import { Prefs } from '../../data/storage/preferences';
 
 /**
  * Which sample prompts the dice has dealt in the current cycle. One shared
@@ -16,11 +15,11 @@ export class PromptManager {
   }
 
   getListUsedPrompt(): string[] {
-    return LocalStorageService.shared.getListString(usedKey) ?? [];
+    return LocalStorageService.shared.get(Prefs.usedPrompts) ?? [];
   }
 
   setListUsedPrompt(list: string[]): void {
-    LocalStorageService.shared.setListString(usedKey, list);
+    LocalStorageService.shared.set(Prefs.usedPrompts, list);
   }
 
   saveUsedPrompt(text: string): void {

@@ -11,6 +11,7 @@ import { RemoteConfig } from '../remote-config';
 import { AppFirebaseOptions, AppPackageNames } from './app-firebase-options';
 import { FirebaseConfig } from './firebase-config';
 import { resetMeasurement, shutDownMeasurement, useReferenceServer, type MeasurementStandIns, type StandInOptions } from '../../test/firebase-support';
+import { Prefs } from '../../data/storage/preferences';
 
 const t = useTestPlatform();
 const ref = useReferenceServer();
@@ -99,7 +100,7 @@ describe('FirebaseConfig.init', () => {
   });
 
   it('sets the stored device id as the crash reporter’s user', async () => {
-    prefs.setString('deviceId', 'dev-1');
+    prefs.set(Prefs.deviceId, 'dev-1');
     await FirebaseConfig.init();
     expect(s.crash.userIdentifier).toBe('dev-1');
   });
@@ -162,7 +163,7 @@ describe('uncaught errors', () => {
 
 describe('FirebaseConfig.initServices', () => {
   it('sets the analytics user and turns collection on', async () => {
-    prefs.setString('deviceId', 'dev-1');
+    prefs.set(Prefs.deviceId, 'dev-1');
     await FirebaseConfig.init();
     await s.analytics.setAnalyticsCollectionEnabled(false);
     FirebaseConfig.initServices();
@@ -174,7 +175,7 @@ describe('FirebaseConfig.initServices', () => {
   it('after registration stores a new device id, analytics and crash reports carry it', async () => {
     await FirebaseConfig.init();
     FirebaseConfig.initServices();
-    prefs.setString('deviceId', 'dev-new');
+    prefs.set(Prefs.deviceId, 'dev-new');
     await FirebaseConfig.deviceIdUpdated();
     expect(s.analytics.userId).toBe('dev-new');
     expect(s.crash.userIdentifier).toBe('dev-new');
@@ -188,7 +189,7 @@ describe('FirebaseConfig.initServices', () => {
 describe('push messages from the reference server', () => {
   async function running(opts: StandInOptions = {}) {
     fresh(opts);
-    prefs.setString('deviceId', 'dev-1');
+    prefs.set(Prefs.deviceId, 'dev-1');
     await FirebaseConfig.init();
     FirebaseConfig.initServices();
   }

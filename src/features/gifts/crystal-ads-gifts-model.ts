@@ -1,7 +1,7 @@
 import { BaseModel, type JsonObject } from '../../data/model/base-model';
 import type { CrystalAdsGiftsJson } from '../../data/storage/local-storage-service';
 
-/** State of the crystal gifts for rewarded ads, stored under "_crystal_ads_gifts_model". */
+/** State of the crystal gifts for rewarded ads, stored as `Prefs.crystalAdsGiftsModel`. */
 export class CrystalAdsGiftsModel extends BaseModel {
   /** Milliseconds since the epoch of the last save. */
   lastModified: number | null;

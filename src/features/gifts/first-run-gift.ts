@@ -1,7 +1,7 @@
 import { showGiftCrystalRewardDialog } from './gift-crystal-reward-dialog';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { Prefs } from '../../data/storage/preferences';
 
-export const FIRST_RUN_GIFT_KEY = 'RewardCrystalFisrt';
 export const FIRST_RUN_GIFT_CRYSTALS = 100;
 
 /**
@@ -12,7 +12,7 @@ export const FIRST_RUN_GIFT_CRYSTALS = 100;
  */
 export function showFirstRunGift(): void {
   const prefs = LocalStorageService.shared;
-  if (prefs.isExistKey(FIRST_RUN_GIFT_KEY)) return;
+  if (prefs.has(Prefs.rewardCrystalFirst)) return;
   void showGiftCrystalRewardDialog(FIRST_RUN_GIFT_CRYSTALS);
-  prefs.setBool(FIRST_RUN_GIFT_KEY, true);
+  prefs.set(Prefs.rewardCrystalFirst, true);
 }

@@ -8,8 +8,8 @@ import { CrystalAdsGiftsModel } from './crystal-ads-gifts-model';
 import { AD_GIFT_CRYSTALS, AD_GIFTS_PER_DAY, ADS_PER_AD_GIFT, startOfGiftDay } from './gift-day';
 import { trackCrystalGift } from './gift-outside-calls';
 import { RewardedAdGift } from './rewarded-ad-gift';
+import { Prefs } from '../../data/storage/preferences';
 
-export const TIMES_PER_DAY_KEY = 'TIMES_PER_DAY_BY_ADS';
 export const AD_GIFT_PLACEMENT = 'crystalGift';
 
 /** Ad gifts: 8 crystals per rewarded ad the user asks for, up to six per gift day. */
@@ -38,7 +38,7 @@ export class GiftCrystalsByAdsManager extends RewardedAdGift {
     const prefs = LocalStorageService.shared;
     this.giftsModel = new CrystalAdsGiftsModel(prefs.getCrystalAdsGiftsModel());
     this.gifts = this.giftsModel.copy();
-    this.timesToday = prefs.getInt(TIMES_PER_DAY_KEY) ?? 0;
+    this.timesToday = prefs.get(Prefs.timesPerDayByAds) ?? 0;
     makeObservable(this, {
       gifts: observableRef,
       timesToday: observable,
@@ -58,7 +58,7 @@ export class GiftCrystalsByAdsManager extends RewardedAdGift {
       runInAction(() => {
         this.timesToday = 0;
       });
-      LocalStorageService.shared.setInt(TIMES_PER_DAY_KEY, 0);
+      LocalStorageService.shared.set(Prefs.timesPerDayByAds, 0);
       this.giftsModel.lastUsed = null;
       this.saveCrystalManagerModel();
       return true;
@@ -90,7 +90,7 @@ export class GiftCrystalsByAdsManager extends RewardedAdGift {
     void CrystalManager.shared.giftCrystalsReward(AD_GIFT_CRYSTALS).catch((e) => Firebase.recordFailure(e));
     this.giftsModel.watchedTime = 0;
     this.timesToday += 1;
-    LocalStorageService.shared.setInt(TIMES_PER_DAY_KEY, this.timesToday);
+    LocalStorageService.shared.set(Prefs.timesPerDayByAds, this.timesToday);
     this.notifyListeners();
     showCrystalReceived(AD_GIFT_CRYSTALS);
   }

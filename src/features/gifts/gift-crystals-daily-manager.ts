@@ -8,8 +8,8 @@ import { openDailyCrystalGiftDialog } from './daily-crystal-gift-dialog';
 import { DAILY_GIFT_CRYSTALS, DAILY_GIFT_WITH_AD_CRYSTALS, startOfGiftDay } from './gift-day';
 import { trackCrystalGift } from './gift-outside-calls';
 import { RewardedAdGift } from './rewarded-ad-gift';
+import { Prefs } from '../../data/storage/preferences';
 
-export const LAST_CLAIM_DAILY_KEY = 'LASTCLAIMCRYSTALDAILY';
 export const DAILY_AD_PLACEMENT = 'dailyCrystalPopup';
 
 /** The daily gift: 8 crystals once per gift day, or 24 for watching a rewarded ad. */
@@ -33,7 +33,7 @@ export class GiftCrystalsDailyManager extends RewardedAdGift {
 
   private constructor() {
     super();
-    this.lastClaim = LocalStorageService.shared.getDateTime(LAST_CLAIM_DAILY_KEY);
+    this.lastClaim = LocalStorageService.shared.get(Prefs.lastClaimCrystalDaily);
   }
 
   /** The gift can be claimed: never claimed, or last claimed before the current gift day began. */
@@ -67,7 +67,7 @@ export class GiftCrystalsDailyManager extends RewardedAdGift {
   didClaimCrystalReward(amount: number): void {
     void CrystalManager.shared.giftCrystalsReward(amount).catch((e) => Firebase.recordFailure(e));
     const now = new Date();
-    LocalStorageService.shared.setDateTime(LAST_CLAIM_DAILY_KEY, now);
+    LocalStorageService.shared.set(Prefs.lastClaimCrystalDaily, now);
     this.lastClaim = now;
     this.notifyListeners();
     this.closeDialog();

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, nav } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { FIRST_RUN_GIFT_KEY, showFirstRunGift } from './first-run-gift';
+import { showFirstRunGift } from './first-run-gift';
 import { DailyCrystalGiftDialog } from './daily-crystal-gift-dialog';
 import { GIFT_CRYSTAL_REWARD_DIALOG, showGiftCrystalRewardDialog } from './gift-crystal-reward-dialog';
+import { Prefs } from '../../data/storage/preferences';
 
 vi.mock('../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
 
@@ -63,7 +64,7 @@ describe('first-run gift', () => {
     expect(nav.current?.name).toBe(GIFT_CRYSTAL_REWARD_DIALOG);
     expect(screen.getByText("You've just received a special gift of 100 crystals.")).toBeTruthy();
     // Stored while the dialog is still open.
-    expect(LocalStorageService.shared.getBool(FIRST_RUN_GIFT_KEY)).toBe(true);
+    expect(LocalStorageService.shared.get(Prefs.rewardCrystalFirst)).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Claim' }));
     expect(nav.current?.name).toBe('/');
 
@@ -72,7 +73,7 @@ describe('first-run gift', () => {
   });
 
   it('counts the key as present whatever its value', () => {
-    LocalStorageService.shared.setBool(FIRST_RUN_GIFT_KEY, false);
+    LocalStorageService.shared.set(Prefs.rewardCrystalFirst, false);
     act(() => showFirstRunGift());
     expect(nav.current?.name).toBe('/');
   });

@@ -10,10 +10,11 @@ import { RecordingAttribution } from '../../platform/attribution/recording-attri
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { DAILY_CRYSTAL_GIFT_DIALOG } from './daily-crystal-gift-dialog';
-import { GiftCrystalsByAdsManager, TIMES_PER_DAY_KEY } from './gift-crystals-by-ads-manager';
-import { GiftCrystalsDailyManager, LAST_CLAIM_DAILY_KEY } from './gift-crystals-daily-manager';
+import { GiftCrystalsByAdsManager, } from './gift-crystals-by-ads-manager';
+import { GiftCrystalsDailyManager, } from './gift-crystals-daily-manager';
 import { startOfGiftDay } from './gift-day';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from './gift-notifiers';
+import { Prefs } from '../../data/storage/preferences';
 import { connectFeatures } from '../../app/connect-features';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
@@ -100,7 +101,7 @@ describe('GiftCrystalsDailyManager', () => {
     expect(daily.isAvailableForAdReceivedReward).toBe(false);
     // The claim is stored: a new run sees it the same way.
     GiftCrystalsDailyManager.reset();
-    expect(LocalStorageService.shared.getDateTime(LAST_CLAIM_DAILY_KEY)).toEqual(claimed);
+    expect(LocalStorageService.shared.get(Prefs.lastClaimCrystalDaily)).toEqual(claimed);
     expect(GiftCrystalsDailyManager.shared.isAvailableForAdReceivedReward).toBe(false);
 
     vi.setSystemTime(again);
@@ -230,7 +231,7 @@ describe('GiftCrystalsByAdsManager', () => {
 
     // Stored: a new run keeps the count and the cap.
     const prefs = LocalStorageService.shared;
-    expect(prefs.getInt(TIMES_PER_DAY_KEY)).toBe(6);
+    expect(prefs.get(Prefs.timesPerDayByAds)).toBe(6);
     expect(prefs.getCrystalAdsGiftsModel()).toEqual({ lastModified: at(1, 22).getTime(), lastUsed: at(1, 22).getTime(), watchedTime: 0 });
     GiftCrystalsByAdsManager.reset();
     expect(GiftCrystalsByAdsManager.shared.timesToday).toBe(6);
@@ -240,7 +241,7 @@ describe('GiftCrystalsByAdsManager', () => {
     const fresh = GiftCrystalsByAdsManager.shared;
     expect(fresh.isAvailableForAdReceivedReward).toBe(true);
     expect(fresh.timesToday).toBe(0);
-    expect(prefs.getInt(TIMES_PER_DAY_KEY)).toBe(0);
+    expect(prefs.get(Prefs.timesPerDayByAds)).toBe(0);
     expect(prefs.getCrystalAdsGiftsModel()).toMatchObject({ lastUsed: null, watchedTime: 0 });
     expect(fresh.gifts.lastUsed).toBeNull();
     expect(await watchAndPay()).toBe(true);
@@ -274,7 +275,7 @@ describe('GiftCrystalsByAdsManager', () => {
   });
 
   it('reads an unreadable stored state as none', () => {
-    LocalStorageService.shared.setString('_crystal_ads_gifts_model', '{not json');
+    LocalStorageService.shared.set(Prefs.crystalAdsGiftsModel, '{not json');
     GiftCrystalsByAdsManager.reset();
     expect(GiftCrystalsByAdsManager.shared.giftsModel.toJson()).toEqual({ lastModified: null, lastUsed: null, watchedTime: 0 });
     expect(GiftCrystalsByAdsManager.shared.isAvailableForAdReceivedReward).toBe(true);

@@ -1,6 +1,10 @@
 export { DAILY_CRYSTAL_GIFT_DIALOG } from './daily-crystal-gift-dialog';
 export { showFirstRunGift } from './first-run-gift';
-export { GIFT_CRYSTAL_REWARD_DIALOG, type GiftCrystalRewardDialogProps, showGiftCrystalRewardDialog } from './gift-crystal-reward-dialog';
+export {
+  GIFT_CRYSTAL_REWARD_DIALOG,
+  type GiftCrystalRewardDialogProps,
+  showGiftCrystalRewardDialog,
+} from './gift-crystal-reward-dialog';
 export { GiftCrystalsByAdsManager } from './gift-crystals-by-ads-manager';
 export { GiftCrystalsDailyManager } from './gift-crystals-daily-manager';
 export { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from './gift-notifiers';

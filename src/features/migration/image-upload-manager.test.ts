@@ -9,6 +9,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Consts } from '../../core/consts';
 import { ImageUploadManager } from './image-upload-manager';
 import { pngBytes, useInstallEnv } from '../../test/legacy-support';
+import { Prefs } from '../../data/storage/preferences';
 
 const env = useInstallEnv();
 const manager = () => ImageUploadManager.shared;
@@ -50,7 +51,7 @@ async function pictures(...ns: number[]): Promise<Record<string, Uint8Array>> {
 
 const uploadRequests = () => env.apiRequests().filter((r) => r.path === '/api/v1/images/files');
 const soulmates = () => ServiceFactory.shared.soulmateRepo.soulmates();
-const uploadedPref = () => LocalStorageService.shared.getListString('uploadImage');
+const uploadedPref = () => LocalStorageService.shared.get(Prefs.uploadImage);
 
 /** How many uploads were under way as each one started, in call order. */
 function trackUploads(): { files: string[]; inFlightAtStart: number[] } {
@@ -192,7 +193,7 @@ describe('mirgrateData', () => {
 
   it('skips every name already uploaded, from any folder', async () => {
     await env.boot('2.1.2');
-    LocalStorageService.shared.setListString('uploadImage', ['old.png']);
+    LocalStorageService.shared.set(Prefs.uploadImage, ['old.png']);
     await writeLegacyFolder('library_Ann', { pictures: { 'a.png': await pngBytes(1), 'old.png': await pngBytes(2) } });
     await writeLegacyFolder('library_Bea', { pictures: { 'a.png': await pngBytes(3), 'b.png': await pngBytes(4) } });
     const seen = trackUploads();

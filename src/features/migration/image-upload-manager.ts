@@ -19,11 +19,11 @@ import { Consts } from '../../core/consts';
 import { installedVersionIsAbove } from './legacy/app-version';
 import { joinRelative, lastSegment } from './legacy/legacy-paths';
 import { SoulmateImageModel, SoulmateImageModelForRename, SoulmateUploadModel } from './legacy/soulmate-upload-model';
+import { Prefs } from '../../data/storage/preferences';
 
 export { SoulmateImageModel, SoulmateImageModelForRename, SoulmateUploadModel } from './legacy/soulmate-upload-model';
 
 const tag = 'ImageUpload';
-const uploadedKey = 'uploadImage';
 const folderPrefix = 'library_';
 /** Newer versions never had the per-folder library. */
 const lastMigratingVersion = '2.1.2';
@@ -47,7 +47,7 @@ function textProperty(properties: Record<string, unknown> | undefined, key: stri
  * owns the one-second tick timer the splash page shows its tips with.
  *
  * Progress survives restarts in "soulmate_id.txt" of each folder and in the
- * "uploadImage" preference; the legacy folders themselves are never changed
+ * `Prefs.uploadImage` preference; the legacy folders themselves are never changed
  * otherwise.
  */
 export class ImageUploadManager {
@@ -346,11 +346,11 @@ export class ImageUploadManager {
   }
 
   getListUploaded(): string[] {
-    return LocalStorageService.shared.getListString(uploadedKey) ?? [];
+    return LocalStorageService.shared.get(Prefs.uploadImage) ?? [];
   }
 
   setListUpload(list: string[]): void {
-    LocalStorageService.shared.setListString(uploadedKey, list);
+    LocalStorageService.shared.set(Prefs.uploadImage, list);
   }
 
   saveUpload(name: string): void {

@@ -1,2 +1,6 @@
 export { ImageUploadManager } from './image-upload-manager';
-export { InvalidImageFixingService, InvalidImageFixingServiceState, type InvalidImageFixingServiceStateInfo } from './invalid-image-fixing-service';
+export {
+  InvalidImageFixingService,
+  InvalidImageFixingServiceState,
+  type InvalidImageFixingServiceStateInfo,
+} from './invalid-image-fixing-service';

@@ -167,6 +167,27 @@ describe('InvalidImageFixingService', () => {
     ]);
   });
 
+  it('skips and reports a picture row without a local path, and repairs the others', async () => {
+    await env.boot('2.3.0');
+    const before = await picture('s1', 'missing');
+    const pathless = await picture('s1', 'missing');
+    const after = await picture('s1', 'missing');
+    pathless.localUrl = undefined;
+    await girlfriend('s1', [before, pathless, after]);
+    const recordError = vi.spyOn(Firebase, 'recordError');
+    const { service, reports } = repair();
+
+    const broken = await service.start();
+
+    expect(broken.map((i) => i.id)).toEqual([before.id, after.id]);
+    await expectRepaired(before);
+    await expectRepaired(after);
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(String(recordError.mock.calls[0][0])).toContain(pathless.id);
+    expect(reports[reports.length - 1]).toEqual([S.finished, 1]);
+    recordError.mockRestore();
+  });
+
   it('skips a picture whose repair fails (no URL, or only pages in answer) and repairs the others', async () => {
     await env.boot('2.3.0');
     const served = await picture('s1', 'missing');

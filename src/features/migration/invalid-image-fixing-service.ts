@@ -97,7 +97,14 @@ export class InvalidImageFixingService {
       const missing: SoulmateImage[] = [];
       const html: SoulmateImage[] = [];
       for (const image of await imagesRepo.images(soulmate.imageIdsAsList())) {
-        const file = relativeFileOf(image);
+        let file: string;
+        try {
+          file = relativeFileOf(image);
+        } catch (e) {
+          // A row without a usable path cannot be repaired; the others still can.
+          Firebase.recordFailure(e);
+          continue;
+        }
         if (!(await files.exists(file))) {
           missing.push(image);
         } else if (checkHtml && image.url && (await startsLikeHtml(file))) {

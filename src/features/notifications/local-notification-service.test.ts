@@ -4,13 +4,13 @@ import { PastScheduleError } from '../../platform/notifications';
 import { RecordingNotifications } from '../../platform/node';
 import { Firebase } from '../../core/measurement/firebase';
 import {
-  crystalOverflowLastScheduledDateKey,
   crystalOverflowMessage,
   formatDuration,
   LocalNotificationRetention24hMessage,
   LocalNotificationService,
 } from './local-notification-service';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { Prefs } from '../../data/storage/preferences';
 import { connectFeatures } from '../../app/connect-features';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
@@ -145,7 +145,7 @@ describe('crystal-overflow notice', () => {
     await service.scheduleCrystalOverflowNotification();
     expect(await pendingById(1001)).toBeDefined();
 
-    LocalStorageService.shared.setDateTime(crystalOverflowLastScheduledDateKey, new Date(start));
+    LocalStorageService.shared.set(Prefs.crystalOverflowLastScheduledDate, new Date(start));
     vi.setSystemTime(start - 2 * hour);
     overflowMs = offset + 2 * hour;
     await service.scheduleCrystalOverflowNotification();
@@ -195,7 +195,7 @@ describe('opening the app from a notification', () => {
     await vi.runOnlyPendingTimersAsync();
 
     expect(events).toEqual([{ name: 'open_notification', parameters: { type: 'retention_24h', open_after_hrs: 30 } }]);
-    expect(LocalStorageService.shared.getDateTime(crystalOverflowLastScheduledDateKey)).toBeUndefined();
+    expect(LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate)).toBeUndefined();
   });
 
   it('an opened overflow notice stores its planned moment, which then holds back the next ones', async () => {
@@ -206,7 +206,7 @@ describe('opening the app from a notification', () => {
     await vi.runOnlyPendingTimersAsync();
 
     expect(events).toEqual([{ name: 'open_notification', parameters: { type: 'crystal_overflow', open_after_hrs: 2 } }]);
-    expect(LocalStorageService.shared.getDateTime(crystalOverflowLastScheduledDateKey)?.getTime()).toBe(
+    expect(LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate)?.getTime()).toBe(
       start + overflowMs,
     );
     overflowMs = hour;
@@ -222,7 +222,7 @@ describe('opening the app from a notification', () => {
   ])('%s', async (_label, id, payload, expected) => {
     await service._checkNotificationResponse({ id, payload });
     expect(events.map((e) => ({ type: e.parameters?.type }))).toEqual(expected);
-    expect(LocalStorageService.shared.isExistKey(crystalOverflowLastScheduledDateKey)).toBe(false);
+    expect(LocalStorageService.shared.has(Prefs.crystalOverflowLastScheduledDate)).toBe(false);
   });
 
   it('a tap that launched the app is checked by every init', async () => {
@@ -234,7 +234,7 @@ describe('opening the app from a notification', () => {
       { name: 'open_notification', parameters: { type: 'crystal_overflow', open_after_hrs: 3 } },
       { name: 'open_notification', parameters: { type: 'crystal_overflow', open_after_hrs: 3 } },
     ]);
-    expect(LocalStorageService.shared.getDateTime(crystalOverflowLastScheduledDateKey)?.getTime()).toBe(
+    expect(LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate)?.getTime()).toBe(
       start - 3 * hour,
     );
   });
@@ -265,8 +265,7 @@ describe('with the crystal ledger', () => {
     const { CrystalManager } = await import('../crystals/crystal-manager');
     const { setNotificationsFacility } = await import('../../platform/notifications');
     setNotificationsFacility(notes);
-    LocalStorageService.shared.setString(
-      'crystalState',
+    LocalStorageService.shared.set(Prefs.crystalState,
       JSON.stringify({ crystalCount: 100, crystalRewardCount: 0, lastIncrement: start - 60_000 }),
     );
     const ledger = CrystalManager.shared;

@@ -11,6 +11,7 @@ import {
 } from '../../platform/notifications';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { Prefs } from '../../data/storage/preferences';
 
 export enum LocalNotificationId {
   retention24h = 1000,
@@ -41,8 +42,6 @@ export class LocalNotificationRetention24hMessage {
 }
 
 export const crystalOverflowMessage = '💎Your Crystals are Overflowing! Time to meet your girls!💎';
-
-export const crystalOverflowLastScheduledDateKey = 'crystalOverflowLastScheduledDate';
 
 const tag = 'LocalNotificationService';
 const hourMs = 3_600_000;
@@ -203,7 +202,7 @@ export class LocalNotificationService {
     await facility.cancel(LocalNotificationId.crystalOverflow);
     const duration = this.crystalOverflowTime();
     const at = Date.now() + duration;
-    const last = LocalStorageService.shared.getDateTime(crystalOverflowLastScheduledDateKey);
+    const last = LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate);
     if (last === undefined || Math.trunc((at - last.getTime()) / hourMs) >= 12) {
       logger.debug(`scheduleCrystalOverflowNotification with duration: ${formatDuration(duration)}`);
       await facility.schedule(
@@ -252,7 +251,7 @@ export class LocalNotificationService {
     const planned = new Date(value);
     if (response.id === Number(LocalNotificationId.crystalOverflow)) {
       logger.debug(`crystalOverflowLastScheduledDate: ${formatLocal(planned)}`);
-      LocalStorageService.shared.setDateTime(crystalOverflowLastScheduledDateKey, planned);
+      LocalStorageService.shared.set(Prefs.crystalOverflowLastScheduledDate, planned);
     }
     const type =
       response.id === Number(LocalNotificationId.retention24h)

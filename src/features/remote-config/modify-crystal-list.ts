@@ -1,5 +1,6 @@
 import { ModifyCrystalInfo, ModifyCrystalInfoList } from '../../data/model/modify-crystal-info-model';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { CorrectionTokenPrefs } from '../../data/storage/preferences';
 
 /**
  * The correction in the "modify_crystal_list" text that is meant for this
@@ -14,7 +15,8 @@ export function checkModifyCrystalInfo(text: string | undefined): ModifyCrystalI
   if (deviceId === undefined) return undefined;
   const info = list.data?.find((e) => e !== null && e.deviceId === deviceId);
   if (!info) return undefined;
-  if (prefs.getBool(info.token ?? '') === true) return undefined;
+  const applied = CorrectionTokenPrefs.of(info.token ?? '');
+  // A token that names one of the app's own preferences is never applied: marking it would overwrite that value.
+  if (!applied || prefs.get(applied) === true) return undefined;
   return info;
 }
-

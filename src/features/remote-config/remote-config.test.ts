@@ -22,6 +22,7 @@ import { BannedWords } from '../dice';
 import { SampleNames } from '../dice';
 import { SamplePrompts } from '../dice';
 import { RemoteConfig, RemoteConfigUpdatedNotifier } from './remote-config';
+import { Prefs } from '../../data/storage/preferences';
 
 const t = useTestPlatform();
 const ref = useReferenceServer();
@@ -218,7 +219,7 @@ describe('accessors', () => {
   });
 
   it('checkModifyCrystalInfo selects this device’s unapplied entry and lets a malformed list throw', async () => {
-    LocalStorageService.shared.setString('deviceId', 'dev-1');
+    LocalStorageService.shared.set(Prefs.deviceId, 'dev-1');
     LocalStorageService.shared.setBool('tok-old', true);
     const list = (data: unknown[]) => JSON.stringify({ data });
     let rc = await withValues({

@@ -1,7 +1,7 @@
 import { BaseModel, type JsonObject } from '../../data/model/base-model';
 import type { InAppReviewInfoJson } from '../../data/storage/local-storage-service';
 
-/** Counters and date of the review prompt, stored under "INAPP_REVIEW_INFO". */
+/** Counters and date of the review prompt, stored as `Prefs.inappReviewInfo`. */
 export class InAppReviewInfo extends BaseModel {
   lengthOfConversation: number;
   lengthOfGenerateImage: number;

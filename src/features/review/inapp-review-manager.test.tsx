@@ -7,6 +7,7 @@ import { useTestPlatform } from '../../platform/node/test-platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { InappReviewManager, isMilestone, positiveIntOr, reviewDialogName, type InappReviewDeps } from './inapp-review-manager';
+import { Prefs } from '../../data/storage/preferences';
 
 const t = useTestPlatform();
 const day = 86_400_000;
@@ -147,7 +148,7 @@ describe('chat milestones', () => {
     await LocalStorageService.shared.init();
     expect(manager().inAppReviewInfo.lengthOfConversation).toBe(12);
 
-    LocalStorageService.shared.setString('INAPP_REVIEW_INFO', '{not json');
+    LocalStorageService.shared.set(Prefs.inappReviewInfo, '{not json');
     const fresh = manager();
     expect(fresh.inAppReviewInfo.toJson()).toEqual({ lengthOfConversation: 0, lengthOfGenerateImage: 0, lastShowAppReview: null });
     fresh.increaseGenerateImageCount();

@@ -17,6 +17,17 @@ export const TabRoutes: RouteDefOf<RouteArguments>[] = [
     },
     { transition: 'native' },
   ),
+  lazyRoute(
+    Routes.create,
+    async () => {
+      const [{ CreateGFScreen }, { CreateGFBinding }] = await Promise.all([
+        import('../create-gf/views/create-gf-screen'),
+        import('../create-gf/bindings/create-gf-binding'),
+      ]);
+      return { page: CreateGFScreen, binding: new CreateGFBinding() };
+    },
+    { transition: 'native' },
+  ),
 ];
 
 export function tabRoute(name: string): RouteDefOf<RouteArguments> | undefined {

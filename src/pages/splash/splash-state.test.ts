@@ -5,6 +5,7 @@ import { useApiTestEnv } from '../../test/api-support';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { logger } from '../../core/logger';
 import { SplashState, splashTips } from './splash-state';
+import { Prefs } from '../../data/storage/preferences';
 
 const env = useApiTestEnv();
 
@@ -53,7 +54,7 @@ describe('SplashState', () => {
     [false, '/welcome'],
     [true, '/bar'],
   ])('with termAgreement %s it leads to %s', async (agreed, route) => {
-    if (agreed !== undefined) LocalStorageService.shared.setBool('termAgreement', agreed);
+    if (agreed !== undefined) LocalStorageService.shared.set(Prefs.termAgreement, agreed);
     const state = new SplashState();
     await started(state);
     await vi.advanceTimersByTimeAsync(1500);

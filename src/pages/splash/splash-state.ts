@@ -14,6 +14,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { AuthController } from '../../features/auth';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { Prefs } from '../../data/storage/preferences';
 
 export const splashDefaultMessage = 'We are processing data to help you to have a better experience';
 
@@ -165,7 +166,7 @@ export class SplashState {
   exitCheck(): void {
     if (this.waiting || this.working || this.left) return;
     this.left = true;
-    const agreed = LocalStorageService.shared.getBool('termAgreement') === true;
+    const agreed = LocalStorageService.shared.get(Prefs.termAgreement) === true;
     void nav.offNamed(agreed ? Routes.bar : Routes.welcome);
   }
 }

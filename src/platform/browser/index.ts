@@ -6,6 +6,8 @@ import { createBrowserRemoteConfigFacility } from '../remote-config/browser';
 import { createBrowserPushFacility } from '../push/browser';
 import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
+import { BrowserWebApp } from '../web-app/browser';
+import { BrowserKeyboard } from '../keyboard/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -27,6 +29,7 @@ export interface BrowserPlatformOptions {
 }
 
 export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Promise<Platform> {
+  const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     WebCryptoSecureStore.open(),
@@ -64,9 +67,13 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     push: createBrowserPushFacility(),
     ads: new BrowserAds(),
     review: new BrowserReview(),
+    webApp: new BrowserWebApp(),
+    keyboard: new BrowserKeyboard(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
+    // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.
+    removeInterruptedWrites: () => files.removeInterruptedWrites(startedAt),
   };
 }

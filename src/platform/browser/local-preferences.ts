@@ -1,3 +1,4 @@
+import { noteStorageFailure } from '../shared/storage-full';
 import type { PreferencesBackend, PrefValue, UnreadableValue } from '../types';
 import { checkPrefValue } from '../shared/pref-codec';
 
@@ -46,7 +47,11 @@ export class LocalStoragePreferences implements PreferencesBackend {
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
-    this.storage.setItem(PREFIX + key, JSON.stringify(checkPrefValue(key, value)));
+    try {
+      this.storage.setItem(PREFIX + key, JSON.stringify(checkPrefValue(key, value)));
+    } catch (e) {
+      throw noteStorageFailure(e);
+    }
   }
 
   async remove(key: string): Promise<void> {

@@ -1,7 +1,8 @@
 // The documents directory in the origin private file system: the folder
 // "documents" at the OPFS root, next to (and apart from) the SQLite pool's own folder.
 import type { DocumentsFiles, FileStat } from '../types';
-import { TEMP_PREFIX, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
+import { noteStorageFailure } from '../shared/storage-full';
+import { TEMP_PREFIX, isLeftoverTempName, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
 
 /** Chromium's swap files of writables still open. */
 const SWAP_SUFFIX = '.crswap';
@@ -10,6 +11,7 @@ type MovableHandle = FileSystemFileHandle & {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+type IterableDir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 function isStale(e: unknown): boolean {
   const name = (e as { name?: string })?.name;
@@ -163,7 +165,10 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     // writes of one path are queued; the last one made wins, as on a disk.
     const key = segments.join('/');
     const prev = this.writing.get(key) ?? Promise.resolve();
-    const run = prev.catch(() => undefined).then(() => this.replaceFile(segments, data));
+    const run = prev
+      .catch(() => undefined)
+      .then(() => this.replaceFile(segments, data))
+      .catch((e: unknown) => Promise.reject(noteStorageFailure(e)));
     const tail = run.catch(() => undefined);
     this.writing.set(key, tail);
     void tail.then(() => {
@@ -216,6 +221,29 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
       if (!n.startsWith(TEMP_PREFIX) && !n.endsWith(SWAP_SUFFIX)) names.push(n);
     }
     return names.sort();
+  }
+
+  /**
+   * Removes what writes interrupted before `before` left in the documents:
+   * our temporary files and Chromium's swap files of writables never closed.
+   * Gives their paths. Run before this run writes, as swap files carry no time.
+   */
+  async removeInterruptedWrites(before: number): Promise<string[]> {
+    const removed: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as IterableDir).entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else if (isLeftoverTempName(name, before) || name.endsWith(SWAP_SUFFIX)) {
+          const gone = await dir.removeEntry(name).then(
+            () => true,
+            () => false,
+          );
+          if (gone) removed.push(prefix + name);
+        }
+      }
+    };
+    await walk(this.root, '');
+    return removed;
   }
 
   async deleteRecursive(p: string): Promise<void> {

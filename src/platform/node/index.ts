@@ -7,6 +7,8 @@ import { createNodePushFacility, type NodePush } from './push';
 import { FileRemoteConfigStore } from './remote-config-file-store';
 import { RecordingAds } from './ads';
 import { RecordingReview } from './review';
+import { RecordingWebApp } from './web-app';
+import { RecordingKeyboard } from './keyboard';
 import { NodeAssetLoader } from './assets';
 import { RecordingNotifications } from './notifications';
 import { createNodeHttpFacility } from './http';
@@ -22,6 +24,7 @@ import { NodePreferences } from './node-preferences';
 import { NodeSecureStore } from './node-secure-store';
 import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
 import { NodeSqlEngine } from './node-sql';
+import { removeLeftoverTempFiles } from './temp-files';
 
 export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
 export type { OpenedUrl } from './node-services';
@@ -64,6 +67,8 @@ export interface NodePlatform extends Platform {
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
+  webApp: RecordingWebApp;
+  keyboard: RecordingKeyboard;
   analytics: NodeAnalytics;
   crash: NodeCrash;
   attribution: NodeAttribution;
@@ -103,6 +108,7 @@ async function installId(root: string): Promise<string> {
 
 export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
   const root = path.resolve(opts.root);
+  const startedAt = Date.now();
   const documentsDir = path.join(root, 'documents');
   const databasesDir = path.join(root, 'databases');
   await fsp.mkdir(documentsDir, { recursive: true });
@@ -166,6 +172,8 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     push: createNodePushFacility(),
     ads: new RecordingAds(),
     review: new RecordingReview(),
+    webApp: new RecordingWebApp(),
+    keyboard: new RecordingKeyboard(),
     assets: new NodeAssetLoader(),
     mark: () => {},
     postFrame: (callback) => {
@@ -175,6 +183,8 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
       if (opts.env !== undefined) return opts.env;
       return (await readOptional(path.join(projectRoot, '.env'))) ?? '';
     },
+    // The root holds prefs.json and the other stores, documents/ and databases/ are below it.
+    removeInterruptedWrites: () => removeLeftoverTempFiles(root, startedAt),
     async dispose() {
       await Promise.allSettled([preferences.flush(), secureStore.flush()]);
       await sql.closeAll();

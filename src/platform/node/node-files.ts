@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { DocumentsFiles, FileStat } from '../types';
 import { TEMP_PREFIX, joinBase, pathSegments, relativeTo } from '../shared/doc-path';
 import { atomicWriteFile } from './atomic-write';
+import { noteStorageFailure } from '../shared/storage-full';
 
 function isMissing(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException).code;
@@ -70,7 +71,11 @@ export class NodeDocumentsFiles implements DocumentsFiles {
 
   async writeBytes(p: string, data: Uint8Array): Promise<void> {
     if (pathSegments(p).length === 0) throw new Error('Cannot write to the documents directory itself');
-    await atomicWriteFile(this.abs(p), data);
+    try {
+      await atomicWriteFile(this.abs(p), data);
+    } catch (e) {
+      throw noteStorageFailure(e);
+    }
   }
 
   async writeText(p: string, text: string): Promise<void> {

@@ -79,6 +79,7 @@ describe('the remote-configuration stand-in', () => {
     const f = facility();
     f.connect(ref.url);
     await f.fetchAndActivate();
+    const activeBefore = f.getString('sample_names');
     const updates: RemoteConfigUpdate[] = [];
     f.onConfigUpdated((u) => updates.push(u));
     await ref.request('PATCH', '/dev/remote-config', { values: { sample_names: '["A"]' } });
@@ -90,7 +91,7 @@ describe('the remote-configuration stand-in', () => {
     await vi.waitFor(() => expect(updates).toHaveLength(2));
     expect([...updates[1].updatedKeys].sort()).toEqual(['banned_words', 'sample_names']);
     // Announced, not yet active.
-    expect(f.getString('sample_names')).toBe('');
+    expect(f.getString('sample_names')).toBe(activeBefore);
     await f.activate();
     expect(f.getString('sample_names')).toBe('["B"]');
   });

@@ -53,6 +53,17 @@ export function tempNameFor(name: string): string {
   return `${TEMP_PREFIX}${Date.now().toString(36)}-${rand}-${name}`;
 }
 
+/**
+ * Whether a file name is one of our temporary names made before `before`
+ * (milliseconds since the epoch): what an interrupted write of an earlier run
+ * left. A temporary name whose time does not read is also left over.
+ */
+export function isLeftoverTempName(name: string, before: number): boolean {
+  if (!name.startsWith(TEMP_PREFIX)) return false;
+  const made = parseInt(name.slice(TEMP_PREFIX.length).split('-')[0], 36);
+  return !(made >= before);
+}
+
 /** A database name is one plain file name. */
 export function checkDatabaseName(name: string): string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {

@@ -12,3 +12,4 @@ export { TagView } from './tag-view';
 export { ProgressIndicatorCustom, type ProgressIndicatorCustomProps } from './progress-indicator-custom';
 export { CachedImageView, isNetworkImage, type CachedImageViewProps } from './cached-image-view';
 export { ListSelectItemDialog, ItemListView, ItemListWidget } from './list-select-item-dialog';
+export { TextEditingController } from './text-editing-controller';

@@ -6,6 +6,7 @@ import { LocalStorageService } from '../../../data/storage/local-storage-service
 import { WelcomeController } from '../../welcome/controllers/welcome-controller';
 import { BottomAppBarBinding } from '../bindings/bottom-app-bar-binding';
 import { BottomAppBarController, TabItemType } from './bottom-app-bar-controller';
+import { Prefs } from '../../../data/storage/preferences';
 
 useTestPlatform();
 
@@ -22,7 +23,7 @@ describe('tab shell and welcome page', () => {
     void nav.offNamed('/welcome');
     new WelcomeController().begin();
     expect(nav.stack.map((e) => e.name)).toEqual(['/welcome', '/bar']);
-    expect(LocalStorageService.shared.getBool('termAgreement')).toBe(true);
+    expect(LocalStorageService.shared.get(Prefs.termAgreement)).toBe(true);
   });
 
   it('opens the creation page once for two quick taps, above the shell, without changing the tab', () => {
@@ -66,7 +67,7 @@ describe('tab shell once shown', () => {
     ['a fresh install', undefined, true],
     ['a later start, whatever the stored value', false, false],
   ])('on %s a second later shows the first-run gift or not', async (_, stored, shown) => {
-    if (stored !== undefined) LocalStorageService.shared.setBool('RewardCrystalFisrt', stored);
+    if (stored !== undefined) LocalStorageService.shared.set(Prefs.rewardCrystalFirst, stored);
     void nav.offNamed('/bar');
     const bar = registry.find(BottomAppBarController);
     vi.spyOn(bar, '_checkForUpdate').mockResolvedValue(false);
@@ -75,7 +76,7 @@ describe('tab shell once shown', () => {
     expect(nav.current?.kind).toBe('page');
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.current?.kind).toBe(shown ? 'dialog' : 'page');
-    expect(LocalStorageService.shared.isExistKey('RewardCrystalFisrt')).toBe(true);
+    expect(LocalStorageService.shared.has(Prefs.rewardCrystalFirst)).toBe(true);
     expect(bar._checkForUpdate).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller, nav, Routes, type RouteArguments, type RouteDefOf } from '../../../framework';
-import { checkForUpdate } from '../../../features/app-update';
+import { checkForUpdate, WebAppUpdates } from '../../../features/app-update';
 import { logger } from '../../../core/logger';
 import { FirebaseConfig } from '../../../features/firebase';
 import { tabRoute } from '../tab-routes';
@@ -62,6 +62,7 @@ export class BottomAppBarController extends Controller {
     } catch (e) {
       logger.error(e);
     }
+    WebAppUpdates.shared.shellShown();
   }
 
   _checkForUpdate(): Promise<boolean> {

@@ -19,6 +19,7 @@ import type { RowValues } from '../../../data/storage/database-service';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { LibraryController } from './library-controller';
 import { lastChatAgoText } from './relative-time';
+import { Prefs } from '../../../data/storage/preferences';
 import { connectFeatures } from '../../../app/connect-features';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
@@ -61,7 +62,7 @@ async function chattedAgo(id: string, ago: number): Promise<void> {
 
 /** Ana (3 stars, avatar, chatted an hour ago), Bea (unknown characteristic, never chatted), Cleo (5 stars, 10 days ago). */
 async function seed(): Promise<void> {
-  LocalStorageService.shared.setString('characteristics', JSON.stringify(catalogue));
+  LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(catalogue));
   await insertSoulmate({ id: 'ana', name: 'Ana', createdOn: NOW - 3 * DAY, characteristicId: 3, avatarImageId: 'a1' });
   await insertSoulmate({ id: 'bea', name: 'Bea', createdOn: NOW - 2 * DAY, characteristicId: 99, avatarImageId: 'gone' });
   await insertSoulmate({ id: null, name: 'No id', createdOn: NOW - DAY });
@@ -98,7 +99,7 @@ describe('LibraryController.reloadData', () => {
 
   it('still lists everyone in grey with one star when the stored catalogue is malformed', async () => {
     await seed();
-    LocalStorageService.shared.setString('characteristics', '[{"id": "three"');
+    LocalStorageService.shared.set(Prefs.characteristics, '[{"id": "three"');
     const recordError = vi.spyOn(Firebase, 'recordError');
     const controller = new LibraryController();
     await controller.reloadData();
@@ -155,7 +156,7 @@ describe('LibraryController.reloadData', () => {
   });
 
   it('shows nothing for an empty library', async () => {
-    LocalStorageService.shared.setString('characteristics', '[]');
+    LocalStorageService.shared.set(Prefs.characteristics, '[]');
     const controller = new LibraryController();
     await controller.reloadData();
     expect(controller.girlfriends).toEqual([]);
@@ -169,12 +170,23 @@ describe('LibraryController.getCharacteristics', () => {
     const controller = new LibraryController();
     await controller.getCharacteristics();
     expect(controller.characteristics.length).toBeGreaterThan(0);
-    const stored = LocalStorageService.shared.getString('characteristics');
+    const stored = LocalStorageService.shared.get(Prefs.characteristics);
     expect(JSON.parse(stored!).map((c: { id: number }) => c.id)).toEqual(controller.characteristics.map((c) => c.id));
 
     const before = api.apiRequests().filter((r) => r.path === '/api/v1/characteristics').length;
     await new LibraryController().getCharacteristics();
     expect(api.apiRequests().filter((r) => r.path === '/api/v1/characteristics').length).toBe(before);
+  });
+
+  it('fetches again over a stored catalogue that does not read as one, and replaces it', async () => {
+    await api.registerDevice();
+    LocalStorageService.shared.setString('characteristics', '<html>Bad gateway</html>');
+    const recordError = vi.spyOn(Firebase, 'recordError');
+    const controller = new LibraryController();
+    await controller.getCharacteristics();
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(controller.characteristics.length).toBeGreaterThan(0);
+    expect(JSON.parse(LocalStorageService.shared.getString('characteristics')!)).toHaveLength(controller.characteristics.length);
   });
 
   it('stores nothing and stays empty when the server answers with something that is not a catalogue', async () => {
@@ -183,7 +195,7 @@ describe('LibraryController.getCharacteristics', () => {
     const controller = new LibraryController();
     await controller.getCharacteristics();
     expect(controller.characteristics).toEqual([]);
-    expect(LocalStorageService.shared.isExistKey('characteristics')).toBe(false);
+    expect(LocalStorageService.shared.has(Prefs.characteristics)).toBe(false);
   });
 });
 
@@ -355,11 +367,11 @@ describe('remote crystal corrections', () => {
   });
 
   it('follows real-time updates from onReady on, and stops at onClose', async () => {
-    LocalStorageService.shared.setString('characteristics', '[]');
+    LocalStorageService.shared.set(Prefs.characteristics, '[]');
     await RemoteConfig.shared.init();
     const controller = new LibraryController();
     await controller.onReady();
-    expect(LocalStorageService.shared.getString('baseDirectory')).toBe(platform().files.basePath);
+    expect(LocalStorageService.shared.get(Prefs.baseDirectory)).toBe(platform().files.basePath);
     expect(controller.hasCrystalCorrection).toBe(false);
 
     const res = await fetch(`${api.server.url}/dev/remote-config`, {

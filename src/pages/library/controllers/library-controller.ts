@@ -14,16 +14,26 @@ import { CharacteristicAPI } from '../../../data/api/characteristic-api';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
-import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { LocalStorageService, UnreadablePreferenceError } from '../../../data/storage/local-storage-service';
 import { BaseController } from '../../base-controller';
 import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
+import { Prefs } from '../../../data/storage/preferences';
 
-export const CHARACTERISTICS_KEY = 'characteristics';
-export const BASE_DIRECTORY_KEY = 'baseDirectory';
 
 function report(e: unknown): void {
   Firebase.recordFailure(e);
+}
+
+/** The stored catalogue; one that does not read as a catalogue is reported and counts as none. */
+function storedCatalogue(text: string | undefined): CharacteristicsModel[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return CharacteristicsModel.listFromJson(JSON.parse(text));
+  } catch (e) {
+    report(new UnreadablePreferenceError(Prefs.characteristics.key, String(e)));
+    return undefined;
+  }
 }
 
 /** The home page: the girlfriends strip, the conversations, the missions and the crystal claim. */
@@ -56,7 +66,7 @@ export class LibraryController extends BaseController {
   override async onReady(): Promise<void> {
     const documents = platform().files.basePath;
     logger.debug(`Documents dir: ${documents}`);
-    LocalStorageService.shared.setString(BASE_DIRECTORY_KEY, documents);
+    LocalStorageService.shared.set(Prefs.baseDirectory, documents);
 
     await this.reloadData();
     if (this.isClosed) return;
@@ -131,20 +141,20 @@ export class LibraryController extends BaseController {
     this.checkRewardAvailability();
   }
 
-  /** Fills `characteristics` from the stored catalogue, fetching it once when none is stored. */
+  /** Fills `characteristics` from the stored catalogue, fetching it once when none (or none readable) is stored. */
   async getCharacteristics(): Promise<void> {
     try {
       const prefs = LocalStorageService.shared;
-      const stored = prefs.getString(CHARACTERISTICS_KEY);
+      const stored = storedCatalogue(prefs.get(Prefs.characteristics));
       if (stored === undefined) {
         const response = await new CharacteristicAPI().list();
         const body = response.body;
         const list = CharacteristicsModel.listFromJson(JSON.parse(body));
         // Stored only once it has read as a catalogue: this page never refreshes a stored copy.
-        prefs.setString(CHARACTERISTICS_KEY, body);
+        prefs.set(Prefs.characteristics, body);
         this.characteristics = list;
       } else {
-        this.characteristics = CharacteristicsModel.listFromJson(JSON.parse(stored));
+        this.characteristics = stored;
       }
     } catch (e) {
       report(e);

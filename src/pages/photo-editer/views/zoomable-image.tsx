@@ -1,6 +1,14 @@
+import { useGesture } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform';
 import { bound, identity, zoomAbout, type ZoomPan } from './zoom-pan';
+
+/** Where the fingers were at the previous pinch event. */
+interface PinchStep {
+  distance: number;
+  ox: number;
+  oy: number;
+}
 
 interface Props {
   source: string;
@@ -43,7 +51,6 @@ export function ZoomableImage({ source, fromNetwork }: Props) {
   const [failed, setFailed] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const img = useRef<HTMLImageElement>(null);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
   const lastTap = useRef(0);
 
   const fit = (next: ZoomPan) => {
@@ -57,45 +64,40 @@ export function ZoomableImage({ source, fromNetwork }: Props) {
     return { x: x - b.left - b.width / 2, y: y - b.top - b.height / 2 };
   };
 
-  const onPointerDown = (e: React.PointerEvent) => {
-    box.current?.setPointerCapture(e.pointerId);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 1) {
-      const now = e.timeStamp;
-      if (now - lastTap.current < 300) {
-        const focal = centreOf(e.clientX, e.clientY);
-        setView((v) => fit(v.scale > 1 ? identity : zoomAbout(v, 2, focal.x, focal.y)));
-        lastTap.current = 0;
-      } else lastTap.current = now;
-    }
-  };
-
-  const onPointerMove = (e: React.PointerEvent) => {
-    const previous = pointers.current.get(e.pointerId);
-    if (!previous) return;
-    const others = [...pointers.current.entries()].filter(([id]) => id !== e.pointerId).map(([, p]) => p);
-    const current = { x: e.clientX, y: e.clientY };
-    pointers.current.set(e.pointerId, current);
-    if (others.length === 0) {
-      setView((v) => (v.scale > 1 ? fit({ ...v, x: v.x + current.x - previous.x, y: v.y + current.y - previous.y }) : v));
-      return;
-    }
-    const other = others[0];
-    const before = Math.hypot(previous.x - other.x, previous.y - other.y);
-    const after = Math.hypot(current.x - other.x, current.y - other.y);
-    if (before < 1) return;
-    const focal = centreOf((current.x + other.x) / 2, (current.y + other.y) / 2);
-    const panX = (current.x - previous.x) / 2;
-    const panY = (current.y - previous.y) / 2;
-    setView((v) => {
-      const zoomed = zoomAbout(v, after / before, focal.x, focal.y);
-      return fit({ ...zoomed, x: zoomed.x + panX, y: zoomed.y + panY });
-    });
-  };
-
-  const onPointerUp = (e: React.PointerEvent) => {
-    pointers.current.delete(e.pointerId);
-  };
+  const bind = useGesture(
+    {
+      onDrag: ({ pinching, tap, delta: [dx, dy], xy: [x, y], timeStamp, cancel, first, initial: [x0, y0] }) => {
+        if (pinching) {
+          cancel();
+          return;
+        }
+        if (tap) {
+          if (timeStamp - lastTap.current < 300) {
+            const focal = centreOf(x, y);
+            setView((v) => fit(v.scale > 1 ? identity : zoomAbout(v, 2, focal.x, focal.y)));
+            lastTap.current = 0;
+          } else lastTap.current = timeStamp;
+          return;
+        }
+        // The first step also carries the few pixels the tap filter held back.
+        const [px, py] = first ? [x - x0, y - y0] : [dx, dy];
+        setView((v) => (v.scale > 1 ? fit({ ...v, x: v.x + px, y: v.y + py }) : v));
+      },
+      // The fingers' distance scales about their midpoint; the midpoint's own movement pans.
+      onPinch: ({ da: [distance], origin: [ox, oy], first, memo }) => {
+        const previous = (first ? undefined : (memo as PinchStep | undefined)) ?? { distance, ox, oy };
+        const step: PinchStep = { distance, ox, oy };
+        if (previous.distance < 1) return step;
+        const focal = centreOf(ox, oy);
+        setView((v) => {
+          const zoomed = zoomAbout(v, distance / previous.distance, focal.x, focal.y);
+          return fit({ ...zoomed, x: zoomed.x + ox - previous.ox, y: zoomed.y + oy - previous.oy });
+        });
+        return step;
+      },
+    },
+    { drag: { filterTaps: true }, pinch: { pinchOnWheel: false } },
+  );
 
   if (failed || src === '') return <div className="zoomable"><span className="zoomable__error">The picture cannot be shown</span></div>;
   return (
@@ -103,10 +105,7 @@ export function ZoomableImage({ source, fromNetwork }: Props) {
       ref={box}
       className="zoomable"
       data-testid="zoomable-image"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
+      {...bind()}
     >
       {src !== undefined && (
         <img

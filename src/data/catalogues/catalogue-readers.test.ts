@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AuthController } from '../../features/auth/auth-controller';
+import { useApiTestEnv } from '../../test/api-support';
+import { LocalStorageService } from '../storage/local-storage-service';
+import {
+  cachedCharacteristics,
+  CHARACTERISTICS_KEY,
+  MODELS_V2_KEY,
+  readActiveStyles,
+  readCharacteristics,
+  readStyles,
+} from './catalogue-readers';
+
+const env = useApiTestEnv();
+const gets = (path: string) => env.apiRequests().filter((r) => r.method === 'GET' && r.path === path).length;
+const prefs = () => LocalStorageService.shared;
+
+beforeEach(async () => {
+  await new AuthController().fetchData();
+  env.proxy.requests.length = 0;
+});
+
+describe('characteristics catalogue', () => {
+  it('fetches once when none is stored and keeps the body verbatim', async () => {
+    const first = await readCharacteristics();
+    expect(first.length).toBeGreaterThan(0);
+    const stored = prefs().getString(CHARACTERISTICS_KEY)!;
+    expect(JSON.parse(stored)).toHaveLength(first.length);
+    expect((await readCharacteristics()).map((c) => c.id)).toEqual(first.map((c) => c.id));
+    expect(gets('/api/v1/characteristics')).toBe(1);
+    expect(cachedCharacteristics().map((c) => c.id)).toEqual(first.map((c) => c.id));
+  });
+
+  it('uses a stored copy as it is, even an unreadable one, without asking the server', async () => {
+    prefs().setString(CHARACTERISTICS_KEY, '[]');
+    expect(await readCharacteristics()).toEqual([]);
+    prefs().setString(CHARACTERISTICS_KEY, 'not json');
+    await expect(readCharacteristics()).rejects.toThrow();
+    expect(cachedCharacteristics()).toEqual([]);
+    expect(gets('/api/v1/characteristics')).toBe(0);
+  });
+
+  it('stores a fetched body that is JSON but not a list, then fails on it', async () => {
+    await env.fault({
+      route: '/api/v1/characteristics',
+      status: 200,
+      body: '{"a":1}',
+      contentType: 'application/json',
+    });
+    await expect(readCharacteristics()).rejects.toThrow();
+    expect(prefs().getString(CHARACTERISTICS_KEY)).toBe('{"a":1}');
+  });
+
+  it('stores nothing when the fetched body is not JSON', async () => {
+    await env.fault({ route: '/api/v1/characteristics', status: 500, body: 'oops', contentType: 'text/plain' });
+    await expect(readCharacteristics()).rejects.toThrow();
+    expect(prefs().getString(CHARACTERISTICS_KEY)).toBeUndefined();
+  });
+});
+
+describe('styles catalogue', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty text', ''],
+    ['an empty list', '[]'],
+    ['broken text', '[{'],
+    ['not a list', '{"a":1}'],
+  ])('%s counts as missing: fetched and replaced', async (_label, stored) => {
+    if (stored !== undefined) prefs().setString(MODELS_V2_KEY, stored);
+    const styles = await readStyles();
+    expect(styles.length).toBeGreaterThan(0);
+    expect(gets('/api/v1/image_models')).toBe(1);
+    expect(JSON.parse(prefs().getString(MODELS_V2_KEY)!)).toHaveLength(styles.length);
+    await readStyles();
+    expect(gets('/api/v1/image_models')).toBe(1);
+  });
+
+  it('offers only active styles; a missing flag counts as inactive', async () => {
+    prefs().setString(
+      MODELS_V2_KEY,
+      JSON.stringify([
+        { name: 'A', modelId: 'a', active: true },
+        { name: 'B', modelId: 'b', active: false },
+        { name: 'C', modelId: 'c' },
+      ]),
+    );
+    expect((await readActiveStyles()).map((s) => s.name)).toEqual(['A']);
+    expect(gets('/api/v1/image_models')).toBe(0);
+  });
+
+  it('fails on a stored list whose elements are not styles', async () => {
+    prefs().setString(MODELS_V2_KEY, '[1, 2]');
+    await expect(readStyles()).rejects.toThrow();
+    expect(gets('/api/v1/image_models')).toBe(0);
+  });
+});

@@ -1,0 +1,107 @@
+import { BaseModel, JsonDecodeError, asJsonObject, optString, type JsonObject } from '../../data/model/base-model';
+
+/** A user message: the text exactly as typed. */
+export class ChatGPTRequest extends BaseModel {
+  constructor(readonly rawConversation: string | null = null) {
+    super();
+  }
+
+  static fromJson(value: unknown): ChatGPTRequest {
+    const json = asJsonObject(value, 'ChatGPTRequest');
+    return new ChatGPTRequest(optString(json, 'rawConversation', 'ChatGPTRequest') ?? null);
+  }
+
+  toJson(): JsonObject {
+    return { rawConversation: this.rawConversation };
+  }
+}
+
+/** A girlfriend message: the greeting or a stored reply. */
+export class ChatGPTResponse extends BaseModel {
+  constructor(
+    readonly role: string | null = null,
+    readonly content: string | null = null,
+  ) {
+    super();
+  }
+
+  static fromJson(value: unknown): ChatGPTResponse {
+    const json = asJsonObject(value, 'ChatGPTResponse');
+    return new ChatGPTResponse(
+      optString(json, 'role', 'ChatGPTResponse') ?? null,
+      optString(json, 'content', 'ChatGPTResponse') ?? null,
+    );
+  }
+
+  toJson(): JsonObject {
+    return { role: this.role, content: this.content };
+  }
+}
+
+/** One entry of a conversation: a user message (request) or a girlfriend message (response). */
+export class Conversation extends BaseModel {
+  constructor(
+    readonly id: string,
+    readonly request: ChatGPTRequest | null = null,
+    readonly response: ChatGPTResponse | null = null,
+  ) {
+    super();
+  }
+
+  static user(text: string, id: string = generateRandomString()): Conversation {
+    return new Conversation(id, new ChatGPTRequest(text), null);
+  }
+
+  static girlfriend(role: string | null, content: string | null, id: string = generateRandomString()): Conversation {
+    return new Conversation(id, null, new ChatGPTResponse(role, content));
+  }
+
+  /** A non-null request makes a user message, whatever the response holds. */
+  get isMe(): boolean {
+    return this.request !== null;
+  }
+
+  /** A girlfriend message: no request, a response. */
+  get isGirlfriend(): boolean {
+    return this.request === null && this.response !== null;
+  }
+
+  static fromJson(value: unknown): Conversation {
+    const json = asJsonObject(value, 'Conversation');
+    const id = json.id;
+    if (typeof id !== 'string') throw new JsonDecodeError('Conversation.id: expected a string');
+    const request = json.request === null || json.request === undefined ? null : ChatGPTRequest.fromJson(json.request);
+    const response =
+      json.response === null || json.response === undefined ? null : ChatGPTResponse.fromJson(json.response);
+    return new Conversation(id, request, response);
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, request: this.request?.toJson() ?? null, response: this.response?.toJson() ?? null };
+  }
+}
+
+// Ids are drawn from the 33 characters "Y" (89) to "y" (121).
+const idFirstCode = 89;
+const idAlphabetSize = 33;
+const idLength = 10;
+
+/** A new entry id: 10 characters from code points 89 to 121, not cryptographic. */
+export function generateRandomString(random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < idLength; i++) out += String.fromCharCode(idFirstCode + Math.floor(random() * idAlphabetSize));
+  return out;
+}
+
+/** The conversation file's text: one compact JSON array, oldest first. */
+export function encodeConversations(entries: readonly Conversation[]): string {
+  return JSON.stringify(entries.map((e) => e.toJson()));
+}
+
+/** Decodes a conversation file's text; blank text is an empty conversation. Throws on any other malformation. */
+export function decodeConversations(text: string): Conversation[] {
+  if (text.trim() === '') return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new JsonDecodeError('Conversation file: expected a JSON array');
+  return value.map((element) => Conversation.fromJson(element));
+}

@@ -1,0 +1,1 @@
+export { InappReviewManager } from './inapp-review-manager';

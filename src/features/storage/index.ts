@@ -1,0 +1,1 @@
+export { askToKeepStorage, storageFullMessage, storageNotKeptMessage, watchStorageFull } from './keep-storage';

@@ -1,0 +1,64 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { Firebase } from '../../../core/measurement/firebase';
+import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
+import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { BaseController } from '../../base-controller';
+
+export enum CharacteristicFilterType {
+  newest = 'newest',
+  level = 'level',
+}
+
+export const SORT_TYPE_KEY = 'characteristics_sort_type';
+
+/** The comparator of a sort order; missing dates count as now, missing stars as 0. */
+export function characteristicComparator(
+  type: CharacteristicFilterType,
+): (a: CharacteristicsModel, b: CharacteristicsModel) => number {
+  if (type === CharacteristicFilterType.level) return (a, b) => (b.rarityStar ?? 0) - (a.rarityStar ?? 0);
+  return (a, b) => {
+    const now = Date.now();
+    return (b.createdAt?.getTime() ?? now) - (a.createdAt?.getTime() ?? now);
+  };
+}
+
+/** The characteristics picker: the catalogue in the persisted order. */
+export class CharacteristicController extends BaseController {
+  characteristics: CharacteristicsModel[] = [];
+  filterType: CharacteristicFilterType = CharacteristicFilterType.newest;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      characteristics: observableShallow,
+      filterType: observable,
+      filterCharacteristicsModel: action,
+    });
+  }
+
+  override onInit(): void {
+    void this.fetchData();
+  }
+
+  async fetchData(): Promise<void> {
+    const stored = LocalStorageService.shared.getString(SORT_TYPE_KEY);
+    runInAction(
+      () => (this.filterType = stored === 'level' ? CharacteristicFilterType.level : CharacteristicFilterType.newest),
+    );
+    try {
+      const list = await readCharacteristics();
+      runInAction(() => (this.characteristics = list));
+      this.filterCharacteristicsModel(this.filterType);
+    } catch (e) {
+      Firebase.recordFailure(e);
+      runInAction(() => (this.characteristics = []));
+    }
+  }
+
+  filterCharacteristicsModel(type: CharacteristicFilterType): void {
+    this.filterType = type;
+    LocalStorageService.shared.setString(SORT_TYPE_KEY, type);
+    this.characteristics = [...this.characteristics].sort(characteristicComparator(type));
+  }
+}

@@ -1,0 +1,264 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { nav, Routes } from '../../../framework';
+import { logger } from '../../../core/logger';
+import { retry } from '../../../core/retry';
+import { DateExt } from '../../../core/date-ext';
+import { Firebase } from '../../../core/measurement/firebase';
+import { ApiClient } from '../../../data/api/api-client';
+import { readActiveStyles, readCharacteristics } from '../../../data/catalogues/catalogue-readers';
+import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
+import type { ImageModel } from '../../../data/model/image-model';
+import type { SoulmateModel } from '../../../data/model/soulmate-model';
+import { SoulmateGenImageModeType, SoulmateImageRatio, ratioSize } from '../../../data/model/soulmate-image-ratio';
+import { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
+import type { StyleModel } from '../../../data/model/style-model';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens } from '../../../features/attribution';
+import { AdjustManager } from '../../../features/attribution';
+import { CrystalManager } from '../../../features/crystals';
+import { NameDiceManager, PromptManager } from '../../../features/dice';
+import { Utils } from '../../../features/utils';
+import { keyboardFacility } from '../../../platform/keyboard';
+import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
+import { toast } from '../../../framework/overlay';
+import { BaseController } from '../../base-controller';
+import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
+
+export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
+export const SUGGESTED_CREATE_GF_KEY = 'suggested_create_gf';
+
+/** A uniform pick with a newly made, unseeded generator (the platform's Math.random). */
+function pickIndex(count: number): number {
+  return Math.floor(Math.random() * count);
+}
+
+/** The creation form: name, style, characteristic, prompt, ratio and enhancement, and the generation run. */
+export class CreateGFController extends BaseController {
+  ratio: SoulmateImageRatio = SoulmateImageRatio.vertical;
+  name = '';
+  isEnhance = false;
+  styleName = '';
+  styleModelId = '';
+  prompt = '';
+  isEnableDice = false;
+  hasNewCharacteristic = false;
+  stylesForRandom: StyleModel[] = [];
+  characteristic: CharacteristicsModel | undefined = undefined;
+  readonly nameController = new TextEditingController();
+  readonly promptController = new TextEditingController();
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      ratio: observable,
+      name: observable,
+      isEnhance: observable,
+      styleName: observable,
+      styleModelId: observable,
+      prompt: observable,
+      isEnableDice: observable,
+      hasNewCharacteristic: observable,
+      characteristic: observableRef,
+      updateRatio: action,
+      setEnhance: action,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    this.nameController.addListener(() => runInAction(() => (this.name = this.nameController.text)));
+    this.promptController.addListener(() => runInAction(() => (this.prompt = this.promptController.text)));
+    runInAction(() => (this.isEnhance = true));
+    const dice = await NameDiceManager.shared.isEnableDice;
+    runInAction(() => (this.isEnableDice = dice));
+    const characteristics = await this.getChar();
+    const hasNew = characteristics.some((c) => c.createdAt !== undefined && DateExt.isNew(c.createdAt));
+    runInAction(() => (this.hasNewCharacteristic = hasNew));
+    void this.fetchStyles();
+    if (LocalStorageService.shared.getBool(SUGGESTED_CREATE_GF_KEY) !== true) {
+      await this.generateRandomNameGf();
+      await this.generateRandomPrompt();
+    }
+  }
+
+  override onClose(): void {
+    this.nameController.dispose();
+    this.promptController.dispose();
+  }
+
+  async getChar(): Promise<CharacteristicsModel[]> {
+    try {
+      return await readCharacteristics();
+    } catch (e) {
+      Firebase.recordFailure(e);
+      return [];
+    }
+  }
+
+  async fetchStyles(): Promise<void> {
+    try {
+      const styles = await readActiveStyles();
+      this.stylesForRandom = styles;
+      logger.debug(`stylesForRandom: ${styles.map((s) => s.name).join('; ')}`);
+    } catch (e) {
+      Firebase.recordFailure(e);
+    }
+  }
+
+  async generateRandomNameGf(): Promise<void> {
+    const names = await NameDiceManager.shared.getListCanNameDice();
+    if (names.length === 0) return;
+    const name = names[pickIndex(names.length)];
+    NameDiceManager.shared.saveNameDice(name);
+    this.nameController.setText(name);
+  }
+
+  async generateRandomPrompt(): Promise<void> {
+    const manager = new PromptManager();
+    const prompts = await manager.getListCanUsePrompt();
+    if (prompts.length === 0) return;
+    const prompt = prompts[pickIndex(prompts.length)];
+    manager.saveUsedPrompt(prompt);
+    this.promptController.setText(prompt);
+  }
+
+  async chooseStyles(): Promise<void> {
+    const result = await nav.toNamed(Routes.style);
+    const style = result?.style;
+    if (style) {
+      const name = typeof style.name === 'string' ? style.name : '';
+      runInAction(() => {
+        this.styleName = name;
+        this.styleModelId = typeof style.modelId === 'string' ? style.modelId : '';
+      });
+      void Firebase.logEvent('create_gf_select_style', { style: name });
+    } else {
+      logger.debug('User did not select style');
+      void Firebase.logEvent('create_gf_not_select_style');
+    }
+  }
+
+  async chooseCharacters(): Promise<void> {
+    const result = await nav.toNamed(Routes.characteristics);
+    const characteristic = result?.characteristic;
+    if (characteristic) {
+      runInAction(() => (this.characteristic = characteristic));
+      void Firebase.logEvent('create_gf_select_char', { char: characteristic.name ?? '' });
+    } else {
+      logger.debug('User did not select character');
+      void Firebase.logEvent('create_gf_not_select_char');
+    }
+  }
+
+  updateRatio(value: SoulmateImageRatio): void {
+    this.ratio = value;
+  }
+
+  setEnhance(value: boolean): void {
+    this.isEnhance = value;
+    void Firebase.logEvent(value ? 'create_gf_enable_enhance' : 'create_gf_disable_enhance');
+  }
+
+  validPrompt(): boolean {
+    return this.name !== '' && this.prompt !== '' && CrystalManager.shared.balance >= 1;
+  }
+
+  /** "Generate" and the four-picture button: event, crystals, then the form's own check. */
+  onGenerateTap(mode: SoulmateGenImageModeType): void {
+    void Firebase.logEvent(
+      mode === SoulmateGenImageModeType.single ? 'create_gf_generate' : 'create_gf_generate_multi',
+    );
+    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!this.validPrompt()) return;
+    void this.generateGFProfile(mode);
+  }
+
+  buildSoulmateRequest(): SoulmateRequest {
+    return new SoulmateRequest(this.name, 'Female', this.characteristic?.id ?? null);
+  }
+
+  buildImageRequest(mode: SoulmateGenImageModeType): SoulmateImageRequest {
+    const { width, height } = ratioSize(this.ratio);
+    return new SoulmateImageRequest({
+      style: this.styleName,
+      description: this.prompt,
+      width,
+      height,
+      number: mode === SoulmateGenImageModeType.single ? 1 : 2,
+      imageEnhancement: this.isEnhance,
+      sdaSeedId: null,
+    });
+  }
+
+  async generateGFProfile(mode: SoulmateGenImageModeType): Promise<void> {
+    if (!(await Utils.containsBannedWords(this.prompt))) return;
+    if (this.styleName === '' && this.styleModelId === '' && this.stylesForRandom.length > 0) {
+      const style = this.stylesForRandom[pickIndex(this.stylesForRandom.length)];
+      runInAction(() => {
+        this.styleName = style.name ?? '';
+        this.styleModelId = style.modelId ?? '';
+      });
+    }
+    if (this.styleName === '' || this.styleModelId === '') {
+      toast.error('Please select a style');
+      return;
+    }
+    try {
+      LoadingDialog.show();
+      const single = mode === SoulmateGenImageModeType.single;
+      AdjustManager.shared.adjustTrackingEvent(
+        AdjustEventTokens.generateImage,
+        { quantity: single ? 1 : 4, type: 'new_soulmate' },
+        true,
+      );
+      const showAd = () => (single ? AdManager.shared.showInterAds() : AdManager.shared.showGenImageRewardAd());
+      const adEvent = single ? 'create_profile_inter_ad_requested' : 'create_profile_rewarded_ad_requested';
+      const adShown = await showAd();
+      void this.logEvent(adEvent);
+      keyboardFacility().hide();
+      const soulmateRequest = this.buildSoulmateRequest();
+      const soulmate = await CreateGFController.createSoulmate(soulmateRequest);
+      const imageRequest = this.buildImageRequest(mode);
+      const images = await CreateGFController.generateImage(mode, imageRequest);
+      const seeds = images.map((i) => i.seedId ?? '');
+      if (!adShown) {
+        await showAd();
+        void this.logEvent(adEvent);
+      }
+      void CrystalManager.shared.useCrystal(-1);
+      LoadingDialog.dismiss();
+      const args: GenerateGFArguments = {
+        mode,
+        images,
+        seeds,
+        soulmate_request: soulmateRequest,
+        soulmate_image_request: imageRequest,
+        soulmate,
+        ratio: this.ratio,
+        from: FROM_CREATE_GF,
+      };
+      void nav.toNamed(Routes.generate, [args]);
+    } catch (e) {
+      Firebase.recordFailure(e);
+      toast.error(GENERIC_ERROR);
+      LoadingDialog.dismiss();
+    }
+  }
+
+  /** One request for `single`; two identical ones at the same time for `multiple`, first one's pictures first. */
+  static async generateImage(mode: SoulmateGenImageModeType, request: SoulmateImageRequest): Promise<ImageModel[]> {
+    const first = retry(3, () => CreateGFController.generateImageApi(request));
+    if (mode === SoulmateGenImageModeType.single) return first;
+    const second = retry(3, () => CreateGFController.generateImageApi(request));
+    const [a, b] = await Promise.all([first, second]);
+    return [...a, ...b];
+  }
+
+  static generateImageApi(request: SoulmateImageRequest): Promise<ImageModel[]> {
+    return ApiClient.shared.createImageSoulmate(request);
+  }
+
+  static createSoulmate(request: SoulmateRequest): Promise<SoulmateModel> {
+    return ApiClient.shared.uploadSoulmate(request);
+  }
+}

@@ -1,0 +1,244 @@
+import { useId } from 'react';
+import { observer, useController } from '../../../framework';
+import { Firebase } from '../../../core/measurement/firebase';
+import {
+  soulmateImageRatios,
+  ratioLabel,
+  SoulmateGenImageModeType,
+  SoulmateImageRatio,
+} from '../../../data/model/soulmate-image-ratio';
+import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
+import { keyboardFacility } from '../../../platform/keyboard';
+import { FONT_FAMILY } from '../../../ui/fonts';
+import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
+import { HeaderCustom, Lottie, SecondaryButton, SvgIcon, type TextEditingController } from '../../../ui/widgets';
+import { nav } from '../../../framework';
+import { CreateGFController } from '../controllers/create-gf-controller';
+import { EarnLine } from './earn-line';
+import './create-gf-screen.css';
+
+export const DICE_ICON = 'assets/images/dice.svg';
+export const DROP_DOWN_ICON = 'assets/images/arrow-down.svg';
+export const SPARKLES_ANIMATION = 'assets/animations/sparkles.json';
+export const PROMPT_MAX_LENGTH = 1000;
+
+const Sparkles = () => <Lottie src={SPARKLES_ANIMATION} width={44} height={44} className="cgf-sparkles" />;
+
+const NameField = observer(function NameField({
+  field,
+  showDice,
+  onDice,
+}: {
+  field: TextEditingController;
+  showDice: boolean;
+  onDice: () => void;
+}) {
+  return (
+    <div className={`cgf-field${showDice ? ' cgf-field--dice' : ''}`}>
+      <input
+        className="cgf-input"
+        type="text"
+        aria-label="Her name"
+        placeholder="Type a name"
+        value={field.text}
+        onChange={(e) => field.setText(e.target.value)}
+        onFocus={() => void Firebase.logEvent('create_gf_focus_name')}
+        enterKeyHint="done"
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') keyboardFacility().hide();
+        }}
+      />
+      {showDice && (
+        <button type="button" className="cgf-dice cgf-dice--name" aria-label="Roll a name" onClick={onDice}>
+          <SvgIcon src={DICE_ICON} width={26} height={26} />
+        </button>
+      )}
+      <Sparkles />
+    </div>
+  );
+});
+
+const PromptField = observer(function PromptField({
+  field,
+  onDice,
+}: {
+  field: TextEditingController;
+  onDice: () => void;
+}) {
+  return (
+    <div className="cgf-field cgf-field--prompt">
+      <textarea
+        className="cgf-input cgf-textarea"
+        aria-label="Prompt"
+        placeholder="How do you want her to look like?"
+        rows={1}
+        maxLength={PROMPT_MAX_LENGTH}
+        value={field.text}
+        onChange={(e) => field.setText(e.target.value)}
+        onFocus={() => void Firebase.logEvent('create_gf_focus_prompt')}
+        ref={(el) => {
+          // Grows with its text from one line up to 300 high.
+          if (!el) return;
+          el.style.height = 'auto';
+          el.style.height = `${Math.min(el.scrollHeight, 300)}px`;
+        }}
+      />
+      <button type="button" className="cgf-dice cgf-dice--prompt" aria-label="Roll a prompt" onClick={onDice}>
+        <SvgIcon src={DICE_ICON} width={26} height={26} />
+      </button>
+      <div className="cgf-counter" aria-hidden="true">
+        {field.text.length}/{PROMPT_MAX_LENGTH}
+      </div>
+      <Sparkles />
+    </div>
+  );
+});
+
+function Picker({
+  label,
+  value,
+  hint,
+  badge,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  hint: string;
+  badge?: boolean;
+  onTap: () => void;
+}) {
+  // Named by its label and what it shows, so the spoken name holds the visible text.
+  const id = useId();
+  return (
+    <div className="cgf-picker">
+      <div className="cgf-label" id={`${id}-label`}>
+        {label}
+      </div>
+      <button type="button" className="cgf-picker__box" onClick={onTap} aria-labelledby={`${id}-label ${id}-value`}>
+        <span id={`${id}-value`} className={value ? 'cgf-picker__value' : 'cgf-picker__hint'}>
+          {value || hint}
+        </span>
+        <SvgIcon src={DROP_DOWN_ICON} width={14} height={14} color="#783D8C" />
+        {badge && <span className="cgf-picker__badge" data-testid="new-characteristic-badge" />}
+      </button>
+    </div>
+  );
+}
+
+function RatioShape({ ratio, color }: { ratio: SoulmateImageRatio; color: string }) {
+  const [w, h] =
+    ratio === SoulmateImageRatio.square ? [12, 12] : ratio === SoulmateImageRatio.vertical ? [9, 14] : [14, 9];
+  return <span className="cgf-ratio__shape" style={{ width: w, height: h, borderColor: color }} />;
+}
+
+/** "/girlfriend/create": the creation form. */
+export const CreateGFScreen = observer(function CreateGFScreen() {
+  const c = useController(CreateGFController);
+  const valid = c.validPrompt();
+  const faded = valid ? undefined : { opacity: 0.5 };
+  return (
+    <div className="cgf" style={{ fontFamily: FONT_FAMILY }} onPointerDown={hideKeyboardOnEmptyTap}>
+      <HeaderCustom
+        center={<CrystalCountdownView />}
+        onBack={() => {
+          void Firebase.logEvent('create_gf_back');
+          nav.back();
+        }}
+      />
+      <div className="cgf__scroll">
+        <section className="cgf-section">
+          <div className="cgf-label">Her name</div>
+          <NameField
+            field={c.nameController}
+            showDice={c.isEnableDice}
+            onDice={() => {
+              void c.generateRandomNameGf();
+              void Firebase.logEvent('create_gf_dice_name');
+            }}
+          />
+        </section>
+        <section className="cgf-section cgf-row">
+          <Picker
+            label="Style"
+            value={c.styleName}
+            hint="Random"
+            onTap={() => {
+              void Firebase.logEvent('create_gf_open_styles');
+              keyboardFacility().hide();
+              void c.chooseStyles();
+            }}
+          />
+          <Picker
+            label="Characteristics"
+            value={c.characteristic?.name ?? ''}
+            hint="Choose a char"
+            badge={c.hasNewCharacteristic}
+            onTap={() => {
+              void Firebase.logEvent('create_gf_open_chars');
+              keyboardFacility().hide();
+              void c.chooseCharacters();
+            }}
+          />
+        </section>
+        <section className="cgf-section">
+          <div className="cgf-label">Prompt</div>
+          <PromptField
+            field={c.promptController}
+            onDice={() => {
+              void c.generateRandomPrompt();
+              void Firebase.logEvent('create_gf_dice_prompt');
+            }}
+          />
+        </section>
+        <section className="cgf-section">
+          <div className="cgf-label">Ratio</div>
+          <div className="cgf-ratio" role="radiogroup" aria-label="Ratio">
+            {soulmateImageRatios.map((r) => {
+              const selected = r === c.ratio;
+              return (
+                <button
+                  key={r}
+                  type="button"
+                  role="radio"
+                  aria-checked={selected}
+                  className={`cgf-ratio__button${selected ? ' cgf-ratio__button--selected' : ''}`}
+                  onClick={() => c.updateRatio(r)}
+                >
+                  <RatioShape ratio={r} color={selected ? '#FFFFFF' : '#783D8C'} />
+                  {ratioLabel(r)}
+                </button>
+              );
+            })}
+          </div>
+        </section>
+        <section className="cgf-section">
+          <div className="cgf-label">Enhance</div>
+          <label className="cgf-enhance">
+            <span>More detail and beautiful</span>
+            <input
+              type="checkbox"
+              role="switch"
+              className="cgf-switch"
+              checked={c.isEnhance}
+              onChange={(e) => c.setEnhance(e.target.checked)}
+            />
+          </label>
+        </section>
+      </div>
+      <footer className="cgf-bottom">
+        <div className="cgf-bottom__buttons">
+          <SecondaryButton
+            title="Generate"
+            style={faded}
+            onTap={() => c.onGenerateTap(SoulmateGenImageModeType.single)}
+          />
+          <ConfirmButtonWithAds
+            title={'Generate x' + '4'}
+            onTap={() => c.onGenerateTap(SoulmateGenImageModeType.multiple)}
+          />
+        </div>
+        <EarnLine style={faded} />
+      </footer>
+    </div>
+  );
+});

@@ -1,0 +1,208 @@
+import { useEffect, useRef } from 'react';
+import { observer, nav, useController } from '../../../framework';
+import { Firebase } from '../../../core/measurement/firebase';
+import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
+import { ConfirmButtonWithAds, CrystalCountdownView, CrystalManager } from '../../../features/crystals';
+import { bytesDisplayUrl } from '../../../platform/bytes-url';
+import { FONT_FAMILY } from '../../../ui/fonts';
+import {
+  CircularProgress,
+  ConfirmDialog,
+  ConfirmDialogInfo,
+  HeaderCustom,
+  HighlightButton,
+  Lottie,
+  SecondaryButton,
+  SvgIcon,
+} from '../../../ui/widgets';
+import { EarnLine } from '../../create-gf/views/earn-line';
+import { ProfileInformation } from '../../library/views/profile-information';
+import {
+  GenerateGFController,
+  GenImageLoadState,
+  type ImageGenerateModel,
+} from '../controllers/generate-gf-controller';
+import './generate-gf-screen.css';
+
+export const CHECK_ICON = 'assets/images/check.svg';
+export const WARNING_ICON = 'assets/images/warning.svg';
+export const CONGRATULATIONS_ANIMATION = 'assets/animations/congratulations.json';
+
+/** A picture drawn from bytes in memory; its address is released when the view goes. */
+function BytesImage({ bytes }: { bytes: Uint8Array }) {
+  const ref = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const made = bytesDisplayUrl(bytes);
+    el.src = made.url;
+    return made.release;
+  }, [bytes]);
+  return <img ref={ref} className="ggf-picture" alt="Generated picture" draggable={false} />;
+}
+
+function RetryElement({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className="ggf-retry" onClick={onRetry}>
+      <SvgIcon src={WARNING_ICON} width={40} height={40} />
+      <span>Tap to retry</span>
+    </button>
+  );
+}
+
+function PictureContent({ picture, onRetry }: { picture: ImageGenerateModel | undefined; onRetry: () => void }) {
+  if (picture?.loadState === GenImageLoadState.failed) return <RetryElement onRetry={onRetry} />;
+  if (picture?.loadState !== GenImageLoadState.loaded || !picture.bytes) return <CircularProgress />;
+  return <BytesImage bytes={picture.bytes} />;
+}
+
+/** One cell of the four-picture grid. */
+export function GeneratedImageWidget({
+  picture,
+  isSelected,
+  onTap,
+  onRetry,
+  aspect,
+}: {
+  picture: ImageGenerateModel;
+  isSelected: boolean;
+  onTap: () => void;
+  onRetry: () => void;
+  aspect: string;
+}) {
+  const loaded = picture.loadState === GenImageLoadState.loaded;
+  const dim = loaded && !isSelected;
+  return (
+    <div
+      className={`ggf-cell${isSelected ? ' ggf-cell--selected' : ''}`}
+      style={{ aspectRatio: aspect, opacity: dim ? 0.6 : 1 }}
+      role="checkbox"
+      aria-checked={isSelected}
+      aria-label="Keep this picture"
+      tabIndex={0}
+      data-state={picture.loadState}
+      onClick={(e) => {
+        if ((e.target as HTMLElement).closest('.ggf-retry')) return;
+        onTap();
+      }}
+    >
+      <PictureContent picture={picture} onRetry={onRetry} />
+      {isSelected && <SvgIcon src={CHECK_ICON} width={28} height={28} className="ggf-cell__check" />}
+    </div>
+  );
+}
+
+function CongratulationsView() {
+  return (
+    <div className="ggf-congrats" data-testid="congratulations">
+      <Lottie src={CONGRATULATIONS_ANIMATION} width="100vw" height={400} loop={false} />
+    </div>
+  );
+}
+
+function showNotice(text: string, onYes: () => void): void {
+  void nav.dialog(() => (
+    <ConfirmDialog
+      info={
+        new ConfirmDialogInfo({
+          title: 'Notice',
+          message: text,
+          buttons: [
+            <HighlightButton
+              key="back"
+              radius={10}
+              color="#EFEDED"
+              className="ggf-notice__back"
+              onTap={() => nav.back()}
+            >
+              Back
+            </HighlightButton>,
+            <HighlightButton
+              key="yes"
+              radius={10}
+              className="ggf-notice__yes"
+              onTap={() => {
+                nav.back();
+                onYes();
+              }}
+            >
+              Yes
+            </HighlightButton>,
+          ],
+        })
+      }
+    />
+  ));
+}
+
+/** "Re-generate": crystals first, then the "Notice" question for a rare new girlfriend. */
+export function onRegenerateTap(c: GenerateGFController): void {
+  if (!CrystalManager.shared.checkCrystal(-1)) return;
+  const notice = c.regenerateNotice();
+  if (notice !== undefined) showNotice(notice, () => void c.reGenerate());
+  else void c.reGenerate();
+}
+
+/** "/girlfriend/generate": the generated pictures, the choice and the save. */
+export const GenerateGFScreen = observer(function GenerateGFScreen() {
+  const c = useController(GenerateGFController);
+  c.congratulationsView ??= () => <CongratulationsView />;
+  const images = c.images;
+  const characteristic = c.characteristic;
+  const aspect = `${c.ratio === SoulmateImageRatio.horizontal ? 768 : 512} / ${c.ratio === SoulmateImageRatio.vertical ? 768 : 512}`;
+  return (
+    <div className="ggf" style={{ fontFamily: FONT_FAMILY }}>
+      <HeaderCustom title="Result" center={<CrystalCountdownView />} />
+      <div className="ggf__scroll">
+        {c.mode === SoulmateGenImageModeType.single ? (
+          <div
+            className={`ggf-single${c.isFromCreate ? ' ggf-single--new' : ' ggf-single--existing'}`}
+            style={{ background: c.primaryGFColor() }}
+            data-state={images[0]?.loadState ?? 'loading'}
+          >
+            <div className="ggf-single__inner">
+              <PictureContent
+                picture={images[0]}
+                onRetry={() => {
+                  void Firebase.logEvent('generate_gf_retry_image');
+                  void c.downloadAllImages();
+                }}
+              />
+            </div>
+          </div>
+        ) : (
+          <>
+            <p className="ggf__choose">Choose images you want to keep</p>
+            <div className="ggf-grid" data-testid="generated-grid">
+              {images.map((picture, i) => (
+                <GeneratedImageWidget
+                  key={`${picture.image.id ?? ''}-${i}`}
+                  picture={picture}
+                  isSelected={picture.isSelected}
+                  aspect={aspect}
+                  onTap={() => c.selectImage(i)}
+                  onRetry={() => {
+                    void Firebase.logEvent('generate_gf_retry_image');
+                    void c.downloadImage(i);
+                  }}
+                />
+              ))}
+            </div>
+          </>
+        )}
+        {c.isFromCreate && characteristic && (
+          <div className="ggf__profile">
+            <ProfileInformation characteristic={characteristic} name={c.arguments?.name} />
+          </div>
+        )}
+      </div>
+      <footer className="ggf-bottom">
+        <div className="ggf-bottom__buttons">
+          <SecondaryButton title="OK" onTap={() => void c.goToDetail()} />
+          <ConfirmButtonWithAds title="Re-generate" onTap={() => onRegenerateTap(c)} />
+        </div>
+        <EarnLine />
+      </footer>
+    </div>
+  );
+});
