@@ -27,6 +27,7 @@ async function benchNode(vite: ViteDevServer, count: number): Promise<number[]> 
   const { createNodePlatform } = await load('/src/platform/node/index.ts');
   const { LocalStorageService } = await load('/src/data/storage/local-storage-service.ts');
   const { ServiceFactory } = await load('/src/data/service-factory.ts');
+  const { resetSharedInstances } = await load('/src/platform/shared-instance.ts');
   const { SoulmateImage } = await load('/src/data/domain/entity/soulmate-image.ts');
   const { LibraryController } = await load('/src/pages/library/controllers/library-controller.ts');
   const platform = await createNodePlatform({ root });
@@ -34,7 +35,7 @@ async function benchNode(vite: ViteDevServer, count: number): Promise<number[]> 
     setPlatform(platform);
     await LocalStorageService.shared.init();
     LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(benchCatalogue()));
-    ServiceFactory.reset();
+    resetSharedInstances(ServiceFactory);
     await ServiceFactory.shared.init();
     const { databaseService, imagesRepo } = ServiceFactory.shared;
     const now = Date.now();

@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures.
+import { benchChat } from './chat';
 import { benchIdle } from './idle';
 import { benchLibrary } from './library';
 import { benchServer } from './server';
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   'server-load': benchServerLoad,
   library: benchLibrary,
   idle: benchIdle,
+  chat: benchChat,
 };
 
 for (const [name, bench] of Object.entries(benches)) {

@@ -128,4 +128,55 @@ describe('a corrupted store', () => {
     expect(leftover).toBe(false);
     await phone.close();
   });
+
+  it('does not stop a start over a damaged database: it is kept aside and a new one made', async () => {
+    // The plain file visited meanwhile makes the browser ask for a favicon the server does not have.
+    const phone = await newPhone({ expectedResourceErrors: [{ status: 404, url: '/favicon.ico' }] });
+    const page = await phone.newPage();
+    await page.goto(baseUrl);
+    await page.locator(topPage('/welcome')).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.locator(topPage('/bar')).waitFor();
+
+    // Away from the app (a plain file of its origin), the database's bytes are overwritten in its pool.
+    await page.goto(`${baseUrl}/favicon.svg`);
+    const damaged = await page.evaluate(async () => {
+      const pool = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool')
+      ).getDirectoryHandle('.opaque');
+      for await (const [, handle] of (
+        pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const name = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+        if (!name.startsWith('/lumora.db\0')) continue;
+        const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+        await writable.write({
+          type: 'write',
+          position: 4096,
+          data: new TextEncoder().encode('not a database, not at all'),
+        });
+        await writable.close();
+        return true;
+      }
+      return false;
+    });
+    expect(damaged).toBe(true);
+
+    await page.goto(baseUrl);
+    await page.locator(topPage('/bar')).waitFor({ timeout: 20000 });
+    expect(await page.getByText('Lumora could not start').count()).toBe(0);
+    const kept = await page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (
+        (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }
+      ).keys()) {
+        names.push(name);
+      }
+      return names.filter((n) => n.startsWith('lumora.db.unreadable-'));
+    });
+    expect(kept).toHaveLength(1);
+    await phone.close();
+  });
 });

@@ -102,9 +102,8 @@ describe('creating a girlfriend', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     const detail = page.locator(topPage('/girlfriend/detail'));
     await detail.waitFor({ timeout: 20000 });
-    const placeholder = page.getByTestId('detail-placeholder');
-    expect(await placeholder.getAttribute('data-unread-message')).toBe('1');
-    expect(await placeholder.getAttribute('data-source')).toBe('generate_gf');
+    // Her first greeting waits: the chat icon shows one unread message.
+    expect(await detail.getByTestId('unread-pill').textContent()).toBe('1');
 
     // Her page lies right over the tab shell.
     await page.getByRole('button', { name: 'Back' }).click();

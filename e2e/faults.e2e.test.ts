@@ -9,14 +9,22 @@ describe('an unlucky network', () => {
   const { baseUrl, newPhone } = usePhones();
 
   it('a registration answered by a page says so and the app still opens; an ad that cannot load says so and pays nothing', async () => {
-    const phone = await newPhone();
+    // Without a device the API answers 403, which the app expects.
+    const phone = await newPhone({
+      expectedResourceErrors: [
+        { status: 503, url: '/dev/ads/load' },
+        { status: 403, url: '/api/v1/' },
+      ],
+    });
     const page = await phone.newPage();
     // A captive portal answers the registration with its own page.
     await page.route('**/api/v1/devices', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<!DOCTYPE html><h1>Sign in to the Wi-Fi</h1>' }),
     );
-    // The ad network cannot be reached at all.
-    await page.route('**/dev/ads/load**', (route) => route.abort('connectionfailed'));
+    // The ad network has nothing to give.
+    await page.route('**/dev/ads/load**', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"statusCode":503,"message":"No fill"}' }),
+    );
 
     await page.goto(baseUrl);
     const toast = page.getByTestId('fw-toast');

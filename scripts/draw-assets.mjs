@@ -154,6 +154,36 @@ const addSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="135" height="135"
   <path d="M67.5 42 V93 M42 67.5 H93" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" fill="none"/>
 </svg>`;
 
+// The chat's send control: a paper plane on 60 by 60 (shown 20 high), purple or grey while a reply is awaited.
+function sendSvg(color) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60" viewBox="0 0 60 60">
+  <path d="M6 27.5 L52 8 C54.2 7.1 56 8.9 55.1 11.1 L35.6 57 C34.7 59.2 31.6 59 31 56.7 L26.3 37.5 C26 36.4 25.2 35.6 24.1 35.3 L5.8 30.6 C3.6 30 3.8 28.4 6 27.5 Z" fill="${color}"/>
+  <path d="M26.6 35 L54 9.6" stroke="#FFFFFF" stroke-width="3.2" stroke-linecap="round" fill="none"/>
+</svg>`;
+}
+
+// Three dots standing one above the other, the menu of a page, 72 by 72 (shown 24; tinted white over photos).
+const moreVerticalSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">
+  <g fill="#403737">
+    <circle cx="36" cy="14" r="7"/><circle cx="36" cy="36" r="7"/><circle cx="36" cy="58" r="7"/>
+  </g>
+</svg>`;
+
+// A crystal ball with a sparkle, the enhancement switch's icon, 72 by 72.
+const magicBallSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">
+  <defs>
+    <radialGradient id="ball" cx="0.38" cy="0.34" r="0.7">
+      <stop offset="0" stop-color="#F3D0FF"/>
+      <stop offset="0.55" stop-color="#A45BBE"/>
+      <stop offset="1" stop-color="${PRIMARY}"/>
+    </radialGradient>
+  </defs>
+  <path d="M16 62 L56 62 L50 52 L22 52 Z" fill="#4C0B62"/>
+  <circle cx="36" cy="32" r="22" fill="url(#ball)"/>
+  <ellipse cx="28" cy="23" rx="6" ry="4" fill="#FFFFFF" fill-opacity="0.7"/>
+  ${sparkle(44, 36, 7, 0.95)}
+</svg>`;
+
 // ---------------------------------------------------------------- app icons
 
 // The heart of the favicon on the brand colour. The maskable one keeps the heart inside the
@@ -202,6 +232,10 @@ async function main() {
   await png('ic_bar_woman_unselect.png', womanSvg(GREY));
   await png('ic_bar_woman_select.png', womanSvg(PRIMARY));
   await png('ic_bar_add.png', addSvg);
+  await png('send.png', sendSvg(PRIMARY));
+  await png('send-disabled.png', sendSvg('#BDB8BF'));
+  await png('ic_more_vertical.png', moreVerticalSvg);
+  await png('ic_magic-ball.png', magicBallSvg);
   await png('app_icon_192.png', appIconSvg(192, { maskable: false }));
   await png('app_icon_512.png', appIconSvg(512, { maskable: false }));
   await png('app_icon_maskable_512.png', appIconSvg(512, { maskable: true }));

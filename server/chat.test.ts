@@ -53,6 +53,28 @@ describe('offline persona', () => {
     expect(detectIntent(text)).toBe(intent);
   });
 
+  it('uses the context: does not repeat a line she just said, and comes back to what the user said earlier', () => {
+    const base = [
+      { role: 'assistant' as const, content: tsundere.contextEntry },
+      { role: 'user' as const, content: 'I adopted a kitten named Biscuit' },
+      { role: 'assistant' as const, content: '*She nods.* "Okay."' },
+      { role: 'user' as const, content: 'I went to the market' },
+    ];
+    const replies = Array.from({ length: 12 }, (_, variant) => personaReply({ characteristic: tsundere, name: 'Rin', messages: base, variant }));
+    expect(new Set(replies).size).toBeGreaterThan(3);
+    expect(replies.some((r) => r.includes('I adopted a kitten named Biscuit'))).toBe(true);
+    for (const reply of replies) expect(reply.match(spoken)).toHaveLength(2);
+    // A line she already said in the window is skipped while another is left.
+    const first = personaReply({ characteristic: tsundere, name: 'Rin', messages: base.slice(0, 2) });
+    const said = first.match(spoken)![0];
+    const next = personaReply({
+      characteristic: tsundere,
+      name: 'Rin',
+      messages: [...base.slice(0, 2), { role: 'assistant', content: first }, { role: 'user', content: 'I adopted a kitten named Biscuit' }],
+    });
+    expect(next.match(spoken)![0]).not.toBe(said);
+  });
+
   it('greets with her opening line when there is no user message yet', () => {
     expect(personaReply({ characteristic: witch, name: 'Rin', messages: [] })).toBe(witch.contextEntry);
   });
@@ -65,7 +87,7 @@ describe('continuation endpoint', () => {
   });
   afterAll(() => t.stop());
 
-  it('answers {"role": "assistant", "content"} from the offline persona, the same for the same conversation', async () => {
+  it('answers {"role": "assistant", "content"} from the offline persona, another reply when asked again', async () => {
     const { token } = await newDevice(t.url);
     const mate = await newSoulmate(t.url, token, 4);
     const body = { messages: [{ role: 'assistant', content: 'Hi!' }, { role: 'user', content: 'Tell me about your café' }] };
@@ -75,8 +97,13 @@ describe('continuation endpoint', () => {
     expect(first.body.role).toBe('assistant');
     expect(first.body.content).toMatch(narrated);
     expect(first.body.content).toMatch(spoken);
-    const again = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token, json: body });
-    expect(again.body).toEqual(first.body);
+    const replies = new Set<string>([first.body.content]);
+    for (let i = 0; i < 4; i++) {
+      const again = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token, json: body });
+      expect(again.body.content).toMatch(spoken);
+      replies.add(again.body.content);
+    }
+    expect(replies.size).toBeGreaterThan(1);
   });
 
   it('answers a girlfriend without a characteristic too', async () => {

@@ -13,6 +13,22 @@ export interface ContinuationInput {
   characteristic?: CharacteristicSeed;
   name: string;
   messages: ChatMessage[];
+  /** Which answer of the persona to give; another one when the same conversation is asked again. */
+  variant?: number;
+}
+
+// How often each conversation was asked, so asking again ("Re-generate") gives another reply.
+const asked = new Map<string, number>();
+const askedLimit = 10_000;
+
+/** The next persona variant for a conversation: 0, 1, 2, ... */
+export function nextVariant(conversationKey: string): number {
+  const n = asked.get(conversationKey) ?? 0;
+  asked.delete(conversationKey);
+  // Oldest keys go first once the book is full.
+  if (asked.size >= askedLimit) asked.delete(asked.keys().next().value as string);
+  asked.set(conversationKey, n + 1);
+  return n;
 }
 
 export function systemMessage(input: ContinuationInput): string {

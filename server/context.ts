@@ -33,12 +33,12 @@ export interface ServerContext {
   db: Db;
   tokens: TokenService;
   pictures: PictureCache;
+  /** Draws the generated pictures when configured; the built-in portraits otherwise. */
+  imagesUpstream?: ImagesUpstream;
   /** Every picture generation runs through it. */
   generation: GenerationQueue;
   /** Generations per device and time window; none when off. */
   generationRate?: { max: number; timeWindowMs: number };
-  /** Draws the generated pictures when configured; the built-in portraits otherwise. */
-  imagesUpstream?: ImagesUpstream;
   faults: FaultBook;
   completions?: CompletionsSettings;
   adminToken?: string;

@@ -72,6 +72,20 @@ export interface PersonaInput {
   characteristic?: CharacteristicSeed;
   name: string;
   messages: ChatMessage[];
+  /** Asking the same conversation again with another variant gives another reply ("Re-generate"). */
+  variant?: number;
+}
+
+// Lines that pick up something the user said earlier in the context window.
+const RECALL_LINES = [
+  'And {earlier}... I have not stopped thinking about that, you know.',
+  'You told me about {earlier} before. I remember everything you tell me.',
+  'Is this about {earlier}, like you said earlier?',
+];
+
+/** The spoken lines of a reply, without their quotes. */
+function spokenOf(text: string): string[] {
+  return [...text.matchAll(/"([\s\S]+?)"/g)].map((m) => m[1]);
 }
 
 /**
@@ -79,23 +93,37 @@ export interface PersonaInput {
  * voice, narration between asterisks and speech in double quotes. The same
  * input always gives the same reply.
  */
-export function personaReply({ characteristic, name, messages }: PersonaInput): string {
-  const lastUser = [...messages].reverse().find((m) => m.role === 'user');
+export function personaReply({ characteristic, name, messages, variant = 0 }: PersonaInput): string {
+  const lastUserIndex = messages.map((m) => m.role).lastIndexOf('user');
+  const lastUser = lastUserIndex < 0 ? undefined : messages[lastUserIndex];
   if (!lastUser) {
     return characteristic?.contextEntry ?? `*She looks up and smiles.* "Hi, I am ${name || 'here'}. I am glad you came."`;
   }
   const voice = characteristic?.voice ?? DEFAULT_VOICE;
-  const pick = pickerFor(JSON.stringify([characteristic?.id ?? null, name, lastUser.content, messages.length]));
+  const pick = pickerFor(JSON.stringify([characteristic?.id ?? null, name, lastUser.content, messages.length, variant]));
   const intent = detectIntent(lastUser.content);
   const lines = voice.lines?.[intent] ?? SHARED_LINES[intent];
   const topic = topicOf(lastUser.content);
   const fill = (line: string) =>
     line.replace(/\{pet\}/g, pick(voice.petNames)).replace(/\{topic\}/g, topic || 'that').replace(/\{name\}/g, name);
-  const spoken = fill(pick(lines));
+  // What she already said in the window is not said again while another line is left.
+  const said = new Set(messages.filter((m) => m.role === 'assistant').flatMap((m) => spokenOf(m.content)));
+  const first = lines.indexOf(pick(lines));
+  let spoken = capitalise(fill(lines[first]));
+  for (let i = 1; i < lines.length && said.has(spoken); i++) spoken = capitalise(fill(lines[(first + i) % lines.length]));
   const firstAction = pick(voice.actions);
   let secondAction = pick(voice.actions);
   if (secondAction === firstAction) secondAction = voice.actions[(voice.actions.indexOf(firstAction) + 1) % voice.actions.length];
-  return `*She ${firstAction}.* "${capitalise(spoken)}" *She ${secondAction}.* "${pick(voice.signatures)}"`;
+  // Now and then she comes back to something the user said earlier in the window.
+  const earlier = messages
+    .slice(0, lastUserIndex)
+    .filter((m) => m.role === 'user' && topicOf(m.content) !== '' && topicOf(m.content) !== topic)
+    .map((m) => topicOf(m.content));
+  const closing =
+    earlier.length > 0 && pick([true, false])
+      ? capitalise(pick(RECALL_LINES).replace(/\{earlier\}/g, pick(earlier)))
+      : pick(voice.signatures);
+  return `*She ${firstAction}.* "${spoken}" *She ${secondAction}.* "${closing}"`;
 }
 
 function capitalise(text: string): string {

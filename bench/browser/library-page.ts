@@ -8,12 +8,13 @@ import { LibraryController } from '../../src/pages/library/controllers/library-c
 import { platform, setPlatform } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { benchCatalogue, benchGirlfriend } from '../library-seed';
+import { Prefs } from '../../src/data/storage/preferences';
 
 async function seed(count: number): Promise<void> {
   setPlatform(await createBrowserPlatform());
   if (!(await platform().instanceLock.acquire())) throw new Error('another tab holds the storage');
   await LocalStorageService.shared.init();
-  LocalStorageService.shared.setString('characteristics', JSON.stringify(benchCatalogue()));
+  LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(benchCatalogue()));
   await ServiceFactory.shared.init();
   const { databaseService, imagesRepo } = ServiceFactory.shared;
   const images: SoulmateImage[] = [];

@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
 import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
-import { continueConversation } from '../chat';
+import { continueConversation, nextVariant } from '../chat';
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
 import type { UploadedFile } from '../multipart';
@@ -254,10 +254,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const enhance = b.imageEnhancement === true;
       const palette = findStyle(b.style)?.palette;
       const seeds = declarationSeeds(b.sdaSeedId, b.number);
+      const pictureSource = ctx.imagesUpstream ?? ctx.pictures;
       // The drawing waits its turn in the bounded queue; a full queue answers 503 at once.
       const files = await ctx.generation.run(() =>
         Promise.all(
-          seeds.map((seed) => (ctx.imagesUpstream ?? ctx.pictures).ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+          seeds.map((seed) => pictureSource.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
         ),
       );
       const now = Date.now();
@@ -340,7 +341,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
       return continueConversation(
-        { characteristic: findCharacteristic(soulmate.characteristic_id), name: soulmate.name, messages: request.body.messages },
+        {
+          characteristic: findCharacteristic(soulmate.characteristic_id),
+          name: soulmate.name,
+          messages: request.body.messages,
+          variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
+        },
         ctx.completions,
         request.log,
       );

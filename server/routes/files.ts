@@ -49,7 +49,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   /** A generated picture's file, drawn again when the bounded cache has let it go. */
   async function fileOf(image: ImageRow): Promise<string> {
-    if (image.source !== 'generated' || !image.declaration_id || existsSync(path.join(ctx.dataDir, image.file))) return image.file;
+    // Only drawn pictures can be drawn again; an upstream's picture is kept as it came.
+    const drawn = image.file.startsWith(path.join('cache', 'images') + path.sep);
+    if (image.source !== 'generated' || !drawn || !image.declaration_id || existsSync(path.join(ctx.dataDir, image.file))) return image.file;
     const declaration = declarationOf.get(image.declaration_id) as { description: string; enhancement: number | null } | undefined;
     if (!declaration || image.style === null || image.seed_id === null) return image.file;
     const spec: RenderSpec = {

@@ -91,7 +91,7 @@ afterAll(() => {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(
-    ['Fault matrix (outcome, simulated time until the call ended):', line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join(
+    ['Fault matrix (outcome; simulated time from the first faulted request to the end of the call):', line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join(
       '\n',
     ),
   );
@@ -117,9 +117,14 @@ beforeEach(async () => {
   recorded = [];
   inFlight.clear();
   stalledPath = undefined;
+  faultedPath = undefined;
   setHttpFacility(countingHttp());
+  // Storing a new token is disk work the flow waits for: the clock holds meanwhile too.
+  const save = TokenStore.prototype.save;
+  vi.spyOn(TokenStore.prototype, 'save').mockImplementation(function (this: TokenStore, token: string) {
+    return counted('file:///token', () => save.call(this, token));
+  });
   Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void recorded.push(e) });
-  ServiceFactory.reset();
   await ServiceFactory.shared.init();
   nav.setRoutes([{ name: '/', page: () => null }]);
   nav.start('/');
@@ -130,11 +135,10 @@ afterEach(async () => {
   loads = undefined;
   setAdsFacility(undefined);
   ads = undefined;
-  GiftCrystalsByAdsManager.reset();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   restoreLimits();
   nav.reset();
-  ServiceFactory.reset();
 });
 
 /** What the install holds before the fault; none of it may be lost. */
@@ -159,14 +163,19 @@ async function snapshot() {
   };
 }
 
-/** Requests of the app under way, by their URL. */
-const inFlight = new Map<symbol, string>();
+/** Requests of the app under way, and whether each went out while its path was stalled. */
+const inFlight = new Map<symbol, boolean>();
 /** The path whose requests the server holds on purpose (the stall fault). */
 let stalledPath: string | undefined;
+/** The faulted path, and the simulated time its first request went out. */
+let faultedPath: string | undefined;
+let firstFaultedAt: number | undefined;
 
 function counted<T>(url: string, send: () => Promise<T>): Promise<T> {
+  const path = new URL(url).pathname;
+  if (faultedPath !== undefined && firstFaultedAt === undefined && path === faultedPath) firstFaultedAt = Date.now();
   const key = Symbol(url);
-  inFlight.set(key, url);
+  inFlight.set(key, path === stalledPath);
   return send().finally(() => inFlight.delete(key));
 }
 
@@ -185,7 +194,7 @@ function countingHttp(): HttpFacility {
 
 /** Only requests the server holds on purpose are under way: simulated time may move. */
 function quiet(): boolean {
-  for (const url of inFlight.values()) if (stalledPath === undefined || new URL(url).pathname !== stalledPath) return false;
+  for (const stalled of inFlight.values()) if (!stalled) return false;
   return true;
 }
 
@@ -202,7 +211,8 @@ async function drive(done: () => boolean): Promise<number> {
     await new Promise((resolve) => realTimers.setImmediate(resolve));
     if (quiet()) await vi.advanceTimersByTimeAsync(20);
   }
-  return Date.now() - start;
+  // From the first request of the faulted call to its end.
+  return Date.now() - (firstFaultedAt ?? start);
 }
 
 function fakeClock(): void {
@@ -211,10 +221,14 @@ function fakeClock(): void {
 
 async function fault(route: string, spec: Fault): Promise<void> {
   if (spec.delayMs) stalledPath = route;
+  faultedPath = route;
+  firstFaultedAt = undefined;
   await env.fault({ route, count: 20, ...spec });
 }
 
 async function liftFaults(): Promise<void> {
+  stalledPath = undefined;
+  faultedPath = undefined;
   await fetch(`${env.server.url}/dev/faults`, { method: 'DELETE' });
 }
 
@@ -287,7 +301,7 @@ describe.each(faultKinds)('against %s', (kind) => {
     await liftFaults();
     await drive(() => prefs().getString(key) !== kept);
     expect(JSON.parse(prefs().getString(key)!).length).toBeGreaterThan(1);
-    note(call, kind, `kept, asked again, ${seconds(took - 10_000)}`);
+    note(call, kind, `kept, asked again, ${seconds(took)}`);
   });
 
   it('picture download: the broken picture is not written, the others stay; repaired once the fault is lifted', async () => {
@@ -333,7 +347,7 @@ describe.each(faultKinds)('against %s', (kind) => {
     ads = new BrowserAds({
       serverOrigin: env.proxy.url,
       loadDelayMs: 0,
-      fetch: (input, init) => counted(String(input), () => fetch(input, init)),
+      fetch: (input, init) => counted(input instanceof Request ? input.url : input.toString(), () => fetch(input, init)),
     });
     setAdsFacility(ads);
     await fault('/dev/ads/load', faultFor(kind, 'ad load'));

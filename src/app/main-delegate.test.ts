@@ -28,7 +28,6 @@ describe('mainDelegate', () => {
   beforeEach(() => {
     registry.reset();
     nav.reset();
-    ServiceFactory.reset();
   });
   afterEach(() => {
     logger.enabled = false;

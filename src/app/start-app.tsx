@@ -8,10 +8,12 @@ import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
 import { setPlatform } from '../platform';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
+import { Routes } from '../framework';
 import { AppRoutes } from './routes/app-routes';
 import { StartupFailure } from './startup-failure';
 import '../ui/fonts';
 import './app.css';
+import { Prefs } from '../data/storage/preferences';
 
 export function startApp(sql: WorkerSqlEngine): void {
   // Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
@@ -26,8 +28,8 @@ export function startApp(sql: WorkerSqlEngine): void {
   }).then(
     // While the splash shows, the pages it leads to are fetched.
     () => {
-      const firstRun = LocalStorageService.shared.getBool('termAgreement') !== true;
-      AppRoutes.preload(firstRun ? ['/welcome', '/bar', '/library'] : ['/bar', '/library']);
+      const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
+      AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
     },
     (error: unknown) => {
       // Start-up failed: the app is not run, but the user is told why.

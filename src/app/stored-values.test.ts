@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../core/env';
 import { Firebase } from '../core/measurement/firebase';
 import { LocalStorageService } from '../data/storage/local-storage-service';
+import { Prefs, SecureKeys } from '../data/storage/preferences';
 import { CrystalManager } from '../features/crystals/crystal-manager';
 import { GiftCrystalsByAdsManager } from '../features/gifts/gift-crystals-by-ads-manager';
 import { GiftCrystalsDailyManager } from '../features/gifts/gift-crystals-daily-manager';
@@ -16,6 +17,7 @@ import { setPlatform } from '../platform';
 import type { PrefValue } from '../platform';
 import { LocalStoragePreferences } from '../platform/browser/local-preferences';
 import { useTestPlatform } from '../platform/node/test-platform';
+import { resetSharedInstances } from '../platform';
 
 /** localStorage as the browser keeps it: text items by name. */
 class MemoryStorage implements Storage {
@@ -55,8 +57,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await prefs.flush();
-  GiftCrystalsDailyManager.reset();
-  GiftCrystalsByAdsManager.reset();
+  resetSharedInstances(GiftCrystalsDailyManager, GiftCrystalsByAdsManager);
   overlay.hideToast();
   nav.reset();
   vi.restoreAllMocks();
@@ -170,7 +171,7 @@ const rows: Row[] = [
   {
     key: 'RewardCrystalFisrt',
     kind: 'bool',
-    read: () => prefs.isExistKey('RewardCrystalFisrt'),
+    read: () => prefs.has(Prefs.rewardCrystalFirst),
     absent: true,
     presenceOnly: true,
   },
@@ -201,6 +202,12 @@ const cases = rows.flatMap((row) =>
 const good: Record<Kind, PrefValue> = { string: 'fresh', bool: true, int: 3, date: 1714550400000, list: ['fresh'] };
 
 describe('a stored value the app cannot read', () => {
+  it('is tried under every key the app keeps', () => {
+    const keys = rows.map((r) => r.key);
+    for (const { key } of Object.values(Prefs)) expect(keys).toContain(key);
+    expect(keys).toContain(SecureKeys.jwtToken);
+  });
+
   it.each(cases)(
     'under %j as %s: starts, reads it as absent, reports it, keeps it until written',
     async (key, raw, row) => {

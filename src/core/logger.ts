@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { hasPlatform, platform } from '../platform';
+import { hasPlatform, platform, SharedInstance } from '../platform';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -29,10 +29,10 @@ function textOf(value: unknown): string {
 }
 
 export class Logger {
-  private static instance: Logger | undefined;
+  private static readonly holder = new SharedInstance(Logger, () => new Logger(), { keepAcrossTests: true });
 
   static get shared(): Logger {
-    return (Logger.instance ??= new Logger());
+    return Logger.holder.get();
   }
 
   enabled = false;

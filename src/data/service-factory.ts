@@ -1,19 +1,16 @@
 import { ImagesRepoImpl } from './repo/images-repo-impl';
 import { SoulmateRepoImpl } from './repo/soulmate-repo-impl';
 import { DatabaseServiceImpl } from './storage/database-service';
+import { SharedInstance } from '../platform';
 
 /** Holds the database service and the two repositories that reach it. */
 export class ServiceFactory {
-  private static instance: ServiceFactory | undefined;
+  private static readonly holder = new SharedInstance(ServiceFactory, () => new ServiceFactory());
 
   static get shared(): ServiceFactory {
-    return (ServiceFactory.instance ??= new ServiceFactory());
+    return ServiceFactory.holder.get();
   }
 
-  /** Tests start each case from a fresh factory. */
-  static reset(): void {
-    ServiceFactory.instance = undefined;
-  }
 
   readonly databaseService = new DatabaseServiceImpl();
   readonly soulmateRepo = new SoulmateRepoImpl(this.databaseService);

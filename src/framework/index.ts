@@ -48,6 +48,7 @@ export {
   NestedNavigatorHost,
   RouteContext,
   useArguments,
+  useArgumentsFor,
   useController,
   useOnTop,
   useRoute,

@@ -13,7 +13,7 @@ import {
 } from './navigator';
 import { observer } from './observer';
 import { RouteContext } from './route-context';
-import type { RouteArguments } from './routes';
+import type { RouteArguments, RouteName } from './routes';
 import { registry as appRegistry, type RegistryKey } from './registry';
 import './framework.css';
 
@@ -36,6 +36,12 @@ export function useOnTop(): boolean {
   );
   const read = useCallback(() => route?.isOnTop ?? true, [route]);
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The typed arguments of the route this view is shown in, when that route is `name`; otherwise undefined. */
+export function useArgumentsFor<N extends RouteName>(name: N): RouteArguments[N] | undefined {
+  const route = useContext(RouteContext);
+  return route?.name === name ? (route.arguments as RouteArguments[N]) : undefined;
 }
 
 /** Arguments of the route this view is shown in. */

@@ -190,6 +190,19 @@ export class RouteEntry implements Scope {
     else this.waiting.push(callback);
   }
 
+  /**
+   * Runs a binding for this route after it was pushed (a page whose code
+   * arrived later). What it registers goes with the route, and its lazy
+   * controllers start at once, as they would have at the push.
+   */
+  bind(dependencies: () => void): void {
+    if (this.removedFlag) return;
+    const registry = this.navigator.registry;
+    const added = registry.collect(this, dependencies);
+    this.registrations = [...this.registrations, ...added];
+    registry.makeLazy(added);
+  }
+
   /** Called by the view host after the route's first frame; runs the controllers' onReady. */
   markShown(): void {
     if (this.shownFlag || this.removedFlag) return;

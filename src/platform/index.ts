@@ -3,6 +3,12 @@ import type { Platform } from './types';
 export type * from './types';
 export { isStorageFullError, onStorageFull } from './shared/storage-full';
 export { UnreadableSecureValueError } from './shared/unreadable';
+export {
+  onSharedInstancesReset,
+  resetSharedInstances,
+  SharedInstance,
+  type SharedInstanceOptions,
+} from './shared-instance';
 
 let current: Platform | undefined;
 

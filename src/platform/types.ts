@@ -93,6 +93,16 @@ export interface DocumentsFiles {
   displayUrl(path: string): Promise<{ url: string; release: () => void }>;
 }
 
+/** The device's photo library (the gallery app's pictures). */
+export interface PhotoLibrary {
+  /**
+   * Copies a picture file of the documents directory (relative path, or
+   * absolute under `basePath`) into the user's photos. `title` names the
+   * saved copy; the facility makes it a safe file name.
+   */
+  saveImage(path: string, title: string): Promise<void>;
+}
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -122,6 +132,12 @@ export interface SqlDatabase {
 export interface SqlEngine {
   /** Opens (creating when missing) the named database in the platform's database directory. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Moves a database that is not open out of the way, kept whole under
+   * "<name>.unreadable-<time>" beside it, so the next open starts a new one.
+   * Gives the name kept, none when there was no such database.
+   */
+  keepAside(name: string): Promise<string | null>;
 }
 
 export interface DeviceInfo {
@@ -177,6 +193,25 @@ export type TimingMark = (name: string) => void;
 /** Schedules work after the current frame (requestAnimationFrame or a macrotask). */
 export type PostFrame = (callback: () => void) => void;
 
+/** The system clipboard. */
+export interface ClipboardFacility {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+/** Calls back before the next frame is drawn, with the frame's time in ms; gives the cancel function. */
+export type RequestFrame = (callback: (time: number) => void) => () => void;
+
+/** The part of the screen the page can be seen in: above the on-screen keyboard while it is open. */
+export interface VisualViewportFacility {
+  /** Its height in CSS pixels. */
+  height(): number;
+  /** Its distance from the top of the layout viewport (the browser may scroll the page under the keyboard). */
+  offsetTop(): number;
+  /** Subscribes to changes; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
 /** WebCrypto: AES-CTR, HMAC-SHA256 and the secure random source. */
 export interface CryptoFacility {
   subtle: SubtleCrypto;
@@ -209,6 +244,7 @@ export interface Platform {
   crypto: CryptoFacility;
   secureStore: SecureStore;
   files: DocumentsFiles;
+  photoLibrary: PhotoLibrary;
   sql: SqlEngine;
   device: DeviceInfo;
   packageInfo: PackageInfo;
@@ -217,6 +253,9 @@ export interface Platform {
   instanceLock: InstanceLock;
   console: DevConsole;
   postFrame: PostFrame;
+  requestFrame: RequestFrame;
+  clipboard: ClipboardFacility;
+  visualViewport: VisualViewportFacility;
   mark: TimingMark;
   /** Reads the ".env" text packed with the app. */
   loadEnvText(): Promise<string>;

@@ -24,6 +24,7 @@ import { DioClient } from '../data/api/dio-client';
 import { TokenStore } from '../data/api/token-store';
 import { UserAgentBuilder } from '../data/api/user-agent-builder';
 import { Prefs } from '../data/storage/preferences';
+import { resetSharedInstances } from '../platform';
 
 export interface RecordedRequest {
   method: string;
@@ -111,10 +112,7 @@ export interface ApiTestEnv {
 
 /** Clears the process-wide state the server access keeps between tests. */
 export function resetServerAccess(): void {
-  TokenStore.reset();
-  DioClient.reset();
-  ApiClient.reset();
-  UserAgentBuilder.reset();
+  resetSharedInstances(TokenStore, DioClient, ApiClient, UserAgentBuilder);
   setAdIdProvider(undefined);
   resetDeviceRecovery();
   Firebase.setSink(undefined);

@@ -26,6 +26,7 @@ import { FirebaseApp } from '../core/measurement/firebase-app';
 import { RemoteConfig } from '../features/remote-config';
 import { AppFirebaseOptions } from '../features/firebase';
 import { FirebaseConfig } from '../features/firebase';
+import { resetSharedInstances } from '../platform';
 
 export interface MeasurementStandIns {
   analytics: NodeAnalytics;
@@ -47,9 +48,7 @@ export interface StandInOptions {
 
 /** Installs fresh stand-ins and forgets Firebase, its error hooks and the remote-config singleton. */
 export function resetMeasurement(opts: StandInOptions = {}): MeasurementStandIns {
-  RemoteConfig.reset();
-  FirebaseConfig.reset();
-  FirebaseApp.reset();
+  resetSharedInstances(RemoteConfig, FirebaseConfig, FirebaseApp);
   Firebase.setSink(undefined);
   FacebookAppEvents.setSink(undefined);
   const tuning = { flushIntervalMs: opts.flushIntervalMs ?? 10 };
@@ -83,9 +82,7 @@ export async function initTestFirebase(): Promise<void> {
 
 /** Closes the stand-ins' streams and timers and removes the error hooks. */
 export function shutDownMeasurement(standIns: MeasurementStandIns | undefined): void {
-  RemoteConfig.reset();
-  FirebaseConfig.reset();
-  FirebaseApp.reset();
+  resetSharedInstances(RemoteConfig, FirebaseConfig, FirebaseApp);
   if (!standIns) return;
   standIns.remoteConfig.connect(undefined);
   standIns.push.connect(undefined);

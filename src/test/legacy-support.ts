@@ -2,7 +2,7 @@
 // server in process, an install of a chosen app version logged in to it, and
 // small real pictures.
 import sharp from 'sharp';
-import { afterEach } from 'vitest';
+import { resetSharedInstances } from '../platform';
 import { ServiceFactory } from '../data/service-factory';
 import { logger } from '../core/logger';
 import { AuthController } from '../features/auth';
@@ -22,13 +22,11 @@ export interface InstallEnv extends ApiTestEnv {
 export function useInstallEnv(): InstallEnv {
   const env = useApiTestEnv();
 
-  // The platform closes the database when it is disposed.
-  afterEach(() => ServiceFactory.reset());
-
   return Object.assign(Object.create(env) as ApiTestEnv, {
     async boot(version: string) {
       await env.t.restart({ packageVersion: version });
-      ServiceFactory.reset();
+      // A new run: the database is opened again on the new platform.
+      resetSharedInstances(ServiceFactory);
       await ServiceFactory.shared.init();
       await LocalStorageService.shared.init();
       await new AuthController().fetchData();

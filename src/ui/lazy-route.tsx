@@ -53,8 +53,7 @@ export function lazyRoute<N extends string, A = unknown>(
   const bindLate = (entry: RouteEntry, page: LoadedPage<A>) => {
     if (entry.removed || boundLate.has(entry) || !page.binding) return;
     boundLate.add(entry);
-    const added = entry.navigator.registry.collect(entry, () => page.binding!.dependencies(entry.arguments as A));
-    entry.registrations = [...entry.registrations, ...added];
+    entry.bind(() => page.binding!.dependencies(entry.arguments as A));
   };
 
   // Routes pushed before the chunk came: whichever of the two waits below sees it first binds them.

@@ -41,8 +41,25 @@ export const AppRoutes = {
       return { page: GenerateGFScreen, binding: new GenerateGFBinding() };
     }),
     page(Routes.detail, async () => {
-      const { DetailPlaceholderScreen } = await import('../../pages/detail-placeholder/detail-placeholder-screen');
-      return { page: DetailPlaceholderScreen };
+      const [{ DetailGFScreen }, { DetailGFBinding }] = await Promise.all([
+        import('../../pages/detail/views/detail-gf-screen'),
+        import('../../pages/detail/bindings/detail-gf-binding'),
+      ]);
+      return { page: DetailGFScreen, binding: new DetailGFBinding() };
+    }),
+    page(Routes.gallery, async () => {
+      const [{ GalleryScreen }, { GalleryBinding }] = await Promise.all([
+        import('../../pages/gallery/views/gallery-screen'),
+        import('../../pages/gallery/bindings/gallery-binding'),
+      ]);
+      return { page: GalleryScreen, binding: new GalleryBinding() };
+    }),
+    page(Routes.chatting, async () => {
+      const [{ ChattingScreen }, { ChattingBinding }] = await Promise.all([
+        import('../../pages/chatting/views/chatting-screen'),
+        import('../../pages/chatting/bindings/chatting-binding'),
+      ]);
+      return { page: ChattingScreen, binding: new ChattingBinding() };
     }),
     page(Routes.characteristics, async () => {
       const [{ CharacteristicScreen }, { CharacteristicBinding }] = await Promise.all([
@@ -58,12 +75,26 @@ export const AppRoutes = {
       ]);
       return { page: CustomBottomAppBar, binding: new BottomAppBarBinding() };
     }),
+    page(Routes.photoDetail, async () => {
+      const [{ PhotoDetailScreen }, { PhotoDetailBinding }] = await Promise.all([
+        import('../../pages/photo-detail/views/photo-detail-screen'),
+        import('../../pages/photo-detail/bindings/photo-detail-binding'),
+      ]);
+      return { page: PhotoDetailScreen, binding: new PhotoDetailBinding() };
+    }),
     page(Routes.photoEditer, async () => {
       const [{ PhotoEditerGFScreen }, { PhotoEditerGFBinding }] = await Promise.all([
         import('../../pages/photo-editer/views/photo-editer-gf-screen'),
         import('../../pages/photo-editer/bindings/photo-editer-gf-binding'),
       ]);
       return { page: PhotoEditerGFScreen, binding: new PhotoEditerGFBinding() };
+    }),
+    page(Routes.chatSetting, async () => {
+      const [{ ChattingSettingScreen }, { ChattingSettingBinding }] = await Promise.all([
+        import('../../pages/chatting/views/chatting-setting-screen'),
+        import('../../pages/chatting/bindings/chatting-setting-binding'),
+      ]);
+      return { page: ChattingSettingScreen, binding: new ChattingSettingBinding() };
     }),
   ] satisfies AppRouteDef[] as AppRouteDef[],
 
@@ -72,7 +103,7 @@ export const AppRoutes = {
   },
 
   /** Starts loading the pages the splash is likely to open next. */
-  preload(names: readonly string[]): void {
+  preload(names: readonly RouteName[]): void {
     preloadRoutes(AppRoutes.route, names);
   },
 };

@@ -1,3 +1,4 @@
+import { onSharedInstancesReset } from '../../platform';
 import { analyticsFacility } from '../../platform/analytics';
 import { crashFacility } from '../../platform/crash';
 import { pushFacility } from '../../platform/push';
@@ -79,9 +80,7 @@ export const FirebaseApp = {
   get isInitialized(): boolean {
     return defaultApp !== undefined;
   },
-
-  /** Forgets the default app, as a new process would (tests). */
-  reset(): void {
-    defaultApp = undefined;
-  },
 };
+
+// A fresh app (tests) has no default Firebase app yet.
+onSharedInstancesReset(FirebaseApp, () => (defaultApp = undefined));

@@ -12,6 +12,8 @@ import { useTestPlatform } from '../../platform/node/test-platform';
 import { setEnvTable } from '../env';
 import { Firebase } from './firebase';
 import { installScreenViewObserver } from '../../features/firebase';
+import { FirebaseConfig } from '../../features/firebase';
+import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { standInServerOrigin } from './stand-in-server';
 
 const t = useTestPlatform();
@@ -63,6 +65,14 @@ describe('Firebase.logEvent and Firebase.recordError', () => {
       information: [],
     });
     expect(t.platform.console.logs.some((l) => l.includes(' ❌ gf_image_not_exist: /docs/v2/a/1.png\nat detail'))).toBe(true);
+  });
+
+  it('keep an error recorded before Firebase started and report it once crash reporting is up', async () => {
+    await Firebase.recordError(new Error('unreadable at start'));
+    expect(s.crash.reports).toHaveLength(0);
+    await LocalStorageService.shared.init();
+    await FirebaseConfig.init();
+    await vi.waitFor(() => expect(s.crash.reports.map((r) => r.error)).toEqual(['Error: unreadable at start']));
   });
 
   it('swallow a failing analytics service', async () => {

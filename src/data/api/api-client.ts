@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 import { ImageModel } from '../model/image-model';
 import { SoulmateModel } from '../model/soulmate-model';
 import type {
@@ -24,15 +24,12 @@ function lastSegment(path: string): string {
 
 /** The typed REST endpoints; any status outside 200 to 299 or a record that does not decode fails the call. */
 export class ApiClient {
-  private static instance: ApiClient | undefined;
+  private static readonly holder = new SharedInstance(ApiClient, () => new ApiClient());
 
   static get shared(): ApiClient {
-    return (ApiClient.instance ??= new ApiClient());
+    return ApiClient.holder.get();
   }
 
-  static reset(): void {
-    ApiClient.instance = undefined;
-  }
 
   constructor(private readonly dio: () => RestClient = () => DioClient.instance.get()) {}
 

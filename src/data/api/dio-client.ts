@@ -1,3 +1,4 @@
+import { SharedInstance } from '../../platform';
 import { httpFacility } from '../../platform/http';
 import { resolveBaseUrl } from '../../core/api-url';
 import { BaseInterceptors } from './base-interceptors';
@@ -5,16 +6,13 @@ import { RestClient } from './rest-client';
 
 /** The REST client: one configured instance, made at first use (after the HTTP client rule is installed). */
 export class DioClient {
-  private static shared: DioClient | undefined;
+  private static readonly holder = new SharedInstance(DioClient, () => new DioClient());
 
+  /** The shared instance (named `instance` here, as the transport's callers know it). */
   static get instance(): DioClient {
-    return (DioClient.shared ??= new DioClient());
+    return DioClient.holder.get();
   }
 
-  /** Tests make the next use build a fresh client (another server, another HTTP stack). */
-  static reset(): void {
-    DioClient.shared = undefined;
-  }
 
   private readonly client: RestClient;
 

@@ -1,5 +1,5 @@
 import { Firebase } from '../../core/measurement/firebase';
-import { platform, UnreadableSecureValueError } from '../../platform';
+import { platform, UnreadableSecureValueError, SharedInstance } from '../../platform';
 import { SecureKeys } from '../storage/preferences';
 
 /** Name under which the login token is kept in the secure store. */
@@ -12,16 +12,12 @@ export const jwtTokenKey = SecureKeys.jwtToken;
  * read into memory once at start.
  */
 export class TokenStore {
-  private static instance: TokenStore | undefined;
+  private static readonly holder = new SharedInstance(TokenStore, () => new TokenStore());
 
   static get shared(): TokenStore {
-    return (TokenStore.instance ??= new TokenStore());
+    return TokenStore.holder.get();
   }
 
-  /** Tests start each case from an unloaded store. */
-  static reset(): void {
-    TokenStore.instance = undefined;
-  }
 
   private value: string | undefined;
   private loading: Promise<void> | undefined;

@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { UserAgentBuilder } from './user-agent-builder';
 
 const t = useTestPlatform({ packageVersion: '2.3.0', buildNumber: '41' });
-
-beforeEach(() => UserAgentBuilder.reset());
 
 async function onDevice(device: Partial<DeviceInfo>): Promise<void> {
   await t.restart({ device: { userAgent: 'Mozilla/5.0 (Test)', ...device } });

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { onSharedInstancesReset, platform } from '../../platform';
 import type { DeviceInfo, PackageInfo } from '../../platform';
 
 let cached: string | undefined;
@@ -35,9 +35,7 @@ export const UserAgentBuilder = {
     cached = text;
     return text;
   },
-
-  /** Tests build again for another device. */
-  reset(): void {
-    cached = undefined;
-  },
 };
+
+// Tests build it again for another device.
+onSharedInstancesReset(UserAgentBuilder, () => (cached = undefined));

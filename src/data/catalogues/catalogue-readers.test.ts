@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AuthController } from '../../features/auth/auth-controller';
+import { AuthController } from '../../features/auth';
 import { useApiTestEnv } from '../../test/api-support';
 import { LocalStorageService } from '../storage/local-storage-service';
 import {

@@ -5,9 +5,10 @@ import { ImageGenerationAPI } from '../api/image-generation-api';
 import { CharacteristicsModel } from '../model/characteristics-model';
 import { StyleModel } from '../model/style-model';
 import { LocalStorageService } from '../storage/local-storage-service';
+import { Prefs } from '../storage/preferences';
 
-export const CHARACTERISTICS_KEY = 'characteristics';
-export const MODELS_V2_KEY = 'models_v2';
+export const CHARACTERISTICS_KEY = Prefs.characteristics.key;
+export const MODELS_V2_KEY = Prefs.modelsV2.key;
 
 /**
  * The characteristics catalogue, in the server's order. When none is stored it

@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { DatabaseNotInitialisedError, DatabaseServiceImpl, SqlShapeError, type TableName } from './database-service';
+import {
+  DatabaseNotInitialisedError,
+  DatabaseServiceImpl,
+  SqlShapeError,
+  UnreadableDatabaseError,
+  type TableName,
+} from './database-service';
 
 const t = useTestPlatform();
 
@@ -63,6 +72,27 @@ describe('DatabaseServiceImpl.init', () => {
     const file = await reopenAndDescribe();
     expect(file.version).toBe(2);
     expect(file.soulmates.at(-1)).toBe('backgroundImageId');
+  });
+
+  it.each([
+    ['not a database', new TextEncoder().encode('<html>not a database</html>'.repeat(40))],
+    ['a damaged database', new Uint8Array([...new TextEncoder().encode('SQLite format 3\0'), ...new Uint8Array(4080).fill(7)])],
+  ])('keeps a file that is %s aside, reports it, and starts a new database', async (_name, bytes) => {
+    const dir = path.join(t.root, 'databases');
+    await fsp.writeFile(path.join(dir, 'lumora.db'), bytes);
+    const recordError = vi.spyOn(Firebase, 'recordError');
+
+    const service = new DatabaseServiceImpl();
+    await service.init();
+    expect(await service.list('soulmates')).toEqual([]);
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(recordError.mock.calls[0][0]).toBeInstanceOf(UnreadableDatabaseError);
+    const aside = (await fsp.readdir(dir)).filter((n) => n.startsWith('lumora.db.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(new Uint8Array(await fsp.readFile(path.join(dir, aside[0])))).toEqual(bytes);
+    await service.insert('soulmates', { id: 'a', name: 'Ana' });
+    expect((await reopenAndDescribe()).rows).toHaveLength(1);
+    recordError.mockRestore();
   });
 
   it('leaves a version-2 file as it is on the next start', async () => {

@@ -1,3 +1,4 @@
+import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform';
 
@@ -138,6 +139,21 @@ function insertStatement(table: TableName, values: RowValues, conflict: 'OR REPL
   };
 }
 
+/** What SQLite says of a file that is not a database, or of a damaged one. */
+function isUnreadableDatabase(e: unknown): boolean {
+  return /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(String(e));
+}
+
+/** The stored database could not be read; it was kept aside and a new one made. */
+export class UnreadableDatabaseError extends Error {
+  constructor(aside: string | null, cause: unknown) {
+    super(
+      `The database "${databaseName}" cannot be read (${String(cause)}); kept as ${aside ?? 'nothing'}, a new one was made`,
+    );
+    this.name = 'UnreadableDatabaseError';
+  }
+}
+
 /** The girlfriend database "lumora.db", schema version 2, one connection for the whole run. */
 export class DatabaseServiceImpl implements DatabaseService {
   private database: SqlDatabase | undefined;
@@ -152,7 +168,22 @@ export class DatabaseServiceImpl implements DatabaseService {
     return this.opening;
   }
 
+  /**
+   * A file that is not a database (or is damaged) cannot stop the app: it is
+   * kept aside, reported, and a new database is made in its place.
+   */
   private async open(): Promise<void> {
+    try {
+      await this.openSchema();
+    } catch (e) {
+      if (!isUnreadableDatabase(e)) throw e;
+      const aside = await platform().sql.keepAside(databaseName);
+      Firebase.recordFailure(new UnreadableDatabaseError(aside, e));
+      await this.openSchema();
+    }
+  }
+
+  private async openSchema(): Promise<void> {
     const db = await platform().sql.open(databaseName);
     try {
       const version = await db.getVersion();

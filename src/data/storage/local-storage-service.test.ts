@@ -64,6 +64,14 @@ describe('LocalStorageService values', () => {
     expect(prefs.getInt('counter')).toBe(19);
   });
 
+  it('removes a key at once and on disk, after the writes made before it', async () => {
+    prefs.setString('characteristics', 'x');
+    prefs.remove('characteristics');
+    expect(prefs.isExistKey('characteristics')).toBe(false);
+    await restart();
+    expect(prefs.getString('characteristics')).toBeUndefined();
+  });
+
   it('replaces a list and hands out copies', async () => {
     const list = ['a'];
     prefs.setListString('list_used_dice_name', list);

@@ -1,5 +1,5 @@
 import { env } from '../../core/env';
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 
 /** The ad units the app uses, in this order. */
 export enum AdUnitType {
@@ -26,10 +26,10 @@ const developmentSdkKey = 'lumora-dev-simulated-network-key_00000000000000000000
  * included) followed by the unit's key.
  */
 export class AdConfig {
-  private static instance: AdConfig | undefined;
+  private static readonly holder = new SharedInstance(AdConfig, () => new AdConfig());
 
   static get shared(): AdConfig {
-    return (AdConfig.instance ??= new AdConfig());
+    return AdConfig.holder.get();
   }
 
   private readonly cache = new Map<AdUnitType, string>();

@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 import { adsFacility, type AdError, type AdInfo, type AdsFacility, type InterstitialAdListener, type RewardedAdListener } from '../../platform/ads';
 import { setAdIdProvider } from '../../data/api/ad-id';
 import { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
@@ -64,16 +64,15 @@ export function placementName(placement: string | null): string {
  * revenue on to attribution. Listeners hear of every earned reward.
  */
 export class AdManager extends ChangeNotifier {
-  private static instance: AdManager | undefined;
+  private static readonly holder = new SharedInstance(AdManager, () => {
+    const manager = new AdManager();
+    // The HTTP layer's "X-Ad-Id" header.
+    setAdIdProvider(() => manager.getAdId());
+    return manager;
+  });
 
   static get shared(): AdManager {
-    if (!AdManager.instance) {
-      const manager = new AdManager();
-      AdManager.instance = manager;
-      // The HTTP layer's "X-Ad-Id" header.
-      setAdIdProvider(() => manager.getAdId());
-    }
-    return AdManager.instance;
+    return AdManager.holder.get();
   }
 
   readonly facebookAppEvents: AppEventsClient;
@@ -210,6 +209,25 @@ export class AdManager extends ChangeNotifier {
     return { customData, shown };
   }
 
+  private readonly displayFailureListeners = new Set<(placement: string | null) => void>();
+
+  /** Calls back with the placement of each rewarded ad that was started but could not be displayed; returns the unsubscribe. */
+  onRewardedDisplayFailed(listener: (placement: string | null) => void): () => void {
+    this.displayFailureListeners.add(listener);
+    return () => this.displayFailureListeners.delete(listener);
+  }
+
+  /** The SDK could not display a rewarded ad it had said was ready. */
+  rewardedDisplayFailed(ad: AdInfo): void {
+    for (const listener of [...this.displayFailureListeners]) {
+      try {
+        listener(ad.placement);
+      } catch (e) {
+        logger.error(e, { tag: 'AdManager' });
+      }
+    }
+  }
+
   /** The placement name, ";" and a fresh UUID: the SDK reports it back with the reward and the revenue. */
   customData(placement: string): string {
     return `${placement};${platform().crypto.randomUUID()}`;
@@ -320,6 +338,7 @@ export class AdManager extends ChangeNotifier {
     onAdDisplayFailed: (ad, error) => {
       logger.error(`onAdDisplayFailedCallback: ${describeAd(ad)} - ${errorText(error)}`, { tag: 'AdManager' });
       void this.logEvent('rewarded_ad_displayed_failed', { type: 'rewarded', status: 'failed', time: adEventTime() });
+      this.rewardedDisplayFailed(ad);
     },
     onAdClicked: () => {
       void this.logEvent('rewarded_ad_clicked', { type: 'rewarded', status: 'success', time: adEventTime() });

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 import type { WebAppUpdate } from '../../platform/web-app/types';
 import { logger } from '../../core/logger';
 import { AppUpdateInfo } from '../../data/model/app-update-info';
@@ -10,7 +10,11 @@ import { showAppUpdateDialog } from './check-for-update';
  * "Cancel" keeps the running version for the rest of this run.
  */
 export class WebAppUpdates {
-  static readonly shared = new WebAppUpdates();
+  private static readonly holder = new SharedInstance(WebAppUpdates, () => new WebAppUpdates());
+
+  static get shared(): WebAppUpdates {
+    return WebAppUpdates.holder.get();
+  }
 
   private waiting: WebAppUpdate | undefined;
   private shellReady = false;

@@ -1,5 +1,5 @@
 import { attributionFacility } from '../../platform/attribution';
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { standInServerOrigin } from '../../core/measurement/stand-in-server';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
@@ -30,10 +30,10 @@ function parameterText(value: unknown): string {
 
 /** The app's door to the attribution SDK (Adjust). Holds no state. */
 export class AdjustManager {
-  private static instance: AdjustManager | undefined;
+  private static readonly holder = new SharedInstance(AdjustManager, () => new AdjustManager());
 
   static get shared(): AdjustManager {
-    return (AdjustManager.instance ??= new AdjustManager());
+    return AdjustManager.holder.get();
   }
 
   /**

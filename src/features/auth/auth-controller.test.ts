@@ -7,6 +7,7 @@ import { AuthController, setDeviceIdUpdatedHandler } from './auth-controller';
 import { useApiTestEnv } from '../../test/api-support';
 import { jwtTokenKey, TokenStore } from '../../data/api/token-store';
 import { CharacteristicAPI } from '../../data/api/characteristic-api';
+import { resetSharedInstances } from '../../platform';
 
 const env = useApiTestEnv();
 const prefs = () => LocalStorageService.shared;
@@ -22,7 +23,6 @@ function recordErrors(): unknown[] {
 async function restart(): Promise<void> {
   await LocalStorageService.shared.flush();
   await env.t.restart();
-  TokenStore.reset();
   await LocalStorageService.shared.init();
   await TokenStore.shared.load();
 }
@@ -97,7 +97,7 @@ describe('an unreadable stored token', () => {
   it('is no token: removed and reported, and the app logs in again with its stored device id', async () => {
     const id = await env.registerDevice();
     await env.t.platform.secureStore.write(jwtTokenKey, 'sealed under a lost key');
-    TokenStore.reset();
+    resetSharedInstances(TokenStore);
     const errors = recordErrors();
     vi.spyOn(env.t.platform.secureStore, 'read').mockRejectedValueOnce(
       new UnreadableSecureValueError(jwtTokenKey, 'it cannot be decrypted'),
@@ -117,7 +117,7 @@ describe('an unreadable stored token', () => {
 
   it('that cannot be read for another reason is absent for this run but kept', async () => {
     await env.t.platform.secureStore.write(jwtTokenKey, 'tok');
-    TokenStore.reset();
+    resetSharedInstances(TokenStore);
     const errors = recordErrors();
     vi.spyOn(env.t.platform.secureStore, 'read').mockRejectedValueOnce(new Error('the store is busy'));
     await TokenStore.shared.load();

@@ -38,8 +38,10 @@ export class ChatGPTResponse extends BaseModel {
   }
 }
 
-/** One entry of a conversation: a user message (request) or a girlfriend message (response). */
+/** One entry of a conversation: a user message (request) or a girlfriend message (response). Immutable. */
 export class Conversation extends BaseModel {
+  private encoded: string | undefined;
+
   constructor(
     readonly id: string,
     readonly request: ChatGPTRequest | null = null,
@@ -79,6 +81,11 @@ export class Conversation extends BaseModel {
   toJson(): JsonObject {
     return { id: this.id, request: this.request?.toJson() ?? null, response: this.response?.toJson() ?? null };
   }
+
+  /** The compact JSON text, made once: a long conversation is saved after every reply. */
+  override toString(): string {
+    return (this.encoded ??= JSON.stringify(this.toJson()));
+  }
 }
 
 // Ids are drawn from the 33 characters "Y" (89) to "y" (121).
@@ -95,7 +102,8 @@ export function generateRandomString(random: () => number = Math.random): string
 
 /** The conversation file's text: one compact JSON array, oldest first. */
 export function encodeConversations(entries: readonly Conversation[]): string {
-  return JSON.stringify(entries.map((e) => e.toJson()));
+  // The same text as JSON.stringify of the whole array, from each entry's own text.
+  return `[${entries.map((e) => e.toString()).join(',')}]`;
 }
 
 /** Decodes a conversation file's text; blank text is an empty conversation. Throws on any other malformation. */

@@ -8,3 +8,21 @@ export {
 } from './conversation';
 export { ConversationAdsInfoModel } from './conversation-ads-info-model';
 export { ConversationStore, type LoadedConversation } from './conversation-store';
+export { ChatContentType, ChatMessage, ChatMessagePart, ChatSource, TYPING_TEXT, messageFromConversation, processSpeech } from './chat-message';
+export {
+  buildContextWindow,
+  DEFAULT_CONTEXT_LENGTH,
+  spokenLines,
+  UNLIMITED_FULL_CONTENT,
+  type ContextMessage,
+} from './context-window';
+export { ConversationThread, ConversationThreads } from './conversation-thread';
+export {
+  AppThemeManager,
+  AppThemeType,
+  AppThemeTypeExt,
+  appThemeTypes,
+  LAST_THEME_KEY,
+  themeFromName,
+  type ChatVisualTheme,
+} from './app-theme';

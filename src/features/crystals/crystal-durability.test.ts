@@ -69,8 +69,6 @@ beforeEach(() => {
 
 afterEach(() => {
   CrystalManager.shared.dispose();
-  GiftCrystalsDailyManager.reset();
-  GiftCrystalsByAdsManager.reset();
   overlay.hideToast();
   nav.reset();
   vi.restoreAllMocks();

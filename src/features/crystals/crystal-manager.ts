@@ -9,6 +9,7 @@ import { applyModifyCrystalInfo } from './modify-crystal-info';
 import { openOutOfCrystalDialog } from './out-of-crystal-dialog';
 import { tellCrystalCooldownTimeDidChanged, tellCrystalDidOverflow } from './outside-calls';
 import { Prefs } from '../../data/storage/preferences';
+import { SharedInstance } from '../../platform';
 
 /** One crystal regenerates every 15 minutes. */
 export const REFILL_INTERVAL_MS = 900_000;
@@ -60,10 +61,10 @@ export function formatTime(seconds: number): string {
  * independent ledger (tests).
  */
 export class CrystalManager {
-  private static instance: CrystalManager | undefined;
+  private static readonly holder = new SharedInstance(CrystalManager, () => new CrystalManager(), (manager) => manager.dispose());
 
   static get shared(): CrystalManager {
-    return (CrystalManager.instance ??= new CrystalManager());
+    return CrystalManager.holder.get();
   }
 
   /** The current state; replaced once by the stored state, otherwise changed in place. */

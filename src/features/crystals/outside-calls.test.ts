@@ -21,11 +21,12 @@ const MIN = 60_000;
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 useTestPlatform();
 const prefs = LocalStorageService.shared;
-const m = CrystalManager.shared;
+let m: CrystalManager;
 let notifications: RecordingNotifications;
 let attribution: NodeAttribution;
 
 beforeEach(async () => {
+  m = CrystalManager.shared;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: T0 });
   setEnvTable({ CRYSTAL_KEY: '8f'.repeat(16) + '3c'.repeat(16) });
   await prefs.init();

@@ -1,10 +1,15 @@
+import { SharedInstance } from '../../platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { SampleNames } from './sample-names';
 import { Prefs } from '../../data/storage/preferences';
 
 /** Which sample names the dice has dealt in the current cycle. */
 export class NameDiceManager {
-  static readonly shared = new NameDiceManager();
+  private static readonly holder = new SharedInstance(NameDiceManager, () => new NameDiceManager());
+
+  static get shared(): NameDiceManager {
+    return NameDiceManager.holder.get();
+  }
 
   private constructor() {}
 

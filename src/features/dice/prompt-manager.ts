@@ -1,3 +1,4 @@
+import { SharedInstance } from '../../platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { SamplePrompts } from './sample-prompts';
 import { Prefs } from '../../data/storage/preferences';
@@ -7,11 +8,18 @@ import { Prefs } from '../../data/storage/preferences';
  * instance: `new PromptManager()` always gives it.
  */
 export class PromptManager {
-  static #instance: PromptManager | undefined;
+  static #making = false;
+  static readonly #holder = new SharedInstance(PromptManager, () => {
+    PromptManager.#making = true;
+    try {
+      return new PromptManager();
+    } finally {
+      PromptManager.#making = false;
+    }
+  });
 
   constructor() {
-    if (PromptManager.#instance) return PromptManager.#instance;
-    PromptManager.#instance = this;
+    if (!PromptManager.#making) return PromptManager.#holder.get();
   }
 
   getListUsedPrompt(): string[] {

@@ -12,6 +12,7 @@ import { AppFirebaseOptions, AppPackageNames } from './app-firebase-options';
 import { FirebaseConfig } from './firebase-config';
 import { resetMeasurement, shutDownMeasurement, useReferenceServer, type MeasurementStandIns, type StandInOptions } from '../../test/firebase-support';
 import { Prefs } from '../../data/storage/preferences';
+import { resetSharedInstances } from '../../platform';
 
 const t = useTestPlatform();
 const ref = useReferenceServer();
@@ -120,7 +121,7 @@ describe('uncaught errors', () => {
   });
 
   afterEach(() => {
-    FirebaseConfig.reset();
+    resetSharedInstances(FirebaseConfig);
     for (const e of events) {
       process.removeAllListeners(e);
       for (const l of saved.get(e) ?? []) process.on(e as 'uncaughtException', l);

@@ -1,6 +1,6 @@
 import { logger } from '../../core/logger';
 import { Firebase } from '../../core/measurement/firebase';
-import { platform } from '../../platform';
+import { onSharedInstancesReset, platform } from '../../platform';
 import { crashFacility } from '../../platform/crash';
 import type { PushMessage } from '../../platform/push';
 import { FirebaseApp } from '../../core/measurement/firebase-app';
@@ -185,10 +185,10 @@ export class FirebaseConfig {
       FirebaseConfig.reportUncaught(e);
     }
   }
-
-  /** Forgets the error hooks, as a new process would (tests). */
-  static reset(): void {
-    removeErrorHooks?.();
-    removeErrorHooks = undefined;
-  }
 }
+
+// A fresh app (tests) has no error hooks installed.
+onSharedInstancesReset(FirebaseConfig, () => {
+  removeErrorHooks?.();
+  removeErrorHooks = undefined;
+});

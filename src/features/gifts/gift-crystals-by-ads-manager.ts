@@ -9,22 +9,18 @@ import { AD_GIFT_CRYSTALS, AD_GIFTS_PER_DAY, ADS_PER_AD_GIFT, startOfGiftDay } f
 import { trackCrystalGift } from './gift-outside-calls';
 import { RewardedAdGift } from './rewarded-ad-gift';
 import { Prefs } from '../../data/storage/preferences';
+import { SharedInstance } from '../../platform';
 
 export const AD_GIFT_PLACEMENT = 'crystalGift';
 
 /** Ad gifts: 8 crystals per rewarded ad the user asks for, up to six per gift day. */
 export class GiftCrystalsByAdsManager extends RewardedAdGift {
-  private static instance: GiftCrystalsByAdsManager | undefined;
+  private static readonly holder = new SharedInstance(GiftCrystalsByAdsManager, () => new GiftCrystalsByAdsManager(), (manager) => manager.dispose());
 
   static get shared(): GiftCrystalsByAdsManager {
-    return (GiftCrystalsByAdsManager.instance ??= new GiftCrystalsByAdsManager());
+    return GiftCrystalsByAdsManager.holder.get();
   }
 
-  /** Drops the singleton, so the next use reads the preferences again (tests, a simulated restart). */
-  static reset(): void {
-    GiftCrystalsByAdsManager.instance?.dispose();
-    GiftCrystalsByAdsManager.instance = undefined;
-  }
 
   /** The stored state. */
   giftsModel: CrystalAdsGiftsModel;

@@ -9,22 +9,18 @@ import { DAILY_GIFT_CRYSTALS, DAILY_GIFT_WITH_AD_CRYSTALS, startOfGiftDay } from
 import { trackCrystalGift } from './gift-outside-calls';
 import { RewardedAdGift } from './rewarded-ad-gift';
 import { Prefs } from '../../data/storage/preferences';
+import { SharedInstance } from '../../platform';
 
 export const DAILY_AD_PLACEMENT = 'dailyCrystalPopup';
 
 /** The daily gift: 8 crystals once per gift day, or 24 for watching a rewarded ad. */
 export class GiftCrystalsDailyManager extends RewardedAdGift {
-  private static instance: GiftCrystalsDailyManager | undefined;
+  private static readonly holder = new SharedInstance(GiftCrystalsDailyManager, () => new GiftCrystalsDailyManager(), (manager) => manager.dispose());
 
   static get shared(): GiftCrystalsDailyManager {
-    return (GiftCrystalsDailyManager.instance ??= new GiftCrystalsDailyManager());
+    return GiftCrystalsDailyManager.holder.get();
   }
 
-  /** Drops the singleton, so the next use reads the preferences again (tests, a simulated restart). */
-  static reset(): void {
-    GiftCrystalsDailyManager.instance?.dispose();
-    GiftCrystalsDailyManager.instance = undefined;
-  }
 
   /** When the daily gift was last claimed. */
   lastClaim: Date | undefined;

@@ -16,6 +16,7 @@ import { startOfGiftDay } from './gift-day';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from './gift-notifiers';
 import { Prefs } from '../../data/storage/preferences';
 import { connectFeatures } from '../../app/connect-features';
+import { resetSharedInstances } from '../../platform';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
 connectFeatures();
@@ -34,8 +35,6 @@ beforeEach(async () => {
   setEnvTable({ CRYSTAL_KEY: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f' });
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: at(1, 12) });
   await LocalStorageService.shared.init();
-  GiftCrystalsDailyManager.reset();
-  GiftCrystalsByAdsManager.reset();
   nav.setRoutes([{ name: '/', page: () => null }]);
   nav.start('/');
   attribution = new RecordingAttribution();
@@ -100,7 +99,7 @@ describe('GiftCrystalsDailyManager', () => {
     vi.setSystemTime(spent);
     expect(daily.isAvailableForAdReceivedReward).toBe(false);
     // The claim is stored: a new run sees it the same way.
-    GiftCrystalsDailyManager.reset();
+    resetSharedInstances(GiftCrystalsDailyManager);
     expect(LocalStorageService.shared.get(Prefs.lastClaimCrystalDaily)).toEqual(claimed);
     expect(GiftCrystalsDailyManager.shared.isAvailableForAdReceivedReward).toBe(false);
 
@@ -210,6 +209,20 @@ describe('GiftCrystalsByAdsManager', () => {
     expect(nav.current?.name).toBe(DAILY_CRYSTAL_GIFT_DIALOG);
   });
 
+  it('an ad that was ready but could not be drawn says so, and a late reward for it pays nothing', async () => {
+    const gifts = GiftCrystalsByAdsManager.shared;
+    const before = gifted();
+    await gifts.loadingAds();
+    const ad: AdInfo = { adUnitId: 'unit', networkName: 'Test', revenue: 0, creativeId: null, dspName: null, placement: tags[0] };
+    AdManager.shared.rewardedDisplayFailed({ ...ad, placement: 'crystalGift;someone-else' });
+    expect(overlay.toast ?? undefined).toBeUndefined();
+    AdManager.shared.rewardedDisplayFailed(ad);
+    expect(overlay.toast).toMatchObject({ kind: 'error', message: 'No ad is available right now. Please try again later.' });
+    payOut(tags[0]);
+    expect(gifted()).toBe(before);
+    expect(gifts.timesToday).toBe(0);
+  });
+
   it('gives 8 per ad up to six a gift day, refuses a seventh, and resets at the next 23:00', async () => {
     vi.setSystemTime(at(1, 22, 0));
     const ads = GiftCrystalsByAdsManager.shared;
@@ -233,7 +246,7 @@ describe('GiftCrystalsByAdsManager', () => {
     const prefs = LocalStorageService.shared;
     expect(prefs.get(Prefs.timesPerDayByAds)).toBe(6);
     expect(prefs.getCrystalAdsGiftsModel()).toEqual({ lastModified: at(1, 22).getTime(), lastUsed: at(1, 22).getTime(), watchedTime: 0 });
-    GiftCrystalsByAdsManager.reset();
+    resetSharedInstances(GiftCrystalsByAdsManager);
     expect(GiftCrystalsByAdsManager.shared.timesToday).toBe(6);
     expect(GiftCrystalsByAdsManager.shared.isAvailableForAdReceivedReward).toBe(false);
 
@@ -276,7 +289,7 @@ describe('GiftCrystalsByAdsManager', () => {
 
   it('reads an unreadable stored state as none', () => {
     LocalStorageService.shared.set(Prefs.crystalAdsGiftsModel, '{not json');
-    GiftCrystalsByAdsManager.reset();
+    resetSharedInstances(GiftCrystalsByAdsManager);
     expect(GiftCrystalsByAdsManager.shared.giftsModel.toJson()).toEqual({ lastModified: null, lastUsed: null, watchedTime: 0 });
     expect(GiftCrystalsByAdsManager.shared.isAvailableForAdReceivedReward).toBe(true);
   });

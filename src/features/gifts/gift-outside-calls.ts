@@ -19,6 +19,12 @@ export function listenToRewards(onReward: (placement: string | undefined) => voi
   return notifier;
 }
 
+/** Calls back with the placement of every started rewarded ad that could not be displayed, until disposed. */
+export function listenToDisplayFailures(onFailure: (placement: string | null) => void): RewardListener {
+  const stop = AdManager.shared.onRewardedDisplayFailed(onFailure);
+  return { dispose: () => void stop() };
+}
+
 /** The attribution event of a crystal gift; never throws. */
 export function trackCrystalGift(parameters: Record<string, string | number>, isAdEvent: boolean): void {
   AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalGift, parameters, isAdEvent);

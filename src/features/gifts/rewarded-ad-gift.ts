@@ -1,7 +1,7 @@
 import { Firebase } from '../../core/measurement/firebase';
 import { toast } from '../../framework';
 import { ChangeNotifier } from '../../framework/change-notifier';
-import { listenToRewards, showCrystalRewardAd } from './gift-outside-calls';
+import { listenToDisplayFailures, listenToRewards, showCrystalRewardAd } from './gift-outside-calls';
 
 export const noAdAvailableMessage = 'No ad is available right now. Please try again later.';
 
@@ -11,6 +11,7 @@ export abstract class RewardedAdGift extends ChangeNotifier {
   pendingAdTag: string | undefined;
 
   private readonly rewardListener = listenToRewards((placement) => this.onReward(placement));
+  private readonly displayFailureListener = listenToDisplayFailures((placement) => this.onDisplayFailed(placement));
 
   /**
    * Starts a forced crystal ad under the placement. When none can be shown the
@@ -33,7 +34,15 @@ export abstract class RewardedAdGift extends ChangeNotifier {
 
   override dispose(): void {
     this.rewardListener.dispose();
+    this.displayFailureListener.dispose();
     super.dispose();
+  }
+
+  /** The ad this gift started could not be drawn: nothing will pay, and the user hears why. */
+  private onDisplayFailed(placement: string | null): void {
+    if (this.pendingAdTag === undefined || placement !== this.pendingAdTag) return;
+    this.pendingAdTag = undefined;
+    toast.error(noAdAvailableMessage);
   }
 
   private onReward(placement: string | undefined): void {

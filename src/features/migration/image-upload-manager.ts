@@ -3,7 +3,7 @@ import { logger } from '../../core/logger';
 import { isSafeSegment, safeSegment } from '../../core/safe-segment';
 import { Soulmate } from '../../data/domain/entity/soulmate';
 import { SoulmateImage } from '../../data/domain/entity/soulmate-image';
-import { platform } from '../../platform';
+import { platform, SharedInstance } from '../../platform';
 import { ApiClient } from '../../data/api/api-client';
 import type { ImageModel } from '../../data/model/image-model';
 import type { SoulmateModel } from '../../data/model/soulmate-model';
@@ -51,10 +51,10 @@ function textProperty(properties: Record<string, unknown> | undefined, key: stri
  * otherwise.
  */
 export class ImageUploadManager {
-  private static instance: ImageUploadManager | undefined;
+  private static readonly holder = new SharedInstance(ImageUploadManager, () => new ImageUploadManager());
 
   static get shared(): ImageUploadManager {
-    return (ImageUploadManager.instance ??= new ImageUploadManager());
+    return ImageUploadManager.holder.get();
   }
 
   private timer: ReturnType<typeof setInterval> | undefined;

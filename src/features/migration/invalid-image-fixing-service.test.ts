@@ -5,6 +5,7 @@ import { pngBytes, startHookedProxy, useInstallEnv } from '../../test/legacy-sup
 import { Gender, Soulmate } from '../../data/domain/entity/soulmate';
 import { SoulmateImage } from '../../data/domain/entity/soulmate-image';
 import { platform } from '../../platform';
+import { overrideRequestLimits } from '../../platform/http';
 import { ApiClient } from '../../data/api/api-client';
 import type { Loopback } from '../../test/api-support';
 import {
@@ -198,6 +199,8 @@ describe('InvalidImageFixingService', () => {
     await env.fault({ route: `/files/images/${served.id}`, count: 4, body: '<!DOCTYPE html><p>Bad gateway</p>' });
     const recorded: unknown[] = [];
     Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void recorded.push(e) });
+    // The clock runs fast here: no sound request may reach its (simulated) limit meanwhile.
+    const restoreLimits = overrideRequestLimits({ downloadAttemptMs: 3_600_000 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { service, reports } = repair();
@@ -222,6 +225,7 @@ describe('InvalidImageFixingService', () => {
       expect(recorded).toHaveLength(2);
     } finally {
       vi.useRealTimers();
+      restoreLimits();
     }
   });
 });

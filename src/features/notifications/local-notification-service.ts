@@ -12,6 +12,7 @@ import {
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
+import { SharedInstance } from '../../platform';
 
 export enum LocalNotificationId {
   retention24h = 1000,
@@ -113,10 +114,10 @@ export function setCrystalOverflowTimeSource(source: (() => number) | undefined)
 }
 
 export class LocalNotificationService {
-  private static instance: LocalNotificationService | undefined;
+  private static readonly holder = new SharedInstance(LocalNotificationService, () => new LocalNotificationService());
 
   static get shared(): LocalNotificationService {
-    return (LocalNotificationService.instance ??= new LocalNotificationService());
+    return LocalNotificationService.holder.get();
   }
 
   /** When true the retention reminder fires after 300 seconds instead of a day. */

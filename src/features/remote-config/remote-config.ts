@@ -7,6 +7,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { FirebaseRemoteConfig } from '../../core/measurement/firebase-services';
 import { ChatRemoteConfig } from '../../data/model/chat-remote-config';
 import type { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
+import { SharedInstance } from '../../platform';
 
 const tag = 'RemoteConfig';
 
@@ -52,17 +53,12 @@ function setText(keys: Set<string>): string {
  * so it must not be used before Firebase is initialised (it throws then).
  */
 export class RemoteConfig {
-  private static instance: RemoteConfig | undefined;
+  private static readonly holder = new SharedInstance(RemoteConfig, () => new RemoteConfig(FirebaseRemoteConfig.instance), (config) => config.updateListener?.cancel());
 
   static get shared(): RemoteConfig {
-    return (RemoteConfig.instance ??= new RemoteConfig(FirebaseRemoteConfig.instance));
+    return RemoteConfig.holder.get();
   }
 
-  /** Forgets the shared instance and its update listener, as a new process would (tests). */
-  static reset(): void {
-    RemoteConfig.instance?.updateListener?.cancel();
-    RemoteConfig.instance = undefined;
-  }
 
   private readonly remoteConfig: RemoteConfigFacility;
   private updateListener: RemoteConfigSubscription | undefined;

@@ -9,6 +9,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { InAppReviewInfo } from './inapp-review-info';
 import { InappReviewDialog } from './inapp-review-dialog';
 import { logger } from '../../core/logger';
+import { SharedInstance } from '../../platform';
 
 /** After the question was shown it is not asked again for 30 days. */
 export const reviewQuietPeriodMs = 2_592_000 * 1000;
@@ -46,10 +47,10 @@ export interface InappReviewDeps {
  * on; a "yes" hands over to the platform's review flow.
  */
 export class InappReviewManager {
-  private static instance: InappReviewManager | undefined;
+  private static readonly holder = new SharedInstance(InappReviewManager, () => new InappReviewManager());
 
   static get shared(): InappReviewManager {
-    return (InappReviewManager.instance ??= new InappReviewManager());
+    return InappReviewManager.holder.get();
   }
 
   inAppReviewInfo: InAppReviewInfo;

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useReferenceServer } from '../../test/firebase-support';
+import { overrideRequestLimits } from '../http/time-limits';
 import { TelemetrySender } from './telemetry-sender';
 
 const ref = useReferenceServer();
@@ -121,5 +122,36 @@ describe('TelemetrySender against the reference server', () => {
     s.connect(ref.url);
     await s.flush();
     expect((await ref.telemetry<{ n: number }>('analytics')).map((e) => e.event.n)).toEqual([2, 3, 4]);
+  });
+
+  it('gives up on a sink that never answers at the request limit, keeps the batch and delivers it later', async () => {
+    const restore = overrideRequestLimits({ apiMs: 200 });
+    let stall = true;
+    const front = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        if (stall) return;
+        void fetch(ref.url + (req.url ?? ''), { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.concat(chunks) })
+          .then(async (r) => res.writeHead(r.status, { 'content-type': 'application/json' }).end(await r.text()))
+          .catch(() => res.destroy());
+      });
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    try {
+      const s = sender({ flushIntervalMs: 60_000, maxRetryDelayMs: 50 });
+      s.connect(`http://127.0.0.1:${(front.address() as AddressInfo).port}`);
+      s.enqueue({ n: 1 });
+      await s.flush();
+      expect(s.pending).toBe(1);
+      stall = false;
+      await vi.waitFor(async () => expect((await ref.telemetry<{ n: number }>('analytics')).map((e) => e.event.n)).toEqual([1]), {
+        timeout: 5000,
+      });
+    } finally {
+      restore();
+      front.closeAllConnections();
+      await new Promise<void>((resolve) => front.close(() => resolve()));
+    }
   });
 });

@@ -2,6 +2,7 @@
 // (POST <origin>/dev/telemetry/<channel> {events, deviceId?}). Best effort:
 // nothing here throws to the app or makes it wait; a batch the server cannot
 // take right now is kept and sent again later, one it refuses is dropped.
+import { requestLimits } from '../http/time-limits';
 
 export type TelemetryChannel = 'analytics' | 'crash' | 'attribution' | 'app-events';
 
@@ -155,17 +156,23 @@ export class TelemetrySender {
       const batch = this.queue.slice(0, count);
       const body = JSON.stringify({ events: batch.map((q) => q.event), ...(deviceId !== undefined ? { deviceId } : {}) });
       let status: number;
+      // A stalled sink must not hold the queue: the batch is tried again later.
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), requestLimits.apiMs);
       try {
         const response = await this.fetchFn(`${this.origin}/dev/telemetry/${this.channel}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body,
           keepalive: keepalive && body.length < 60_000,
+          signal: abort.signal,
         });
         status = response.status;
-        await response.body?.cancel().catch(() => undefined);
+        void response.body?.cancel().catch(() => undefined);
       } catch {
         status = 0;
+      } finally {
+        clearTimeout(timer);
       }
       if (status >= 200 && status < 300) {
         this.removeBatch(batch);

@@ -1,4 +1,4 @@
-import type { DevConsole, InstanceLock, PostFrame, UrlOpener } from '../types';
+import type { ClipboardFacility, DevConsole, InstanceLock, PostFrame, RequestFrame, UrlOpener, VisualViewportFacility } from '../types';
 
 export class WindowUrlOpener implements UrlOpener {
   async open(url: string, _mode: 'default' | 'external' = 'default'): Promise<boolean> {
@@ -77,3 +77,57 @@ export const browserPostFrame: PostFrame = (callback) => {
   document.addEventListener('visibilitychange', onHide);
   requestAnimationFrame(() => setTimeout(run, 0));
 };
+
+/** requestAnimationFrame; hidden tabs get no frames, so their callbacks wait until the tab shows again. */
+export const browserRequestFrame: RequestFrame = (callback) => {
+  const id = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(id);
+};
+
+/** The browser's clipboard; a hidden text field and the copy command where the Clipboard API is missing. */
+export class BrowserClipboard implements ClipboardFacility {
+  async writeText(text: string): Promise<void> {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    try {
+      field.select();
+      if (!document.execCommand('copy')) throw new Error('The clipboard refused the text');
+    } finally {
+      field.remove();
+    }
+  }
+
+  async readText(): Promise<string> {
+    return navigator.clipboard.readText();
+  }
+}
+
+/** window.visualViewport, or the window itself where it is missing. */
+export class BrowserVisualViewport implements VisualViewportFacility {
+  height(): number {
+    return window.visualViewport?.height ?? window.innerHeight;
+  }
+
+  offsetTop(): number {
+    return window.visualViewport?.offsetTop ?? 0;
+  }
+
+  onChange(listener: () => void): () => void {
+    const vv = window.visualViewport;
+    const target: EventTarget = vv ?? window;
+    target.addEventListener('resize', listener);
+    vv?.addEventListener('scroll', listener);
+    return () => {
+      target.removeEventListener('resize', listener);
+      vv?.removeEventListener('scroll', listener);
+    };
+  }
+}

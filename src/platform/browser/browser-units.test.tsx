@@ -5,6 +5,8 @@ import { WindowUrlOpener, browserPostFrame } from './browser-services';
 import { installIdentifier, parseUserAgent } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
+import { openSecureStore } from './secure-store';
+import { UnreadableSecureValueError } from '../shared/unreadable';
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -171,5 +173,17 @@ describe('WindowUrlOpener', () => {
     expect(await new WindowUrlOpener().open(url)).toBe(opened);
     expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
     if (opened) expect(open).toHaveBeenCalledWith(expect.any(String), '_blank', 'noopener');
+  });
+});
+
+describe('the secure store', () => {
+  it('when it cannot be opened, stands in for the run: a value reads as unreadable until written', async () => {
+    // This test DOM has no IndexedDB, as a browser with a damaged one.
+    const store = await openSecureStore();
+    await expect(store.read('jwt_token')).rejects.toBeInstanceOf(UnreadableSecureValueError);
+    await store.write('jwt_token', 'tok');
+    expect(await store.read('jwt_token')).toBe('tok');
+    await store.delete('jwt_token');
+    await expect(store.read('jwt_token')).rejects.toBeInstanceOf(UnreadableSecureValueError);
   });
 });

@@ -15,12 +15,21 @@ import { createBrowserHttpFacility } from '../http/browser';
 // preferences, WebCrypto, and the page's own lifecycle.
 import envText from '../../../.env?raw';
 import type { CryptoFacility, Platform } from '../types';
-import { BrowserConsole, WebInstanceLock, WindowUrlOpener, browserPostFrame } from './browser-services';
+import {
+  BrowserClipboard,
+  BrowserConsole,
+  BrowserVisualViewport,
+  WebInstanceLock,
+  WindowUrlOpener,
+  browserPostFrame,
+  browserRequestFrame,
+} from './browser-services';
 import { browserDeviceInfo, browserPackageInfo } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
-import { WebCryptoSecureStore } from './secure-store';
+import { BrowserPhotoLibrary } from './photo-library';
+import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
 
 export interface BrowserPlatformOptions {
@@ -32,7 +41,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
-    WebCryptoSecureStore.open(),
+    openSecureStore(),
     browserDeviceInfo(),
   ]);
   const crypto: CryptoFacility = {
@@ -48,6 +57,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     crypto,
     secureStore,
     files,
+    photoLibrary: new BrowserPhotoLibrary(files),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
     device,
@@ -71,6 +81,9 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     keyboard: new BrowserKeyboard(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
+    requestFrame: browserRequestFrame,
+    clipboard: new BrowserClipboard(),
+    visualViewport: new BrowserVisualViewport(),
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
     // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.

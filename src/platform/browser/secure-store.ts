@@ -95,3 +95,34 @@ export class WebCryptoSecureStore implements SecureStore {
     await idbTransaction(this.db, [VALUES], 'readwrite', (tx) => idbRequest(tx.objectStore(VALUES).delete(name)));
   }
 }
+
+/**
+ * Stands in for the secure store for one run when it cannot be opened (its
+ * IndexedDB is damaged or refused): values live in memory only. Until a value
+ * is written, reading it fails as unreadable, so the caller reports it and
+ * carries on as with no value (the login token: the device logs in again).
+ */
+export class UnopenedSecureStore implements SecureStore {
+  private readonly values = new Map<string, string>();
+  constructor(private readonly reason: string) {}
+
+  async read(key: string): Promise<string | null> {
+    const value = this.values.get(key);
+    if (value !== undefined) return value;
+    throw new UnreadableSecureValueError(key, `the secure store cannot be opened (${this.reason})`);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw new TypeError('Secure values are strings');
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** The secure store, or its in-memory stand-in for this run when it cannot be opened. */
+export function openSecureStore(): Promise<SecureStore> {
+  return WebCryptoSecureStore.open().catch((e: unknown) => new UnopenedSecureStore(String(e)));
+}

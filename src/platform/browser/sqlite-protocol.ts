@@ -9,7 +9,8 @@ export type SqlRequest =
   | { op: 'batch'; db: number; statements: SqlStatement[] }
   | { op: 'getVersion'; db: number }
   | { op: 'setVersion'; db: number; version: number }
-  | { op: 'close'; db: number };
+  | { op: 'close'; db: number }
+  | { op: 'keepAside'; name: string };
 
 export interface SqlResults {
   open: number;
@@ -19,6 +20,7 @@ export interface SqlResults {
   getVersion: number;
   setVersion: undefined;
   close: undefined;
+  keepAside: string | null;
 }
 
 export type SqlRequestMessage = { id: number } & SqlRequest;

@@ -94,6 +94,29 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
     case 'setVersion':
       sqlSetVersion(dbOf(msg.db), msg.version);
       return undefined;
+    case 'keepAside': {
+      const name = checkDatabaseName(msg.name);
+      for (const entry of databases.values()) {
+        if (entry.name === name) throw new Error(`Database "${name}" is open`);
+      }
+      const { pool } = await loadEngine();
+      const file = `/${name}`;
+      if (!pool.getFileNames().includes(file)) return null;
+      // Kept in the origin's own folder, outside the pool: the pool drops files that are not databases.
+      const bytes = pool.exportFile(file);
+      const aside = `${name}.unreadable-${Date.now()}`;
+      const root = await scope.navigator.storage.getDirectory();
+      const access = await (await root.getFileHandle(aside, { create: true })).createSyncAccessHandle();
+      try {
+        access.truncate(0);
+        access.write(bytes, { at: 0 });
+        access.flush();
+      } finally {
+        access.close();
+      }
+      pool.unlink(file);
+      return aside;
+    }
     case 'close': {
       const entry = databases.get(msg.db);
       if (!entry) return undefined;

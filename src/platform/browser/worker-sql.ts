@@ -59,6 +59,10 @@ export class WorkerSqlEngine implements SqlEngine {
     return new WorkerSqlDatabase(this, handle);
   }
 
+  keepAside(name: string): Promise<string | null> {
+    return this.call({ op: 'keepAside', name });
+  }
+
   /** Stops the worker (tests). */
   terminate(): void {
     this.worker.terminate();

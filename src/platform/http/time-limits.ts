@@ -10,7 +10,7 @@ export interface RequestLimits {
   uploadMs: number;
   /**
    * Picture generation: longer than the reference server lets a generation
-   * wait in its queue (60 s) plus the drawing itself.
+   * wait in its queue (60 s) plus its pictures upstream's own limit (120 s).
    */
   generationMs: number;
   /** The chat continuation: a slow language model may take minutes to answer. */
@@ -28,7 +28,7 @@ export interface RequestLimits {
 const defaults: RequestLimits = {
   apiMs: 20_000,
   uploadMs: 120_000,
-  generationMs: 120_000,
+  generationMs: 200_000,
   continuationMs: 180_000,
   downloadAttemptMs: 30_000,
   adLoadMs: 20_000,

@@ -22,16 +22,34 @@ import { atomicWriteFile } from './atomic-write';
 import { NodeDocumentsFiles } from './node-files';
 import { NodePreferences } from './node-preferences';
 import { NodeSecureStore } from './node-secure-store';
-import { FixedInstanceLock, NodeLifecycle, RecordingConsole, RecordingUrlOpener } from './node-services';
+import {
+  FixedInstanceLock,
+  FixedVisualViewport,
+  MemoryClipboard,
+  NodeLifecycle,
+  RecordingConsole,
+  RecordingUrlOpener,
+  timerRequestFrame,
+} from './node-services';
 import { NodeSqlEngine } from './node-sql';
+import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
 
-export { NodeLifecycle, RecordingConsole, RecordingUrlOpener, FixedInstanceLock } from './node-services';
+export {
+  NodeLifecycle,
+  RecordingConsole,
+  RecordingUrlOpener,
+  FixedInstanceLock,
+  MemoryClipboard,
+  FixedVisualViewport,
+  timerRequestFrame,
+} from './node-services';
 export type { OpenedUrl } from './node-services';
 export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
+export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
 export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAdsOptions, type ShowRequest } from './ads';
 export { RecordingNotifications, type PostedNotification } from './notifications';
 export { RecordingReview } from './review';
@@ -59,11 +77,14 @@ export interface NodePlatform extends Platform {
   preferences: NodePreferences;
   secureStore: NodeSecureStore;
   files: NodeDocumentsFiles;
+  photoLibrary: NodePhotoLibrary;
   sql: NodeSqlEngine;
   lifecycle: NodeLifecycle;
   urlOpener: RecordingUrlOpener;
   instanceLock: FixedInstanceLock;
   console: RecordingConsole;
+  clipboard: MemoryClipboard;
+  visualViewport: FixedVisualViewport;
   notifications: RecordingNotifications;
   ads: RecordingAds;
   review: RecordingReview;
@@ -147,13 +168,15 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     randomUUID: () => webCrypto.randomUUID(),
   };
   const sql = new NodeSqlEngine(databasesDir);
+  const files = new NodeDocumentsFiles(documentsDir);
 
   return {
     root,
     preferences,
     crypto,
     secureStore,
-    files: new NodeDocumentsFiles(documentsDir),
+    files,
+    photoLibrary: new NodePhotoLibrary(files, path.join(root, 'photos')),
     sql,
     device,
     packageInfo,
@@ -176,6 +199,9 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     keyboard: new RecordingKeyboard(),
     assets: new NodeAssetLoader(),
     mark: () => {},
+    requestFrame: timerRequestFrame,
+    clipboard: new MemoryClipboard(),
+    visualViewport: new FixedVisualViewport(),
     postFrame: (callback) => {
       setTimeout(callback, 0);
     },

@@ -2,7 +2,9 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../types';
+import { UnreadableSecureValueError } from '../shared/unreadable';
 import { NodePreferences } from './node-preferences';
+import { NodeSecureStore } from './node-secure-store';
 import { useTestPlatform } from './test-platform';
 
 const t = useTestPlatform({ env: '' });
@@ -98,5 +100,24 @@ describe('NodeSecureStore', () => {
 
     await prefs.set('termAgreement', true);
     expect(JSON.parse(await fsp.readFile(file, 'utf8'))).toEqual({ termAgreement: true });
+  });
+});
+
+describe('NodeSecureStore', () => {
+  it('fails the read of a value that is not a string, keeps it until replaced, and keeps an unreadable file aside', async () => {
+    const file = path.join(t.root, 'secure-check.json');
+    await fsp.writeFile(file, JSON.stringify({ jwt_token: 42, other: 'x' }));
+    const store = await NodeSecureStore.open(file);
+    await expect(store.read('jwt_token')).rejects.toBeInstanceOf(UnreadableSecureValueError);
+    expect(await store.read('other')).toBe('x');
+    await store.write('other', 'y');
+    expect(JSON.parse(await fsp.readFile(file, 'utf8'))).toEqual({ jwt_token: 42, other: 'y' });
+    await store.write('jwt_token', 'tok');
+    expect(await store.read('jwt_token')).toBe('tok');
+
+    await fsp.writeFile(file, 'not json');
+    const fresh = await NodeSecureStore.open(file);
+    expect(await fresh.read('jwt_token')).toBeNull();
+    expect((await fsp.readdir(t.root)).some((n) => n.startsWith('secure-check.json.unreadable-'))).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
 import type {
   AppLifecycle,
   AppLifecycleState,
+  ClipboardFacility,
+  RequestFrame,
+  VisualViewportFacility,
   DevConsole,
   InstanceLock,
   UrlOpener,
@@ -67,3 +70,51 @@ export class RecordingConsole implements DevConsole {
     if (this.echo) process.stdout.write(line + '\n');
   }
 }
+
+/** The clipboard under Node: the last text written. */
+export class MemoryClipboard implements ClipboardFacility {
+  text = '';
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+
+  async readText(): Promise<string> {
+    return this.text;
+  }
+}
+
+/** A phone-sized screen whose visible height tests set (as an on-screen keyboard would). */
+export class FixedVisualViewport implements VisualViewportFacility {
+  private listeners = new Set<() => void>();
+
+  constructor(
+    private visibleHeight = 844,
+    private top = 0,
+  ) {}
+
+  height(): number {
+    return this.visibleHeight;
+  }
+
+  offsetTop(): number {
+    return this.top;
+  }
+
+  set(height: number, offsetTop = 0): void {
+    this.visibleHeight = height;
+    this.top = offsetTop;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Frames every 16 ms on timers, so fake timers drive them. */
+export const timerRequestFrame: RequestFrame = (callback) => {
+  const id = setTimeout(() => callback(performance.now()), 16);
+  return () => clearTimeout(id);
+};

@@ -138,6 +138,19 @@ export class NodeSqlEngine implements SqlEngine {
     return handle;
   }
 
+  async keepAside(name: string): Promise<string | null> {
+    checkDatabaseName(name);
+    if (this.open_.has(name)) throw new Error(`Database "${name}" is open`);
+    const aside = `${name}.unreadable-${Date.now()}`;
+    try {
+      await fsp.rename(path.join(this.dir, name), path.join(this.dir, aside));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    return aside;
+  }
+
   /** Closes every database still open (tests tear down with this). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.open_.values()].map((db) => db.close()));

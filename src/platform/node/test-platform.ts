@@ -3,7 +3,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { setPlatform } from '../index';
+import { resetSharedInstances, setPlatform } from '../index';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './index';
 
 export interface TestPlatform {
@@ -12,7 +12,8 @@ export interface TestPlatform {
   readonly platform: NodePlatform;
   /**
    * A second platform over the same root, as after an app restart. The old
-   * one is disposed first; the new one becomes the current platform.
+   * one is disposed first; the new one becomes the current platform. Shared
+   * instances stay: a test drops the ones its restart concerns.
    */
   restart(opts?: Partial<Omit<NodePlatformOptions, 'root'>>): Promise<NodePlatform>;
 }
@@ -23,6 +24,8 @@ export function useTestPlatform(opts: Partial<Omit<NodePlatformOptions, 'root'>>
   let current: NodePlatform | undefined;
 
   beforeEach(async () => {
+    // Every test starts as a fresh app: no shared instance survives the last test.
+    resetSharedInstances();
     root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumora-test-'));
     current = await createNodePlatform({ ...opts, root });
     setPlatform(current);

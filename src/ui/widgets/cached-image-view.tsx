@@ -3,12 +3,14 @@ import { platform } from '../../platform';
 import { AppColors } from '../colors';
 import { Assets } from './assets';
 import { CircularProgress } from './circular-progress';
+import { ImageCache, useImageCacheGeneration } from './image-cache';
 import { SvgIcon } from './svg-icon';
 import './cached-image-view.css';
 
 // Network pictures that have loaded once this run; the browser's HTTP cache
 // holds their bytes, so showing one again skips the loading indicator.
 const loadedUrls = new Set<string>();
+ImageCache.onClear(() => loadedUrls.clear());
 
 /** True when the text is taken as a network address rather than a local file path. */
 export function isNetworkImage(pathOrUrl: string): boolean {
@@ -40,13 +42,23 @@ export interface CachedImageViewProps {
 }
 
 /** A picture from the network (cached, with loading and retry states) or from a local file. */
-export function CachedImageView({ url, width, height, fit = 'cover', className, style, alt = '' }: CachedImageViewProps) {
+export function CachedImageView({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  className,
+  style,
+  alt = '',
+}: CachedImageViewProps) {
   const boxStyle: CSSProperties = { width, height, ...style };
   const classes = ['lw-cached-image', className].filter(Boolean).join(' ');
+  // A cleared cache makes the picture load again from its source.
+  const key = `${useImageCacheGeneration()}:${url}`;
   return isNetworkImage(url) ? (
-    <NetworkImage key={url} url={url} fit={fit} className={classes} style={boxStyle} alt={alt} />
+    <NetworkImage key={key} url={url} fit={fit} className={classes} style={boxStyle} alt={alt} />
   ) : (
-    <FileImage key={url} path={url} fit={fit} className={classes} style={boxStyle} alt={alt} />
+    <FileImage key={key} path={url} fit={fit} className={classes} style={boxStyle} alt={alt} />
   );
 }
 
@@ -59,11 +71,30 @@ interface InnerProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+/**
+ * Not a <button>: pictures often sit inside a tappable card, and a button may
+ * not hold another. The tap reloads the picture and goes no further.
+ */
 function RetryButton({ onRetry }: { onRetry: () => void }) {
   return (
-    <button type="button" className="lw-cached-image__retry" onClick={onRetry} aria-label="Reload image">
+    <span
+      role="button"
+      tabIndex={0}
+      className="lw-cached-image__retry"
+      aria-label="Reload image"
+      onClick={(e) => {
+        e.stopPropagation();
+        onRetry();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        e.stopPropagation();
+        onRetry();
+      }}
+    >
       <SvgIcon src={Assets.refresh} width={28} height={28} color={AppColors.primary} />
-    </button>
+    </span>
   );
 }
 

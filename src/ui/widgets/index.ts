@@ -11,5 +11,7 @@ export { StarView, starGradient, type StarViewProps } from './star-view';
 export { TagView } from './tag-view';
 export { ProgressIndicatorCustom, type ProgressIndicatorCustomProps } from './progress-indicator-custom';
 export { CachedImageView, isNetworkImage, type CachedImageViewProps } from './cached-image-view';
+export { ImageCache, useImageCacheGeneration } from './image-cache';
 export { ListSelectItemDialog, ItemListView, ItemListWidget } from './list-select-item-dialog';
+export { showYesNoDialog } from './yes-no-dialog';
 export { TextEditingController } from './text-editing-controller';

@@ -20,7 +20,6 @@ export const tabShellNavigatorId = 1;
 
 export class BottomAppBarController extends Controller {
   currentIndex = 0;
-  private readyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     super();
@@ -46,16 +45,10 @@ export class BottomAppBarController extends Controller {
   override onReady(): void {
     void super.onReady();
     void FirebaseConfig.askNotificationPermissions();
-    this.readyTimer = setTimeout(() => void this.afterFirstSecond(), 1000);
-  }
-
-  override onClose(): void {
-    if (this.readyTimer !== undefined) clearTimeout(this.readyTimer);
-    void super.onClose();
+    this.bag.timeout(() => void this.afterFirstSecond(), 1000);
   }
 
   private async afterFirstSecond(): Promise<void> {
-    this.readyTimer = undefined;
     showFirstRunGift();
     try {
       await this._checkForUpdate();

@@ -3,6 +3,7 @@ import { useTestPlatform } from '../../../platform/node/test-platform';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { CharacteristicController, CharacteristicFilterType, SORT_TYPE_KEY } from './characteristic-controller';
+import { Prefs } from '../../../data/storage/preferences';
 
 useTestPlatform();
 
@@ -21,7 +22,7 @@ let errors: unknown[];
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now });
   await LocalStorageService.shared.init();
-  LocalStorageService.shared.setString('characteristics', JSON.stringify(catalogue));
+  LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(catalogue));
   errors = [];
   Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void errors.push(e) });
   return () => {
@@ -60,7 +61,7 @@ describe('characteristics picker', () => {
   });
 
   it('an unreadable catalogue gives an empty grid and one crash report', async () => {
-    LocalStorageService.shared.setString('characteristics', '{broken');
+    LocalStorageService.shared.set(Prefs.characteristics, '{broken');
     const c = await loaded();
     expect(c.characteristics).toEqual([]);
     expect(errors).toHaveLength(1);

@@ -4,13 +4,14 @@ import { readCharacteristics } from '../../../data/catalogues/catalogue-readers'
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { BaseController } from '../../base-controller';
+import { Prefs } from '../../../data/storage/preferences';
 
 export enum CharacteristicFilterType {
   newest = 'newest',
   level = 'level',
 }
 
-export const SORT_TYPE_KEY = 'characteristics_sort_type';
+export const SORT_TYPE_KEY = Prefs.characteristicsSortType.key;
 
 /** The comparator of a sort order; missing dates count as now, missing stars as 0. */
 export function characteristicComparator(

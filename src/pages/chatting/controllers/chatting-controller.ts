@@ -1,8 +1,104 @@
-import { ConversationStore, generateRandomString } from '../../../features/chat';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { logger } from '../../../core/logger';
+import { Firebase } from '../../../core/measurement/firebase';
+import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
+import { continuationBody, continuationReplyFromJson } from '../../../data/model/chat-continuation';
+import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
+import { ServiceFactory } from '../../../data/service-factory';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
+import {
+  AppThemeManager,
+  AppThemeType,
+  buildContextWindow,
+  ChatMessage,
+  Conversation,
+  ConversationAdsInfoModel,
+  ConversationStore,
+  ConversationThreads,
+  DEFAULT_CONTEXT_LENGTH,
+  generateRandomString,
+  messageFromConversation,
+  processSpeech,
+  UNLIMITED_FULL_CONTENT,
+  type ChatMessagePart,
+  type ContextMessage,
+  type ConversationThread,
+} from '../../../features/chat';
+import { CrystalManager } from '../../../features/crystals';
+import { RemoteConfig } from '../../../features/remote-config';
+import { InappReviewManager } from '../../../features/review';
+import { nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
+import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
+import { FocusNode } from './focus-node';
+
+const tag = 'ChattingController';
+
+export const STREAM_MESSAGE_KEY = 'STREAM_MESSAGE_APP_SAVER';
+export const INTERSTITIAL_SPACING_MS = 150_000;
+export const INTERSTITIAL_POSITION = 5;
+/** Pauses before asking again after a failed request; one more attempt than pauses. */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+export const NO_ANSWER_MESSAGE = 'She could not answer right now. Please try again later.';
+export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
+export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
+
+/** A continuation answered with a status other than 2xx. */
+export class ChatRequestError extends Error {
+  constructor(readonly status: number) {
+    super(`Continuation answered with status ${status}`);
+    this.name = 'ChatRequestError';
+  }
+}
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : new Error().stack;
+}
+
+/** Leading and trailing line feeds only; blanks stay. */
+function trimLineFeeds(text: string): string {
+  return text.replace(/^\n+|\n+$/g, '');
+}
 
 /** One chat page: the conversation between the user and one girlfriend. */
 export class ChattingController extends BaseController {
+  soulmateId = '';
+  themeType: AppThemeType = AppThemeType.darkMode;
+  gfName = '';
+  avatarPath = '';
+  backgroundPath = '';
+  streamMessage = true;
+  chatConfig: ChatRemoteConfig | undefined;
+  readonly textController = new TextEditingController();
+  rawConversationFocusNode: FocusNode | undefined;
+
+  /** The shared working copy of her conversation (set once the id is known). */
+  thread: ConversationThread | undefined = undefined;
+
+  private readonly parsed = new WeakMap<Conversation, ChatMessage>();
+  private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
+
+  /** Waits for `ms` (tests make it instant or use fake timers). */
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      soulmateId: observable,
+      themeType: observable,
+      gfName: observable,
+      avatarPath: observable,
+      backgroundPath: observable,
+      streamMessage: observable,
+      thread: observableRef,
+      conversations: computed,
+      messages: computed,
+      isLoading: computed,
+    });
+  }
+
   /** Starts her conversation with the greeting, replacing any stored one. */
   static async sayHi(soulmateId: string, greeting: string): Promise<void> {
     await ConversationStore.writeGreeting(soulmateId, greeting);
@@ -11,5 +107,287 @@ export class ChattingController extends BaseController {
   /** A new conversation entry id. */
   static generateRandomString(): string {
     return generateRandomString();
+  }
+
+  /** The working copy, oldest first. */
+  get conversations(): readonly Conversation[] {
+    return this.thread?.entries ?? [];
+  }
+
+  /** What the page shows: entry i is built from conversation entry i; only the new reply streams. */
+  get messages(): ChatMessage[] {
+    const thread = this.thread;
+    if (!thread) return [];
+    const streamingId = thread.streamingId;
+    return thread.entries.map((entry) => {
+      if (entry.id === streamingId && entry.isGirlfriend) {
+        let m = this.parsedStreaming.get(entry);
+        if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
+        return m;
+      }
+      return this.messageOf(entry);
+    });
+  }
+
+  /** True while a reply is awaited. */
+  get isLoading(): boolean {
+    return this.thread?.isAwaiting ?? false;
+  }
+
+  private messageOf(entry: Conversation): ChatMessage {
+    let m = this.parsed.get(entry);
+    if (!m) {
+      m = entry.isMe
+        ? this._messageFromConversation(entry.request!.rawConversation ?? '', true)
+        : this._messageFromConversation(entry.response?.content ?? '', false);
+      this.parsed.set(entry, m);
+    }
+    return m;
+  }
+
+  _messageFromConversation(content: string, isMe: boolean, isStream = false): ChatMessage {
+    return messageFromConversation(content, isMe, isStream);
+  }
+
+  _processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
+    return processSpeech(text, isMe);
+  }
+
+  /** Every message drawn in its normal form from now on. */
+  _processConversations(): void {
+    this.thread?.setStreaming(null);
+  }
+
+  override onInit(): void {
+    this.rawConversationFocusNode = new FocusNode();
+    try {
+      this.chatConfig = RemoteConfig.shared.chatRemoteConfig();
+    } catch (e) {
+      // Remote configuration is down: the defaults apply.
+      void Firebase.recordError(e, stackOf(e));
+    }
+  }
+
+  override onReady(): void {
+    void this.fetchData();
+  }
+
+  override onClose(): void {
+    this.rawConversationFocusNode?.dispose();
+    if (this.thread) ConversationThreads.close(this.thread);
+    this.textController.dispose();
+  }
+
+  get contextLength(): number {
+    return this.chatConfig?.v1?.contextLength?.sub ?? DEFAULT_CONTEXT_LENGTH;
+  }
+
+  get fullContentCount(): number {
+    return this.chatConfig?.v1?.fullContentCount?.sub ?? UNLIMITED_FULL_CONTENT;
+  }
+
+  async fetchData(): Promise<void> {
+    if (typeof this.routeArguments === 'string') runInAction(() => (this.soulmateId = this.routeArguments as string));
+    const id = this.soulmateId;
+    if (id === '') return;
+    runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
+
+    const factory = ServiceFactory.shared;
+    let soulmate;
+    try {
+      soulmate = await factory.soulmateRepo.soulmate(id);
+    } catch (e) {
+      void Firebase.recordError(e, stackOf(e));
+      return;
+    }
+    const pathOf = async (imageId: string) => {
+      const image = await factory.imagesRepo.image(imageId);
+      return image?.localUrl ? image.localPath() : 'unknown';
+    };
+    const avatarPath = await pathOf(soulmate.avatarImageId ?? '');
+    const backgroundPath = await pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId ?? '');
+    runInAction(() => {
+      this.gfName = soulmate.name ?? 'unknown';
+      this.avatarPath = avatarPath;
+      this.backgroundPath = backgroundPath;
+    });
+
+    let thread = this.thread;
+    if (!thread || thread.soulmateId !== id) {
+      if (thread) ConversationThreads.close(thread);
+      thread = ConversationThreads.open(id);
+      runInAction(() => (this.thread = thread));
+    }
+    const fresh = !thread.isLoaded;
+    try {
+      const unreadable = await thread.load();
+      if (fresh && unreadable) toast.error(UNREADABLE_MESSAGE);
+    } catch (e) {
+      void Firebase.recordError(e, stackOf(e));
+    }
+    // Opening the page never streams an old message.
+    this._processConversations();
+
+    try {
+      thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
+    } catch (e) {
+      // The record could not be written: this run keeps one in memory.
+      void Firebase.recordError(e, stackOf(e));
+      thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
+    }
+    runInAction(() => (this.streamMessage = LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY) ?? true));
+  }
+
+  /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */
+  async response(): Promise<void> {
+    if (!this.thread || this.isLoading) return;
+    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    const text = this.textController.text;
+    if (text.length === 0) return;
+    this.thread.append(Conversation.user(text));
+    await this.getResponse();
+  }
+
+  /** Asks the server for her next reply with the conversation as it stands. */
+  async getResponse(): Promise<void> {
+    const thread = this.thread;
+    if (!thread) return;
+    const soulmateId = thread.soulmateId;
+    const adsInfo = (thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now()));
+    thread.beginReply();
+    try {
+      this.textController.setText('');
+      this.rawConversationFocusNode?.unfocus();
+      const context = this.getMessageForResponseChat();
+      const placeholder = thread.addPlaceholder(generateRandomString());
+
+      const now = Date.now();
+      if (adsInfo.lastAd === null) adsInfo.lastAd = now;
+      const girlfriendMessages = thread.entries.filter((e) => e.isGirlfriend).length;
+      const interstitialDue = girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
+      if (interstitialDue) await this.requestInterstitial();
+      AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
+
+      const answer = await this.send(soulmateId, continuationBody(context));
+      if (answer === undefined) {
+        thread.removeById(placeholder.id);
+        toast.error(NO_ANSWER_MESSAGE);
+        // Her message stays, saved, ready for "Re-send".
+        await thread.save();
+        return;
+      }
+      void this.logEvent('chat_inter_ad_succeeded');
+      try {
+        const reply = continuationReplyFromJson(JSON.parse(answer));
+        const content = reply.content === null ? null : trimLineFeeds(reply.content);
+        if (interstitialDue) await this.requestInterstitial();
+        thread.removeById(placeholder.id);
+        const entry = Conversation.girlfriend(reply.role, content);
+        thread.append(entry);
+        if (this.streamMessage) thread.setStreaming(entry.id);
+        void CrystalManager.shared.useCrystal(-1);
+      } catch (e) {
+        void Firebase.recordError(e, stackOf(e));
+        thread.removeById(placeholder.id);
+      }
+      await thread.save();
+      InappReviewManager.shared.checkReviewConversation();
+    } finally {
+      thread.endReply();
+      try {
+        await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
+      } catch (e) {
+        void Firebase.recordError(e, stackOf(e));
+      }
+      ConversationThreads.release(thread);
+    }
+  }
+
+  /** Ads are removed for the user: this shows nothing, but keeps the bookkeeping and the event. */
+  private async requestInterstitial(): Promise<void> {
+    await AdManager.shared.showInterAds();
+    void this.logEvent('chat_inter_ad_requested');
+  }
+
+  /**
+   * Posts the body, asking again after growing pauses when the request fails
+   * or answers other than 2xx. Answers the body text, or undefined after the
+   * last failed attempt.
+   */
+  private async send(soulmateId: string, body: string): Promise<string | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const response = await new ChatSuggestionAPI().sendChat(soulmateId, body);
+        if (response.status < 200 || response.status >= 300) throw new ChatRequestError(response.status);
+        return response.body;
+      } catch (e) {
+        void Firebase.recordError(e, stackOf(e));
+        if (attempt >= RETRY_DELAYS_MS.length) return undefined;
+        await this.sleep(RETRY_DELAYS_MS[attempt]);
+      }
+    }
+  }
+
+  /** The context window sent with a message (role and content pairs, oldest first). */
+  getMessageForResponseChat(): ContextMessage[] {
+    logger.debug(`contextLength: ${this.contextLength}`, { tag });
+    logger.debug(`fullContentCount: ${this.fullContentCount}`, { tag });
+    const entries = this.thread ? this.thread.entries.filter((e) => !this.thread!.isPlaceholder(e)) : [];
+    return buildContextWindow(entries, this.contextLength, this.fullContentCount);
+  }
+
+  /** "Re-send" / "Re-generate" of the newest message. */
+  async regenChat(): Promise<void> {
+    const thread = this.thread;
+    if (!thread || this.isLoading) return;
+    const entries = thread.entries;
+    const newest = entries[entries.length - 1];
+    if (!newest) return;
+    const herReply = !newest.isMe;
+    const userEntry = herReply ? entries[entries.length - 2] : newest;
+    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (herReply) thread.removeById(newest.id);
+    if (userEntry?.isMe) {
+      thread.removeById(userEntry.id);
+      thread.append(Conversation.user(userEntry.request!.rawConversation ?? ''));
+    }
+    // Without a user message before her reply, she is simply asked again.
+    await this.getResponse();
+  }
+
+  /** "Delete" of the message at `index`. */
+  async deleteChat(index: number): Promise<void> {
+    const thread = this.thread;
+    if (!thread) return;
+    const gone = thread.removeAt(index);
+    if (!gone) return;
+    if (gone.id === thread.streamingId) this._processConversations();
+    await thread.save();
+    toast.success('Chat deleted');
+  }
+
+  /** "Delete" of the entry with this id, wherever it stands now. */
+  async deleteEntry(entryId: string): Promise<void> {
+    const index = this.conversations.findIndex((e) => e.id === entryId);
+    if (index > 0) await this.deleteChat(index);
+  }
+
+  async goToChatSetting(): Promise<void> {
+    await nav.toNamed(Routes.chatSetting, this.soulmateId);
+    await this.fetchData();
+  }
+
+  goToDetail(): void {
+    void nav.toNamed(Routes.detail, { soulmateId: this.soulmateId });
+  }
+
+  /** Runs a page action; a failure is recorded and shown instead of escaping. */
+  async run(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (e) {
+      void Firebase.recordError(e, stackOf(e));
+      toast.error(GENERIC_ERROR_MESSAGE);
+    }
   }
 }

@@ -14,8 +14,7 @@ import { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulm
 import type { StyleModel } from '../../../data/model/style-model';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AdManager } from '../../../features/ads';
-import { AdjustEventTokens } from '../../../features/attribution';
-import { AdjustManager } from '../../../features/attribution';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { NameDiceManager, PromptManager } from '../../../features/dice';
 import { Utils } from '../../../features/utils';
@@ -24,9 +23,10 @@ import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
 import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
+import { Prefs } from '../../../data/storage/preferences';
 
 export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
-export const SUGGESTED_CREATE_GF_KEY = 'suggested_create_gf';
+export const SUGGESTED_CREATE_GF_KEY = Prefs.suggestedCreateGf.key;
 
 /** A uniform pick with a newly made, unseeded generator (the platform's Math.random). */
 function pickIndex(count: number): number {

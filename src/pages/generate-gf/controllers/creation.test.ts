@@ -22,6 +22,7 @@ import { LOADING_DIALOG_ARGUMENTS } from '../../../ui/widgets';
 import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/create-gf-controller';
 import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from './generate-gf-controller';
 import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './generate-gf-arguments';
+import { resetSharedInstances } from '../../../platform';
 
 const env = useApiTestEnv();
 let ledger: CrystalManager;
@@ -34,7 +35,7 @@ const byName = (name: string) => catalogue.find((c) => c.name === name)!;
 
 beforeEach(async () => {
   await new AuthController().fetchData();
-  ServiceFactory.reset();
+  resetSharedInstances(ServiceFactory);
   await ServiceFactory.shared.init();
   catalogue = await readCharacteristics();
   env.proxy.requests.length = 0;

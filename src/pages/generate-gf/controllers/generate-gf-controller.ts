@@ -27,8 +27,7 @@ import {
 } from '../../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../../data/service-factory';
 import { AdManager } from '../../../features/ads';
-import { AdjustEventTokens } from '../../../features/attribution';
-import { AdjustManager } from '../../../features/attribution';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';

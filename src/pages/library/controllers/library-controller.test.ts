@@ -21,6 +21,7 @@ import { LibraryController } from './library-controller';
 import { lastChatAgoText } from './relative-time';
 import { Prefs } from '../../../data/storage/preferences';
 import { connectFeatures } from '../../../app/connect-features';
+import { resetSharedInstances } from '../../../platform';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
 connectFeatures();
@@ -38,7 +39,6 @@ const catalogue = [
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  ServiceFactory.reset();
   await ServiceFactory.shared.init();
 });
 
@@ -113,7 +113,7 @@ describe('LibraryController.reloadData', () => {
   });
 
   it('reads the database in the same number of queries for 10 and for 500 girlfriends', async () => {
-    LocalStorageService.shared.setString('characteristics', JSON.stringify(catalogue));
+    LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(catalogue));
     const { databaseService, imagesRepo } = ServiceFactory.shared;
     const seedUpTo = async (from: number, to: number) => {
       const images: SoulmateImage[] = [];
@@ -143,7 +143,7 @@ describe('LibraryController.reloadData', () => {
   });
 
   it('takes the first stored row of a duplicated avatar id, also for girlfriends sharing it', async () => {
-    LocalStorageService.shared.setString('characteristics', '[]');
+    LocalStorageService.shared.set(Prefs.characteristics, '[]');
     await insertSoulmate({ id: 'ana', createdOn: NOW - DAY, avatarImageId: 'same' });
     await insertSoulmate({ id: 'bea', createdOn: NOW, avatarImageId: 'same' });
     await ServiceFactory.shared.imagesRepo.addImages([
@@ -180,13 +180,13 @@ describe('LibraryController.getCharacteristics', () => {
 
   it('fetches again over a stored catalogue that does not read as one, and replaces it', async () => {
     await api.registerDevice();
-    LocalStorageService.shared.setString('characteristics', '<html>Bad gateway</html>');
+    LocalStorageService.shared.set(Prefs.characteristics, '<html>Bad gateway</html>');
     const recordError = vi.spyOn(Firebase, 'recordError');
     const controller = new LibraryController();
     await controller.getCharacteristics();
     expect(recordError).toHaveBeenCalledTimes(1);
     expect(controller.characteristics.length).toBeGreaterThan(0);
-    expect(JSON.parse(LocalStorageService.shared.getString('characteristics')!)).toHaveLength(controller.characteristics.length);
+    expect(JSON.parse(LocalStorageService.shared.get(Prefs.characteristics)!)).toHaveLength(controller.characteristics.length);
   });
 
   it('stores nothing and stays empty when the server answers with something that is not a catalogue', async () => {
@@ -262,8 +262,7 @@ describe('remote crystal corrections', () => {
     // Every publish is fetched at once.
     await remote.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 0 });
     setRemoteConfigFacility(remote);
-    FirebaseApp.reset();
-    RemoteConfig.reset();
+    resetSharedInstances(FirebaseApp, RemoteConfig);
     await FirebaseApp.initializeApp({ apiKey: 'key', appId: 'app', messagingSenderId: 'sender', projectId: 'lumora' });
     deviceId = await api.registerDevice();
     nav.setRoutes([{ name: '/', page: () => null }]);
@@ -271,8 +270,7 @@ describe('remote crystal corrections', () => {
   });
 
   afterEach(() => {
-    RemoteConfig.reset();
-    FirebaseApp.reset();
+    resetSharedInstances(RemoteConfig, FirebaseApp);
     setRemoteConfigFacility(undefined);
   });
 

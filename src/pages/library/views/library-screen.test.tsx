@@ -31,8 +31,6 @@ function girl(id: string, name: string, stars?: number, ago = ''): LibrarySoulma
 beforeEach(async () => {
   setEnvTable({ CRYSTAL_KEY: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f' });
   await LocalStorageService.shared.init();
-  GiftCrystalsDailyManager.reset();
-  GiftCrystalsByAdsManager.reset();
   vi.spyOn(LibraryController.prototype, 'onReady').mockResolvedValue(undefined);
   controller = new LibraryController();
   vi.spyOn(controller, 'reloadData').mockResolvedValue(undefined);

@@ -1,0 +1,377 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
+import { Firebase } from '../../../core/measurement/firebase';
+import { setEnvTable } from '../../../core/env';
+import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
+import { TokenStore } from '../../../data/api/token-store';
+import { ServiceFactory } from '../../../data/service-factory';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { AdjustManager } from '../../../features/attribution/adjust-manager';
+import { AppThemeManager, AppThemeType, ConversationThreads, decodeConversations, TYPING_TEXT } from '../../../features/chat';
+import { CrystalManager, REFILL_INTERVAL_MS } from '../../../features/crystals';
+import { RemoteConfig } from '../../../features/remote-config/remote-config';
+import { nav, overlay } from '../../../framework';
+import { platform } from '../../../platform';
+import { useInstallEnv } from '../../../test/legacy-support';
+import { initTestFirebase, resetMeasurement, shutDownMeasurement, type MeasurementStandIns } from '../../../test/firebase-support';
+import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
+import { ChattingController, NO_ANSWER_MESSAGE, STREAM_MESSAGE_KEY, UNREADABLE_MESSAGE } from './chatting-controller';
+
+const env = useInstallEnv();
+const GREETING = '*waves* "Hi, I am Mia."';
+const route = '/api/v1/conversations/*/continuations';
+let soulmateId = '';
+let errors: unknown[] = [];
+let appEvents: string[] = [];
+
+async function createHer(): Promise<string> {
+  const res = await fetch(`${env.server.url}/api/v1/soulmates`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${TokenStore.shared.token}` },
+    body: JSON.stringify({ name: 'Mia', gender: 'Female', characteristicId: null }),
+  });
+  const { id } = (await res.json()) as { id: string };
+  await ServiceFactory.shared.soulmateRepo.createSoulmate(
+    new Soulmate({ id, name: 'Mia', gender: Gender.female, createdOn: Date.now(), updatedOn: Date.now() }),
+  );
+  return id;
+}
+
+function setBalance(regenerating: number, gifted = 0): void {
+  const model = CrystalManager.shared.crystalModel;
+  model.crystalCount = regenerating;
+  model.crystalRewardCount = gifted;
+  model.lastIncrement = Date.now();
+  // As the ticker would show it: a whole interval to the next refill.
+  CrystalManager.shared.remainingMs = REFILL_INTERVAL_MS;
+}
+
+const balance = () => CrystalManager.shared.balance;
+const fileText = async (id = soulmateId) => platform().files.readText(`v2/${id}/conversations.txt`);
+const stored = async (id = soulmateId) => decodeConversations(await fileText(id));
+const continuations = () => env.apiRequests().filter((r) => r.path.endsWith('/continuations'));
+const sentContext = (i: number) => (JSON.parse(continuations()[i].body.toString()) as { messages: unknown[] }).messages;
+
+/** A chat page's controller as its route would make it. */
+async function openChat(id = soulmateId): Promise<ChattingController> {
+  const c = new ChattingController();
+  (c as { routeArguments: unknown }).routeArguments = id;
+  c.sleep = async () => {};
+  c.onInit();
+  await c.fetchData();
+  return c;
+}
+
+async function say(c: ChattingController, text: string): Promise<void> {
+  c.textController.setText(text);
+  await c.response();
+}
+
+let standIns: MeasurementStandIns | undefined;
+
+beforeEach(async () => {
+  await env.boot('2.3.0');
+  setEnvTable({ API_URL: env.proxy.url, CRYSTAL_KEY: '8f'.repeat(16) + '3c'.repeat(16) });
+  standIns = resetMeasurement();
+  await initTestFirebase();
+  ConversationThreads.reset();
+  AppThemeManager.reset();
+  errors = [];
+  appEvents = [];
+  Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void errors.push(e) });
+  FacebookAppEvents.setSink({ logEvent: async (name) => void appEvents.push(name) });
+  soulmateId = await createHer();
+  await ChattingController.sayHi(soulmateId, GREETING);
+  setBalance(10);
+});
+
+afterEach(() => {
+  shutDownMeasurement(standIns);
+  FacebookAppEvents.setSink(undefined);
+  nav.reset();
+  vi.restoreAllMocks();
+});
+
+describe('sending', () => {
+  it('shows the placeholder, then stores her reply, spends one crystal and saves', async () => {
+    const c = await openChat();
+    expect(c.gfName).toBe('Mia');
+    expect(c.messages.map((m) => m.plainText)).toEqual(['waves\n\n"Hi, I am Mia."']);
+    c.textController.setText(' hello ');
+    const sending = c.response();
+    expect(c.isLoading).toBe(true);
+    expect(c.textController.text).toBe('');
+    expect(c.messages.at(-1)!.isTyping).toBe(true);
+    await sending;
+    expect(c.isLoading).toBe(false);
+    expect(sentContext(0)).toEqual([
+      { role: 'assistant', content: GREETING },
+      { role: 'user', content: ' hello ' },
+    ]);
+    const entries = await stored();
+    expect(entries.map((e) => [e.request?.rawConversation ?? null, e.response?.role ?? null])).toEqual([
+      [null, 'assistant'],
+      [' hello ', null],
+      [null, 'assistant'],
+    ]);
+    expect(entries[2].response!.content).toMatch(/\*.+\*/);
+    expect(c.messages).toHaveLength(3);
+    expect(c.messages[2].isStream).toBe(true);
+    c._processConversations();
+    expect(c.messages[2].isStream).toBe(false);
+    expect(balance()).toBe(9);
+    const adInfo = JSON.parse(await platform().files.readText(`v2/${soulmateId}/ad_info.txt`));
+    expect(Object.keys(adInfo)).toEqual(['lastAd', 'lastChat']);
+  });
+
+  it('an empty input sends nothing; blanks are sent as typed; taps while awaiting are ignored', async () => {
+    const c = await openChat();
+    await say(c, '');
+    expect(continuations()).toHaveLength(0);
+    await env.fault({ route, delayMs: 300 });
+    c.textController.setText('  \n ');
+    const first = c.response();
+    c.textController.setText('again');
+    await c.response();
+    await first;
+    expect(continuations()).toHaveLength(1);
+    expect(sentContext(0).at(-1)).toEqual({ role: 'user', content: '  \n ' });
+    expect(balance()).toBe(9);
+  });
+
+  it('out of crystals: nothing is sent and the dialog opens', async () => {
+    setBalance(0);
+    const c = await openChat();
+    await say(c, 'hello');
+    expect(continuations()).toHaveLength(0);
+    expect(c.conversations).toHaveLength(1);
+    expect(nav.current?.kind).toBe('dialog');
+  });
+
+  it('keeps blanks but removes line feeds around the reply; a reply without content is stored empty and paid', async () => {
+    const c = await openChat();
+    await env.fault({ route, status: 200, body: '{"role":"assistant","content":"\\n\\n  Hi there \\n"}', contentType: 'application/json' });
+    await say(c, 'a');
+    expect(c.conversations.at(-1)!.response!.content).toBe('  Hi there ');
+    await env.fault({ route, status: 200, body: '{"role":"robot"}', contentType: 'application/json' });
+    await say(c, 'b');
+    expect(c.conversations.at(-1)!.response).toEqual(expect.objectContaining({ role: 'robot', content: null }));
+    await vi.waitFor(() => expect(balance()).toBe(8));
+  });
+
+  it('an answer that is not a JSON object stores nothing, spends nothing and keeps her message for "Re-send"', async () => {
+    const c = await openChat();
+    await env.fault({ route, status: 200, body: 'oops', contentType: 'text/plain' });
+    await say(c, 'hello');
+    expect(errors).toHaveLength(1);
+    expect(c.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'hello']);
+    expect((await stored()).length).toBe(2);
+    expect(balance()).toBe(10);
+  });
+});
+
+describe('failed requests', () => {
+  it('are asked again: two failures then a success give one reply and one crystal', async () => {
+    const c = await openChat();
+    const pauses: number[] = [];
+    c.sleep = async (ms) => void pauses.push(ms);
+    await env.fault({ route, count: 1, status: 500, body: '{"error":"boom"}', contentType: 'application/json' });
+    await env.fault({ route, count: 1, drop: true });
+    await say(c, 'hello');
+    expect(continuations()).toHaveLength(3);
+    expect(pauses).toEqual([1000, 2000]);
+    expect(c.conversations.filter((e) => e.isGirlfriend)).toHaveLength(2);
+    expect(balance()).toBe(9);
+    expect(errors).toHaveLength(2);
+  });
+
+  it('after the last attempt: the error shows, her message stays saved, nothing is spent', async () => {
+    const c = await openChat();
+    await env.fault({ route, count: 4, status: 503 });
+    await say(c, 'hello');
+    expect(continuations()).toHaveLength(4);
+    expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
+    expect(c.isLoading).toBe(false);
+    expect(c.messages.some((m) => m.isTyping)).toBe(false);
+    expect((await stored()).map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello']);
+    expect(balance()).toBe(10);
+    // Ready for "Re-send": the newest message is hers to ask again.
+    await c.regenChat();
+    expect(c.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'hello', 'her']);
+    expect(balance()).toBe(9);
+  });
+});
+
+describe('context window settings', () => {
+  it('reads contextLength and fullContentCount from the remote chat settings', async () => {
+    const c = await openChat();
+    expect([c.contextLength, c.fullContentCount]).toEqual([6, Number.MAX_SAFE_INTEGER]);
+    vi.spyOn(RemoteConfig.shared, 'chatRemoteConfig').mockReturnValue(
+      new ChatRemoteConfig(new ChatRemoteConfigV1({ contextLength: new ChatRemoteIntConfigValue(0), fullContentCount: new ChatRemoteIntConfigValue(1) })),
+    );
+    const d = await openChat();
+    await say(d, 'one');
+    await say(d, 'two');
+    expect(sentContext(1).map((m) => (m as { role: string }).role)).toEqual(['assistant', 'user']);
+  });
+
+  it('a conversation without any reply of hers still sends', async () => {
+    await platform().files.writeText(`v2/${soulmateId}/conversations.txt`, '');
+    const c = await openChat();
+    await say(c, 'hello?');
+    expect(sentContext(0)).toEqual([{ role: 'user', content: 'hello?' }]);
+    expect(c.conversations).toHaveLength(2);
+  });
+});
+
+describe('interstitial bookkeeping', () => {
+  it('is due at exactly five of her messages, placeholder counted, or 150 s after lastAd, which never moves', async () => {
+    const flags: boolean[] = [];
+    vi.spyOn(AdjustManager.shared, 'adjustTrackingEvent').mockImplementation((_t, _p, isAd) => void flags.push(isAd ?? false));
+    const c = await openChat();
+    const lastAd = c.thread!.adsInfo!.lastAd!;
+    for (const text of ['1', '2', '3', '4', '5']) await say(c, text);
+    // Her messages at each send, placeholder included: 2, 3, 4, 5, 6.
+    expect(flags).toEqual([false, false, false, true, false]);
+    expect(appEvents.filter((e) => e === 'chat_inter_ad_requested')).toHaveLength(2);
+    expect(appEvents.filter((e) => e === 'chat_inter_ad_succeeded')).toHaveLength(5);
+    vi.spyOn(Date, 'now').mockReturnValue(lastAd + 150_000);
+    await say(c, '6');
+    expect(flags.at(-1)).toBe(true);
+    const adInfo = JSON.parse(await platform().files.readText(`v2/${soulmateId}/ad_info.txt`));
+    expect(adInfo).toEqual({ lastAd, lastChat: lastAd + 150_000 });
+  });
+});
+
+describe('re-generating and deleting', () => {
+  it('"Re-generate" replaces her newest reply; "Re-send" asks again with a new id; a zero balance changes nothing', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    const before = c.conversations.map((e) => e.id);
+    await c.regenChat();
+    const after = c.conversations;
+    expect(after).toHaveLength(3);
+    expect(after[0].id).toBe(before[0]);
+    expect(after[1].id).not.toBe(before[1]);
+    expect(after[1].request!.rawConversation).toBe('hello');
+    expect(after[2].id).not.toBe(before[2]);
+    expect(balance()).toBe(8);
+
+    await c.deleteChat(2);
+    const userId = c.conversations[1].id;
+    await c.regenChat();
+    expect(c.conversations[1].id).not.toBe(userId);
+    expect(c.conversations).toHaveLength(3);
+
+    setBalance(0);
+    const ids = c.conversations.map((e) => e.id);
+    await c.regenChat();
+    expect(c.conversations.map((e) => e.id)).toEqual(ids);
+    expect(nav.current?.kind).toBe('dialog');
+  });
+
+  it('deleting the third message of five removes exactly that entry from the file', async () => {
+    const c = await openChat();
+    await say(c, 'one');
+    await say(c, 'two');
+    const ids = (await stored()).map((e) => e.id);
+    await c.deleteChat(2);
+    expect((await stored()).map((e) => e.id)).toEqual([ids[0], ids[1], ids[3], ids[4]]);
+    expect(overlay.toast?.message).toBe('Chat deleted');
+  });
+
+  it('a delete while a reply is awaited saves without the placeholder', async () => {
+    const c = await openChat();
+    await say(c, 'one');
+    await env.fault({ route, delayMs: 400 });
+    c.textController.setText('two');
+    const sending = c.response();
+    await vi.waitFor(() => expect(continuations()).toHaveLength(2));
+    await c.deleteChat(1);
+    const text = await fileText();
+    expect(text).not.toContain(TYPING_TEXT);
+    expect(decodeConversations(text)).toHaveLength(3);
+    await sending;
+    expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'her', 'two', 'her']);
+  });
+});
+
+describe('one working copy per girlfriend', () => {
+  it('a reply that arrives after leaving and coming back lands in the open page and stays saved', async () => {
+    const first = await openChat();
+    await env.fault({ route, delayMs: 400 });
+    first.textController.setText('are you there?');
+    const sending = first.response();
+    await vi.waitFor(() => expect(continuations()).toHaveLength(1));
+    first.onClose();
+    const second = await openChat();
+    expect(second.isLoading).toBe(true);
+    expect(second.messages.at(-1)!.isTyping).toBe(true);
+    await sending;
+    expect(second.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'are you there?', 'her']);
+    await second.deleteChat(0 + 2);
+    await say(second, 'again');
+    expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'are you there?', 'again', 'her']);
+    second.onClose();
+    expect(ConversationThreads.live(soulmateId)).toBeUndefined();
+  });
+});
+
+describe('an unreadable conversation file', () => {
+  it('is kept aside before the first save; until then it stays in place', async () => {
+    const corrupt = '[{"id":"abc","request":nul';
+    await platform().files.writeText(`v2/${soulmateId}/conversations.txt`, corrupt);
+    const c = await openChat();
+    expect(c.messages).toEqual([]);
+    expect(overlay.toast?.message).toBe(UNREADABLE_MESSAGE);
+    expect(errors).toHaveLength(1);
+    expect(await fileText()).toBe(corrupt);
+    await say(c, 'hello');
+    const names = await platform().files.list(`v2/${soulmateId}`);
+    const kept = names.filter((n) => n.startsWith('conversations-unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(await platform().files.readText(`v2/${soulmateId}/${kept[0]}`)).toBe(corrupt);
+    expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual(['hello', 'her']);
+    await say(c, 'again');
+    expect((await platform().files.list(`v2/${soulmateId}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toHaveLength(1);
+  });
+
+  it('a malformed ad-info file does not stop the page from loading', async () => {
+    await platform().files.writeText(`v2/${soulmateId}/ad_info.txt`, '{"lastAd":"x"');
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, false);
+    const c = await openChat();
+    expect(c.streamMessage).toBe(false);
+    expect(c.thread!.adsInfo!.lastAd).toEqual(expect.any(Number));
+  });
+});
+
+describe('page data', () => {
+  it('uses the chat theme and reloads the typing-effect preference when the settings close', async () => {
+    await AppThemeManager.shared.setModeApp(AppThemeType.transparentMode);
+    const c = await openChat();
+    expect(c.themeType).toBe(AppThemeType.transparentMode);
+    expect(c.streamMessage).toBe(true);
+    expect([c.avatarPath, c.backgroundPath]).toEqual(['unknown', 'unknown']);
+    nav.setRoutes([
+      { name: '/girlfriend/chatting', page: () => null },
+      { name: '/girlfriend/chat_setting', page: () => null },
+    ]);
+    nav.start('/girlfriend/chatting', soulmateId);
+    const settings = c.goToChatSetting();
+    expect(nav.current?.name).toBe('/girlfriend/chat_setting');
+    expect(nav.current?.arguments).toBe(soulmateId);
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, false);
+    await AppThemeManager.shared.setModeApp(AppThemeType.lightMode);
+    nav.back();
+    await settings;
+    expect(c.streamMessage).toBe(false);
+    expect(c.themeType).toBe(AppThemeType.lightMode);
+  });
+
+  it('a girlfriend who cannot be found is recorded and nothing of hers loads', async () => {
+    const c = await openChat('nobody');
+    expect(errors).toHaveLength(1);
+    expect(c.gfName).toBe('');
+    expect(c.thread).toBeUndefined();
+  });
+});

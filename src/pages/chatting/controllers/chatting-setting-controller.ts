@@ -1,0 +1,78 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { logger } from '../../../core/logger';
+import { Firebase } from '../../../core/measurement/firebase';
+import type { Soulmate } from '../../../data/domain/entity/soulmate';
+import { ServiceFactory } from '../../../data/service-factory';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { AppThemeManager, AppThemeType } from '../../../features/chat';
+import { nav, Routes } from '../../../framework';
+import { BaseController } from '../../base-controller';
+import { STREAM_MESSAGE_KEY } from './chatting-controller';
+
+const tag = 'ChattingSettingController';
+
+/** The chat settings page: theme, typing effect and background picture. */
+export class ChattingSettingController extends BaseController {
+  soulmate: Soulmate | undefined = undefined;
+  themeType: AppThemeType = AppThemeType.darkMode;
+  gfName = '';
+  avatarPath = '';
+  streamMessage = true;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      soulmate: observableRef,
+      themeType: observable,
+      gfName: observable,
+      avatarPath: observable,
+      streamMessage: observable,
+    });
+  }
+
+  get soulmateId(): string {
+    return typeof this.routeArguments === 'string' ? this.routeArguments : '';
+  }
+
+  override onReady(): void {
+    void this.fetchData();
+  }
+
+  async fetchData(): Promise<void> {
+    const id = this.soulmateId;
+    if (id === '') return;
+    runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
+    const factory = ServiceFactory.shared;
+    let soulmate: Soulmate;
+    try {
+      soulmate = await factory.soulmateRepo.soulmate(id);
+    } catch (e) {
+      logger.error(e, { tag });
+      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      return;
+    }
+    const image = await factory.imagesRepo.image(soulmate.avatarImageId ?? '');
+    runInAction(() => {
+      this.soulmate = soulmate;
+      this.gfName = soulmate.name ?? 'unknown';
+      this.avatarPath = image?.localUrl ? image.localPath() : 'unknown';
+      this.streamMessage = LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY) ?? true;
+    });
+  }
+
+  /** A choice of the theme sheet: stored (when changed) and shown at once. */
+  async chooseTheme(theme: AppThemeType): Promise<void> {
+    await AppThemeManager.shared.setModeApp(theme);
+    runInAction(() => (this.themeType = theme));
+  }
+
+  setStreamMessage(value: boolean): void {
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, value);
+    runInAction(() => (this.streamMessage = value));
+  }
+
+  /** The gallery in its selection mode, where the background picture is chosen. */
+  async goToGallery(): Promise<void> {
+    await nav.toNamed(Routes.gallery, { soulmate_id: this.soulmateId, is_select: true });
+  }
+}

@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Firebase } from '../../../core/measurement/firebase';
+import { AppThemeType, messageFromConversation } from '../../../features/chat';
+import { NavigatorHost, nav, overlay } from '../../../framework';
+import { useTestPlatform } from '../../../platform/node/test-platform';
+import { ConversationItemWidget, deleteExcerpt } from './conversation-item-widget';
+import { MS_PER_CHARACTER, STREAM_END_PAUSE_MS, TypingEffect } from './typing-effect';
+
+vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => <i data-testid="typing-animation" /> }));
+
+const t = useTestPlatform();
+const events: string[] = [];
+
+/** Frames driven by hand: `frame(time)` runs what was asked for that frame. */
+function manualFrames() {
+  let waiting: ((time: number) => void)[] = [];
+  t.platform.requestFrame = (callback) => {
+    waiting.push(callback);
+    return () => (waiting = waiting.filter((c) => c !== callback));
+  };
+  return {
+    frame(time: number) {
+      const run = waiting;
+      waiting = [];
+      act(() => run.forEach((c) => c(time)));
+    },
+    get pending() {
+      return waiting.length;
+    },
+  };
+}
+
+beforeEach(() => {
+  events.length = 0;
+  Firebase.setSink({ logEvent: async (name) => void events.push(name), recordError: async () => {} });
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => nav.reset());
+  overlay.hideToast();
+  Firebase.setSink(undefined);
+  vi.useRealTimers();
+});
+
+describe('typing effect', () => {
+  const text = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+  it.each([
+    ['60 fps', 16.67],
+    ['30 fps', 33.33],
+    ['120 fps', 8.33],
+  ])('types 15 ms per character at %s', (_name, step) => {
+    const frames = manualFrames();
+    render(<TypingEffect text={text} paused={false} onDone={() => {}} />);
+    const el = screen.getByTestId('typing-effect');
+    let last = 0;
+    for (let time = 0; time <= 300; time += step) frames.frame(1000 + (last = time));
+    expect(el.textContent).toBe(text.slice(0, Math.floor(last / MS_PER_CHARACTER)));
+    expect(el.textContent?.length).toBeGreaterThanOrEqual(Math.floor((300 - step) / MS_PER_CHARACTER));
+  });
+
+  it('waits while paused, counts a late frame as a short one, and a tap shows all; the end comes a second later, once', () => {
+    vi.useFakeTimers();
+    const frames = manualFrames();
+    const onDone = vi.fn();
+    const { rerender } = render(<TypingEffect text={text} paused={false} onDone={onDone} />);
+    const el = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(45);
+    expect(el.textContent).toBe('abc');
+    rerender(<TypingEffect text={text} paused onDone={onDone} />);
+    expect(frames.pending).toBe(0);
+    rerender(<TypingEffect text={text} paused={false} onDone={onDone} />);
+    frames.frame(10_000);
+    frames.frame(15_000);
+    // The gap after the pause counts as one short frame.
+    expect(el.textContent).toBe(text.slice(0, 3 + Math.floor(100 / MS_PER_CHARACTER)));
+    fireEvent.click(el);
+    expect(el.textContent).toBe(text);
+    act(() => void vi.advanceTimersByTime(STREAM_END_PAUSE_MS - 1));
+    expect(onDone).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('typing effect on a covered page', () => {
+  it('stops while another page covers its page and goes on when it is on top again', () => {
+    const frames = manualFrames();
+    const text = 'abcdefghijklmnopqrstuvwxyz';
+    render(
+      <NavigatorHost
+        routes={[
+          { name: '/', page: () => <TypingEffect text={text} onDone={() => {}} /> },
+          { name: '/welcome', page: () => <p>over it</p> },
+        ]}
+        initialRoute="/"
+      />,
+    );
+    const el = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(30);
+    expect(el.textContent).toBe('ab');
+    act(() => void nav.toNamed('/welcome'));
+    frames.frame(60);
+    expect(frames.pending).toBe(0);
+    expect(el.textContent).toBe('ab');
+    act(() => void nav.back());
+    frames.frame(5000);
+    frames.frame(5030);
+    expect(el.textContent).toBe('abcd');
+  });
+});
+
+function showBubble(content: string, opts: { isMe?: boolean; isStream?: boolean; onDelete?: () => void; onRegenerate?: () => void } = {}) {
+  const message = messageFromConversation(content, opts.isMe ?? false, opts.isStream ?? false);
+  const Page = () => (
+    <ConversationItemWidget
+      message={message}
+      onDelete={opts.onDelete}
+      onRegenerate={opts.onRegenerate}
+      onStreamEnd={() => {}}
+      themeType={AppThemeType.darkMode}
+    />
+  );
+  render(<NavigatorHost routes={[{ name: '/', page: Page }]} initialRoute="/" />);
+  return screen.getByTestId('bubble');
+}
+
+const rowLabels = () => screen.queryAllByRole('button').map((b) => b.textContent).filter((l) => ['Copy', 'Re-send', 'Re-generate', 'Delete'].includes(l ?? ''));
+
+describe('bubble', () => {
+  it('draws speech bold and narration in italics in the theme colours', () => {
+    const bubble = showBubble('*smiles* "Hi"');
+    expect(bubble.style.background).toMatch(/#2E2E2E|rgb\(46, 46, 46\)/i);
+    const parts = bubble.querySelectorAll('.cv-part');
+    expect([...parts].map((p) => [p.className, p.textContent])).toEqual([
+      ['cv-part cv-part--narration', 'smiles\n\n'],
+      ['cv-part cv-part--speech', '"Hi"'],
+    ]);
+  });
+
+  it.each([
+    ['the greeting', {}, ['Copy']],
+    ['an older message', { onDelete: () => {} }, ['Copy', 'Delete']],
+    ['her newest message', { onDelete: () => {}, onRegenerate: () => {} }, ['Copy', 'Re-generate', 'Delete']],
+    ['the user\'s newest message', { isMe: true, onDelete: () => {}, onRegenerate: () => {} }, ['Copy', 'Re-send', 'Delete']],
+  ])('%s offers its rows', (_name, opts, rows) => {
+    fireEvent.click(showBubble('hello', opts));
+    expect(rowLabels()).toEqual(rows);
+  });
+
+  it('the typing placeholder shows the animation and offers nothing', () => {
+    const bubble = showBubble('Typing...', { onDelete: () => {} });
+    expect(screen.getByTestId('typing-animation')).toBeTruthy();
+    fireEvent.click(bubble);
+    fireEvent.contextMenu(bubble);
+    expect(rowLabels()).toEqual([]);
+  });
+
+  it('"Copy" puts the drawn text on the clipboard with "Copied"; during the typing effect it copies nothing', async () => {
+    fireEvent.contextMenu(showBubble('*smiles* "Hi"'));
+    fireEvent.click(screen.getByText('Copy'));
+    await vi.waitFor(() => expect(overlay.toast?.message).toBe('Copied'));
+    expect(t.platform.clipboard.text).toBe('smiles\n\n"Hi"');
+    expect(events).toEqual(['chat_screen_copy_msg']);
+    cleanup();
+    act(() => nav.reset());
+    overlay.hideToast();
+    t.platform.clipboard.text = '';
+    manualFrames();
+    fireEvent.contextMenu(showBubble('*smiles* "Hi"', { isStream: true }));
+    fireEvent.click(screen.getByText('Copy'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.platform.clipboard.text).toBe('');
+    expect(overlay.toast).toBeFalsy();
+  });
+
+  it('"Delete" asks with the first 80 characters, then deletes', () => {
+    const long = 'x'.repeat(200);
+    const onDelete = vi.fn();
+    fireEvent.click(showBubble(long, { isMe: true, onDelete }));
+    fireEvent.click(screen.getByText('Delete'));
+    expect(screen.getByText('Delete chat')).toBeTruthy();
+    expect(screen.getByText(`${'x'.repeat(80)}...`)).toBeTruthy();
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(onDelete).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('bubble'));
+    fireEvent.click(screen.getByText('Delete'));
+    fireEvent.click(screen.getAllByText('Delete').at(-1)!);
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['chat_screen_delete_msg']);
+    expect(deleteExcerpt('x'.repeat(80))).toBe('x'.repeat(80));
+  });
+
+  it('"Re-generate" logs and runs', () => {
+    const onRegenerate = vi.fn();
+    fireEvent.click(showBubble('hi', { onRegenerate }));
+    fireEvent.click(screen.getByText('Re-generate'));
+    expect(onRegenerate).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['Re-generate-message']);
+  });
+});

@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../../../platform';
+import { useCovered } from './use-page-on-top';
+
+/** Milliseconds per typed character, whatever the frame rate. */
+export const MS_PER_CHARACTER = 15;
+/** The pause after the whole text shows, before the message takes its normal form. */
+export const STREAM_END_PAUSE_MS = 1000;
+// A frame that comes late (a hidden tab, a stall) counts for at most this much.
+const MAX_FRAME_STEP_MS = 100;
+
+export interface TypingEffectProps {
+  text: string;
+  /** While true the typing stops where it is; it also stops while its page is covered. */
+  paused?: boolean;
+  /** Runs once, a second after the whole text shows. */
+  onDone: () => void;
+  className?: string;
+}
+
+/**
+ * Types the text out one character at a time on animation frames, once,
+ * without a cursor. Only this view redraws while it types; a tap shows the
+ * whole text at once.
+ */
+export function TypingEffect({ text, paused: pausedByCaller = false, onDone, className }: TypingEffectProps) {
+  const covered = useCovered();
+  const paused = pausedByCaller || covered;
+  const [shown, setShown] = useState(0);
+  const elapsed = useRef(0);
+  const complete = shown >= text.length;
+
+  useEffect(() => {
+    if (paused || complete) return undefined;
+    let last: number | undefined;
+    let cancel = () => {};
+    const step = (time: number) => {
+      if (last !== undefined) elapsed.current += Math.min(Math.max(0, time - last), MAX_FRAME_STEP_MS);
+      last = time;
+      const count = Math.min(text.length, Math.floor(elapsed.current / MS_PER_CHARACTER));
+      setShown((s) => (count > s ? count : s));
+      if (count < text.length) cancel = platform().requestFrame(step);
+    };
+    cancel = platform().requestFrame(step);
+    return () => cancel();
+  }, [paused, complete, text]);
+
+  useEffect(() => {
+    if (!complete || paused) return undefined;
+    const timer = setTimeout(onDone, STREAM_END_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [complete, paused, onDone]);
+
+  return (
+    <span
+      className={className}
+      data-testid="typing-effect"
+      data-complete={complete || undefined}
+      onClick={(e) => {
+        if (complete) return;
+        // The tap shows everything; it does not open the options.
+        e.stopPropagation();
+        elapsed.current = text.length * MS_PER_CHARACTER;
+        setShown(text.length);
+      }}
+    >
+      {text.slice(0, shown)}
+    </span>
+  );
+}

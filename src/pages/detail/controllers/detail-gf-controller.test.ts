@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { ServiceFactory } from '../../../data/service-factory';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
+import { SoulmateImageRequest } from '../../../data/model/soulmate-requests';
+import { SoulmateModel } from '../../../data/model/soulmate-model';
+import { Firebase } from '../../../core/measurement/firebase';
+import { CrystalManager } from '../../../features/crystals/crystal-manager';
+import { InappReviewManager } from '../../../features/review/inapp-review-manager';
+import { nav, overlay } from '../../../framework';
+import { blankRoutes, makeInRoute } from '../../../test/route-support';
+import { platform } from '../../../platform';
+import { ImageCache } from '../../../ui/widgets/image-cache';
+import { useApiTestEnv } from '../../../test/api-support';
+import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
+import type { DetailGFArguments } from '../../../framework';
+import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
+
+const env = useApiTestEnv();
+const page = () => null;
+
+beforeEach(async () => {
+  await ServiceFactory.shared.init();
+  nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/generate', '/girlfriend/gallery']));
+  nav.start('/bar');
+  void nav.toNamed('/girlfriend/detail', { soulmateId: 'x' });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  nav.reset();
+});
+
+function detailFor(args: Partial<DetailGFArguments>): DetailGFController {
+  const controller = makeInRoute('/girlfriend/detail', args, () => new DetailGFController());
+  controller.onInit();
+  return controller;
+}
+
+const toastText = () => overlay.toast?.message;
+const requestsTo = (path: string, method = 'POST') =>
+  env.apiRequests().filter((r) => r.method === method && r.path === path);
+
+describe('DetailGFController: opening her page', () => {
+  it('shows her avatar, profile and unread count; from the generation page it logs and may ask for a review', async () => {
+    const { soulmate, images } = await seedGirlfriend();
+    const logEvent = vi.spyOn(Firebase, 'logEvent');
+    const review = vi.spyOn(InappReviewManager.shared, 'checkReviewGenerateImage');
+    const controller = detailFor({ soulmateId: soulmate.id, unreadMessage: 1, source: 'generate_gf' });
+    await controller.onReady();
+
+    expect(controller.unreadMessage).toBe(1);
+    expect(controller.isEnhanced).toBe(true);
+    expect(controller.avatarPath).toBe(platform().files.resolve(images[0].localUrl!));
+    expect(controller.avatarSeedId).toBe(images[0].seedId);
+    expect(controller.characteristic?.id).toBe(1);
+    expect(controller.primaryGFColor()).toMatch(/^#/);
+    expect(logEvent).toHaveBeenCalledWith('detail_gf_opened_from_generate');
+    expect(review).toHaveBeenCalledTimes(1);
+
+    // Opening the chat clears the pill.
+    controller.goToChatScreen();
+    expect(controller.unreadMessage).toBe(0);
+  });
+
+  it('downloads a missing avatar file again, with the toast, and shows it without leaving the page', async () => {
+    const { soulmate, images } = await seedGirlfriend();
+    const file = images[0].localUrl!;
+    const original = await platform().files.readBytes(file);
+    await platform().files.deleteRecursive(`v2/${soulmate.id}/images`);
+    const recordError = vi.spyOn(Firebase, 'recordError');
+    const cleared = vi.fn();
+    const stop = ImageCache.onClear(cleared);
+    const controller = detailFor({ soulmateId: soulmate.id });
+    const updateImage = vi.spyOn(controller, 'updateImage');
+    await controller.onReady();
+    await vi.waitFor(() => expect(toastText()).toBe("Girlfriend's image is being redownloaded..."));
+    expect(recordError).toHaveBeenCalledWith(`gf_image_not_exist: ${controller.avatarPath}`, expect.any(String));
+
+    await vi.waitFor(() => expect(updateImage).toHaveBeenCalledWith(false), { timeout: 5000 });
+    stop();
+    expect(cleared).toHaveBeenCalledTimes(1);
+    expect(await platform().files.readBytes(file)).toEqual(original);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['nothing', undefined],
+  ])('with a stored catalogue of %s it fetches one and still shows her profile and avatar', async (_label, stored) => {
+    const { soulmate } = await seedGirlfriend();
+    const prefs = LocalStorageService.shared;
+    if (stored === undefined) prefs.remove('characteristics');
+    else prefs.setString('characteristics', stored);
+    const controller = detailFor({ soulmateId: soulmate.id });
+    await controller.onReady();
+    expect(controller.characteristic?.id).toBe(1);
+    expect(controller.avatarPath).not.toBe('');
+    expect(Array.isArray(JSON.parse(prefs.getString('characteristics')!))).toBe(true);
+  });
+
+  it('without any catalogue (the fetch fails too) still shows her avatar, in grey', async () => {
+    const { soulmate } = await seedGirlfriend();
+    LocalStorageService.shared.setString('characteristics', '{');
+    await env.fault({ route: '/api/v1/characteristics', status: 500, count: 3 });
+    const controller = detailFor({ soulmateId: soulmate.id });
+    await controller.onReady();
+    expect(controller.characteristic).toBeUndefined();
+    expect(controller.primaryGFColor()).toBe('#858181');
+    expect(controller.avatarPath).not.toBe('');
+  });
+});
+
+describe('DetailGFController: a new look', () => {
+  let seeded: SeededGirlfriend;
+  let controller: DetailGFController;
+
+  beforeEach(async () => {
+    seeded = await seedGirlfriend();
+    controller = detailFor({ soulmateId: seeded.soulmate.id });
+    await controller.onReady();
+    env.proxy.requests.length = 0;
+    void nav.bottomSheet(page, { name: NEW_LOOK_SHEET });
+  });
+
+  it.each([
+    [SoulmateGenImageModeType.single, SoulmateImageRatio.square, 1, 512, 512],
+    [SoulmateGenImageModeType.multiple, SoulmateImageRatio.horizontal, 2, 768, 512],
+    [SoulmateGenImageModeType.single, SoulmateImageRatio.vertical, 1, 512, 768],
+  ])(
+    '%s at %s asks for %i pictures of %ix%i, spends one crystal and hands them to the generation page',
+    async (mode, ratio, number, width, height) => {
+      LocalStorageService.shared.setString('activeProfileDir', 'profile-a');
+      controller.updateRatio(ratio);
+      controller.promptController.setText('silver hair, summer dress');
+      expect(controller.prompt).toBe('silver hair, summer dress');
+      const before = CrystalManager.shared.balance;
+      const reload = vi.spyOn(controller, 'reloadData');
+
+      const run = controller.generateImage(mode);
+      await vi.waitFor(() => expect(nav.current?.name).toBe('/girlfriend/generate'), { timeout: 10000 });
+      const [request] = requestsTo('/api/v1/image_declarations');
+      expect(JSON.parse(request.body.toString())).toMatchObject({
+        style: SEED_STYLE,
+        description: 'silver hair, summer dress',
+        width,
+        height,
+        number,
+        imageEnhancement: true,
+      });
+      const [args] = nav.arguments as [Record<string, unknown>];
+      expect(args).toMatchObject({ mode, folder: 'profile-a', from: 'detail_gf' });
+      expect(args.images).toHaveLength(number);
+      expect(args.soulmate_image_request).toBeInstanceOf(SoulmateImageRequest);
+      expect((args.soulmate as SoulmateModel).toJson()).toMatchObject({
+        id: seeded.soulmate.id,
+        name: 'Ana',
+        characteristicId: 1,
+        status: 'active',
+      });
+      expect(controller.prompt).toBe('');
+      await vi.waitFor(() => expect(CrystalManager.shared.balance).toBe(before - 1));
+
+      nav.back(true);
+      await run;
+      expect(nav.current?.name).toBe('/girlfriend/detail');
+      expect(reload).toHaveBeenCalled();
+    },
+  );
+
+  it('leaving the generation page without saving keeps the sheet open with an empty prompt', async () => {
+    controller.promptController.setText('blue eyes');
+    const run = controller.generateImage(SoulmateGenImageModeType.multiple);
+    await vi.waitFor(() => expect(nav.current?.name).toBe('/girlfriend/generate'), { timeout: 10000 });
+    nav.back();
+    await run;
+    expect(nav.current?.name).toBe(NEW_LOOK_SHEET);
+    expect(controller.prompt).toBe('');
+  });
+
+  it('a request failing three times: the error toast, no crystal spent, no generation page', async () => {
+    await env.fault({ route: '/api/v1/image_declarations', status: 500, count: 3 });
+    controller.promptController.setText('blue eyes');
+    const before = CrystalManager.shared.balance;
+    await controller.generateImage(SoulmateGenImageModeType.single);
+    expect(requestsTo('/api/v1/image_declarations')).toHaveLength(3);
+    expect(toastText()).toBe('Unexpected error. Please try again later');
+    expect(CrystalManager.shared.balance).toBe(before);
+    expect(nav.current?.name).toBe(NEW_LOOK_SHEET);
+  });
+
+  it('an empty prompt: a tap only logs; a direct call says to write one first', async () => {
+    const logEvent = vi.spyOn(Firebase, 'logEvent');
+    await controller.onTapGenerate(SoulmateGenImageModeType.multiple);
+    expect(logEvent).toHaveBeenCalledWith('detail_gf_generate_multi');
+    expect(toastText()).toBeUndefined();
+    await controller.generateImage(SoulmateGenImageModeType.single);
+    expect(toastText()).toBe('You must insert prompt first');
+    expect(requestsTo('/api/v1/image_declarations')).toHaveLength(0);
+  });
+
+  it('the dice puts an unused sample prompt into the field and marks it used', async () => {
+    await controller.generateRandomPrompt();
+    expect(controller.prompt).not.toBe('');
+    expect(LocalStorageService.shared.getListString('list_used_prompt')).toContain(controller.prompt);
+  });
+});
+
+describe('DetailGFController: breaking up', () => {
+  it.each([
+    ['answered normally', undefined],
+    ['already gone on the server (404)', 404],
+  ])('%s: her rows and folder go, and the tab shell shows', async (_label, status) => {
+    const { soulmate, images } = await seedGirlfriend();
+    const controller = detailFor({ soulmateId: soulmate.id });
+    await controller.onReady();
+    if (status) await env.fault({ route: `/api/v1/soulmates/${soulmate.id}`, method: 'DELETE', status });
+    await controller.confirmDeleteSoulmate();
+
+    const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+    expect(await soulmateRepo.soulmates()).toEqual([]);
+    expect(await imagesRepo.images(images.map((i) => i.id!))).toEqual([]);
+    expect(await platform().files.exists(`v2/${soulmate.id}`)).toBe(false);
+    expect(toastText()).toBe('Success');
+    expect(nav.current?.name).toBe('/bar');
+  });
+
+  it('a server failure keeps everything and shows the error toast', async () => {
+    const { soulmate, images } = await seedGirlfriend();
+    const controller = detailFor({ soulmateId: soulmate.id });
+    await controller.onReady();
+    await env.fault({ route: `/api/v1/soulmates/${soulmate.id}`, method: 'DELETE', status: 500 });
+    await controller.confirmDeleteSoulmate();
+
+    expect(toastText()).toBe('Something happened on our end. Please try again later.');
+    expect((await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id)).toEqual([soulmate.id]);
+    expect(await readFile(platform().files.resolve(images[1].localUrl!))).toBeTruthy();
+    expect(nav.current?.name).toBe('/girlfriend/detail');
+  });
+});

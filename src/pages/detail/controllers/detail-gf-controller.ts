@@ -1,0 +1,361 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiClient } from '../../../data/api/api-client';
+import { keyboardFacility } from '../../../platform/keyboard';
+import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import { FROM_DETAIL_GF } from '../../generate-gf/controllers/generate-gf-arguments';
+import { deleteOnServer } from '../../../data/api/server-delete';
+import { CHARACTERISTICS_KEY, readCharacteristics } from '../../../data/catalogues/catalogue-readers';
+import type { Soulmate } from '../../../data/domain/entity/soulmate';
+import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
+import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
+import type { ImageModel } from '../../../data/model/image-model';
+import { SoulmateGenImageModeType, SoulmateImageRatio, ratioSize } from '../../../data/model/soulmate-image-ratio';
+import { SoulmateModel } from '../../../data/model/soulmate-model';
+import { SoulmateImageRequest } from '../../../data/model/soulmate-requests';
+import { ServiceFactory } from '../../../data/service-factory';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { Firebase } from '../../../core/measurement/firebase';
+import { retry } from '../../../core/retry';
+import { AdManager } from '../../../features/ads';
+import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
+import { CrystalManager } from '../../../features/crystals';
+import { PromptManager } from '../../../features/dice';
+import { InappReviewManager } from '../../../features/review';
+import { Utils } from '../../../features/utils';
+import {
+  nav,
+  overlay,
+  registry,
+  Routes,
+  toast,
+  type DetailGFArguments,
+  type GenerateGFArguments,
+} from '../../../framework';
+import { LibraryController } from '../../library/controllers/library-controller';
+import { platform } from '../../../platform';
+import { rarityColor } from '../../../ui/rarity';
+import { ImageCache } from '../../../ui/widgets/image-cache';
+import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
+import { BaseController } from '../../base-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../messages';
+
+export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
+export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
+export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
+/** Names the new-look sheet on the navigation stack. */
+export const NEW_LOOK_SHEET = 'detail_gf_new_look';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Her page: avatar, profile, the way to her gallery, new looks and the chat, and breaking up. */
+export class DetailGFController extends BaseController {
+  readonly arguments: Partial<DetailGFArguments>;
+  ratio = SoulmateImageRatio.vertical;
+  /** Absolute local path of her avatar; empty without one. */
+  avatarPath = '';
+  prompt = '';
+  characteristic: CharacteristicsModel | undefined = undefined;
+  unreadMessage = 0;
+  isEnhanced = false;
+  soulmate: Soulmate | undefined = undefined;
+  avatarImage: SoulmateImage | undefined = undefined;
+  avatarSeedId: string | undefined;
+  /** The new-look sheet's prompt field. */
+  readonly promptController = new TextEditingController();
+
+  constructor() {
+    super();
+    const raw = this.routeArguments;
+    this.arguments = raw !== null && typeof raw === 'object' ? raw : {};
+    makeObservable(this, {
+      ratio: observable,
+      avatarPath: observable,
+      prompt: observable,
+      characteristic: observableRef,
+      unreadMessage: observable,
+      isEnhanced: observable,
+      soulmate: observableRef,
+      updateRatio: action,
+      setEnhanced: action,
+    });
+  }
+
+  override onInit(): void {
+    this.promptController.addListener(() => runInAction(() => (this.prompt = this.promptController.text)));
+  }
+
+  override onClose(): void {
+    this.promptController.dispose();
+    // This page may have been opened over the library by the generation page: the library
+    // must not keep showing a girlfriend who was left, or an avatar that was changed here.
+    void registry.maybeFind(LibraryController)?.reloadData();
+  }
+
+  override async onReady(): Promise<void> {
+    const unread = this.arguments.unreadMessage;
+    runInAction(() => {
+      this.unreadMessage = typeof unread === 'number' ? unread : 0;
+      this.isEnhanced = true;
+    });
+    await this.reloadData();
+    if (this.arguments.source === 'generate_gf') {
+      void Firebase.logEvent('detail_gf_opened_from_generate');
+      InappReviewManager.shared.checkReviewGenerateImage();
+    }
+  }
+
+  async reloadData(): Promise<void> {
+    const id = this.soulmate?.id ?? this.arguments.soulmateId;
+    if (id === undefined || id === '') return;
+    try {
+      const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(id);
+      runInAction(() => (this.soulmate = soulmate));
+    } catch (e) {
+      Firebase.recordFailure(e);
+    }
+    await this.updateCharacteristic();
+    await this.updateImage(true);
+  }
+
+  /**
+   * Her entry of the stored catalogue. A catalogue that is missing or cannot
+   * be read is fetched again, so the profile still shows; when even that
+   * fails the profile stays as it was and the rest of the page loads.
+   */
+  async updateCharacteristic(): Promise<void> {
+    let list: CharacteristicsModel[];
+    try {
+      list = await readCharacteristics();
+    } catch (e) {
+      Firebase.recordFailure(e);
+      const prefs = LocalStorageService.shared;
+      if (!prefs.isExistKey(CHARACTERISTICS_KEY)) return;
+      try {
+        // The stored copy is unreadable: drop it so the reader fetches a fresh one.
+        prefs.remove(CHARACTERISTICS_KEY);
+        list = await readCharacteristics();
+      } catch (again) {
+        Firebase.recordFailure(again);
+        return;
+      }
+    }
+    const wanted = this.soulmate?.characteristicId;
+    const found = list.find((c) => c.id === wanted);
+    if (found) runInAction(() => (this.characteristic = found));
+  }
+
+  async updateImage(checkFile: boolean): Promise<void> {
+    const image = await ServiceFactory.shared.imagesRepo.image(this.soulmate?.avatarImageId ?? '');
+    this.avatarImage = image;
+    this.avatarSeedId = image?.seedId;
+    const path = image?.localUrl !== undefined ? image.localPath() : '';
+    runInAction(() => (this.avatarPath = path));
+    if (checkFile) void this._redownloadImage();
+  }
+
+  /** Downloads her avatar again when its file is gone, then shows it without leaving the page. */
+  async _redownloadImage(): Promise<void> {
+    const image = this.avatarImage;
+    const path = this.avatarPath;
+    if (!image || path === '') return;
+    const files = platform().files;
+    try {
+      const relative = files.relativeOf(path);
+      if (relative !== null && (await files.exists(relative))) return;
+    } catch (e) {
+      Firebase.recordFailure(e);
+      return;
+    }
+    void Firebase.recordError(`gf_image_not_exist: ${path}`, new Error().stack);
+    toast.info(REDOWNLOAD_MESSAGE);
+    try {
+      await this.downloadFile(image.url ?? '', path);
+    } catch {
+      // The download has reported its own failure; the picture box stays as it is.
+      return;
+    }
+    ImageCache.clear();
+    await sleep(1000);
+    if (this.isClosed) return;
+    await this.updateImage(false);
+  }
+
+  /** Fetches `url` and writes its body at `path` (absolute, inside the documents directory). */
+  async downloadFile(url: string, path: string): Promise<void> {
+    const response = await Utils.download(3, url);
+    const files = platform().files;
+    const relative = files.relativeOf(path);
+    if (relative === null) throw new Error(`Not a path of the documents directory: ${path}`);
+    await files.writeBytes(relative, response.body);
+  }
+
+  // ---- the new-look sheet
+
+  resetPromptController(): void {
+    this.promptController.setText('');
+  }
+
+  updateRatio(ratio: SoulmateImageRatio): void {
+    this.ratio = ratio;
+  }
+
+  setEnhanced(value: boolean): void {
+    this.isEnhanced = value;
+  }
+
+  async generateRandomPrompt(): Promise<void> {
+    const manager = new PromptManager();
+    const list = await manager.getListCanUsePrompt();
+    if (list.length === 0) return;
+    const prompt = list[Math.floor(Math.random() * list.length)];
+    manager.saveUsedPrompt(prompt);
+    this.promptController.setText(prompt);
+  }
+
+  /** Opacity rule of the two buttons: usable with a prompt and at least one crystal. */
+  get canGenerate(): boolean {
+    return this.prompt !== '' && CrystalManager.shared.crystalTotal >= 1;
+  }
+
+  /** A tap on "Generate" or "Generate x2". */
+  async onTapGenerate(mode: SoulmateGenImageModeType): Promise<void> {
+    void Firebase.logEvent(
+      mode === SoulmateGenImageModeType.single ? 'detail_gf_generate' : 'detail_gf_generate_multi',
+    );
+    keyboardFacility().hide();
+    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (this.prompt === '') return;
+    await this.generateImage(mode);
+  }
+
+  private async showModeAd(mode: SoulmateGenImageModeType): Promise<boolean> {
+    if (mode === SoulmateGenImageModeType.single) {
+      const shown = await AdManager.shared.showInterAds();
+      await this.logEvent('new_appearance_inter_ad_requested');
+      return shown;
+    }
+    const shown = await AdManager.shared.showGenImageRewardAd();
+    await this.logEvent('new_appearance_rewarded_ad_requested');
+    return shown;
+  }
+
+  /** Asks for one or two new pictures of her and hands them to the generation page. */
+  async generateImage(mode: SoulmateGenImageModeType): Promise<void> {
+    const prompt = this.prompt;
+    if (!(await Utils.containsBannedWords(prompt))) return;
+    if (prompt === '') {
+      toast.error(EMPTY_PROMPT_ERROR);
+      return;
+    }
+    const single = mode === SoulmateGenImageModeType.single;
+    keyboardFacility().hide();
+    LoadingDialog.show();
+    try {
+      AdjustManager.shared.adjustTrackingEvent(
+        AdjustEventTokens.generateImage,
+        { quantity: single ? 1 : 2, type: 'expand_library' },
+        true,
+      );
+      const adShown = await this.showModeAd(mode);
+      const { width, height } = ratioSize(this.ratio);
+      const request = new SoulmateImageRequest({
+        style: this.avatarImage?.style ?? '',
+        description: prompt,
+        width,
+        height,
+        number: single ? 1 : 2,
+        imageEnhancement: this.isEnhanced,
+      });
+      const images: ImageModel[] = await retry(3, () => CreateGFController.generateImageApi(request));
+      if (!adShown) await this.showModeAd(mode);
+      void CrystalManager.shared.useCrystal(-1);
+      LoadingDialog.dismiss();
+      this.resetPromptController();
+
+      const soulmate = this.soulmate;
+      const model = new SoulmateModel({
+        id: soulmate?.id ?? '',
+        name: soulmate?.name,
+        characteristicId: soulmate?.characteristicId,
+        sdaSeedId: soulmate?.sdaSeedId,
+        status: soulmate?.status,
+      });
+      const generate: GenerateGFArguments = {
+        mode,
+        images,
+        folder: LocalStorageService.shared.getString('activeProfileDir'),
+        soulmate_image_request: request,
+        soulmate: model,
+        from: FROM_DETAIL_GF,
+      };
+      const saved = await nav.toNamed(Routes.generate, [generate]);
+      if (saved === true) {
+        if (nav.current?.name === NEW_LOOK_SHEET) nav.back();
+        await this.reloadData();
+      }
+    } catch (e) {
+      Firebase.recordFailure(e);
+      toast.error(NEW_LOOK_ERROR);
+    } finally {
+      LoadingDialog.dismiss();
+    }
+  }
+
+  // ---- breaking up
+
+  async confirmDeleteSoulmate(): Promise<void> {
+    await this.deleteSoulmate();
+  }
+
+  /** Deletes her on the server (already gone counts as done), then here; back to the tab shell. */
+  async deleteSoulmate(): Promise<void> {
+    const soulmate = this.soulmate;
+    const id = soulmate?.id;
+    if (!soulmate || id === undefined) return;
+    overlay.showLoading({ mask: true });
+    try {
+      await this.deleteSoulmateCloud(id);
+      await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
+      // The library shows her no more by the time it comes back on top.
+      await registry.maybeFind(LibraryController)?.reloadData();
+      toast.success('Success');
+      nav.until(Routes.bar);
+    } catch (e) {
+      Firebase.recordFailure(e);
+      toast.error(GENERIC_ERROR_MESSAGE);
+    }
+  }
+
+  async deleteSoulmateCloud(id: string): Promise<void> {
+    await deleteOnServer(() => ApiClient.shared.deleteSoulmate(id));
+  }
+
+  // ---- navigation
+
+  goToChatScreen(): void {
+    runInAction(() => (this.unreadMessage = 0));
+    void nav.toNamed(Routes.chatting, this.soulmate?.id ?? '');
+  }
+
+  async goToGallery(): Promise<void> {
+    await nav.toNamed(Routes.gallery, { soulmate_id: this.soulmate?.id ?? this.arguments.soulmateId ?? '' });
+    if (this.isClosed) return;
+    await this.reloadData();
+  }
+
+  /** Her avatar full screen; without an avatar there is no picture to open. */
+  async gotoPhotoDetail(): Promise<void> {
+    if (this.avatarPath === '') return;
+    await nav.toNamed(Routes.photoDetail, {
+      id: this.soulmate?.avatarImageId,
+      seedId: this.avatarSeedId,
+      imageUrl: this.avatarPath,
+      soulmate: this.soulmate,
+    });
+  }
+
+  primaryGFColor(): string {
+    return rarityColor(this.characteristic?.rarityStar ?? 1);
+  }
+}

@@ -1,0 +1,170 @@
+import { ConfirmButtonWithAds } from '../../../features/crystals';
+import { Firebase } from '../../../core/measurement/firebase';
+import {
+  SoulmateGenImageModeType,
+  SoulmateImageRatio,
+  ratioLabel,
+  soulmateImageRatios,
+} from '../../../data/model/soulmate-image-ratio';
+import { nav, observer } from '../../../framework';
+import { FONT_FAMILY } from '../../../ui/fonts';
+import { assetUrl } from '../../../ui/widgets/assets';
+import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
+import { keyboardFacility } from '../../../platform/keyboard';
+import { EarnLine } from '../../create-gf/views/earn-line';
+import { showYesNoDialog } from '../../../ui/widgets/yes-no-dialog';
+import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';
+import { SecondaryButton } from '../../../ui/widgets/secondary-button';
+import { SvgIcon } from '../../../ui/widgets/svg-icon';
+import { NEW_LOOK_SHEET, type DetailGFController } from '../controllers/detail-gf-controller';
+import './detail-gf-sheets.css';
+
+export const DetailAssets = {
+  gallery: 'assets/images/gallery.svg',
+  mask: 'assets/images/mask.svg',
+  chat: 'assets/images/chat.svg',
+  more: 'assets/images/ic_more_vertical.png',
+  casino: 'assets/images/casino.svg',
+  aspectRatio: 'assets/images/aspect-ratio.svg',
+  magicBall: 'assets/images/ic_magic-ball.png',
+} as const;
+
+/** Shape sizes of the ratio icons: width by height. */
+const shapeSizes: Record<SoulmateImageRatio, [number, number]> = {
+  [SoulmateImageRatio.square]: [24, 24],
+  [SoulmateImageRatio.vertical]: [14, 24],
+  [SoulmateImageRatio.horizontal]: [24, 14],
+};
+
+export const NewLookSheet = observer(function NewLookSheet({ controller }: { controller: DetailGFController }) {
+  const usable = controller.canGenerate;
+  const tap = (mode: SoulmateGenImageModeType) => void controller.onTapGenerate(mode);
+  return (
+    <div className="gf-newlook" style={{ fontFamily: FONT_FAMILY }} onPointerDown={hideKeyboardOnEmptyTap}>
+      <h2 className="gf-newlook__title">{`Add a new look for ${controller.soulmate?.name ?? ''}`}</h2>
+
+      <div className="gf-newlook__label">Prompt</div>
+      <div className="gf-newlook__prompt">
+        <textarea
+          className="gf-newlook__field"
+          rows={1}
+          maxLength={1000}
+          placeholder="How do you want her to look like?"
+          aria-label="Prompt"
+          value={controller.promptController.text}
+          onChange={(e) => controller.promptController.setText(e.target.value)}
+          ref={(el) => {
+            if (!el) return;
+            // 1 to 5 lines, then it scrolls; never above 300.
+            el.style.height = 'auto';
+            el.style.height = `${Math.min(el.scrollHeight, 300)}px`;
+          }}
+        />
+        <span className="gf-newlook__count">{`${controller.prompt.length}/1000`}</span>
+        <button
+          type="button"
+          className="gf-newlook__dice"
+          aria-label="Random prompt"
+          onClick={() => {
+            void controller.generateRandomPrompt();
+            void Firebase.logEvent('detail_gf_dice_prompt');
+          }}
+        >
+          <SvgIcon src={DetailAssets.casino} width={24} height={24} />
+        </button>
+      </div>
+
+      <div className="gf-newlook__label gf-newlook__label--icon">
+        <SvgIcon src={DetailAssets.aspectRatio} width={22} height={22} />
+        Ratio
+      </div>
+      <div className="gf-newlook__ratios" role="radiogroup" aria-label="Ratio">
+        {soulmateImageRatios.map((ratio) => {
+          const selected = controller.ratio === ratio;
+          const [w, h] = shapeSizes[ratio];
+          return (
+            <button
+              key={ratio}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              className={`gf-newlook__ratio${selected ? ' gf-newlook__ratio--selected' : ''}`}
+              onClick={() => controller.updateRatio(ratio)}
+            >
+              <span className="gf-newlook__shape" style={{ width: w, height: h }} />
+              {ratioLabel(ratio)}
+            </button>
+          );
+        })}
+      </div>
+
+      <div className="gf-newlook__label gf-newlook__label--icon">
+        <img src={assetUrl(DetailAssets.magicBall)} alt="" width={22} height={22} draggable={false} />
+        Enhance
+      </div>
+      <label className="gf-newlook__enhance">
+        <span>More detail and beautiful</span>
+        <input
+          type="checkbox"
+          role="switch"
+          className="gf-newlook__switch"
+          checked={controller.isEnhanced}
+          onChange={(e) => {
+            keyboardFacility().hide();
+            controller.setEnhanced(e.target.checked);
+          }}
+        />
+      </label>
+
+      <div className="gf-newlook__buttons">
+        <SecondaryButton
+          title="Generate"
+          showCost
+          onTap={() => tap(SoulmateGenImageModeType.single)}
+          style={{ height: 50, opacity: usable ? 1 : 0.5 }}
+        />
+        <ConfirmButtonWithAds
+          title="Generate x2"
+          onTap={() => tap(SoulmateGenImageModeType.multiple)}
+          className="gf-newlook__multi"
+          style={{ opacity: usable ? 1 : 0.6 }}
+        />
+      </div>
+      <EarnLine style={{ marginTop: 12 }} />
+    </div>
+  );
+});
+
+/** Opens the new-look sheet; the prompt is cleared however it closes. */
+export function openNewLookSheet(controller: DetailGFController): void {
+  void nav
+    .bottomSheet(() => <NewLookSheet controller={controller} />, {
+      name: NEW_LOOK_SHEET,
+      isScrollControlled: true,
+      borderRadius: 16,
+      backgroundColor: '#FFFFFF',
+    })
+    .then(() => controller.resetPromptController());
+}
+
+function breakUpDialog(controller: DetailGFController): void {
+  void showYesNoDialog({
+    title: 'Break up',
+    message: 'All of her pictures and conversations will be lost. Are you sure?',
+    onYes: () => void controller.confirmDeleteSoulmate(),
+  });
+}
+
+/** Her actions: only breaking up. */
+export function openDetailActionsSheet(controller: DetailGFController): void {
+  const items = [
+    new ItemListView({
+      text: 'Break up',
+      onTap: () => {
+        nav.back();
+        breakUpDialog(controller);
+      },
+    }),
+  ];
+  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32 });
+}

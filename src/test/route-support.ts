@@ -1,0 +1,12 @@
+import type { RouteArguments, RouteDefOf, RouteName } from '../framework';
+import { runInScope } from '../framework/scope';
+
+/** Blank pages for the named routes, for navigation tests without views. */
+export function blankRoutes(names: RouteName[]): RouteDefOf<RouteArguments>[] {
+  return names.map((name) => ({ name, page: () => null }));
+}
+
+/** Makes a page controller as the route `name` with `args` would (it reads them when constructed). */
+export function makeInRoute<T>(name: RouteName, args: unknown, make: () => T): T {
+  return runInScope({ name, arguments: args, isOnTop: true, whenShown: () => {} }, make);
+}
