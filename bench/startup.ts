@@ -30,16 +30,22 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
   const finished: { url: string; end: number; wire: number }[] = [];
   const pendingSizes: Promise<void>[] = [];
   // The context sees the dedicated worker's requests too (its script and its WebAssembly).
+  let recording = true;
   context.on('requestfinished', (request) => {
+    if (!recording) return;
     pendingSizes.push(
-      request.sizes().then((sizes) => {
-        const timing = request.timing();
-        finished.push({
-          url: request.url(),
-          end: timing.startTime + timing.responseEnd,
-          wire: sizes.responseBodySize + sizes.responseHeadersSize,
-        });
-      }),
+      request
+        .sizes()
+        .then((sizes) => {
+          const timing = request.timing();
+          finished.push({
+            url: request.url(),
+            end: timing.startTime + timing.responseEnd,
+            wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          });
+        })
+        // A request that ends as the context closes is past the first paint anyway.
+        .catch(() => undefined),
     );
   });
   try {
@@ -77,6 +83,7 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
       const database = performance.getEntriesByName('lumora:database-open')[0]?.startTime ?? NaN;
       return { fcp, lcp, welcome: w.benchWelcome, database, origin: performance.timeOrigin };
     });
+    recording = false;
     await Promise.all(pendingSizes);
     const firstPaintAt = figures.origin + figures.fcp;
     const before = finished.filter((r) => r.end <= firstPaintAt);
