@@ -17,7 +17,6 @@ import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
 import type { DetailGFArguments } from '../../../framework';
 import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
-import { Prefs } from '../../../data/storage/preferences';
 
 const env = useApiTestEnv();
 const page = () => null;

@@ -40,7 +40,6 @@ import { ImageCache } from '../../../ui/widgets/image-cache';
 import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../messages';
-import { Prefs } from '../../../data/storage/preferences';
 
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
 export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
