@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
+import { phoneTag } from './browser';
 import { topPage, usePhones } from './phones';
 import {
   avatarShown,
@@ -21,15 +22,12 @@ const GALLERY = topPage('/girlfriend/gallery');
 const PHOTO = topPage('/girlfriend/photo_detail');
 const GENERIC = 'Something happened on our end. Please try again later.';
 const relative = (absolute: string) => absolute.replace(/^\/documents\//, '');
-// Fault scripts are the shared server's: a picture download another journey scripts to fail
-// may land on this phone, whose download then simply tries again.
-const otherJourneysFaults = [{ status: 503, url: '/files/images/' }];
 
 describe('her page, gallery and photos', () => {
   const { baseUrl, newPhone } = usePhones();
 
   it('new look, gallery, avatar, download, delete and breaking up, from a girlfriend created in the app', async () => {
-    const phone = await newPhone({ expectedResourceErrors: otherJourneysFaults });
+    const phone = await newPhone();
     const page = await phone.newPage();
     const toast = page.getByTestId('fw-toast');
     await firstStart(page, baseUrl);
@@ -144,7 +142,10 @@ describe('her page, gallery and photos', () => {
   it('a delete answered 500 keeps everything with the error toast; one answered 404 still removes it here', async () => {
     const scripted = /\/api\/v1\/soulmates\//;
     const phone = await newPhone({
-      expectedResourceErrors: [{ status: 500, url: scripted }, { status: 404, url: scripted }, ...otherJourneysFaults],
+      expectedResourceErrors: [
+        { status: 500, url: scripted },
+        { status: 404, url: scripted },
+      ],
     });
     const page = await phone.newPage();
     const toast = page.getByTestId('fw-toast');
@@ -154,13 +155,20 @@ describe('her page, gallery and photos', () => {
     const { soulmateId } = idsOf(avatar);
     await page.getByRole('button', { name: 'Gallery' }).click();
     const other = (await galleryPaths(page)).find((p) => p !== avatar)!;
+    // Only this phone's deletes: other journeys share the server.
+    const tag = await phoneTag(phone);
     const openDelete = async () => {
       await page.locator(GALLERY).locator(`[data-path="${other}"]`).click();
       await page.locator(PHOTO).getByRole('button', { name: 'More' }).click();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
     };
 
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}/images/*`, method: 'DELETE', status: 500 });
+    await fault(baseUrl, {
+      userAgent: tag,
+      route: `/api/v1/soulmates/${soulmateId}/images/*`,
+      method: 'DELETE',
+      status: 500,
+    });
     await openDelete();
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText(GENERIC).waitFor();
@@ -168,7 +176,12 @@ describe('her page, gallery and photos', () => {
     await page.locator(PHOTO).getByRole('button', { name: 'Back' }).click();
     expect(await galleryPaths(page)).toContain(other);
 
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}/images/*`, method: 'DELETE', status: 404 });
+    await fault(baseUrl, {
+      userAgent: tag,
+      route: `/api/v1/soulmates/${soulmateId}/images/*`,
+      method: 'DELETE',
+      status: 404,
+    });
     await openDelete();
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
@@ -182,14 +195,14 @@ describe('her page, gallery and photos', () => {
       await page.getByRole('button', { name: 'Break up' }).click();
       await page.getByRole('button', { name: 'Yes' }).click();
     };
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 500 });
+    await fault(baseUrl, { userAgent: tag, route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 500 });
     await breakUp();
     await toast.getByText(GENERIC).waitFor();
     await page.getByRole('button', { name: 'No' }).click();
     expect(await documentFolderExists(page, `v2/${soulmateId}`)).toBe(true);
     await page.locator(DETAIL).getByText('Bea', { exact: true }).waitFor();
 
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 404 });
+    await fault(baseUrl, { userAgent: tag, route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 404 });
     await breakUp();
     await toast.getByText('Success').waitFor();
     await page.locator(topPage('/bar')).waitFor();
@@ -199,7 +212,7 @@ describe('her page, gallery and photos', () => {
   });
 
   it('downloads a missing avatar again, and shows her profile over a stored catalogue that is not JSON', async () => {
-    const phone = await newPhone({ expectedResourceErrors: otherJourneysFaults });
+    const phone = await newPhone();
     const page = await phone.newPage();
     await firstStart(page, baseUrl);
     await createGirlfriend(page, 'Cleo', { characteristic: 'Barista' });
