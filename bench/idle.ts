@@ -29,8 +29,9 @@ export async function benchIdle(): Promise<void> {
         await page.locator(topPage('/welcome')).waitFor({ timeout: 30_000 });
         await page.getByRole('button', { name: 'Continue' }).click();
         await page.locator(topPage('/bar')).waitFor();
-        // The first-run gift shows once per install: after a restart the library stands alone.
-        await page.reload();
+        // The first-run gift comes a second after the tab shell; once claimed, the library stands alone.
+        await page.getByRole('button', { name: 'Claim' }).click({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Claim' }).waitFor({ state: 'detached' });
         await page.locator('[data-route="/library"]').waitFor({ timeout: 30_000 });
         const cdp = await context.newCDPSession(page);
         if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -47,7 +48,10 @@ export async function benchIdle(): Promise<void> {
         }
         const total = perSecond.reduce((a, b) => a + b, 0);
         console.log(
-          line(`CPU ${cpuRate}x, busy ms per second`, `${spread(perSecond, ms)}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy)`),
+          line(
+            `CPU ${cpuRate}x, busy ms per second`,
+            `${spread(perSecond, ms)}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy)`,
+          ),
         );
       } finally {
         await context.close();

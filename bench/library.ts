@@ -44,7 +44,8 @@ async function benchNode(vite: ViteDevServer, count: number): Promise<number[]> 
       const { row, pictures, chatted } = benchGirlfriend(i, now);
       await databaseService.insert('soulmates', row);
       for (const p of pictures) images.push(new SoulmateImage(p));
-      if (chatted) await platform.files.writeText(`v2/${row.id}/conversations.txt`, '[{"role":"assistant","content":"Hi"}]');
+      if (chatted)
+        await platform.files.writeText(`v2/${row.id}/conversations.txt`, '[{"role":"assistant","content":"Hi"}]');
     }
     await imagesRepo.addImages(images);
 
@@ -72,6 +73,8 @@ async function benchBrowser(): Promise<void> {
     configFile: path.resolve('vite.config.ts'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    // Its own dependency cache: a dev server running beside it keeps its own.
+    cacheDir: path.resolve('node_modules/.vite-bench-browser'),
   });
   await vite.listen();
   const browser = await launchBrowser();
@@ -115,7 +118,8 @@ export async function benchLibrary(): Promise<void> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    for (const count of sizes) console.log(line(`${count} girlfriends, Node`, spread(await benchNode(vite, count), ms)));
+    for (const count of sizes)
+      console.log(line(`${count} girlfriends, Node`, spread(await benchNode(vite, count), ms)));
   } finally {
     await vite.close();
   }

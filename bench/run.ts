@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures.
 import { benchChat } from './chat';
+import { benchIdle } from './idle';
 import { benchLibrary } from './library';
 import { benchServer } from './server';
 import { benchServerLoad } from './server-load';
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   server: benchServer,
   'server-load': benchServerLoad,
   library: benchLibrary,
+  idle: benchIdle,
   chat: benchChat,
 };
 

@@ -1,105 +1,196 @@
-// Throughput and latency of the reference server's two heavy endpoints, the chat
-// continuation and the picture generation, under a bounded load on loopback:
-// 16 concurrent fetch loops for about 5 seconds each, at most 20,000 requests.
-// Printed, never asserted. Run alone with `npx tsx bench/server.ts`.
+// The reference server's chat continuation under a fixed load of 500 requests a
+// second (open loop: each request is sent at its planned moment whatever the
+// earlier ones are doing, and its latency counts from that moment), and the
+// time of one 512x768 picture drawn alone. The server runs in its own process,
+// so the figures are the server's and not this load generator's. Printed,
+// never asserted. Run alone with `npx tsx bench/server.ts`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { startServer } from '../server/app';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { line, ms, percentile, spread } from './stats';
 
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5000);
-const MAX_REQUESTS = 20_000;
+const RATE = Number(process.env.BENCH_RATE ?? 500);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WINDOWS = 5;
+const PICTURES = 12;
 
-interface Figures {
-  name: string;
-  requests: number;
-  errors: number;
-  seconds: number;
-  p50: number;
-  p99: number;
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, LUMORA_PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_QUIET: '1', LUMORA_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Lumora is running at (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  return { url, child };
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const json = (token: string | undefined, body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  body: JSON.stringify(body),
+});
+
+async function newDevice(url: string): Promise<string> {
+  const { id } = (await (await fetch(`${url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as {
+    id: string;
+  };
+  const { accessToken } = (await (
+    await fetch(`${url}/api/v1/login/with_device`, json(undefined, { deviceId: id }))
+  ).json()) as {
+    accessToken: string;
+  };
+  return accessToken;
 }
 
-async function load(name: string, send: (i: number) => Promise<Response>): Promise<Figures> {
+// Plain keep-alive connections: lighter on this process than fetch, so the figures stay the server's.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+function post(url: string, token: string, body: string): Promise<{ ok: boolean }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        response.resume();
+        response.once('end', () =>
+          resolve({ ok: (response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300 }),
+        );
+        response.once('error', reject);
+      },
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+/** Sends `send(i)` at `rate` per second for `seconds`; the latency of each from its planned moment. */
+async function fixedRate(rate: number, seconds: number, send: (i: number) => Promise<{ ok: boolean }>) {
+  const total = Math.round(rate * seconds);
   const latencies: number[] = [];
-  let started = 0;
   let errors = 0;
+  const inFlight: Promise<void>[] = [];
   const begin = performance.now();
-  const deadline = begin + DURATION_MS;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < deadline && started < MAX_REQUESTS) {
-        const i = started++;
-        const t0 = performance.now();
-        try {
-          const response = await send(i);
-          await response.arrayBuffer();
+  for (let i = 0; i < total; i++) {
+    const planned = begin + (i * 1000) / rate;
+    const wait = planned - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    inFlight.push(
+      send(i).then(
+        (response) => {
           if (!response.ok) errors++;
-        } catch {
+          latencies.push(performance.now() - planned);
+        },
+        () => {
           errors++;
-        }
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  const seconds = (performance.now() - begin) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { name, requests: latencies.length, errors, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-}
-
-function print(f: Figures) {
-  const rps = f.requests / f.seconds;
-  console.log(
-    `  ${f.name.padEnd(34)} ${rps.toFixed(1).padStart(8)} req/s   p50 ${f.p50.toFixed(1).padStart(7)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   (${f.requests} requests, ${f.errors} errors)`,
-  );
+        },
+      ),
+    );
+  }
+  await Promise.all(inFlight);
+  const achieved = latencies.length / ((performance.now() - begin) / 1000);
+  return { latencies, errors, achieved };
 }
 
 export async function benchServer(): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-server-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(root, 'data') });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-server-'));
+  const { url, child } = await startServerProcess(dataDir);
   try {
-    const json = (token: string | undefined, body: unknown): RequestInit => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const device = (await (await fetch(`${server.url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as { id: string };
-    const { accessToken } = (await (await fetch(`${server.url}/api/v1/login/with_device`, json(undefined, { deviceId: device.id }))).json()) as {
-      accessToken: string;
-    };
+    const token = await newDevice(url);
     const mate = (await (
-      await fetch(`${server.url}/api/v1/soulmates`, json(accessToken, { name: 'Mia', gender: 'Female', characteristicId: 8 }))
-    ).json()) as { id: string };
-
+      await fetch(`${url}/api/v1/soulmates`, json(token, { name: 'Mia', gender: 'Female', characteristicId: 8 }))
+    ).json()) as {
+      id: string;
+    };
     // A context window like the app's default one: six replies and the user's messages between them.
     const messages: { role: string; content: string }[] = [];
     for (let i = 0; i < 6; i++) {
-      messages.push({ role: 'assistant', content: `*She smiles and looks at you.* "That is reply number ${i}, and I mean every word."` });
+      messages.push({
+        role: 'assistant',
+        content: `*She smiles and looks at you.* "That is reply number ${i}, and I mean every word."`,
+      });
       messages.push({ role: 'user', content: `Tell me something about your day, part ${i}?` });
     }
+    const continuationUrl = `${url}/api/v1/conversations/${mate.id}/continuations`;
+    const continuation = (i: number) =>
+      post(
+        continuationUrl,
+        token,
+        JSON.stringify({ messages: [...messages, { role: 'user', content: `And what about ${i}?` }] }),
+      );
 
-    console.log(`Reference server on ${server.url}: ${CONCURRENCY} concurrent loops, ~${DURATION_MS / 1000} s each`);
-    print(
-      await load('chat continuation (offline persona)', (i) =>
-        fetch(
-          `${server.url}/api/v1/conversations/${mate.id}/continuations`,
-          json(accessToken, { messages: [...messages, { role: 'user', content: `And what about ${i}?` }] }),
-        ),
+    console.log(
+      `reference server in its own process (min / median / max over ${WINDOWS} windows of ${SECONDS / WINDOWS} s)`,
+    );
+    // Warm-up: compiled code paths, open connections.
+    await fixedRate(RATE, 1, continuation);
+    const p50s: number[] = [];
+    const p99s: number[] = [];
+    let errors = 0;
+    let achieved = 0;
+    for (let w = 0; w < WINDOWS; w++) {
+      const run = await fixedRate(RATE, SECONDS / WINDOWS, continuation);
+      const sorted = run.latencies.sort((a, b) => a - b);
+      p50s.push(percentile(sorted, 50));
+      p99s.push(percentile(sorted, 99));
+      errors += run.errors;
+      achieved += run.achieved / WINDOWS;
+    }
+    console.log(line(`continuation at ${RATE} req/s, p50`, spread(p50s, ms)));
+    console.log(
+      line(
+        `continuation at ${RATE} req/s, p99`,
+        `${spread(p99s, ms)}   (${achieved.toFixed(0)} answered/s, ${errors} errors)`,
       ),
     );
-    const picture = (seed: string | null, width: number, height: number) =>
-      json(accessToken, { style: 'Anime', description: 'long silver hair, blue eyes', width, height, number: 1, sdaSeedId: seed, imageEnhancement: true });
-    print(await load('pictures, new seed each (512x768)', () => fetch(`${server.url}/api/v1/image_declarations`, picture(null, 512, 768))));
-    print(await load('pictures, cached seed (512x768)', () => fetch(`${server.url}/api/v1/image_declarations`, picture('bench-seed', 512, 768))));
+
+    // One picture at a time, each a new seed so it is drawn, not read from the cache.
+    const pictureToken = await newDevice(url);
+    const times: number[] = [];
+    for (let i = 0; i < PICTURES + 1; i++) {
+      const t0 = performance.now();
+      const response = await fetch(
+        `${url}/api/v1/image_declarations`,
+        json(pictureToken, {
+          style: 'Anime',
+          description: 'long silver hair, blue eyes',
+          width: 512,
+          height: 768,
+          number: 1,
+          sdaSeedId: null,
+          imageEnhancement: true,
+        }),
+      );
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`picture request answered ${response.status}`);
+      if (i > 0) times.push(performance.now() - t0);
+    }
+    console.log(line('one 512x768 picture, drawn alone', spread(times, ms)));
   } finally {
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
+    agent.destroy();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

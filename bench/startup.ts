@@ -30,16 +30,22 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
   const finished: { url: string; end: number; wire: number }[] = [];
   const pendingSizes: Promise<void>[] = [];
   // The context sees the dedicated worker's requests too (its script and its WebAssembly).
+  let recording = true;
   context.on('requestfinished', (request) => {
+    if (!recording) return;
     pendingSizes.push(
-      request.sizes().then((sizes) => {
-        const timing = request.timing();
-        finished.push({
-          url: request.url(),
-          end: timing.startTime + timing.responseEnd,
-          wire: sizes.responseBodySize + sizes.responseHeadersSize,
-        });
-      }),
+      request
+        .sizes()
+        .then((sizes) => {
+          const timing = request.timing();
+          finished.push({
+            url: request.url(),
+            end: timing.startTime + timing.responseEnd,
+            wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          });
+        })
+        // A request that ends as the context closes is past the first paint anyway.
+        .catch(() => undefined),
     );
   });
   try {
@@ -52,7 +58,8 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
       const w = window as unknown as { benchLcp: { at: number; size: number }[]; benchWelcome?: number };
       w.benchLcp = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.benchLcp.push({ at: entry.startTime, size: (entry as unknown as { size: number }).size });
+        for (const entry of list.getEntries())
+          w.benchLcp.push({ at: entry.startTime, size: (entry as unknown as { size: number }).size });
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       new MutationObserver(() => {
         if (w.benchWelcome === undefined && document.querySelector('.fw-navigator--root > [data-route="/welcome"]')) {
@@ -76,6 +83,7 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
       const database = performance.getEntriesByName('lumora:database-open')[0]?.startTime ?? NaN;
       return { fcp, lcp, welcome: w.benchWelcome, database, origin: performance.timeOrigin };
     });
+    recording = false;
     await Promise.all(pendingSizes);
     const firstPaintAt = figures.origin + figures.fcp;
     const before = finished.filter((r) => r.end <= firstPaintAt);
@@ -119,12 +127,60 @@ export async function benchStartup(): Promise<void> {
       for (let i = 0; i < runs; i++) results.push(await oneRun(browser, app.server.url, cpuRate, gzipOf));
       const of = (pick: (r: Run) => number) => results.map(pick);
       console.log(` CPU ${cpuRate}x`);
-      console.log(line('first contentful paint (splash)', spread(of((r) => r.fcp), ms)));
-      console.log(line('largest contentful paint (splash)', spread(of((r) => r.lcp), ms)));
-      console.log(line('welcome page on screen', spread(of((r) => r.welcome), ms)));
-      console.log(line('database open', spread(of((r) => r.database), ms)));
-      console.log(line('bytes before first paint, on the wire', spread(of((r) => r.wireBytes), kb)));
-      console.log(line('bytes before first paint, gzip of those files', spread(of((r) => r.gzipBytes), kb)));
+      console.log(
+        line(
+          'first contentful paint (splash)',
+          spread(
+            of((r) => r.fcp),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'largest contentful paint (splash)',
+          spread(
+            of((r) => r.lcp),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'welcome page on screen',
+          spread(
+            of((r) => r.welcome),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'database open',
+          spread(
+            of((r) => r.database),
+            ms,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'bytes before first paint, on the wire',
+          spread(
+            of((r) => r.wireBytes),
+            kb,
+          ),
+        ),
+      );
+      console.log(
+        line(
+          'bytes before first paint, gzip of those files',
+          spread(
+            of((r) => r.gzipBytes),
+            kb,
+          ),
+        ),
+      );
       const files = [...new Set(results.flatMap((r) => r.files))];
       console.log(line('files before first paint (any run)', files.join(' ') || 'none'));
     }

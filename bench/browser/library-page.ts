@@ -24,7 +24,10 @@ async function seed(count: number): Promise<void> {
     const { row, pictures, chatted } = benchGirlfriend(i, now);
     writes.push(databaseService.insert('soulmates', row));
     for (const p of pictures) images.push(new SoulmateImage(p));
-    if (chatted) writes.push(platform().files.writeText(`v2/${row.id}/conversations.txt`, '[{"role":"assistant","content":"Hi"}]'));
+    if (chatted)
+      writes.push(
+        platform().files.writeText(`v2/${row.id}/conversations.txt`, '[{"role":"assistant","content":"Hi"}]'),
+      );
   }
   await Promise.all(writes);
   await imagesRepo.addImages(images);

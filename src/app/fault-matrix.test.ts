@@ -185,7 +185,6 @@ function countingHttp(): HttpFacility {
   return {
     setsUserAgent: inner.setsUserAgent,
     installRule: (rule) => inner.installRule(rule),
-    axiosConfig: () => inner.axiosConfig(),
     createPlainClient: () => {
       const client = inner.createPlainClient();
       return { send: (request) => counted(request.url, () => client.send(request)), close: () => client.close() };

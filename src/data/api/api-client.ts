@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { platform, SharedInstance } from '../../platform';
 import { ImageModel } from '../model/image-model';
 import { SoulmateModel } from '../model/soulmate-model';
@@ -11,6 +10,7 @@ import type {
 import { AssignImageResponse, DeleteSoulmateModel } from '../model/soulmate-responses';
 import { pathSegment } from './base-api';
 import { DioClient } from './dio-client';
+import type { RestClient } from './rest-client';
 import { requestLimits } from '../../platform/http';
 
 /** Sent with every upload, whatever the picture's size. */
@@ -31,7 +31,7 @@ export class ApiClient {
   }
 
 
-  constructor(private readonly dio: () => AxiosInstance = () => DioClient.instance.get()) {}
+  constructor(private readonly dio: () => RestClient = () => DioClient.instance.get()) {}
 
   private async postJson(path: string, body: { toJsonText(): string }, timeout?: number): Promise<unknown> {
     const response = await this.dio().post(path, body.toJsonText(), {

@@ -1,9 +1,9 @@
-import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { logger } from '../../core/logger';
 import { httpFacility, requestLimits } from '../../platform/http';
 import { currentAdId } from './ad-id';
 import { renderCurl, type CurlBody } from './curl';
 import { redactSecrets } from './redact';
+import type { RestClient, RestError, RestRequestConfig, RestResponse } from './rest-client';
 import { TokenStore } from './token-store';
 import { UserAgentBuilder } from './user-agent-builder';
 
@@ -37,7 +37,7 @@ function curlBody(data: unknown): CurlBody {
   return { kind: 'text', text: textForm(data) };
 }
 
-function headerPairs(config: InternalAxiosRequestConfig): Array<[string, string]> {
+function headerPairs(config: RestRequestConfig): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   for (const [name, value] of Object.entries(config.headers.toJSON())) {
     if (value === undefined || value === null) continue;
@@ -48,7 +48,7 @@ function headerPairs(config: InternalAxiosRequestConfig): Array<[string, string]
 
 /** Identity headers, then request, response and error logging of the REST client. */
 export class BaseInterceptors {
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(config: RestRequestConfig): Promise<RestRequestConfig> {
     const token = await TokenStore.shared.read();
     // A call without a limit of its own gets the API call limit.
     if (!config.timeout) config.timeout = requestLimits.apiMs;
@@ -71,7 +71,7 @@ export class BaseInterceptors {
     return config;
   }
 
-  onResponse(response: AxiosResponse): AxiosResponse {
+  onResponse(response: RestResponse): RestResponse {
     if (logger.enabled && (response.config.method ?? 'get').toUpperCase() !== 'GET') {
       logger.debug(`[HttpClient] <== Response URL: ${urlWithoutQuery(response.config)}`);
       logger.debug(`[HttpClient] <== Response body: ${redactSecrets(textForm(response.data))}`);
@@ -81,7 +81,7 @@ export class BaseInterceptors {
 
   onError(error: unknown): Promise<never> {
     if (logger.enabled) {
-      const e = error as Partial<AxiosError>;
+      const e = error as Partial<RestError>;
       const message = e?.message ?? String(error);
       const response = e?.response ? textForm(e.response.data) : 'null';
       logger.error(redactSecrets(`[HttpClient] <== Error: ${message} - ${response}`));
@@ -89,7 +89,7 @@ export class BaseInterceptors {
     return Promise.reject(error);
   }
 
-  install(client: AxiosInstance): void {
+  install(client: RestClient): void {
     client.interceptors.request.use((config) => this.onRequest(config));
     client.interceptors.response.use(
       (response) => this.onResponse(response),

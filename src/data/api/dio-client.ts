@@ -1,10 +1,10 @@
-import axios, { type AxiosInstance } from 'axios';
 import { SharedInstance } from '../../platform';
 import { httpFacility } from '../../platform/http';
 import { resolveBaseUrl } from '../../core/api-url';
 import { BaseInterceptors } from './base-interceptors';
+import { RestClient } from './rest-client';
 
-/** The REST client: one configured axios instance, made at first use. */
+/** The REST client: one configured instance, made at first use (after the HTTP client rule is installed). */
 export class DioClient {
   private static readonly holder = new SharedInstance(DioClient, () => new DioClient());
 
@@ -14,23 +14,15 @@ export class DioClient {
   }
 
 
-  private readonly client: AxiosInstance;
+  private readonly client: RestClient;
 
   private constructor() {
-    this.client = axios.create({
-      baseURL: resolveBaseUrl(),
-      // Each request gets its time limit from the request interceptor.
-      timeout: 0,
-      validateStatus: (status) => status >= 200 && status <= 299,
-      responseType: 'json',
-      // A body that is not JSON fails the call instead of arriving as text.
-      transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
-      ...httpFacility().axiosConfig(),
-    });
+    // Each request gets its time limit from the request interceptor.
+    this.client = new RestClient(resolveBaseUrl(), httpFacility().createPlainClient());
     new BaseInterceptors().install(this.client);
   }
 
-  get(): AxiosInstance {
+  get(): RestClient {
     return this.client;
   }
 }

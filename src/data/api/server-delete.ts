@@ -1,8 +1,8 @@
-import { isAxiosError } from 'axios';
+import { RestError } from './rest-client';
 
 /** True when the failure is the server answering 404 Not Found. */
 export function isNotFound(e: unknown): boolean {
-  return isAxiosError(e) && e.response?.status === 404;
+  return e instanceof RestError && e.response?.status === 404;
 }
 
 /**

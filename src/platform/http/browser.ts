@@ -79,12 +79,11 @@ class FetchClient implements PlainHttpClient {
   }
 }
 
-/** fetch and axios's fetch adapter; the browser enforces certificates and connection limits itself. */
+/** fetch; the browser enforces certificates and connection limits itself. */
 export function createBrowserHttpFacility(): HttpFacility {
   return {
     setsUserAgent: false,
     installRule() {},
     createPlainClient: () => new FetchClient(),
-    axiosConfig: () => ({ adapter: 'fetch' }),
   };
 }

@@ -1,7 +1,6 @@
 // The HTTP stack behind both server transports. The browser build sends through
 // fetch and leaves certificates, connection limits and the User-Agent to the
 // browser; the Node build enforces the installed client rule itself.
-import type { AxiosRequestConfig } from 'axios';
 
 export interface PlainRequest {
   method: string;
@@ -48,14 +47,10 @@ export interface HttpClientRule {
   badCertificate(info: BadCertificate): void;
 }
 
-/** What the REST client hands to axios on this platform. */
-export type AxiosPlatformConfig = Pick<AxiosRequestConfig, 'adapter' | 'httpAgent' | 'httpsAgent'>;
-
 export interface HttpFacility {
   /** False where the runtime refuses a script-set "User-Agent" (browsers): the header is then left out. */
   readonly setsUserAgent: boolean;
   /** Applies to the clients created afterwards. A no-op where the runtime enforces its own rules. */
   installRule(rule: HttpClientRule): void;
   createPlainClient(): PlainHttpClient;
-  axiosConfig(): AxiosPlatformConfig;
 }

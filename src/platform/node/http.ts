@@ -157,7 +157,7 @@ class NodeClient implements PlainHttpClient {
   }
 }
 
-/** Node's http/https modules; the REST client uses axios's http adapter over the same agents. */
+/** Node's http/https modules, for both transports. */
 export function createNodeHttpFacility(): HttpFacility {
   let agents = agentsFor(undefined);
   return {
@@ -166,6 +166,5 @@ export function createNodeHttpFacility(): HttpFacility {
       agents = agentsFor(rule);
     },
     createPlainClient: () => new NodeClient(agents),
-    axiosConfig: () => ({ adapter: 'http', httpAgent: agents.http, httpsAgent: agents.https }),
   };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { logger } from '../../core/logger';
+import { useOnTop } from '../../framework';
 import { hasPlatform, platform } from '../../platform';
 import { assetUrl } from './assets';
 import { FramePlayer } from './frame-player';
@@ -25,49 +26,53 @@ function loadAnimationData(url: string): Promise<unknown> {
 }
 
 /**
- * Runs the player only while its box is on screen, its page is not covered by
- * another (covered pages are aria-hidden) and the app is in the foreground.
- * Returns the function that stops watching (and playing).
+ * Runs the player only while its box is on screen, its route is on top (no
+ * page, dialog or sheet covers it) and the app is in the foreground.
  */
-function playWhileShown(el: HTMLElement, player: FramePlayer): () => void {
-  let inView = true;
-  let covered = false;
-  let background = hasPlatform() && platform().lifecycle.current() === 'paused';
-  const update = () => player.setRunning(inView && !covered && !background);
+class PlayWhileShown {
+  private inView = true;
+  private onTop: boolean;
+  private background = hasPlatform() && platform().lifecycle.current() === 'paused';
+  private readonly intersection: IntersectionObserver | undefined;
+  private readonly unsubscribe: (() => void) | undefined;
 
-  const intersection =
-    typeof IntersectionObserver === 'undefined'
-      ? undefined
-      : new IntersectionObserver((entries) => {
-          inView = entries.some((e) => e.isIntersecting);
-          update();
-        });
-  intersection?.observe(el);
-  const coverage =
-    typeof MutationObserver === 'undefined'
-      ? undefined
-      : new MutationObserver(() => {
-          const now = el.closest('[aria-hidden="true"]') !== null;
-          if (now !== covered) {
-            covered = now;
-            update();
-          }
-        });
-  coverage?.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
-  covered = el.closest('[aria-hidden="true"]') !== null;
-  const unsubscribe = hasPlatform()
-    ? platform().lifecycle.onChange((state) => {
-        background = state === 'paused' || state === 'detached';
-        update();
-      })
-    : undefined;
-  update();
-  return () => {
-    intersection?.disconnect();
-    coverage?.disconnect();
-    unsubscribe?.();
-    player.setRunning(false);
-  };
+  constructor(
+    el: HTMLElement,
+    private readonly player: FramePlayer,
+    onTop: boolean,
+  ) {
+    this.onTop = onTop;
+    this.intersection =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver((entries) => {
+            this.inView = entries.some((e) => e.isIntersecting);
+            this.update();
+          });
+    this.intersection?.observe(el);
+    this.unsubscribe = hasPlatform()
+      ? platform().lifecycle.onChange((state) => {
+          this.background = state === 'paused' || state === 'detached';
+          this.update();
+        })
+      : undefined;
+    this.update();
+  }
+
+  setOnTop(onTop: boolean): void {
+    this.onTop = onTop;
+    this.update();
+  }
+
+  private update(): void {
+    this.player.setRunning(this.inView && this.onTop && !this.background);
+  }
+
+  stop(): void {
+    this.intersection?.disconnect();
+    this.unsubscribe?.();
+    this.player.setRunning(false);
+  }
 }
 
 export interface LottieProps {
@@ -84,19 +89,34 @@ export interface LottieProps {
 }
 
 /** Plays a Lottie (bodymovin) JSON animation with lottie-web's light SVG player. */
-export function Lottie({ src, loop = true, autoplay = true, width, height, className, style, onComplete }: LottieProps) {
+export function Lottie({
+  src,
+  loop = true,
+  autoplay = true,
+  width,
+  height,
+  className,
+  style,
+  onComplete,
+}: LottieProps) {
   const container = useRef<HTMLDivElement>(null);
   const completeRef = useRef(onComplete);
   useEffect(() => {
     completeRef.current = onComplete;
   });
+  const onTop = useOnTop();
+  const onTopRef = useRef(onTop);
+  const gate = useRef<PlayWhileShown | undefined>(undefined);
+  useEffect(() => {
+    onTopRef.current = onTop;
+    gate.current?.setOnTop(onTop);
+  }, [onTop]);
 
   useEffect(() => {
     const el = container.current;
     if (!el) return undefined;
     let cancelled = false;
     let anim: AnimationItem | undefined;
-    let stopWatching: (() => void) | undefined;
     const url = assetUrl(src);
 
     void (async () => {
@@ -122,7 +142,7 @@ export function Lottie({ src, loop = true, autoplay = true, width, height, class
           loop,
           onComplete: () => completeRef.current?.(),
         });
-        if (autoplay) stopWatching = playWhileShown(el, player);
+        if (autoplay) gate.current = new PlayWhileShown(el, player, onTopRef.current);
         else item.goToAndStop(0, true);
       } catch (e) {
         // An animation that cannot play leaves an empty box; the view around it still works.
@@ -132,7 +152,8 @@ export function Lottie({ src, loop = true, autoplay = true, width, height, class
 
     return () => {
       cancelled = true;
-      stopWatching?.();
+      gate.current?.stop();
+      gate.current = undefined;
       anim?.destroy();
       anim = undefined;
     };

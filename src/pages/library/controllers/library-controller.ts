@@ -117,7 +117,14 @@ export class LibraryController extends BaseController {
         characteristicId === undefined ? undefined : characteristics.find((c) => c.id === characteristicId);
       const lastChatAt = lastChats[i];
       const lastChatAgo = lastChatAt ? lastChatAgoText(lastChatAt) : '';
-      return new LibrarySoulmate(soulmate, characteristic, avatarPath, lastChatAt, new Date(soulmate.createdOn!), lastChatAgo);
+      return new LibrarySoulmate(
+        soulmate,
+        characteristic,
+        avatarPath,
+        lastChatAt,
+        new Date(soulmate.createdOn!),
+        lastChatAgo,
+      );
     });
     logger.debug(`all soulmates: ${JSON.stringify(list.map((s) => s.soulmate.id))}`);
 
