@@ -2,7 +2,6 @@
 // (the built app against the reference server): opening the chat page, tap to typing placeholder
 // on screen, the cost of one key press in the input, and the bubbles mounted. On the Node platform
 // (real files): a reply stored and the conversation file saved. Printed, never asserted.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +9,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
-import { freePort } from '../e2e/free-port';
-import { startServer } from '../server/app';
+import { serveBuiltApp } from './built-app';
 
 const sizes = [100, 1000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -159,19 +157,8 @@ interface BrowserFigures {
 }
 
 async function browserFigures(): Promise<Map<number, BrowserFigures>> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-chat-'));
-  const port = await freePort();
-  const outDir = path.join(root, 'dist');
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      LUMORA_ENV_API_URL: `http://127.0.0.1:${port}`,
-      LUMORA_OUT_DIR: outDir,
-    },
-  });
-  const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
+  const app = await serveBuiltApp();
+  const server = app.server;
   const browser = await launchBrowser();
   const out = new Map<number, BrowserFigures>();
   try {
@@ -213,8 +200,7 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
     }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
+    await app.close();
   }
   return out;
 }
