@@ -38,7 +38,10 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
     await onTop(page, '/girlfriend/characteristics');
     await page.getByTestId('characteristics-grid').getByRole('button').first().waitFor();
     await expectAccessible(page, 'the characteristics picker');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('characteristics-grid').getByRole('button', { name: 'Sunny' }).click();
+    await page.getByRole('button', { name: 'Select' }).waitFor();
+    await expectAccessible(page, 'the characteristic sheet');
+    await page.getByRole('button', { name: 'Select' }).click();
     await onTop(page, '/girlfriend/create');
 
     await page.getByRole('button', { name: 'Style' }).click();
@@ -52,6 +55,27 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
     await onTop(page, '/girlfriend/generate');
     await expect.poll(() => page.locator('[data-state="loaded"]').count(), { timeout: 30000 }).toBe(4);
     await expectAccessible(page, 'the generation page');
+    await page.getByRole('checkbox', { name: 'Keep this picture' }).first().click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await onTop(page, '/girlfriend/detail');
+
+    // Her chat, its options and its settings (her page, gallery and photos are checked in their own journey).
+    await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Chat' }).click();
+    await onTop(page, '/girlfriend/chatting');
+    const chat = page.locator(topPage('/girlfriend/chatting'));
+    await chat.getByTestId('bubble').first().waitFor();
+    await expectAccessible(page, 'the chat page');
+    await chat.getByTestId('bubble').first().click();
+    await page.getByRole('button', { name: 'Copy', exact: true }).waitFor();
+    await expectAccessible(page, 'the message options');
+    await page.getByTestId('fw-barrier').last().click({ position: { x: 20, y: 20 } });
+    await page.getByRole('button', { name: 'Copy', exact: true }).waitFor({ state: 'detached' });
+    await chat.getByRole('button', { name: 'Chat setting' }).click();
+    await onTop(page, '/girlfriend/chat_setting');
+    await expectAccessible(page, 'the chat settings');
+    await page.getByRole('button', { name: /Chat mode/ }).click();
+    await page.getByText('Dark mode').waitFor();
+    await expectAccessible(page, 'the theme sheet');
     await phone.close();
   });
 });

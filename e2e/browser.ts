@@ -18,15 +18,25 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+let phones = 0;
+
+/** The User-Agent text that tells this phone's requests apart on a shared server (for scoped faults). */
+export async function phoneTag(context: BrowserContext): Promise<string> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const agent = await page.evaluate(() => navigator.userAgent);
+  return /LumoraPhone\/\S+/.exec(agent)?.[0] ?? agent;
+}
+
 /** A fresh install on a phone: its own storage, 390 by 844, touch. */
 export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const tag = `LumoraPhone/${process.pid}-${++phones}`;
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+      `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36 ${tag}`,
   });
 }
 

@@ -137,13 +137,16 @@ describe('chat', () => {
     await page.getByRole('button', { name: 'Copy', exact: true }).click();
     await page.getByTestId('fw-toast').getByText('Copied').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe((await bubbles(page).nth(2).innerText()).replace(/\n+/g, (m) => m));
+    expect(copied).toBe(await bubbles(page).nth(2).innerText());
     expect(copied).toContain(stored[2].response!.content!.match(/"[^"]+"/)![0]);
 
     // "Delete" asks, then removes the message from the file. The greeting offers "Copy" only.
     await openOptions(page, 0);
     expect(await page.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
-    await page.getByTestId('fw-barrier').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .getByTestId('fw-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await openOptions(page, 1);
     expect(await page.getByRole('button', { name: /^Re-/ }).count()).toBe(0);
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -178,8 +181,14 @@ describe('chat', () => {
     // Back on the chat: dark, the chosen picture behind it, replies drawn at once.
     await page.locator(chatPage).waitFor();
     await chat.locator(`.ch__background[data-path="${chosen}"]`).waitFor({ timeout: 10000 });
-    await chat.locator('.ch--darkMode').or(page.locator(`${chatPage} .ch.ch--darkMode`)).first().waitFor();
-    expect(await chat.locator('.ch-header').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 28, 28)');
+    await chat
+      .locator('.ch--darkMode')
+      .or(page.locator(`${chatPage} .ch.ch--darkMode`))
+      .first()
+      .waitFor();
+    expect(await chat.locator('.ch-header').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(30, 28, 28)',
+    );
     await shot(page, 'chat-dark');
     await send(page, 'I love the stars');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(4);
@@ -230,7 +239,10 @@ describe('chat', () => {
 
     await fault(baseUrl, { route, status: 503, count: 4 });
     await send(page, 'Hello?');
-    await page.getByTestId('fw-toast').getByText('She could not answer right now. Please try again later.').waitFor({ timeout: 20000 });
+    await page
+      .getByTestId('fw-toast')
+      .getByText('She could not answer right now. Please try again later.')
+      .waitFor({ timeout: 20000 });
     await expect.poll(() => bubbles(page).count()).toBe(4);
     expect(await chat.getByRole('status', { name: 'Typing' }).count()).toBe(0);
     expect(await balance(page)).toBe(before - 1);
@@ -254,7 +266,10 @@ describe('chat', () => {
     await writeDocument(page, `v2/${id}/conversations.txt`, corrupt);
 
     await page.locator('.lib-chat-item', { hasText: 'Zoe' }).click();
-    await page.getByTestId('fw-toast').getByText('Your earlier messages could not be read. They were kept aside.').waitFor();
+    await page
+      .getByTestId('fw-toast')
+      .getByText('Your earlier messages could not be read. They were kept aside.')
+      .waitFor();
     expect(await bubbles(page).count()).toBe(0);
     expect(Buffer.from((await readDocument(page, `v2/${id}/conversations.txt`))!, 'base64').toString()).toBe(corrupt);
 
@@ -264,13 +279,14 @@ describe('chat', () => {
     const kept = names.filter((n) => n.startsWith('conversations-unreadable-'));
     expect(kept).toHaveLength(1);
     expect(Buffer.from((await readDocument(page, `v2/${id}/${kept[0]}`))!, 'base64').toString()).toBe(corrupt);
-    await expect.poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her')).toEqual([
-      'Do you remember me?',
-      'her',
-    ]);
+    await expect
+      .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her'))
+      .toEqual(['Do you remember me?', 'her']);
     await send(page, 'Hello again');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(4);
-    expect((await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toEqual(kept);
+    expect((await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toEqual(
+      kept,
+    );
     await phone.close();
   });
 });

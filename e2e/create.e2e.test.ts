@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { phoneTag } from './browser';
 import { topPage, usePhones } from './phones';
 
 // The badge of the page on top (covered pages are hidden from the accessibility tree).
@@ -213,7 +214,14 @@ describe('creating a girlfriend', () => {
     const name = await page.getByRole('textbox', { name: 'Her name' }).inputValue();
 
     // Every download attempt fails, with the waits between them.
-    const fault = await setFault(baseUrl, { route: '/files/images/*', method: 'GET', count: 1000, status: 503 });
+    // Only this phone's downloads: other journeys share the server.
+    const fault = await setFault(baseUrl, {
+      route: '/files/images/*',
+      method: 'GET',
+      count: 1000,
+      status: 503,
+      userAgent: await phoneTag(phone),
+    });
     try {
       await page.getByRole('button', { name: 'Generate', exact: true }).click();
       await page.locator(topPage('/girlfriend/generate')).waitFor({ timeout: 30000 });

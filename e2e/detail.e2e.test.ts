@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
+import { phoneTag } from './browser';
 import { topPage, usePhones } from './phones';
 import {
   avatarShown,
@@ -34,6 +36,7 @@ describe('her page, gallery and photos', () => {
     const { soulmateId } = idsOf(firstAvatar);
     await page.locator(DETAIL).getByText('Ana', { exact: true }).waitFor();
     await shot(page, 'detail');
+    await expectAccessible(page, 'her page');
 
     // A new look with "Generate x2", both kept: back on her page with the newest as avatar.
     await page.getByRole('button', { name: 'New look' }).click();
@@ -41,6 +44,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('textbox', { name: 'Prompt' }).fill('silver hair, summer dress, smiling');
     await page.getByRole('radio', { name: '16:9' }).click();
     await shot(page, 'detail-new-look');
+    await expectAccessible(page, 'the new-look sheet');
     await page.getByRole('button', { name: /^Generate x2/ }).click();
     const generate = page.locator(topPage('/girlfriend/generate'));
     await generate.waitFor({ timeout: 30000 });
@@ -64,14 +68,17 @@ describe('her page, gallery and photos', () => {
     expect(all).toHaveLength(3);
     expect(all).toEqual(expect.arrayContaining([firstAvatar, newAvatar]));
     await shot(page, 'gallery');
+    await expectAccessible(page, 'her gallery');
 
     // "Use as avatar" on the first picture: back on her page, showing it.
     await page.locator(GALLERY).locator(`[data-path="${firstAvatar}"]`).click();
     await page.locator(PHOTO).getByText('Photo').waitFor();
     await page.locator(PHOTO).locator('img').first().waitFor();
     await shot(page, 'photo-detail');
+    await expectAccessible(page, 'the photo page');
     await page.locator(PHOTO).getByRole('button', { name: 'More' }).click();
     await shot(page, 'photo-detail-actions');
+    await expectAccessible(page, 'the photo actions');
     await page.getByRole('button', { name: 'Use as avatar' }).click();
     await page.locator(GALLERY).waitFor({ state: 'detached' });
     expect(await avatarShown(page, newAvatar)).toBe(firstAvatar);
@@ -103,6 +110,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('This picture will be deleted. Are you sure?').waitFor();
     await shot(page, 'photo-detail-delete');
+    await expectAccessible(page, 'the delete question');
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
     await page.locator(PHOTO).waitFor({ state: 'detached' });
@@ -117,6 +125,7 @@ describe('her page, gallery and photos', () => {
     await page.getByRole('button', { name: 'Break up' }).click();
     await page.getByText('All of her pictures and conversations will be lost. Are you sure?').waitFor();
     await shot(page, 'detail-break-up');
+    await expectAccessible(page, 'the break-up question');
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
     await page.locator(topPage('/bar')).waitFor();
@@ -146,13 +155,20 @@ describe('her page, gallery and photos', () => {
     const { soulmateId } = idsOf(avatar);
     await page.getByRole('button', { name: 'Gallery' }).click();
     const other = (await galleryPaths(page)).find((p) => p !== avatar)!;
+    // Only this phone's deletes: other journeys share the server.
+    const tag = await phoneTag(phone);
     const openDelete = async () => {
       await page.locator(GALLERY).locator(`[data-path="${other}"]`).click();
       await page.locator(PHOTO).getByRole('button', { name: 'More' }).click();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
     };
 
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}/images/*`, method: 'DELETE', status: 500 });
+    await fault(baseUrl, {
+      userAgent: tag,
+      route: `/api/v1/soulmates/${soulmateId}/images/*`,
+      method: 'DELETE',
+      status: 500,
+    });
     await openDelete();
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText(GENERIC).waitFor();
@@ -160,7 +176,12 @@ describe('her page, gallery and photos', () => {
     await page.locator(PHOTO).getByRole('button', { name: 'Back' }).click();
     expect(await galleryPaths(page)).toContain(other);
 
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}/images/*`, method: 'DELETE', status: 404 });
+    await fault(baseUrl, {
+      userAgent: tag,
+      route: `/api/v1/soulmates/${soulmateId}/images/*`,
+      method: 'DELETE',
+      status: 404,
+    });
     await openDelete();
     await page.getByRole('button', { name: 'Yes' }).click();
     await toast.getByText('Success').waitFor();
@@ -174,14 +195,14 @@ describe('her page, gallery and photos', () => {
       await page.getByRole('button', { name: 'Break up' }).click();
       await page.getByRole('button', { name: 'Yes' }).click();
     };
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 500 });
+    await fault(baseUrl, { userAgent: tag, route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 500 });
     await breakUp();
     await toast.getByText(GENERIC).waitFor();
     await page.getByRole('button', { name: 'No' }).click();
     expect(await documentFolderExists(page, `v2/${soulmateId}`)).toBe(true);
     await page.locator(DETAIL).getByText('Bea', { exact: true }).waitFor();
 
-    await fault(baseUrl, { route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 404 });
+    await fault(baseUrl, { userAgent: tag, route: `/api/v1/soulmates/${soulmateId}`, method: 'DELETE', status: 404 });
     await breakUp();
     await toast.getByText('Success').waitFor();
     await page.locator(topPage('/bar')).waitFor();

@@ -20,7 +20,8 @@ export default async function setup(project: TestProject) {
   const outDir = path.join(root, 'dist');
   // React's development build: it reports misuse (a state update during another
   // component's render, a missing key) to the console, which fails the journey.
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  // Test builds go to folders of their own, so Vite's one-build-per-project lock is not theirs to take.
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
   });

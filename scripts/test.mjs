@@ -24,7 +24,7 @@ run('type check, browser code (no Node types)', ['node_modules/typescript/bin/ts
 // The module check of the build fails it when a Node-only module reaches the browser.
 const buildDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-build-'));
 try {
-  run('browser build (no Node-only modules)', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+  run('browser build (no Node-only modules)', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     LUMORA_OUT_DIR: buildDir,
   });
 } finally {

@@ -211,7 +211,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   app.addHook('onRequest', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (urlPath.startsWith('/dev/') || request.method === 'OPTIONS') return;
-    const fault = ctx.faults.take(request.method, urlPath);
+    const fault = ctx.faults.take(request.method, urlPath, request.headers['user-agent']);
     if (!fault) return;
     if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.drop) {

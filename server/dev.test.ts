@@ -173,6 +173,14 @@ describe('fault scripts', () => {
     expect((await call(t.url, 'GET', '/dev/faults')).body.faults).toEqual([]);
   });
 
+  it('limited to one client, leaves the others alone', async () => {
+    await call(t.url, 'POST', '/dev/faults', { json: { route: '/api/v1/characteristics', status: 503, userAgent: 'Phone/7' } });
+    const as = (agent: string) => call(t.url, 'GET', '/api/v1/characteristics', { token, headers: { 'user-agent': agent } });
+    expect((await as('Browser Phone/8')).status).toBe(200);
+    expect((await as('Browser Phone/7')).status).toBe(503);
+    expect((await as('Browser Phone/7')).status).toBe(200);
+  });
+
   it('can answer a 403 before the token is looked at, as an expired session would', async () => {
     await call(t.url, 'POST', '/dev/faults', { json: { route: '/api/v1/image_models', status: 403 } });
     expect((await call(t.url, 'GET', '/api/v1/image_models', { token })).status).toBe(403);

@@ -9,6 +9,8 @@ export interface FaultSpec {
   body?: string;
   contentType?: string;
   drop?: boolean;
+  /** Only requests whose User-Agent contains this text (one phone among several sharing the server). */
+  userAgent?: string;
 }
 
 export interface FaultScript {
@@ -21,6 +23,7 @@ export interface FaultScript {
   body: string | null;
   contentType: string | null;
   drop: boolean;
+  userAgent: string | null;
 }
 
 /** A route pattern: a path where "*" stands for one path segment (or part of it) and "**" for anything. */
@@ -55,6 +58,7 @@ export class FaultBook {
       body: spec.body ?? null,
       contentType: spec.contentType ?? null,
       drop: spec.drop === true,
+      userAgent: spec.userAgent ?? null,
       pattern: routePattern(spec.route),
     };
     this.scripts.push(script);
@@ -76,10 +80,14 @@ export class FaultBook {
   }
 
   /** Uses up one response of the first script that matches the request. */
-  take(method: string, path: string): FaultScript | undefined {
+  take(method: string, path: string, userAgent?: string): FaultScript | undefined {
     const upper = method.toUpperCase();
     const script = this.scripts.find(
-      (s) => s.remaining > 0 && (s.method === null || s.method === upper || (s.method === 'GET' && upper === 'HEAD')) && s.pattern.test(path),
+      (s) =>
+        s.remaining > 0 &&
+        (s.method === null || s.method === upper || (s.method === 'GET' && upper === 'HEAD')) &&
+        s.pattern.test(path) &&
+        (s.userAgent === null || (userAgent ?? '').includes(s.userAgent)),
     );
     if (!script) return undefined;
     script.remaining--;

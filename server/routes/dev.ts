@@ -315,6 +315,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
             body: { type: 'string', maxLength: 100_000 },
             contentType: { type: 'string', maxLength: 200 },
             drop: { type: 'boolean' },
+            userAgent: { type: 'string', minLength: 1, maxLength: 200 },
           },
         },
       },
@@ -343,7 +344,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // Scripted faults skip /dev/ routes, except this one, which exists to be scripted.
   async function scriptedFault(request: FastifyRequest, reply: FastifyReply, route: string): Promise<boolean> {
-    const fault = ctx.faults.take(request.method, route);
+    const fault = ctx.faults.take(request.method, route, request.headers['user-agent']);
     if (!fault) return false;
     if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.drop) {

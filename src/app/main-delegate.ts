@@ -21,6 +21,7 @@ import { AppController } from './app-controller';
 import { WebAppUpdates } from '../features/app-update';
 import { watchStorageFull } from '../features/storage';
 import { ServiceFactory } from '../data/service-factory';
+import { applyStagedRestore } from '../features/backup';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {
@@ -57,6 +58,8 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   if (!(await platform().instanceLock.acquire())) throw new AlreadyOpenError();
   // Before anything is written: what writes cut short in an earlier run left behind.
   await removeInterruptedWrites();
+  // A restore staged in the last run, before anything opens the data it replaces.
+  await applyStagedRestore();
   // 2.
   setAppEnv(Env.prod);
   // 3. The packed ".env"; the crystal key must be usable before anything is stored.

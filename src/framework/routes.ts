@@ -24,6 +24,7 @@ export const Routes = {
   photoDetail: '/girlfriend/photo_detail',
   photoEditer: '/girlfriend/photo_editer',
   chatSetting: '/girlfriend/chat_setting',
+  backup: '/backup',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -86,6 +87,7 @@ export interface RouteArguments {
   '/girlfriend/photo_editer': { imageUrl: string };
   /** The girlfriend's id. */
   '/girlfriend/chat_setting': string;
+  '/backup': undefined;
 }
 
 /**

@@ -133,6 +133,22 @@ export interface SqlEngine {
   /** Opens (creating when missing) the named database in the platform's database directory. */
   open(name: string): Promise<SqlDatabase>;
   /**
+   * The whole file of the named database, open or not: a consistent image,
+   * since calls run one at a time. Fails when there is no such database.
+   */
+  exportDatabase(name: string): Promise<Uint8Array>;
+  /**
+   * Replaces the named database with `bytes`, which must be an SQLite file.
+   * The database must not be open. Not atomic: callers that must survive an
+   * interruption repeat the import until they know it finished.
+   */
+  importDatabase(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Opens `bytes` as a separate in-memory database and gives the names of its
+   * tables; fails when they are not a readable SQLite database.
+   */
+  inspectDatabase(bytes: Uint8Array): Promise<string[]>;
+  /**
    * Moves a database that is not open out of the way, kept whole under
    * "<name>.unreadable-<time>" beside it, so the next open starts a new one.
    * Gives the name kept, none when there was no such database.
@@ -168,6 +184,22 @@ export interface AppLifecycle {
   /** Subscribes to lifecycle changes; returns the unsubscribe function. */
   onChange(listener: (state: AppLifecycleState) => void): () => void;
   current(): AppLifecycleState;
+  /** Starts the app again from the beginning (the web: reloads the page). */
+  restart(): void;
+}
+
+/** A file the user chose. */
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Files the user takes out of the app or brings into it. */
+export interface FileExchange {
+  /** Hands `bytes` to the user as a file named `name` (the web: a download). */
+  save(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+  /** Asks the user for one file; null when they cancel. `accept` narrows the choice (".ext, type/sub"). */
+  pick(accept?: string): Promise<PickedFile | null>;
 }
 
 export interface UrlOpener {
@@ -244,6 +276,8 @@ export interface Platform {
   crypto: CryptoFacility;
   secureStore: SecureStore;
   files: DocumentsFiles;
+  /** Files saved for the user and files they pick (backups). */
+  fileExchange: FileExchange;
   photoLibrary: PhotoLibrary;
   sql: SqlEngine;
   device: DeviceInfo;

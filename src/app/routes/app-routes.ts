@@ -96,6 +96,13 @@ export const AppRoutes = {
       ]);
       return { page: ChattingSettingScreen, binding: new ChattingSettingBinding() };
     }),
+    page(Routes.backup, async () => {
+      const [{ BackupScreen }, { BackupBinding }] = await Promise.all([
+        import('../../pages/backup/views/backup-screen'),
+        import('../../pages/backup/bindings/backup-binding'),
+      ]);
+      return { page: BackupScreen, binding: new BackupBinding() };
+    }),
   ] satisfies AppRouteDef[] as AppRouteDef[],
 
   find(name: string): AppRouteDef | undefined {

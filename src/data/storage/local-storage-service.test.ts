@@ -4,6 +4,7 @@ import { setEnvTable } from '../../core/env';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { EncryptedTextFormatError, LocalStorageService, UnreadablePreferenceError } from './local-storage-service';
+import { Prefs } from './preferences';
 
 const t = useTestPlatform();
 const prefs = LocalStorageService.shared;
@@ -66,8 +67,8 @@ describe('LocalStorageService values', () => {
 
   it('removes a key at once and on disk, after the writes made before it', async () => {
     prefs.setString('characteristics', 'x');
-    prefs.remove('characteristics');
-    expect(prefs.isExistKey('characteristics')).toBe(false);
+    prefs.remove(Prefs.characteristics);
+    expect(prefs.has(Prefs.characteristics)).toBe(false);
     await restart();
     expect(prefs.getString('characteristics')).toBeUndefined();
   });

@@ -234,19 +234,14 @@ export class LocalStorageService implements PrefStore {
     }
   }
 
-  /** Forgets a key; the platform store drops it in call order with the writes. */
-  remove(key: string): void {
-    const store = this.store();
-    const backend = this.backend!;
-    store.delete(key);
-    let write: Promise<void>;
-    try {
-      write = backend.remove(key);
-    } catch (e) {
-      write = Promise.reject(e);
-    }
-    const settled = write.catch(() => undefined);
-    this.writes = Promise.all([this.writes, settled]).then(() => undefined);
+  /** Forgets a preference of the schema; the platform store drops it in call order with the writes. */
+  remove(pref: PrefKey<unknown>): void {
+    const key = pref.key;
+    this.store().delete(key);
+    this.unreadable.delete(key);
+    this.rawUnreadable.delete(key);
+    this.reported.delete(key);
+    this.send(outboxEntry(key, undefined));
   }
 
   getString(key: string): string | undefined {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { resetSharedInstances } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { AppThemeManager, AppThemeType, AppThemeTypeExt, LAST_THEME_KEY } from './app-theme';
 
@@ -11,7 +12,6 @@ beforeEach(async () => {
   events.length = 0;
   Firebase.setSink({ logEvent: async (name) => void events.push(name), recordError: async () => {} });
   await LocalStorageService.shared.init();
-  AppThemeManager.reset();
 });
 afterEach(() => Firebase.setSink(undefined));
 
@@ -36,16 +36,14 @@ describe('chat theme', () => {
     await LocalStorageService.shared.flush();
     await t.restart();
     await LocalStorageService.shared.init();
-    AppThemeManager.reset();
+    resetSharedInstances(AppThemeManager);
     expect(AppThemeManager.shared.getThemeMode()).toBe(AppThemeType.darkMode);
   });
 
   it('gives the three themes their labels and page colours', () => {
-    expect([AppThemeType.lightMode, AppThemeType.darkMode, AppThemeType.transparentMode].map(AppThemeTypeExt.label)).toEqual([
-      'Light mode',
-      'Dark mode',
-      'Transparent',
-    ]);
+    expect(
+      [AppThemeType.lightMode, AppThemeType.darkMode, AppThemeType.transparentMode].map(AppThemeTypeExt.label),
+    ).toEqual(['Light mode', 'Dark mode', 'Transparent']);
     const dark = AppThemeTypeExt.theme(AppThemeType.darkMode);
     expect([dark.primary, dark.darkPrimary, dark.keyboard]).toEqual(['#1E1C1C', '#FFFFFF', 'dark']);
     expect(AppThemeTypeExt.theme(AppThemeType.transparentMode).bubble).toEqual({

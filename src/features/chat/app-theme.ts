@@ -1,6 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Firebase } from '../../core/measurement/firebase';
+import { SharedInstance } from '../../platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
+import { Prefs } from '../../data/storage/preferences';
 import { argb } from '../../ui/colors';
 
 /** The chat theme, in the order the theme sheet lists them. */
@@ -10,7 +12,11 @@ export enum AppThemeType {
   transparentMode = 'transparentMode',
 }
 
-export const appThemeTypes: readonly AppThemeType[] = [AppThemeType.lightMode, AppThemeType.darkMode, AppThemeType.transparentMode];
+export const appThemeTypes: readonly AppThemeType[] = [
+  AppThemeType.lightMode,
+  AppThemeType.darkMode,
+  AppThemeType.transparentMode,
+];
 
 const labels: Record<AppThemeType, string> = {
   [AppThemeType.lightMode]: 'Light mode',
@@ -18,7 +24,7 @@ const labels: Record<AppThemeType, string> = {
   [AppThemeType.transparentMode]: 'Transparent',
 };
 
-export const LAST_THEME_KEY = 'LAST_THEME_APP_SAVER';
+export const LAST_THEME_KEY = Prefs.chatTheme.key;
 
 /** A stored name that is none of the three reads as light mode, like an unset one. */
 export function themeFromName(name: string | undefined): AppThemeType {
@@ -27,15 +33,10 @@ export function themeFromName(name: string | undefined): AppThemeType {
 
 /** The chat theme of the whole app, kept in the preferences. */
 export class AppThemeManager {
-  private static instance: AppThemeManager | undefined;
+  private static readonly holder = new SharedInstance(AppThemeManager, () => new AppThemeManager());
 
   static get shared(): AppThemeManager {
-    return (AppThemeManager.instance ??= new AppThemeManager());
-  }
-
-  /** Tests start from the stored value again. */
-  static reset(): void {
-    AppThemeManager.instance = undefined;
+    return AppThemeManager.holder.get();
   }
 
   themeMode: AppThemeType;
@@ -71,7 +72,14 @@ export interface ChatVisualTheme {
   /** Header name and input text. */
   bodyText: string;
   bodyFontSize: number | undefined;
-  input: { filled: string | undefined; border: string; borderWidth: number; focusedBorder: string; focusedBorderWidth: number; radius: number };
+  input: {
+    filled: string | undefined;
+    border: string;
+    borderWidth: number;
+    focusedBorder: string;
+    focusedBorderWidth: number;
+    radius: number;
+  };
   keyboard: 'light' | 'dark';
   bubble: { girlfriend: string; girlfriendText: string; user: string; userText: string };
 }
@@ -86,7 +94,14 @@ const light: ChatVisualTheme = {
   focus: PURPLE,
   bodyText: BODY_TEXT,
   bodyFontSize: undefined,
-  input: { filled: undefined, border: argb(0xff747070), borderWidth: 1.5, focusedBorder: PURPLE, focusedBorderWidth: 2, radius: 16 },
+  input: {
+    filled: undefined,
+    border: argb(0xff747070),
+    borderWidth: 1.5,
+    focusedBorder: PURPLE,
+    focusedBorderWidth: 2,
+    radius: 16,
+  },
   keyboard: 'light',
   bubble: { girlfriend: '#FFFFFF', girlfriendText: argb(0xde000000), user: PURPLE, userText: '#FFFFFF' },
 };
@@ -100,13 +115,25 @@ const themes: Record<AppThemeType, ChatVisualTheme> = {
     focus: '#FFFFFF',
     bodyText: '#FFFFFF',
     bodyFontSize: 16,
-    input: { filled: argb(0xff1e1c1c), border: '#FFFFFF', borderWidth: 1, focusedBorder: '#FFFFFF', focusedBorderWidth: 2, radius: 16 },
+    input: {
+      filled: argb(0xff1e1c1c),
+      border: '#FFFFFF',
+      borderWidth: 1,
+      focusedBorder: '#FFFFFF',
+      focusedBorderWidth: 2,
+      radius: 16,
+    },
     keyboard: 'dark',
     bubble: { girlfriend: argb(0xff2e2e2e), girlfriendText: argb(0xccffffff), user: PURPLE, userText: '#FFFFFF' },
   },
   [AppThemeType.transparentMode]: {
     ...light,
-    bubble: { girlfriend: argb(0x7f363535), girlfriendText: argb(0xe6ffffff), user: argb(0x66530070), userText: '#FFFFFF' },
+    bubble: {
+      girlfriend: argb(0x7f363535),
+      girlfriendText: argb(0xe6ffffff),
+      user: argb(0x66530070),
+      userText: '#FFFFFF',
+    },
   },
 };
 

@@ -12,23 +12,55 @@ describe('message parsing', () => {
       'narration, greeting, question',
       '*smiles* "Hello there!" How was your day?',
       false,
-      [[N, 'smiles\n\n'], [S, '"Hello there!"\n\n'], [N, 'How was your day?']],
+      [
+        [N, 'smiles\n\n'],
+        [S, '"Hello there!"\n\n'],
+        [N, 'How was your day?'],
+      ],
     ],
     ['her text without marks is quoted speech', 'I missed you', false, [[S, '"I missed you"']]],
     ['the user text stays unquoted', 'I missed you', true, [[S, 'I missed you']]],
     ['an opening quote without its end stays unchanged', '"I missed you', false, [[S, '"I missed you']]],
     ['a lone asterisk is no narration', 'five * stars', false, [[S, '"five * stars"']]],
     ['two asterisks side by side are no narration', 'a ** b', false, [[S, '"a ** b"']]],
-    ['blank narration is dropped', 'Hi *   * there', false, [[S, '"Hi"\n\n'], [S, '"there"']]],
+    [
+      'blank narration is dropped',
+      'Hi *   * there',
+      false,
+      [
+        [S, '"Hi"\n\n'],
+        [S, '"there"'],
+      ],
+    ],
     [
       'narration spanning lines, trimmed',
       '*she\nlaughs*\n"Stop it!"',
       false,
-      [[N, 'she\nlaughs\n\n'], [S, '"Stop it!"']],
+      [
+        [N, 'she\nlaughs\n\n'],
+        [S, '"Stop it!"'],
+      ],
     ],
-    ['text around a quote is narration', 'She waves. "Hi!" Then sits.', false, [[N, 'She waves.\n\n'], [S, '"Hi!"\n\n'], [N, 'Then sits.']]],
+    [
+      'text around a quote is narration',
+      'She waves. "Hi!" Then sits.',
+      false,
+      [
+        [N, 'She waves.\n\n'],
+        [S, '"Hi!"\n\n'],
+        [N, 'Then sits.'],
+      ],
+    ],
     ['empty text has no parts', '', false, []],
-    ['the user speech is regular and unquoted inside narration too', '*waves* hi', true, [[N, 'waves\n\n'], [S, 'hi']]],
+    [
+      'the user speech is regular and unquoted inside narration too',
+      '*waves* hi',
+      true,
+      [
+        [N, 'waves\n\n'],
+        [S, 'hi'],
+      ],
+    ],
   ])('%s', (_name, content, isMe, expected) => {
     expect(shape(content, isMe)).toEqual(expected);
   });

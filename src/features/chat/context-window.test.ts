@@ -16,14 +16,41 @@ describe('context window', () => {
     for (let i = 1; i <= 12; i++) list.push(me(`q${i}`), her(`r${i}`));
     list.push(me('now'));
     expect(roles(buildContextWindow(list))).toEqual([
-      'a:r7', 'u:q8', 'a:r8', 'u:q9', 'a:r9', 'u:q10', 'a:r10', 'u:q11', 'a:r11', 'u:q12', 'a:r12', 'u:now',
+      'a:r7',
+      'u:q8',
+      'a:r8',
+      'u:q9',
+      'a:r9',
+      'u:q10',
+      'a:r10',
+      'u:q11',
+      'a:r11',
+      'u:q12',
+      'a:r12',
+      'u:now',
     ]);
   });
 
   it('fullContentCount 2: older replies keep only their quoted lines, or nothing', () => {
-    const list = [her('*a* "one" x "two"'), me('m1'), her('no quotes'), me('m2'), her('*b* "three"'), me('m3'), her('"four" *c*'), me('m4')];
+    const list = [
+      her('*a* "one" x "two"'),
+      me('m1'),
+      her('no quotes'),
+      me('m2'),
+      her('*b* "three"'),
+      me('m3'),
+      her('"four" *c*'),
+      me('m4'),
+    ];
     expect(roles(buildContextWindow(list, 6, 2))).toEqual([
-      'a:"one" "two"', 'u:m1', 'a:', 'u:m2', 'a:*b* "three"', 'u:m3', 'a:"four" *c*', 'u:m4',
+      'a:"one" "two"',
+      'u:m1',
+      'a:',
+      'u:m2',
+      'a:*b* "three"',
+      'u:m3',
+      'a:"four" *c*',
+      'u:m4',
     ]);
   });
 

@@ -38,7 +38,9 @@ describe('conversation file format', () => {
         '{"id":"abcdefghij","request":{"rawConversation":"  hello\\n"},"response":null},' +
         '{"id":"yyyyyyyyyy","request":null,"response":{"role":null,"content":null}}]',
     );
-    expect(new ConversationAdsInfoModel(1700000000000, null).toString()).toBe('{"lastAd":1700000000000,"lastChat":null}');
+    expect(new ConversationAdsInfoModel(1700000000000, null).toString()).toBe(
+      '{"lastAd":1700000000000,"lastChat":null}',
+    );
   });
 
   it('reads back byte for byte what the greeting writer, the older app and the engine wrote', async () => {
@@ -137,7 +139,12 @@ describe('sayHi', () => {
     await files().writeText(path, '[{"id":"aaaaaaaaaa","request":{"rawConversation":"old"},"response":null}]');
     await ChattingController.sayHi('s1', 'Hello, I am *Mia*');
     const text = (await bytesOf(path)).toString();
-    expect(text).toMatch(/^\[\{"id":"[Y-y]{10}","request":null,"response":\{"role":"assistant","content":"Hello, I am \*Mia\*"\}\}\]$/);
+    // The id may hold a backslash, which JSON writes escaped: compare with the exact text for that id.
+    const [{ id }] = JSON.parse(text) as { id: string }[];
+    expect(id).toMatch(/^[Y-y]{10}$/);
+    expect(text).toBe(
+      `[{"id":${JSON.stringify(id)},"request":null,"response":{"role":"assistant","content":"Hello, I am *Mia*"}}]`,
+    );
     await ChattingController.sayHi('s2', '');
     expect(decodeConversations((await bytesOf('v2/s2/conversations.txt')).toString())[0].response).toEqual(
       new ChatGPTResponse('assistant', ''),

@@ -56,7 +56,8 @@ export const ConversationStore = {
     const dir = Consts.soulmateRelativeDir(soulmateId);
     const files = platform().files;
     let target = `${dir}/conversations-unreadable-${fileStamp(now)}.txt`;
-    for (let n = 2; await files.exists(target); n++) target = `${dir}/conversations-unreadable-${fileStamp(now)}-${n}.txt`;
+    for (let n = 2; await files.exists(target); n++)
+      target = `${dir}/conversations-unreadable-${fileStamp(now)}-${n}.txt`;
     await files.writeBytes(target, bytes);
     logger.debug(`Unreadable conversation kept as ${target}`, { tag });
     return target;

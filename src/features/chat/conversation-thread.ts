@@ -3,6 +3,7 @@ import { Conversation } from './conversation';
 import type { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
 import { TYPING_TEXT } from './chat-message';
+import { onSharedInstancesReset } from '../../platform';
 
 /**
  * The one working copy of a girlfriend's conversation while any chat page
@@ -168,9 +169,7 @@ export const ConversationThreads = {
   live(soulmateId: string): ConversationThread | undefined {
     return threads.get(soulmateId);
   },
-
-  /** Tests start without live copies. */
-  reset(): void {
-    threads.clear();
-  },
 };
+
+// A fresh app (tests) has no live copies.
+onSharedInstancesReset(ConversationThreads, () => threads.clear());

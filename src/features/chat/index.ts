@@ -8,7 +8,15 @@ export {
 } from './conversation';
 export { ConversationAdsInfoModel } from './conversation-ads-info-model';
 export { ConversationStore, type LoadedConversation } from './conversation-store';
-export { ChatContentType, ChatMessage, ChatMessagePart, ChatSource, TYPING_TEXT, messageFromConversation, processSpeech } from './chat-message';
+export {
+  ChatContentType,
+  ChatMessage,
+  ChatMessagePart,
+  ChatSource,
+  TYPING_TEXT,
+  messageFromConversation,
+  processSpeech,
+} from './chat-message';
 export {
   buildContextWindow,
   DEFAULT_CONTEXT_LENGTH,

@@ -1,6 +1,6 @@
 import { observer } from '../../framework';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Assets, SvgIcon } from '../../ui/widgets';
 import { AnimationController, ease, interval, Tween } from './animation';
 import { CRYSTAL_CAP, CrystalManager } from './crystal-manager';
@@ -20,9 +20,7 @@ export class ReceivedLabelState {
   visible = false;
   amount = 0;
 
-  private readonly notifier: ReceivedCrystalsNotifier;
-
-  constructor(manager: CrystalManager) {
+  constructor(private readonly manager: CrystalManager) {
     makeObservable(this, { visible: observable, amount: observable });
     this.controller.addStatusListener((status) => {
       if (status === 'forward') {
@@ -32,16 +30,20 @@ export class ReceivedLabelState {
         this.controller.reset();
       }
     });
-    this.notifier = new ReceivedCrystalsNotifier(manager);
-    this.notifier.addListener(() => {
-      runInAction(() => (this.amount = this.notifier.receivedAmount));
-      this.controller.forward();
-    });
   }
 
-  dispose(): void {
-    this.controller.dispose();
-    this.notifier.dispose();
+  /** Follows the ledger's increases while the badge is shown; returns the undo. */
+  attach(): () => void {
+    const notifier = new ReceivedCrystalsNotifier(this.manager);
+    notifier.addListener(() => {
+      runInAction(() => (this.amount = notifier.receivedAmount));
+      this.controller.forward();
+    });
+    return () => {
+      notifier.dispose();
+      this.controller.reset();
+      runInAction(() => (this.visible = false));
+    };
   }
 }
 
@@ -86,17 +88,13 @@ export interface CrystalCountdownViewProps {
 
 /** The crystal badge of the page headers: balance, countdown or "MAX", and the "received" label. */
 export function CrystalCountdownView({ manager = CrystalManager.shared, className }: CrystalCountdownViewProps) {
-  const [label, setLabel] = useState<ReceivedLabelState>();
-  useEffect(() => {
-    const state = new ReceivedLabelState(manager);
-    setLabel(state);
-    return () => state.dispose();
-  }, [manager]);
+  const label = useMemo(() => new ReceivedLabelState(manager), [manager]);
+  useEffect(() => label.attach(), [label]);
 
   return (
     <span className={['lw-crystal-badge', className].filter(Boolean).join(' ')} data-testid="crystal-badge">
       <BadgeContent manager={manager} />
-      {label && <ReceivedLabel state={label} />}
+      <ReceivedLabel state={label} />
     </span>
   );
 }

@@ -28,6 +28,7 @@ import { browserDeviceInfo, browserPackageInfo } from './device-info';
 import { PageLifecycle } from './lifecycle';
 import { LocalStoragePreferences } from './local-preferences';
 import { OpfsDocumentsFiles } from './opfs-files';
+import { BrowserFileExchange } from './file-exchange';
 import { BrowserPhotoLibrary } from './photo-library';
 import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
@@ -57,6 +58,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     crypto,
     secureStore,
     files,
+    fileExchange: new BrowserFileExchange(),
     photoLibrary: new BrowserPhotoLibrary(files),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),

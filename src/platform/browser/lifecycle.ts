@@ -64,4 +64,8 @@ export class PageLifecycle implements AppLifecycle {
   current(): AppLifecycleState {
     return this.state;
   }
+
+  restart(): void {
+    this.doc.location.reload();
+  }
 }

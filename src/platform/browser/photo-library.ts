@@ -1,5 +1,6 @@
 import type { DocumentsFiles, PhotoLibrary } from '../types';
 import { photoFileName, photoSourcePath } from '../shared/photo-name';
+import { downloadBytes } from './download';
 
 function mimeOf(bytes: Uint8Array): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
@@ -20,19 +21,6 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
   async saveImage(path: string, title: string): Promise<void> {
     const source = photoSourcePath(this.files, path);
     const bytes = await this.files.readBytes(source);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(bytes) }));
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = photoFileName(title, source);
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    downloadBytes(photoFileName(title, source), bytes, mimeOf(bytes));
   }
 }

@@ -10,6 +10,9 @@ export type SqlRequest =
   | { op: 'getVersion'; db: number }
   | { op: 'setVersion'; db: number; version: number }
   | { op: 'close'; db: number }
+  | { op: 'exportDatabase'; name: string }
+  | { op: 'importDatabase'; name: string; bytes: Uint8Array }
+  | { op: 'inspectDatabase'; bytes: Uint8Array }
   | { op: 'keepAside'; name: string };
 
 export interface SqlResults {
@@ -20,6 +23,9 @@ export interface SqlResults {
   getVersion: number;
   setVersion: undefined;
   close: undefined;
+  exportDatabase: Uint8Array;
+  importDatabase: undefined;
+  inspectDatabase: string[];
   keepAside: string | null;
 }
 

@@ -5,7 +5,15 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseName } from '../shared/doc-path';
 import { SerialQueue } from '../shared/serial-queue';
-import { sqlBatch, sqlExecute, sqlGetVersion, sqlQuery, sqlSetVersion } from '../shared/sql-core';
+import {
+  inspectDatabaseImage,
+  looksLikeSqlite,
+  sqlBatch,
+  sqlExecute,
+  sqlGetVersion,
+  sqlQuery,
+  sqlSetVersion,
+} from '../shared/sql-core';
 import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -124,6 +132,26 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
       entry.db.close();
       return undefined;
     }
+    case 'exportDatabase': {
+      const name = checkDatabaseName(msg.name);
+      const { pool } = await loadEngine();
+      // Calls run one at a time, so no transaction is half done here.
+      return pool.exportFile(`/${name}`);
+    }
+    case 'importDatabase': {
+      const name = checkDatabaseName(msg.name);
+      for (const entry of databases.values()) {
+        if (entry.name === name) throw new Error(`Database "${name}" is open`);
+      }
+      if (!looksLikeSqlite(msg.bytes)) throw new Error('Not an SQLite database');
+      const { pool } = await loadEngine();
+      // A journal left by the replaced file would be rolled back into the new one.
+      pool.unlink(`/${name}-journal`);
+      await pool.importDb(`/${name}`, msg.bytes);
+      return undefined;
+    }
+    case 'inspectDatabase':
+      return inspectDatabaseImage(await loadModule(), msg.bytes);
   }
 }
 

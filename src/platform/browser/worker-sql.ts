@@ -59,6 +59,18 @@ export class WorkerSqlEngine implements SqlEngine {
     return new WorkerSqlDatabase(this, handle);
   }
 
+  exportDatabase(name: string): Promise<Uint8Array> {
+    return this.call({ op: 'exportDatabase', name });
+  }
+
+  async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'importDatabase', name, bytes });
+  }
+
+  inspectDatabase(bytes: Uint8Array): Promise<string[]> {
+    return this.call({ op: 'inspectDatabase', bytes });
+  }
+
   keepAside(name: string): Promise<string | null> {
     return this.call({ op: 'keepAside', name });
   }

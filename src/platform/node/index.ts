@@ -32,6 +32,7 @@ import {
   timerRequestFrame,
 } from './node-services';
 import { NodeSqlEngine } from './node-sql';
+import { NodeFileExchange } from './file-exchange';
 import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
 
@@ -47,6 +48,7 @@ export {
 export type { OpenedUrl } from './node-services';
 export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
+export { NodeFileExchange } from './file-exchange';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
 export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
@@ -56,7 +58,7 @@ export { RecordingReview } from './review';
 export { NodeAssetLoader } from './assets';
 
 export interface NodePlatformOptions {
-  /** Folder holding documents/, databases/, prefs.json and the rest. */
+  /** Folder holding documents/, databases/, downloads/, prefs.json and the rest. */
   root: string;
   /** The ".env" text; by default the project's own ".env" (empty when missing). */
   env?: string;
@@ -77,6 +79,7 @@ export interface NodePlatform extends Platform {
   preferences: NodePreferences;
   secureStore: NodeSecureStore;
   files: NodeDocumentsFiles;
+  fileExchange: NodeFileExchange;
   photoLibrary: NodePhotoLibrary;
   sql: NodeSqlEngine;
   lifecycle: NodeLifecycle;
@@ -177,6 +180,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     secureStore,
     files,
     photoLibrary: new NodePhotoLibrary(files, path.join(root, 'photos')),
+    fileExchange: new NodeFileExchange(path.join(root, 'downloads')),
     sql,
     device,
     packageInfo,

@@ -23,6 +23,13 @@ export class NodeLifecycle implements AppLifecycle {
     return this.state;
   }
 
+  /** How often the app asked to start again. */
+  restarts = 0;
+
+  restart(): void {
+    this.restarts++;
+  }
+
   emit(state: AppLifecycleState): void {
     this.state = state;
     for (const l of [...this.listeners]) l(state);

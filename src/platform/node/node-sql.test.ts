@@ -98,4 +98,21 @@ describe('NodeSqlEngine', () => {
     await expect(db.setVersion(-1)).rejects.toThrow(RangeError);
     expect(await db.getVersion()).toBe(0);
   });
+
+  it('exports an open database, inspects a copy apart from it, and imports only SQLite files into a closed one', async () => {
+    const db = await t.platform.sql.open('a.db');
+    await db.execute('CREATE TABLE t(id TEXT)');
+    await db.execute("INSERT INTO t VALUES ('x')");
+    const image = await t.platform.sql.exportDatabase('a.db');
+    expect(await t.platform.sql.inspectDatabase(image)).toEqual(['t']);
+    for (const bad of [new Uint8Array(0), new Uint8Array(4096), image.slice(0, 1000)]) {
+      await expect(t.platform.sql.inspectDatabase(bad)).rejects.toThrow();
+    }
+    await expect(t.platform.sql.importDatabase('a.db', image)).rejects.toThrow(/open/);
+    await expect(t.platform.sql.importDatabase('b.db', new Uint8Array(4096))).rejects.toThrow(/Not an SQLite/);
+    await t.platform.sql.importDatabase('b.db', image);
+    const copy = await t.platform.sql.open('b.db');
+    expect(await copy.query('SELECT id FROM t')).toEqual([{ id: 'x' }]);
+    await expect(t.platform.sql.exportDatabase('missing.db')).rejects.toThrow();
+  });
 });

@@ -10,7 +10,15 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import type { SqlDatabase, SqlEngine, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 import { checkDatabaseName } from '../shared/doc-path';
 import { SerialQueue } from '../shared/serial-queue';
-import { sqlBatch, sqlExecute, sqlGetVersion, sqlQuery, sqlSetVersion } from '../shared/sql-core';
+import {
+  inspectDatabaseImage,
+  looksLikeSqlite,
+  sqlBatch,
+  sqlExecute,
+  sqlGetVersion,
+  sqlQuery,
+  sqlSetVersion,
+} from '../shared/sql-core';
 import { atomicWriteFile } from './atomic-write';
 
 let enginePromise: Promise<Sqlite3Static> | undefined;
@@ -79,6 +87,14 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.run(() => sqlSetVersion(this.db, version), 'always');
   }
 
+  /** The current image, between calls. */
+  image(): Promise<Uint8Array> {
+    return this.queue.run(async () => {
+      if (this.closed) throw new Error('Database is closed');
+      return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+    });
+  }
+
   close(): Promise<void> {
     return this.queue.run(async () => {
       if (this.closed) return;
@@ -136,6 +152,24 @@ export class NodeSqlEngine implements SqlEngine {
     const handle = new NodeSqlDatabase(sqlite3, db, file, () => this.open_.delete(name));
     this.open_.set(name, handle);
     return handle;
+  }
+
+  async exportDatabase(name: string): Promise<Uint8Array> {
+    checkDatabaseName(name);
+    const open = this.open_.get(name);
+    if (open) return open.image();
+    return new Uint8Array(await fsp.readFile(path.join(this.dir, name)));
+  }
+
+  async importDatabase(name: string, bytes: Uint8Array): Promise<void> {
+    checkDatabaseName(name);
+    if (this.open_.has(name)) throw new Error(`Database "${name}" is open`);
+    if (!looksLikeSqlite(bytes)) throw new Error('Not an SQLite database');
+    await atomicWriteFile(path.join(this.dir, name), bytes);
+  }
+
+  async inspectDatabase(bytes: Uint8Array): Promise<string[]> {
+    return inspectDatabaseImage(await loadSqlite(), bytes);
   }
 
   async keepAside(name: string): Promise<string | null> {

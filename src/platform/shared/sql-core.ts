@@ -73,3 +73,55 @@ export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }
+
+/** The first bytes of every SQLite database file. */
+const sqliteHeader = 'SQLite format 3\0';
+
+/** Whether `bytes` begin like an SQLite database file (and are big enough to be one). */
+export function looksLikeSqlite(bytes: Uint8Array): boolean {
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
+  for (let i = 0; i < sqliteHeader.length; i++) if (bytes[i] !== sqliteHeader.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * Loads a database image into a fresh in-memory database (sqlite3_deserialize)
+ * and runs `read` on it; the copy is freed afterwards. Fails when the bytes are
+ * not a database.
+ */
+export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, read: (db: Database) => T): T {
+  if (!looksLikeSqlite(bytes)) throw new Error('Not an SQLite database');
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    const rc = sqlite3.capi.sqlite3_deserialize(
+      db,
+      'main',
+      p,
+      bytes.length,
+      bytes.length,
+      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) throw new Error(`Cannot read the database: ${sqlite3.capi.sqlite3_js_rc_str(rc)}`);
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The table names of a database image, after SQLite has checked that its pages hold together. */
+export function inspectDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array): string[] {
+  return withDatabaseImage(sqlite3, bytes, (db) => {
+    const check = db.selectValue('PRAGMA quick_check');
+    if (check !== 'ok') throw new Error(`The database is damaged: ${typeof check === 'string' ? check : 'unreadable'}`);
+    const names: string[] = [];
+    db.exec({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      rowMode: 0,
+      callback: (name) => {
+        if (typeof name === 'string') names.push(name);
+      },
+    });
+    return names;
+  });
+}

@@ -23,15 +23,9 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
   const stars = characteristic.rarityStar ?? 1;
   const [edge, centre] = rarityFrameColors(stars);
   const created = characteristic.createdAt;
-  return (
-    <button
-      type="button"
-      className="chr-card"
-      style={{ background: `repeating-linear-gradient(to right, ${edge}, ${centre} 50%, ${edge} 100%)`, ...style }}
-      onClick={onTap}
-      // With its name strip the card is named by what it shows; without, by her characteristic's name.
-      aria-label={showInfo ? undefined : (characteristic.name ?? 'Characteristic')}
-    >
+  const background = `repeating-linear-gradient(to right, ${edge}, ${centre} 50%, ${edge} 100%)`;
+  const content = (
+    <>
       <span className="chr-card__inner">
         <CachedImageView url={characteristic.sampleUrl ?? ''} width="100%" height="100%" fit="cover" />
         {showInfo && (
@@ -49,6 +43,26 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
         )}
       </span>
       {created !== undefined && DateExt.isNew(created) && <TagView className="chr-card__new" />}
+    </>
+  );
+  // A card shown for looking (the detail sheet) is a picture with her name; one to tap is a button,
+  // named by its name strip when it shows one.
+  if (!onTap) {
+    return (
+      <span className="chr-card" style={{ background, ...style }} role="img" aria-label={characteristic.name ?? 'Characteristic'}>
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="chr-card"
+      style={{ background, ...style }}
+      onClick={onTap}
+      aria-label={showInfo ? undefined : (characteristic.name ?? 'Characteristic')}
+    >
+      {content}
     </button>
   );
 }

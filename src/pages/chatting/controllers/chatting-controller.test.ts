@@ -7,15 +7,27 @@ import { TokenStore } from '../../../data/api/token-store';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
-import { AppThemeManager, AppThemeType, ConversationThreads, decodeConversations, TYPING_TEXT } from '../../../features/chat';
+import {
+  AppThemeManager,
+  AppThemeType,
+  ConversationThreads,
+  decodeConversations,
+  TYPING_TEXT,
+} from '../../../features/chat';
 import { CrystalManager, REFILL_INTERVAL_MS } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config/remote-config';
 import { nav, overlay } from '../../../framework';
 import { platform } from '../../../platform';
 import { useInstallEnv } from '../../../test/legacy-support';
-import { initTestFirebase, resetMeasurement, shutDownMeasurement, type MeasurementStandIns } from '../../../test/firebase-support';
+import {
+  initTestFirebase,
+  resetMeasurement,
+  shutDownMeasurement,
+  type MeasurementStandIns,
+} from '../../../test/firebase-support';
 import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
 import { ChattingController, NO_ANSWER_MESSAGE, STREAM_MESSAGE_KEY, UNREADABLE_MESSAGE } from './chatting-controller';
+import { resetSharedInstances } from '../../../platform';
 
 const env = useInstallEnv();
 const GREETING = '*waves* "Hi, I am Mia."';
@@ -74,8 +86,7 @@ beforeEach(async () => {
   setEnvTable({ API_URL: env.proxy.url, CRYSTAL_KEY: '8f'.repeat(16) + '3c'.repeat(16) });
   standIns = resetMeasurement();
   await initTestFirebase();
-  ConversationThreads.reset();
-  AppThemeManager.reset();
+  resetSharedInstances(ConversationThreads, AppThemeManager);
   errors = [];
   appEvents = [];
   Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void errors.push(e) });
@@ -150,7 +161,12 @@ describe('sending', () => {
 
   it('keeps blanks but removes line feeds around the reply; a reply without content is stored empty and paid', async () => {
     const c = await openChat();
-    await env.fault({ route, status: 200, body: '{"role":"assistant","content":"\\n\\n  Hi there \\n"}', contentType: 'application/json' });
+    await env.fault({
+      route,
+      status: 200,
+      body: '{"role":"assistant","content":"\\n\\n  Hi there \\n"}',
+      contentType: 'application/json',
+    });
     await say(c, 'a');
     expect(c.conversations.at(-1)!.response!.content).toBe('  Hi there ');
     await env.fault({ route, status: 200, body: '{"role":"robot"}', contentType: 'application/json' });
@@ -207,7 +223,12 @@ describe('context window settings', () => {
     const c = await openChat();
     expect([c.contextLength, c.fullContentCount]).toEqual([6, Number.MAX_SAFE_INTEGER]);
     vi.spyOn(RemoteConfig.shared, 'chatRemoteConfig').mockReturnValue(
-      new ChatRemoteConfig(new ChatRemoteConfigV1({ contextLength: new ChatRemoteIntConfigValue(0), fullContentCount: new ChatRemoteIntConfigValue(1) })),
+      new ChatRemoteConfig(
+        new ChatRemoteConfigV1({
+          contextLength: new ChatRemoteIntConfigValue(0),
+          fullContentCount: new ChatRemoteIntConfigValue(1),
+        }),
+      ),
     );
     const d = await openChat();
     await say(d, 'one');
@@ -227,7 +248,9 @@ describe('context window settings', () => {
 describe('interstitial bookkeeping', () => {
   it('is due at exactly five of her messages, placeholder counted, or 150 s after lastAd, which never moves', async () => {
     const flags: boolean[] = [];
-    vi.spyOn(AdjustManager.shared, 'adjustTrackingEvent').mockImplementation((_t, _p, isAd) => void flags.push(isAd ?? false));
+    vi.spyOn(AdjustManager.shared, 'adjustTrackingEvent').mockImplementation(
+      (_t, _p, isAd) => void flags.push(isAd ?? false),
+    );
     const c = await openChat();
     const lastAd = c.thread!.adsInfo!.lastAd!;
     for (const text of ['1', '2', '3', '4', '5']) await say(c, text);
@@ -308,10 +331,19 @@ describe('one working copy per girlfriend', () => {
     expect(second.isLoading).toBe(true);
     expect(second.messages.at(-1)!.isTyping).toBe(true);
     await sending;
-    expect(second.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'are you there?', 'her']);
+    expect(second.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual([
+      'her',
+      'are you there?',
+      'her',
+    ]);
     await second.deleteChat(0 + 2);
     await say(second, 'again');
-    expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'are you there?', 'again', 'her']);
+    expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual([
+      'her',
+      'are you there?',
+      'again',
+      'her',
+    ]);
     second.onClose();
     expect(ConversationThreads.live(soulmateId)).toBeUndefined();
   });
@@ -333,7 +365,9 @@ describe('an unreadable conversation file', () => {
     expect(await platform().files.readText(`v2/${soulmateId}/${kept[0]}`)).toBe(corrupt);
     expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual(['hello', 'her']);
     await say(c, 'again');
-    expect((await platform().files.list(`v2/${soulmateId}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toHaveLength(1);
+    expect(
+      (await platform().files.list(`v2/${soulmateId}`)).filter((n) => n.startsWith('conversations-unreadable-')),
+    ).toHaveLength(1);
   });
 
   it('a malformed ad-info file does not stop the page from loading', async () => {

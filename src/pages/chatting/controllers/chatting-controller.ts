@@ -33,10 +33,11 @@ import { nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
+import { Prefs } from '../../../data/storage/preferences';
 
 const tag = 'ChattingController';
 
-export const STREAM_MESSAGE_KEY = 'STREAM_MESSAGE_APP_SAVER';
+export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
 export const INTERSTITIAL_SPACING_MS = 150_000;
 export const INTERSTITIAL_POSITION = 5;
 /** Pauses before asking again after a failed request; one more attempt than pauses. */
@@ -212,6 +213,8 @@ export class ChattingController extends BaseController {
       this.backgroundPath = backgroundPath;
     });
 
+    // A page closed while this ran must not hold a working copy it never lets go.
+    if (this.isClosed) return;
     let thread = this.thread;
     if (!thread || thread.soulmateId !== id) {
       if (thread) ConversationThreads.close(thread);
@@ -264,7 +267,8 @@ export class ChattingController extends BaseController {
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
       const girlfriendMessages = thread.entries.filter((e) => e.isGirlfriend).length;
-      const interstitialDue = girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
+      const interstitialDue =
+        girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
       if (interstitialDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
 

@@ -13,7 +13,15 @@ vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
 vi.mock('../../../features/crystals', () => ({ CrystalCountdownView: () => null }));
 // The list library needs a laid-out page; here every row is drawn.
 vi.mock('react-virtuoso', () => ({
-  Virtuoso: ({ data, itemContent, computeItemKey }: { data: unknown[]; itemContent: (i: number, d: unknown) => ReactNode; computeItemKey: (i: number) => string }) => (
+  Virtuoso: ({
+    data,
+    itemContent,
+    computeItemKey,
+  }: {
+    data: unknown[];
+    itemContent: (i: number, d: unknown) => ReactNode;
+    computeItemKey: (i: number) => string;
+  }) => (
     <div>
       {data.map((d, i) => (
         <div key={computeItemKey(i)}>{itemContent(i, d)}</div>
@@ -40,7 +48,8 @@ beforeEach(async () => {
   controller = new ChattingController();
   const thread = new ConversationThread('s1');
   await thread.load();
-  for (let i = 0; i < 20; i++) thread.append(i % 2 ? Conversation.user(`me ${i}`) : Conversation.girlfriend('assistant', `*waves* "her ${i}"`));
+  for (let i = 0; i < 20; i++)
+    thread.append(i % 2 ? Conversation.user(`me ${i}`) : Conversation.girlfriend('assistant', `*waves* "her ${i}"`));
   runInAction(() => (controller.thread = thread));
   registry.put(controller);
   render(<NavigatorHost routes={[{ name: '/', page: ChattingScreen }]} initialRoute="/" />);

@@ -19,7 +19,13 @@ export const SETTING_ICON = 'assets/images/icon_setting.svg';
 export const INPUT_LIMIT = 500;
 const MAX_INPUT_LINES = 3;
 
-const Header = observer(function Header({ controller, theme }: { controller: ChattingController; theme: ChatVisualTheme }) {
+const Header = observer(function Header({
+  controller,
+  theme,
+}: {
+  controller: ChattingController;
+  theme: ChatVisualTheme;
+}) {
   return (
     <header className="ch-header" style={{ background: theme.primary }}>
       <button type="button" className="ch-header__icon" aria-label="Back" onClick={() => nav.back()}>
@@ -57,10 +63,7 @@ interface RowProps {
 
 /** One list row; its actions are stable, so only changed rows redraw. */
 const Row = memo(function Row({ controller, message, index, entryId, isNewest, themeType }: RowProps) {
-  const onDelete = useCallback(
-    () => void controller.run(() => controller.deleteEntry(entryId)),
-    [controller, entryId],
-  );
+  const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
   const onRegenerate = useCallback(() => void controller.run(() => controller.regenChat()), [controller]);
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
   return (
@@ -90,7 +93,8 @@ const MessageList = observer(function MessageList({
 
   // The keyboard opening shrinks the list: the newest message stays in view.
   useEffect(() => {
-    if (atBottom.current && messages.length > 0) list.current?.scrollToIndex({ index: messages.length - 1, align: 'end' });
+    if (atBottom.current && messages.length > 0)
+      list.current?.scrollToIndex({ index: messages.length - 1, align: 'end' });
     // Only a change of the visible height moves the list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visibleHeight]);
@@ -134,7 +138,13 @@ const MessageList = observer(function MessageList({
   );
 });
 
-const InputBar = observer(function InputBar({ controller, theme }: { controller: ChattingController; theme: ChatVisualTheme }) {
+const InputBar = observer(function InputBar({
+  controller,
+  theme,
+}: {
+  controller: ChattingController;
+  theme: ChatVisualTheme;
+}) {
   const field = useRef<HTMLTextAreaElement>(null);
   const text = controller.textController.text;
   const loading = controller.isLoading;
@@ -202,7 +212,12 @@ export const ChattingScreen = observer(function ChattingScreen() {
   return (
     <div
       className={`ch ch--${controller.themeType}`}
-      style={{ fontFamily: FONT_FAMILY, background: theme.lightPrimary, height: area.height, transform: `translateY(${area.top}px)` }}
+      style={{
+        fontFamily: FONT_FAMILY,
+        background: theme.lightPrimary,
+        height: area.height,
+        transform: `translateY(${area.top}px)`,
+      }}
       data-testid="chatting-screen"
     >
       <QuietPicture path={controller.backgroundPath} className="ch__background" />

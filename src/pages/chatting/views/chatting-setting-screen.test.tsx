@@ -9,6 +9,7 @@ import { useTestPlatform } from '../../../platform/node/test-platform';
 import { STREAM_MESSAGE_KEY } from '../controllers/chatting-controller';
 import { ChattingSettingController } from '../controllers/chatting-setting-controller';
 import { ChattingSettingScreen } from './chatting-setting-screen';
+import { resetSharedInstances } from '../../../platform';
 
 useTestPlatform();
 const events: string[] = [];
@@ -18,7 +19,7 @@ beforeEach(async () => {
   events.length = 0;
   Firebase.setSink({ logEvent: async (name) => void events.push(name), recordError: async () => {} });
   await LocalStorageService.shared.init();
-  AppThemeManager.reset();
+  resetSharedInstances(AppThemeManager);
   vi.spyOn(ChattingSettingController.prototype, 'onReady').mockReturnValue(undefined);
   controller = new ChattingSettingController();
   (controller as { routeArguments: unknown }).routeArguments = 's1';

@@ -53,7 +53,11 @@ export const ChattingSettingScreen = observer(function ChattingSettingScreen() {
   const theme = AppThemeTypeExt.theme(controller.themeType);
   const text = controller.themeType === AppThemeType.darkMode ? '#FFFFFF' : '#403737';
   return (
-    <div className="cs" style={{ fontFamily: FONT_FAMILY, background: theme.primary, color: text }} data-testid="chat-setting-screen">
+    <div
+      className="cs"
+      style={{ fontFamily: FONT_FAMILY, background: theme.primary, color: text }}
+      data-testid="chat-setting-screen"
+    >
       <header className="cs-header" style={{ background: theme.primary }}>
         <button type="button" className="cs-header__back" aria-label="Back" onClick={() => nav.back()}>
           <SvgIcon src={Assets.arrowLeft} width={24} height={24} color={theme.darkPrimary} />

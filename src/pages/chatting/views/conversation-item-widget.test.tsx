@@ -116,7 +116,10 @@ describe('typing effect on a covered page', () => {
   });
 });
 
-function showBubble(content: string, opts: { isMe?: boolean; isStream?: boolean; onDelete?: () => void; onRegenerate?: () => void } = {}) {
+function showBubble(
+  content: string,
+  opts: { isMe?: boolean; isStream?: boolean; onDelete?: () => void; onRegenerate?: () => void } = {},
+) {
   const message = messageFromConversation(content, opts.isMe ?? false, opts.isStream ?? false);
   const Page = () => (
     <ConversationItemWidget
@@ -131,7 +134,11 @@ function showBubble(content: string, opts: { isMe?: boolean; isStream?: boolean;
   return screen.getByTestId('bubble');
 }
 
-const rowLabels = () => screen.queryAllByRole('button').map((b) => b.textContent).filter((l) => ['Copy', 'Re-send', 'Re-generate', 'Delete'].includes(l ?? ''));
+const rowLabels = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.textContent)
+    .filter((l) => ['Copy', 'Re-send', 'Re-generate', 'Delete'].includes(l ?? ''));
 
 describe('bubble', () => {
   it('draws speech bold and narration in italics in the theme colours', () => {
@@ -148,7 +155,11 @@ describe('bubble', () => {
     ['the greeting', {}, ['Copy']],
     ['an older message', { onDelete: () => {} }, ['Copy', 'Delete']],
     ['her newest message', { onDelete: () => {}, onRegenerate: () => {} }, ['Copy', 'Re-generate', 'Delete']],
-    ['the user\'s newest message', { isMe: true, onDelete: () => {}, onRegenerate: () => {} }, ['Copy', 'Re-send', 'Delete']],
+    [
+      "the user's newest message",
+      { isMe: true, onDelete: () => {}, onRegenerate: () => {} },
+      ['Copy', 'Re-send', 'Delete'],
+    ],
   ])('%s offers its rows', (_name, opts, rows) => {
     fireEvent.click(showBubble('hello', opts));
     expect(rowLabels()).toEqual(rows);

@@ -117,7 +117,8 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
   // An empty message (a greeting without text) draws no bubble; a sliver keeps the row measurable.
-  if (message.parts.length === 0 && !message.isStream) return <div className="cv-item--empty" data-testid="empty-message" />;
+  if (message.parts.length === 0 && !message.isStream)
+    return <div className="cv-item--empty" data-testid="empty-message" />;
   const isMe = message.isMe;
   const typing = message.isTyping;
   const open = typing ? undefined : () => showMessageOptions(message, { onDelete, onRegenerate });
@@ -129,7 +130,13 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   if (typing) {
     body = <Lottie src={TYPING_ANIMATION} height={32} width={72} className="cv-bubble__typing" />;
   } else if (message.isStream) {
-    body = <TypingEffect className="cv-bubble__text cv-bubble__text--stream" text={message.streamText} onDone={onStreamEnd} />;
+    body = (
+      <TypingEffect
+        className="cv-bubble__text cv-bubble__text--stream"
+        text={message.streamText}
+        onDone={onStreamEnd}
+      />
+    );
   } else {
     body = (
       <span className="cv-bubble__text">

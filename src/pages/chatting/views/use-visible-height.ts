@@ -10,10 +10,11 @@ export function useVisibleArea(): { height: number; top: number } {
   const [area, setArea] = useState(read);
   useEffect(() => {
     const vv = platform().visualViewport;
-    const update = () => setArea((old) => {
-      const next = read();
-      return old.height === next.height && old.top === next.top ? old : next;
-    });
+    const update = () =>
+      setArea((old) => {
+        const next = read();
+        return old.height === next.height && old.top === next.top ? old : next;
+      });
     update();
     return vv.onChange(update);
   }, []);

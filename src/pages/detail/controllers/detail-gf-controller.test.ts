@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { Prefs } from '../../../data/storage/preferences';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { SoulmateImageRequest } from '../../../data/model/soulmate-requests';
 import { SoulmateModel } from '../../../data/model/soulmate-model';
@@ -90,18 +91,18 @@ describe('DetailGFController: opening her page', () => {
   ])('with a stored catalogue of %s it fetches one and still shows her profile and avatar', async (_label, stored) => {
     const { soulmate } = await seedGirlfriend();
     const prefs = LocalStorageService.shared;
-    if (stored === undefined) prefs.remove('characteristics');
-    else prefs.setString('characteristics', stored);
+    if (stored === undefined) prefs.remove(Prefs.characteristics);
+    else prefs.set(Prefs.characteristics, stored);
     const controller = detailFor({ soulmateId: soulmate.id });
     await controller.onReady();
     expect(controller.characteristic?.id).toBe(1);
     expect(controller.avatarPath).not.toBe('');
-    expect(Array.isArray(JSON.parse(prefs.getString('characteristics')!))).toBe(true);
+    expect(Array.isArray(JSON.parse(prefs.get(Prefs.characteristics)!))).toBe(true);
   });
 
   it('without any catalogue (the fetch fails too) still shows her avatar, in grey', async () => {
     const { soulmate } = await seedGirlfriend();
-    LocalStorageService.shared.setString('characteristics', '{');
+    LocalStorageService.shared.set(Prefs.characteristics, '{');
     await env.fault({ route: '/api/v1/characteristics', status: 500, count: 3 });
     const controller = detailFor({ soulmateId: soulmate.id });
     await controller.onReady();
@@ -130,7 +131,7 @@ describe('DetailGFController: a new look', () => {
   ])(
     '%s at %s asks for %i pictures of %ix%i, spends one crystal and hands them to the generation page',
     async (mode, ratio, number, width, height) => {
-      LocalStorageService.shared.setString('activeProfileDir', 'profile-a');
+      LocalStorageService.shared.set(Prefs.activeProfileDir, 'profile-a');
       controller.updateRatio(ratio);
       controller.promptController.setText('silver hair, summer dress');
       expect(controller.prompt).toBe('silver hair, summer dress');
@@ -202,7 +203,7 @@ describe('DetailGFController: a new look', () => {
   it('the dice puts an unused sample prompt into the field and marks it used', async () => {
     await controller.generateRandomPrompt();
     expect(controller.prompt).not.toBe('');
-    expect(LocalStorageService.shared.getListString('list_used_prompt')).toContain(controller.prompt);
+    expect(LocalStorageService.shared.get(Prefs.usedPrompts)).toContain(controller.prompt);
   });
 });
 

@@ -5,7 +5,8 @@ import { TextEditingController } from '../../../ui/widgets/text-editing-controll
 import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
 import { FROM_DETAIL_GF } from '../../generate-gf/controllers/generate-gf-arguments';
 import { deleteOnServer } from '../../../data/api/server-delete';
-import { CHARACTERISTICS_KEY, readCharacteristics } from '../../../data/catalogues/catalogue-readers';
+import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
+import { Prefs } from '../../../data/storage/preferences';
 import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
@@ -130,10 +131,10 @@ export class DetailGFController extends BaseController {
     } catch (e) {
       Firebase.recordFailure(e);
       const prefs = LocalStorageService.shared;
-      if (!prefs.isExistKey(CHARACTERISTICS_KEY)) return;
+      if (!prefs.has(Prefs.characteristics)) return;
       try {
         // The stored copy is unreadable: drop it so the reader fetches a fresh one.
-        prefs.remove(CHARACTERISTICS_KEY);
+        prefs.remove(Prefs.characteristics);
         list = await readCharacteristics();
       } catch (again) {
         Firebase.recordFailure(again);
@@ -284,7 +285,7 @@ export class DetailGFController extends BaseController {
       const generate: GenerateGFArguments = {
         mode,
         images,
-        folder: LocalStorageService.shared.getString('activeProfileDir'),
+        folder: LocalStorageService.shared.get(Prefs.activeProfileDir),
         soulmate_image_request: request,
         soulmate: model,
         from: FROM_DETAIL_GF,
@@ -318,7 +319,10 @@ export class DetailGFController extends BaseController {
       await this.deleteSoulmateCloud(id);
       await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
       // The library shows her no more by the time it comes back on top.
-      await registry.maybeFind(LibraryController)?.reloadData();
+      await registry
+        .maybeFind(LibraryController)
+        ?.reloadData()
+        .catch((e: unknown) => Firebase.recordFailure(e));
       toast.success('Success');
       nav.until(Routes.bar);
     } catch (e) {

@@ -73,7 +73,7 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
             <button
               type="button"
               className="gf-detail__action"
-              aria-label="Chat"
+              aria-label={unreadMessage > 0 ? `Chat, ${unreadMessage} unread` : 'Chat'}
               onClick={() => {
                 void Firebase.logEvent('detail_gf_open_chat');
                 controller.goToChatScreen();

@@ -249,4 +249,8 @@ export class LibraryController extends BaseController {
   createGFProfile(): void {
     void nav.toNamed(Routes.create);
   }
+
+  openBackup(): void {
+    void nav.toNamed(Routes.backup);
+  }
 }

@@ -41,6 +41,7 @@ beforeEach(async () => {
         { name: '/', page: LibraryScreen },
         { name: '/girlfriend/detail', page: () => <p>detail page</p> },
         { name: '/girlfriend/chatting', page: () => <p>chat page</p> },
+        { name: '/backup', page: () => <p>backup page</p> },
       ]}
       initialRoute="/"
     />,
@@ -58,6 +59,14 @@ afterEach(async () => {
 });
 
 describe('LibraryScreen', () => {
+  it('opens the backup page from the header button beside the missions', async () => {
+    const header = screen.getByRole('banner');
+    const buttons = within(header).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(buttons.slice(-2)).toEqual(['Backup', 'Missions']);
+    fireEvent.click(within(header).getByRole('button', { name: 'Backup' }));
+    await screen.findByText('backup page');
+  });
+
   it('shows only the add card and the empty state without girlfriends', () => {
     const strip = screen.getByTestId('girlfriends-strip');
     expect(within(strip).getAllByRole('button').map((b) => b.textContent)).toEqual(['Add new']);

@@ -34,6 +34,24 @@ function CrystalClaimButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/** Opens the backup page: a box with an arrow, in the header's purple. */
+function BackupButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="lib-backup" onClick={onTap} aria-label="Backup">
+      <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M12 3v10m0 0l-4-4m4 4l4-4M4 14v4a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-4"
+          fill="none"
+          stroke="#783d8c"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
 /** The home page: crystals and missions in the header, the girlfriends strip and the conversations. */
 export const LibraryScreen = observer(function LibraryScreen() {
   const controller = useController(LibraryController);
@@ -44,10 +62,13 @@ export const LibraryScreen = observer(function LibraryScreen() {
         showBack={false}
         center={<CrystalCountdownView />}
         right={
-          <MissionsBoxWidget
-            animated={controller.isDailyGiftAvailable || controller.isAdGiftAvailable}
-            onTap={() => _showMissionsBottomSheet(controller)}
-          />
+          <div className="lib__header-actions">
+            <BackupButton onTap={() => controller.openBackup()} />
+            <MissionsBoxWidget
+              animated={controller.isDailyGiftAvailable || controller.isAdGiftAvailable}
+              onTap={() => _showMissionsBottomSheet(controller)}
+            />
+          </div>
         }
         left={
           controller.hasCrystalCorrection ? (

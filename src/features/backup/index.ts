@@ -1,0 +1,13 @@
+export { BackupFileError, type BackupFileProblem } from './backup-cipher';
+export {
+  applyStagedRestore,
+  backupExtension,
+  checkBackup,
+  createBackup,
+  exportBackup,
+  pickBackupFile,
+  restartToRestore,
+  stageRestore,
+  type ApplyOutcome,
+  type CheckedBackup,
+} from './backup-service';
