@@ -25,6 +25,60 @@ function loadAnimationData(url: string): Promise<unknown> {
   return pending;
 }
 
+/** Anything that can be started and stopped. */
+interface Playable {
+  setRunning(on: boolean): void;
+}
+
+/** Gives each clone's ids a suffix, and its references (url(#id), href="#id") with them. */
+export function renameIds(root: Element, suffix: string): void {
+  const ids = new Set<string>();
+  for (const el of root.querySelectorAll('[id]')) {
+    ids.add(el.id);
+    el.id = `${el.id}${suffix}`;
+  }
+  if (ids.size === 0) return;
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    for (const attr of [...el.attributes]) {
+      const value = attr.value.replace(/url\(#([^)]+)\)|^#(.+)$/g, (whole, a?: string, b?: string) => {
+        const id = a ?? b ?? '';
+        if (!ids.has(id)) return whole;
+        return a !== undefined ? `url(#${id}${suffix})` : `#${id}${suffix}`;
+      });
+      if (value !== attr.value) el.setAttribute(attr.name, value);
+    }
+  }
+}
+
+/**
+ * A looping animation as a strip of its frames, drawn once, moved one frame
+ * at a time by a stepped transform animation. The compositor plays it, so the
+ * page's main thread does nothing per frame.
+ */
+function stripPlayer(el: HTMLElement, item: AnimationItem, frames: number, fps: number): Playable | undefined {
+  const svg = el.querySelector('svg');
+  if (!svg || typeof el.animate !== 'function' || frames < 2) return undefined;
+  const strip = document.createElement('div');
+  strip.style.cssText = `display:flex;width:${frames * 100}%;height:100%`;
+  for (let i = 0; i < frames; i++) {
+    item.goToAndStop(i, true);
+    const frame = svg.cloneNode(true) as SVGSVGElement;
+    renameIds(frame, `-f${i}`);
+    frame.style.cssText = `flex:0 0 ${100 / frames}%;width:${100 / frames}%;height:100%`;
+    strip.append(frame);
+  }
+  svg.style.display = 'none';
+  el.style.overflow = 'hidden';
+  el.append(strip);
+  const animation = strip.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }], {
+    duration: (frames / fps) * 1000,
+    iterations: Infinity,
+    easing: `steps(${frames})`,
+  });
+  animation.pause();
+  return { setRunning: (on) => (on ? animation.play() : animation.pause()) };
+}
+
 /**
  * Runs the player only while its box is on screen, its route is on top (no
  * page, dialog or sheet covers it) and the app is in the foreground.
@@ -38,7 +92,7 @@ class PlayWhileShown {
 
   constructor(
     el: HTMLElement,
-    private readonly player: FramePlayer,
+    private readonly player: Playable,
     onTop: boolean,
   ) {
     this.onTop = onTop;
@@ -136,14 +190,21 @@ export function Lottie({
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         anim = item;
-        const player = new FramePlayer((frame) => item.goToAndStop(frame, true), {
-          fps: item.frameRate,
-          frames: Math.floor(item.totalFrames),
-          loop,
-          onComplete: () => completeRef.current?.(),
-        });
-        if (autoplay) gate.current = new PlayWhileShown(el, player, onTopRef.current);
-        else item.goToAndStop(0, true);
+        const frames = Math.floor(item.totalFrames);
+        if (!autoplay) {
+          item.goToAndStop(0, true);
+          return;
+        }
+        // A loop plays on the compositor; a one-off (it has an end to report) frame by frame at its own rate.
+        const player =
+          (loop ? stripPlayer(el, item, frames, item.frameRate) : undefined) ??
+          new FramePlayer((frame) => item.goToAndStop(frame, true), {
+            fps: item.frameRate,
+            frames,
+            loop,
+            onComplete: () => completeRef.current?.(),
+          });
+        gate.current = new PlayWhileShown(el, player, onTopRef.current);
       } catch (e) {
         // An animation that cannot play leaves an empty box; the view around it still works.
         if (!cancelled) logger.error(e, { tag: 'Lottie' });
@@ -159,5 +220,13 @@ export function Lottie({
     };
   }, [src, loop, autoplay]);
 
-  return <div ref={container} className={className} style={{ width, height, ...style }} aria-hidden="true" />;
+  // Contained and on a layer of its own: a frame restyles and repaints this box, not the page around it.
+  return (
+    <div
+      ref={container}
+      className={className}
+      style={{ width, height, contain: 'content', willChange: 'transform', ...style }}
+      aria-hidden="true"
+    />
+  );
 }
