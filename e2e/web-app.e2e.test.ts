@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { freePort } from './free-port';
+import { createGirlfriend } from './girlfriend-pages';
 import { expectResourceErrors, topPage, usePhones } from './phones';
 
 /** A production build against `baseUrl`, as its own version. */
@@ -87,19 +88,42 @@ describe('installable, offline, and updated in place', () => {
     const persisted = await page.evaluate(() => navigator.storage.persisted());
     if (!persisted) await page.getByText("Your browser may clear Lumora's data when space runs low", { exact: false }).waitFor();
 
-    const total = await page.getByTestId('crystal-total').textContent();
+    // Her, made online: her card, her pictures and her greeting are local data.
+    await createGirlfriend(page, 'Nora', { characteristic: 'Sunny' });
+    await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Back' }).first().click();
+    await page.locator(topPage('/bar')).waitFor();
+    // One crystal went on her pictures.
+    const total = () => page.getByRole('banner').getByTestId('crystal-total').textContent();
+    await expect.poll(total, { timeout: 5000 }).toBe('199');
+
     await server?.close();
     server = undefined;
     expectResourceErrors(phone, [{ status: 'unreachable', url }]);
     await page.reload();
     await page.locator(topPage('/bar')).waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Add new' }).waitFor();
-    expect(await page.getByTestId('crystal-total').textContent()).toBe(total);
+    await page.getByTestId('girlfriends-strip').getByText('Nora').waitFor();
+    await expect.poll(total, { timeout: 5000 }).toBe('199');
+
+    // Her conversation reads offline; a message that cannot be sent says so and stays.
+    await page.locator('.lib-chat-item', { hasText: 'Nora' }).click();
+    const chat = page.locator(topPage('/girlfriend/chatting'));
+    await chat.getByTestId('bubble').first().waitFor();
+    await chat.getByPlaceholder('Type something').fill('Are you there?');
+    await chat.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('She could not answer right now. Please try again later.').waitFor({ timeout: 30000 });
+    await chat.getByTestId('bubble').filter({ hasText: 'Are you there?' }).waitFor();
+    // No reply came, so nothing was spent.
+    expect(await chat.getByTestId('crystal-total').textContent()).toBe('199');
+    await page.reload();
+    await page.locator(topPage('/bar')).waitFor({ timeout: 30000 });
+    await page.locator('.lib-chat-item', { hasText: 'Nora' }).click();
+    await chat.getByTestId('bubble').filter({ hasText: 'Are you there?' }).waitFor();
     await phone.close();
     await serve();
   });
 
   it('offers a waiting version with its notes, and "Update now" reloads into it', async () => {
+    if (!server) await serve();
     const phone = await newPhone();
     const page = await phone.newPage();
     await throughWelcome(page, url);
