@@ -225,6 +225,7 @@ async function nodeFigures(): Promise<Map<number, { stored: number; save: number
     const { HttpResponse } = await load('/src/data/api/http-response.ts');
     const { ChatSuggestionAPI } = await load('/src/data/api/chat-suggestion-api.ts');
     const { ConversationThreads } = await load('/src/features/chat/index.ts');
+    const { resetSharedInstances } = await load('/src/platform/shared-instance.ts');
     const { ChattingController } = await load('/src/pages/chatting/controllers/chatting-controller.ts');
     const reply = new TextEncoder().encode(JSON.stringify({ role: 'assistant', content: herLine(0) }));
     ChatSuggestionAPI.prototype.sendChat = async () =>
@@ -239,7 +240,7 @@ async function nodeFigures(): Promise<Map<number, { stored: number; save: number
         setEnvTable({ CRYSTAL_KEY: '00'.repeat(32), API_URL: 'http://127.0.0.1:9' });
         await LocalStorageService.shared.init();
         await platform.files.writeText(`v2/bench/conversations.txt`, conversationText(count));
-        ConversationThreads.reset();
+        resetSharedInstances(ConversationThreads);
         const controller = new ChattingController();
         const thread = ConversationThreads.open('bench');
         await thread.load();
