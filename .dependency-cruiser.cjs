@@ -73,7 +73,7 @@ module.exports = {
     },
     {
       name: 'no-unresolvable',
-      comment: 'An import that resolves to nothing (the build\'s own virtual modules aside).',
+      comment: "An import that resolves to nothing (the build's own virtual modules aside).",
       severity: 'error',
       from: {},
       to: { couldNotResolve: true, pathNot: '^virtual:' },

@@ -17,15 +17,19 @@ export async function serveBuiltApp(): Promise<BuiltApp> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
   const port = await freePort();
   const outDir = path.join(root, 'dist');
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      LUMORA_ENV_API_URL: `http://127.0.0.1:${port}`,
-      LUMORA_OUT_DIR: outDir,
+  execFileSync(
+    process.execPath,
+    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        LUMORA_ENV_API_URL: `http://127.0.0.1:${port}`,
+        LUMORA_OUT_DIR: outDir,
+      },
     },
-  });
+  );
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   return {
     server,

@@ -46,8 +46,12 @@ const json = (token: string | undefined, body: unknown): RequestInit => ({
 });
 
 async function newDevice(url: string): Promise<{ id: string; token: string }> {
-  const { id } = (await (await fetch(`${url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as { id: string };
-  const { accessToken } = (await (await fetch(`${url}/api/v1/login/with_device`, json(undefined, { deviceId: id }))).json()) as {
+  const { id } = (await (await fetch(`${url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as {
+    id: string;
+  };
+  const { accessToken } = (await (
+    await fetch(`${url}/api/v1/login/with_device`, json(undefined, { deviceId: id }))
+  ).json()) as {
     accessToken: string;
   };
   return { id, token: accessToken };
@@ -83,7 +87,14 @@ async function probe(name: string, send: () => Promise<Response>): Promise<Probe
   }
   await Promise.all(pending);
   latencies.sort((a, b) => a - b);
-  return { name, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies.at(-1) ?? NaN, samples: latencies.length, errors };
+  return {
+    name,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? NaN,
+    samples: latencies.length,
+    errors,
+  };
 }
 
 export async function benchServerLoad(): Promise<void> {
@@ -96,7 +107,9 @@ export async function benchServerLoad(): Promise<void> {
         probe(`${label}: GET /api/v1/characteristics`, () =>
           fetch(`${url}/api/v1/characteristics`, { headers: { authorization: `Bearer ${prober.token}` } }),
         ),
-        probe(`${label}: POST /api/v1/login/with_device`, () => fetch(`${url}/api/v1/login/with_device`, json(undefined, { deviceId: prober.id }))),
+        probe(`${label}: POST /api/v1/login/with_device`, () =>
+          fetch(`${url}/api/v1/login/with_device`, json(undefined, { deviceId: prober.id })),
+        ),
       ]);
       return [get, login];
     };
@@ -114,7 +127,13 @@ export async function benchServerLoad(): Promise<void> {
         const t0 = performance.now();
         const answer = await fetch(
           `${url}/api/v1/image_declarations`,
-          json(device.token, { style: 'Anime', description: `bench ${n++} ${Math.random()}`, width: SIDE, height: SIDE, number: 1 }),
+          json(device.token, {
+            style: 'Anime',
+            description: `bench ${n++} ${Math.random()}`,
+            width: SIDE,
+            height: SIDE,
+            number: 1,
+          }),
         ).catch(() => undefined);
         await answer?.arrayBuffer();
         const key = answer?.status ?? 'failed';
@@ -129,7 +148,9 @@ export async function benchServerLoad(): Promise<void> {
     running = false;
     await Promise.all(loops);
 
-    console.log(`server under picture load (${GENERATIONS} x ${SIDE}x${SIDE} generations, probes every ${PROBE_EVERY_MS} ms for ${PROBE_MS / 1000} s)`);
+    console.log(
+      `server under picture load (${GENERATIONS} x ${SIDE}x${SIDE} generations, probes every ${PROBE_EVERY_MS} ms for ${PROBE_MS / 1000} s)`,
+    );
     for (const f of [...atRest, ...underLoad]) {
       console.log(
         `  ${f.name.padEnd(50)} p50 ${f.p50.toFixed(1).padStart(7)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   max ${f.max.toFixed(1).padStart(7)} ms   (${f.samples} requests, ${f.errors} errors)`,

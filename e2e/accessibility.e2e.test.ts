@@ -26,12 +26,17 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
     await page.getByRole('button', { name: 'Missions' }).click();
     await page.getByText('Missions', { exact: true }).waitFor();
     await expectAccessible(page, 'the missions sheet');
-    await page.getByTestId('fw-barrier').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .getByTestId('fw-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await page.getByText('Missions', { exact: true }).waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Add new' }).click();
     await onTop(page, '/girlfriend/create');
-    await expect.poll(() => page.getByRole('textbox', { name: 'Her name' }).inputValue(), { timeout: 10000 }).not.toBe('');
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Her name' }).inputValue(), { timeout: 10000 })
+      .not.toBe('');
     await expectAccessible(page, 'the creation form');
 
     await page.getByRole('button', { name: 'Characteristics' }).click();
@@ -68,7 +73,10 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
     await chat.getByTestId('bubble').first().click();
     await page.getByRole('button', { name: 'Copy', exact: true }).waitFor();
     await expectAccessible(page, 'the message options');
-    await page.getByTestId('fw-barrier').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .getByTestId('fw-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await page.getByRole('button', { name: 'Copy', exact: true }).waitFor({ state: 'detached' });
     await chat.getByRole('button', { name: 'Chat setting' }).click();
     await onTop(page, '/girlfriend/chat_setting');

@@ -59,14 +59,14 @@ async function documents(page: Page): Promise<Record<string, string>> {
         const p = prefix ? `${prefix}/${name}` : name;
         if (handle.kind === 'directory') await walk(handle, p);
         else {
-          const bytes = new Uint8Array(await (await (handle).getFile()).arrayBuffer());
+          const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
           const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
           out[p] = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
         }
       }
     };
     const root = await navigator.storage.getDirectory();
-    await walk((await root.getDirectoryHandle('documents', { create: true })), '');
+    await walk(await root.getDirectoryHandle('documents', { create: true }), '');
     return out;
   });
 }
@@ -135,7 +135,7 @@ describe('backup and restore', () => {
 
     // The export.
     await openBackupPage(page);
-    await page.getByText("so restored girlfriends stay reachable on the server").waitFor();
+    await page.getByText('so restored girlfriends stay reachable on the server').waitFor();
     await expectAccessible(page, 'backup');
     if (shots) await page.screenshot({ path: `${shots}/backup-page.png` });
     await page.getByLabel('Passphrase (at least 8 characters)').fill(passphrase);
@@ -149,7 +149,10 @@ describe('backup and restore', () => {
     expect(saved.suggestedFilename()).toMatch(/^lumora-backup-\d{4}-\d{2}-\d{2}\.lumorabackup$/);
     const good = path.join(folder, saved.suggestedFilename());
     await saved.saveAs(good);
-    await page.getByRole('status').getByText(`Backup saved as "${saved.suggestedFilename()}"`, { exact: false }).waitFor();
+    await page
+      .getByRole('status')
+      .getByText(`Backup saved as "${saved.suggestedFilename()}"`, { exact: false })
+      .waitFor();
     if (shots) await page.screenshot({ path: `${shots}/backup-exported.png` });
     const bytes = readFileSync(good);
     expect(bytes.subarray(0, 8).toString('latin1')).toBe('LUMORABK');

@@ -23,7 +23,9 @@ describe('first run', () => {
     await page.getByText('We are processing data to help you to have a better experience').waitFor();
 
     await page.locator(topPage('/welcome')).waitFor({ timeout: 15000 });
-    const seenAt = await page.evaluate(() => (window as unknown as { routeSeenAt: Record<string, number> }).routeSeenAt);
+    const seenAt = await page.evaluate(
+      () => (window as unknown as { routeSeenAt: Record<string, number> }).routeSeenAt,
+    );
     expect(seenAt['/welcome'] - seenAt['/']).toBeGreaterThanOrEqual(1500);
     await page.getByRole('button', { name: 'Terms and Conditions' }).waitFor();
     expect(await page.locator(topPage('/')).count()).toBe(0);

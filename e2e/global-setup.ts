@@ -21,10 +21,14 @@ export default async function setup(project: TestProject) {
   // React's development build: it reports misuse (a state update during another
   // component's render, a missing key) to the console, which fails the journey.
   // Test builds go to folders of their own, so Vite's one-build-per-project lock is not theirs to take.
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
-  });
+  execFileSync(
+    process.execPath,
+    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
+    },
+  );
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   project.provide('baseUrl', server.url);
   return async () => {

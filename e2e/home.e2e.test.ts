@@ -4,7 +4,9 @@ import { topPage, usePhones } from './phones';
 
 /** This install's device id, as the app stored it after registering. */
 async function deviceIdOf(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => localStorage.getItem('lumora.pref:deviceId'), null, { timeout: 20000 });
+  const handle = await page.waitForFunction(() => localStorage.getItem('lumora.pref:deviceId'), null, {
+    timeout: 20000,
+  });
   return JSON.parse((await handle.jsonValue()) as string) as string;
 }
 
@@ -80,7 +82,10 @@ describe('home: first-run gift, missions and crystal corrections', () => {
     await openMissions();
     expect(await missionRow('Watch an ad for crystals 8').getByText('1/6').count()).toBe(1);
     expect(await missionRow('Daily login').getByRole('button', { name: 'Collect' }).isDisabled()).toBe(true);
-    await page.getByTestId('fw-barrier').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .getByTestId('fw-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await page.getByText('Missions', { exact: true }).waitFor({ state: 'detached' });
 
     // A correction published for this device.

@@ -26,7 +26,9 @@ describe('device login', () => {
 
     const deviceId = await page.evaluate(() => JSON.parse(localStorage.getItem('lumora.pref:deviceId') ?? 'null'));
     expect(deviceId).toEqual(expect.any(String));
-    const known = (await (await fetch(`${baseUrl}/dev/devices`)).json()) as { devices: { id: string; lastLoginAt: string | null }[] };
+    const known = (await (await fetch(`${baseUrl}/dev/devices`)).json()) as {
+      devices: { id: string; lastLoginAt: string | null }[];
+    };
     expect(known.devices.find((d) => d.id === deviceId)?.lastLoginAt).toEqual(expect.any(String));
     // The token is kept encrypted, never as plain text in the preferences.
     const prefs = await page.evaluate(() => Object.keys(localStorage).join(' '));

@@ -29,7 +29,8 @@ interface Watched {
 }
 
 const resourceError = /^Failed to load resource: the server responded with a status of (\d{3})\b/;
-const unreachable = /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE|INTERNET_DISCONNECTED)\b/;
+const unreachable =
+  /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE|INTERNET_DISCONNECTED)\b/;
 // React reports misuse through console.error, and a few notices through console.warn.
 const reactWarning = /\bReact\b|^Warning: |Cannot update a component|act\(/;
 

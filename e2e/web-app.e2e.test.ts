@@ -11,17 +11,21 @@ import { expectResourceErrors, topPage, usePhones } from './phones';
 
 /** A production build against `baseUrl`, as its own version. */
 function build(outDir: string, baseUrl: string, version: string, releaseNotes?: string): void {
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      LUMORA_ENV_API_URL: baseUrl,
-      LUMORA_OUT_DIR: outDir,
-      LUMORA_APP_VERSION: version,
-      ...(releaseNotes ? { LUMORA_RELEASE_NOTES: releaseNotes } : {}),
+  execFileSync(
+    process.execPath,
+    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        LUMORA_ENV_API_URL: baseUrl,
+        LUMORA_OUT_DIR: outDir,
+        LUMORA_APP_VERSION: version,
+        ...(releaseNotes ? { LUMORA_RELEASE_NOTES: releaseNotes } : {}),
+      },
     },
-  });
+  );
 }
 
 async function throughWelcome(page: Page, baseUrl: string): Promise<void> {
@@ -76,7 +80,12 @@ describe('installable, offline, and updated in place', () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
     });
-    expect(manifest).toMatchObject({ name: 'Lumora', short_name: 'Lumora', display: 'standalone', orientation: 'portrait' });
+    expect(manifest).toMatchObject({
+      name: 'Lumora',
+      short_name: 'Lumora',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
     expect((manifest?.icons as { sizes: string; purpose: string }[]).map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
       '192x192 any',
       '512x512 any',
@@ -86,7 +95,8 @@ describe('installable, offline, and updated in place', () => {
 
     // Asked after the terms; where the browser refuses, the app says so.
     const persisted = await page.evaluate(() => navigator.storage.persisted());
-    if (!persisted) await page.getByText("Your browser may clear Lumora's data when space runs low", { exact: false }).waitFor();
+    if (!persisted)
+      await page.getByText("Your browser may clear Lumora's data when space runs low", { exact: false }).waitFor();
 
     // Her, made online: her card, her pictures and her greeting are local data.
     await createGirlfriend(page, 'Nora', { characteristic: 'Sunny' });
@@ -128,7 +138,9 @@ describe('installable, offline, and updated in place', () => {
     const page = await phone.newPage();
     await throughWelcome(page, url);
     await untilControlled(page);
-    const oldScript = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
+    const oldScript = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
+    );
 
     // The new build goes live on the server; the open app finds it at its next look.
     rmSync(served, { recursive: true, force: true });
@@ -136,7 +148,9 @@ describe('installable, offline, and updated in place', () => {
     await page.reload();
     await page.locator(topPage('/bar')).waitFor({ timeout: 30000 });
     await page.getByText('New version available 🎉').waitFor({ timeout: 30000 });
-    expect(await page.getByTestId('update-content').textContent()).toBe('Version: 2.4.0\n\nFaster chats and new styles');
+    expect(await page.getByTestId('update-content').textContent()).toBe(
+      'Version: 2.4.0\n\nFaster chats and new styles',
+    );
 
     await page.getByRole('button', { name: 'Update now' }).click();
     await page.waitForFunction(

@@ -1,7 +1,15 @@
 import path from 'node:path';
 
 /** What the browser build must never contain: the Node platform, test support, tests and the server. */
-const forbidden = [/^src\/platform\/node\//, /^src\/platform\/[^/]+\/node\.tsx?$/, /^src\/test\//, /^server\//, /^e2e\//, /\.test\.tsx?$/, /^node:/];
+const forbidden = [
+  /^src\/platform\/node\//,
+  /^src\/platform\/[^/]+\/node\.tsx?$/,
+  /^src\/test\//,
+  /^server\//,
+  /^e2e\//,
+  /\.test\.tsx?$/,
+  /^node:/,
+];
 
 /**
  * Fails the build when a module that only Node may run ends up in a browser

@@ -1,4 +1,5 @@
-// `npm test`: layer check, type check, unit and integration tests, then the end-to-end journeys in Chromium.
+// `npm test`: layer check, lint, formatting, type checks, the browser build, unit and integration tests,
+// then the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -16,17 +17,38 @@ function run(label, args, env = {}) {
 
 run('layer check (imports run downward, no cycles)', [
   'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
-  'src', 'server', 'e2e', 'bench', 'scripts',
-  '--output-type', 'err',
+  'src',
+  'server',
+  'e2e',
+  'bench',
+  'scripts',
+  '--output-type',
+  'err',
 ]);
+run('lint (ESLint with type information, no warnings)', [
+  'node_modules/eslint/bin/eslint.js',
+  '.',
+  '--max-warnings',
+  '0',
+]);
+run('formatting (Prettier)', ['node_modules/prettier/bin/prettier.cjs', '--check', '--log-level', 'warn', '.']);
 run('type check, Node code', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('type check, browser code (no Node types)', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.browser.json']);
+run('type check, browser code (no Node types)', [
+  'node_modules/typescript/bin/tsc',
+  '--noEmit',
+  '-p',
+  'tsconfig.browser.json',
+]);
 // The module check of the build fails it when a Node-only module reaches the browser.
 const buildDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-build-'));
 try {
-  run('browser build (no Node-only modules)', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    LUMORA_OUT_DIR: buildDir,
-  });
+  run(
+    'browser build (no Node-only modules)',
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      LUMORA_OUT_DIR: buildDir,
+    },
+  );
 } finally {
   rmSync(buildDir, { recursive: true, force: true });
 }

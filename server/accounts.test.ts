@@ -27,7 +27,14 @@ describe('device registration and login', () => {
 
   it('registers a device, answers its id and logs it in with a signed, expiring token', async () => {
     const registered = await call(t.url, 'POST', '/api/v1/devices', {
-      json: { manufactureDeviceId: 'abc', type: 'mobile', model: 'Pixel 8', operatingSystem: 'ANDROID', osVersion: '14', name: 'Google Pixel 8' },
+      json: {
+        manufactureDeviceId: 'abc',
+        type: 'mobile',
+        model: 'Pixel 8',
+        operatingSystem: 'ANDROID',
+        osVersion: '14',
+        name: 'Google Pixel 8',
+      },
     });
     expect(registered.status).toBe(200);
     expect(registered.contentType).toBe('application/json; charset=utf-8');
@@ -51,7 +58,14 @@ describe('device registration and login', () => {
     expect(reply.status).toBe(200);
     const devices = await call(t.url, 'GET', '/dev/devices');
     const device = devices.body.devices.find((d: { id: string }) => d.id === reply.body.id);
-    expect(device.details).toEqual({ manufactureDeviceId: null, type: 'mobile', model: null, operatingSystem: null, osVersion: null, name: null });
+    expect(device.details).toEqual({
+      manufactureDeviceId: null,
+      type: 'mobile',
+      model: null,
+      operatingSystem: null,
+      osVersion: null,
+      name: null,
+    });
   });
 
   it('answers 404 to the login of an unknown device and 400 to a login without an id', async () => {
@@ -77,11 +91,25 @@ describe('device registration and login', () => {
     const tokens: [string, () => Promise<string | undefined>][] = [
       ['missing', async () => undefined],
       ['not a JWT', async () => 'garbage'],
-      ['signed with another secret', async () => sign({ sub: (await newDevice(t.url)).deviceId, exp: Math.floor(Date.now() / 1000) + 600 }, new TextEncoder().encode('x'.repeat(40)))],
-      ['expired', async () => sign({ sub: (await newDevice(t.url)).deviceId, exp: Math.floor(Date.now() / 1000) - 60 })],
+      [
+        'signed with another secret',
+        async () =>
+          sign(
+            { sub: (await newDevice(t.url)).deviceId, exp: Math.floor(Date.now() / 1000) + 600 },
+            new TextEncoder().encode('x'.repeat(40)),
+          ),
+      ],
+      [
+        'expired',
+        async () => sign({ sub: (await newDevice(t.url)).deviceId, exp: Math.floor(Date.now() / 1000) - 60 }),
+      ],
       ['without expiry', async () => sign({ sub: (await newDevice(t.url)).deviceId })],
       ['for an unknown device', async () => sign({ sub: 'ghost', exp: Math.floor(Date.now() / 1000) + 600 })],
-      ['for another audience', async () => sign({ sub: (await newDevice(t.url)).deviceId, exp: Math.floor(Date.now() / 1000) + 600, aud: 'other' })],
+      [
+        'for another audience',
+        async () =>
+          sign({ sub: (await newDevice(t.url)).deviceId, exp: Math.floor(Date.now() / 1000) + 600, aud: 'other' }),
+      ],
       [
         'unsigned (alg none)',
         async () => {

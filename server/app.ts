@@ -11,7 +11,12 @@ import type { CompletionsSettings } from './chat';
 import type { PushMessage, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { FaultBook } from './faults';
-import { GenerationBusyError, GenerationQueue, defaultGenerationQueue, type GenerationQueueOptions } from './generation-queue';
+import {
+  GenerationBusyError,
+  GenerationQueue,
+  defaultGenerationQueue,
+  type GenerationQueueOptions,
+} from './generation-queue';
 import { HostGuard } from './host-guard';
 import { isLoopbackOrigin } from './net';
 import { ImagesUpstream } from './images-upstream';
@@ -120,7 +125,15 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
           },
         }
       : false,
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        allowUnionTypes: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: false,
@@ -133,7 +146,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         headersTimeout: Math.min(requestTimeout, 15_000),
         connectionsCheckingInterval: opts.slowRequestCheckMs ?? 5_000,
       };
-      return tls ? https.createServer({ ...timing, key: tls.key, cert: tls.cert }, handler) : http.createServer(timing, handler);
+      return tls
+        ? https.createServer({ ...timing, key: tls.key, cert: tls.cert }, handler)
+        : http.createServer(timing, handler);
     },
   }) as unknown as FastifyInstance;
 
@@ -155,7 +170,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     tokens,
     pictures: new PictureCache(dataDir, opts.pictureCacheMaxBytes),
     generation: new GenerationQueue({ ...defaultGenerationQueue, ...opts.generationQueue }),
-    generationRate: opts.generationRateLimit === false ? undefined : (opts.generationRateLimit ?? DEFAULT_GENERATION_RATE),
+    generationRate:
+      opts.generationRateLimit === false ? undefined : (opts.generationRateLimit ?? DEFAULT_GENERATION_RATE),
     imagesUpstream: opts.imagesUrl
       ? new ImagesUpstream(dataDir, {
           url: opts.imagesUrl,
@@ -179,7 +195,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   // First of all: a request for a name this server does not go by is not answered.
   app.addHook('onRequest', async (request, reply) => {
     if (hosts.allows(request.headers.host)) return;
-    return reply.code(421).send({ statusCode: 421, error: 'Misdirected Request', message: 'This server does not answer to that host name' });
+    return reply.code(421).send({
+      statusCode: 421,
+      error: 'Misdirected Request',
+      message: 'This server does not answer to that host name',
+    });
   });
 
   app.decorateRequest('deviceId', '');
@@ -226,9 +246,11 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         .send(fault.body);
     }
     if (fault.status !== null) {
-      return reply
-        .code(fault.status)
-        .send({ statusCode: fault.status, error: http.STATUS_CODES[fault.status] ?? 'Error', message: 'Injected fault' });
+      return reply.code(fault.status).send({
+        statusCode: fault.status,
+        error: http.STATUS_CODES[fault.status] ?? 'Error',
+        message: 'Injected fault',
+      });
     }
   });
 
@@ -237,14 +259,21 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: error.message });
     }
     if (error instanceof GenerationBusyError) {
-      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on the server' });
+      return reply
+        .code(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on the server' });
     }
-    return reply.code(status).send({ statusCode: status, error: http.STATUS_CODES[status] ?? 'Error', message: error.message });
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: http.STATUS_CODES[status] ?? 'Error', message: error.message });
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
@@ -275,7 +304,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     if (serveApp && isPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method} ${urlPath} not found` });
+    return reply
+      .code(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method} ${urlPath} not found` });
   });
 
   await app.register(rateLimit, { global: false });

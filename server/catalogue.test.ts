@@ -60,7 +60,9 @@ describe('catalogues', () => {
   });
 
   it('serves every sample picture as a PNG without a token', async () => {
-    const characteristics = (await call(t.url, 'GET', '/api/v1/characteristics', { token })).body as { sampleUrl: string }[];
+    const characteristics = (await call(t.url, 'GET', '/api/v1/characteristics', { token })).body as {
+      sampleUrl: string;
+    }[];
     const styles = (await call(t.url, 'GET', '/api/v1/image_models', { token })).body as { sampleUrl: string }[];
     const urls = [...characteristics, ...styles].map((x) => x.sampleUrl);
     expect(new Set(urls).size).toBe(urls.length);

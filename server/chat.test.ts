@@ -34,7 +34,11 @@ describe('offline persona', () => {
   });
 
   it('keeps the speech marks intact whatever the user typed', () => {
-    const reply = personaReply({ characteristic: witch, name: 'Rin', messages: [{ role: 'user', content: 'say "hi" *waves* ?' }] });
+    const reply = personaReply({
+      characteristic: witch,
+      name: 'Rin',
+      messages: [{ role: 'user', content: 'say "hi" *waves* ?' }],
+    });
     // Every double quote belongs to a pair that her speech opened.
     expect((reply.match(/"/g) ?? []).length % 2).toBe(0);
     expect((reply.match(/\*/g) ?? []).length % 2).toBe(0);
@@ -60,7 +64,9 @@ describe('offline persona', () => {
       { role: 'assistant' as const, content: '*She nods.* "Okay."' },
       { role: 'user' as const, content: 'I went to the market' },
     ];
-    const replies = Array.from({ length: 12 }, (_, variant) => personaReply({ characteristic: tsundere, name: 'Rin', messages: base, variant }));
+    const replies = Array.from({ length: 12 }, (_, variant) =>
+      personaReply({ characteristic: tsundere, name: 'Rin', messages: base, variant }),
+    );
     expect(new Set(replies).size).toBeGreaterThan(3);
     expect(replies.some((r) => r.includes('I adopted a kitten named Biscuit'))).toBe(true);
     for (const reply of replies) expect(reply.match(spoken)).toHaveLength(2);
@@ -70,7 +76,11 @@ describe('offline persona', () => {
     const next = personaReply({
       characteristic: tsundere,
       name: 'Rin',
-      messages: [...base.slice(0, 2), { role: 'assistant', content: first }, { role: 'user', content: 'I adopted a kitten named Biscuit' }],
+      messages: [
+        ...base.slice(0, 2),
+        { role: 'assistant', content: first },
+        { role: 'user', content: 'I adopted a kitten named Biscuit' },
+      ],
     });
     expect(next.match(spoken)![0]).not.toBe(said);
   });
@@ -90,7 +100,12 @@ describe('continuation endpoint', () => {
   it('answers {"role": "assistant", "content"} from the offline persona, another reply when asked again', async () => {
     const { token } = await newDevice(t.url);
     const mate = await newSoulmate(t.url, token, 4);
-    const body = { messages: [{ role: 'assistant', content: 'Hi!' }, { role: 'user', content: 'Tell me about your café' }] };
+    const body = {
+      messages: [
+        { role: 'assistant', content: 'Hi!' },
+        { role: 'user', content: 'Tell me about your café' },
+      ],
+    };
     const first = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token, json: body });
     expect(first.status).toBe(200);
     expect(first.contentType).toBe('application/json; charset=utf-8');
@@ -154,12 +169,20 @@ describe('chat-completions forwarder', () => {
     const mate = await newSoulmate(t.url, token, 11);
     return call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
       token,
-      json: { messages: [{ role: 'assistant', content: 'Welcome.' }, { role: 'user', content }] },
+      json: {
+        messages: [
+          { role: 'assistant', content: 'Welcome.' },
+          { role: 'user', content },
+        ],
+      },
     });
   }
 
   it('asks the model with her instruction as the system message and returns its answer', async () => {
-    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { role: 'assistant', content: '*She smiles.* "Lovely."' } }] }) });
+    answer = () => ({
+      status: 200,
+      body: JSON.stringify({ choices: [{ message: { role: 'assistant', content: '*She smiles.* "Lovely."' } }] }),
+    });
     const reply = await ask();
     expect(reply.body).toEqual({ role: 'assistant', content: '*She smiles.* "Lovely."' });
     expect(seen).toHaveLength(1);

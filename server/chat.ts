@@ -57,7 +57,10 @@ export async function askCompletions(
       signal: AbortSignal.timeout(settings.timeoutMs),
     });
     if (!response.ok) {
-      log?.warn({ status: response.status }, 'chat completions answered with an error status; using the offline persona');
+      log?.warn(
+        { status: response.status },
+        'chat completions answered with an error status; using the offline persona',
+      );
       return undefined;
     }
     const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };

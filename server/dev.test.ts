@@ -19,11 +19,19 @@ describe('remote configuration', () => {
       expect(JSON.parse(fresh.sample_names)).toEqual(expect.arrayContaining(['Aiko', 'Mia']));
 
       const put = await call(t.url, 'PUT', '/dev/remote-config', {
-        json: { values: { sample_names: '["Aiko","Mia"]', show_in_app_review: true, chat_config: '{"v1":{"contextLength":{"sub":4}}}' } },
+        json: {
+          values: {
+            sample_names: '["Aiko","Mia"]',
+            show_in_app_review: true,
+            chat_config: '{"v1":{"contextLength":{"sub":4}}}',
+          },
+        },
       });
       expect(put.status).toBe(200);
       expect(put.body.updatedKeys).toEqual(['chat_config', 'sample_names', 'show_in_app_review']);
-      expect(await stream.next('update')).toEqual({ updatedKeys: ['chat_config', 'sample_names', 'show_in_app_review'] });
+      expect(await stream.next('update')).toEqual({
+        updatedKeys: ['chat_config', 'sample_names', 'show_in_app_review'],
+      });
 
       // Unchanged values are not announced; null removes a key.
       const patch = await call(t.url, 'PATCH', '/dev/remote-config', {
@@ -38,9 +46,13 @@ describe('remote configuration', () => {
       });
 
       // A replacement drops the keys it does not name.
-      const replaced = await call(t.url, 'PUT', '/dev/remote-config', { json: { values: { show_in_app_review: false } } });
+      const replaced = await call(t.url, 'PUT', '/dev/remote-config', {
+        json: { values: { show_in_app_review: false } },
+      });
       expect(replaced.body.values).toEqual({ show_in_app_review: false });
-      expect(await stream.next('update')).toEqual({ updatedKeys: ['banned_words', 'sample_names', 'show_in_app_review'] });
+      expect(await stream.next('update')).toEqual({
+        updatedKeys: ['banned_words', 'sample_names', 'show_in_app_review'],
+      });
     } finally {
       stream.close();
     }
@@ -64,19 +76,27 @@ describe('telemetry sink', () => {
   afterAll(() => t.stop());
 
   it('keeps batches per channel, reads them back in order and clears them', async () => {
-    await call(t.url, 'POST', '/dev/telemetry/analytics', { json: { events: [{ name: 'chat_send' }, { name: 'gen_image' }], deviceId: 'd1' } });
+    await call(t.url, 'POST', '/dev/telemetry/analytics', {
+      json: { events: [{ name: 'chat_send' }, { name: 'gen_image' }], deviceId: 'd1' },
+    });
     await call(t.url, 'POST', '/dev/telemetry/crash', { json: { events: [{ error: 'boom', fatal: false }] } });
     await call(t.url, 'POST', '/dev/telemetry/analytics', { json: { events: [{ name: 'open_chat' }] } });
     for (const channel of ['attribution', 'app-events']) {
-      expect((await call(t.url, 'POST', `/dev/telemetry/${channel}`, { json: { events: [{ token: 'abc123' }] } })).status).toBe(200);
+      expect(
+        (await call(t.url, 'POST', `/dev/telemetry/${channel}`, { json: { events: [{ token: 'abc123' }] } })).status,
+      ).toBe(200);
     }
 
     const analytics = await call(t.url, 'GET', '/dev/telemetry/analytics');
     expect(analytics.body.events.map((e: any) => e.event.name)).toEqual(['chat_send', 'gen_image', 'open_chat']);
     expect(analytics.body.events[0].deviceId).toBe('d1');
     const since = analytics.body.events[1].seq;
-    expect((await call(t.url, 'GET', `/dev/telemetry/analytics?since=${since}`)).body.events.map((e: any) => e.event.name)).toEqual(['open_chat']);
-    expect((await call(t.url, 'GET', '/dev/telemetry/crash')).body.events.map((e: any) => e.event)).toEqual([{ error: 'boom', fatal: false }]);
+    expect(
+      (await call(t.url, 'GET', `/dev/telemetry/analytics?since=${since}`)).body.events.map((e: any) => e.event.name),
+    ).toEqual(['open_chat']);
+    expect((await call(t.url, 'GET', '/dev/telemetry/crash')).body.events.map((e: any) => e.event)).toEqual([
+      { error: 'boom', fatal: false },
+    ]);
 
     expect((await call(t.url, 'DELETE', '/dev/telemetry/analytics')).body).toEqual({ cleared: 3 });
     expect((await call(t.url, 'GET', '/dev/telemetry/analytics')).body.events).toEqual([]);
@@ -106,7 +126,11 @@ describe('push messages', () => {
     const theirs = await openEvents(`${t.url}/dev/push/stream?deviceId=device-b`);
     try {
       const sent = await call(t.url, 'POST', '/dev/push', {
-        json: { deviceId: 'device-a', notification: { title: 'Mia misses you', body: 'Come back?' }, data: { soulmateId: 's1' } },
+        json: {
+          deviceId: 'device-a',
+          notification: { title: 'Mia misses you', body: 'Come back?' },
+          data: { soulmateId: 's1' },
+        },
       });
       expect(sent.body).toMatchObject({ delivered: 1, queued: false });
       const message = await mine.next('message');
@@ -116,9 +140,15 @@ describe('push messages', () => {
         data: { soulmateId: 's1' },
       });
 
-      const dataOnly = await call(t.url, 'POST', '/dev/push', { json: { deviceId: 'device-b', data: { kind: 'sync' } } });
+      const dataOnly = await call(t.url, 'POST', '/dev/push', {
+        json: { deviceId: 'device-b', data: { kind: 'sync' } },
+      });
       const received = await theirs.next('message');
-      expect(received).toMatchObject({ messageId: dataOnly.body.messageId, notification: null, data: { kind: 'sync' } });
+      expect(received).toMatchObject({
+        messageId: dataOnly.body.messageId,
+        notification: null,
+        data: { kind: 'sync' },
+      });
 
       const broadcast = await call(t.url, 'POST', '/dev/push', { json: { notification: { title: 'Hello all' } } });
       expect(broadcast.body.delivered).toBe(2);
@@ -133,9 +163,13 @@ describe('push messages', () => {
     while (Object.keys((await call(t.url, 'GET', '/dev/push')).body.listeners).length > 0) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    expect((await call(t.url, 'POST', '/dev/push', { json: { deviceId: 'device-a', data: { k: 'v' } } })).body).toMatchObject({ delivered: 0, queued: true });
+    expect(
+      (await call(t.url, 'POST', '/dev/push', { json: { deviceId: 'device-a', data: { k: 'v' } } })).body,
+    ).toMatchObject({ delivered: 0, queued: true });
 
-    const held = await call(t.url, 'POST', '/dev/push', { json: { deviceId: 'device-c', notification: { title: 'Later' } } });
+    const held = await call(t.url, 'POST', '/dev/push', {
+      json: { deviceId: 'device-c', notification: { title: 'Later' } },
+    });
     expect(held.body).toMatchObject({ delivered: 0, queued: true });
     expect((await call(t.url, 'GET', '/dev/push')).body.waiting).toEqual({ 'device-a': 1, 'device-c': 1 });
     const late = await openEvents(`${t.url}/dev/push/stream?deviceId=device-c`);
@@ -164,7 +198,9 @@ describe('fault scripts', () => {
   const characteristics = () => call(t.url, 'GET', '/api/v1/characteristics', { token });
 
   it('answers the next N responses of a route with the scripted status, then the real ones', async () => {
-    const added = await call(t.url, 'POST', '/dev/faults', { json: { route: '/api/v1/characteristics', status: 503, count: 2 } });
+    const added = await call(t.url, 'POST', '/dev/faults', {
+      json: { route: '/api/v1/characteristics', status: 503, count: 2 },
+    });
     expect(added.status).toBe(200);
     expect((await characteristics()).status).toBe(503);
     expect((await call(t.url, 'GET', '/dev/faults')).body.faults[0].remaining).toBe(1);
@@ -174,8 +210,11 @@ describe('fault scripts', () => {
   });
 
   it('limited to one client, leaves the others alone', async () => {
-    await call(t.url, 'POST', '/dev/faults', { json: { route: '/api/v1/characteristics', status: 503, userAgent: 'Phone/7' } });
-    const as = (agent: string) => call(t.url, 'GET', '/api/v1/characteristics', { token, headers: { 'user-agent': agent } });
+    await call(t.url, 'POST', '/dev/faults', {
+      json: { route: '/api/v1/characteristics', status: 503, userAgent: 'Phone/7' },
+    });
+    const as = (agent: string) =>
+      call(t.url, 'GET', '/api/v1/characteristics', { token, headers: { 'user-agent': agent } });
     expect((await as('Browser Phone/8')).status).toBe(200);
     expect((await as('Browser Phone/7')).status).toBe(503);
     expect((await as('Browser Phone/7')).status).toBe(200);
@@ -188,7 +227,9 @@ describe('fault scripts', () => {
   });
 
   it('serves an HTML body with a success status, as a captive portal would', async () => {
-    await call(t.url, 'POST', '/dev/faults', { json: { route: '/files/images/*', body: '<html><body>Log in to the Wi-Fi</body></html>' } });
+    await call(t.url, 'POST', '/dev/faults', {
+      json: { route: '/files/images/*', body: '<html><body>Log in to the Wi-Fi</body></html>' },
+    });
     const [image] = (await generate(t.url, token)).body as { url: string }[];
     const portal = await fetch(image.url);
     expect(portal.status).toBe(200);
@@ -199,7 +240,9 @@ describe('fault scripts', () => {
   });
 
   it('drops the connection', async () => {
-    await call(t.url, 'POST', '/dev/faults', { json: { route: '/api/v1/login/with_device', method: 'POST', drop: true } });
+    await call(t.url, 'POST', '/dev/faults', {
+      json: { route: '/api/v1/login/with_device', method: 'POST', drop: true },
+    });
     await expect(call(t.url, 'POST', '/api/v1/login/with_device', { json: { deviceId: 'x' } })).rejects.toThrow();
     expect((await call(t.url, 'POST', '/api/v1/login/with_device', { json: { deviceId: 'x' } })).status).toBe(404);
   });
@@ -213,13 +256,21 @@ describe('fault scripts', () => {
   it('matches only its method and route pattern', async () => {
     const { token: other } = await newDevice(t.url);
     const mate = await newSoulmate(t.url, other);
-    await call(t.url, 'POST', '/dev/faults', { json: { route: '/api/v1/conversations/*/continuations', method: 'post', status: 500 } });
+    await call(t.url, 'POST', '/dev/faults', {
+      json: { route: '/api/v1/conversations/*/continuations', method: 'post', status: 500 },
+    });
     expect((await call(t.url, 'GET', '/api/v1/characteristics', { token: other })).status).toBe(200);
     const body = { messages: [{ role: 'user', content: 'hi' }] };
-    const failed = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token: other, json: body });
+    const failed = await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+      token: other,
+      json: body,
+    });
     expect(failed.status).toBe(500);
     expect(failed.body).toMatchObject({ statusCode: 500 });
-    expect((await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token: other, json: body })).status).toBe(200);
+    expect(
+      (await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, { token: other, json: body }))
+        .status,
+    ).toBe(200);
   });
 
   it('removes one script or all of them', async () => {
@@ -269,7 +320,9 @@ describe('reset', () => {
         stream.close();
       }
       expect((await call(t.url, 'GET', '/dev/devices')).body.devices).toEqual([]);
-      expect((await call(t.url, 'POST', `/api/v1/soulmates/${mate.id}/activation`, { token, json: {} })).status).toBe(403);
+      expect((await call(t.url, 'POST', `/api/v1/soulmates/${mate.id}/activation`, { token, json: {} })).status).toBe(
+        403,
+      );
       expect(Object.keys((await call(t.url, 'GET', '/dev/remote-config')).body.values)).toEqual(['sample_names']);
       expect((await call(t.url, 'GET', '/dev/remote-config')).body.values.sample_names).not.toBe('[]');
       expect((await call(t.url, 'GET', '/dev/telemetry/analytics')).body.events).toEqual([]);
@@ -294,7 +347,12 @@ describe('who may use the development endpoints', () => {
       const local = await t.server.app.inject({ method: 'GET', url: '/dev/faults', remoteAddress: '127.0.0.1' });
       expect(local.statusCode).toBe(200);
       // The app's own routes stay open to the network.
-      const api = await t.server.app.inject({ method: 'POST', url: '/api/v1/devices', remoteAddress: '192.168.1.20', payload: {} });
+      const api = await t.server.app.inject({
+        method: 'POST',
+        url: '/api/v1/devices',
+        remoteAddress: '192.168.1.20',
+        payload: {},
+      });
       expect(api.statusCode).toBe(200);
     } finally {
       await t.stop();

@@ -24,12 +24,18 @@ describe('cross-site use', () => {
     expect(foreign.statusCode).toBe(403);
     expect((await inject({ 'content-type': 'text/plain' }, 'x')).statusCode).toBe(415);
     expect((await inject({ 'content-type': 'application/x-www-form-urlencoded' }, 'a=1')).statusCode).toBe(415);
-    expect((await inject({ 'content-type': 'application/json', origin: 'https://evil.example' }, '{}')).statusCode).toBe(403);
-    expect((await inject({ 'content-type': 'application/json', origin: 'http://localhost:5173' }, '{}')).statusCode).toBe(403);
+    expect(
+      (await inject({ 'content-type': 'application/json', origin: 'https://evil.example' }, '{}')).statusCode,
+    ).toBe(403);
+    expect(
+      (await inject({ 'content-type': 'application/json', origin: 'http://localhost:5173' }, '{}')).statusCode,
+    ).toBe(403);
     expect((await inject({ 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
     expect(await devices()).toBe(1);
 
-    expect((await inject({ 'content-type': 'application/json', origin: 'http://localhost:80' }, '{}')).statusCode).toBe(200);
+    expect((await inject({ 'content-type': 'application/json', origin: 'http://localhost:80' }, '{}')).statusCode).toBe(
+      200,
+    );
     expect(await devices()).toBe(0);
   });
 
@@ -43,10 +49,18 @@ describe('cross-site use', () => {
     },
   );
 
-  it.each(['localhost:8787', '127.0.0.1:9', '[::1]:8787', 'app.localhost'])('answers the loopback host %s', async (host) => {
-    const reply = await t.server.app.inject({ method: 'GET', url: '/dev/faults', remoteAddress: '127.0.0.1', headers: { host } });
-    expect(reply.statusCode).toBe(200);
-  });
+  it.each(['localhost:8787', '127.0.0.1:9', '[::1]:8787', 'app.localhost'])(
+    'answers the loopback host %s',
+    async (host) => {
+      const reply = await t.server.app.inject({
+        method: 'GET',
+        url: '/dev/faults',
+        remoteAddress: '127.0.0.1',
+        headers: { host },
+      });
+      expect(reply.statusCode).toBe(200);
+    },
+  );
 
   it('builds picture links from its own address, never from the Host header', async () => {
     const { token } = await newDevice(t.url);
@@ -87,7 +101,9 @@ describe('a public host and the admin token', () => {
   it("leaves the app's own stand-in endpoints working without the token and guards the rest", async () => {
     expect((await call(t.url, 'GET', '/dev/ads/load?unit=u1&format=rewarded')).status).toBe(200);
     expect((await call(t.url, 'GET', '/dev/remote-config')).status).toBe(200);
-    expect((await call(t.url, 'POST', '/dev/telemetry/analytics', { json: { events: [{ name: 'x' }] } })).status).toBe(200);
+    expect((await call(t.url, 'POST', '/dev/telemetry/analytics', { json: { events: [{ name: 'x' }] } })).status).toBe(
+      200,
+    );
     const stream = await fetch(`${t.url}/dev/push/stream?deviceId=d1`);
     expect(stream.status).toBe(200);
     await stream.body?.cancel();
@@ -106,7 +122,9 @@ describe('a public host and the admin token', () => {
       const json = method === 'GET' ? undefined : {};
       expect((await call(t.url, method, route, { json })).status, `${method} ${route}`).toBe(403);
     }
-    const admin = await call(t.url, 'GET', '/dev/devices', { headers: { 'x-lumora-admin-token': 'operator-secret-token' } });
+    const admin = await call(t.url, 'GET', '/dev/devices', {
+      headers: { 'x-lumora-admin-token': 'operator-secret-token' },
+    });
     expect(admin.status).toBe(200);
   });
 });
@@ -135,7 +153,9 @@ describe('picture generation under load', () => {
     try {
       const { token } = await newDevice(t.url);
       const big = { width: 1024, height: 1024, number: 2 };
-      const replies = await Promise.all([1, 2, 3].map((i) => generate(t.url, token, { ...big, description: `load ${i}` })));
+      const replies = await Promise.all(
+        [1, 2, 3].map((i) => generate(t.url, token, { ...big, description: `load ${i}` })),
+      );
       expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 503]);
       const busy = replies.find((r) => r.status === 503)!;
       expect(busy.body).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
@@ -174,7 +194,8 @@ describe('picture generation under load', () => {
       const { token } = await newDevice(t.url);
       const first = await generate(t.url, token, { width: 256, height: 256, description: 'first' });
       const firstBytes = Buffer.from(await (await fetch(first.body[0].url)).arrayBuffer());
-      for (let i = 0; i < 6; i++) expect((await generate(t.url, token, { width: 256, height: 256, description: `more ${i}` })).status).toBe(200);
+      for (let i = 0; i < 6; i++)
+        expect((await generate(t.url, token, { width: 256, height: 256, description: `more ${i}` })).status).toBe(200);
       const dir = path.join(t.dataDir, 'cache', 'images');
       const names = await readdir(dir);
       expect(names.length).toBeLessThan(7);
@@ -195,7 +216,9 @@ describe('slow clients', () => {
       const started = Date.now();
       const answer = await new Promise<string>((resolve) => {
         const socket = net.connect(Number(port), '127.0.0.1', () => {
-          socket.write('POST /api/v1/devices HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"type":');
+          socket.write(
+            'POST /api/v1/devices HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"type":',
+          );
         });
         let text = '';
         socket.on('data', (chunk) => (text += chunk.toString()));

@@ -14,7 +14,8 @@ function flag(value: string | undefined): boolean {
 function portOf(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`LUMORA_PORT is not a port number: ${value}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`LUMORA_PORT is not a port number: ${value}`);
   return port;
 }
 
@@ -31,7 +32,8 @@ async function main() {
           .flat()
           .find((entry) => entry && !entry.internal && entry.family === 'IPv4')?.address
       : undefined;
-  const publicUrl = env.LUMORA_PUBLIC_URL || (lanAddress && port ? `${https ? 'https' : 'http'}://${lanAddress}:${port}` : undefined);
+  const publicUrl =
+    env.LUMORA_PUBLIC_URL || (lanAddress && port ? `${https ? 'https' : 'http'}://${lanAddress}:${port}` : undefined);
   const server = await startServer({
     host,
     port,

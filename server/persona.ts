@@ -30,7 +30,10 @@ const SHARED_LINES: Record<Intent, string[]> = {
   love: ['You are going to make me blush, {pet}.', 'I feel the same way... more than you know.'],
   thanks: ['Anytime, {pet}. That is what I am here for.', 'You do not need to thank me. Just stay a little longer.'],
   bye: ['Already? Okay... sweet dreams, {pet}. Come back soon.', 'Good night, {pet}. I will be thinking of you.'],
-  quiet: ['You have gone quiet, {pet}... is everything alright?', 'Lost for words? It is okay, I like the quiet with you too.'],
+  quiet: [
+    'You have gone quiet, {pet}... is everything alright?',
+    'Lost for words? It is okay, I like the quiet with you too.',
+  ],
   other: [
     '{topic}... I love that you told me that, {pet}. Tell me more?',
     'So, {topic}. You always surprise me, {pet}.',
@@ -52,7 +55,12 @@ export function detectIntent(text: string): Intent {
 
 /** The user's words, cut short and stripped of the marks that delimit speech and narration. */
 export function topicOf(text: string): string {
-  const words = text.replace(/["*\u201c\u201d]/g, '').replace(/\s+/g, ' ').trim().split(' ').filter(Boolean);
+  const words = text
+    .replace(/["*\u201c\u201d]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .split(' ')
+    .filter(Boolean);
   let topic = words.slice(0, 10).join(' ');
   if (words.length > 10) topic += '...';
   return topic.replace(/[?!.,;:]+$/, '');
@@ -97,23 +105,32 @@ export function personaReply({ characteristic, name, messages, variant = 0 }: Pe
   const lastUserIndex = messages.map((m) => m.role).lastIndexOf('user');
   const lastUser = lastUserIndex < 0 ? undefined : messages[lastUserIndex];
   if (!lastUser) {
-    return characteristic?.contextEntry ?? `*She looks up and smiles.* "Hi, I am ${name || 'here'}. I am glad you came."`;
+    return (
+      characteristic?.contextEntry ?? `*She looks up and smiles.* "Hi, I am ${name || 'here'}. I am glad you came."`
+    );
   }
   const voice = characteristic?.voice ?? DEFAULT_VOICE;
-  const pick = pickerFor(JSON.stringify([characteristic?.id ?? null, name, lastUser.content, messages.length, variant]));
+  const pick = pickerFor(
+    JSON.stringify([characteristic?.id ?? null, name, lastUser.content, messages.length, variant]),
+  );
   const intent = detectIntent(lastUser.content);
   const lines = voice.lines?.[intent] ?? SHARED_LINES[intent];
   const topic = topicOf(lastUser.content);
   const fill = (line: string) =>
-    line.replace(/\{pet\}/g, pick(voice.petNames)).replace(/\{topic\}/g, topic || 'that').replace(/\{name\}/g, name);
+    line
+      .replace(/\{pet\}/g, pick(voice.petNames))
+      .replace(/\{topic\}/g, topic || 'that')
+      .replace(/\{name\}/g, name);
   // What she already said in the window is not said again while another line is left.
   const said = new Set(messages.filter((m) => m.role === 'assistant').flatMap((m) => spokenOf(m.content)));
   const first = lines.indexOf(pick(lines));
   let spoken = capitalise(fill(lines[first]));
-  for (let i = 1; i < lines.length && said.has(spoken); i++) spoken = capitalise(fill(lines[(first + i) % lines.length]));
+  for (let i = 1; i < lines.length && said.has(spoken); i++)
+    spoken = capitalise(fill(lines[(first + i) % lines.length]));
   const firstAction = pick(voice.actions);
   let secondAction = pick(voice.actions);
-  if (secondAction === firstAction) secondAction = voice.actions[(voice.actions.indexOf(firstAction) + 1) % voice.actions.length];
+  if (secondAction === firstAction)
+    secondAction = voice.actions[(voice.actions.indexOf(firstAction) + 1) % voice.actions.length];
   // Now and then she comes back to something the user said earlier in the window.
   const earlier = messages
     .slice(0, lastUserIndex)

@@ -6,7 +6,11 @@ import { call, generate, newDevice, startTestServer, type TestServer } from './t
 
 async function download(url: string) {
   const response = await fetch(url);
-  return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
 }
 
 /** The upload form exactly as the app builds it: four parts, or five with a seed id. */
@@ -67,7 +71,9 @@ describe('pictures', () => {
     for (let i = 0; i < 2; i++) {
       expect((await download(first[i].url)).bytes.equals((await download(second[i].url)).bytes)).toBe(true);
     }
-    const other = (await generate(t.url, token, { ...request, description: 'short black hair' })).body as { url: string }[];
+    const other = (await generate(t.url, token, { ...request, description: 'short black hair' })).body as {
+      url: string;
+    }[];
     expect((await download(other[0].url)).bytes.equals((await download(first[0].url)).bytes)).toBe(false);
     const otherStyle = (await generate(t.url, token, { ...request, style: 'Cyberpunk' })).body as { url: string }[];
     expect((await download(otherStyle[0].url)).bytes.equals((await download(first[0].url)).bytes)).toBe(false);
@@ -86,7 +92,9 @@ describe('pictures', () => {
     ['without a seed (four parts)', undefined],
     ['with a seed (five parts)', 'seed-77'],
   ])('stores an uploaded picture %s and serves the same bytes', async (_label, seed) => {
-    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#884466' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#884466' } })
+      .png()
+      .toBuffer();
     const reply = await call(t.url, 'POST', '/api/v1/images/files', { token, body: uploadForm(png, seed) });
     expect(reply.status).toBe(200);
     expect(reply.contentType).toBe('application/json; charset=utf-8');
@@ -98,7 +106,9 @@ describe('pictures', () => {
   });
 
   it('accepts a JPEG upload and serves it as one', async () => {
-    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
     const reply = await call(t.url, 'POST', '/api/v1/images/files', { token, body: uploadForm(jpeg) });
     expect(reply.status).toBe(200);
     const file = await download(reply.body.url);
@@ -107,11 +117,20 @@ describe('pictures', () => {
   });
 
   it('refuses uploads that are not pictures, lack parts, are too large or come without a token', async () => {
-    const notPicture = await call(t.url, 'POST', '/api/v1/images/files', { token, body: uploadForm(Buffer.from('<html>not a picture</html>')) });
+    const notPicture = await call(t.url, 'POST', '/api/v1/images/files', {
+      token,
+      body: uploadForm(Buffer.from('<html>not a picture</html>')),
+    });
     expect(notPicture.status).toBe(400);
 
-    const truncated = (await sharp({ create: { width: 50, height: 50, channels: 3, background: '#000' } }).png().toBuffer()).subarray(0, 60);
-    expect((await call(t.url, 'POST', '/api/v1/images/files', { token, body: uploadForm(truncated) })).status).toBe(400);
+    const truncated = (
+      await sharp({ create: { width: 50, height: 50, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer()
+    ).subarray(0, 60);
+    expect((await call(t.url, 'POST', '/api/v1/images/files', { token, body: uploadForm(truncated) })).status).toBe(
+      400,
+    );
 
     const noFile = new FormData();
     noFile.append('fileName', 'a.png');
@@ -135,10 +154,15 @@ describe('pictures', () => {
     });
     expect(brokenForm.status).toBe(400);
 
-    const huge = await call(t.url, 'POST', '/api/v1/images/files', { token, body: uploadForm(new Uint8Array(11 * 1024 * 1024)) });
+    const huge = await call(t.url, 'POST', '/api/v1/images/files', {
+      token,
+      body: uploadForm(new Uint8Array(11 * 1024 * 1024)),
+    });
     expect(huge.status).toBe(413);
 
-    const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     expect((await call(t.url, 'POST', '/api/v1/images/files', { body: uploadForm(png) })).status).toBe(403);
   });
 });

@@ -65,5 +65,6 @@ export function imageJson(row: ImageRow, baseUrl: string) {
 }
 
 export function findSoulmate(db: Db, deviceId: string, id: string): SoulmateRow | undefined {
-  return db.prepare('SELECT * FROM soulmates WHERE id = ? AND device_id = ?').get(id, deviceId) as SoulmateRow | undefined;
+  return db.prepare('SELECT * FROM soulmates WHERE id = ? AND device_id = ?').get(id, deviceId) as
+    SoulmateRow | undefined;
 }

@@ -37,8 +37,15 @@ const soulmateModel = (json: unknown) =>
   decode(
     json,
     {
-      id: 'string', createdAt: 'string', modifiedAt: 'string', name: 'string', gender: 'string',
-      characteristicId: 'integer', sdaSeedId: 'string', status: 'string', images: 'string[]',
+      id: 'string',
+      createdAt: 'string',
+      modifiedAt: 'string',
+      name: 'string',
+      gender: 'string',
+      characteristicId: 'integer',
+      sdaSeedId: 'string',
+      status: 'string',
+      images: 'string[]',
     },
     ['id'],
   );
@@ -46,8 +53,17 @@ const soulmateModel = (json: unknown) =>
 // The stored record reads the activation answer too.
 const storedSoulmate = (json: unknown) =>
   decode(json, {
-    id: 'string', createdOn: 'integer', updatedOn: 'integer', status: 'string', name: 'string', gender: 'gender',
-    characteristicId: 'integer', sdaSeedId: 'string', imageIds: 'string', avatarImageId: 'string', backgroundImageId: 'string',
+    id: 'string',
+    createdOn: 'integer',
+    updatedOn: 'integer',
+    status: 'string',
+    name: 'string',
+    gender: 'gender',
+    characteristicId: 'integer',
+    sdaSeedId: 'string',
+    imageIds: 'string',
+    avatarImageId: 'string',
+    backgroundImageId: 'string',
   });
 
 const isoDate = (text: unknown) => typeof text === 'string' && !Number.isNaN(Date.parse(text)) && /T.*Z$/.test(text);
@@ -61,7 +77,10 @@ describe('girlfriends', () => {
 
   it('creates, activates through both transports, assigns pictures and deletes a girlfriend', async () => {
     const { token } = await newDevice(t.url);
-    const created = await call(t.url, 'POST', '/api/v1/soulmates', { token, json: { name: 'Mia', gender: 'Female', characteristicId: 8 } });
+    const created = await call(t.url, 'POST', '/api/v1/soulmates', {
+      token,
+      json: { name: 'Mia', gender: 'Female', characteristicId: 8 },
+    });
     expect(created.status).toBe(200);
     expect(created.contentType).toBe('application/json; charset=utf-8');
     const model = soulmateModel(created.body);
@@ -71,15 +90,25 @@ describe('girlfriends', () => {
     const id = model.id as string;
 
     // The older transport sends "{}", the REST client the name and gender.
-    const activatedRaw = await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, { token, body: '{}', headers: { 'content-type': 'application/json', accept: 'application/json' } });
+    const activatedRaw = await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, {
+      token,
+      body: '{}',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+    });
     expect(activatedRaw.status).toBe(200);
     expect(storedSoulmate(activatedRaw.body)).toMatchObject({ id, status: 'active', name: 'Mia', gender: 'Female' });
-    const activated = await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, { token, json: { name: 'Mia Rose', gender: 'Female' } });
+    const activated = await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, {
+      token,
+      json: { name: 'Mia Rose', gender: 'Female' },
+    });
     expect(soulmateModel(activated.body)).toMatchObject({ id, name: 'Mia Rose', status: 'active' });
 
     const first = (await generate(t.url, token, { number: 2 })).body as { id: string }[];
     const second = (await generate(t.url, token)).body as { id: string }[];
-    const assign = await call(t.url, 'POST', `/api/v1/soulmates/${id}/images`, { token, json: { imageIds: first.map((i) => i.id) } });
+    const assign = await call(t.url, 'POST', `/api/v1/soulmates/${id}/images`, {
+      token,
+      json: { imageIds: first.map((i) => i.id) },
+    });
     expect(assign.status).toBe(200);
     expect(assign.body).toEqual({ success: true });
     await call(t.url, 'POST', `/api/v1/soulmates/${id}/images`, { token, json: { imageIds: [second[0].id] } });
@@ -89,11 +118,17 @@ describe('girlfriends', () => {
     const deletedImage = await call(t.url, 'DELETE', `/api/v1/soulmates/${id}/images/${first[1].id}`, { token });
     expect(deletedImage.status).toBe(200);
     expect(deletedImage.body).toEqual({ status: 'deleted' });
-    expect((await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, { token, json: {} })).body.images).toEqual([first[0].id, second[0].id]);
+    expect((await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, { token, json: {} })).body.images).toEqual([
+      first[0].id,
+      second[0].id,
+    ]);
     expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${id}/images/${first[1].id}`, { token })).status).toBe(404);
 
     // The REST client names a JSON content type even on a DELETE without a body.
-    const deleted = await call(t.url, 'DELETE', `/api/v1/soulmates/${id}`, { token, headers: { 'content-type': 'application/json' } });
+    const deleted = await call(t.url, 'DELETE', `/api/v1/soulmates/${id}`, {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(deleted.status).toBe(200);
     expect(deleted.body).toEqual({ status: 'deleted' });
     expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${id}`, { token })).status).toBe(404);
@@ -105,10 +140,16 @@ describe('girlfriends', () => {
 
   it('accepts a characteristic id the catalogue does not know, as the legacy migration sends -1, and none at all', async () => {
     const { token } = await newDevice(t.url);
-    const legacy = await call(t.url, 'POST', '/api/v1/soulmates', { token, json: { name: 'Old', gender: 'Female', characteristicId: -1 } });
+    const legacy = await call(t.url, 'POST', '/api/v1/soulmates', {
+      token,
+      json: { name: 'Old', gender: 'Female', characteristicId: -1 },
+    });
     expect(legacy.status).toBe(200);
     expect(legacy.body.characteristicId).toBe(-1);
-    const none = await call(t.url, 'POST', '/api/v1/soulmates', { token, json: { name: 'New', gender: 'Other', characteristicId: null } });
+    const none = await call(t.url, 'POST', '/api/v1/soulmates', {
+      token,
+      json: { name: 'New', gender: 'Other', characteristicId: null },
+    });
     expect(soulmateModel(none.body).characteristicId ?? null).toBeNull();
   });
 
@@ -131,12 +172,15 @@ describe('girlfriends', () => {
     }
   });
 
-  it('keeps two devices apart: neither sees, changes nor deletes the other one\'s girlfriends and pictures', async () => {
+  it("keeps two devices apart: neither sees, changes nor deletes the other one's girlfriends and pictures", async () => {
     const alice = await newDevice(t.url);
     const bob = await newDevice(t.url);
     const hers = await newSoulmate(t.url, alice.token);
     const herPicture = ((await generate(t.url, alice.token)).body as { id: string }[])[0];
-    await call(t.url, 'POST', `/api/v1/soulmates/${hers.id}/images`, { token: alice.token, json: { imageIds: [herPicture.id] } });
+    await call(t.url, 'POST', `/api/v1/soulmates/${hers.id}/images`, {
+      token: alice.token,
+      json: { imageIds: [herPicture.id] },
+    });
     const his = await newSoulmate(t.url, bob.token);
     const hisPicture = ((await generate(t.url, bob.token)).body as { id: string }[])[0];
 
@@ -151,7 +195,10 @@ describe('girlfriends', () => {
     for (const [method, route, json] of attempts) {
       expect((await call(t.url, method, route, { token: bob.token, json })).status, `${method} ${route}`).toBe(404);
     }
-    const still = await call(t.url, 'POST', `/api/v1/soulmates/${hers.id}/activation`, { token: alice.token, json: {} });
+    const still = await call(t.url, 'POST', `/api/v1/soulmates/${hers.id}/activation`, {
+      token: alice.token,
+      json: {},
+    });
     expect(still.status).toBe(200);
     expect(still.body).toMatchObject({ name: 'Mia', images: [herPicture.id] });
   });
@@ -160,21 +207,71 @@ describe('girlfriends', () => {
     const cases: [string, string, string, unknown][] = [
       ['a girlfriend without a name', 'POST', '/api/v1/soulmates', { gender: 'Female' }],
       ['a gender outside the three', 'POST', '/api/v1/soulmates', { name: 'A', gender: 'female' }],
-      ['a characteristic id given as text', 'POST', '/api/v1/soulmates', { name: 'A', gender: 'Female', characteristicId: '3' }],
-      ['a fractional characteristic id', 'POST', '/api/v1/soulmates', { name: 'A', gender: 'Female', characteristicId: 1.5 }],
+      [
+        'a characteristic id given as text',
+        'POST',
+        '/api/v1/soulmates',
+        { name: 'A', gender: 'Female', characteristicId: '3' },
+      ],
+      [
+        'a fractional characteristic id',
+        'POST',
+        '/api/v1/soulmates',
+        { name: 'A', gender: 'Female', characteristicId: 1.5 },
+      ],
       ['an array for a girlfriend', 'POST', '/api/v1/soulmates', [{ name: 'A', gender: 'Female' }]],
       ['an activation gender outside the three', 'POST', '/api/v1/soulmates/{id}/activation', { gender: 'Robot' }],
       ['image ids that are not a list', 'POST', '/api/v1/soulmates/{id}/images', { imageIds: 'a,b' }],
       ['image ids that are not texts', 'POST', '/api/v1/soulmates/{id}/images', { imageIds: [1, 2] }],
-      ['a declaration without a style', 'POST', '/api/v1/image_declarations', { description: 'x', width: 512, height: 512, number: 1 }],
-      ['a fractional width', 'POST', '/api/v1/image_declarations', { style: 'Anime', description: 'x', width: 512.5, height: 512, number: 1 }],
-      ['a width given as text', 'POST', '/api/v1/image_declarations', { style: 'Anime', description: 'x', width: '512', height: 512, number: 1 }],
-      ['a huge picture', 'POST', '/api/v1/image_declarations', { style: 'Anime', description: 'x', width: 100000, height: 512, number: 1 }],
-      ['zero pictures', 'POST', '/api/v1/image_declarations', { style: 'Anime', description: 'x', width: 512, height: 512, number: 0 }],
-      ['an enhancement flag given as text', 'POST', '/api/v1/image_declarations', { style: 'Anime', description: 'x', width: 512, height: 512, number: 1, imageEnhancement: 'yes' }],
+      [
+        'a declaration without a style',
+        'POST',
+        '/api/v1/image_declarations',
+        { description: 'x', width: 512, height: 512, number: 1 },
+      ],
+      [
+        'a fractional width',
+        'POST',
+        '/api/v1/image_declarations',
+        { style: 'Anime', description: 'x', width: 512.5, height: 512, number: 1 },
+      ],
+      [
+        'a width given as text',
+        'POST',
+        '/api/v1/image_declarations',
+        { style: 'Anime', description: 'x', width: '512', height: 512, number: 1 },
+      ],
+      [
+        'a huge picture',
+        'POST',
+        '/api/v1/image_declarations',
+        { style: 'Anime', description: 'x', width: 100000, height: 512, number: 1 },
+      ],
+      [
+        'zero pictures',
+        'POST',
+        '/api/v1/image_declarations',
+        { style: 'Anime', description: 'x', width: 512, height: 512, number: 0 },
+      ],
+      [
+        'an enhancement flag given as text',
+        'POST',
+        '/api/v1/image_declarations',
+        { style: 'Anime', description: 'x', width: 512, height: 512, number: 1, imageEnhancement: 'yes' },
+      ],
       ['a chat without messages', 'POST', '/api/v1/conversations/{id}/continuations', {}],
-      ['a chat message of an unknown role', 'POST', '/api/v1/conversations/{id}/continuations', { messages: [{ role: 'robot', content: 'x' }] }],
-      ['a chat message whose content is null', 'POST', '/api/v1/conversations/{id}/continuations', { messages: [{ role: 'user', content: null }] }],
+      [
+        'a chat message of an unknown role',
+        'POST',
+        '/api/v1/conversations/{id}/continuations',
+        { messages: [{ role: 'robot', content: 'x' }] },
+      ],
+      [
+        'a chat message whose content is null',
+        'POST',
+        '/api/v1/conversations/{id}/continuations',
+        { messages: [{ role: 'user', content: null }] },
+      ],
       ['device details with a number', 'POST', '/api/v1/devices', { model: 7 }],
     ];
 
@@ -189,7 +286,11 @@ describe('girlfriends', () => {
 
     it('a body that is not JSON at all', async () => {
       const { token } = await newDevice(t.url);
-      const reply = await call(t.url, 'POST', '/api/v1/soulmates', { token, body: '{"name": ', headers: { 'content-type': 'application/json' } });
+      const reply = await call(t.url, 'POST', '/api/v1/soulmates', {
+        token,
+        body: '{"name": ',
+        headers: { 'content-type': 'application/json' },
+      });
       expect(reply.status).toBe(400);
       expect(reply.body.statusCode).toBe(400);
     });

@@ -62,14 +62,24 @@ export async function call<T = any>(
 /** Registers a device and logs it in, as the app does on its first start. */
 export async function newDevice(base: string): Promise<{ deviceId: string; token: string }> {
   const registered = await call(base, 'POST', '/api/v1/devices', {
-    json: { manufactureDeviceId: null, type: 'mobile', model: null, operatingSystem: null, osVersion: null, name: null },
+    json: {
+      manufactureDeviceId: null,
+      type: 'mobile',
+      model: null,
+      operatingSystem: null,
+      osVersion: null,
+      name: null,
+    },
   });
   const login = await call(base, 'POST', '/api/v1/login/with_device', { json: { deviceId: registered.body.id } });
   return { deviceId: registered.body.id, token: login.body.accessToken };
 }
 
 export async function newSoulmate(base: string, token: string, characteristicId: number | null = 1) {
-  const reply = await call(base, 'POST', '/api/v1/soulmates', { token, json: { name: 'Mia', gender: 'Female', characteristicId } });
+  const reply = await call(base, 'POST', '/api/v1/soulmates', {
+    token,
+    json: { name: 'Mia', gender: 'Female', characteristicId },
+  });
   return reply.body as { id: string; sdaSeedId: string; images: string[] };
 }
 

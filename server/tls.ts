@@ -69,5 +69,10 @@ export async function loadOrCreateCertificate(dataDir: string, host?: string): P
   });
   writeFileAtomicSync(keyFile, pems.private, 0o600);
   writeFileAtomicSync(certFile, pems.cert, 0o644);
-  return { key: pems.private, cert: pems.cert, fingerprint: new X509Certificate(pems.cert).fingerprint256, created: true };
+  return {
+    key: pems.private,
+    cert: pems.cert,
+    fingerprint: new X509Certificate(pems.cert).fingerprint256,
+    created: true,
+  };
 }

@@ -25,12 +25,15 @@ describe('serving the built app', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it.each(['/', '/bar', '/girlfriend/detail', '/girlfriend/photo_editer?x=1'])('answers the page %s with index.html', async (page) => {
-    const response = await fetch(t.url + page);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await response.text()).toContain('<title>Lumora</title>');
-  });
+  it.each(['/', '/bar', '/girlfriend/detail', '/girlfriend/photo_editer?x=1'])(
+    'answers the page %s with index.html',
+    async (page) => {
+      const response = await fetch(t.url + page);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await response.text()).toContain('<title>Lumora</title>');
+    },
+  );
 
   it('serves files, and 404 for missing files and unknown API routes', async () => {
     const script = await fetch(`${t.url}/assets/app.js`);
@@ -51,7 +54,8 @@ describe('serving the built app', () => {
     await mkdir(path.join(root, 'assets', 'images'), { recursive: true });
     await writeFile(path.join(root, 'assets', 'images', 'ic-empty-box.png'), 'png');
 
-    const get = (file: string, encoding: string) => fetch(`${t.url}${file}`, { headers: { 'accept-encoding': encoding } });
+    const get = (file: string, encoding: string) =>
+      fetch(`${t.url}${file}`, { headers: { 'accept-encoding': encoding } });
     const br = await get('/assets/index-Ab_d-F12.js', 'gzip, br');
     expect([br.status, br.headers.get('content-encoding'), br.headers.get('cache-control')]).toEqual([
       200,
@@ -72,17 +76,31 @@ describe('serving the built app', () => {
   it('lets a page on another local port call the API, and no other site', async () => {
     const preflight = await fetch(`${t.url}/api/v1/soulmates`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const foreign = await fetch(`${t.url}/api/v1/devices`, { method: 'POST', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, body: '{}' });
+    const foreign = await fetch(`${t.url}/api/v1/devices`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
-function httpsJson(url: string, ca: string, method = 'GET', json?: unknown, token?: string): Promise<{ status: number; body: any }> {
+function httpsJson(
+  url: string,
+  ca: string,
+  method = 'GET',
+  json?: unknown,
+  token?: string,
+): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (json !== undefined) headers['content-type'] = 'application/json';
@@ -115,9 +133,16 @@ describe('HTTPS', () => {
         expect((await httpsJson(`${first.url}/api/v1/image_models`, certPem)).status).toBe(403);
         // Picture links name the scheme the client used.
         const { body: device } = await httpsJson(`${first.url}/api/v1/devices`, certPem, 'POST', {});
-        const { body: login } = await httpsJson(`${first.url}/api/v1/login/with_device`, certPem, 'POST', { deviceId: device.id });
-        const images = await httpsJson(`${first.url}/api/v1/image_declarations`, certPem, 'POST',
-          { style: 'Anime', description: 'x', width: 64, height: 64, number: 1 }, login.accessToken);
+        const { body: login } = await httpsJson(`${first.url}/api/v1/login/with_device`, certPem, 'POST', {
+          deviceId: device.id,
+        });
+        const images = await httpsJson(
+          `${first.url}/api/v1/image_declarations`,
+          certPem,
+          'POST',
+          { style: 'Anime', description: 'x', width: 64, height: 64, number: 1 },
+          login.accessToken,
+        );
         expect(images.body[0].url.startsWith(`${first.url}/files/images/`)).toBe(true);
       } finally {
         await first.close();

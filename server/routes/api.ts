@@ -89,14 +89,21 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
         osVersion: b.osVersion ?? null,
         name: b.name ?? null,
       };
-      db.prepare('INSERT INTO devices(id, created_at, details) VALUES (?, ?, ?)').run(id, Date.now(), JSON.stringify(details));
+      db.prepare('INSERT INTO devices(id, created_at, details) VALUES (?, ?, ?)').run(
+        id,
+        Date.now(),
+        JSON.stringify(details),
+      );
       return { id };
     },
   );
 
   app.post<{ Body: { deviceId: string } }>(
     '/api/v1/login/with_device',
-    { config: { public: true }, schema: { body: S.loginBody, response: { 200: S.loginResponse, 404: S.errorResponse } } },
+    {
+      config: { public: true },
+      schema: { body: S.loginBody, response: { 200: S.loginResponse, 404: S.errorResponse } },
+    },
     async (request, reply) => {
       const { deviceId } = request.body;
       if (!deviceExists.get(deviceId)) return notFound(reply, 'Unknown device');
@@ -107,17 +114,25 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- catalogues
 
-  app.get('/api/v1/characteristics', { schema: { response: { 200: { type: 'array', items: S.characteristicModel } } } }, async (request) => {
-    const base = ctx.baseUrlOf(request);
-    const now = Date.now();
-    return CHARACTERISTICS.map((c) => characteristicJson(c, base, now));
-  });
+  app.get(
+    '/api/v1/characteristics',
+    { schema: { response: { 200: { type: 'array', items: S.characteristicModel } } } },
+    async (request) => {
+      const base = ctx.baseUrlOf(request);
+      const now = Date.now();
+      return CHARACTERISTICS.map((c) => characteristicJson(c, base, now));
+    },
+  );
 
-  app.get('/api/v1/image_models', { schema: { response: { 200: { type: 'array', items: S.styleModel } } } }, async (request) => {
-    const base = ctx.baseUrlOf(request);
-    const now = Date.now();
-    return STYLES.map((s) => styleJson(s, base, now));
-  });
+  app.get(
+    '/api/v1/image_models',
+    { schema: { response: { 200: { type: 'array', items: S.styleModel } } } },
+    async (request) => {
+      const base = ctx.baseUrlOf(request);
+      const now = Date.now();
+      return STYLES.map((s) => styleJson(s, base, now));
+    },
+  );
 
   // ---- girlfriends
 
@@ -147,7 +162,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Params: { id: string }; Body: { name?: string; gender?: string } }>(
     '/api/v1/soulmates/:id/activation',
-    { schema: { params: S.idParams, body: S.activationBody, response: { 200: S.soulmateResponse, 404: S.errorResponse } } },
+    {
+      schema: {
+        params: S.idParams,
+        body: S.activationBody,
+        response: { 200: S.soulmateResponse, 404: S.errorResponse },
+      },
+    },
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
@@ -158,14 +179,22 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
         status: 'active',
         modified_at: Date.now(),
       };
-      db.prepare('UPDATE soulmates SET name = @name, gender = @gender, status = @status, modified_at = @modified_at WHERE id = @id').run(updated);
+      db.prepare(
+        'UPDATE soulmates SET name = @name, gender = @gender, status = @status, modified_at = @modified_at WHERE id = @id',
+      ).run(updated);
       return soulmateJson(db, updated);
     },
   );
 
   app.post<{ Params: { id: string }; Body: { imageIds: string[] } }>(
     '/api/v1/soulmates/:id/images',
-    { schema: { params: S.idParams, body: S.assignImagesBody, response: { 200: S.assignImagesResponse, 404: S.errorResponse } } },
+    {
+      schema: {
+        params: S.idParams,
+        body: S.assignImagesBody,
+        response: { 200: S.assignImagesResponse, 404: S.errorResponse },
+      },
+    },
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
@@ -175,7 +204,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (missing !== undefined) return notFound(reply, 'Unknown image');
       const now = Date.now();
       db.transaction(() => {
-        let seq = (db.prepare('SELECT COALESCE(MAX(assigned_seq), 0) FROM images WHERE soulmate_id = ?').pluck().get(soulmate.id) as number) + 1;
+        let seq =
+          (db
+            .prepare('SELECT COALESCE(MAX(assigned_seq), 0) FROM images WHERE soulmate_id = ?')
+            .pluck()
+            .get(soulmate.id) as number) + 1;
         const assign = db.prepare('UPDATE images SET soulmate_id = ?, assigned_seq = ?, modified_at = ? WHERE id = ?');
         for (const id of ids) assign.run(soulmate.id, seq++, now, id);
         db.prepare('UPDATE soulmates SET modified_at = ? WHERE id = ?').run(now, soulmate.id);
@@ -258,7 +291,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       // The drawing waits its turn in the bounded queue; a full queue answers 503 at once.
       const files = await ctx.generation.run(() =>
         Promise.all(
-          seeds.map((seed) => pictureSource.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette })),
+          seeds.map((seed) =>
+            pictureSource.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette }),
+          ),
         ),
       );
       const now = Date.now();
@@ -284,7 +319,18 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
         db.prepare(
           `INSERT INTO declarations(id, device_id, style, description, width, height, number, sda_seed_id, enhancement, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(declarationId, request.deviceId, b.style, b.description, width, height, b.number, b.sdaSeedId ?? null, enhance ? 1 : 0, now);
+        ).run(
+          declarationId,
+          request.deviceId,
+          b.style,
+          b.description,
+          width,
+          height,
+          b.number,
+          b.sdaSeedId ?? null,
+          enhance ? 1 : 0,
+          now,
+        );
         const insert = insertImage(ctx);
         for (const row of rows) insert.run(row);
       })();
@@ -298,13 +344,18 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     { schema: { body: S.uploadBody, response: { 200: S.imageModel } } },
     async (request, reply) => {
       const { file } = request.body;
-      if (!file.data) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'body/file must be a file' });
+      if (!file.data)
+        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'body/file must be a file' });
       if (file.size > MAX_UPLOAD_BYTES) {
-        return reply.code(413).send({ statusCode: 413, error: 'Payload Too Large', message: 'The picture is larger than 10 MiB' });
+        return reply
+          .code(413)
+          .send({ statusCode: 413, error: 'Payload Too Large', message: 'The picture is larger than 10 MiB' });
       }
       const info = await inspectImage(file.data);
       if (!info) {
-        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'The file is not a PNG, JPEG, WebP or GIF picture' });
+        return reply
+          .code(400)
+          .send({ statusCode: 400, error: 'Bad Request', message: 'The file is not a PNG, JPEG, WebP or GIF picture' });
       }
       const id = randomUUID();
       const relative = path.join('uploads', `${id}.${info.format}`);
@@ -336,7 +387,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Params: { id: string }; Body: { messages: ChatMessage[] } }>(
     '/api/v1/conversations/:id/continuations',
-    { schema: { params: S.idParams, body: S.continuationBody, response: { 200: S.continuationResponse, 404: S.errorResponse } } },
+    {
+      schema: {
+        params: S.idParams,
+        body: S.continuationBody,
+        response: { 200: S.continuationResponse, 404: S.errorResponse },
+      },
+    },
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');

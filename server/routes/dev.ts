@@ -38,7 +38,10 @@ function forbidden(message: string) {
 }
 
 export function readRemoteConfig(ctx: ServerContext): Record<string, string | boolean> {
-  const rows = ctx.db.prepare('SELECT key, value FROM remote_config ORDER BY key').all() as { key: string; value: string }[];
+  const rows = ctx.db.prepare('SELECT key, value FROM remote_config ORDER BY key').all() as {
+    key: string;
+    value: string;
+  }[];
   return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as string | boolean]));
 }
 
@@ -85,9 +88,14 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
       (origin !== undefined && !sameOrigin(origin, request) && !(standIn && isLoopbackOrigin(origin)));
     if (crossSite) return reply.code(403).send(forbidden('The development endpoints do not answer other sites'));
     const type = request.headers['content-type'];
-    const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+    const hasBody =
+      Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
     if ((type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) || (type === undefined && hasBody)) {
-      return reply.code(415).send({ statusCode: 415, error: 'Unsupported Media Type', message: 'The development endpoints read JSON bodies only' });
+      return reply.code(415).send({
+        statusCode: 415,
+        error: 'Unsupported Media Type',
+        message: 'The development endpoints read JSON bodies only',
+      });
     }
     if (standIn) return;
     if (ctx.adminToken) {
@@ -117,7 +125,10 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
         type: 'object',
         maxProperties: 200,
         propertyNames: { pattern: configKey },
-        additionalProperties: { type: allowNull ? ['string', 'boolean', 'null'] : ['string', 'boolean'], maxLength: 512 * 1024 },
+        additionalProperties: {
+          type: allowNull ? ['string', 'boolean', 'null'] : ['string', 'boolean'],
+          maxLength: 512 * 1024,
+        },
       },
     },
   });
@@ -131,7 +142,9 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
       const wanted = request.body.values;
       const current = readRemoteConfig(ctx);
       const changes: [string, string | boolean | null][] = [
-        ...Object.keys(current).filter((k) => !Object.hasOwn(wanted, k)).map((k): [string, null] => [k, null]),
+        ...Object.keys(current)
+          .filter((k) => !Object.hasOwn(wanted, k))
+          .map((k): [string, null] => [k, null]),
         ...Object.entries(wanted),
       ];
       const updatedKeys = changeRemoteConfig(ctx, changes);
@@ -181,9 +194,12 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
       const now = Date.now();
       const insert = ctx.db.prepare('INSERT INTO telemetry(channel, received_at, device_id, body) VALUES (?, ?, ?, ?)');
       ctx.db.transaction(() => {
-        for (const event of request.body.events) insert.run(channel, now, request.body.deviceId ?? null, JSON.stringify(event));
+        for (const event of request.body.events)
+          insert.run(channel, now, request.body.deviceId ?? null, JSON.stringify(event));
         ctx.db
-          .prepare('DELETE FROM telemetry WHERE channel = ? AND seq <= (SELECT seq FROM telemetry WHERE channel = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)')
+          .prepare(
+            'DELETE FROM telemetry WHERE channel = ? AND seq <= (SELECT seq FROM telemetry WHERE channel = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)',
+          )
           .run(channel, channel, TELEMETRY_KEEP);
       })();
       return { accepted: request.body.events.length };
@@ -202,7 +218,12 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
       const since = Number(request.query.since ?? 0);
       const rows = ctx.db
         .prepare('SELECT seq, received_at, device_id, body FROM telemetry WHERE channel = ? AND seq > ? ORDER BY seq')
-        .all(request.params.channel, since) as { seq: number; received_at: number; device_id: string | null; body: string }[];
+        .all(request.params.channel, since) as {
+        seq: number;
+        received_at: number;
+        device_id: string | null;
+        body: string;
+      }[];
       return {
         channel: request.params.channel,
         events: rows.map((r) => ({
@@ -215,17 +236,25 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.delete<{ Params: { channel: string } }>('/dev/telemetry/:channel', { schema: { params: channelParams } }, async (request) => {
-    const result = ctx.db.prepare('DELETE FROM telemetry WHERE channel = ?').run(request.params.channel);
-    return { cleared: result.changes };
-  });
+  app.delete<{ Params: { channel: string } }>(
+    '/dev/telemetry/:channel',
+    { schema: { params: channelParams } },
+    async (request) => {
+      const result = ctx.db.prepare('DELETE FROM telemetry WHERE channel = ?').run(request.params.channel);
+      return { cleared: result.changes };
+    },
+  );
 
   app.delete('/dev/telemetry', async () => ({ cleared: ctx.db.prepare('DELETE FROM telemetry').run().changes }));
 
   // ---- push messages
 
   app.post<{
-    Body: { deviceId?: string; notification?: { title?: string | null; body?: string | null } | null; data?: Record<string, string> };
+    Body: {
+      deviceId?: string;
+      notification?: { title?: string | null; body?: string | null } | null;
+      data?: Record<string, string>;
+    };
   }>(
     '/dev/push',
     {
@@ -236,7 +265,10 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
             deviceId: { type: 'string', minLength: 1, maxLength: 200 },
             notification: {
               type: ['object', 'null'],
-              properties: { title: { type: ['string', 'null'], maxLength: 1000 }, body: { type: ['string', 'null'], maxLength: 4000 } },
+              properties: {
+                title: { type: ['string', 'null'], maxLength: 1000 },
+                body: { type: ['string', 'null'], maxLength: 4000 },
+              },
             },
             data: {
               type: 'object',
@@ -253,11 +285,17 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
       const message: PushMessage = {
         messageId: randomUUID(),
         sentAt: new Date().toISOString(),
-        notification: b.notification ? { title: b.notification.title ?? null, body: b.notification.body ?? null } : null,
+        notification: b.notification
+          ? { title: b.notification.title ?? null, body: b.notification.body ?? null }
+          : null,
         data: { ...(b.data ?? {}) },
       };
       const target = b.deviceId;
-      const delivered = ctx.pushHub.broadcast('message', message, (device) => target === undefined || device === target);
+      const delivered = ctx.pushHub.broadcast(
+        'message',
+        message,
+        (device) => target === undefined || device === target,
+      );
       let queued = false;
       if (target !== undefined && delivered === 0) {
         const queue = ctx.pushQueue.get(target) ?? [];
@@ -308,7 +346,10 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
           required: ['route'],
           properties: {
             route: { type: 'string', pattern: '^/', maxLength: 300 },
-            method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'get', 'post', 'put', 'patch', 'delete', 'head'] },
+            method: {
+              type: 'string',
+              enum: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'get', 'post', 'put', 'patch', 'delete', 'head'],
+            },
             count: { type: 'integer', minimum: 1, maximum: 1000 },
             status: { type: 'integer', minimum: 200, maximum: 599 },
             delayMs: { type: 'integer', minimum: 0, maximum: 60_000 },
@@ -333,9 +374,12 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.delete<{ Params: { id: string } }>(
     '/dev/faults/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 100 } } } },
+    },
     async (request, reply) => {
-      if (!ctx.faults.remove(request.params.id)) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Unknown fault' });
+      if (!ctx.faults.remove(request.params.id))
+        return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Unknown fault' });
       return { removed: true };
     },
   );
@@ -353,11 +397,16 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
       return true;
     }
     if (fault.body !== null) {
-      await reply.code(fault.status ?? 200).type(fault.contentType ?? 'text/html; charset=utf-8').send(fault.body);
+      await reply
+        .code(fault.status ?? 200)
+        .type(fault.contentType ?? 'text/html; charset=utf-8')
+        .send(fault.body);
       return true;
     }
     if (fault.status !== null) {
-      await reply.code(fault.status).send({ statusCode: fault.status, error: STATUS_CODES[fault.status] ?? 'Error', message: 'Injected fault' });
+      await reply
+        .code(fault.status)
+        .send({ statusCode: fault.status, error: STATUS_CODES[fault.status] ?? 'Error', message: 'Injected fault' });
       return true;
     }
     return false;
@@ -404,7 +453,14 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
            (SELECT COUNT(*) FROM images i WHERE i.device_id = d.id) AS images
          FROM devices d ORDER BY d.created_at`,
       )
-      .all() as { id: string; created_at: number; last_login_at: number | null; details: string; soulmates: number; images: number }[];
+      .all() as {
+      id: string;
+      created_at: number;
+      last_login_at: number | null;
+      details: string;
+      soulmates: number;
+      images: number;
+    }[];
     return {
       devices: rows.map((r) => ({
         id: r.id,

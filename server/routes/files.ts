@@ -51,8 +51,15 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   async function fileOf(image: ImageRow): Promise<string> {
     // Only drawn pictures can be drawn again; an upstream's picture is kept as it came.
     const drawn = image.file.startsWith(path.join('cache', 'images') + path.sep);
-    if (image.source !== 'generated' || !drawn || !image.declaration_id || existsSync(path.join(ctx.dataDir, image.file))) return image.file;
-    const declaration = declarationOf.get(image.declaration_id) as { description: string; enhancement: number | null } | undefined;
+    if (
+      image.source !== 'generated' ||
+      !drawn ||
+      !image.declaration_id ||
+      existsSync(path.join(ctx.dataDir, image.file))
+    )
+      return image.file;
+    const declaration = declarationOf.get(image.declaration_id) as
+      { description: string; enhancement: number | null } | undefined;
     if (!declaration || image.style === null || image.seed_id === null) return image.file;
     const spec: RenderSpec = {
       prompt: declaration.description,
@@ -68,7 +75,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get<{ Params: { id: string } }>(
     '/files/images/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 200 } } } },
+    },
     async (request, reply) => {
       const image = byId.get(request.params.id) as ImageRow | undefined;
       if (!image) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Unknown image' });
@@ -82,7 +91,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  const sample = (make: (id: number) => RenderSpec | undefined) =>
+  const sample =
+    (make: (id: number) => RenderSpec | undefined) =>
     async (request: { params: { file: string } }, reply: import('fastify').FastifyReply) => {
       const match = /^([0-9]{1,6})\.png$/.exec(request.params.file);
       const spec = match ? make(Number(match[1])) : undefined;
@@ -92,6 +102,14 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
     };
 
-  app.get<{ Params: { file: string } }>('/files/samples/characteristics/:file', { schema: { params: fileParams } }, sample(sampleOfCharacteristic));
-  app.get<{ Params: { file: string } }>('/files/samples/styles/:file', { schema: { params: fileParams } }, sample(sampleOfStyle));
+  app.get<{ Params: { file: string } }>(
+    '/files/samples/characteristics/:file',
+    { schema: { params: fileParams } },
+    sample(sampleOfCharacteristic),
+  );
+  app.get<{ Params: { file: string } }>(
+    '/files/samples/styles/:file',
+    { schema: { params: fileParams } },
+    sample(sampleOfStyle),
+  );
 }

@@ -91,9 +91,12 @@ afterAll(() => {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(
-    ['Fault matrix (outcome; simulated time from the first faulted request to the end of the call):', line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join(
-      '\n',
-    ),
+    [
+      'Fault matrix (outcome; simulated time from the first faulted request to the end of the call):',
+      line(header),
+      line(widths.map((w) => '-'.repeat(w))),
+      ...rows.map(line),
+    ].join('\n'),
   );
 });
 
@@ -147,9 +150,17 @@ async function seed(): Promise<void> {
   prefs().set(Prefs.characteristics, keptCharacteristics);
   prefs().set(Prefs.modelsV2, keptStyles);
   await files().writeBytes('v2/kept/images/kept.png', await pngBytes(1));
-  const kept = new SoulmateImage({ id: 'kept', url: `${env.server.url}/files/images/kept`, localUrl: 'v2/kept/images/kept.png', width: 8, height: 8 });
+  const kept = new SoulmateImage({
+    id: 'kept',
+    url: `${env.server.url}/files/images/kept`,
+    localUrl: 'v2/kept/images/kept.png',
+    width: 8,
+    height: 8,
+  });
   await ServiceFactory.shared.imagesRepo.addImages([kept]);
-  await ServiceFactory.shared.soulmateRepo.createSoulmate(new Soulmate({ id: 'kept', name: 'Kept', gender: Gender.female, imageIds: 'kept' }));
+  await ServiceFactory.shared.soulmateRepo.createSoulmate(
+    new Soulmate({ id: 'kept', name: 'Kept', gender: Gender.female, imageIds: 'kept' }),
+  );
 }
 
 async function snapshot() {
@@ -319,7 +330,9 @@ describe.each(faultKinds)('against %s', (kind) => {
       height: 8,
     });
     await ServiceFactory.shared.imagesRepo.addImages([missing]);
-    await ServiceFactory.shared.soulmateRepo.createSoulmate(new Soulmate({ id: 's1', name: 'Mia', gender: Gender.female, imageIds: model.id! }));
+    await ServiceFactory.shared.soulmateRepo.createSoulmate(
+      new Soulmate({ id: 's1', name: 'Mia', gender: Gender.female, imageIds: model.id! }),
+    );
     const before = await snapshot();
     await fault(`/files/images/${model.id}`, faultFor(kind, 'picture download'));
     fakeClock();
@@ -347,7 +360,8 @@ describe.each(faultKinds)('against %s', (kind) => {
     ads = new BrowserAds({
       serverOrigin: env.proxy.url,
       loadDelayMs: 0,
-      fetch: (input, init) => counted(input instanceof Request ? input.url : input.toString(), () => fetch(input, init)),
+      fetch: (input, init) =>
+        counted(input instanceof Request ? input.url : input.toString(), () => fetch(input, init)),
     });
     setAdsFacility(ads);
     await fault('/dev/ads/load', faultFor(kind, 'ad load'));

@@ -17,7 +17,9 @@ const t = useTestPlatform();
 
 async function start() {
   let root: ReactNode;
-  await mainDelegate({ initBinding: () => Promise.resolve(), run: (view) => {
+  await mainDelegate({
+    initBinding: () => Promise.resolve(),
+    run: (view) => {
       root = view;
     },
   });

@@ -11,7 +11,13 @@ beforeEach(() => setEnvTable({ CRYSTAL_KEY: keyHex }));
 afterAll(() => setEnvTable({}));
 
 async function hmacOver(data: Uint8Array): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', Crypto._secKey() as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const key = await crypto.subtle.importKey(
+    'raw',
+    Crypto._secKey() as Uint8Array<ArrayBuffer>,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
   return new Uint8Array(await crypto.subtle.sign('HMAC', key, data as Uint8Array<ArrayBuffer>));
 }
 
@@ -55,8 +61,14 @@ describe('Crypto seal', () => {
     const nonce = sealed.subarray(2, 18);
     const cipher = sealed.subarray(18, 18 + 40);
     const mac = sealed.subarray(18 + 40);
-    const aes = await crypto.subtle.importKey('raw', Crypto._secKey() as Uint8Array<ArrayBuffer>, 'AES-CTR', false, ['decrypt']);
-    const clear = await crypto.subtle.decrypt({ name: 'AES-CTR', counter: nonce.slice(), length: 128 }, aes, cipher.slice());
+    const aes = await crypto.subtle.importKey('raw', Crypto._secKey() as Uint8Array<ArrayBuffer>, 'AES-CTR', false, [
+      'decrypt',
+    ]);
+    const clear = await crypto.subtle.decrypt(
+      { name: 'AES-CTR', counter: nonce.slice(), length: 128 },
+      aes,
+      cipher.slice(),
+    );
     expect(new TextDecoder().decode(clear)).toBe(text);
     const both = new Uint8Array(16 + 40);
     both.set(nonce);

@@ -11,7 +11,6 @@ export class ServiceFactory {
     return ServiceFactory.holder.get();
   }
 
-
   readonly databaseService = new DatabaseServiceImpl();
   readonly soulmateRepo = new SoulmateRepoImpl(this.databaseService);
   readonly imagesRepo = new ImagesRepoImpl(this.databaseService);

@@ -1,5 +1,14 @@
 import { reaction } from 'mobx';
-import { memo, useCallback, useContext, useSyncExternalStore, useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  useEffect,
+  useLayoutEffect,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { attachBrowserHistory, type HistoryWindow } from './browser-history';
 import {
   nav,
@@ -126,7 +135,13 @@ export function NestedNavigatorHost({ id, onGenerateRoute, initialRoute, parent 
   return <StackView navigator={child} className="fw-navigator fw-navigator--nested" />;
 }
 
-const StackView = observer(function StackView({ navigator, className }: { navigator: AnyNavigator; className: string }) {
+const StackView = observer(function StackView({
+  navigator,
+  className,
+}: {
+  navigator: AnyNavigator;
+  className: string;
+}) {
   const stack = navigator.stack;
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -138,12 +153,7 @@ const StackView = observer(function StackView({ navigator, className }: { naviga
   return (
     <div className={className}>
       {stack.map((entry, i) => (
-        <RouteLayer
-          key={entry.id}
-          entry={entry}
-          hidden={i < topPage}
-          interactive={i === stack.length - 1}
-        />
+        <RouteLayer key={entry.id} entry={entry} hidden={i < topPage} interactive={i === stack.length - 1} />
       ))}
     </div>
   );
@@ -211,9 +221,7 @@ const RouteLayer = memo(function RouteLayer({
         />
         <div
           className={
-            isSheet
-              ? `fw-sheet__body${sheet?.isScrollControlled ? ' fw-sheet__body--full' : ''}`
-              : 'fw-dialog__body'
+            isSheet ? `fw-sheet__body${sheet?.isScrollControlled ? ' fw-sheet__body--full' : ''}` : 'fw-dialog__body'
           }
           style={bodyStyle}
         >

@@ -359,8 +359,9 @@ describe('Navigator: typed routes and controller resources', () => {
     ]);
     // What the compiler refuses (never run).
     const refused = () => {
+      const wrongBinding = { dependencies: (args: { soulmateId: string }) => args };
       // @ts-expect-error a binding typed for another route's argument
-      typed.setRoutes([{ name: '/chat', page: Page, binding: { dependencies: (args: { soulmateId: string }) => args } }]);
+      typed.setRoutes([{ name: '/chat', page: Page, binding: wrongBinding }]);
       // @ts-expect-error not a route of the map
       void typed.toNamed('/nowhere');
       // @ts-expect-error the chat needs its girlfriend's id

@@ -327,10 +327,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
    * (undefined when closed any other way). Opening the current route, whatever
    * the arguments, or a name that has no route does nothing and resolves undefined.
    */
-  toNamed<N extends RouteNameOf<M>>(
-    name: N,
-    ...args: RouteArgsParam<M, N>
-  ): Promise<RouteResultOf<R, N> | undefined> {
+  toNamed<N extends RouteNameOf<M>>(name: N, ...args: RouteArgsParam<M, N>): Promise<RouteResultOf<R, N> | undefined> {
     if (this.current?.name === name) return Promise.resolve(undefined);
     const def = this.routeFor(name);
     if (!def) {
@@ -369,10 +366,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
   }
 
   /** Replaces the top route. An unknown name changes nothing. */
-  offNamed<N extends RouteNameOf<M>>(
-    name: N,
-    ...args: RouteArgsParam<M, N>
-  ): Promise<RouteResultOf<R, N> | undefined> {
+  offNamed<N extends RouteNameOf<M>>(name: N, ...args: RouteArgsParam<M, N>): Promise<RouteResultOf<R, N> | undefined> {
     const def = this.routeFor(name);
     if (!def) {
       logger.debug(`No route named ${name}`);

@@ -4,7 +4,11 @@ import { onSharedInstancesReset, resetSharedInstances, SharedInstance } from './
 class Ledger {
   static made = 0;
   disposed = false;
-  static readonly holder = new SharedInstance(Ledger, () => new Ledger(), (l) => (l.disposed = true));
+  static readonly holder = new SharedInstance(
+    Ledger,
+    () => new Ledger(),
+    (l) => (l.disposed = true),
+  );
   static get shared(): Ledger {
     return Ledger.holder.get();
   }

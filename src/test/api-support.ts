@@ -61,7 +61,12 @@ export async function startRecordingServer(
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const recorded = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       requests.push(recorded);
       handler(recorded, res);
     });
@@ -76,7 +81,13 @@ export function startRecordingProxy(target: string, before?: (req: RecordedReque
   return startRecordingServer((req, res) => {
     before?.(req);
     const upstream = http.request(
-      { host: to.hostname, port: to.port, method: req.method, path: req.path, headers: { ...req.headers, host: to.host } },
+      {
+        host: to.hostname,
+        port: to.port,
+        method: req.method,
+        path: req.path,
+        headers: { ...req.headers, host: to.host },
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -175,7 +186,14 @@ export function useApiTestEnv(): ApiTestEnv {
       const res = await fetch(`${env.server.url}/api/v1/devices`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ manufactureDeviceId: null, type: 'mobile', model: null, operatingSystem: null, osVersion: null, name: null }),
+        body: JSON.stringify({
+          manufactureDeviceId: null,
+          type: 'mobile',
+          model: null,
+          operatingSystem: null,
+          osVersion: null,
+          name: null,
+        }),
       });
       const { id } = (await res.json()) as { id: string };
       LocalStorageService.shared.set(Prefs.deviceId, id);

@@ -18,7 +18,11 @@ import { createNodeCrashFacility, type NodeCrash } from '../platform/node/crash'
 import { setPushFacility } from '../platform/push';
 import { createNodePushFacility, type NodePush } from '../platform/node/push';
 import { setRemoteConfigFacility } from '../platform/remote-config';
-import { createNodeRemoteConfigFacility, memoryRemoteConfigStore, type NodeRemoteConfig } from '../platform/node/remote-config';
+import {
+  createNodeRemoteConfigFacility,
+  memoryRemoteConfigStore,
+  type NodeRemoteConfig,
+} from '../platform/node/remote-config';
 import type { RemoteConfigStore, RemoteValues } from '../platform/remote-config/types';
 import { FacebookAppEvents } from '../core/measurement/facebook-app-events';
 import { Firebase } from '../core/measurement/firebase';
@@ -155,7 +159,10 @@ export function useReferenceServer(): ReferenceServer {
       return (text ? JSON.parse(text) : undefined) as T;
     },
     async telemetry<T>(channel: string) {
-      const body = await self.request<{ events: { deviceId: string | null; event: T }[] }>('GET', `/dev/telemetry/${channel}`);
+      const body = await self.request<{ events: { deviceId: string | null; event: T }[] }>(
+        'GET',
+        `/dev/telemetry/${channel}`,
+      );
       return body.events.map((e) => ({ deviceId: e.deviceId, event: e.event }));
     },
     async stop() {

@@ -6,7 +6,13 @@ import { resetSharedInstances } from '../platform';
 import { ServiceFactory } from '../data/service-factory';
 import { logger } from '../core/logger';
 import { AuthController } from '../features/auth';
-import { startRecordingProxy, useApiTestEnv, type ApiTestEnv, type Loopback, type RecordedRequest } from './api-support';
+import {
+  startRecordingProxy,
+  useApiTestEnv,
+  type ApiTestEnv,
+  type Loopback,
+  type RecordedRequest,
+} from './api-support';
 import { TokenStore } from '../data/api/token-store';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 
@@ -47,7 +53,12 @@ export function useInstallEnv(): InstallEnv {
 /** A small PNG whose bytes differ for each `n`. */
 export async function pngBytes(n: number): Promise<Uint8Array> {
   const png = await sharp({
-    create: { width: 2 + (n % 5), height: 2, channels: 3, background: { r: (n * 47) % 256, g: (n * 91) % 256, b: (n * 13) % 256 } },
+    create: {
+      width: 2 + (n % 5),
+      height: 2,
+      channels: 3,
+      background: { r: (n * 47) % 256, g: (n * 91) % 256, b: (n * 13) % 256 },
+    },
   })
     .png()
     .toBuffer();

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Controller, Navigator, NavigatorHost, Registry, useController, type AnyRoutes, type Binding, type RouteDef } from '../framework';
+import {
+  Controller,
+  Navigator,
+  NavigatorHost,
+  Registry,
+  useController,
+  type AnyRoutes,
+  type Binding,
+  type RouteDef,
+} from '../framework';
 import { lazyRoute, type LoadedPage } from './lazy-route';
 
 afterEach(cleanup);
@@ -48,7 +57,15 @@ function setup() {
   const routes: RouteDef[] = [{ name: '/', page: () => <p>home</p> }, route];
   nav.setRoutes(routes);
   nav.start('/');
-  return { registry, nav, route, routes, release: () => release(), attempts: () => attempts, failOnce: () => (failNext = true) };
+  return {
+    registry,
+    nav,
+    route,
+    routes,
+    release: () => release(),
+    attempts: () => attempts,
+    failOnce: () => (failNext = true),
+  };
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 10)));

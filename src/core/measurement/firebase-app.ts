@@ -55,7 +55,10 @@ export const FirebaseApp = {
     }
     if (defaultApp) {
       if (sameOptions(defaultApp.options, options)) return defaultApp;
-      throw new FirebaseCoreError('duplicate-app', `A Firebase App named "${DEFAULT_NAME}" already exists with different options`);
+      throw new FirebaseCoreError(
+        'duplicate-app',
+        `A Firebase App named "${DEFAULT_NAME}" already exists with different options`,
+      );
     }
     const origin = standInServerOrigin();
     analyticsFacility().connect(origin);
@@ -72,7 +75,10 @@ export const FirebaseApp = {
   /** The default app; throws when it has not been initialised. */
   app(): FirebaseAppHandle {
     if (!defaultApp) {
-      throw new FirebaseCoreError('no-app', `No Firebase App '${DEFAULT_NAME}' has been created - call Firebase.initializeApp()`);
+      throw new FirebaseCoreError(
+        'no-app',
+        `No Firebase App '${DEFAULT_NAME}' has been created - call Firebase.initializeApp()`,
+      );
     }
     return defaultApp;
   },

@@ -43,7 +43,9 @@ describe('Firebase.logEvent and Firebase.recordError', () => {
     await initTestFirebase();
     await s.analytics.setUserId('dev-7');
     await Firebase.logEvent('open_notification', { type: 'retention', open_after_hrs: 25 });
-    await Firebase.recordError('gf_image_not_exist: /docs/v2/a/1.png', 'at detail', { reason: { host: 'h', port: 443 } });
+    await Firebase.recordError('gf_image_not_exist: /docs/v2/a/1.png', 'at detail', {
+      reason: { host: 'h', port: 443 },
+    });
 
     await vi.waitFor(async () => {
       expect(await ref.telemetry('analytics')).toHaveLength(1);
@@ -64,7 +66,9 @@ describe('Firebase.logEvent and Firebase.recordError', () => {
       reason: '{"host":"h","port":443}',
       information: [],
     });
-    expect(t.platform.console.logs.some((l) => l.includes(' ❌ gf_image_not_exist: /docs/v2/a/1.png\nat detail'))).toBe(true);
+    expect(t.platform.console.logs.some((l) => l.includes(' ❌ gf_image_not_exist: /docs/v2/a/1.png\nat detail'))).toBe(
+      true,
+    );
   });
 
   it('keep an error recorded before Firebase started and report it once crash reporting is up', async () => {
@@ -94,7 +98,8 @@ describe('installScreenViewObserver', () => {
     return nav;
   }
 
-  const screens = () => s.analytics.events.filter((e) => e.name === 'screen_view').map((e) => e.parameters?.screen_name);
+  const screens = () =>
+    s.analytics.events.filter((e) => e.name === 'screen_view').map((e) => e.parameters?.screen_name);
 
   it('reports each page that comes on top, and nothing for dialogs and sheets', async () => {
     await initTestFirebase();
@@ -117,7 +122,9 @@ describe('installScreenViewObserver', () => {
     expect(screens()).toHaveLength(5);
 
     await vi.waitFor(async () => expect(await ref.telemetry('analytics')).toHaveLength(5));
-    const sent = (await ref.telemetry<{ name: string; parameters: { screen_name: string } }>('analytics')).map((e) => e.event);
+    const sent = (await ref.telemetry<{ name: string; parameters: { screen_name: string } }>('analytics')).map(
+      (e) => e.event,
+    );
     expect(sent.map((e) => [e.name, e.parameters.screen_name])).toEqual([
       ['screen_view', '/'],
       ['screen_view', '/welcome'],

@@ -30,7 +30,6 @@ export class ApiClient {
     return ApiClient.holder.get();
   }
 
-
   constructor(private readonly dio: () => RestClient = () => DioClient.instance.get()) {}
 
   private async postJson(path: string, body: { toJsonText(): string }, timeout?: number): Promise<unknown> {
@@ -65,11 +64,15 @@ export class ApiClient {
   }
 
   async activateSoulmate(soulmateId: string, request: SoulmateActivationRequest): Promise<SoulmateModel> {
-    return SoulmateModel.fromJson(await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/activation`, request));
+    return SoulmateModel.fromJson(
+      await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/activation`, request),
+    );
   }
 
   async assignImage(soulmateId: string, request: SoulmateAssignImagesRequest): Promise<AssignImageResponse> {
-    return AssignImageResponse.fromJson(await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/images`, request));
+    return AssignImageResponse.fromJson(
+      await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/images`, request),
+    );
   }
 
   async deleteSoulmate(soulmateId: string): Promise<DeleteSoulmateModel> {

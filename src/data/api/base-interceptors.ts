@@ -52,7 +52,8 @@ export class BaseInterceptors {
     const token = await TokenStore.shared.read();
     // A call without a limit of its own gets the API call limit.
     if (!config.timeout) config.timeout = requestLimits.apiMs;
-    if (config.maxContentLength === undefined || config.maxContentLength < 0) config.maxContentLength = requestLimits.apiBodyBytes;
+    if (config.maxContentLength === undefined || config.maxContentLength < 0)
+      config.maxContentLength = requestLimits.apiBodyBytes;
     const headers = config.headers;
     if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
     if (token) headers.set('Authorization', `Bearer ${token}`);

@@ -18,7 +18,12 @@ describe('older transport response text', () => {
   });
 
   it('fails on bytes the named charset cannot read', () => {
-    const response = new HttpResponse(200, { 'content-type': 'application/json; charset=utf-8' }, latin1, 'http://127.0.0.1/');
+    const response = new HttpResponse(
+      200,
+      { 'content-type': 'application/json; charset=utf-8' },
+      latin1,
+      'http://127.0.0.1/',
+    );
     expect(() => response.body).toThrow(TypeError);
   });
 });

@@ -30,7 +30,9 @@ export function renderCurl(request: CurlRequest): string {
   const body = request.body;
   if (body.kind === 'form') {
     for (const field of body.fields) {
-      pieces.push('file' in field ? `--form '${field.name}=<MultipartFile>'` : `--form '${field.name}="${field.value}"'`);
+      pieces.push(
+        'file' in field ? `--form '${field.name}=<MultipartFile>'` : `--form '${field.name}="${field.value}"'`,
+      );
     }
   } else if (body.kind === 'text') {
     pieces.push(`-d '${body.text.replace(/"/g, '\\"')}'`);

@@ -13,7 +13,6 @@ export class DioClient {
     return DioClient.holder.get();
   }
 
-
   private readonly client: RestClient;
 
   private constructor() {

@@ -18,7 +18,6 @@ export class TokenStore {
     return TokenStore.holder.get();
   }
 
-
   private value: string | undefined;
   private loading: Promise<void> | undefined;
   private loaded = false;

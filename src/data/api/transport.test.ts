@@ -106,7 +106,11 @@ describe('the older transport on a 403', () => {
     const response = await new CharacteristicAPI().list();
 
     expect(response.status).toBe(403);
-    expect(env.apiRequests().map((r) => r.path)).toEqual(['/api/v1/characteristics', loginPath, '/api/v1/characteristics']);
+    expect(env.apiRequests().map((r) => r.path)).toEqual([
+      '/api/v1/characteristics',
+      loginPath,
+      '/api/v1/characteristics',
+    ]);
   });
 
   it('a 403 to the login request itself makes no further login', async () => {
@@ -185,7 +189,11 @@ describe('the REST client', () => {
     });
 
     const pictures = await ApiClient.shared.createImageSoulmate(request);
-    await env.fault({ route: '/api/v1/image_declarations', body: '[]', contentType: 'application/json; charset=utf-8' });
+    await env.fault({
+      route: '/api/v1/image_declarations',
+      body: '[]',
+      contentType: 'application/json; charset=utf-8',
+    });
     const none = await ApiClient.shared.createImageSoulmate(request);
 
     const sent = env.apiRequests().find((r) => r.path === '/api/v1/image_declarations')!;
@@ -204,7 +212,9 @@ describe('the REST client', () => {
     await env.fault({ route: '/api/v1/soulmates', body: '<html>busy</html>', status: 200 });
     await env.fault({ route: '/api/v1/soulmates', body: '{"name":"no id"}', contentType: 'application/json' });
     await expect(ApiClient.shared.uploadSoulmate(new SoulmateRequest('A', 'Female'))).rejects.toThrow();
-    await expect(ApiClient.shared.uploadSoulmate(new SoulmateRequest('A', 'Female'))).rejects.toThrow(/SoulmateModel\.id/);
+    await expect(ApiClient.shared.uploadSoulmate(new SoulmateRequest('A', 'Female'))).rejects.toThrow(
+      /SoulmateModel\.id/,
+    );
   });
 });
 
@@ -224,7 +234,9 @@ describe('logging', () => {
     const lines = env.t.platform.console.logs.join('\n');
     expect(token.length).toBeGreaterThan(20);
     expect(lines).not.toContain(token);
-    expect(lines).toContain(`[HttpClient] ==> Request: curl -L "${env.proxy.url}${loginPath}" \\\n\t-X POST \\\n\t-H 'Content-type: application/json'`);
+    expect(lines).toContain(
+      `[HttpClient] ==> Request: curl -L "${env.proxy.url}${loginPath}" \\\n\t-X POST \\\n\t-H 'Content-type: application/json'`,
+    );
     expect(lines).toContain(`[HttpClient] <== Response body: {"accessToken":"<redacted>"}`);
     expect(lines).toContain(`-H 'Authorization: Bearer '`);
     expect(lines).toContain(`-d '{\\"name\\":\\"Ann\\",\\"gender\\":\\"Female\\",\\"characteristicId\\":null}'`);

@@ -5,7 +5,9 @@ let cached: string | undefined;
 
 function androidModel(device: DeviceInfo): string {
   const manufacturer = device.manufacturer;
-  return device.model.toLowerCase().startsWith(manufacturer.toLowerCase()) ? device.model : `${manufacturer} ${device.model}`;
+  return device.model.toLowerCase().startsWith(manufacturer.toLowerCase())
+    ? device.model
+    : `${manufacturer} ${device.model}`;
 }
 
 /** The device's own name where the platform gives one, its model otherwise. */

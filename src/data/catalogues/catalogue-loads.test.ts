@@ -7,7 +7,11 @@ import { startCatalogueLoads, type CatalogueLoads } from './catalogue-loads';
 import { Prefs } from '../storage/preferences';
 
 const env = useApiTestEnv();
-const catalogueGets = () => env.apiRequests().filter((r) => r.method === 'GET').map((r) => r.path);
+const catalogueGets = () =>
+  env
+    .apiRequests()
+    .filter((r) => r.method === 'GET')
+    .map((r) => r.path);
 let loads: CatalogueLoads | undefined;
 
 /** Lets real network I/O run until `done` holds; fake time stands still meanwhile. */

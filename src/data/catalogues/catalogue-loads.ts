@@ -40,7 +40,11 @@ export function catalogueBody(response: HttpResponse, decode: (json: unknown) =>
   return body;
 }
 
-function startLoad(pref: PrefKey<string>, request: () => Promise<HttpResponse>, decode: (json: unknown) => unknown[]): CatalogueLoads {
+function startLoad(
+  pref: PrefKey<string>,
+  request: () => Promise<HttpResponse>,
+  decode: (json: unknown) => unknown[],
+): CatalogueLoads {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   const start = () => {
@@ -71,8 +75,16 @@ export function startCatalogueLoads(): CatalogueLoads {
   const styles = new ImageGenerationAPI();
   const characteristics = new CharacteristicAPI();
   const loads = [
-    startLoad(Prefs.modelsV2, () => styles.getModels(), (json) => StyleModel.listFromJson(json)),
-    startLoad(Prefs.characteristics, () => characteristics.list(), (json) => CharacteristicsModel.listFromJson(json)),
+    startLoad(
+      Prefs.modelsV2,
+      () => styles.getModels(),
+      (json) => StyleModel.listFromJson(json),
+    ),
+    startLoad(
+      Prefs.characteristics,
+      () => characteristics.list(),
+      (json) => CharacteristicsModel.listFromJson(json),
+    ),
   ];
   return {
     stop() {

@@ -93,7 +93,8 @@ export class AppUpdateInfoConfig extends BaseModel {
 
   static fromJson(value: unknown): AppUpdateInfoConfig {
     const json = asJsonObject(value, 'AppUpdateInfoConfig');
-    const member = (key: string) => (json[key] === undefined || json[key] === null ? undefined : AppUpdateInfo.fromJson(json[key]));
+    const member = (key: string) =>
+      json[key] === undefined || json[key] === null ? undefined : AppUpdateInfo.fromJson(json[key]);
     return new AppUpdateInfoConfig({ android: member('android'), ios: member('ios') });
   }
 

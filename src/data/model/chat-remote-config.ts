@@ -34,11 +34,17 @@ export class ChatRemoteConfigV1 extends BaseModel {
     const json = asJsonObject(value, 'ChatRemoteConfigV1');
     const member = (key: string) =>
       json[key] === undefined || json[key] === null ? undefined : ChatRemoteIntConfigValue.fromJson(json[key]);
-    return new ChatRemoteConfigV1({ contextLength: member('contextLength'), fullContentCount: member('fullContentCount') });
+    return new ChatRemoteConfigV1({
+      contextLength: member('contextLength'),
+      fullContentCount: member('fullContentCount'),
+    });
   }
 
   toJson(): JsonObject {
-    return { contextLength: this.contextLength?.toJson() ?? null, fullContentCount: this.fullContentCount?.toJson() ?? null };
+    return {
+      contextLength: this.contextLength?.toJson() ?? null,
+      fullContentCount: this.fullContentCount?.toJson() ?? null,
+    };
   }
 }
 
@@ -53,7 +59,9 @@ export class ChatRemoteConfig extends BaseModel {
 
   static fromJson(value: unknown): ChatRemoteConfig {
     const json = asJsonObject(value, 'ChatRemoteConfig');
-    return new ChatRemoteConfig(json.v1 === undefined || json.v1 === null ? undefined : ChatRemoteConfigV1.fromJson(json.v1));
+    return new ChatRemoteConfig(
+      json.v1 === undefined || json.v1 === null ? undefined : ChatRemoteConfigV1.fromJson(json.v1),
+    );
   }
 
   toJson(): JsonObject {

@@ -1,4 +1,13 @@
-import { asJsonObject, isoOrNull, optBool, optDateTime, optInt, optString, WireModel, type JsonObject } from './wire-json';
+import {
+  asJsonObject,
+  isoOrNull,
+  optBool,
+  optDateTime,
+  optInt,
+  optString,
+  WireModel,
+  type JsonObject,
+} from './wire-json';
 
 export interface StyleFields {
   id?: number;

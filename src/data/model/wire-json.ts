@@ -28,7 +28,8 @@ export function optStringList(json: JsonObject, key: string, record: string): st
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new JsonDecodeError(`${record}.${key}: expected a list of strings, got ${describe(v)}`);
   return v.map((item, i) => {
-    if (typeof item !== 'string') throw new JsonDecodeError(`${record}.${key}[${i}]: expected a string, got ${describe(item)}`);
+    if (typeof item !== 'string')
+      throw new JsonDecodeError(`${record}.${key}[${i}]: expected a string, got ${describe(item)}`);
     return item;
   });
 }
@@ -81,7 +82,8 @@ export function parseIsoDateTime(text: string): Date {
 export function optDateTime(json: JsonObject, key: string, record: string): Date | undefined {
   const v = json[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new JsonDecodeError(`${record}.${key}: expected an ISO 8601 text, got ${describe(v)}`);
+  if (typeof v !== 'string')
+    throw new JsonDecodeError(`${record}.${key}: expected an ISO 8601 text, got ${describe(v)}`);
   try {
     return parseIsoDateTime(v);
   } catch {

@@ -12,13 +12,22 @@ describe('decoding', () => {
   it.each([
     ['SoulmateModel without "id"', () => SoulmateModel.fromJson({ name: 'Ann' })],
     ['SoulmateModel with a null "id"', () => SoulmateModel.fromJson({ id: null })],
-    ['SoulmateModel with a numeric "characteristicId" text', () => SoulmateModel.fromJson({ id: 'a', characteristicId: '3' })],
-    ['SoulmateModel with a fractional "characteristicId"', () => SoulmateModel.fromJson({ id: 'a', characteristicId: 3.5 })],
+    [
+      'SoulmateModel with a numeric "characteristicId" text',
+      () => SoulmateModel.fromJson({ id: 'a', characteristicId: '3' }),
+    ],
+    [
+      'SoulmateModel with a fractional "characteristicId"',
+      () => SoulmateModel.fromJson({ id: 'a', characteristicId: 3.5 }),
+    ],
     ['SoulmateModel with a number among "images"', () => SoulmateModel.fromJson({ id: 'a', images: ['x', 2] })],
     ['ImageModel whose "createdAt" is not a date', () => ImageModel.fromJson({ createdAt: 'yesterday' })],
     ['ImageModel whose "createdAt" is a number', () => ImageModel.fromJson({ createdAt: 1714557600000 })],
     ['ImageModel whose "width" is a text', () => ImageModel.fromJson({ width: '512' })],
-    ['CharacteristicsModel whose "characteristicsDefault" is 1', () => CharacteristicsModel.fromJson({ characteristicsDefault: 1 })],
+    [
+      'CharacteristicsModel whose "characteristicsDefault" is 1',
+      () => CharacteristicsModel.fromJson({ characteristicsDefault: 1 }),
+    ],
     ['StyleModel whose "active" is "true"', () => StyleModel.fromJson({ active: 'true' })],
     ['AssignImageResponse without "success"', () => AssignImageResponse.fromJson({})],
     ['a record that is an array', () => DeleteSoulmateModel.fromJson([])],
@@ -57,7 +66,12 @@ describe('decoding', () => {
       images: ['i1', 'i2'],
       extra: { anything: true },
     });
-    expect(model).toMatchObject({ id: 'g1', createdAt: '2024-05-01T10:00:00Z', characteristicId: 4, images: ['i1', 'i2'] });
+    expect(model).toMatchObject({
+      id: 'g1',
+      createdAt: '2024-05-01T10:00:00Z',
+      characteristicId: 4,
+      images: ['i1', 'i2'],
+    });
     expect(model.toJson()).not.toHaveProperty('extra');
   });
 
@@ -95,12 +109,17 @@ describe('ISO 8601 date-times', () => {
     expect(parseIsoDateTime(text).getTime()).toBe(instant);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-02-30T00:00:00Z', '2024-05-01T25:00:00Z', '2024-05-01T10:61Z', '1714557600000'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseIsoDateTime(text)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-02-30T00:00:00Z',
+    '2024-05-01T25:00:00Z',
+    '2024-05-01T10:61Z',
+    '1714557600000',
+  ])('refuses %j', (text) => {
+    expect(() => parseIsoDateTime(text)).toThrow(TypeError);
+  });
 
   it('writes dates back in UTC with the "Z" suffix', () => {
     const image = ImageModel.fromJson({ createdAt: '2024-05-01T12:00:00+02:00' });
@@ -113,9 +132,13 @@ describe('encoding', () => {
     expect(new ImageModel({ id: 'p', width: 512 }).toJsonText()).toBe(
       '{"id":"p","createdAt":null,"modifiedAt":null,"url":null,"width":512,"height":null,"declarationId":null,"seedId":null}',
     );
-    expect(new SoulmateRequest('Ann', 'Female').toJsonText()).toBe('{"name":"Ann","gender":"Female","characteristicId":null}');
+    expect(new SoulmateRequest('Ann', 'Female').toJsonText()).toBe(
+      '{"name":"Ann","gender":"Female","characteristicId":null}',
+    );
     expect(new SoulmateAssignImagesRequest(['a', 'b']).toJsonText()).toBe('{"imageIds":["a","b"]}');
-    expect(continuationBody([{ role: 'user', content: 'hi "you"' }])).toBe('{"messages":[{"role":"user","content":"hi \\"you\\""}]}');
+    expect(continuationBody([{ role: 'user', content: 'hi "you"' }])).toBe(
+      '{"messages":[{"role":"user","content":"hi \\"you\\""}]}',
+    );
   });
 
   it('writes the picture size as reals and the count as an integer', () => {

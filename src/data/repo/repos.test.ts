@@ -27,7 +27,13 @@ afterEach(() => {
 });
 
 function image(id: string, soulmateId = 's1'): SoulmateImage {
-  return new SoulmateImage({ id, url: `https://img/${id}`, localUrl: `v2/${soulmateId}/images/${id}.png`, width: 512, height: 512 });
+  return new SoulmateImage({
+    id,
+    url: `https://img/${id}`,
+    localUrl: `v2/${soulmateId}/images/${id}.png`,
+    width: 512,
+    height: 512,
+  });
 }
 
 describe('SoulmateRepoImpl', () => {
@@ -76,7 +82,8 @@ describe('SoulmateRepoImpl', () => {
     async function seed(id: string, imageIds: string[]): Promise<Soulmate> {
       const s = await soulmates.createSoulmate(new Soulmate({ id, imageIds: imageIds.join(',') }));
       await images.addImages(imageIds.map((i) => image(i, id)));
-      for (const i of imageIds) await platform().files.writeBytes(`v2/${id}/images/${i}.png`, new Uint8Array([1, 2, 3]));
+      for (const i of imageIds)
+        await platform().files.writeBytes(`v2/${id}/images/${i}.png`, new Uint8Array([1, 2, 3]));
       await platform().files.writeText(`v2/${id}/conversations.txt`, '[]');
       return s;
     }
@@ -101,7 +108,9 @@ describe('SoulmateRepoImpl', () => {
 
     it('keeps her row when deleting her folder fails', async () => {
       const ava = await seed('s1', ['i1']);
-      vi.spyOn(platform().files, 'deleteRecursive').mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }));
+      vi.spyOn(platform().files, 'deleteRecursive').mockRejectedValueOnce(
+        Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }),
+      );
       await expect(soulmates.deleteSoulmate(ava)).rejects.toThrow('EIO');
       expect((await soulmates.soulmates()).map((s) => s.id)).toEqual(['s1']);
       expect(await platform().files.exists('v2/s1/images/i1.png')).toBe(true);
@@ -143,7 +152,16 @@ describe('ImagesRepoImpl', () => {
   it('stamps every record on addImages and round-trips all columns', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_123 });
     const pics = [
-      new SoulmateImage({ id: 'a', style: 'anime', url: 'u', localUrl: 'v2/s1/images/a.png', width: 512, height: 768, seedId: 's', declarationId: 'd' }),
+      new SoulmateImage({
+        id: 'a',
+        style: 'anime',
+        url: 'u',
+        localUrl: 'v2/s1/images/a.png',
+        width: 512,
+        height: 768,
+        seedId: 's',
+        declarationId: 'd',
+      }),
       image('b'),
     ];
     await images.addImages(pics);

@@ -15,7 +15,12 @@ import {
 const t = useTestPlatform();
 
 /** Version, column names and rows of the file, as a fresh start sees them. */
-async function reopenAndDescribe(): Promise<{ version: number; soulmates: string[]; images: string[]; rows: Record<string, unknown>[] }> {
+async function reopenAndDescribe(): Promise<{
+  version: number;
+  soulmates: string[];
+  images: string[];
+  rows: Record<string, unknown>[];
+}> {
   await t.restart();
   const db = await platform().sql.open('lumora.db');
   try {
@@ -41,21 +46,46 @@ describe('DatabaseServiceImpl.init', () => {
     const file = await reopenAndDescribe();
     expect(file.version).toBe(2);
     expect(file.soulmates).toEqual([
-      'id', 'createdOn', 'updatedOn', 'name', 'gender', 'characteristicId', 'sdaSeedId', 'status', 'imageIds', 'avatarImageId', 'backgroundImageId',
+      'id',
+      'createdOn',
+      'updatedOn',
+      'name',
+      'gender',
+      'characteristicId',
+      'sdaSeedId',
+      'status',
+      'imageIds',
+      'avatarImageId',
+      'backgroundImageId',
     ]);
     expect(file.images).toEqual([
-      'id', 'createdOn', 'updatedOn', 'style', 'url', 'localUrl', 'width', 'height', 'seedId', 'declarationId',
+      'id',
+      'createdOn',
+      'updatedOn',
+      'style',
+      'url',
+      'localUrl',
+      'width',
+      'height',
+      'seedId',
+      'declarationId',
     ]);
   });
 
   it('upgrades a version-1 file, adding backgroundImageId and keeping every row', async () => {
     const old = await platform().sql.open('lumora.db');
     await old.batch([
-      { sql: 'CREATE TABLE soulmates(id TEXT, createdOn INTEGER, updatedOn INTEGER, name TEXT, gender TEXT, characteristicId INTEGER, sdaSeedId TEXT, status TEXT, imageIds TEXT, avatarImageId TEXT)' },
-      { sql: 'CREATE TABLE soulmate_images(id TEXT, createdOn INTEGER, updatedOn INTEGER, style TEXT, url TEXT, localUrl TEXT, width INTEGER, height INTEGER, seedId TEXT, declarationId TEXT)' },
+      {
+        sql: 'CREATE TABLE soulmates(id TEXT, createdOn INTEGER, updatedOn INTEGER, name TEXT, gender TEXT, characteristicId INTEGER, sdaSeedId TEXT, status TEXT, imageIds TEXT, avatarImageId TEXT)',
+      },
+      {
+        sql: 'CREATE TABLE soulmate_images(id TEXT, createdOn INTEGER, updatedOn INTEGER, style TEXT, url TEXT, localUrl TEXT, width INTEGER, height INTEGER, seedId TEXT, declarationId TEXT)',
+      },
       { sql: "INSERT INTO soulmates VALUES ('s1', 1, 2, 'Ava', 'Female', 3, 'seed', 'active', 'i1,i2', 'i1')" },
       { sql: "INSERT INTO soulmates VALUES ('s2', 4, 5, 'Mia', 'Other', NULL, NULL, NULL, NULL, NULL)" },
-      { sql: "INSERT INTO soulmate_images VALUES ('i1', 1, 1, 'anime', 'https://x/i1', 'v2/s1/images/i1.png', 512, 512, 'seed', 'd1')" },
+      {
+        sql: "INSERT INTO soulmate_images VALUES ('i1', 1, 1, 'anime', 'https://x/i1', 'v2/s1/images/i1.png', 512, 512, 'seed', 'd1')",
+      },
     ]);
     await old.setVersion(1);
     await old.close();
@@ -65,8 +95,32 @@ describe('DatabaseServiceImpl.init', () => {
     await service.init();
     const rows = await service.list('soulmates');
     expect(rows).toEqual([
-      { id: 's1', createdOn: 1, updatedOn: 2, name: 'Ava', gender: 'Female', characteristicId: 3, sdaSeedId: 'seed', status: 'active', imageIds: 'i1,i2', avatarImageId: 'i1', backgroundImageId: null },
-      { id: 's2', createdOn: 4, updatedOn: 5, name: 'Mia', gender: 'Other', characteristicId: null, sdaSeedId: null, status: null, imageIds: null, avatarImageId: null, backgroundImageId: null },
+      {
+        id: 's1',
+        createdOn: 1,
+        updatedOn: 2,
+        name: 'Ava',
+        gender: 'Female',
+        characteristicId: 3,
+        sdaSeedId: 'seed',
+        status: 'active',
+        imageIds: 'i1,i2',
+        avatarImageId: 'i1',
+        backgroundImageId: null,
+      },
+      {
+        id: 's2',
+        createdOn: 4,
+        updatedOn: 5,
+        name: 'Mia',
+        gender: 'Other',
+        characteristicId: null,
+        sdaSeedId: null,
+        status: null,
+        imageIds: null,
+        avatarImageId: null,
+        backgroundImageId: null,
+      },
     ]);
     expect(await service.filter('soulmate_images', ['i1'], 'id = ?')).toHaveLength(1);
     const file = await reopenAndDescribe();
@@ -76,7 +130,10 @@ describe('DatabaseServiceImpl.init', () => {
 
   it.each([
     ['not a database', new TextEncoder().encode('<html>not a database</html>'.repeat(40))],
-    ['a damaged database', new Uint8Array([...new TextEncoder().encode('SQLite format 3\0'), ...new Uint8Array(4080).fill(7)])],
+    [
+      'a damaged database',
+      new Uint8Array([...new TextEncoder().encode('SQLite format 3\0'), ...new Uint8Array(4080).fill(7)]),
+    ],
   ])('keeps a file that is %s aside, reports it, and starts a new database', async (_name, bytes) => {
     const dir = path.join(t.root, 'databases');
     await fsp.writeFile(path.join(dir, 'lumora.db'), bytes);

@@ -82,7 +82,8 @@ export class SqlShapeError extends Error {
 }
 
 function columnsOf(table: string): readonly string[] {
-  if (!Object.prototype.hasOwnProperty.call(tables, table)) throw new SqlShapeError(`Unknown table: ${JSON.stringify(table)}`);
+  if (!Object.prototype.hasOwnProperty.call(tables, table))
+    throw new SqlShapeError(`Unknown table: ${JSON.stringify(table)}`);
   return tables[table as TableName];
 }
 
@@ -120,7 +121,9 @@ function checkedWhere(table: string, where: string, whereArgs: SqlValue[]): stri
   }
   checkColumns(table, [column]);
   if (placeholders !== whereArgs.length) {
-    throw new SqlShapeError(`Condition ${JSON.stringify(where)} takes ${placeholders} arguments, got ${whereArgs.length}`);
+    throw new SqlShapeError(
+      `Condition ${JSON.stringify(where)} takes ${placeholders} arguments, got ${whereArgs.length}`,
+    );
   }
   return canonical;
 }

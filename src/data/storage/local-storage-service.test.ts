@@ -25,7 +25,8 @@ async function restart(): Promise<void> {
 describe('LocalStorageService before init', () => {
   it('fails every operation with a not-initialised error', async () => {
     vi.resetModules();
-    const { LocalStorageService: Fresh, PreferencesNotInitialisedError: NotInit } = await import('./local-storage-service');
+    const { LocalStorageService: Fresh, PreferencesNotInitialisedError: NotInit } =
+      await import('./local-storage-service');
     const fresh = Fresh.shared;
     expect(fresh).not.toBe(prefs);
     expect(() => fresh.getString('a')).toThrow(NotInit);
@@ -241,7 +242,11 @@ describe('LocalStorageService JSON records', () => {
     expect(prefs.getString('_crystal_ads_gifts_model')).toBe('{"lastModified":1,"lastUsed":null,"watchedTime":2}');
     await restart();
     expect(prefs.getCrystalAdsGiftsModel()).toEqual({ lastModified: 1, lastUsed: null, watchedTime: 2 });
-    expect(prefs.getInappReviewInfo()).toEqual({ lengthOfConversation: 4, lengthOfGenerateImage: 0, lastShowAppReview: 99 });
+    expect(prefs.getInappReviewInfo()).toEqual({
+      lengthOfConversation: 4,
+      lengthOfGenerateImage: 0,
+      lastShowAppReview: 99,
+    });
   });
 
   it.each([

@@ -35,7 +35,9 @@ interface Tracked {
   currency?: string;
 }
 
-function fakeAttribution(adid?: string): AdAttribution & { tracked: Tracked[]; adid: string | undefined; consentAsked: number } {
+function fakeAttribution(
+  adid?: string,
+): AdAttribution & { tracked: Tracked[]; adid: string | undefined; consentAsked: number } {
   return {
     tracked: [],
     adid,
@@ -63,7 +65,10 @@ function setUp(opts: { adid?: string } = {}) {
     ads,
     facebookAppEvents: events,
     attribution,
-    config: new AdConfig((key) => units[key], () => 'web'),
+    config: new AdConfig(
+      (key) => units[key],
+      () => 'web',
+    ),
   });
   manager._initializeRewardedAds();
   manager._initializeInterstitialAds();
@@ -81,11 +86,20 @@ afterEach(() => {
 
 describe('AdConfig', () => {
   it('reads "ANDROID_" keys on Android and "IOS_" keys elsewhere, with the placeholder for a missing key', () => {
-    const table: Record<string, string> = { ANDROID_REWARD_GEN_IMAGE_AD_UNIT: 'a-gen', IOS_REWARD_CRYSTAL_AD_UNIT: 'i-crystal' };
-    const android = new AdConfig((k) => table[k], () => 'android');
+    const table: Record<string, string> = {
+      ANDROID_REWARD_GEN_IMAGE_AD_UNIT: 'a-gen',
+      IOS_REWARD_CRYSTAL_AD_UNIT: 'i-crystal',
+    };
+    const android = new AdConfig(
+      (k) => table[k],
+      () => 'android',
+    );
     expect(android.rewardGenImageAdUnitId).toBe('a-gen');
     expect(android.rewardCrystalAdUnitId).toBe(placeholderAdUnitId);
-    const web = new AdConfig((k) => table[k], () => 'web');
+    const web = new AdConfig(
+      (k) => table[k],
+      () => 'web',
+    );
     expect(web.rewardCrystalAdUnitId).toBe('i-crystal');
     expect(web.interstitialAdUnitId).toBe('__PLACEHOLDER_AD_UNIT_ID');
   });
@@ -106,7 +120,12 @@ describe('load back-off', () => {
   });
 
   /** Fails a load, then checks that the reload comes exactly `seconds` later. */
-  async function failAndWait(ads: RecordingAds, unit: string, seconds: number, format: 'rewarded' | 'interstitial' = 'rewarded') {
+  async function failAndWait(
+    ads: RecordingAds,
+    unit: string,
+    seconds: number,
+    format: 'rewarded' | 'interstitial' = 'rewarded',
+  ) {
     ads.failLoad(unit, { format });
     const before = ads.loadsOf(unit);
     await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
@@ -119,11 +138,22 @@ describe('load back-off', () => {
     const { ads, events, manager } = setUp();
     for (const seconds of [2, 4, 8, 16, 32, 64, 64]) await failAndWait(ads, 'gen-unit', seconds);
     expect(manager.rewardedRetryAttempt).toBe(7);
-    expect(events.named('rewarded_ad_loaded_failed').map((e) => e.parameters?.retry_attemp)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(events.named('rewarded_ad_loaded_failed').map((e) => e.parameters?.retry_attemp)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+    ]);
 
     ads.completeLoad('crystal-unit');
     expect(manager.rewardedRetryAttempt).toBe(0);
-    expect(events.named('rewarded_ad_loaded_success')[0].parameters).toMatchObject({ type: 'rewarded', result: 'success' });
+    expect(events.named('rewarded_ad_loaded_success')[0].parameters).toMatchObject({
+      type: 'rewarded',
+      result: 'success',
+    });
     await failAndWait(ads, 'gen-unit', 2);
   });
 
@@ -132,7 +162,11 @@ describe('load back-off', () => {
     await failAndWait(ads, 'gen-unit', 2);
     await failAndWait(ads, 'crystal-unit', 4);
     await failAndWait(ads, 'inter-unit', 2, 'interstitial');
-    expect(events.named('inter_ad_loaded_failed')[0].parameters).toMatchObject({ type: 'inter', result: 'failed', retry_attemp: '1' });
+    expect(events.named('inter_ad_loaded_failed')[0].parameters).toMatchObject({
+      type: 'inter',
+      result: 'failed',
+      retry_attemp: '1',
+    });
     ads.completeLoad('inter-unit', { format: 'interstitial' });
     expect(manager.interstitialRetryAttempt).toBe(0);
     expect(manager.rewardedRetryAttempt).toBe(2);

@@ -1,6 +1,13 @@
 import { logger } from '../../core/logger';
 import { platform, SharedInstance } from '../../platform';
-import { adsFacility, type AdError, type AdInfo, type AdsFacility, type InterstitialAdListener, type RewardedAdListener } from '../../platform/ads';
+import {
+  adsFacility,
+  type AdError,
+  type AdInfo,
+  type AdsFacility,
+  type InterstitialAdListener,
+  type RewardedAdListener,
+} from '../../platform/ads';
 import { setAdIdProvider } from '../../data/api/ad-id';
 import { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
 import { Firebase } from '../../core/measurement/firebase';
@@ -247,7 +254,11 @@ export class AdManager extends ChangeNotifier {
         await sleep(1000);
         ready = await ads.isRewardedAdReady(adUnitId);
       }
-      await this.logEvent(`rewarded_ad_ready_${ready}`, { type: 'rewarded', result: String(ready), time: adEventTime() });
+      await this.logEvent(`rewarded_ad_ready_${ready}`, {
+        type: 'rewarded',
+        result: String(ready),
+        time: adEventTime(),
+      });
       if (ready) {
         ads.showRewardedAd(adUnitId, customData);
         await sleep(250);

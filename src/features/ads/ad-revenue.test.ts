@@ -25,7 +25,11 @@ let attribution: NodeAttribution;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  setEnvTable({ IOS_REWARD_CRYSTAL_AD_UNIT: 'crystal-unit', IOS_REWARD_GEN_IMAGE_AD_UNIT: 'gen-unit', IOS_INTER_AD_UNIT: 'inter-unit' });
+  setEnvTable({
+    IOS_REWARD_CRYSTAL_AD_UNIT: 'crystal-unit',
+    IOS_REWARD_GEN_IMAGE_AD_UNIT: 'gen-unit',
+    IOS_INTER_AD_UNIT: 'inter-unit',
+  });
   await LocalStorageService.shared.init();
   ads = new RecordingAds();
   attribution = createNodeAttributionFacility();
@@ -58,8 +62,16 @@ describe('ad revenue attribution', () => {
   it('goes to the last event marked as an ad event, once', async () => {
     LocalStorageService.shared.set(Prefs.deviceId, 'device-9');
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.downloadImage, { soulmate_id: 'sm-1' }, false);
-    AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.generateImage, { quantity: 2, type: 'expand_library' }, true);
-    AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalModified, { type: 'modified', crystals: 5 }, false);
+    AdjustManager.shared.adjustTrackingEvent(
+      AdjustEventTokens.generateImage,
+      { quantity: 2, type: 'expand_library' },
+      true,
+    );
+    AdjustManager.shared.adjustTrackingEvent(
+      AdjustEventTokens.crystalModified,
+      { type: 'modified', crystals: 5 },
+      false,
+    );
 
     await watchCrystalAd('crystalGift');
     const [first] = revenueEvents();

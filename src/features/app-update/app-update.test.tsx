@@ -11,7 +11,10 @@ import { appUpdateDialogName, checkForUpdate } from './check-for-update';
 const t = useTestPlatform();
 
 /** The running device: Android with an API level, or iOS with a system version. */
-async function device(platform: 'android' | 'ios' | 'web', opts: { sdkInt?: number; osVersion?: string; installed?: string } = {}) {
+async function device(
+  platform: 'android' | 'ios' | 'web',
+  opts: { sdkInt?: number; osVersion?: string; installed?: string } = {},
+) {
   const info = { platform, sdkInt: opts.sdkInt, osVersion: opts.osVersion ?? '14' } as Partial<DeviceInfo>;
   return t.restart({ device: info, packageVersion: opts.installed ?? '1.2.0' });
 }
@@ -32,7 +35,10 @@ afterEach(() => {
 });
 
 describe('the announcement', () => {
-  const text = JSON.stringify({ android: { version: '1.4.2', force: true }, ios: { version: '1.5.0', releaseNotes: 'Faster chats' } });
+  const text = JSON.stringify({
+    android: { version: '1.4.2', force: true },
+    ios: { version: '1.5.0', releaseNotes: 'Faster chats' },
+  });
 
   it.each([
     ['android', '1.4.2'],

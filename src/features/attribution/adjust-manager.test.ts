@@ -41,7 +41,11 @@ afterEach(() => shutDownMeasurement(s));
 describe('adjustTrackingEvent', () => {
   it('sends the parameters as text in their order, then the stored device id', () => {
     prefs.set(Prefs.deviceId, 'dev-42');
-    AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalGift, { type: 'checkin', crystals: 2, ratio: 0.5 }, false);
+    AdjustManager.shared.adjustTrackingEvent(
+      AdjustEventTokens.crystalGift,
+      { type: 'checkin', crystals: 2, ratio: 0.5 },
+      false,
+    );
     const [event] = tracked();
     expect(event.eventToken).toBe(AdjustEventTokens.crystalGift);
     expect(Object.entries(event.callbackParameters)).toEqual([
@@ -70,7 +74,10 @@ describe('adjustTrackingEvent', () => {
     expect(uuids[1]).toMatch(/^[0-9a-f-]{36}$/);
     expect(uuids[0]).not.toBe(uuids[1]);
     expect(uuids[2]).toBeUndefined();
-    expect(AdManager.shared.pendingAdEvent).toEqual({ code: AdjustEventTokens.downloadImage, parameters: { soulmate_id: 's1' } });
+    expect(AdManager.shared.pendingAdEvent).toEqual({
+      code: AdjustEventTokens.downloadImage,
+      parameters: { soulmate_id: 's1' },
+    });
 
     adjust.adjustTrackingEvent(AdjustEventTokens.generateImage, first, true);
     // The revenue report adds its fields into this same map.
@@ -82,9 +89,17 @@ describe('adjustTrackingEvent', () => {
     [0.5, undefined, {}],
     [undefined, 'USD', {}],
   ])('sets revenue %s %s only when both amount and currency are given', (revenue, currency, expected) => {
-    AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.adRevenue, { event: 'gi7m3q' }, false, revenue, currency);
+    AdjustManager.shared.adjustTrackingEvent(
+      AdjustEventTokens.adRevenue,
+      { event: 'gi7m3q' },
+      false,
+      revenue,
+      currency,
+    );
     const { revenue: r, currency: c } = tracked()[0];
-    expect({ ...(r !== undefined ? { revenue: r } : {}), ...(c !== undefined ? { currency: c } : {}) }).toEqual(expected);
+    expect({ ...(r !== undefined ? { revenue: r } : {}), ...(c !== undefined ? { currency: c } : {}) }).toEqual(
+      expected,
+    );
   });
 
   it('records a failure as a non-fatal error and returns normally', () => {
@@ -101,7 +116,11 @@ describe('the attribution stand-in', () => {
     expect(AdjustConfig.appToken).toMatch(/^[a-z0-9]{12}$/);
     for (const token of Object.values(AdjustEventTokens)) expect(token).toMatch(/^[a-z0-9]{6}$/);
 
-    AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.generateImage, { quantity: 4, type: 'new_soulmate' }, true);
+    AdjustManager.shared.adjustTrackingEvent(
+      AdjustEventTokens.generateImage,
+      { quantity: 4, type: 'new_soulmate' },
+      true,
+    );
     expect(await AdjustManager.shared.getAdid()).toBeUndefined();
     AdjustManager.shared.start();
     const adid = await AdjustManager.shared.getAdid();

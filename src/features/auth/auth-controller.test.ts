@@ -129,7 +129,11 @@ describe('an unreadable stored token', () => {
 
 describe('a device the server no longer knows', () => {
   async function forgetAllDevices(): Promise<void> {
-    const res = await fetch(`${env.server.url}/dev/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${env.server.url}/dev/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(200);
   }
 
@@ -220,17 +224,52 @@ describe('device details', () => {
   it.each([
     [
       'Android',
-      { platform: 'android', model: 'Pixel 8', manufacturer: 'Google', osName: 'Android', osVersion: '14', deviceIdentifier: 'a-1' },
-      { manufactureDeviceId: 'a-1', type: 'mobile', model: 'Pixel 8', operatingSystem: 'ANDROID', osVersion: '14', name: 'Google Pixel 8' },
+      {
+        platform: 'android',
+        model: 'Pixel 8',
+        manufacturer: 'Google',
+        osName: 'Android',
+        osVersion: '14',
+        deviceIdentifier: 'a-1',
+      },
+      {
+        manufactureDeviceId: 'a-1',
+        type: 'mobile',
+        model: 'Pixel 8',
+        operatingSystem: 'ANDROID',
+        osVersion: '14',
+        name: 'Google Pixel 8',
+      },
     ],
     [
       'iOS',
-      { platform: 'ios', model: 'iPhone', manufacturer: 'Apple', osName: 'iOS', osVersion: '17.4', deviceIdentifier: 'v-2' },
-      { manufactureDeviceId: 'v-2', type: 'mobile', model: 'iPhone', operatingSystem: 'IOS', osVersion: '17.4', name: 'iOS' },
+      {
+        platform: 'ios',
+        model: 'iPhone',
+        manufacturer: 'Apple',
+        osName: 'iOS',
+        osVersion: '17.4',
+        deviceIdentifier: 'v-2',
+      },
+      {
+        manufactureDeviceId: 'v-2',
+        type: 'mobile',
+        model: 'iPhone',
+        operatingSystem: 'IOS',
+        osVersion: '17.4',
+        name: 'iOS',
+      },
     ],
     [
       'the web',
-      { platform: 'web', model: 'Chrome', manufacturer: 'Google', osName: 'Linux', osVersion: '', deviceIdentifier: 'w-3' },
+      {
+        platform: 'web',
+        model: 'Chrome',
+        manufacturer: 'Google',
+        osName: 'Linux',
+        osVersion: '',
+        deviceIdentifier: 'w-3',
+      },
       { manufactureDeviceId: null, type: 'mobile', model: null, operatingSystem: null, osVersion: null, name: null },
     ],
   ] as const)('on %s are sent in order at registration', async (_label, device, expected) => {

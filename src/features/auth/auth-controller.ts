@@ -47,7 +47,8 @@ function stackHere(): string {
 
 function jsonMember(text: string, member: string): string {
   const json: unknown = JSON.parse(text);
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('The answer is not a JSON object');
+  if (json === null || typeof json !== 'object' || Array.isArray(json))
+    throw new TypeError('The answer is not a JSON object');
   const value = (json as Record<string, unknown>)[member];
   if (typeof value !== 'string') throw new TypeError(`The answer's "${member}" is not a string`);
   return value;

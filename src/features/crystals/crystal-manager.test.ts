@@ -170,7 +170,11 @@ describe('spending', () => {
     const before = { lastIncrement: m.crystalModel.lastIncrement, text: m.countdownText };
 
     await m.useCrystal(-1);
-    expect(m.crystalModel).toMatchObject({ crystalCount: 40, crystalRewardCount: 0, lastIncrement: before.lastIncrement });
+    expect(m.crystalModel).toMatchObject({
+      crystalCount: 40,
+      crystalRewardCount: 0,
+      lastIncrement: before.lastIncrement,
+    });
     expect(m.countdownText).toBe(before.text);
     expect(outside.tellCrystalCooldownTimeDidChanged).not.toHaveBeenCalled();
     expect(plainCopy()).toMatchObject({ crystalCount: 40, crystalRewardCount: 0 });

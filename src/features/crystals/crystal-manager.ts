@@ -61,7 +61,11 @@ export function formatTime(seconds: number): string {
  * independent ledger (tests).
  */
 export class CrystalManager {
-  private static readonly holder = new SharedInstance(CrystalManager, () => new CrystalManager(), (manager) => manager.dispose());
+  private static readonly holder = new SharedInstance(
+    CrystalManager,
+    () => new CrystalManager(),
+    (manager) => manager.dispose(),
+  );
 
   static get shared(): CrystalManager {
     return CrystalManager.holder.get();
@@ -282,7 +286,9 @@ export class CrystalManager {
 
   /** Milliseconds from now until the regenerating counter reaches the cap, plus a margin. */
   crystalOverflowTime(): number {
-    return this.remainingMs + (CRYSTAL_CAP - 1 - this.crystalModel.crystalCount) * REFILL_INTERVAL_MS + OVERFLOW_MARGIN_MS;
+    return (
+      this.remainingMs + (CRYSTAL_CAP - 1 - this.crystalModel.crystalCount) * REFILL_INTERVAL_MS + OVERFLOW_MARGIN_MS
+    );
   }
 
   /** Applies one remote correction, once per token. */

@@ -69,25 +69,37 @@ describe('checkModifyCrystalInfo', () => {
 
   it('gives the first entry for this device, skipping null elements', () => {
     const info = checkModifyCrystalInfo(
-      list(null, { deviceId: 'dev-2', token: 'x', diff: 1 }, { deviceId: 'dev-1', token: 'a', diff: 5 }, { deviceId: 'dev-1', token: 'b', diff: 9 }),
+      list(
+        null,
+        { deviceId: 'dev-2', token: 'x', diff: 1 },
+        { deviceId: 'dev-1', token: 'a', diff: 5 },
+        { deviceId: 'dev-1', token: 'b', diff: 9 },
+      ),
     );
     expect(info?.toJson()).toEqual({ deviceId: 'dev-1', token: 'a', diff: 5 });
   });
 
   it('gives nothing once the first entry for this device is marked applied, even with later ones', () => {
     prefs.setBool('a', true);
-    expect(checkModifyCrystalInfo(list({ deviceId: 'dev-1', token: 'a', diff: 5 }, { deviceId: 'dev-1', token: 'b', diff: 9 }))).toBeUndefined();
+    expect(
+      checkModifyCrystalInfo(
+        list({ deviceId: 'dev-1', token: 'a', diff: 5 }, { deviceId: 'dev-1', token: 'b', diff: 9 }),
+      ),
+    ).toBeUndefined();
   });
 
-  it.each([['{"data": ['], ['{"data": 3}'], ['{"data": [{"diff": "ten"}]}'], ['[]']])('throws to the caller for %s', (text) => {
-    expect(() => checkModifyCrystalInfo(text)).toThrow();
-  });
+  it.each([['{"data": ['], ['{"data": 3}'], ['{"data": [{"diff": "ten"}]}'], ['[]']])(
+    'throws to the caller for %s',
+    (text) => {
+      expect(() => checkModifyCrystalInfo(text)).toThrow();
+    },
+  );
 });
 
 describe('processModifyCrystalInfo', () => {
   beforeEach(() => prefs.set(Prefs.deviceId, 'dev-1'));
 
-  it('never applies a correction whose token names one of the app\'s preferences, so that value stays', async () => {
+  it("never applies a correction whose token names one of the app's preferences, so that value stays", async () => {
     await withState(20, 0);
     prefs.set(Prefs.termAgreement, true);
     for (const token of ['deviceId', 'crystalState', 'termAgreement']) {

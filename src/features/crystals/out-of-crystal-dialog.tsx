@@ -20,7 +20,9 @@ function SkipButton() {
 export function OutOfCrystalDialog() {
   return (
     <div className="lw-out-of-crystal">
-      <ConfirmDialog info={new ConfirmDialogInfo({ title: 'Out of Crystal!', message: '', buttons: [<SkipButton key="skip" />] })} />
+      <ConfirmDialog
+        info={new ConfirmDialogInfo({ title: 'Out of Crystal!', message: '', buttons: [<SkipButton key="skip" />] })}
+      />
     </div>
   );
 }

@@ -53,7 +53,10 @@ async function settle(): Promise<void> {
 
 describe('the ledger and the services it tells', () => {
   it('reschedules the overflow notice after a spend and drops it when the refill fills the counter', async () => {
-    prefs.set(Prefs.crystalState, JSON.stringify({ crystalCount: 98, lastIncrement: T0 - 10 * MIN, crystalRewardCount: 0 }));
+    prefs.set(
+      Prefs.crystalState,
+      JSON.stringify({ crystalCount: 98, lastIncrement: T0 - 10 * MIN, crystalRewardCount: 0 }),
+    );
     await m.initCrystalState();
     vi.advanceTimersByTime(1_000);
 

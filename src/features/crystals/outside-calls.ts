@@ -29,5 +29,9 @@ export function tellCrystalCooldownTimeDidChanged(): void {
 
 /** Attribution event of an applied remote correction (not an ad event). */
 export function trackCrystalCorrection(diff: number): void {
-  AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.crystalModified, { type: 'modified', crystals: diff }, false);
+  AdjustManager.shared.adjustTrackingEvent(
+    AdjustEventTokens.crystalModified,
+    { type: 'modified', crystals: diff },
+    false,
+  );
 }

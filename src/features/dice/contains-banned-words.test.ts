@@ -61,11 +61,14 @@ describe('banned-word check', () => {
     expect(d.overlay.toast?.message).toBe('The phrases "gun, knife" is banned. Please be mindful of your language.');
   });
 
-  it.each(['c++', '(', '[a-', '*', '\\', '?x', 'a{2'])('an entry with pattern signs cannot make it throw: %j', async (entry) => {
-    d = await freshDice(t.platform, { banned_words: JSON.stringify({ a: [entry] }) });
-    await expect(d.containsBannedWords(`text with ${entry} inside`)).resolves.toBeTypeOf('boolean');
-    await expect(d.containsBannedWords('nothing here')).resolves.toBe(true);
-  });
+  it.each(['c++', '(', '[a-', '*', '\\', '?x', 'a{2'])(
+    'an entry with pattern signs cannot make it throw: %j',
+    async (entry) => {
+      d = await freshDice(t.platform, { banned_words: JSON.stringify({ a: [entry] }) });
+      await expect(d.containsBannedWords(`text with ${entry} inside`)).resolves.toBeTypeOf('boolean');
+      await expect(d.containsBannedWords('nothing here')).resolves.toBe(true);
+    },
+  );
 
   it('an empty entry bans nothing', async () => {
     d = await freshDice(t.platform, { banned_words: JSON.stringify({ a: ['', 'gun'] }) });

@@ -37,7 +37,8 @@ async function rollName(d: Dice): Promise<string | undefined> {
 describe('remote values', () => {
   it('are the ones the remote configuration has active', async () => {
     const d = await freshDice(t.platform, {});
-    const { createNodeRemoteConfigFacility, memoryRemoteConfigStore } = await import('../../platform/node/remote-config');
+    const { createNodeRemoteConfigFacility, memoryRemoteConfigStore } =
+      await import('../../platform/node/remote-config');
     const store = memoryRemoteConfigStore();
     store.state = {
       active: { sample_prompts: '["P"]', sample_names: '["N"]', banned_words: '{"a":["gun"]}' },

@@ -10,7 +10,13 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { RemoteConfig } from '../remote-config';
 import { AppFirebaseOptions, AppPackageNames } from './app-firebase-options';
 import { FirebaseConfig } from './firebase-config';
-import { resetMeasurement, shutDownMeasurement, useReferenceServer, type MeasurementStandIns, type StandInOptions } from '../../test/firebase-support';
+import {
+  resetMeasurement,
+  shutDownMeasurement,
+  useReferenceServer,
+  type MeasurementStandIns,
+  type StandInOptions,
+} from '../../test/firebase-support';
 import { Prefs } from '../../data/storage/preferences';
 import { resetSharedInstances } from '../../platform';
 
@@ -67,8 +73,16 @@ describe('AppFirebaseOptions', () => {
     expect(androidRest).toEqual(androidProdRest);
     const dev = AppFirebaseOptions.iosDevelopment;
     const prod = AppFirebaseOptions.iosProduction;
-    expect([dev.apiKey, dev.projectId, dev.messagingSenderId]).toEqual([prod.apiKey, prod.projectId, prod.messagingSenderId]);
-    expect([dev.appId, dev.iosClientId, dev.iosBundleId].some((v, i) => v === [prod.appId, prod.iosClientId, prod.iosBundleId][i])).toBe(false);
+    expect([dev.apiKey, dev.projectId, dev.messagingSenderId]).toEqual([
+      prod.apiKey,
+      prod.projectId,
+      prod.messagingSenderId,
+    ]);
+    expect(
+      [dev.appId, dev.iosClientId, dev.iosBundleId].some(
+        (v, i) => v === [prod.appId, prod.iosClientId, prod.iosBundleId][i],
+      ),
+    ).toBe(false);
   });
 });
 
@@ -85,9 +99,11 @@ describe('FirebaseConfig.init', () => {
   it('with an unknown package name logs the error and leaves the app running without Firebase', async () => {
     t.platform.packageInfo = { ...t.platform.packageInfo, packageName: 'com.example.other' };
     await expect(FirebaseConfig.init()).resolves.toBeUndefined();
-    expect(logs().some((l) => l.includes('[FirebaseConfig] ❌ UnsupportedOperationError: Package name not supported: com.example.other'))).toBe(
-      true,
-    );
+    expect(
+      logs().some((l) =>
+        l.includes('[FirebaseConfig] ❌ UnsupportedOperationError: Package name not supported: com.example.other'),
+      ),
+    ).toBe(true);
     expect(FirebaseApp.isInitialized).toBe(false);
 
     FirebaseConfig.initServices();
@@ -204,7 +220,9 @@ describe('push messages from the reference server', () => {
     await push({ notification: { title: null, body: 'Come back?' }, data: { soulmateId: 's1' } });
     await vi.waitFor(() => expect(showNotification).toHaveBeenCalledWith('', 'Come back?'));
     expect(logs().some((l) => l.endsWith('[Firebase] 🟣 message.data: {"soulmateId":"s1"}'))).toBe(true);
-    expect(logs().some((l) => l.endsWith('[Firebase] 🟣 message.notification: {"title":null,"body":"Come back?"}'))).toBe(true);
+    expect(
+      logs().some((l) => l.endsWith('[Firebase] 🟣 message.notification: {"title":null,"body":"Come back?"}')),
+    ).toBe(true);
   });
 
   it('in the foreground: data only is logged and nothing is shown', async () => {
@@ -229,9 +247,21 @@ describe('FirebaseConfig.askNotificationPermissions', () => {
     await FirebaseConfig.init();
     await FirebaseConfig.askNotificationPermissions();
     expect(s.push.permissionRequests).toEqual([
-      { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false, carPlay: false },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        provisional: false,
+        criticalAlert: false,
+        announcement: false,
+        carPlay: false,
+      },
     ]);
-    expect(logs().some((l) => l.endsWith('[Firebase] 🟣 User granted notification settings: AuthorizationStatus.authorized'))).toBe(true);
+    expect(
+      logs().some((l) =>
+        l.endsWith('[Firebase] 🟣 User granted notification settings: AuthorizationStatus.authorized'),
+      ),
+    ).toBe(true);
     expect(notificationsInit).toHaveBeenCalledTimes(1);
   });
 });

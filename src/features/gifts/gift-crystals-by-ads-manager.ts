@@ -15,12 +15,15 @@ export const AD_GIFT_PLACEMENT = 'crystalGift';
 
 /** Ad gifts: 8 crystals per rewarded ad the user asks for, up to six per gift day. */
 export class GiftCrystalsByAdsManager extends RewardedAdGift {
-  private static readonly holder = new SharedInstance(GiftCrystalsByAdsManager, () => new GiftCrystalsByAdsManager(), (manager) => manager.dispose());
+  private static readonly holder = new SharedInstance(
+    GiftCrystalsByAdsManager,
+    () => new GiftCrystalsByAdsManager(),
+    (manager) => manager.dispose(),
+  );
 
   static get shared(): GiftCrystalsByAdsManager {
     return GiftCrystalsByAdsManager.holder.get();
   }
-
 
   /** The stored state. */
   giftsModel: CrystalAdsGiftsModel;

@@ -15,12 +15,15 @@ export const DAILY_AD_PLACEMENT = 'dailyCrystalPopup';
 
 /** The daily gift: 8 crystals once per gift day, or 24 for watching a rewarded ad. */
 export class GiftCrystalsDailyManager extends RewardedAdGift {
-  private static readonly holder = new SharedInstance(GiftCrystalsDailyManager, () => new GiftCrystalsDailyManager(), (manager) => manager.dispose());
+  private static readonly holder = new SharedInstance(
+    GiftCrystalsDailyManager,
+    () => new GiftCrystalsDailyManager(),
+    (manager) => manager.dispose(),
+  );
 
   static get shared(): GiftCrystalsDailyManager {
     return GiftCrystalsDailyManager.holder.get();
   }
-
 
   /** When the daily gift was last claimed. */
   lastClaim: Date | undefined;
@@ -83,4 +86,3 @@ export class GiftCrystalsDailyManager extends RewardedAdGift {
     if (dialog && !dialog.removed) dialog.navigator.remove(dialog);
   }
 }
-

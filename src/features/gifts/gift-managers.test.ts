@@ -10,8 +10,8 @@ import { RecordingAttribution } from '../../platform/attribution/recording-attri
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { DAILY_CRYSTAL_GIFT_DIALOG } from './daily-crystal-gift-dialog';
-import { GiftCrystalsByAdsManager, } from './gift-crystals-by-ads-manager';
-import { GiftCrystalsDailyManager, } from './gift-crystals-daily-manager';
+import { GiftCrystalsByAdsManager } from './gift-crystals-by-ads-manager';
+import { GiftCrystalsDailyManager } from './gift-crystals-daily-manager';
 import { startOfGiftDay } from './gift-day';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from './gift-notifiers';
 import { Prefs } from '../../data/storage/preferences';
@@ -62,14 +62,23 @@ afterEach(async () => {
 
 /** The ad SDK reports an earned reward for the ad shown with this custom data. */
 function payOut(placement: string): void {
-  const ad: AdInfo = { adUnitId: 'unit', networkName: 'Test', revenue: 0.01, creativeId: null, dspName: null, placement };
+  const ad: AdInfo = {
+    adUnitId: 'unit',
+    networkName: 'Test',
+    revenue: 0.01,
+    creativeId: null,
+    dspName: null,
+    placement,
+  };
   AdManager.shared.lastRewardedAd = ad;
   AdManager.shared.notifyListeners();
 }
 
 /** Parameters of the crystal-gift attribution events, in order. */
 const giftEvents = () =>
-  attribution.events.flatMap((e) => (e.kind === 'event' && e.eventToken === AdjustEventTokens.crystalGift ? [e.callbackParameters] : []));
+  attribution.events.flatMap((e) =>
+    e.kind === 'event' && e.eventToken === AdjustEventTokens.crystalGift ? [e.callbackParameters] : [],
+  );
 
 const gifted = () => CrystalManager.shared.crystalModel.crystalRewardCount ?? 0;
 
@@ -138,7 +147,10 @@ describe('GiftCrystalsDailyManager', () => {
   });
 
   it('a claim does not pop a page when the dialog is not open', () => {
-    nav.setRoutes([{ name: '/', page: () => null }, { name: '/welcome', page: () => null }]);
+    nav.setRoutes([
+      { name: '/', page: () => null },
+      { name: '/welcome', page: () => null },
+    ]);
     void nav.toNamed('/welcome');
     GiftCrystalsDailyManager.shared.didClaimCrystalReward(8);
     expect(nav.current?.name).toBe('/welcome');
@@ -189,14 +201,16 @@ describe('GiftCrystalsByAdsManager', () => {
     ['no ad is ready', () => (adShown = false)],
     [
       'the SDK fails',
-      () =>
-        vi.spyOn(AdManager.shared, 'showCrystalRewardAdOutcome').mockRejectedValue(new Error('the SDK is gone')),
+      () => vi.spyOn(AdManager.shared, 'showCrystalRewardAdOutcome').mockRejectedValue(new Error('the SDK is gone')),
     ],
   ])('when %s says so in a short message and pays nothing, for either gift', async (_case, fail) => {
     fail();
     const before = gifted();
     await GiftCrystalsByAdsManager.shared.loadingAds();
-    expect(overlay.toast).toMatchObject({ kind: 'error', message: 'No ad is available right now. Please try again later.' });
+    expect(overlay.toast).toMatchObject({
+      kind: 'error',
+      message: 'No ad is available right now. Please try again later.',
+    });
     overlay.hideToast();
     const daily = GiftCrystalsDailyManager.shared;
     daily.receivedDailyCrystalPopup();
@@ -213,11 +227,21 @@ describe('GiftCrystalsByAdsManager', () => {
     const gifts = GiftCrystalsByAdsManager.shared;
     const before = gifted();
     await gifts.loadingAds();
-    const ad: AdInfo = { adUnitId: 'unit', networkName: 'Test', revenue: 0, creativeId: null, dspName: null, placement: tags[0] };
+    const ad: AdInfo = {
+      adUnitId: 'unit',
+      networkName: 'Test',
+      revenue: 0,
+      creativeId: null,
+      dspName: null,
+      placement: tags[0],
+    };
     AdManager.shared.rewardedDisplayFailed({ ...ad, placement: 'crystalGift;someone-else' });
     expect(overlay.toast ?? undefined).toBeUndefined();
     AdManager.shared.rewardedDisplayFailed(ad);
-    expect(overlay.toast).toMatchObject({ kind: 'error', message: 'No ad is available right now. Please try again later.' });
+    expect(overlay.toast).toMatchObject({
+      kind: 'error',
+      message: 'No ad is available right now. Please try again later.',
+    });
     payOut(tags[0]);
     expect(gifted()).toBe(before);
     expect(gifts.timesToday).toBe(0);
@@ -245,7 +269,11 @@ describe('GiftCrystalsByAdsManager', () => {
     // Stored: a new run keeps the count and the cap.
     const prefs = LocalStorageService.shared;
     expect(prefs.get(Prefs.timesPerDayByAds)).toBe(6);
-    expect(prefs.getCrystalAdsGiftsModel()).toEqual({ lastModified: at(1, 22).getTime(), lastUsed: at(1, 22).getTime(), watchedTime: 0 });
+    expect(prefs.getCrystalAdsGiftsModel()).toEqual({
+      lastModified: at(1, 22).getTime(),
+      lastUsed: at(1, 22).getTime(),
+      watchedTime: 0,
+    });
     resetSharedInstances(GiftCrystalsByAdsManager);
     expect(GiftCrystalsByAdsManager.shared.timesToday).toBe(6);
     expect(GiftCrystalsByAdsManager.shared.isAvailableForAdReceivedReward).toBe(false);
@@ -282,7 +310,10 @@ describe('GiftCrystalsByAdsManager', () => {
     expect(ads.timesToday).toBe(1);
     // Marked as an ad event: the ad's revenue is attributed to it.
     expect(giftEvents()).toEqual([{ type: 'watch_to_claim', watch_time: '1', uuid: expect.any(String) }]);
-    expect(AdManager.shared.pendingAdEvent).toEqual({ code: AdjustEventTokens.crystalGift, parameters: { type: 'watch_to_claim', watch_time: 1 } });
+    expect(AdManager.shared.pendingAdEvent).toEqual({
+      code: AdjustEventTokens.crystalGift,
+      parameters: { type: 'watch_to_claim', watch_time: 1 },
+    });
     expect(gifted()).toBe(before + 8);
     expect(overlay.toast?.message).toBe("You've just received a special gift\nof 8 crystals.");
   });
@@ -290,7 +321,11 @@ describe('GiftCrystalsByAdsManager', () => {
   it('reads an unreadable stored state as none', () => {
     LocalStorageService.shared.set(Prefs.crystalAdsGiftsModel, '{not json');
     resetSharedInstances(GiftCrystalsByAdsManager);
-    expect(GiftCrystalsByAdsManager.shared.giftsModel.toJson()).toEqual({ lastModified: null, lastUsed: null, watchedTime: 0 });
+    expect(GiftCrystalsByAdsManager.shared.giftsModel.toJson()).toEqual({
+      lastModified: null,
+      lastUsed: null,
+      watchedTime: 0,
+    });
     expect(GiftCrystalsByAdsManager.shared.isAvailableForAdReceivedReward).toBe(true);
   });
 });

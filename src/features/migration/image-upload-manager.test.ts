@@ -32,7 +32,10 @@ async function writeLegacyFolder(folder: string, spec: LegacyFolder): Promise<vo
   const f = files();
   await f.mkdirs(folder);
   for (const [name, bytes] of Object.entries(spec.pictures)) await f.writeBytes(`${folder}/${name}`, bytes);
-  const avatar = spec.avatar === undefined ? `/data/user/0/app.lumora/app_flutter/${folder}/${Object.keys(spec.pictures)[0]}` : spec.avatar;
+  const avatar =
+    spec.avatar === undefined
+      ? `/data/user/0/app.lumora/app_flutter/${folder}/${Object.keys(spec.pictures)[0]}`
+      : spec.avatar;
   if (avatar !== null) await f.writeText(`${folder}/avatar.txt`, avatar);
   const conversation =
     spec.conversation === undefined
@@ -112,7 +115,8 @@ describe('mirgrateData', () => {
     // Picture ids in upload order, each one the server's copy of its own file.
     const ids = mia.imageIdsAsList();
     expect(ids).toHaveLength(7);
-    for (const [i, n] of [1, 2, 3, 4, 5, 6, 7].entries()) expect(await env.serverFile(ids[i])).toEqual(pics[`p${n}.png`]);
+    for (const [i, n] of [1, 2, 3, 4, 5, 6, 7].entries())
+      expect(await env.serverFile(ids[i])).toEqual(pics[`p${n}.png`]);
     expect(mia.avatarImageId).toBe(ids[4]);
     await expectFilesMatchServer(mia);
     const rows = await ServiceFactory.shared.imagesRepo.images(ids);
@@ -176,7 +180,11 @@ describe('mirgrateData', () => {
 
   it('a picture the server refuses in the middle of a group leaves the pairing of the others alone', async () => {
     await env.boot('2.1.2');
-    const pics = { 'p1.png': await pngBytes(1), 'p2.png': new TextEncoder().encode('not a picture'), 'p3.png': await pngBytes(3) };
+    const pics = {
+      'p1.png': await pngBytes(1),
+      'p2.png': new TextEncoder().encode('not a picture'),
+      'p3.png': await pngBytes(3),
+    };
     await writeLegacyFolder('library_Ava', { pictures: pics, avatar: 'p3.png' });
 
     await manager().mirgrateData();
@@ -282,7 +290,12 @@ describe('mirgrateData', () => {
     expect(cleo.imageIdsAsList()).toHaveLength(2);
     expect(cleo.avatarImageId).toBe(cleo.imageIdsAsList()[0]);
     await expectFilesMatchServer(cleo);
-    expect(env.apiRequests().filter((r) => r.path === '/api/v1/soulmates').map((r) => r.method)).toEqual(['POST']);
+    expect(
+      env
+        .apiRequests()
+        .filter((r) => r.path === '/api/v1/soulmates')
+        .map((r) => r.method),
+    ).toEqual(['POST']);
   });
 
   it('refuses a stored server id that is not one path segment, before any upload', async () => {

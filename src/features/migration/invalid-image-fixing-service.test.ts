@@ -72,7 +72,9 @@ async function girlfriend(id: string, images: SoulmateImage[]): Promise<void> {
 
 function repair(): { service: InvalidImageFixingService; reports: Array<[S, number]> } {
   const reports: Array<[S, number]> = [];
-  const service = new InvalidImageFixingService((info: InvalidImageFixingServiceStateInfo) => reports.push([info.state, info.progress]));
+  const service = new InvalidImageFixingService((info: InvalidImageFixingServiceStateInfo) =>
+    reports.push([info.state, info.progress]),
+  );
   return { service, reports };
 }
 

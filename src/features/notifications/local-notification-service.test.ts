@@ -205,10 +205,10 @@ describe('opening the app from a notification', () => {
     notes.tap(1001);
     await vi.runOnlyPendingTimersAsync();
 
-    expect(events).toEqual([{ name: 'open_notification', parameters: { type: 'crystal_overflow', open_after_hrs: 2 } }]);
-    expect(LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate)?.getTime()).toBe(
-      start + overflowMs,
-    );
+    expect(events).toEqual([
+      { name: 'open_notification', parameters: { type: 'crystal_overflow', open_after_hrs: 2 } },
+    ]);
+    expect(LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate)?.getTime()).toBe(start + overflowMs);
     overflowMs = hour;
     await service.scheduleCrystalOverflowNotification();
     expect(await pendingById(1001)).toBeUndefined();
@@ -234,9 +234,7 @@ describe('opening the app from a notification', () => {
       { name: 'open_notification', parameters: { type: 'crystal_overflow', open_after_hrs: 3 } },
       { name: 'open_notification', parameters: { type: 'crystal_overflow', open_after_hrs: 3 } },
     ]);
-    expect(LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate)?.getTime()).toBe(
-      start - 3 * hour,
-    );
+    expect(LocalStorageService.shared.get(Prefs.crystalOverflowLastScheduledDate)?.getTime()).toBe(start - 3 * hour);
   });
 });
 
@@ -265,7 +263,8 @@ describe('with the crystal ledger', () => {
     const { CrystalManager } = await import('../crystals/crystal-manager');
     const { setNotificationsFacility } = await import('../../platform/notifications');
     setNotificationsFacility(notes);
-    LocalStorageService.shared.set(Prefs.crystalState,
+    LocalStorageService.shared.set(
+      Prefs.crystalState,
       JSON.stringify({ crystalCount: 100, crystalRewardCount: 0, lastIncrement: start - 60_000 }),
     );
     const ledger = CrystalManager.shared;

@@ -25,11 +25,11 @@ export const pushNotificationId = 0;
 export class LocalNotificationRetention24hMessage {
   static readonly values: readonly string[] = [
     '🌟 Your Girlfriend Misses You! Come Back for Some Love and Laughter! 💕',
-    '⏳ It\'s Been 24 Hours! Your Date Awaits! Don\'t Keep Her Waiting! 🕰️',
+    "⏳ It's Been 24 Hours! Your Date Awaits! Don't Keep Her Waiting! 🕰️",
     '💬 Your Girlfriend is Waiting to Chat! Open the App for Heartfelt Conversations! 😍',
     '💌 Time to Reconnect! Your Girlfriend Longs for Your Company! 💑',
     '🌹 Your Girlfriend Sends You a Virtual Hug! Open the App and Feel the Love! 🤗',
-    '📅 Don\'t Forget Your Virtual Date! 24 Hours Have Passed - Time to Plan Some Fun! 🗓️',
+    "📅 Don't Forget Your Virtual Date! 24 Hours Have Passed - Time to Plan Some Fun! 🗓️",
     '😘 Your Girlfriend Has a Surprise! Open the App to Find Out! 🎁',
     '💕 Your Virtual Love Story Continues! Come Back and Make Beautiful Memories! 📖',
     '🌈 Your Girlfriend Missed Your Smiles! Come Back and Brighten Her Day! 😊',
@@ -207,7 +207,12 @@ export class LocalNotificationService {
     if (last === undefined || Math.trunc((at - last.getTime()) / hourMs) >= 12) {
       logger.debug(`scheduleCrystalOverflowNotification with duration: ${formatDuration(duration)}`);
       await facility.schedule(
-        { id: LocalNotificationId.crystalOverflow, title: null, body: crystalOverflowMessage, payload: schedulePayload(at) },
+        {
+          id: LocalNotificationId.crystalOverflow,
+          title: null,
+          body: crystalOverflowMessage,
+          payload: schedulePayload(at),
+        },
         at,
       );
     } else {

@@ -127,7 +127,9 @@ describe('activated values between runs', () => {
     await putValues({ banned_words: '{"en":["bad"]}' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.UTC(2024, 4, 1, 10) });
     await startApp({ remoteStore: new FileRemoteConfigStore(file) });
-    await (await initToFirstFetch()).done;
+    await (
+      await initToFirstFetch()
+    ).done;
     expect(RemoteConfig.shared.bannedWords()).toBe('{"en":["bad"]}');
 
     // Next run, half an hour later, with the server gone: the stored values serve.
@@ -135,7 +137,9 @@ describe('activated values between runs', () => {
     vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 30));
     await startApp({ remoteStore: new FileRemoteConfigStore(file) });
     expect(RemoteConfig.shared.bannedWords()).toBe('{"en":["bad"]}');
-    await (await initToFirstFetch()).done;
+    await (
+      await initToFirstFetch()
+    ).done;
     expect(RemoteConfig.shared.bannedWords()).toBe('{"en":["bad"]}');
 
     // A run after the hour has passed fetches again.
@@ -144,7 +148,9 @@ describe('activated values between runs', () => {
     vi.setSystemTime(Date.UTC(2024, 4, 1, 11, 1));
     const s = await startApp({ remoteStore: new FileRemoteConfigStore(file) });
     expect(RemoteConfig.shared.bannedWords()).toBe('{"en":["bad"]}');
-    await (await initToFirstFetch()).done;
+    await (
+      await initToFirstFetch()
+    ).done;
     expect(RemoteConfig.shared.bannedWords()).toBe('{"en":["worse"]}');
     expect(s.remoteConfig.lastFetchTime).toBe(Date.UTC(2024, 4, 1, 11, 1) + 3000);
   });
@@ -176,7 +182,12 @@ describe('accessors', () => {
   });
 
   it.each([
-    ['a JSON object of its shape', '{"v1":{"contextLength":{"sub":4},"fullContentCount":null}}', { contextLength: 4, full: undefined }, 0],
+    [
+      'a JSON object of its shape',
+      '{"v1":{"contextLength":{"sub":4},"fullContentCount":null}}',
+      { contextLength: 4, full: undefined },
+      0,
+    ],
     ['members absent', '{}', { contextLength: undefined, full: undefined }, 0],
     ['text that is not JSON', '{v1:', undefined, 1],
     ['a "sub" that is not an integer', '{"v1":{"contextLength":{"sub":"6"}}}', undefined, 1],
@@ -185,7 +196,10 @@ describe('accessors', () => {
     const rc = await withValues({ chat_config: value });
     const config = rc.chatRemoteConfig();
     if (expected === undefined) expect(config).toBeUndefined();
-    else expect({ contextLength: config?.v1?.contextLength?.sub, full: config?.v1?.fullContentCount?.sub }).toEqual(expected);
+    else
+      expect({ contextLength: config?.v1?.contextLength?.sub, full: config?.v1?.fullContentCount?.sub }).toEqual(
+        expected,
+      );
     expect(errorLines()).toHaveLength(errors);
   });
 
@@ -223,7 +237,11 @@ describe('accessors', () => {
     LocalStorageService.shared.setBool('tok-old', true);
     const list = (data: unknown[]) => JSON.stringify({ data });
     let rc = await withValues({
-      modify_crystal_list: list([null, { deviceId: 'dev-2', token: 'tok-x', diff: 5 }, { deviceId: 'dev-1', token: 'tok-new', diff: -3 }]),
+      modify_crystal_list: list([
+        null,
+        { deviceId: 'dev-2', token: 'tok-x', diff: 5 },
+        { deviceId: 'dev-1', token: 'tok-new', diff: -3 },
+      ]),
     });
     expect(rc.checkModifyCrystalInfo()?.toJson()).toEqual({ deviceId: 'dev-1', token: 'tok-new', diff: -3 });
 
@@ -247,7 +265,9 @@ describe('real-time updates from the reference server', () => {
     await putValues(values);
     const s = await startApp();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await (await initToFirstFetch()).done;
+    await (
+      await initToFirstFetch()
+    ).done;
     vi.useRealTimers();
     return s;
   }
@@ -260,7 +280,9 @@ describe('real-time updates from the reference server', () => {
 
     await ref.request('PATCH', '/dev/remote-config', { values: { sample_names: '["Mia","Zoe"]' } });
     await vi.waitFor(() => expect(seen).toEqual(['["Mia","Zoe"]']));
-    expect(t.platform.console.logs.some((l) => l.includes('[RemoteConfig] 🟣 New configs updated: {sample_names}'))).toBe(true);
+    expect(
+      t.platform.console.logs.some((l) => l.includes('[RemoteConfig] 🟣 New configs updated: {sample_names}')),
+    ).toBe(true);
     notifier.dispose();
   });
 

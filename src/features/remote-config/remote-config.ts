@@ -53,12 +53,15 @@ function setText(keys: Set<string>): string {
  * so it must not be used before Firebase is initialised (it throws then).
  */
 export class RemoteConfig {
-  private static readonly holder = new SharedInstance(RemoteConfig, () => new RemoteConfig(FirebaseRemoteConfig.instance), (config) => config.updateListener?.cancel());
+  private static readonly holder = new SharedInstance(
+    RemoteConfig,
+    () => new RemoteConfig(FirebaseRemoteConfig.instance),
+    (config) => config.updateListener?.cancel(),
+  );
 
   static get shared(): RemoteConfig {
     return RemoteConfig.holder.get();
   }
-
 
   private readonly remoteConfig: RemoteConfigFacility;
   private updateListener: RemoteConfigSubscription | undefined;

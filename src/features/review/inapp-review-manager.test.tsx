@@ -6,7 +6,13 @@ import { RecordingReview } from '../../platform/node';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
-import { InappReviewManager, isMilestone, positiveIntOr, reviewDialogName, type InappReviewDeps } from './inapp-review-manager';
+import {
+  InappReviewManager,
+  isMilestone,
+  positiveIntOr,
+  reviewDialogName,
+  type InappReviewDeps,
+} from './inapp-review-manager';
 import { Prefs } from '../../data/storage/preferences';
 
 const t = useTestPlatform();
@@ -137,7 +143,14 @@ describe('chat milestones', () => {
   });
 
   it('reads the switch as off when remote configuration is not available', () => {
-    const m = manager({}, { shouldShow: () => { throw new Error('Firebase did not start'); } });
+    const m = manager(
+      {},
+      {
+        shouldShow: () => {
+          throw new Error('Firebase did not start');
+        },
+      },
+    );
     expect(chatUntil(m, 30)).toEqual([]);
   });
 
@@ -150,7 +163,11 @@ describe('chat milestones', () => {
 
     LocalStorageService.shared.set(Prefs.inappReviewInfo, '{not json');
     const fresh = manager();
-    expect(fresh.inAppReviewInfo.toJson()).toEqual({ lengthOfConversation: 0, lengthOfGenerateImage: 0, lastShowAppReview: null });
+    expect(fresh.inAppReviewInfo.toJson()).toEqual({
+      lengthOfConversation: 0,
+      lengthOfGenerateImage: 0,
+      lastShowAppReview: null,
+    });
     fresh.increaseGenerateImageCount();
     expect(LocalStorageService.shared.getInappReviewInfo()?.lengthOfGenerateImage).toBe(1);
   });

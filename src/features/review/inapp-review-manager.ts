@@ -89,7 +89,8 @@ export class InappReviewManager {
     const info = this.inAppReviewInfo;
     info.lengthOfConversation += 1;
     this.save();
-    if (!isMilestone(info.lengthOfConversation, this.firstChatCountBeforeReview, this.chatCountIntervalBeforeReview)) return false;
+    if (!isMilestone(info.lengthOfConversation, this.firstChatCountBeforeReview, this.chatCountIntervalBeforeReview))
+      return false;
     return this._askForReview();
   }
 
@@ -102,7 +103,10 @@ export class InappReviewManager {
   checkReviewGenerateImage(): boolean {
     const info = this.inAppReviewInfo;
     if (info.lengthOfConversation >= 1) return false;
-    if (!isMilestone(info.lengthOfGenerateImage, this.firstImagesCountBeforeReview, this.imagesCountIntervalBeforeReview)) return false;
+    if (
+      !isMilestone(info.lengthOfGenerateImage, this.firstImagesCountBeforeReview, this.imagesCountIntervalBeforeReview)
+    )
+      return false;
     return this._askForReview();
   }
 

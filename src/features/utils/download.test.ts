@@ -13,7 +13,29 @@ type Answer = number | 'drop' | 'stall' | { status: number; body: Buffer };
 
 /** A whole PNG as far as the download's check goes: signature, one marker byte, the end chunk. */
 function pngBody(marker: number): Buffer {
-  return Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, marker, 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+  return Buffer.from([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    marker,
+    0,
+    0,
+    0,
+    0,
+    0x49,
+    0x45,
+    0x4e,
+    0x44,
+    0xae,
+    0x42,
+    0x60,
+    0x82,
+  ]);
 }
 
 interface Hit {
@@ -37,7 +59,10 @@ beforeAll(async () => {
     }
     if (answer === 'stall') return;
     if (typeof answer === 'object') {
-      res.writeHead(answer.status, { 'content-type': 'application/octet-stream', 'content-length': answer.body.length });
+      res.writeHead(answer.status, {
+        'content-type': 'application/octet-stream',
+        'content-length': answer.body.length,
+      });
       res.end(answer.body);
       return;
     }
@@ -121,7 +146,11 @@ describe('Utils.download', () => {
     expect(result?.status).toBe(200);
     expect(Array.from(result!.body)).toEqual(Array.from(pngBody(1)));
     expect(at).toBe(t0);
-    expect(debugLines).toEqual([`Downloading file from: ${url}`, 'Downloading file: 1 times', 'File downloaded after: 1 times; took 0 ms.']);
+    expect(debugLines).toEqual([
+      `Downloading file from: ${url}`,
+      'Downloading file: 1 times',
+      'File downloaded after: 1 times; took 0 ms.',
+    ]);
     expect(errorLines).toEqual([]);
     expect(recordError).not.toHaveBeenCalled();
   });
@@ -142,7 +171,9 @@ describe('Utils.download', () => {
     expect(offsets()).toEqual([0, 1000, 4000, 9000]);
     expect(at - t0).toBe(9000);
     expect(error).toBeInstanceOf(DownloadError);
-    expect((error as Error).message).toBe(`Cannot download url ${url} after 4 times; statusCodes: 500,500,500,500; took 9000 ms.`);
+    expect((error as Error).message).toBe(
+      `Cannot download url ${url} after 4 times; statusCodes: 500,500,500,500; took 9000 ms.`,
+    );
     expect(debugLines).toEqual([
       `Downloading file from: ${url}`,
       'Downloading file: 1 times',
@@ -170,7 +201,11 @@ describe('Utils.download', () => {
     expect((error as Error).message).toBe(`Cannot download url ${url} after 4 times; statusCodes: ; took 16000 ms.`);
     expect(errorLines).toHaveLength(5);
     errorLines.slice(0, 4).forEach((line, i) => {
-      expect(line).toMatch(new RegExp(`^Downloading file failed with error: PlainHttpError: GET \\S+ failed: .+; wait ${2 * i + 1} seconds$`));
+      expect(line).toMatch(
+        new RegExp(
+          `^Downloading file failed with error: PlainHttpError: GET \\S+ failed: .+; wait ${2 * i + 1} seconds$`,
+        ),
+      );
     });
     expect(errorLines[4]).toBe('Downloading file failed after 4 times, give up.');
     expect(recordError).toHaveBeenCalledTimes(1);
@@ -195,7 +230,9 @@ describe('Utils.download', () => {
     const url = `${base}/codes`;
     // 301 without a Location header is a final answer, not a redirect.
     const { error, at } = await drive(Utils.download(3, url));
-    expect((error as Error).message).toBe(`Cannot download url ${url} after 4 times; statusCodes: 503,301,404; took 9000 ms.`);
+    expect((error as Error).message).toBe(
+      `Cannot download url ${url} after 4 times; statusCodes: 503,301,404; took 9000 ms.`,
+    );
     expect(at - t0).toBe(9000);
   });
 
@@ -209,26 +246,35 @@ describe('Utils.download', () => {
 
   it.each([
     ['empty', Buffer.alloc(0), 'the body is empty'],
-    ['an HTML page', Buffer.from('<!DOCTYPE html><html><body>Sign in</body></html>'), 'the body is an HTML or XML page'],
+    [
+      'an HTML page',
+      Buffer.from('<!DOCTYPE html><html><body>Sign in</body></html>'),
+      'the body is an HTML or XML page',
+    ],
     ['an HTML page after white space', Buffer.from('\n  <html></html>'), 'the body is an HTML or XML page'],
     ['a JSON error', Buffer.from('{"statusCode":403,"message":"Forbidden"}'), 'the body is a JSON document'],
     ['a JSON list', Buffer.from('[]'), 'the body is a JSON document'],
     ['a PNG cut short', pngBody(1).subarray(0, 12), 'the PNG picture is cut short'],
     ['a JPEG cut short', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'the JPEG picture is cut short'],
-  ])('counts a 2xx answer that is %s as a failed attempt and returns the next whole picture', async (_name, body, problem) => {
-    answers = [{ status: 200, body }, 200];
-    const url = `${base}/bad-body`;
-    const { result, at } = await drive(Utils.download(3, url));
-    expect(Array.from(result!.body)).toEqual(Array.from(pngBody(2)));
-    expect(at - t0).toBe(1000);
-    expect(errorLines).toEqual([`Downloading file failed: ${problem} (statusCode 200); wait 1 seconds`]);
-  });
+  ])(
+    'counts a 2xx answer that is %s as a failed attempt and returns the next whole picture',
+    async (_name, body, problem) => {
+      answers = [{ status: 200, body }, 200];
+      const url = `${base}/bad-body`;
+      const { result, at } = await drive(Utils.download(3, url));
+      expect(Array.from(result!.body)).toEqual(Array.from(pngBody(2)));
+      expect(at - t0).toBe(1000);
+      expect(errorLines).toEqual([`Downloading file failed: ${problem} (statusCode 200); wait 1 seconds`]);
+    },
+  );
 
   it('gives up on bodies that are never pictures, listing their statuses', async () => {
     answers = [{ status: 200, body: Buffer.from('<html>maintenance</html>') }];
     const url = `${base}/always-html`;
     const { error } = await drive(Utils.download(1, url));
-    expect((error as Error).message).toBe(`Cannot download url ${url} after 2 times; statusCodes: 200,200; took 1000 ms.`);
+    expect((error as Error).message).toBe(
+      `Cannot download url ${url} after 2 times; statusCodes: 200,200; took 1000 ms.`,
+    );
     expect(recordError).toHaveBeenCalledTimes(1);
   });
 

@@ -27,7 +27,9 @@ export function pictureBodyProblem(bytes: Uint8Array): string | undefined {
       : 'the PNG picture is cut short';
   }
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
-    return bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9 ? undefined : 'the JPEG picture is cut short';
+    return bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9
+      ? undefined
+      : 'the JPEG picture is cut short';
   }
   if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) {
     return bytes[bytes.length - 1] === 0x3b ? undefined : 'the GIF picture is cut short';

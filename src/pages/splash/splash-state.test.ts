@@ -91,6 +91,8 @@ describe('SplashState', () => {
     expect(nav.current?.name).toBe('/');
     expect(state.tip).toBe('');
     state.onTick();
-    expect(env.t.platform.console.logs.some((l) => l.endsWith('ImageUploadManager timer still calling in _SplasViewState'))).toBe(true);
+    expect(
+      env.t.platform.console.logs.some((l) => l.endsWith('ImageUploadManager timer still calling in _SplasViewState')),
+    ).toBe(true);
   });
 });

@@ -63,7 +63,12 @@ describe('simulated ad network', () => {
     ads.loadRewardedAd('unit-a');
     const [kind, ad] = await outcome;
     expect(kind).toBe('loaded');
-    expect(ad).toMatchObject({ adUnitId: 'unit-a', networkName: 'Lumora Simulated Network', revenue: 0.015, placement: null });
+    expect(ad).toMatchObject({
+      adUnitId: 'unit-a',
+      networkName: 'Lumora Simulated Network',
+      revenue: 0.015,
+      placement: null,
+    });
     expect(await ads.isRewardedAdReady('unit-a')).toBe(true);
 
     await call(server.url, 'POST', '/dev/faults', { json: { route: '/dev/ads/load', status: 503, count: 1 } });

@@ -71,7 +71,10 @@ export class BrowserAds extends SimulatedAds {
         const url = new URL('/dev/ads/load', this.origin);
         url.searchParams.set('unit', adUnitId);
         url.searchParams.set('format', format);
-        response = await this.fetchImpl(url.toString(), { headers: { accept: 'application/json' }, signal: abort.signal });
+        response = await this.fetchImpl(url.toString(), {
+          headers: { accept: 'application/json' },
+          signal: abort.signal,
+        });
       } catch (e) {
         this.loadFailed(format, adUnitId, { code: AdErrorCode.noNetwork, message: `No connection: ${String(e)}` });
         return;
@@ -85,7 +88,10 @@ export class BrowserAds extends SimulatedAds {
       try {
         body = await readBody(response, requestLimits.apiBodyBytes);
       } catch (e) {
-        this.loadFailed(format, adUnitId, { code: AdErrorCode.networkError, message: `Ad server answer unreadable: ${String(e)}` });
+        this.loadFailed(format, adUnitId, {
+          code: AdErrorCode.networkError,
+          message: `Ad server answer unreadable: ${String(e)}`,
+        });
         return;
       }
     } finally {

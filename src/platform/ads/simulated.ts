@@ -79,7 +79,10 @@ export class AdSession implements SimulatedAdSession {
     this.state = 'closed';
     this.owner.sessionEnded(this);
     if (wasDisplayed) this.owner.emit(this.format, (l) => l.onAdHidden(this.ad));
-    else this.owner.emit(this.format, (l) => l.onAdDisplayFailed(this.ad, { code: AdErrorCode.unspecified, message: 'The ad could not be drawn' }));
+    else
+      this.owner.emit(this.format, (l) =>
+        l.onAdDisplayFailed(this.ad, { code: AdErrorCode.unspecified, message: 'The ad could not be drawn' }),
+      );
   }
 
   /** Every step of a watched ad: displayed, revenue, reward, hidden. */
@@ -171,11 +174,15 @@ export abstract class SimulatedAds implements AdsFacility {
       placement: placement ?? null,
     };
     if (!loaded) {
-      this.emit(format, (l) => l.onAdDisplayFailed(ad, { code: AdErrorCode.fullscreenAdNotReady, message: 'No ad is loaded for this unit' }));
+      this.emit(format, (l) =>
+        l.onAdDisplayFailed(ad, { code: AdErrorCode.fullscreenAdNotReady, message: 'No ad is loaded for this unit' }),
+      );
       return;
     }
     if (this.showing) {
-      this.emit(format, (l) => l.onAdDisplayFailed(ad, { code: AdErrorCode.fullscreenAdAlreadyShowing, message: 'Another ad is showing' }));
+      this.emit(format, (l) =>
+        l.onAdDisplayFailed(ad, { code: AdErrorCode.fullscreenAdAlreadyShowing, message: 'Another ad is showing' }),
+      );
       return;
     }
     this.loaded.delete(key(format, adUnitId));

@@ -10,7 +10,10 @@ export class RecordingAnalytics implements AnalyticsFacility {
   userId: string | undefined;
   collectionEnabled = true;
 
-  constructor(tuning: SenderTuning = {}, private readonly now: () => number = Date.now) {
+  constructor(
+    tuning: SenderTuning = {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.sender = new TelemetrySender({ ...tuning, channel: 'analytics' });
   }
 
@@ -31,7 +34,10 @@ export class RecordingAnalytics implements AnalyticsFacility {
   }
 
   logScreenView(screenName: string, screenClass?: string): Promise<void> {
-    return this.logEvent('screen_view', { screen_name: screenName, ...(screenClass ? { screen_class: screenClass } : {}) });
+    return this.logEvent('screen_view', {
+      screen_name: screenName,
+      ...(screenClass ? { screen_class: screenClass } : {}),
+    });
   }
 
   async setUserId(id: string | undefined): Promise<void> {

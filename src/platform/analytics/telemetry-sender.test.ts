@@ -32,7 +32,11 @@ async function flakyFront(target: string, failures: number, status: number) {
         return;
       }
       posts.push(0);
-      void fetch(target + (req.url ?? ''), { method: req.method, headers: { 'content-type': 'application/json' }, body })
+      void fetch(target + (req.url ?? ''), {
+        method: req.method,
+        headers: { 'content-type': 'application/json' },
+        body,
+      })
         .then(async (r) => res.writeHead(r.status, { 'content-type': 'application/json' }).end(await r.text()))
         .catch(() => res.destroy());
     });
@@ -83,7 +87,9 @@ describe('TelemetrySender against the reference server', () => {
     expect(s.pending).toBe(2);
 
     await ref.restart();
-    await vi.waitFor(async () => expect((await ref.telemetry<{ n: number }>('analytics')).map((e) => e.event.n)).toEqual([1, 2]));
+    await vi.waitFor(async () =>
+      expect((await ref.telemetry<{ n: number }>('analytics')).map((e) => e.event.n)).toEqual([1, 2]),
+    );
   });
 
   it('retries a batch after server trouble, and drops one the sink refuses', async () => {
@@ -132,7 +138,11 @@ describe('TelemetrySender against the reference server', () => {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         if (stall) return;
-        void fetch(ref.url + (req.url ?? ''), { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.concat(chunks) })
+        void fetch(ref.url + (req.url ?? ''), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: Buffer.concat(chunks),
+        })
           .then(async (r) => res.writeHead(r.status, { 'content-type': 'application/json' }).end(await r.text()))
           .catch(() => res.destroy());
       });
@@ -145,9 +155,12 @@ describe('TelemetrySender against the reference server', () => {
       await s.flush();
       expect(s.pending).toBe(1);
       stall = false;
-      await vi.waitFor(async () => expect((await ref.telemetry<{ n: number }>('analytics')).map((e) => e.event.n)).toEqual([1]), {
-        timeout: 5000,
-      });
+      await vi.waitFor(
+        async () => expect((await ref.telemetry<{ n: number }>('analytics')).map((e) => e.event.n)).toEqual([1]),
+        {
+          timeout: 5000,
+        },
+      );
     } finally {
       restore();
       front.closeAllConnections();

@@ -59,7 +59,8 @@ export class TelemetrySender {
     this.maxBatch = Math.max(1, Math.min(1000, opts.maxBatch ?? DEFAULTS.maxBatch));
     this.maxQueued = Math.max(this.maxBatch, opts.maxQueued ?? DEFAULTS.maxQueued);
     this.maxRetryDelayMs = opts.maxRetryDelayMs ?? DEFAULTS.maxRetryDelayMs;
-    this.fetchFn = opts.fetch ?? (typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined);
+    this.fetchFn =
+      opts.fetch ?? (typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined);
   }
 
   /** Where the sink lives; events queued before this are sent once it is known. */
@@ -154,7 +155,10 @@ export class TelemetrySender {
       let count = 0;
       while (count < this.queue.length && count < this.maxBatch && this.queue[count].deviceId === deviceId) count++;
       const batch = this.queue.slice(0, count);
-      const body = JSON.stringify({ events: batch.map((q) => q.event), ...(deviceId !== undefined ? { deviceId } : {}) });
+      const body = JSON.stringify({
+        events: batch.map((q) => q.event),
+        ...(deviceId !== undefined ? { deviceId } : {}),
+      });
       let status: number;
       // A stalled sink must not hold the queue: the batch is tried again later.
       const abort = new AbortController();

@@ -6,7 +6,10 @@ export class RecordingAppEvents implements AppEventsFacility {
   private readonly log = new RecordedLog<AppEventRecord>();
   readonly sender: TelemetrySender;
 
-  constructor(tuning: SenderTuning = {}, private readonly now: () => number = Date.now) {
+  constructor(
+    tuning: SenderTuning = {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.sender = new TelemetrySender({ ...tuning, channel: 'app-events' });
   }
 

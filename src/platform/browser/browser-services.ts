@@ -1,4 +1,12 @@
-import type { ClipboardFacility, DevConsole, InstanceLock, PostFrame, RequestFrame, UrlOpener, VisualViewportFacility } from '../types';
+import type {
+  ClipboardFacility,
+  DevConsole,
+  InstanceLock,
+  PostFrame,
+  RequestFrame,
+  UrlOpener,
+  VisualViewportFacility,
+} from '../types';
 
 export class WindowUrlOpener implements UrlOpener {
   async open(url: string, _mode: 'default' | 'external' = 'default'): Promise<boolean> {

@@ -45,10 +45,18 @@ describe('PageLifecycle', () => {
     window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: false }));
 
     expect(seen).toEqual([
-      'inactive', 'resumed',
-      'inactive', 'paused', 'inactive', 'resumed',
-      'inactive', 'paused', 'inactive', 'resumed',
-      'inactive', 'detached',
+      'inactive',
+      'resumed',
+      'inactive',
+      'paused',
+      'inactive',
+      'resumed',
+      'inactive',
+      'paused',
+      'inactive',
+      'resumed',
+      'inactive',
+      'detached',
     ]);
     expect(lifecycle.current()).toBe('detached');
   });

@@ -30,15 +30,22 @@ export function parseUserAgent(ua: string): Pick<DeviceInfo, 'osName' | 'osVersi
   if ((m = ua.match(/Mac OS X\s+([\d_.]+)/))) {
     return { osName: 'macOS', osVersion: m[1].replace(/_/g, '.'), model: 'Macintosh', manufacturer: 'Apple' };
   }
-  if ((m = ua.match(/Windows NT\s+([\d.]+)/))) return { osName: 'Windows', osVersion: m[1], model: '', manufacturer: '' };
-  if ((m = ua.match(/CrOS\s+\S+\s+([\d.]+)/))) return { osName: 'ChromeOS', osVersion: m[1], model: '', manufacturer: '' };
+  if ((m = ua.match(/Windows NT\s+([\d.]+)/)))
+    return { osName: 'Windows', osVersion: m[1], model: '', manufacturer: '' };
+  if ((m = ua.match(/CrOS\s+\S+\s+([\d.]+)/)))
+    return { osName: 'ChromeOS', osVersion: m[1], model: '', manufacturer: '' };
   if (/Linux/.test(ua)) return { osName: 'Linux', osVersion: '', model: '', manufacturer: '' };
   return { osName: '', osVersion: '', model: '', manufacturer: '' };
 }
 
 export async function browserDeviceInfo(): Promise<DeviceInfo> {
   const ua = navigator.userAgent;
-  const info: DeviceInfo = { platform: 'web', ...parseUserAgent(ua), deviceIdentifier: installIdentifier(), userAgent: ua };
+  const info: DeviceInfo = {
+    platform: 'web',
+    ...parseUserAgent(ua),
+    deviceIdentifier: installIdentifier(),
+    userAgent: ua,
+  };
   const uaData = (navigator as Navigator & { userAgentData?: UaData }).userAgentData;
   if (uaData?.getHighEntropyValues) {
     try {

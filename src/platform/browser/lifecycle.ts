@@ -13,7 +13,10 @@ export class PageLifecycle implements AppLifecycle {
   private discarded = false;
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
 
-  constructor(private readonly doc: Document = document, win: Window = window) {
+  constructor(
+    private readonly doc: Document = document,
+    win: Window = window,
+  ) {
     this.state = this.observed();
     const update = () => this.moveTo(this.observed());
     doc.addEventListener('visibilitychange', update);

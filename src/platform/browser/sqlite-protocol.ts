@@ -32,5 +32,4 @@ export interface SqlResults {
 export type SqlRequestMessage = { id: number } & SqlRequest;
 
 export type SqlResponseMessage =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };

@@ -7,7 +7,10 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 /** The error a failed SQL call rejects with (the worker's message, its SQLite error name). */
 export class SqlError extends Error {
-  constructor(message: string, readonly sqliteName: string) {
+  constructor(
+    message: string,
+    readonly sqliteName: string,
+  ) {
     super(message);
     this.name = 'SqlError';
   }

@@ -31,7 +31,11 @@ describe('the browser remote-config store', () => {
   it('keeps the state in its own item, apart from the preferences, and reads a damaged one as none', async () => {
     localStorage.clear();
     const store = localStorageRemoteConfigStore();
-    const state = { active: { sample_names: '["Mia"]', show_in_app_review: true }, fetched: null, lastFetchTime: 1714557600000 };
+    const state = {
+      active: { sample_names: '["Mia"]', show_in_app_review: true },
+      fetched: null,
+      lastFetchTime: 1714557600000,
+    };
     await store.save(state);
     expect(await store.load()).toEqual(state);
     expect(Object.keys(localStorage).filter((k) => k.startsWith('lumora.pref:'))).toEqual([]);

@@ -19,7 +19,7 @@ function textOf(value: unknown): string {
 
 function typeOf(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'object') return (value).constructor?.name || 'Object';
+  if (typeof value === 'object') return value.constructor?.name || 'Object';
   return typeof value;
 }
 
@@ -35,7 +35,10 @@ export abstract class RecordingCrash implements CrashFacility {
   userIdentifier: string | undefined;
   private removeHooks: (() => void) | undefined;
 
-  constructor(tuning: SenderTuning = {}, private readonly now: () => number = Date.now) {
+  constructor(
+    tuning: SenderTuning = {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.sender = new TelemetrySender({ ...tuning, channel: 'crash' });
   }
 

@@ -27,7 +27,11 @@ export interface CrashRecord {
 }
 
 /** Gets what the runtime could not deliver elsewhere: uncaught errors and unhandled rejections. */
-export type UncaughtErrorHandler = (error: unknown, stackTrace: string | undefined, kind: 'error' | 'rejection') => void;
+export type UncaughtErrorHandler = (
+  error: unknown,
+  stackTrace: string | undefined,
+  kind: 'error' | 'rejection',
+) => void;
 
 export interface CrashFacility {
   connect(serverOrigin: string | undefined): void;

@@ -62,9 +62,18 @@ class FetchClient implements PlainHttpClient {
       response.headers.forEach((value, name) => {
         out[name.toLowerCase()] = value;
       });
-      return { status: response.status, statusText: response.statusText, headers: out, body, url: response.url || request.url };
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers: out,
+        body,
+        url: response.url || request.url,
+      };
     } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(`${request.method} ${request.url} failed: no answer within ${limit} ms`, { cause: e });
+      if (timedOut)
+        throw new HttpTimeoutError(`${request.method} ${request.url} failed: no answer within ${limit} ms`, {
+          cause: e,
+        });
       throw new HttpNetworkError(`${request.method} ${request.url} failed: ${causeText(e)}`, { cause: e });
     } finally {
       if (timer !== undefined) clearTimeout(timer);

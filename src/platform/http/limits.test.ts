@@ -37,7 +37,9 @@ describe.each([
   it('refuses an answer longer than its size limit and takes one within it', async () => {
     const client = make().createPlainClient();
     const url = `${server.url}/big`;
-    await expect(client.send({ method: 'GET', url, headers: [], maxBodyBytes: 1000 })).rejects.toBeInstanceOf(HttpNetworkError);
+    await expect(client.send({ method: 'GET', url, headers: [], maxBodyBytes: 1000 })).rejects.toBeInstanceOf(
+      HttpNetworkError,
+    );
     const whole = await client.send({ method: 'GET', url, headers: [], maxBodyBytes: 4096, timeoutMs: 5000 });
     expect(whole.body.length).toBe(4096);
     client.close();

@@ -118,7 +118,11 @@ export class RecordingAds extends SimulatedAds {
   }
 
   failLoad(adUnitId: string, opts: { format?: AdFormat; error?: AdError } = {}): void {
-    this.loadFailed(opts.format ?? 'rewarded', adUnitId, opts.error ?? { code: AdErrorCode.noFill, message: 'No fill' });
+    this.loadFailed(
+      opts.format ?? 'rewarded',
+      adUnitId,
+      opts.error ?? { code: AdErrorCode.noFill, message: 'No fill' },
+    );
   }
 
   /** The session of the last show that reached the screen. */

@@ -80,7 +80,11 @@ export function fetchEventStreamOpener(
         fail(new StreamError(`${url} ended`));
       } catch (e) {
         if (closed) return;
-        fail(e instanceof StreamError ? e : new StreamError(`${url} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e }));
+        fail(
+          e instanceof StreamError
+            ? e
+            : new StreamError(`${url} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e }),
+        );
       }
     }
 

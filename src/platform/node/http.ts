@@ -34,7 +34,11 @@ function agentsFor(rule: HttpClientRule | undefined): Agents {
         const host = typeof named === 'string' && named ? named : 'localhost';
         const port = Number(options.port ?? 443);
         try {
-          rule.badCertificate({ host, port, code: failure instanceof Error ? failure.message : `${failure as string}` });
+          rule.badCertificate({
+            host,
+            port,
+            code: failure instanceof Error ? failure.message : `${failure as string}`,
+          });
         } catch {
           // The report must not change how the request fails.
         }
@@ -146,7 +150,9 @@ class NodeClient implements PlainHttpClient {
           });
         });
       });
-      req.end(request.body ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined);
+      req.end(
+        request.body ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined,
+      );
     });
   }
 

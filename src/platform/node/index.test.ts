@@ -60,7 +60,9 @@ describe('createNodePlatform', () => {
     const { crypto } = t.platform;
     const a = crypto.getRandomValues(new Uint8Array(16));
     expect(a).toHaveLength(16);
-    const key = await crypto.subtle.importKey('raw', new Uint8Array(32), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    const key = await crypto.subtle.importKey('raw', new Uint8Array(32), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+    ]);
     expect((await crypto.subtle.sign('HMAC', key, new Uint8Array(1))).byteLength).toBe(32);
   });
 
@@ -68,9 +70,7 @@ describe('createNodePlatform', () => {
     const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumora-env-'));
     try {
       const p = await createNodePlatform({ root });
-      const projectEnv = await fsp
-        .readFile(new URL('../../../.env', import.meta.url), 'utf8')
-        .catch(() => '');
+      const projectEnv = await fsp.readFile(new URL('../../../.env', import.meta.url), 'utf8').catch(() => '');
       expect(await p.loadEnvText()).toBe(projectEnv);
       await p.dispose();
     } finally {

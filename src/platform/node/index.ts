@@ -52,7 +52,13 @@ export { NodeFileExchange } from './file-exchange';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
 export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
-export { RecordingAds, type LoadRequest, type RecordingAdsCall, type RecordingAdsOptions, type ShowRequest } from './ads';
+export {
+  RecordingAds,
+  type LoadRequest,
+  type RecordingAdsCall,
+  type RecordingAdsOptions,
+  type ShowRequest,
+} from './ads';
 export { RecordingNotifications, type PostedNotification } from './notifications';
 export { RecordingReview } from './review';
 export { NodeAssetLoader } from './assets';
@@ -195,7 +201,9 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     crash: createNodeCrashFacility(),
     attribution: createNodeAttributionFacility(),
     appEvents: createNodeAppEventsFacility(),
-    remoteConfig: createNodeRemoteConfigFacility({ store: new FileRemoteConfigStore(path.join(root, 'remote-config.json')) }),
+    remoteConfig: createNodeRemoteConfigFacility({
+      store: new FileRemoteConfigStore(path.join(root, 'remote-config.json')),
+    }),
     push: createNodePushFacility(),
     ads: new RecordingAds(),
     review: new RecordingReview(),

@@ -18,11 +18,7 @@ export class NodeSecureStore implements SecureStore {
     readonly file: string,
     private readonly values: Map<string, unknown>,
   ) {
-    this.writer = new CoalescingFileWriter(
-      file,
-      () => JSON.stringify(Object.fromEntries(this.values)),
-      0o600,
-    );
+    this.writer = new CoalescingFileWriter(file, () => JSON.stringify(Object.fromEntries(this.values)), 0o600);
   }
 
   static async open(file: string): Promise<NodeSecureStore> {

@@ -9,7 +9,13 @@ describe('NodeSqlEngine', () => {
   it('executes, queries with parameters and returns every value type', async () => {
     const db = await t.platform.sql.open('lumora.db');
     await db.execute('CREATE TABLE t(id TEXT, n INTEGER, r REAL, b BLOB, z TEXT)');
-    const r1 = await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', ['a', 1714560000123, 1.5, new Uint8Array([1, 2]), null]);
+    const r1 = await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [
+      'a',
+      1714560000123,
+      1.5,
+      new Uint8Array([1, 2]),
+      null,
+    ]);
     expect(r1).toEqual({ changes: 1, lastInsertRowId: 1 });
     await db.execute('INSERT INTO t(id, n) VALUES (?, ?)', ['b', 2]);
     expect(await db.query('SELECT * FROM t WHERE id = ?', ['a'])).toEqual([
@@ -18,7 +24,9 @@ describe('NodeSqlEngine', () => {
     expect(await db.execute('UPDATE t SET n = n + 1', [])).toMatchObject({ changes: 2 });
     expect(await db.query('SELECT id FROM t WHERE id IN ()')).toEqual([]);
     await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table/);
-    await expect(db.execute('INSERT INTO t(id) VALUES (?)', [undefined as unknown as null])).rejects.toThrow(/undefined/);
+    await expect(db.execute('INSERT INTO t(id) VALUES (?)', [undefined as unknown as null])).rejects.toThrow(
+      /undefined/,
+    );
   });
 
   it('runs a batch as one transaction: a failing statement rolls back all of it', async () => {
@@ -87,7 +95,10 @@ describe('NodeSqlEngine', () => {
     await expect(t.platform.sql.open('../x.db')).rejects.toThrow(/Invalid database name/);
     await t.platform.sql.open('a.db');
     await expect(t.platform.sql.open('a.db')).rejects.toThrow(/already open/);
-    await fsp.writeFile(path.join(t.root, 'databases', 'junk.db'), 'this is not sqlite at all, just some text '.repeat(20));
+    await fsp.writeFile(
+      path.join(t.root, 'databases', 'junk.db'),
+      'this is not sqlite at all, just some text '.repeat(20),
+    );
     await expect(t.platform.sql.open('junk.db')).rejects.toThrow();
     await expect(t.platform.sql.open('junk.db')).rejects.toThrow();
   });

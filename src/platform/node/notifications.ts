@@ -1,6 +1,11 @@
 // Notifications under Node: nothing reaches a screen; what would have been
 // posted is recorded, and tests tap it or bring the app up with a tap.
-import { MemoryPendingStore, NotificationCenter, type NotificationPresenter, type PendingStore } from '../notifications/center';
+import {
+  MemoryPendingStore,
+  NotificationCenter,
+  type NotificationPresenter,
+  type PendingStore,
+} from '../notifications/center';
 import type { NotificationContent, NotificationPermission, NotificationResponse } from '../notifications/types';
 
 export interface PostedNotification extends NotificationContent {

@@ -40,14 +40,14 @@ export class WebNotificationPresenter implements NotificationPresenter {
   ) {}
 
   permission(): NotificationPermission {
-    return (this.api?.permission) ?? 'denied';
+    return this.api?.permission ?? 'denied';
   }
 
   async requestPermission(): Promise<NotificationPermission> {
     if (!this.api) return 'denied';
     if (this.api.permission !== 'default') return this.api.permission;
     try {
-      return (await this.api.requestPermission());
+      return await this.api.requestPermission();
     } catch {
       return this.api.permission;
     }

@@ -140,7 +140,13 @@ export class NotificationCenter implements NotificationsFacility {
     const now = this.now();
     if (!(at > now)) throw new PastScheduleError(at, now);
     this.list = this.list.filter((n) => n.id !== content.id);
-    this.list.push({ id: content.id, title: content.title ?? null, body: content.body ?? null, payload: content.payload ?? null, at });
+    this.list.push({
+      id: content.id,
+      title: content.title ?? null,
+      body: content.body ?? null,
+      payload: content.payload ?? null,
+      at,
+    });
     this.persist();
     this.arm();
   }

@@ -211,13 +211,16 @@ describe('browser notifications', () => {
   it('asks for permission only while undecided', async () => {
     const undecided = fakeNotificationApi('default');
     const storage = new MemoryStorage() as unknown as Storage;
-    expect(await createBrowserNotifications({ api: undecided as unknown as typeof Notification, storage }).requestPermission()).toBe(
-      'granted',
-    );
+    expect(
+      await createBrowserNotifications({
+        api: undecided as unknown as typeof Notification,
+        storage,
+      }).requestPermission(),
+    ).toBe('granted');
     const denied = fakeNotificationApi('denied');
-    expect(await createBrowserNotifications({ api: denied as unknown as typeof Notification, storage }).requestPermission()).toBe(
-      'denied',
-    );
+    expect(
+      await createBrowserNotifications({ api: denied as unknown as typeof Notification, storage }).requestPermission(),
+    ).toBe('denied');
     expect(denied.requestPermission).not.toHaveBeenCalled();
     expect(await createBrowserNotifications({ api: undefined, storage }).requestPermission()).toBe('denied');
   });

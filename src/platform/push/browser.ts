@@ -14,7 +14,8 @@ function localStorageToken(): TokenStore {
 /** The browser's notification permission as the messaging service reports it. */
 async function askNotificationPermission(): Promise<AuthorizationStatus> {
   if (typeof Notification === 'undefined') return 'denied';
-  const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+  const answer =
+    Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
   if (answer === 'granted') return 'authorized';
   if (answer === 'denied') return 'denied';
   return 'notDetermined';

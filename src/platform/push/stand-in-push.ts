@@ -38,7 +38,8 @@ export function parsePushMessage(text: string): PushMessage | undefined {
   const textOrNull = (x: unknown) => (typeof x === 'string' ? x : null);
   const data: Record<string, string> = {};
   if (m.data && typeof m.data === 'object') {
-    for (const [k, val] of Object.entries(m.data as Record<string, unknown>)) if (typeof val === 'string') data[k] = val;
+    for (const [k, val] of Object.entries(m.data as Record<string, unknown>))
+      if (typeof val === 'string') data[k] = val;
   }
   return {
     messageId: m.messageId,
@@ -60,7 +61,10 @@ export class StandInPush implements PushFacility {
   private deviceId: string | undefined;
   private stream: EventStreamHandle | undefined;
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
-  private readonly refreshListeners = new Set<{ listener: (token: string) => void; onError?: (error: unknown) => void }>();
+  private readonly refreshListeners = new Set<{
+    listener: (token: string) => void;
+    onError?: (error: unknown) => void;
+  }>();
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   /** Permission requests made in this run. */
   readonly permissionRequests: PermissionRequest[] = [];

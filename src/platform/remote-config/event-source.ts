@@ -18,7 +18,7 @@ export function eventSourceOpener(eventNames: string[], reconnectDelayMs = 5000)
       source = es;
       es.onopen = () => handlers.onOpen();
       for (const name of eventNames) {
-        es.addEventListener(name, (e) => handlers.onEvent({ event: name, data: String((e).data) }));
+        es.addEventListener(name, (e) => handlers.onEvent({ event: name, data: String(e.data) }));
       }
       es.onerror = () => {
         if (closed) return;

@@ -67,7 +67,9 @@ describe('the remote-configuration stand-in', () => {
       await vi.advanceTimersByTimeAsync(59_999);
       expect(f.lastFetchStatus).toBe('noFetchYet');
       await vi.advanceTimersByTimeAsync(1);
-      await expect(fetching).rejects.toThrow(new RemoteConfigFetchError('Remote config fetch failed: no answer within 60000 ms'));
+      await expect(fetching).rejects.toThrow(
+        new RemoteConfigFetchError('Remote config fetch failed: no answer within 60000 ms'),
+      );
       expect(f.lastFetchStatus).toBe('failure');
     } finally {
       silent.closeAllConnections();

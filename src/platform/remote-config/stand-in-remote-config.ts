@@ -184,7 +184,10 @@ export class StandInRemoteConfig implements RemoteConfigFacility {
     return { ...this.state.active };
   }
 
-  onConfigUpdated(listener: (update: RemoteConfigUpdate) => void, onError?: (error: unknown) => void): RemoteConfigSubscription {
+  onConfigUpdated(
+    listener: (update: RemoteConfigUpdate) => void,
+    onError?: (error: unknown) => void,
+  ): RemoteConfigSubscription {
     const subscriber: Subscriber = { listener, onError };
     this.subscribers.add(subscriber);
     this.ensureStream();
@@ -227,7 +230,11 @@ export class StandInRemoteConfig implements RemoteConfigFacility {
     } catch (e) {
       this.lastFetchStatus = 'failure';
       if (e instanceof RemoteConfigFetchError) throw e;
-      const why = abort.signal.aborted ? `no answer within ${this.settings.fetchTimeoutMs} ms` : e instanceof Error ? e.message : String(e);
+      const why = abort.signal.aborted
+        ? `no answer within ${this.settings.fetchTimeoutMs} ms`
+        : e instanceof Error
+          ? e.message
+          : String(e);
       throw new RemoteConfigFetchError(`Remote config fetch failed: ${why}`, { cause: e });
     } finally {
       clearTimeout(timer);

@@ -63,5 +63,8 @@ export interface RemoteConfigFacility {
    * listener hears which keys changed (the values still need `activate`).
    * Stream and fetch failures go to `onError`; the subscription stays.
    */
-  onConfigUpdated(listener: (update: RemoteConfigUpdate) => void, onError?: (error: unknown) => void): RemoteConfigSubscription;
+  onConfigUpdated(
+    listener: (update: RemoteConfigUpdate) => void,
+    onError?: (error: unknown) => void,
+  ): RemoteConfigSubscription;
 }

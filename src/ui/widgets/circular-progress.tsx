@@ -2,7 +2,15 @@ import { AppColors } from '../colors';
 import './circular-progress.css';
 
 /** An indeterminate circular progress indicator. */
-export function CircularProgress({ size = 36, strokeWidth = 4, color = AppColors.primary }: { size?: number; strokeWidth?: number; color?: string }) {
+export function CircularProgress({
+  size = 36,
+  strokeWidth = 4,
+  color = AppColors.primary,
+}: {
+  size?: number;
+  strokeWidth?: number;
+  color?: string;
+}) {
   const r = (size - strokeWidth) / 2;
   return (
     <svg

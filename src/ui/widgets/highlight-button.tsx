@@ -16,7 +16,15 @@ export interface HighlightButtonProps {
 }
 
 /** A raised, filled button 48 high with ink feedback. */
-export function HighlightButton({ children, color = AppColors.primary, onTap, radius = 8, className, style, ariaLabel }: HighlightButtonProps) {
+export function HighlightButton({
+  children,
+  color = AppColors.primary,
+  onTap,
+  radius = 8,
+  className,
+  style,
+  ariaLabel,
+}: HighlightButtonProps) {
   return (
     <button
       type="button"

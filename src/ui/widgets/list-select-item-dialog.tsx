@@ -11,7 +11,12 @@ export class ItemListView {
   /** Shown when there is no text. */
   customView?: ReactNode;
 
-  constructor({ text, textStyle, onTap, customView }: { text?: string; textStyle?: CSSProperties; onTap?: () => void; customView?: ReactNode } = {}) {
+  constructor({
+    text,
+    textStyle,
+    onTap,
+    customView,
+  }: { text?: string; textStyle?: CSSProperties; onTap?: () => void; customView?: ReactNode } = {}) {
     this.text = text;
     this.textStyle = textStyle;
     this.onTap = onTap;
@@ -26,7 +31,10 @@ export function ItemListWidget({ item, isLast }: { item: ItemListView; isLast: b
     <>
       <button type="button" className="lw-list-item" onClick={item.onTap}>
         {hasText ? (
-          <span className={item.textStyle ? 'lw-list-item__text' : 'lw-list-item__text lw-list-item__text--default'} style={item.textStyle}>
+          <span
+            className={item.textStyle ? 'lw-list-item__text' : 'lw-list-item__text lw-list-item__text--default'}
+            style={item.textStyle}
+          >
             {item.text}
           </span>
         ) : (

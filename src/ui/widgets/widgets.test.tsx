@@ -36,7 +36,9 @@ describe('StarView', () => {
   ])('%i stars: %s at the edges, %s in the centre, one star image each', (stars, edge, centre) => {
     const { container } = render(<StarView stars={stars} />);
     const pill = container.firstElementChild as HTMLElement;
-    expect(pill.style.backgroundImage.replace(/\s+/g, ' ')).toBe(`linear-gradient(to right, ${edge}, ${centre}, ${edge})`);
+    expect(pill.style.backgroundImage.replace(/\s+/g, ' ')).toBe(
+      `linear-gradient(to right, ${edge}, ${centre}, ${edge})`,
+    );
     const imgs = pill.querySelectorAll('img');
     expect(imgs).toHaveLength(stars);
     expect(imgs[0].getAttribute('src')).toBe('/assets/images/ic_star.png');
@@ -52,7 +54,13 @@ describe('StarView', () => {
     const [normal, small] = [...container.children] as HTMLElement[];
     const sizes = (el: HTMLElement) => {
       const star = el.querySelector('img')!;
-      return [el.style.height, el.style.borderRadius, el.style.paddingInline, star.style.height, star.style.marginInline];
+      return [
+        el.style.height,
+        el.style.borderRadius,
+        el.style.paddingInline,
+        star.style.height,
+        star.style.marginInline,
+      ];
     };
     expect(sizes(normal)).toEqual(['18px', '10px', '6px', '13px', '2px']);
     expect(sizes(small)).toEqual(['9px', '5px', '3px', '6.5px', '1px']);

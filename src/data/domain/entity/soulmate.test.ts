@@ -70,9 +70,24 @@ describe('Soulmate.imageIdsAsList', () => {
 
 describe('SoulmateImage JSON', () => {
   it('writes members in column order and decodes them back', () => {
-    const img = new SoulmateImage({ id: 'i1', url: 'https://x/i1.png', localUrl: 'v2/s1/images/i1.png', width: 512, height: 768 });
+    const img = new SoulmateImage({
+      id: 'i1',
+      url: 'https://x/i1.png',
+      localUrl: 'v2/s1/images/i1.png',
+      width: 512,
+      height: 768,
+    });
     expect(Object.keys(img.toJson())).toEqual([
-      'id', 'createdOn', 'updatedOn', 'style', 'url', 'localUrl', 'width', 'height', 'seedId', 'declarationId',
+      'id',
+      'createdOn',
+      'updatedOn',
+      'style',
+      'url',
+      'localUrl',
+      'width',
+      'height',
+      'seedId',
+      'declarationId',
     ]);
     expect(SoulmateImage.fromJson(JSON.parse(img.toString())).toJson()).toEqual(img.toJson());
   });

@@ -9,7 +9,14 @@ type Step = () => void;
 
 function fakeSession(durationSeconds = 3) {
   const session = {
-    ad: { adUnitId: 'u', networkName: 'Test Network', revenue: 0.01, creativeId: 'c', dspName: null, placement: 'crystalGift;abc' },
+    ad: {
+      adUnitId: 'u',
+      networkName: 'Test Network',
+      revenue: 0.01,
+      creativeId: 'c',
+      dspName: null,
+      placement: 'crystalGift;abc',
+    },
     format: 'rewarded' as const,
     durationSeconds,
     displayed: vi.fn<Step>(),

@@ -43,7 +43,13 @@ export function SimulatedAdView({ session, onClose }: SimulatedAdViewProps) {
 
   const done = left === 0;
   const view = (
-    <div className="lumora-simulated-ad" role="dialog" aria-modal="true" aria-label="Advertisement" style={{ fontFamily: FONT_FAMILY }}>
+    <div
+      className="lumora-simulated-ad"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Advertisement"
+      style={{ fontFamily: FONT_FAMILY }}
+    >
       <div className="lumora-simulated-ad__bar">
         <span className="lumora-simulated-ad__countdown" data-testid="ad-countdown">
           {done ? 'Reward earned' : `Reward in ${left}s`}

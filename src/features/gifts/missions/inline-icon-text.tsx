@@ -9,13 +9,15 @@ import { SvgIcon } from '../../../ui/widgets/svg-icon';
 export function InlineIconText({ text }: { text: string }) {
   return (
     <>
-      {text.split('*').map((piece, i) =>
-        piece === 'crystals' ? (
-          <SvgIcon key={i} src={Assets.crystal} height={16} alt="crystals" className="lw-mission__inline-icon" />
-        ) : (
-          <Fragment key={i}>{piece}</Fragment>
-        ),
-      )}
+      {text
+        .split('*')
+        .map((piece, i) =>
+          piece === 'crystals' ? (
+            <SvgIcon key={i} src={Assets.crystal} height={16} alt="crystals" className="lw-mission__inline-icon" />
+          ) : (
+            <Fragment key={i}>{piece}</Fragment>
+          ),
+        )}
     </>
   );
 }

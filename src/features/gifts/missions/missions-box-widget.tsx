@@ -14,13 +14,7 @@ export interface MissionsBoxWidgetProps {
 /** The missions button of the library header. */
 export function MissionsBoxWidget({ animated, onTap }: MissionsBoxWidgetProps) {
   return (
-    <button
-      type="button"
-      className="lw-missions-box"
-      aria-label="Missions"
-      data-animated={animated}
-      onClick={onTap}
-    >
+    <button type="button" className="lw-missions-box" aria-label="Missions" data-animated={animated} onClick={onTap}>
       {animated ? (
         <Lottie src={MISSIONS_ANIMATION} width={32} height={32} />
       ) : (

@@ -11,6 +11,7 @@ export function installedAppVersion(): string {
 /** Whether the installed version is above `limit`; an unparsable version fails. */
 export function installedVersionIsAbove(limit: string): boolean {
   const version = installedAppVersion();
-  if (valid(version) === null) throw new TypeError(`The app version ${JSON.stringify(version)} is not a semantic version`);
+  if (valid(version) === null)
+    throw new TypeError(`The app version ${JSON.stringify(version)} is not a semantic version`);
   return gt(version, limit);
 }

@@ -83,9 +83,7 @@ describe('BackupController', () => {
     const { c, confirmRestore } = await controller(false);
     const { bytes } = await createBackup(phrase, { iterations: 100_000 });
     const answers: ((file: { name: string; bytes: Uint8Array } | null) => void)[] = [];
-    vi.spyOn(t.platform.fileExchange, 'pick').mockImplementation(
-      () => new Promise((resolve) => answers.push(resolve)),
-    );
+    vi.spyOn(t.platform.fileExchange, 'pick').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     c.setRestorePassphrase(phrase);
     const first = c.restore();
     // A chooser whose closing the browser never reported.

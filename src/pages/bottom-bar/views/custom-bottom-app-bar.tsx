@@ -24,11 +24,7 @@ export const CustomBottomAppBar = observer(function CustomBottomAppBar() {
       <nav className="tab-shell__bar">
         {tabItems.map((item, index) => {
           const isList = item === TabItemType.list;
-          const icon = isList
-            ? selected === index
-              ? Assets.barWomanSelect
-              : Assets.barWomanUnselect
-            : Assets.barAdd;
+          const icon = isList ? (selected === index ? Assets.barWomanSelect : Assets.barWomanUnselect) : Assets.barAdd;
           return (
             <button
               key={item}

@@ -49,7 +49,12 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
   // named by its name strip when it shows one.
   if (!onTap) {
     return (
-      <span className="chr-card" style={{ background, ...style }} role="img" aria-label={characteristic.name ?? 'Characteristic'}>
+      <span
+        className="chr-card"
+        style={{ background, ...style }}
+        role="img"
+        aria-label={characteristic.name ?? 'Characteristic'}
+      >
         {content}
       </span>
     );

@@ -64,7 +64,13 @@ async function chattedAgo(id: string, ago: number): Promise<void> {
 async function seed(): Promise<void> {
   LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(catalogue));
   await insertSoulmate({ id: 'ana', name: 'Ana', createdOn: NOW - 3 * DAY, characteristicId: 3, avatarImageId: 'a1' });
-  await insertSoulmate({ id: 'bea', name: 'Bea', createdOn: NOW - 2 * DAY, characteristicId: 99, avatarImageId: 'gone' });
+  await insertSoulmate({
+    id: 'bea',
+    name: 'Bea',
+    createdOn: NOW - 2 * DAY,
+    characteristicId: 99,
+    avatarImageId: 'gone',
+  });
   await insertSoulmate({ id: null, name: 'No id', createdOn: NOW - DAY });
   await insertSoulmate({ id: 'cleo', name: 'Cleo', createdOn: NOW - DAY, characteristicId: 5 });
   await insertSoulmate({ id: 'dana', name: 'No creation time', createdOn: null });
@@ -86,7 +92,11 @@ describe('LibraryController.reloadData', () => {
     expect(byId.ana.avatarPath).toBe(path.join(platform().files.basePath, 'v2/ana/images/a1.png'));
     expect(byId.bea.avatarPath).toBe('');
     expect(byId.cleo.avatarPath).toBe('');
-    expect([byId.ana.lastChatAgo, byId.bea.lastChatAgo, byId.cleo.lastChatAgo]).toEqual(['1 hour ago', '', '1 week ago']);
+    expect([byId.ana.lastChatAgo, byId.bea.lastChatAgo, byId.cleo.lastChatAgo]).toEqual([
+      '1 hour ago',
+      '',
+      '1 week ago',
+    ]);
     expect(byId.bea.lastChatAt).toBeUndefined();
     expect(byId.ana.createdAt).toEqual(new Date(NOW - 3 * DAY));
 
@@ -139,7 +149,9 @@ describe('LibraryController.reloadData', () => {
     const many = await countQueries();
     expect(many.count).toBe(ten.count);
     expect(many.controller.girlfriends).toHaveLength(500);
-    expect(many.controller.girlfriends.every((g) => g.avatarPath.endsWith(`${g.soulmate.avatarImageId}.png`))).toBe(true);
+    expect(many.controller.girlfriends.every((g) => g.avatarPath.endsWith(`${g.soulmate.avatarImageId}.png`))).toBe(
+      true,
+    );
   });
 
   it('takes the first stored row of a duplicated avatar id, also for girlfriends sharing it', async () => {
@@ -186,12 +198,19 @@ describe('LibraryController.getCharacteristics', () => {
     await controller.getCharacteristics();
     expect(recordError).toHaveBeenCalledTimes(1);
     expect(controller.characteristics.length).toBeGreaterThan(0);
-    expect(JSON.parse(LocalStorageService.shared.get(Prefs.characteristics)!)).toHaveLength(controller.characteristics.length);
+    expect(JSON.parse(LocalStorageService.shared.get(Prefs.characteristics)!)).toHaveLength(
+      controller.characteristics.length,
+    );
   });
 
   it('stores nothing and stays empty when the server answers with something that is not a catalogue', async () => {
     await api.registerDevice();
-    await api.fault({ route: '/api/v1/characteristics', status: 500, body: '{"error":"down"}', contentType: 'application/json' });
+    await api.fault({
+      route: '/api/v1/characteristics',
+      status: 500,
+      body: '{"error":"down"}',
+      contentType: 'application/json',
+    });
     const controller = new LibraryController();
     await controller.getCharacteristics();
     expect(controller.characteristics).toEqual([]);
@@ -257,7 +276,10 @@ describe('remote crystal corrections', () => {
 
   beforeEach(async () => {
     vi.useRealTimers();
-    setEnvTable({ API_URL: api.proxy.url, CRYSTAL_KEY: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f' });
+    setEnvTable({
+      API_URL: api.proxy.url,
+      CRYSTAL_KEY: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f',
+    });
     remote = createNodeRemoteConfigFacility();
     // Every publish is fetched at once.
     await remote.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 0 });
@@ -304,7 +326,9 @@ describe('remote crystal corrections', () => {
     await controller.checkModifyCrystalInfo();
     expect(controller.hasCrystalCorrection).toBe(false);
 
-    await publish({ data: [null, { deviceId: 'someone-else', token: 'x', diff: 99 }, { deviceId, token: 'gift-1', diff: 10 }] });
+    await publish({
+      data: [null, { deviceId: 'someone-else', token: 'x', diff: 99 }, { deviceId, token: 'gift-1', diff: 10 }],
+    });
     await controller.checkModifyCrystalInfo();
     expect(controller.hasCrystalCorrection).toBe(true);
 
@@ -375,7 +399,9 @@ describe('remote crystal corrections', () => {
     const res = await fetch(`${api.server.url}/dev/remote-config`, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ values: { modify_crystal_list: JSON.stringify({ data: [{ deviceId, token: 'live', diff: 4 }] }) } }),
+      body: JSON.stringify({
+        values: { modify_crystal_list: JSON.stringify({ data: [{ deviceId, token: 'live', diff: 4 }] }) },
+      }),
     });
     expect(res.ok).toBe(true);
     await vi.waitFor(() => expect(controller.hasCrystalCorrection).toBe(true), { timeout: 10_000 });

@@ -20,7 +20,6 @@ import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
 import { Prefs } from '../../../data/storage/preferences';
 
-
 function report(e: unknown): void {
   Firebase.recordFailure(e);
 }

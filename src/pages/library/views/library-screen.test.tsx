@@ -61,7 +61,9 @@ afterEach(async () => {
 describe('LibraryScreen', () => {
   it('opens the backup page from the header button beside the missions', async () => {
     const header = screen.getByRole('banner');
-    const buttons = within(header).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    const buttons = within(header)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
     expect(buttons.slice(-2)).toEqual(['Backup', 'Missions']);
     fireEvent.click(within(header).getByRole('button', { name: 'Backup' }));
     await screen.findByText('backup page');
@@ -69,7 +71,11 @@ describe('LibraryScreen', () => {
 
   it('shows only the add card and the empty state without girlfriends', () => {
     const strip = screen.getByTestId('girlfriends-strip');
-    expect(within(strip).getAllByRole('button').map((b) => b.textContent)).toEqual(['Add new']);
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Add new']);
     expect(screen.getByText('There is no conversation now')).toBeTruthy();
     expect(screen.getByText('Girlfriends')).toBeTruthy();
     expect(screen.getByText('Conversations')).toBeTruthy();
@@ -101,7 +107,9 @@ describe('LibraryScreen', () => {
   });
 
   it('opens the chat of the row tapped with her bare id', async () => {
-    void act(() => runInAction(() => (controller.conversations = [girl('b', 'Bea'), girl('a', 'Ana', 2, '1 hour ago')])));
+    void act(() =>
+      runInAction(() => (controller.conversations = [girl('b', 'Bea'), girl('a', 'Ana', 2, '1 hour ago')])),
+    );
     fireEvent.click(screen.getByText('Ana'));
     await screen.findByText('chat page');
     expect(nav.current?.arguments).toBe('a');

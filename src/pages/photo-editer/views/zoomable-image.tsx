@@ -99,14 +99,14 @@ export function ZoomableImage({ source, fromNetwork }: Props) {
     { drag: { filterTaps: true }, pinch: { pinchOnWheel: false } },
   );
 
-  if (failed || src === '') return <div className="zoomable"><span className="zoomable__error">The picture cannot be shown</span></div>;
+  if (failed || src === '')
+    return (
+      <div className="zoomable">
+        <span className="zoomable__error">The picture cannot be shown</span>
+      </div>
+    );
   return (
-    <div
-      ref={box}
-      className="zoomable"
-      data-testid="zoomable-image"
-      {...bind()}
-    >
+    <div ref={box} className="zoomable" data-testid="zoomable-image" {...bind()}>
       {src !== undefined && (
         <img
           ref={img}
