@@ -3,47 +3,17 @@
 // at rest and then while sixteen 2048 x 2048 generations run without pause, in
 // one run. The server runs in its own process, so the probes measure it and not
 // this one. Printed, never asserted. Run alone with `npx tsx bench/server-load.ts`.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { json, startServerProcess } from './server-process';
+import { percentile } from './stats';
 
 const PROBE_MS = Number(process.env.BENCH_PROBE_MS ?? 6000);
 const PROBE_EVERY_MS = 40;
 const GENERATIONS = 16;
 const SIDE = 2048;
-
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, LUMORA_PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_QUIET: '1', LUMORA_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Lumora is running at (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return { url, child };
-}
-
-const json = (token: string | undefined, body: unknown): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  body: JSON.stringify(body),
-});
 
 async function newDevice(url: string): Promise<{ id: string; token: string }> {
   const { id } = (await (await fetch(`${url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as {

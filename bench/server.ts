@@ -4,44 +4,18 @@
 // time of one 512x768 picture drawn alone. The server runs in its own process,
 // so the figures are the server's and not this load generator's. Printed,
 // never asserted. Run alone with `npx tsx bench/server.ts`.
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { line, ms, percentile, spread } from './stats';
+import { json, startServerProcess } from './server-process';
 
 const RATE = Number(process.env.BENCH_RATE ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WINDOWS = 5;
 const PICTURES = 12;
-
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, LUMORA_PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_QUIET: '1', LUMORA_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Lumora is running at (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return { url, child };
-}
-
-const json = (token: string | undefined, body: unknown): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  body: JSON.stringify(body),
-});
 
 async function newDevice(url: string): Promise<string> {
   const { id } = (await (await fetch(`${url}/api/v1/devices`, json(undefined, { type: 'mobile' }))).json()) as {
