@@ -4,7 +4,8 @@ import { CharacteristicAPI } from '../api/characteristic-api';
 import { ImageGenerationAPI } from '../api/image-generation-api';
 import { CharacteristicsModel } from '../model/characteristics-model';
 import { StyleModel } from '../model/style-model';
-import { LocalStorageService } from '../storage/local-storage-service';
+import { Firebase } from '../../core/measurement/firebase';
+import { LocalStorageService, UnreadablePreferenceError } from '../storage/local-storage-service';
 import { Prefs } from '../storage/preferences';
 
 export const CHARACTERISTICS_KEY = Prefs.characteristics.key;
@@ -28,6 +29,27 @@ export async function readCharacteristics(): Promise<CharacteristicsModel[]> {
     decoded = JSON.parse(stored);
   }
   return CharacteristicsModel.listFromJson(decoded);
+}
+
+/**
+ * The characteristics for pages that must show something: a stored copy that does not read as a
+ * catalogue is reported and counts as missing, and a fetched body is stored only once it reads as
+ * one, so a bad answer never replaces the stored copy. Fails on no network or an unreadable answer.
+ */
+export async function readCharacteristicsRecovering(): Promise<CharacteristicsModel[]> {
+  const prefs = LocalStorageService.shared;
+  const stored = prefs.getString(CHARACTERISTICS_KEY);
+  if (stored !== undefined) {
+    try {
+      return CharacteristicsModel.listFromJson(JSON.parse(stored));
+    } catch (e) {
+      Firebase.recordFailure(new UnreadablePreferenceError(CHARACTERISTICS_KEY, String(e)));
+    }
+  }
+  const body = (await new CharacteristicAPI().list()).body;
+  const list = CharacteristicsModel.listFromJson(JSON.parse(body));
+  prefs.setString(CHARACTERISTICS_KEY, body);
+  return list;
 }
 
 /** The stored characteristics without asking the server; empty when missing or unreadable. */

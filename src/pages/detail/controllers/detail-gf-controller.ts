@@ -5,7 +5,7 @@ import { TextEditingController } from '../../../ui/widgets/text-editing-controll
 import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
 import { FROM_DETAIL_GF } from '../../generate-gf/controllers/generate-gf-arguments';
 import { deleteOnServer } from '../../../data/api/server-delete';
-import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
+import { readCharacteristicsRecovering } from '../../../data/catalogues/catalogue-readers';
 import { Prefs } from '../../../data/storage/preferences';
 import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
@@ -127,19 +127,10 @@ export class DetailGFController extends BaseController {
   async updateCharacteristic(): Promise<void> {
     let list: CharacteristicsModel[];
     try {
-      list = await readCharacteristics();
+      list = await readCharacteristicsRecovering();
     } catch (e) {
       Firebase.recordFailure(e);
-      const prefs = LocalStorageService.shared;
-      if (!prefs.has(Prefs.characteristics)) return;
-      try {
-        // The stored copy is unreadable: drop it so the reader fetches a fresh one.
-        prefs.remove(Prefs.characteristics);
-        list = await readCharacteristics();
-      } catch (again) {
-        Firebase.recordFailure(again);
-        return;
-      }
+      return;
     }
     const wanted = this.soulmate?.characteristicId;
     const found = list.find((c) => c.id === wanted);

@@ -10,29 +10,18 @@ import { Consts } from '../../../core/consts';
 import { CrystalManager } from '../../../features/crystals';
 import { nav, Routes } from '../../../framework';
 import { platform } from '../../../platform';
-import { CharacteristicAPI } from '../../../data/api/characteristic-api';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
-import { LocalStorageService, UnreadablePreferenceError } from '../../../data/storage/local-storage-service';
+import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { Prefs } from '../../../data/storage/preferences';
 import { BaseController } from '../../base-controller';
 import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
-import { Prefs } from '../../../data/storage/preferences';
+import { readCharacteristicsRecovering } from '../../../data/catalogues/catalogue-readers';
 
 function report(e: unknown): void {
   Firebase.recordFailure(e);
-}
-
-/** The stored catalogue; one that does not read as a catalogue is reported and counts as none. */
-function storedCatalogue(text: string | undefined): CharacteristicsModel[] | undefined {
-  if (text === undefined) return undefined;
-  try {
-    return CharacteristicsModel.listFromJson(JSON.parse(text));
-  } catch (e) {
-    report(new UnreadablePreferenceError(Prefs.characteristics.key, String(e)));
-    return undefined;
-  }
 }
 
 /** The home page: the girlfriends strip, the conversations, the missions and the crystal claim. */
@@ -143,18 +132,8 @@ export class LibraryController extends BaseController {
   /** Fills `characteristics` from the stored catalogue, fetching it once when none (or none readable) is stored. */
   async getCharacteristics(): Promise<void> {
     try {
-      const prefs = LocalStorageService.shared;
-      const stored = storedCatalogue(prefs.get(Prefs.characteristics));
-      if (stored === undefined) {
-        const response = await new CharacteristicAPI().list();
-        const body = response.body;
-        const list = CharacteristicsModel.listFromJson(JSON.parse(body));
-        // Stored only once it has read as a catalogue: this page never refreshes a stored copy.
-        prefs.set(Prefs.characteristics, body);
-        this.characteristics = list;
-      } else {
-        this.characteristics = stored;
-      }
+      // This page never refreshes a stored copy; the splash's catalogue load does.
+      this.characteristics = await readCharacteristicsRecovering();
     } catch (e) {
       report(e);
       this.characteristics = [];
