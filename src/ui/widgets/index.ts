@@ -15,3 +15,6 @@ export { ImageCache, useImageCacheGeneration } from './image-cache';
 export { ListSelectItemDialog, ItemListView, ItemListWidget } from './list-select-item-dialog';
 export { showYesNoDialog } from './yes-no-dialog';
 export { TextEditingController } from './text-editing-controller';
+export { SwitchView, type SwitchViewProps } from './switch-view';
+export { EarnLine } from './earn-line';
+export { ActionBar } from './action-bar';

@@ -11,10 +11,17 @@ import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/cr
 import { keyboardFacility } from '../../../platform/keyboard';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
-import { HeaderCustom, Lottie, SecondaryButton, SvgIcon, type TextEditingController } from '../../../ui/widgets';
+import {
+  ActionBar,
+  HeaderCustom,
+  Lottie,
+  SecondaryButton,
+  SvgIcon,
+  SwitchView,
+  type TextEditingController,
+} from '../../../ui/widgets';
 import { nav } from '../../../framework';
 import { CreateGFController } from '../controllers/create-gf-controller';
-import { EarnLine } from './earn-line';
 import './create-gf-screen.css';
 
 export const DICE_ICON = 'assets/images/dice.svg';
@@ -215,30 +222,21 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
           <div className="cgf-label">Enhance</div>
           <label className="cgf-enhance">
             <span>More detail and beautiful</span>
-            <input
-              type="checkbox"
-              role="switch"
-              className="cgf-switch"
-              checked={c.isEnhance}
-              onChange={(e) => c.setEnhance(e.target.checked)}
-            />
+            <SwitchView checked={c.isEnhance} onChange={(on) => c.setEnhance(on)} />
           </label>
         </section>
       </div>
-      <footer className="cgf-bottom">
-        <div className="cgf-bottom__buttons">
-          <SecondaryButton
-            title="Generate"
-            style={faded}
-            onTap={() => c.onGenerateTap(SoulmateGenImageModeType.single)}
-          />
-          <ConfirmButtonWithAds
-            title={'Generate x' + '4'}
-            onTap={() => c.onGenerateTap(SoulmateGenImageModeType.multiple)}
-          />
-        </div>
-        <EarnLine style={faded} />
-      </footer>
+      <ActionBar earnLineStyle={faded}>
+        <SecondaryButton
+          title="Generate"
+          style={faded}
+          onTap={() => c.onGenerateTap(SoulmateGenImageModeType.single)}
+        />
+        <ConfirmButtonWithAds
+          title={'Generate x' + '4'}
+          onTap={() => c.onGenerateTap(SoulmateGenImageModeType.multiple)}
+        />
+      </ActionBar>
     </div>
   );
 });

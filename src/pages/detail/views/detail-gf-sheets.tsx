@@ -11,11 +11,12 @@ import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
 import { keyboardFacility } from '../../../platform/keyboard';
-import { EarnLine } from '../../create-gf/views/earn-line';
+import { EarnLine } from '../../../ui/widgets/earn-line';
 import { showYesNoDialog } from '../../../ui/widgets/yes-no-dialog';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';
 import { SecondaryButton } from '../../../ui/widgets/secondary-button';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
+import { SwitchView } from '../../../ui/widgets/switch-view';
 import { NEW_LOOK_SHEET, type DetailGFController } from '../controllers/detail-gf-controller';
 import './detail-gf-sheets.css';
 
@@ -104,14 +105,11 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
       </div>
       <label className="gf-newlook__enhance">
         <span>More detail and beautiful</span>
-        <input
-          type="checkbox"
-          role="switch"
-          className="gf-newlook__switch"
+        <SwitchView
           checked={controller.isEnhanced}
-          onChange={(e) => {
+          onChange={(on) => {
             keyboardFacility().hide();
-            controller.setEnhanced(e.target.checked);
+            controller.setEnhanced(on);
           }}
         />
       </label>

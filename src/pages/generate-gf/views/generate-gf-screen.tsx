@@ -15,7 +15,7 @@ import {
   SecondaryButton,
   SvgIcon,
 } from '../../../ui/widgets';
-import { EarnLine } from '../../create-gf/views/earn-line';
+import { ActionBar } from '../../../ui/widgets/action-bar';
 import { ProfileInformation } from '../../library/views/profile-information';
 import {
   GenerateGFController,
@@ -196,13 +196,10 @@ export const GenerateGFScreen = observer(function GenerateGFScreen() {
           </div>
         )}
       </div>
-      <footer className="ggf-bottom">
-        <div className="ggf-bottom__buttons">
-          <SecondaryButton title="OK" onTap={() => void c.goToDetail()} />
-          <ConfirmButtonWithAds title="Re-generate" onTap={() => onRegenerateTap(c)} />
-        </div>
-        <EarnLine />
-      </footer>
+      <ActionBar>
+        <SecondaryButton title="OK" onTap={() => void c.goToDetail()} />
+        <ConfirmButtonWithAds title="Re-generate" onTap={() => onRegenerateTap(c)} />
+      </ActionBar>
     </div>
   );
 });

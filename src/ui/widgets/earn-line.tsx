@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { Assets, SvgIcon } from '../../../ui/widgets';
+import { Assets } from './assets';
+import { SvgIcon } from './svg-icon';
 import './earn-line.css';
 
 /** "You will get (crystal) 1 every 15 minutes", under the generate buttons. */
