@@ -56,8 +56,9 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 1. Platform binding, and this tab's claim on the app's storage.
   await initBinding();
   if (!(await platform().instanceLock.acquire())) throw new AlreadyOpenError();
-  // Before anything is written: what writes cut short in an earlier run left behind.
-  await removeInterruptedWrites();
+  // What writes cut short in an earlier run left behind. Only names older than this run are
+  // removed, so the sweep runs beside start-up instead of holding up the database.
+  const sweep = removeInterruptedWrites();
   // A restore staged in the last run, before anything opens the data it replaces.
   await applyStagedRestore();
   // 2.
@@ -87,4 +88,5 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // Beside the first frames: the offline worker (and its update offers) and the storage-full message.
   watchStorageFull();
   WebAppUpdates.shared.start();
+  await sweep;
 }
