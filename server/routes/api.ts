@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { bearerToken } from '../auth';
 import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
 import { continueConversation, nextVariant } from '../chat';
+import { acceptsEventStream, ReplyStream, streamConversation } from '../chat-stream';
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
 import type { UploadedFile } from '../multipart';
@@ -397,16 +398,18 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
-      return continueConversation(
-        {
-          characteristic: findCharacteristic(soulmate.characteristic_id),
-          name: soulmate.name,
-          messages: request.body.messages,
-          variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
-        },
-        ctx.completions,
-        request.log,
-      );
+      const input = {
+        characteristic: findCharacteristic(soulmate.characteristic_id),
+        name: soulmate.name,
+        messages: request.body.messages,
+        variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
+      };
+      if (ctx.chatStream && acceptsEventStream(request.headers.accept)) {
+        const stream = new ReplyStream(reply, request.streamCut);
+        await streamConversation(stream, input, ctx.completions, ctx.personaPieceMs, request.log);
+        return reply;
+      }
+      return continueConversation(input, ctx.completions, request.log);
     },
   );
 }
