@@ -144,7 +144,7 @@ export function useApiTestEnv(): ApiTestEnv {
     resetServerAccess();
     setHttpFacility(createNodeHttpFacility());
     dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumora-server-'));
-    server = await startServer({ dataDir, port: 0 });
+    server = await startServer({ dataDir, port: 0, personaPieceMs: 0 });
     proxy = await startRecordingProxy(server.url);
     setEnvTable({ API_URL: proxy.url });
     await LocalStorageService.shared.init();
