@@ -25,6 +25,7 @@ export {
   type ContextMessage,
 } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
+export { arrivingMessage, settledParts } from './stream-display';
 export {
   AppThemeManager,
   AppThemeType,
