@@ -23,6 +23,8 @@ export class ConversationThread {
   streamingId: string | null = null;
   /** The file could not be read and has not been kept aside yet. */
   unreadable = false;
+  /** The text received so far of replies still arriving, by their placeholder's id. */
+  readonly arriving = observable.map<string, string>();
   adsInfo: ConversationAdsInfoModel | undefined;
 
   private loaded: Promise<void> | undefined;
@@ -45,6 +47,7 @@ export class ConversationThread {
       beginReply: action,
       endReply: action,
       setStreaming: action,
+      setArriving: action,
     });
   }
 
@@ -88,8 +91,15 @@ export class ConversationThread {
     return entry;
   }
 
+  /** The text so far of the reply awaited under this placeholder; null when none (again). */
+  setArriving(placeholderId: string, text: string | null): void {
+    if (text === null) this.arriving.delete(placeholderId);
+    else if (this.placeholders.has(placeholderId)) this.arriving.set(placeholderId, text);
+  }
+
   removeById(id: string): void {
     this.placeholders.delete(id);
+    this.arriving.delete(id);
     const i = this.entries.findIndex((e) => e.id === id);
     if (i >= 0) this.entries = this.entries.filter((_, j) => j !== i);
   }
@@ -99,6 +109,7 @@ export class ConversationThread {
     const gone = this.entries[index];
     this.entries = this.entries.filter((_, j) => j !== index);
     this.placeholders.delete(gone.id);
+    this.arriving.delete(gone.id);
     return gone;
   }
 

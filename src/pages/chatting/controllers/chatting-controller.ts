@@ -11,6 +11,7 @@ import { AdjustEventTokens, AdjustManager } from '../../../features/attribution'
 import {
   AppThemeManager,
   AppThemeType,
+  arrivingMessage,
   buildContextWindow,
   ChatMessage,
   Conversation,
@@ -120,7 +121,14 @@ export class ChattingController extends BaseController {
     const thread = this.thread;
     if (!thread) return [];
     const streamingId = thread.streamingId;
+    const arriving = this.streamMessage ? thread.arriving : undefined;
     return thread.entries.map((entry) => {
+      const received = arriving?.get(entry.id);
+      if (received !== undefined) {
+        // Her reply as far as it has come; the typing placeholder until something can be shown.
+        const m = arrivingMessage(received);
+        if (m.parts.length > 0) return m;
+      }
       if (entry.id === streamingId && entry.isGirlfriend) {
         let m = this.parsedStreaming.get(entry);
         if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
@@ -272,7 +280,9 @@ export class ChattingController extends BaseController {
       if (interstitialDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
 
-      const answer = await this.send(soulmateId, continuationBody(context));
+      const answer = await this.send(soulmateId, continuationBody(context), (received) =>
+        thread.setArriving(placeholder.id, received),
+      );
       if (answer === undefined) {
         thread.removeById(placeholder.id);
         toast.error(NO_ANSWER_MESSAGE);
@@ -286,7 +296,8 @@ export class ChattingController extends BaseController {
         const content = reply.content === null ? null : trimLineFeeds(reply.content);
         if (interstitialDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
-        const entry = Conversation.girlfriend(reply.role, content);
+        // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
+        const entry = Conversation.girlfriend(reply.role, content, placeholder.id);
         thread.append(entry);
         if (this.streamMessage) thread.setStreaming(entry.id);
         void CrystalManager.shared.useCrystal(-1);
@@ -315,16 +326,23 @@ export class ChattingController extends BaseController {
 
   /**
    * Posts the body, asking again after growing pauses when the request fails
-   * or answers other than 2xx. Answers the body text, or undefined after the
-   * last failed attempt.
+   * or answers other than 2xx (a streamed reply that breaks off answers 5xx).
+   * Answers the body text, or undefined after the last failed attempt.
+   * `onText` sees a streamed reply's text so far; null drops it again.
    */
-  private async send(soulmateId: string, body: string): Promise<string | undefined> {
+  private async send(
+    soulmateId: string,
+    body: string,
+    onText: (received: string | null) => void,
+  ): Promise<string | undefined> {
     for (let attempt = 0; ; attempt++) {
       try {
-        const response = await new ChatSuggestionAPI().sendChat(soulmateId, body);
+        const response = await new ChatSuggestionAPI().sendChat(soulmateId, body, onText);
         if (response.status < 200 || response.status >= 300) throw new ChatRequestError(response.status);
         return response.body;
       } catch (e) {
+        // What a failed attempt showed goes away; nothing of it is stored.
+        onText(null);
         void Firebase.recordError(e, stackOf(e));
         if (attempt >= RETRY_DELAYS_MS.length) return undefined;
         await this.sleep(RETRY_DELAYS_MS[attempt]);

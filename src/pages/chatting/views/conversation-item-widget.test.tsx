@@ -88,6 +88,42 @@ describe('typing effect', () => {
   });
 });
 
+describe('typing effect of a reply still arriving', () => {
+  it('never runs ahead of what arrived, owes nothing for the wait, and ends only after the reply is complete', () => {
+    vi.useFakeTimers();
+    const frames = manualFrames();
+    const onDone = vi.fn();
+    const { rerender } = render(<TypingEffect text="abc" arriving onDone={onDone} />);
+    const el = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(90);
+    expect(el.textContent).toBe('abc');
+    expect(frames.pending).toBe(0);
+    // Caught up and waiting: no end, however long.
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(onDone).not.toHaveBeenCalled();
+    expect(el.dataset.complete).toBeUndefined();
+
+    // More arrives much later: it types on at 15 ms a character from where it stood.
+    rerender(<TypingEffect text="abcdefgh" arriving onDone={onDone} />);
+    frames.frame(10_000);
+    frames.frame(10_030);
+    expect(el.textContent).toBe('abcde');
+    // A tap shows what has arrived.
+    fireEvent.click(el);
+    expect(el.textContent).toBe('abcdefgh');
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(onDone).not.toHaveBeenCalled();
+
+    rerender(<TypingEffect text="abcdefghij" onDone={onDone} />);
+    frames.frame(20_000);
+    frames.frame(20_030);
+    expect(el.textContent).toBe('abcdefghij');
+    act(() => void vi.advanceTimersByTime(STREAM_END_PAUSE_MS));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('typing effect on a covered page', () => {
   it('stops while another page covers its page and goes on when it is on top again', () => {
     const frames = manualFrames();

@@ -134,6 +134,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
       <TypingEffect
         className="cv-bubble__text cv-bubble__text--stream"
         text={message.streamText}
+        arriving={message.isArriving}
         onDone={onStreamEnd}
       />
     );
