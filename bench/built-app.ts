@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/free-port';
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer, type StartServerOptions } from '../server/app';
 
 export interface BuiltApp {
   server: RunningServer;
@@ -13,7 +13,8 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(): Promise<BuiltApp> {
+/** Builds the app and serves it; `options` go to the reference server. */
+export async function serveBuiltApp(options: Partial<StartServerOptions> = {}): Promise<BuiltApp> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
   const port = await freePort();
   const outDir = path.join(root, 'dist');
@@ -30,7 +31,13 @@ export async function serveBuiltApp(): Promise<BuiltApp> {
       },
     },
   );
-  const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
+  const server = await startServer({
+    host: '127.0.0.1',
+    port,
+    dataDir: path.join(root, 'data'),
+    staticDir: outDir,
+    ...options,
+  });
   return {
     server,
     outDir,

@@ -2,8 +2,6 @@
 // chat-completions upstream is a fake model on loopback writing 200 pieces at 20 a second.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,72 +12,7 @@ import { balance, bubbles, chatPage, conversationFile, herChat, send } from './c
 import { fault, shot } from './girlfriend-pages';
 import { topPage, usePhones } from './phones';
 import { freePort } from './free-port';
-
-const PIECE_MS = 50;
-// A narration that shows as soon as it arrives, then one long spoken line: 200 pieces.
-const pieces = [
-  '*She looks up and smiles.*',
-  ' "Once',
-  ...Array.from({ length: 197 }, (_, i) => ` w${i + 1}`),
-  ' end."',
-];
-const whole = pieces.join('');
-
-interface FakeModel {
-  url: string;
-  /** Each request: whether it asked for a stream, and when its first piece was written (ms since the epoch). */
-  requests: { stream: boolean; firstWriteAt?: number }[];
-  close(): Promise<void>;
-}
-
-/** An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise. */
-async function startFakeModel(): Promise<FakeModel> {
-  const requests: FakeModel['requests'] = [];
-  const open = new Set<ServerResponse>();
-  const server: Server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const stream = (JSON.parse(raw) as { stream?: boolean }).stream === true;
-      const record: FakeModel['requests'][number] = { stream };
-      requests.push(record);
-      if (!stream) {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: whole } }] }));
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      res.flushHeaders();
-      open.add(res);
-      let n = 0;
-      const write = () => {
-        if (res.destroyed || res.writableEnded) return;
-        if (n === pieces.length) {
-          res.end('data: [DONE]\n\n');
-          return;
-        }
-        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: pieces[n] } }] })}\n\n`);
-        if (n === 0) record.firstWriteAt = Date.now();
-        n++;
-        timer = setTimeout(write, PIECE_MS);
-      };
-      let timer = setTimeout(write, 0);
-      res.on('close', () => {
-        clearTimeout(timer);
-        open.delete(res);
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
-    requests,
-    async close() {
-      for (const res of open) res.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
+import { startFakeModel, wholeReply as whole, type FakeModel } from './fake-model';
 
 /** From now on in the page: the time (ms since the epoch) her newest bubble first shows typed text. */
 async function watchFirstWords(page: Page): Promise<void> {

@@ -39,7 +39,9 @@ class FetchClient implements PlainHttpClient {
   private closed = false;
 
   /** Sends; `timeoutMs` runs until `settle` is called. */
-  private async start(request: PlainRequest): Promise<{ response: Response; abort: AbortController; settle(): void }> {
+  private async start(
+    request: PlainRequest,
+  ): Promise<{ response: Response; abort: AbortController; settle: () => void }> {
     if (this.closed) throw new HttpNetworkError(`${request.method} ${request.url} failed: the client is closed`);
     const headers = new Headers();
     for (const [name, value] of request.headers) {
