@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
-import { AppThemeType, messageFromConversation } from '../../../features/chat';
+import { AppThemeType, arrivingMessage, messageFromConversation } from '../../../features/chat';
 import { NavigatorHost, nav, overlay } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ConversationItemWidget, deleteExcerpt } from './conversation-item-widget';
@@ -204,6 +204,25 @@ describe('bubble', () => {
   it('the typing placeholder shows the animation and offers nothing', () => {
     const bubble = showBubble('Typing...', { onDelete: () => {} });
     expect(screen.getByTestId('typing-animation')).toBeTruthy();
+    fireEvent.click(bubble);
+    fireEvent.contextMenu(bubble);
+    expect(rowLabels()).toEqual([]);
+  });
+
+  it('a reply still arriving types out what has come and offers nothing until it is stored', () => {
+    const Page = () => (
+      <ConversationItemWidget
+        message={arrivingMessage('*smiles* "Hi th')}
+        onDelete={() => {}}
+        onRegenerate={() => {}}
+        onStreamEnd={() => {}}
+        themeType={AppThemeType.darkMode}
+      />
+    );
+    render(<NavigatorHost routes={[{ name: '/', page: Page }]} initialRoute="/" />);
+    const bubble = screen.getByTestId('bubble');
+    expect(screen.getByTestId('typing-effect')).toBeTruthy();
+    expect(bubble.getAttribute('role')).toBeNull();
     fireEvent.click(bubble);
     fireEvent.contextMenu(bubble);
     expect(rowLabels()).toEqual([]);

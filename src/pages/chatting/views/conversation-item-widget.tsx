@@ -121,7 +121,9 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
     return <div className="cv-item--empty" data-testid="empty-message" />;
   const isMe = message.isMe;
   const typing = message.isTyping;
-  const open = typing ? undefined : () => showMessageOptions(message, { onDelete, onRegenerate });
+  // A reply still arriving is not stored yet: like the placeholder it offers nothing.
+  const offers = !typing && !message.isArriving;
+  const open = offers ? () => showMessageOptions(message, { onDelete, onRegenerate }) : undefined;
   const bubbleStyle: CSSProperties = {
     background: isMe ? colors.user : colors.girlfriend,
     color: isMe ? colors.userText : colors.girlfriendText,
@@ -163,9 +165,9 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
       <div
         className={`cv-bubble ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}`}
         style={bubbleStyle}
-        role={typing ? 'status' : 'button'}
+        role={typing ? 'status' : offers ? 'button' : undefined}
         aria-label={typing ? 'Typing' : undefined}
-        tabIndex={typing ? undefined : 0}
+        tabIndex={offers ? 0 : undefined}
         data-testid="bubble"
         onClick={open}
         onContextMenu={(e) => {
