@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectResourceErrors, topPage, usePhones } from './phones';
-import { avatarShown, createGirlfriend, firstStart, galleryPaths, idsOf, readDocument, shot } from './girlfriend-pages';
+import { balance, bubbles, chatPage, conversationFile, herChat, send } from './chat-steps';
+import { galleryPaths, readDocument, shot } from './girlfriend-pages';
 
-const chatPage = topPage('/girlfriend/chatting');
 const settingsPage = topPage('/girlfriend/chat_setting');
-
-interface Entry {
-  id: string;
-  request: { rawConversation: string | null } | null;
-  response: { role: string | null; content: string | null } | null;
-}
-
-async function conversationFile(page: Page, soulmateId: string): Promise<Entry[]> {
-  const b64 = await readDocument(page, `v2/${soulmateId}/conversations.txt`);
-  if (b64 === null) throw new Error('no conversation file');
-  return JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as Entry[];
-}
 
 /** Writes a file under the app's documents folder, as another app version might have left it. */
 function writeDocument(page: Page, relative: string, text: string): Promise<void> {
@@ -51,27 +39,6 @@ async function fault(baseUrl: string, spec: Record<string, unknown>): Promise<vo
     body: JSON.stringify(spec),
   });
   if (!res.ok) throw new Error(`fault refused: ${res.status}`);
-}
-
-const balance = async (page: Page) => Number(await page.locator(chatPage).getByTestId('crystal-total').textContent());
-const bubbles = (page: Page) => page.locator(chatPage).getByTestId('bubble');
-
-/** A fresh install with her created through the form; answers her id, on her chat page. */
-async function herChat(page: Page, baseUrl: string, name: string, keep = 0): Promise<string> {
-  await firstStart(page, baseUrl);
-  await createGirlfriend(page, name, { characteristic: 'Sunny', keep });
-  const { soulmateId } = idsOf(await avatarShown(page));
-  await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Back' }).first().click();
-  await page.locator(topPage('/bar')).waitFor();
-  await page.locator('.lib-chat-item', { hasText: name }).click();
-  await page.locator(chatPage).waitFor();
-  await bubbles(page).first().waitFor();
-  return soulmateId;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator(chatPage).getByPlaceholder('Type something').fill(text);
-  await page.locator(chatPage).getByRole('button', { name: 'Send' }).click();
 }
 
 async function openOptions(page: Page, bubbleIndex: number): Promise<void> {

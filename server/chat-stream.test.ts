@@ -1,9 +1,16 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptsEventStream, wordPieces } from './chat-stream';
-import { call, newDevice, newSoulmate, startTestServer, type TestServer } from './test-support';
+import {
+  call,
+  newDevice,
+  newSoulmate,
+  startModelServer,
+  startTestServer,
+  type ModelServer,
+  type TestServer,
+} from './test-support';
 
 const ACCEPT = 'text/event-stream, application/json';
 const messages = [
@@ -208,7 +215,7 @@ describe('the persona pace and the JSON-only setting', () => {
 });
 
 describe('a streaming chat-completions upstream', () => {
-  let model: Server;
+  let model: ModelServer;
   let t: TestServer;
   let token: string;
   let mateId: string;
@@ -219,18 +226,11 @@ describe('a streaming chat-completions upstream', () => {
   const sse = (res: ServerResponse) => res.writeHead(200, { 'content-type': 'text/event-stream' });
 
   beforeAll(async () => {
-    model = createServer((req, res) => {
-      let raw = '';
-      req.on('data', (chunk) => (raw += chunk));
-      req.on('end', () => {
-        const body = JSON.parse(raw);
-        seen.push(body);
-        serve(req, res, body);
-      });
+    model = await startModelServer((req, res, body) => {
+      seen.push(body);
+      serve(req, res, body);
     });
-    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1/chat/completions`;
-    t = await startTestServer({ chatCompletionsUrl: url, chatTimeoutMs: 300, personaPieceMs: 0 });
+    t = await startTestServer({ chatCompletionsUrl: model.url, chatTimeoutMs: 300, personaPieceMs: 0 });
     ({ token } = await newDevice(t.url));
     mateId = (await newSoulmate(t.url, token, 11)).id;
   });
@@ -240,8 +240,7 @@ describe('a streaming chat-completions upstream', () => {
   });
   afterAll(async () => {
     await t.stop();
-    model.closeAllConnections();
-    await new Promise((resolve) => model.close(resolve));
+    await model.close();
   });
 
   it('asks for a stream and forwards each piece as it comes, the whole reply in done', async () => {

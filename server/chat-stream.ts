@@ -2,7 +2,7 @@
 // {"role", "content"} or one `error` {"status", "message"}. Comments keep the line alive.
 import { createParser } from 'eventsource-parser';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { systemMessage, type CompletionsSettings, type ContinuationInput } from './chat';
+import { completionsRequest, type CompletionsSettings, type ContinuationInput } from './chat';
 import { personaReply } from './persona';
 
 /** Longest quiet on the line while a reply is awaited. */
@@ -172,21 +172,7 @@ export async function streamCompletions(
   const failed = (why: string): UpstreamOutcome => ({ ok: false, started: pieces.length > 0, reason: reason || why });
   quiet();
   try {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      accept: 'text/event-stream, application/json',
-    };
-    if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
-    const response = await fetch(settings.url, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        model: settings.model,
-        messages: [{ role: 'system', content: systemMessage(input) }, ...input.messages],
-        stream: true,
-      }),
-      signal: abort.signal,
-    });
+    const response = await fetch(settings.url, { ...completionsRequest(settings, input, true), signal: abort.signal });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       return failed(`status ${response.status}`);

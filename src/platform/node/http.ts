@@ -65,22 +65,20 @@ function headerRecord(raw: http.IncomingHttpHeaders): Record<string, string> {
   return out;
 }
 
+function failureOf(request: PlainRequest) {
+  return (detail: string, cause?: unknown) =>
+    new HttpNetworkError(`${request.method} ${request.url} failed: ${detail}`, { cause });
+}
+
 class NodeClient implements PlainHttpClient {
   private readonly inFlight = new Set<http.ClientRequest>();
   private closed = false;
 
   constructor(private readonly agents: Agents) {}
 
-  send(request: PlainRequest): Promise<PlainResponse> {
-    const failed = (detail: string, cause?: unknown) =>
-      new HttpNetworkError(`${request.method} ${request.url} failed: ${detail}`, { cause });
-    if (this.closed) return Promise.reject(failed('the client is closed'));
-    let req: http.ClientRequest;
-    try {
-      req = this.request(request);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  async send(request: PlainRequest): Promise<PlainResponse> {
+    const failed = failureOf(request);
+    const req = this.open(request);
     return new Promise<PlainResponse>((resolve, reject) => {
       this.inFlight.add(req);
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -149,16 +147,9 @@ class NodeClient implements PlainHttpClient {
     });
   }
 
-  openStream(request: PlainRequest): Promise<PlainStreamResponse> {
-    const failed = (detail: string, cause?: unknown) =>
-      new HttpNetworkError(`${request.method} ${request.url} failed: ${detail}`, { cause });
-    if (this.closed) return Promise.reject(failed('the client is closed'));
-    let req: http.ClientRequest;
-    try {
-      req = this.request(request);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  async openStream(request: PlainRequest): Promise<PlainStreamResponse> {
+    const failed = failureOf(request);
+    const req = this.open(request);
     this.inFlight.add(req);
     return new Promise<PlainStreamResponse>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -257,9 +248,10 @@ class NodeClient implements PlainHttpClient {
     });
   }
 
-  private request(request: PlainRequest): http.ClientRequest {
-    const failed = (detail: string, cause?: unknown) =>
-      new HttpNetworkError(`${request.method} ${request.url} failed: ${detail}`, { cause });
+  /** The request, not sent yet; throws `HttpNetworkError` for a closed client or an address it cannot send to. */
+  private open(request: PlainRequest): http.ClientRequest {
+    const failed = failureOf(request);
+    if (this.closed) throw failed('the client is closed');
     let url: URL;
     try {
       url = new URL(request.url);
