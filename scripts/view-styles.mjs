@@ -103,7 +103,7 @@ export function stylesNotLoadedWith(modules) {
   // Greatest fixed point: start from "every stylesheet" for reachable modules and shrink.
   const everything = new Set(sheets);
   const certain = new Map(ids.map((id) => [id, importers.get(id).length === 0 ? closure.get(id) : everything]));
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (const id of ids) {
       const from = importers.get(id);
@@ -167,7 +167,9 @@ export function viewStylesCheck() {
       const problems = stylesNotLoadedWith(modules);
       if (problems.length > 0) {
         const lines = problems.map((p) => `${p.module}: "${p.className}" is styled only in ${p.definedIn.join(', ')}`);
-        this.error(`Styles that may be missing when their view shows (import them where they are used):\n${lines.join('\n')}`);
+        this.error(
+          `Styles that may be missing when their view shows (import them where they are used):\n${lines.join('\n')}`,
+        );
       }
       this.info(`${modules.size} modules' class names have their styles loaded with them`);
     },
