@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { projectPath } from './browser-modules.mjs';
 
 /** Class names a stylesheet's selectors define (comments, strings, url() and at-rule preludes left out). */
 export function classesDefinedBy(css) {
@@ -147,10 +148,7 @@ export function viewStylesCheck() {
       root = config.root;
     },
     generateBundle() {
-      const relative = (id) => {
-        const clean = id.replace(/^\0/, '').split('?')[0];
-        return clean.startsWith(root) ? path.relative(root, clean).split(path.sep).join('/') : clean;
-      };
+      const relative = (id) => projectPath(root, id);
       const modules = new Map();
       for (const id of this.getModuleIds()) {
         const name = relative(id);
