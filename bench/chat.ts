@@ -242,7 +242,7 @@ interface FirstWords {
 }
 
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
-async function firstWordsFigures(): Promise<FirstWords> {
+export async function firstWordsFigures(): Promise<FirstWords> {
   const model = await startFakeModel();
   const app = await serveBuiltApp({ chatCompletionsUrl: model.url });
   const browser = await launchBrowser();
