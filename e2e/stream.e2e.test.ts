@@ -103,6 +103,12 @@ describe('streamed replies', () => {
     // Her first words are on screen within 300 ms of the model writing them.
     expect((await firstWordsAt(page))! - upstream.firstWriteAt!).toBeLessThan(300);
     await shot(page, 'chat-streaming');
+    // Her spoken line shows as it is written, long before it closes.
+    await chat
+      .getByTestId('typing-effect')
+      .getByText(/"Once w1 w2/)
+      .waitFor({ timeout: 10000 });
+    await shot(page, 'chat-streaming-speech');
 
     // Leaving her chat does not stop the reply.
     await chat.getByRole('button', { name: 'Back' }).click();
@@ -113,7 +119,7 @@ describe('streamed replies', () => {
     await page.locator('.lib-chat-item', { hasText: 'Nova' }).click();
     await chat.waitFor();
     await expect.poll(() => bubbles(page).count()).toBe(3);
-    expect(await balance(page)).toBe(before - 1);
+    await expect.poll(() => balance(page)).toBe(before - 1);
     expect(model.requests.filter((r) => r.stream)).toHaveLength(1);
     await phone.close();
   });
