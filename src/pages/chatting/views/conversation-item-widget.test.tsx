@@ -124,6 +124,21 @@ describe('typing effect of a reply still arriving', () => {
   });
 });
 
+describe('typing effect of text growing while it types', () => {
+  it('keeps 15 ms a character when more text comes between two frames', () => {
+    const frames = manualFrames();
+    let text = 'x'.repeat(10);
+    const { rerender } = render(<TypingEffect text={text} arriving onDone={() => {}} />);
+    const el = screen.getByTestId('typing-effect');
+    for (let time = 0; time <= 300; time += 15) {
+      frames.frame(time);
+      // A new piece every third frame, always ahead of the typing.
+      if (time % 45 === 0) rerender(<TypingEffect text={(text += 'y'.repeat(5))} arriving onDone={() => {}} />);
+    }
+    expect(el.textContent).toHaveLength(300 / MS_PER_CHARACTER);
+  });
+});
+
 describe('typing effect on a covered page', () => {
   it('stops while another page covers its page and goes on when it is on top again', () => {
     const frames = manualFrames();

@@ -37,21 +37,34 @@ export function TypingEffect({
   const paused = pausedByCaller || covered;
   const [shown, setShown] = useState(0);
   const elapsed = useRef(0);
+  // The last frame's time while the typing runs on, also across text that grew meanwhile.
+  const lastFrame = useRef<number | undefined>(undefined);
+  const running = useRef(false);
   const caughtUp = shown >= text.length;
   const complete = caughtUp && !arriving;
 
   useEffect(() => {
-    if (paused || caughtUp) return undefined;
-    let last: number | undefined;
+    if (paused || caughtUp) {
+      running.current = false;
+      return undefined;
+    }
+    // A new run (first, after a pause, after waiting for text) starts its clock at its first frame.
+    if (!running.current) lastFrame.current = undefined;
+    running.current = true;
     let cancel = () => {};
     const step = (time: number) => {
+      const last = lastFrame.current;
       if (last !== undefined) elapsed.current += Math.min(Math.max(0, time - last), MAX_FRAME_STEP_MS);
-      last = time;
+      lastFrame.current = time;
       const count = Math.min(text.length, Math.floor(elapsed.current / MS_PER_CHARACTER));
-      // Never ahead of what has arrived: time spent waiting for more text is not owed later.
-      if (count >= text.length) elapsed.current = text.length * MS_PER_CHARACTER;
       setShown((s) => (count > s ? count : s));
-      if (count < text.length) cancel = platform().requestFrame(step);
+      if (count < text.length) {
+        cancel = platform().requestFrame(step);
+        return;
+      }
+      // Never ahead of what has arrived: time spent waiting for more text is not owed later.
+      elapsed.current = text.length * MS_PER_CHARACTER;
+      running.current = false;
     };
     cancel = platform().requestFrame(step);
     return () => cancel();
