@@ -37,7 +37,7 @@ beforeAll(async () => {
           clearInterval(timer);
           res.end();
         }
-      }, 60);
+      }, 300);
       return;
     }
     if (req.path === '/cut-stream') {
@@ -102,14 +102,14 @@ describe.each([
         method: 'GET',
         url: `${server.url}/long-stream`,
         headers: [],
-        timeoutMs: 100,
+        timeoutMs: 1000,
         maxBodyBytes,
       });
       let size = 0;
       for (let piece = await stream.read(); piece !== undefined; piece = await stream.read()) size += piece.length;
       return size;
     };
-    // Four pieces 60 ms apart: longer in all than the 100 ms limit.
+    // Four pieces 300 ms apart: longer in all than the 1 s limit.
     expect(await readAll(1600)).toBe(1600);
     await expect(readAll(1000)).rejects.toThrow(/longer than 1000 bytes/);
     client.close();
