@@ -157,7 +157,7 @@ describe('her card', () => {
       ((await (await fetch(`${t.url}/dev/devices/${owner.deviceId}/soulmates`)).json()) as { soulmates: unknown[] })
         .soulmates;
     expect(await listed()).toEqual([
-      { id: mate.id, name: mate.name, status: 'inactive', characteristicId: null, images: 0, card: '✨'.repeat(8000) },
+      { id: mate.id, name: 'Mia', status: 'inactive', characteristicId: null, images: 0, card: '✨'.repeat(8000) },
     ]);
     expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${mate.id}`, { token: owner.token })).status).toBe(200);
     expect(await listed()).toEqual([]);
