@@ -1,8 +1,7 @@
 // Character cards made in the tests: a small real PNG with the text chunks a
 // case needs, built chunk by chunk.
 import sharp from 'sharp';
-import { encodeBase64 } from '../features/cards/base64';
-import { readPngChunks, textChunk, writePngChunks, type PngChunk } from '../features/cards/png-chunks';
+import { encodeBase64, readPngChunks, textChunk, writePngChunks, type PngChunk } from '../features/cards';
 
 /** A real 6 by 4 PNG with a little pattern, so its pixels can be compared. */
 export async function smallPng(): Promise<Uint8Array> {

@@ -14,3 +14,5 @@ export {
 } from './card-reader';
 export { cardV2Json, writeCardPng, type CardFields, type LumoraCardExtension } from './card-writer';
 export { CardFile, CARD_FILE_NAME } from './card-file';
+export { decodeBase64, encodeBase64 } from './base64';
+export { readPngChunks, readTextChunk, textChunk, writePngChunks, type PngChunk } from './png-chunks';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CardFile, readCard } from '../../../features/cards';
-import { readPngChunks, readTextChunk } from '../../../features/cards/png-chunks';
+import { readPngChunks, readTextChunk } from '../../../features/cards';
 import { rgbaOf } from '../../../test/card-support';
 import { ChattingController } from '../../chatting/controllers/chatting-controller';
 import { ServiceFactory } from '../../../data/service-factory';
