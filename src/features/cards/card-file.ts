@@ -23,7 +23,7 @@ export const CardFile = {
       if (!(await files.exists(path))) return '';
       const value: unknown = JSON.parse(await files.readText(path));
       if (value !== null && typeof value === 'object' && 'description' in value) {
-        const { description } = value as { description: unknown };
+        const { description } = value;
         if (typeof description === 'string') return description;
       }
       logger.error(`Her card file ${path} holds no description`);

@@ -177,7 +177,9 @@ export function cardFromJson(json: Record<string, unknown>): CharacterCard {
  */
 export async function readCard(bytes: Uint8Array): Promise<ReadCard> {
   if (bytes.length > MAX_CARD_BYTES) {
-    throw new CardError(`The file is ${mib(bytes.length)} MiB; a card may be at most ${MAX_CARD_BYTES / (1024 * 1024)} MiB.`);
+    throw new CardError(
+      `The file is ${mib(bytes.length)} MiB; a card may be at most ${MAX_CARD_BYTES / (1024 * 1024)} MiB.`,
+    );
   }
   const chunks = checkedChunks(bytes);
   const texts = chunks.filter((c) => c.type === 'tEXt').map((c) => readTextChunk(c.data));

@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { nav } from '../../../framework';
-import { bytesDisplayUrl } from '../../../platform/bytes-url';
+import { BytesImage } from '../../../ui/widgets/bytes-image';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { ConfirmDialog, ConfirmDialogInfo } from '../../../ui/widgets';
 import type { CardPreview } from '../controllers/card-import';
@@ -9,22 +8,13 @@ import './card-import-dialogs.css';
 
 export const IMPORT_CARD_TITLE = 'Import a character card';
 
-/** The card's picture, shown from memory while the preview is open. */
-function CardPicture({ bytes, name }: { bytes: Uint8Array; name: string }) {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const shown = bytesDisplayUrl(bytes);
-    setUrl(shown.url);
-    return shown.release;
-  }, [bytes]);
-  return <div className="cgf-card__picture">{url && <img src={url} alt={name} />}</div>;
-}
-
 /** Her picture, name and greeting, with "Import" and "Cancel". Every text is the card's data, shown as text. */
 export function CardPreviewDialog({ preview }: { preview: CardPreview }) {
   return (
     <div className="cgf-card" style={{ fontFamily: FONT_FAMILY }}>
-      <CardPicture bytes={preview.read.picture} name={preview.name} />
+      <div className="cgf-card__picture">
+        <BytesImage bytes={preview.read.picture} alt={preview.name} />
+      </div>
       <h2 className="cgf-card__name">{preview.name}</h2>
       {preview.greeting !== '' && (
         <p className="cgf-card__greeting" aria-label="Her greeting">
