@@ -4,6 +4,7 @@ import { FONT_FAMILY } from '../../../ui/fonts';
 import { ConfirmDialog, ConfirmDialogInfo } from '../../../ui/widgets';
 import type { CardPreview } from '../controllers/card-import';
 import type { CreateGFController } from '../controllers/create-gf-controller';
+import '../../../ui/widgets/yes-no-dialog.css';
 import './card-import-dialogs.css';
 
 export const IMPORT_CARD_TITLE = 'Import a character card';
@@ -22,10 +23,10 @@ export function CardPreviewDialog({ preview }: { preview: CardPreview }) {
         </p>
       )}
       <div className="cgf-card__buttons">
-        <button type="button" className="cgf-card__button cgf-card__button--cancel" onClick={() => nav.back(false)}>
+        <button type="button" className="lw-yes-no lw-yes-no--no cgf-card__button" onClick={() => nav.back(false)}>
           Cancel
         </button>
-        <button type="button" className="cgf-card__button cgf-card__button--import" onClick={() => nav.back(true)}>
+        <button type="button" className="lw-yes-no lw-yes-no--yes cgf-card__button" onClick={() => nav.back(true)}>
           Import
         </button>
       </div>
@@ -38,7 +39,7 @@ function showRefusal(message: string): void {
     title: IMPORT_CARD_TITLE,
     message,
     buttons: [
-      <button key="ok" type="button" className="cgf-card__button cgf-card__button--import" onClick={() => nav.back()}>
+      <button key="ok" type="button" className="lw-yes-no lw-yes-no--yes cgf-card__button" onClick={() => nav.back()}>
         OK
       </button>,
     ],
