@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { cardText, rawChunk, rgbaOf, smallPng, v2Card, withChunks } from '../../test/card-support';
 import { decodeBase64, encodeBase64 } from './base64';
@@ -6,7 +6,7 @@ import { CardError, cardDescription, greetingFor, readCard } from './card-reader
 import { cardV2Json, writeCardPng } from './card-writer';
 import { readPngChunks, readTextChunk, textChunk, writePngChunks } from './png-chunks';
 
-useTestPlatform();
+const t = useTestPlatform();
 
 const refusal = async (bytes: Uint8Array) => {
   try {
@@ -187,6 +187,14 @@ describe('reading a card', () => {
         typeof message === 'string' ? message : expect.stringMatching(message),
       ]),
     );
+  });
+
+  it('decodes no pixel of a card that its chunks or texts refuse', async () => {
+    const inspect = vi.spyOn(t.platform.pictures, 'inspect');
+    const huge = writePngChunks([header(30000, 30000), rawChunk('IDAT', 'x'), rawChunk('IEND', '')]);
+    await refusal(withChunks(huge, [textChunk('chara', cardText({ name: 'Mia' }))]));
+    await refusal(await v2Card({ first_mes: 'g'.repeat(4001) }));
+    expect(inspect).not.toHaveBeenCalled();
   });
 
   it('a damaged checksum is refused, naming the chunk', async () => {
