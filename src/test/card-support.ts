@@ -1,5 +1,6 @@
 // Character cards made in the tests: a small real PNG with the text chunks a
 // case needs, built chunk by chunk.
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { encodeBase64, readPngChunks, textChunk, writePngChunks, type PngChunk } from '../features/cards';
 
@@ -45,7 +46,8 @@ export async function v2Card(data: Record<string, unknown> = {}, png?: Uint8Arra
   return withChunks(png ?? (await smallPng()), [textChunk('chara', cardText(json))]);
 }
 
-/** The pixels of a picture as raw RGBA, for comparing pictures. */
-export async function rgbaOf(bytes: Uint8Array): Promise<Buffer> {
-  return sharp(bytes).ensureAlpha().raw().toBuffer();
+/** The size and a digest of a picture's RGBA pixels: equal for pictures with the same pixels. */
+export async function rgbaOf(bytes: Uint8Array): Promise<string> {
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return `${info.width}x${info.height}:${createHash('sha256').update(data).digest('hex')}`;
 }
