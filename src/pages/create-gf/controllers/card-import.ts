@@ -86,6 +86,7 @@ export async function importCard({ read, name, greeting }: CardPreview): Promise
     const created = await api.uploadSoulmate(new SoulmateRequest(name, Gender.female, null));
     id = created.id;
     const active = await api.activateSoulmate(id, new SoulmateActivationRequest(name, Gender.female));
+    if (active.id !== id) throw new Error(`Activation answered for ${JSON.stringify(active.id)}, not for her`);
     const fileName = `${platform().crypto.randomUUID()}.png`;
     const temporary = `${CARD_IMPORT_DIR}/${fileName}`;
     await files.writeBytes(temporary, read.picture);
