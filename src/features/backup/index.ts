@@ -8,6 +8,7 @@ export {
   pickBackupFile,
   restartToRestore,
   stageRestore,
+  restoreDroppedMessage,
   type ApplyOutcome,
   type CheckedBackup,
 } from './backup-service';

@@ -1,3 +1,4 @@
+import { BrowserStorageSpace } from '../storage-space/browser';
 import { createBrowserAnalyticsFacility } from '../analytics/browser';
 import { createBrowserCrashFacility } from '../crash/browser';
 import { createBrowserAttributionFacility } from '../attribution/browser';
@@ -62,6 +63,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     photoLibrary: new BrowserPhotoLibrary(files),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
+    storageSpace: new BrowserStorageSpace(),
     device,
     packageInfo: browserPackageInfo(),
     lifecycle: new PageLifecycle(),
