@@ -3,6 +3,7 @@
 // a while, so a burst of generations leaves no memory behind.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,6 +41,14 @@ export class RenderProcess {
     if (this.child) return this.child;
     // Plain JavaScript, so it needs no loader of the parent's.
     const child = fork(childFile, [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    // Drawing is background work: the server's own requests come first for the CPU.
+    if (child.pid !== undefined) {
+      try {
+        os.setPriority(child.pid, 10);
+      } catch {
+        // Not allowed here: it runs at the server's priority.
+      }
+    }
     child.on('message', (msg: { id: number; size?: number; error?: string }) => this.finish(msg.id, msg));
     child.on('exit', (code, signal) => {
       if (this.child === child) this.child = undefined;

@@ -1,4 +1,4 @@
-export { BackupFileError, type BackupFileProblem } from './backup-cipher';
+export { BackupFileError, sealBackup, type BackupFileProblem } from './backup-cipher';
 export {
   applyStagedRestore,
   backupExtension,
