@@ -153,7 +153,8 @@ export async function benchServerLoad(): Promise<void> {
             generationTimes.push(performance.now() - t0);
             return;
           }
-          await new Promise((resolve) => setTimeout(resolve, 500));
+          // Within the per-device rate limit (30 a minute).
+          await new Promise((resolve) => setTimeout(resolve, 2_100));
         }
       }),
     );
