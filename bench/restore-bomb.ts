@@ -15,6 +15,7 @@ import { sealBackup } from '../src/features/backup';
 import { createSoulmateImagesSql, createSoulmatesSql } from '../src/data/storage/database-service';
 import { craftZip, deflatedZeros, type CraftedEntry } from '../src/test/zip-craft';
 import { serveBuiltApp } from './built-app';
+import { firstRunToLibrary } from './first-run';
 import { line, spread } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -104,12 +105,7 @@ export async function benchRestoreBomb(): Promise<void> {
         const context = await newPhone(browser);
         try {
           const page = await context.newPage();
-          await page.goto(app.server.url);
-          await page.locator(topPage('/welcome')).waitFor({ timeout: 30_000 });
-          await page.getByRole('button', { name: 'Continue' }).click();
-          await page.locator(topPage('/bar')).waitFor();
-          await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 30_000 });
-          await page.getByRole('button', { name: 'Claim', exact: true }).waitFor({ state: 'detached' });
+          await firstRunToLibrary(page, app.server.url);
           await page.getByRole('button', { name: 'Backup' }).click();
           await page.locator(topPage('/backup')).waitFor();
           await page.getByLabel('Backup passphrase').fill(passphrase);

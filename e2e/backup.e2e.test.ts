@@ -13,7 +13,7 @@ import {
   toLibrary,
   total,
   wipeStorage,
-} from './backup-steps';
+} from './journey-steps';
 
 const passphrase = 'sunset over the bay';
 const refused = 'The passphrase is wrong, or the backup file is damaged. Nothing was changed.';

@@ -12,7 +12,7 @@ import {
   pref,
   toLibrary,
   wipeStorage,
-} from './backup-steps';
+} from './journey-steps';
 
 const passphrase = 'sunset over the bay';
 const notRestored = 'The backup could not be restored. Your data was not changed.';

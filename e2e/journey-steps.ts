@@ -1,9 +1,10 @@
-// Steps of the backup journeys: a first run to the library, a girlfriend made, the
+// Steps several journeys take: a first run to the library, a girlfriend made, the
 // backup page, a picked file, and looks into the app's storage.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { topPage } from './phones';
 
+// The badge of the page on top (covered pages are hidden from the accessibility tree).
 export const total = (page: Page) => page.getByRole('banner').getByTestId('crystal-total');
 
 export async function toLibrary(page: Page, baseUrl: string): Promise<void> {
