@@ -168,13 +168,13 @@ describe('backup and restore', () => {
       `${stagingDir}/new/v2/gf-1/conversations.txt`,
       `${stagingDir}/new/library_Old/conversations.txt`,
     ]);
-    // Moved into place, they keep their times.
+    // Moved into place, they keep their times (two writes may share a millisecond).
     const times = await Promise.all(
       ['v2/gf-1/conversations.txt', 'library_Old/conversations.txt'].map(
         async (p) => (await t.platform.files.stat(p))!,
       ),
     );
-    expect(times[0].modified).toBeLessThan(times[1].modified);
+    expect(times[0].modified).toBeLessThanOrEqual(times[1].modified);
   });
 
   it.each([
@@ -604,6 +604,33 @@ describe('backup and restore', () => {
       expect(overlay.toast).toBeNull();
     },
   );
+
+  it('finishes a rollback cut short at the next start, with the current data and without trying the restore again', async () => {
+    const { current } = await stagedOverChanges();
+    const p = t.platform;
+    void breakAt('copyDatabase', 'fail');
+    const move = p.files.moveFile.bind(p.files);
+    let reached!: () => void;
+    const cut = new Promise<void>((resolve) => (reached = resolve));
+    // The failed apply puts the current files back; the tab closes while it does.
+    vi.spyOn(p.files, 'moveFile').mockImplementation((from, to) => {
+      if (!from.startsWith(`${stagingDir}/old/`)) return move(from, to);
+      reached();
+      return new Promise<never>(() => {});
+    });
+    void startApp();
+    await cut;
+    vi.restoreAllMocks();
+
+    await restartApp();
+    expect(await snapshot()).toEqual(current);
+    expect(overlay.toast?.message).toBe(restoreDroppedMessage);
+    expect(await t.platform.files.exists(stagingDir)).toBe(false);
+    overlay.hideToast();
+    await restartApp();
+    expect(await snapshot()).toEqual(current);
+    expect(overlay.toast).toBeNull();
+  });
 
   it('keeps a restore whose leftovers cannot be removed, and removes them at the next start', async () => {
     const { exported } = await stagedOverChanges();

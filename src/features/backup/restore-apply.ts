@@ -181,12 +181,16 @@ async function removeLeftovers(): Promise<void> {
   await files.deleteRecursive(stagingDir);
 }
 
-/** Puts the current data back as it was before the apply began. */
+/**
+ * Puts the current data back as it was before the apply began. Safe to run
+ * again after an interruption: once the restored files are out of the folders
+ * the journal says so, and what follows only moves the current files back.
+ */
 async function rollBack(journal: Journal | undefined): Promise<void> {
   const { files, sql, preferences } = platform();
   const state = journal?.state ?? 'old kept';
-  if (state === 'old moved') {
-    // Whatever stands in the folders now came from the backup.
+  if (journal && state === 'old moved') {
+    // Every file in the folders now came from the backup: the current ones are all aside.
     await removeBackedUpFolders('');
     const previous = (await readJson(previousPreferences)) as Record<string, unknown> | undefined;
     if (previous && typeof previous === 'object') {
@@ -194,15 +198,15 @@ async function rollBack(journal: Journal | undefined): Promise<void> {
       for (const [key, value] of Object.entries(previous)) values.set(key, value as PrefValue);
       await preferences.replaceAll(values);
     }
-    if (journal?.hadDatabase === false) await sql.removeDatabase(databaseName);
+    if (!journal.hadDatabase) await sql.removeDatabase(databaseName);
     else if (await sql.hasDatabase(previousDatabase)) await sql.copyDatabase(previousDatabase, databaseName);
+    await writeJournal({ ...journal, state: 'new written' });
   }
   if (state !== 'old kept') await moveTree(oldDir, '');
   await files.deleteRecursive(newDir);
   await sql.removeDatabase(restoredDatabase);
   await sql.removeDatabase(previousDatabase);
   await files.deleteRecursive(previousPreferences);
-  await files.deleteRecursive(journalFile);
 }
 
 /** Keeps the archive of a restore that cannot be applied aside, so it is never tried again. */
@@ -244,12 +248,10 @@ export async function applyStagedRestore(): Promise<ApplyOutcome> {
       logger.debug('Finished a restore cut short');
       return 'applied';
     }
+    // Cut short while writing: what was written goes, and the apply starts again, once.
+    if (journal && journal.attempt >= maxAttempts) throw new Error('The restore was cut short too often');
+    if (journal) await rollBack(journal);
     const attempt = (journal?.attempt ?? 0) + 1;
-    if (journal) {
-      await rollBack(journal);
-      journal = undefined;
-      if (attempt > maxAttempts) throw new Error('The restore was cut short too often');
-    }
     const staged = await loadStaged(marker);
     journal = { state: 'old kept', attempt, hadDatabase: await sql.hasDatabase(databaseName) };
     await writeJournal(journal);
@@ -266,6 +268,8 @@ export async function applyStagedRestore(): Promise<ApplyOutcome> {
       journal = (await readJournal()) ?? journal;
       // Switched already: only leftovers remain, which the next start removes.
       if (journal?.state === 'switched') return 'applied';
+      // The marker first: whatever cuts the rollback short, the restore is not applied again.
+      await files.deleteRecursive(stagedMarker);
       await rollBack(journal);
       await drop();
     } catch (e2) {
