@@ -250,13 +250,13 @@ function parseJson(archive: Uint8Array, entry: ArchiveEntry | undefined, what: s
 }
 
 /** The documents path of an archive name; throws for a name outside the backed-up folders. */
-function documentPath(name: string): string {
+function documentPath(name: string, isFolder: boolean): string {
   const path = name.startsWith(documentsPrefix) ? name.slice(documentsPrefix.length) : '';
   const segments = path.split('/');
   // Only plain relative paths inside the backed-up folders may be written back, and never a
   // file in place of one of those folders.
   if (
-    segments.length < 2 ||
+    segments.length < (isFolder ? 1 : 2) ||
     !isBackedUpDocument(path) ||
     segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))
   ) {
@@ -308,7 +308,7 @@ export async function readArchive(archive: Uint8Array): Promise<CheckedArchive> 
     if (entry.size > restoreLimits.entry) throw tooLarge(`"${entry.name}" is over ${mib(restoreLimits.entry)}`);
     if (entry.name === metaEntry || entry.name === databaseEntry || entry.name === preferencesEntry) continue;
     const isFolder = entry.name.endsWith('/');
-    const path = documentPath(isFolder ? entry.name.slice(0, -1) : entry.name);
+    const path = documentPath(isFolder ? entry.name.slice(0, -1) : entry.name, isFolder);
     if (isFolder) folders.add(path);
     else {
       files.add(path);

@@ -263,6 +263,22 @@ describe('backup and restore', () => {
         /"documents\/v2\/gf-1\/conversations.txt" appears twice/,
       ],
       [
+        'folder entries of other tools, and a file among them',
+        (e: Record<string, Uint8Array>) =>
+          craftZip([
+            ...stored(e),
+            ...['documents/v2/', 'documents/v2/gf-1/'].map((name) => ({
+              name,
+              data: text(''),
+              method: 0 as const,
+              size: 0,
+            })),
+            ...stored({ 'documents/v2/gf-1': text('a file where her folder is') }),
+          ]),
+        'damaged',
+        /"v2\/gf-1" is both a file and a folder/,
+      ],
+      [
         'a file in place of the girlfriends’ folder',
         () => zipSync({ 'documents/v2': text('x') }),
         'damaged',

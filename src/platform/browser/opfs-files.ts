@@ -256,8 +256,17 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     ).getFileHandle(source[source.length - 1])) as MovableHandle;
     if (typeof handle.move !== 'function') throw new Error('This browser cannot move files');
     const parent = await this.dir(target.slice(0, -1), true);
+    const name = target[target.length - 1];
     try {
-      await handle.move(parent, target[target.length - 1]);
+      try {
+        await handle.move(parent, name);
+      } catch (e) {
+        // A move that will not replace the file there goes once that file is gone.
+        const n = (e as { name?: string })?.name;
+        if (n !== 'InvalidModificationError' && n !== 'NoModificationAllowedError') throw e;
+        await parent.removeEntry(name);
+        await handle.move(parent, name);
+      }
     } catch (e) {
       throw noteStorageFailure(e);
     }
