@@ -131,6 +131,9 @@ export async function benchRestoreBomb(): Promise<void> {
           await page.getByText(c.refusal).first().waitFor({ timeout: 120_000 });
           times.push(performance.now() - t0);
           clearInterval(sampler);
+          if (process.env.LUMORA_SHOTS && run === 0) {
+            await page.screenshot({ path: path.join(process.env.LUMORA_SHOTS, `restore-bomb-${i}.png`) });
+          }
           peaks.push(peak);
           growths.push(peak - before);
         } finally {
