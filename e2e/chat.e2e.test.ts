@@ -275,11 +275,11 @@ describe('chat', () => {
 
     await send(page, 'Do you remember me?');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
-    // The copy is made before the save that follows her reply, which can land after the bubbles.
-    const keptCopies = async () =>
+    // The copy is written with the first save, which may land after her reply shows.
+    const keptAside = async () =>
       (await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'));
-    await expect.poll(keptCopies, { timeout: 10000 }).toHaveLength(1);
-    const kept = await keptCopies();
+    await expect.poll(keptAside).toHaveLength(1);
+    const kept = await keptAside();
     expect(Buffer.from((await readDocument(page, `v2/${id}/${kept[0]}`))!, 'base64').toString()).toBe(corrupt);
     await expect
       .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her'))
