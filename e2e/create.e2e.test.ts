@@ -2,20 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { phoneTag } from './browser';
 import { topPage, usePhones } from './phones';
-
-// The badge of the page on top (covered pages are hidden from the accessibility tree).
-const total = (page: Page) => page.getByRole('banner').getByTestId('crystal-total');
-
-/** A fresh install through the welcome page to the library, the first-run gift claimed. */
-async function toLibrary(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.locator(topPage('/welcome')).waitFor({ timeout: 20000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.locator(topPage('/bar')).waitFor();
-  await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 10000 });
-  await page.getByText('Congratulations!').waitFor({ state: 'detached' });
-  await expect.poll(() => total(page).textContent(), { timeout: 5000 }).toBe('200');
-}
+import { toLibrary, total } from './journey-steps';
 
 /** The creation requests the page sends from now on. */
 function recordCreationRequests(page: Page): string[] {
