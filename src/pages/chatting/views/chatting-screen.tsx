@@ -7,7 +7,7 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { ChattingController } from '../controllers/chatting-controller';
+import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
 import { ConversationItemWidget } from './conversation-item-widget';
 import { QuietPicture } from './quiet-picture';
 import { useVisibleArea } from './use-visible-height';
@@ -16,7 +16,7 @@ import './chatting-screen.css';
 export const SEND_IMAGE = 'assets/images/send.png';
 export const SEND_DISABLED_IMAGE = 'assets/images/send-disabled.png';
 export const SETTING_ICON = 'assets/images/icon_setting.svg';
-export const INPUT_LIMIT = 500;
+export const INPUT_LIMIT = USER_MESSAGE_LIMIT;
 const MAX_INPUT_LINES = 3;
 
 const Header = observer(function Header({
