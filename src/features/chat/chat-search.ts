@@ -22,6 +22,8 @@ export function foldedRanges(text: string, foldedQuery: string): [number, number
     const cp = text.codePointAt(i)!;
     const width = cp > 0xffff ? 2 : 1;
     const piece = foldText(text.slice(i, i + width));
+    // A combining accent belongs to the letter before it.
+    if (piece === '' && ends.length > 0) ends[ends.length - 1] = i + width;
     for (let k = 0; k < piece.length; k++) {
       starts.push(i);
       ends.push(i + width);
