@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { serveBuiltApp } from './built-app';
+import { line, ms, spread } from './stats';
 
 const sizes = [100, 1000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -198,8 +199,8 @@ interface BrowserFigures {
   placeholderFrame: number;
   keyPress: number;
   bubbles: number;
-  searchAnswer: number;
-  searchFrame: number;
+  searchAnswers: number[];
+  searchFrames: number[];
   searchLabel: string;
 }
 
@@ -251,8 +252,8 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
         placeholderFrame: median(frame),
         keyPress: median(keys),
         bubbles,
-        searchAnswer: median(searchAnswers),
-        searchFrame: median(searchFrames),
+        searchAnswers,
+        searchFrames,
         searchLabel,
       });
     }
@@ -358,14 +359,16 @@ export async function benchChat(): Promise<void> {
   console.log(
     `  tap→placeholder, the controller's own part (Node): ${sizes.map((c) => `${c}: ${node.get(c)!.tapSync.toFixed(2)} ms`).join(', ')}`,
   );
-  console.log(
-    `  search for "${searchText}", last key press → answer laid out / next frame: ${sizes
-      .map((c) => {
-        const b = browser.get(c)!;
-        return `${c}: ${b.searchAnswer.toFixed(1)} / ${b.searchFrame.toFixed(1)} ms ("${b.searchLabel}")`;
-      })
-      .join(', ')}`,
-  );
+  console.log(`  search for "${searchText}" from its last key press (min / median / max):`);
+  for (const count of sizes) {
+    const b = browser.get(count)!;
+    console.log(
+      line(
+        `${count} messages ("${b.searchLabel}")`,
+        `answer laid out ${spread(b.searchAnswers, ms)}; next frame ${spread(b.searchFrames, ms)}`,
+      ),
+    );
+  }
   console.log(
     '  targets at 10,000: tap→placeholder < 16 ms, reply stored+saved < 50 ms, key press < 4 ms, < 60 bubbles, search < 50 ms',
   );
