@@ -152,7 +152,7 @@ function timeSearch(page: Page): Promise<{ answer: number; frame: number; label:
         (document.querySelector('[aria-label="Search"]') as HTMLElement).click();
         const started = performance.now();
         const typeAll = () => {
-          const field = document.querySelector('input[aria-label="Search messages"]') as HTMLInputElement | null;
+          const field = document.querySelector<HTMLInputElement>('input[aria-label="Search messages"]');
           if (!field) {
             if (performance.now() - started > 10000) reject(new Error('no search field'));
             else requestAnimationFrame(typeAll);
