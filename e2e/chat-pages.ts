@@ -12,11 +12,19 @@ export interface Entry {
   response: { role: string | null; content: string | null } | null;
 }
 
-/** Her conversation file's text as stored. */
+/**
+ * Her conversation file's text as stored. A save replaces the file, so a read
+ * that meets the moment between the two asks again.
+ */
 export async function conversationText(page: Page, soulmateId: string): Promise<string> {
-  const b64 = await readDocument(page, `v2/${soulmateId}/conversations.txt`);
-  if (b64 === null) throw new Error('no conversation file');
-  return Buffer.from(b64, 'base64').toString('utf8');
+  const path = `v2/${soulmateId}/conversations.txt`;
+  const until = Date.now() + 5000;
+  for (;;) {
+    const b64 = await readDocument(page, path);
+    if (b64 !== null) return Buffer.from(b64, 'base64').toString('utf8');
+    if (Date.now() > until) throw new Error('no conversation file');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
 }
 
 export async function conversationFile(page: Page, soulmateId: string): Promise<Entry[]> {

@@ -71,6 +71,8 @@ describe('her replies kept, messages edited, search', () => {
     const start = await balance(page);
     await send(page, 'We had pizza for dinner tonight');
     await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(3);
+    // Her reply shows first, then it is saved.
+    await expect.poll(async () => (await conversationFile(page, id)).length).toBe(3);
     const first = (await conversationFile(page, id))[2].response!.content!;
     expect(await versionSwitch(page).count()).toBe(0);
 
@@ -129,6 +131,7 @@ describe('her replies kept, messages edited, search', () => {
     await send(page, 'helo, how was your day?');
     await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(3);
     await expect.poll(() => balance(page)).toBe(initial - 1);
+    await expect.poll(async () => (await conversationFile(page, id)).length).toBe(3);
     const before = await conversationText(page, id);
     const stored = await conversationFile(page, id);
 

@@ -66,8 +66,8 @@ describe('chat', () => {
     await shot(page, 'chat-options');
     await page.getByRole('button', { name: 'Re-generate', exact: true }).click();
     await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
-    await chat.getByTestId('typing-effect').click();
-    await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 5000 });
+    // Left to type out: a tap on text that the list keeps moving upwards may land on the bubble instead.
+    await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => balance(page)).toBe(before - 2);
     expect(await bubbles(page).count()).toBe(3);
     const stored = await conversationFile(page, id);
