@@ -409,9 +409,11 @@ describe('editing', () => {
     expect(balance()).toBe(8);
     expect(c.messages[2].plainText).toBe('smiles\n\n"Hello to you."');
     const file = await stored();
-    expect(file[1].toString()).toBe(`{"id":"${mine.id}","request":{"rawConversation":"hello"},"response":null}`);
+    // Ids may hold a backslash, which the file escapes.
+    const id = (entry: { id: string }) => JSON.stringify(entry.id);
+    expect(file[1].toString()).toBe(`{"id":${id(mine)},"request":{"rawConversation":"hello"},"response":null}`);
     expect(file[2].toString()).toBe(
-      `{"id":"${hers.id}","request":null,"response":{"role":"assistant","content":"*smiles* \\"Hello to you.\\""}}`,
+      `{"id":${id(hers)},"request":null,"response":{"role":"assistant","content":"*smiles* \\"Hello to you.\\""}}`,
     );
     // Her other version stays beside the edited one.
     expect(contents(c)).toHaveLength(2);
