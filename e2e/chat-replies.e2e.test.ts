@@ -51,6 +51,16 @@ async function repliesAtOnce(page: Page): Promise<void> {
   await page.locator(chatPage).waitFor();
 }
 
+/** Sends the first message; waits until her reply is shown, paid for and saved. Answers the balance before it. */
+async function firstExchange(page: Page, soulmateId: string, text: string): Promise<number> {
+  const before = await balance(page);
+  await send(page, text);
+  await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(3);
+  await expect.poll(() => balance(page)).toBe(before - 1);
+  await expect.poll(async () => (await conversationFile(page, soulmateId)).length).toBe(3);
+  return before;
+}
+
 const versionSwitch = (page: Page) => page.locator(chatPage).getByRole('group', { name: 'Her replies' });
 
 async function regenerate(page: Page, count: number): Promise<void> {
@@ -68,11 +78,7 @@ describe('her replies kept, messages edited, search', () => {
     const chat = page.locator(chatPage);
     await repliesAtOnce(page);
 
-    const start = await balance(page);
-    await send(page, 'We had pizza for dinner tonight');
-    await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(3);
-    // Her reply shows first, then it is saved.
-    await expect.poll(async () => (await conversationFile(page, id)).length).toBe(3);
+    const start = await firstExchange(page, id, 'We had pizza for dinner tonight');
     const first = (await conversationFile(page, id))[2].response!.content!;
     expect(await versionSwitch(page).count()).toBe(0);
 
@@ -127,11 +133,7 @@ describe('her replies kept, messages edited, search', () => {
     const id = await herChat(page, baseUrl, 'Noa');
     const chat = page.locator(chatPage);
     await repliesAtOnce(page);
-    const initial = await balance(page);
-    await send(page, 'helo, how was your day?');
-    await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(3);
-    await expect.poll(() => balance(page)).toBe(initial - 1);
-    await expect.poll(async () => (await conversationFile(page, id)).length).toBe(3);
+    const initial = await firstExchange(page, id, 'helo, how was your day?');
     const before = await conversationText(page, id);
     const stored = await conversationFile(page, id);
 
