@@ -44,7 +44,8 @@ describe('offline persona', () => {
   };
 
   it.each([
-    ['Hi Aiko! Sorry I am late, work was crazy today', 'work', /work|boss/i],
+    ['Hi Aiko! Sorry I am late, work was crazy today', 'apology', /here now|late|apology/i],
+    ['Work was crazy today, my boss again', 'work', /work|boss/i],
     ['We had pizza for dinner at the new place', 'food', /hungry|delicious|food|cook/i],
     ['Do you want to watch the stars with me tonight?', 'sky', /star|sky|wish/i],
     ['My sister called me about the family dinner', 'family', /family|them|people/i],

@@ -54,6 +54,16 @@ interface Topic {
 
 const TOPICS: Topic[] = [
   {
+    name: 'apology',
+    words: /\b(sorry|late|apologi[sz]e|my bad|forgive me)\b/,
+    lines: [
+      'You are here now, {pet}. That is all that matters.',
+      'Late? I had not even noticed... okay, maybe a little. Come here.',
+      'Apology accepted. You can make it up to me with a hug.',
+    ],
+    it: 'being late',
+  },
+  {
     name: 'work',
     words: /\b(work(ing|ed)?|job|office|boss|meetings?|shifts?|colleagues?|co-?workers?|deadlines?|overtime)\b/,
     lines: [
