@@ -54,12 +54,11 @@ describe('chat', () => {
     await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => bubbles(page).count()).toBe(3);
     await expect.poll(() => balance(page)).toBe(before - 1);
-    const firstReply = await bubbles(page).nth(2).innerText();
-    expect((await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role)).toEqual([
-      'assistant',
-      'Hello Mia, how are you?',
-      'assistant',
-    ]);
+    // Shown first, then saved.
+    await expect
+      .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role))
+      .toEqual(['assistant', 'Hello Mia, how are you?', 'assistant']);
+    const firstStored = (await conversationFile(page, id))[2].response!.content;
 
     // "Re-generate" replaces her reply.
     await openOptions(page, 2);
@@ -70,9 +69,9 @@ describe('chat', () => {
     await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => balance(page)).toBe(before - 2);
     expect(await bubbles(page).count()).toBe(3);
+    await expect.poll(async () => (await conversationFile(page, id))[2]?.response?.content).not.toBe(firstStored);
     const stored = await conversationFile(page, id);
     expect(stored).toHaveLength(3);
-    expect(stored[2].response!.content).not.toBe(firstReply);
 
     // "Copy" puts her text on the clipboard.
     await openOptions(page, 2);
@@ -217,18 +216,18 @@ describe('chat', () => {
 
     await send(page, 'Do you remember me?');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
-    const names = await listDocuments(page, `v2/${id}`);
-    const kept = names.filter((n) => n.startsWith('conversations-unreadable-'));
-    expect(kept).toHaveLength(1);
+    // Her reply shows first; the save that follows keeps the old file aside.
+    const keptAside = async () =>
+      (await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'));
+    await expect.poll(async () => (await keptAside()).length).toBe(1);
+    const kept = await keptAside();
     expect(Buffer.from((await readDocument(page, `v2/${id}/${kept[0]}`))!, 'base64').toString()).toBe(corrupt);
     await expect
       .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her'))
       .toEqual(['Do you remember me?', 'her']);
     await send(page, 'Hello again');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(4);
-    expect((await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toEqual(
-      kept,
-    );
+    expect(await keptAside()).toEqual(kept);
     await phone.close();
   });
 });
