@@ -121,7 +121,8 @@ describe('her replies kept, messages edited, search', () => {
       { role: 'user', content: 'And then we walked home' },
     ]);
     expect(await versionSwitch(page).count()).toBe(0);
-    expect(await readDocument(page, `v2/${id}/reply_versions.json`)).toBeNull();
+    // Removed by the save that follows her reply.
+    await expect.poll(() => readDocument(page, `v2/${id}/reply_versions.json`)).toBeNull();
     await expect.poll(() => balance(page)).toBe(start - 4);
     expect(await chat.getByTestId('typing-effect').count()).toBe(0);
     await phone.close();
