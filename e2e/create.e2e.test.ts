@@ -77,6 +77,14 @@ describe('creating a girlfriend', () => {
     await page.locator(topPage('/girlfriend/create')).waitFor();
     await page.getByRole('button', { name: 'Style' }).getByText('Anime').waitFor();
 
+    // The pictures may come from the server's cache at once: held back a little, the loading dialog is surely seen.
+    await setFault(baseUrl, {
+      route: '/api/v1/image_declarations',
+      method: 'POST',
+      delayMs: 1500,
+      count: 2,
+      userAgent: await phoneTag(phone),
+    });
     await page.getByRole('button', { name: 'Generate x4' }).click();
     await page.getByText('Processing may take up to').waitFor();
     await page.locator(topPage('/girlfriend/generate')).waitFor({ timeout: 30000 });

@@ -1,3 +1,4 @@
+import { ContinuationLog } from './continuation-log';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -191,6 +192,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         })
       : undefined,
     faults: new FaultBook(),
+    continuations: new ContinuationLog(),
     completions,
     adminToken: opts.adminToken || undefined,
     remoteConfigHub: new SseHub<null>(),

@@ -88,6 +88,7 @@ async function seed(): Promise<void> {
   await db.insert('soulmate_images', { id: 'p1', localUrl: 'v2/gf-1/images/p1.png', width: 512, height: 768 });
   await t.platform.files.writeBytes('v2/gf-1/images/p1.png', png);
   await t.platform.files.writeText('v2/gf-1/conversations.txt', 'Hi Mia\nHello there');
+  await t.platform.files.writeText('v2/gf-1/reply_versions.json', '{"replyId":"YZabcdefgh","shown":1,"versions":[]}');
   await t.platform.files.writeText('v2/gf-1/card.json', '{"description":"A forest guardian."}');
   await t.platform.files.writeText('library_Old/conversations.txt', 'from the older library');
   await t.platform.files.writeText('unrelated.txt', 'not backed up');
@@ -128,6 +129,7 @@ describe('backup and restore', () => {
   it('restores at the next start exactly what was exported, without the login token', async () => {
     await seed();
     const exported = await snapshot();
+    expect(Object.keys(exported.documents)).toContain('v2/gf-1/reply_versions.json');
     const name = await exportBackup(passphrase);
     const file = new Uint8Array(await fsp.readFile(path.join(t.root, 'downloads', name)));
     expect(name).toMatch(/^lumora-backup-\d{4}-\d{2}-\d{2}\.lumorabackup$/);
