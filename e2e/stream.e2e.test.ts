@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/app';
 import { phoneTag } from './browser';
-import { balance, bubbles, chatPage, conversationFile, herChat, send } from './chat-steps';
+import { balance, bubbles, chatPage, conversationFile, herChat, send } from './chat-pages';
 import { fault, shot } from './girlfriend-pages';
 import { topPage, usePhones } from './phones';
 import { freePort } from './free-port';

@@ -415,6 +415,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      ctx.continuations.add(soulmate.id, request.body.messages);
       const input = {
         characteristic: findCharacteristic(soulmate.characteristic_id),
         name: soulmate.name,

@@ -26,6 +26,8 @@ export {
 } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
 export { arrivingMessage, settledParts } from './stream-display';
+export { ReplyVersions, ReplyVersionsStore } from './reply-versions';
+export { ChatSearch, foldText, foldedRanges } from './chat-search';
 export {
   AppThemeManager,
   AppThemeType,
