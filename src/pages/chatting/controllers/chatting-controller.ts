@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
 import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
-import { continuationBody, continuationReplyFromJson } from '../../../data/model/chat-continuation';
+import { continuationBody } from '../../../data/model/chat-continuation';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
@@ -12,21 +12,26 @@ import {
   AppThemeManager,
   AppThemeType,
   buildContextWindow,
+  canPayForReply,
   ChatMessage,
   Conversation,
   ConversationAdsInfoModel,
   ConversationStore,
   ConversationThreads,
+  decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
   messageFromConversation,
+  NO_ANSWER_MESSAGE,
+  payForReply,
   processSpeech,
+  requestReply,
   UNLIMITED_FULL_CONTENT,
+  unansweredMessage,
   type ChatMessagePart,
   type ContextMessage,
   type ConversationThread,
 } from '../../../features/chat';
-import { CrystalManager } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
 import { nav, Routes, toast } from '../../../framework';
@@ -40,27 +45,12 @@ const tag = 'ChattingController';
 export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
 export const INTERSTITIAL_SPACING_MS = 150_000;
 export const INTERSTITIAL_POSITION = 5;
-/** Pauses before asking again after a failed request; one more attempt than pauses. */
-export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
-export const NO_ANSWER_MESSAGE = 'She could not answer right now. Please try again later.';
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
-
-/** A continuation answered with a status other than 2xx. */
-export class ChatRequestError extends Error {
-  constructor(readonly status: number) {
-    super(`Continuation answered with status ${status}`);
-    this.name = 'ChatRequestError';
-  }
-}
+export { NO_ANSWER_MESSAGE };
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : new Error().stack;
-}
-
-/** Leading and trailing line feeds only; blanks stay. */
-function trimLineFeeds(text: string): string {
-  return text.replace(/^\n+|\n+$/g, '');
 }
 
 /** One chat page: the conversation between the user and one girlfriend. */
@@ -97,6 +87,7 @@ export class ChattingController extends BaseController {
       conversations: computed,
       messages: computed,
       isLoading: computed,
+      unansweredId: computed,
     });
   }
 
@@ -133,6 +124,13 @@ export class ChattingController extends BaseController {
   /** True while a reply is awaited. */
   get isLoading(): boolean {
     return this.thread?.isAwaiting ?? false;
+  }
+
+  /** The user's newest message when it went unanswered and no reply is awaited (derived, never stored). */
+  get unansweredId(): string | undefined {
+    const thread = this.thread;
+    if (!thread) return undefined;
+    return unansweredMessage(thread.entries, thread.isAwaiting, (e) => thread.isPlaceholder(e))?.id;
   }
 
   private messageOf(entry: Conversation): ChatMessage {
@@ -244,7 +242,7 @@ export class ChattingController extends BaseController {
   /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */
   async response(): Promise<void> {
     if (!this.thread || this.isLoading) return;
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!canPayForReply()) return;
     const text = this.textController.text;
     if (text.length === 0) return;
     this.thread.append(Conversation.user(text));
@@ -282,14 +280,13 @@ export class ChattingController extends BaseController {
       }
       void this.logEvent('chat_inter_ad_succeeded');
       try {
-        const reply = continuationReplyFromJson(JSON.parse(answer));
-        const content = reply.content === null ? null : trimLineFeeds(reply.content);
+        const reply = decodeReply(answer);
         if (interstitialDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
-        const entry = Conversation.girlfriend(reply.role, content);
+        const entry = Conversation.girlfriend(reply.role, reply.content);
         thread.append(entry);
         if (this.streamMessage) thread.setStreaming(entry.id);
-        void CrystalManager.shared.useCrystal(-1);
+        payForReply();
       } catch (e) {
         void Firebase.recordError(e, stackOf(e));
         thread.removeById(placeholder.id);
@@ -313,23 +310,13 @@ export class ChattingController extends BaseController {
     void this.logEvent('chat_inter_ad_requested');
   }
 
-  /**
-   * Posts the body, asking again after growing pauses when the request fails
-   * or answers other than 2xx. Answers the body text, or undefined after the
-   * last failed attempt.
-   */
-  private async send(soulmateId: string, body: string): Promise<string | undefined> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const response = await new ChatSuggestionAPI().sendChat(soulmateId, body);
-        if (response.status < 200 || response.status >= 300) throw new ChatRequestError(response.status);
-        return response.body;
-      } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
-        if (attempt >= RETRY_DELAYS_MS.length) return undefined;
-        await this.sleep(RETRY_DELAYS_MS[attempt]);
-      }
-    }
+  /** Posts the body under the chat's retry rules; answers the body text, or undefined when no reply comes. */
+  private send(soulmateId: string, body: string): Promise<string | undefined> {
+    const api = new ChatSuggestionAPI();
+    return requestReply(() => api.sendChat(soulmateId, body), {
+      sleep: this.sleep,
+      onFailure: (e) => void Firebase.recordError(e, stackOf(e)),
+    });
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
@@ -349,7 +336,7 @@ export class ChattingController extends BaseController {
     if (!newest) return;
     const herReply = !newest.isMe;
     const userEntry = herReply ? entries[entries.length - 2] : newest;
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!canPayForReply()) return;
     if (herReply) thread.removeById(newest.id);
     if (userEntry?.isMe) {
       thread.removeById(userEntry.id);
