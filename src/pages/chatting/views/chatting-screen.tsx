@@ -1,5 +1,14 @@
-import { memo, useCallback, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { AppThemeTypeExt, type AppThemeType, type ChatMessage, type ChatVisualTheme } from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
 import { nav, observer, useController } from '../../../framework';
@@ -10,6 +19,7 @@ import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { ChattingController } from '../controllers/chatting-controller';
 import { ConversationItemWidget } from './conversation-item-widget';
 import { QuietPicture } from './quiet-picture';
+import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
 import './chatting-screen.css';
 
@@ -17,6 +27,7 @@ export const SEND_IMAGE = 'assets/images/send.png';
 export const SEND_DISABLED_IMAGE = 'assets/images/send-disabled.png';
 export const SETTING_ICON = 'assets/images/icon_setting.svg';
 export const INPUT_LIMIT = 500;
+const ARROW_DOWN_ICON = 'assets/images/arrow-down.svg';
 const MAX_INPUT_LINES = 3;
 
 const Header = observer(function Header({
@@ -58,15 +69,17 @@ interface RowProps {
   index: number;
   entryId: string;
   isNewest: boolean;
+  /** The user's newest message went unanswered: a tap on the mark under it sends it again. */
+  unanswered: boolean;
   themeType: AppThemeType;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
-const Row = memo(function Row({ controller, message, index, entryId, isNewest, themeType }: RowProps) {
+const Row = memo(function Row({ controller, message, index, entryId, isNewest, unanswered, themeType }: RowProps) {
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
   const onRegenerate = useCallback(() => void controller.run(() => controller.regenChat()), [controller]);
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
-  return (
+  const item = (
     <ConversationItemWidget
       message={message}
       onDelete={index === 0 ? undefined : onDelete}
@@ -75,7 +88,74 @@ const Row = memo(function Row({ controller, message, index, entryId, isNewest, t
       themeType={themeType}
     />
   );
+  if (!unanswered) return item;
+  return (
+    <>
+      {item}
+      <div className="ch-unanswered">
+        <button type="button" className="ch-unanswered__button" onClick={onRegenerate}>
+          <span className="ch-unanswered__pill">
+            <SvgIcon src={Assets.refresh} width={14} height={14} color="#EE2227" />
+            Not answered
+          </span>
+        </button>
+      </div>
+    </>
+  );
 });
+
+/** Within this many pixels of the end the list counts as at the bottom. */
+const BOTTOM_SLACK_PX = 48;
+
+/**
+ * Keeps the list at its newest message while the user is there: as her reply
+ * types out, as messages arrive, as the keyboard opens or closes, and when the
+ * page is back on top. Scrolling up lets go; reaching the end again, or the
+ * "newest" control, takes hold again.
+ */
+function useFollowNewest() {
+  const scroller = useRef<HTMLElement | null>(null);
+  const following = useRef(true);
+  const lastTop = useRef(0);
+  const [away, setAway] = useState(false);
+
+  const toBottom = useCallback(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  const follow = useCallback(() => {
+    if (following.current) toBottom();
+  }, [toBottom]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
+    // Only the user moves the view up: content growing below never lowers scrollTop.
+    if (distance <= BOTTOM_SLACK_PX) following.current = true;
+    else if (el.scrollTop < lastTop.current - 1) following.current = false;
+    lastTop.current = el.scrollTop;
+    setAway(!following.current);
+  }, []);
+
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', onScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+
+  const toNewest = useCallback(() => {
+    following.current = true;
+    setAway(false);
+    toBottom();
+  }, [toBottom]);
+
+  return { scrollerRef, follow, toNewest, away, isFollowing: () => following.current };
+}
 
 const MessageList = observer(function MessageList({
   controller,
@@ -87,17 +167,13 @@ const MessageList = observer(function MessageList({
   const messages = controller.messages;
   const entries = controller.conversations;
   const themeType = controller.themeType;
-  const list = useRef<VirtuosoHandle>(null);
-  const atBottom = useRef(true);
+  const unansweredId = controller.unansweredId;
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
+  const covered = useCovered();
+  const { scrollerRef, follow, toNewest, away, isFollowing } = useFollowNewest();
 
-  // The keyboard opening shrinks the list: the newest message stays in view.
-  useEffect(() => {
-    if (atBottom.current && messages.length > 0)
-      list.current?.scrollToIndex({ index: messages.length - 1, align: 'end' });
-    // Only a change of the visible height moves the list.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visibleHeight]);
+  // The keyboard opening or closing resizes the list; back on top after another page, the list may have changed.
+  useLayoutEffect(follow, [follow, visibleHeight, covered, unansweredId]);
 
   const onPointerDown = (e: PointerEvent) => (drag.current = { x: e.clientX, y: e.clientY });
   const onPointerUp = (e: PointerEvent) => {
@@ -112,14 +188,14 @@ const MessageList = observer(function MessageList({
     <div className="ch-list" onPointerDown={onPointerDown} onPointerUp={onPointerUp} data-testid="message-list">
       {messages.length > 0 && (
         <Virtuoso
-          ref={list}
           className="ch-list__scroller"
           data={messages}
           alignToBottom
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          followOutput={(bottom) => (bottom ? 'auto' : false)}
-          atBottomStateChange={(bottom) => (atBottom.current = bottom)}
-          atBottomThreshold={48}
+          scrollerRef={scrollerRef}
+          followOutput={() => (isFollowing() ? 'auto' : false)}
+          // Her reply growing as it types out, or any row changing height.
+          totalListHeightChanged={follow}
           increaseViewportBy={{ top: 300, bottom: 300 }}
           computeItemKey={(i) => entries[i]?.id ?? i}
           itemContent={(i, message) => (
@@ -129,10 +205,16 @@ const MessageList = observer(function MessageList({
               index={i}
               entryId={entries[i]?.id ?? ''}
               isNewest={i === messages.length - 1}
+              unanswered={entries[i] !== undefined && entries[i].id === unansweredId}
               themeType={themeType}
             />
           )}
         />
+      )}
+      {away && (
+        <button type="button" className="ch-newest" aria-label="Newest message" onClick={toNewest}>
+          <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color="#783D8C" />
+        </button>
       )}
     </div>
   );

@@ -208,6 +208,32 @@ describe('bubble', () => {
     expect(deleteExcerpt('x'.repeat(80))).toBe('x'.repeat(80));
   });
 
+  it.each([
+    ['her reply without text', '', false, 'Re-generate'],
+    ['a message of blanks and line breaks', '  \n ', true, 'Re-send'],
+  ])('%s is a bubble with a line of its own that opens its options', (_name, content, isMe, row) => {
+    const bubble = showBubble(content, { isMe, onDelete: () => {}, onRegenerate: () => {} });
+    expect(bubble.getAttribute('role')).toBe('button');
+    expect(bubble.querySelector('.cv-bubble__text[data-empty]')).toBeTruthy();
+    fireEvent.click(bubble);
+    expect(rowLabels()).toEqual(['Copy', row, 'Delete']);
+  });
+
+  it.each([
+    ['a tap on its text shows it all', 'text', 'click', []],
+    ['a long press on its text opens the options', 'text', 'contextMenu', ['Copy', 'Delete']],
+    ['a tap on the bubble around the text opens the options', 'bubble', 'click', ['Copy', 'Delete']],
+  ] as const)('while her reply types out, %s', (_name, target, gesture, rows) => {
+    const frames = manualFrames();
+    const bubble = showBubble('*smiles* "Hi there, how was your day?"', { isStream: true, onDelete: () => {} });
+    const typing = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(30);
+    fireEvent[gesture](target === 'text' ? typing : bubble);
+    expect(rowLabels()).toEqual(rows);
+    expect(typing.getAttribute('data-complete')).toBe(rows.length === 0 ? 'true' : null);
+  });
+
   it('"Re-generate" logs and runs', () => {
     const onRegenerate = vi.fn();
     fireEvent.click(showBubble('hi', { onRegenerate }));

@@ -116,9 +116,6 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   themeType,
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
-  // An empty message (a greeting without text) draws no bubble; a sliver keeps the row measurable.
-  if (message.parts.length === 0 && !message.isStream)
-    return <div className="cv-item--empty" data-testid="empty-message" />;
   const isMe = message.isMe;
   const typing = message.isTyping;
   const open = typing ? undefined : () => showMessageOptions(message, { onDelete, onRegenerate });
@@ -139,7 +136,8 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
     );
   } else {
     body = (
-      <span className="cv-bubble__text">
+      // An empty reply or a message of blanks still draws a bubble one line tall, so its options stay in reach.
+      <span className="cv-bubble__text" data-empty={message.parts.length === 0 || undefined}>
         {message.parts.map((part, i) => (
           <span
             key={i}
