@@ -296,7 +296,7 @@ describe('the retry rules', () => {
           route,
           count: 1,
           ...answer,
-          ...(answer.status ? { body: '{"error":"x"}', contentType: 'application/json' } : {}),
+          ...('status' in answer ? { body: '{"error":"x"}', contentType: 'application/json' } : {}),
         });
       }
       const loginsBefore = logins().length;

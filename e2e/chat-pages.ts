@@ -1,0 +1,101 @@
+// Steps the chat journeys share: her chat from a fresh install, sending, the bubbles, her conversation file and
+// scripted answers of her continuation.
+import type { Locator, Page } from 'playwright-core';
+import { topPage } from './phones';
+import { avatarShown, createGirlfriend, firstStart, idsOf, readDocument } from './girlfriend-pages';
+
+export const chatPage = topPage('/girlfriend/chatting');
+export const settingsPage = topPage('/girlfriend/chat_setting');
+
+export interface Entry {
+  id: string;
+  request: { rawConversation: string | null } | null;
+  response: { role: string | null; content: string | null } | null;
+}
+
+export async function conversationFile(page: Page, soulmateId: string): Promise<Entry[]> {
+  const b64 = await readDocument(page, `v2/${soulmateId}/conversations.txt`);
+  if (b64 === null) throw new Error('no conversation file');
+  return JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as Entry[];
+}
+
+/** Scripts the server's next answers (any fault the server takes: status, body, delay, drop, userAgent). */
+export async function fault(baseUrl: string, spec: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${baseUrl}/dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(spec),
+  });
+  if (!res.ok) throw new Error(`fault refused: ${res.status}`);
+}
+
+/** Her next reply, as the continuation would answer it. */
+export function replyFault(soulmateId: string, content: string | null): Record<string, unknown> {
+  return {
+    route: `/api/v1/conversations/${soulmateId}/continuations`,
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(content === null ? { role: 'assistant' } : { role: 'assistant', content }),
+  };
+}
+
+export const balance = async (page: Page) =>
+  Number(await page.locator(chatPage).getByTestId('crystal-total').textContent());
+export const bubbles = (page: Page) => page.locator(chatPage).getByTestId('bubble');
+/** Her reply while it types out. */
+export const typingText = (page: Page) => page.locator(chatPage).getByTestId('typing-effect');
+
+/** A fresh install with her created through the form; answers her id, on her chat page. */
+export async function herChat(page: Page, baseUrl: string, name: string, keep = 0): Promise<string> {
+  await firstStart(page, baseUrl);
+  await createGirlfriend(page, name, { characteristic: 'Sunny', keep });
+  const { soulmateId } = idsOf(await avatarShown(page));
+  await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Back' }).first().click();
+  await page.locator(topPage('/bar')).waitFor();
+  await page.locator(topPage('/bar')).locator('.lib-chat-item', { hasText: name }).click();
+  await page.locator(chatPage).waitFor();
+  await bubbles(page).first().waitFor();
+  return soulmateId;
+}
+
+export async function send(page: Page, text: string): Promise<void> {
+  await page.locator(chatPage).getByPlaceholder('Type something').fill(text);
+  await page.locator(chatPage).getByRole('button', { name: 'Send' }).click();
+}
+
+/** A tap on the bubble's own left padding, beside its text (its rounded corners are not hers to hit). */
+export async function tapPadding(bubble: Locator): Promise<void> {
+  const box = await bubble.boundingBox();
+  if (!box) throw new Error('the bubble is not on screen');
+  await bubble.click({ position: { x: 5, y: box.height / 2 } });
+}
+
+/** Opens a bubble's options with a tap on it. */
+export async function openOptions(page: Page, bubbleIndex: number): Promise<void> {
+  await tapPadding(bubbles(page).nth(bubbleIndex));
+  await page.getByRole('dialog').getByRole('button', { name: 'Copy', exact: true }).waitFor();
+}
+
+/** The message list's visible box and a bubble's box, in page pixels. */
+export async function boxesOf(page: Page, bubble: Locator) {
+  const list = await page.locator(chatPage).getByTestId('message-list').boundingBox();
+  const box = await bubble.boundingBox();
+  if (!list || !box) throw new Error('the list or the bubble is not on screen');
+  return { list, box };
+}
+
+/** Whether the bubble's bottom edge is inside the list's visible area. */
+export async function bottomInView(page: Page, bubble: Locator): Promise<boolean> {
+  const { list, box } = await boxesOf(page, bubble);
+  const bottom = box.y + box.height;
+  return bottom <= list.y + list.height + 0.5 && bottom > list.y;
+}
+
+/** Her reply numbered `n`, one to four lines long, so the list grows by different heights. */
+export function numberedReply(n: number): string {
+  return `*smiles* "${'Tell me more about your day. '.repeat(1 + (n % 4)).trim()} (${n})"`;
+}
+
+/** Her reply `n` once it has typed out completely. */
+export const typedOut = (page: Page, n: number) =>
+  page.locator(chatPage).locator('[data-testid="typing-effect"][data-complete]', { hasText: `(${n})` });
