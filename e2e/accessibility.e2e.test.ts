@@ -16,10 +16,11 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
     await expectAccessible(page, 'the welcome page');
     await page.getByRole('button', { name: 'Continue' }).click();
     await onTop(page, '/bar');
-    await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
+    const gift = page.getByRole('dialog', { name: 'Congratulations!' });
+    await gift.waitFor({ timeout: 10000 });
     await expectAccessible(page, 'the first-run gift');
-    await page.getByRole('button', { name: 'Claim', exact: true }).click();
-    await page.getByText('Congratulations!').waitFor({ state: 'detached' });
+    await gift.getByRole('button', { name: 'Claim', exact: true }).click();
+    await gift.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Add new' }).waitFor();
     await expectAccessible(page, 'the library');
 
@@ -44,9 +45,9 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
     await page.getByTestId('characteristics-grid').getByRole('button').first().waitFor();
     await expectAccessible(page, 'the characteristics picker');
     await page.getByTestId('characteristics-grid').getByRole('button', { name: 'Sunny' }).click();
-    await page.getByRole('button', { name: 'Select' }).waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Select' }).waitFor();
     await expectAccessible(page, 'the characteristic sheet');
-    await page.getByRole('button', { name: 'Select' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Select' }).click();
     await onTop(page, '/girlfriend/create');
 
     await page.getByRole('button', { name: 'Style' }).click();
@@ -82,7 +83,7 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
     await onTop(page, '/girlfriend/chat_setting');
     await expectAccessible(page, 'the chat settings');
     await page.getByRole('button', { name: /Chat mode/ }).click();
-    await page.getByText('Dark mode').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Dark mode', exact: true }).waitFor();
     await expectAccessible(page, 'the theme sheet');
     await phone.close();
   });

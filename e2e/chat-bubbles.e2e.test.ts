@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectResourceErrors, usePhones } from './phones';
+import { shot } from './girlfriend-pages';
 import {
   balance,
   bottomInView,
@@ -36,6 +37,7 @@ describe('the chat keeps her newest message in view', () => {
     const field = (await chat.getByPlaceholder('Type something').boundingBox())!;
     expect(listBox.y + listBox.height).toBeLessThanOrEqual(field.y);
     expect(field.y + field.height).toBeLessThanOrEqual(508);
+    await shot(page, 'chat-508');
 
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => bottomInView(page, bubbles(page).last()), { timeout: 3000 }).toBe(true);
@@ -83,6 +85,7 @@ describe('bubbles without text', () => {
     await expect.poll(() => balance(page)).toBe(before - 1);
     // A line of 16-pixel text (1.35 line height) and 8 pixels above and below.
     await expect.poll(async () => (await bubbles(page).nth(2).boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(37);
+    await shot(page, 'chat-empty-reply');
     await openOptions(page, 2);
     const options = page.getByRole('dialog');
     await options.getByRole('button', { name: 'Re-generate', exact: true }).waitFor();
@@ -142,6 +145,7 @@ describe('a reply that does not come', () => {
     expect(await chat.getByRole('status', { name: 'Typing' }).count()).toBe(0);
     const mark = chat.getByRole('button', { name: 'Not answered' });
     await mark.waitFor();
+    await shot(page, 'chat-not-answered');
     expect(await balance(page)).toBe(before);
     expect((await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her')).toEqual([
       'her',

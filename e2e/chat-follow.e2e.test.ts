@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhones } from './phones';
+import { shot } from './girlfriend-pages';
 import {
   bottomInView,
   boxesOf,
@@ -52,6 +53,7 @@ describe('the chat follows her newest message', () => {
     await page.mouse.wheel(0, -900);
     const newest = chat.getByRole('button', { name: 'Newest message' });
     await newest.waitFor();
+    await shot(page, 'chat-scrolled-up');
     const before = await viewAnchor(page);
     expect(before.text).not.toBe('');
     await fault(baseUrl, replyFault(id, numberedReply(41)));

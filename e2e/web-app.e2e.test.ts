@@ -33,9 +33,9 @@ async function throughWelcome(page: Page, baseUrl: string): Promise<void> {
   await page.locator(topPage('/welcome')).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.locator(topPage('/bar')).waitFor();
-  await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
+  await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Claim', exact: true }).click();
-  await page.getByText('Congratulations!').waitFor({ state: 'detached' });
+  await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ state: 'detached' });
 }
 
 /** Until the offline worker controls the page, so a reload comes from its cache. */
