@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectResourceErrors, usePhones } from './phones';
+import { expectResourceErrors, toastShown, usePhones } from './phones';
 import { shot } from './girlfriend-pages';
 import {
   balance,
@@ -133,10 +133,7 @@ describe('a reply that does not come', () => {
     });
     await phone.setOffline(true);
     await send(page, 'Are you there?');
-    await page
-      .getByTestId('fw-toast')
-      .getByText('She could not answer right now. Please try again later.')
-      .waitFor({ timeout: 20000 });
+    await toastShown(page, 'She could not answer right now. Please try again later.', 20000);
     const waited = await page.evaluate(() => {
       const w = window as unknown as { sentAt: number; toastAt: number };
       return w.toastAt - w.sentAt;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePhones } from './phones';
+import { topPage, usePhones } from './phones';
 import { shot } from './girlfriend-pages';
 import {
   bottomInView,
@@ -70,6 +70,14 @@ describe('the chat follows her newest message', () => {
     await newest.waitFor({ state: 'detached' });
     await expect.poll(() => bubbles(page).last().textContent(), { timeout: 5000 }).toContain('(41)');
     await expect.poll(() => bottomInView(page, bubbles(page).last()), { timeout: 3000 }).toBe(true);
+
+    // Opened again, the long chat starts at her newest reply.
+    await chat.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator(topPage('/bar')).locator('.lib-chat-item', { hasText: 'Lia' }).click();
+    await chat.waitFor();
+    await expect.poll(() => bubbles(page).last().textContent(), { timeout: 10000 }).toContain('(41)');
+    await expect.poll(() => bottomInView(page, bubbles(page).last()), { timeout: 3000 }).toBe(true);
+    expect(await newest.count()).toBe(0);
     await phone.close();
   }, 240_000);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneTag } from './browser';
-import { expectResourceErrors, topPage, usePhones } from './phones';
+import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
 import { galleryPaths, readDocument, shot } from './girlfriend-pages';
 import {
   balance,
@@ -113,7 +113,7 @@ describe('chat', () => {
     // "Copy" puts her text on the clipboard.
     await openOptions(page, 2);
     await page.getByRole('dialog').getByRole('button', { name: 'Copy', exact: true }).click();
-    await page.getByTestId('fw-toast').getByText('Copied').waitFor();
+    await toastShown(page, 'Copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(await bubbles(page).nth(2).innerText());
     expect(copied).toContain(stored[2].response!.content!.match(/"[^"]+"/)![0]);
@@ -132,7 +132,7 @@ describe('chat', () => {
     await deleteDialog.getByText('Hello Mia, how are you?', { exact: true }).waitFor();
     await shot(page, 'chat-delete-dialog');
     await deleteDialog.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByTestId('fw-toast').getByText('Chat deleted').waitFor();
+    await toastShown(page, 'Chat deleted');
     await expect.poll(async () => (await conversationFile(page, id)).length).toBe(2);
     expect((await conversationFile(page, id)).every((e) => e.request === null)).toBe(true);
 
@@ -217,10 +217,7 @@ describe('chat', () => {
 
     await fault(baseUrl, { route, status: 503, count: 4 });
     await send(page, 'Hello?');
-    await page
-      .getByTestId('fw-toast')
-      .getByText('She could not answer right now. Please try again later.')
-      .waitFor({ timeout: 20000 });
+    await toastShown(page, 'She could not answer right now. Please try again later.', 20000);
     await expect.poll(() => bubbles(page).count()).toBe(4);
     expect(await chat.getByRole('status', { name: 'Typing' }).count()).toBe(0);
     expect(await balance(page)).toBe(before - 1);
@@ -244,10 +241,7 @@ describe('chat', () => {
     await writeDocument(page, `v2/${id}/conversations.txt`, corrupt);
 
     await page.locator(topPage('/bar')).locator('.lib-chat-item', { hasText: 'Zoe' }).click();
-    await page
-      .getByTestId('fw-toast')
-      .getByText('Your earlier messages could not be read. They were kept aside.')
-      .waitFor();
+    await toastShown(page, 'Your earlier messages could not be read. They were kept aside.');
     expect(await bubbles(page).count()).toBe(0);
     expect(Buffer.from((await readDocument(page, `v2/${id}/conversations.txt`))!, 'base64').toString()).toBe(corrupt);
 

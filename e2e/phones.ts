@@ -118,8 +118,38 @@ export function usePhones() {
         window.addEventListener('unhandledrejection', (event) =>
           report(`unhandled rejection: ${describe(event.reason)}`),
         );
+        // Every toast the page shows, however briefly, for `toastShown`.
+        const seen: string[] = [];
+        const known = new WeakSet<Element>();
+        (window as unknown as { lumoraToasts: string[] }).lumoraToasts = seen;
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('[data-testid="fw-toast"] > *')) {
+            if (known.has(el)) continue;
+            known.add(el);
+            seen.push(el.textContent ?? '');
+          }
+        }).observe(document, { childList: true, subtree: true });
       });
       return context;
     },
   };
+}
+
+/**
+ * Waits until the page has shown a toast holding `text` (a short toast may be
+ * gone before a look at the screen would find it), and uses it up: the next
+ * call for the same text waits for another one.
+ */
+export async function toastShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const seen = (window as unknown as { lumoraToasts?: string[] }).lumoraToasts ?? [];
+      const at = seen.findIndex((t) => t.includes(wanted));
+      if (at < 0) return false;
+      seen.splice(at, 1);
+      return true;
+    },
+    text,
+    { timeout },
+  );
 }

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { freePort } from './free-port';
 import { createGirlfriend } from './girlfriend-pages';
-import { expectResourceErrors, topPage, usePhones } from './phones';
+import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
 
 /** A production build against `baseUrl`, as its own version. */
 function build(outDir: string, baseUrl: string, version: string, releaseNotes?: string): void {
@@ -95,8 +95,8 @@ describe('installable, offline, and updated in place', () => {
 
     // Asked after the terms; where the browser refuses, the app says so.
     const persisted = await page.evaluate(() => navigator.storage.persisted());
-    if (!persisted)
-      await page.getByText("Your browser may clear Lumora's data when space runs low", { exact: false }).waitFor();
+    // The notice is a short toast shown at once: the page's own record of it does not depend on when this looks.
+    if (!persisted) await toastShown(page, "Your browser may clear Lumora's data when space runs low");
 
     // Her, made online: her card, her pictures and her greeting are local data.
     await createGirlfriend(page, 'Nora', { characteristic: 'Sunny' });
@@ -120,7 +120,7 @@ describe('installable, offline, and updated in place', () => {
     await chat.getByTestId('bubble').first().waitFor();
     await chat.getByPlaceholder('Type something').fill('Are you there?');
     await chat.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('She could not answer right now. Please try again later.').waitFor({ timeout: 30000 });
+    await toastShown(page, 'She could not answer right now. Please try again later.', 30000);
     await chat.getByTestId('bubble').filter({ hasText: 'Are you there?' }).waitFor();
     // No reply came, so nothing was spent.
     expect(await chat.getByTestId('crystal-total').textContent()).toBe('199');

@@ -106,17 +106,22 @@ const Row = memo(function Row({ controller, message, index, entryId, isNewest, u
 
 /** Within this many pixels of the end the list counts as at the bottom. */
 const BOTTOM_SLACK_PX = 48;
+/** How long after the user's own touch, wheel or key a scroll counts as theirs (a fling goes on after the finger). */
+const USER_SCROLL_MS = 1500;
+const userInputs = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
 
 /**
  * Keeps the list at its newest message while the user is there: as her reply
  * types out, as messages arrive, as the keyboard opens or closes, and when the
- * page is back on top. Scrolling up lets go; reaching the end again, or the
- * "newest" control, takes hold again.
+ * page is on top again. Only the user scrolling up lets go (the list's own
+ * corrections and content growing below do not); reaching the end again, or
+ * the "newest" control, takes hold again.
  */
 function useFollowNewest() {
   const scroller = useRef<HTMLElement | null>(null);
   const following = useRef(true);
   const lastTop = useRef(0);
+  const userUntil = useRef(0);
   const [away, setAway] = useState(false);
 
   const toBottom = useCallback(() => {
@@ -132,20 +137,27 @@ function useFollowNewest() {
     const el = scroller.current;
     if (!el) return;
     const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
-    // Only the user moves the view up: content growing below never lowers scrollTop.
     if (distance <= BOTTOM_SLACK_PX) following.current = true;
-    else if (el.scrollTop < lastTop.current - 1) following.current = false;
+    else if (el.scrollTop < lastTop.current - 1 && Date.now() < userUntil.current) following.current = false;
+    else if (following.current) toBottom();
     lastTop.current = el.scrollTop;
     setAway(!following.current);
+  }, [toBottom]);
+
+  const onUserInput = useCallback(() => {
+    userUntil.current = Date.now() + USER_SCROLL_MS;
   }, []);
 
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', onScroll);
+      const old = scroller.current;
+      old?.removeEventListener('scroll', onScroll);
+      for (const type of userInputs) old?.removeEventListener(type, onUserInput);
       scroller.current = el instanceof HTMLElement ? el : null;
       scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+      for (const type of userInputs) scroller.current?.addEventListener(type, onUserInput, { passive: true });
     },
-    [onScroll],
+    [onScroll, onUserInput],
   );
 
   const toNewest = useCallback(() => {
