@@ -9,12 +9,11 @@ import {
   conversationFile,
   fault,
   herChat,
-  numberedReply,
   openOptions,
   replyFault,
   send,
+  sendNumbered,
   settingsPage,
-  typedOut,
 } from './chat-pages';
 
 describe('the chat keeps her newest message in view', () => {
@@ -27,9 +26,7 @@ describe('the chat keeps her newest message in view', () => {
     const chat = page.locator(chatPage);
     await page.setViewportSize({ width: 390, height: 508 });
     for (let n = 1; n <= 3; n++) {
-      await fault(baseUrl, replyFault(id, numberedReply(n + 2)));
-      await send(page, `Message ${n}`);
-      await typedOut(page, n + 2).waitFor({ timeout: 30000 });
+      await sendNumbered(page, baseUrl, id, n + 2);
       await expect.poll(() => bottomInView(page, bubbles(page).last()), { timeout: 3000 }).toBe(true);
     }
     // The list ends above the input bar, inside the shrunk page.
@@ -52,9 +49,7 @@ describe('the chat keeps her newest message in view', () => {
     const id = await herChat(page, baseUrl, 'Ada');
     const chat = page.locator(chatPage);
     for (let n = 1; n <= 4; n++) {
-      await fault(baseUrl, replyFault(id, numberedReply(n + 4)));
-      await send(page, `Message ${n}`);
-      await typedOut(page, n + 4).waitFor({ timeout: 30000 });
+      await sendNumbered(page, baseUrl, id, n + 4);
     }
     await chat.getByRole('button', { name: 'Chat setting' }).click();
     const settings = page.locator(settingsPage);

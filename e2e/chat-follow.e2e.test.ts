@@ -13,7 +13,7 @@ import {
   numberedReply,
   replyFault,
   send,
-  typedOut,
+  sendNumbered,
 } from './chat-pages';
 
 /** The list's scroll offset and the first bubble wholly in view, with its top. */
@@ -39,9 +39,7 @@ describe('the chat follows her newest message', () => {
     const chat = page.locator(chatPage);
 
     for (let n = 1; n <= 40; n++) {
-      await fault(baseUrl, replyFault(id, numberedReply(n)));
-      await send(page, `Message ${n}`);
-      await typedOut(page, n).waitFor({ timeout: 30000 });
+      await sendNumbered(page, baseUrl, id, n);
       // Her reply's bottom edge is inside the list once the last character is typed.
       await expect.poll(() => bottomInView(page, bubbles(page).last()), { timeout: 3000 }).toBe(true);
     }

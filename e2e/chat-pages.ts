@@ -99,3 +99,10 @@ export function numberedReply(n: number): string {
 /** Her reply `n` once it has typed out completely. */
 export const typedOut = (page: Page, n: number) =>
   page.locator(chatPage).locator('[data-testid="typing-effect"][data-complete]', { hasText: `(${n})` });
+
+/** Sends "Message <n>" with her numbered reply `n` scripted, and waits until the reply has typed out. */
+export async function sendNumbered(page: Page, baseUrl: string, soulmateId: string, n: number): Promise<void> {
+  await fault(baseUrl, replyFault(soulmateId, numberedReply(n)));
+  await send(page, `Message ${n}`);
+  await typedOut(page, n).waitFor({ timeout: 30000 });
+}
