@@ -118,15 +118,21 @@ export function usePhones() {
         window.addEventListener('unhandledrejection', (event) =>
           report(`unhandled rejection: ${describe(event.reason)}`),
         );
-        // Every toast the page shows, however briefly, for `toastShown`.
-        const seen: string[] = [];
+        // Every toast and status box (the loading dialog among them) the page shows, however briefly, for
+        // `toastShown` and `statusShown`.
+        const seen: Record<string, string[]> = { toast: [], status: [] };
         const known = new WeakSet<Element>();
-        (window as unknown as { lumoraToasts: string[] }).lumoraToasts = seen;
+        (window as unknown as { lumoraShown: Record<string, string[]> }).lumoraShown = seen;
         new MutationObserver(() => {
-          for (const el of document.querySelectorAll('[data-testid="fw-toast"] > *')) {
-            if (known.has(el)) continue;
-            known.add(el);
-            seen.push(el.textContent ?? '');
+          for (const [kind, selector] of [
+            ['toast', '[data-testid="fw-toast"] > *'],
+            ['status', '[role="status"]'],
+          ] as const) {
+            for (const el of document.querySelectorAll(selector)) {
+              if (known.has(el)) continue;
+              known.add(el);
+              seen[kind].push(el.textContent ?? '');
+            }
           }
         }).observe(document, { childList: true, subtree: true });
       });
@@ -135,21 +141,30 @@ export function usePhones() {
   };
 }
 
-/**
- * Waits until the page has shown a toast holding `text` (a short toast may be
- * gone before a look at the screen would find it), and uses it up: the next
- * call for the same text waits for another one.
- */
-export async function toastShown(page: Page, text: string, timeout = 15000): Promise<void> {
+async function shown(page: Page, kind: 'toast' | 'status', text: string, timeout: number): Promise<void> {
   await page.waitForFunction(
-    (wanted) => {
-      const seen = (window as unknown as { lumoraToasts?: string[] }).lumoraToasts ?? [];
+    ([which, wanted]) => {
+      const seen = (window as unknown as { lumoraShown?: Record<string, string[]> }).lumoraShown?.[which] ?? [];
       const at = seen.findIndex((t) => t.includes(wanted));
       if (at < 0) return false;
       seen.splice(at, 1);
       return true;
     },
-    text,
+    [kind, text] as const,
     { timeout },
   );
+}
+
+/**
+ * Waits until the page has shown a toast holding `text` (a short toast may be
+ * gone before a look at the screen would find it), and uses it up: the next
+ * call for the same text waits for another one.
+ */
+export function toastShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  return shown(page, 'toast', text, timeout);
+}
+
+/** The same for a status box, such as the loading dialog, which a quick server may close at once. */
+export function statusShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  return shown(page, 'status', text, timeout);
 }
