@@ -58,9 +58,15 @@ export async function herChat(page: Page, baseUrl: string, name: string, keep = 
   return soulmateId;
 }
 
+/**
+ * Types and sends a message. Her reply shows before its save ends, and the send control ignores taps until the
+ * reply in hand is done, so this waits for the control to be ready first.
+ */
 export async function send(page: Page, text: string): Promise<void> {
-  await page.locator(chatPage).getByPlaceholder('Type something').fill(text);
-  await page.locator(chatPage).getByRole('button', { name: 'Send' }).click();
+  const chat = page.locator(chatPage);
+  await chat.getByRole('button', { name: 'Send', disabled: false }).waitFor();
+  await chat.getByPlaceholder('Type something').fill(text);
+  await chat.getByRole('button', { name: 'Send' }).click();
 }
 
 /** A tap on the bubble's own left padding, beside its text (its rounded corners are not hers to hit). */
