@@ -1,6 +1,6 @@
-// Steps the chat journeys share: her chat from a fresh install, sending, the bubbles, her conversation file and
-// scripted answers of her continuation.
-import type { Locator, Page } from 'playwright-core';
+// Steps the chat journeys share: her chat from a fresh install, sending, the bubbles and the options sheet, her
+// conversation file as the app stored it, and scripted answers of her continuation.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { topPage } from './phones';
 import { avatarShown, createGirlfriend, firstStart, idsOf, readDocument } from './girlfriend-pages';
 
@@ -13,10 +13,39 @@ export interface Entry {
   response: { role: string | null; content: string | null } | null;
 }
 
+/**
+ * Her conversation file's text as stored. A save replaces the file, so a read
+ * that meets the moment between the two asks again.
+ */
+export async function conversationText(page: Page, soulmateId: string): Promise<string> {
+  const path = `v2/${soulmateId}/conversations.txt`;
+  const until = Date.now() + 5000;
+  for (;;) {
+    const b64 = await readDocument(page, path);
+    if (b64 !== null) return Buffer.from(b64, 'base64').toString('utf8');
+    if (Date.now() > until) throw new Error('no conversation file');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
 export async function conversationFile(page: Page, soulmateId: string): Promise<Entry[]> {
-  const b64 = await readDocument(page, `v2/${soulmateId}/conversations.txt`);
-  if (b64 === null) throw new Error('no conversation file');
-  return JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as Entry[];
+  return JSON.parse(await conversationText(page, soulmateId)) as Entry[];
+}
+
+/** Writes a file under the app's documents folder, as another app version might have left it. */
+export function writeDocument(page: Page, relative: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([rel, content]) => {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const parts = rel.split('/');
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(content);
+      await writable.close();
+    },
+    [relative, text] as const,
+  );
 }
 
 /** Scripts the server's next answers (any fault the server takes: status, body, delay, drop, userAgent). */
@@ -41,7 +70,7 @@ export function replyFault(soulmateId: string, content: string | null): Record<s
 
 export const balance = async (page: Page) =>
   Number(await page.locator(chatPage).getByTestId('crystal-total').textContent());
-export const bubbles = (page: Page) => page.locator(chatPage).getByTestId('bubble');
+export const bubbles = (page: Page): Locator => page.locator(chatPage).getByTestId('bubble');
 /** Her reply while it types out. */
 export const typingText = (page: Page) => page.locator(chatPage).getByTestId('typing-effect');
 
@@ -52,10 +81,15 @@ export async function herChat(page: Page, baseUrl: string, name: string, keep = 
   const { soulmateId } = idsOf(await avatarShown(page));
   await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Back' }).first().click();
   await page.locator(topPage('/bar')).waitFor();
+  await openHerChat(page, name);
+  return soulmateId;
+}
+
+/** From the library: her row opens her chat. */
+export async function openHerChat(page: Page, name: string): Promise<void> {
   await page.locator(topPage('/bar')).locator('.lib-chat-item', { hasText: name }).click();
   await page.locator(chatPage).waitFor();
   await bubbles(page).first().waitFor();
-  return soulmateId;
 }
 
 /**
@@ -80,6 +114,15 @@ export async function tapPadding(bubble: Locator): Promise<void> {
 export async function openOptions(page: Page, bubbleIndex: number): Promise<void> {
   await tapPadding(bubbles(page).nth(bubbleIndex));
   await page.getByRole('dialog').getByRole('button', { name: 'Copy', exact: true }).waitFor();
+}
+
+export async function phoneWithClipboard(
+  newPhone: () => Promise<BrowserContext>,
+  baseUrl: string,
+): Promise<BrowserContext> {
+  const phone = await newPhone();
+  await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+  return phone;
 }
 
 /** The message list's visible box and a bubble's box, in page pixels. */

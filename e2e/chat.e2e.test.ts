@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { phoneTag } from './browser';
 import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
 import { galleryPaths, readDocument, shot } from './girlfriend-pages';
@@ -11,28 +11,14 @@ import {
   fault,
   herChat,
   openOptions,
+  phoneWithClipboard,
   replyFault,
   send,
   settingsPage,
   tapPadding,
   typingText,
+  writeDocument,
 } from './chat-pages';
-
-/** Writes a file under the app's documents folder, as another app version might have left it. */
-function writeDocument(page: Page, relative: string, text: string): Promise<void> {
-  return page.evaluate(
-    async ([rel, content]) => {
-      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const parts = rel.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [relative, text] as const,
-  );
-}
 
 async function listDocuments(page: Page, relative: string): Promise<string[]> {
   return page.evaluate(async (rel) => {
@@ -42,12 +28,6 @@ async function listDocuments(page: Page, relative: string): Promise<string[]> {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names;
   }, relative);
-}
-
-async function phoneWithClipboard(newPhone: () => Promise<BrowserContext>, baseUrl: string): Promise<BrowserContext> {
-  const phone = await newPhone();
-  await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  return phone;
 }
 
 describe('chat', () => {
@@ -77,12 +57,11 @@ describe('chat', () => {
     await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => bubbles(page).count()).toBe(3);
     await expect.poll(() => balance(page)).toBe(before - 1);
-    const firstReply = await bubbles(page).nth(2).innerText();
-    expect((await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role)).toEqual([
-      'assistant',
-      'Hello Mia, how are you?',
-      'assistant',
-    ]);
+    // Shown first, then saved.
+    await expect
+      .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role))
+      .toEqual(['assistant', 'Hello Mia, how are you?', 'assistant']);
+    const firstStored = (await conversationFile(page, id))[2].response!.content;
 
     // "Re-generate" replaces her reply. It is long, so it types out for many seconds: a tap on its text, between
     // its lines too, shows it all; a tap on the bubble around the text opens the options while it types.
@@ -105,10 +84,10 @@ describe('chat', () => {
     await typingText(page).waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(() => balance(page)).toBe(before - 2);
     expect(await bubbles(page).count()).toBe(3);
+    await expect.poll(async () => (await conversationFile(page, id))[2]?.response?.content).not.toBe(firstStored);
     const stored = await conversationFile(page, id);
     expect(stored).toHaveLength(3);
     expect(stored[2].response!.content).toBe(long);
-    expect(stored[2].response!.content).not.toBe(firstReply);
 
     // "Copy" puts her text on the clipboard.
     await openOptions(page, 2);
@@ -247,18 +226,18 @@ describe('chat', () => {
 
     await send(page, 'Do you remember me?');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
-    const names = await listDocuments(page, `v2/${id}`);
-    const kept = names.filter((n) => n.startsWith('conversations-unreadable-'));
-    expect(kept).toHaveLength(1);
+    // The copy is written with the first save, which may land after her reply shows.
+    const keptAside = async () =>
+      (await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'));
+    await expect.poll(keptAside).toHaveLength(1);
+    const kept = await keptAside();
     expect(Buffer.from((await readDocument(page, `v2/${id}/${kept[0]}`))!, 'base64').toString()).toBe(corrupt);
     await expect
       .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her'))
       .toEqual(['Do you remember me?', 'her']);
     await send(page, 'Hello again');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(4);
-    expect((await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toEqual(
-      kept,
-    );
+    expect(await keptAside()).toEqual(kept);
     await phone.close();
   });
 });

@@ -1,23 +1,32 @@
+import { reaction } from 'mobx';
 import {
   memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type PointerEvent,
 } from 'react';
-import { Virtuoso } from 'react-virtuoso';
-import { AppThemeTypeExt, type AppThemeType, type ChatMessage, type ChatVisualTheme } from '../../../features/chat';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  AppThemeTypeExt,
+  type AppThemeType,
+  type ChatMessage,
+  type ChatVisualTheme,
+  type ReplyVersions,
+} from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
 import { nav, observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { ChattingController } from '../controllers/chatting-controller';
-import { ConversationItemWidget } from './conversation-item-widget';
+import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
+import { ConversationItemWidget, type VersionControl } from './conversation-item-widget';
+import { showMessageEditor } from './message-editor-sheet';
 import { QuietPicture } from './quiet-picture';
 import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
@@ -26,9 +35,72 @@ import './chatting-screen.css';
 export const SEND_IMAGE = 'assets/images/send.png';
 export const SEND_DISABLED_IMAGE = 'assets/images/send-disabled.png';
 export const SETTING_ICON = 'assets/images/icon_setting.svg';
-export const INPUT_LIMIT = 500;
+export const SEARCH_ICON = 'assets/images/icon_search.svg';
 const ARROW_DOWN_ICON = 'assets/images/arrow-down.svg';
+export const INPUT_LIMIT = USER_MESSAGE_LIMIT;
 const MAX_INPUT_LINES = 3;
+
+/** The search field over the header: "3 of 17", the previous and next match, closing. */
+const SearchBar = observer(function SearchBar({
+  controller,
+  theme,
+}: {
+  controller: ChattingController;
+  theme: ChatVisualTheme;
+}) {
+  const search = controller.search;
+  const icon = theme.darkPrimary;
+  return (
+    <div className="ch-header ch-search" role="search" style={{ background: theme.primary }}>
+      <button type="button" className="ch-header__icon" aria-label="Close search" onClick={() => search.close()}>
+        <SvgIcon src={Assets.close} width={22} height={22} color={icon} />
+      </button>
+      <input
+        className="ch-search__field"
+        type="search"
+        aria-label="Search messages"
+        placeholder="Search"
+        enterKeyHint="search"
+        autoFocus
+        value={search.query}
+        style={{ color: theme.bodyText, colorScheme: theme.keyboard }}
+        onChange={(e) => search.setQuery(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            // From the newest match upwards; with Shift back down.
+            if (e.shiftKey) search.next();
+            else search.previous();
+          } else if (e.key === 'Escape') {
+            e.preventDefault();
+            search.close();
+          }
+        }}
+      />
+      <span className="ch-search__count" aria-live="polite" style={{ color: theme.bodyText }}>
+        {search.label}
+      </span>
+      <button
+        type="button"
+        className="ch-header__icon"
+        aria-label="Previous match"
+        aria-disabled={!search.hasPrevious || undefined}
+        onClick={() => search.previous()}
+      >
+        <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color={icon} className="ch-search__up" />
+      </button>
+      <button
+        type="button"
+        className="ch-header__icon"
+        aria-label="Next match"
+        aria-disabled={!search.hasNext || undefined}
+        onClick={() => search.next()}
+      >
+        <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color={icon} />
+      </button>
+    </div>
+  );
+});
 
 const Header = observer(function Header({
   controller,
@@ -37,6 +109,7 @@ const Header = observer(function Header({
   controller: ChattingController;
   theme: ChatVisualTheme;
 }) {
+  if (controller.search.isOpen) return <SearchBar controller={controller} theme={theme} />;
   return (
     <header className="ch-header" style={{ background: theme.primary }}>
       <button type="button" className="ch-header__icon" aria-label="Back" onClick={() => nav.back()}>
@@ -50,6 +123,9 @@ const Header = observer(function Header({
       </span>
       <span className="ch-header__right">
         <CrystalCountdownView />
+        <button type="button" className="ch-header__icon" aria-label="Search" onClick={() => controller.search.open()}>
+          <SvgIcon src={SEARCH_ICON} height={24} width={24} color={theme.darkPrimary} />
+        </button>
         <button
           type="button"
           className="ch-header__icon"
@@ -71,21 +147,60 @@ interface RowProps {
   isNewest: boolean;
   /** The user's newest message went unanswered: a tap on the mark under it sends it again. */
   unanswered: boolean;
+  editable: boolean;
   themeType: AppThemeType;
+  versions: ReplyVersions | undefined;
+  mark: string | undefined;
+  isCurrentMatch: boolean;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
-const Row = memo(function Row({ controller, message, index, entryId, isNewest, unanswered, themeType }: RowProps) {
+const Row = memo(function Row({
+  controller,
+  message,
+  index,
+  entryId,
+  isNewest,
+  unanswered,
+  editable,
+  themeType,
+  versions,
+  mark,
+  isCurrentMatch,
+}: RowProps) {
+  const isMe = message.isMe;
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
   const onRegenerate = useCallback(() => void controller.run(() => controller.regenChat()), [controller]);
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
+  const onEdit = useCallback(() => {
+    const text = controller.editableText(entryId);
+    if (text === undefined) return;
+    showMessageEditor({
+      text,
+      limit: isMe ? USER_MESSAGE_LIMIT : undefined,
+      onSave: (edited) => void controller.run(async () => void (await controller.editEntry(entryId, edited))),
+    });
+  }, [controller, entryId, isMe]);
+  const control = useMemo<VersionControl | undefined>(
+    () =>
+      versions && {
+        shown: versions.shown,
+        count: versions.count,
+        onChoose: (i) => void controller.run(() => controller.chooseVersion(i)),
+      },
+    [controller, versions],
+  );
   const item = (
     <ConversationItemWidget
       message={message}
       onDelete={index === 0 ? undefined : onDelete}
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
+      onEdit={index !== 0 && editable ? onEdit : undefined}
       onStreamEnd={onStreamEnd}
       themeType={themeType}
+      versions={control}
+      mark={mark}
+      isCurrentMatch={isCurrentMatch}
     />
   );
   if (!unanswered) return item;
@@ -166,7 +281,14 @@ function useFollowNewest() {
     toBottom();
   }, [toBottom]);
 
-  return { scrollerRef, follow, toNewest, away, isFollowing: () => following.current };
+  const release = useCallback(() => {
+    following.current = false;
+    setAway(true);
+  }, []);
+
+  const isFollowing = useCallback(() => following.current, []);
+
+  return { scroller, scrollerRef, follow, toNewest, release, away, isFollowing };
 }
 
 const MessageList = observer(function MessageList({
@@ -180,12 +302,52 @@ const MessageList = observer(function MessageList({
   const entries = controller.conversations;
   const themeType = controller.themeType;
   const unansweredId = controller.unansweredId;
+  const editable = controller.canEdit;
+  const versions = controller.newestVersions;
+  const search = controller.search;
+  const matches = search.matches;
+  const found = useMemo(() => new Set(matches), [matches]);
+  const foldedQuery = search.foldedQuery;
+  const currentMatch = search.current;
+  const list = useRef<VirtuosoHandle>(null);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
   const covered = useCovered();
-  const { scrollerRef, follow, toNewest, away, isFollowing } = useFollowNewest();
+  const { scroller, scrollerRef, follow, toNewest, release, away, isFollowing } = useFollowNewest();
 
   // The keyboard opening or closing resizes the list; back on top after another page, the list may have changed.
   useLayoutEffect(follow, [follow, visibleHeight, covered, unansweredId]);
+
+  // Each match shown is scrolled to; closing the search goes back to where the list was.
+  useEffect(() => {
+    let before: { top: number; atBottom: boolean } | undefined;
+    const stopOpen = reaction(
+      () => controller.search.isOpen,
+      (open) => {
+        if (open) {
+          before = { top: scroller.current?.scrollTop ?? 0, atBottom: isFollowing() };
+          return;
+        }
+        const back = before;
+        before = undefined;
+        if (!back) return;
+        if (back.atBottom) toNewest();
+        else list.current?.scrollTo({ top: back.top });
+      },
+    );
+    const stopMatch = reaction(
+      () => controller.search.current,
+      (index) => {
+        if (index === undefined) return;
+        // A match further up is the user's choice: the list stops following the newest message.
+        release();
+        list.current?.scrollToIndex({ index, align: 'center' });
+      },
+    );
+    return () => {
+      stopOpen();
+      stopMatch();
+    };
+  }, [controller, isFollowing, release, scroller, toNewest]);
 
   const onPointerDown = (e: PointerEvent) => (drag.current = { x: e.clientX, y: e.clientY });
   const onPointerUp = (e: PointerEvent) => {
@@ -200,6 +362,7 @@ const MessageList = observer(function MessageList({
     <div className="ch-list" onPointerDown={onPointerDown} onPointerUp={onPointerUp} data-testid="message-list">
       {messages.length > 0 && (
         <Virtuoso
+          ref={list}
           className="ch-list__scroller"
           data={messages}
           alignToBottom
@@ -218,7 +381,11 @@ const MessageList = observer(function MessageList({
               entryId={entries[i]?.id ?? ''}
               isNewest={i === messages.length - 1}
               unanswered={entries[i] !== undefined && entries[i].id === unansweredId}
+              editable={editable}
               themeType={themeType}
+              versions={i === messages.length - 1 ? versions : undefined}
+              mark={found.has(i) ? foldedQuery : undefined}
+              isCurrentMatch={i === currentMatch}
             />
           )}
         />
