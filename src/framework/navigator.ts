@@ -57,6 +57,8 @@ export interface DialogOptions {
   barrierColor?: string;
   /** A name for `until` and `current.name`; dialogs are unnamed ("") by default. */
   name?: string;
+  /** What screen readers call it when it shows no title of its own. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
@@ -71,6 +73,8 @@ export interface BottomSheetOptions {
   /** Let the sheet grow up to the full height (otherwise at most 9/16 of it). */
   isScrollControlled?: boolean;
   name?: string;
+  /** What screen readers call it when it shows no title of its own. */
+  label?: string;
 }
 
 export interface BackOptions {
@@ -91,6 +95,7 @@ interface EntryInit {
   barrierColor?: string;
   sheet?: Pick<BottomSheetOptions, 'backgroundColor' | 'borderRadius' | 'isScrollControlled'>;
   initial?: boolean;
+  label?: string;
 }
 
 /** One route on a navigator's stack: a page, a dialog or a bottom sheet. */
@@ -107,6 +112,8 @@ export class RouteEntry implements Scope {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string | undefined;
   readonly sheet: EntryInit['sheet'];
+  /** The accessible name of a dialog or sheet, when its caller gave one. */
+  readonly label: string | undefined;
   /** Opened by `start`: shown at once, without a transition. */
   readonly initial: boolean;
   readonly result: Promise<unknown>;
@@ -131,6 +138,7 @@ export class RouteEntry implements Scope {
     this.barrierDismissible = init.dismissible ?? true;
     this.barrierColor = init.barrierColor;
     this.sheet = init.sheet;
+    this.label = init.label;
     this.initial = init.initial ?? false;
     this.result = new Promise((resolve) => (this.settle = resolve));
     makeObservable(this, { isOnTop: computed });
@@ -413,6 +421,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
       render,
       dismissible: opts.barrierDismissible ?? true,
       barrierColor: opts.barrierColor,
+      label: opts.label,
     });
     root.entries.push(entry);
     return entry.result as Promise<T | undefined>;
@@ -429,6 +438,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
       render,
       dismissible: opts.isDismissible ?? true,
       barrierColor: opts.barrierColor,
+      label: opts.label,
       sheet: {
         backgroundColor: opts.backgroundColor,
         borderRadius: opts.borderRadius,
