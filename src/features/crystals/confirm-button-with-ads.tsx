@@ -17,6 +17,7 @@ export function ConfirmButtonWithAds({ title, onTap, className, style }: Confirm
     <HighlightButton
       radius={10}
       onTap={onTap}
+      ariaLabel={`${title}, costs 1 crystal`}
       className={['lw-confirm-ads-button', className].filter(Boolean).join(' ')}
       style={style}
     >

@@ -22,6 +22,7 @@ export function SecondaryButton({ onTap, title, showCost = false, className, sty
       color={AppColors.white}
       radius={10}
       onTap={onTap}
+      ariaLabel={showCost ? `${title}, costs 1 crystal` : undefined}
       className={['lw-secondary-button', className].filter(Boolean).join(' ')}
       style={style}
     >

@@ -23,6 +23,7 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
   const stars = characteristic.rarityStar ?? 1;
   const [edge, centre] = rarityFrameColors(stars);
   const created = characteristic.createdAt;
+  const isNew = created !== undefined && DateExt.isNew(created);
   const background = `repeating-linear-gradient(to right, ${edge}, ${centre} 50%, ${edge} 100%)`;
   const content = (
     <>
@@ -42,7 +43,7 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
           </>
         )}
       </span>
-      {created !== undefined && DateExt.isNew(created) && <TagView className="chr-card__new" />}
+      {isNew && <TagView className="chr-card__new" />}
     </>
   );
   // A card shown for looking (the detail sheet) is a picture with her name; one to tap is a button,
@@ -65,7 +66,13 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
       className="chr-card"
       style={{ background, ...style }}
       onClick={onTap}
-      aria-label={showInfo ? undefined : (characteristic.name ?? 'Characteristic')}
+      aria-label={
+        showInfo
+          ? [characteristic.name ?? 'Characteristic', `${stars} ${stars === 1 ? 'star' : 'stars'}`, isNew && 'new']
+              .filter(Boolean)
+              .join(', ')
+          : (characteristic.name ?? 'Characteristic')
+      }
     >
       {content}
     </button>

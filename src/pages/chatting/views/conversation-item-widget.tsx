@@ -5,6 +5,7 @@ import { nav, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { argb } from '../../../ui/colors';
+import { buttonKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';
 import { Lottie } from '../../../ui/widgets/lottie-view';
@@ -19,6 +20,8 @@ export interface ConversationItemWidgetProps {
   onDelete?: () => void;
   onRegenerate?: () => void;
   onStreamEnd: () => void;
+  /** Runs once when the typing effect has shown the whole reply. */
+  onTypedOut?: () => void;
   themeType: AppThemeType;
 }
 
@@ -45,7 +48,13 @@ function DeleteChatDialog({ text, onDelete }: { text: string; onDelete: () => vo
         >
           Delete
         </button>
-        <button type="button" className="cv-delete__button cv-delete__button--cancel" onClick={() => nav.back()}>
+        {/* The keyboard starts on the harmless choice. */}
+        <button
+          type="button"
+          className="cv-delete__button cv-delete__button--cancel"
+          data-autofocus
+          onClick={() => nav.back()}
+        >
           Cancel
         </button>
       </div>
@@ -104,7 +113,11 @@ export function showMessageOptions(
       }),
     );
   }
-  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32, backgroundColor: '#FFFFFF' });
+  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, {
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    label: 'Message options',
+  });
 }
 
 /** One chat bubble: her replies at the left, the user's at the right. */
@@ -113,6 +126,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   onDelete,
   onRegenerate,
   onStreamEnd,
+  onTypedOut,
   themeType,
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
@@ -134,6 +148,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
       <TypingEffect
         className="cv-bubble__text cv-bubble__text--stream"
         text={message.streamText}
+        onTypedOut={onTypedOut}
         onDone={onStreamEnd}
       />
     );
@@ -160,7 +175,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   return (
     <div className={`cv-item ${isMe ? 'cv-item--me' : 'cv-item--her'}`}>
       <div
-        className={`cv-bubble ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}`}
+        className={`cv-bubble ${TOUCH_TARGET} ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}`}
         style={bubbleStyle}
         role={typing ? 'status' : 'button'}
         aria-label={typing ? 'Typing' : undefined}
@@ -171,9 +186,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
           e.preventDefault();
           open?.();
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') open?.();
-        }}
+        {...(open ? buttonKeys(open) : {})}
       >
         {body}
       </div>

@@ -17,6 +17,9 @@ export const StyleSelectionScreen = observer(function StyleSelectionScreen() {
             key={`${style.modelId ?? ''}-${i}`}
             type="button"
             className="sty-tile"
+            aria-label={
+              style.createdAt !== undefined && DateExt.isNew(style.createdAt) ? `${style.name ?? ''}, new` : undefined
+            }
             onClick={() => nav.back({ style: style.toJson() })}
           >
             <span className="sty-tile__picture">
