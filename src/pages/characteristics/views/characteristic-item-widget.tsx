@@ -42,7 +42,7 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
             </span>
           </>
         )}
-      </span>
+      </span>{' '}
       {isNew && <TagView className="chr-card__new" />}
     </>
   );
@@ -68,7 +68,7 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
       onClick={onTap}
       aria-label={
         showInfo
-          ? [characteristic.name ?? 'Characteristic', `${stars} ${stars === 1 ? 'star' : 'stars'}`, isNew && 'new']
+          ? [characteristic.name ?? 'Characteristic', isNew && 'new', `${stars} ${stars === 1 ? 'star' : 'stars'}`]
               .filter(Boolean)
               .join(', ')
           : (characteristic.name ?? 'Characteristic')

@@ -84,7 +84,7 @@ export const ChattingSettingScreen = observer(function ChattingSettingScreen() {
           aria-label={`Chat mode, ${AppThemeTypeExt.label(controller.themeType)}`}
           onClick={() => showActionsBottomSheet(controller)}
         >
-          <span className="cs-row__label">Chat mode</span>
+          <span className="cs-row__label">Chat mode</span>{' '}
           <span className="cs-row__value">{AppThemeTypeExt.label(controller.themeType)}</span>
           <SvgIcon src={CHEVRON_RIGHT} width={24} height={24} />
         </button>
@@ -105,8 +105,7 @@ export const ChattingSettingScreen = observer(function ChattingSettingScreen() {
           aria-label="Background image, Change"
           onClick={() => void controller.goToGallery()}
         >
-          <span className="cs-row__label">Background image</span>
-          <span className="cs-row__value">Change</span>
+          <span className="cs-row__label">Background image</span> <span className="cs-row__value">Change</span>
           <SvgIcon src={CHEVRON_RIGHT} width={24} height={24} />
         </button>
       </div>

@@ -24,9 +24,8 @@ export function ChatItemWidget({ avatar, name, borderColor, stars, trailingText,
         <SoulmatePicture path={avatar} className="lib-chat-item__picture" />
       </span>
       <span className="lib-chat-item__middle">
-        <span className="lib-chat-item__name">{name}</span>
-        <StarView stars={stars} />
-      </span>
+        <span className="lib-chat-item__name">{name}</span> <StarView stars={stars} />
+      </span>{' '}
       <span className="lib-chat-item__trailing">{trailingText}</span>
     </button>
   );

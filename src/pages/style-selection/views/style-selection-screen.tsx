@@ -25,7 +25,7 @@ export const StyleSelectionScreen = observer(function StyleSelectionScreen() {
             <span className="sty-tile__picture">
               <CachedImageView url={style.sampleUrl ?? ''} width="100%" height="100%" fit="cover" />
             </span>
-            <span className="sty-tile__name">{style.name ?? ''}</span>
+            <span className="sty-tile__name">{style.name ?? ''}</span>{' '}
             {style.createdAt !== undefined && DateExt.isNew(style.createdAt) && <TagView className="sty-tile__new" />}
           </button>
         ))}
