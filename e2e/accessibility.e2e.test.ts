@@ -173,8 +173,6 @@ describe('with the keyboard only', () => {
     await onTop(page, '/girlfriend/chatting');
     const chat = page.locator(topPage('/girlfriend/chatting'));
     const bubbles = chat.getByTestId('bubble');
-    await page.waitForTimeout(3000);
-    await page.screenshot({ path: '/tmp/a11y/kb-chat.png' });
     await bubbles.first().waitFor();
     const polite = page.getByTestId('fw-live-polite');
     const greeting = (await bubbles.first().textContent()) ?? '';
@@ -231,10 +229,7 @@ describe('at 200 % zoom (195 by 422 CSS pixels at scale 4)', () => {
     await onTop(page, '/bar');
     const library = page.locator(topPage('/bar'));
     await library.getByRole('button', { name: /^Aiko,/ }).waitFor();
-    const lp = await layoutProblems(page, topPage('/bar'), ['girlfriends-strip']);
-    require('node:fs').writeFileSync('/tmp/a11y/zoom-lib.txt', lp.join('\n'));
-    await page.screenshot({ path: '/tmp/a11y/zoom-lib.png' });
-    expect(lp).toEqual([]);
+    expect(await layoutProblems(page, topPage('/bar'), ['girlfriends-strip'])).toEqual([]);
 
     await library.getByRole('button', { name: 'Add new' }).click();
     await onTop(page, '/girlfriend/create');
@@ -242,20 +237,14 @@ describe('at 200 % zoom (195 by 422 CSS pixels at scale 4)', () => {
     await expect
       .poll(() => form.getByRole('textbox', { name: 'Her name' }).inputValue(), { timeout: 10000 })
       .not.toBe('');
-    const lp2 = await layoutProblems(page, topPage('/girlfriend/create'));
-    require('node:fs').writeFileSync('/tmp/a11y/zoom-form.txt', lp2.join('\n'));
-    await page.screenshot({ path: '/tmp/a11y/zoom-form.png', fullPage: true });
-    expect(lp2).toEqual([]);
+    expect(await layoutProblems(page, topPage('/girlfriend/create'))).toEqual([]);
     await form.getByRole('button', { name: 'Back', exact: true }).click();
 
     await library.getByRole('button', { name: /^Aiko,/ }).click();
     await onTop(page, '/girlfriend/chatting');
     const chat = page.locator(topPage('/girlfriend/chatting'));
     await chat.getByTestId('bubble').first().waitFor();
-    const lp3 = await layoutProblems(page, topPage('/girlfriend/chatting'));
-    require('node:fs').writeFileSync('/tmp/a11y/zoom-chat.txt', lp3.join('\n'));
-    await page.screenshot({ path: '/tmp/a11y/zoom-chat.png' });
-    expect(lp3).toEqual([]);
+    expect(await layoutProblems(page, topPage('/girlfriend/chatting'))).toEqual([]);
     const size = page.viewportSize()!;
     for (const control of [
       chat.getByRole('textbox', { name: 'Your message' }),
