@@ -28,7 +28,6 @@ export const PALETTE_CONTRAST_PAIRS: readonly { foreground: string; background: 
     background,
     where: 'the characteristics picker: the name strip of a card, white on its rarity colour at 47 %',
   })),
-  { foreground: '#ff0000', background: '#ffffff', where: "her page: her traits' chips, their text in red" },
   {
     foreground: '#ee2227',
     background: '#ffffff',

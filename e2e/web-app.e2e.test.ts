@@ -96,7 +96,10 @@ describe('installable, offline, and updated in place', () => {
     // Asked after the terms; where the browser refuses, the app says so.
     const persisted = await page.evaluate(() => navigator.storage.persisted());
     if (!persisted)
-      await page.getByText("Your browser may clear Lumora's data when space runs low", { exact: false }).waitFor();
+      await page
+        .getByTestId('fw-toast')
+        .getByText("Your browser may clear Lumora's data when space runs low", { exact: false })
+        .waitFor();
 
     // Her, made online: her card, her pictures and her greeting are local data.
     await createGirlfriend(page, 'Nora', { characteristic: 'Sunny' });
@@ -120,7 +123,10 @@ describe('installable, offline, and updated in place', () => {
     await chat.getByTestId('bubble').first().waitFor();
     await chat.getByPlaceholder('Type something').fill('Are you there?');
     await chat.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('She could not answer right now. Please try again later.').waitFor({ timeout: 30000 });
+    await page
+      .getByTestId('fw-toast')
+      .getByText('She could not answer right now. Please try again later.')
+      .waitFor({ timeout: 30000 });
     await chat.getByTestId('bubble').filter({ hasText: 'Are you there?' }).waitFor();
     // No reply came, so nothing was spent.
     expect(await chat.getByTestId('crystal-total').textContent()).toBe('199');
