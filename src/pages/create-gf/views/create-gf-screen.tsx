@@ -103,7 +103,7 @@ const PromptField = observer(function PromptField({
       >
         <SvgIcon src={DICE_ICON} width={26} height={26} />
       </button>
-      <div className="cgf-counter" aria-hidden="true">
+      <div className="cgf-counter" aria-hidden="true" data-testid="prompt-counter">
         {field.text.length}/{PROMPT_MAX_LENGTH}
       </div>
       <Sparkles />
