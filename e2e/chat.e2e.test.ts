@@ -275,9 +275,11 @@ describe('chat', () => {
 
     await send(page, 'Do you remember me?');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
-    const names = await listDocuments(page, `v2/${id}`);
-    const kept = names.filter((n) => n.startsWith('conversations-unreadable-'));
-    expect(kept).toHaveLength(1);
+    // Her reply shows first; the save that follows keeps the old file aside.
+    const keptAside = async () =>
+      (await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'));
+    await expect.poll(async () => (await keptAside()).length).toBe(1);
+    const kept = await keptAside();
     expect(Buffer.from((await readDocument(page, `v2/${id}/${kept[0]}`))!, 'base64').toString()).toBe(corrupt);
     await expect
       .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her'))
