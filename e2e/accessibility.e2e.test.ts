@@ -34,6 +34,17 @@ describe('every page of the journeys passes axe-core (no serious or critical fin
       .click({ position: { x: 20, y: 20 } });
     await page.getByText('Missions', { exact: true }).waitFor({ state: 'detached' });
 
+    // The daily gift: a dialog a tap outside may not close, so Escape leaves it open too.
+    await page.getByRole('button', { name: 'Missions' }).click();
+    await page.getByRole('button', { name: 'Collect' }).click();
+    const daily = page.getByRole('dialog', { name: 'Daily rewards' });
+    await daily.waitFor();
+    await expectAccessible(page, 'the daily gift');
+    await page.keyboard.press('Escape');
+    expect(await daily.count()).toBe(1);
+    await daily.getByRole('button', { name: 'Claim', exact: true }).click();
+    await daily.waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Add new' }).click();
     await onTop(page, '/girlfriend/create');
     await expect
@@ -211,6 +222,20 @@ describe('with the keyboard only', () => {
       await expect.poll(() => isFocused(reply)).toBe(true);
     }
     // Nothing in the sheet was pressed on the way.
+    expect(await bubbles.count()).toBe(3);
+
+    // "Delete" swaps the sheet for its question, which starts on "Cancel"; closing it gives the focus back to the message.
+    await key('Enter');
+    await sheet.waitFor();
+    await tabTo(page, rows[2]);
+    await key('Enter');
+    const question = page.getByRole('dialog', { name: 'Delete chat' });
+    await question.waitFor();
+    await expect.poll(() => isFocused(question.getByRole('button', { name: 'Cancel' }))).toBe(true);
+    await expectAccessible(page, 'the delete question');
+    await key('Escape');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => isFocused(reply)).toBe(true);
     expect(await bubbles.count()).toBe(3);
     await expectAccessible(page, 'the chat page after her reply');
     await phone.close();
