@@ -141,55 +141,51 @@ const controlSelector =
  * Controls on screen whose hit area is smaller than 44 by 44 around their
  * centre, or whose hit area reaches into another control or a text field:
  * each is probed on a grid over that square with `elementFromPoint`, and every
- * point must land on the control itself. `smaller` names controls (by their
- * accessible label or text) that may have a smaller square, with its size.
+ * point must land on the control itself.
  */
-export async function touchTargetProblems(page: Page, smaller: Record<string, number> = {}): Promise<string[]> {
-  return page.evaluate(
-    ({ selector, smaller }) => {
-      const nameOf = (el: Element) =>
-        (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
-      const vw = window.innerWidth;
-      const vh = window.innerHeight;
-      const problems: string[] = [];
-      const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
-        (el) =>
-          !el.closest('[inert]') &&
-          !(el as HTMLButtonElement).disabled &&
-          el.checkVisibility({ opacityProperty: false, visibilityProperty: true }),
-      );
-      for (const el of controls) {
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0 || r.right > vw || r.bottom > vh) continue;
-        const cx = (r.left + r.right) / 2;
-        const cy = (r.top + r.bottom) / 2;
-        // Under a header or a sheet: not pressable here, so not a target to measure.
-        if (document.elementFromPoint(cx, cy)?.closest(selector) !== el) continue;
-        // The square every control must answer in; a larger control answers in it anyway.
-        const w = smaller[nameOf(el)] ?? 44;
-        // A pixel in from each edge: hit testing rounds to whole pixels.
-        const steps = [-(w / 2 - 1), -w / 4, 0, w / 4, w / 2 - 1];
-        search: for (const dx of steps) {
-          for (const dy of steps) {
-            const x = cx + dx;
-            const y = cy + dy;
-            if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
-            const hit = document.elementFromPoint(x, y);
-            // A label around a switch presses the switch.
-            const owner = hit?.closest(selector) ?? hit?.closest('label')?.control;
-            if (owner === el) continue;
-            const other = owner ?? hit;
-            problems.push(
-              `"${nameOf(el)}" (${Math.round(r.width)}x${Math.round(r.height)}): ${Math.round(dx)},${Math.round(dy)} from its centre lands on ${other ? `${other.tagName.toLowerCase()} "${nameOf(other)}"` : 'nothing'}`,
-            );
-            break search;
-          }
+export async function touchTargetProblems(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const nameOf = (el: Element) =>
+      (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const problems: string[] = [];
+    const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+      (el) =>
+        !el.closest('[inert]') &&
+        !(el as HTMLButtonElement).disabled &&
+        el.checkVisibility({ opacityProperty: false, visibilityProperty: true }),
+    );
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0 || r.right > vw || r.bottom > vh) continue;
+      const cx = (r.left + r.right) / 2;
+      const cy = (r.top + r.bottom) / 2;
+      // Under a header or a sheet: not pressable here, so not a target to measure.
+      if (document.elementFromPoint(cx, cy)?.closest(selector) !== el) continue;
+      // The square every control must answer in; a larger control answers in it anyway.
+      const w = 44;
+      // A pixel in from each edge: hit testing rounds to whole pixels.
+      const steps = [-(w / 2 - 1), -w / 4, 0, w / 4, w / 2 - 1];
+      search: for (const dx of steps) {
+        for (const dy of steps) {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
+          const hit = document.elementFromPoint(x, y);
+          // A label around a switch presses the switch.
+          const owner = hit?.closest(selector) ?? hit?.closest('label')?.control;
+          if (owner === el) continue;
+          const other = owner ?? hit;
+          problems.push(
+            `"${nameOf(el)}" (${Math.round(r.width)}x${Math.round(r.height)}): ${Math.round(dx)},${Math.round(dy)} from its centre lands on ${other ? `${other.tagName.toLowerCase()} "${nameOf(other)}"` : 'nothing'}`,
+          );
+          break search;
         }
       }
-      return problems;
-    },
-    { selector: controlSelector, smaller },
-  );
+    }
+    return problems;
+  }, controlSelector);
 }
 
 /**
