@@ -275,10 +275,10 @@ describe('chat', () => {
 
     await send(page, 'Do you remember me?');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
-    // Her reply shows first; the save that follows keeps the old file aside.
+    // The copy is written with the first save, which may land after her reply shows.
     const keptAside = async () =>
       (await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'));
-    await expect.poll(async () => (await keptAside()).length).toBe(1);
+    await expect.poll(keptAside).toHaveLength(1);
     const kept = await keptAside();
     expect(Buffer.from((await readDocument(page, `v2/${id}/${kept[0]}`))!, 'base64').toString()).toBe(corrupt);
     await expect

@@ -42,7 +42,12 @@ export async function createGirlfriend(
     await page.getByRole('button', { name: 'Characteristics' }).click();
     await page.locator(topPage('/girlfriend/characteristics')).getByRole('button', { name: characteristic }).click();
     await page.getByRole('button', { name: 'Select' }).click();
-    await page.locator(topPage('/girlfriend/create')).getByText(characteristic).waitFor();
+    // Inside the picker only: the rolled prompt may hold the same word.
+    await page
+      .locator(topPage('/girlfriend/create'))
+      .getByRole('button', { name: 'Characteristics' })
+      .getByText(characteristic)
+      .waitFor();
   }
   await page.getByRole('button', { name: keep > 0 ? /^Generate x4/ : /^Generate(?! x)/ }).click();
   const generate = page.locator(topPage('/girlfriend/generate'));

@@ -133,6 +133,37 @@ describe('continuation endpoint', () => {
   });
 });
 
+describe('her card', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  it('is stored for her owner only, at most 8,000 characters, listed by the development endpoint and gone with her', async () => {
+    const owner = await newDevice(t.url);
+    const other = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, owner.token, null);
+    const put = (token: string | undefined, description: unknown, id = mate.id) =>
+      call(t.url, 'PUT', `/api/v1/soulmates/${id}/card`, { token, json: { description } });
+    expect((await put(undefined, 'x')).status).toBe(403);
+    expect((await put(other.token, 'x')).status).toBe(404);
+    expect((await put(owner.token, 'x', 'no-such-girlfriend')).status).toBe(404);
+    expect((await put(owner.token, 'd'.repeat(8001))).status).toBe(400);
+    expect((await put(owner.token, 42)).status).toBe(400);
+    expect((await put(owner.token, 'first')).status).toBe(200);
+    expect((await put(owner.token, '✨'.repeat(8000))).status).toBe(200);
+    const listed = async () =>
+      ((await (await fetch(`${t.url}/dev/devices/${owner.deviceId}/soulmates`)).json()) as { soulmates: unknown[] })
+        .soulmates;
+    expect(await listed()).toEqual([
+      { id: mate.id, name: 'Mia', status: 'inactive', characteristicId: null, images: 0, card: '✨'.repeat(8000) },
+    ]);
+    expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${mate.id}`, { token: owner.token })).status).toBe(200);
+    expect(await listed()).toEqual([]);
+  });
+});
+
 describe('chat-completions forwarder', () => {
   let model: Server;
   let modelUrl: string;
@@ -196,6 +227,22 @@ describe('chat-completions forwarder', () => {
       { role: 'assistant', content: 'Welcome.' },
       { role: 'user', content: 'How was your day?' },
     ]);
+  });
+
+  it("adds her card's description to the system message once it is stored", async () => {
+    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content: '"Hi."' } }] }) });
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, null);
+    const stored = await call(t.url, 'PUT', `/api/v1/soulmates/${mate.id}/card`, {
+      token,
+      json: { description: 'A forest guardian.\n\nGentle' },
+    });
+    expect(stored).toMatchObject({ status: 200, body: { status: 'stored' } });
+    await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+      token,
+      json: { messages: [{ role: 'user', content: 'hi' }] },
+    });
+    expect(seen[0].body.messages[0].content).toContain('About you:\nA forest guardian.\n\nGentle');
   });
 
   it.each([

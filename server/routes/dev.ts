@@ -473,6 +473,34 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
+  app.get<{ Params: { id: string } }>('/dev/devices/:id/soulmates', async (request) => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT s.id, s.name, s.status, s.characteristic_id, c.description AS card,
+           (SELECT COUNT(*) FROM images i WHERE i.soulmate_id = s.id) AS images
+         FROM soulmates s LEFT JOIN soulmate_cards c ON c.soulmate_id = s.id
+         WHERE s.device_id = ? ORDER BY s.created_at`,
+      )
+      .all(request.params.id) as {
+      id: string;
+      name: string;
+      status: string;
+      characteristic_id: number | null;
+      card: string | null;
+      images: number;
+    }[];
+    return {
+      soulmates: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        status: r.status,
+        characteristicId: r.characteristic_id,
+        images: r.images,
+        card: r.card,
+      })),
+    };
+  });
+
   app.post('/dev/reset', async () => {
     const configKeys = Object.keys(readRemoteConfig(ctx));
     clearDatabase(ctx.db);

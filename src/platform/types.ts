@@ -13,6 +13,7 @@ import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
 import type { WebAppFacility } from './web-app/types';
 import type { KeyboardFacility } from './keyboard/types';
+import type { PictureCodec } from './pictures/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -279,6 +280,8 @@ export interface Platform {
   /** Files saved for the user and files they pick (backups). */
   fileExchange: FileExchange;
   photoLibrary: PhotoLibrary;
+  /** Decoding and re-encoding pictures (character cards). */
+  pictures: PictureCodec;
   sql: SqlEngine;
   device: DeviceInfo;
   packageInfo: PackageInfo;

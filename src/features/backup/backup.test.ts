@@ -72,6 +72,7 @@ async function seed(): Promise<void> {
   await db.insert('soulmate_images', { id: 'p1', localUrl: 'v2/gf-1/images/p1.png', width: 512, height: 768 });
   await t.platform.files.writeBytes('v2/gf-1/images/p1.png', png);
   await t.platform.files.writeText('v2/gf-1/conversations.txt', 'Hi Mia\nHello there');
+  await t.platform.files.writeText('v2/gf-1/card.json', '{"description":"A forest guardian."}');
   await t.platform.files.writeText('library_Old/conversations.txt', 'from the older library');
   await t.platform.files.writeText('unrelated.txt', 'not backed up');
   const prefs = LocalStorageService.shared;
@@ -124,6 +125,7 @@ describe('backup and restore', () => {
     await restartApp();
     const restored = await snapshot();
     expect(restored).toEqual({ ...exported, token: null });
+    expect(restored.documents).toHaveProperty(['v2/gf-1/card.json']);
     expect(LocalStorageService.shared.getDeviceId()).toBe('device-A');
     expect(await t.platform.files.exists(stagingDir)).toBe(false);
   });

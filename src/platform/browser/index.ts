@@ -8,6 +8,7 @@ import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
 import { BrowserWebApp } from '../web-app/browser';
 import { BrowserKeyboard } from '../keyboard/browser';
+import { BrowserPictureCodec } from '../pictures/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -60,6 +61,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     files,
     fileExchange: new BrowserFileExchange(),
     photoLibrary: new BrowserPhotoLibrary(files),
+    pictures: new BrowserPictureCodec(),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
     device,

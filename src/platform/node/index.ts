@@ -9,6 +9,7 @@ import { RecordingAds } from './ads';
 import { RecordingReview } from './review';
 import { RecordingWebApp } from './web-app';
 import { RecordingKeyboard } from './keyboard';
+import { NodePictureCodec } from './pictures';
 import { NodeAssetLoader } from './assets';
 import { RecordingNotifications } from './notifications';
 import { createNodeHttpFacility } from './http';
@@ -187,6 +188,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     files,
     photoLibrary: new NodePhotoLibrary(files, path.join(root, 'photos')),
     fileExchange: new NodeFileExchange(path.join(root, 'downloads')),
+    pictures: new NodePictureCodec(),
     sql,
     device,
     packageInfo,

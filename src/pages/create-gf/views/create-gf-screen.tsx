@@ -22,9 +22,11 @@ import {
 } from '../../../ui/widgets';
 import { nav } from '../../../framework';
 import { CreateGFController } from '../controllers/create-gf-controller';
+import { IMPORT_CARD_TITLE, openCardImport } from './card-import-dialogs';
 import './create-gf-screen.css';
 
 export const DICE_ICON = 'assets/images/dice.svg';
+export const IMPORT_CARD_ICON = 'assets/images/import-card.svg';
 export const DROP_DOWN_ICON = 'assets/images/arrow-down.svg';
 export const SPARKLES_ANIMATION = 'assets/animations/sparkles.json';
 export const PROMPT_MAX_LENGTH = 1000;
@@ -154,6 +156,16 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
     <div className="cgf" style={{ fontFamily: FONT_FAMILY }} onPointerDown={hideKeyboardOnEmptyTap}>
       <HeaderCustom
         center={<CrystalCountdownView />}
+        right={
+          <button
+            type="button"
+            className="cgf-import"
+            aria-label={IMPORT_CARD_TITLE}
+            onClick={() => void openCardImport(c)}
+          >
+            <SvgIcon src={IMPORT_CARD_ICON} width={24} height={24} />
+          </button>
+        }
         onBack={() => {
           void Firebase.logEvent('create_gf_back');
           nav.back();

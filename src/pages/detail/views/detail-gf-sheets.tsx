@@ -160,7 +160,7 @@ function breakUpDialog(controller: DetailGFController): void {
   });
 }
 
-/** Her actions: only breaking up. */
+/** Her actions: breaking up, and sharing her as a character card. */
 export function openDetailActionsSheet(controller: DetailGFController): void {
   const items = [
     new ItemListView({
@@ -168,6 +168,13 @@ export function openDetailActionsSheet(controller: DetailGFController): void {
       onTap: () => {
         nav.back();
         breakUpDialog(controller);
+      },
+    }),
+    new ItemListView({
+      text: 'Share her',
+      onTap: () => {
+        nav.back();
+        void controller.shareSoulmate();
       },
     }),
   ];
