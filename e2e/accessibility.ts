@@ -33,7 +33,12 @@ export const PALETTE_CONTRAST_PAIRS: readonly { foreground: string; background: 
     background: '#ffffff',
     where: 'the message options: "Delete" in its red',
   },
-  { foreground: '#848181', background: '#ffffff', where: 'the chat settings: the grey values "Light mode", "Change"' },
+  // The chat settings' grey values ("Light mode", "Change") on the page colour of the light and the dark theme.
+  ...['#ffffff', '#1e1c1c'].map((background) => ({
+    foreground: '#848181',
+    background,
+    where: 'the chat settings: the grey values "Light mode", "Change" on the theme\'s page colour',
+  })),
   {
     foreground: '#a09b9b',
     background: '#ffffff',
