@@ -1,7 +1,8 @@
 // Chat figures for conversations of 100, 1,000 and 10,000 messages. In Chromium at phone size
 // (the built app against the reference server): opening the chat page, tap to typing placeholder
-// on screen, the cost of one key press in the input, and the bubbles mounted. On the Node platform
-// (real files): a reply stored and the conversation file saved. Printed, never asserted.
+// on screen, the cost of one key press in the input, the bubbles mounted, and a search answered
+// after its last key press. On the Node platform (real files): a reply stored and the conversation
+// file saved. Printed, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { serveBuiltApp } from './built-app';
+import { line, ms, spread } from './stats';
 
 const sizes = [100, 1000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -137,6 +139,49 @@ function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number 
   );
 }
 
+const searchText = 'number 77';
+
+/**
+ * In the page: opens the search, types `searchText` key by key, and times the last key press
+ * until its answer ("N of M") is laid out, and until the next frame. Closes the search again.
+ */
+function timeSearch(page: Page): Promise<{ answer: number; frame: number; label: string }> {
+  return page.evaluate(
+    (query) =>
+      new Promise<{ answer: number; frame: number; label: string }>((resolve, reject) => {
+        (document.querySelector('[aria-label="Search"]') as HTMLElement).click();
+        const started = performance.now();
+        const typeAll = () => {
+          const field = document.querySelector<HTMLInputElement>('input[aria-label="Search messages"]');
+          if (!field) {
+            if (performance.now() - started > 10000) reject(new Error('no search field'));
+            else requestAnimationFrame(typeAll);
+            return;
+          }
+          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+          for (let i = 1; i < query.length; i++) {
+            setValue.call(field, query.slice(0, i));
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+          }
+          const start = performance.now();
+          setValue.call(field, query);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          const count = document.querySelector('.ch-search__count') as HTMLElement;
+          void count.offsetHeight;
+          const answer = performance.now() - start;
+          const label = count.textContent ?? '';
+          requestAnimationFrame(() => {
+            const frame = performance.now() - start;
+            field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+            resolve({ answer, frame, label });
+          });
+        };
+        typeAll();
+      }),
+    searchText,
+  );
+}
+
 async function createHer(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30000 });
@@ -154,6 +199,9 @@ interface BrowserFigures {
   placeholderFrame: number;
   keyPress: number;
   bubbles: number;
+  searchAnswers: number[];
+  searchFrames: number[];
+  searchLabel: string;
 }
 
 async function browserFigures(): Promise<Map<number, BrowserFigures>> {
@@ -172,6 +220,9 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
       const dom: number[] = [];
       const frame: number[] = [];
       const keys: number[] = [];
+      const searchAnswers: number[] = [];
+      const searchFrames: number[] = [];
+      let searchLabel = '';
       let bubbles = 0;
       for (let r = 0; r < runs; r++) {
         await writeDocument(page, `v2/${id}/conversations.txt`, conversationText(count));
@@ -180,6 +231,11 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
         await page.waitForTimeout(300);
         bubbles = await page.locator('.cv-item').count();
         keys.push(median(await timeKeyPresses(page, keyPresses)));
+        const searched = await timeSearch(page);
+        searchAnswers.push(searched.answer);
+        searchFrames.push(searched.frame);
+        searchLabel = searched.label;
+        await page.locator('[aria-label="Search"]').waitFor();
         await fetch(`${server.url}/dev/faults`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -196,6 +252,9 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
         placeholderFrame: median(frame),
         keyPress: median(keys),
         bubbles,
+        searchAnswers,
+        searchFrames,
+        searchLabel,
       });
     }
   } finally {
@@ -300,8 +359,18 @@ export async function benchChat(): Promise<void> {
   console.log(
     `  tap→placeholder, the controller's own part (Node): ${sizes.map((c) => `${c}: ${node.get(c)!.tapSync.toFixed(2)} ms`).join(', ')}`,
   );
+  console.log(`  search for "${searchText}" from its last key press (min / median / max):`);
+  for (const count of sizes) {
+    const b = browser.get(count)!;
+    console.log(
+      line(
+        `${count} messages ("${b.searchLabel}")`,
+        `answer laid out ${spread(b.searchAnswers, ms)}; next frame ${spread(b.searchFrames, ms)}`,
+      ),
+    );
+  }
   console.log(
-    '  targets at 10,000: tap→placeholder < 16 ms, reply stored+saved < 50 ms, key press < 4 ms, < 60 bubbles',
+    '  targets at 10,000: tap→placeholder < 16 ms, reply stored+saved < 50 ms, key press < 4 ms, < 60 bubbles, search < 50 ms',
   );
 }
 

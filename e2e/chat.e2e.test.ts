@@ -1,38 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectResourceErrors, topPage, usePhones } from './phones';
-import { avatarShown, createGirlfriend, firstStart, galleryPaths, idsOf, readDocument, shot } from './girlfriend-pages';
+import { galleryPaths, readDocument, shot } from './girlfriend-pages';
+import {
+  balance,
+  bubbles,
+  chatPage,
+  conversationFile,
+  fault,
+  herChat,
+  openOptions,
+  phoneWithClipboard,
+  send,
+  writeDocument,
+} from './chat-pages';
 
-const chatPage = topPage('/girlfriend/chatting');
 const settingsPage = topPage('/girlfriend/chat_setting');
-
-interface Entry {
-  id: string;
-  request: { rawConversation: string | null } | null;
-  response: { role: string | null; content: string | null } | null;
-}
-
-async function conversationFile(page: Page, soulmateId: string): Promise<Entry[]> {
-  const b64 = await readDocument(page, `v2/${soulmateId}/conversations.txt`);
-  if (b64 === null) throw new Error('no conversation file');
-  return JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as Entry[];
-}
-
-/** Writes a file under the app's documents folder, as another app version might have left it. */
-function writeDocument(page: Page, relative: string, text: string): Promise<void> {
-  return page.evaluate(
-    async ([rel, content]) => {
-      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const parts = rel.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [relative, text] as const,
-  );
-}
 
 async function listDocuments(page: Page, relative: string): Promise<string[]> {
   return page.evaluate(async (rel) => {
@@ -42,47 +25,6 @@ async function listDocuments(page: Page, relative: string): Promise<string[]> {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names;
   }, relative);
-}
-
-async function fault(baseUrl: string, spec: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${baseUrl}/dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(spec),
-  });
-  if (!res.ok) throw new Error(`fault refused: ${res.status}`);
-}
-
-const balance = async (page: Page) => Number(await page.locator(chatPage).getByTestId('crystal-total').textContent());
-const bubbles = (page: Page) => page.locator(chatPage).getByTestId('bubble');
-
-/** A fresh install with her created through the form; answers her id, on her chat page. */
-async function herChat(page: Page, baseUrl: string, name: string, keep = 0): Promise<string> {
-  await firstStart(page, baseUrl);
-  await createGirlfriend(page, name, { characteristic: 'Sunny', keep });
-  const { soulmateId } = idsOf(await avatarShown(page));
-  await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Back' }).first().click();
-  await page.locator(topPage('/bar')).waitFor();
-  await page.locator('.lib-chat-item', { hasText: name }).click();
-  await page.locator(chatPage).waitFor();
-  await bubbles(page).first().waitFor();
-  return soulmateId;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator(chatPage).getByPlaceholder('Type something').fill(text);
-  await page.locator(chatPage).getByRole('button', { name: 'Send' }).click();
-}
-
-async function openOptions(page: Page, bubbleIndex: number): Promise<void> {
-  await bubbles(page).nth(bubbleIndex).click();
-  await page.getByRole('button', { name: 'Copy', exact: true }).waitFor();
-}
-
-async function phoneWithClipboard(newPhone: () => Promise<BrowserContext>, baseUrl: string): Promise<BrowserContext> {
-  const phone = await newPhone();
-  await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  return phone;
 }
 
 describe('chat', () => {
@@ -112,25 +54,24 @@ describe('chat', () => {
     await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => bubbles(page).count()).toBe(3);
     await expect.poll(() => balance(page)).toBe(before - 1);
-    const firstReply = await bubbles(page).nth(2).innerText();
-    expect((await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role)).toEqual([
-      'assistant',
-      'Hello Mia, how are you?',
-      'assistant',
-    ]);
+    // Shown first, then saved.
+    await expect
+      .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role))
+      .toEqual(['assistant', 'Hello Mia, how are you?', 'assistant']);
+    const firstStored = (await conversationFile(page, id))[2].response!.content;
 
     // "Re-generate" replaces her reply.
     await openOptions(page, 2);
     await shot(page, 'chat-options');
     await page.getByRole('button', { name: 'Re-generate', exact: true }).click();
     await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
-    await chat.getByTestId('typing-effect').click();
-    await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 5000 });
+    // Left to type out: a tap on text that the list keeps moving upwards may land on the bubble instead.
+    await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => balance(page)).toBe(before - 2);
     expect(await bubbles(page).count()).toBe(3);
+    await expect.poll(async () => (await conversationFile(page, id))[2]?.response?.content).not.toBe(firstStored);
     const stored = await conversationFile(page, id);
     expect(stored).toHaveLength(3);
-    expect(stored[2].response!.content).not.toBe(firstReply);
 
     // "Copy" puts her text on the clipboard.
     await openOptions(page, 2);
@@ -286,9 +227,7 @@ describe('chat', () => {
       .toEqual(['Do you remember me?', 'her']);
     await send(page, 'Hello again');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(4);
-    expect((await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toEqual(
-      kept,
-    );
+    expect(await keptAside()).toEqual(kept);
     await phone.close();
   });
 });

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHARACTERISTICS } from './catalogue';
-import { detectIntent, personaReply } from './persona';
+import { detectIntent, personaReply, topicsOf } from './persona';
 import { call, newDevice, newSoulmate, startTestServer, type TestServer } from './test-support';
 
 const spoken = /"[\s\S]+?"/g;
@@ -24,13 +24,46 @@ describe('offline persona', () => {
     expect(a.match(spoken)?.length).toBeGreaterThanOrEqual(1);
   });
 
-  it('speaks in the voice of her characteristic and picks up the last user message', () => {
+  it('speaks in the voice of her characteristic', () => {
     const hers = personaReply({ characteristic: tsundere, name: 'Rin', messages });
     const witchReply = personaReply({ characteristic: witch, name: 'Rin', messages });
     expect(hers).not.toBe(witchReply);
-    expect(witchReply).toContain('Do you want to watch the stars with me tonight');
     const voiceWords = [...tsundere.voice.actions, ...tsundere.voice.signatures];
     expect(voiceWords.some((w) => hers.includes(w))).toBe(true);
+  });
+
+  /** Any run of four words of the message, found again in the reply. */
+  const echoOf = (message: string, reply: string) => {
+    const words = message.toLowerCase().match(/[a-z']+/g) ?? [];
+    const text = reply.toLowerCase().replace(/[^a-z' ]+/g, ' ');
+    for (let i = 0; i + 4 <= words.length; i++) {
+      const run = words.slice(i, i + 4).join(' ');
+      if (text.includes(run)) return run;
+    }
+    return undefined;
+  };
+
+  it.each([
+    ['Hi Aiko! Sorry I am late, work was crazy today', 'apology', /here now|late|apology/i],
+    ['Work was crazy today, my boss again', 'work', /work|boss/i],
+    ['We had pizza for dinner at the new place', 'food', /hungry|delicious|food|cook/i],
+    ['Do you want to watch the stars with me tonight?', 'sky', /star|sky|wish/i],
+    ['My sister called me about the family dinner', 'family', /family|them|people/i],
+    ['I finally finished reading that novel', 'books', /book|read|end|part/i],
+    ['It has been raining all week here', 'weather', /weather|blanket|warmth|window/i],
+  ])('answers "%s" about its topic (%s) without quoting it back', (text, topic, about) => {
+    expect(topicsOf(text)[0]).toBe(topic);
+    for (let variant = 0; variant < 6; variant++) {
+      const reply = personaReply({
+        characteristic: witch,
+        name: 'Aiko',
+        messages: [...messages.slice(0, 1), { role: 'user', content: text }],
+        variant,
+      });
+      expect(echoOf(text, reply)).toBeUndefined();
+      expect(reply.match(spoken)![0]).toMatch(about);
+      expect(reply).toMatch(/^\*[^*"]+\* "[^"*]+" \*[^*"]+\* "[^"*]+"$/);
+    }
   });
 
   it('keeps the speech marks intact whatever the user typed', () => {
@@ -68,7 +101,9 @@ describe('offline persona', () => {
       personaReply({ characteristic: tsundere, name: 'Rin', messages: base, variant }),
     );
     expect(new Set(replies).size).toBeGreaterThan(3);
-    expect(replies.some((r) => r.includes('I adopted a kitten named Biscuit'))).toBe(true);
+    // She comes back to the kitten in her own words.
+    expect(replies.some((r) => r.includes('your little friend'))).toBe(true);
+    expect(replies.some((r) => r.includes('Biscuit'))).toBe(false);
     for (const reply of replies) expect(reply.match(spoken)).toHaveLength(2);
     // A line she already said in the window is skipped while another is left.
     const first = personaReply({ characteristic: tsundere, name: 'Rin', messages: base.slice(0, 2) });
@@ -119,6 +154,16 @@ describe('continuation endpoint', () => {
       replies.add(again.body.content);
     }
     expect(replies.size).toBeGreaterThan(1);
+    // Operators can see what each of her conversations was sent.
+    const log = await call(t.url, 'GET', `/dev/continuations?soulmateId=${mate.id}`);
+    expect(log.body.continuations).toHaveLength(5);
+    expect(log.body.continuations[0]).toEqual({
+      soulmateId: mate.id,
+      receivedAt: expect.any(String),
+      messages: body.messages,
+    });
+    await call(t.url, 'POST', '/dev/reset', { json: {} });
+    expect((await call(t.url, 'GET', '/dev/continuations')).body.continuations).toEqual([]);
   });
 
   it('answers a girlfriend without a characteristic too', async () => {

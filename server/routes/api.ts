@@ -414,6 +414,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      ctx.continuations.add(soulmate.id, request.body.messages);
       return continueConversation(
         {
           characteristic: findCharacteristic(soulmate.characteristic_id),

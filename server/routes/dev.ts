@@ -366,6 +366,22 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/dev/faults', async () => ({ faults: ctx.faults.list() }));
 
+  // ---- what the continuation endpoint was sent
+
+  app.get<{ Querystring: { soulmateId?: string } }>(
+    '/dev/continuations',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { soulmateId: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => ({ continuations: ctx.continuations.list(request.query.soulmateId) }),
+  );
+
   app.delete('/dev/faults', async () => {
     const cleared = ctx.faults.list().length;
     ctx.faults.clear();
@@ -505,6 +521,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     const configKeys = Object.keys(readRemoteConfig(ctx));
     clearDatabase(ctx.db);
     ctx.faults.clear();
+    ctx.continuations.clear();
     ctx.pushQueue.clear();
     await rm(path.join(ctx.dataDir, 'uploads'), { recursive: true, force: true });
     if (configKeys.length) ctx.remoteConfigHub.broadcast('update', { updatedKeys: configKeys.sort() });

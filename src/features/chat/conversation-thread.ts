@@ -1,8 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { Conversation } from './conversation';
+import { ChatGPTRequest, ChatGPTResponse, Conversation } from './conversation';
 import type { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
 import { TYPING_TEXT } from './chat-message';
+import { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 import { onSharedInstancesReset } from '../../platform';
 
 /**
@@ -24,6 +25,11 @@ export class ConversationThread {
   /** The file could not be read and has not been kept aside yet. */
   unreadable = false;
   adsInfo: ConversationAdsInfoModel | undefined;
+  /** The versions of her newest reply, when she has given more than one. */
+  versions: ReplyVersions | undefined = undefined;
+
+  /** The versions changed since the last save. */
+  private versionsDirty = false;
 
   private loaded: Promise<void> | undefined;
   private readonly placeholders = new Set<string>();
@@ -37,11 +43,17 @@ export class ConversationThread {
       pending: observable,
       streamingId: observable,
       unreadable: observable,
+      versions: observableRef,
       isAwaiting: computed,
       setEntries: action,
       append: action,
       removeById: action,
       removeAt: action,
+      replaceEntry: action,
+      recordReply: action,
+      dropVersions: action,
+      chooseVersion: action,
+      editEntry: action,
       beginReply: action,
       endReply: action,
       setStreaming: action,
@@ -61,7 +73,8 @@ export class ConversationThread {
     this.loaded ??= (async () => {
       try {
         const result = await ConversationStore.load(this.soulmateId);
-        this.setEntries(result.entries, result.unreadable);
+        const versions = result.unreadable ? undefined : await ReplyVersionsStore.load(this.soulmateId);
+        this.setEntries(result.entries, result.unreadable, versions);
       } catch (e) {
         this.loaded = undefined;
         throw e;
@@ -71,9 +84,20 @@ export class ConversationThread {
     return this.unreadable;
   }
 
-  private setEntries(entries: readonly Conversation[], unreadable: boolean): void {
+  private setEntries(entries: readonly Conversation[], unreadable: boolean, stored?: ReplyVersions): void {
     this.entries = entries;
     this.unreadable = unreadable;
+    this.versions = undefined;
+    if (!stored) return;
+    // Versions count only for her reply that still ends the conversation; the file's text is the shown one.
+    const newest = entries[entries.length - 1];
+    if (newest?.isGirlfriend && newest.id === stored.replyId) {
+      const same = stored.current.role === newest.response!.role && stored.current.content === newest.response!.content;
+      this.versions = same ? stored : stored.withShownAs(newest.response!);
+      this.versionsDirty = !same;
+    } else {
+      this.versionsDirty = true;
+    }
   }
 
   append(entry: Conversation): void {
@@ -90,6 +114,7 @@ export class ConversationThread {
 
   removeById(id: string): void {
     this.placeholders.delete(id);
+    if (this.versions?.replyId === id) this.dropVersions();
     const i = this.entries.findIndex((e) => e.id === id);
     if (i >= 0) this.entries = this.entries.filter((_, j) => j !== i);
   }
@@ -99,7 +124,77 @@ export class ConversationThread {
     const gone = this.entries[index];
     this.entries = this.entries.filter((_, j) => j !== index);
     this.placeholders.delete(gone.id);
+    if (this.versions?.replyId === gone.id) this.dropVersions();
     return gone;
+  }
+
+  /**
+   * Puts a new entry object in the place of the one with this id. Every
+   * change of an entry goes through here, so anything kept per entry object
+   * stays right.
+   */
+  replaceEntry(id: string, entry: Conversation): boolean {
+    const i = this.entries.findIndex((e) => e.id === id);
+    if (i < 0) return false;
+    const next = this.entries.slice();
+    next[i] = entry;
+    this.entries = next;
+    return true;
+  }
+
+  /**
+   * Records a new reply of hers at the end of the conversation. With the
+   * versions of the reply it replaces, it becomes their newest version, kept
+   * against its own id.
+   */
+  recordReply(entry: Conversation, earlier?: ReplyVersions): void {
+    this.append(entry);
+    const next = earlier && entry.response ? earlier.followedBy(entry.id, entry.response) : undefined;
+    if (next !== this.versions) this.versionsDirty = true;
+    this.versions = next;
+  }
+
+  /** The versions of the reply at the end, or that reply alone when it has none kept. */
+  versionsOf(entry: Conversation): ReplyVersions | undefined {
+    if (!entry.isGirlfriend) return undefined;
+    if (this.versions?.replyId === entry.id) return this.versions;
+    return new ReplyVersions(entry.id, [entry.response!], 0);
+  }
+
+  dropVersions(): void {
+    if (this.versions === undefined) return;
+    this.versions = undefined;
+    this.versionsDirty = true;
+  }
+
+  /** Shows another version of her newest reply: the conversation carries its text from now on. */
+  chooseVersion(index: number): boolean {
+    const versions = this.versions;
+    if (!versions || index < 0 || index >= versions.count || index === versions.shown) return false;
+    const chosen = versions.versions[index];
+    if (!this.replaceEntry(versions.replyId, new Conversation(versions.replyId, null, chosen))) return false;
+    this.versions = versions.showing(index);
+    this.versionsDirty = true;
+    return true;
+  }
+
+  /** Replaces the text of one message: the user's words, or her reply's content (her other versions stay). */
+  editEntry(id: string, text: string): boolean {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || this.placeholders.has(id)) return false;
+    let edited: Conversation;
+    if (entry.request !== null) {
+      edited = new Conversation(id, new ChatGPTRequest(text), entry.response);
+    } else if (entry.response !== null) {
+      edited = new Conversation(id, null, new ChatGPTResponse(entry.response.role, text));
+      if (this.versions?.replyId === id) {
+        this.versions = this.versions.withShownAs(edited.response!);
+        this.versionsDirty = true;
+      }
+    } else {
+      return false;
+    }
+    return this.replaceEntry(id, edited);
   }
 
   isPlaceholder(entry: Conversation): boolean {
@@ -119,8 +214,9 @@ export class ConversationThread {
   }
 
   /**
-   * Writes the conversation without its placeholders. An unreadable original
-   * is first copied aside, so this save cannot lose it. Saves run in order.
+   * Writes the conversation without its placeholders, then the reply
+   * versions when they changed. An unreadable original is first copied
+   * aside, so this save cannot lose it. Saves run in order.
    */
   save(): Promise<void> {
     const run = this.saving.then(async () => {
@@ -132,6 +228,14 @@ export class ConversationThread {
         this.soulmateId,
         this.entries.filter((e) => !this.placeholders.has(e.id)),
       );
+      if (!this.versionsDirty) return;
+      this.versionsDirty = false;
+      try {
+        await ReplyVersionsStore.save(this.soulmateId, this.versions);
+      } catch (e) {
+        this.versionsDirty = true;
+        throw e;
+      }
     });
     this.saving = run.catch(() => undefined);
     return run;

@@ -25,6 +25,8 @@ export {
   type ContextMessage,
 } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
+export { ReplyVersions, ReplyVersionsStore } from './reply-versions';
+export { ChatSearch, foldText, foldedRanges } from './chat-search';
 export {
   AppThemeManager,
   AppThemeType,

@@ -1,3 +1,4 @@
+import { BrowserStorageSpace } from '../storage-space/browser';
 import { createBrowserAnalyticsFacility } from '../analytics/browser';
 import { createBrowserCrashFacility } from '../crash/browser';
 import { createBrowserAttributionFacility } from '../attribution/browser';
@@ -64,6 +65,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     pictures: new BrowserPictureCodec(),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
+    storageSpace: new BrowserStorageSpace(),
     device,
     packageInfo: browserPackageInfo(),
     lifecycle: new PageLifecycle(),

@@ -36,6 +36,7 @@ import { NodeSqlEngine } from './node-sql';
 import { NodeFileExchange } from './file-exchange';
 import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
+import { NodeStorageSpace } from './storage-space';
 
 export {
   NodeLifecycle,
@@ -49,6 +50,7 @@ export {
 export type { OpenedUrl } from './node-services';
 export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
+export { NodeStorageSpace } from './storage-space';
 export { NodeFileExchange } from './file-exchange';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
@@ -89,6 +91,7 @@ export interface NodePlatform extends Platform {
   fileExchange: NodeFileExchange;
   photoLibrary: NodePhotoLibrary;
   sql: NodeSqlEngine;
+  storageSpace: NodeStorageSpace;
   lifecycle: NodeLifecycle;
   urlOpener: RecordingUrlOpener;
   instanceLock: FixedInstanceLock;
@@ -190,6 +193,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     fileExchange: new NodeFileExchange(path.join(root, 'downloads')),
     pictures: new NodePictureCodec(),
     sql,
+    storageSpace: new NodeStorageSpace(root),
     device,
     packageInfo,
     lifecycle: new NodeLifecycle(),

@@ -27,7 +27,13 @@ import {
   type MeasurementStandIns,
 } from '../../../test/firebase-support';
 import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
-import { ChattingController, NO_ANSWER_MESSAGE, STREAM_MESSAGE_KEY, UNREADABLE_MESSAGE } from './chatting-controller';
+import {
+  ChattingController,
+  NO_ANSWER_MESSAGE,
+  STREAM_MESSAGE_KEY,
+  UNREADABLE_MESSAGE,
+  USER_MESSAGE_LIMIT,
+} from './chatting-controller';
 import { resetSharedInstances } from '../../../platform';
 
 const env = useInstallEnv();
@@ -351,6 +357,164 @@ describe('re-generating and deleting', () => {
     expect(decodeConversations(text)).toHaveLength(3);
     await sending;
     expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'her', 'two', 'her']);
+  });
+});
+
+const contents = (c: ChattingController) => c.newestVersions?.versions.map((v) => v.content);
+
+describe('her earlier replies', () => {
+  const versionsFile = () => `v2/${soulmateId}/reply_versions.json`;
+
+  it('"Re-generate" keeps each reply; the one chosen is stored and sent; only new replies cost', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    const first = c.conversations[2].response!.content;
+    await c.regenChat();
+    await c.regenChat();
+    expect(balance()).toBe(7);
+    const all = contents(c)!;
+    expect(all).toHaveLength(3);
+    expect(all[0]).toBe(first);
+    expect(c.newestVersions!.shown).toBe(2);
+    // Kept against the id of the reply shown now.
+    expect(c.newestVersions!.replyId).toBe(c.conversations[2].id);
+
+    await c.chooseVersion(0);
+    expect(balance()).toBe(7);
+    expect((await stored())[2].response!.content).toBe(first);
+    expect(JSON.parse(await platform().files.readText(versionsFile())).shown).toBe(0);
+
+    // A reload keeps them; a new message sends the chosen one and lets the others go.
+    c.onClose();
+    const d = await openChat();
+    expect(contents(d)).toEqual(all);
+    await say(d, 'and then?');
+    expect(sentContext(3).slice(-2)).toEqual([
+      { role: 'assistant', content: first },
+      { role: 'user', content: 'and then?' },
+    ]);
+    expect(d.newestVersions).toBeUndefined();
+    expect(await platform().files.exists(versionsFile())).toBe(false);
+    expect(balance()).toBe(6);
+  });
+
+  it('"Delete" of her reply and "Re-send" drop them; a failed "Re-generate" keeps nothing it did not get', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    await c.regenChat();
+    expect(contents(c)).toHaveLength(2);
+    await c.deleteChat(2);
+    expect(c.newestVersions).toBeUndefined();
+    expect(await platform().files.exists(versionsFile())).toBe(false);
+
+    await c.regenChat(); // "Re-send" of her message
+    await c.regenChat();
+    expect(contents(c)).toHaveLength(2);
+    await env.fault({ route, count: 4, status: 503 });
+    await c.regenChat();
+    expect(c.conversations.at(-1)!.isMe).toBe(true);
+    expect(c.newestVersions).toBeUndefined();
+    await c.regenChat();
+    expect(contents(c)).toBeUndefined();
+  });
+
+  it('choosing a version is not possible while a reply is awaited', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    await c.regenChat();
+    await env.fault({ route, delayMs: 300 });
+    const again = c.regenChat();
+    await c.chooseVersion(0);
+    await again;
+    expect(c.newestVersions!.shown).toBe(2);
+  });
+});
+
+describe('editing', () => {
+  it('replaces the text of either side, saves, and the next context carries it; nothing is sent or spent', async () => {
+    const c = await openChat();
+    await say(c, 'helo');
+    await c.regenChat();
+    c._processConversations();
+    const [, mine, hers] = c.conversations;
+    expect(c.editableText(mine.id)).toBe('helo');
+    expect(await c.editEntry(mine.id, 'hello')).toBe(true);
+    expect(await c.editEntry(hers.id, '*smiles* "Hello to you."')).toBe(true);
+    expect(continuations()).toHaveLength(2);
+    expect(balance()).toBe(8);
+    expect(c.messages[2].plainText).toBe('smiles\n\n"Hello to you."');
+    const file = await stored();
+    // Ids may hold a backslash, which the file escapes.
+    const id = (entry: { id: string }) => JSON.stringify(entry.id);
+    expect(file[1].toString()).toBe(`{"id":${id(mine)},"request":{"rawConversation":"hello"},"response":null}`);
+    expect(file[2].toString()).toBe(
+      `{"id":${id(hers)},"request":null,"response":{"role":"assistant","content":"*smiles* \\"Hello to you.\\""}}`,
+    );
+    // Her other version stays beside the edited one.
+    expect(contents(c)).toHaveLength(2);
+    expect(contents(c)![1]).toBe('*smiles* "Hello to you."');
+    await say(c, 'next');
+    expect(sentContext(2).slice(1)).toEqual([
+      { role: 'user', content: 'hello' },
+      { role: 'assistant', content: '*smiles* "Hello to you."' },
+      { role: 'user', content: 'next' },
+    ]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', ' \n '],
+    ['more than the input allows', 'x'.repeat(USER_MESSAGE_LIMIT + 1)],
+  ])('refuses %s for a message of the user', async (_what, text) => {
+    const c = await openChat();
+    await say(c, 'hello');
+    expect(await c.editEntry(c.conversations[1].id, text)).toBe(false);
+    expect((await stored())[1].request!.rawConversation).toBe('hello');
+  });
+
+  it('is not offered while a reply is awaited or typing out', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    expect(c.canEdit).toBe(false);
+    c._processConversations();
+    expect(c.canEdit).toBe(true);
+    await env.fault({ route, delayMs: 300 });
+    c.textController.setText('more');
+    const sending = c.response();
+    expect(c.canEdit).toBe(false);
+    expect(await c.editEntry(c.conversations[1].id, 'changed')).toBe(false);
+    await sending;
+    // Her reply is long enough to still be typing out.
+    expect(c.canEdit).toBe(false);
+  });
+});
+
+describe('search', () => {
+  it('finds messages by their drawn text, case and accents ignored, newest first, then up and down', async () => {
+    const c = await openChat();
+    const okay = JSON.stringify({ role: 'assistant', content: '*nods* "Okay."' });
+    await env.fault({ route, count: 4, status: 200, body: okay, contentType: 'application/json' });
+    for (const text of ['Café first', 'nothing here', 'a CAFE again', 'and café three']) await say(c, text);
+    c._processConversations();
+    c.search.open();
+    c.search.setQuery('cafe');
+    const users = c.conversations.map((e, i) => (e.isMe ? i : -1)).filter((i) => i >= 0);
+    expect(c.search.matches).toEqual([users[0], users[2], users[3]]);
+    expect(c.search.label).toBe('3 of 3');
+    expect(c.search.current).toBe(users[3]);
+    c.search.previous();
+    c.search.previous();
+    c.search.previous();
+    expect([c.search.label, c.search.current]).toEqual(['1 of 3', users[0]]);
+    c.search.next();
+    expect(c.search.label).toBe('2 of 3');
+    // A message edited to hold the word is found; a greeting's asterisks are not part of her drawn text.
+    await c.editEntry(c.conversations[3].id, 'no more cafés');
+    expect(c.search.matches).toHaveLength(4);
+    c.search.setQuery('*waves*');
+    expect(c.search.label).toBe('0 of 0');
+    c.search.close();
+    expect(c.search.matches).toEqual([]);
   });
 });
 

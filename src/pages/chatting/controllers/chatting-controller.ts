@@ -13,6 +13,8 @@ import {
   AppThemeType,
   buildContextWindow,
   ChatMessage,
+  ChatSearch,
+  foldText,
   Conversation,
   ConversationAdsInfoModel,
   ConversationStore,
@@ -25,6 +27,7 @@ import {
   type ChatMessagePart,
   type ContextMessage,
   type ConversationThread,
+  type ReplyVersions,
 } from '../../../features/chat';
 import { CrystalManager } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config';
@@ -45,6 +48,8 @@ export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 export const NO_ANSWER_MESSAGE = 'She could not answer right now. Please try again later.';
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
+/** The longest message the user may type, or leave after an edit. */
+export const USER_MESSAGE_LIMIT = 500;
 
 /** A continuation answered with a status other than 2xx. */
 export class ChatRequestError extends Error {
@@ -82,6 +87,10 @@ export class ChattingController extends BaseController {
   /** Her new reply that is read out once its typing effect has shown it whole. */
   private unannouncedReplyId: string | undefined;
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
+  private readonly folded = new WeakMap<ChatMessage, string>();
+
+  /** Search in this chat; its matches are positions in `messages`. */
+  readonly search = new ChatSearch(() => this.foldedTexts);
 
   /** Waits for `ms` (tests make it instant or use fake timers). */
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -98,7 +107,10 @@ export class ChattingController extends BaseController {
       thread: observableRef,
       conversations: computed,
       messages: computed,
+      foldedTexts: computed,
       isLoading: computed,
+      canEdit: computed,
+      newestVersions: computed,
     });
   }
 
@@ -132,9 +144,31 @@ export class ChattingController extends BaseController {
     });
   }
 
+  /** Every message's drawn text, case and accents folded, for the search. */
+  get foldedTexts(): readonly string[] {
+    return this.messages.map((m) => {
+      let text = this.folded.get(m);
+      if (text === undefined) this.folded.set(m, (text = m.isTyping ? '' : foldText(m.plainText)));
+      return text;
+    });
+  }
+
   /** True while a reply is awaited. */
   get isLoading(): boolean {
     return this.thread?.isAwaiting ?? false;
+  }
+
+  /** Messages can be edited unless a reply is awaited or her reply is typing out. */
+  get canEdit(): boolean {
+    return !this.isLoading && (this.thread?.streamingId ?? null) === null;
+  }
+
+  /** The versions of her reply at the end of the conversation, when she has given more than one. */
+  get newestVersions(): ReplyVersions | undefined {
+    const thread = this.thread;
+    const versions = thread?.versions;
+    if (!thread || !versions || versions.count < 2) return undefined;
+    return thread.entries[thread.entries.length - 1]?.id === versions.replyId ? versions : undefined;
   }
 
   private messageOf(entry: Conversation): ChatMessage {
@@ -264,12 +298,17 @@ export class ChattingController extends BaseController {
     if (!CrystalManager.shared.checkCrystal(-1)) return;
     const text = this.textController.text;
     if (text.length === 0) return;
+    // A new message settles her last reply: its other versions go.
+    this.thread.dropVersions();
     this.thread.append(Conversation.user(text));
     await this.getResponse();
   }
 
-  /** Asks the server for her next reply with the conversation as it stands. */
-  async getResponse(): Promise<void> {
+  /**
+   * Asks the server for her next reply with the conversation as it stands.
+   * `earlier`: the versions of the reply this one replaces ("Re-generate").
+   */
+  async getResponse(earlier?: ReplyVersions): Promise<void> {
     const thread = this.thread;
     if (!thread) return;
     const soulmateId = thread.soulmateId;
@@ -304,7 +343,7 @@ export class ChattingController extends BaseController {
         if (interstitialDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
         const entry = Conversation.girlfriend(reply.role, content);
-        thread.append(entry);
+        thread.recordReply(entry, earlier);
         if (this.streamMessage) {
           thread.setStreaming(entry.id);
           this.unannouncedReplyId = entry.id;
@@ -372,13 +411,46 @@ export class ChattingController extends BaseController {
     const herReply = !newest.isMe;
     const userEntry = herReply ? entries[entries.length - 2] : newest;
     if (!CrystalManager.shared.checkCrystal(-1)) return;
+    // Her reply is kept as a version of the one that replaces it; "Re-send" starts afresh.
+    const earlier = herReply ? thread.versionsOf(newest) : undefined;
     if (herReply) thread.removeById(newest.id);
+    else thread.dropVersions();
     if (userEntry?.isMe) {
       thread.removeById(userEntry.id);
       thread.append(Conversation.user(userEntry.request!.rawConversation ?? ''));
     }
     // Without a user message before her reply, she is simply asked again.
-    await this.getResponse();
+    await this.getResponse(earlier);
+  }
+
+  /** Shows another kept version of her newest reply and saves it as the conversation's text. Free. */
+  async chooseVersion(index: number): Promise<void> {
+    const thread = this.thread;
+    if (!thread || this.isLoading || !this.newestVersions) return;
+    if (thread.streamingId !== null) this._processConversations();
+    if (thread.chooseVersion(index)) await thread.save();
+  }
+
+  /**
+   * "Edit": replaces the text of the entry with this id and saves. Nothing is
+   * sent and nothing is charged. A blank text, or a user message longer than
+   * the input allows, is refused.
+   */
+  async editEntry(entryId: string, text: string): Promise<boolean> {
+    const thread = this.thread;
+    if (!thread || !this.canEdit || text.trim() === '') return false;
+    const entry = thread.entries.find((e) => e.id === entryId);
+    if (!entry || (entry.isMe && text.length > USER_MESSAGE_LIMIT)) return false;
+    if (!thread.editEntry(entryId, text)) return false;
+    await thread.save();
+    return true;
+  }
+
+  /** The stored text an editor starts from: the user's words or her reply's content. */
+  editableText(entryId: string): string | undefined {
+    const entry = this.conversations.find((e) => e.id === entryId);
+    if (!entry) return undefined;
+    return entry.isMe ? (entry.request!.rawConversation ?? '') : (entry.response?.content ?? '');
   }
 
   /** "Delete" of the message at `index`. */

@@ -1,6 +1,13 @@
-import { memo, useCallback, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { reaction } from 'mobx';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { AppThemeTypeExt, type AppThemeType, type ChatMessage, type ChatVisualTheme } from '../../../features/chat';
+import {
+  AppThemeTypeExt,
+  type AppThemeType,
+  type ChatMessage,
+  type ChatVisualTheme,
+  type ReplyVersions,
+} from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
 import { nav, observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
@@ -8,8 +15,9 @@ import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { ChattingController } from '../controllers/chatting-controller';
-import { ConversationItemWidget } from './conversation-item-widget';
+import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
+import { ConversationItemWidget, type VersionControl } from './conversation-item-widget';
+import { showMessageEditor } from './message-editor-sheet';
 import { QuietPicture } from './quiet-picture';
 import { useVisibleArea } from './use-visible-height';
 import './chatting-screen.css';
@@ -17,8 +25,72 @@ import './chatting-screen.css';
 export const SEND_IMAGE = 'assets/images/send.png';
 export const SEND_DISABLED_IMAGE = 'assets/images/send-disabled.png';
 export const SETTING_ICON = 'assets/images/icon_setting.svg';
-export const INPUT_LIMIT = 500;
+export const SEARCH_ICON = 'assets/images/icon_search.svg';
+const ARROW_DOWN_ICON = 'assets/images/arrow-down.svg';
+export const INPUT_LIMIT = USER_MESSAGE_LIMIT;
 const MAX_INPUT_LINES = 3;
+
+/** The search field over the header: "3 of 17", the previous and next match, closing. */
+const SearchBar = observer(function SearchBar({
+  controller,
+  theme,
+}: {
+  controller: ChattingController;
+  theme: ChatVisualTheme;
+}) {
+  const search = controller.search;
+  const icon = theme.darkPrimary;
+  return (
+    <div className="ch-header ch-search" role="search" style={{ background: theme.primary }}>
+      <button type="button" className="ch-header__icon" aria-label="Close search" onClick={() => search.close()}>
+        <SvgIcon src={Assets.close} width={22} height={22} color={icon} />
+      </button>
+      <input
+        className="ch-search__field"
+        type="search"
+        aria-label="Search messages"
+        placeholder="Search"
+        enterKeyHint="search"
+        autoFocus
+        value={search.query}
+        style={{ color: theme.bodyText, colorScheme: theme.keyboard }}
+        onChange={(e) => search.setQuery(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            // From the newest match upwards; with Shift back down.
+            if (e.shiftKey) search.next();
+            else search.previous();
+          } else if (e.key === 'Escape') {
+            e.preventDefault();
+            search.close();
+          }
+        }}
+      />
+      <span className="ch-search__count" aria-live="polite" style={{ color: theme.bodyText }}>
+        {search.label}
+      </span>
+      <button
+        type="button"
+        className="ch-header__icon"
+        aria-label="Previous match"
+        aria-disabled={!search.hasPrevious || undefined}
+        onClick={() => search.previous()}
+      >
+        <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color={icon} className="ch-search__up" />
+      </button>
+      <button
+        type="button"
+        className="ch-header__icon"
+        aria-label="Next match"
+        aria-disabled={!search.hasNext || undefined}
+        onClick={() => search.next()}
+      >
+        <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color={icon} />
+      </button>
+    </div>
+  );
+});
 
 const Header = observer(function Header({
   controller,
@@ -27,6 +99,7 @@ const Header = observer(function Header({
   controller: ChattingController;
   theme: ChatVisualTheme;
 }) {
+  if (controller.search.isOpen) return <SearchBar controller={controller} theme={theme} />;
   return (
     <header className="ch-header" style={{ background: theme.primary }}>
       <button type="button" className="ch-header__icon" aria-label="Back" onClick={() => nav.back()}>
@@ -47,6 +120,9 @@ const Header = observer(function Header({
       </span>
       <span className="ch-header__right">
         <CrystalCountdownView />
+        <button type="button" className="ch-header__icon" aria-label="Search" onClick={() => controller.search.open()}>
+          <SvgIcon src={SEARCH_ICON} height={24} width={24} color={theme.darkPrimary} />
+        </button>
         <button
           type="button"
           className="ch-header__icon"
@@ -66,23 +142,61 @@ interface RowProps {
   index: number;
   entryId: string;
   isNewest: boolean;
+  editable: boolean;
   themeType: AppThemeType;
+  versions: ReplyVersions | undefined;
+  mark: string | undefined;
+  isCurrentMatch: boolean;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
-const Row = memo(function Row({ controller, message, index, entryId, isNewest, themeType }: RowProps) {
+const Row = memo(function Row({
+  controller,
+  message,
+  index,
+  entryId,
+  isNewest,
+  editable,
+  themeType,
+  versions,
+  mark,
+  isCurrentMatch,
+}: RowProps) {
+  const isMe = message.isMe;
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
   const onRegenerate = useCallback(() => void controller.run(() => controller.regenChat()), [controller]);
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
   const onTypedOut = useCallback(() => controller.announceTypedOut(entryId), [controller, entryId]);
+  const onEdit = useCallback(() => {
+    const text = controller.editableText(entryId);
+    if (text === undefined) return;
+    showMessageEditor({
+      text,
+      limit: isMe ? USER_MESSAGE_LIMIT : undefined,
+      onSave: (edited) => void controller.run(async () => void (await controller.editEntry(entryId, edited))),
+    });
+  }, [controller, entryId, isMe]);
+  const control = useMemo<VersionControl | undefined>(
+    () =>
+      versions && {
+        shown: versions.shown,
+        count: versions.count,
+        onChoose: (i) => void controller.run(() => controller.chooseVersion(i)),
+      },
+    [controller, versions],
+  );
   return (
     <ConversationItemWidget
       message={message}
       onDelete={index === 0 ? undefined : onDelete}
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
+      onEdit={index !== 0 && editable ? onEdit : undefined}
       onStreamEnd={onStreamEnd}
       onTypedOut={onTypedOut}
       themeType={themeType}
+      versions={control}
+      mark={mark}
+      isCurrentMatch={isCurrentMatch}
     />
   );
 });
@@ -97,9 +211,46 @@ const MessageList = observer(function MessageList({
   const messages = controller.messages;
   const entries = controller.conversations;
   const themeType = controller.themeType;
+  const editable = controller.canEdit;
+  const versions = controller.newestVersions;
+  const search = controller.search;
+  const matches = search.matches;
+  const found = useMemo(() => new Set(matches), [matches]);
+  const foldedQuery = search.foldedQuery;
+  const currentMatch = search.current;
   const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const atBottom = useRef(true);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
+
+  // Each match shown is scrolled to; closing the search goes back to where the list was.
+  useEffect(() => {
+    let before: { top: number; atBottom: boolean } | undefined;
+    const stopOpen = reaction(
+      () => controller.search.isOpen,
+      (open) => {
+        if (open) {
+          before = { top: scroller.current?.scrollTop ?? 0, atBottom: atBottom.current };
+          return;
+        }
+        const back = before;
+        before = undefined;
+        if (!back) return;
+        if (back.atBottom) list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        else list.current?.scrollTo({ top: back.top });
+      },
+    );
+    const stopMatch = reaction(
+      () => controller.search.current,
+      (index) => {
+        if (index !== undefined) list.current?.scrollToIndex({ index, align: 'center' });
+      },
+    );
+    return () => {
+      stopOpen();
+      stopMatch();
+    };
+  }, [controller]);
 
   // The keyboard opening shrinks the list: the newest message stays in view.
   useEffect(() => {
@@ -123,6 +274,7 @@ const MessageList = observer(function MessageList({
       {messages.length > 0 && (
         <Virtuoso
           ref={list}
+          scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
           className="ch-list__scroller"
           // The scroller itself takes the focus too, so the arrow keys can scroll the conversation.
           tabIndex={0}
@@ -143,7 +295,11 @@ const MessageList = observer(function MessageList({
               index={i}
               entryId={entries[i]?.id ?? ''}
               isNewest={i === messages.length - 1}
+              editable={editable}
               themeType={themeType}
+              versions={i === messages.length - 1 ? versions : undefined}
+              mark={found.has(i) ? foldedQuery : undefined}
+              isCurrentMatch={i === currentMatch}
             />
           )}
         />
