@@ -203,7 +203,9 @@ describe('with the keyboard only', () => {
 
     await tabTo(page, reply, { backwards: true });
     const sheet = page.getByRole('dialog', { name: 'Message options' });
-    const rows = ['Copy', 'Re-generate', 'Delete'].map((name) => sheet.getByRole('button', { name, exact: true }));
+    const rows = ['Copy', 'Re-generate', 'Delete', 'Edit'].map((name) =>
+      sheet.getByRole('button', { name, exact: true }),
+    );
     for (const open of ['Enter', 'Space']) {
       await key(open);
       await sheet.waitFor();
@@ -211,8 +213,9 @@ describe('with the keyboard only', () => {
       for (const [press, row] of [
         ['Tab', 1],
         ['Tab', 2],
+        ['Tab', 3],
         ['Tab', 0],
-        ['Shift+Tab', 2],
+        ['Shift+Tab', 3],
       ] as const) {
         await key(press);
         expect(await isFocused(rows[row])).toBe(true);
@@ -237,6 +240,24 @@ describe('with the keyboard only', () => {
     await question.waitFor({ state: 'detached' });
     await expect.poll(() => isFocused(reply)).toBe(true);
     expect(await bubbles.count()).toBe(3);
+
+    // "Edit" opens the editor sheet: the focus moves into it and Tab keeps it there; Escape closes it with the focus
+    // back on the message.
+    await key('Enter');
+    await sheet.waitFor();
+    await tabTo(page, rows[3]);
+    await key('Enter');
+    const editor = page.getByRole('dialog', { name: 'Edit message' });
+    await editor.waitFor();
+    const focusInside = () => editor.evaluate((el) => el.contains(document.activeElement));
+    await expect.poll(focusInside).toBe(true);
+    await expectAccessible(page, 'the message editor');
+    await tabTo(page, editor.getByRole('button', { name: 'Cancel' }));
+    await key('Tab');
+    expect(await focusInside()).toBe(true);
+    await key('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => isFocused(reply)).toBe(true);
     await expectAccessible(page, 'the chat page after her reply');
     await phone.close();
   });
