@@ -76,6 +76,7 @@ describe('installable, offline, and updated in place', () => {
     const page = await phone.newPage();
     // The notice is a toast of 2 s right after the terms: heard from the start, not looked for later.
     const notKeptShown = page
+      .getByTestId('fw-toast')
       .getByText("Your browser may clear Lumora's data when space runs low", { exact: false })
       .waitFor({ timeout: 60000 })
       .then(
@@ -127,7 +128,10 @@ describe('installable, offline, and updated in place', () => {
     await chat.getByTestId('bubble').first().waitFor();
     await chat.getByPlaceholder('Type something').fill('Are you there?');
     await chat.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('She could not answer right now. Please try again later.').waitFor({ timeout: 30000 });
+    await page
+      .getByTestId('fw-toast')
+      .getByText('She could not answer right now. Please try again later.')
+      .waitFor({ timeout: 30000 });
     await chat.getByTestId('bubble').filter({ hasText: 'Are you there?' }).waitFor();
     // No reply came, so nothing was spent.
     expect(await chat.getByTestId('crystal-total').textContent()).toBe('199');
