@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { launchBrowser, newPhone as newBrowserContext } from './browser';
+import { launchBrowser, newPhone as newBrowserContext, type PhoneScreen } from './browser';
 
 /** The page at the top of the root navigator. */
 export const topPage = (route: string) => `.fw-navigator--root > [data-route="${route}"]`;
@@ -17,7 +17,7 @@ export interface ExpectedResourceError {
   url: string | RegExp;
 }
 
-export interface PhoneOptions {
+export interface PhoneOptions extends PhoneScreen {
   expectedResourceErrors?: ExpectedResourceError[];
 }
 
@@ -100,7 +100,7 @@ export function usePhones() {
     baseUrl: inject('baseUrl'),
     newPhone: async (opts: PhoneOptions = {}) => {
       if (!browser) throw new Error('usePhones: the browser is not up yet');
-      const context = await newBrowserContext(browser);
+      const context = await newBrowserContext(browser, opts);
       const watched: Watched = { context, expected: [...(opts.expectedResourceErrors ?? [])], problems: [] };
       phones.push(watched);
       watchedContexts.set(context, watched);

@@ -76,6 +76,7 @@ describe('installable, offline, and updated in place', () => {
     const page = await phone.newPage();
     // The notice is a toast of 2 s right after the terms: heard from the start, not looked for later.
     const notKeptShown = page
+      .getByTestId('fw-toast')
       .getByText("Your browser may clear Lumora's data when space runs low", { exact: false })
       .waitFor({ timeout: 60000 })
       .then(

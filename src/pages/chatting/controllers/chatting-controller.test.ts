@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -203,6 +204,40 @@ describe('sending', () => {
     expect(c.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'hello']);
     expect((await stored()).length).toBe(2);
     expect(balance()).toBe(10);
+  });
+});
+
+describe('reading her replies out', () => {
+  const polite = () => overlay.announcements.polite;
+
+  it.each([
+    ['with the typing effect, once it has typed out', true],
+    ['without it, at once', false],
+  ])('%s; never the history, the greeting or the placeholder', async (_, stream) => {
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, stream);
+    runInAction(() => (overlay.announcements = { polite: null, assertive: null }));
+    const c = await openChat();
+    expect(polite()).toBeNull();
+    c.textController.setText('hello');
+    const sending = c.response();
+    expect(c.messages.at(-1)!.isTyping).toBe(true);
+    expect(polite()).toBeNull();
+    await sending;
+    const reply = c.conversations.at(-1)!;
+    const words = c.messages.at(-1)!.plainText;
+    expect(words).not.toBe('');
+    if (stream) {
+      expect(polite()).toBeNull();
+      c.announceTypedOut(c.conversations[0].id);
+      expect(polite()).toBeNull();
+      c.announceTypedOut(reply.id);
+    }
+    const said = polite();
+    expect(said?.text).toBe(words);
+    // Typed out again (a redraw), or the page opened anew: nothing more is said.
+    c.announceTypedOut(reply.id);
+    await openChat();
+    expect(polite()).toBe(said);
   });
 });
 

@@ -37,7 +37,7 @@ import {
 } from '../../../features/chat';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
-import { nav, Routes, toast } from '../../../framework';
+import { announce, nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
@@ -74,6 +74,8 @@ export class ChattingController extends BaseController {
   thread: ConversationThread | undefined = undefined;
 
   private readonly parsed = new WeakMap<Conversation, ChatMessage>();
+  /** Her new reply that is read out once its typing effect has shown it whole. */
+  private unannouncedReplyId: string | undefined;
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
   private readonly folded = new WeakMap<ChatMessage, string>();
 
@@ -184,6 +186,21 @@ export class ChattingController extends BaseController {
 
   _processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
     return processSpeech(text, isMe);
+  }
+
+  /**
+   * Her new reply is read out to screen readers once it has typed out; the
+   * history, the greeting and the typing placeholder never are.
+   */
+  announceTypedOut(entryId: string): void {
+    if (entryId === '' || entryId !== this.unannouncedReplyId) return;
+    this.unannouncedReplyId = undefined;
+    const entry = this.conversations.find((e) => e.id === entryId);
+    if (entry) this.announceReply(entry);
+  }
+
+  private announceReply(entry: Conversation): void {
+    announce(this.messageOf(entry).plainText);
   }
 
   /** Every message drawn in its normal form from now on. */
@@ -324,7 +341,12 @@ export class ChattingController extends BaseController {
         thread.removeById(placeholder.id);
         const entry = Conversation.girlfriend(reply.role, reply.content);
         thread.recordReply(entry, earlier);
-        if (this.streamMessage) thread.setStreaming(entry.id);
+        if (this.streamMessage) {
+          thread.setStreaming(entry.id);
+          this.unannouncedReplyId = entry.id;
+        } else {
+          this.announceReply(entry);
+        }
         payForReply();
       } catch (e) {
         void Firebase.recordError(e, stackOf(e));

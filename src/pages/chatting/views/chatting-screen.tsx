@@ -21,6 +21,7 @@ import {
 import { CrystalCountdownView } from '../../../features/crystals';
 import { nav, observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
@@ -115,8 +116,15 @@ const Header = observer(function Header({
       <button type="button" className="ch-header__icon" aria-label="Back" onClick={() => nav.back()}>
         <SvgIcon src={Assets.arrowLeft} width={24} height={24} color={theme.darkPrimary} />
       </button>
-      <button type="button" className="ch-header__avatar" aria-label="Her page" onClick={() => controller.goToDetail()}>
-        <QuietPicture path={controller.avatarPath} className="ch-header__avatar-img" />
+      <button
+        type="button"
+        className={`ch-header__avatar ${TOUCH_TARGET}`}
+        aria-label="Her page"
+        onClick={() => controller.goToDetail()}
+      >
+        <span className="ch-header__avatar-frame">
+          <QuietPicture path={controller.avatarPath} className="ch-header__avatar-img" />
+        </span>
       </button>
       <span className="ch-header__name" style={{ color: theme.bodyText, fontSize: 18 }}>
         {controller.gfName}
@@ -172,6 +180,7 @@ const Row = memo(function Row({
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
   const onRegenerate = useCallback(() => void controller.run(() => controller.regenChat()), [controller]);
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
+  const onTypedOut = useCallback(() => controller.announceTypedOut(entryId), [controller, entryId]);
   const onEdit = useCallback(() => {
     const text = controller.editableText(entryId);
     if (text === undefined) return;
@@ -197,6 +206,7 @@ const Row = memo(function Row({
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
       onEdit={index !== 0 && editable ? onEdit : undefined}
       onStreamEnd={onStreamEnd}
+      onTypedOut={onTypedOut}
       themeType={themeType}
       versions={control}
       mark={mark}
@@ -364,6 +374,10 @@ const MessageList = observer(function MessageList({
         <Virtuoso
           ref={list}
           className="ch-list__scroller"
+          // The scroller itself takes the focus too, so the arrow keys can scroll the conversation.
+          tabIndex={0}
+          role="region"
+          aria-label="Messages"
           data={messages}
           alignToBottom
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
@@ -431,6 +445,7 @@ const InputBar = observer(function InputBar({
           className="ch-input__field"
           rows={1}
           placeholder="Type something"
+          aria-label="Your message"
           maxLength={INPUT_LIMIT}
           enterKeyHint="enter"
           value={text}
@@ -450,7 +465,7 @@ const InputBar = observer(function InputBar({
         />
         <button
           type="button"
-          className="ch-input__send"
+          className={`ch-input__send ${TOUCH_TARGET}`}
           aria-label="Send"
           aria-disabled={loading || undefined}
           onClick={() => {

@@ -86,6 +86,20 @@ describe('typing effect', () => {
     act(() => void vi.advanceTimersByTime(5000));
     expect(onDone).toHaveBeenCalledTimes(1);
   });
+
+  it('says it has typed out as soon as the last character shows, before the pause', () => {
+    vi.useFakeTimers();
+    const frames = manualFrames();
+    const onTypedOut = vi.fn();
+    const onDone = vi.fn();
+    render(<TypingEffect text="abc" onDone={onDone} onTypedOut={onTypedOut} />);
+    frames.frame(0);
+    frames.frame(30);
+    expect(onTypedOut).not.toHaveBeenCalled();
+    frames.frame(45);
+    expect(onTypedOut).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
 });
 
 describe('typing effect on a covered page', () => {
@@ -254,6 +268,21 @@ describe('bubble', () => {
     fireEvent[gesture](target === 'text' ? typing : bubble);
     expect(rowLabels()).toEqual(rows);
     expect(typing.getAttribute('data-complete')).toBe(rows.length === 0 ? 'true' : null);
+  });
+
+  it('opens its options with Enter, and with Space once released, so the release presses nothing in the sheet', () => {
+    const bubble = showBubble('hi', { onDelete: () => {}, onRegenerate: () => {} });
+    bubble.focus();
+    fireEvent.keyDown(bubble, { key: ' ' });
+    expect(rowLabels()).toEqual([]);
+    fireEvent.keyUp(bubble, { key: ' ' });
+    expect(rowLabels()).toEqual(['Copy', 'Re-generate', 'Delete']);
+    expect(document.activeElement?.textContent).toBe('Copy');
+    expect(events).toEqual([]);
+    act(() => void nav.back());
+    expect(document.activeElement).toBe(bubble);
+    fireEvent.keyDown(bubble, { key: 'Enter' });
+    expect(rowLabels()).toEqual(['Copy', 'Re-generate', 'Delete']);
   });
 
   it('"Re-generate" logs and runs', () => {
