@@ -103,6 +103,7 @@ describe('character cards', () => {
     const refused = page.getByRole('dialog').filter({ hasText: 'Import a character card' });
     await refused.getByText('This PNG holds no character card (no chara or ccv3 text chunk).').waitFor();
     await shot(page, 'card-refused');
+    await expectAccessible(page, 'a refused card');
     await refused.getByRole('button', { name: 'OK' }).click();
     await refused.waitFor({ state: 'detached' });
 

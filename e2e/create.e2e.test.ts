@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { phoneTag } from './browser';
-import { topPage, usePhones } from './phones';
+import { statusShown, topPage, usePhones } from './phones';
 import { toLibrary, total } from './journey-steps';
 
 /** The creation requests the page sends from now on. */
@@ -86,7 +86,7 @@ describe('creating a girlfriend', () => {
       userAgent: await phoneTag(phone),
     });
     await page.getByRole('button', { name: 'Generate x4' }).click();
-    await page.getByText('Processing may take up to').waitFor();
+    await statusShown(page, 'Processing may take up to');
     await page.locator(topPage('/girlfriend/generate')).waitFor({ timeout: 30000 });
     const cells = page.getByRole('checkbox', { name: 'Keep this picture' });
     await expect.poll(() => cells.count()).toBe(4);

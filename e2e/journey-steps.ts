@@ -13,7 +13,7 @@ export async function toLibrary(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.locator(topPage('/bar')).waitFor();
   await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 10000 });
-  await page.getByText('Congratulations!').waitFor({ state: 'detached' });
+  await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ state: 'detached' });
   await expect.poll(() => total(page).textContent(), { timeout: 5000 }).toBe('200');
 }
 

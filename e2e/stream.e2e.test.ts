@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/app';
 import { phoneTag } from './browser';
-import { balance, bubbles, chatPage, conversationFile, herChat, send } from './chat-pages';
+import { balance, bubbles, chatPage, conversationFile, herChat, openHerChat, send } from './chat-pages';
 import { fault, shot } from './girlfriend-pages';
 import { topPage, usePhones } from './phones';
 import { freePort } from './free-port';
@@ -35,6 +35,9 @@ async function watchFirstWords(page: Page): Promise<void> {
 
 const firstWordsAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __firstWordsAt?: number }).__firstWordsAt);
+
+/** What the polite live region reads out now. */
+const heard = async (page: Page) => (await page.getByTestId('fw-live-polite').textContent()) ?? '';
 
 const herReplies = async (page: Page, id: string) =>
   (await conversationFile(page, id)).filter((e) => e.response !== null).slice(1);
@@ -109,6 +112,8 @@ describe('streamed replies', () => {
       .getByText(/"Once w1 w2/)
       .waitFor({ timeout: 10000 });
     await shot(page, 'chat-streaming-speech');
+    // Nothing of her reply is read out while it is still arriving.
+    expect(await heard(page)).not.toContain('smiles');
 
     // Leaving her chat does not stop the reply.
     await chat.getByRole('button', { name: 'Back' }).click();
@@ -116,8 +121,7 @@ describe('streamed replies', () => {
     await expect.poll(() => herReplies(page, id), { timeout: 30000 }).toHaveLength(1);
     expect((await herReplies(page, id))[0].response).toEqual({ role: 'assistant', content: whole });
 
-    await page.locator('.lib-chat-item', { hasText: 'Nova' }).click();
-    await chat.waitFor();
+    await openHerChat(page, 'Nova');
     await expect.poll(() => bubbles(page).count()).toBe(3);
     await expect.poll(() => balance(page)).toBe(before - 1);
     expect(model.requests.filter((r) => r.stream)).toHaveLength(1);
@@ -146,6 +150,9 @@ describe('streamed replies', () => {
     await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 10000 });
     await expect.poll(() => bubbles(page).count()).toBe(3);
     expect(await balance(page)).toBe(before - 1);
+    // Read out once it has all come and typed out: the whole reply, not the cut attempt's part.
+    await expect.poll(() => heard(page)).toContain('w197');
+    expect(await heard(page)).toContain('She looks up and smiles.');
     await phone.close();
   });
 

@@ -9,6 +9,8 @@ import { UserAgentBuilder } from './user-agent-builder';
 export interface SendOptions {
   /** Log in again and retry once on a 403. Off only for the login request itself. */
   reloginOn403?: boolean;
+  /** The statuses that log in again and retry once; 403 alone when not given. */
+  reloginStatuses?: readonly number[];
   /** Time limit of each request; the API call limit when not given. */
   timeoutMs?: number;
 }
@@ -78,7 +80,8 @@ export abstract class BaseAPI {
     const send = (request: HttpRequest) =>
       onStream ? this.httpClient.sendOrStream(request, onStream) : this.httpClient.send(request);
     const first = await send({ method, url, headers, body, timeoutMs });
-    if (first.status !== 403 || opts.reloginOn403 === false || !relogin) return first;
+    const renewOn = opts.reloginStatuses ?? [403];
+    if (!renewOn.includes(first.status) || opts.reloginOn403 === false || !relogin) return first;
 
     await relogin();
     const renewed = await tokens.read();

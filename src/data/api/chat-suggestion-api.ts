@@ -17,6 +17,8 @@ export class ChatSuggestionAPI extends BaseAPI {
       timeoutMs: requestLimits.continuationMs,
       accept: CONTINUATION_ACCEPT,
       onStream: (stream, limitMs, firstWithinMs) => readContinuationStream(stream, limitMs, firstWithinMs, onText),
+      // An expired or refused login is renewed before she is asked once more.
+      reloginStatuses: [401, 403],
     });
   }
 }

@@ -37,3 +37,16 @@ export {
   themeFromName,
   type ChatVisualTheme,
 } from './app-theme';
+export {
+  canPayForReply,
+  ChatRequestError,
+  decodeReply,
+  NO_ANSWER_MESSAGE,
+  payForReply,
+  requestReply,
+  RETRY_DELAYS_MS,
+  unansweredMessage,
+  worthAskingAgain,
+  type ReplyAttempt,
+  type ReplyRequestOptions,
+} from './reply-rules';

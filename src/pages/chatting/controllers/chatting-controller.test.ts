@@ -35,6 +35,20 @@ import {
   USER_MESSAGE_LIMIT,
 } from './chatting-controller';
 import { resetSharedInstances } from '../../../platform';
+import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
+import { createServer } from 'node:net';
+
+/** A loopback port nobody listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 const env = useInstallEnv();
 const GREETING = '*waves* "Hi, I am Mia."';
@@ -193,6 +207,40 @@ describe('sending', () => {
   });
 });
 
+describe('reading her replies out', () => {
+  const polite = () => overlay.announcements.polite;
+
+  it.each([
+    ['with the typing effect, once it has typed out', true],
+    ['without it, at once', false],
+  ])('%s; never the history, the greeting or the placeholder', async (_, stream) => {
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, stream);
+    runInAction(() => (overlay.announcements = { polite: null, assertive: null }));
+    const c = await openChat();
+    expect(polite()).toBeNull();
+    c.textController.setText('hello');
+    const sending = c.response();
+    expect(c.messages.at(-1)!.isTyping).toBe(true);
+    expect(polite()).toBeNull();
+    await sending;
+    const reply = c.conversations.at(-1)!;
+    const words = c.messages.at(-1)!.plainText;
+    expect(words).not.toBe('');
+    if (stream) {
+      expect(polite()).toBeNull();
+      c.announceTypedOut(c.conversations[0].id);
+      expect(polite()).toBeNull();
+      c.announceTypedOut(reply.id);
+    }
+    const said = polite();
+    expect(said?.text).toBe(words);
+    // Typed out again (a redraw), or the page opened anew: nothing more is said.
+    c.announceTypedOut(reply.id);
+    await openChat();
+    expect(polite()).toBe(said);
+  });
+});
+
 describe('failed requests', () => {
   it('are asked again: two failures then a success give one reply and one crystal', async () => {
     const c = await openChat();
@@ -292,6 +340,35 @@ describe('streamed replies', () => {
     await vi.waitFor(() => expect(balance()).toBe(9));
   });
 
+  it('her reply is read out once, after it has all arrived and typed out, never piece by piece', async () => {
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, true);
+    runInAction(() => (overlay.announcements = { polite: null, assertive: null }));
+    const c = await openChat();
+    const heardWhileArriving: (string | null)[] = [];
+    // A bubble typed out as far as the reply has come asks to be read out on every piece.
+    const stop = reaction(
+      () => [...c.thread!.arriving.entries()].at(-1),
+      (arriving) => {
+        if (!arriving) return;
+        c.announceTypedOut(arriving[0]);
+        heardWhileArriving.push(overlay.announcements.polite?.text ?? null);
+      },
+    );
+    try {
+      await say(c, 'hello');
+    } finally {
+      stop();
+    }
+    expect(heardWhileArriving.length).toBeGreaterThan(2);
+    expect(heardWhileArriving.every((t) => t === null)).toBe(true);
+    const reply = c.conversations.at(-1)!;
+    c.announceTypedOut(reply.id);
+    const said = overlay.announcements.polite;
+    expect(said?.text).toBe(c.messages.at(-1)!.plainText);
+    c.announceTypedOut(reply.id);
+    expect(overlay.announcements.polite).toBe(said);
+  });
+
   it('a stream dropped on every attempt: the error shows, nothing of it is stored or spent', async () => {
     const c = await openChat();
     await env.fault({ route, cutAfterPieces: 2, drop: true, count: 4 });
@@ -301,6 +378,141 @@ describe('streamed replies', () => {
     expect(c.messages.some((m) => m.isTyping || m.isArriving)).toBe(false);
     expect((await stored()).map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello']);
     expect(balance()).toBe(10);
+  });
+});
+
+describe('the retry rules', () => {
+  const logins = () => env.apiRequests().filter((r) => r.path === '/api/v1/login/with_device');
+
+  // Each case: what the server answers, in order; then how many requests reach it, the pauses before asking
+  // again, and whether a reply is stored (and paid) or the error shows at once or after the last attempt.
+  it.each([
+    {
+      name: 'server faults (5xx) every time',
+      answers: [{ status: 500 }, { status: 503 }, { status: 502 }, { status: 500 }],
+      asked: 4,
+      pauses: [1000, 2000, 4000],
+      replied: false,
+    },
+    {
+      name: 'the line dropped every time',
+      answers: [{ drop: true }, { drop: true }, { drop: true }, { drop: true }],
+      asked: 4,
+      pauses: [1000, 2000, 4000],
+      replied: false,
+    },
+    {
+      name: '429 then 408, then her reply',
+      answers: [{ status: 429 }, { status: 408 }],
+      asked: 3,
+      pauses: [1000, 2000],
+      replied: true,
+    },
+    { name: '404: she is unknown', answers: [{ status: 404 }], asked: 1, pauses: [], replied: false },
+    { name: '400: a refused request', answers: [{ status: 400 }], asked: 1, pauses: [], replied: false },
+    {
+      name: '401: the login renewed, asked once more',
+      answers: [{ status: 401 }],
+      asked: 2,
+      pauses: [],
+      replied: true,
+      renewed: true,
+    },
+    {
+      name: '403: the login renewed, asked once more',
+      answers: [{ status: 403 }],
+      asked: 2,
+      pauses: [],
+      replied: true,
+      renewed: true,
+    },
+    {
+      name: '401 again after the renewal',
+      answers: [{ status: 401 }, { status: 401 }],
+      asked: 2,
+      pauses: [],
+      replied: false,
+      renewed: true,
+    },
+  ])(
+    '$name: asked $asked times, pauses $pauses, replied $replied',
+    async ({ answers, asked, pauses, replied, renewed }) => {
+      const c = await openChat();
+      const waited: number[] = [];
+      c.sleep = async (ms) => void waited.push(ms);
+      for (const answer of answers) {
+        await env.fault({
+          route,
+          count: 1,
+          ...answer,
+          ...('status' in answer ? { body: '{"error":"x"}', contentType: 'application/json' } : {}),
+        });
+      }
+      const loginsBefore = logins().length;
+      await say(c, 'hello');
+      expect(continuations()).toHaveLength(asked);
+      expect(waited).toEqual(pauses);
+      expect(logins().length - loginsBefore).toBe(renewed ? 1 : 0);
+      expect(c.isLoading).toBe(false);
+      expect(c.messages.some((m) => m.isTyping)).toBe(false);
+      if (replied) {
+        expect(c.conversations.map((e) => (e.isMe ? 'me' : 'her'))).toEqual(['her', 'me', 'her']);
+        expect(balance()).toBe(9);
+        expect(c.unansweredId).toBeUndefined();
+      } else {
+        expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
+        expect((await stored()).map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello']);
+        expect(balance()).toBe(10);
+        expect(c.unansweredId).toBe(c.conversations.at(-1)!.id);
+      }
+    },
+  );
+
+  it('an attempt that outlives its time limit counts as a failed request and is asked again', async () => {
+    const restore = overrideRequestLimits({ continuationMs: 150 });
+    try {
+      const c = await openChat();
+      await env.fault({ route, count: 1, delayMs: 1500 });
+      await say(c, 'hello');
+      expect(errors.some((e) => e instanceof HttpTimeoutError)).toBe(true);
+      expect(c.conversations.filter((e) => e.isGirlfriend)).toHaveLength(2);
+    } finally {
+      restore();
+    }
+  });
+
+  it('an unreachable server: four attempts that fail at once, 7 s of pauses in all, then the error', async () => {
+    const c = await openChat();
+    const waited: number[] = [];
+    c.sleep = async (ms) => void waited.push(ms);
+    setEnvTable({ API_URL: `http://127.0.0.1:${await closedPort()}`, CRYSTAL_KEY: '8f'.repeat(16) + '3c'.repeat(16) });
+    await say(c, 'hello');
+    expect(waited.reduce((a, b) => a + b, 0)).toBe(7000);
+    expect(errors.filter((e) => e instanceof HttpNetworkError)).toHaveLength(4);
+    expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
+    expect(c.unansweredId).toBe(c.conversations.at(-1)!.id);
+  });
+});
+
+describe('the "Not answered" mark', () => {
+  it("is the newest message while it is the user's and no reply is awaited; it is never stored", async () => {
+    const c = await openChat();
+    expect(c.unansweredId).toBeUndefined();
+    await env.fault({ route, count: 1, status: 404 });
+    c.textController.setText('anyone?');
+    const sending = c.response();
+    // Awaiting her reply: not marked.
+    expect(c.unansweredId).toBeUndefined();
+    await sending;
+    const mine = c.conversations.at(-1)!;
+    expect(c.unansweredId).toBe(mine.id);
+    expect(await fileText()).not.toContain('answered');
+    // "Re-send" answers it.
+    await c.regenChat();
+    expect(c.unansweredId).toBeUndefined();
+    // Her reply deleted: the user's message is the newest again.
+    await c.deleteChat(c.conversations.length - 1);
+    expect(c.unansweredId).toBe(c.conversations.at(-1)!.id);
   });
 });
 

@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
 import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
-import { continuationBody, continuationReplyFromJson } from '../../../data/model/chat-continuation';
+import { continuationBody } from '../../../data/model/chat-continuation';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
@@ -13,6 +13,7 @@ import {
   AppThemeType,
   arrivingMessage,
   buildContextWindow,
+  canPayForReply,
   ChatMessage,
   ChatSearch,
   foldText,
@@ -20,20 +21,24 @@ import {
   ConversationAdsInfoModel,
   ConversationStore,
   ConversationThreads,
+  decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
   messageFromConversation,
+  NO_ANSWER_MESSAGE,
+  payForReply,
   processSpeech,
+  requestReply,
   UNLIMITED_FULL_CONTENT,
+  unansweredMessage,
   type ChatMessagePart,
   type ContextMessage,
   type ConversationThread,
   type ReplyVersions,
 } from '../../../features/chat';
-import { CrystalManager } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
-import { nav, Routes, toast } from '../../../framework';
+import { announce, nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
@@ -44,29 +49,14 @@ const tag = 'ChattingController';
 export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
 export const INTERSTITIAL_SPACING_MS = 150_000;
 export const INTERSTITIAL_POSITION = 5;
-/** Pauses before asking again after a failed request; one more attempt than pauses. */
-export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
-export const NO_ANSWER_MESSAGE = 'She could not answer right now. Please try again later.';
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
+export { NO_ANSWER_MESSAGE };
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;
 
-/** A continuation answered with a status other than 2xx. */
-export class ChatRequestError extends Error {
-  constructor(readonly status: number) {
-    super(`Continuation answered with status ${status}`);
-    this.name = 'ChatRequestError';
-  }
-}
-
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : new Error().stack;
-}
-
-/** Leading and trailing line feeds only; blanks stay. */
-function trimLineFeeds(text: string): string {
-  return text.replace(/^\n+|\n+$/g, '');
 }
 
 /** One chat page: the conversation between the user and one girlfriend. */
@@ -85,6 +75,8 @@ export class ChattingController extends BaseController {
   thread: ConversationThread | undefined = undefined;
 
   private readonly parsed = new WeakMap<Conversation, ChatMessage>();
+  /** Her new reply that is read out once its typing effect has shown it whole. */
+  private unannouncedReplyId: string | undefined;
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
   private readonly folded = new WeakMap<ChatMessage, string>();
 
@@ -108,6 +100,7 @@ export class ChattingController extends BaseController {
       messages: computed,
       foldedTexts: computed,
       isLoading: computed,
+      unansweredId: computed,
       canEdit: computed,
       newestVersions: computed,
     });
@@ -164,6 +157,13 @@ export class ChattingController extends BaseController {
     return this.thread?.isAwaiting ?? false;
   }
 
+  /** The user's newest message when it went unanswered and no reply is awaited (derived, never stored). */
+  get unansweredId(): string | undefined {
+    const thread = this.thread;
+    if (!thread) return undefined;
+    return unansweredMessage(thread.entries, thread.isAwaiting, (e) => thread.isPlaceholder(e))?.id;
+  }
+
   /** Messages can be edited unless a reply is awaited or her reply is typing out. */
   get canEdit(): boolean {
     return !this.isLoading && (this.thread?.streamingId ?? null) === null;
@@ -194,6 +194,21 @@ export class ChattingController extends BaseController {
 
   _processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
     return processSpeech(text, isMe);
+  }
+
+  /**
+   * Her new reply is read out to screen readers once it has typed out; the
+   * history, the greeting and the typing placeholder never are.
+   */
+  announceTypedOut(entryId: string): void {
+    if (entryId === '' || entryId !== this.unannouncedReplyId) return;
+    this.unannouncedReplyId = undefined;
+    const entry = this.conversations.find((e) => e.id === entryId);
+    if (entry) this.announceReply(entry);
+  }
+
+  private announceReply(entry: Conversation): void {
+    announce(this.messageOf(entry).plainText);
   }
 
   /** Every message drawn in its normal form from now on. */
@@ -286,7 +301,7 @@ export class ChattingController extends BaseController {
   /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */
   async response(): Promise<void> {
     if (!this.thread || this.isLoading) return;
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!canPayForReply()) return;
     const text = this.textController.text;
     if (text.length === 0) return;
     // A new message settles her last reply: its other versions go.
@@ -331,15 +346,19 @@ export class ChattingController extends BaseController {
       }
       void this.logEvent('chat_inter_ad_succeeded');
       try {
-        const reply = continuationReplyFromJson(JSON.parse(answer));
-        const content = reply.content === null ? null : trimLineFeeds(reply.content);
+        const reply = decodeReply(answer);
         if (interstitialDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
         // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
-        const entry = Conversation.girlfriend(reply.role, content, placeholder.id);
+        const entry = Conversation.girlfriend(reply.role, reply.content, placeholder.id);
         thread.recordReply(entry, earlier);
-        if (this.streamMessage) thread.setStreaming(entry.id);
-        void CrystalManager.shared.useCrystal(-1);
+        if (this.streamMessage) {
+          thread.setStreaming(entry.id);
+          this.unannouncedReplyId = entry.id;
+        } else {
+          this.announceReply(entry);
+        }
+        payForReply();
       } catch (e) {
         void Firebase.recordError(e, stackOf(e));
         thread.removeById(placeholder.id);
@@ -364,29 +383,25 @@ export class ChattingController extends BaseController {
   }
 
   /**
-   * Posts the body, asking again after growing pauses when the request fails
-   * or answers other than 2xx (a streamed reply that breaks off answers 5xx).
-   * Answers the body text, or undefined after the last failed attempt.
-   * `onText` sees a streamed reply's text so far; null drops it again.
+   * Posts the body under the chat's retry rules (a streamed reply that breaks
+   * off answers 5xx and is asked again); answers the body text, or undefined
+   * when no reply comes. `onText` sees a streamed reply's text so far; null
+   * drops it again.
    */
-  private async send(
+  private send(
     soulmateId: string,
     body: string,
     onText: (received: string | null) => void,
   ): Promise<string | undefined> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const response = await new ChatSuggestionAPI().sendChat(soulmateId, body, onText);
-        if (response.status < 200 || response.status >= 300) throw new ChatRequestError(response.status);
-        return response.body;
-      } catch (e) {
+    const api = new ChatSuggestionAPI();
+    return requestReply(() => api.sendChat(soulmateId, body, onText), {
+      sleep: this.sleep,
+      onFailure: (e) => {
         // What a failed attempt showed goes away; nothing of it is stored.
         onText(null);
         void Firebase.recordError(e, stackOf(e));
-        if (attempt >= RETRY_DELAYS_MS.length) return undefined;
-        await this.sleep(RETRY_DELAYS_MS[attempt]);
-      }
-    }
+      },
+    });
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
@@ -406,7 +421,7 @@ export class ChattingController extends BaseController {
     if (!newest) return;
     const herReply = !newest.isMe;
     const userEntry = herReply ? entries[entries.length - 2] : newest;
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!canPayForReply()) return;
     // Her reply is kept as a version of the one that replaces it; "Re-send" starts afresh.
     const earlier = herReply ? thread.versionsOf(newest) : undefined;
     if (herReply) thread.removeById(newest.id);

@@ -1,5 +1,15 @@
 import { reaction } from 'mobx';
-import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
   AppThemeTypeExt,
@@ -11,6 +21,7 @@ import {
 import { CrystalCountdownView } from '../../../features/crystals';
 import { nav, observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
@@ -18,6 +29,7 @@ import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-
 import { ConversationItemWidget, type VersionControl } from './conversation-item-widget';
 import { showMessageEditor } from './message-editor-sheet';
 import { QuietPicture } from './quiet-picture';
+import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
 import './chatting-screen.css';
 
@@ -104,8 +116,15 @@ const Header = observer(function Header({
       <button type="button" className="ch-header__icon" aria-label="Back" onClick={() => nav.back()}>
         <SvgIcon src={Assets.arrowLeft} width={24} height={24} color={theme.darkPrimary} />
       </button>
-      <button type="button" className="ch-header__avatar" aria-label="Her page" onClick={() => controller.goToDetail()}>
-        <QuietPicture path={controller.avatarPath} className="ch-header__avatar-img" />
+      <button
+        type="button"
+        className={`ch-header__avatar ${TOUCH_TARGET}`}
+        aria-label="Her page"
+        onClick={() => controller.goToDetail()}
+      >
+        <span className="ch-header__avatar-frame">
+          <QuietPicture path={controller.avatarPath} className="ch-header__avatar-img" />
+        </span>
       </button>
       <span className="ch-header__name" style={{ color: theme.bodyText, fontSize: 18 }}>
         {controller.gfName}
@@ -134,6 +153,8 @@ interface RowProps {
   index: number;
   entryId: string;
   isNewest: boolean;
+  /** The user's newest message went unanswered: a tap on the mark under it sends it again. */
+  unanswered: boolean;
   editable: boolean;
   themeType: AppThemeType;
   versions: ReplyVersions | undefined;
@@ -148,6 +169,7 @@ const Row = memo(function Row({
   index,
   entryId,
   isNewest,
+  unanswered,
   editable,
   themeType,
   versions,
@@ -158,6 +180,7 @@ const Row = memo(function Row({
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
   const onRegenerate = useCallback(() => void controller.run(() => controller.regenChat()), [controller]);
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
+  const onTypedOut = useCallback(() => controller.announceTypedOut(entryId), [controller, entryId]);
   const onEdit = useCallback(() => {
     const text = controller.editableText(entryId);
     if (text === undefined) return;
@@ -176,20 +199,107 @@ const Row = memo(function Row({
       },
     [controller, versions],
   );
-  return (
+  const item = (
     <ConversationItemWidget
       message={message}
       onDelete={index === 0 ? undefined : onDelete}
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
       onEdit={index !== 0 && editable ? onEdit : undefined}
       onStreamEnd={onStreamEnd}
+      onTypedOut={onTypedOut}
       themeType={themeType}
       versions={control}
       mark={mark}
       isCurrentMatch={isCurrentMatch}
     />
   );
+  if (!unanswered) return item;
+  return (
+    <>
+      {item}
+      <div className="ch-unanswered">
+        <button type="button" className="ch-unanswered__button" onClick={onRegenerate}>
+          <span className="ch-unanswered__pill">
+            <SvgIcon src={Assets.refresh} width={14} height={14} color="#EE2227" />
+            Not answered
+          </span>
+        </button>
+      </div>
+    </>
+  );
 });
+
+/** Within this many pixels of the end the list counts as at the bottom. */
+const BOTTOM_SLACK_PX = 48;
+/** How long after the user's own touch, wheel or key a scroll counts as theirs (a fling goes on after the finger). */
+const USER_SCROLL_MS = 1500;
+const userInputs = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Keeps the list at its newest message while the user is there: as her reply
+ * types out, as messages arrive, as the keyboard opens or closes, and when the
+ * page is on top again. Only the user scrolling up lets go (the list's own
+ * corrections and content growing below do not); reaching the end again, or
+ * the "newest" control, takes hold again.
+ */
+function useFollowNewest() {
+  const scroller = useRef<HTMLElement | null>(null);
+  const following = useRef(true);
+  const lastTop = useRef(0);
+  const userUntil = useRef(0);
+  const [away, setAway] = useState(false);
+
+  const toBottom = useCallback(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  const follow = useCallback(() => {
+    if (following.current) toBottom();
+  }, [toBottom]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
+    if (distance <= BOTTOM_SLACK_PX) following.current = true;
+    else if (el.scrollTop < lastTop.current - 1 && Date.now() < userUntil.current) following.current = false;
+    else if (following.current) toBottom();
+    lastTop.current = el.scrollTop;
+    setAway(!following.current);
+  }, [toBottom]);
+
+  const onUserInput = useCallback(() => {
+    userUntil.current = Date.now() + USER_SCROLL_MS;
+  }, []);
+
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      const old = scroller.current;
+      old?.removeEventListener('scroll', onScroll);
+      for (const type of userInputs) old?.removeEventListener(type, onUserInput);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+      for (const type of userInputs) scroller.current?.addEventListener(type, onUserInput, { passive: true });
+    },
+    [onScroll, onUserInput],
+  );
+
+  const toNewest = useCallback(() => {
+    following.current = true;
+    setAway(false);
+    toBottom();
+  }, [toBottom]);
+
+  const release = useCallback(() => {
+    following.current = false;
+    setAway(true);
+  }, []);
+
+  const isFollowing = useCallback(() => following.current, []);
+
+  return { scroller, scrollerRef, follow, toNewest, release, away, isFollowing };
+}
 
 const MessageList = observer(function MessageList({
   controller,
@@ -201,6 +311,7 @@ const MessageList = observer(function MessageList({
   const messages = controller.messages;
   const entries = controller.conversations;
   const themeType = controller.themeType;
+  const unansweredId = controller.unansweredId;
   const editable = controller.canEdit;
   const versions = controller.newestVersions;
   const search = controller.search;
@@ -209,9 +320,12 @@ const MessageList = observer(function MessageList({
   const foldedQuery = search.foldedQuery;
   const currentMatch = search.current;
   const list = useRef<VirtuosoHandle>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const atBottom = useRef(true);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
+  const covered = useCovered();
+  const { scroller, scrollerRef, follow, toNewest, release, away, isFollowing } = useFollowNewest();
+
+  // The keyboard opening or closing resizes the list; back on top after another page, the list may have changed.
+  useLayoutEffect(follow, [follow, visibleHeight, covered, unansweredId]);
 
   // Each match shown is scrolled to; closing the search goes back to where the list was.
   useEffect(() => {
@@ -220,35 +334,30 @@ const MessageList = observer(function MessageList({
       () => controller.search.isOpen,
       (open) => {
         if (open) {
-          before = { top: scroller.current?.scrollTop ?? 0, atBottom: atBottom.current };
+          before = { top: scroller.current?.scrollTop ?? 0, atBottom: isFollowing() };
           return;
         }
         const back = before;
         before = undefined;
         if (!back) return;
-        if (back.atBottom) list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        if (back.atBottom) toNewest();
         else list.current?.scrollTo({ top: back.top });
       },
     );
     const stopMatch = reaction(
       () => controller.search.current,
       (index) => {
-        if (index !== undefined) list.current?.scrollToIndex({ index, align: 'center' });
+        if (index === undefined) return;
+        // A match further up is the user's choice: the list stops following the newest message.
+        release();
+        list.current?.scrollToIndex({ index, align: 'center' });
       },
     );
     return () => {
       stopOpen();
       stopMatch();
     };
-  }, [controller]);
-
-  // The keyboard opening shrinks the list: the newest message stays in view.
-  useEffect(() => {
-    if (atBottom.current && messages.length > 0)
-      list.current?.scrollToIndex({ index: messages.length - 1, align: 'end' });
-    // Only a change of the visible height moves the list.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visibleHeight]);
+  }, [controller, isFollowing, release, scroller, toNewest]);
 
   const onPointerDown = (e: PointerEvent) => (drag.current = { x: e.clientX, y: e.clientY });
   const onPointerUp = (e: PointerEvent) => {
@@ -264,14 +373,18 @@ const MessageList = observer(function MessageList({
       {messages.length > 0 && (
         <Virtuoso
           ref={list}
-          scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
           className="ch-list__scroller"
+          // The scroller itself takes the focus too, so the arrow keys can scroll the conversation.
+          tabIndex={0}
+          role="region"
+          aria-label="Messages"
           data={messages}
           alignToBottom
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          followOutput={(bottom) => (bottom ? 'auto' : false)}
-          atBottomStateChange={(bottom) => (atBottom.current = bottom)}
-          atBottomThreshold={48}
+          scrollerRef={scrollerRef}
+          followOutput={() => (isFollowing() ? 'auto' : false)}
+          // Her reply growing as it types out, or any row changing height.
+          totalListHeightChanged={follow}
           increaseViewportBy={{ top: 300, bottom: 300 }}
           computeItemKey={(i) => entries[i]?.id ?? i}
           itemContent={(i, message) => (
@@ -281,6 +394,7 @@ const MessageList = observer(function MessageList({
               index={i}
               entryId={entries[i]?.id ?? ''}
               isNewest={i === messages.length - 1}
+              unanswered={entries[i] !== undefined && entries[i].id === unansweredId}
               editable={editable}
               themeType={themeType}
               versions={i === messages.length - 1 ? versions : undefined}
@@ -289,6 +403,11 @@ const MessageList = observer(function MessageList({
             />
           )}
         />
+      )}
+      {away && (
+        <button type="button" className="ch-newest" aria-label="Newest message" onClick={toNewest}>
+          <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color="#783D8C" />
+        </button>
       )}
     </div>
   );
@@ -326,6 +445,7 @@ const InputBar = observer(function InputBar({
           className="ch-input__field"
           rows={1}
           placeholder="Type something"
+          aria-label="Your message"
           maxLength={INPUT_LIMIT}
           enterKeyHint="enter"
           value={text}
@@ -345,7 +465,7 @@ const InputBar = observer(function InputBar({
         />
         <button
           type="button"
-          className="ch-input__send"
+          className={`ch-input__send ${TOUCH_TARGET}`}
           aria-label="Send"
           aria-disabled={loading || undefined}
           onClick={() => {

@@ -86,6 +86,20 @@ describe('typing effect', () => {
     act(() => void vi.advanceTimersByTime(5000));
     expect(onDone).toHaveBeenCalledTimes(1);
   });
+
+  it('says it has typed out as soon as the last character shows, before the pause', () => {
+    vi.useFakeTimers();
+    const frames = manualFrames();
+    const onTypedOut = vi.fn();
+    const onDone = vi.fn();
+    render(<TypingEffect text="abc" onDone={onDone} onTypedOut={onTypedOut} />);
+    frames.frame(0);
+    frames.frame(30);
+    expect(onTypedOut).not.toHaveBeenCalled();
+    frames.frame(45);
+    expect(onTypedOut).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
 });
 
 describe('typing effect of a reply still arriving', () => {
@@ -298,6 +312,47 @@ describe('bubble', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(events).toEqual(['chat_screen_delete_msg']);
     expect(deleteExcerpt('x'.repeat(80))).toBe('x'.repeat(80));
+  });
+
+  it.each([
+    ['her reply without text', '', false, 'Re-generate'],
+    ['a message of blanks and line breaks', '  \n ', true, 'Re-send'],
+  ])('%s is a bubble with a line of its own that opens its options', (_name, content, isMe, row) => {
+    const bubble = showBubble(content, { isMe, onDelete: () => {}, onRegenerate: () => {} });
+    expect(bubble.getAttribute('role')).toBe('button');
+    expect(bubble.querySelector('.cv-bubble__text[data-empty]')).toBeTruthy();
+    fireEvent.click(bubble);
+    expect(rowLabels()).toEqual(['Copy', row, 'Delete']);
+  });
+
+  it.each([
+    ['a tap on its text shows it all', 'text', 'click', []],
+    ['a long press on its text opens the options', 'text', 'contextMenu', ['Copy', 'Delete']],
+    ['a tap on the bubble around the text opens the options', 'bubble', 'click', ['Copy', 'Delete']],
+  ] as const)('while her reply types out, %s', (_name, target, gesture, rows) => {
+    const frames = manualFrames();
+    const bubble = showBubble('*smiles* "Hi there, how was your day?"', { isStream: true, onDelete: () => {} });
+    const typing = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(30);
+    fireEvent[gesture](target === 'text' ? typing : bubble);
+    expect(rowLabels()).toEqual(rows);
+    expect(typing.getAttribute('data-complete')).toBe(rows.length === 0 ? 'true' : null);
+  });
+
+  it('opens its options with Enter, and with Space once released, so the release presses nothing in the sheet', () => {
+    const bubble = showBubble('hi', { onDelete: () => {}, onRegenerate: () => {} });
+    bubble.focus();
+    fireEvent.keyDown(bubble, { key: ' ' });
+    expect(rowLabels()).toEqual([]);
+    fireEvent.keyUp(bubble, { key: ' ' });
+    expect(rowLabels()).toEqual(['Copy', 'Re-generate', 'Delete']);
+    expect(document.activeElement?.textContent).toBe('Copy');
+    expect(events).toEqual([]);
+    act(() => void nav.back());
+    expect(document.activeElement).toBe(bubble);
+    fireEvent.keyDown(bubble, { key: 'Enter' });
+    expect(rowLabels()).toEqual(['Copy', 'Re-generate', 'Delete']);
   });
 
   it('"Re-generate" logs and runs', () => {

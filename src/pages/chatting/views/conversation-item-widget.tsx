@@ -11,6 +11,7 @@ import { nav, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { argb } from '../../../ui/colors';
+import { buttonKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';
 import { Lottie } from '../../../ui/widgets/lottie-view';
@@ -34,6 +35,8 @@ export interface ConversationItemWidgetProps {
   /** "Edit": offered on every message that can be deleted, while nothing is awaited or typing out. */
   onEdit?: () => void;
   onStreamEnd: () => void;
+  /** Runs once when the typing effect has shown the whole reply. */
+  onTypedOut?: () => void;
   themeType: AppThemeType;
   versions?: VersionControl;
   /** The folded search text to mark in the bubble. */
@@ -68,7 +71,13 @@ function DeleteChatDialog({ text, onDelete }: { text: string; onDelete: () => vo
         >
           Delete
         </button>
-        <button type="button" className="cv-delete__button cv-delete__button--cancel" onClick={() => nav.back()}>
+        {/* The keyboard starts on the harmless choice. */}
+        <button
+          type="button"
+          className="cv-delete__button cv-delete__button--cancel"
+          data-autofocus
+          onClick={() => nav.back()}
+        >
           Cancel
         </button>
       </div>
@@ -139,7 +148,11 @@ export function showMessageOptions(
       }),
     );
   }
-  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32, backgroundColor: '#FFFFFF' });
+  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, {
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    label: 'Message options',
+  });
 }
 
 /** A part's text with the found text marked. */
@@ -205,6 +218,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   onRegenerate,
   onEdit,
   onStreamEnd,
+  onTypedOut,
   themeType,
   versions,
   mark,
@@ -212,14 +226,12 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
   const swipe = useRef<{ x: number; y: number; swiped: boolean } | undefined>(undefined);
-  // An empty message (a greeting without text) draws no bubble; a sliver keeps the row measurable.
-  if (message.parts.length === 0 && !message.isStream)
-    return <div className="cv-item--empty" data-testid="empty-message" />;
   const isMe = message.isMe;
   const typing = message.isTyping;
   // A reply still arriving is not stored yet: like the placeholder it offers nothing.
   const offers = !typing && !message.isArriving;
   const open = offers ? () => showMessageOptions(message, { onDelete, onRegenerate, onEdit }) : undefined;
+  const keys = open ? buttonKeys(open) : undefined;
   const switchable = versions !== undefined && versions.count > 1 && !message.isStream;
   const choose = (index: number) => {
     if (versions && index >= 0 && index < versions.count && index !== versions.shown) versions.onChoose(index);
@@ -237,12 +249,14 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
         className="cv-bubble__text cv-bubble__text--stream"
         text={message.streamText}
         arriving={message.isArriving}
+        onTypedOut={onTypedOut}
         onDone={onStreamEnd}
       />
     );
   } else {
     body = (
-      <span className="cv-bubble__text">
+      // An empty reply or a message of blanks still draws a bubble one line tall, so its options stay in reach.
+      <span className="cv-bubble__text" data-empty={message.parts.length === 0 || undefined}>
         {message.parts.map((part, i) => (
           <span
             key={i}
@@ -263,7 +277,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   return (
     <div className={`cv-item ${isMe ? 'cv-item--me' : 'cv-item--her'}${switchable ? ' cv-item--versions' : ''}`}>
       <div
-        className={`cv-bubble ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}${
+        className={`cv-bubble ${TOUCH_TARGET} ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}${
           switchable ? ' cv-bubble--swipe' : ''
         }${isCurrentMatch ? ' cv-bubble--found' : ''}`}
         style={bubbleStyle}
@@ -298,12 +312,12 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
           open?.();
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') open?.();
-          else if (switchable && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
+          if (switchable && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
             e.preventDefault();
             choose(versions.shown + (e.key === 'ArrowLeft' ? -1 : 1));
-          }
+          } else keys?.onKeyDown(e);
         }}
+        onKeyUp={keys?.onKeyUp}
       >
         {body}
       </div>

@@ -17,6 +17,8 @@ export interface TypingEffectProps {
   paused?: boolean;
   /** Runs once, a second after the whole text shows. */
   onDone: () => void;
+  /** Runs once, as soon as the whole text shows. */
+  onTypedOut?: () => void;
   className?: string;
 }
 
@@ -31,6 +33,7 @@ export function TypingEffect({
   arriving = false,
   paused: pausedByCaller = false,
   onDone,
+  onTypedOut,
   className,
 }: TypingEffectProps) {
   const covered = useCovered();
@@ -69,6 +72,10 @@ export function TypingEffect({
     cancel = platform().requestFrame(step);
     return () => cancel();
   }, [paused, caughtUp, text]);
+
+  useEffect(() => {
+    if (complete) onTypedOut?.();
+  }, [complete, onTypedOut]);
 
   useEffect(() => {
     if (!complete || paused) return undefined;

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { nav } from '../../../framework';
 import { BytesImage } from '../../../ui/widgets/bytes-image';
 import { FONT_FAMILY } from '../../../ui/fonts';
@@ -23,10 +24,18 @@ export function CardPreviewDialog({ preview }: { preview: CardPreview }) {
         </p>
       )}
       <div className="cgf-card__buttons">
-        <button type="button" className="lw-yes-no lw-yes-no--no cgf-card__button" onClick={() => nav.back(false)}>
+        <button
+          type="button"
+          className={`lw-yes-no lw-yes-no--no cgf-card__button ${TOUCH_TARGET}`}
+          onClick={() => nav.back(false)}
+        >
           Cancel
         </button>
-        <button type="button" className="lw-yes-no lw-yes-no--yes cgf-card__button" onClick={() => nav.back(true)}>
+        <button
+          type="button"
+          className={`lw-yes-no lw-yes-no--yes cgf-card__button ${TOUCH_TARGET}`}
+          onClick={() => nav.back(true)}
+        >
           Import
         </button>
       </div>
@@ -39,7 +48,12 @@ function showRefusal(message: string): void {
     title: IMPORT_CARD_TITLE,
     message,
     buttons: [
-      <button key="ok" type="button" className="lw-yes-no lw-yes-no--yes cgf-card__button" onClick={() => nav.back()}>
+      <button
+        key="ok"
+        type="button"
+        className={`lw-yes-no lw-yes-no--yes cgf-card__button ${TOUCH_TARGET}`}
+        onClick={() => nav.back()}
+      >
         OK
       </button>,
     ],
