@@ -47,7 +47,7 @@ export async function createGirlfriend(
     await picker.getByRole('button', { name: characteristic }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Select', exact: true }).click();
     // The picker's value, read from its own control: the rolled prompt may hold the same word.
-    await form.getByRole('button', { name: `Characteristics ${characteristic}`, exact: true }).waitFor();
+    await form.getByRole('button', { name: `Characteristics, ${characteristic}`, exact: true }).waitFor();
   }
   await page.getByRole('button', { name: keep > 0 ? /^Generate x4/ : /^Generate(?! x)/ }).click();
   const generate = page.locator(topPage('/girlfriend/generate'));
