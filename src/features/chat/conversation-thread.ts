@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { Conversation } from './conversation';
 import type { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
@@ -13,10 +13,13 @@ import { onSharedInstancesReset } from '../../platform';
  */
 export class ConversationThread {
   /**
-   * Oldest first; the file's entries plus any typing placeholders. Replaced,
-   * never changed in place: a plain array reads fast at 10,000 entries.
+   * Oldest first; the file's entries plus any typing placeholders. Changed in
+   * place (append, replace, remove) so that no change copies or walks a long
+   * conversation; `revision` tells observers that it changed.
    */
-  entries: readonly Conversation[] = [];
+  private readonly items: Conversation[] = [];
+  /** Counts every change of the entries; views that draw entries read it. */
+  revision = 0;
   /** Replies awaited for this conversation. */
   pending = 0;
   /** The entry shown with the typing effect, if any. */
@@ -27,19 +30,25 @@ export class ConversationThread {
 
   private loaded: Promise<void> | undefined;
   private readonly placeholders = new Set<string>();
+  /** Her replies (placeholders included) among the entries. */
+  private girlfriendCount = 0;
+  /** Her saved replies by their text, oldest first: the context window starts at the first of a text. */
+  private readonly repliesByText = new Map<string, Conversation[]>();
   private saving: Promise<void> = Promise.resolve();
   /** Pages holding the copy. */
   users = 0;
 
   constructor(readonly soulmateId: string) {
-    makeObservable<ConversationThread, 'setEntries'>(this, {
-      entries: observableRef,
+    makeObservable<ConversationThread, 'setEntries' | 'changed'>(this, {
+      revision: observable,
       pending: observable,
       streamingId: observable,
       unreadable: observable,
       isAwaiting: computed,
       setEntries: action,
+      changed: action,
       append: action,
+      replaceById: action,
       removeById: action,
       removeAt: action,
       beginReply: action,
@@ -54,6 +63,28 @@ export class ConversationThread {
 
   get isLoaded(): boolean {
     return this.loaded !== undefined;
+  }
+
+  /** The entries as they stand, oldest first: a live view, read it, do not keep it. */
+  get entries(): readonly Conversation[] {
+    void this.revision;
+    return this.items;
+  }
+
+  get length(): number {
+    void this.revision;
+    return this.items.length;
+  }
+
+  at(index: number): Conversation | undefined {
+    void this.revision;
+    return this.items[index];
+  }
+
+  /** Entries with a girlfriend message, typing placeholders included. */
+  get girlfriendMessageCount(): number {
+    void this.revision;
+    return this.girlfriendCount;
   }
 
   /** Reads the file once; later calls keep the working copy. Answers whether the file was unreadable. */
@@ -72,12 +103,72 @@ export class ConversationThread {
   }
 
   private setEntries(entries: readonly Conversation[], unreadable: boolean): void {
-    this.entries = entries;
+    this.items.length = 0;
+    this.girlfriendCount = 0;
+    this.repliesByText.clear();
+    for (const entry of entries) {
+      this.items.push(entry);
+      this.track(entry);
+    }
     this.unreadable = unreadable;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.revision++;
+  }
+
+  private track(entry: Conversation): void {
+    if (!entry.isGirlfriend) return;
+    this.girlfriendCount++;
+    if (this.placeholders.has(entry.id)) return;
+    const text = entry.response!.content ?? '';
+    const same = this.repliesByText.get(text);
+    if (same) this.insertByPosition(same, entry);
+    else this.repliesByText.set(text, [entry]);
+  }
+
+  private untrack(entry: Conversation): void {
+    if (!entry.isGirlfriend) return;
+    this.girlfriendCount--;
+    const text = entry.response!.content ?? '';
+    const same = this.repliesByText.get(text);
+    if (!same) return;
+    const i = same.indexOf(entry);
+    if (i >= 0) same.splice(i, 1);
+    if (same.length === 0) this.repliesByText.delete(text);
+  }
+
+  /** Keeps replies of one text in conversation order; such repeats are rare and few. */
+  private insertByPosition(same: Conversation[], entry: Conversation): void {
+    const at = this.indexOfEntry(entry);
+    let i = same.length;
+    while (i > 0 && this.indexOfEntry(same[i - 1]) > at) i--;
+    same.splice(i, 0, entry);
+  }
+
+  /** Position of the entry, searched from the newest back: changes happen near the end. */
+  private indexOfEntry(entry: Conversation): number {
+    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i] === entry) return i;
+    return -1;
+  }
+
+  /** Position of the entry with this id, searched from the newest back; -1 when there is none. */
+  indexOfId(id: string): number {
+    void this.revision;
+    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i].id === id) return i;
+    return -1;
+  }
+
+  /** Her oldest saved reply with exactly this text, if any. */
+  firstReplyWithText(text: string): Conversation | undefined {
+    return this.repliesByText.get(text)?.[0];
   }
 
   append(entry: Conversation): void {
-    this.entries = [...this.entries, entry];
+    this.items.push(entry);
+    this.track(entry);
+    this.changed();
   }
 
   /** Appends a typing placeholder; it is never saved. */
@@ -88,17 +179,33 @@ export class ConversationThread {
     return entry;
   }
 
+  /** Puts `entry` in the place of the entry with this id (a new version or an edit). Answers whether it was there. */
+  replaceById(id: string, entry: Conversation): boolean {
+    const i = this.indexOfId(id);
+    if (i < 0) return false;
+    const old = this.items[i];
+    this.untrack(old);
+    this.placeholders.delete(old.id);
+    this.items[i] = entry;
+    this.track(entry);
+    if (this.streamingId === old.id && entry.id !== old.id) this.streamingId = null;
+    this.changed();
+    return true;
+  }
+
   removeById(id: string): void {
-    this.placeholders.delete(id);
-    const i = this.entries.findIndex((e) => e.id === id);
-    if (i >= 0) this.entries = this.entries.filter((_, j) => j !== i);
+    const i = this.indexOfId(id);
+    if (i >= 0) this.removeAt(i);
+    else this.placeholders.delete(id);
   }
 
   removeAt(index: number): Conversation | undefined {
-    if (index < 0 || index >= this.entries.length) return undefined;
-    const gone = this.entries[index];
-    this.entries = this.entries.filter((_, j) => j !== index);
+    if (index < 0 || index >= this.items.length) return undefined;
+    const gone = this.items[index];
+    this.untrack(gone);
+    this.items.splice(index, 1);
     this.placeholders.delete(gone.id);
+    this.changed();
     return gone;
   }
 
@@ -120,7 +227,8 @@ export class ConversationThread {
 
   /**
    * Writes the conversation without its placeholders. An unreadable original
-   * is first copied aside, so this save cannot lose it. Saves run in order.
+   * is first copied aside, so this save cannot lose it. Saves run in order;
+   * each writes the entries as they stand when its turn comes.
    */
   save(): Promise<void> {
     const run = this.saving.then(async () => {
@@ -128,10 +236,8 @@ export class ConversationThread {
         await ConversationStore.keepAside(this.soulmateId);
         this.unreadable = false;
       }
-      await ConversationStore.save(
-        this.soulmateId,
-        this.entries.filter((e) => !this.placeholders.has(e.id)),
-      );
+      const saved = this.placeholders.size === 0 ? this.items : this.items.filter((e) => !this.placeholders.has(e.id));
+      await ConversationStore.save(this.soulmateId, saved);
     });
     this.saving = run.catch(() => undefined);
     return run;

@@ -94,8 +94,6 @@ export class ChattingController extends BaseController {
       backgroundPath: observable,
       streamMessage: observable,
       thread: observableRef,
-      conversations: computed,
-      messages: computed,
       isLoading: computed,
     });
   }
@@ -115,19 +113,33 @@ export class ChattingController extends BaseController {
     return this.thread?.entries ?? [];
   }
 
-  /** What the page shows: entry i is built from conversation entry i; only the new reply streams. */
+  /**
+   * What the page shows: entry i is built from conversation entry i; only the
+   * new reply streams. A whole list, made on each read: the page reads
+   * `messageAt` for the rows it draws instead.
+   */
   get messages(): ChatMessage[] {
+    const count = this.messageCount;
+    const out: ChatMessage[] = [];
+    for (let i = 0; i < count; i++) out.push(this.messageAt(i)!);
+    return out;
+  }
+
+  get messageCount(): number {
+    return this.thread?.length ?? 0;
+  }
+
+  /** The message of conversation entry `index`, parsed once per entry object. */
+  messageAt(index: number): ChatMessage | undefined {
     const thread = this.thread;
-    if (!thread) return [];
-    const streamingId = thread.streamingId;
-    return thread.entries.map((entry) => {
-      if (entry.id === streamingId && entry.isGirlfriend) {
-        let m = this.parsedStreaming.get(entry);
-        if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
-        return m;
-      }
-      return this.messageOf(entry);
-    });
+    const entry = thread?.at(index);
+    if (!thread || !entry) return undefined;
+    if (entry.id === thread.streamingId && entry.isGirlfriend) {
+      let m = this.parsedStreaming.get(entry);
+      if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
+      return m;
+    }
+    return this.messageOf(entry);
   }
 
   /** True while a reply is awaited. */
@@ -266,9 +278,8 @@ export class ChattingController extends BaseController {
 
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
-      const girlfriendMessages = thread.entries.filter((e) => e.isGirlfriend).length;
       const interstitialDue =
-        girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
+        thread.girlfriendMessageCount === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
       if (interstitialDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
 
@@ -336,19 +347,23 @@ export class ChattingController extends BaseController {
   getMessageForResponseChat(): ContextMessage[] {
     logger.debug(`contextLength: ${this.contextLength}`, { tag });
     logger.debug(`fullContentCount: ${this.fullContentCount}`, { tag });
-    const entries = this.thread ? this.thread.entries.filter((e) => !this.thread!.isPlaceholder(e)) : [];
-    return buildContextWindow(entries, this.contextLength, this.fullContentCount);
+    const thread = this.thread;
+    if (!thread) return buildContextWindow([], this.contextLength, this.fullContentCount);
+    return buildContextWindow(thread, this.contextLength, this.fullContentCount, {
+      skip: (e) => thread.isPlaceholder(e),
+      firstReplyWithText: (text) => thread.firstReplyWithText(text),
+    });
   }
 
   /** "Re-send" / "Re-generate" of the newest message. */
   async regenChat(): Promise<void> {
     const thread = this.thread;
     if (!thread || this.isLoading) return;
-    const entries = thread.entries;
-    const newest = entries[entries.length - 1];
+    const count = thread.length;
+    const newest = thread.at(count - 1);
     if (!newest) return;
     const herReply = !newest.isMe;
-    const userEntry = herReply ? entries[entries.length - 2] : newest;
+    const userEntry = herReply ? thread.at(count - 2) : newest;
     if (!CrystalManager.shared.checkCrystal(-1)) return;
     if (herReply) thread.removeById(newest.id);
     if (userEntry?.isMe) {
@@ -372,7 +387,7 @@ export class ChattingController extends BaseController {
 
   /** "Delete" of the entry with this id, wherever it stands now. */
   async deleteEntry(entryId: string): Promise<void> {
-    const index = this.conversations.findIndex((e) => e.id === entryId);
+    const index = this.thread?.indexOfId(entryId) ?? -1;
     if (index > 0) await this.deleteChat(index);
   }
 

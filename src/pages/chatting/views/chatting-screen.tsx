@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AppThemeTypeExt, type AppThemeType, type ChatMessage, type ChatVisualTheme } from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
@@ -77,6 +77,31 @@ const Row = memo(function Row({ controller, message, index, entryId, isNewest, t
   );
 });
 
+interface ListContext {
+  controller: ChattingController;
+  count: number;
+  themeType: AppThemeType;
+  /** With these two, any change of the entries makes a new context, so the drawn rows are looked at again. */
+  revision: number;
+  streamingId: string | null;
+}
+
+/** Rows are read by position from the working copy: a change costs the rows on screen, never the whole list. */
+function itemContent(index: number, _data: unknown, { controller, count, themeType }: ListContext) {
+  const message = controller.messageAt(index);
+  if (!message) return null;
+  return (
+    <Row
+      controller={controller}
+      message={message}
+      index={index}
+      entryId={controller.thread?.at(index)?.id ?? ''}
+      isNewest={index === count - 1}
+      themeType={themeType}
+    />
+  );
+}
+
 const MessageList = observer(function MessageList({
   controller,
   visibleHeight,
@@ -84,17 +109,22 @@ const MessageList = observer(function MessageList({
   controller: ChattingController;
   visibleHeight: number;
 }) {
-  const messages = controller.messages;
-  const entries = controller.conversations;
+  const thread = controller.thread;
+  const count = controller.messageCount;
+  const revision = thread?.revision ?? 0;
+  const streamingId = thread?.streamingId ?? null;
   const themeType = controller.themeType;
   const list = useRef<VirtuosoHandle>(null);
   const atBottom = useRef(true);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
+  const context = useMemo<ListContext>(
+    () => ({ controller, count, themeType, revision, streamingId }),
+    [controller, count, themeType, revision, streamingId],
+  );
 
   // The keyboard opening shrinks the list: the newest message stays in view.
   useEffect(() => {
-    if (atBottom.current && messages.length > 0)
-      list.current?.scrollToIndex({ index: messages.length - 1, align: 'end' });
+    if (atBottom.current && count > 0) list.current?.scrollToIndex({ index: count - 1, align: 'end' });
     // Only a change of the visible height moves the list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visibleHeight]);
@@ -110,28 +140,20 @@ const MessageList = observer(function MessageList({
 
   return (
     <div className="ch-list" onPointerDown={onPointerDown} onPointerUp={onPointerUp} data-testid="message-list">
-      {messages.length > 0 && (
+      {count > 0 && (
         <Virtuoso
           ref={list}
           className="ch-list__scroller"
-          data={messages}
+          totalCount={count}
+          context={context}
           alignToBottom
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           followOutput={(bottom) => (bottom ? 'auto' : false)}
           atBottomStateChange={(bottom) => (atBottom.current = bottom)}
           atBottomThreshold={48}
           increaseViewportBy={{ top: 300, bottom: 300 }}
-          computeItemKey={(i) => entries[i]?.id ?? i}
-          itemContent={(i, message) => (
-            <Row
-              controller={controller}
-              message={message}
-              index={i}
-              entryId={entries[i]?.id ?? ''}
-              isNewest={i === messages.length - 1}
-              themeType={themeType}
-            />
-          )}
+          computeItemKey={(i) => controller.thread?.at(i)?.id ?? i}
+          itemContent={itemContent}
         />
       )}
     </div>
