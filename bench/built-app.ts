@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/free-port';
+import { buildSeedPage } from '../e2e/seed';
 import { startServer, type RunningServer } from '../server/app';
 
 export interface BuiltApp {
@@ -30,6 +31,7 @@ export async function serveBuiltApp(): Promise<BuiltApp> {
       },
     },
   );
+  buildSeedPage(outDir, { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}` });
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   return {
     server,

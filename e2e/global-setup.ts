@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/app';
 import { freePort } from './free-port';
+import { buildSeedPage } from './seed';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,6 +30,7 @@ export default async function setup(project: TestProject) {
       env: { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
     },
   );
+  buildSeedPage(outDir, { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl });
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   project.provide('baseUrl', server.url);
   return async () => {

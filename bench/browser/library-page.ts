@@ -7,27 +7,27 @@ import { LocalStorageService } from '../../src/data/storage/local-storage-servic
 import { LibraryController } from '../../src/pages/library/controllers/library-controller';
 import { platform, setPlatform } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
-import { benchCatalogue, benchGirlfriend } from '../library-seed';
+import { benchCatalogue, benchGirlfriend, writeGirlfriendFiles } from '../library-seed';
 import { Prefs } from '../../src/data/storage/preferences';
 
-async function seed(count: number): Promise<void> {
+async function seed(count: number, pictureBase64: string): Promise<void> {
   setPlatform(await createBrowserPlatform());
   if (!(await platform().instanceLock.acquire())) throw new Error('another tab holds the storage');
   await LocalStorageService.shared.init();
   LocalStorageService.shared.set(Prefs.characteristics, JSON.stringify(benchCatalogue()));
   await ServiceFactory.shared.init();
+  const picture = Uint8Array.from(atob(pictureBase64), (c) => c.charCodeAt(0));
   const { databaseService, imagesRepo } = ServiceFactory.shared;
+  const files = platform().files;
+  const write = { bytes: files.writeBytes.bind(files), text: files.writeText.bind(files) };
   const images: SoulmateImage[] = [];
   const writes: Promise<unknown>[] = [];
   const now = Date.now();
   for (let i = 0; i < count; i++) {
-    const { row, pictures, chatted } = benchGirlfriend(i, now);
-    writes.push(databaseService.insert('soulmates', row));
-    for (const p of pictures) images.push(new SoulmateImage(p));
-    if (chatted)
-      writes.push(
-        platform().files.writeText(`v2/${row.id}/conversations.txt`, '[{"role":"assistant","content":"Hi"}]'),
-      );
+    const girlfriend = benchGirlfriend(i, now);
+    writes.push(databaseService.insert('soulmates', girlfriend.row));
+    for (const p of girlfriend.pictures) images.push(new SoulmateImage(p));
+    writes.push(writeGirlfriendFiles(write, girlfriend, picture));
   }
   await Promise.all(writes);
   await imagesRepo.addImages(images);

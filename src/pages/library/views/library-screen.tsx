@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
@@ -9,6 +11,7 @@ import { showMissionsBottomSheet } from '../../../features/gifts';
 import { MissionsBoxWidget } from '../../../features/gifts';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LibraryController } from '../controllers/library-controller';
+import type { LibrarySoulmate } from '../controllers/library-soulmate';
 import { AddItemView } from './add-item-view';
 import { ChatItemWidget } from './chat-item-widget';
 import { LibraryItemWidget } from './library-item-widget';
@@ -52,10 +55,62 @@ function BackupButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/** A card's width and the gap after it, in points. */
+const CARD_PITCH = 90.44 + 12;
+/** A conversation row's height and the gap after it. */
+const CHAT_ROW_PITCH = 70 + 12;
+
+/** The add card, then one card per girlfriend; only the cards near the screen are drawn along the strip's own scroll. */
+const GirlfriendsStrip = observer(function GirlfriendsStrip({
+  controller,
+  girlfriends,
+}: {
+  controller: LibraryController;
+  girlfriends: readonly LibrarySoulmate[];
+}) {
+  return (
+    <Virtuoso
+      className="lib__strip"
+      data-testid="girlfriends-strip"
+      horizontalDirection
+      totalCount={girlfriends.length + 1}
+      increaseViewportBy={CARD_PITCH * 3}
+      computeItemKey={(p) => (p === 0 ? 'add' : `${girlfriends[p - 1]?.soulmate.id}-${p}`)}
+      itemContent={(p) => {
+        if (p === 0)
+          return (
+            <div className="lib__strip-item lib__strip-item--first">
+              <AddItemView
+                onTap={() => {
+                  controller.createGFProfile();
+                  void Firebase.logEvent('library_create_gf');
+                }}
+              />
+            </div>
+          );
+        const gf = girlfriends[p - 1];
+        if (!gf) return null;
+        return (
+          <div className={p === girlfriends.length ? 'lib__strip-item lib__strip-item--last' : 'lib__strip-item'}>
+            <LibraryItemWidget
+              name={gf.soulmate.name ?? ''}
+              picturePath={gf.avatarPath}
+              borderColor={gf.borderColor}
+              onTap={() => void controller.goToDetail(p - 1)}
+            />
+          </div>
+        );
+      }}
+    />
+  );
+});
+
 /** The home page: crystals and missions in the header, the girlfriends strip and the conversations. */
 export const LibraryScreen = observer(function LibraryScreen() {
   const controller = useController(LibraryController);
   const { girlfriends, conversations } = controller;
+  // The conversations scroll with the page: the list draws the rows near the screen of this scroller.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div className="lib" style={{ fontFamily: FONT_FAMILY }}>
       <HeaderCustom
@@ -76,39 +131,33 @@ export const LibraryScreen = observer(function LibraryScreen() {
           ) : undefined
         }
       />
-      <div className="lib__scroll">
+      <div className="lib__scroll" ref={setScroller} data-testid="library-scroll">
         <h2 className="lib__section">Girlfriends</h2>
-        <div className="lib__strip" data-testid="girlfriends-strip">
-          <AddItemView
-            onTap={() => {
-              controller.createGFProfile();
-              void Firebase.logEvent('library_create_gf');
-            }}
-          />
-          {girlfriends.map((gf, i) => (
-            <LibraryItemWidget
-              key={`${gf.soulmate.id}-${i}`}
-              name={gf.soulmate.name ?? ''}
-              picturePath={gf.avatarPath}
-              borderColor={gf.borderColor}
-              onTap={() => void controller.goToDetail(i)}
-            />
-          ))}
-        </div>
+        <GirlfriendsStrip controller={controller} girlfriends={girlfriends} />
         <h2 className="lib__section">Conversations</h2>
         {conversations.length > 0 ? (
           <div className="lib__conversations" data-testid="conversations">
-            {conversations.map((gf, i) => (
-              <ChatItemWidget
-                key={`${gf.soulmate.id}-${i}`}
-                avatar={gf.avatarPath}
-                name={gf.soulmate.name ?? ''}
-                borderColor={gf.borderColor}
-                stars={gf.stars}
-                trailingText={gf.lastChatAgo}
-                onTap={() => void controller.goToChatScreen(i)}
+            {scroller && (
+              <Virtuoso
+                customScrollParent={scroller}
+                data={conversations}
+                fixedItemHeight={CHAT_ROW_PITCH}
+                increaseViewportBy={CHAT_ROW_PITCH * 2}
+                computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
+                itemContent={(i, gf) => (
+                  <div className="lib__conversation">
+                    <ChatItemWidget
+                      avatar={gf.avatarPath}
+                      name={gf.soulmate.name ?? ''}
+                      borderColor={gf.borderColor}
+                      stars={gf.stars}
+                      trailingText={gf.lastChatAgo}
+                      onTap={() => void controller.goToChatScreen(i)}
+                    />
+                  </div>
+                )}
               />
-            ))}
+            )}
           </div>
         ) : (
           <div className="lib__empty">
