@@ -14,14 +14,23 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(): Promise<BuiltApp> {
+/**
+ * Builds and serves the app of `projectDir` (this checkout by default; another
+ * one for a figure to compare with), with the page that seeds girlfriends
+ * beside it when `seedPage`.
+ */
+export async function serveBuiltApp({
+  projectDir = '.',
+  seedPage = true,
+}: { projectDir?: string; seedPage?: boolean } = {}): Promise<BuiltApp> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
   const port = await freePort();
   const outDir = path.join(root, 'dist');
   execFileSync(
     process.execPath,
-    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+    [path.resolve(projectDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
     {
+      cwd: projectDir,
       stdio: 'inherit',
       env: {
         ...process.env,
@@ -31,7 +40,8 @@ export async function serveBuiltApp(): Promise<BuiltApp> {
       },
     },
   );
-  buildSeedPage(outDir, { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}` });
+  if (seedPage)
+    buildSeedPage(outDir, { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}` });
   const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
   return {
     server,

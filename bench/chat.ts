@@ -223,7 +223,8 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
         f.placeholderDom.push(tap.dom);
         f.placeholderFrame.push(tap.frame);
         await page.locator('[data-testid="typing-effect"]').waitFor({ timeout: 10000 });
-        await page.waitForTimeout(300);
+        // Her reply typed out in full: the list stands still before the wheel moves it.
+        await page.locator('[data-testid="typing-effect"]').waitFor({ state: 'detached', timeout: 30000 });
         f.scrollFrame.push(await longestScrollFrame(page, scrollDistance));
       }
       out.set(count, f);

@@ -199,6 +199,8 @@ async function oneInstall(browser: Browser, baseUrl: string, count: number, into
   const phone = await newPhone(browser);
   try {
     await seedGirlfriends(phone, baseUrl, count);
+    // The TypeScript loader names inner functions with a helper the page does not have.
+    await phone.addInitScript('window.__name = (f) => f');
     await phone.addInitScript(markLibraryMoments);
     const page = await phone.newPage();
     await page.goto(baseUrl);

@@ -2,13 +2,14 @@
 // p50/p99 of an authenticated GET and of the login, probed at a fixed rate, first
 // at rest and then while sixteen 2048 x 2048 generations run without pause, in
 // one run. The server runs in its own process, so the probes measure it and not
-// this one. Printed, never asserted. Run alone with `npx tsx bench/server-load.ts`.
+// this one. Each probe prints min / median / max of its requests and its p99
+// beside the p99's target. Printed, never asserted. Run alone with `npx tsx bench/server-load.ts`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { json, startServerProcess } from './server-process';
-import { percentile } from './stats';
+import { line, maxAtMost, ms, percentile, spread } from './stats';
 
 const PROBE_MS = Number(process.env.BENCH_PROBE_MS ?? 6000);
 const PROBE_EVERY_MS = 40;
@@ -29,6 +30,7 @@ async function newDevice(url: string): Promise<{ id: string; token: string }> {
 
 interface Probe {
   name: string;
+  latencies: number[];
   p50: number;
   p99: number;
   max: number;
@@ -59,6 +61,7 @@ async function probe(name: string, send: () => Promise<Response>): Promise<Probe
   latencies.sort((a, b) => a - b);
   return {
     name,
+    latencies,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
@@ -121,15 +124,23 @@ export async function benchServerLoad(): Promise<void> {
     console.log(
       `server under picture load (${GENERATIONS} x ${SIDE}x${SIDE} generations, probes every ${PROBE_EVERY_MS} ms for ${PROBE_MS / 1000} s)`,
     );
-    for (const f of [...atRest, ...underLoad]) {
-      console.log(
-        `  ${f.name.padEnd(50)} p50 ${f.p50.toFixed(1).padStart(7)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   max ${f.max.toFixed(1).padStart(7)} ms   (${f.samples} requests, ${f.errors} errors)`,
-      );
-    }
+    // A light request answers at once at rest, and stays well under a noticeable wait while pictures are drawn.
+    const limits: [Probe[], number][] = [
+      [atRest, 5],
+      [underLoad, 50],
+    ];
+    for (const [probes, limit] of limits)
+      for (const f of probes) {
+        const target = maxAtMost(limit, ms);
+        const verdict = target.met([f.p99]) ? 'MET' : 'MISSED';
+        console.log(
+          `${line(f.name, `${spread(f.latencies, ms)}, p99 ${ms(f.p99)}`).padEnd(86)} target p99 ≤ ${ms(limit)}: ${verdict}   (${f.samples} requests, ${f.errors} errors)`,
+        );
+      }
     generationTimes.sort((a, b) => a - b);
     const answers = [...outcomes].map(([status, count]) => `${status}: ${count}`).join(', ');
     console.log(
-      `  generations: ${answers}; p50 of the drawn ones ${percentile(generationTimes, 50).toFixed(0)} ms, p99 ${percentile(generationTimes, 99).toFixed(0)} ms`,
+      `  the load itself (no target): generations ${answers}; p50 of the drawn ones ${percentile(generationTimes, 50).toFixed(0)} ms, p99 ${percentile(generationTimes, 99).toFixed(0)} ms`,
     );
   } finally {
     child.kill('SIGTERM');

@@ -8,16 +8,25 @@ import { CrystalCountdownView } from '../../../features/crystals';
 import { observer, useController } from '../../../framework';
 import { buildMissions } from '../../../features/gifts';
 import { showMissionsBottomSheet } from '../../../features/gifts';
-import { MissionsBoxWidget } from '../../../features/gifts';
+import { MISSIONS_ANIMATION, MISSIONS_IMAGE, MissionsBoxWidget } from '../../../features/gifts';
+import { assetLoader } from '../../../platform/assets';
+import { preloadLottie } from '../../../ui/widgets/lottie-view';
+import { PAGE_FONTS } from '../../../ui/fonts';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LibraryController } from '../controllers/library-controller';
 import type { LibrarySoulmate } from '../controllers/library-soulmate';
-import { AddItemView } from './add-item-view';
+import { AddItemView, PLUS_IMAGE } from './add-item-view';
 import { ChatItemWidget } from './chat-item-widget';
 import { LibraryItemWidget } from './library-item-widget';
 import './library-screen.css';
 
 export const EMPTY_BOX_IMAGE = 'assets/images/ic-empty-box.png';
+
+/** What the page's first frame shows, fetched while the splash still waits. */
+export function warmLibraryScreen(): void {
+  void assetLoader().warm?.([EMPTY_BOX_IMAGE, PLUS_IMAGE, Assets.crystal, MISSIONS_IMAGE], PAGE_FONTS);
+  preloadLottie(MISSIONS_ANIMATION);
+}
 
 /** The missions sheet, with fresh availability and the two missions. */
 export function _showMissionsBottomSheet(controller: LibraryController): void {
