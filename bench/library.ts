@@ -156,6 +156,9 @@ async function momentsOf(page: Page): Promise<{ tap?: number; exit: number; rows
   });
 }
 
+/** Wheel notches of 100 px, one a frame or so (6,000 px a second): a fast, ordinary scroll. */
+const WHEEL_STEP = 100;
+
 /** The wheel over the page from top to bottom: the share of frames over 20 ms meanwhile. */
 async function scrollFramesOver20(page: Page): Promise<number> {
   const scroller = page.locator('.lib__scroll');
@@ -176,10 +179,10 @@ async function scrollFramesOver20(page: Page): Promise<number> {
   });
   const atEnd = () =>
     scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && el.scrollHeight > 0);
-  for (let i = 0; !(i % 10 === 0 && (await atEnd())); i++) {
-    await page.mouse.wheel(0, 400);
+  for (let i = 0; !(i % 20 === 0 && (await atEnd())); i++) {
+    await page.mouse.wheel(0, WHEEL_STEP);
     await page.waitForTimeout(16);
-    if (i > 5000) throw new Error('the page did not reach its end');
+    if (i > 20_000) throw new Error('the page did not reach its end');
   }
   const frames = await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchFramesOn: boolean };
