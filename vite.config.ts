@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { browserModuleCheck } from './scripts/browser-modules.mjs';
+import { viewStylesCheck } from './scripts/view-styles.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // A build may name its own version and notes (the update journey builds a second, newer one).
@@ -125,6 +126,7 @@ const appConfig = defineConfig({
     lumoraEnvFile(),
     react(),
     browserModuleCheck(),
+    viewStylesCheck(),
     precompress(),
     versionFile(),
     VitePWA({

@@ -74,6 +74,14 @@ describe('installable, offline, and updated in place', () => {
   it('registers its manifest and worker, keeps its storage, and opens from local data with the server gone', async () => {
     const phone = await newPhone();
     const page = await phone.newPage();
+    // The notice is a toast of 2 s right after the terms: heard from the start, not looked for later.
+    const notKeptShown = page
+      .getByText("Your browser may clear Lumora's data when space runs low", { exact: false })
+      .waitFor({ timeout: 60000 })
+      .then(
+        () => true,
+        () => false,
+      );
     await throughWelcome(page, url);
 
     const manifest = await page.evaluate(async () => {
@@ -95,8 +103,7 @@ describe('installable, offline, and updated in place', () => {
 
     // Asked after the terms; where the browser refuses, the app says so.
     const persisted = await page.evaluate(() => navigator.storage.persisted());
-    if (!persisted)
-      await page.getByText("Your browser may clear Lumora's data when space runs low", { exact: false }).waitFor();
+    if (!persisted) expect(await notKeptShown).toBe(true);
 
     // Her, made online: her card, her pictures and her greeting are local data.
     await createGirlfriend(page, 'Nora', { characteristic: 'Sunny' });

@@ -11,6 +11,12 @@ const forbidden = [
   /^node:/,
 ];
 
+/** A bundler module id as a "/"-separated path inside the project (ids outside it as they are). */
+export function projectPath(root, id) {
+  const clean = id.replace(/^\0/, '').split('?')[0];
+  return clean.startsWith(root) ? path.relative(root, clean).split(path.sep).join('/') : clean;
+}
+
 /**
  * Fails the build when a module that only Node may run ends up in a browser
  * chunk. With LUMORA_MODULE_LIST set, also prints the app's own modules.
@@ -28,10 +34,7 @@ export function browserModuleCheck() {
       const ids = new Set();
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk') continue;
-        for (const id of output.moduleIds) {
-          const clean = id.replace(/^\0/, '').split('?')[0];
-          ids.add(clean.startsWith(root) ? path.relative(root, clean).split(path.sep).join('/') : clean);
-        }
+        for (const id of output.moduleIds) ids.add(projectPath(root, id));
       }
       const own = [...ids].filter((id) => !id.startsWith('node_modules/') && !id.includes('/node_modules/')).sort();
       if (process.env.LUMORA_MODULE_LIST) this.info(`browser modules:\n${own.join('\n')}`);

@@ -94,6 +94,25 @@ describe('attachBrowserHistory', () => {
     expect(fake.index).toBe(0);
   });
 
+  it('leaves open a dialog that refuses the back button, and the history ready for the next back', async () => {
+    const { nav, names } = setup();
+    void nav.toNamed('/a');
+    void nav.dialog(() => null, { barrierDismissible: false, backDismissible: false });
+    for (let press = 0; press < 2; press++) {
+      fake.history.go(-1);
+      await flush();
+      expect(names()).toEqual(['/', '/a', 'dialog']);
+      expect(fake.index).toBe(2);
+    }
+    // The app itself still closes it; then the back button works as before.
+    nav.back();
+    await flush();
+    fake.history.go(-1);
+    await flush();
+    expect(names()).toEqual(['/']);
+    expect(fake.index).toBe(0);
+  });
+
   it.each([
     ['back', (nav: Navigator) => nav.back()],
     ['until', (nav: Navigator) => nav.until('/')],

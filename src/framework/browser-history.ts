@@ -67,7 +67,7 @@ export function attachBrowserHistory(navigator: AnyNavigator, win: HistoryWindow
     }
     const pops = depth - landed;
     depth = landed;
-    for (let i = 0; i < pops; i++) if (!navigator.back()) break;
+    for (let i = 0; i < pops; i++) if (!navigator.systemBack()) break;
     // Forward, or a back the navigator refused: put the history in line with the stack.
     sync();
   };

@@ -53,6 +53,8 @@ export interface DialogOptions {
   arguments?: unknown;
   /** Tapping the barrier closes the dialog. Default true. */
   barrierDismissible?: boolean;
+  /** The browser's or the system's back closes the dialog. Default true; the app's own `back` always does. */
+  backDismissible?: boolean;
   /** Any CSS colour; default black at 54%. */
   barrierColor?: string;
   /** A name for `until` and `current.name`; dialogs are unnamed ("") by default. */
@@ -88,6 +90,7 @@ interface EntryInit {
   def?: RouteDef;
   render?: () => ReactNode;
   dismissible?: boolean;
+  backDismissible?: boolean;
   barrierColor?: string;
   sheet?: Pick<BottomSheetOptions, 'backgroundColor' | 'borderRadius' | 'isScrollControlled'>;
   initial?: boolean;
@@ -105,6 +108,8 @@ export class RouteEntry implements Scope {
   /** The content of a dialog or sheet. */
   readonly render: (() => ReactNode) | undefined;
   readonly barrierDismissible: boolean;
+  /** Whether the browser's or the system's back may close it. */
+  readonly backDismissible: boolean;
   readonly barrierColor: string | undefined;
   readonly sheet: EntryInit['sheet'];
   /** Opened by `start`: shown at once, without a transition. */
@@ -129,6 +134,7 @@ export class RouteEntry implements Scope {
     this.def = init.def;
     this.render = init.render;
     this.barrierDismissible = init.dismissible ?? true;
+    this.backDismissible = init.backDismissible ?? true;
     this.barrierColor = init.barrierColor;
     this.sheet = init.sheet;
     this.initial = init.initial ?? false;
@@ -358,6 +364,16 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
     return true;
   }
 
+  /**
+   * The browser's or the system's back: closes the top route unless it refuses
+   * that (a route opened with `backDismissible: false`). False when nothing closed.
+   */
+  systemBack(): boolean {
+    const top = this.root.current;
+    if (top && !top.backDismissible) return false;
+    return this.back();
+  }
+
   /** Closes routes until the named one is on top (or only the first route is left). */
   until(name: RouteNameOf<M>): void {
     const doomed: RouteEntry[] = [];
@@ -412,6 +428,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
       kind: 'dialog',
       render,
       dismissible: opts.barrierDismissible ?? true,
+      backDismissible: opts.backDismissible ?? true,
       barrierColor: opts.barrierColor,
     });
     root.entries.push(entry);

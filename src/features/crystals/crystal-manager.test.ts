@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Crypto } from '../../core/crypto';
 import { setEnvTable } from '../../core/env';
@@ -355,6 +356,29 @@ describe('the clock set back', () => {
     expect(m.countdownText).toBe(text);
     // The next crystal comes at the same wall-clock moment of the cycle as before.
     expect(Math.abs((m.crystalModel.lastIncrement - T0) % INTERVAL)).toBe(0);
+  });
+});
+
+describe('the balance as views see it', () => {
+  it('announces each change, a refill, a spend, a gift and a stored state, and nothing on a tick that changes nothing', async () => {
+    await storeBoth({ crystalCount: 0, crystalRewardCount: 0, lastIncrement: T0 });
+    const m = new CrystalManager();
+    running.push(m);
+    const seen: number[] = [];
+    const stop = reaction(
+      () => m.balance,
+      (b) => seen.push(b),
+    );
+    await m.initCrystalState();
+    expect(seen).toEqual([0]);
+    tick(INTERVAL - 1_000);
+    expect(seen).toEqual([0]);
+    tick(1_000);
+    expect(seen).toEqual([0, 1]);
+    await m.useCrystal(-1);
+    await m.giftCrystalsReward(3);
+    expect(seen).toEqual([0, 1, 0, 3]);
+    stop();
   });
 });
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { createAtom, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../core/logger';
 import { env } from '../../core/env';
 import { Firebase } from '../../core/measurement/firebase';
@@ -81,6 +81,8 @@ export class CrystalManager {
   crystalTotal = 0;
 
   private ticker: ReturnType<typeof setInterval> | undefined;
+  // Views that read `balance` redraw when it changes (a refill, a spend, a gift), not on every tick.
+  private readonly balanceAtom = createAtom('CrystalManager.balance');
   private encryptedWrites: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -92,9 +94,14 @@ export class CrystalManager {
     makeObservable(this, { countdownText: observable, crystalTotal: observable });
   }
 
-  /** The balance: regenerating plus gifted crystals. */
+  /** The balance: regenerating plus gifted crystals. Observable. */
   get balance(): number {
+    this.balanceAtom.reportObserved();
     return this.crystalModel.totalCrystal;
+  }
+
+  private balanceChanged(): void {
+    runInAction(() => this.balanceAtom.reportChanged());
   }
 
   /** Loads the stored state (credits what was earned meanwhile) and starts the ticker. */
@@ -147,6 +154,7 @@ export class CrystalManager {
       return false;
     }
     this.crystalModel = model;
+    this.balanceChanged();
     if (model.crystalRewardCount === null) {
       model.crystalRewardCount = DEFAULT_REWARD_CRYSTAL;
       await this.saveCrystal();
@@ -191,6 +199,7 @@ export class CrystalManager {
     }
     model.lastIncrement = now - floorMod(elapsed, REFILL_INTERVAL_MS);
     const changed = model.crystalCount !== before;
+    if (changed) this.balanceChanged();
     if (changed && model.crystalCount >= CRYSTAL_CAP) tellCrystalDidOverflow();
     return changed;
   }
@@ -241,7 +250,10 @@ export class CrystalManager {
     }
     if (delta !== 0) {
       const credited = this.calculateCrystals();
-      if (model.crystalCount + delta < 0) return;
+      if (model.crystalCount + delta < 0) {
+        this.balanceChanged();
+        return;
+      }
       const now = Date.now();
       if (model.crystalCount === CRYSTAL_CAP) {
         // A spend at full balance starts a whole interval.
@@ -256,6 +268,7 @@ export class CrystalManager {
       this._calculateTime();
       tellCrystalCooldownTimeDidChanged();
     }
+    this.balanceChanged();
     await this.saveCrystal();
   }
 
@@ -263,6 +276,7 @@ export class CrystalManager {
   async giftCrystalsReward(amount: number): Promise<void> {
     const model = this.crystalModel;
     model.crystalRewardCount = (model.crystalRewardCount ?? 0) + amount;
+    this.balanceChanged();
     await this.saveCrystal();
   }
 

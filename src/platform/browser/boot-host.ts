@@ -19,7 +19,6 @@ export function showBootFailure(message: string): void {
   const root = document.getElementById('root');
   if (!root) return;
   const box = document.createElement('div');
-  box.className = 'startup-failure';
   box.setAttribute('role', 'alert');
   box.style.cssText =
     'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;height:100%;padding:24px;text-align:center;box-sizing:border-box';

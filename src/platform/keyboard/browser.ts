@@ -10,8 +10,26 @@ function focusedField(): HTMLElement | undefined {
 }
 
 /**
+ * Where the field can be seen: the visual viewport (the part above the
+ * keyboard), narrowed by every scrolling box around the field, so a bar
+ * beside the scrolling body (a page's action bar) counts as covering it.
+ */
+function visibleArea(field: HTMLElement, vv: VisualViewport | null): { top: number; bottom: number } {
+  let top = vv ? vv.offsetTop : 0;
+  let bottom = vv ? vv.offsetTop + vv.height : window.innerHeight;
+  for (let el = field.parentElement; el; el = el.parentElement) {
+    const overflow = getComputedStyle(el).overflowY;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const box = el.getBoundingClientRect();
+    top = Math.max(top, box.top);
+    bottom = Math.min(bottom, box.bottom);
+  }
+  return { top, bottom };
+}
+
+/**
  * The browser's keyboard: the visual viewport shrinks while it is open, so the
- * focused field is scrolled up when its bottom falls below that viewport.
+ * focused field is scrolled up when its bottom falls below what can be seen.
  */
 export class BrowserKeyboard implements KeyboardFacility {
   hide(): void {
@@ -27,8 +45,7 @@ export class BrowserKeyboard implements KeyboardFacility {
         const field = focusedField();
         if (!field) return;
         const rect = field.getBoundingClientRect();
-        const top = vv ? vv.offsetTop : 0;
-        const bottom = vv ? vv.offsetTop + vv.height : window.innerHeight;
+        const { top, bottom } = visibleArea(field, vv);
         // A field taller than the visible part keeps its caret end in view: align its bottom.
         if (rect.bottom > bottom - margin || rect.top < top + margin) {
           field.scrollIntoView({

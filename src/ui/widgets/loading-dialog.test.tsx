@@ -23,7 +23,7 @@ describe('LoadingDialog', () => {
     nav.reset();
   });
 
-  it('opens as a non-dismissible dialog route marked "loading_dialog" with a white half-opaque barrier', () => {
+  it('opens as a dialog route marked "loading_dialog" with a white half-opaque barrier that neither a tap outside nor back closes', () => {
     LoadingDialog.show();
     const top = nav.current!;
     expect(top.kind).toBe('dialog');
@@ -31,7 +31,10 @@ describe('LoadingDialog', () => {
     expect(top.barrierDismissible).toBe(false);
     expect(top.barrierColor).toBe('rgba(255, 255, 255, 0.5)');
     expect(nav.dismissByBarrier(top)).toBe(false);
+    expect(nav.systemBack()).toBe(false);
     expect(nav.current).toBe(top);
+    LoadingDialog.dismiss();
+    expect(stackArgs()).toEqual(['home']);
   });
 
   it('shows the default message on two lines', () => {

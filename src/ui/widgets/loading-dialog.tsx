@@ -27,11 +27,13 @@ export function LoadingDialogView({ message = DEFAULT_LOADING_MESSAGE }: { messa
 
 /** The blocking "please wait" dialog shown while a user-started operation runs. */
 export class LoadingDialog {
-  /** Opens the loading dialog over everything; a tap outside does not close it. */
+  /** Opens the loading dialog over everything; neither a tap outside nor the browser's or system's back closes it. */
   static show({ message = DEFAULT_LOADING_MESSAGE }: { message?: string } = {}): void {
     void nav.dialog(() => <LoadingDialogView message={message} />, {
       arguments: LOADING_DIALOG_ARGUMENTS,
       barrierDismissible: false,
+      // Back would leave the work running under a page that looks idle (a second "Generate" would pay twice).
+      backDismissible: false,
       barrierColor: 'rgba(255, 255, 255, 0.5)',
     });
   }

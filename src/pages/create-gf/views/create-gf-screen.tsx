@@ -93,7 +93,7 @@ const PromptField = observer(function PromptField({
       <button type="button" className="cgf-dice cgf-dice--prompt" aria-label="Roll a prompt" onClick={onDice}>
         <SvgIcon src={DICE_ICON} width={26} height={26} />
       </button>
-      <div className="cgf-counter" aria-hidden="true">
+      <div className="cgf-counter" aria-hidden="true" data-testid="prompt-counter">
         {field.text.length}/{PROMPT_MAX_LENGTH}
       </div>
       <Sparkles />

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../features/auth/auth-controller';
 import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
@@ -195,6 +196,22 @@ describe('the creation form', () => {
     c.onGenerateTap(SoulmateGenImageModeType.multiple);
     expect(run).not.toHaveBeenCalled();
     expect(nav.current?.arguments).toBe('out_of_crystal_dialog');
+  });
+
+  it('"Generate" fades and returns as the balance changes while the form is open', async () => {
+    ledger.crystalModel.crystalRewardCount = 0;
+    ledger.crystalModel.crystalCount = 1;
+    const c = form();
+    const seen: boolean[] = [];
+    const stop = reaction(
+      () => c.validPrompt(),
+      (valid) => seen.push(valid),
+      { fireImmediately: true },
+    );
+    await ledger.useCrystal(-1);
+    await ledger.giftCrystalsReward(1);
+    stop();
+    expect(seen).toEqual([true, false, true]);
   });
 });
 
@@ -440,6 +457,39 @@ describe('saving', () => {
     const [cId, dId] = [args.images[0].id!, args.images[1].id!];
     expect((await rowsOf(id))[0].imageIds).toBe(`${cId},${dId},a,b`);
     expect(await imageRows([cId, dId])).toHaveLength(2);
+  });
+
+  it.each([
+    ['activation answering 500', { route: '/api/v1/soulmates/*/activation', status: 500 }],
+    ['activation answering 404', { route: '/api/v1/soulmates/*/activation', status: 404 }],
+    [
+      'activation answering for someone else',
+      { route: '/api/v1/soulmates/*/activation', body: '{"id":"someone-else"}', contentType: 'application/json' },
+    ],
+    ['activation answering a page that is not her record', { route: '/api/v1/soulmates/*/activation', body: '<html>' }],
+    ['picture assignment answering 500', { route: '/api/v1/soulmates/*/images', status: 500 }],
+  ])('%s: the toast, nothing stored, the page and its choice kept; "OK" again saves her once', async (_, spec) => {
+    const args = await generated(SoulmateGenImageModeType.multiple, byName('Barista'));
+    const c = await generationPage(args);
+    c.selectImage(2);
+    const id = args.soulmate.id;
+    await env.fault({ ...spec, method: 'POST', count: 1 });
+    await c.goToDetail();
+
+    expect(overlay.toast).toMatchObject({ kind: 'error', message: GENERIC_ERROR });
+    expect(nav.stack.map((e) => e.arguments === LOADING_DIALOG_ARGUMENTS || e.name)).toEqual([
+      '/bar',
+      '/girlfriend/generate',
+    ]);
+    expect(await rowsOf(id)).toEqual([]);
+    expect(await platform().files.exists(`v2/${id}`)).toBe(false);
+    expect(c.images.map((i) => i.isSelected)).toEqual([false, false, true, false]);
+
+    await c.goToDetail();
+    expect(nav.current?.name).toBe('/girlfriend/detail');
+    const rows = await rowsOf(id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ name: 'Mia', gender: 'Female', status: 'active', imageIds: args.images[2].id });
   });
 
   it('a failed greeting does not stop the save', async () => {

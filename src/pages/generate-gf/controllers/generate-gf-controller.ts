@@ -9,6 +9,7 @@ import { safeSegment } from '../../../core/safe-segment';
 import { Firebase } from '../../../core/measurement/firebase';
 import { cachedCharacteristics } from '../../../data/catalogues/catalogue-readers';
 import { SoulMateAPIs } from '../../../data/api/soulmate-apis';
+import type { HttpResponse } from '../../../data/api/http-response';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
@@ -56,6 +57,19 @@ export class ImageGenerateModel {
     public isSelected: boolean,
     public loadState: GenImageLoadState = GenImageLoadState.loading,
   ) {}
+}
+
+/** A step of the save the server did not take: it stops the save before anything is stored. */
+function succeeded(response: HttpResponse, step: string): HttpResponse {
+  if (response.status < 200 || response.status > 299) throw new Error(`${step} answered ${response.status}`);
+  return response;
+}
+
+/** Her record from the activation's answer; an error answer, or one about someone else, is a failed activation. */
+export function activatedSoulmate(response: HttpResponse, id: string): Soulmate {
+  const server = Soulmate.fromJson(JSON.parse(succeeded(response, 'Activation').body));
+  if (server.id !== id) throw new Error(`Activation answered for ${JSON.stringify(server.id)}, not for her`);
+  return server;
 }
 
 export const CONGRATULATIONS_DIALOG = 'congratulations_dialog';
@@ -250,20 +264,18 @@ export class GenerateGFController extends BaseController {
       const id = this.soulmate?.id ?? '';
       const ids = kept.map((k) => k.image.id ?? '');
       const api = new SoulMateAPIs();
-      const activation = await api.activateSoulmate(id);
-      await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText());
+      const server = activatedSoulmate(await api.activateSoulmate(id), id);
+      succeeded(await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText()), 'Picture assignment');
       const relativeFolder = Consts.imagesRelativeDir(id);
       const records = await Promise.all(kept.map((k) => this.addImageFactory(relativeFolder, k)));
       const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
       const stored = new Set((await imagesRepo.images(ids)).map((r) => r.id));
       const fresh = records.filter((r) => !stored.has(r.id));
       if (fresh.length > 0) await imagesRepo.addImages(fresh);
-      const server = Soulmate.fromJson(JSON.parse(activation.body));
       const existing = await this.localSoulmate(id);
       // The detail page reads "unreadMessage" as a count of unread messages.
       let unread = 0;
       if (this.isFromCreate) {
-        server.id = server.id ?? id;
         server.imageIds = ids.join(',');
         server.avatarImageId = ids[0];
         server.backgroundImageId = ids[0];

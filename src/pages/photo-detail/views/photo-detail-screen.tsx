@@ -4,7 +4,7 @@ import { assetUrl } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';
 import { showYesNoDialog } from '../../../ui/widgets/yes-no-dialog';
-import { ZoomableImage } from '../../photo-editer/views/zoomable-image';
+import { ZoomableImage } from '../../../ui/widgets/zoomable-image';
 import { PhotoDetailController } from '../controllers/photo-detail-controller';
 import './photo-detail-screen.css';
 

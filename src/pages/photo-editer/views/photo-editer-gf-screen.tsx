@@ -2,7 +2,7 @@ import { Assets, assetUrl } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { nav, observer, useController } from '../../../framework';
 import { PhotoEditerGFController } from '../controllers/photo-editer-gf-controller';
-import { ZoomableImage } from './zoomable-image';
+import { ZoomableImage } from '../../../ui/widgets/zoomable-image';
 import './photo-editer-gf-screen.css';
 
 /** A full-screen viewer for one picture, from an address or a local file. */

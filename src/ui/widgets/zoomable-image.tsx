@@ -1,7 +1,8 @@
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../../platform';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { platform } from '../../platform';
 import { bound, identity, zoomAbout, type ZoomPan } from './zoom-pan';
+import './zoomable-image.css';
 
 /** Where the fingers were at the previous pinch event. */
 interface PinchStep {
@@ -49,6 +50,8 @@ export function ZoomableImage({ source, fromNetwork }: Props) {
   const src = fromNetwork ? source : localUrl;
   const [view, setView] = useState<ZoomPan>(identity);
   const [failed, setFailed] = useState(false);
+  // Width over height once the picture is in; the stylesheet fits the picture by it.
+  const [ratio, setRatio] = useState<number>();
   const box = useRef<HTMLDivElement>(null);
   const img = useRef<HTMLImageElement>(null);
   const lastTap = useRef(0);
@@ -101,12 +104,12 @@ export function ZoomableImage({ source, fromNetwork }: Props) {
 
   if (failed || src === '')
     return (
-      <div className="zoomable">
-        <span className="zoomable__error">The picture cannot be shown</span>
+      <div className="lw-zoomable">
+        <span className="lw-zoomable__error">The picture cannot be shown</span>
       </div>
     );
   return (
-    <div ref={box} className="zoomable" data-testid="zoomable-image" {...bind()}>
+    <div ref={box} className="lw-zoomable" data-testid="zoomable-image" {...bind()}>
       {src !== undefined && (
         <img
           ref={img}
@@ -114,7 +117,16 @@ export function ZoomableImage({ source, fromNetwork }: Props) {
           alt=""
           draggable={false}
           onError={() => setFailed(true)}
-          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+          onLoad={(e) => {
+            const { naturalWidth, naturalHeight } = e.currentTarget;
+            if (naturalWidth > 0 && naturalHeight > 0) setRatio(naturalWidth / naturalHeight);
+          }}
+          style={
+            {
+              transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+              '--lw-zoomable-ratio': ratio,
+            } as CSSProperties
+          }
         />
       )}
     </div>
