@@ -14,7 +14,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
-import { serveBuiltApp } from './built-app';
+import { serveBuiltApp, type BuiltApp } from './built-app';
 import { figure, kb, line, median, medianAtMost, medianUnder, ms, spread, unjudged, type Target } from './stats';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -140,30 +140,39 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
   }
 }
 
-async function measure(url: string, outDir: string): Promise<Map<number, Run[]>> {
-  const browser = await launchBrowser();
-  const gzipCache = new Map<string, number>();
-  const gzipOf = (address: string) => {
+function gzipSizes(outDir: string): (url: string) => number {
+  const cache = new Map<string, number>();
+  return (address) => {
     let pathname = new URL(address).pathname;
     if (pathname.endsWith('/')) pathname += 'index.html';
     const file = path.join(outDir, pathname);
-    if (!gzipCache.has(file)) {
+    if (!cache.has(file)) {
       let size = 0;
       try {
         size = gzipSync(readFileSync(file)).length;
       } catch {
         // Not a file of the build (an API answer): counted as sent only.
       }
-      gzipCache.set(file, size);
+      cache.set(file, size);
     }
-    return gzipCache.get(file)!;
+    return cache.get(file)!;
   };
-  const out = new Map<number, Run[]>();
+}
+
+/**
+ * Runs of each app by CPU rate. With more than one app their runs take turns,
+ * so a machine that gets busier or quieter meanwhile weighs on them alike.
+ */
+async function measure(apps: BuiltApp[]): Promise<Map<number, Run[]>[]> {
+  const browser = await launchBrowser();
+  const sizes = apps.map((app) => gzipSizes(app.outDir));
+  const out = apps.map(() => new Map<number, Run[]>());
   try {
     for (const cpuRate of [1, 4]) {
-      const results: Run[] = [];
-      for (let i = 0; i < runs; i++) results.push(await oneRun(browser, url, cpuRate, gzipOf));
-      out.set(cpuRate, results);
+      for (const figures of out) figures.set(cpuRate, []);
+      for (let i = 0; i < runs; i++)
+        for (const [a, app] of apps.entries())
+          out[a].get(cpuRate)!.push(await oneRun(browser, app.server.url, cpuRate, sizes[a]));
     }
   } finally {
     await browser.close();
@@ -171,25 +180,16 @@ async function measure(url: string, outDir: string): Promise<Map<number, Run[]>>
   return out;
 }
 
-async function referenceFigures(): Promise<Map<number, Run[]> | undefined> {
-  const dir = process.env.BENCH_STARTUP_REFERENCE;
-  if (!dir) return undefined;
-  const app = await serveBuiltApp({ projectDir: dir, seedPage: false });
-  try {
-    return await measure(app.server.url, app.outDir);
-  } finally {
-    await app.close();
-  }
-}
-
 export async function benchStartup(): Promise<void> {
-  const reference = await referenceFigures();
-  const app = await serveBuiltApp({ seedPage: false });
+  const referenceDir = process.env.BENCH_STARTUP_REFERENCE;
+  const apps = [await serveBuiltApp({ seedPage: false })];
+  if (referenceDir) apps.push(await serveBuiltApp({ projectDir: referenceDir, seedPage: false }));
   let ours: Map<number, Run[]>;
+  let reference: Map<number, Run[]> | undefined;
   try {
-    ours = await measure(app.server.url, app.outDir);
+    [ours, reference] = await measure(apps);
   } finally {
-    await app.close();
+    for (const app of apps) await app.close();
   }
   console.log(`startup of the built app in Chromium at 390x844, ${runs} fresh installs each (min / median / max)`);
   const paintTarget = { 1: 150, 4: 300 } as Record<number, number>;
