@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
+import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { count as countOf, figure, maxAtMost, maxBelow, median, medianUnder, ms, us } from './stats';
 
@@ -119,29 +120,13 @@ async function timeKeyPresses(page: Page, presses: number): Promise<number[]> {
 async function longestScrollFrame(page: Page, distance: number): Promise<number> {
   const box = (await page.getByTestId('message-list').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchFramesOn: boolean };
-    w.benchFrames = [];
-    w.benchFramesOn = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.benchFrames.push(now - last);
-      last = now;
-      if (w.benchFramesOn) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startFrameLog(page);
   const step = 200;
   for (let moved = 0; moved < distance; moved += step) {
     await page.mouse.wheel(0, -step);
     await page.waitForTimeout(16);
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchFramesOn: boolean };
-    w.benchFramesOn = false;
-    // The first entry only measures from the set-up.
-    return Math.max(...w.benchFrames.slice(1));
-  });
+  return Math.max(...(await stopFrameLog(page)));
 }
 
 /** In the page: from the tap on send until the typing placeholder is in the DOM, and until the next frame. */

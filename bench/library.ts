@@ -18,6 +18,7 @@ import { launchBrowser, newPhone } from '../e2e/browser';
 import { freePort } from '../e2e/free-port';
 import type { Browser, Page } from 'playwright-core';
 import { seedGirlfriends, seedPicture } from '../e2e/seed';
+import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { benchCatalogue, benchGirlfriend, writeGirlfriendFiles } from './library-seed';
 import { figure, median, medianAtMost, medianUnder, ms, pct, type Target } from './stats';
@@ -165,18 +166,7 @@ async function scrollFramesOver20(page: Page): Promise<number> {
   const box = (await scroller.boundingBox())!;
   // Below the strip, over the conversations.
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchFramesOn: boolean };
-    w.benchFrames = [];
-    w.benchFramesOn = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.benchFrames.push(now - last);
-      last = now;
-      if (w.benchFramesOn) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startFrameLog(page);
   const atEnd = () =>
     scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && el.scrollHeight > 0);
   for (let i = 0; !(i % 20 === 0 && (await atEnd())); i++) {
@@ -184,11 +174,7 @@ async function scrollFramesOver20(page: Page): Promise<number> {
     await page.waitForTimeout(16);
     if (i > 20_000) throw new Error('the page did not reach its end');
   }
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchFramesOn: boolean };
-    w.benchFramesOn = false;
-    return w.benchFrames.slice(1);
-  });
+  const frames = await stopFrameLog(page);
   return (frames.filter((f) => f > 20).length / frames.length) * 100;
 }
 
