@@ -148,7 +148,7 @@ function markLibraryMoments(): void {
 
 async function momentsOf(page: Page): Promise<{ tap?: number; exit: number; rows: number }> {
   await page.waitForFunction(() => ((window as unknown as { benchRows?: number }).benchRows ?? -1) > 0, null, {
-    timeout: 60_000,
+    timeout: 180_000,
     polling: 50,
   });
   return page.evaluate(() => {

@@ -42,7 +42,7 @@ export async function createGirlfriend(
     await page.getByRole('button', { name: 'Characteristics' }).click();
     await page.locator(topPage('/girlfriend/characteristics')).getByRole('button', { name: characteristic }).click();
     await page.getByRole('button', { name: 'Select' }).click();
-    await page.locator(topPage('/girlfriend/create')).getByText(characteristic).waitFor();
+    await page.locator(topPage('/girlfriend/create')).getByText(characteristic, { exact: true }).waitFor();
   }
   await page.getByRole('button', { name: keep > 0 ? /^Generate x4/ : /^Generate(?! x)/ }).click();
   const generate = page.locator(topPage('/girlfriend/generate'));
