@@ -193,7 +193,7 @@ async function oneInstall(browser: Browser, baseUrl: string, count: number, into
     await phone.addInitScript(markLibraryMoments);
     const page = await phone.newPage();
     await page.goto(baseUrl);
-    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 180_000 });
     const first = await momentsOf(page);
     into.continueToRows.push(first.rows - first.tap!);
     await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 15_000 });
