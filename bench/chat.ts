@@ -1,7 +1,7 @@
 // Chat figures for conversations of 10, 1,000 and 10,000 messages. In Chromium at phone size
 // (the built app against the reference server): opening the chat page, tap on send to the typing
 // placeholder in the page and on screen, a key press from its input event to the next frame, the
-// bubbles mounted, and the longest frame while the wheel scrolls 20,000 px from the bottom up. On
+// bubbles mounted, a search answered after its last key press, and the longest frame while the wheel scrolls 20,000 px from the bottom up. On
 // the Node platform (real files): a reply stored and the file saved, the controller's own part of a
 // send, and what one append, one new version of her newest reply and one delete cost the working
 // copy. Each figure is min / median / max beside its target. Printed, never asserted.
@@ -152,6 +152,49 @@ function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number 
   );
 }
 
+const searchText = 'number 77';
+
+/**
+ * In the page: opens the search, types `searchText` key by key, and times the last key press
+ * until its answer ("N of M") is laid out, and until the next frame. Closes the search again.
+ */
+function timeSearch(page: Page): Promise<{ answer: number; frame: number; label: string }> {
+  return page.evaluate(
+    (query) =>
+      new Promise<{ answer: number; frame: number; label: string }>((resolve, reject) => {
+        (document.querySelector('[aria-label="Search"]') as HTMLElement).click();
+        const started = performance.now();
+        const typeAll = () => {
+          const field = document.querySelector<HTMLInputElement>('input[aria-label="Search messages"]');
+          if (!field) {
+            if (performance.now() - started > 10000) reject(new Error('no search field'));
+            else requestAnimationFrame(typeAll);
+            return;
+          }
+          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+          for (let i = 1; i < query.length; i++) {
+            setValue.call(field, query.slice(0, i));
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+          }
+          const start = performance.now();
+          setValue.call(field, query);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          const count = document.querySelector('.ch-search__count') as HTMLElement;
+          void count.offsetHeight;
+          const answer = performance.now() - start;
+          const label = count.textContent ?? '';
+          requestAnimationFrame(() => {
+            const frame = performance.now() - start;
+            field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+            resolve({ answer, frame, label });
+          });
+        };
+        typeAll();
+      }),
+    searchText,
+  );
+}
+
 async function createHer(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30000 });
@@ -170,6 +213,9 @@ interface BrowserFigures {
   keyPress: number[];
   bubbles: number[];
   scrollFrame: number[];
+  searchAnswers: number[];
+  searchFrames: number[];
+  searchLabel: string;
 }
 
 async function browserFigures(): Promise<Map<number, BrowserFigures>> {
@@ -191,6 +237,9 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
         keyPress: [],
         bubbles: [],
         scrollFrame: [],
+        searchAnswers: [],
+        searchFrames: [],
+        searchLabel: '',
       };
       for (let r = 0; r < runs; r++) {
         await writeDocument(page, `v2/${id}/conversations.txt`, conversationText(count));
@@ -199,6 +248,11 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
         await page.waitForTimeout(300);
         f.bubbles.push(await page.locator('.cv-item').count());
         f.keyPress.push(...(await timeKeyPresses(page, keyPresses)));
+        const searched = await timeSearch(page);
+        f.searchAnswers.push(searched.answer);
+        f.searchFrames.push(searched.frame);
+        f.searchLabel = searched.label;
+        await page.locator('[aria-label="Search"]').waitFor();
         await fetch(`${server.url}/dev/faults`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -317,7 +371,7 @@ async function nodeFigures(): Promise<Map<number, NodeFigures>> {
           f.replace.push(
             perCall(50, (i) => {
               const version = Conversation.girlfriend('assistant', `"Version ${i}"`);
-              if (thread.replaceById) thread.replaceById(newestId(), version);
+              if (thread.replaceEntry) thread.replaceEntry(newestId(), version);
               else {
                 // A working copy without a replace: the newest entry out, the new version in.
                 thread.removeAt(entryCount() - 1);
@@ -361,6 +415,15 @@ export async function benchChat(): Promise<void> {
     console.log(figure('tap on send → placeholder on screen', b.placeholderFrame, ms, frame));
     console.log(figure('key press, input event → next frame', b.keyPress, ms, frame));
     console.log(figure('message bubbles mounted', b.bubbles, countOf, maxBelow(60, countOf)));
+    console.log(
+      figure(
+        `search "${searchText}" (${b.searchLabel}), last key → answer laid out`,
+        b.searchAnswers,
+        ms,
+        medianUnder(50, ms),
+      ),
+    );
+    console.log(figure(`search "${searchText}", last key → next frame`, b.searchFrames, ms, medianUnder(50, ms)));
     console.log(
       figure(
         `wheel ${scrollDistance.toLocaleString('en')} px upwards, longest frame`,

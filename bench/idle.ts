@@ -5,8 +5,8 @@
 // Printed, never asserted.
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
-import { topPage } from '../e2e/phones';
 import { serveBuiltApp } from './built-app';
+import { firstRunToLibrary } from './first-run';
 import { figure, medianUnder, ms } from './stats';
 
 const seconds = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
@@ -25,13 +25,7 @@ export async function benchIdle(): Promise<void> {
       const context = await newPhone(browser);
       try {
         const page = await context.newPage();
-        await page.goto(app.server.url);
-        await page.locator(topPage('/welcome')).waitFor({ timeout: 30_000 });
-        await page.getByRole('button', { name: 'Continue' }).click();
-        await page.locator(topPage('/bar')).waitFor();
-        // The first-run gift comes a second after the tab shell; once claimed, the library stands alone.
-        await page.getByRole('button', { name: 'Claim' }).click({ timeout: 30_000 });
-        await page.getByRole('button', { name: 'Claim' }).waitFor({ state: 'detached' });
+        await firstRunToLibrary(page, app.server.url);
         await page.locator('[data-route="/library"]').waitFor({ timeout: 30_000 });
         const cdp = await context.newCDPSession(page);
         if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });

@@ -4,6 +4,7 @@ import { benchIdle } from './idle';
 import { benchLibrary } from './library';
 import { benchServer } from './server';
 import { benchServerLoad } from './server-load';
+import { benchRestoreBomb } from './restore-bomb';
 import { benchStartup } from './startup';
 
 const only = process.argv.slice(2);
@@ -14,6 +15,7 @@ const benches: Record<string, () => Promise<void>> = {
   library: benchLibrary,
   idle: benchIdle,
   chat: benchChat,
+  'restore-bomb': benchRestoreBomb,
 };
 
 for (const [name, bench] of Object.entries(benches)) {

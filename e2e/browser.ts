@@ -27,12 +27,22 @@ export async function phoneTag(context: BrowserContext): Promise<string> {
   return /LumoraPhone\/\S+/.exec(agent)?.[0] ?? agent;
 }
 
-/** A fresh install on a phone: its own storage, 390 by 844, touch. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export interface PhoneScreen {
+  /** CSS pixels; default 390 by 844. */
+  viewport?: { width: number; height: number };
+  /** Default 3. */
+  deviceScaleFactor?: number;
+}
+
+/**
+ * A fresh install on a phone: its own storage, 390 by 844, touch. A phone
+ * zoomed to 200 % is the same screen at half the CSS pixels and twice the scale.
+ */
+export async function newPhone(browser: Browser, screen: PhoneScreen = {}): Promise<BrowserContext> {
   const tag = `LumoraPhone/${process.pid}-${++phones}`;
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: screen.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: screen.deviceScaleFactor ?? 3,
     isMobile: true,
     hasTouch: true,
     userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36 ${tag}`,

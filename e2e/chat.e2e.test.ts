@@ -1,38 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { expectResourceErrors, topPage, usePhones } from './phones';
-import { avatarShown, createGirlfriend, firstStart, galleryPaths, idsOf, readDocument, shot } from './girlfriend-pages';
-
-const chatPage = topPage('/girlfriend/chatting');
-const settingsPage = topPage('/girlfriend/chat_setting');
-
-interface Entry {
-  id: string;
-  request: { rawConversation: string | null } | null;
-  response: { role: string | null; content: string | null } | null;
-}
-
-async function conversationFile(page: Page, soulmateId: string): Promise<Entry[]> {
-  const b64 = await readDocument(page, `v2/${soulmateId}/conversations.txt`);
-  if (b64 === null) throw new Error('no conversation file');
-  return JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as Entry[];
-}
-
-/** Writes a file under the app's documents folder, as another app version might have left it. */
-function writeDocument(page: Page, relative: string, text: string): Promise<void> {
-  return page.evaluate(
-    async ([rel, content]) => {
-      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const parts = rel.split('/');
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [relative, text] as const,
-  );
-}
+import type { Page } from 'playwright-core';
+import { phoneTag } from './browser';
+import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
+import { galleryPaths, readDocument, shot } from './girlfriend-pages';
+import {
+  balance,
+  bubbles,
+  chatPage,
+  conversationFile,
+  fault,
+  herChat,
+  openOptions,
+  phoneWithClipboard,
+  replyFault,
+  send,
+  settingsPage,
+  tapPadding,
+  typingText,
+  writeDocument,
+} from './chat-pages';
 
 async function listDocuments(page: Page, relative: string): Promise<string[]> {
   return page.evaluate(async (rel) => {
@@ -42,47 +28,6 @@ async function listDocuments(page: Page, relative: string): Promise<string[]> {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names;
   }, relative);
-}
-
-async function fault(baseUrl: string, spec: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${baseUrl}/dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(spec),
-  });
-  if (!res.ok) throw new Error(`fault refused: ${res.status}`);
-}
-
-const balance = async (page: Page) => Number(await page.locator(chatPage).getByTestId('crystal-total').textContent());
-const bubbles = (page: Page) => page.locator(chatPage).getByTestId('bubble');
-
-/** A fresh install with her created through the form; answers her id, on her chat page. */
-async function herChat(page: Page, baseUrl: string, name: string, keep = 0): Promise<string> {
-  await firstStart(page, baseUrl);
-  await createGirlfriend(page, name, { characteristic: 'Sunny', keep });
-  const { soulmateId } = idsOf(await avatarShown(page));
-  await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Back' }).first().click();
-  await page.locator(topPage('/bar')).waitFor();
-  await page.locator('.lib-chat-item', { hasText: name }).click();
-  await page.locator(chatPage).waitFor();
-  await bubbles(page).first().waitFor();
-  return soulmateId;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator(chatPage).getByPlaceholder('Type something').fill(text);
-  await page.locator(chatPage).getByRole('button', { name: 'Send' }).click();
-}
-
-async function openOptions(page: Page, bubbleIndex: number): Promise<void> {
-  await bubbles(page).nth(bubbleIndex).click();
-  await page.getByRole('button', { name: 'Copy', exact: true }).waitFor();
-}
-
-async function phoneWithClipboard(newPhone: () => Promise<BrowserContext>, baseUrl: string): Promise<BrowserContext> {
-  const phone = await newPhone();
-  await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  return phone;
 }
 
 describe('chat', () => {
@@ -112,62 +57,74 @@ describe('chat', () => {
     await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 15000 });
     await expect.poll(() => bubbles(page).count()).toBe(3);
     await expect.poll(() => balance(page)).toBe(before - 1);
-    const firstReply = await bubbles(page).nth(2).innerText();
-    expect((await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role)).toEqual([
-      'assistant',
-      'Hello Mia, how are you?',
-      'assistant',
-    ]);
+    // Shown first, then saved.
+    await expect
+      .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role))
+      .toEqual(['assistant', 'Hello Mia, how are you?', 'assistant']);
+    const firstStored = (await conversationFile(page, id))[2].response!.content;
 
-    // "Re-generate" replaces her reply.
+    // "Re-generate" replaces her reply. It is long, so it types out for many seconds: a tap on its text, between
+    // its lines too, shows it all; a tap on the bubble around the text opens the options while it types.
+    const long = `*stretches slowly* "${'I was thinking about the sea and the long walk home, '.repeat(12).trim()}"`;
+    await fault(baseUrl, { ...replyFault(id, long), userAgent: await phoneTag(phone) });
     await openOptions(page, 2);
     await shot(page, 'chat-options');
-    await page.getByRole('button', { name: 'Re-generate', exact: true }).click();
-    await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
-    await chat.getByTestId('typing-effect').click();
-    await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Re-generate', exact: true }).click();
+    await typingText(page).waitFor({ timeout: 10000 });
+    await expect.poll(async () => (await typingText(page).boundingBox())?.height ?? 0).toBeGreaterThan(60);
+    await tapPadding(bubbles(page).nth(2));
+    await page.getByRole('dialog').getByRole('button', { name: 'Copy', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await typingText(page).getAttribute('data-complete')).toBeNull();
+    // Between two lines: the left edge of the text block, at a line break's height.
+    const block = (await typingText(page).boundingBox())!;
+    await typingText(page).click({ position: { x: 1, y: Math.min(block.height - 1, 21.6 * 2) } });
+    await expect.poll(() => typingText(page).getAttribute('data-complete')).toBe('true');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await typingText(page).waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(() => balance(page)).toBe(before - 2);
     expect(await bubbles(page).count()).toBe(3);
+    await expect.poll(async () => (await conversationFile(page, id))[2]?.response?.content).not.toBe(firstStored);
     const stored = await conversationFile(page, id);
     expect(stored).toHaveLength(3);
-    expect(stored[2].response!.content).not.toBe(firstReply);
+    expect(stored[2].response!.content).toBe(long);
 
     // "Copy" puts her text on the clipboard.
     await openOptions(page, 2);
-    await page.getByRole('button', { name: 'Copy', exact: true }).click();
-    await page.getByTestId('fw-toast').getByText('Copied').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Copy', exact: true }).click();
+    await toastShown(page, 'Copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(await bubbles(page).nth(2).innerText());
     expect(copied).toContain(stored[2].response!.content!.match(/"[^"]+"/)![0]);
 
     // "Delete" asks, then removes the message from the file. The greeting offers "Copy" only.
     await openOptions(page, 0);
-    expect(await page.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
     await page
       .getByTestId('fw-barrier')
       .last()
       .click({ position: { x: 20, y: 20 } });
     await openOptions(page, 1);
-    expect(await page.getByRole('button', { name: /^Re-/ }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByText('Delete chat').waitFor();
-    await page.getByText('Hello Mia, how are you?', { exact: true }).last().waitFor();
-    await shot(page, 'chat-delete-dialog');
+    expect(await page.getByRole('dialog').getByRole('button', { name: /^Re-/ }).count()).toBe(0);
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByTestId('fw-toast').getByText('Chat deleted').waitFor();
+    const deleteDialog = page.getByRole('dialog', { name: 'Delete chat' });
+    await deleteDialog.getByText('Hello Mia, how are you?', { exact: true }).waitFor();
+    await shot(page, 'chat-delete-dialog');
+    await deleteDialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await toastShown(page, 'Chat deleted');
     await expect.poll(async () => (await conversationFile(page, id)).length).toBe(2);
     expect((await conversationFile(page, id)).every((e) => e.request === null)).toBe(true);
 
     // The settings: dark mode, "Stream text" off, the second picture as background.
     await chat.getByRole('button', { name: 'Chat setting' }).click();
     const settings = page.locator(settingsPage);
-    await settings.getByText('Chat setting').waitFor();
+    await settings.getByRole('heading', { name: 'Chat setting' }).waitFor();
     await settings.getByText('Mia', { exact: true }).waitFor();
     await shot(page, 'settings-light');
     await settings.getByRole('button', { name: /Chat mode/ }).click();
     await shot(page, 'settings-theme-sheet');
-    await page.getByRole('button', { name: 'Dark mode', exact: true }).click();
-    await settings.getByText('Dark mode').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Dark mode', exact: true }).click();
+    await settings.getByRole('button', { name: 'Chat mode Dark mode' }).waitFor();
     await shot(page, 'settings-dark');
     await settings.getByRole('switch', { name: 'Stream text' }).click();
     expect(await settings.getByRole('switch', { name: 'Stream text' }).getAttribute('aria-checked')).toBe('false');
@@ -197,7 +154,7 @@ describe('chat', () => {
     // The transparent theme lets the picture show through her bubbles.
     await chat.getByRole('button', { name: 'Chat setting' }).click();
     await settings.getByRole('button', { name: /Chat mode/ }).click();
-    await page.getByRole('button', { name: 'Transparent', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Transparent', exact: true }).click();
     await shot(page, 'settings-transparent');
     await settings.getByRole('button', { name: 'Back', exact: true }).click();
     await page.locator(`${chatPage} .ch--transparentMode`).waitFor();
@@ -206,7 +163,7 @@ describe('chat', () => {
     // A reload keeps the conversation, the theme, the background and "Stream text" off.
     await page.reload();
     await page.locator(topPage('/bar')).waitFor({ timeout: 20000 });
-    await page.locator('.lib-chat-item', { hasText: 'Mia' }).click();
+    await page.locator(topPage('/bar')).locator('.lib-chat-item', { hasText: 'Mia' }).click();
     await page.locator(`${chatPage} .ch--transparentMode`).waitFor();
     await expect.poll(() => bubbles(page).count()).toBe(4);
     await chat.locator(`.ch__background[data-path="${chosen}"]`).waitFor({ timeout: 10000 });
@@ -239,10 +196,7 @@ describe('chat', () => {
 
     await fault(baseUrl, { route, status: 503, count: 4 });
     await send(page, 'Hello?');
-    await page
-      .getByTestId('fw-toast')
-      .getByText('She could not answer right now. Please try again later.')
-      .waitFor({ timeout: 20000 });
+    await toastShown(page, 'She could not answer right now. Please try again later.', 20000);
     await expect.poll(() => bubbles(page).count()).toBe(4);
     expect(await chat.getByRole('status', { name: 'Typing' }).count()).toBe(0);
     expect(await balance(page)).toBe(before - 1);
@@ -250,7 +204,7 @@ describe('chat', () => {
     expect(stored.at(-1)!.request!.rawConversation).toBe('Hello?');
     // The unanswered message offers "Re-send".
     await openOptions(page, 3);
-    await page.getByRole('button', { name: 'Re-send', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Re-send', exact: true }).click();
     await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(5);
     await expect.poll(() => balance(page)).toBe(before - 2);
     await phone.close();
@@ -265,28 +219,25 @@ describe('chat', () => {
     const corrupt = '[{"id":"YZabcdefgh","request":null,"response":{"role":"assistant","content":"Hi"}},{"id":';
     await writeDocument(page, `v2/${id}/conversations.txt`, corrupt);
 
-    await page.locator('.lib-chat-item', { hasText: 'Zoe' }).click();
-    await page
-      .getByTestId('fw-toast')
-      .getByText('Your earlier messages could not be read. They were kept aside.')
-      .waitFor();
+    await page.locator(topPage('/bar')).locator('.lib-chat-item', { hasText: 'Zoe' }).click();
+    await toastShown(page, 'Your earlier messages could not be read. They were kept aside.');
     expect(await bubbles(page).count()).toBe(0);
     expect(Buffer.from((await readDocument(page, `v2/${id}/conversations.txt`))!, 'base64').toString()).toBe(corrupt);
 
     await send(page, 'Do you remember me?');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
-    const names = await listDocuments(page, `v2/${id}`);
-    const kept = names.filter((n) => n.startsWith('conversations-unreadable-'));
-    expect(kept).toHaveLength(1);
+    // The copy is written with the first save, which may land after her reply shows.
+    const keptAside = async () =>
+      (await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'));
+    await expect.poll(keptAside).toHaveLength(1);
+    const kept = await keptAside();
     expect(Buffer.from((await readDocument(page, `v2/${id}/${kept[0]}`))!, 'base64').toString()).toBe(corrupt);
     await expect
       .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? 'her'))
       .toEqual(['Do you remember me?', 'her']);
     await send(page, 'Hello again');
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(4);
-    expect((await listDocuments(page, `v2/${id}`)).filter((n) => n.startsWith('conversations-unreadable-'))).toEqual(
-      kept,
-    );
+    expect(await keptAside()).toEqual(kept);
     await phone.close();
   });
 });

@@ -58,7 +58,7 @@ describe('a corrupted store', () => {
 
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.locator(topPage('/bar')).waitFor();
-    await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
+    await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Claim', exact: true }).click();
     await expect.poll(() => page.getByTestId('crystal-total').textContent(), { timeout: 5000 }).toBe('200');
     if (process.env.LUMORA_SHOTS) await page.screenshot({ path: `${process.env.LUMORA_SHOTS}/corrupted-fresh.png` });
@@ -77,7 +77,7 @@ describe('a corrupted store', () => {
     await page.locator(topPage('/welcome')).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.locator(topPage('/bar')).waitFor();
-    await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
+    await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Claim', exact: true }).click();
     const deviceId = await item(page, 'deviceId');
     expect(deviceId).not.toBeNull();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { phoneTag } from './browser';
 import { createGirlfriend, documentFolderExists, firstStart, shot } from './girlfriend-pages';
-import { topPage, usePhones } from './phones';
+import { toastShown, topPage, usePhones } from './phones';
 
 const FORM = topPage('/girlfriend/create');
 const GENERATE = topPage('/girlfriend/generate');
@@ -84,7 +84,7 @@ describe('creation when things go wrong', () => {
     });
     try {
       await generate.getByRole('button', { name: 'OK' }).click();
-      await page.getByTestId('fw-toast').getByText(GENERIC_ERROR).waitFor({ timeout: 20000 });
+      await toastShown(page, GENERIC_ERROR, 20000);
       await shot(page, 'generate-activation-failed');
     } finally {
       await liftFault(baseUrl, fault);

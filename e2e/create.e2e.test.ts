@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { phoneTag } from './browser';
-import { topPage, usePhones } from './phones';
-
-// The badge of the page on top (covered pages are hidden from the accessibility tree).
-const total = (page: Page) => page.getByRole('banner').getByTestId('crystal-total');
-
-/** A fresh install through the welcome page to the library, the first-run gift claimed. */
-async function toLibrary(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.locator(topPage('/welcome')).waitFor({ timeout: 20000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.locator(topPage('/bar')).waitFor();
-  await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 10000 });
-  await page.getByText('Congratulations!').waitFor({ state: 'detached' });
-  await expect.poll(() => total(page).textContent(), { timeout: 5000 }).toBe('200');
-}
+import { statusShown, topPage, usePhones } from './phones';
+import { toLibrary, total } from './journey-steps';
 
 /** The creation requests the page sends from now on. */
 function recordCreationRequests(page: Page): string[] {
@@ -90,8 +77,16 @@ describe('creating a girlfriend', () => {
     await page.locator(topPage('/girlfriend/create')).waitFor();
     await page.getByRole('button', { name: 'Style' }).getByText('Anime').waitFor();
 
+    // The pictures may come from the server's cache at once: held back a little, the loading dialog is surely seen.
+    await setFault(baseUrl, {
+      route: '/api/v1/image_declarations',
+      method: 'POST',
+      delayMs: 1500,
+      count: 2,
+      userAgent: await phoneTag(phone),
+    });
     await page.getByRole('button', { name: 'Generate x4' }).click();
-    await page.getByText('Processing may take up to').waitFor();
+    await statusShown(page, 'Processing may take up to');
     await page.locator(topPage('/girlfriend/generate')).waitFor({ timeout: 30000 });
     const cells = page.getByRole('checkbox', { name: 'Keep this picture' });
     await expect.poll(() => cells.count()).toBe(4);

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { phoneTag } from './browser';
-import { topPage, usePhones } from './phones';
+import { toastShown, topPage, usePhones } from './phones';
 import {
   avatarShown,
   createGirlfriend,
@@ -223,7 +223,7 @@ describe('her page, gallery and photos', () => {
 
     await deleteDocument(page, relative(avatar));
     await page.getByRole('button', { name: 'Cleo', exact: true }).first().click();
-    await page.getByTestId('fw-toast').getByText("Girlfriend's image is being redownloaded...").waitFor();
+    await toastShown(page, "Girlfriend's image is being redownloaded...");
     await shot(page, 'detail-redownload');
     await avatarShown(page);
     expect(await readDocument(page, relative(avatar))).toBe(before);

@@ -33,9 +33,9 @@ describe('an unlucky network', () => {
     expect(await page.evaluate(() => localStorage.getItem('lumora.pref:deviceId'))).toBeNull();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.locator(topPage('/bar')).waitFor();
-    await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
+    await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Claim', exact: true }).click();
-    await page.getByText('Congratulations!').waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ state: 'detached' });
     const total = page.getByTestId('crystal-total');
     await expect.poll(() => total.textContent(), { timeout: 5000 }).toBe('200');
 

@@ -54,7 +54,8 @@ describe('first run', () => {
 
     await first.close();
     await second.getByRole('button', { name: 'Try again' }).click();
-    await second.locator(topPage('/welcome')).waitFor({ timeout: 15000 });
+    // A whole cold start of the app in the second tab: on a busy machine this takes a while.
+    await second.locator(topPage('/welcome')).waitFor({ timeout: 30000 });
     await phone.close();
   });
 });

@@ -21,9 +21,10 @@ export async function firstStart(page: Page, baseUrl: string): Promise<void> {
   await page.locator(topPage('/welcome')).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.locator(topPage('/bar')).waitFor();
-  await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: 'Claim', exact: true }).click();
-  await page.getByText('Congratulations!').waitFor({ state: 'detached' });
+  const gift = page.getByRole('dialog', { name: 'Congratulations!' });
+  await gift.waitFor({ timeout: 10000 });
+  await gift.getByRole('button', { name: 'Claim', exact: true }).click();
+  await gift.waitFor({ state: 'detached' });
 }
 
 /**
@@ -39,10 +40,14 @@ export async function createGirlfriend(
   await page.locator(topPage('/girlfriend/create')).waitFor();
   await page.getByLabel('Her name').fill(name);
   if (characteristic) {
-    await page.getByRole('button', { name: 'Characteristics' }).click();
-    await page.locator(topPage('/girlfriend/characteristics')).getByRole('button', { name: characteristic }).click();
-    await page.getByRole('button', { name: 'Select' }).click();
-    await page.locator(topPage('/girlfriend/create')).getByText(characteristic, { exact: true }).waitFor();
+    const form = page.locator(topPage('/girlfriend/create'));
+    await form.getByRole('button', { name: /^Characteristics/ }).click();
+    const picker = page.locator(topPage('/girlfriend/characteristics'));
+    // A card is named by what its name strip shows, her name among it.
+    await picker.getByRole('button', { name: characteristic }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Select', exact: true }).click();
+    // The picker's value, read from its own control: the rolled prompt may hold the same word.
+    await form.getByRole('button', { name: `Characteristics, ${characteristic}`, exact: true }).waitFor();
   }
   await page.getByRole('button', { name: keep > 0 ? /^Generate x4/ : /^Generate(?! x)/ }).click();
   const generate = page.locator(topPage('/girlfriend/generate'));
@@ -136,7 +141,7 @@ export function deleteDocument(page: Page, relative: string): Promise<void> {
 /** Scripts the server's next answer of a route (only for requests whose User-Agent holds `userAgent`, when given). */
 export async function fault(
   baseUrl: string,
-  spec: { route: string; method?: string; status: number; count?: number; userAgent?: string },
+  spec: { route: string; method?: string; status?: number; delayMs?: number; count?: number; userAgent?: string },
 ): Promise<void> {
   const res = await fetch(`${baseUrl}/dev/faults`, {
     method: 'POST',

@@ -39,10 +39,10 @@ describe('home: first-run gift, missions and crystal corrections', () => {
     await page.locator(topPage('/bar')).waitFor();
 
     // The first-run gift, a second after the tab shell shows.
-    await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
+    await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ timeout: 10000 });
     await page.getByText("You've just received a special gift of 100 crystals.").waitFor();
     await page.getByRole('button', { name: 'Claim', exact: true }).click();
-    await page.getByText('Congratulations!').waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ state: 'detached' });
 
     // The empty library with the fresh ledger: 100 regenerating and 100 gifted crystals.
     await page.getByRole('button', { name: 'Add new' }).waitFor();
@@ -112,7 +112,7 @@ describe('home: first-run gift, missions and crystal corrections', () => {
     await page.getByRole('button', { name: 'Add new' }).waitFor();
     await expect.poll(() => total.textContent(), { timeout: 5000 }).toBe('226');
     await page.waitForTimeout(2500);
-    expect(await page.getByText('Congratulations!').count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Congratulations!' }).count()).toBe(0);
     expect(await claim.count()).toBe(0);
     await openMissions();
     expect(await missionRow('Daily login').getByRole('button', { name: 'Collect' }).isDisabled()).toBe(true);

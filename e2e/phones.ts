@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { launchBrowser, newPhone as newBrowserContext } from './browser';
+import { launchBrowser, newPhone as newBrowserContext, type PhoneScreen } from './browser';
 
 /** The page at the top of the root navigator. */
 export const topPage = (route: string) => `.fw-navigator--root > [data-route="${route}"]`;
@@ -17,7 +17,7 @@ export interface ExpectedResourceError {
   url: string | RegExp;
 }
 
-export interface PhoneOptions {
+export interface PhoneOptions extends PhoneScreen {
   expectedResourceErrors?: ExpectedResourceError[];
 }
 
@@ -100,7 +100,7 @@ export function usePhones() {
     baseUrl: inject('baseUrl'),
     newPhone: async (opts: PhoneOptions = {}) => {
       if (!browser) throw new Error('usePhones: the browser is not up yet');
-      const context = await newBrowserContext(browser);
+      const context = await newBrowserContext(browser, opts);
       const watched: Watched = { context, expected: [...(opts.expectedResourceErrors ?? [])], problems: [] };
       phones.push(watched);
       watchedContexts.set(context, watched);
@@ -118,8 +118,53 @@ export function usePhones() {
         window.addEventListener('unhandledrejection', (event) =>
           report(`unhandled rejection: ${describe(event.reason)}`),
         );
+        // Every toast and status box (the loading dialog among them) the page shows, however briefly, for
+        // `toastShown` and `statusShown`.
+        const seen: Record<string, string[]> = { toast: [], status: [] };
+        const known = new WeakSet<Element>();
+        (window as unknown as { lumoraShown: Record<string, string[]> }).lumoraShown = seen;
+        new MutationObserver(() => {
+          for (const [kind, selector] of [
+            ['toast', '[data-testid="fw-toast"] > *'],
+            ['status', '[role="status"]'],
+          ] as const) {
+            for (const el of document.querySelectorAll(selector)) {
+              if (known.has(el)) continue;
+              known.add(el);
+              seen[kind].push(el.textContent ?? '');
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
       });
       return context;
     },
   };
+}
+
+async function shown(page: Page, kind: 'toast' | 'status', text: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    ([which, wanted]) => {
+      const seen = (window as unknown as { lumoraShown?: Record<string, string[]> }).lumoraShown?.[which] ?? [];
+      const at = seen.findIndex((t) => t.includes(wanted));
+      if (at < 0) return false;
+      seen.splice(at, 1);
+      return true;
+    },
+    [kind, text] as const,
+    { timeout },
+  );
+}
+
+/**
+ * Waits until the page has shown a toast holding `text` (a short toast may be
+ * gone before a look at the screen would find it), and uses it up: the next
+ * call for the same text waits for another one.
+ */
+export function toastShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  return shown(page, 'toast', text, timeout);
+}
+
+/** The same for a status box, such as the loading dialog, which a quick server may close at once. */
+export function statusShown(page: Page, text: string, timeout = 15000): Promise<void> {
+  return shown(page, 'status', text, timeout);
 }

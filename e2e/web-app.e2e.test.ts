@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { freePort } from './free-port';
 import { createGirlfriend } from './girlfriend-pages';
-import { expectResourceErrors, topPage, usePhones } from './phones';
+import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
 
 /** A production build against `baseUrl`, as its own version. */
 function build(outDir: string, baseUrl: string, version: string, releaseNotes?: string): void {
@@ -33,9 +33,9 @@ async function throughWelcome(page: Page, baseUrl: string): Promise<void> {
   await page.locator(topPage('/welcome')).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.locator(topPage('/bar')).waitFor();
-  await page.getByText('Congratulations!').waitFor({ timeout: 10000 });
+  await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Claim', exact: true }).click();
-  await page.getByText('Congratulations!').waitFor({ state: 'detached' });
+  await page.getByRole('dialog', { name: 'Congratulations!' }).waitFor({ state: 'detached' });
 }
 
 /** Until the offline worker controls the page, so a reload comes from its cache. */
@@ -76,6 +76,7 @@ describe('installable, offline, and updated in place', () => {
     const page = await phone.newPage();
     // The notice is a toast of 2 s right after the terms: heard from the start, not looked for later.
     const notKeptShown = page
+      .getByTestId('fw-toast')
       .getByText("Your browser may clear Lumora's data when space runs low", { exact: false })
       .waitFor({ timeout: 60000 })
       .then(
@@ -127,7 +128,7 @@ describe('installable, offline, and updated in place', () => {
     await chat.getByTestId('bubble').first().waitFor();
     await chat.getByPlaceholder('Type something').fill('Are you there?');
     await chat.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('She could not answer right now. Please try again later.').waitFor({ timeout: 30000 });
+    await toastShown(page, 'She could not answer right now. Please try again later.', 30000);
     await chat.getByTestId('bubble').filter({ hasText: 'Are you there?' }).waitFor();
     // No reply came, so nothing was spent.
     expect(await chat.getByTestId('crystal-total').textContent()).toBe('199');

@@ -1,5 +1,6 @@
+import { ContinuationLog } from './continuation-log';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import http from 'node:http';
 import https from 'node:https';
@@ -73,6 +74,8 @@ export interface StartServerOptions {
   requestTimeoutMs?: number;
   /** How often slow requests are looked for (Node checks at this interval); 5 s by default. */
   slowRequestCheckMs?: number;
+  /** A connection that sends no request within this time is closed; 30 s by default. */
+  idleConnectionMs?: number;
   logger?: boolean;
 }
 
@@ -146,9 +149,17 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         headersTimeout: Math.min(requestTimeout, 15_000),
         connectionsCheckingInterval: opts.slowRequestCheckMs ?? 5_000,
       };
-      return tls
-        ? https.createServer({ ...timing, key: tls.key, cert: tls.cert }, handler)
+      const idleMs = opts.idleConnectionMs ?? 30_000;
+      const server = tls
+        ? https.createServer({ ...timing, key: tls.key, cert: tls.cert, handshakeTimeout: idleMs }, handler)
         : http.createServer(timing, handler);
+      // A connection that never sends a request is closed; once one arrives the answer may take
+      // its time, and between requests Node's keep-alive limit applies.
+      server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+        socket.setTimeout(idleMs, () => socket.destroy());
+      });
+      server.on('request', (request: http.IncomingMessage) => request.socket.setTimeout(0));
+      return server;
     },
   }) as unknown as FastifyInstance;
 
@@ -181,6 +192,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         })
       : undefined,
     faults: new FaultBook(),
+    continuations: new ContinuationLog(),
     completions,
     adminToken: opts.adminToken || undefined,
     remoteConfigHub: new SseHub<null>(),
@@ -204,12 +216,21 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
 
   app.decorateRequest('deviceId', '');
 
-  // An empty JSON body (a DELETE that names its content type, say) reads as no body.
+  // An empty JSON body (a DELETE that names its content type, say) reads as no body. JSON is
+  // UTF-8: bytes that do not decode are refused, never stored as replacement characters.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    void defaultJson(request, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      const error = Object.assign(new Error('The body is not valid UTF-8'), { statusCode: 400 });
+      return done(error, undefined);
+    }
+    if (text.trim() === '') return done(null, undefined);
+    void defaultJson(request, text, done);
   });
 
   // Pages served from another local port (the Vite dev server) may call the API.
@@ -318,6 +339,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ctx.remoteConfigHub.closeAll();
     ctx.pushHub.closeAll();
   });
+  app.addHook('onClose', async () => ctx.pictures.close());
 
   try {
     await app.listen({ host, port: opts.port ?? 0 });

@@ -305,7 +305,7 @@ export const CHARACTERISTICS: CharacteristicSeed[] = [
       signatures: ['The stars approve of you.', 'Stay for tea. It is already brewing.'],
       lines: {
         question: [
-          '{topic}? Hmm. The answer is already in your heart, {pet}, but I will read the leaves for you anyway.',
+          'You want an answer? Hmm. It is already in your heart, {pet}, but I will read the leaves for you anyway.',
         ],
       },
     },

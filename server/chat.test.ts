@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHARACTERISTICS } from './catalogue';
-import { detectIntent, personaReply } from './persona';
+import { detectIntent, personaReply, topicsOf } from './persona';
 import { call, newDevice, newSoulmate, startTestServer, type TestServer } from './test-support';
 
 const spoken = /"[\s\S]+?"/g;
@@ -24,13 +24,46 @@ describe('offline persona', () => {
     expect(a.match(spoken)?.length).toBeGreaterThanOrEqual(1);
   });
 
-  it('speaks in the voice of her characteristic and picks up the last user message', () => {
+  it('speaks in the voice of her characteristic', () => {
     const hers = personaReply({ characteristic: tsundere, name: 'Rin', messages });
     const witchReply = personaReply({ characteristic: witch, name: 'Rin', messages });
     expect(hers).not.toBe(witchReply);
-    expect(witchReply).toContain('Do you want to watch the stars with me tonight');
     const voiceWords = [...tsundere.voice.actions, ...tsundere.voice.signatures];
     expect(voiceWords.some((w) => hers.includes(w))).toBe(true);
+  });
+
+  /** Any run of four words of the message, found again in the reply. */
+  const echoOf = (message: string, reply: string) => {
+    const words = message.toLowerCase().match(/[a-z']+/g) ?? [];
+    const text = reply.toLowerCase().replace(/[^a-z' ]+/g, ' ');
+    for (let i = 0; i + 4 <= words.length; i++) {
+      const run = words.slice(i, i + 4).join(' ');
+      if (text.includes(run)) return run;
+    }
+    return undefined;
+  };
+
+  it.each([
+    ['Hi Aiko! Sorry I am late, work was crazy today', 'apology', /here now|late|apology/i],
+    ['Work was crazy today, my boss again', 'work', /work|boss/i],
+    ['We had pizza for dinner at the new place', 'food', /hungry|delicious|food|cook/i],
+    ['Do you want to watch the stars with me tonight?', 'sky', /star|sky|wish/i],
+    ['My sister called me about the family dinner', 'family', /family|them|people/i],
+    ['I finally finished reading that novel', 'books', /book|read|end|part/i],
+    ['It has been raining all week here', 'weather', /weather|blanket|warmth|window/i],
+  ])('answers "%s" about its topic (%s) without quoting it back', (text, topic, about) => {
+    expect(topicsOf(text)[0]).toBe(topic);
+    for (let variant = 0; variant < 6; variant++) {
+      const reply = personaReply({
+        characteristic: witch,
+        name: 'Aiko',
+        messages: [...messages.slice(0, 1), { role: 'user', content: text }],
+        variant,
+      });
+      expect(echoOf(text, reply)).toBeUndefined();
+      expect(reply.match(spoken)![0]).toMatch(about);
+      expect(reply).toMatch(/^\*[^*"]+\* "[^"*]+" \*[^*"]+\* "[^"*]+"$/);
+    }
   });
 
   it('keeps the speech marks intact whatever the user typed', () => {
@@ -68,7 +101,9 @@ describe('offline persona', () => {
       personaReply({ characteristic: tsundere, name: 'Rin', messages: base, variant }),
     );
     expect(new Set(replies).size).toBeGreaterThan(3);
-    expect(replies.some((r) => r.includes('I adopted a kitten named Biscuit'))).toBe(true);
+    // She comes back to the kitten in her own words.
+    expect(replies.some((r) => r.includes('your little friend'))).toBe(true);
+    expect(replies.some((r) => r.includes('Biscuit'))).toBe(false);
     for (const reply of replies) expect(reply.match(spoken)).toHaveLength(2);
     // A line she already said in the window is skipped while another is left.
     const first = personaReply({ characteristic: tsundere, name: 'Rin', messages: base.slice(0, 2) });
@@ -119,6 +154,16 @@ describe('continuation endpoint', () => {
       replies.add(again.body.content);
     }
     expect(replies.size).toBeGreaterThan(1);
+    // Operators can see what each of her conversations was sent.
+    const log = await call(t.url, 'GET', `/dev/continuations?soulmateId=${mate.id}`);
+    expect(log.body.continuations).toHaveLength(5);
+    expect(log.body.continuations[0]).toEqual({
+      soulmateId: mate.id,
+      receivedAt: expect.any(String),
+      messages: body.messages,
+    });
+    await call(t.url, 'POST', '/dev/reset', { json: {} });
+    expect((await call(t.url, 'GET', '/dev/continuations')).body.continuations).toEqual([]);
   });
 
   it('answers a girlfriend without a characteristic too', async () => {
@@ -130,6 +175,37 @@ describe('continuation endpoint', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.body.content).toMatch(spoken);
+  });
+});
+
+describe('her card', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  it('is stored for her owner only, at most 8,000 characters, listed by the development endpoint and gone with her', async () => {
+    const owner = await newDevice(t.url);
+    const other = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, owner.token, null);
+    const put = (token: string | undefined, description: unknown, id = mate.id) =>
+      call(t.url, 'PUT', `/api/v1/soulmates/${id}/card`, { token, json: { description } });
+    expect((await put(undefined, 'x')).status).toBe(403);
+    expect((await put(other.token, 'x')).status).toBe(404);
+    expect((await put(owner.token, 'x', 'no-such-girlfriend')).status).toBe(404);
+    expect((await put(owner.token, 'd'.repeat(8001))).status).toBe(400);
+    expect((await put(owner.token, 42)).status).toBe(400);
+    expect((await put(owner.token, 'first')).status).toBe(200);
+    expect((await put(owner.token, '✨'.repeat(8000))).status).toBe(200);
+    const listed = async () =>
+      ((await (await fetch(`${t.url}/dev/devices/${owner.deviceId}/soulmates`)).json()) as { soulmates: unknown[] })
+        .soulmates;
+    expect(await listed()).toEqual([
+      { id: mate.id, name: 'Mia', status: 'inactive', characteristicId: null, images: 0, card: '✨'.repeat(8000) },
+    ]);
+    expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${mate.id}`, { token: owner.token })).status).toBe(200);
+    expect(await listed()).toEqual([]);
   });
 });
 
@@ -196,6 +272,22 @@ describe('chat-completions forwarder', () => {
       { role: 'assistant', content: 'Welcome.' },
       { role: 'user', content: 'How was your day?' },
     ]);
+  });
+
+  it("adds her card's description to the system message once it is stored", async () => {
+    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content: '"Hi."' } }] }) });
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, null);
+    const stored = await call(t.url, 'PUT', `/api/v1/soulmates/${mate.id}/card`, {
+      token,
+      json: { description: 'A forest guardian.\n\nGentle' },
+    });
+    expect(stored).toMatchObject({ status: 200, body: { status: 'stored' } });
+    await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+      token,
+      json: { messages: [{ role: 'user', content: 'hi' }] },
+    });
+    expect(seen[0].body.messages[0].content).toContain('About you:\nA forest guardian.\n\nGentle');
   });
 
   it.each([

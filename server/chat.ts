@@ -12,6 +12,8 @@ export interface CompletionsSettings {
 export interface ContinuationInput {
   characteristic?: CharacteristicSeed;
   name: string;
+  /** Her description from a character card, when she came with one. */
+  description?: string;
   messages: ChatMessage[];
   /** Which answer of the persona to give; another one when the same conversation is asked again. */
   variant?: number;
@@ -35,7 +37,9 @@ export function systemMessage(input: ContinuationInput): string {
   const instruction =
     input.characteristic?.contextInstruction ??
     'You are a warm, caring girlfriend. Mix narrated actions between asterisks with spoken lines in double quotes.';
-  return input.name ? `${instruction}\nYour name is ${input.name}.` : instruction;
+  let message = input.name ? `${instruction}\nYour name is ${input.name}.` : instruction;
+  if (input.description) message += `\nAbout you:\n${input.description}`;
+  return message;
 }
 
 /** Asks an OpenAI-compatible chat-completions endpoint; undefined when it gives no usable answer. */

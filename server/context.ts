@@ -1,3 +1,4 @@
+import type { ContinuationLog } from './continuation-log';
 import type { FastifyRequest } from 'fastify';
 import type { TokenService } from './auth';
 import type { CompletionsSettings } from './chat';
@@ -40,6 +41,8 @@ export interface ServerContext {
   /** Generations per device and time window; none when off. */
   generationRate?: { max: number; timeWindowMs: number };
   faults: FaultBook;
+  /** The newest context windows sent to the continuation endpoint (development endpoint only). */
+  continuations: ContinuationLog;
   completions?: CompletionsSettings;
   adminToken?: string;
   remoteConfigHub: SseHub<null>;

@@ -23,6 +23,11 @@ CREATE TABLE IF NOT EXISTS soulmates(
   modified_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS soulmates_device ON soulmates(device_id);
+CREATE TABLE IF NOT EXISTS soulmate_cards(
+  soulmate_id TEXT PRIMARY KEY REFERENCES soulmates(id) ON DELETE CASCADE,
+  description TEXT NOT NULL,
+  modified_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS declarations(
   id TEXT PRIMARY KEY,
   device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
@@ -120,7 +125,7 @@ export function seedRemoteConfig(db: Db): void {
 /** Empties every table; the schema stays. */
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
-    db.exec(`DELETE FROM images; DELETE FROM declarations; DELETE FROM soulmates; DELETE FROM devices;
+    db.exec(`DELETE FROM images; DELETE FROM declarations; DELETE FROM soulmate_cards; DELETE FROM soulmates; DELETE FROM devices;
       DELETE FROM remote_config; DELETE FROM telemetry;`);
     seedRemoteConfig(db);
   })();

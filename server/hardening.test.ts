@@ -233,6 +233,34 @@ describe('slow clients', () => {
   });
 });
 
+describe('idle connections', () => {
+  it('are closed when they send nothing, while an answer that takes longer than that still arrives', async () => {
+    const t = await startTestServer({ idleConnectionMs: 300 });
+    try {
+      const { port } = new URL(t.url);
+      const silent = Array.from(
+        { length: 20 },
+        () =>
+          new Promise<number>((resolve) => {
+            const started = Date.now();
+            const socket = net.connect(Number(port), '127.0.0.1');
+            socket.on('close', () => resolve(Date.now() - started));
+            socket.on('error', () => undefined);
+          }),
+      );
+      await call(t.url, 'POST', '/dev/faults', {
+        json: { route: '/api/v1/characteristics', delayMs: 900, count: 1 },
+      });
+      const { token } = await newDevice(t.url);
+      const slow = await call(t.url, 'GET', '/api/v1/characteristics', { token });
+      expect(slow.status).toBe(200);
+      for (const closedAfter of await Promise.all(silent)) expect(closedAfter).toBeLessThan(5_000);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('values that become records', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -256,6 +284,38 @@ describe('values that become records', () => {
       body: `{"name":"Mia","gender":"Female","characteristicId":${raw}}`,
     });
     expect(reply.status).toBe(status);
+  });
+
+  it.each([
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from('{"name":"'),
+        Buffer.from([0xff, 0xfe, 0xc3]),
+        Buffer.from('","gender":"Female","characteristicId":1}'),
+      ]),
+      400,
+    ],
+    [
+      'a UTF-8 sequence cut short',
+      Buffer.concat([
+        Buffer.from('{"name":"Mi'),
+        Buffer.from([0xc3]),
+        Buffer.from('","gender":"Female","characteristicId":1}'),
+      ]),
+      400,
+    ],
+    ['letters beyond ASCII', Buffer.from('{"name":"Zoë 💜","gender":"Female","characteristicId":1}'), 200],
+  ])('a name of %s answers %s and stores no replaced characters', async (_label, body, status) => {
+    const { token } = await newDevice(t.url);
+    const reply = await call(t.url, 'POST', '/api/v1/soulmates', {
+      token,
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(reply.status).toBe(status);
+    const names = t.server.db.prepare('SELECT name FROM soulmates').pluck().all() as string[];
+    expect(names.some((n) => n.includes('\uFFFD'))).toBe(false);
   });
 
   it('refuses a style text longer than 200 characters', async () => {

@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { writeFileAtomic } from './fs-util';
+import { RenderProcess } from './render-process';
 
 // On glibc without jemalloc sharp defaults to one libvips thread per picture.
 sharp.concurrency(os.availableParallelism());
@@ -166,6 +166,8 @@ export class PictureCache {
   private readonly files = new Map<string, number>();
   private totalBytes = 0;
 
+  private readonly renderer = new RenderProcess();
+
   constructor(
     private readonly dataDir: string,
     readonly maxBytes: number = DEFAULT_PICTURE_CACHE_BYTES,
@@ -191,6 +193,11 @@ export class PictureCache {
     for (const f of found) this.remember(f.relative, f.size);
   }
 
+  /** Ends the drawing process (the server closes). */
+  close(): void {
+    this.renderer.stop();
+  }
+
   /** Bytes held now. */
   get size(): number {
     return this.totalBytes;
@@ -207,9 +214,14 @@ export class PictureCache {
     let pending = this.inFlight.get(key);
     if (!pending) {
       pending = (async () => {
-        const png = await renderPortraitPng(spec);
-        await writeFileAtomic(path.join(this.dataDir, relative), png);
-        this.remember(relative, png.length);
+        // Drawn in its own process, straight into the cache's file.
+        const size = await this.renderer.render(
+          portraitSvg(spec),
+          spec.width,
+          spec.height,
+          path.join(this.dataDir, relative),
+        );
+        this.remember(relative, size);
         await this.evict(relative);
         return relative;
       })().finally(() => this.inFlight.delete(key));

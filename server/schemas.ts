@@ -93,6 +93,22 @@ export const assignImagesResponse = {
   properties: { success: { type: 'boolean' } },
 } as const;
 
+/** Her description from a character card, for the language model. */
+export const MAX_CARD_DESCRIPTION = 8000;
+
+export const cardBody = {
+  type: 'object',
+  required: ['description'],
+  additionalProperties: false,
+  properties: { description: str(MAX_CARD_DESCRIPTION) },
+} as const;
+
+export const cardResponse = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string' } },
+} as const;
+
 export const deleteResponse = {
   type: 'object',
   required: ['status'],

@@ -217,6 +217,22 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
+  app.put<{ Params: { id: string }; Body: { description: string } }>(
+    '/api/v1/soulmates/:id/card',
+    {
+      schema: { params: S.idParams, body: S.cardBody, response: { 200: S.cardResponse, 404: S.errorResponse } },
+    },
+    async (request, reply) => {
+      const soulmate = findSoulmate(db, request.deviceId, request.params.id);
+      if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      db.prepare(
+        `INSERT INTO soulmate_cards(soulmate_id, description, modified_at) VALUES (?, ?, ?)
+         ON CONFLICT(soulmate_id) DO UPDATE SET description = excluded.description, modified_at = excluded.modified_at`,
+      ).run(soulmate.id, request.body.description, Date.now());
+      return { status: 'stored' };
+    },
+  );
+
   app.delete<{ Params: { id: string } }>(
     '/api/v1/soulmates/:id',
     { schema: { params: S.idParams, response: { 200: S.deleteResponse, 404: S.errorResponse } } },
@@ -226,6 +242,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const images = db.prepare('SELECT * FROM images WHERE soulmate_id = ?').all(soulmate.id) as ImageRow[];
       db.transaction(() => {
         db.prepare('DELETE FROM images WHERE soulmate_id = ?').run(soulmate.id);
+        db.prepare('DELETE FROM soulmate_cards WHERE soulmate_id = ?').run(soulmate.id);
         db.prepare('DELETE FROM soulmates WHERE id = ?').run(soulmate.id);
       })();
       await Promise.all(images.map((image) => removeUploadFile(ctx, image)));
@@ -397,10 +414,15 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      ctx.continuations.add(soulmate.id, request.body.messages);
       return continueConversation(
         {
           characteristic: findCharacteristic(soulmate.characteristic_id),
           name: soulmate.name,
+          description: db
+            .prepare('SELECT description FROM soulmate_cards WHERE soulmate_id = ?')
+            .pluck()
+            .get(soulmate.id) as string | undefined,
           messages: request.body.messages,
           variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
         },

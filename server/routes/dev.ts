@@ -366,6 +366,22 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/dev/faults', async () => ({ faults: ctx.faults.list() }));
 
+  // ---- what the continuation endpoint was sent
+
+  app.get<{ Querystring: { soulmateId?: string } }>(
+    '/dev/continuations',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { soulmateId: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => ({ continuations: ctx.continuations.list(request.query.soulmateId) }),
+  );
+
   app.delete('/dev/faults', async () => {
     const cleared = ctx.faults.list().length;
     ctx.faults.clear();
@@ -473,10 +489,39 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
+  app.get<{ Params: { id: string } }>('/dev/devices/:id/soulmates', async (request) => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT s.id, s.name, s.status, s.characteristic_id, c.description AS card,
+           (SELECT COUNT(*) FROM images i WHERE i.soulmate_id = s.id) AS images
+         FROM soulmates s LEFT JOIN soulmate_cards c ON c.soulmate_id = s.id
+         WHERE s.device_id = ? ORDER BY s.created_at`,
+      )
+      .all(request.params.id) as {
+      id: string;
+      name: string;
+      status: string;
+      characteristic_id: number | null;
+      card: string | null;
+      images: number;
+    }[];
+    return {
+      soulmates: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        status: r.status,
+        characteristicId: r.characteristic_id,
+        images: r.images,
+        card: r.card,
+      })),
+    };
+  });
+
   app.post('/dev/reset', async () => {
     const configKeys = Object.keys(readRemoteConfig(ctx));
     clearDatabase(ctx.db);
     ctx.faults.clear();
+    ctx.continuations.clear();
     ctx.pushQueue.clear();
     await rm(path.join(ctx.dataDir, 'uploads'), { recursive: true, force: true });
     if (configKeys.length) ctx.remoteConfigHub.broadcast('update', { updatedKeys: configKeys.sort() });

@@ -7,7 +7,7 @@ import { resolveBaseUrl } from '../core/api-url';
 import { MyHttpOverrides } from '../data/api/my-http-overrides';
 import { TokenStore } from '../data/api/token-store';
 import { FirebaseConfig } from '../features/firebase';
-import { nav, registry, type HistoryWindow } from '../framework';
+import { nav, registry, toast, type HistoryWindow } from '../framework';
 import { setDeviceIdUpdatedHandler } from '../features/auth';
 import { installScreenViewObserver } from '../features/firebase';
 import { platform } from '../platform';
@@ -21,7 +21,7 @@ import { AppController } from './app-controller';
 import { WebAppUpdates } from '../features/app-update';
 import { watchStorageFull } from '../features/storage';
 import { ServiceFactory } from '../data/service-factory';
-import { applyStagedRestore } from '../features/backup';
+import { applyStagedRestore, restoreDroppedMessage } from '../features/backup';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {
@@ -59,8 +59,9 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // What writes cut short in an earlier run left behind. Only names older than this run are
   // removed, so the sweep runs beside start-up instead of holding up the database.
   const sweep = removeInterruptedWrites();
-  // A restore staged in the last run, before anything opens the data it replaces.
-  await applyStagedRestore();
+  // A restore staged in the last run, before anything opens the data it replaces. It never
+  // stops the start: one that cannot be applied leaves the data as it was and is dropped.
+  const restore = await applyStagedRestore();
   // 2.
   setAppEnv(Env.prod);
   // 3. The packed ".env"; the crystal key must be usable before anything is stored.
@@ -85,6 +86,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 10. Screen views are reported per page route; without Firebase there is no observer.
   installScreenViewObserver(nav);
   run(createElement(App, { history }));
+  if (restore === 'dropped') toast.error(restoreDroppedMessage, { durationMs: 10_000 });
   // Beside the first frames: the offline worker (and its update offers) and the storage-full message.
   watchStorageFull();
   WebAppUpdates.shared.start();

@@ -33,6 +33,11 @@ export const Consts = {
     return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/conversations.txt`);
   },
 
+  /** The kept versions of her newest reply, "v2/<id>/reply_versions.json". */
+  async replyVersionsFile(id: string): Promise<DocumentFile> {
+    return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/reply_versions.json`);
+  },
+
   /** Her chat ad counters, "v2/<id>/ad_info.txt". */
   async adInfoFile(id: string): Promise<DocumentFile> {
     return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/ad_info.txt`);

@@ -56,9 +56,12 @@ export {
   type NestedNavigatorHostProps,
 } from './navigator-host';
 export {
+  announce,
   overlay,
   OverlayStore,
   toast,
+  type Announcement,
+  type Politeness,
   toastDefaults,
   type LoadingState,
   type ToastKind,

@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   useEffect,
   useLayoutEffect,
+  useRef,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -20,6 +21,7 @@ import {
   type RouteMap,
   type RouteNameOf,
 } from './navigator';
+import { useLayerFocus } from './layer-focus';
 import { observer } from './observer';
 import { RouteContext } from './route-context';
 import type { RouteArguments, RouteName } from './routes';
@@ -193,45 +195,66 @@ const RouteLayer = memo(function RouteLayer({
       </div>
     );
   } else {
-    const isSheet = entry.kind === 'sheet';
-    const barrierStyle: CSSProperties | undefined = entry.barrierColor ? { background: entry.barrierColor } : undefined;
-    const sheet = entry.sheet;
-    const bodyStyle: CSSProperties | undefined = isSheet
-      ? {
-          background: sheet?.backgroundColor ?? '#fff',
-          borderTopLeftRadius: sheet?.borderRadius,
-          borderTopRightRadius: sheet?.borderRadius,
-        }
-      : undefined;
-    layer = (
-      <div
-        className={`fw-layer ${isSheet ? 'fw-sheet' : 'fw-dialog'}`}
-        data-route={entry.name || undefined}
-        role="dialog"
-        aria-modal="true"
-        ref={nameDialog}
-        data-covered={blocked}
-        inert={blocked}
-      >
-        <div
-          className="fw-barrier"
-          data-testid="fw-barrier"
-          style={barrierStyle}
-          onClick={() => entry.navigator.dismissByBarrier(entry)}
-        />
-        <div
-          className={
-            isSheet ? `fw-sheet__body${sheet?.isScrollControlled ? ' fw-sheet__body--full' : ''}` : 'fw-dialog__body'
-          }
-          style={bodyStyle}
-        >
-          <Rendered render={entry.render!} />
-        </div>
-      </div>
-    );
+    layer = <OverlayLayer entry={entry} blocked={blocked} interactive={interactive} />;
   }
   return <RouteContext.Provider value={entry}>{layer}</RouteContext.Provider>;
 });
+
+/** A dialog or sheet over its barrier; it keeps the keyboard focus while it is on top. */
+function OverlayLayer({
+  entry,
+  blocked,
+  interactive,
+}: {
+  entry: RouteEntry;
+  blocked: true | undefined;
+  interactive: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayerFocus(entry, ref, interactive);
+  const setRef = useCallback((el: HTMLDivElement | null) => {
+    ref.current = el;
+    nameDialog(el);
+  }, []);
+  const isSheet = entry.kind === 'sheet';
+  const barrierStyle: CSSProperties | undefined = entry.barrierColor ? { background: entry.barrierColor } : undefined;
+  const sheet = entry.sheet;
+  const bodyStyle: CSSProperties | undefined = isSheet
+    ? {
+        background: sheet?.backgroundColor ?? '#fff',
+        borderTopLeftRadius: sheet?.borderRadius,
+        borderTopRightRadius: sheet?.borderRadius,
+      }
+    : undefined;
+  return (
+    <div
+      className={`fw-layer ${isSheet ? 'fw-sheet' : 'fw-dialog'}`}
+      data-route={entry.name || undefined}
+      role="dialog"
+      aria-modal="true"
+      aria-label={entry.label}
+      tabIndex={-1}
+      ref={setRef}
+      data-covered={blocked}
+      inert={blocked}
+    >
+      <div
+        className="fw-barrier"
+        data-testid="fw-barrier"
+        style={barrierStyle}
+        onClick={() => entry.navigator.dismissByBarrier(entry)}
+      />
+      <div
+        className={
+          isSheet ? `fw-sheet__body${sheet?.isScrollControlled ? ' fw-sheet__body--full' : ''}` : 'fw-dialog__body'
+        }
+        style={bodyStyle}
+      >
+        <Rendered render={entry.render!} />
+      </div>
+    </div>
+  );
+}
 
 let dialogTitleIds = 0;
 

@@ -59,6 +59,8 @@ export interface DialogOptions {
   barrierColor?: string;
   /** A name for `until` and `current.name`; dialogs are unnamed ("") by default. */
   name?: string;
+  /** What screen readers call it when it shows no title of its own. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
@@ -73,6 +75,8 @@ export interface BottomSheetOptions {
   /** Let the sheet grow up to the full height (otherwise at most 9/16 of it). */
   isScrollControlled?: boolean;
   name?: string;
+  /** What screen readers call it when it shows no title of its own. */
+  label?: string;
 }
 
 export interface BackOptions {
@@ -94,6 +98,7 @@ interface EntryInit {
   barrierColor?: string;
   sheet?: Pick<BottomSheetOptions, 'backgroundColor' | 'borderRadius' | 'isScrollControlled'>;
   initial?: boolean;
+  label?: string;
 }
 
 /** One route on a navigator's stack: a page, a dialog or a bottom sheet. */
@@ -112,6 +117,8 @@ export class RouteEntry implements Scope {
   readonly backDismissible: boolean;
   readonly barrierColor: string | undefined;
   readonly sheet: EntryInit['sheet'];
+  /** The accessible name of a dialog or sheet, when its caller gave one. */
+  readonly label: string | undefined;
   /** Opened by `start`: shown at once, without a transition. */
   readonly initial: boolean;
   readonly result: Promise<unknown>;
@@ -137,6 +144,7 @@ export class RouteEntry implements Scope {
     this.backDismissible = init.backDismissible ?? true;
     this.barrierColor = init.barrierColor;
     this.sheet = init.sheet;
+    this.label = init.label;
     this.initial = init.initial ?? false;
     this.result = new Promise((resolve) => (this.settle = resolve));
     makeObservable(this, { isOnTop: computed });
@@ -430,6 +438,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
       dismissible: opts.barrierDismissible ?? true,
       backDismissible: opts.backDismissible ?? true,
       barrierColor: opts.barrierColor,
+      label: opts.label,
     });
     root.entries.push(entry);
     return entry.result as Promise<T | undefined>;
@@ -446,6 +455,7 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
       render,
       dismissible: opts.isDismissible ?? true,
       barrierColor: opts.barrierColor,
+      label: opts.label,
       sheet: {
         backgroundColor: opts.backgroundColor,
         borderRadius: opts.borderRadius,

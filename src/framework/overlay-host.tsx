@@ -15,6 +15,7 @@ export function OverlayHost({ children, store = appOverlay }: OverlayHostProps) 
     <>
       {children}
       <OverlayLayer store={store} />
+      <LiveRegions store={store} />
     </>
   );
 }
@@ -34,12 +35,7 @@ const OverlayLayer = observer(function OverlayLayer({ store }: { store: OverlayS
   if (toast) {
     return (
       <div className="fw-overlay" data-testid="fw-toast">
-        <div
-          key={toast.id}
-          className={`fw-overlay__box fw-toast fw-toast--${toast.kind}`}
-          role={toast.kind === 'error' ? 'alert' : 'status'}
-          aria-live={toast.kind === 'error' ? 'assertive' : 'polite'}
-        >
+        <div key={toast.id} className={`fw-overlay__box fw-toast fw-toast--${toast.kind}`} data-kind={toast.kind}>
           <ToastIcon kind={toast.kind} />
           <div className="fw-overlay__text">{toast.message}</div>
         </div>
@@ -47,6 +43,25 @@ const OverlayLayer = observer(function OverlayLayer({ store }: { store: OverlayS
     );
   }
   return null;
+});
+
+/**
+ * Two live regions that stay in the page, so what is written into them is read
+ * out (a region that appears together with its words is often not). Toasts speak
+ * through them too: errors break in, the rest wait their turn.
+ */
+const LiveRegions = observer(function LiveRegions({ store }: { store: OverlayStore }) {
+  const { polite, assertive } = store.announcements;
+  return (
+    <>
+      <div className="fw-live" role="status" aria-live="polite" aria-atomic="true" data-testid="fw-live-polite">
+        {polite && <span key={polite.id}>{polite.text}</span>}
+      </div>
+      <div className="fw-live" role="alert" aria-live="assertive" aria-atomic="true" data-testid="fw-live-assertive">
+        {assertive && <span key={assertive.id}>{assertive.text}</span>}
+      </div>
+    </>
+  );
 });
 
 function ToastIcon({ kind }: { kind: ToastKind }) {

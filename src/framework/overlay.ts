@@ -16,6 +16,15 @@ export interface ToastState {
   durationMs: number;
 }
 
+/** How a screen reader is told: "polite" waits for what it is saying, "assertive" breaks in. */
+export type Politeness = 'polite' | 'assertive';
+
+export interface Announcement {
+  /** Changes with every announcement, so the same words can be said twice. */
+  id: number;
+  text: string;
+}
+
 export interface ToastOptions {
   durationMs?: number;
 }
@@ -37,25 +46,30 @@ export const toastDefaults: Record<ToastKind, number> = {
 export class OverlayStore {
   loading: LoadingState | null = null;
   toast: ToastState | null = null;
+  /** The latest words for screen readers, per politeness; drawn in live regions that are always there. */
+  announcements: Record<Politeness, Announcement | null> = { polite: null, assertive: null };
 
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastId = 0;
 
   constructor() {
-    makeObservable<OverlayStore, 'hideToastIf'>(this, {
+    makeObservable<OverlayStore, 'hideToastIf' | 'dropToast'>(this, {
       loading: observable,
       toast: observable,
+      announcements: observable,
+      announce: action,
       showLoading: action,
       hideLoading: action,
       showToast: action,
       hideToast: action,
       hideToastIf: action,
+      dropToast: action,
     });
   }
 
   showLoading(opts: { text?: string; mask?: boolean } = {}): void {
     this.clearTimer();
-    this.toast = null;
+    this.dropToast();
     this.loading = { text: opts.text, mask: opts.mask ?? false };
   }
 
@@ -66,21 +80,46 @@ export class OverlayStore {
   showToast(kind: ToastKind, message: string, opts: ToastOptions = {}): void {
     this.clearTimer();
     this.loading = null;
+    this.dropToast();
     const id = ++this.lastId;
     const durationMs = opts.durationMs ?? toastDefaults[kind];
     this.toast = { id, kind, message, durationMs };
+    if (message.trim() !== '') {
+      const politeness: Politeness = kind === 'error' ? 'assertive' : 'polite';
+      this.announcements = { ...this.announcements, [politeness]: { id, text: message } };
+    }
     this.timer = setTimeout(() => this.hideToastIf(id), durationMs);
+  }
+
+  /** Tells screen readers `text` without showing anything. */
+  announce(text: string, politeness: Politeness = 'polite'): void {
+    if (text.trim() === '') return;
+    this.announcements = { ...this.announcements, [politeness]: { id: ++this.lastId, text } };
   }
 
   hideToast(): void {
     this.clearTimer();
-    this.toast = null;
+    this.dropToast();
   }
 
   private hideToastIf(id: number): void {
     if (this.toast?.id === id) {
-      this.toast = null;
+      this.dropToast();
       this.timer = undefined;
+    }
+  }
+
+  /** The toast goes, and its words with it, so a screen reader's reading of the page does not meet them later. */
+  private dropToast(): void {
+    const id = this.toast?.id;
+    this.toast = null;
+    if (id === undefined) return;
+    const { polite, assertive } = this.announcements;
+    if (polite?.id === id || assertive?.id === id) {
+      this.announcements = {
+        polite: polite?.id === id ? null : polite,
+        assertive: assertive?.id === id ? null : assertive,
+      };
     }
   }
 
@@ -102,3 +141,6 @@ export const toast = {
   show: (message: string, opts?: ToastOptions) => overlay.showToast('plain', message, opts),
   dismiss: () => overlay.hideToast(),
 };
+
+/** Words for screen readers only (a reply that has arrived, say). */
+export const announce = (text: string, politeness?: Politeness) => overlay.announce(text, politeness);

@@ -13,6 +13,7 @@ import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
 import type { WebAppFacility } from './web-app/types';
 import type { KeyboardFacility } from './keyboard/types';
+import type { PictureCodec } from './pictures/types';
 
 /** A value the preferences store keeps. */
 export type PrefValue = string | boolean | number | string[];
@@ -24,6 +25,12 @@ export interface PreferencesBackend {
   /** Stores one value. Resolves once it is durable. */
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Makes the store hold exactly `values`, except the keys in `keep`, which
+   * stay as they are. All at once: a failure (a full quota) leaves the store
+   * as it was, and an interruption leaves either the old set or the new one.
+   */
+  replaceAll(values: Map<string, PrefValue>, keep?: readonly string[]): Promise<void>;
   /**
    * The stored values the last `load()` left out because they do not decode.
    * They stay stored, untouched, until their key is written again.
@@ -83,6 +90,11 @@ export interface DocumentsFiles {
   stat(path: string): Promise<FileStat | null>;
   /** Names of the entries directly in a directory; empty when it does not exist. */
   list(path: string): Promise<string[]>;
+  /**
+   * Moves one file to another path in one step (a rename), creating the
+   * target's parents and replacing a file there; the file keeps its time.
+   */
+  moveFile(from: string, to: string): Promise<void>;
   /** Deletes a file or a directory with everything in it; a missing path is fine. */
   deleteRecursive(path: string): Promise<void>;
   /**
@@ -144,16 +156,59 @@ export interface SqlEngine {
    */
   importDatabase(name: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Opens `bytes` as a separate in-memory database and gives the names of its
-   * tables; fails when they are not a readable SQLite database.
+   * Opens `bytes` as a separate in-memory database and describes it (after
+   * SQLite's own check of its pages); fails when they are not a readable
+   * SQLite database.
    */
-  inspectDatabase(bytes: Uint8Array): Promise<string[]>;
+  inspectDatabase(bytes: Uint8Array): Promise<DatabaseDescription>;
+  /** Whether the named database exists (open or not). */
+  hasDatabase(name: string): Promise<boolean>;
+  /** Copies a database that is not open over another one that is not open (created when missing). */
+  copyDatabase(from: string, to: string): Promise<void>;
+  /** Deletes a database that is not open, with its journal; a missing one is fine. */
+  removeDatabase(name: string): Promise<void>;
   /**
    * Moves a database that is not open out of the way, kept whole under
    * "<name>.unreadable-<time>" beside it, so the next open starts a new one.
    * Gives the name kept, none when there was no such database.
    */
   keepAside(name: string): Promise<string | null>;
+}
+
+/** One object of a database's schema, as sqlite_schema lists it. */
+export interface SchemaObject {
+  type: string;
+  name: string;
+  tableName: string;
+  sql: string | null;
+}
+
+/** One column of a table, as PRAGMA table_xinfo gives it. */
+export interface ColumnDescription {
+  name: string;
+  type: string;
+  notNull: boolean;
+  defaultValue: string | null;
+  primaryKey: boolean;
+  /** Generated or hidden columns. */
+  hidden: boolean;
+}
+
+/** What a database image holds, for checking it before it replaces the app's own. */
+export interface DatabaseDescription {
+  userVersion: number;
+  /** Bytes 18 and 19 of the header: 1 for a rollback journal, 2 for WAL. */
+  writeVersion: number;
+  readVersion: number;
+  objects: SchemaObject[];
+  /** The columns of every table, by table name. */
+  columns: Record<string, ColumnDescription[]>;
+}
+
+/** How much the platform lets this app store, and how much it uses. */
+export interface StorageSpace {
+  /** Null when the platform cannot tell. */
+  estimate(): Promise<{ quota: number; usage: number } | null>;
 }
 
 export interface DeviceInfo {
@@ -279,7 +334,11 @@ export interface Platform {
   /** Files saved for the user and files they pick (backups). */
   fileExchange: FileExchange;
   photoLibrary: PhotoLibrary;
+  /** Decoding and re-encoding pictures (character cards). */
+  pictures: PictureCodec;
   sql: SqlEngine;
+  /** The space left for the app's storage. */
+  storageSpace: StorageSpace;
   device: DeviceInfo;
   packageInfo: PackageInfo;
   lifecycle: AppLifecycle;

@@ -4,6 +4,7 @@ import { SoulmateModel } from '../model/soulmate-model';
 import type {
   SoulmateActivationRequest,
   SoulmateAssignImagesRequest,
+  SoulmateCardRequest,
   SoulmateImageRequest,
   SoulmateRequest,
 } from '../model/soulmate-requests';
@@ -73,6 +74,13 @@ export class ApiClient {
     return AssignImageResponse.fromJson(
       await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/images`, request),
     );
+  }
+
+  /** Stores her character card's description on the server; its answer is not read. */
+  async putSoulmateCard(soulmateId: string, request: SoulmateCardRequest): Promise<void> {
+    await this.dio().put(`/api/v1/soulmates/${pathSegment(soulmateId)}/card`, request.toJsonText(), {
+      headers: { 'Content-Type': 'application/json' },
+    });
   }
 
   async deleteSoulmate(soulmateId: string): Promise<DeleteSoulmateModel> {

@@ -9,6 +9,8 @@ import { UserAgentBuilder } from './user-agent-builder';
 export interface SendOptions {
   /** Log in again and retry once on a 403. Off only for the login request itself. */
   reloginOn403?: boolean;
+  /** The statuses that log in again and retry once; 403 alone when not given. */
+  reloginStatuses?: readonly number[];
   /** Time limit of each request; the API call limit when not given. */
   timeoutMs?: number;
 }
@@ -68,7 +70,8 @@ export abstract class BaseAPI {
     if (token) headers.push(['Authorization', `Bearer ${token}`]);
     const timeoutMs = opts.timeoutMs;
     const first = await this.httpClient.send({ method, url, headers, body, timeoutMs });
-    if (first.status !== 403 || opts.reloginOn403 === false || !relogin) return first;
+    const renewOn = opts.reloginStatuses ?? [403];
+    if (!renewOn.includes(first.status) || opts.reloginOn403 === false || !relogin) return first;
 
     await relogin();
     const renewed = await tokens.read();

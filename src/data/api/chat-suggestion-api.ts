@@ -7,6 +7,8 @@ export class ChatSuggestionAPI extends BaseAPI {
   sendChat(soulmateId: string, body: string): Promise<HttpResponse> {
     return this.postRawData(this.endpoint(`/api/v1/conversations/${pathSegment(soulmateId)}/continuations`), body, {
       timeoutMs: requestLimits.continuationMs,
+      // An expired or refused login is renewed before she is asked once more.
+      reloginStatuses: [401, 403],
     });
   }
 }

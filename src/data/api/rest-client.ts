@@ -135,6 +135,10 @@ export class RestClient {
     return this.request<T>('post', url, data, opts);
   }
 
+  put<T = unknown>(url: string, data?: unknown, opts?: RestCallOptions): Promise<RestResponse<T>> {
+    return this.request<T>('put', url, data, opts);
+  }
+
   delete<T = unknown>(url: string, opts?: RestCallOptions): Promise<RestResponse<T>> {
     return this.request<T>('delete', url, undefined, opts);
   }

@@ -28,6 +28,17 @@ export class SoulmateActivationRequest extends WireModel {
   }
 }
 
+/** Her character card's description, for the language model. */
+export class SoulmateCardRequest extends WireModel {
+  constructor(readonly description: string) {
+    super();
+  }
+
+  toJson(): JsonObject {
+    return { description: this.description };
+  }
+}
+
 export class SoulmateAssignImagesRequest extends WireModel {
   /** Server image ids. */
   constructor(readonly imageIds: string[]) {

@@ -85,6 +85,7 @@ describe('SoulmateRepoImpl', () => {
       for (const i of imageIds)
         await platform().files.writeBytes(`v2/${id}/images/${i}.png`, new Uint8Array([1, 2, 3]));
       await platform().files.writeText(`v2/${id}/conversations.txt`, '[]');
+      await platform().files.writeText(`v2/${id}/reply_versions.json`, '{}');
       return s;
     }
 
@@ -96,6 +97,7 @@ describe('SoulmateRepoImpl', () => {
       expect((await images.images(['i1', 'i2', 'i3'])).map((i) => i.id)).toEqual(['i3']);
       expect(await platform().files.exists('v2/s1')).toBe(false);
       expect(await platform().files.exists('v2/s2/images/i3.png')).toBe(true);
+      expect(await platform().files.exists('v2/s2/reply_versions.json')).toBe(true);
     });
 
     it('still deletes her row when her folder is missing', async () => {

@@ -23,7 +23,8 @@ const maxIterations = 10_000_000;
 const saltLength = 16;
 const ivLength = 12;
 
-export type BackupFileProblem = 'notBackup' | 'newerVersion' | 'wrongPassphraseOrDamaged' | 'damaged';
+export type BackupFileProblem =
+  'notBackup' | 'newerVersion' | 'wrongPassphraseOrDamaged' | 'damaged' | 'tooLarge' | 'noSpace';
 
 /** Why a backup file cannot be opened; `problem` picks the message shown. */
 export class BackupFileError extends Error {
@@ -103,7 +104,7 @@ interface ParsedHeader {
 }
 
 function parseHeader(file: Uint8Array): ParsedHeader {
-  const notBackup = () => new BackupFileError('notBackup', 'This file is not a Lumora backup.');
+  const notBackup = () => new BackupFileError('notBackup', 'This file is not a Lumora backup. Nothing was changed.');
   if (file.length < backupMagic.length + 2) throw notBackup();
   for (let i = 0; i < backupMagic.length; i++) if (file[i] !== backupMagic.charCodeAt(i)) throw notBackup();
   let at = backupMagic.length;
@@ -111,10 +112,10 @@ function parseHeader(file: Uint8Array): ParsedHeader {
   if (version > backupFormatVersion) {
     throw new BackupFileError(
       'newerVersion',
-      'This backup was made by a newer version of Lumora. Update the app first.',
+      'This backup was made by a newer version of Lumora; update the app first. Nothing was changed.',
     );
   }
-  const damaged = () => new BackupFileError('damaged', 'This backup file is damaged.');
+  const damaged = () => new BackupFileError('damaged', 'This backup file is damaged. Nothing was changed.');
   if (version !== backupFormatVersion || file[at++] !== kdfPbkdf2Sha256) throw damaged();
   if (file.length < at + 4 + 1) throw damaged();
   const iterations = new DataView(file.buffer, file.byteOffset, file.byteLength).getUint32(at);

@@ -1,4 +1,4 @@
-export { BackupFileError, type BackupFileProblem } from './backup-cipher';
+export { BackupFileError, sealBackup, type BackupFileProblem } from './backup-cipher';
 export {
   applyStagedRestore,
   backupExtension,
@@ -8,6 +8,7 @@ export {
   pickBackupFile,
   restartToRestore,
   stageRestore,
+  restoreDroppedMessage,
   type ApplyOutcome,
   type CheckedBackup,
 } from './backup-service';

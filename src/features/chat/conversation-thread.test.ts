@@ -29,9 +29,9 @@ describe('working copy', () => {
     const thread = await threadOf([her('hi', 'a'), me('hello', 'b')]);
     thread.addPlaceholder('p');
     const revision = thread.revision;
-    expect(thread.replaceById('p', her('"Here I am"', 'c'))).toBe(true);
+    expect(thread.replaceEntry('p', her('"Here I am"', 'c'))).toBe(true);
     expect(thread.revision).toBeGreaterThan(revision);
-    expect(thread.replaceById('missing', her('x'))).toBe(false);
+    expect(thread.replaceEntry('missing', her('x'))).toBe(false);
     thread.addPlaceholder('q');
     thread.removeById('q');
     expect(thread.entries.map((e) => e.id)).toEqual(['a', 'b', 'c']);
@@ -54,6 +54,12 @@ describe('working copy', () => {
       edit: { at: 2, text: 'r2' },
     },
     {
+      name: 'an edit of her words in place gives an older reply the start reply text',
+      entries: [her('r0'), me('m1'), her('r1'), me('m2'), her('r2'), me('m3'), her('r3'), me('m4')],
+      contextLength: 2,
+      edit: { at: 2, text: 'r2', inPlace: true },
+    },
+    {
       name: 'an edit away from the start reply text leaves the window at the start reply',
       entries: [her('r2'), me('m1'), her('r1'), me('m2'), her('r2'), me('m3'), her('r3'), me('m4')],
       contextLength: 2,
@@ -67,7 +73,8 @@ describe('working copy', () => {
     { name: 'no reply at all: everything', entries: [me('m0'), me('m1')], contextLength: 6 },
   ])('reads the same window as the whole list would: $name', async ({ entries, contextLength, edit }) => {
     const thread = await threadOf(entries);
-    if (edit) thread.replaceById(thread.at(edit.at)!.id, her(edit.text));
+    if (edit?.inPlace) expect(thread.editEntry(thread.at(edit.at)!.id, edit.text)).toBe(true);
+    else if (edit) thread.replaceEntry(thread.at(edit.at)!.id, her(edit.text));
     thread.addPlaceholder('p');
     const list = thread.entries.filter((e) => !thread.isPlaceholder(e));
     expect(windowOf(thread, contextLength)).toEqual(buildContextWindow(list, contextLength, 2));

@@ -1,8 +1,9 @@
-import { action, computed, makeObservable, observable } from 'mobx';
-import { Conversation } from './conversation';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { ChatGPTRequest, ChatGPTResponse, Conversation } from './conversation';
 import type { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
 import { TYPING_TEXT } from './chat-message';
+import { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 import { onSharedInstancesReset } from '../../platform';
 
 /**
@@ -27,6 +28,11 @@ export class ConversationThread {
   /** The file could not be read and has not been kept aside yet. */
   unreadable = false;
   adsInfo: ConversationAdsInfoModel | undefined;
+  /** The versions of her newest reply, when she has given more than one. */
+  versions: ReplyVersions | undefined = undefined;
+
+  /** The versions changed since the last save. */
+  private versionsDirty = false;
 
   private loaded: Promise<void> | undefined;
   private readonly placeholders = new Set<string>();
@@ -44,13 +50,18 @@ export class ConversationThread {
       pending: observable,
       streamingId: observable,
       unreadable: observable,
+      versions: observableRef,
       isAwaiting: computed,
       setEntries: action,
       changed: action,
       append: action,
-      replaceById: action,
       removeById: action,
       removeAt: action,
+      replaceEntry: action,
+      recordReply: action,
+      dropVersions: action,
+      chooseVersion: action,
+      editEntry: action,
       beginReply: action,
       endReply: action,
       setStreaming: action,
@@ -92,7 +103,8 @@ export class ConversationThread {
     this.loaded ??= (async () => {
       try {
         const result = await ConversationStore.load(this.soulmateId);
-        this.setEntries(result.entries, result.unreadable);
+        const versions = result.unreadable ? undefined : await ReplyVersionsStore.load(this.soulmateId);
+        this.setEntries(result.entries, result.unreadable, versions);
       } catch (e) {
         this.loaded = undefined;
         throw e;
@@ -102,7 +114,7 @@ export class ConversationThread {
     return this.unreadable;
   }
 
-  private setEntries(entries: readonly Conversation[], unreadable: boolean): void {
+  private setEntries(entries: readonly Conversation[], unreadable: boolean, stored?: ReplyVersions): void {
     this.items.length = 0;
     this.girlfriendCount = 0;
     this.repliesByText.clear();
@@ -111,7 +123,18 @@ export class ConversationThread {
       this.track(entry);
     }
     this.unreadable = unreadable;
+    this.versions = undefined;
     this.changed();
+    if (!stored) return;
+    // Versions count only for her reply that still ends the conversation; the file's text is the shown one.
+    const newest = entries[entries.length - 1];
+    if (newest?.isGirlfriend && newest.id === stored.replyId) {
+      const same = stored.current.role === newest.response!.role && stored.current.content === newest.response!.content;
+      this.versions = same ? stored : stored.withShownAs(newest.response!);
+      this.versionsDirty = !same;
+    } else {
+      this.versionsDirty = true;
+    }
   }
 
   private changed(): void {
@@ -179,8 +202,29 @@ export class ConversationThread {
     return entry;
   }
 
-  /** Puts `entry` in the place of the entry with this id (a new version or an edit). Answers whether it was there. */
-  replaceById(id: string, entry: Conversation): boolean {
+  removeById(id: string): void {
+    this.placeholders.delete(id);
+    const i = this.indexOfId(id);
+    if (i >= 0) this.removeAt(i);
+  }
+
+  removeAt(index: number): Conversation | undefined {
+    if (index < 0 || index >= this.items.length) return undefined;
+    const gone = this.items[index];
+    this.untrack(gone);
+    this.items.splice(index, 1);
+    this.placeholders.delete(gone.id);
+    if (this.versions?.replyId === gone.id) this.dropVersions();
+    this.changed();
+    return gone;
+  }
+
+  /**
+   * Puts a new entry object in the place of the one with this id (a new
+   * version or an edit). Every change of an entry goes through here, so
+   * anything kept per entry object stays right. Answers whether it was there.
+   */
+  replaceEntry(id: string, entry: Conversation): boolean {
     const i = this.indexOfId(id);
     if (i < 0) return false;
     const old = this.items[i];
@@ -193,20 +237,59 @@ export class ConversationThread {
     return true;
   }
 
-  removeById(id: string): void {
-    const i = this.indexOfId(id);
-    if (i >= 0) this.removeAt(i);
-    else this.placeholders.delete(id);
+  /**
+   * Records a new reply of hers at the end of the conversation. With the
+   * versions of the reply it replaces, it becomes their newest version, kept
+   * against its own id.
+   */
+  recordReply(entry: Conversation, earlier?: ReplyVersions): void {
+    this.append(entry);
+    const next = earlier && entry.response ? earlier.followedBy(entry.id, entry.response) : undefined;
+    if (next !== this.versions) this.versionsDirty = true;
+    this.versions = next;
   }
 
-  removeAt(index: number): Conversation | undefined {
-    if (index < 0 || index >= this.items.length) return undefined;
-    const gone = this.items[index];
-    this.untrack(gone);
-    this.items.splice(index, 1);
-    this.placeholders.delete(gone.id);
-    this.changed();
-    return gone;
+  /** The versions of the reply at the end, or that reply alone when it has none kept. */
+  versionsOf(entry: Conversation): ReplyVersions | undefined {
+    if (!entry.isGirlfriend) return undefined;
+    if (this.versions?.replyId === entry.id) return this.versions;
+    return new ReplyVersions(entry.id, [entry.response!], 0);
+  }
+
+  dropVersions(): void {
+    if (this.versions === undefined) return;
+    this.versions = undefined;
+    this.versionsDirty = true;
+  }
+
+  /** Shows another version of her newest reply: the conversation carries its text from now on. */
+  chooseVersion(index: number): boolean {
+    const versions = this.versions;
+    if (!versions || index < 0 || index >= versions.count || index === versions.shown) return false;
+    const chosen = versions.versions[index];
+    if (!this.replaceEntry(versions.replyId, new Conversation(versions.replyId, null, chosen))) return false;
+    this.versions = versions.showing(index);
+    this.versionsDirty = true;
+    return true;
+  }
+
+  /** Replaces the text of one message: the user's words, or her reply's content (her other versions stay). */
+  editEntry(id: string, text: string): boolean {
+    const entry = this.items[this.indexOfId(id)];
+    if (!entry || this.placeholders.has(id)) return false;
+    let edited: Conversation;
+    if (entry.request !== null) {
+      edited = new Conversation(id, new ChatGPTRequest(text), entry.response);
+    } else if (entry.response !== null) {
+      edited = new Conversation(id, null, new ChatGPTResponse(entry.response.role, text));
+      if (this.versions?.replyId === id) {
+        this.versions = this.versions.withShownAs(edited.response!);
+        this.versionsDirty = true;
+      }
+    } else {
+      return false;
+    }
+    return this.replaceEntry(id, edited);
   }
 
   isPlaceholder(entry: Conversation): boolean {
@@ -226,9 +309,10 @@ export class ConversationThread {
   }
 
   /**
-   * Writes the conversation without its placeholders. An unreadable original
-   * is first copied aside, so this save cannot lose it. Saves run in order;
-   * each writes the entries as they stand when its turn comes.
+   * Writes the conversation without its placeholders, then the reply
+   * versions when they changed. An unreadable original is first copied
+   * aside, so this save cannot lose it. Saves run in order; each writes the
+   * entries as they stand when its turn comes.
    */
   save(): Promise<void> {
     const run = this.saving.then(async () => {
@@ -238,6 +322,14 @@ export class ConversationThread {
       }
       const saved = this.placeholders.size === 0 ? this.items : this.items.filter((e) => !this.placeholders.has(e.id));
       await ConversationStore.save(this.soulmateId, saved);
+      if (!this.versionsDirty) return;
+      this.versionsDirty = false;
+      try {
+        await ReplyVersionsStore.save(this.soulmateId, this.versions);
+      } catch (e) {
+        this.versionsDirty = true;
+        throw e;
+      }
     });
     this.saving = run.catch(() => undefined);
     return run;

@@ -27,6 +27,8 @@ export {
   type ConversationView,
 } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
+export { ReplyVersions, ReplyVersionsStore } from './reply-versions';
+export { ChatSearch, foldText, foldedRanges } from './chat-search';
 export {
   AppThemeManager,
   AppThemeType,
@@ -36,3 +38,16 @@ export {
   themeFromName,
   type ChatVisualTheme,
 } from './app-theme';
+export {
+  canPayForReply,
+  ChatRequestError,
+  decodeReply,
+  NO_ANSWER_MESSAGE,
+  payForReply,
+  requestReply,
+  RETRY_DELAYS_MS,
+  unansweredMessage,
+  worthAskingAgain,
+  type ReplyAttempt,
+  type ReplyRequestOptions,
+} from './reply-rules';

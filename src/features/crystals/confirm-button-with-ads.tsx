@@ -17,10 +17,11 @@ export function ConfirmButtonWithAds({ title, onTap, className, style }: Confirm
     <HighlightButton
       radius={10}
       onTap={onTap}
+      ariaLabel={`${title}, 1 crystal`}
       className={['lw-confirm-ads-button', className].filter(Boolean).join(' ')}
       style={style}
     >
-      <span className="lw-confirm-ads-button__title">{title}</span>
+      <span className="lw-confirm-ads-button__title">{title}</span>{' '}
       <span className="lw-confirm-ads-button__cost" data-testid="cost-badge">
         <SvgIcon src={Assets.crystal} height={14} />
         <span className="lw-confirm-ads-button__cost-text">{'1 '}</span>

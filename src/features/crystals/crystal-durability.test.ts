@@ -41,6 +41,9 @@ class RecordingPreferences implements PreferencesBackend {
   async remove(key: string): Promise<void> {
     this.writes.push([key, undefined]);
   }
+  async replaceAll(): Promise<void> {
+    throw new Error('not used by the ledger');
+  }
 
   /** What is stored when the app stopped right after the first `n` writes. */
   after(n: number): Map<string, PrefValue> {

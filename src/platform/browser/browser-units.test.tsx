@@ -118,6 +118,64 @@ describe('LocalStoragePreferences', () => {
     expect((await new LocalStoragePreferences().load()).get('k')).toEqual(value);
   });
 
+  it('replaces every item at once, keeps the kept keys, and puts all back when the quota refuses one', async () => {
+    localStorage.setItem('someone-else', 'x');
+    const prefs = new LocalStoragePreferences();
+    await prefs.set('old', 'gone');
+    await prefs.set('ledger', 'mine');
+    await prefs.set('shared', 1);
+    await prefs.replaceAll(
+      new Map<string, PrefValue>([
+        ['shared', 2],
+        ['new', true],
+        ['ledger', 'theirs'],
+      ]),
+      ['ledger'],
+    );
+    expect(Object.fromEntries(await new LocalStoragePreferences().load())).toEqual({
+      shared: 2,
+      new: true,
+      ledger: 'mine',
+    });
+    expect(localStorage.getItem('someone-else')).toBe('x');
+
+    // A store with room for little more than what it holds.
+    const items = new Map<string, string>();
+    const used = () => [...items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const small: Storage = {
+      get length() {
+        return items.size;
+      },
+      key: (i) => [...items.keys()][i] ?? null,
+      getItem: (k) => items.get(k) ?? null,
+      setItem: (k, v) => {
+        if (used() - (items.get(k)?.length ?? 0) + v.length > 200) throw new DOMException('full', 'QuotaExceededError');
+        items.set(k, v);
+      },
+      removeItem: (k) => void items.delete(k),
+      clear: () => items.clear(),
+    };
+    const tight = new LocalStoragePreferences(small);
+    await tight.set('shared', 1);
+    await tight.set('ledger', 'mine');
+    const before = new Map(items);
+    await expect(
+      tight.replaceAll(
+        new Map<string, PrefValue>([
+          ['a', 'x'],
+          ['big', 'y'.repeat(150)],
+          ['c', 'z'.repeat(100)],
+        ]),
+      ),
+    ).rejects.toThrow();
+    expect(items).toEqual(before);
+    expect(Object.fromEntries(await new LocalStoragePreferences().load())).toEqual({
+      shared: 2,
+      new: true,
+      ledger: 'mine',
+    });
+  });
+
   it('keeps only its own items and removes keys', async () => {
     localStorage.setItem('someone-else', 'not json');
     const prefs = new LocalStoragePreferences();

@@ -1,3 +1,4 @@
+import { BrowserStorageSpace } from '../storage-space/browser';
 import { createBrowserAnalyticsFacility } from '../analytics/browser';
 import { createBrowserCrashFacility } from '../crash/browser';
 import { createBrowserAttributionFacility } from '../attribution/browser';
@@ -8,6 +9,7 @@ import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
 import { BrowserWebApp } from '../web-app/browser';
 import { BrowserKeyboard } from '../keyboard/browser';
+import { BrowserPictureCodec } from '../pictures/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
@@ -60,8 +62,10 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     files,
     fileExchange: new BrowserFileExchange(),
     photoLibrary: new BrowserPhotoLibrary(files),
+    pictures: new BrowserPictureCodec(),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
     sql: opts.sql ?? WorkerSqlEngine.start(),
+    storageSpace: new BrowserStorageSpace(),
     device,
     packageInfo: browserPackageInfo(),
     lifecycle: new PageLifecycle(),

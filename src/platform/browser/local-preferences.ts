@@ -57,4 +57,34 @@ export class LocalStoragePreferences implements PreferencesBackend {
   async remove(key: string): Promise<void> {
     this.storage.removeItem(PREFIX + key);
   }
+
+  /**
+   * One synchronous pass, so a reload or a closed tab cannot cut it in two; a
+   * write the quota refuses puts every item back as it was.
+   */
+  async replaceAll(values: Map<string, PrefValue>, keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep);
+    const wanted = new Map<string, string>();
+    for (const [key, value] of values) {
+      if (!kept.has(key)) wanted.set(PREFIX + key, JSON.stringify(checkPrefValue(key, value)));
+    }
+    const before = new Map<string, string>();
+    for (let i = 0; i < this.storage.length; i++) {
+      const item = this.storage.key(i);
+      if (item === null || !item.startsWith(PREFIX)) continue;
+      const raw = this.storage.getItem(item);
+      if (raw !== null) before.set(item, raw);
+    }
+    try {
+      for (const item of before.keys()) {
+        if (!wanted.has(item) && !kept.has(item.slice(PREFIX.length))) this.storage.removeItem(item);
+      }
+      for (const [item, raw] of wanted) this.storage.setItem(item, raw);
+    } catch (e) {
+      for (const item of wanted.keys()) if (!before.has(item)) this.storage.removeItem(item);
+      for (const [item, raw] of before) this.storage.setItem(item, raw);
+      throw noteStorageFailure(e);
+    }
+    this.problems = this.problems.filter((p) => kept.has(p.key));
+  }
 }

@@ -246,6 +246,32 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     return removed;
   }
 
+  /** OPFS moves a file handle to another folder in one step; folders cannot be moved. */
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = pathSegments(from);
+    const target = pathSegments(to);
+    if (source.length === 0 || target.length === 0) throw new Error('Not a file path');
+    const handle = (await (
+      await this.dir(source.slice(0, -1), false)
+    ).getFileHandle(source[source.length - 1])) as MovableHandle;
+    if (typeof handle.move !== 'function') throw new Error('This browser cannot move files');
+    const parent = await this.dir(target.slice(0, -1), true);
+    const name = target[target.length - 1];
+    try {
+      try {
+        await handle.move(parent, name);
+      } catch (e) {
+        // A move that will not replace the file there goes once that file is gone.
+        const n = (e as { name?: string })?.name;
+        if (n !== 'InvalidModificationError' && n !== 'NoModificationAllowedError') throw e;
+        await parent.removeEntry(name);
+        await handle.move(parent, name);
+      }
+    } catch (e) {
+      throw noteStorageFailure(e);
+    }
+  }
+
   async deleteRecursive(p: string): Promise<void> {
     const segments = pathSegments(p);
     if (segments.length === 0) throw new Error('Refusing to delete the documents directory itself');

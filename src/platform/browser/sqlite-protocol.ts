@@ -1,6 +1,6 @@
 // Messages between the page and the SQLite worker. Requests carry an id; the
 // worker answers each with the same id, in the order received.
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { DatabaseDescription, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 
 export type SqlRequest =
   | { op: 'open'; name: string }
@@ -13,7 +13,10 @@ export type SqlRequest =
   | { op: 'exportDatabase'; name: string }
   | { op: 'importDatabase'; name: string; bytes: Uint8Array }
   | { op: 'inspectDatabase'; bytes: Uint8Array }
-  | { op: 'keepAside'; name: string };
+  | { op: 'keepAside'; name: string }
+  | { op: 'hasDatabase'; name: string }
+  | { op: 'copyDatabase'; from: string; to: string }
+  | { op: 'removeDatabase'; name: string };
 
 export interface SqlResults {
   open: number;
@@ -25,8 +28,11 @@ export interface SqlResults {
   close: undefined;
   exportDatabase: Uint8Array;
   importDatabase: undefined;
-  inspectDatabase: string[];
+  inspectDatabase: DatabaseDescription;
   keepAside: string | null;
+  hasDatabase: boolean;
+  copyDatabase: undefined;
+  removeDatabase: undefined;
 }
 
 export type SqlRequestMessage = { id: number } & SqlRequest;

@@ -75,6 +75,24 @@ function dbOf(handle: number): Database {
   return entry.db;
 }
 
+/** A database name that no connection has open. */
+function closedName(raw: string): string {
+  const name = checkDatabaseName(raw);
+  for (const entry of databases.values()) {
+    if (entry.name === name) throw new Error(`Database "${name}" is open`);
+  }
+  return name;
+}
+
+async function importInto(name: string, bytes: Uint8Array): Promise<void> {
+  const { pool } = await loadEngine();
+  // A restore keeps copies beside the database while it switches them; each takes a slot with its journal.
+  await pool.reserveMinimumCapacity(12);
+  // A journal left by the replaced file would be rolled back into the new one.
+  pool.unlink(`/${name}-journal`);
+  await pool.importDb(`/${name}`, bytes);
+}
+
 async function handle(msg: SqlRequestMessage): Promise<unknown> {
   switch (msg.op) {
     case 'open': {
@@ -139,15 +157,28 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
       return pool.exportFile(`/${name}`);
     }
     case 'importDatabase': {
-      const name = checkDatabaseName(msg.name);
-      for (const entry of databases.values()) {
-        if (entry.name === name) throw new Error(`Database "${name}" is open`);
-      }
+      const name = closedName(msg.name);
       if (!looksLikeSqlite(msg.bytes)) throw new Error('Not an SQLite database');
+      await importInto(name, msg.bytes);
+      return undefined;
+    }
+    case 'hasDatabase': {
+      const name = checkDatabaseName(msg.name);
       const { pool } = await loadEngine();
-      // A journal left by the replaced file would be rolled back into the new one.
+      return pool.getFileNames().includes(`/${name}`);
+    }
+    case 'copyDatabase': {
+      const from = closedName(msg.from);
+      const to = closedName(msg.to);
+      const { pool } = await loadEngine();
+      await importInto(to, pool.exportFile(`/${from}`));
+      return undefined;
+    }
+    case 'removeDatabase': {
+      const name = closedName(msg.name);
+      const { pool } = await loadEngine();
       pool.unlink(`/${name}-journal`);
-      await pool.importDb(`/${name}`, msg.bytes);
+      pool.unlink(`/${name}`);
       return undefined;
     }
     case 'inspectDatabase':

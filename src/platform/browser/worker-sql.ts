@@ -1,6 +1,14 @@
 // The page side of the SQLite worker: every call becomes one message; the
 // worker runs them one at a time in the order sent.
-import type { SqlDatabase, SqlEngine, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type {
+  DatabaseDescription,
+  SqlDatabase,
+  SqlEngine,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../types';
 import type { SqlRequest, SqlResponseMessage, SqlResults } from './sqlite-protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -70,8 +78,20 @@ export class WorkerSqlEngine implements SqlEngine {
     await this.call({ op: 'importDatabase', name, bytes });
   }
 
-  inspectDatabase(bytes: Uint8Array): Promise<string[]> {
+  inspectDatabase(bytes: Uint8Array): Promise<DatabaseDescription> {
     return this.call({ op: 'inspectDatabase', bytes });
+  }
+
+  hasDatabase(name: string): Promise<boolean> {
+    return this.call({ op: 'hasDatabase', name });
+  }
+
+  async copyDatabase(from: string, to: string): Promise<void> {
+    await this.call({ op: 'copyDatabase', from, to });
+  }
+
+  async removeDatabase(name: string): Promise<void> {
+    await this.call({ op: 'removeDatabase', name });
   }
 
   keepAside(name: string): Promise<string | null> {

@@ -13,7 +13,11 @@ export interface RequestLimits {
    * wait in its queue (60 s) plus its pictures upstream's own limit (120 s).
    */
   generationMs: number;
-  /** The chat continuation: a slow language model may take minutes to answer. */
+  /**
+   * Each attempt of the chat continuation: longer than the reference server
+   * waits for its language model (30 s) before its own persona answers, short
+   * enough that a stalled line gives up and the user hears of it.
+   */
   continuationMs: number;
   /** Each attempt of a picture download. */
   downloadAttemptMs: number;
@@ -29,7 +33,7 @@ const defaults: RequestLimits = {
   apiMs: 20_000,
   uploadMs: 120_000,
   generationMs: 200_000,
-  continuationMs: 180_000,
+  continuationMs: 45_000,
   downloadAttemptMs: 30_000,
   adLoadMs: 20_000,
   apiBodyBytes: 8 * 1024 * 1024,

@@ -9,6 +9,7 @@ import { RecordingAds } from './ads';
 import { RecordingReview } from './review';
 import { RecordingWebApp } from './web-app';
 import { RecordingKeyboard } from './keyboard';
+import { NodePictureCodec } from './pictures';
 import { NodeAssetLoader } from './assets';
 import { RecordingNotifications } from './notifications';
 import { createNodeHttpFacility } from './http';
@@ -35,6 +36,7 @@ import { NodeSqlEngine } from './node-sql';
 import { NodeFileExchange } from './file-exchange';
 import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
+import { NodeStorageSpace } from './storage-space';
 
 export {
   NodeLifecycle,
@@ -48,6 +50,7 @@ export {
 export type { OpenedUrl } from './node-services';
 export { NodeSqlEngine, loadSqlite } from './node-sql';
 export { NodeDocumentsFiles } from './node-files';
+export { NodeStorageSpace } from './storage-space';
 export { NodeFileExchange } from './file-exchange';
 export { NodePreferences } from './node-preferences';
 export { NodeSecureStore } from './node-secure-store';
@@ -88,6 +91,7 @@ export interface NodePlatform extends Platform {
   fileExchange: NodeFileExchange;
   photoLibrary: NodePhotoLibrary;
   sql: NodeSqlEngine;
+  storageSpace: NodeStorageSpace;
   lifecycle: NodeLifecycle;
   urlOpener: RecordingUrlOpener;
   instanceLock: FixedInstanceLock;
@@ -187,7 +191,9 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     files,
     photoLibrary: new NodePhotoLibrary(files, path.join(root, 'photos')),
     fileExchange: new NodeFileExchange(path.join(root, 'downloads')),
+    pictures: new NodePictureCodec(),
     sql,
+    storageSpace: new NodeStorageSpace(root),
     device,
     packageInfo,
     lifecycle: new NodeLifecycle(),

@@ -123,6 +123,19 @@ describe('NodeDocumentsFiles', () => {
     expect(await walk(t.root)).not.toContain('outside.txt');
   });
 
+  it('moves a file to another folder in one step, keeping its time and replacing what is there', async () => {
+    const { files } = t.platform;
+    await files.writeText('a/one.txt', 'one');
+    await files.writeText('b/c/two.txt', 'old');
+    const before = (await files.stat('a/one.txt'))!.modified;
+    await files.moveFile('a/one.txt', 'b/c/two.txt');
+    await files.moveFile('b/c/two.txt', 'd/e/three.txt');
+    expect(await files.exists('a/one.txt')).toBe(false);
+    expect(await files.readText('d/e/three.txt')).toBe('one');
+    expect((await files.stat('d/e/three.txt'))!.modified).toBe(before);
+    await expect(files.moveFile('missing.txt', 'x.txt')).rejects.toThrow();
+  });
+
   it('refuses to delete or overwrite the documents directory itself', async () => {
     await expect(t.platform.files.deleteRecursive('')).rejects.toThrow();
     await expect(t.platform.files.writeText('', 'x')).rejects.toThrow();

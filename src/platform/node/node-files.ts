@@ -102,6 +102,13 @@ export class NodeDocumentsFiles implements DocumentsFiles {
     }
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    if (pathSegments(from).length === 0 || pathSegments(to).length === 0) throw new Error('Not a file path');
+    const target = this.abs(to);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.rename(this.abs(from), target);
+  }
+
   async deleteRecursive(p: string): Promise<void> {
     if (pathSegments(p).length === 0) throw new Error('Refusing to delete the documents directory itself');
     await fsp.rm(this.abs(p), { recursive: true, force: true });

@@ -43,6 +43,32 @@ describe('NodePreferences', () => {
     expect(await fsp.readdir(t.root)).not.toContain(expect.stringMatching(/tmp/));
   });
 
+  it('replaces the whole set in one write, keeping the kept keys, and refuses a set with a bad value whole', async () => {
+    const prefs = t.platform.preferences;
+    await prefs.set('old', 'gone');
+    await prefs.set('ledger', 'mine');
+    await prefs.replaceAll(
+      new Map<string, PrefValue>([
+        ['new', true],
+        ['ledger', 'theirs'],
+      ]),
+      ['ledger'],
+    );
+    expect(JSON.parse(await fsp.readFile(path.join(t.root, 'prefs.json'), 'utf8'))).toEqual({
+      new: true,
+      ledger: 'mine',
+    });
+    await expect(
+      prefs.replaceAll(
+        new Map<string, PrefValue>([
+          ['x', 'y'],
+          ['bad', 1.5],
+        ]),
+      ),
+    ).rejects.toThrow(TypeError);
+    expect(Object.fromEntries(await (await t.restart()).preferences.load())).toEqual({ new: true, ledger: 'mine' });
+  });
+
   it('writes <root>/prefs.json as one JSON object', async () => {
     await t.platform.preferences.set('termAgreement', true);
     await t.platform.preferences.set('list_used_prompt', ['p']);

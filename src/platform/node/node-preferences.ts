@@ -70,6 +70,25 @@ export class NodePreferences implements PreferencesBackend {
     return this.writer.schedule();
   }
 
+  /** One rewrite of the file, which replaces it at once. */
+  replaceAll(values: Map<string, PrefValue>, keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep);
+    const next = new Map<string, PrefValue>();
+    try {
+      for (const [key, value] of values) if (!kept.has(key)) next.set(key, checkPrefValue(key, value));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    for (const key of kept) {
+      const value = this.values.get(key);
+      if (value !== undefined) next.set(key, value);
+    }
+    for (const key of [...this.kept.keys()]) if (!kept.has(key)) this.kept.delete(key);
+    this.values.clear();
+    for (const [key, value] of next) this.values.set(key, value);
+    return this.writer.schedule();
+  }
+
   /** Resolves once every change made so far is on disk. */
   async flush(): Promise<void> {
     await this.writer.schedule();

@@ -115,7 +115,16 @@ describe('NodeSqlEngine', () => {
     await db.execute('CREATE TABLE t(id TEXT)');
     await db.execute("INSERT INTO t VALUES ('x')");
     const image = await t.platform.sql.exportDatabase('a.db');
-    expect(await t.platform.sql.inspectDatabase(image)).toEqual(['t']);
+    await db.execute('CREATE INDEX t_id ON t(id)');
+    expect(await t.platform.sql.inspectDatabase(await t.platform.sql.exportDatabase('a.db'))).toMatchObject({
+      userVersion: 0,
+      writeVersion: 1,
+      objects: [
+        { type: 'table', name: 't', tableName: 't', sql: 'CREATE TABLE t(id TEXT)' },
+        { type: 'index', name: 't_id', tableName: 't' },
+      ],
+      columns: { t: [{ name: 'id', type: 'TEXT', notNull: false, primaryKey: false, hidden: false }] },
+    });
     for (const bad of [new Uint8Array(0), new Uint8Array(4096), image.slice(0, 1000)]) {
       await expect(t.platform.sql.inspectDatabase(bad)).rejects.toThrow();
     }
@@ -125,5 +134,23 @@ describe('NodeSqlEngine', () => {
     const copy = await t.platform.sql.open('b.db');
     expect(await copy.query('SELECT id FROM t')).toEqual([{ id: 'x' }]);
     await expect(t.platform.sql.exportDatabase('missing.db')).rejects.toThrow();
+  });
+
+  it('copies and removes closed databases, never an open one', async () => {
+    const db = await t.platform.sql.open('a.db');
+    await db.execute('CREATE TABLE t(id TEXT)');
+    await db.execute("INSERT INTO t VALUES ('x')");
+    await expect(t.platform.sql.copyDatabase('a.db', 'b.db')).rejects.toThrow(/open/);
+    await db.close();
+    await t.platform.sql.copyDatabase('a.db', 'b.db');
+    expect(await t.platform.sql.hasDatabase('b.db')).toBe(true);
+    const copy = await t.platform.sql.open('b.db');
+    expect(await copy.query('SELECT id FROM t')).toEqual([{ id: 'x' }]);
+    await expect(t.platform.sql.removeDatabase('b.db')).rejects.toThrow(/open/);
+    await copy.close();
+    await t.platform.sql.removeDatabase('b.db');
+    await t.platform.sql.removeDatabase('b.db');
+    expect(await t.platform.sql.hasDatabase('b.db')).toBe(false);
+    expect(await t.platform.sql.hasDatabase('a.db')).toBe(true);
   });
 });

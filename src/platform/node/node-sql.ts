@@ -7,7 +7,15 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlEngine, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type {
+  DatabaseDescription,
+  SqlDatabase,
+  SqlEngine,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../types';
 import { checkDatabaseName } from '../shared/doc-path';
 import { SerialQueue } from '../shared/serial-queue';
 import {
@@ -168,8 +176,35 @@ export class NodeSqlEngine implements SqlEngine {
     await atomicWriteFile(path.join(this.dir, name), bytes);
   }
 
-  async inspectDatabase(bytes: Uint8Array): Promise<string[]> {
+  async inspectDatabase(bytes: Uint8Array): Promise<DatabaseDescription> {
     return inspectDatabaseImage(await loadSqlite(), bytes);
+  }
+
+  private closedFile(name: string): string {
+    checkDatabaseName(name);
+    if (this.open_.has(name)) throw new Error(`Database "${name}" is open`);
+    return path.join(this.dir, name);
+  }
+
+  async hasDatabase(name: string): Promise<boolean> {
+    checkDatabaseName(name);
+    if (this.open_.has(name)) return true;
+    try {
+      await fsp.stat(path.join(this.dir, name));
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw e;
+    }
+  }
+
+  async copyDatabase(from: string, to: string): Promise<void> {
+    const source = this.closedFile(from);
+    await atomicWriteFile(this.closedFile(to), new Uint8Array(await fsp.readFile(source)));
+  }
+
+  async removeDatabase(name: string): Promise<void> {
+    await fsp.rm(this.closedFile(name), { force: true });
   }
 
   async keepAside(name: string): Promise<string | null> {

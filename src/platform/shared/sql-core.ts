@@ -1,7 +1,15 @@
 // Statement execution shared by the browser worker and the Node engine; both
 // drive the same sqlite-wasm build through its oo1 API.
 import type { Database, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type {
+  ColumnDescription,
+  DatabaseDescription,
+  SchemaObject,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../types';
 
 function toNumber(v: number | bigint): number {
   return typeof v === 'bigint' ? Number(v) : v;
@@ -109,19 +117,29 @@ export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, 
   }
 }
 
-/** The table names of a database image, after SQLite has checked that its pages hold together. */
-export function inspectDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array): string[] {
+/** What a database image holds, after SQLite has checked that its pages hold together. */
+export function inspectDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array): DatabaseDescription {
   return withDatabaseImage(sqlite3, bytes, (db) => {
     const check = db.selectValue('PRAGMA quick_check');
     if (check !== 'ok') throw new Error(`The database is damaged: ${typeof check === 'string' ? check : 'unreadable'}`);
-    const names: string[] = [];
-    db.exec({
-      sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-      rowMode: 0,
-      callback: (name) => {
-        if (typeof name === 'string') names.push(name);
-      },
-    });
-    return names;
+    const objects: SchemaObject[] = sqlQuery(db, 'SELECT type, name, tbl_name, sql FROM sqlite_schema').map((r) => ({
+      type: String(r.type),
+      name: String(r.name),
+      tableName: String(r.tbl_name),
+      sql: typeof r.sql === 'string' ? r.sql : null,
+    }));
+    const columns: Record<string, ColumnDescription[]> = {};
+    for (const o of objects) {
+      if (o.type !== 'table') continue;
+      columns[o.name] = sqlQuery(db, 'SELECT * FROM pragma_table_xinfo(?)', [o.name]).map((c) => ({
+        name: String(c.name),
+        type: String(c.type),
+        notNull: Number(c.notnull) !== 0,
+        defaultValue: c.dflt_value === null ? null : String(c.dflt_value),
+        primaryKey: Number(c.pk) !== 0,
+        hidden: Number(c.hidden) !== 0,
+      }));
+    }
+    return { userVersion: sqlGetVersion(db), writeVersion: bytes[18], readVersion: bytes[19], objects, columns };
   });
 }

@@ -22,11 +22,13 @@ export function SecondaryButton({ onTap, title, showCost = false, className, sty
       color={AppColors.white}
       radius={10}
       onTap={onTap}
+      ariaLabel={showCost ? `${title}, 1 crystal` : undefined}
       className={['lw-secondary-button', className].filter(Boolean).join(' ')}
       style={style}
     >
       <span className="lw-secondary-button__box">
         <span className="lw-secondary-button__title">{title}</span>
+        {showCost && ' '}
         {showCost && (
           <span className="lw-secondary-button__cost" data-testid="cost-badge">
             <SvgIcon src={Assets.crystal} height={14} />

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../a11y';
 import { nav } from '../../framework';
 import { ConfirmDialog, ConfirmDialogInfo } from './confirm-dialog';
 import './yes-no-dialog.css';
@@ -19,10 +20,10 @@ export function showYesNoDialog({
     title,
     message,
     buttons: [
-      <button key="no" type="button" className="lw-yes-no lw-yes-no--no" onClick={() => nav.back()}>
+      <button key="no" type="button" className={`lw-yes-no lw-yes-no--no ${TOUCH_TARGET}`} onClick={() => nav.back()}>
         No
       </button>,
-      <button key="yes" type="button" className="lw-yes-no lw-yes-no--yes" onClick={onYes}>
+      <button key="yes" type="button" className={`lw-yes-no lw-yes-no--yes ${TOUCH_TARGET}`} onClick={onYes}>
         Yes
       </button>,
     ],

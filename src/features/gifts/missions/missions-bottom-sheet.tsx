@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { nav, useRoute } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { InlineIconText } from './inline-icon-text';
@@ -30,7 +31,7 @@ export function ItemMissionsBottomSheet({ mission }: { mission: ItemMissionsList
           <InlineIconText text={mission.subtitle} />
         </div>
       </div>
-      <button type="button" className="lw-mission__button" disabled={!mission.enabled} onClick={tap}>
+      <button type="button" className={`lw-mission__button ${TOUCH_TARGET}`} disabled={!mission.enabled} onClick={tap}>
         {mission.button.icon}
         {mission.button.label}
       </button>

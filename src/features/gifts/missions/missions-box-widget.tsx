@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { Lottie } from '../../../ui/widgets/lottie-view';
 import './missions.css';
@@ -14,7 +15,13 @@ export interface MissionsBoxWidgetProps {
 /** The missions button of the library header. */
 export function MissionsBoxWidget({ animated, onTap }: MissionsBoxWidgetProps) {
   return (
-    <button type="button" className="lw-missions-box" aria-label="Missions" data-animated={animated} onClick={onTap}>
+    <button
+      type="button"
+      className={`lw-missions-box ${TOUCH_TARGET}`}
+      aria-label="Missions"
+      data-animated={animated}
+      onClick={onTap}
+    >
       {animated ? (
         <Lottie src={MISSIONS_ANIMATION} width={32} height={32} />
       ) : (

@@ -23,6 +23,7 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
   const stars = characteristic.rarityStar ?? 1;
   const [edge, centre] = rarityFrameColors(stars);
   const created = characteristic.createdAt;
+  const isNew = created !== undefined && DateExt.isNew(created);
   const background = `repeating-linear-gradient(to right, ${edge}, ${centre} 50%, ${edge} 100%)`;
   const content = (
     <>
@@ -41,8 +42,8 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
             </span>
           </>
         )}
-      </span>
-      {created !== undefined && DateExt.isNew(created) && <TagView className="chr-card__new" />}
+      </span>{' '}
+      {isNew && <TagView className="chr-card__new" />}
     </>
   );
   // A card shown for looking (the detail sheet) is a picture with her name; one to tap is a button,
@@ -65,7 +66,13 @@ export function CharacteristicItemWidget({ characteristic, showInfo, onTap, styl
       className="chr-card"
       style={{ background, ...style }}
       onClick={onTap}
-      aria-label={showInfo ? undefined : (characteristic.name ?? 'Characteristic')}
+      aria-label={
+        showInfo
+          ? [characteristic.name ?? 'Characteristic', isNew && 'new', `${stars} ${stars === 1 ? 'star' : 'stars'}`]
+              .filter(Boolean)
+              .join(', ')
+          : (characteristic.name ?? 'Characteristic')
+      }
     >
       {content}
     </button>

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { observer, nav, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
@@ -84,7 +85,7 @@ function showFilterSheet(controller: CharacteristicController): void {
         ]}
       />
     ),
-    { backgroundColor: 'transparent' },
+    { backgroundColor: 'transparent', label: 'Sort' },
   );
 }
 
@@ -98,7 +99,7 @@ export const CharacteristicScreen = observer(function CharacteristicScreen() {
         <span className="chr__world">World</span>
         <button
           type="button"
-          className="chr__filter"
+          className={`chr__filter ${TOUCH_TARGET}`}
           aria-label="Sort"
           onClick={() => {
             void Firebase.logEvent('chars_screen_show_filter');

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -28,8 +29,28 @@ import {
   type MeasurementStandIns,
 } from '../../../test/firebase-support';
 import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
-import { ChattingController, NO_ANSWER_MESSAGE, STREAM_MESSAGE_KEY, UNREADABLE_MESSAGE } from './chatting-controller';
+import {
+  ChattingController,
+  NO_ANSWER_MESSAGE,
+  STREAM_MESSAGE_KEY,
+  UNREADABLE_MESSAGE,
+  USER_MESSAGE_LIMIT,
+} from './chatting-controller';
 import { resetSharedInstances } from '../../../platform';
+import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
+import { createServer } from 'node:net';
+
+/** A loopback port nobody listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 const env = useInstallEnv();
 const GREETING = '*waves* "Hi, I am Mia."';
@@ -188,6 +209,40 @@ describe('sending', () => {
   });
 });
 
+describe('reading her replies out', () => {
+  const polite = () => overlay.announcements.polite;
+
+  it.each([
+    ['with the typing effect, once it has typed out', true],
+    ['without it, at once', false],
+  ])('%s; never the history, the greeting or the placeholder', async (_, stream) => {
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, stream);
+    runInAction(() => (overlay.announcements = { polite: null, assertive: null }));
+    const c = await openChat();
+    expect(polite()).toBeNull();
+    c.textController.setText('hello');
+    const sending = c.response();
+    expect(c.messages.at(-1)!.isTyping).toBe(true);
+    expect(polite()).toBeNull();
+    await sending;
+    const reply = c.conversations.at(-1)!;
+    const words = c.messages.at(-1)!.plainText;
+    expect(words).not.toBe('');
+    if (stream) {
+      expect(polite()).toBeNull();
+      c.announceTypedOut(c.conversations[0].id);
+      expect(polite()).toBeNull();
+      c.announceTypedOut(reply.id);
+    }
+    const said = polite();
+    expect(said?.text).toBe(words);
+    // Typed out again (a redraw), or the page opened anew: nothing more is said.
+    c.announceTypedOut(reply.id);
+    await openChat();
+    expect(polite()).toBe(said);
+  });
+});
+
 describe('failed requests', () => {
   it('are asked again: two failures then a success give one reply and one crystal', async () => {
     const c = await openChat();
@@ -217,6 +272,141 @@ describe('failed requests', () => {
     await c.regenChat();
     expect(c.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'hello', 'her']);
     expect(balance()).toBe(9);
+  });
+});
+
+describe('the retry rules', () => {
+  const logins = () => env.apiRequests().filter((r) => r.path === '/api/v1/login/with_device');
+
+  // Each case: what the server answers, in order; then how many requests reach it, the pauses before asking
+  // again, and whether a reply is stored (and paid) or the error shows at once or after the last attempt.
+  it.each([
+    {
+      name: 'server faults (5xx) every time',
+      answers: [{ status: 500 }, { status: 503 }, { status: 502 }, { status: 500 }],
+      asked: 4,
+      pauses: [1000, 2000, 4000],
+      replied: false,
+    },
+    {
+      name: 'the line dropped every time',
+      answers: [{ drop: true }, { drop: true }, { drop: true }, { drop: true }],
+      asked: 4,
+      pauses: [1000, 2000, 4000],
+      replied: false,
+    },
+    {
+      name: '429 then 408, then her reply',
+      answers: [{ status: 429 }, { status: 408 }],
+      asked: 3,
+      pauses: [1000, 2000],
+      replied: true,
+    },
+    { name: '404: she is unknown', answers: [{ status: 404 }], asked: 1, pauses: [], replied: false },
+    { name: '400: a refused request', answers: [{ status: 400 }], asked: 1, pauses: [], replied: false },
+    {
+      name: '401: the login renewed, asked once more',
+      answers: [{ status: 401 }],
+      asked: 2,
+      pauses: [],
+      replied: true,
+      renewed: true,
+    },
+    {
+      name: '403: the login renewed, asked once more',
+      answers: [{ status: 403 }],
+      asked: 2,
+      pauses: [],
+      replied: true,
+      renewed: true,
+    },
+    {
+      name: '401 again after the renewal',
+      answers: [{ status: 401 }, { status: 401 }],
+      asked: 2,
+      pauses: [],
+      replied: false,
+      renewed: true,
+    },
+  ])(
+    '$name: asked $asked times, pauses $pauses, replied $replied',
+    async ({ answers, asked, pauses, replied, renewed }) => {
+      const c = await openChat();
+      const waited: number[] = [];
+      c.sleep = async (ms) => void waited.push(ms);
+      for (const answer of answers) {
+        await env.fault({
+          route,
+          count: 1,
+          ...answer,
+          ...('status' in answer ? { body: '{"error":"x"}', contentType: 'application/json' } : {}),
+        });
+      }
+      const loginsBefore = logins().length;
+      await say(c, 'hello');
+      expect(continuations()).toHaveLength(asked);
+      expect(waited).toEqual(pauses);
+      expect(logins().length - loginsBefore).toBe(renewed ? 1 : 0);
+      expect(c.isLoading).toBe(false);
+      expect(c.messages.some((m) => m.isTyping)).toBe(false);
+      if (replied) {
+        expect(c.conversations.map((e) => (e.isMe ? 'me' : 'her'))).toEqual(['her', 'me', 'her']);
+        expect(balance()).toBe(9);
+        expect(c.unansweredId).toBeUndefined();
+      } else {
+        expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
+        expect((await stored()).map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello']);
+        expect(balance()).toBe(10);
+        expect(c.unansweredId).toBe(c.conversations.at(-1)!.id);
+      }
+    },
+  );
+
+  it('an attempt that outlives its time limit counts as a failed request and is asked again', async () => {
+    const restore = overrideRequestLimits({ continuationMs: 150 });
+    try {
+      const c = await openChat();
+      await env.fault({ route, count: 1, delayMs: 1500 });
+      await say(c, 'hello');
+      expect(errors.some((e) => e instanceof HttpTimeoutError)).toBe(true);
+      expect(c.conversations.filter((e) => e.isGirlfriend)).toHaveLength(2);
+    } finally {
+      restore();
+    }
+  });
+
+  it('an unreachable server: four attempts that fail at once, 7 s of pauses in all, then the error', async () => {
+    const c = await openChat();
+    const waited: number[] = [];
+    c.sleep = async (ms) => void waited.push(ms);
+    setEnvTable({ API_URL: `http://127.0.0.1:${await closedPort()}`, CRYSTAL_KEY: '8f'.repeat(16) + '3c'.repeat(16) });
+    await say(c, 'hello');
+    expect(waited.reduce((a, b) => a + b, 0)).toBe(7000);
+    expect(errors.filter((e) => e instanceof HttpNetworkError)).toHaveLength(4);
+    expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
+    expect(c.unansweredId).toBe(c.conversations.at(-1)!.id);
+  });
+});
+
+describe('the "Not answered" mark', () => {
+  it("is the newest message while it is the user's and no reply is awaited; it is never stored", async () => {
+    const c = await openChat();
+    expect(c.unansweredId).toBeUndefined();
+    await env.fault({ route, count: 1, status: 404 });
+    c.textController.setText('anyone?');
+    const sending = c.response();
+    // Awaiting her reply: not marked.
+    expect(c.unansweredId).toBeUndefined();
+    await sending;
+    const mine = c.conversations.at(-1)!;
+    expect(c.unansweredId).toBe(mine.id);
+    expect(await fileText()).not.toContain('answered');
+    // "Re-send" answers it.
+    await c.regenChat();
+    expect(c.unansweredId).toBeUndefined();
+    // Her reply deleted: the user's message is the newest again.
+    await c.deleteChat(c.conversations.length - 1);
+    expect(c.unansweredId).toBe(c.conversations.at(-1)!.id);
   });
 });
 
@@ -318,6 +508,164 @@ describe('re-generating and deleting', () => {
     expect(decodeConversations(text)).toHaveLength(3);
     await sending;
     expect((await stored()).map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'her', 'two', 'her']);
+  });
+});
+
+const contents = (c: ChattingController) => c.newestVersions?.versions.map((v) => v.content);
+
+describe('her earlier replies', () => {
+  const versionsFile = () => `v2/${soulmateId}/reply_versions.json`;
+
+  it('"Re-generate" keeps each reply; the one chosen is stored and sent; only new replies cost', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    const first = c.conversations[2].response!.content;
+    await c.regenChat();
+    await c.regenChat();
+    expect(balance()).toBe(7);
+    const all = contents(c)!;
+    expect(all).toHaveLength(3);
+    expect(all[0]).toBe(first);
+    expect(c.newestVersions!.shown).toBe(2);
+    // Kept against the id of the reply shown now.
+    expect(c.newestVersions!.replyId).toBe(c.conversations[2].id);
+
+    await c.chooseVersion(0);
+    expect(balance()).toBe(7);
+    expect((await stored())[2].response!.content).toBe(first);
+    expect(JSON.parse(await platform().files.readText(versionsFile())).shown).toBe(0);
+
+    // A reload keeps them; a new message sends the chosen one and lets the others go.
+    c.onClose();
+    const d = await openChat();
+    expect(contents(d)).toEqual(all);
+    await say(d, 'and then?');
+    expect(sentContext(3).slice(-2)).toEqual([
+      { role: 'assistant', content: first },
+      { role: 'user', content: 'and then?' },
+    ]);
+    expect(d.newestVersions).toBeUndefined();
+    expect(await platform().files.exists(versionsFile())).toBe(false);
+    expect(balance()).toBe(6);
+  });
+
+  it('"Delete" of her reply and "Re-send" drop them; a failed "Re-generate" keeps nothing it did not get', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    await c.regenChat();
+    expect(contents(c)).toHaveLength(2);
+    await c.deleteChat(2);
+    expect(c.newestVersions).toBeUndefined();
+    expect(await platform().files.exists(versionsFile())).toBe(false);
+
+    await c.regenChat(); // "Re-send" of her message
+    await c.regenChat();
+    expect(contents(c)).toHaveLength(2);
+    await env.fault({ route, count: 4, status: 503 });
+    await c.regenChat();
+    expect(c.conversations.at(-1)!.isMe).toBe(true);
+    expect(c.newestVersions).toBeUndefined();
+    await c.regenChat();
+    expect(contents(c)).toBeUndefined();
+  });
+
+  it('choosing a version is not possible while a reply is awaited', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    await c.regenChat();
+    await env.fault({ route, delayMs: 300 });
+    const again = c.regenChat();
+    await c.chooseVersion(0);
+    await again;
+    expect(c.newestVersions!.shown).toBe(2);
+  });
+});
+
+describe('editing', () => {
+  it('replaces the text of either side, saves, and the next context carries it; nothing is sent or spent', async () => {
+    const c = await openChat();
+    await say(c, 'helo');
+    await c.regenChat();
+    c._processConversations();
+    const [, mine, hers] = c.conversations;
+    expect(c.editableText(mine.id)).toBe('helo');
+    expect(await c.editEntry(mine.id, 'hello')).toBe(true);
+    expect(await c.editEntry(hers.id, '*smiles* "Hello to you."')).toBe(true);
+    expect(continuations()).toHaveLength(2);
+    expect(balance()).toBe(8);
+    expect(c.messages[2].plainText).toBe('smiles\n\n"Hello to you."');
+    const file = await stored();
+    // Ids may hold a backslash, which the file escapes.
+    const id = (entry: { id: string }) => JSON.stringify(entry.id);
+    expect(file[1].toString()).toBe(`{"id":${id(mine)},"request":{"rawConversation":"hello"},"response":null}`);
+    expect(file[2].toString()).toBe(
+      `{"id":${id(hers)},"request":null,"response":{"role":"assistant","content":"*smiles* \\"Hello to you.\\""}}`,
+    );
+    // Her other version stays beside the edited one.
+    expect(contents(c)).toHaveLength(2);
+    expect(contents(c)![1]).toBe('*smiles* "Hello to you."');
+    await say(c, 'next');
+    expect(sentContext(2).slice(1)).toEqual([
+      { role: 'user', content: 'hello' },
+      { role: 'assistant', content: '*smiles* "Hello to you."' },
+      { role: 'user', content: 'next' },
+    ]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', ' \n '],
+    ['more than the input allows', 'x'.repeat(USER_MESSAGE_LIMIT + 1)],
+  ])('refuses %s for a message of the user', async (_what, text) => {
+    const c = await openChat();
+    await say(c, 'hello');
+    expect(await c.editEntry(c.conversations[1].id, text)).toBe(false);
+    expect((await stored())[1].request!.rawConversation).toBe('hello');
+  });
+
+  it('is not offered while a reply is awaited or typing out', async () => {
+    const c = await openChat();
+    await say(c, 'hello');
+    expect(c.canEdit).toBe(false);
+    c._processConversations();
+    expect(c.canEdit).toBe(true);
+    await env.fault({ route, delayMs: 300 });
+    c.textController.setText('more');
+    const sending = c.response();
+    expect(c.canEdit).toBe(false);
+    expect(await c.editEntry(c.conversations[1].id, 'changed')).toBe(false);
+    await sending;
+    // Her reply is long enough to still be typing out.
+    expect(c.canEdit).toBe(false);
+  });
+});
+
+describe('search', () => {
+  it('finds messages by their drawn text, case and accents ignored, newest first, then up and down', async () => {
+    const c = await openChat();
+    const okay = JSON.stringify({ role: 'assistant', content: '*nods* "Okay."' });
+    await env.fault({ route, count: 4, status: 200, body: okay, contentType: 'application/json' });
+    for (const text of ['Café first', 'nothing here', 'a CAFE again', 'and café three']) await say(c, text);
+    c._processConversations();
+    c.search.open();
+    c.search.setQuery('cafe');
+    const users = c.conversations.map((e, i) => (e.isMe ? i : -1)).filter((i) => i >= 0);
+    expect(c.search.matches).toEqual([users[0], users[2], users[3]]);
+    expect(c.search.label).toBe('3 of 3');
+    expect(c.search.current).toBe(users[3]);
+    c.search.previous();
+    c.search.previous();
+    c.search.previous();
+    expect([c.search.label, c.search.current]).toEqual(['1 of 3', users[0]]);
+    c.search.next();
+    expect(c.search.label).toBe('2 of 3');
+    // A message edited to hold the word is found; a greeting's asterisks are not part of her drawn text.
+    await c.editEntry(c.conversations[3].id, 'no more cafés');
+    expect(c.search.matches).toHaveLength(4);
+    c.search.setQuery('*waves*');
+    expect(c.search.label).toBe('0 of 0');
+    c.search.close();
+    expect(c.search.matches).toEqual([]);
   });
 });
 
@@ -508,7 +856,7 @@ describe('a long conversation', () => {
     const thread = c.thread!;
     const newest = thread.at(thread.length - 1)!;
     const seen = watch(atLeast, () => {
-      thread.replaceById(newest.id, Conversation.girlfriend('assistant', '"Another version"'));
+      thread.replaceEntry(newest.id, Conversation.girlfriend('assistant', '"Another version"'));
       for (let i = Math.max(0, c.messageCount - 12); i < c.messageCount; i++) c.messageAt(i);
     });
     expect(c.messageAt(c.messageCount - 1)!.plainText).toBe('"Another version"');

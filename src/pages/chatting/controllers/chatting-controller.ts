@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
 import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
-import { continuationBody, continuationReplyFromJson } from '../../../data/model/chat-continuation';
+import { continuationBody } from '../../../data/model/chat-continuation';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
@@ -12,24 +12,32 @@ import {
   AppThemeManager,
   AppThemeType,
   buildContextWindow,
+  canPayForReply,
   ChatMessage,
+  ChatSearch,
+  foldText,
   Conversation,
   ConversationAdsInfoModel,
   ConversationStore,
   ConversationThreads,
+  decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
   messageFromConversation,
+  NO_ANSWER_MESSAGE,
+  payForReply,
   processSpeech,
+  requestReply,
   UNLIMITED_FULL_CONTENT,
+  unansweredMessage,
   type ChatMessagePart,
   type ContextMessage,
   type ConversationThread,
+  type ReplyVersions,
 } from '../../../features/chat';
-import { CrystalManager } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
-import { nav, Routes, toast } from '../../../framework';
+import { announce, nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
@@ -40,27 +48,14 @@ const tag = 'ChattingController';
 export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
 export const INTERSTITIAL_SPACING_MS = 150_000;
 export const INTERSTITIAL_POSITION = 5;
-/** Pauses before asking again after a failed request; one more attempt than pauses. */
-export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
-export const NO_ANSWER_MESSAGE = 'She could not answer right now. Please try again later.';
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
-
-/** A continuation answered with a status other than 2xx. */
-export class ChatRequestError extends Error {
-  constructor(readonly status: number) {
-    super(`Continuation answered with status ${status}`);
-    this.name = 'ChatRequestError';
-  }
-}
+export { NO_ANSWER_MESSAGE };
+/** The longest message the user may type, or leave after an edit. */
+export const USER_MESSAGE_LIMIT = 500;
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : new Error().stack;
-}
-
-/** Leading and trailing line feeds only; blanks stay. */
-function trimLineFeeds(text: string): string {
-  return text.replace(/^\n+|\n+$/g, '');
 }
 
 /** One chat page: the conversation between the user and one girlfriend. */
@@ -79,7 +74,13 @@ export class ChattingController extends BaseController {
   thread: ConversationThread | undefined = undefined;
 
   private readonly parsed = new WeakMap<Conversation, ChatMessage>();
+  /** Her new reply that is read out once its typing effect has shown it whole. */
+  private unannouncedReplyId: string | undefined;
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
+  private readonly folded = new WeakMap<ChatMessage, string>();
+
+  /** Search in this chat; its matches are positions in `messages`. */
+  readonly search = new ChatSearch(() => this.foldedTexts);
 
   /** Waits for `ms` (tests make it instant or use fake timers). */
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -94,7 +95,11 @@ export class ChattingController extends BaseController {
       backgroundPath: observable,
       streamMessage: observable,
       thread: observableRef,
+      foldedTexts: computed,
       isLoading: computed,
+      unansweredId: computed,
+      canEdit: computed,
+      newestVersions: computed,
     });
   }
 
@@ -142,9 +147,44 @@ export class ChattingController extends BaseController {
     return this.messageOf(entry);
   }
 
+  /** Every message's drawn text, case and accents folded, for the search. */
+  get foldedTexts(): readonly string[] {
+    return this.messages.map((m) => {
+      let text = this.folded.get(m);
+      if (text === undefined) this.folded.set(m, (text = m.isTyping ? '' : foldText(m.plainText)));
+      return text;
+    });
+  }
+
   /** True while a reply is awaited. */
   get isLoading(): boolean {
     return this.thread?.isAwaiting ?? false;
+  }
+
+  /** The user's newest message when it went unanswered and no reply is awaited (derived, never stored). */
+  get unansweredId(): string | undefined {
+    const thread = this.thread;
+    if (!thread) return undefined;
+    return unansweredMessage(thread.entries, thread.isAwaiting, (e) => thread.isPlaceholder(e))?.id;
+  }
+
+  /** Messages can be edited unless a reply is awaited or her reply is typing out. */
+  get canEdit(): boolean {
+    return !this.isLoading && (this.thread?.streamingId ?? null) === null;
+  }
+
+  /** The versions of her reply at the end of the conversation, when she has given more than one. */
+  get newestVersions(): ReplyVersions | undefined {
+    const thread = this.thread;
+    const versions = thread?.versions;
+    if (!thread || !versions || versions.count < 2) return undefined;
+    return thread.at(thread.length - 1)?.id === versions.replyId ? versions : undefined;
+  }
+
+  /** Looked up from the newest back: the entries acted on are nearly always recent. */
+  private entryById(id: string): Conversation | undefined {
+    const thread = this.thread;
+    return thread?.at(thread.indexOfId(id));
   }
 
   private messageOf(entry: Conversation): ChatMessage {
@@ -164,6 +204,21 @@ export class ChattingController extends BaseController {
 
   _processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
     return processSpeech(text, isMe);
+  }
+
+  /**
+   * Her new reply is read out to screen readers once it has typed out; the
+   * history, the greeting and the typing placeholder never are.
+   */
+  announceTypedOut(entryId: string): void {
+    if (entryId === '' || entryId !== this.unannouncedReplyId) return;
+    this.unannouncedReplyId = undefined;
+    const entry = this.entryById(entryId);
+    if (entry) this.announceReply(entry);
+  }
+
+  private announceReply(entry: Conversation): void {
+    announce(this.messageOf(entry).plainText);
   }
 
   /** Every message drawn in its normal form from now on. */
@@ -256,15 +311,20 @@ export class ChattingController extends BaseController {
   /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */
   async response(): Promise<void> {
     if (!this.thread || this.isLoading) return;
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!canPayForReply()) return;
     const text = this.textController.text;
     if (text.length === 0) return;
+    // A new message settles her last reply: its other versions go.
+    this.thread.dropVersions();
     this.thread.append(Conversation.user(text));
     await this.getResponse();
   }
 
-  /** Asks the server for her next reply with the conversation as it stands. */
-  async getResponse(): Promise<void> {
+  /**
+   * Asks the server for her next reply with the conversation as it stands.
+   * `earlier`: the versions of the reply this one replaces ("Re-generate").
+   */
+  async getResponse(earlier?: ReplyVersions): Promise<void> {
     const thread = this.thread;
     if (!thread) return;
     const soulmateId = thread.soulmateId;
@@ -293,14 +353,18 @@ export class ChattingController extends BaseController {
       }
       void this.logEvent('chat_inter_ad_succeeded');
       try {
-        const reply = continuationReplyFromJson(JSON.parse(answer));
-        const content = reply.content === null ? null : trimLineFeeds(reply.content);
+        const reply = decodeReply(answer);
         if (interstitialDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
-        const entry = Conversation.girlfriend(reply.role, content);
-        thread.append(entry);
-        if (this.streamMessage) thread.setStreaming(entry.id);
-        void CrystalManager.shared.useCrystal(-1);
+        const entry = Conversation.girlfriend(reply.role, reply.content);
+        thread.recordReply(entry, earlier);
+        if (this.streamMessage) {
+          thread.setStreaming(entry.id);
+          this.unannouncedReplyId = entry.id;
+        } else {
+          this.announceReply(entry);
+        }
+        payForReply();
       } catch (e) {
         void Firebase.recordError(e, stackOf(e));
         thread.removeById(placeholder.id);
@@ -324,23 +388,13 @@ export class ChattingController extends BaseController {
     void this.logEvent('chat_inter_ad_requested');
   }
 
-  /**
-   * Posts the body, asking again after growing pauses when the request fails
-   * or answers other than 2xx. Answers the body text, or undefined after the
-   * last failed attempt.
-   */
-  private async send(soulmateId: string, body: string): Promise<string | undefined> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const response = await new ChatSuggestionAPI().sendChat(soulmateId, body);
-        if (response.status < 200 || response.status >= 300) throw new ChatRequestError(response.status);
-        return response.body;
-      } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
-        if (attempt >= RETRY_DELAYS_MS.length) return undefined;
-        await this.sleep(RETRY_DELAYS_MS[attempt]);
-      }
-    }
+  /** Posts the body under the chat's retry rules; answers the body text, or undefined when no reply comes. */
+  private send(soulmateId: string, body: string): Promise<string | undefined> {
+    const api = new ChatSuggestionAPI();
+    return requestReply(() => api.sendChat(soulmateId, body), {
+      sleep: this.sleep,
+      onFailure: (e) => void Firebase.recordError(e, stackOf(e)),
+    });
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
@@ -364,14 +418,47 @@ export class ChattingController extends BaseController {
     if (!newest) return;
     const herReply = !newest.isMe;
     const userEntry = herReply ? thread.at(count - 2) : newest;
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!canPayForReply()) return;
+    // Her reply is kept as a version of the one that replaces it; "Re-send" starts afresh.
+    const earlier = herReply ? thread.versionsOf(newest) : undefined;
     if (herReply) thread.removeById(newest.id);
+    else thread.dropVersions();
     if (userEntry?.isMe) {
       thread.removeById(userEntry.id);
       thread.append(Conversation.user(userEntry.request!.rawConversation ?? ''));
     }
     // Without a user message before her reply, she is simply asked again.
-    await this.getResponse();
+    await this.getResponse(earlier);
+  }
+
+  /** Shows another kept version of her newest reply and saves it as the conversation's text. Free. */
+  async chooseVersion(index: number): Promise<void> {
+    const thread = this.thread;
+    if (!thread || this.isLoading || !this.newestVersions) return;
+    if (thread.streamingId !== null) this._processConversations();
+    if (thread.chooseVersion(index)) await thread.save();
+  }
+
+  /**
+   * "Edit": replaces the text of the entry with this id and saves. Nothing is
+   * sent and nothing is charged. A blank text, or a user message longer than
+   * the input allows, is refused.
+   */
+  async editEntry(entryId: string, text: string): Promise<boolean> {
+    const thread = this.thread;
+    if (!thread || !this.canEdit || text.trim() === '') return false;
+    const entry = this.entryById(entryId);
+    if (!entry || (entry.isMe && text.length > USER_MESSAGE_LIMIT)) return false;
+    if (!thread.editEntry(entryId, text)) return false;
+    await thread.save();
+    return true;
+  }
+
+  /** The stored text an editor starts from: the user's words or her reply's content. */
+  editableText(entryId: string): string | undefined {
+    const entry = this.entryById(entryId);
+    if (!entry) return undefined;
+    return entry.isMe ? (entry.request!.rawConversation ?? '') : (entry.response?.content ?? '');
   }
 
   /** "Delete" of the message at `index`. */

@@ -1,23 +1,107 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { reaction } from 'mobx';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { AppThemeTypeExt, type AppThemeType, type ChatMessage, type ChatVisualTheme } from '../../../features/chat';
+import {
+  AppThemeTypeExt,
+  type AppThemeType,
+  type ChatMessage,
+  type ChatVisualTheme,
+  type ReplyVersions,
+} from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
 import { nav, observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { ChattingController } from '../controllers/chatting-controller';
-import { ConversationItemWidget } from './conversation-item-widget';
+import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
+import { ConversationItemWidget, type VersionControl } from './conversation-item-widget';
+import { showMessageEditor } from './message-editor-sheet';
 import { QuietPicture } from './quiet-picture';
+import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
 import './chatting-screen.css';
 
 export const SEND_IMAGE = 'assets/images/send.png';
 export const SEND_DISABLED_IMAGE = 'assets/images/send-disabled.png';
 export const SETTING_ICON = 'assets/images/icon_setting.svg';
-export const INPUT_LIMIT = 500;
+export const SEARCH_ICON = 'assets/images/icon_search.svg';
+const ARROW_DOWN_ICON = 'assets/images/arrow-down.svg';
+export const INPUT_LIMIT = USER_MESSAGE_LIMIT;
 const MAX_INPUT_LINES = 3;
+
+/** The search field over the header: "3 of 17", the previous and next match, closing. */
+const SearchBar = observer(function SearchBar({
+  controller,
+  theme,
+}: {
+  controller: ChattingController;
+  theme: ChatVisualTheme;
+}) {
+  const search = controller.search;
+  const icon = theme.darkPrimary;
+  return (
+    <div className="ch-header ch-search" role="search" style={{ background: theme.primary }}>
+      <button type="button" className="ch-header__icon" aria-label="Close search" onClick={() => search.close()}>
+        <SvgIcon src={Assets.close} width={22} height={22} color={icon} />
+      </button>
+      <input
+        className="ch-search__field"
+        type="search"
+        aria-label="Search messages"
+        placeholder="Search"
+        enterKeyHint="search"
+        autoFocus
+        value={search.query}
+        style={{ color: theme.bodyText, colorScheme: theme.keyboard }}
+        onChange={(e) => search.setQuery(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            // From the newest match upwards; with Shift back down.
+            if (e.shiftKey) search.next();
+            else search.previous();
+          } else if (e.key === 'Escape') {
+            e.preventDefault();
+            search.close();
+          }
+        }}
+      />
+      <span className="ch-search__count" aria-live="polite" style={{ color: theme.bodyText }}>
+        {search.label}
+      </span>
+      <button
+        type="button"
+        className="ch-header__icon"
+        aria-label="Previous match"
+        aria-disabled={!search.hasPrevious || undefined}
+        onClick={() => search.previous()}
+      >
+        <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color={icon} className="ch-search__up" />
+      </button>
+      <button
+        type="button"
+        className="ch-header__icon"
+        aria-label="Next match"
+        aria-disabled={!search.hasNext || undefined}
+        onClick={() => search.next()}
+      >
+        <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color={icon} />
+      </button>
+    </div>
+  );
+});
 
 const Header = observer(function Header({
   controller,
@@ -26,19 +110,30 @@ const Header = observer(function Header({
   controller: ChattingController;
   theme: ChatVisualTheme;
 }) {
+  if (controller.search.isOpen) return <SearchBar controller={controller} theme={theme} />;
   return (
     <header className="ch-header" style={{ background: theme.primary }}>
       <button type="button" className="ch-header__icon" aria-label="Back" onClick={() => nav.back()}>
         <SvgIcon src={Assets.arrowLeft} width={24} height={24} color={theme.darkPrimary} />
       </button>
-      <button type="button" className="ch-header__avatar" aria-label="Her page" onClick={() => controller.goToDetail()}>
-        <QuietPicture path={controller.avatarPath} className="ch-header__avatar-img" />
+      <button
+        type="button"
+        className={`ch-header__avatar ${TOUCH_TARGET}`}
+        aria-label="Her page"
+        onClick={() => controller.goToDetail()}
+      >
+        <span className="ch-header__avatar-frame">
+          <QuietPicture path={controller.avatarPath} className="ch-header__avatar-img" />
+        </span>
       </button>
       <span className="ch-header__name" style={{ color: theme.bodyText, fontSize: 18 }}>
         {controller.gfName}
       </span>
       <span className="ch-header__right">
         <CrystalCountdownView />
+        <button type="button" className="ch-header__icon" aria-label="Search" onClick={() => controller.search.open()}>
+          <SvgIcon src={SEARCH_ICON} height={24} width={24} color={theme.darkPrimary} />
+        </button>
         <button
           type="button"
           className="ch-header__icon"
@@ -58,46 +153,189 @@ interface RowProps {
   index: number;
   entryId: string;
   isNewest: boolean;
+  /** The user's newest message went unanswered: a tap on the mark under it sends it again. */
+  unanswered: boolean;
+  editable: boolean;
   themeType: AppThemeType;
+  versions: ReplyVersions | undefined;
+  mark: string | undefined;
+  isCurrentMatch: boolean;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
-const Row = memo(function Row({ controller, message, index, entryId, isNewest, themeType }: RowProps) {
+const Row = memo(function Row({
+  controller,
+  message,
+  index,
+  entryId,
+  isNewest,
+  unanswered,
+  editable,
+  themeType,
+  versions,
+  mark,
+  isCurrentMatch,
+}: RowProps) {
+  const isMe = message.isMe;
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
   const onRegenerate = useCallback(() => void controller.run(() => controller.regenChat()), [controller]);
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
-  return (
+  const onTypedOut = useCallback(() => controller.announceTypedOut(entryId), [controller, entryId]);
+  const onEdit = useCallback(() => {
+    const text = controller.editableText(entryId);
+    if (text === undefined) return;
+    showMessageEditor({
+      text,
+      limit: isMe ? USER_MESSAGE_LIMIT : undefined,
+      onSave: (edited) => void controller.run(async () => void (await controller.editEntry(entryId, edited))),
+    });
+  }, [controller, entryId, isMe]);
+  const control = useMemo<VersionControl | undefined>(
+    () =>
+      versions && {
+        shown: versions.shown,
+        count: versions.count,
+        onChoose: (i) => void controller.run(() => controller.chooseVersion(i)),
+      },
+    [controller, versions],
+  );
+  const item = (
     <ConversationItemWidget
       message={message}
       onDelete={index === 0 ? undefined : onDelete}
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
+      onEdit={index !== 0 && editable ? onEdit : undefined}
       onStreamEnd={onStreamEnd}
+      onTypedOut={onTypedOut}
       themeType={themeType}
+      versions={control}
+      mark={mark}
+      isCurrentMatch={isCurrentMatch}
     />
   );
+  if (!unanswered) return item;
+  return (
+    <>
+      {item}
+      <div className="ch-unanswered">
+        <button type="button" className="ch-unanswered__button" onClick={onRegenerate}>
+          <span className="ch-unanswered__pill">
+            <SvgIcon src={Assets.refresh} width={14} height={14} color="#EE2227" />
+            Not answered
+          </span>
+        </button>
+      </div>
+    </>
+  );
 });
+
+/** Within this many pixels of the end the list counts as at the bottom. */
+const BOTTOM_SLACK_PX = 48;
+/** How long after the user's own touch, wheel or key a scroll counts as theirs (a fling goes on after the finger). */
+const USER_SCROLL_MS = 1500;
+const userInputs = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Keeps the list at its newest message while the user is there: as her reply
+ * types out, as messages arrive, as the keyboard opens or closes, and when the
+ * page is on top again. Only the user scrolling up lets go (the list's own
+ * corrections and content growing below do not); reaching the end again, or
+ * the "newest" control, takes hold again.
+ */
+function useFollowNewest() {
+  const scroller = useRef<HTMLElement | null>(null);
+  const following = useRef(true);
+  const lastTop = useRef(0);
+  const userUntil = useRef(0);
+  const [away, setAway] = useState(false);
+
+  const toBottom = useCallback(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  const follow = useCallback(() => {
+    if (following.current) toBottom();
+  }, [toBottom]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
+    if (distance <= BOTTOM_SLACK_PX) following.current = true;
+    else if (el.scrollTop < lastTop.current - 1 && Date.now() < userUntil.current) following.current = false;
+    else if (following.current) toBottom();
+    lastTop.current = el.scrollTop;
+    setAway(!following.current);
+  }, [toBottom]);
+
+  const onUserInput = useCallback(() => {
+    userUntil.current = Date.now() + USER_SCROLL_MS;
+  }, []);
+
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      const old = scroller.current;
+      old?.removeEventListener('scroll', onScroll);
+      for (const type of userInputs) old?.removeEventListener(type, onUserInput);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+      for (const type of userInputs) scroller.current?.addEventListener(type, onUserInput, { passive: true });
+    },
+    [onScroll, onUserInput],
+  );
+
+  const toNewest = useCallback(() => {
+    following.current = true;
+    setAway(false);
+    toBottom();
+  }, [toBottom]);
+
+  const release = useCallback(() => {
+    following.current = false;
+    setAway(true);
+  }, []);
+
+  const isFollowing = useCallback(() => following.current, []);
+
+  return { scroller, scrollerRef, follow, toNewest, release, away, isFollowing };
+}
 
 interface ListContext {
   controller: ChattingController;
   count: number;
   themeType: AppThemeType;
+  unansweredId: string | undefined;
+  editable: boolean;
+  versions: ReplyVersions | undefined;
+  found: ReadonlySet<number>;
+  foldedQuery: string;
+  currentMatch: number | undefined;
   /** With these two, any change of the entries makes a new context, so the drawn rows are looked at again. */
   revision: number;
   streamingId: string | null;
 }
 
 /** Rows are read by position from the working copy: a change costs the rows on screen, never the whole list. */
-function itemContent(index: number, _data: unknown, { controller, count, themeType }: ListContext) {
+function itemContent(index: number, _data: unknown, c: ListContext) {
+  const { controller, count } = c;
   const message = controller.messageAt(index);
   if (!message) return null;
+  const entryId = controller.thread?.at(index)?.id ?? '';
+  const isNewest = index === count - 1;
   return (
     <Row
       controller={controller}
       message={message}
       index={index}
-      entryId={controller.thread?.at(index)?.id ?? ''}
-      isNewest={index === count - 1}
-      themeType={themeType}
+      entryId={entryId}
+      isNewest={isNewest}
+      unanswered={entryId !== '' && entryId === c.unansweredId}
+      editable={c.editable}
+      themeType={c.themeType}
+      versions={isNewest ? c.versions : undefined}
+      mark={c.found.has(index) ? c.foldedQuery : undefined}
+      isCurrentMatch={index === c.currentMatch}
     />
   );
 }
@@ -114,20 +352,81 @@ const MessageList = observer(function MessageList({
   const revision = thread?.revision ?? 0;
   const streamingId = thread?.streamingId ?? null;
   const themeType = controller.themeType;
-  const list = useRef<VirtuosoHandle>(null);
-  const atBottom = useRef(true);
-  const drag = useRef<{ x: number; y: number } | undefined>(undefined);
+  const unansweredId = controller.unansweredId;
+  const editable = controller.canEdit;
+  const versions = controller.newestVersions;
+  const search = controller.search;
+  const matches = search.matches;
+  const found = useMemo(() => new Set(matches), [matches]);
+  const foldedQuery = search.foldedQuery;
+  const currentMatch = search.current;
   const context = useMemo<ListContext>(
-    () => ({ controller, count, themeType, revision, streamingId }),
-    [controller, count, themeType, revision, streamingId],
+    () => ({
+      controller,
+      count,
+      themeType,
+      unansweredId,
+      editable,
+      versions,
+      found,
+      foldedQuery,
+      currentMatch,
+      revision,
+      streamingId,
+    }),
+    [
+      controller,
+      count,
+      themeType,
+      unansweredId,
+      editable,
+      versions,
+      found,
+      foldedQuery,
+      currentMatch,
+      revision,
+      streamingId,
+    ],
   );
+  const list = useRef<VirtuosoHandle>(null);
+  const drag = useRef<{ x: number; y: number } | undefined>(undefined);
+  const covered = useCovered();
+  const { scroller, scrollerRef, follow, toNewest, release, away, isFollowing } = useFollowNewest();
 
-  // The keyboard opening shrinks the list: the newest message stays in view.
+  // The keyboard opening or closing resizes the list; back on top after another page, the list may have changed.
+  useLayoutEffect(follow, [follow, visibleHeight, covered, unansweredId]);
+
+  // Each match shown is scrolled to; closing the search goes back to where the list was.
   useEffect(() => {
-    if (atBottom.current && count > 0) list.current?.scrollToIndex({ index: count - 1, align: 'end' });
-    // Only a change of the visible height moves the list.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visibleHeight]);
+    let before: { top: number; atBottom: boolean } | undefined;
+    const stopOpen = reaction(
+      () => controller.search.isOpen,
+      (open) => {
+        if (open) {
+          before = { top: scroller.current?.scrollTop ?? 0, atBottom: isFollowing() };
+          return;
+        }
+        const back = before;
+        before = undefined;
+        if (!back) return;
+        if (back.atBottom) toNewest();
+        else list.current?.scrollTo({ top: back.top });
+      },
+    );
+    const stopMatch = reaction(
+      () => controller.search.current,
+      (index) => {
+        if (index === undefined) return;
+        // A match further up is the user's choice: the list stops following the newest message.
+        release();
+        list.current?.scrollToIndex({ index, align: 'center' });
+      },
+    );
+    return () => {
+      stopOpen();
+      stopMatch();
+    };
+  }, [controller, isFollowing, release, scroller, toNewest]);
 
   const onPointerDown = (e: PointerEvent) => (drag.current = { x: e.clientX, y: e.clientY });
   const onPointerUp = (e: PointerEvent) => {
@@ -144,17 +443,27 @@ const MessageList = observer(function MessageList({
         <Virtuoso
           ref={list}
           className="ch-list__scroller"
+          // The scroller itself takes the focus too, so the arrow keys can scroll the conversation.
+          tabIndex={0}
+          role="region"
+          aria-label="Messages"
           totalCount={count}
           context={context}
           alignToBottom
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          followOutput={(bottom) => (bottom ? 'auto' : false)}
-          atBottomStateChange={(bottom) => (atBottom.current = bottom)}
-          atBottomThreshold={48}
+          scrollerRef={scrollerRef}
+          followOutput={() => (isFollowing() ? 'auto' : false)}
+          // Her reply growing as it types out, or any row changing height.
+          totalListHeightChanged={follow}
           increaseViewportBy={{ top: 300, bottom: 300 }}
           computeItemKey={(i) => controller.thread?.at(i)?.id ?? i}
           itemContent={itemContent}
         />
+      )}
+      {away && (
+        <button type="button" className="ch-newest" aria-label="Newest message" onClick={toNewest}>
+          <SvgIcon src={ARROW_DOWN_ICON} width={24} height={24} color="#783D8C" />
+        </button>
       )}
     </div>
   );
@@ -192,6 +501,7 @@ const InputBar = observer(function InputBar({
           className="ch-input__field"
           rows={1}
           placeholder="Type something"
+          aria-label="Your message"
           maxLength={INPUT_LIMIT}
           enterKeyHint="enter"
           value={text}
@@ -211,7 +521,7 @@ const InputBar = observer(function InputBar({
         />
         <button
           type="button"
-          className="ch-input__send"
+          className={`ch-input__send ${TOUCH_TARGET}`}
           aria-label="Send"
           aria-disabled={loading || undefined}
           onClick={() => {

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { Firebase } from '../../../core/measurement/firebase';
 import { AppThemeType, AppThemeTypeExt, appThemeTypes } from '../../../features/chat';
 import { nav, observer, useController } from '../../../framework';
@@ -29,7 +30,11 @@ export function showActionsBottomSheet(controller: ChattingSettingController): v
         },
       }),
   );
-  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32, backgroundColor: '#FFFFFF' });
+  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, {
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    label: 'Chat mode',
+  });
 }
 
 function Switch({ value, onChange, label }: { value: boolean; onChange: (value: boolean) => void; label: string }) {
@@ -39,7 +44,7 @@ function Switch({ value, onChange, label }: { value: boolean; onChange: (value: 
       role="switch"
       aria-checked={value}
       aria-label={label}
-      className={`cs-switch${value ? ' cs-switch--on' : ''}`}
+      className={`cs-switch ${TOUCH_TARGET}${value ? ' cs-switch--on' : ''}`}
       onClick={() => onChange(!value)}
     >
       <span className="cs-switch__thumb" />
@@ -73,8 +78,13 @@ export const ChattingSettingScreen = observer(function ChattingSettingScreen() {
             {controller.gfName}
           </span>
         </div>
-        <button type="button" className="cs-row" onClick={() => showActionsBottomSheet(controller)}>
-          <span className="cs-row__label">Chat mode</span>
+        <button
+          type="button"
+          className="cs-row"
+          aria-label={`Chat mode, ${AppThemeTypeExt.label(controller.themeType)}`}
+          onClick={() => showActionsBottomSheet(controller)}
+        >
+          <span className="cs-row__label">Chat mode</span>{' '}
           <span className="cs-row__value">{AppThemeTypeExt.label(controller.themeType)}</span>
           <SvgIcon src={CHEVRON_RIGHT} width={24} height={24} />
         </button>
@@ -89,9 +99,13 @@ export const ChattingSettingScreen = observer(function ChattingSettingScreen() {
             }}
           />
         </div>
-        <button type="button" className="cs-row" onClick={() => void controller.goToGallery()}>
-          <span className="cs-row__label">Background image</span>
-          <span className="cs-row__value">Change</span>
+        <button
+          type="button"
+          className="cs-row"
+          aria-label="Background image, Change"
+          onClick={() => void controller.goToGallery()}
+        >
+          <span className="cs-row__label">Background image</span> <span className="cs-row__value">Change</span>
           <SvgIcon src={CHEVRON_RIGHT} width={24} height={24} />
         </button>
       </div>

@@ -5,7 +5,7 @@ import { Firebase } from '../../../core/measurement/firebase';
 import { AppThemeType, messageFromConversation } from '../../../features/chat';
 import { NavigatorHost, nav, overlay } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
-import { ConversationItemWidget, deleteExcerpt } from './conversation-item-widget';
+import { ConversationItemWidget, deleteExcerpt, type VersionControl } from './conversation-item-widget';
 import { MS_PER_CHARACTER, STREAM_END_PAUSE_MS, TypingEffect } from './typing-effect';
 
 vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => <i data-testid="typing-animation" /> }));
@@ -86,6 +86,20 @@ describe('typing effect', () => {
     act(() => void vi.advanceTimersByTime(5000));
     expect(onDone).toHaveBeenCalledTimes(1);
   });
+
+  it('says it has typed out as soon as the last character shows, before the pause', () => {
+    vi.useFakeTimers();
+    const frames = manualFrames();
+    const onTypedOut = vi.fn();
+    const onDone = vi.fn();
+    render(<TypingEffect text="abc" onDone={onDone} onTypedOut={onTypedOut} />);
+    frames.frame(0);
+    frames.frame(30);
+    expect(onTypedOut).not.toHaveBeenCalled();
+    frames.frame(45);
+    expect(onTypedOut).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
 });
 
 describe('typing effect on a covered page', () => {
@@ -118,7 +132,15 @@ describe('typing effect on a covered page', () => {
 
 function showBubble(
   content: string,
-  opts: { isMe?: boolean; isStream?: boolean; onDelete?: () => void; onRegenerate?: () => void } = {},
+  opts: {
+    isMe?: boolean;
+    isStream?: boolean;
+    onDelete?: () => void;
+    onRegenerate?: () => void;
+    onEdit?: () => void;
+    versions?: VersionControl;
+    mark?: string;
+  } = {},
 ) {
   const message = messageFromConversation(content, opts.isMe ?? false, opts.isStream ?? false);
   const Page = () => (
@@ -126,8 +148,12 @@ function showBubble(
       message={message}
       onDelete={opts.onDelete}
       onRegenerate={opts.onRegenerate}
+      onEdit={opts.onEdit}
       onStreamEnd={() => {}}
       themeType={AppThemeType.darkMode}
+      versions={opts.versions}
+      mark={opts.mark}
+      isCurrentMatch={opts.mark !== undefined}
     />
   );
   render(<NavigatorHost routes={[{ name: '/', page: Page }]} initialRoute="/" />);
@@ -138,7 +164,7 @@ const rowLabels = () =>
   screen
     .queryAllByRole('button')
     .map((b) => b.textContent)
-    .filter((l) => ['Copy', 'Re-send', 'Re-generate', 'Delete'].includes(l ?? ''));
+    .filter((l) => ['Copy', 'Re-send', 'Re-generate', 'Delete', 'Edit'].includes(l ?? ''));
 
 describe('bubble', () => {
   it('draws speech bold and narration in italics in the theme colours', () => {
@@ -159,6 +185,16 @@ describe('bubble', () => {
       "the user's newest message",
       { isMe: true, onDelete: () => {}, onRegenerate: () => {} },
       ['Copy', 'Re-send', 'Delete'],
+    ],
+    [
+      'her newest message while it can be edited',
+      { onDelete: () => {}, onRegenerate: () => {}, onEdit: () => {} },
+      ['Copy', 'Re-generate', 'Delete', 'Edit'],
+    ],
+    [
+      'an older message of the user while it can be edited',
+      { isMe: true, onDelete: () => {}, onEdit: () => {} },
+      ['Copy', 'Delete', 'Edit'],
     ],
   ])('%s offers its rows', (_name, opts, rows) => {
     fireEvent.click(showBubble('hello', opts));
@@ -208,11 +244,100 @@ describe('bubble', () => {
     expect(deleteExcerpt('x'.repeat(80))).toBe('x'.repeat(80));
   });
 
+  it.each([
+    ['her reply without text', '', false, 'Re-generate'],
+    ['a message of blanks and line breaks', '  \n ', true, 'Re-send'],
+  ])('%s is a bubble with a line of its own that opens its options', (_name, content, isMe, row) => {
+    const bubble = showBubble(content, { isMe, onDelete: () => {}, onRegenerate: () => {} });
+    expect(bubble.getAttribute('role')).toBe('button');
+    expect(bubble.querySelector('.cv-bubble__text[data-empty]')).toBeTruthy();
+    fireEvent.click(bubble);
+    expect(rowLabels()).toEqual(['Copy', row, 'Delete']);
+  });
+
+  it.each([
+    ['a tap on its text shows it all', 'text', 'click', []],
+    ['a long press on its text opens the options', 'text', 'contextMenu', ['Copy', 'Delete']],
+    ['a tap on the bubble around the text opens the options', 'bubble', 'click', ['Copy', 'Delete']],
+  ] as const)('while her reply types out, %s', (_name, target, gesture, rows) => {
+    const frames = manualFrames();
+    const bubble = showBubble('*smiles* "Hi there, how was your day?"', { isStream: true, onDelete: () => {} });
+    const typing = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(30);
+    fireEvent[gesture](target === 'text' ? typing : bubble);
+    expect(rowLabels()).toEqual(rows);
+    expect(typing.getAttribute('data-complete')).toBe(rows.length === 0 ? 'true' : null);
+  });
+
+  it('opens its options with Enter, and with Space once released, so the release presses nothing in the sheet', () => {
+    const bubble = showBubble('hi', { onDelete: () => {}, onRegenerate: () => {} });
+    bubble.focus();
+    fireEvent.keyDown(bubble, { key: ' ' });
+    expect(rowLabels()).toEqual([]);
+    fireEvent.keyUp(bubble, { key: ' ' });
+    expect(rowLabels()).toEqual(['Copy', 'Re-generate', 'Delete']);
+    expect(document.activeElement?.textContent).toBe('Copy');
+    expect(events).toEqual([]);
+    act(() => void nav.back());
+    expect(document.activeElement).toBe(bubble);
+    fireEvent.keyDown(bubble, { key: 'Enter' });
+    expect(rowLabels()).toEqual(['Copy', 'Re-generate', 'Delete']);
+  });
+
   it('"Re-generate" logs and runs', () => {
     const onRegenerate = vi.fn();
     fireEvent.click(showBubble('hi', { onRegenerate }));
     fireEvent.click(screen.getByText('Re-generate'));
     expect(onRegenerate).toHaveBeenCalledTimes(1);
     expect(events).toEqual(['Re-generate-message']);
+  });
+});
+
+describe('her reply versions and marks', () => {
+  it('"Edit" closes the sheet and runs', () => {
+    const onEdit = vi.fn();
+    fireEvent.click(showBubble('hi', { onDelete: () => {}, onEdit }));
+    fireEvent.click(screen.getByText('Edit'));
+    expect(onEdit).toHaveBeenCalledTimes(1);
+    expect(rowLabels()).toEqual([]);
+  });
+
+  it('the arrows, the arrow keys and a sideways swipe show another version; the ends go no further', () => {
+    const onChoose = vi.fn();
+    const bubble = showBubble('*smiles* "Hi"', { versions: { shown: 1, count: 3, onChoose } });
+    expect(screen.getByRole('group', { name: 'Her replies' }).textContent).toContain('2/3');
+    fireEvent.click(screen.getByRole('button', { name: 'Previous reply' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next reply' }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Next reply' }), { key: 'ArrowLeft' });
+    fireEvent.keyDown(bubble, { key: 'ArrowRight' });
+    // Left shows the next one, like turning a page; the click that ends the swipe opens nothing.
+    fireEvent.pointerDown(bubble, { clientX: 200, clientY: 100 });
+    fireEvent.pointerUp(bubble, { clientX: 120, clientY: 110 });
+    fireEvent.click(bubble);
+    expect(rowLabels()).toEqual([]);
+    // A mostly vertical move is a scroll, not a swipe.
+    fireEvent.pointerDown(bubble, { clientX: 200, clientY: 100 });
+    fireEvent.pointerUp(bubble, { clientX: 150, clientY: 220 });
+    expect(onChoose.mock.calls.map(([i]) => i)).toEqual([0, 2, 0, 2, 2]);
+    fireEvent.click(bubble);
+    expect(rowLabels()).toEqual(['Copy']);
+  });
+
+  it.each([
+    [0, 'Next reply', 'ArrowLeft'],
+    [2, 'Previous reply', 'ArrowRight'],
+  ])('at version %i of 3 the other end does nothing', (shown, _usable, key) => {
+    const onChoose = vi.fn();
+    const bubble = showBubble('hi', { versions: { shown, count: 3, onChoose } });
+    fireEvent.click(screen.getByRole('button', { name: shown === 0 ? 'Previous reply' : 'Next reply' }));
+    fireEvent.keyDown(bubble, { key });
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+
+  it('marks the found text in the drawn parts', () => {
+    const bubble = showBubble('*Sips her café* "A CAFE for you"', { mark: 'cafe' });
+    expect([...bubble.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['café', 'CAFE']);
+    expect(bubble.getAttribute('aria-current')).toBe('true');
   });
 });

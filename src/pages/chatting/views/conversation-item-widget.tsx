@@ -1,10 +1,17 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Firebase } from '../../../core/measurement/firebase';
-import { AppThemeTypeExt, ChatContentType, type AppThemeType, type ChatMessage } from '../../../features/chat';
+import {
+  AppThemeTypeExt,
+  ChatContentType,
+  foldedRanges,
+  type AppThemeType,
+  type ChatMessage,
+} from '../../../features/chat';
 import { nav, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { argb } from '../../../ui/colors';
+import { buttonKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';
 import { Lottie } from '../../../ui/widgets/lottie-view';
@@ -14,13 +21,32 @@ import './conversation-item-widget.css';
 export const TYPING_ANIMATION = 'assets/animations/typing.json';
 const DELETE_RED = argb(0xffee2227);
 
+/** The kept versions of her reply under the bubble: which one is shown, how many, how to show another. */
+export interface VersionControl {
+  shown: number;
+  count: number;
+  onChoose: (index: number) => void;
+}
+
 export interface ConversationItemWidgetProps {
   message: ChatMessage;
   onDelete?: () => void;
   onRegenerate?: () => void;
+  /** "Edit": offered on every message that can be deleted, while nothing is awaited or typing out. */
+  onEdit?: () => void;
   onStreamEnd: () => void;
+  /** Runs once when the typing effect has shown the whole reply. */
+  onTypedOut?: () => void;
   themeType: AppThemeType;
+  versions?: VersionControl;
+  /** The folded search text to mark in the bubble. */
+  mark?: string;
+  /** This bubble holds the search match shown. */
+  isCurrentMatch?: boolean;
 }
+
+/** A swipe: mostly sideways and long enough not to be a tap or a scroll. */
+const SWIPE_MIN_PX = 40;
 
 /** The delete dialog's excerpt: the first 80 characters and "..." when longer. */
 export function deleteExcerpt(text: string): string {
@@ -45,7 +71,13 @@ function DeleteChatDialog({ text, onDelete }: { text: string; onDelete: () => vo
         >
           Delete
         </button>
-        <button type="button" className="cv-delete__button cv-delete__button--cancel" onClick={() => nav.back()}>
+        {/* The keyboard starts on the harmless choice. */}
+        <button
+          type="button"
+          className="cv-delete__button cv-delete__button--cancel"
+          data-autofocus
+          onClick={() => nav.back()}
+        >
           Cancel
         </button>
       </div>
@@ -56,7 +88,7 @@ function DeleteChatDialog({ text, onDelete }: { text: string; onDelete: () => vo
 /** The long-press sheet of a bubble: "Copy", then "Re-send"/"Re-generate" and "Delete" when offered. */
 export function showMessageOptions(
   message: ChatMessage,
-  { onDelete, onRegenerate }: Pick<ConversationItemWidgetProps, 'onDelete' | 'onRegenerate'>,
+  { onDelete, onRegenerate, onEdit }: Pick<ConversationItemWidgetProps, 'onDelete' | 'onRegenerate' | 'onEdit'>,
 ): void {
   keyboardFacility().hide();
   // While the typing effect runs, the bubble shows no rich text to copy.
@@ -104,7 +136,79 @@ export function showMessageOptions(
       }),
     );
   }
-  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32, backgroundColor: '#FFFFFF' });
+  if (onEdit) {
+    items.push(
+      new ItemListView({
+        text: 'Edit',
+        textStyle: { ...rowStyle, color: '#000000' },
+        onTap: () => {
+          nav.back();
+          onEdit();
+        },
+      }),
+    );
+  }
+  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, {
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    label: 'Message options',
+  });
+}
+
+/** A part's text with the found text marked. */
+function marked(text: string, mark: string | undefined, current: boolean): ReactNode {
+  const ranges = mark ? foldedRanges(text, mark) : [];
+  if (ranges.length === 0) return text;
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (const [start, end] of ranges) {
+    if (start > at) out.push(text.slice(at, start));
+    out.push(
+      <mark key={start} className={current ? 'cv-mark cv-mark--current' : 'cv-mark'}>
+        {text.slice(start, end)}
+      </mark>,
+    );
+    at = end;
+  }
+  if (at < text.length) out.push(text.slice(at));
+  return out;
+}
+
+/** "‹ 2/3 ›" under her newest reply; the arrow keys move between versions too. */
+function VersionSwitch({ versions, style }: { versions: VersionControl; style: CSSProperties }) {
+  const { shown, count, onChoose } = versions;
+  const go = (index: number) => {
+    if (index >= 0 && index < count && index !== shown) onChoose(index);
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowLeft') go(shown - 1);
+    else if (e.key === 'ArrowRight') go(shown + 1);
+    else return;
+    e.preventDefault();
+  };
+  return (
+    <div className="cv-versions" role="group" aria-label="Her replies" onKeyDown={onKeyDown} style={style}>
+      <button
+        type="button"
+        className="cv-versions__arrow"
+        aria-label="Previous reply"
+        aria-disabled={shown === 0 || undefined}
+        onClick={() => go(shown - 1)}
+      >
+        ‹
+      </button>
+      <span className="cv-versions__count" aria-live="polite">{`${shown + 1}/${count}`}</span>
+      <button
+        type="button"
+        className="cv-versions__arrow"
+        aria-label="Next reply"
+        aria-disabled={shown === count - 1 || undefined}
+        onClick={() => go(shown + 1)}
+      >
+        ›
+      </button>
+    </div>
+  );
 }
 
 /** One chat bubble: her replies at the left, the user's at the right. */
@@ -112,16 +216,24 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   message,
   onDelete,
   onRegenerate,
+  onEdit,
   onStreamEnd,
+  onTypedOut,
   themeType,
+  versions,
+  mark,
+  isCurrentMatch = false,
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
-  // An empty message (a greeting without text) draws no bubble; a sliver keeps the row measurable.
-  if (message.parts.length === 0 && !message.isStream)
-    return <div className="cv-item--empty" data-testid="empty-message" />;
+  const swipe = useRef<{ x: number; y: number; swiped: boolean } | undefined>(undefined);
   const isMe = message.isMe;
   const typing = message.isTyping;
-  const open = typing ? undefined : () => showMessageOptions(message, { onDelete, onRegenerate });
+  const open = typing ? undefined : () => showMessageOptions(message, { onDelete, onRegenerate, onEdit });
+  const keys = open ? buttonKeys(open) : undefined;
+  const switchable = versions !== undefined && versions.count > 1 && !message.isStream;
+  const choose = (index: number) => {
+    if (versions && index >= 0 && index < versions.count && index !== versions.shown) versions.onChoose(index);
+  };
   const bubbleStyle: CSSProperties = {
     background: isMe ? colors.user : colors.girlfriend,
     color: isMe ? colors.userText : colors.girlfriendText,
@@ -134,12 +246,14 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
       <TypingEffect
         className="cv-bubble__text cv-bubble__text--stream"
         text={message.streamText}
+        onTypedOut={onTypedOut}
         onDone={onStreamEnd}
       />
     );
   } else {
     body = (
-      <span className="cv-bubble__text">
+      // An empty reply or a message of blanks still draws a bubble one line tall, so its options stay in reach.
+      <span className="cv-bubble__text" data-empty={message.parts.length === 0 || undefined}>
         {message.parts.map((part, i) => (
           <span
             key={i}
@@ -151,32 +265,62 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
                   : 'cv-part cv-part--speech'
             }
           >
-            {part.content}
+            {marked(part.content, mark, isCurrentMatch)}
           </span>
         ))}
       </span>
     );
   }
   return (
-    <div className={`cv-item ${isMe ? 'cv-item--me' : 'cv-item--her'}`}>
+    <div className={`cv-item ${isMe ? 'cv-item--me' : 'cv-item--her'}${switchable ? ' cv-item--versions' : ''}`}>
       <div
-        className={`cv-bubble ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}`}
+        className={`cv-bubble ${TOUCH_TARGET} ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}${
+          switchable ? ' cv-bubble--swipe' : ''
+        }${isCurrentMatch ? ' cv-bubble--found' : ''}`}
         style={bubbleStyle}
         role={typing ? 'status' : 'button'}
         aria-label={typing ? 'Typing' : undefined}
+        aria-current={isCurrentMatch || undefined}
         tabIndex={typing ? undefined : 0}
         data-testid="bubble"
-        onClick={open}
+        onPointerDown={switchable ? (e) => (swipe.current = { x: e.clientX, y: e.clientY, swiped: false }) : undefined}
+        onPointerUp={
+          switchable
+            ? (e) => {
+                const start = swipe.current;
+                if (!start) return;
+                const dx = e.clientX - start.x;
+                if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > 2 * Math.abs(e.clientY - start.y)) {
+                  start.swiped = true;
+                  // Like turning a page: a swipe to the left shows the next one.
+                  choose(versions.shown + (dx < 0 ? 1 : -1));
+                }
+              }
+            : undefined
+        }
+        onClick={() => {
+          // The click that ends a swipe does not open the options.
+          const swiped = swipe.current?.swiped;
+          swipe.current = undefined;
+          if (!swiped) open?.();
+        }}
         onContextMenu={(e) => {
           e.preventDefault();
           open?.();
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') open?.();
+          if (switchable && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
+            e.preventDefault();
+            choose(versions.shown + (e.key === 'ArrowLeft' ? -1 : 1));
+          } else keys?.onKeyDown(e);
         }}
+        onKeyUp={keys?.onKeyUp}
       >
         {body}
       </div>
+      {switchable && (
+        <VersionSwitch versions={versions} style={{ background: colors.girlfriend, color: colors.girlfriendText }} />
+      )}
     </div>
   );
 });

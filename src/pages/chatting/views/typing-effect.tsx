@@ -15,6 +15,8 @@ export interface TypingEffectProps {
   paused?: boolean;
   /** Runs once, a second after the whole text shows. */
   onDone: () => void;
+  /** Runs once, as soon as the whole text shows. */
+  onTypedOut?: () => void;
   className?: string;
 }
 
@@ -23,7 +25,13 @@ export interface TypingEffectProps {
  * without a cursor. Only this view redraws while it types; a tap shows the
  * whole text at once.
  */
-export function TypingEffect({ text, paused: pausedByCaller = false, onDone, className }: TypingEffectProps) {
+export function TypingEffect({
+  text,
+  paused: pausedByCaller = false,
+  onDone,
+  onTypedOut,
+  className,
+}: TypingEffectProps) {
   const covered = useCovered();
   const paused = pausedByCaller || covered;
   const [shown, setShown] = useState(0);
@@ -44,6 +52,10 @@ export function TypingEffect({ text, paused: pausedByCaller = false, onDone, cla
     cancel = platform().requestFrame(step);
     return () => cancel();
   }, [paused, complete, text]);
+
+  useEffect(() => {
+    if (complete) onTypedOut?.();
+  }, [complete, onTypedOut]);
 
   useEffect(() => {
     if (!complete || paused) return undefined;

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { nav, Routes } from '../../../framework';
+import { nav, registry, Routes } from '../../../framework';
 import { logger } from '../../../core/logger';
 import { retry } from '../../../core/retry';
 import { DateExt } from '../../../core/date-ext';
@@ -24,6 +24,8 @@ import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
 import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
 import { Prefs } from '../../../data/storage/preferences';
+import { LibraryController } from '../../library/controllers/library-controller';
+import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
 export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
 export const SUGGESTED_CREATE_GF_KEY = Prefs.suggestedCreateGf.key;
@@ -147,6 +149,43 @@ export class CreateGFController extends BaseController {
     } else {
       logger.debug('User did not select character');
       void Firebase.logEvent('create_gf_not_select_char');
+    }
+  }
+
+  /** An import is under way: a second "Import" does nothing. */
+  private importing = false;
+
+  /** The header's card icon: a file chooser, then the card's preview or the reason it is refused. */
+  async chooseCard(): Promise<CardPick> {
+    void Firebase.logEvent('create_gf_import_card');
+    keyboardFacility().hide();
+    try {
+      return await pickCard();
+    } catch (e) {
+      Firebase.recordFailure(e);
+      toast.error(GENERIC_ERROR);
+      return undefined;
+    }
+  }
+
+  /** "Import" on the preview: creates her, then opens her page over the tab shell with her greeting unread. */
+  async importCard(preview: CardPreview): Promise<void> {
+    if (this.importing) return;
+    this.importing = true;
+    void Firebase.logEvent('create_gf_import_card_confirm');
+    try {
+      LoadingDialog.show();
+      const id = await importCard(preview);
+      LoadingDialog.dismiss();
+      nav.until(Routes.bar);
+      void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: 1 });
+      await registry.maybeFind(LibraryController)?.reloadData();
+    } catch (e) {
+      Firebase.recordFailure(e);
+      toast.error(GENERIC_ERROR);
+    } finally {
+      LoadingDialog.dismiss();
+      this.importing = false;
     }
   }
 

@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
@@ -9,6 +8,7 @@ import {
 } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
 import { keyboardFacility } from '../../../platform/keyboard';
+import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
 import {
@@ -22,9 +22,11 @@ import {
 } from '../../../ui/widgets';
 import { nav } from '../../../framework';
 import { CreateGFController } from '../controllers/create-gf-controller';
+import { IMPORT_CARD_TITLE, openCardImport } from './card-import-dialogs';
 import './create-gf-screen.css';
 
 export const DICE_ICON = 'assets/images/dice.svg';
+export const IMPORT_CARD_ICON = 'assets/images/import-card.svg';
 export const DROP_DOWN_ICON = 'assets/images/arrow-down.svg';
 export const SPARKLES_ANIMATION = 'assets/animations/sparkles.json';
 export const PROMPT_MAX_LENGTH = 1000;
@@ -56,7 +58,12 @@ const NameField = observer(function NameField({
         }}
       />
       {showDice && (
-        <button type="button" className="cgf-dice cgf-dice--name" aria-label="Roll a name" onClick={onDice}>
+        <button
+          type="button"
+          className={`cgf-dice cgf-dice--name ${TOUCH_TARGET}`}
+          aria-label="Roll a name"
+          onClick={onDice}
+        >
           <SvgIcon src={DICE_ICON} width={26} height={26} />
         </button>
       )}
@@ -90,7 +97,12 @@ const PromptField = observer(function PromptField({
           el.style.height = `${Math.min(el.scrollHeight, 300)}px`;
         }}
       />
-      <button type="button" className="cgf-dice cgf-dice--prompt" aria-label="Roll a prompt" onClick={onDice}>
+      <button
+        type="button"
+        className={`cgf-dice cgf-dice--prompt ${TOUCH_TARGET}`}
+        aria-label="Roll a prompt"
+        onClick={onDice}
+      >
         <SvgIcon src={DICE_ICON} width={26} height={26} />
       </button>
       <div className="cgf-counter" aria-hidden="true" data-testid="prompt-counter">
@@ -114,17 +126,14 @@ function Picker({
   badge?: boolean;
   onTap: () => void;
 }) {
-  // Named by its label and what it shows, so the spoken name holds the visible text.
-  const id = useId();
+  // Named by its label and what it shows, as words, so the spoken name holds the visible text.
   return (
     <div className="cgf-picker">
-      <div className="cgf-label" id={`${id}-label`}>
+      <div className="cgf-label" aria-hidden="true">
         {label}
       </div>
-      <button type="button" className="cgf-picker__box" onClick={onTap} aria-labelledby={`${id}-label ${id}-value`}>
-        <span id={`${id}-value`} className={value ? 'cgf-picker__value' : 'cgf-picker__hint'}>
-          {value || hint}
-        </span>
+      <button type="button" className="cgf-picker__box" onClick={onTap} aria-label={`${label}, ${value || hint}`}>
+        <span className={value ? 'cgf-picker__value' : 'cgf-picker__hint'}>{value || hint}</span>
         <SvgIcon src={DROP_DOWN_ICON} width={14} height={14} color="#783D8C" />
         {badge && <span className="cgf-picker__badge" data-testid="new-characteristic-badge" />}
       </button>
@@ -147,6 +156,16 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
     <div className="cgf" style={{ fontFamily: FONT_FAMILY }} onPointerDown={hideKeyboardOnEmptyTap}>
       <HeaderCustom
         center={<CrystalCountdownView />}
+        right={
+          <button
+            type="button"
+            className="cgf-import"
+            aria-label={IMPORT_CARD_TITLE}
+            onClick={() => void openCardImport(c)}
+          >
+            <SvgIcon src={IMPORT_CARD_ICON} width={24} height={24} />
+          </button>
+        }
         onBack={() => {
           void Firebase.logEvent('create_gf_back');
           nav.back();
@@ -199,7 +218,12 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
         </section>
         <section className="cgf-section">
           <div className="cgf-label">Ratio</div>
-          <div className="cgf-ratio" role="radiogroup" aria-label="Ratio">
+          <div
+            className="cgf-ratio"
+            role="radiogroup"
+            aria-label="Ratio"
+            onKeyDown={radioGroupKeys(soulmateImageRatios, c.ratio, (r) => c.updateRatio(r))}
+          >
             {soulmateImageRatios.map((r) => {
               const selected = r === c.ratio;
               return (
@@ -208,6 +232,7 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
                   type="button"
                   role="radio"
                   aria-checked={selected}
+                  tabIndex={selected ? 0 : -1}
                   className={`cgf-ratio__button${selected ? ' cgf-ratio__button--selected' : ''}`}
                   onClick={() => c.updateRatio(r)}
                 >

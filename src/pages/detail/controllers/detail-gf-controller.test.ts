@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { CardFile, readCard } from '../../../features/cards';
+import { readPngChunks, readTextChunk } from '../../../features/cards';
+import { rgbaOf } from '../../../test/card-support';
+import { ChattingController } from '../../chatting/controllers/chatting-controller';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
@@ -237,5 +242,51 @@ describe('DetailGFController: breaking up', () => {
     expect((await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id)).toEqual([soulmate.id]);
     expect(await readFile(platform().files.resolve(images[1].localUrl!))).toBeTruthy();
     expect(nav.current?.name).toBe('/girlfriend/detail');
+  });
+});
+
+describe('DetailGFController: sharing her', () => {
+  const cardOf = async (file: string) => {
+    const bytes = new Uint8Array(await readFile(path.join(env.t.root, 'downloads', file)));
+    return { bytes, read: await readCard(bytes) };
+  };
+
+  it('"Share her" saves her avatar as a version 2 card named after her, with her greeting, description and characteristic', async () => {
+    const { soulmate, images } = await seedGirlfriend({ name: 'Ana/Bea' });
+    await ChattingController.sayHi(soulmate.id!, 'Hello, you.');
+    await CardFile.write(soulmate.id!, 'red hair');
+    const controller = detailFor({ soulmateId: soulmate.id });
+    await controller.onReady();
+    await controller.shareSoulmate();
+
+    expect(toastText()).toBe('Saved!');
+    expect(env.t.platform.fileExchange.saved).toEqual(['AnaBea.png']);
+    const { bytes, read } = await cardOf('AnaBea.png');
+    const characteristic = controller.characteristic!;
+    expect(read.card).toEqual({
+      version: 2,
+      name: 'Ana/Bea',
+      description: 'red hair',
+      personality: `${characteristic.name}: ${characteristic.description}`,
+      firstMes: 'Hello, you.',
+    });
+    const chara = readPngChunks(bytes)
+      .filter((c) => c.type === 'tEXt')
+      .map((c) => readTextChunk(c.data));
+    expect(chara.map((t) => t.keyword)).toEqual(['chara']);
+    const json = JSON.parse(Buffer.from(chara[0].text, 'base64').toString('utf8')) as { data: Record<string, unknown> };
+    expect(json.data.extensions).toEqual({ lumora: { style: SEED_STYLE, ratio: 'vertical', characteristicId: 1 } });
+    expect(await rgbaOf(bytes)).toEqual(await rgbaOf(await platform().files.readBytes(images[0].localUrl!)));
+  });
+
+  it('without a characteristic, a card file or a greeting: empty texts and nulls', async () => {
+    const { soulmate } = await seedGirlfriend({ name: 'Cleo', characteristicId: null });
+    await platform().files.writeText(`v2/${soulmate.id}/card.json`, '{not json');
+    const controller = detailFor({ soulmateId: soulmate.id });
+    await controller.onReady();
+    await controller.shareSoulmate();
+
+    const { read } = await cardOf('Cleo.png');
+    expect(read.card).toEqual({ version: 2, name: 'Cleo', description: '', personality: '', firstMes: '' });
   });
 });

@@ -39,6 +39,10 @@ import { rarityColor } from '../../../ui/rarity';
 import { ImageCache } from '../../../ui/widgets/image-cache';
 import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
 import { BaseController } from '../../base-controller';
+import { CardFile, writeCardPng } from '../../../features/cards';
+import { ConversationStore } from '../../../features/chat';
+import { Consts } from '../../../core/consts';
+import { photoFileName } from '../../../platform/shared/photo-name';
 import { GENERIC_ERROR_MESSAGE } from '../../messages';
 
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
@@ -46,6 +50,22 @@ export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
 export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
 /** Names the new-look sheet on the navigation stack. */
 export const NEW_LOOK_SHEET = 'detail_gf_new_look';
+
+export const SHARED_MESSAGE = 'Saved!';
+
+/** The ratio a picture's size was asked for with; none when its size is unknown. */
+function ratioOf(width: number | undefined, height: number | undefined): SoulmateImageRatio | null {
+  if (!width || !height) return null;
+  if (width === height) return SoulmateImageRatio.square;
+  return width < height ? SoulmateImageRatio.vertical : SoulmateImageRatio.horizontal;
+}
+
+/** Her first message (her greeting), or the empty text when her conversation does not start with one. */
+async function greetingOf(id: string): Promise<string> {
+  if (!(await (await Consts.conversationsFile(id)).exists())) return '';
+  const [first] = (await ConversationStore.load(id)).entries;
+  return first?.isGirlfriend ? (first.response?.content ?? '') : '';
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -324,6 +344,44 @@ export class DetailGFController extends BaseController {
 
   async deleteSoulmateCloud(id: string): Promise<void> {
     await deleteOnServer(() => ApiClient.shared.deleteSoulmate(id));
+  }
+
+  // ---- sharing her
+
+  /** "Share her": her avatar as a version 2 character card, handed to the user as "<her name>.png". */
+  async shareSoulmate(): Promise<void> {
+    const soulmate = this.soulmate;
+    const id = soulmate?.id;
+    if (!soulmate || id === undefined) return;
+    void Firebase.logEvent('detail_gf_share');
+    overlay.showLoading({ mask: true });
+    try {
+      const image = await ServiceFactory.shared.imagesRepo.image(soulmate.avatarImageId ?? '');
+      if (image?.localUrl === undefined) throw new Error('She has no avatar picture to share');
+      const [picture, description, greeting] = await Promise.all([
+        platform().files.readBytes(image.localUrl),
+        CardFile.readDescription(id),
+        greetingOf(id),
+      ]);
+      const characteristic = this.characteristic;
+      const name = soulmate.name ?? '';
+      const card = await writeCardPng(picture, {
+        name,
+        description,
+        personality: characteristic ? `${characteristic.name ?? ''}: ${characteristic.description ?? ''}` : '',
+        firstMes: greeting,
+        lumora: {
+          style: image.style ?? null,
+          ratio: ratioOf(image.width, image.height),
+          characteristicId: soulmate.characteristicId ?? null,
+        },
+      });
+      await platform().fileExchange.save(photoFileName(name, 'card.png'), card, 'image/png');
+      toast.success(SHARED_MESSAGE);
+    } catch (e) {
+      Firebase.recordFailure(e);
+      toast.error(GENERIC_ERROR_MESSAGE);
+    }
   }
 
   // ---- navigation

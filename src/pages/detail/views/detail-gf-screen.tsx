@@ -1,5 +1,6 @@
 import { Firebase } from '../../../core/measurement/firebase';
 import { observer, useController } from '../../../framework';
+import { buttonKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { CachedImageView } from '../../../ui/widgets/cached-image-view';
@@ -13,7 +14,7 @@ import './detail-gf-screen.css';
 
 function MenuButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="gf-detail__menu" aria-label="More" onClick={onTap}>
+    <button type="button" className={`gf-detail__menu ${TOUCH_TARGET}`} aria-label="More" onClick={onTap}>
       <img src={assetUrl(DetailAssets.more)} alt="" width={24} height={24} draggable={false} />
     </button>
   );
@@ -41,16 +42,14 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
             data-testid="detail-avatar"
             data-path={avatarPath}
             onClick={() => void controller.gotoPhotoDetail()}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') void controller.gotoPhotoDetail();
-            }}
+            {...buttonKeys(() => void controller.gotoPhotoDetail())}
           >
             {avatarPath !== '' && <CachedImageView url={avatarPath} width="100%" height="100%" />}
           </div>
           <div className="gf-detail__actions">
             <button
               type="button"
-              className="gf-detail__action"
+              className={`gf-detail__action ${TOUCH_TARGET}`}
               aria-label="Gallery"
               onClick={() => {
                 void Firebase.logEvent('detail_gf_open_gallery');
@@ -61,7 +60,7 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
             </button>
             <button
               type="button"
-              className="gf-detail__action"
+              className={`gf-detail__action ${TOUCH_TARGET}`}
               aria-label="New look"
               onClick={() => {
                 void Firebase.logEvent('detail_gf_open_gen');
@@ -72,7 +71,7 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
             </button>
             <button
               type="button"
-              className="gf-detail__action"
+              className={`gf-detail__action ${TOUCH_TARGET}`}
               aria-label={unreadMessage > 0 ? `Chat, ${unreadMessage} unread` : 'Chat'}
               onClick={() => {
                 void Firebase.logEvent('detail_gf_open_chat');

@@ -7,6 +7,7 @@ import {
   soulmateImageRatios,
 } from '../../../data/model/soulmate-image-ratio';
 import { nav, observer } from '../../../framework';
+import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
@@ -64,7 +65,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
         <span className="gf-newlook__count">{`${controller.prompt.length}/1000`}</span>
         <button
           type="button"
-          className="gf-newlook__dice"
+          className={`gf-newlook__dice ${TOUCH_TARGET}`}
           aria-label="Random prompt"
           onClick={() => {
             void controller.generateRandomPrompt();
@@ -79,7 +80,12 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
         <SvgIcon src={DetailAssets.aspectRatio} width={22} height={22} />
         Ratio
       </div>
-      <div className="gf-newlook__ratios" role="radiogroup" aria-label="Ratio">
+      <div
+        className="gf-newlook__ratios"
+        role="radiogroup"
+        aria-label="Ratio"
+        onKeyDown={radioGroupKeys(soulmateImageRatios, controller.ratio, (r) => controller.updateRatio(r))}
+      >
         {soulmateImageRatios.map((ratio) => {
           const selected = controller.ratio === ratio;
           const [w, h] = shapeSizes[ratio];
@@ -89,6 +95,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
               type="button"
               role="radio"
               aria-checked={selected}
+              tabIndex={selected ? 0 : -1}
               className={`gf-newlook__ratio${selected ? ' gf-newlook__ratio--selected' : ''}`}
               onClick={() => controller.updateRatio(ratio)}
             >
@@ -153,7 +160,7 @@ function breakUpDialog(controller: DetailGFController): void {
   });
 }
 
-/** Her actions: only breaking up. */
+/** Her actions: breaking up, and sharing her as a character card. */
 export function openDetailActionsSheet(controller: DetailGFController): void {
   const items = [
     new ItemListView({
@@ -163,6 +170,13 @@ export function openDetailActionsSheet(controller: DetailGFController): void {
         breakUpDialog(controller);
       },
     }),
+    new ItemListView({
+      text: 'Share her',
+      onTap: () => {
+        nav.back();
+        void controller.shareSoulmate();
+      },
+    }),
   ];
-  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32 });
+  void nav.bottomSheet(() => <ListSelectItemDialog items={items} />, { borderRadius: 32, label: 'Her actions' });
 }

@@ -353,6 +353,10 @@ describe('saving', () => {
         response: { role: 'assistant', content: byName('Barista').contextEntry },
       },
     ]);
+    // Her card file holds the appearance prompt she was made from.
+    expect(JSON.parse(await platform().files.readText(`v2/${id}/card.json`))).toEqual({
+      description: 'red hair, summer dress',
+    });
     expect(jsonOf(posts(`/api/v1/soulmates/${id}/images`)[0])).toEqual({ imageIds: kept });
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/detail']);
     expect(nav.current?.arguments).toEqual({ soulmateId: id, unreadMessage: 1, source: 'generate_gf' });
@@ -407,6 +411,8 @@ describe('saving', () => {
     expect(rows[0]).toMatchObject({ imageIds: `${cId},${dId},a,b`, avatarImageId: cId, backgroundImageId: cId });
     await expect(result).resolves.toBe(true);
     expect(await platform().files.exists(`v2/${id}/conversations.txt`)).toBe(false);
+    // A new look leaves her card file as it was.
+    expect(await platform().files.exists(`v2/${id}/card.json`)).toBe(false);
   });
 
   it('"OK" again after a failure part-way leaves one row for her and one for each picture', async () => {

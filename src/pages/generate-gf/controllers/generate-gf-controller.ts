@@ -29,6 +29,7 @@ import {
 import { ServiceFactory } from '../../../data/service-factory';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
+import { CardFile } from '../../../features/cards';
 import { CrystalManager } from '../../../features/crystals';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
@@ -284,6 +285,12 @@ export class GenerateGFController extends BaseController {
           await soulmateRepo.updateSoulmate(server);
         } else {
           await soulmateRepo.createSoulmate(server);
+        }
+        try {
+          // Her card's description: the appearance prompt she was made from.
+          await CardFile.write(id, this.soulmateImageRequest?.description ?? '');
+        } catch (e) {
+          Firebase.recordFailure(e);
         }
         try {
           await ChattingController.sayHi(id, this.characteristic?.contextEntry ?? '');

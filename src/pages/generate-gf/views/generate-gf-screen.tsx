@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { observer, nav, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView, CrystalManager } from '../../../features/crystals';
-import { bytesDisplayUrl } from '../../../platform/bytes-url';
+import { BytesImage } from '../../../ui/widgets/bytes-image';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import {
   CircularProgress,
@@ -28,19 +27,6 @@ export const CHECK_ICON = 'assets/images/check.svg';
 export const WARNING_ICON = 'assets/images/warning.svg';
 export const CONGRATULATIONS_ANIMATION = 'assets/animations/congratulations.json';
 
-/** A picture drawn from bytes in memory; its address is released when the view goes. */
-function BytesImage({ bytes }: { bytes: Uint8Array }) {
-  const ref = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    const made = bytesDisplayUrl(bytes);
-    el.src = made.url;
-    return made.release;
-  }, [bytes]);
-  return <img ref={ref} className="ggf-picture" alt="Generated picture" draggable={false} />;
-}
-
 function RetryElement({ onRetry }: { onRetry: () => void }) {
   return (
     <button type="button" className="ggf-retry" onClick={onRetry}>
@@ -53,7 +39,7 @@ function RetryElement({ onRetry }: { onRetry: () => void }) {
 function PictureContent({ picture, onRetry }: { picture: ImageGenerateModel | undefined; onRetry: () => void }) {
   if (picture?.loadState === GenImageLoadState.failed) return <RetryElement onRetry={onRetry} />;
   if (picture?.loadState !== GenImageLoadState.loaded || !picture.bytes) return <CircularProgress />;
-  return <BytesImage bytes={picture.bytes} />;
+  return <BytesImage bytes={picture.bytes} className="ggf-picture" alt="Generated picture" />;
 }
 
 /** One cell of the four-picture grid. */

@@ -14,14 +14,18 @@ export interface ChatItemWidgetProps {
 /** A girlfriend's row in the conversations list. */
 export function ChatItemWidget({ avatar, name, borderColor, stars, trailingText, onTap }: ChatItemWidgetProps) {
   return (
-    <button type="button" className="lib-chat-item" onClick={onTap}>
+    <button
+      type="button"
+      className="lib-chat-item"
+      onClick={onTap}
+      aria-label={[name || 'Girlfriend', trailingText].filter((t) => t !== '').join(', ')}
+    >
       <span className="lib-chat-item__avatar" style={{ borderColor }} data-border={borderColor}>
         <SoulmatePicture path={avatar} className="lib-chat-item__picture" />
       </span>
       <span className="lib-chat-item__middle">
-        <span className="lib-chat-item__name">{name}</span>
-        <StarView stars={stars} />
-      </span>
+        <span className="lib-chat-item__name">{name}</span> <StarView stars={stars} />
+      </span>{' '}
       <span className="lib-chat-item__trailing">{trailingText}</span>
     </button>
   );

@@ -10,7 +10,7 @@ export interface LibraryItemWidgetProps {
 /** A girlfriend's card in the strip: her picture in a border of her rarity colour, her name below. */
 export function LibraryItemWidget({ name, picturePath, borderColor, onTap }: LibraryItemWidgetProps) {
   return (
-    <button type="button" className="lib-card-item" onClick={onTap} aria-label={name}>
+    <button type="button" className="lib-card-item" onClick={onTap} aria-label={name || 'Girlfriend'}>
       <span className="lib-card" style={{ borderColor }} data-border={borderColor}>
         <SoulmatePicture path={picturePath} className="lib-card__picture" />
       </span>

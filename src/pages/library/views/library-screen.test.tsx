@@ -118,7 +118,9 @@ describe('LibraryScreen', () => {
     expect(cards[2].querySelector('[data-border]')?.getAttribute('data-border')).toBe('#858181');
 
     const rows = within(screen.getByTestId('conversations')).getAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual(['Bea', 'Ana1 hour ago']);
+    // Read out as words: her name, then when she last chatted.
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Bea', 'Ana, 1 hour ago']);
+    expect(rows.map((r) => r.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['Bea', 'Ana 1 hour ago']);
     expect(within(rows[0]).getByRole('img', { name: '1 star' })).toBeTruthy();
     expect(screen.queryByText('There is no conversation now')).toBeNull();
 

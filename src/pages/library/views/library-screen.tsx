@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
@@ -39,7 +40,7 @@ export function _showMissionsBottomSheet(controller: LibraryController): void {
 
 function CrystalClaimButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="lib-claim" onClick={onTap} aria-label="Claim crystals">
+    <button type="button" className={`lib-claim ${TOUCH_TARGET}`} onClick={onTap} aria-label="Claim crystals">
       <SvgIcon src={Assets.crystal} height={24} />
       <span className="lib-claim__dot" />
     </button>
@@ -49,7 +50,7 @@ function CrystalClaimButton({ onTap }: { onTap: () => void }) {
 /** Opens the backup page: a box with an arrow, in the header's purple. */
 function BackupButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="lib-backup" onClick={onTap} aria-label="Backup">
+    <button type="button" className={`lib-backup ${TOUCH_TARGET}`} onClick={onTap} aria-label="Backup">
       <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path
           d="M12 3v10m0 0l-4-4m4 4l4-4M4 14v4a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-4"
@@ -150,7 +151,8 @@ export const LibraryScreen = observer(function LibraryScreen() {
               <Virtuoso
                 customScrollParent={scroller}
                 data={conversations}
-                fixedItemHeight={CHAT_ROW_PITCH}
+                // Measured, not fixed: on a narrow (zoomed) page a row wraps and grows.
+                defaultItemHeight={CHAT_ROW_PITCH}
                 increaseViewportBy={CHAT_ROW_PITCH * 2}
                 computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
                 itemContent={(i, gf) => (

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { nav, observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
@@ -39,7 +40,7 @@ export function openPhotoActionsSheet(controller: PhotoDetailController): void {
       }
       return <ListSelectItemDialog items={items} />;
     },
-    { borderRadius: 32 },
+    { borderRadius: 32, label: 'Photo actions' },
   );
 }
 
@@ -61,7 +62,7 @@ export const PhotoDetailScreen = observer(function PhotoDetailScreen() {
         right={
           <button
             type="button"
-            className="gf-photo__menu"
+            className={`gf-photo__menu ${TOUCH_TARGET}`}
             aria-label="More"
             onClick={() => openPhotoActionsSheet(controller)}
           >

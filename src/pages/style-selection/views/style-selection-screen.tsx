@@ -17,12 +17,15 @@ export const StyleSelectionScreen = observer(function StyleSelectionScreen() {
             key={`${style.modelId ?? ''}-${i}`}
             type="button"
             className="sty-tile"
+            aria-label={
+              style.createdAt !== undefined && DateExt.isNew(style.createdAt) ? `${style.name ?? ''}, new` : undefined
+            }
             onClick={() => nav.back({ style: style.toJson() })}
           >
             <span className="sty-tile__picture">
               <CachedImageView url={style.sampleUrl ?? ''} width="100%" height="100%" fit="cover" />
             </span>
-            <span className="sty-tile__name">{style.name ?? ''}</span>
+            <span className="sty-tile__name">{style.name ?? ''}</span>{' '}
             {style.createdAt !== undefined && DateExt.isNew(style.createdAt) && <TagView className="sty-tile__new" />}
           </button>
         ))}

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from '../../../ui/a11y';
 import { openPrivacyPolicyUrl } from '../../../features/utils';
 import { Assets, assetUrl } from '../../../ui/widgets/assets';
 import { HighlightButton } from '../../../ui/widgets/highlight-button';
@@ -20,7 +21,7 @@ export function WelcomeScreen() {
       <img className="welcome__art" src={assetUrl(Assets.splash)} alt="" />
       <div className="welcome__panel">
         <h1 className="welcome__title">{'Welcome! '}</h1>
-        <button type="button" className="welcome__terms" onClick={() => void openPrivacyPolicyUrl()}>
+        <button type="button" className={`welcome__terms ${TOUCH_TARGET}`} onClick={() => void openPrivacyPolicyUrl()}>
           Terms and Conditions
         </button>
         <p className="welcome__text">

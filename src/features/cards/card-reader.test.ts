@@ -1,0 +1,292 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../platform/node/test-platform';
+import { cardText, rawChunk, rgbaOf, smallPng, v2Card, withChunks } from '../../test/card-support';
+import { decodeBase64, encodeBase64 } from './base64';
+import { CardError, cardDescription, greetingFor, readCard } from './card-reader';
+import { cardV2Json, writeCardPng } from './card-writer';
+import { readPngChunks, readTextChunk, textChunk, writePngChunks } from './png-chunks';
+
+const t = useTestPlatform();
+
+const refusal = async (bytes: Uint8Array) => {
+  try {
+    await readCard(bytes);
+  } catch (e) {
+    if (e instanceof CardError) return e.message;
+    throw e;
+  }
+  throw new Error('the card was accepted');
+};
+
+/** A PNG header chunk for any size, over a picture that is never decoded. */
+function header(width: number, height: number) {
+  const data = new Uint8Array(13);
+  const view = new DataView(data.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  data.set([8, 6, 0, 0, 0], 8);
+  return { type: 'IHDR', data };
+}
+
+describe('reading a card', () => {
+  it('version 2: the fields, the trimmed name, and a picture without any text chunk but the same pixels', async () => {
+    const png = await smallPng();
+    const bytes = withChunks(png, [
+      rawChunk('tEXt', 'Software\0Painter'),
+      textChunk(
+        'chara',
+        cardText({
+          spec: 'chara_card_v2',
+          spec_version: '2.0',
+          data: { name: '  Mia  ', description: 'Tall.', personality: 'Shy', first_mes: 'Hi <USER>!' },
+        }),
+      ),
+    ]);
+    const read = await readCard(bytes);
+    expect(read.card).toEqual({
+      version: 2,
+      name: 'Mia',
+      description: 'Tall.',
+      personality: 'Shy',
+      firstMes: 'Hi <USER>!',
+    });
+    expect([read.width, read.height]).toEqual([6, 4]);
+    expect(readPngChunks(read.picture).map((c) => c.type)).toEqual(readPngChunks(png).map((c) => c.type));
+    expect(await rgbaOf(read.picture)).toEqual(await rgbaOf(png));
+  });
+
+  it.each([
+    ['version 1: the fields at the top, no spec', { name: 'Ann', first_mes: 'Yo' }, 1, 'Ann', 'Yo'],
+    [
+      'version 3 in a chara chunk',
+      {
+        spec: 'chara_card_v3',
+        spec_version: '3.0',
+        data: { name: 'Vee', first_mes: 'Hey', assets: [{ uri: 'https://example.invalid/x.png' }] },
+      },
+      3,
+      'Vee',
+      'Hey',
+    ],
+    ['missing texts read as empty', { spec: 'chara_card_v2', data: { name: 'Zoe', description: null } }, 2, 'Zoe', ''],
+  ])('%s', async (_, json, version, name, firstMes) => {
+    const read = await readCard(withChunks(await smallPng(), [textChunk('chara', cardText(json))]));
+    expect(read.card).toMatchObject({ version, name, firstMes });
+  });
+
+  it('takes ccv3 over chara when both are there, whichever comes first', async () => {
+    const v2 = textChunk('chara', cardText({ spec: 'chara_card_v2', data: { name: 'Two' } }));
+    const v3 = textChunk('ccv3', cardText({ spec: 'chara_card_v3', spec_version: '3.0', data: { name: 'Three' } }));
+    const read = await readCard(withChunks(await smallPng(), [v2, v3]));
+    expect(read.card).toMatchObject({ version: 3, name: 'Three' });
+  });
+
+  it('refuses each broken or oversized card with a message naming the problem', async () => {
+    const png = await smallPng();
+    const chara = (json: unknown) => withChunks(png, [textChunk('chara', cardText(json))]);
+    const v2 = (data: Record<string, unknown>) => chara({ spec: 'chara_card_v2', data: { name: 'Mia', ...data } });
+    const [ihdr, ...rest] = readPngChunks(png);
+    const cases: [string, Uint8Array, string | RegExp][] = [
+      [
+        'no card chunk',
+        withChunks(png, [rawChunk('tEXt', 'Comment\0hello')]),
+        'This PNG holds no character card (no chara or ccv3 text chunk).',
+      ],
+      [
+        'bad base64',
+        withChunks(png, [textChunk('chara', 'not*base64!')]),
+        'The card data in the chara chunk is not valid base64.',
+      ],
+      [
+        'not UTF-8',
+        withChunks(png, [textChunk('chara', encodeBase64(Uint8Array.of(0xc3, 0x28)))]),
+        'The card data in the chara chunk is not UTF-8 text.',
+      ],
+      [
+        'bad JSON',
+        withChunks(png, [textChunk('chara', encodeBase64(new TextEncoder().encode('{"name": ')))]),
+        'The card data in the chara chunk is not valid JSON.',
+      ],
+      ['JSON that is not an object', chara(['Mia']), 'The card data in the chara chunk is not a JSON object.'],
+      [
+        'an unknown version',
+        chara({ spec: 'chara_card_v9', data: { name: 'Mia' } }),
+        'The card\'s version ("chara_card_v9") is not one this app reads (1, 2 or 3).',
+      ],
+      ['a v2 card without data', chara({ spec: 'chara_card_v2' }), 'The card has no data object.'],
+      ['a name of blanks', v2({ name: '   ' }), "The card's name is empty."],
+      ['a name that is not text', v2({ name: 7 }), "The card's name is not text."],
+      [
+        'a name of 201 characters',
+        v2({ name: 'n'.repeat(201) }),
+        "The card's name has 201 characters; at most 200 are allowed.",
+      ],
+      [
+        'a greeting of 4,001 characters',
+        v2({ first_mes: 'g'.repeat(4001) }),
+        "The card's greeting (first_mes) has 4,001 characters; at most 4,000 are allowed.",
+      ],
+      [
+        'description and personality over 8,000',
+        v2({ description: 'd'.repeat(6000), personality: 'p'.repeat(2000) }),
+        "The card's description and personality have 8,002 characters together; at most 8,000 are allowed.",
+      ],
+      [
+        '30,000 pixels a side',
+        writePngChunks([header(30000, 30000), rawChunk('IDAT', 'x'), rawChunk('IEND', '')]),
+        'The picture is 30,000 × 30,000 pixels; a card may be at most 4,096 pixels a side.',
+      ],
+      [
+        'cut short inside a chunk',
+        (await v2Card()).subarray(0, 60),
+        /^The PNG is cut short: its "tEXt" chunk runs past the end of the file\.$/,
+      ],
+      [
+        'cut short before IEND',
+        writePngChunks([ihdr, ...rest.slice(0, -1)]),
+        'The PNG is cut short: it ends before its last chunk (IEND).',
+      ],
+      [
+        'header not first',
+        writePngChunks([rawChunk('tEXt', 'a\0b'), ihdr, ...rest]),
+        'The PNG is damaged: its header chunk (IHDR) does not come first.',
+      ],
+      [
+        'a zTXt chunk',
+        withChunks(png, [rawChunk('zTXt', 'chara\0\0xyz')]),
+        'The card holds a compressed text chunk (zTXt); only plain tEXt chunks are read.',
+      ],
+      [
+        'an iTXt chunk',
+        withChunks(png, [rawChunk('iTXt', 'chara\0\0\0\0\0xyz')]),
+        'The card holds a compressed text chunk (iTXt); only plain tEXt chunks are read.',
+      ],
+      [
+        'over 1 MiB of text',
+        withChunks(png, [
+          rawChunk('tEXt', `Comment\0${'c'.repeat(600_000)}`),
+          rawChunk('tEXt', `Other\0${'c'.repeat(600_000)}`),
+        ]),
+        "The card's text chunks hold more than 1 MiB.",
+      ],
+      ['not a PNG', new TextEncoder().encode('GIF89a...'), 'This file is not a PNG picture.'],
+      ['over 10 MiB', new Uint8Array(10 * 1024 * 1024 + 1), 'The file is 10.0 MiB; a card may be at most 10 MiB.'],
+      [
+        'a picture that does not decode',
+        withChunks(writePngChunks([ihdr, rawChunk('IDAT', 'garbage'), rawChunk('IEND', '')]), [
+          textChunk('chara', cardText({ name: 'Mia' })),
+        ]),
+        "The card's picture cannot be decoded.",
+      ],
+    ];
+    const got = [];
+    for (const [label, bytes] of cases) got.push([label, await refusal(bytes)]);
+    expect(got).toEqual(
+      cases.map(([label, , message]) => [
+        label,
+        typeof message === 'string' ? message : expect.stringMatching(message),
+      ]),
+    );
+  });
+
+  it('decodes no pixel of a card that its chunks or texts refuse', async () => {
+    const inspect = vi.spyOn(t.platform.pictures, 'inspect');
+    const huge = writePngChunks([header(30000, 30000), rawChunk('IDAT', 'x'), rawChunk('IEND', '')]);
+    await refusal(withChunks(huge, [textChunk('chara', cardText({ name: 'Mia' }))]));
+    await refusal(await v2Card({ first_mes: 'g'.repeat(4001) }));
+    expect(inspect).not.toHaveBeenCalled();
+  });
+
+  it('a damaged checksum is refused, naming the chunk', async () => {
+    const bytes = await v2Card();
+    bytes[bytes.length - 20] ^= 0xff;
+    expect(await refusal(bytes)).toMatch(/^The PNG is damaged: its "\w{4}" chunk fails its checksum\.$/);
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    ['{{char}} greets {{user}}', 'Mia greets you'],
+    ['<BOT> and <user> and {{CHAR}} and <Bot>', 'Mia and you and Mia and Mia'],
+    ['{{char}} costs $1, says $&', 'Mia costs $1, says $&'],
+  ])('greeting %j', (text, expected) => {
+    expect(greetingFor(text, 'Mia')).toBe(expected);
+  });
+
+  it('her description: the personality after a blank line, only when there is one', () => {
+    expect(cardDescription({ description: 'Tall.', personality: 'Shy' })).toBe('Tall.\n\nShy');
+    expect(cardDescription({ description: 'Tall.', personality: ' ' })).toBe('Tall.');
+  });
+
+  it.each([[''], ['f'], ['fo'], ['foo'], ['fooba'], ['héllo, wörld ✨']])('base64 round trip of %j', (text) => {
+    const bytes = new TextEncoder().encode(text);
+    const encoded = encodeBase64(bytes);
+    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+    expect(decodeBase64(encoded)).toEqual(bytes);
+    expect(decodeBase64(encoded.replace(/=+$/, ''))).toEqual(bytes);
+  });
+});
+
+describe('writing a card', () => {
+  const fields = {
+    name: 'Mia',
+    description: 'Tall.\n\nShy',
+    personality: 'Barista: warm',
+    firstMes: 'Hi you',
+    lumora: { style: 'Anime', ratio: 'vertical', characteristicId: 3 },
+  };
+
+  it('replaces earlier cards with one chara chunk that reads back, and keeps the pixels', async () => {
+    const earlier = await v2Card({ name: 'Old' });
+    const withV3 = withChunks(earlier, [textChunk('ccv3', cardText({ spec: 'chara_card_v3', data: { name: 'Old' } }))]);
+    const card = await writeCardPng(withV3, fields);
+    const texts = readPngChunks(card)
+      .filter((c) => c.type === 'tEXt')
+      .map((c) => readTextChunk(c.data));
+    expect(texts.map((t) => t.keyword)).toEqual(['chara']);
+    const json = JSON.parse(new TextDecoder().decode(decodeBase64(texts[0].text))) as unknown;
+    expect(json).toEqual(cardV2Json(fields));
+    const read = await readCard(card);
+    expect(read.card).toEqual({
+      version: 2,
+      name: 'Mia',
+      description: 'Tall.\n\nShy',
+      personality: 'Barista: warm',
+      firstMes: 'Hi you',
+    });
+    expect(await rgbaOf(card)).toEqual(await rgbaOf(earlier));
+  });
+
+  it('re-encodes a picture that is not a PNG', async () => {
+    const sharp = (await import('sharp')).default;
+    const jpeg = new Uint8Array(
+      await sharp(Buffer.from(await smallPng()))
+        .jpeg()
+        .toBuffer(),
+    );
+    const read = await readCard(await writeCardPng(jpeg, fields));
+    expect(read.card.name).toBe('Mia');
+    expect([read.width, read.height]).toEqual([6, 4]);
+  });
+
+  it('carries every version 2 field, the empty ones as "" or []', () => {
+    expect(Object.keys(cardV2Json(fields).data).sort()).toEqual(
+      [
+        'alternate_greetings',
+        'character_version',
+        'creator',
+        'creator_notes',
+        'description',
+        'extensions',
+        'first_mes',
+        'mes_example',
+        'name',
+        'personality',
+        'post_history_instructions',
+        'scenario',
+        'system_prompt',
+        'tags',
+      ].sort(),
+    );
+  });
+});

@@ -1,0 +1,106 @@
+import { continuationReplyFromJson } from '../../data/model/chat-continuation';
+import { CrystalManager } from '../crystals';
+import type { Conversation } from './conversation';
+
+/** Pauses before asking again after a failure worth another try; one more attempt than pauses. */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+export const NO_ANSWER_MESSAGE = 'She could not answer right now. Please try again later.';
+
+/** A continuation answered with a status other than 2xx. */
+export class ChatRequestError extends Error {
+  constructor(readonly status: number) {
+    super(`Continuation answered with status ${status}`);
+    this.name = 'ChatRequestError';
+  }
+}
+
+/**
+ * Whether asking again may bring her reply: a request that could not be made
+ * or timed out (offline, unreachable), a server fault (5xx), or a status that
+ * says "later" (408, 429). Any other answer (she is unknown, the request is
+ * refused, the login was renewed and still refused) would only come back the same.
+ */
+export function worthAskingAgain(failure: unknown): boolean {
+  if (!(failure instanceof ChatRequestError)) return true;
+  const status = failure.status;
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/** One request for her reply, as the transport makes it: a response of any status, or a thrown failure. */
+export interface ReplyAttempt {
+  (): Promise<{ status: number; body: string }>;
+}
+
+export interface ReplyRequestOptions {
+  /** Waits between attempts (tests pass fake timers' time). */
+  sleep?: (ms: number) => Promise<void>;
+  /** Hears every failed attempt (the crash report). */
+  onFailure?: (failure: unknown) => void;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Asks for her reply under the retry rules: failures worth another try are
+ * asked again after 1, 2 and 4 s; any other failure ends at once. Answers the
+ * 2xx body text, or undefined when no reply is to come (the caller tells the
+ * user). A renewed login and its one more request are the transport's.
+ */
+export async function requestReply(
+  attempt: ReplyAttempt,
+  { sleep = realSleep, onFailure }: ReplyRequestOptions = {},
+): Promise<string | undefined> {
+  for (let n = 0; ; n++) {
+    let failure: unknown;
+    try {
+      const response = await attempt();
+      if (response.status >= 200 && response.status < 300) return response.body;
+      failure = new ChatRequestError(response.status);
+    } catch (e) {
+      failure = e;
+    }
+    onFailure?.(failure);
+    if (!worthAskingAgain(failure) || n >= RETRY_DELAYS_MS.length) return undefined;
+    await sleep(RETRY_DELAYS_MS[n]);
+  }
+}
+
+/** Leading and trailing line feeds only; blanks stay. */
+function trimLineFeeds(text: string): string {
+  return text.replace(/^\n+|\n+$/g, '');
+}
+
+/** Her reply read from a 2xx body; throws when the body is not a JSON object. Content may be null. */
+export function decodeReply(body: string): { role: string | null; content: string | null } {
+  const reply = continuationReplyFromJson(JSON.parse(body));
+  return { role: reply.role, content: reply.content === null ? null : trimLineFeeds(reply.content) };
+}
+
+/** The balance check before she is asked (opens the out-of-crystals dialog when too low). */
+export function canPayForReply(): boolean {
+  return CrystalManager.shared.checkCrystal(-1);
+}
+
+/** One crystal, spent only once her reply is stored (an empty one too). */
+export function payForReply(): void {
+  void CrystalManager.shared.useCrystal(-1);
+}
+
+/**
+ * The user's newest message when it has no reply and none is awaited: the
+ * chat marks it "Not answered". Worked out from the conversation each time,
+ * never stored.
+ */
+export function unansweredMessage(
+  entries: readonly Conversation[],
+  awaiting: boolean,
+  isPlaceholder: (entry: Conversation) => boolean = () => false,
+): Conversation | undefined {
+  if (awaiting) return undefined;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (isPlaceholder(entry)) continue;
+    return entry.isMe ? entry : undefined;
+  }
+  return undefined;
+}

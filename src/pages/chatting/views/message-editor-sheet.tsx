@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { nav } from '../../../framework';
+import { FONT_FAMILY } from '../../../ui/fonts';
+import './message-editor-sheet.css';
+
+export interface MessageEditorOptions {
+  /** The stored text to start from. */
+  text: string;
+  /** The longest text allowed (the user's messages); none for hers. */
+  limit?: number;
+  onSave: (text: string) => void;
+}
+
+function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
+  const [value, setValue] = useState(text);
+  const blank = value.trim() === '';
+  const save = () => {
+    if (blank) return;
+    nav.back();
+    onSave(value);
+  };
+  return (
+    <div
+      className="cv-editor"
+      style={{ fontFamily: FONT_FAMILY }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          nav.back();
+        }
+      }}
+    >
+      <h2 className="cv-editor__title">Edit message</h2>
+      <textarea
+        className="cv-editor__field"
+        aria-label="Message"
+        rows={5}
+        maxLength={limit}
+        value={value}
+        // The sheet opens for typing.
+        autoFocus
+        onChange={(e) => setValue(limit === undefined ? e.target.value : e.target.value.slice(0, limit))}
+      />
+      {limit !== undefined && <span className="cv-editor__count">{`${value.length}/${limit}`}</span>}
+      <div className="cv-editor__buttons">
+        <button type="button" className="cv-editor__button cv-editor__button--save" disabled={blank} onClick={save}>
+          Save
+        </button>
+        <button type="button" className="cv-editor__button cv-editor__button--cancel" onClick={() => nav.back()}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The editor of one message: "Save" replaces its text, "Cancel" leaves it. */
+export function showMessageEditor(options: MessageEditorOptions): void {
+  void nav.bottomSheet(() => <MessageEditorSheet {...options} />, {
+    isScrollControlled: true,
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+  });
+}

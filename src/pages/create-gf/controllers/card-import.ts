@@ -1,0 +1,132 @@
+// Bringing in a girlfriend from a character card: she is created on the
+// server with the calls the legacy upload uses, then stored here like a
+// generated girlfriend. Nothing is generated, so no crystal is spent. Any
+// failure removes what was made here and deletes her on the server.
+import { Consts } from '../../../core/consts';
+import { Firebase } from '../../../core/measurement/firebase';
+import { safeSegment } from '../../../core/safe-segment';
+import { ApiClient } from '../../../data/api/api-client';
+import { deleteOnServer, isNotFound } from '../../../data/api/server-delete';
+import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
+import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
+import {
+  SoulmateActivationRequest,
+  SoulmateAssignImagesRequest,
+  SoulmateCardRequest,
+  SoulmateRequest,
+} from '../../../data/model/soulmate-requests';
+import { ServiceFactory } from '../../../data/service-factory';
+import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
+import { platform } from '../../../platform';
+import { ChattingController } from '../../chatting/controllers/chatting-controller';
+
+/** Where the picture waits between the upload and her folder; emptied before and after each import. */
+export const CARD_IMPORT_DIR = 'card-import';
+export const CARD_FILE_TYPES = '.png,image/png';
+
+/** What the preview shows and "Import" brings in. */
+export interface CardPreview {
+  read: ReadCard;
+  name: string;
+  /** The greeting as it will be written: her name and "you" in place of the card's marks. */
+  greeting: string;
+}
+
+export type CardPick = { preview: CardPreview } | { refused: string } | undefined;
+
+/** Asks for a card file and reads it: its preview, the reason it is refused, or nothing when the user cancelled. */
+export async function pickCard(): Promise<CardPick> {
+  const picked = await platform().fileExchange.pick(CARD_FILE_TYPES);
+  if (!picked) return undefined;
+  try {
+    const read = await readCard(picked.bytes);
+    return { preview: { read, name: read.card.name, greeting: greetingFor(read.card.firstMes, read.card.name) } };
+  } catch (e) {
+    if (e instanceof CardError) return { refused: e.message };
+    throw e;
+  }
+}
+
+/** Sends her description; a server without the call (404) keeps it here only. */
+async function sendCard(id: string, description: string): Promise<void> {
+  try {
+    await ApiClient.shared.putSoulmateCard(id, new SoulmateCardRequest(description));
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}
+
+/** Undoes an import that failed part-way; each step is tried whatever the others did. */
+async function undo(id: string | undefined, imageId: string | undefined): Promise<void> {
+  const steps: (() => Promise<unknown>)[] = [() => platform().files.deleteRecursive(CARD_IMPORT_DIR)];
+  if (id !== undefined) {
+    steps.push(
+      () => ServiceFactory.shared.soulmateRepo.deleteSoulmate(new Soulmate({ id, imageIds: imageId })),
+      () => deleteOnServer(() => ApiClient.shared.deleteSoulmate(id)),
+    );
+  }
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (e) {
+      Firebase.recordFailure(e);
+    }
+  }
+}
+
+/** Creates her from the card; gives her id. On a failure nothing is left of her, here or on the server. */
+export async function importCard({ read, name, greeting }: CardPreview): Promise<string> {
+  const files = platform().files;
+  const api = ApiClient.shared;
+  const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+  let id: string | undefined;
+  let imageId: string | undefined;
+  try {
+    await files.deleteRecursive(CARD_IMPORT_DIR);
+    const created = await api.uploadSoulmate(new SoulmateRequest(name, Gender.female, null));
+    id = created.id;
+    const active = await api.activateSoulmate(id, new SoulmateActivationRequest(name, Gender.female));
+    if (active.id !== id) throw new Error(`Activation answered for ${JSON.stringify(active.id)}, not for her`);
+    const fileName = `${platform().crypto.randomUUID()}.png`;
+    const temporary = `${CARD_IMPORT_DIR}/${fileName}`;
+    await files.writeBytes(temporary, read.picture);
+    const image = await api.uploadImage(temporary, fileName, null);
+    imageId = safeSegment(image.id, 'image id');
+    const assigned = await api.assignImage(id, new SoulmateAssignImagesRequest([imageId]));
+    if (!assigned.success) throw new Error('The server did not assign her picture');
+    const localUrl = Consts.imageRelativePath(id, imageId);
+    await files.writeBytes(localUrl, read.picture);
+    await files.deleteRecursive(CARD_IMPORT_DIR);
+    await imagesRepo.addImages([
+      new SoulmateImage({
+        id: imageId,
+        url: image.url,
+        width: image.width ?? read.width,
+        height: image.height ?? read.height,
+        seedId: image.seedId,
+        declarationId: image.declarationId,
+        localUrl,
+      }),
+    ]);
+    await soulmateRepo.createSoulmate(
+      new Soulmate({
+        id,
+        name: active.name ?? name,
+        gender: Gender.female,
+        status: active.status,
+        sdaSeedId: active.sdaSeedId,
+        imageIds: imageId,
+        avatarImageId: imageId,
+        backgroundImageId: imageId,
+      }),
+    );
+    const description = cardDescription(read.card);
+    await CardFile.write(id, description);
+    if (description !== '') await sendCard(id, description);
+    await ChattingController.sayHi(id, greeting);
+    return id;
+  } catch (e) {
+    await undo(id, imageId);
+    throw e;
+  }
+}
