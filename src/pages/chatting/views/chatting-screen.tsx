@@ -360,34 +360,20 @@ const MessageList = observer(function MessageList({
   const found = useMemo(() => new Set(matches), [matches]);
   const foldedQuery = search.foldedQuery;
   const currentMatch = search.current;
-  const context = useMemo<ListContext>(
-    () => ({
-      controller,
-      count,
-      themeType,
-      unansweredId,
-      editable,
-      versions,
-      found,
-      foldedQuery,
-      currentMatch,
-      revision,
-      streamingId,
-    }),
-    [
-      controller,
-      count,
-      themeType,
-      unansweredId,
-      editable,
-      versions,
-      found,
-      foldedQuery,
-      currentMatch,
-      revision,
-      streamingId,
-    ],
-  );
+  // A new context on each draw of the list: the list draws only when something it shows has changed.
+  const context: ListContext = {
+    controller,
+    count,
+    themeType,
+    unansweredId,
+    editable,
+    versions,
+    found,
+    foldedQuery,
+    currentMatch,
+    revision,
+    streamingId,
+  };
   const list = useRef<VirtuosoHandle>(null);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
   const covered = useCovered();
