@@ -124,7 +124,7 @@ describe('chat', () => {
     await settings.getByRole('button', { name: /Chat mode/ }).click();
     await shot(page, 'settings-theme-sheet');
     await page.getByRole('dialog').getByRole('button', { name: 'Dark mode', exact: true }).click();
-    await settings.getByRole('button', { name: 'Chat mode Dark mode' }).waitFor();
+    await settings.getByRole('button', { name: 'Chat mode, Dark mode' }).waitFor();
     await shot(page, 'settings-dark');
     await settings.getByRole('switch', { name: 'Stream text' }).click();
     expect(await settings.getByRole('switch', { name: 'Stream text' }).getAttribute('aria-checked')).toBe('false');
