@@ -311,7 +311,7 @@ interface ListContext {
   found: ReadonlySet<number>;
   foldedQuery: string;
   currentMatch: number | undefined;
-  /** With these two, any change of the entries makes a new context, so the drawn rows are looked at again. */
+  /** Read by the list, so any change of the entries draws the rows on screen again. */
   revision: number;
   streamingId: string | null;
 }
