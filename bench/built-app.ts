@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/free-port';
 import { buildSeedPage } from '../e2e/seed';
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer, type StartServerOptions } from '../server/app';
 
 export interface BuiltApp {
   server: RunningServer;
@@ -17,12 +17,13 @@ export interface BuiltApp {
 /**
  * Builds and serves the app of `projectDir` (this checkout by default; another
  * one for a figure to compare with), with the page that seeds girlfriends
- * beside it when `seedPage`.
+ * beside it when `seedPage`; `server` options go to the reference server.
  */
 export async function serveBuiltApp({
   projectDir = '.',
   seedPage = true,
-}: { projectDir?: string; seedPage?: boolean } = {}): Promise<BuiltApp> {
+  server: options = {},
+}: { projectDir?: string; seedPage?: boolean; server?: Partial<StartServerOptions> } = {}): Promise<BuiltApp> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
   const port = await freePort();
   const outDir = path.join(root, 'dist');
@@ -42,7 +43,13 @@ export async function serveBuiltApp({
   );
   if (seedPage)
     buildSeedPage(outDir, { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}` });
-  const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
+  const server = await startServer({
+    host: '127.0.0.1',
+    port,
+    dataDir: path.join(root, 'data'),
+    staticDir: outDir,
+    ...options,
+  });
   return {
     server,
     outDir,

@@ -14,7 +14,8 @@ import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
-import { count as countOf, figure, maxAtMost, maxBelow, median, medianUnder, ms, us } from './stats';
+import { startFakeModel } from '../e2e/fake-model';
+import { count as countOf, figure, line, maxAtMost, maxBelow, median, medianUnder, ms, spread, us } from './stats';
 
 const sizes = [10, 1000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -275,6 +276,73 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
   return out;
 }
 
+// ---------------------------------------------------------------- first words
+
+/** In the page: from the tap on send until her new bubble shows its first typed characters (epoch ms too). */
+function timeTapToFirstWords(page: Page): Promise<{ tapAt: number; firstWords: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ tapAt: number; firstWords: number }>((resolve) => {
+        const field = document.querySelector('.ch-input__field') as HTMLTextAreaElement;
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, 'Tell me a story');
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        const list = document.querySelector('[data-testid="message-list"]')!;
+        const seen = new Set(list.querySelectorAll('[data-testid="typing-effect"]'));
+        let start = 0;
+        const observer = new MutationObserver(() => {
+          for (const el of list.querySelectorAll('[data-testid="typing-effect"]')) {
+            if (seen.has(el) || !el.textContent) continue;
+            observer.disconnect();
+            resolve({ tapAt: Date.now() - (performance.now() - start), firstWords: performance.now() - start });
+            return;
+          }
+        });
+        observer.observe(list, { childList: true, subtree: true, characterData: true });
+        start = performance.now();
+        (document.querySelector('[aria-label="Send"]') as HTMLElement).click();
+      }),
+  );
+}
+
+interface FirstWords {
+  firstWords: number[];
+  afterModel: number[];
+  wholeReply: number[];
+}
+
+/** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
+export async function firstWordsFigures(): Promise<FirstWords> {
+  const model = await startFakeModel();
+  const app = await serveBuiltApp({ server: { chatCompletionsUrl: model.url } });
+  const browser = await launchBrowser();
+  const out: FirstWords = { firstWords: [], afterModel: [], wholeReply: [] };
+  try {
+    const page = await (await newPhone(browser)).newPage();
+    await page.addInitScript('window.__name = (f) => f');
+    await createHer(page, app.server.url);
+    await page
+      .locator('.fw-navigator--root > [data-route="/girlfriend/detail"]')
+      .getByRole('button', { name: 'Back' })
+      .first()
+      .click();
+    await page.locator('.lib-chat-item').first().click();
+    await page.locator('[aria-label="Send"]').waitFor();
+    for (let r = 0; r < runs; r++) {
+      const { tapAt, firstWords } = await timeTapToFirstWords(page);
+      const request = model.requests.at(-1)!;
+      await page.locator('[aria-label="Send"] img[src$="send.png"]').waitFor({ timeout: 60000 });
+      out.firstWords.push(firstWords);
+      out.afterModel.push(tapAt + firstWords - request.firstWriteAt!);
+      out.wholeReply.push(request.lastWriteAt! - tapAt);
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await model.close();
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- Node
 
 interface NodeFigures {
@@ -403,6 +471,7 @@ async function nodeFigures(): Promise<Map<number, NodeFigures>> {
 export async function benchChat(): Promise<void> {
   const node = await nodeFigures();
   const browser = await browserFigures();
+  const words = await firstWordsFigures();
   const frame = medianUnder(16, ms);
   for (const size of sizes) {
     const b = browser.get(size)!;
@@ -439,6 +508,10 @@ export async function benchChat(): Promise<void> {
     console.log(figure('a new version of her newest reply (Node)', n.replace, us, medianUnder(0.1, us)));
     console.log(figure('one delete mid-conversation (Node)', n.remove, us, medianUnder(0.1, us)));
   }
+  console.log(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
+  console.log(figure('time to first words (tap → her first words)', words.firstWords, ms, medianUnder(1000, ms)));
+  console.log(figure("  of which after the model's first write", words.afterModel, ms, medianUnder(300, ms)));
+  console.log(line('the whole reply written (tap → last piece)', spread(words.wholeReply, ms)));
 }
 
 if (process.argv[1]?.endsWith('chat.ts')) await benchChat();

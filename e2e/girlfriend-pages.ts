@@ -141,7 +141,16 @@ export function deleteDocument(page: Page, relative: string): Promise<void> {
 /** Scripts the server's next answer of a route (only for requests whose User-Agent holds `userAgent`, when given). */
 export async function fault(
   baseUrl: string,
-  spec: { route: string; method?: string; status?: number; delayMs?: number; count?: number; userAgent?: string },
+  spec: {
+    route: string;
+    method?: string;
+    status?: number;
+    count?: number;
+    delayMs?: number;
+    drop?: boolean;
+    cutAfterPieces?: number;
+    userAgent?: string;
+  },
 ): Promise<void> {
   const res = await fetch(`${baseUrl}/dev/faults`, {
     method: 'POST',

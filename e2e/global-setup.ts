@@ -31,7 +31,15 @@ export default async function setup(project: TestProject) {
     },
   );
   buildSeedPage(outDir, { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl });
-  const server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: outDir });
+  // Her offline replies stream without pauses between their words, so a journey waits for a reply no longer than
+  // for a JSON one; the streaming journeys have a server of their own with a paced model.
+  const server = await startServer({
+    host: '127.0.0.1',
+    port,
+    dataDir: path.join(root, 'data'),
+    staticDir: outDir,
+    personaPieceMs: 0,
+  });
   project.provide('baseUrl', server.url);
   return async () => {
     await server.close();

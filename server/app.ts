@@ -49,8 +49,15 @@ export interface StartServerOptions {
   chatCompletionsUrl?: string;
   chatModel?: string;
   chatApiKey?: string;
-  /** How long to wait for the chat-completions endpoint before falling back. */
+  /**
+   * How long to wait for the chat-completions endpoint before falling back. For a streamed
+   * reply it bounds the wait for the first piece and each gap between two pieces.
+   */
   chatTimeoutMs?: number;
+  /** Stream replies to clients that accept `text/event-stream`; true by default. */
+  chatStream?: boolean;
+  /** The offline persona's pause between two streamed pieces; 40 ms by default. */
+  personaPieceMs?: number;
   /** An OpenAI-compatible images-generation URL that draws the generated pictures; the built-in portraits otherwise. */
   imagesUrl?: string;
   imagesModel?: string;
@@ -194,6 +201,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     faults: new FaultBook(),
     continuations: new ContinuationLog(),
     completions,
+    chatStream: opts.chatStream ?? true,
+    personaPieceMs: opts.personaPieceMs ?? 40,
     adminToken: opts.adminToken || undefined,
     remoteConfigHub: new SseHub<null>(),
     pushHub: new SseHub<string>(),
@@ -215,6 +224,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   });
 
   app.decorateRequest('deviceId', '');
+  app.decorateRequest('streamCut', null);
 
   // An empty JSON body (a DELETE that names its content type, say) reads as no body. JSON is
   // UTF-8: bytes that do not decode are refused, never stored as replacement characters.
@@ -255,7 +265,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     const fault = ctx.faults.take(request.method, urlPath, request.headers['user-agent']);
     if (!fault) return;
     if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault.drop) {
+    if (fault.drop && fault.cutAfterPieces === null) {
       reply.hijack();
       request.raw.socket.destroy();
       return;
@@ -273,6 +283,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         message: 'Injected fault',
       });
     }
+    // Only a streamed reply is cut; any other answer goes on as usual.
+    if (fault.cutAfterPieces !== null) request.streamCut = { pieces: fault.cutAfterPieces, drop: fault.drop };
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,9 +1,17 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHARACTERISTICS } from './catalogue';
 import { detectIntent, personaReply, topicsOf } from './persona';
-import { call, newDevice, newSoulmate, startTestServer, type TestServer } from './test-support';
+import {
+  call,
+  newDevice,
+  newSoulmate,
+  startModelServer,
+  startTestServer,
+  type ModelServer,
+  type TestServer,
+} from './test-support';
 
 const spoken = /"[\s\S]+?"/g;
 const narrated = /\*[^*]+\*/;
@@ -210,34 +218,26 @@ describe('her card', () => {
 });
 
 describe('chat-completions forwarder', () => {
-  let model: Server;
-  let modelUrl: string;
+  let model: ModelServer;
   let answer: (req: IncomingMessage, body: any) => { status: number; body: string };
   const seen: any[] = [];
   let t: TestServer;
 
   beforeAll(async () => {
-    model = createServer((req, res) => {
-      let raw = '';
-      req.on('data', (chunk) => (raw += chunk));
-      req.on('end', () => {
-        const body = JSON.parse(raw);
-        seen.push({ headers: req.headers, body });
-        const out = answer(req, body);
-        res.writeHead(out.status, { 'content-type': 'application/json' });
-        res.end(out.body);
-      });
+    model = await startModelServer((req, res, body) => {
+      seen.push({ headers: req.headers, body });
+      const out = answer(req, body);
+      res.writeHead(out.status, { 'content-type': 'application/json' });
+      res.end(out.body);
     });
-    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
-    modelUrl = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1/chat/completions`;
-    t = await startTestServer({ chatCompletionsUrl: modelUrl, chatModel: 'tiny-local', chatApiKey: 'local-key' });
+    t = await startTestServer({ chatCompletionsUrl: model.url, chatModel: 'tiny-local', chatApiKey: 'local-key' });
   });
   afterEach(() => {
     seen.length = 0;
   });
   afterAll(async () => {
     await t.stop();
-    await new Promise((resolve) => model.close(resolve));
+    await model.close();
   });
 
   async function ask(content = 'How was your day?') {

@@ -42,6 +42,22 @@ export function systemMessage(input: ContinuationInput): string {
   return message;
 }
 
+/** The POST to an OpenAI-compatible chat-completions endpoint: her instruction as the system message. */
+export function completionsRequest(
+  settings: CompletionsSettings,
+  input: ContinuationInput,
+  stream: boolean,
+): { method: 'POST'; headers: Record<string, string>; body: string } {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    accept: stream ? 'text/event-stream, application/json' : 'application/json',
+  };
+  if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
+  const messages = [{ role: 'system', content: systemMessage(input) }, ...input.messages];
+  const body = stream ? { model: settings.model, messages, stream: true } : { model: settings.model, messages };
+  return { method: 'POST', headers, body: JSON.stringify(body) };
+}
+
 /** Asks an OpenAI-compatible chat-completions endpoint; undefined when it gives no usable answer. */
 export async function askCompletions(
   settings: CompletionsSettings,
@@ -49,15 +65,8 @@ export async function askCompletions(
   log?: FastifyBaseLogger,
 ): Promise<string | undefined> {
   try {
-    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
-    if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
     const response = await fetch(settings.url, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        model: settings.model,
-        messages: [{ role: 'system', content: systemMessage(input) }, ...input.messages],
-      }),
+      ...completionsRequest(settings, input, false),
       signal: AbortSignal.timeout(settings.timeoutMs),
     });
     if (!response.ok) {

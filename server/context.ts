@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The device of the request's access token, set by the API's authentication hook. */
     deviceId: string;
+    /** A fault script's cut of this request's streamed reply, if any. */
+    streamCut: { pieces: number; drop: boolean } | null;
   }
   interface FastifyContextConfig {
     /** Reachable without an access token. */
@@ -44,6 +46,10 @@ export interface ServerContext {
   /** The newest context windows sent to the continuation endpoint (development endpoint only). */
   continuations: ContinuationLog;
   completions?: CompletionsSettings;
+  /** Replies are streamed to clients that accept an event stream. */
+  chatStream: boolean;
+  /** The offline persona's pause between two streamed pieces. */
+  personaPieceMs: number;
   adminToken?: string;
   remoteConfigHub: SseHub<null>;
   pushHub: SseHub<string>;

@@ -9,6 +9,8 @@ export interface FaultSpec {
   body?: string;
   contentType?: string;
   drop?: boolean;
+  /** A streamed reply ends after this many pieces without its end event; with `drop` the connection is destroyed. */
+  cutAfterPieces?: number;
   /** Only requests whose User-Agent contains this text (one phone among several sharing the server). */
   userAgent?: string;
 }
@@ -23,6 +25,7 @@ export interface FaultScript {
   body: string | null;
   contentType: string | null;
   drop: boolean;
+  cutAfterPieces: number | null;
   userAgent: string | null;
 }
 
@@ -58,6 +61,7 @@ export class FaultBook {
       body: spec.body ?? null,
       contentType: spec.contentType ?? null,
       drop: spec.drop === true,
+      cutAfterPieces: spec.cutAfterPieces ?? null,
       userAgent: spec.userAgent ?? null,
       pattern: routePattern(spec.route),
     };

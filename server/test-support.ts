@@ -1,5 +1,7 @@
 // Helpers for the server's tests: a server on a free loopback port over a temporary data folder.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartServerOptions } from './app';
@@ -163,6 +165,31 @@ export async function openEvents(url: string, headers: Record<string, string> = 
     },
     close() {
       abort.abort();
+    },
+  };
+}
+
+export interface ModelServer {
+  /** Its chat-completions URL. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A stand-in chat-completions endpoint on loopback: each request goes to `handle` with its JSON body. */
+export async function startModelServer(
+  handle: (req: IncomingMessage, res: ServerResponse, body: any) => void,
+): Promise<ModelServer> {
+  const server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => handle(req, res, JSON.parse(raw)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     },
   };
 }

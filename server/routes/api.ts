@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { bearerToken } from '../auth';
 import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
 import { continueConversation, nextVariant } from '../chat';
+import { acceptsEventStream, ReplyStream, streamConversation } from '../chat-stream';
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
 import type { UploadedFile } from '../multipart';
@@ -415,20 +416,22 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
       ctx.continuations.add(soulmate.id, request.body.messages);
-      return continueConversation(
-        {
-          characteristic: findCharacteristic(soulmate.characteristic_id),
-          name: soulmate.name,
-          description: db
-            .prepare('SELECT description FROM soulmate_cards WHERE soulmate_id = ?')
-            .pluck()
-            .get(soulmate.id) as string | undefined,
-          messages: request.body.messages,
-          variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
-        },
-        ctx.completions,
-        request.log,
-      );
+      const input = {
+        characteristic: findCharacteristic(soulmate.characteristic_id),
+        name: soulmate.name,
+        description: db
+          .prepare('SELECT description FROM soulmate_cards WHERE soulmate_id = ?')
+          .pluck()
+          .get(soulmate.id) as string | undefined,
+        messages: request.body.messages,
+        variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
+      };
+      if (ctx.chatStream && acceptsEventStream(request.headers.accept)) {
+        const stream = new ReplyStream(reply, request.streamCut);
+        await streamConversation(stream, input, ctx.completions, ctx.personaPieceMs, request.log);
+        return reply;
+      }
+      return continueConversation(input, ctx.completions, request.log);
     },
   );
 }

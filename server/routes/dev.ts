@@ -356,6 +356,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
             body: { type: 'string', maxLength: 100_000 },
             contentType: { type: 'string', maxLength: 200 },
             drop: { type: 'boolean' },
+            cutAfterPieces: { type: 'integer', minimum: 0, maximum: 100_000 },
             userAgent: { type: 'string', minLength: 1, maxLength: 200 },
           },
         },
@@ -407,7 +408,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     const fault = ctx.faults.take(request.method, route, request.headers['user-agent']);
     if (!fault) return false;
     if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault.drop) {
+    if (fault.drop && fault.cutAfterPieces === null) {
       reply.hijack();
       request.raw.socket.destroy();
       return true;

@@ -198,7 +198,35 @@ function countingHttp(): HttpFacility {
     installRule: (rule) => inner.installRule(rule),
     createPlainClient: () => {
       const client = inner.createPlainClient();
-      return { send: (request) => counted(request.url, () => client.send(request)), close: () => client.close() };
+      return {
+        send: (request) => counted(request.url, () => client.send(request)),
+        // A stream counts as under way until its body has been read or given up.
+        openStream: (request) =>
+          counted(request.url, async () => {
+            const stream = await client.openStream(request);
+            let finish: () => void = () => {};
+            const read = counted(request.url, () => new Promise<void>((resolve) => (finish = resolve)));
+            void read;
+            return {
+              ...stream,
+              read: async () => {
+                try {
+                  const piece = await stream.read();
+                  if (piece === undefined) finish();
+                  return piece;
+                } catch (e) {
+                  finish();
+                  throw e;
+                }
+              },
+              cancel: () => {
+                finish();
+                stream.cancel();
+              },
+            };
+          }),
+        close: () => client.close(),
+      };
     },
   };
 }

@@ -91,6 +91,10 @@ export function startRecordingProxy(target: string, before?: (req: RecordedReque
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
+        // An answer the server cut off is cut off here too.
+        answer.on('close', () => {
+          if (!answer.complete) res.destroy();
+        });
       },
     );
     upstream.on('error', () => res.destroy());
@@ -116,6 +120,7 @@ export interface ApiTestEnv {
     body?: string;
     contentType?: string;
     drop?: boolean;
+    cutAfterPieces?: number;
   }): Promise<void>;
   /** Registers and logs this install in through the server itself; gives the device id. */
   registerDevice(): Promise<string>;
@@ -144,7 +149,7 @@ export function useApiTestEnv(): ApiTestEnv {
     resetServerAccess();
     setHttpFacility(createNodeHttpFacility());
     dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumora-server-'));
-    server = await startServer({ dataDir, port: 0 });
+    server = await startServer({ dataDir, port: 0, personaPieceMs: 0 });
     proxy = await startRecordingProxy(server.url);
     setEnvTable({ API_URL: proxy.url });
     await LocalStorageService.shared.init();

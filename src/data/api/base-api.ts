@@ -1,7 +1,7 @@
 import { httpFacility } from '../../platform/http';
 import { currentAdId } from './ad-id';
 import { resolveBaseUrl } from '../../core/api-url';
-import { HttpClient } from './http-client';
+import { HttpClient, type HttpRequest, type StreamReader } from './http-client';
 import type { HttpResponse } from './http-response';
 import { TokenStore } from './token-store';
 import { UserAgentBuilder } from './user-agent-builder';
@@ -13,6 +13,13 @@ export interface SendOptions {
   reloginStatuses?: readonly number[];
   /** Time limit of each request; the API call limit when not given. */
   timeoutMs?: number;
+}
+
+export interface RawPostOptions extends SendOptions {
+  /** The "Accept" header; "application/json" when not given. */
+  accept?: string;
+  /** Reads an answer that comes as an event stream; without it every answer is read whole. */
+  onStream?: StreamReader;
 }
 
 type Headers = Array<[string, string]>;
@@ -49,10 +56,10 @@ export abstract class BaseAPI {
     return this.sendWithRelogin('GET', url, [], undefined, opts);
   }
 
-  postRawData(url: string, body: string, opts: SendOptions = {}): Promise<HttpResponse> {
+  postRawData(url: string, body: string, opts: RawPostOptions = {}): Promise<HttpResponse> {
     const json: Headers = [
       ['Content-type', 'application/json'],
-      ['Accept', 'application/json'],
+      ['Accept', opts.accept ?? 'application/json'],
     ];
     return this.sendWithRelogin('POST', url, json, body, opts);
   }
@@ -62,14 +69,17 @@ export abstract class BaseAPI {
     url: string,
     leading: Headers,
     body: string | undefined,
-    opts: SendOptions,
+    opts: RawPostOptions,
   ): Promise<HttpResponse> {
     const tokens = TokenStore.shared;
     const headers = [...leading, ...(await identityHeaders())];
     const token = await tokens.read();
     if (token) headers.push(['Authorization', `Bearer ${token}`]);
     const timeoutMs = opts.timeoutMs;
-    const first = await this.httpClient.send({ method, url, headers, body, timeoutMs });
+    const onStream = opts.onStream;
+    const send = (request: HttpRequest) =>
+      onStream ? this.httpClient.sendOrStream(request, onStream) : this.httpClient.send(request);
+    const first = await send({ method, url, headers, body, timeoutMs });
     const renewOn = opts.reloginStatuses ?? [403];
     if (!renewOn.includes(first.status) || opts.reloginOn403 === false || !relogin) return first;
 
@@ -80,7 +90,7 @@ export abstract class BaseAPI {
       if (at >= 0) headers[at] = ['Authorization', `Bearer ${renewed}`];
       else headers.push(['Authorization', `Bearer ${renewed}`]);
     }
-    return this.httpClient.send({ method, url, headers, body, timeoutMs });
+    return send({ method, url, headers, body, timeoutMs });
   }
 }
 

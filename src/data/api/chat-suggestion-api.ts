@@ -1,12 +1,22 @@
 import { BaseAPI, pathSegment } from './base-api';
+import { readContinuationStream } from './continuation-stream';
 import type { HttpResponse } from './http-response';
 import { requestLimits } from '../../platform/http';
 
+/** The continuation asks for a streamed reply and takes a JSON one from a server that does not stream. */
+export const CONTINUATION_ACCEPT = 'text/event-stream, application/json';
+
 export class ChatSuggestionAPI extends BaseAPI {
-  /** Body: the JSON text of {"messages": [...]}; answers {"role", "content"}. */
-  sendChat(soulmateId: string, body: string): Promise<HttpResponse> {
+  /**
+   * Body: the JSON text of {"messages": [...]}; answers {"role", "content"}. A streamed
+   * reply shows its text so far through `onText` and answers like a JSON one once done;
+   * a stream that breaks off, ends without its reply or reports an error answers 5xx.
+   */
+  sendChat(soulmateId: string, body: string, onText?: (received: string) => void): Promise<HttpResponse> {
     return this.postRawData(this.endpoint(`/api/v1/conversations/${pathSegment(soulmateId)}/continuations`), body, {
       timeoutMs: requestLimits.continuationMs,
+      accept: CONTINUATION_ACCEPT,
+      onStream: (stream, limitMs, firstWithinMs) => readContinuationStream(stream, limitMs, firstWithinMs, onText),
       // An expired or refused login is renewed before she is asked once more.
       reloginStatuses: [401, 403],
     });

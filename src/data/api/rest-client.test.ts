@@ -11,6 +11,9 @@ function client(answer: (r: PlainRequest) => Partial<PlainResponse> | Error) {
       if (a instanceof Error) throw a;
       return { status: 200, statusText: 'OK', headers: {}, body: new Uint8Array(), url: request.url, ...a };
     },
+    openStream() {
+      throw new Error('not used by the REST client');
+    },
     close() {},
   };
   return { rest: new RestClient('https://api.example/', http), sent };

@@ -70,7 +70,8 @@ describe('identity headers', () => {
       expect(headerOf(r, 'x-ad-id')).toBe('ad-42');
     }
     expect(headerOf(post, 'content-type')).toBe('application/json');
-    expect(headerOf(post, 'accept')).toBe('application/json');
+    // The continuation takes a streamed reply, or JSON from a server that does not stream.
+    expect(headerOf(post, 'accept')).toBe('text/event-stream, application/json');
   });
 });
 

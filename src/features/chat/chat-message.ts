@@ -35,6 +35,8 @@ export class ChatMessage {
     readonly parts: readonly ChatMessagePart[],
     readonly source: ChatSource,
     readonly isStream: boolean = false,
+    /** Her reply is still arriving: more text may follow, so its typing cannot end yet. */
+    readonly isArriving: boolean = false,
   ) {}
 
   get isMe(): boolean {
@@ -57,7 +59,7 @@ export class ChatMessage {
 
   /** The same message, streaming or not. */
   withStream(isStream: boolean): ChatMessage {
-    return isStream === this.isStream ? this : new ChatMessage(this.parts, this.source, isStream);
+    return isStream === this.isStream ? this : new ChatMessage(this.parts, this.source, isStream, this.isArriving);
   }
 }
 

@@ -27,6 +27,8 @@ export class ConversationThread {
   streamingId: string | null = null;
   /** The file could not be read and has not been kept aside yet. */
   unreadable = false;
+  /** The text received so far of replies still arriving, by their placeholder's id. */
+  readonly arriving = observable.map<string, string>();
   adsInfo: ConversationAdsInfoModel | undefined;
   /** The versions of her newest reply, when she has given more than one. */
   versions: ReplyVersions | undefined = undefined;
@@ -65,6 +67,7 @@ export class ConversationThread {
       beginReply: action,
       endReply: action,
       setStreaming: action,
+      setArriving: action,
     });
   }
 
@@ -202,8 +205,15 @@ export class ConversationThread {
     return entry;
   }
 
+  /** The text so far of the reply awaited under this placeholder; null when none (again). */
+  setArriving(placeholderId: string, text: string | null): void {
+    if (text === null) this.arriving.delete(placeholderId);
+    else if (this.placeholders.has(placeholderId)) this.arriving.set(placeholderId, text);
+  }
+
   removeById(id: string): void {
     this.placeholders.delete(id);
+    this.arriving.delete(id);
     const i = this.indexOfId(id);
     if (i >= 0) this.removeAt(i);
   }
@@ -214,6 +224,7 @@ export class ConversationThread {
     this.untrack(gone);
     this.items.splice(index, 1);
     this.placeholders.delete(gone.id);
+    this.arriving.delete(gone.id);
     if (this.versions?.replyId === gone.id) this.dropVersions();
     this.changed();
     return gone;

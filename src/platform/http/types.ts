@@ -25,10 +25,33 @@ export interface PlainResponse {
   url: string;
 }
 
+/** A response handed over once its headers are in; the body follows piece by piece. */
+export interface PlainStreamResponse {
+  status: number;
+  statusText: string;
+  /** Names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  url: string;
+  /**
+   * The next piece of the body, or undefined at its end. Rejects with `HttpNetworkError`
+   * when the answer is cut off, the client closed, the stream cancelled, or the body
+   * as a whole grows past the request's `maxBodyBytes`.
+   */
+  read(): Promise<Uint8Array | undefined>;
+  /** Stops reading and lets the connection go; a pending read rejects. */
+  cancel(): void;
+}
+
 /** One plain HTTP client: sends requests and hands back whole responses. */
 export interface PlainHttpClient {
   /** Rejects with `HttpNetworkError` when no response arrives (network, certificate, closed client). */
   send(request: PlainRequest): Promise<PlainResponse>;
+  /**
+   * Sends and answers as soon as the headers are in. `timeoutMs` bounds only the wait for the
+   * headers (`HttpTimeoutError`); the reader bounds its own waits and cancels. `maxBodyBytes`
+   * bounds the whole body.
+   */
+  openStream(request: PlainRequest): Promise<PlainStreamResponse>;
   /** Aborts what is in flight; later sends fail. */
   close(): void;
 }

@@ -6,7 +6,14 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import { causeText, HttpNetworkError, HttpTimeoutError } from '../http/errors';
-import type { HttpClientRule, HttpFacility, PlainHttpClient, PlainRequest, PlainResponse } from '../http/types';
+import type {
+  HttpClientRule,
+  HttpFacility,
+  PlainHttpClient,
+  PlainRequest,
+  PlainResponse,
+  PlainStreamResponse,
+} from '../http/types';
 
 interface Agents {
   http: http.Agent;
@@ -58,37 +65,21 @@ function headerRecord(raw: http.IncomingHttpHeaders): Record<string, string> {
   return out;
 }
 
+function failureOf(request: PlainRequest) {
+  return (detail: string, cause?: unknown) =>
+    new HttpNetworkError(`${request.method} ${request.url} failed: ${detail}`, { cause });
+}
+
 class NodeClient implements PlainHttpClient {
   private readonly inFlight = new Set<http.ClientRequest>();
   private closed = false;
 
   constructor(private readonly agents: Agents) {}
 
-  send(request: PlainRequest): Promise<PlainResponse> {
-    const failed = (detail: string, cause?: unknown) =>
-      new HttpNetworkError(`${request.method} ${request.url} failed: ${detail}`, { cause });
-    if (this.closed) return Promise.reject(failed('the client is closed'));
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch (e) {
-      return Promise.reject(failed('not a valid URL', e));
-    }
-    const secure = url.protocol === 'https:';
-    if (!secure && url.protocol !== 'http:') return Promise.reject(failed(`unsupported scheme ${url.protocol}`));
-    const headers: Record<string, string> = {};
-    const names = new Map<string, string>();
-    for (const [name, value] of request.headers) {
-      const key = names.get(name.toLowerCase()) ?? name;
-      names.set(name.toLowerCase(), key);
-      headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
-    }
+  async send(request: PlainRequest): Promise<PlainResponse> {
+    const failed = failureOf(request);
+    const req = this.open(request);
     return new Promise<PlainResponse>((resolve, reject) => {
-      const req = (secure ? https : http).request(url, {
-        method: request.method,
-        headers,
-        agent: secure ? this.agents.https : this.agents.http,
-      });
       this.inFlight.add(req);
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
@@ -153,6 +144,133 @@ class NodeClient implements PlainHttpClient {
       req.end(
         request.body ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined,
       );
+    });
+  }
+
+  async openStream(request: PlainRequest): Promise<PlainStreamResponse> {
+    const failed = failureOf(request);
+    const req = this.open(request);
+    this.inFlight.add(req);
+    return new Promise<PlainStreamResponse>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let answered = false;
+      if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
+        const limit = request.timeoutMs;
+        timer = setTimeout(() => {
+          if (answered) return;
+          answered = true;
+          this.inFlight.delete(req);
+          reject(new HttpTimeoutError(`${request.method} ${request.url} failed: no answer within ${limit} ms`));
+          req.destroy();
+        }, limit);
+      }
+      req.on('error', (e) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        this.inFlight.delete(req);
+        reject(failed(causeText(e), e));
+      });
+      req.on('response', (res) => {
+        if (answered) return res.destroy();
+        answered = true;
+        clearTimeout(timer);
+        // Pieces wait here until read; a reader waits here until a piece comes.
+        const pieces: Buffer[] = [];
+        let waiting: { resolve(piece: Uint8Array | undefined): void; reject(e: Error): void } | undefined;
+        let ended = false;
+        let failure: Error | undefined;
+        let received = 0;
+        const limit = request.maxBodyBytes;
+        const settle = () => {
+          const w = waiting;
+          if (!w) return;
+          if (pieces.length > 0) {
+            waiting = undefined;
+            const piece = pieces.shift()!;
+            if (pieces.length === 0) res.resume();
+            w.resolve(new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength));
+          } else if (failure) {
+            waiting = undefined;
+            w.reject(failure);
+          } else if (ended) {
+            waiting = undefined;
+            w.resolve(undefined);
+          }
+        };
+        const fail = (e: Error) => {
+          if (ended || failure) return;
+          failure = e;
+          pieces.length = 0;
+          this.inFlight.delete(req);
+          req.destroy();
+          settle();
+        };
+        res.on('data', (chunk: Buffer) => {
+          if (failure) return;
+          received += chunk.length;
+          if (limit !== undefined && received > limit) return fail(failed(`the answer is longer than ${limit} bytes`));
+          pieces.push(chunk);
+          // Back-pressure: nothing more is taken in until the reader catches up.
+          res.pause();
+          settle();
+        });
+        res.on('error', (e) => fail(failed(causeText(e), e)));
+        res.on('aborted', () => fail(failed('the response was cut off')));
+        res.on('close', () => {
+          if (!res.complete) fail(failed('the response was cut off'));
+        });
+        res.on('end', () => {
+          if (failure) return;
+          if (!res.complete) return fail(failed('the response was cut off'));
+          ended = true;
+          this.inFlight.delete(req);
+          settle();
+        });
+        resolve({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          headers: headerRecord(res.headers),
+          url: request.url,
+          read: () => {
+            if (waiting) return Promise.reject(new Error('one read at a time'));
+            return new Promise<Uint8Array | undefined>((resolvePiece, rejectPiece) => {
+              waiting = { resolve: resolvePiece, reject: rejectPiece };
+              settle();
+            });
+          },
+          cancel: () => fail(failed('the stream was cancelled')),
+        });
+      });
+      req.end(
+        request.body ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined,
+      );
+    });
+  }
+
+  /** The request, not sent yet; throws `HttpNetworkError` for a closed client or an address it cannot send to. */
+  private open(request: PlainRequest): http.ClientRequest {
+    const failed = failureOf(request);
+    if (this.closed) throw failed('the client is closed');
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch (e) {
+      throw failed('not a valid URL', e);
+    }
+    const secure = url.protocol === 'https:';
+    if (!secure && url.protocol !== 'http:') throw failed(`unsupported scheme ${url.protocol}`);
+    const headers: Record<string, string> = {};
+    const names = new Map<string, string>();
+    for (const [name, value] of request.headers) {
+      const key = names.get(name.toLowerCase()) ?? name;
+      names.set(name.toLowerCase(), key);
+      headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
+    }
+    return (secure ? https : http).request(url, {
+      method: request.method,
+      headers,
+      agent: secure ? this.agents.https : this.agents.http,
     });
   }
 

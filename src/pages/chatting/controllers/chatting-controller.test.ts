@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -272,6 +272,114 @@ describe('failed requests', () => {
     await c.regenChat();
     expect(c.conversations.map((e) => e.request?.rawConversation ?? 'her')).toEqual(['her', 'hello', 'her']);
     expect(balance()).toBe(9);
+  });
+});
+
+describe('streamed replies', () => {
+  /** What her newest bubble showed, change by change, while `action` ran. */
+  async function watchNewest(c: ChattingController, action: () => Promise<void>) {
+    const seen: { typing: boolean; text: string; arriving: boolean; stream: boolean }[] = [];
+    const received: string[] = [];
+    const stop = reaction(
+      () => c.messages.at(-1),
+      (m) =>
+        m &&
+        !m.isMe &&
+        seen.push({ typing: m.isTyping, text: m.streamText, arriving: m.isArriving, stream: m.isStream }),
+    );
+    const stopReceived = reaction(
+      () => [...c.thread!.arriving.values()].at(-1),
+      (text) => text !== undefined && received.push(text),
+    );
+    try {
+      await action();
+    } finally {
+      stop();
+      stopReceived();
+    }
+    return { seen, received };
+  }
+
+  it('her reply grows in its bubble as it arrives, then is stored whole and paid once', async () => {
+    const c = await openChat();
+    const { seen, received } = await watchNewest(c, () => say(c, 'hello'));
+    const arriving = seen.filter((s) => s.arriving);
+    expect(seen[0].typing).toBe(true);
+    expect(arriving.length).toBeGreaterThan(2);
+    const last = seen.at(-1)!;
+    expect(last).toMatchObject({ arriving: false, stream: true });
+    // What was shown never changed: each step starts with the one before, the whole reply with all.
+    arriving.forEach((s, i) => {
+      expect(last.text.startsWith(s.text)).toBe(true);
+      if (i > 0) expect(s.text.startsWith(arriving[i - 1].text)).toBe(true);
+    });
+    const entries = await stored();
+    expect(entries).toHaveLength(3);
+    expect(entries[2].response!.content).toBe(received.at(-1));
+    expect(c.thread!.arriving.size).toBe(0);
+    await vi.waitFor(() => expect(balance()).toBe(9));
+  });
+
+  it('with "Stream text" off the placeholder stays until the reply is complete, which is then drawn at once', async () => {
+    const c = await openChat();
+    runInAction(() => (c.streamMessage = false));
+    const { seen, received } = await watchNewest(c, () => say(c, 'hello'));
+    expect(received.length).toBeGreaterThan(2);
+    expect(seen.slice(0, -1).every((s) => s.typing)).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ typing: false, stream: false });
+  });
+
+  it('a stream cut before its end is asked again: what it showed goes away, one reply stored and paid', async () => {
+    const c = await openChat();
+    await env.fault({ route, cutAfterPieces: 6, count: 1 });
+    const { seen } = await watchNewest(c, () => say(c, 'hello'));
+    expect(continuations()).toHaveLength(2);
+    const firstShown = seen.findIndex((s) => s.arriving);
+    const backToTyping = seen.findIndex((s, i) => i > firstShown && s.typing);
+    expect(firstShown).toBeGreaterThan(0);
+    expect(backToTyping).toBeGreaterThan(firstShown);
+    expect((await stored()).filter((e) => e.response)).toHaveLength(2);
+    await vi.waitFor(() => expect(balance()).toBe(9));
+  });
+
+  it('her reply is read out once, after it has all arrived and typed out, never piece by piece', async () => {
+    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, true);
+    runInAction(() => (overlay.announcements = { polite: null, assertive: null }));
+    const c = await openChat();
+    const heardWhileArriving: (string | null)[] = [];
+    // A bubble typed out as far as the reply has come asks to be read out on every piece.
+    const stop = reaction(
+      () => [...c.thread!.arriving.entries()].at(-1),
+      (arriving) => {
+        if (!arriving) return;
+        c.announceTypedOut(arriving[0]);
+        heardWhileArriving.push(overlay.announcements.polite?.text ?? null);
+      },
+    );
+    try {
+      await say(c, 'hello');
+    } finally {
+      stop();
+    }
+    expect(heardWhileArriving.length).toBeGreaterThan(2);
+    expect(heardWhileArriving.every((t) => t === null)).toBe(true);
+    const reply = c.conversations.at(-1)!;
+    c.announceTypedOut(reply.id);
+    const said = overlay.announcements.polite;
+    expect(said?.text).toBe(c.messages.at(-1)!.plainText);
+    c.announceTypedOut(reply.id);
+    expect(overlay.announcements.polite).toBe(said);
+  });
+
+  it('a stream dropped on every attempt: the error shows, nothing of it is stored or spent', async () => {
+    const c = await openChat();
+    await env.fault({ route, cutAfterPieces: 2, drop: true, count: 4 });
+    await say(c, 'hello');
+    expect(continuations()).toHaveLength(4);
+    expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
+    expect(c.messages.some((m) => m.isTyping || m.isArriving)).toBe(false);
+    expect((await stored()).map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello']);
+    expect(balance()).toBe(10);
   });
 });
 

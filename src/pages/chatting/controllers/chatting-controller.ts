@@ -11,6 +11,7 @@ import { AdjustEventTokens, AdjustManager } from '../../../features/attribution'
 import {
   AppThemeManager,
   AppThemeType,
+  arrivingMessage,
   buildContextWindow,
   canPayForReply,
   ChatMessage,
@@ -77,6 +78,8 @@ export class ChattingController extends BaseController {
   /** Her new reply that is read out once its typing effect has shown it whole. */
   private unannouncedReplyId: string | undefined;
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
+  /** The reply arriving last drawn, so a row redrawn without new text keeps its message. */
+  private arrivingParsed: { id: string; text: string; message: ChatMessage } | undefined;
   private readonly folded = new WeakMap<ChatMessage, string>();
 
   /** Search in this chat; its matches are positions in `messages`. */
@@ -139,12 +142,27 @@ export class ChattingController extends BaseController {
     const thread = this.thread;
     const entry = thread?.at(index);
     if (!thread || !entry) return undefined;
+    const received = this.streamMessage ? thread.arriving.get(entry.id) : undefined;
+    if (received !== undefined) {
+      // Her reply as far as it has come; the typing placeholder until something can be shown.
+      const m = this.arrivingMessageOf(entry.id, received);
+      if (m.parts.length > 0) return m;
+    }
     if (entry.id === thread.streamingId && entry.isGirlfriend) {
       let m = this.parsedStreaming.get(entry);
       if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
       return m;
     }
     return this.messageOf(entry);
+  }
+
+  /** A reply still arriving, parsed once for each text it has reached. */
+  private arrivingMessageOf(id: string, text: string): ChatMessage {
+    const last = this.arrivingParsed;
+    if (last?.id === id && last.text === text) return last.message;
+    const message = arrivingMessage(text);
+    this.arrivingParsed = { id, text, message };
+    return message;
   }
 
   /** Every message's drawn text, case and accents folded, for the search. */
@@ -343,7 +361,9 @@ export class ChattingController extends BaseController {
       if (interstitialDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
 
-      const answer = await this.send(soulmateId, continuationBody(context));
+      const answer = await this.send(soulmateId, continuationBody(context), (received) =>
+        thread.setArriving(placeholder.id, received),
+      );
       if (answer === undefined) {
         thread.removeById(placeholder.id);
         toast.error(NO_ANSWER_MESSAGE);
@@ -356,7 +376,8 @@ export class ChattingController extends BaseController {
         const reply = decodeReply(answer);
         if (interstitialDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
-        const entry = Conversation.girlfriend(reply.role, reply.content);
+        // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
+        const entry = Conversation.girlfriend(reply.role, reply.content, placeholder.id);
         thread.recordReply(entry, earlier);
         if (this.streamMessage) {
           thread.setStreaming(entry.id);
@@ -388,12 +409,25 @@ export class ChattingController extends BaseController {
     void this.logEvent('chat_inter_ad_requested');
   }
 
-  /** Posts the body under the chat's retry rules; answers the body text, or undefined when no reply comes. */
-  private send(soulmateId: string, body: string): Promise<string | undefined> {
+  /**
+   * Posts the body under the chat's retry rules (a streamed reply that breaks
+   * off answers 5xx and is asked again); answers the body text, or undefined
+   * when no reply comes. `onText` sees a streamed reply's text so far; null
+   * drops it again.
+   */
+  private send(
+    soulmateId: string,
+    body: string,
+    onText: (received: string | null) => void,
+  ): Promise<string | undefined> {
     const api = new ChatSuggestionAPI();
-    return requestReply(() => api.sendChat(soulmateId, body), {
+    return requestReply(() => api.sendChat(soulmateId, body, onText), {
       sleep: this.sleep,
-      onFailure: (e) => void Firebase.recordError(e, stackOf(e)),
+      onFailure: (e) => {
+        // What a failed attempt showed goes away; nothing of it is stored.
+        onText(null);
+        void Firebase.recordError(e, stackOf(e));
+      },
     });
   }
 

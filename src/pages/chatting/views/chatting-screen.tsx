@@ -314,6 +314,8 @@ interface ListContext {
   /** Read by the list, so any change of the entries draws the rows on screen again. */
   revision: number;
   streamingId: string | null;
+  /** The text so far of the replies still arriving, when they are shown as they come. */
+  arriving: string;
 }
 
 /** Rows are read by position from the working copy: a change costs the rows on screen, never the whole list. */
@@ -351,6 +353,7 @@ const MessageList = observer(function MessageList({
   const count = controller.messageCount;
   const revision = thread?.revision ?? 0;
   const streamingId = thread?.streamingId ?? null;
+  const arriving = controller.streamMessage && thread ? [...thread.arriving.values()].join('\u0000') : '';
   const themeType = controller.themeType;
   const unansweredId = controller.unansweredId;
   const editable = controller.canEdit;
@@ -373,6 +376,7 @@ const MessageList = observer(function MessageList({
     currentMatch,
     revision,
     streamingId,
+    arriving,
   };
   const list = useRef<VirtuosoHandle>(null);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
-import { AppThemeType, messageFromConversation } from '../../../features/chat';
+import { AppThemeType, arrivingMessage, messageFromConversation } from '../../../features/chat';
 import { NavigatorHost, nav, overlay } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ConversationItemWidget, deleteExcerpt, type VersionControl } from './conversation-item-widget';
@@ -99,6 +99,57 @@ describe('typing effect', () => {
     frames.frame(45);
     expect(onTypedOut).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('typing effect of a reply still arriving', () => {
+  it('never runs ahead of what arrived, owes nothing for the wait, and ends only after the reply is complete', () => {
+    vi.useFakeTimers();
+    const frames = manualFrames();
+    const onDone = vi.fn();
+    const { rerender } = render(<TypingEffect text="abc" arriving onDone={onDone} />);
+    const el = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(90);
+    expect(el.textContent).toBe('abc');
+    expect(frames.pending).toBe(0);
+    // Caught up and waiting: no end, however long.
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(onDone).not.toHaveBeenCalled();
+    expect(el.dataset.complete).toBeUndefined();
+
+    // More arrives much later: it types on at 15 ms a character from where it stood.
+    rerender(<TypingEffect text="abcdefgh" arriving onDone={onDone} />);
+    frames.frame(10_000);
+    frames.frame(10_030);
+    expect(el.textContent).toBe('abcde');
+    // A tap shows what has arrived.
+    fireEvent.click(el);
+    expect(el.textContent).toBe('abcdefgh');
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(onDone).not.toHaveBeenCalled();
+
+    rerender(<TypingEffect text="abcdefghij" onDone={onDone} />);
+    frames.frame(20_000);
+    frames.frame(20_030);
+    expect(el.textContent).toBe('abcdefghij');
+    act(() => void vi.advanceTimersByTime(STREAM_END_PAUSE_MS));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('typing effect of text growing while it types', () => {
+  it('keeps 15 ms a character when more text comes between two frames', () => {
+    const frames = manualFrames();
+    let text = 'x'.repeat(10);
+    const { rerender } = render(<TypingEffect text={text} arriving onDone={() => {}} />);
+    const el = screen.getByTestId('typing-effect');
+    for (let time = 0; time <= 300; time += 15) {
+      frames.frame(time);
+      // A new piece every third frame, always ahead of the typing.
+      if (time % 45 === 0) rerender(<TypingEffect text={(text += 'y'.repeat(5))} arriving onDone={() => {}} />);
+    }
+    expect(el.textContent).toHaveLength(300 / MS_PER_CHARACTER);
   });
 });
 
@@ -204,6 +255,25 @@ describe('bubble', () => {
   it('the typing placeholder shows the animation and offers nothing', () => {
     const bubble = showBubble('Typing...', { onDelete: () => {} });
     expect(screen.getByTestId('typing-animation')).toBeTruthy();
+    fireEvent.click(bubble);
+    fireEvent.contextMenu(bubble);
+    expect(rowLabels()).toEqual([]);
+  });
+
+  it('a reply still arriving types out what has come and offers nothing until it is stored', () => {
+    const Page = () => (
+      <ConversationItemWidget
+        message={arrivingMessage('*smiles* "Hi th')}
+        onDelete={() => {}}
+        onRegenerate={() => {}}
+        onStreamEnd={() => {}}
+        themeType={AppThemeType.darkMode}
+      />
+    );
+    render(<NavigatorHost routes={[{ name: '/', page: Page }]} initialRoute="/" />);
+    const bubble = screen.getByTestId('bubble');
+    expect(screen.getByTestId('typing-effect')).toBeTruthy();
+    expect(bubble.getAttribute('role')).toBeNull();
     fireEvent.click(bubble);
     fireEvent.contextMenu(bubble);
     expect(rowLabels()).toEqual([]);

@@ -228,7 +228,9 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   const swipe = useRef<{ x: number; y: number; swiped: boolean } | undefined>(undefined);
   const isMe = message.isMe;
   const typing = message.isTyping;
-  const open = typing ? undefined : () => showMessageOptions(message, { onDelete, onRegenerate, onEdit });
+  // A reply still arriving is not stored yet: like the placeholder it offers nothing.
+  const offers = !typing && !message.isArriving;
+  const open = offers ? () => showMessageOptions(message, { onDelete, onRegenerate, onEdit }) : undefined;
   const keys = open ? buttonKeys(open) : undefined;
   const switchable = versions !== undefined && versions.count > 1 && !message.isStream;
   const choose = (index: number) => {
@@ -246,6 +248,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
       <TypingEffect
         className="cv-bubble__text cv-bubble__text--stream"
         text={message.streamText}
+        arriving={message.isArriving}
         onTypedOut={onTypedOut}
         onDone={onStreamEnd}
       />
@@ -278,10 +281,10 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
           switchable ? ' cv-bubble--swipe' : ''
         }${isCurrentMatch ? ' cv-bubble--found' : ''}`}
         style={bubbleStyle}
-        role={typing ? 'status' : 'button'}
+        role={typing ? 'status' : offers ? 'button' : undefined}
         aria-label={typing ? 'Typing' : undefined}
         aria-current={isCurrentMatch || undefined}
-        tabIndex={typing ? undefined : 0}
+        tabIndex={offers ? 0 : undefined}
         data-testid="bubble"
         onPointerDown={switchable ? (e) => (swipe.current = { x: e.clientX, y: e.clientY, swiped: false }) : undefined}
         onPointerUp={

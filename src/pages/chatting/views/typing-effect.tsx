@@ -11,6 +11,8 @@ const MAX_FRAME_STEP_MS = 100;
 
 export interface TypingEffectProps {
   text: string;
+  /** More text may still come: the typing waits at the end of what is there and is not complete yet. */
+  arriving?: boolean;
   /** While true the typing stops where it is; it also stops while its page is covered. */
   paused?: boolean;
   /** Runs once, a second after the whole text shows. */
@@ -23,10 +25,12 @@ export interface TypingEffectProps {
 /**
  * Types the text out one character at a time on animation frames, once,
  * without a cursor. Only this view redraws while it types; a tap shows the
- * whole text at once.
+ * whole text at once. The text may grow while it types (a reply still
+ * arriving); what is shown is always the start of it.
  */
 export function TypingEffect({
   text,
+  arriving = false,
   paused: pausedByCaller = false,
   onDone,
   onTypedOut,
@@ -36,22 +40,38 @@ export function TypingEffect({
   const paused = pausedByCaller || covered;
   const [shown, setShown] = useState(0);
   const elapsed = useRef(0);
-  const complete = shown >= text.length;
+  // The last frame's time while the typing runs on, also across text that grew meanwhile.
+  const lastFrame = useRef<number | undefined>(undefined);
+  const running = useRef(false);
+  const caughtUp = shown >= text.length;
+  const complete = caughtUp && !arriving;
 
   useEffect(() => {
-    if (paused || complete) return undefined;
-    let last: number | undefined;
+    if (paused || caughtUp) {
+      running.current = false;
+      return undefined;
+    }
+    // A new run (first, after a pause, after waiting for text) starts its clock at its first frame.
+    if (!running.current) lastFrame.current = undefined;
+    running.current = true;
     let cancel = () => {};
     const step = (time: number) => {
+      const last = lastFrame.current;
       if (last !== undefined) elapsed.current += Math.min(Math.max(0, time - last), MAX_FRAME_STEP_MS);
-      last = time;
+      lastFrame.current = time;
       const count = Math.min(text.length, Math.floor(elapsed.current / MS_PER_CHARACTER));
       setShown((s) => (count > s ? count : s));
-      if (count < text.length) cancel = platform().requestFrame(step);
+      if (count < text.length) {
+        cancel = platform().requestFrame(step);
+        return;
+      }
+      // Never ahead of what has arrived: time spent waiting for more text is not owed later.
+      elapsed.current = text.length * MS_PER_CHARACTER;
+      running.current = false;
     };
     cancel = platform().requestFrame(step);
     return () => cancel();
-  }, [paused, complete, text]);
+  }, [paused, caughtUp, text]);
 
   useEffect(() => {
     if (complete) onTypedOut?.();
@@ -70,7 +90,7 @@ export function TypingEffect({
       data-complete={complete || undefined}
       onClick={(e) => {
         if (complete) return;
-        // The tap shows everything; it does not open the options.
+        // The tap shows everything that has arrived; it does not open the options.
         e.stopPropagation();
         elapsed.current = text.length * MS_PER_CHARACTER;
         setShown(text.length);

@@ -1,0 +1,71 @@
+// A fake OpenAI-compatible model server on loopback: 200 pieces at 20 a second, as a small
+// machine's model writes. The journeys of streamed replies and the chat benchmark talk to it.
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const PIECE_MS = 50;
+// A narration that shows as soon as it arrives, then one long spoken line: 200 pieces.
+const pieces = [
+  '*She looks up and smiles.*',
+  ' "Once',
+  ...Array.from({ length: 197 }, (_, i) => ` w${i + 1}`),
+  ' end."',
+];
+export const wholeReply = pieces.join('');
+
+export interface FakeModel {
+  url: string;
+  /** Each request: whether it asked for a stream, and when its first and last pieces were written (ms since the epoch). */
+  requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number }[];
+  close(): Promise<void>;
+}
+
+/** An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise. */
+export async function startFakeModel(): Promise<FakeModel> {
+  const requests: FakeModel['requests'] = [];
+  const open = new Set<ServerResponse>();
+  const server: Server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => {
+      const stream = (JSON.parse(raw) as { stream?: boolean }).stream === true;
+      const record: FakeModel['requests'][number] = { stream };
+      requests.push(record);
+      if (!stream) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: wholeReply } }] }));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.flushHeaders();
+      open.add(res);
+      let n = 0;
+      const write = () => {
+        if (res.destroyed || res.writableEnded) return;
+        if (n === pieces.length) {
+          res.end('data: [DONE]\n\n');
+          return;
+        }
+        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: pieces[n] } }] })}\n\n`);
+        if (n === 0) record.firstWriteAt = Date.now();
+        if (n === pieces.length - 1) record.lastWriteAt = Date.now();
+        n++;
+        timer = setTimeout(write, PIECE_MS);
+      };
+      let timer = setTimeout(write, 0);
+      res.on('close', () => {
+        clearTimeout(timer);
+        open.delete(res);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
+    requests,
+    async close() {
+      for (const res of open) res.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

@@ -1,0 +1,202 @@
+// Streamed replies end to end: the app built against a reference server of its own whose
+// chat-completions upstream is a fake model on loopback writing 200 pieces at 20 a second.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer, type StartServerOptions } from '../server/app';
+import { phoneTag } from './browser';
+import { balance, bubbles, chatPage, conversationFile, herChat, openHerChat, send } from './chat-pages';
+import { fault, shot } from './girlfriend-pages';
+import { topPage, usePhones } from './phones';
+import { freePort } from './free-port';
+import { startFakeModel, wholeReply as whole, type FakeModel } from './fake-model';
+
+/** From now on in the page: the time (ms since the epoch) her newest bubble first shows typed text. */
+async function watchFirstWords(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __firstWordsAt?: number };
+    w.__firstWordsAt = undefined;
+    const list = document.querySelector(`${selector} [data-testid="message-list"]`)!;
+    const seen = new Set(list.querySelectorAll('[data-testid="typing-effect"]'));
+    const observer = new MutationObserver(() => {
+      for (const el of list.querySelectorAll('[data-testid="typing-effect"]')) {
+        if (seen.has(el) || !el.textContent) continue;
+        w.__firstWordsAt = Date.now();
+        observer.disconnect();
+        return;
+      }
+    });
+    observer.observe(list, { childList: true, subtree: true, characterData: true });
+  }, chatPage);
+}
+
+const firstWordsAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __firstWordsAt?: number }).__firstWordsAt);
+
+/** What the polite live region reads out now. */
+const heard = async (page: Page) => (await page.getByTestId('fw-live-polite').textContent()) ?? '';
+
+const herReplies = async (page: Page, id: string) =>
+  (await conversationFile(page, id)).filter((e) => e.response !== null).slice(1);
+
+describe('streamed replies', () => {
+  const { newPhone } = usePhones();
+  let model: FakeModel;
+  let server: RunningServer | undefined;
+  let root: string;
+  let port: number;
+  let baseUrl: string;
+
+  /** The reference server on the build's port, chatting through the fake model. */
+  async function serve(options: Partial<StartServerOptions> = {}): Promise<void> {
+    await server?.close();
+    server = await startServer({
+      host: '127.0.0.1',
+      port,
+      dataDir: mkdtempSync(path.join(root, 'data-')),
+      staticDir: path.join(root, 'dist'),
+      chatCompletionsUrl: model.url,
+      ...options,
+    });
+  }
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-stream-'));
+    port = await freePort();
+    baseUrl = `http://127.0.0.1:${port}`;
+    execFileSync(
+      process.execPath,
+      [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
+      {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          NODE_ENV: 'development',
+          LUMORA_ENV_API_URL: baseUrl,
+          LUMORA_OUT_DIR: path.join(root, 'dist'),
+        },
+      },
+    );
+    model = await startFakeModel();
+    await serve();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await model?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('her reply appears as the model writes it, goes on while she is left, and is stored whole for one crystal', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Nova');
+    const chat = page.locator(chatPage);
+    const before = await balance(page);
+
+    await watchFirstWords(page);
+    await send(page, 'Tell me a long story');
+    await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
+    await expect.poll(() => firstWordsAt(page)).toBeDefined();
+    const upstream = model.requests.at(-1)!;
+    expect(upstream.stream).toBe(true);
+    // Her first words are on screen within 300 ms of the model writing them.
+    expect((await firstWordsAt(page))! - upstream.firstWriteAt!).toBeLessThan(300);
+    await shot(page, 'chat-streaming');
+    // Her spoken line shows as it is written, long before it closes.
+    await chat
+      .getByTestId('typing-effect')
+      .getByText(/"Once w1 w2/)
+      .waitFor({ timeout: 10000 });
+    await shot(page, 'chat-streaming-speech');
+    // Nothing of her reply is read out while it is still arriving.
+    expect(await heard(page)).not.toContain('smiles');
+
+    // Leaving her chat does not stop the reply.
+    await chat.getByRole('button', { name: 'Back' }).click();
+    await page.locator(topPage('/bar')).waitFor();
+    await expect.poll(() => herReplies(page, id), { timeout: 30000 }).toHaveLength(1);
+    expect((await herReplies(page, id))[0].response).toEqual({ role: 'assistant', content: whole });
+
+    await openHerChat(page, 'Nova');
+    await expect.poll(() => bubbles(page).count()).toBe(3);
+    await expect.poll(() => balance(page)).toBe(before - 1);
+    expect(model.requests.filter((r) => r.stream)).toHaveLength(1);
+    await phone.close();
+  });
+
+  it('a stream cut after 50 pieces is asked again and stored once, for one crystal', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Lyra');
+    const chat = page.locator(chatPage);
+    const route = `/api/v1/conversations/${id}/continuations`;
+    const before = await balance(page);
+    const asked = model.requests.length;
+
+    await fault(baseUrl, { route, cutAfterPieces: 50, count: 1, userAgent: await phoneTag(phone) });
+    await send(page, 'Are you there?');
+    await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
+    // The cut attempt's words go away while she is asked again.
+    await chat.getByRole('status', { name: 'Typing' }).waitFor({ timeout: 10000 });
+    await expect.poll(() => herReplies(page, id), { timeout: 30000 }).toHaveLength(1);
+    expect((await herReplies(page, id))[0].response!.content).toBe(whole);
+    expect(model.requests.length - asked).toBe(2);
+    await expect.poll(() => balance(page)).toBe(before - 1);
+    await chat.getByTestId('typing-effect').click();
+    await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 10000 });
+    await expect.poll(() => bubbles(page).count()).toBe(3);
+    expect(await balance(page)).toBe(before - 1);
+    // Read out once it has all come and typed out: the whole reply, not the cut attempt's part.
+    await expect.poll(() => heard(page)).toContain('w197');
+    expect(await heard(page)).toContain('She looks up and smiles.');
+    await phone.close();
+  });
+
+  it('a stream cut on every attempt shows the error; nothing is stored or spent', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Vega');
+    const chat = page.locator(chatPage);
+    const route = `/api/v1/conversations/${id}/continuations`;
+    const before = await balance(page);
+
+    await fault(baseUrl, { route, cutAfterPieces: 50, count: 4, userAgent: await phoneTag(phone) });
+    await send(page, 'Hello?');
+    await page
+      .getByTestId('fw-toast')
+      .getByText('She could not answer right now. Please try again later.')
+      .waitFor({ timeout: 40000 });
+    await expect.poll(() => bubbles(page).count()).toBe(2);
+    expect(await chat.getByRole('status', { name: 'Typing' }).count()).toBe(0);
+    expect(await chat.getByTestId('typing-effect').count()).toBe(0);
+    expect(await herReplies(page, id)).toEqual([]);
+    expect((await conversationFile(page, id)).at(-1)!.request!.rawConversation).toBe('Hello?');
+    expect(await balance(page)).toBe(before);
+    await phone.close();
+  });
+
+  it('with streaming off on the server the chat answers in one piece, as before', async () => {
+    await serve({ chatStream: false });
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Iris');
+    const chat = page.locator(chatPage);
+    const before = await balance(page);
+    const asked = model.requests.length;
+
+    await send(page, 'Tell me a long story');
+    await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
+    expect(model.requests.slice(asked)).toEqual([{ stream: false }]);
+    await expect.poll(() => herReplies(page, id)).toHaveLength(1);
+    expect((await herReplies(page, id))[0].response).toEqual({ role: 'assistant', content: whole });
+    await expect.poll(() => balance(page)).toBe(before - 1);
+    await chat.getByTestId('typing-effect').click();
+    await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await bubbles(page).nth(2).innerText()).toContain('She looks up and smiles.');
+    await phone.close();
+  });
+});
