@@ -103,8 +103,10 @@ describe('streamed replies', () => {
     await expect.poll(() => firstWordsAt(page)).toBeDefined();
     const upstream = model.requests.at(-1)!;
     expect(upstream.stream).toBe(true);
-    // Her first words are on screen within 300 ms of the model writing them.
-    expect((await firstWordsAt(page))! - upstream.firstWriteAt!).toBeLessThan(300);
+    // Her first words are on screen while the model is still writing (how soon after its first write is
+    // measured by bench/chat, "time to first words").
+    expect(upstream.lastWriteAt).toBeUndefined();
+    expect(await firstWordsAt(page)).toBeGreaterThanOrEqual(upstream.firstWriteAt!);
     await shot(page, 'chat-streaming');
     // Her spoken line shows as it is written, long before it closes.
     await chat

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 const childFile = fileURLToPath(new URL('./render-child.mjs', import.meta.url));
 
 interface Job {
+  child: ChildProcess;
   resolve: (size: number) => void;
   reject: (error: Error) => void;
 }
@@ -28,7 +29,7 @@ export class RenderProcess {
     const child = this.start();
     const id = this.nextId++;
     return new Promise<number>((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
+      this.jobs.set(id, { child, resolve, reject });
       child.send({ id, svg, width, height, file }, (error) => {
         if (error) this.finish(id, { error: error.message });
       });
@@ -53,8 +54,12 @@ export class RenderProcess {
     child.on('exit', (code, signal) => {
       if (this.child === child) this.child = undefined;
       const error = new Error(`The drawing process ended (${signal ?? code})`);
-      for (const job of this.jobs.values()) job.reject(error);
-      this.jobs.clear();
+      // Only its own jobs: a process stopped when idle may end after its successor took new ones.
+      for (const [id, job] of this.jobs) {
+        if (job.child !== child) continue;
+        this.jobs.delete(id);
+        job.reject(error);
+      }
     });
     this.child = child;
     return child;
