@@ -92,7 +92,36 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+// The benchmarks and a journey build a page of their own beside the app, served from its origin, that stores
+// girlfriends before the app opens; it is never part of the app's build.
+const seedBuild = process.env.LUMORA_SEED_BUILD === '1';
+const SEED_PAGE_BASE = '/lumora-seed/';
+
+/** The seeding page registers no service worker. */
+function noServiceWorker(): Plugin {
+  const id = 'virtual:pwa-register';
+  return {
+    name: 'lumora-no-service-worker',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load: (source) => (source === `\0${id}` ? 'export function registerSW() { return async () => {}; }' : null),
+  };
+}
+
+const seedConfig = defineConfig({
+  plugins: [lumoraEnvFile(), react(), browserModuleCheck(), noServiceWorker()],
+  base: SEED_PAGE_BASE,
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es', plugins: () => [browserModuleCheck()] },
+  build: {
+    target: 'es2022',
+    outDir: process.env.LUMORA_OUT_DIR ?? 'dist-seed',
+    emptyOutDir: true,
+    sourcemap: false,
+    rollupOptions: { input: path.resolve('bench/browser/seed.html') },
+  },
+});
+
+const appConfig = defineConfig({
   plugins: [
     lumoraEnvFile(),
     react(),
@@ -126,7 +155,7 @@ export default defineConfig({
       workbox: {
         // The shell, the SQLite worker and its WebAssembly, the fonts and every packed asset.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,jpg,svg,json,txt,webmanifest}'],
-        globIgnores: ['version.json'],
+        globIgnores: ['version.json', 'lumora-seed/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/files\//],
@@ -156,3 +185,5 @@ export default defineConfig({
     sourcemap: false,
   },
 });
+
+export default seedBuild ? seedConfig : appConfig;

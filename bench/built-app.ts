@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/free-port';
+import { buildSeedPage } from '../e2e/seed';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/app';
 
 export interface BuiltApp {
@@ -13,15 +14,24 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/** Builds the app and serves it; `options` go to the reference server. */
-export async function serveBuiltApp(options: Partial<StartServerOptions> = {}): Promise<BuiltApp> {
+/**
+ * Builds and serves the app of `projectDir` (this checkout by default; another
+ * one for a figure to compare with), with the page that seeds girlfriends
+ * beside it when `seedPage`; `server` options go to the reference server.
+ */
+export async function serveBuiltApp({
+  projectDir = '.',
+  seedPage = true,
+  server: options = {},
+}: { projectDir?: string; seedPage?: boolean; server?: Partial<StartServerOptions> } = {}): Promise<BuiltApp> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
   const port = await freePort();
   const outDir = path.join(root, 'dist');
   execFileSync(
     process.execPath,
-    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+    [path.resolve(projectDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
     {
+      cwd: projectDir,
       stdio: 'inherit',
       env: {
         ...process.env,
@@ -31,6 +41,8 @@ export async function serveBuiltApp(options: Partial<StartServerOptions> = {}): 
       },
     },
   );
+  if (seedPage)
+    buildSeedPage(outDir, { ...process.env, NODE_ENV: 'production', LUMORA_ENV_API_URL: `http://127.0.0.1:${port}` });
   const server = await startServer({
     host: '127.0.0.1',
     port,

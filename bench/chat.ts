@@ -1,8 +1,10 @@
-// Chat figures for conversations of 100, 1,000 and 10,000 messages. In Chromium at phone size
-// (the built app against the reference server): opening the chat page, tap to typing placeholder
-// on screen, the cost of one key press in the input, the bubbles mounted, and a search answered
-// after its last key press. On the Node platform (real files): a reply stored and the conversation
-// file saved. Printed, never asserted.
+// Chat figures for conversations of 10, 1,000 and 10,000 messages. In Chromium at phone size
+// (the built app against the reference server): opening the chat page, tap on send to the typing
+// placeholder in the page and on screen, a key press from its input event to the next frame, the
+// bubbles mounted, a search answered after its last key press, and the longest frame while the wheel scrolls 20,000 px from the bottom up. On
+// the Node platform (real files): a reply stored and the file saved, the controller's own part of a
+// send, and what one append, one new version of her newest reply and one delete cost the working
+// copy. Each figure is min / median / max beside its target. Printed, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,20 +12,17 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
+import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { startFakeModel } from '../e2e/fake-model';
-import { line, ms, spread } from './stats';
+import { count as countOf, figure, line, maxAtMost, maxBelow, median, medianUnder, ms, spread, us } from './stats';
 
-const sizes = [100, 1000, 10_000];
+const sizes = [10, 1000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const keyPresses = 40;
+const keyPresses = 20;
+const scrollDistance = 20_000;
 
 type AnyModule = Record<string, any>;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 const herLine = (i: number) =>
   `*She tilts her head and smiles, turning the cup in her hands (${i}).* "That sounds lovely. Tell me everything about it, from the very start?" *She leans closer.*`;
@@ -98,23 +97,37 @@ function timeOpen(page: Page, count: number): Promise<number> {
   );
 }
 
-/** In the page: native input events into the message field, each timed with the page's own work. */
-function timeKeyPresses(page: Page, presses: number): Promise<number[]> {
-  return page.evaluate((k) => {
-    const field = document.querySelector('.ch-input__field') as HTMLTextAreaElement;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
-    const times: number[] = [];
-    let text = '';
-    for (let i = 0; i < k; i++) {
-      text += 'abcdefghij'[i % 10];
-      const start = performance.now();
-      setValue.call(field, text);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      void field.offsetHeight;
-      times.push(performance.now() - start);
-    }
-    return times;
-  }, presses);
+/** Real key presses into the message field, each from its input event to the next frame. */
+async function timeKeyPresses(page: Page, presses: number): Promise<number[]> {
+  const field = page.locator('.ch-input__field');
+  await field.click();
+  await page.evaluate(() => {
+    const w = window as unknown as { benchKeys: number[] };
+    w.benchKeys = [];
+    const el = document.querySelector('.ch-input__field')!;
+    el.addEventListener('input', (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => w.benchKeys.push(performance.now() - start));
+    });
+  });
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('abcdefghij'[i % 10]);
+    await page.waitForFunction((n) => (window as unknown as { benchKeys: number[] }).benchKeys.length > n, i);
+  }
+  return page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys);
+}
+
+/** The wheel from the bottom of the conversation upwards over `distance` px: the longest frame meanwhile. */
+async function longestScrollFrame(page: Page, distance: number): Promise<number> {
+  const box = (await page.getByTestId('message-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await startFrameLog(page);
+  const step = 200;
+  for (let moved = 0; moved < distance; moved += step) {
+    await page.mouse.wheel(0, -step);
+    await page.waitForTimeout(16);
+  }
+  return Math.max(...(await stopFrameLog(page)));
 }
 
 /** In the page: from the tap on send until the typing placeholder is in the DOM, and until the next frame. */
@@ -195,11 +208,12 @@ async function createHer(page: Page, baseUrl: string): Promise<void> {
 }
 
 interface BrowserFigures {
-  open: number;
-  placeholderDom: number;
-  placeholderFrame: number;
-  keyPress: number;
-  bubbles: number;
+  open: number[];
+  placeholderDom: number[];
+  placeholderFrame: number[];
+  keyPress: number[];
+  bubbles: number[];
+  scrollFrame: number[];
   searchAnswers: number[];
   searchFrames: number[];
   searchLabel: string;
@@ -217,25 +231,28 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
     await createHer(page, server.url);
     const id = await onlySoulmateId(page);
     for (const count of sizes) {
-      const opens: number[] = [];
-      const dom: number[] = [];
-      const frame: number[] = [];
-      const keys: number[] = [];
-      const searchAnswers: number[] = [];
-      const searchFrames: number[] = [];
-      let searchLabel = '';
-      let bubbles = 0;
+      const f: BrowserFigures = {
+        open: [],
+        placeholderDom: [],
+        placeholderFrame: [],
+        keyPress: [],
+        bubbles: [],
+        scrollFrame: [],
+        searchAnswers: [],
+        searchFrames: [],
+        searchLabel: '',
+      };
       for (let r = 0; r < runs; r++) {
         await writeDocument(page, `v2/${id}/conversations.txt`, conversationText(count));
         await toLibrary(page, server.url);
-        opens.push(await timeOpen(page, count));
+        f.open.push(await timeOpen(page, count));
         await page.waitForTimeout(300);
-        bubbles = await page.locator('.cv-item').count();
-        keys.push(median(await timeKeyPresses(page, keyPresses)));
+        f.bubbles.push(await page.locator('.cv-item').count());
+        f.keyPress.push(...(await timeKeyPresses(page, keyPresses)));
         const searched = await timeSearch(page);
-        searchAnswers.push(searched.answer);
-        searchFrames.push(searched.frame);
-        searchLabel = searched.label;
+        f.searchAnswers.push(searched.answer);
+        f.searchFrames.push(searched.frame);
+        f.searchLabel = searched.label;
         await page.locator('[aria-label="Search"]').waitFor();
         await fetch(`${server.url}/dev/faults`, {
           method: 'POST',
@@ -243,20 +260,14 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
           body: JSON.stringify({ route: `/api/v1/conversations/${id}/continuations`, delayMs: 400 }),
         });
         const tap = await timeTapToPlaceholder(page);
-        dom.push(tap.dom);
-        frame.push(tap.frame);
+        f.placeholderDom.push(tap.dom);
+        f.placeholderFrame.push(tap.frame);
         await page.locator('[data-testid="typing-effect"]').waitFor({ timeout: 10000 });
+        // Her reply typed out in full: the list stands still before the wheel moves it.
+        await page.locator('[data-testid="typing-effect"]').waitFor({ state: 'detached', timeout: 30000 });
+        f.scrollFrame.push(await longestScrollFrame(page, scrollDistance));
       }
-      out.set(count, {
-        open: median(opens),
-        placeholderDom: median(dom),
-        placeholderFrame: median(frame),
-        keyPress: median(keys),
-        bubbles,
-        searchAnswers,
-        searchFrames,
-        searchLabel,
-      });
+      out.set(count, f);
     }
   } finally {
     await browser.close();
@@ -302,7 +313,7 @@ interface FirstWords {
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
 export async function firstWordsFigures(): Promise<FirstWords> {
   const model = await startFakeModel();
-  const app = await serveBuiltApp({ chatCompletionsUrl: model.url });
+  const app = await serveBuiltApp({ server: { chatCompletionsUrl: model.url } });
   const browser = await launchBrowser();
   const out: FirstWords = { firstWords: [], afterModel: [], wholeReply: [] };
   try {
@@ -334,14 +345,34 @@ export async function firstWordsFigures(): Promise<FirstWords> {
 
 // ---------------------------------------------------------------- Node
 
-async function nodeFigures(): Promise<Map<number, { stored: number; save: number; tapSync: number }>> {
+interface NodeFigures {
+  stored: number[];
+  save: number[];
+  tapSync: number[];
+  append: number[];
+  replace: number[];
+  remove: number[];
+}
+
+/** Median time of one call of `op`, over `times` calls. */
+function perCall(times: number, op: (i: number) => void): number {
+  const each: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    op(i);
+    each.push(performance.now() - start);
+  }
+  return median(each);
+}
+
+async function nodeFigures(): Promise<Map<number, NodeFigures>> {
   const vite: ViteDevServer = await createServer({
     server: { middlewareMode: true },
     appType: 'custom',
     logLevel: 'error',
   });
   const load = (file: string): Promise<AnyModule> => vite.ssrLoadModule(file);
-  const out = new Map<number, { stored: number; save: number; tapSync: number }>();
+  const out = new Map<number, NodeFigures>();
   try {
     const { setPlatform } = await load('/src/platform/index.ts');
     const { createNodePlatform } = await load('/src/platform/node/index.ts');
@@ -351,7 +382,7 @@ async function nodeFigures(): Promise<Map<number, { stored: number; save: number
     const { LocalStorageService } = await load('/src/data/storage/local-storage-service.ts');
     const { HttpResponse } = await load('/src/data/api/http-response.ts');
     const { ChatSuggestionAPI } = await load('/src/data/api/chat-suggestion-api.ts');
-    const { ConversationThreads } = await load('/src/features/chat/index.ts');
+    const { Conversation, ConversationThreads } = await load('/src/features/chat/index.ts');
     const { resetSharedInstances } = await load('/src/platform/shared-instance.ts');
     const { ChattingController } = await load('/src/pages/chatting/controllers/chatting-controller.ts');
     const reply = new TextEncoder().encode(JSON.stringify({ role: 'assistant', content: herLine(0) }));
@@ -372,13 +403,18 @@ async function nodeFigures(): Promise<Map<number, { stored: number; save: number
         const thread = ConversationThreads.open('bench');
         await thread.load();
         controller.thread = thread;
-        const stored: number[] = [];
-        const saves: number[] = [];
-        const tapSync: number[] = [];
+        // What the page reads for the rows it draws after a change.
+        const drawRows = () => {
+          for (let i = Math.max(0, controller.messageCount - 12); i < controller.messageCount; i++)
+            controller.messageAt?.(i);
+          if (!controller.messageAt) void controller.messages;
+        };
+        const f: NodeFigures = { stored: [], save: [], tapSync: [], append: [], replace: [], remove: [] };
         for (let r = 0; r < runs + 1; r++) {
           controller.textController.setText('Hi there');
           const start = performance.now();
           const sending = controller.response();
+          drawRows();
           const placed = performance.now() - start;
           await sending;
           const total = performance.now() - start;
@@ -387,11 +423,39 @@ async function nodeFigures(): Promise<Map<number, { stored: number; save: number
           const save = performance.now() - saveStart;
           // The first run warms the code paths up.
           if (r === 0) continue;
-          stored.push(total);
-          saves.push(save);
-          tapSync.push(placed);
+          f.stored.push(total);
+          f.save.push(save);
+          f.tapSync.push(placed);
         }
-        out.set(count, { stored: median(stored), save: median(saves), tapSync: median(tapSync) });
+        const entryCount = () => thread.length ?? thread.entries.length;
+        const newestId = () => thread.entries[entryCount() - 1].id;
+        for (let r = 0; r < runs; r++) {
+          f.append.push(
+            perCall(50, (i) => {
+              thread.append(Conversation.user(`More ${i}`));
+              drawRows();
+            }),
+          );
+          f.replace.push(
+            perCall(50, (i) => {
+              const version = Conversation.girlfriend('assistant', `"Version ${i}"`);
+              if (thread.replaceEntry) thread.replaceEntry(newestId(), version);
+              else {
+                // A working copy without a replace: the newest entry out, the new version in.
+                thread.removeAt(entryCount() - 1);
+                thread.append(version);
+              }
+              drawRows();
+            }),
+          );
+          f.remove.push(
+            perCall(50, () => {
+              thread.removeAt(Math.floor(entryCount() / 2));
+              drawRows();
+            }),
+          );
+        }
+        out.set(count, f);
       } finally {
         await LocalStorageService.shared.flush();
         await platform.dispose();
@@ -408,44 +472,45 @@ export async function benchChat(): Promise<void> {
   const node = await nodeFigures();
   const browser = await browserFigures();
   const words = await firstWordsFigures();
-  console.log(`chat (median of ${runs}; Chromium at 390x844 for the page, the Node platform for storing)`);
-  console.log(
-    '  messages | open page | tap→placeholder (DOM / frame) | key press | bubbles mounted | reply stored+saved | file save',
-  );
-  for (const count of sizes) {
-    const b = browser.get(count)!;
-    const n = node.get(count)!;
+  const frame = medianUnder(16, ms);
+  for (const size of sizes) {
+    const b = browser.get(size)!;
+    const n = node.get(size)!;
     console.log(
-      `  ${String(count).padStart(8)} | ${b.open.toFixed(0).padStart(6)} ms | ${b.placeholderDom.toFixed(1).padStart(8)} / ${b.placeholderFrame
-        .toFixed(1)
-        .padStart(
-          5,
-        )} ms        | ${b.keyPress.toFixed(2).padStart(6)} ms | ${String(b.bubbles).padStart(15)} | ${n.stored
-        .toFixed(1)
-        .padStart(15)} ms | ${n.save.toFixed(1).padStart(6)} ms`,
+      `chat at ${size.toLocaleString('en')} messages, ${runs} runs (min / median / max; Chromium at 390x844 for the page, the Node platform for storing)`,
     );
-  }
-  console.log(
-    `  tap→placeholder, the controller's own part (Node): ${sizes.map((c) => `${c}: ${node.get(c)!.tapSync.toFixed(2)} ms`).join(', ')}`,
-  );
-  console.log(`  search for "${searchText}" from its last key press (min / median / max):`);
-  for (const count of sizes) {
-    const b = browser.get(count)!;
+    console.log(figure('open the chat page', b.open, ms, medianUnder(400, ms)));
+    console.log(figure('tap on send → placeholder in the page', b.placeholderDom, ms, frame));
+    console.log(figure('tap on send → placeholder on screen', b.placeholderFrame, ms, frame));
+    console.log(figure('key press, input event → next frame', b.keyPress, ms, frame));
+    console.log(figure('message bubbles mounted', b.bubbles, countOf, maxBelow(60, countOf)));
     console.log(
-      line(
-        `${count} messages ("${b.searchLabel}")`,
-        `answer laid out ${spread(b.searchAnswers, ms)}; next frame ${spread(b.searchFrames, ms)}`,
+      figure(
+        `search "${searchText}" (${b.searchLabel}), last key → answer laid out`,
+        b.searchAnswers,
+        ms,
+        medianUnder(50, ms),
       ),
     );
+    console.log(figure(`search "${searchText}", last key → next frame`, b.searchFrames, ms, medianUnder(50, ms)));
+    console.log(
+      figure(
+        `wheel ${scrollDistance.toLocaleString('en')} px upwards, longest frame`,
+        b.scrollFrame,
+        ms,
+        maxAtMost(33, ms),
+      ),
+    );
+    console.log(figure('reply stored and file saved (Node)', n.stored, ms, medianUnder(50, ms)));
+    console.log(figure('file save alone (Node)', n.save, ms, medianUnder(50, ms)));
+    console.log(figure('controller and rows, tap → placeholder (Node)', n.tapSync, ms, medianUnder(1, ms)));
+    console.log(figure('one append and its rows (Node)', n.append, us, medianUnder(0.1, us)));
+    console.log(figure('a new version of her newest reply (Node)', n.replace, us, medianUnder(0.1, us)));
+    console.log(figure('one delete mid-conversation (Node)', n.remove, us, medianUnder(0.1, us)));
   }
-  console.log(
-    '  targets at 10,000: tap→placeholder < 16 ms, reply stored+saved < 50 ms, key press < 4 ms, < 60 bubbles, search < 50 ms',
-  );
   console.log(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
-  console.log(
-    line('time to first words (tap → her first words)', `${spread(words.firstWords, ms)}   target < 1000 ms`),
-  );
-  console.log(line("  of which after the model's first write", `${spread(words.afterModel, ms)}   target < 300 ms`));
+  console.log(figure('time to first words (tap → her first words)', words.firstWords, ms, medianUnder(1000, ms)));
+  console.log(figure("  of which after the model's first write", words.afterModel, ms, medianUnder(300, ms)));
   console.log(line('the whole reply written (tap → last piece)', spread(words.wholeReply, ms)));
 }
 

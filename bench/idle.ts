@@ -7,7 +7,7 @@ import type { CDPSession } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { serveBuiltApp } from './built-app';
 import { firstRunToLibrary } from './first-run';
-import { line, ms, spread } from './stats';
+import { figure, medianUnder, ms } from './stats';
 
 const seconds = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
 
@@ -41,11 +41,9 @@ export async function benchIdle(): Promise<void> {
           previous = now;
         }
         const total = perSecond.reduce((a, b) => a + b, 0);
+        // Under 2 % of the main thread: 20 ms of each second.
         console.log(
-          line(
-            `CPU ${cpuRate}x, busy ms per second`,
-            `${spread(perSecond, ms)}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy)`,
-          ),
+          `${figure(`CPU ${cpuRate}x, busy ms per second`, perSecond, ms, medianUnder(20, ms))}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy over the whole time)`,
         );
       } finally {
         await context.close();

@@ -1,9 +1,14 @@
-// Time of the library's reloadData for 10, 100, 500 and 2,000 girlfriends on
+// The library at 10 to 2,000 girlfriends, each with real picture files at her
+// paths and nine in ten with a conversation. The time of reloadData alone on
 // real storage: in Node (the same SQLite engine in memory, real files in a
 // temporary folder) and in Chromium (the SQLite worker on OPFS and the OPFS
-// documents folder), seeded through the app's own repositories and files.
-// The app's modules import stylesheets, so Node loads them through Vite's SSR
-// loader and Chromium through Vite's dev server. Printed, never asserted.
+// documents folder), seeded through the app's own repositories and files; the
+// app's modules import stylesheets, so Node loads them through Vite's SSR
+// loader and Chromium through Vite's dev server. Then the built app at phone
+// size, as a user meets it: from the tap on "Continue" and from a reload's
+// splash exit to the first conversation rows on screen, and the frames over
+// 20 ms while the wheel scrolls the whole page from top to bottom. Each figure
+// is min / median / max beside its target. Printed, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,16 +16,26 @@ import { performance } from 'node:perf_hooks';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { freePort } from '../e2e/free-port';
-import { benchCatalogue, benchGirlfriend } from './library-seed';
-import { line, ms, spread } from './stats';
+import type { Browser, Page } from 'playwright-core';
+import { seedGirlfriends, seedPicture } from '../e2e/seed';
+import { startFrameLog, stopFrameLog } from './frames';
+import { serveBuiltApp } from './built-app';
+import { benchCatalogue, benchGirlfriend, writeGirlfriendFiles } from './library-seed';
+import { figure, median, medianAtMost, medianUnder, ms, pct, type Target } from './stats';
 import { Prefs } from '../src/data/storage/preferences';
 
 const sizes = [10, 100, 500, 2000];
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+/** Fresh installs per size in the built app; each gives one "Continue" and a few reloads. */
+const installs = Number(process.env.BENCH_INSTALLS ?? 3);
+const reloadsPerInstall = 3;
+
+/** The reload targets: 100 ms up to 500 girlfriends, 400 ms at 2,000. */
+const reloadTarget = (count: number): Target => medianUnder(count > 500 ? 400 : 100, ms);
 
 type AnyModule = Record<string, any>;
 
-async function benchNode(vite: ViteDevServer, count: number): Promise<number[]> {
+async function benchNode(vite: ViteDevServer, count: number, picture: Uint8Array): Promise<number[]> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-library-'));
   const load = (file: string): Promise<AnyModule> => vite.ssrLoadModule(file);
   const { setPlatform } = await load('/src/platform/index.ts');
@@ -40,12 +55,13 @@ async function benchNode(vite: ViteDevServer, count: number): Promise<number[]> 
     const { databaseService, imagesRepo } = ServiceFactory.shared;
     const now = Date.now();
     const images: unknown[] = [];
+    const files = platform.files;
+    const write = { bytes: files.writeBytes.bind(files), text: files.writeText.bind(files) };
     for (let i = 0; i < count; i++) {
-      const { row, pictures, chatted } = benchGirlfriend(i, now);
-      await databaseService.insert('soulmates', row);
-      for (const p of pictures) images.push(new SoulmateImage(p));
-      if (chatted)
-        await platform.files.writeText(`v2/${row.id}/conversations.txt`, '[{"role":"assistant","content":"Hi"}]');
+      const girlfriend = benchGirlfriend(i, now);
+      await databaseService.insert('soulmates', girlfriend.row);
+      for (const p of girlfriend.pictures) images.push(new SoulmateImage(p));
+      await writeGirlfriendFiles(write, girlfriend, picture);
     }
     await imagesRepo.addImages(images);
 
@@ -66,7 +82,7 @@ async function benchNode(vite: ViteDevServer, count: number): Promise<number[]> 
   }
 }
 
-async function benchBrowser(): Promise<void> {
+async function benchBrowser(pictureBase64: string): Promise<void> {
   const port = await freePort();
   const vite = await createServer({
     root: path.resolve('.'),
@@ -93,10 +109,10 @@ async function benchBrowser(): Promise<void> {
         const page = await context.newPage();
         await page.goto(url);
         await page.waitForFunction(() => 'lumoraBench' in window, null, { timeout: 60_000 });
-        await page.evaluate((n) => (window as any).lumoraBench.seed(n), count);
+        await page.evaluate(([n, p]) => (window as any).lumoraBench.seed(n, p), [count, pictureBase64] as const);
         const [listed, ...times] = await page.evaluate((r) => (window as any).lumoraBench.reload(r), runs);
         if (listed !== count) throw new Error(`listed ${listed} of ${count}`);
-        console.log(line(`${count} girlfriends, Chromium worker and OPFS`, spread(times, ms)));
+        console.log(figure(`${count} girlfriends, Chromium worker and OPFS`, times, ms, reloadTarget(count)));
       } finally {
         await context.close();
       }
@@ -107,7 +123,122 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- the built app
+
+/** Marks, in the page: the tap on "Continue", the splash's exit, and the first conversation rows on screen. */
+function markLibraryMoments(): void {
+  const w = window as unknown as { benchTap?: number; benchExit?: number; benchRows?: number };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element).closest('button');
+      if (button?.textContent?.trim() === 'Continue') w.benchTap = event.timeStamp;
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (w.benchExit === undefined && document.querySelector('.fw-navigator--root > [data-route="/bar"]'))
+      w.benchExit = performance.now();
+    if (w.benchRows === undefined && w.benchExit !== undefined && document.querySelector('.lib-chat-item')) {
+      w.benchRows = -1;
+      requestAnimationFrame(() => (w.benchRows = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function momentsOf(page: Page): Promise<{ tap?: number; exit: number; rows: number }> {
+  await page.waitForFunction(() => ((window as unknown as { benchRows?: number }).benchRows ?? -1) > 0, null, {
+    timeout: 180_000,
+    polling: 50,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { benchTap?: number; benchExit: number; benchRows: number };
+    return { tap: w.benchTap, exit: w.benchExit, rows: w.benchRows };
+  });
+}
+
+/** Wheel notches of 100 px, one a frame or so (6,000 px a second): a fast, ordinary scroll. */
+const WHEEL_STEP = 100;
+
+/** The wheel over the page from top to bottom: the share of frames over 20 ms meanwhile. */
+async function scrollFramesOver20(page: Page): Promise<number> {
+  const scroller = page.locator('.lib__scroll');
+  const box = (await scroller.boundingBox())!;
+  // Below the strip, over the conversations.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+  await startFrameLog(page);
+  const atEnd = () =>
+    scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && el.scrollHeight > 0);
+  for (let i = 0; !(i % 20 === 0 && (await atEnd())); i++) {
+    await page.mouse.wheel(0, WHEEL_STEP);
+    await page.waitForTimeout(16);
+    if (i > 20_000) throw new Error('the page did not reach its end');
+  }
+  const frames = await stopFrameLog(page);
+  return (frames.filter((f) => f > 20).length / frames.length) * 100;
+}
+
+interface AppFigures {
+  continueToRows: number[];
+  exitToRows: number[];
+  slowFrames: number[];
+}
+
+async function oneInstall(browser: Browser, baseUrl: string, count: number, into: AppFigures): Promise<void> {
+  const phone = await newPhone(browser);
+  try {
+    await seedGirlfriends(phone, baseUrl, count);
+    // The TypeScript loader names inner functions with a helper the page does not have.
+    await phone.addInitScript('window.__name = (f) => f');
+    await phone.addInitScript(markLibraryMoments);
+    const page = await phone.newPage();
+    await page.goto(baseUrl);
+    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 180_000 });
+    const first = await momentsOf(page);
+    into.continueToRows.push(first.rows - first.tap!);
+    await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Claim', exact: true }).waitFor({ state: 'detached' });
+    into.slowFrames.push(await scrollFramesOver20(page));
+    for (let r = 0; r < reloadsPerInstall; r++) {
+      await page.reload();
+      const moments = await momentsOf(page);
+      into.exitToRows.push(moments.rows - moments.exit);
+    }
+  } finally {
+    await phone.close();
+  }
+}
+
+async function benchBuiltApp(): Promise<void> {
+  const app = await serveBuiltApp();
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `library in the built app at 390x844, 1x CPU, ${installs} fresh installs per size, ${reloadsPerInstall} reloads each (min / median / max)`,
+    );
+    let slowAt500: number[] = [];
+    for (const count of [500, 2000]) {
+      const f: AppFigures = { continueToRows: [], exitToRows: [], slowFrames: [] };
+      for (let i = 0; i < installs; i++) await oneInstall(browser, app.server.url, count, f);
+      console.log(
+        figure(`${count}: tap on "Continue" → first rows on screen`, f.continueToRows, ms, medianUnder(300, ms)),
+      );
+      console.log(
+        figure(`${count}: reload's splash exit → first rows on screen`, f.exitToRows, ms, medianUnder(300, ms)),
+      );
+      const slowTarget =
+        count === 500 ? medianUnder(5, pct) : medianAtMost(median(slowAt500), pct, 'the figure at 500');
+      console.log(figure(`${count}: scroll top to bottom, frames over 20 ms`, f.slowFrames, pct, slowTarget));
+      if (count === 500) slowAt500 = f.slowFrames;
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
 export async function benchLibrary(): Promise<void> {
+  const picture = await seedPicture();
   console.log(`library reloadData, ${runs} runs after one warm-up (min / median / max)`);
   const vite = await createServer({
     root: path.resolve('.'),
@@ -119,11 +250,12 @@ export async function benchLibrary(): Promise<void> {
   });
   try {
     for (const count of sizes)
-      console.log(line(`${count} girlfriends, Node`, spread(await benchNode(vite, count), ms)));
+      console.log(figure(`${count} girlfriends, Node`, await benchNode(vite, count, picture), ms, reloadTarget(count)));
   } finally {
     await vite.close();
   }
-  await benchBrowser();
+  await benchBrowser(Buffer.from(picture).toString('base64'));
+  await benchBuiltApp();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchLibrary();

@@ -4,20 +4,22 @@
 // before, while sixty 2048 x 2048 generations keep the queue full (two
 // drawing, thirty-two waiting, the rest refused and sent again), and 30 s
 // after the queue drained. The server runs in its own process, so the probes
-// measure it and not this one. Printed beside its targets, never asserted.
+// measure it and not this one. Each probe prints min / median / max of its
+// requests and its p99 beside the p99's target, never asserted.
 // Run alone with `npx tsx bench/server-load.ts`.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { line, maxAtMost, ms, percentile, spread } from './stats';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { json, startServerProcess } from './server-process';
-import { percentile } from './stats';
 
 const PROBE_MS = Number(process.env.BENCH_PROBE_MS ?? 6000);
 const PROBE_EVERY_MS = 40;
 const GENERATIONS = 60;
 const SIDE = 2048;
 const SETTLE_MS = 30_000;
+const REST_P99_TARGET_MS = 5;
 const GET_P99_TARGET_MS = 50;
 const MEMORY_TARGET_MB = 300;
 async function newDevice(url: string): Promise<{ id: string; token: string }> {
@@ -34,6 +36,7 @@ async function newDevice(url: string): Promise<{ id: string; token: string }> {
 
 interface Probe {
   name: string;
+  latencies: number[];
   p50: number;
   p99: number;
   max: number;
@@ -64,6 +67,7 @@ async function probe(name: string, send: () => Promise<Response>): Promise<Probe
   latencies.sort((a, b) => a - b);
   return {
     name,
+    latencies,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
@@ -170,22 +174,23 @@ export async function benchServerLoad(): Promise<void> {
     console.log(
       `server with its generation queue full (${GENERATIONS} x ${SIDE}x${SIDE} generations at once, probes every ${PROBE_EVERY_MS} ms for ${PROBE_MS / 1000} s)`,
     );
+    // A light request answers at once at rest, and stays well under a noticeable wait with the queue full.
     for (const row of rows) {
+      const limit = row === rows[0] ? REST_P99_TARGET_MS : GET_P99_TARGET_MS;
       for (const f of row.probes) {
+        const verdict = maxAtMost(limit, ms).met([f.p99]) ? 'MET' : 'MISSED';
         console.log(
-          `  ${f.name.padEnd(48)} p50 ${f.p50.toFixed(1).padStart(7)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   max ${f.max.toFixed(1).padStart(7)} ms   (${f.samples} requests, ${f.errors} errors)`,
+          `${line(f.name, `${spread(f.latencies, ms)}, p99 ${ms(f.p99)}`).padEnd(86)} target p99 ≤ ${ms(limit)}: ${verdict}   (${f.samples} requests, ${f.errors} errors)`,
         );
       }
       console.log(`  ${`memory ${row.label}`.padEnd(48)} ${row.memoryMb.toFixed(0).padStart(5)} MB`);
     }
-    console.log(
-      `  target: GET p99 under ${GET_P99_TARGET_MS} ms with the queue full; memory under ${MEMORY_TARGET_MB} MB 30 s after`,
-    );
+    console.log(`  target: memory under ${MEMORY_TARGET_MB} MB 30 s after the queue drained`);
     console.log(`  peak memory while the queue drained: ${drained.peakMb.toFixed(0)} MB`);
     generationTimes.sort((a, b) => a - b);
     const answers = [...outcomes].map(([status, count]) => `${status}: ${count}`).join(', ');
     console.log(
-      `  generation answers: ${answers}; each drawn after p50 ${percentile(generationTimes, 50).toFixed(0)} ms, p99 ${percentile(generationTimes, 99).toFixed(0)} ms`,
+      `  the load itself (no target): generation answers ${answers}; each drawn after p50 ${percentile(generationTimes, 50).toFixed(0)} ms, p99 ${percentile(generationTimes, 99).toFixed(0)} ms`,
     );
   } finally {
     child.kill('SIGTERM');

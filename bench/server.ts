@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { line, ms, percentile, spread } from './stats';
+import { figure, medianUnder, ms, percentile } from './stats';
 import { json, startServerProcess } from './server-process';
 
 const RATE = Number(process.env.BENCH_RATE ?? 500);
@@ -130,12 +130,9 @@ export async function benchServer(): Promise<void> {
       errors += run.errors;
       achieved += run.achieved / WINDOWS;
     }
-    console.log(line(`continuation at ${RATE} req/s, p50`, spread(p50s, ms)));
+    console.log(figure(`continuation at ${RATE} req/s, p50`, p50s, ms, medianUnder(5, ms)));
     console.log(
-      line(
-        `continuation at ${RATE} req/s, p99`,
-        `${spread(p99s, ms)}   (${achieved.toFixed(0)} answered/s, ${errors} errors)`,
-      ),
+      `${figure(`continuation at ${RATE} req/s, p99`, p99s, ms, medianUnder(5, ms))}   (${achieved.toFixed(0)} answered/s, ${errors} errors)`,
     );
 
     // One picture at a time, each a new seed so it is drawn, not read from the cache.
@@ -159,7 +156,7 @@ export async function benchServer(): Promise<void> {
       if (!response.ok) throw new Error(`picture request answered ${response.status}`);
       if (i > 0) times.push(performance.now() - t0);
     }
-    console.log(line('one 512x768 picture, drawn alone', spread(times, ms)));
+    console.log(figure('one 512x768 picture, drawn alone', times, ms, medianUnder(30, ms)));
   } finally {
     agent.destroy();
     child.kill('SIGTERM');

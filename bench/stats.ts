@@ -23,5 +23,52 @@ export const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 
 /** One line: a label padded to a column, then the figures. */
 export function line(label: string, figures: string): string {
-  return `  ${label.padEnd(44)} ${figures}`;
+  return `  ${label.padEnd(50)} ${figures}`;
 }
+
+/** What a figure is read against, and how it is judged over its runs. */
+export interface Target {
+  /** As printed, for example "median < 16 ms". */
+  text: string;
+  met(values: number[]): boolean;
+  /** False when this run has nothing to read the figure against. */
+  judged?: boolean;
+}
+
+/** Met when the median is below `limit`. */
+export function medianUnder(limit: number, format: (v: number) => string): Target {
+  return { text: `median < ${format(limit)}`, met: (values) => median(values) < limit };
+}
+
+/** Met when the median is at most `limit`, which may be another figure's, named. */
+export function medianAtMost(limit: number, format: (v: number) => string, name?: string): Target {
+  return {
+    text: `median ≤ ${name ? `${name} (${format(limit)})` : format(limit)}`,
+    met: (values) => median(values) <= limit,
+  };
+}
+
+/** Met when no run goes over `limit`. */
+export function maxAtMost(limit: number, format: (v: number) => string): Target {
+  return { text: `max ≤ ${format(limit)}`, met: (values) => values.length > 0 && Math.max(...values) <= limit };
+}
+
+/** Met when every run stays below `limit`. */
+export function maxBelow(limit: number, format: (v: number) => string): Target {
+  return { text: `max < ${format(limit)}`, met: (values) => values.length > 0 && Math.max(...values) < limit };
+}
+
+/** A target that has no figure to be read against in this run. */
+export function unjudged(text: string): Target {
+  return { text, met: () => false, judged: false };
+}
+
+/** One line: the label, min / median / max, the target and MET or MISSED. */
+export function figure(label: string, values: number[], format: (v: number) => string, target: Target): string {
+  const verdict = target.judged === false ? 'NOT JUDGED' : target.met(values) ? 'MET' : 'MISSED';
+  return `${line(label, spread(values, format)).padEnd(86)} target ${target.text}: ${verdict}`;
+}
+
+export const us = (v: number) => `${(v * 1000).toFixed(0)} µs`;
+export const pct = (v: number) => `${v.toFixed(1)} %`;
+export const count = (v: number) => v.toFixed(0);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/app';
 import { freePort } from './free-port';
+import { buildSeedPage } from './seed';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,6 +30,7 @@ export default async function setup(project: TestProject) {
       env: { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
     },
   );
+  buildSeedPage(outDir, { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl });
   // Her offline replies stream without pauses between their words, so a journey waits for a reply no longer than
   // for a JSON one; the streaming journeys have a server of their own with a paced model.
   const server = await startServer({

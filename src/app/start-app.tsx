@@ -11,6 +11,7 @@ import { AlreadyOpenError, mainDelegate } from './main-delegate';
 import { Routes } from '../framework';
 import { AppRoutes } from './routes/app-routes';
 import { StartupFailure } from './startup-failure';
+import { setSplashWaitHook } from '../pages/splash/splash-state';
 import '../ui/fonts';
 import './app.css';
 import { Prefs } from '../data/storage/preferences';
@@ -21,25 +22,23 @@ export function startApp(sql: WorkerSqlEngine): void {
     FirebaseConfig.recordFrameworkError(error, info.componentStack);
   appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
 
+  // While the splash waits its minimum time, the pages it leads to are fetched.
+  setSplashWaitHook(() => {
+    const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
+    AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
+  });
   void mainDelegate({
     initBinding: async () => setPlatform(await createBrowserPlatform({ sql })),
     run: (view) => appRoot().render(createElement(StrictMode, null, view)),
     history: hostWindow(),
-  }).then(
-    // While the splash shows, the pages it leads to are fetched.
-    () => {
-      const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
-      AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
-    },
-    (error: unknown) => {
-      // Start-up failed: the app is not run, but the user is told why.
-      appRoot().render(
-        createElement(StartupFailure, {
-          alreadyOpen: error instanceof AlreadyOpenError,
-          message: error instanceof Error ? error.message : String(error),
-          onRetry: reloadPage,
-        }),
-      );
-    },
-  );
+  }).catch((error: unknown) => {
+    // Start-up failed: the app is not run, but the user is told why.
+    appRoot().render(
+      createElement(StartupFailure, {
+        alreadyOpen: error instanceof AlreadyOpenError,
+        message: error instanceof Error ? error.message : String(error),
+        onRetry: reloadPage,
+      }),
+    );
+  });
 }

@@ -51,7 +51,7 @@ function setup() {
     });
   const route = lazyRoute('/detail', async (): Promise<LoadedPage> => {
     await gate();
-    return { page: DetailScreen, binding };
+    return { page: DetailScreen, binding, warm: () => events.push('warm') };
   });
   const nav = new Navigator({ registry });
   const routes: RouteDef[] = [{ name: '/', page: () => <p>home</p> }, route];
@@ -98,6 +98,8 @@ describe('a lazily loaded route', () => {
     act(() => void nav.toNamed('/detail'));
     expect(registry.isRegistered(DetailController)).toBe(true);
     expect(attempts()).toBe(1);
+    // What its first frame shows was fetched ahead once, when it was preloaded.
+    expect(events.filter((e) => e === 'warm')).toEqual(['warm']);
   });
 
   it('offers "Try again" when its chunk cannot be loaded, and the retry binds and draws it', async () => {

@@ -8,6 +8,8 @@ import './lazy-route.css';
 export interface LoadedPage<A = unknown> {
   page: ComponentType;
   binding?: Binding<A>;
+  /** Starts fetching what the page's first frame shows (pictures, fonts, animations); run when preloaded. */
+  warm?: () => void;
 }
 
 /** A route whose page (view, binding, controllers and what only they use) is a chunk of its own. */
@@ -34,6 +36,7 @@ export function lazyRoute<N extends string, A = unknown>(
   opts: { transition?: Transition } = {},
 ): LazyRouteDef<N, A> {
   let loaded: LoadedPage<A> | undefined;
+  let warmed = false;
   let loading: Promise<LoadedPage<A>> | undefined;
   // Routes pushed before the chunk came, whose binding has run since.
   const boundLate = new WeakSet<RouteEntry>();
@@ -114,7 +117,12 @@ export function lazyRoute<N extends string, A = unknown>(
     page: LazyPage,
     binding,
     transition: opts.transition,
-    preload: () => preload().then(() => undefined),
+    preload: async () => {
+      const page = await preload();
+      if (warmed) return;
+      warmed = true;
+      page.warm?.();
+    },
   };
 }
 

@@ -19,11 +19,11 @@ export const AppRoutes = {
   route: [
     { name: Routes.splash, page: SplashView, transition: 'none' },
     page(Routes.welcome, async () => {
-      const [{ WelcomeScreen }, { WelcomeBinding }] = await Promise.all([
+      const [{ WelcomeScreen, warmWelcomeScreen }, { WelcomeBinding }] = await Promise.all([
         import('../../pages/welcome/views/welcome-screen'),
         import('../../pages/welcome/bindings/welcome-binding'),
       ]);
-      return { page: WelcomeScreen, binding: new WelcomeBinding() };
+      return { page: WelcomeScreen, binding: new WelcomeBinding(), warm: warmWelcomeScreen };
     }),
     ...TabRoutes,
     page(Routes.style, async () => {
@@ -69,11 +69,11 @@ export const AppRoutes = {
       return { page: CharacteristicScreen, binding: new CharacteristicBinding() };
     }),
     page(Routes.bar, async () => {
-      const [{ CustomBottomAppBar }, { BottomAppBarBinding }] = await Promise.all([
+      const [{ CustomBottomAppBar, warmTabShell }, { BottomAppBarBinding }] = await Promise.all([
         import('../../pages/bottom-bar/views/custom-bottom-app-bar'),
         import('../../pages/bottom-bar/bindings/bottom-app-bar-binding'),
       ]);
-      return { page: CustomBottomAppBar, binding: new BottomAppBarBinding() };
+      return { page: CustomBottomAppBar, binding: new BottomAppBarBinding(), warm: warmTabShell };
     }),
     page(Routes.photoDetail, async () => {
       const [{ PhotoDetailScreen }, { PhotoDetailBinding }] = await Promise.all([

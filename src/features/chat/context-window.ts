@@ -18,31 +18,74 @@ export function spokenLines(text: string): string {
   return [...text.matchAll(spokenLinePattern)].map((m) => m[0]).join(' ');
 }
 
+/** A conversation read by position, oldest first (an array, or a working copy). */
+export interface ConversationView {
+  readonly length: number;
+  at(index: number): Conversation | undefined;
+}
+
+export interface ContextWindowOptions {
+  /** Entries left out, as if they were not there (typing placeholders). */
+  skip?: (entry: Conversation) => boolean;
+  /** Her oldest reply with this text; without it the conversation is searched. */
+  firstReplyWithText?: (text: string) => Conversation | undefined;
+}
+
+const replyText = (entry: Conversation) => entry.response?.content ?? '';
+
 /**
  * The recent conversation sent with a message, oldest first: from the
  * `contextLength`-th reply from the end (moved back to the first reply with the
  * same text), every message after it; the newest `fullContentCount` replies
  * whole, older ones cut to their spoken lines. Without any reply, every
- * message is sent; a `contextLength` below 1 counts as 1.
+ * message is sent; a `contextLength` below 1 counts as 1. Read from the newest
+ * back, so a long conversation costs no more than its window.
  */
 export function buildContextWindow(
-  conversations: readonly Conversation[],
+  conversations: ConversationView,
   contextLength: number = DEFAULT_CONTEXT_LENGTH,
   fullContentCount: number = UNLIMITED_FULL_CONTENT,
+  { skip = () => false, firstReplyWithText }: ContextWindowOptions = {},
 ): ContextMessage[] {
   const length = Math.max(1, Math.floor(contextLength));
-  const replies = conversations.filter((c) => c.isGirlfriend);
-  let start = 0;
-  if (replies.length > 0) {
-    const n = replies.length;
-    const startReply = n >= length ? replies[n - length] : replies[0];
-    const text = startReply.response!.content ?? '';
-    start = conversations.findIndex((c) => c.isGirlfriend && (c.response!.content ?? '') === text);
+  const kept = (i: number): Conversation | undefined => {
+    const entry = conversations.at(i);
+    return entry && !skip(entry) ? entry : undefined;
+  };
+
+  // The start reply: the `length`-th from the end, or else the oldest.
+  let startReply = -1;
+  for (let i = conversations.length - 1, seen = 0; i >= 0 && seen < length; i--) {
+    if (!kept(i)?.isGirlfriend) continue;
+    startReply = i;
+    seen++;
   }
+
+  // Moved back to the first reply with the same text.
+  let start = 0;
+  if (startReply >= 0) {
+    const text = replyText(conversations.at(startReply)!);
+    start = startReply;
+    const first = firstReplyWithText?.(text);
+    if (first) {
+      for (let i = startReply; i >= 0; i--) {
+        if (conversations.at(i) !== first) continue;
+        start = i;
+        break;
+      }
+    } else {
+      for (let i = startReply - 1; i >= 0; i--) {
+        const entry = kept(i);
+        if (entry?.isGirlfriend && replyText(entry) === text) start = i;
+      }
+    }
+  }
+
   const out: ContextMessage[] = [];
   let counted = 0;
   for (let i = conversations.length - 1; i >= start; i--) {
-    const entry = conversations[i];
+    const entry = kept(i);
+    if (!entry) continue;
     if (entry.request !== null) {
       out.push({ role: 'user', content: entry.request.rawConversation ?? '' });
     } else if (entry.response !== null) {

@@ -14,10 +14,13 @@ import { onSharedInstancesReset } from '../../platform';
  */
 export class ConversationThread {
   /**
-   * Oldest first; the file's entries plus any typing placeholders. Replaced,
-   * never changed in place: a plain array reads fast at 10,000 entries.
+   * Oldest first; the file's entries plus any typing placeholders. Changed in
+   * place (append, replace, remove) so that no change copies or walks a long
+   * conversation; `revision` tells observers that it changed.
    */
-  entries: readonly Conversation[] = [];
+  private readonly items: Conversation[] = [];
+  /** Counts every change of the entries; views that draw entries read it. */
+  revision = 0;
   /** Replies awaited for this conversation. */
   pending = 0;
   /** The entry shown with the typing effect, if any. */
@@ -35,19 +38,24 @@ export class ConversationThread {
 
   private loaded: Promise<void> | undefined;
   private readonly placeholders = new Set<string>();
+  /** Her replies (placeholders included) among the entries. */
+  private girlfriendCount = 0;
+  /** Her saved replies by their text, oldest first: the context window starts at the first of a text. */
+  private readonly repliesByText = new Map<string, Conversation[]>();
   private saving: Promise<void> = Promise.resolve();
   /** Pages holding the copy. */
   users = 0;
 
   constructor(readonly soulmateId: string) {
-    makeObservable<ConversationThread, 'setEntries'>(this, {
-      entries: observableRef,
+    makeObservable<ConversationThread, 'setEntries' | 'changed'>(this, {
+      revision: observable,
       pending: observable,
       streamingId: observable,
       unreadable: observable,
       versions: observableRef,
       isAwaiting: computed,
       setEntries: action,
+      changed: action,
       append: action,
       removeById: action,
       removeAt: action,
@@ -71,6 +79,28 @@ export class ConversationThread {
     return this.loaded !== undefined;
   }
 
+  /** The entries as they stand, oldest first: a live view, read it, do not keep it. */
+  get entries(): readonly Conversation[] {
+    void this.revision;
+    return this.items;
+  }
+
+  get length(): number {
+    void this.revision;
+    return this.items.length;
+  }
+
+  at(index: number): Conversation | undefined {
+    void this.revision;
+    return this.items[index];
+  }
+
+  /** Entries with a girlfriend message, typing placeholders included. */
+  get girlfriendMessageCount(): number {
+    void this.revision;
+    return this.girlfriendCount;
+  }
+
   /** Reads the file once; later calls keep the working copy. Answers whether the file was unreadable. */
   async load(): Promise<boolean> {
     this.loaded ??= (async () => {
@@ -88,9 +118,16 @@ export class ConversationThread {
   }
 
   private setEntries(entries: readonly Conversation[], unreadable: boolean, stored?: ReplyVersions): void {
-    this.entries = entries;
+    this.items.length = 0;
+    this.girlfriendCount = 0;
+    this.repliesByText.clear();
+    for (const entry of entries) {
+      this.items.push(entry);
+      this.track(entry);
+    }
     this.unreadable = unreadable;
     this.versions = undefined;
+    this.changed();
     if (!stored) return;
     // Versions count only for her reply that still ends the conversation; the file's text is the shown one.
     const newest = entries[entries.length - 1];
@@ -103,8 +140,61 @@ export class ConversationThread {
     }
   }
 
+  private changed(): void {
+    this.revision++;
+  }
+
+  private track(entry: Conversation): void {
+    if (!entry.isGirlfriend) return;
+    this.girlfriendCount++;
+    if (this.placeholders.has(entry.id)) return;
+    const text = entry.response!.content ?? '';
+    const same = this.repliesByText.get(text);
+    if (same) this.insertByPosition(same, entry);
+    else this.repliesByText.set(text, [entry]);
+  }
+
+  private untrack(entry: Conversation): void {
+    if (!entry.isGirlfriend) return;
+    this.girlfriendCount--;
+    const text = entry.response!.content ?? '';
+    const same = this.repliesByText.get(text);
+    if (!same) return;
+    const i = same.indexOf(entry);
+    if (i >= 0) same.splice(i, 1);
+    if (same.length === 0) this.repliesByText.delete(text);
+  }
+
+  /** Keeps replies of one text in conversation order; such repeats are rare and few. */
+  private insertByPosition(same: Conversation[], entry: Conversation): void {
+    const at = this.indexOfEntry(entry);
+    let i = same.length;
+    while (i > 0 && this.indexOfEntry(same[i - 1]) > at) i--;
+    same.splice(i, 0, entry);
+  }
+
+  /** Position of the entry, searched from the newest back: changes happen near the end. */
+  private indexOfEntry(entry: Conversation): number {
+    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i] === entry) return i;
+    return -1;
+  }
+
+  /** Position of the entry with this id, searched from the newest back; -1 when there is none. */
+  indexOfId(id: string): number {
+    void this.revision;
+    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i].id === id) return i;
+    return -1;
+  }
+
+  /** Her oldest saved reply with exactly this text, if any. */
+  firstReplyWithText(text: string): Conversation | undefined {
+    return this.repliesByText.get(text)?.[0];
+  }
+
   append(entry: Conversation): void {
-    this.entries = [...this.entries, entry];
+    this.items.push(entry);
+    this.track(entry);
+    this.changed();
   }
 
   /** Appends a typing placeholder; it is never saved. */
@@ -124,32 +214,37 @@ export class ConversationThread {
   removeById(id: string): void {
     this.placeholders.delete(id);
     this.arriving.delete(id);
-    if (this.versions?.replyId === id) this.dropVersions();
-    const i = this.entries.findIndex((e) => e.id === id);
-    if (i >= 0) this.entries = this.entries.filter((_, j) => j !== i);
+    const i = this.indexOfId(id);
+    if (i >= 0) this.removeAt(i);
   }
 
   removeAt(index: number): Conversation | undefined {
-    if (index < 0 || index >= this.entries.length) return undefined;
-    const gone = this.entries[index];
-    this.entries = this.entries.filter((_, j) => j !== index);
+    if (index < 0 || index >= this.items.length) return undefined;
+    const gone = this.items[index];
+    this.untrack(gone);
+    this.items.splice(index, 1);
     this.placeholders.delete(gone.id);
     this.arriving.delete(gone.id);
     if (this.versions?.replyId === gone.id) this.dropVersions();
+    this.changed();
     return gone;
   }
 
   /**
-   * Puts a new entry object in the place of the one with this id. Every
-   * change of an entry goes through here, so anything kept per entry object
-   * stays right.
+   * Puts a new entry object in the place of the one with this id (a new
+   * version or an edit). Every change of an entry goes through here, so
+   * anything kept per entry object stays right. Answers whether it was there.
    */
   replaceEntry(id: string, entry: Conversation): boolean {
-    const i = this.entries.findIndex((e) => e.id === id);
+    const i = this.indexOfId(id);
     if (i < 0) return false;
-    const next = this.entries.slice();
-    next[i] = entry;
-    this.entries = next;
+    const old = this.items[i];
+    this.untrack(old);
+    this.placeholders.delete(old.id);
+    this.items[i] = entry;
+    this.track(entry);
+    if (this.streamingId === old.id && entry.id !== old.id) this.streamingId = null;
+    this.changed();
     return true;
   }
 
@@ -191,7 +286,7 @@ export class ConversationThread {
 
   /** Replaces the text of one message: the user's words, or her reply's content (her other versions stay). */
   editEntry(id: string, text: string): boolean {
-    const entry = this.entries.find((e) => e.id === id);
+    const entry = this.items[this.indexOfId(id)];
     if (!entry || this.placeholders.has(id)) return false;
     let edited: Conversation;
     if (entry.request !== null) {
@@ -227,7 +322,8 @@ export class ConversationThread {
   /**
    * Writes the conversation without its placeholders, then the reply
    * versions when they changed. An unreadable original is first copied
-   * aside, so this save cannot lose it. Saves run in order.
+   * aside, so this save cannot lose it. Saves run in order; each writes the
+   * entries as they stand when its turn comes.
    */
   save(): Promise<void> {
     const run = this.saving.then(async () => {
@@ -235,10 +331,8 @@ export class ConversationThread {
         await ConversationStore.keepAside(this.soulmateId);
         this.unreadable = false;
       }
-      await ConversationStore.save(
-        this.soulmateId,
-        this.entries.filter((e) => !this.placeholders.has(e.id)),
-      );
+      const saved = this.placeholders.size === 0 ? this.items : this.items.filter((e) => !this.placeholders.has(e.id));
+      await ConversationStore.save(this.soulmateId, saved);
       if (!this.versionsDirty) return;
       this.versionsDirty = false;
       try {

@@ -23,6 +23,8 @@ export {
   spokenLines,
   UNLIMITED_FULL_CONTENT,
   type ContextMessage,
+  type ContextWindowOptions,
+  type ConversationView,
 } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
 export { arrivingMessage, settledParts } from './stream-display';

@@ -10,5 +10,6 @@ export { GiftCrystalsDailyManager } from './gift-crystals-daily-manager';
 export { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from './gift-notifiers';
 export { buildMissions } from './missions/missions';
 export { MISSIONS_SHEET, showMissionsBottomSheet } from './missions/missions-bottom-sheet';
+export { MISSIONS_ANIMATION, MISSIONS_IMAGE } from './missions/missions-box-widget';
 export { MissionsBoxWidget } from './missions/missions-box-widget';
 export { showCrystalReceived } from './show-crystal-received';

@@ -9,11 +9,11 @@ export const TabRoutes: RouteDefOf<RouteArguments>[] = [
   lazyRoute(
     Routes.library,
     async () => {
-      const [{ LibraryScreen }, { LibraryBinding }] = await Promise.all([
+      const [{ LibraryScreen, warmLibraryScreen }, { LibraryBinding }] = await Promise.all([
         import('../library/views/library-screen'),
         import('../library/bindings/library-binding'),
       ]);
-      return { page: LibraryScreen, binding: new LibraryBinding() };
+      return { page: LibraryScreen, binding: new LibraryBinding(), warm: warmLibraryScreen };
     },
     { transition: 'native' },
   ),

@@ -4,7 +4,7 @@ import { blankRoute as page } from '../../test/blank-routes';
 import { useApiTestEnv } from '../../test/api-support';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { logger } from '../../core/logger';
-import { SplashState, splashTips } from './splash-state';
+import { setSplashWaitHook, SplashState, splashTips } from './splash-state';
 import { Prefs } from '../../data/storage/preferences';
 
 const env = useApiTestEnv();
@@ -47,6 +47,23 @@ describe('SplashState', () => {
     state.exitCheck();
     expect(nav.stack.map((e) => e.name)).toEqual(['/welcome']);
     state.dispose();
+  });
+
+  it('starts fetching the next pages when the minimum time starts, after login, once', async () => {
+    const calls: string[][] = [];
+    setSplashWaitHook(() => calls.push(env.apiRequests().map((r) => r.path)));
+    try {
+      const state = new SplashState();
+      state.initState();
+      expect(calls).toEqual([]);
+      await settle(() => state.minimumTimeStarted);
+      expect(calls).toEqual([['/api/v1/devices', '/api/v1/login/with_device']]);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(calls).toHaveLength(1);
+      state.dispose();
+    } finally {
+      setSplashWaitHook(undefined);
+    }
   });
 
   it.each([

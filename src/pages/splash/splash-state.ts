@@ -24,6 +24,17 @@ export const splashTips = [
   'Try all styles to find out your favourite',
 ];
 
+let whileWaiting: (() => void) | undefined;
+
+/**
+ * Runs once the 1.5-second minimum starts, after login: the app fetches the
+ * pages the splash leads to then, so that work does not hold up the steps
+ * before it.
+ */
+export function setSplashWaitHook(hook: (() => void) | undefined): void {
+  whileWaiting = hook;
+}
+
 /** The splash page's state: its two flags, the tips and the start-up work. */
 export class SplashState {
   private minimumTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,6 +127,7 @@ export class SplashState {
       }),
       1500,
     );
+    whileWaiting?.();
     // 9.
     try {
       await ImageUploadManager.shared.mirgrateData();

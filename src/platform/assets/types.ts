@@ -2,6 +2,12 @@
 export interface AssetLoader {
   /** The file's text; fails when it is missing or unreadable. */
   loadText(name: string): Promise<string>;
+  /**
+   * Fetches packed files and loads fonts (CSS font shorthand, "700 16px Nunito")
+   * ahead of their first use, so the page that first shows them does not wait.
+   * Best effort: failures are left to that page.
+   */
+  warm?(names: readonly string[], fonts?: readonly string[]): Promise<void>;
 }
 
 export class AssetNotFoundError extends Error {

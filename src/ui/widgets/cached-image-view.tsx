@@ -111,6 +111,7 @@ function NetworkImage({ url, fit, className, style, alt }: InnerProps & { url: s
           src={url}
           alt={alt}
           draggable={false}
+          decoding="async"
           style={{ objectFit: fit, opacity: state === 'loaded' ? 1 : 0 }}
           onLoad={() => {
             loadedUrls.add(url);
@@ -183,6 +184,7 @@ function FileImage({ path, fit, className, style, alt }: InnerProps & { path: st
           src={src}
           alt={alt}
           draggable={false}
+          decoding="async"
           style={{ objectFit: fit }}
           onError={() => setFailed(true)}
         />

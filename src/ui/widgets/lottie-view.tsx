@@ -142,6 +142,13 @@ export interface LottieProps {
   onComplete?: () => void;
 }
 
+const loadPlayer = () => import('lottie-web/build/player/lottie_light');
+
+/** Fetches the player and an animation ahead of the first view that plays it. */
+export function preloadLottie(src: string): void {
+  void Promise.all([loadPlayer(), loadAnimationData(assetUrl(src))]).catch(() => undefined);
+}
+
 /** Plays a Lottie (bodymovin) JSON animation with lottie-web's light SVG player. */
 export function Lottie({
   src,
@@ -175,10 +182,7 @@ export function Lottie({
 
     void (async () => {
       try {
-        const [{ default: lottie }, data] = await Promise.all([
-          import('lottie-web/build/player/lottie_light'),
-          loadAnimationData(url),
-        ]);
+        const [{ default: lottie }, data] = await Promise.all([loadPlayer(), loadAnimationData(url)]);
         if (cancelled) return;
         const item = lottie.loadAnimation({
           container: el,

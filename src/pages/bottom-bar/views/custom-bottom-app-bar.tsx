@@ -1,5 +1,6 @@
 import { Assets, assetUrl } from '../../../ui/widgets/assets';
 import { NestedNavigatorHost, observer, useController } from '../../../framework';
+import { assetLoader } from '../../../platform/assets';
 import {
   BottomAppBarController,
   tabItems,
@@ -7,6 +8,11 @@ import {
   TabItemType,
 } from '../controllers/bottom-app-bar-controller';
 import './custom-bottom-app-bar.css';
+
+/** The bar's pictures, fetched while the splash still waits. */
+export function warmTabShell(): void {
+  void assetLoader().warm?.([Assets.barWomanSelect, Assets.barWomanUnselect, Assets.barAdd]);
+}
 
 /** The tab shell: the nested navigator (the library) above the bottom bar. */
 export const CustomBottomAppBar = observer(function CustomBottomAppBar() {

@@ -11,8 +11,10 @@ import { AdjustManager } from '../../../features/attribution/adjust-manager';
 import {
   AppThemeManager,
   AppThemeType,
+  Conversation,
   ConversationThreads,
   decodeConversations,
+  encodeConversations,
   TYPING_TEXT,
 } from '../../../features/chat';
 import { CrystalManager, REFILL_INTERVAL_MS } from '../../../features/crystals';
@@ -863,5 +865,132 @@ describe('page data', () => {
     expect(errors).toHaveLength(1);
     expect(c.gfName).toBe('');
     expect(c.thread).toBeUndefined();
+  });
+});
+
+describe('a long conversation', () => {
+  /** A stored conversation of `count` entries, hers and the user's in turn, starting with hers. */
+  async function storeConversation(count: number): Promise<void> {
+    const entries = Array.from({ length: count }, (_, i) =>
+      i % 2 === 0
+        ? Conversation.girlfriend('assistant', `*smiles* "Reply ${i}"`, `id${String(i).padStart(7, '0')}`)
+        : Conversation.user(`Message ${i}`, `id${String(i).padStart(7, '0')}`),
+    );
+    await platform().files.writeText(`v2/${soulmateId}/conversations.txt`, encodeConversations(entries));
+  }
+
+  const arrayMethods = [
+    'map',
+    'filter',
+    'forEach',
+    'reduce',
+    'reduceRight',
+    'find',
+    'findIndex',
+    'findLast',
+    'findLastIndex',
+    'indexOf',
+    'lastIndexOf',
+    'includes',
+    'some',
+    'every',
+    'slice',
+    'concat',
+    'join',
+    'flat',
+    'flatMap',
+    'toReversed',
+    'toSorted',
+    'toSpliced',
+    'with',
+    'keys',
+    'entries',
+    'values',
+  ] as const;
+
+  /**
+   * Runs `work`, noting every copy of or pass over an array of at least
+   * `atLeast` items (spreads and for-of loops included), and how often an
+   * entry was asked whether it is hers or the user's.
+   */
+  function watch(atLeast: number, work: () => void): { passes: string[]; kindReads: number } {
+    const passes: string[] = [];
+    const proto = Array.prototype as unknown as Record<string | symbol, (...args: unknown[]) => unknown>;
+    const originals = new Map<string | symbol, (...args: unknown[]) => unknown>();
+    const wrap = (name: string | symbol) => {
+      const original = proto[name];
+      originals.set(name, original);
+      proto[name] = function (this: unknown[], ...args: unknown[]) {
+        if (this.length >= atLeast) passes.push(String(name));
+        return original.apply(this, args);
+      };
+    };
+    for (const name of arrayMethods) wrap(name);
+    wrap(Symbol.iterator);
+    const from = Array.from;
+    Array.from = ((source: ArrayLike<unknown>, ...rest: []) => {
+      if ((source as { length?: number }).length! >= atLeast) passes.push('Array.from');
+      return from(source, ...rest);
+    }) as typeof Array.from;
+    const isMe = vi.spyOn(Conversation.prototype, 'isMe', 'get');
+    const isGirlfriend = vi.spyOn(Conversation.prototype, 'isGirlfriend', 'get');
+    try {
+      work();
+    } finally {
+      for (const [name, original] of originals) proto[name] = original;
+      Array.from = from;
+    }
+    const kindReads = isMe.mock.calls.length + isGirlfriend.mock.calls.length;
+    isMe.mockRestore();
+    isGirlfriend.mockRestore();
+    return { passes, kindReads };
+  }
+
+  /** The work on the way to the frame after a tap on send: the user's entry, the context, the placeholder, the drawn rows. */
+  async function tapSend(c: ChattingController, atLeast: number) {
+    let sending: Promise<void> | undefined;
+    const seen = watch(atLeast, () => {
+      c.textController.setText('Hi there');
+      sending = c.response();
+      for (let i = Math.max(0, c.messageCount - 12); i < c.messageCount; i++) c.messageAt(i);
+    });
+    expect(c.messageAt(c.messageCount - 1)!.isTyping).toBe(true);
+    await sending;
+    return seen;
+  }
+
+  /** Her newest reply replaced by a new version, and the rows drawn again. */
+  function replaceNewest(c: ChattingController, atLeast: number) {
+    const thread = c.thread!;
+    const newest = thread.at(thread.length - 1)!;
+    const seen = watch(atLeast, () => {
+      thread.replaceEntry(newest.id, Conversation.girlfriend('assistant', '"Another version"'));
+      for (let i = Math.max(0, c.messageCount - 12); i < c.messageCount; i++) c.messageAt(i);
+    });
+    expect(c.messageAt(c.messageCount - 1)!.plainText).toBe('"Another version"');
+    return seen;
+  }
+
+  it('an append, the placeholder and a new version of her reply neither copy nor walk the conversation', async () => {
+    const figures = [];
+    for (const count of [20, 10_000]) {
+      resetSharedInstances(ConversationThreads);
+      await storeConversation(count);
+      const c = await openChat();
+      expect(c.messageCount).toBe(count);
+      const send = await tapSend(c, 10_000);
+      const replace = replaceNewest(c, 10_000);
+      // The window: from her sixth reply from the end, with the new message.
+      expect(sentContext(continuations().length - 1)).toHaveLength(13);
+      figures.push({ send, replace });
+      c.onClose();
+    }
+    const [short, long] = figures;
+    expect(long.send.passes).toEqual([]);
+    expect(long.replace.passes).toEqual([]);
+    // The same entries are looked at in a conversation of 20 as of 10,000.
+    expect(long.send.kindReads).toBe(short.send.kindReads);
+    expect(long.replace.kindReads).toBe(short.replace.kindReads);
+    expect((await stored()).length).toBe(10_002);
   });
 });

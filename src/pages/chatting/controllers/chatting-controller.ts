@@ -78,6 +78,8 @@ export class ChattingController extends BaseController {
   /** Her new reply that is read out once its typing effect has shown it whole. */
   private unannouncedReplyId: string | undefined;
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
+  /** The reply arriving last drawn, so a row redrawn without new text keeps its message. */
+  private arrivingParsed: { id: string; text: string; message: ChatMessage } | undefined;
   private readonly folded = new WeakMap<ChatMessage, string>();
 
   /** Search in this chat; its matches are positions in `messages`. */
@@ -96,8 +98,6 @@ export class ChattingController extends BaseController {
       backgroundPath: observable,
       streamMessage: observable,
       thread: observableRef,
-      conversations: computed,
-      messages: computed,
       foldedTexts: computed,
       isLoading: computed,
       unansweredId: computed,
@@ -121,26 +121,48 @@ export class ChattingController extends BaseController {
     return this.thread?.entries ?? [];
   }
 
-  /** What the page shows: entry i is built from conversation entry i; only the new reply streams. */
+  /**
+   * What the page shows: entry i is built from conversation entry i; only the
+   * new reply streams. A whole list, made on each read: the page reads
+   * `messageAt` for the rows it draws instead.
+   */
   get messages(): ChatMessage[] {
+    const count = this.messageCount;
+    const out: ChatMessage[] = [];
+    for (let i = 0; i < count; i++) out.push(this.messageAt(i)!);
+    return out;
+  }
+
+  get messageCount(): number {
+    return this.thread?.length ?? 0;
+  }
+
+  /** The message of conversation entry `index`, parsed once per entry object. */
+  messageAt(index: number): ChatMessage | undefined {
     const thread = this.thread;
-    if (!thread) return [];
-    const streamingId = thread.streamingId;
-    const arriving = this.streamMessage ? thread.arriving : undefined;
-    return thread.entries.map((entry) => {
-      const received = arriving?.get(entry.id);
-      if (received !== undefined) {
-        // Her reply as far as it has come; the typing placeholder until something can be shown.
-        const m = arrivingMessage(received);
-        if (m.parts.length > 0) return m;
-      }
-      if (entry.id === streamingId && entry.isGirlfriend) {
-        let m = this.parsedStreaming.get(entry);
-        if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
-        return m;
-      }
-      return this.messageOf(entry);
-    });
+    const entry = thread?.at(index);
+    if (!thread || !entry) return undefined;
+    const received = this.streamMessage ? thread.arriving.get(entry.id) : undefined;
+    if (received !== undefined) {
+      // Her reply as far as it has come; the typing placeholder until something can be shown.
+      const m = this.arrivingMessageOf(entry.id, received);
+      if (m.parts.length > 0) return m;
+    }
+    if (entry.id === thread.streamingId && entry.isGirlfriend) {
+      let m = this.parsedStreaming.get(entry);
+      if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
+      return m;
+    }
+    return this.messageOf(entry);
+  }
+
+  /** A reply still arriving, parsed once for each text it has reached. */
+  private arrivingMessageOf(id: string, text: string): ChatMessage {
+    const last = this.arrivingParsed;
+    if (last?.id === id && last.text === text) return last.message;
+    const message = arrivingMessage(text);
+    this.arrivingParsed = { id, text, message };
+    return message;
   }
 
   /** Every message's drawn text, case and accents folded, for the search. */
@@ -174,7 +196,13 @@ export class ChattingController extends BaseController {
     const thread = this.thread;
     const versions = thread?.versions;
     if (!thread || !versions || versions.count < 2) return undefined;
-    return thread.entries[thread.entries.length - 1]?.id === versions.replyId ? versions : undefined;
+    return thread.at(thread.length - 1)?.id === versions.replyId ? versions : undefined;
+  }
+
+  /** Looked up from the newest back: the entries acted on are nearly always recent. */
+  private entryById(id: string): Conversation | undefined {
+    const thread = this.thread;
+    return thread?.at(thread.indexOfId(id));
   }
 
   private messageOf(entry: Conversation): ChatMessage {
@@ -203,7 +231,7 @@ export class ChattingController extends BaseController {
   announceTypedOut(entryId: string): void {
     if (entryId === '' || entryId !== this.unannouncedReplyId) return;
     this.unannouncedReplyId = undefined;
-    const entry = this.conversations.find((e) => e.id === entryId);
+    const entry = this.entryById(entryId);
     if (entry) this.announceReply(entry);
   }
 
@@ -328,9 +356,8 @@ export class ChattingController extends BaseController {
 
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
-      const girlfriendMessages = thread.entries.filter((e) => e.isGirlfriend).length;
       const interstitialDue =
-        girlfriendMessages === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
+        thread.girlfriendMessageCount === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
       if (interstitialDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
 
@@ -408,19 +435,23 @@ export class ChattingController extends BaseController {
   getMessageForResponseChat(): ContextMessage[] {
     logger.debug(`contextLength: ${this.contextLength}`, { tag });
     logger.debug(`fullContentCount: ${this.fullContentCount}`, { tag });
-    const entries = this.thread ? this.thread.entries.filter((e) => !this.thread!.isPlaceholder(e)) : [];
-    return buildContextWindow(entries, this.contextLength, this.fullContentCount);
+    const thread = this.thread;
+    if (!thread) return buildContextWindow([], this.contextLength, this.fullContentCount);
+    return buildContextWindow(thread, this.contextLength, this.fullContentCount, {
+      skip: (e) => thread.isPlaceholder(e),
+      firstReplyWithText: (text) => thread.firstReplyWithText(text),
+    });
   }
 
   /** "Re-send" / "Re-generate" of the newest message. */
   async regenChat(): Promise<void> {
     const thread = this.thread;
     if (!thread || this.isLoading) return;
-    const entries = thread.entries;
-    const newest = entries[entries.length - 1];
+    const count = thread.length;
+    const newest = thread.at(count - 1);
     if (!newest) return;
     const herReply = !newest.isMe;
-    const userEntry = herReply ? entries[entries.length - 2] : newest;
+    const userEntry = herReply ? thread.at(count - 2) : newest;
     if (!canPayForReply()) return;
     // Her reply is kept as a version of the one that replaces it; "Re-send" starts afresh.
     const earlier = herReply ? thread.versionsOf(newest) : undefined;
@@ -450,7 +481,7 @@ export class ChattingController extends BaseController {
   async editEntry(entryId: string, text: string): Promise<boolean> {
     const thread = this.thread;
     if (!thread || !this.canEdit || text.trim() === '') return false;
-    const entry = thread.entries.find((e) => e.id === entryId);
+    const entry = this.entryById(entryId);
     if (!entry || (entry.isMe && text.length > USER_MESSAGE_LIMIT)) return false;
     if (!thread.editEntry(entryId, text)) return false;
     await thread.save();
@@ -459,7 +490,7 @@ export class ChattingController extends BaseController {
 
   /** The stored text an editor starts from: the user's words or her reply's content. */
   editableText(entryId: string): string | undefined {
-    const entry = this.conversations.find((e) => e.id === entryId);
+    const entry = this.entryById(entryId);
     if (!entry) return undefined;
     return entry.isMe ? (entry.request!.rawConversation ?? '') : (entry.response?.content ?? '');
   }
@@ -477,7 +508,7 @@ export class ChattingController extends BaseController {
 
   /** "Delete" of the entry with this id, wherever it stands now. */
   async deleteEntry(entryId: string): Promise<void> {
-    const index = this.conversations.findIndex((e) => e.id === entryId);
+    const index = this.thread?.indexOfId(entryId) ?? -1;
     if (index > 0) await this.deleteChat(index);
   }
 

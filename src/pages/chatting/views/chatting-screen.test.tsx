@@ -14,17 +14,19 @@ vi.mock('../../../features/crystals', () => ({ CrystalCountdownView: () => null 
 // The list library needs a laid-out page; here every row is drawn.
 vi.mock('react-virtuoso', () => ({
   Virtuoso: ({
-    data,
+    totalCount,
+    context,
     itemContent,
     computeItemKey,
   }: {
-    data: unknown[];
-    itemContent: (i: number, d: unknown) => ReactNode;
+    totalCount: number;
+    context: unknown;
+    itemContent: (i: number, d: unknown, c: unknown) => ReactNode;
     computeItemKey: (i: number) => string;
   }) => (
     <div>
-      {data.map((d, i) => (
-        <div key={computeItemKey(i)}>{itemContent(i, d)}</div>
+      {Array.from({ length: totalCount }, (_, i) => (
+        <div key={computeItemKey(i)}>{itemContent(i, undefined, context)}</div>
       ))}
     </div>
   ),

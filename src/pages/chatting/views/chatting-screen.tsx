@@ -301,6 +301,47 @@ function useFollowNewest() {
   return { scroller, scrollerRef, follow, toNewest, release, away, isFollowing };
 }
 
+interface ListContext {
+  controller: ChattingController;
+  count: number;
+  themeType: AppThemeType;
+  unansweredId: string | undefined;
+  editable: boolean;
+  versions: ReplyVersions | undefined;
+  found: ReadonlySet<number>;
+  foldedQuery: string;
+  currentMatch: number | undefined;
+  /** Read by the list, so any change of the entries draws the rows on screen again. */
+  revision: number;
+  streamingId: string | null;
+  /** The text so far of the replies still arriving, when they are shown as they come. */
+  arriving: string;
+}
+
+/** Rows are read by position from the working copy: a change costs the rows on screen, never the whole list. */
+function itemContent(index: number, _data: unknown, c: ListContext) {
+  const { controller, count } = c;
+  const message = controller.messageAt(index);
+  if (!message) return null;
+  const entryId = controller.thread?.at(index)?.id ?? '';
+  const isNewest = index === count - 1;
+  return (
+    <Row
+      controller={controller}
+      message={message}
+      index={index}
+      entryId={entryId}
+      isNewest={isNewest}
+      unanswered={entryId !== '' && entryId === c.unansweredId}
+      editable={c.editable}
+      themeType={c.themeType}
+      versions={isNewest ? c.versions : undefined}
+      mark={c.found.has(index) ? c.foldedQuery : undefined}
+      isCurrentMatch={index === c.currentMatch}
+    />
+  );
+}
+
 const MessageList = observer(function MessageList({
   controller,
   visibleHeight,
@@ -308,8 +349,11 @@ const MessageList = observer(function MessageList({
   controller: ChattingController;
   visibleHeight: number;
 }) {
-  const messages = controller.messages;
-  const entries = controller.conversations;
+  const thread = controller.thread;
+  const count = controller.messageCount;
+  const revision = thread?.revision ?? 0;
+  const streamingId = thread?.streamingId ?? null;
+  const arriving = controller.streamMessage && thread ? [...thread.arriving.values()].join('\u0000') : '';
   const themeType = controller.themeType;
   const unansweredId = controller.unansweredId;
   const editable = controller.canEdit;
@@ -319,6 +363,21 @@ const MessageList = observer(function MessageList({
   const found = useMemo(() => new Set(matches), [matches]);
   const foldedQuery = search.foldedQuery;
   const currentMatch = search.current;
+  // A new context on each draw of the list: the list draws only when something it shows has changed.
+  const context: ListContext = {
+    controller,
+    count,
+    themeType,
+    unansweredId,
+    editable,
+    versions,
+    found,
+    foldedQuery,
+    currentMatch,
+    revision,
+    streamingId,
+    arriving,
+  };
   const list = useRef<VirtuosoHandle>(null);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
   const covered = useCovered();
@@ -370,7 +429,7 @@ const MessageList = observer(function MessageList({
 
   return (
     <div className="ch-list" onPointerDown={onPointerDown} onPointerUp={onPointerUp} data-testid="message-list">
-      {messages.length > 0 && (
+      {count > 0 && (
         <Virtuoso
           ref={list}
           className="ch-list__scroller"
@@ -378,7 +437,8 @@ const MessageList = observer(function MessageList({
           tabIndex={0}
           role="region"
           aria-label="Messages"
-          data={messages}
+          totalCount={count}
+          context={context}
           alignToBottom
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           scrollerRef={scrollerRef}
@@ -386,22 +446,8 @@ const MessageList = observer(function MessageList({
           // Her reply growing as it types out, or any row changing height.
           totalListHeightChanged={follow}
           increaseViewportBy={{ top: 300, bottom: 300 }}
-          computeItemKey={(i) => entries[i]?.id ?? i}
-          itemContent={(i, message) => (
-            <Row
-              controller={controller}
-              message={message}
-              index={i}
-              entryId={entries[i]?.id ?? ''}
-              isNewest={i === messages.length - 1}
-              unanswered={entries[i] !== undefined && entries[i].id === unansweredId}
-              editable={editable}
-              themeType={themeType}
-              versions={i === messages.length - 1 ? versions : undefined}
-              mark={found.has(i) ? foldedQuery : undefined}
-              isCurrentMatch={i === currentMatch}
-            />
-          )}
+          computeItemKey={(i) => controller.thread?.at(i)?.id ?? i}
+          itemContent={itemContent}
         />
       )}
       {away && (

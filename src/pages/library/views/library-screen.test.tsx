@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../../../core/env';
 import { DAILY_CRYSTAL_GIFT_DIALOG } from '../../../features/gifts';
@@ -18,6 +19,28 @@ import { LibrarySoulmate } from '../controllers/library-soulmate';
 import { LibraryScreen } from './library-screen';
 
 vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
+// The list library needs a laid-out page; here every item is drawn.
+vi.mock('react-virtuoso', () => ({
+  Virtuoso: ({
+    data,
+    totalCount,
+    itemContent,
+    computeItemKey,
+    'data-testid': testId,
+  }: {
+    data?: unknown[];
+    totalCount?: number;
+    itemContent: (i: number, d: unknown) => ReactNode;
+    computeItemKey: (i: number, d: unknown) => string;
+    'data-testid'?: string;
+  }) => (
+    <div data-testid={testId}>
+      {Array.from({ length: data?.length ?? totalCount ?? 0 }, (_, i) => (
+        <div key={computeItemKey(i, data?.[i])}>{itemContent(i, data?.[i])}</div>
+      ))}
+    </div>
+  ),
+}));
 
 useTestPlatform();
 

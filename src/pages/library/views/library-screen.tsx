@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
@@ -7,15 +9,25 @@ import { CrystalCountdownView } from '../../../features/crystals';
 import { observer, useController } from '../../../framework';
 import { buildMissions } from '../../../features/gifts';
 import { showMissionsBottomSheet } from '../../../features/gifts';
-import { MissionsBoxWidget } from '../../../features/gifts';
+import { MISSIONS_ANIMATION, MISSIONS_IMAGE, MissionsBoxWidget } from '../../../features/gifts';
+import { assetLoader } from '../../../platform/assets';
+import { preloadLottie } from '../../../ui/widgets/lottie-view';
+import { PAGE_FONTS } from '../../../ui/fonts';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LibraryController } from '../controllers/library-controller';
-import { AddItemView } from './add-item-view';
+import type { LibrarySoulmate } from '../controllers/library-soulmate';
+import { AddItemView, PLUS_IMAGE } from './add-item-view';
 import { ChatItemWidget } from './chat-item-widget';
 import { LibraryItemWidget } from './library-item-widget';
 import './library-screen.css';
 
 export const EMPTY_BOX_IMAGE = 'assets/images/ic-empty-box.png';
+
+/** What the page's first frame shows, fetched while the splash still waits. */
+export function warmLibraryScreen(): void {
+  void assetLoader().warm?.([EMPTY_BOX_IMAGE, PLUS_IMAGE, Assets.crystal, MISSIONS_IMAGE], PAGE_FONTS);
+  preloadLottie(MISSIONS_ANIMATION);
+}
 
 /** The missions sheet, with fresh availability and the two missions. */
 export function _showMissionsBottomSheet(controller: LibraryController): void {
@@ -53,10 +65,62 @@ function BackupButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/** A card's width and the gap after it, in points. */
+const CARD_PITCH = 90.44 + 12;
+/** A conversation row's height and the gap after it. */
+const CHAT_ROW_PITCH = 70 + 12;
+
+/** The add card, then one card per girlfriend; only the cards near the screen are drawn along the strip's own scroll. */
+const GirlfriendsStrip = observer(function GirlfriendsStrip({
+  controller,
+  girlfriends,
+}: {
+  controller: LibraryController;
+  girlfriends: readonly LibrarySoulmate[];
+}) {
+  return (
+    <Virtuoso
+      className="lib__strip"
+      data-testid="girlfriends-strip"
+      horizontalDirection
+      totalCount={girlfriends.length + 1}
+      increaseViewportBy={CARD_PITCH * 3}
+      computeItemKey={(p) => (p === 0 ? 'add' : `${girlfriends[p - 1]?.soulmate.id}-${p}`)}
+      itemContent={(p) => {
+        if (p === 0)
+          return (
+            <div className="lib__strip-item lib__strip-item--first">
+              <AddItemView
+                onTap={() => {
+                  controller.createGFProfile();
+                  void Firebase.logEvent('library_create_gf');
+                }}
+              />
+            </div>
+          );
+        const gf = girlfriends[p - 1];
+        if (!gf) return null;
+        return (
+          <div className={p === girlfriends.length ? 'lib__strip-item lib__strip-item--last' : 'lib__strip-item'}>
+            <LibraryItemWidget
+              name={gf.soulmate.name ?? ''}
+              picturePath={gf.avatarPath}
+              borderColor={gf.borderColor}
+              onTap={() => void controller.goToDetail(p - 1)}
+            />
+          </div>
+        );
+      }}
+    />
+  );
+});
+
 /** The home page: crystals and missions in the header, the girlfriends strip and the conversations. */
 export const LibraryScreen = observer(function LibraryScreen() {
   const controller = useController(LibraryController);
   const { girlfriends, conversations } = controller;
+  // The conversations scroll with the page: the list draws the rows near the screen of this scroller.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div className="lib" style={{ fontFamily: FONT_FAMILY }}>
       <HeaderCustom
@@ -77,39 +141,34 @@ export const LibraryScreen = observer(function LibraryScreen() {
           ) : undefined
         }
       />
-      <div className="lib__scroll">
+      <div className="lib__scroll" ref={setScroller} data-testid="library-scroll">
         <h2 className="lib__section">Girlfriends</h2>
-        <div className="lib__strip" data-testid="girlfriends-strip">
-          <AddItemView
-            onTap={() => {
-              controller.createGFProfile();
-              void Firebase.logEvent('library_create_gf');
-            }}
-          />
-          {girlfriends.map((gf, i) => (
-            <LibraryItemWidget
-              key={`${gf.soulmate.id}-${i}`}
-              name={gf.soulmate.name ?? ''}
-              picturePath={gf.avatarPath}
-              borderColor={gf.borderColor}
-              onTap={() => void controller.goToDetail(i)}
-            />
-          ))}
-        </div>
+        <GirlfriendsStrip controller={controller} girlfriends={girlfriends} />
         <h2 className="lib__section">Conversations</h2>
         {conversations.length > 0 ? (
           <div className="lib__conversations" data-testid="conversations">
-            {conversations.map((gf, i) => (
-              <ChatItemWidget
-                key={`${gf.soulmate.id}-${i}`}
-                avatar={gf.avatarPath}
-                name={gf.soulmate.name ?? ''}
-                borderColor={gf.borderColor}
-                stars={gf.stars}
-                trailingText={gf.lastChatAgo}
-                onTap={() => void controller.goToChatScreen(i)}
+            {scroller && (
+              <Virtuoso
+                customScrollParent={scroller}
+                data={conversations}
+                // Measured, not fixed: on a narrow (zoomed) page a row wraps and grows.
+                defaultItemHeight={CHAT_ROW_PITCH}
+                increaseViewportBy={CHAT_ROW_PITCH * 2}
+                computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
+                itemContent={(i, gf) => (
+                  <div className="lib__conversation">
+                    <ChatItemWidget
+                      avatar={gf.avatarPath}
+                      name={gf.soulmate.name ?? ''}
+                      borderColor={gf.borderColor}
+                      stars={gf.stars}
+                      trailingText={gf.lastChatAgo}
+                      onTap={() => void controller.goToChatScreen(i)}
+                    />
+                  </div>
+                )}
               />
-            ))}
+            )}
           </div>
         ) : (
           <div className="lib__empty">

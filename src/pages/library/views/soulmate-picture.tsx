@@ -12,7 +12,17 @@ export function hasUriScheme(path: string): boolean {
 export function SoulmatePicture({ path, className }: { path: string; className?: string }) {
   if (path === '') return null;
   if (hasUriScheme(path)) {
-    return <img className={className} src={path} alt="" draggable={false} style={{ objectFit: 'cover' }} />;
+    return (
+      <img
+        className={className}
+        src={path}
+        alt=""
+        draggable={false}
+        decoding="async"
+        loading="lazy"
+        style={{ objectFit: 'cover' }}
+      />
+    );
   }
   // A local path never starts with a scheme, so the cached view reads it from the file.
   return <CachedImageView url={path} width="100%" height="100%" className={className} />;

@@ -3,10 +3,17 @@ import { openPrivacyPolicyUrl } from '../../../features/utils';
 import { Assets, assetUrl } from '../../../ui/widgets/assets';
 import { HighlightButton } from '../../../ui/widgets/highlight-button';
 import { useController } from '../../../framework';
+import { assetLoader } from '../../../platform/assets';
+import { PAGE_FONTS } from '../../../ui/fonts';
 import { WelcomeController } from '../controllers/welcome-controller';
 import './welcome-screen.css';
 
 /** Asks once for the terms to be accepted. */
+/** The title's and the button's fonts, loaded while the splash still waits. */
+export function warmWelcomeScreen(): void {
+  void assetLoader().warm?.([Assets.splash], PAGE_FONTS);
+}
+
 export function WelcomeScreen() {
   const controller = useController(WelcomeController);
   return (

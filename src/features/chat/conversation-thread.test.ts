@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { platform } from '../../platform';
+import { useTestPlatform } from '../../platform/node/test-platform';
+import { buildContextWindow } from './context-window';
+import { Conversation, decodeConversations } from './conversation';
+import { ConversationThread } from './conversation-thread';
+
+useTestPlatform();
+
+const her = (content: string, id?: string) => Conversation.girlfriend('assistant', content, id);
+const me = (text: string, id?: string) => Conversation.user(text, id);
+
+async function threadOf(entries: Conversation[]): Promise<ConversationThread> {
+  const thread = new ConversationThread('t1');
+  await thread.load();
+  for (const e of entries) thread.append(e);
+  return thread;
+}
+
+/** The window read from the working copy, with its placeholders left out and its reply index. */
+const windowOf = (thread: ConversationThread, contextLength: number) =>
+  buildContextWindow(thread, contextLength, 2, {
+    skip: (e) => thread.isPlaceholder(e),
+    firstReplyWithText: (text) => thread.firstReplyWithText(text),
+  });
+
+describe('working copy', () => {
+  it('replaces an entry by id in its place; a replaced or removed placeholder is not saved', async () => {
+    const thread = await threadOf([her('hi', 'a'), me('hello', 'b')]);
+    thread.addPlaceholder('p');
+    const revision = thread.revision;
+    expect(thread.replaceEntry('p', her('"Here I am"', 'c'))).toBe(true);
+    expect(thread.revision).toBeGreaterThan(revision);
+    expect(thread.replaceEntry('missing', her('x'))).toBe(false);
+    thread.addPlaceholder('q');
+    thread.removeById('q');
+    expect(thread.entries.map((e) => e.id)).toEqual(['a', 'b', 'c']);
+    expect(thread.girlfriendMessageCount).toBe(2);
+    await thread.save();
+    const saved = decodeConversations(await platform().files.readText('v2/t1/conversations.txt'));
+    expect(saved.map((e) => e.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    {
+      name: 'a repeated reply text moves the start back to its first use',
+      entries: [her('same'), me('m1'), her('r2'), me('m2'), her('same'), me('m3'), her('r4'), me('m4')],
+      contextLength: 2,
+    },
+    {
+      name: 'an edit that gives an older reply the start reply text moves the start back to it',
+      entries: [her('r0'), me('m1'), her('r1'), me('m2'), her('r2'), me('m3'), her('r3'), me('m4')],
+      contextLength: 2,
+      edit: { at: 2, text: 'r2' },
+    },
+    {
+      name: 'an edit of her words in place gives an older reply the start reply text',
+      entries: [her('r0'), me('m1'), her('r1'), me('m2'), her('r2'), me('m3'), her('r3'), me('m4')],
+      contextLength: 2,
+      edit: { at: 2, text: 'r2', inPlace: true },
+    },
+    {
+      name: 'an edit away from the start reply text leaves the window at the start reply',
+      entries: [her('r2'), me('m1'), her('r1'), me('m2'), her('r2'), me('m3'), her('r3'), me('m4')],
+      contextLength: 2,
+      edit: { at: 0, text: 'other' },
+    },
+    {
+      name: 'fewer replies than the window: from the oldest reply',
+      entries: [me('m0'), her('"a" b'), me('m1'), her('"c" d'), me('m2')],
+      contextLength: 6,
+    },
+    { name: 'no reply at all: everything', entries: [me('m0'), me('m1')], contextLength: 6 },
+  ])('reads the same window as the whole list would: $name', async ({ entries, contextLength, edit }) => {
+    const thread = await threadOf(entries);
+    if (edit?.inPlace) expect(thread.editEntry(thread.at(edit.at)!.id, edit.text)).toBe(true);
+    else if (edit) thread.replaceEntry(thread.at(edit.at)!.id, her(edit.text));
+    thread.addPlaceholder('p');
+    const list = thread.entries.filter((e) => !thread.isPlaceholder(e));
+    expect(windowOf(thread, contextLength)).toEqual(buildContextWindow(list, contextLength, 2));
+  });
+});
