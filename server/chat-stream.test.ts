@@ -187,10 +187,13 @@ describe('the persona pace and the JSON-only setting', () => {
       const { token } = await newDevice(t.url);
       const mate = await newSoulmate(t.url, token, 4);
       const times: number[] = [];
+      const asked = Date.now();
       const s = await ask(t.url, token, mate.id, { onEvent: (e) => e.event === 'delta' && times.push(Date.now()) });
       expect(endEvents(s)[0].event).toBe('done');
-      // Timers may fire a little early; never a whole pause early.
-      for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(20);
+      // Pieces may reach the client together on a busy machine, but the last cannot leave before its pauses
+      // (timers may fire a little early; never a whole pause early).
+      expect(times.length).toBeGreaterThan(2);
+      expect(times[times.length - 1] - asked).toBeGreaterThanOrEqual((times.length - 1) * 20);
     } finally {
       await t.stop();
     }

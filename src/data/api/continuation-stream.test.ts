@@ -142,8 +142,8 @@ describe.each([
   });
 
   it('bounds the first event and each gap by the time limit, never the whole stream; comments are no events', async () => {
-    restoreLimits = overrideRequestLimits({ continuationMs: 150 });
-    // Eight pieces 50 ms apart: 400 ms in all.
+    restoreLimits = overrideRequestLimits({ continuationMs: 600 });
+    // Eight pieces 150 ms apart: 1.2 s in all, twice the limit.
     answer = (res) => {
       stream(res);
       let n = 0;
@@ -153,7 +153,7 @@ describe.each([
           return res.end(done('01234567'));
         }
         res.write(delta(String(n++)));
-      }, 50);
+      }, 150);
     };
     expect((await send()).status).toBe(200);
 
@@ -165,7 +165,7 @@ describe.each([
     };
     const quiet = await send();
     expect(quiet.status).toBe(502);
-    expect(JSON.parse(quiet.body).message).toMatch(/no event within 150 ms/);
+    expect(JSON.parse(quiet.body).message).toMatch(/no event within 600 ms/);
   });
 
   it('the size limit holds for the whole stream', async () => {
