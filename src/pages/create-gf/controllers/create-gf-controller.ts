@@ -28,7 +28,6 @@ import { LibraryController } from '../../library/controllers/library-controller'
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
 export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
-export const SUGGESTED_CREATE_GF_KEY = Prefs.suggestedCreateGf.key;
 
 /** A uniform pick with a newly made, unseeded generator (the platform's Math.random). */
 function pickIndex(count: number): number {
@@ -77,7 +76,7 @@ export class CreateGFController extends BaseController {
     const hasNew = characteristics.some((c) => c.createdAt !== undefined && DateExt.isNew(c.createdAt));
     runInAction(() => (this.hasNewCharacteristic = hasNew));
     void this.fetchStyles();
-    if (LocalStorageService.shared.getBool(SUGGESTED_CREATE_GF_KEY) !== true) {
+    if (LocalStorageService.shared.get(Prefs.suggestedCreateGf) !== true) {
       await this.generateRandomNameGf();
       await this.generateRandomPrompt();
     }
