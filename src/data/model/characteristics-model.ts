@@ -1,6 +1,7 @@
-import { wireRecord, type FieldsOf } from './wire-record';
+import { wireRecord } from './wire-record';
 
-const CharacteristicsRecord = wireRecord('CharacteristicsModel', {
+/** One entry of the characteristics catalogue. */
+export class CharacteristicsModel extends wireRecord('CharacteristicsModel', {
   id: { kind: 'int' },
   createdAt: { kind: 'dateTime' },
   modifiedAt: { kind: 'dateTime' },
@@ -14,16 +15,7 @@ const CharacteristicsRecord = wireRecord('CharacteristicsModel', {
   characteristicsDefault: { kind: 'bool' },
   sampleUrl: { kind: 'string' },
   description: { kind: 'string' },
-});
-
-export type CharacteristicsFields = FieldsOf<typeof CharacteristicsRecord.shape>;
-
-/** One entry of the characteristics catalogue. */
-export class CharacteristicsModel extends CharacteristicsRecord {
-  static fromJson(value: unknown): CharacteristicsModel {
-    return new CharacteristicsModel(CharacteristicsModel.fieldsFromJson(value));
-  }
-
+}) {
   /** A catalogue body: a JSON array of entries. */
   static listFromJson(value: unknown): CharacteristicsModel[] {
     if (!Array.isArray(value)) throw new TypeError('The characteristics catalogue is not a JSON array');

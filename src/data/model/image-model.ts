@@ -12,8 +12,4 @@ export class ImageModel extends wireRecord('ImageModel', {
   /** The image declaration that produced it. */
   declarationId: { kind: 'string' },
   seedId: { kind: 'string' },
-}) {
-  static fromJson(value: unknown): ImageModel {
-    return new ImageModel(ImageModel.fieldsFromJson(value));
-  }
-}
+}) {}

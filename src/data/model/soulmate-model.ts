@@ -12,8 +12,4 @@ export class SoulmateModel extends wireRecord('SoulmateModel', {
   status: { kind: 'string' },
   /** Ids of her images on the server. */
   images: { kind: 'stringList' },
-}) {
-  static fromJson(value: unknown): SoulmateModel {
-    return new SoulmateModel(SoulmateModel.fieldsFromJson(value));
-  }
-}
+}) {}

@@ -1,6 +1,7 @@
-import { wireRecord, type FieldsOf } from './wire-record';
+import { wireRecord } from './wire-record';
 
-const StyleRecord = wireRecord('StyleModel', {
+/** One entry of the image styles catalogue. */
+export class StyleModel extends wireRecord('StyleModel', {
   id: { kind: 'int' },
   createdAt: { kind: 'dateTime' },
   modifiedAt: { kind: 'dateTime' },
@@ -12,16 +13,7 @@ const StyleRecord = wireRecord('StyleModel', {
   description: { kind: 'json' },
   sampleUrl: { kind: 'string' },
   active: { kind: 'bool' },
-});
-
-export type StyleFields = FieldsOf<typeof StyleRecord.shape>;
-
-/** One entry of the image styles catalogue. */
-export class StyleModel extends StyleRecord {
-  static fromJson(value: unknown): StyleModel {
-    return new StyleModel(StyleModel.fieldsFromJson(value));
-  }
-
+}) {
   /** A catalogue body: a JSON array of entries. */
   static listFromJson(value: unknown): StyleModel[] {
     if (!Array.isArray(value)) throw new TypeError('The styles catalogue is not a JSON array');

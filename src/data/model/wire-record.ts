@@ -68,6 +68,8 @@ export interface WireRecordClass<S extends RecordShape> {
   new (fields: FieldsOf<S>): Pick<WireModel, 'toJson' | 'toJsonText' | 'toString'> & FieldsOf<S>;
   /** The fields of a JSON object; a member of the wrong type, or a required one missing, fails. */
   fieldsFromJson(value: unknown): FieldsOf<S>;
+  /** The record of a JSON object, as an instance of the class it is called on. */
+  fromJson<T>(this: new (fields: FieldsOf<S>) => T, value: unknown): T;
   readonly shape: S;
 }
 
@@ -90,6 +92,10 @@ export function wireRecord<const S extends RecordShape>(name: string, shape: S):
       }
       // Every field of the shape was decoded to its kind's type above.
       return decoded as FieldsOf<S>;
+    }
+
+    static fromJson(this: new (fields: FieldsOf<S>) => unknown, value: unknown): unknown {
+      return new this(WireRecord.fieldsFromJson(value));
     }
 
     constructor(values: FieldsOf<S>) {
