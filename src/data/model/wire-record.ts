@@ -70,16 +70,17 @@ export interface WireRecordClass<S extends RecordShape> {
   fieldsFromJson(value: unknown): FieldsOf<S>;
   /** The record of a JSON object, as an instance of the class it is called on. */
   fromJson<T>(this: new (fields: FieldsOf<S>) => T, value: unknown): T;
-  readonly shape: S;
 }
 
-/** The base class of the record `name` described by `shape`. */
+/**
+ * The base class of the record `name` described by `shape`. A subclass adds
+ * methods only: a field it declared itself would be reset after this
+ * constructor has set it.
+ */
 export function wireRecord<const S extends RecordShape>(name: string, shape: S): WireRecordClass<S> {
   const fields = Object.entries(shape);
 
   class WireRecord extends WireModel {
-    static readonly shape = shape;
-
     static fieldsFromJson(value: unknown): FieldsOf<S> {
       const json = asJsonObject(value, name);
       const decoded: { [field: string]: unknown } = {};
