@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { AppThemeType } from '../model/stored-choices';
+import { AppThemeType, CharacteristicFilterType } from '../model/stored-choices';
 import { LocalStorageService } from './local-storage-service';
 import { CorrectionTokenPrefs, isFixedPrefKey, Prefs, SecureKeys, type PrefKey } from './preferences';
 
@@ -48,6 +48,8 @@ describe('preferences schema', () => {
     prefs.set(Prefs.usedPrompts, ['a', 'b']);
     prefs.set(Prefs.characteristics, '[{"id":1}]');
     prefs.set(Prefs.chatTheme, AppThemeType.darkMode);
+    prefs.set(Prefs.characteristicsSortType, CharacteristicFilterType.level);
+    prefs.set(Prefs.crystalAdsGiftsModel, { lastModified: 1, lastUsed: null, watchedTime: 2 });
     await prefs.flush();
     await t.platform.preferences.flush();
     const typed = await fsp.readFile(path.join(t.root, 'prefs.json'), 'utf8');
@@ -61,6 +63,8 @@ describe('preferences schema', () => {
     prefs.setListString('list_used_prompt', ['a', 'b']);
     prefs.setString('characteristics', '[{"id":1}]');
     prefs.setString('LAST_THEME_APP_SAVER', 'darkMode');
+    prefs.setString('characteristics_sort_type', 'level');
+    prefs.setString('_crystal_ads_gifts_model', '{"lastModified":1,"lastUsed":null,"watchedTime":2}');
     await prefs.flush();
     await t.platform.preferences.flush();
     expect(await fsp.readFile(path.join(t.root, 'prefs.json'), 'utf8')).toBe(typed);
