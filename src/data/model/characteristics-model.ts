@@ -1,4 +1,4 @@
-import { wireRecord } from './wire-record';
+import { wireRecord } from './record-shape';
 
 /** One entry of the characteristics catalogue. */
 export class CharacteristicsModel extends wireRecord('CharacteristicsModel', {

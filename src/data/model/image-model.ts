@@ -1,4 +1,4 @@
-import { wireRecord } from './wire-record';
+import { wireRecord } from './record-shape';
 
 /** One picture on the server. */
 export class ImageModel extends wireRecord('ImageModel', {

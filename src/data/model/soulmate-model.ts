@@ -1,4 +1,4 @@
-import { wireRecord } from './wire-record';
+import { wireRecord } from './record-shape';
 
 /** A girlfriend as the server returns her. */
 export class SoulmateModel extends wireRecord('SoulmateModel', {

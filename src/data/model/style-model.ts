@@ -1,4 +1,4 @@
-import { wireRecord } from './wire-record';
+import { wireRecord } from './record-shape';
 
 /** One entry of the image styles catalogue. */
 export class StyleModel extends wireRecord('StyleModel', {

@@ -1,5 +1,6 @@
-// A server record described once, field by field: its class fields, its
-// decoding and its JSON text all come from that one description.
+// A record described once, field by field: its class fields, its decoding
+// and its JSON text all come from that one description.
+import { BaseModel } from './base-model';
 import {
   asJsonObject,
   isoOrNull,
@@ -63,24 +64,31 @@ function encode(kind: FieldKind, value: unknown): unknown {
   return value ?? null;
 }
 
-/** The class a shape makes: fields from the constructor, `toJson` in shape order, absent members as null. */
-export interface WireRecordClass<S extends RecordShape> {
-  new (fields: FieldsOf<S>): Pick<WireModel, 'toJson' | 'toJsonText' | 'toString'> & FieldsOf<S>;
+/**
+ * The class a shape makes over the base model `M`: fields from the
+ * constructor, `toJson` in shape order, absent members as null.
+ */
+export interface RecordClass<S extends RecordShape, M> {
+  new (fields: FieldsOf<S>): Pick<M, keyof M> & FieldsOf<S>;
   /** The fields of a JSON object; a member of the wrong type, or a required one missing, fails. */
   fieldsFromJson(value: unknown): FieldsOf<S>;
   /** The record of a JSON object, as an instance of the class it is called on. */
   fromJson<T>(this: new (fields: FieldsOf<S>) => T, value: unknown): T;
 }
 
-/**
- * The base class of the record `name` described by `shape`. A subclass adds
- * methods only: a field it declared itself would be reset after this
- * constructor has set it.
- */
-export function wireRecord<const S extends RecordShape>(name: string, shape: S): WireRecordClass<S> {
-  const fields = Object.entries(shape);
+/** The JSON base of a record class: its `toJson` is the one the shape gives. */
+type ModelBase<M> = abstract new () => M & { toJson(): JsonObject };
 
-  class WireRecord extends WireModel {
+/**
+ * The base class of the record `name` described by `shape`, over `Base`. A
+ * subclass adds methods only: a field it declared itself would be reset after
+ * this constructor has set it.
+ */
+function recordClass<const S extends RecordShape, M>(Base: ModelBase<M>, name: string, shape: S): RecordClass<S, M> {
+  const fields = Object.entries(shape);
+  const Parent: ModelBase<unknown> = Base;
+
+  class ShapedRecord extends Parent {
     static fieldsFromJson(value: unknown): FieldsOf<S> {
       const json = asJsonObject(value, name);
       const decoded: { [field: string]: unknown } = {};
@@ -96,7 +104,7 @@ export function wireRecord<const S extends RecordShape>(name: string, shape: S):
     }
 
     static fromJson(this: new (fields: FieldsOf<S>) => unknown, value: unknown): unknown {
-      return new this(WireRecord.fieldsFromJson(value));
+      return new this(ShapedRecord.fieldsFromJson(value));
     }
 
     constructor(values: FieldsOf<S>) {
@@ -105,7 +113,7 @@ export function wireRecord<const S extends RecordShape>(name: string, shape: S):
       for (const [field] of fields) Reflect.set(this, field, given.get(field));
     }
 
-    toJson(): JsonObject {
+    override toJson(): JsonObject {
       const own = new Map<string, unknown>(Object.entries(this));
       const json: JsonObject = {};
       for (const [field, spec] of fields) json[spec.json ?? field] = encode(spec.kind, own.get(field));
@@ -113,5 +121,15 @@ export function wireRecord<const S extends RecordShape>(name: string, shape: S):
     }
   }
   // The constructor above gives every instance the shape's fields.
-  return WireRecord as unknown as WireRecordClass<S>;
+  return ShapedRecord as unknown as RecordClass<S, M>;
+}
+
+/** A server record (`WireModel`: its JSON text keeps reals and dates in the server's form). */
+export function wireRecord<const S extends RecordShape>(name: string, shape: S): RecordClass<S, WireModel> {
+  return recordClass(WireModel, name, shape);
+}
+
+/** One of the app's own stored or configuration records (`BaseModel`). */
+export function storedRecord<const S extends RecordShape>(name: string, shape: S): RecordClass<S, BaseModel> {
+  return recordClass(BaseModel, name, shape);
 }

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { AppUpdateInfo } from './app-update-info';
 import { CharacteristicsModel } from './characteristics-model';
 import { ImageModel } from './image-model';
 import { SoulmateModel } from './soulmate-model';
 import { StyleModel } from './style-model';
-import { wireRecord } from './wire-record';
+import { wireRecord } from './record-shape';
 
-const decoders: Record<string, (json: unknown) => { toJsonText(): string; toJson(): unknown }> = {
+const decoders: Record<string, (json: unknown) => { toString(): string; toJson(): unknown }> = {
   SoulmateModel: (json) => SoulmateModel.fromJson(json),
   ImageModel: (json) => ImageModel.fromJson(json),
   StyleModel: (json) => StyleModel.fromJson(json),
   CharacteristicsModel: (json) => CharacteristicsModel.fromJson(json),
+  AppUpdateInfo: (json) => AppUpdateInfo.fromJson(json),
 };
 
-describe('wire records', () => {
+describe('records described by their fields', () => {
   it.each([
     [
       'SoulmateModel',
@@ -44,11 +46,17 @@ describe('wire records', () => {
       '{"id":7,"createdAt":"2024-05-01T10:00:00Z","modifiedAt":"2024-05-03T10:00:00Z","name":"Shy","characters":["shy","kind"],"contextEntry":"e","contextInstruction":"i","weight":2,"rarityLevel":"rare","rarityStar":3,"characteristicsDefault":true,"sampleUrl":"u","description":"d"}',
       '{"id":7,"createdAt":"2024-05-01T10:00:00.000Z","modifiedAt":"2024-05-03T10:00:00.000Z","name":"Shy","characters":["shy","kind"],"contextEntry":"e","contextInstruction":"i","weight":2,"rarityLevel":"rare","rarityStar":3,"characteristicsDefault":true,"sampleUrl":"u","description":"d"}',
     ],
+    [
+      'AppUpdateInfo',
+      '{"minTarget":"28","force":true,"version":"2.4.0","releaseNotes":"Faster \\"chat\\""}',
+      '{"version":"2.4.0","force":true,"releaseNotes":"Faster \\"chat\\"","minTarget":"28"}',
+    ],
+    ['AppUpdateInfo', '{}', '{"version":null,"force":null,"releaseNotes":null,"minTarget":null}'],
   ])('%s writes %s back as fixed text', (record, text, written) => {
     const model = decoders[record](JSON.parse(text));
-    expect(model.toJsonText()).toBe(written);
+    expect(model.toString()).toBe(written);
     expect(JSON.stringify(model.toJson())).toBe(written);
-    expect(decoders[record](JSON.parse(written)).toJsonText()).toBe(written);
+    expect(decoders[record](JSON.parse(written)).toString()).toBe(written);
   });
 
   it('reads and writes a field under its own JSON member name, and refuses a record without a required one', () => {
