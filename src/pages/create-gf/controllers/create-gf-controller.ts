@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { nav, registry, Routes } from '../../../framework';
 import { logger } from '../../../core/logger';
-import { retry } from '../../../core/retry';
 import { DateExt } from '../../../core/date-ext';
 import { Firebase } from '../../../core/measurement/firebase';
 import { ApiClient } from '../../../data/api/api-client';
@@ -9,14 +8,23 @@ import { readActiveStyles, readCharacteristics } from '../../../data/catalogues/
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
 import type { SoulmateModel } from '../../../data/model/soulmate-model';
-import { SoulmateGenImageModeType, SoulmateImageRatio, ratioSize } from '../../../data/model/soulmate-image-ratio';
-import { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
+import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
+import { type SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import type { StyleModel } from '../../../data/model/style-model';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { NameDiceManager, PromptManager } from '../../../features/dice';
+import {
+  canAffordGeneration,
+  checkGenerationCrystals,
+  generatePictures,
+  imageRequest,
+  payForGeneration,
+  picturesPerGeneration,
+  requestImages,
+} from '../../../features/generation';
 import { Utils } from '../../../features/utils';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
@@ -199,7 +207,7 @@ export class CreateGFController extends BaseController {
   }
 
   validPrompt(): boolean {
-    return this.name !== '' && this.prompt !== '' && CrystalManager.shared.balance >= 1;
+    return this.name !== '' && this.prompt !== '' && canAffordGeneration(CrystalManager.shared.balance);
   }
 
   /** "Generate" and the four-picture button: event, crystals, then the form's own check. */
@@ -207,7 +215,7 @@ export class CreateGFController extends BaseController {
     void Firebase.logEvent(
       mode === SoulmateGenImageModeType.single ? 'create_gf_generate' : 'create_gf_generate_multi',
     );
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!checkGenerationCrystals()) return;
     if (!this.validPrompt()) return;
     void this.generateGFProfile(mode);
   }
@@ -217,15 +225,12 @@ export class CreateGFController extends BaseController {
   }
 
   buildImageRequest(mode: SoulmateGenImageModeType): SoulmateImageRequest {
-    const { width, height } = ratioSize(this.ratio);
-    return new SoulmateImageRequest({
+    return imageRequest({
       style: this.styleName,
       description: this.prompt,
-      width,
-      height,
-      number: mode === SoulmateGenImageModeType.single ? 1 : 2,
+      ratio: this.ratio,
+      mode,
       imageEnhancement: this.isEnhance,
-      sdaSeedId: null,
     });
   }
 
@@ -247,7 +252,7 @@ export class CreateGFController extends BaseController {
       const single = mode === SoulmateGenImageModeType.single;
       AdjustManager.shared.adjustTrackingEvent(
         AdjustEventTokens.generateImage,
-        { quantity: single ? 1 : 4, type: 'new_soulmate' },
+        { quantity: picturesPerGeneration(mode, 'new'), type: 'new_soulmate' },
         true,
       );
       const showAd = () => (single ? AdManager.shared.showInterAds() : AdManager.shared.showGenImageRewardAd());
@@ -258,13 +263,13 @@ export class CreateGFController extends BaseController {
       const soulmateRequest = this.buildSoulmateRequest();
       const soulmate = await CreateGFController.createSoulmate(soulmateRequest);
       const imageRequest = this.buildImageRequest(mode);
-      const images = await CreateGFController.generateImage(mode, imageRequest);
+      const images = await generatePictures(imageRequest, mode, 'new');
       const seeds = images.map((i) => i.seedId ?? '');
       if (!adShown) {
         await showAd();
         void this.logEvent(adEvent);
       }
-      void CrystalManager.shared.useCrystal(-1);
+      payForGeneration();
       LoadingDialog.dismiss();
       const args: GenerateGFArguments = {
         mode,
@@ -284,17 +289,8 @@ export class CreateGFController extends BaseController {
     }
   }
 
-  /** One request for `single`; two identical ones at the same time for `multiple`, first one's pictures first. */
-  static async generateImage(mode: SoulmateGenImageModeType, request: SoulmateImageRequest): Promise<ImageModel[]> {
-    const first = retry(3, () => CreateGFController.generateImageApi(request));
-    if (mode === SoulmateGenImageModeType.single) return first;
-    const second = retry(3, () => CreateGFController.generateImageApi(request));
-    const [a, b] = await Promise.all([first, second]);
-    return [...a, ...b];
-  }
-
   static generateImageApi(request: SoulmateImageRequest): Promise<ImageModel[]> {
-    return ApiClient.shared.createImageSoulmate(request);
+    return requestImages(request);
   }
 
   static createSoulmate(request: SoulmateRequest): Promise<SoulmateModel> {

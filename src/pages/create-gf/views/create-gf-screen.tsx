@@ -7,6 +7,7 @@ import {
   SoulmateImageRatio,
 } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
+import { GENERATION_COST, picturesPerGeneration } from '../../../features/generation';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
@@ -258,7 +259,8 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
           onTap={() => c.onGenerateTap(SoulmateGenImageModeType.single)}
         />
         <ConfirmButtonWithAds
-          title={'Generate x' + '4'}
+          title={'Generate x' + String(picturesPerGeneration(SoulmateGenImageModeType.multiple, 'new'))}
+          cost={GENERATION_COST}
           onTap={() => c.onGenerateTap(SoulmateGenImageModeType.multiple)}
         />
       </ActionBar>

@@ -1,4 +1,5 @@
 import { ConfirmButtonWithAds } from '../../../features/crystals';
+import { GENERATION_COST, picturesPerGeneration } from '../../../features/generation';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
   SoulmateGenImageModeType,
@@ -124,12 +125,13 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
       <div className="gf-newlook__buttons">
         <SecondaryButton
           title="Generate"
-          showCost
+          cost={GENERATION_COST}
           onTap={() => tap(SoulmateGenImageModeType.single)}
           style={{ height: 50, opacity: usable ? 1 : 0.5 }}
         />
         <ConfirmButtonWithAds
-          title="Generate x2"
+          title={'Generate x' + String(picturesPerGeneration(SoulmateGenImageModeType.multiple, 'existing'))}
+          cost={GENERATION_COST}
           onTap={() => tap(SoulmateGenImageModeType.multiple)}
           className="gf-newlook__multi"
           style={{ opacity: usable ? 1 : 0.6 }}

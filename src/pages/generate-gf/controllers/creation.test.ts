@@ -9,8 +9,8 @@ import {
   SoulmateImageRatio,
   ratioFromName,
   ratioLabel,
-  ratioSize,
 } from '../../../data/model/soulmate-image-ratio';
+import { ratioSize } from '../../../features/generation';
 import { SoulmateModel } from '../../../data/model/soulmate-model';
 import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';

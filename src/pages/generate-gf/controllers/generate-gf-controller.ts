@@ -4,7 +4,6 @@ import { nav, registry, Routes } from '../../../framework';
 import { toast } from '../../../framework/overlay';
 import { Consts } from '../../../core/consts';
 import { logger } from '../../../core/logger';
-import { retry } from '../../../core/retry';
 import { safeSegment } from '../../../core/safe-segment';
 import { Firebase } from '../../../core/measurement/firebase';
 import { cachedCharacteristics } from '../../../data/catalogues/catalogue-readers';
@@ -31,6 +30,7 @@ import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CardFile } from '../../../features/cards';
 import { CrystalManager } from '../../../features/crystals';
+import { canAffordGeneration, generatePictures, payForGeneration } from '../../../features/generation';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
 import { platform } from '../../../platform';
@@ -201,7 +201,7 @@ export class GenerateGFController extends BaseController {
   }
 
   async reGenerate(): Promise<void> {
-    if (CrystalManager.shared.balance <= 0) return;
+    if (!canAffordGeneration(CrystalManager.shared.balance)) return;
     try {
       LoadingDialog.show();
       void this.logEvent(`${this.arguments?.from ?? ''}_regenerate_rewarded`);
@@ -225,15 +225,12 @@ export class GenerateGFController extends BaseController {
       }
       const request = this.soulmateImageRequest;
       if (request) {
-        const first = retry(3, () => CreateGFController.generateImageApi(request));
-        const both = this.mode === SoulmateGenImageModeType.multiple && this.isFromCreate;
-        const second = both ? retry(3, () => CreateGFController.generateImageApi(request)) : Promise.resolve([]);
-        const [a, b] = await Promise.all([first, second]);
-        runInAction(() => (this.images = [...a, ...b].map((image) => new ImageGenerateModel(image, false))));
+        const pictures = await generatePictures(request, this.mode, this.isFromCreate ? 'new' : 'existing');
+        runInAction(() => (this.images = pictures.map((image) => new ImageGenerateModel(image, false))));
         void this.downloadAllImages();
         this.updateCharacteristic({ showGift: true });
         if (!adShown) await AdManager.shared.showGenImageRewardAd();
-        void CrystalManager.shared.useCrystal(-1);
+        payForGeneration();
         InappReviewManager.shared.increaseGenerateImageCount();
       }
       LoadingDialog.dismiss();
