@@ -40,6 +40,7 @@ import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
 import { announce, nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
@@ -50,7 +51,6 @@ export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
 export const INTERSTITIAL_SPACING_MS = 150_000;
 export const INTERSTITIAL_POSITION = 5;
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
-export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
 export { NO_ANSWER_MESSAGE };
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;

@@ -30,12 +30,12 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
 import { Prefs } from '../../../data/storage/preferences';
 import { LibraryController } from '../../library/controllers/library-controller';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
-export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
 export const SUGGESTED_CREATE_GF_KEY = Prefs.suggestedCreateGf.key;
 
 /** A uniform pick with a newly made, unseeded generator (the platform's Math.random). */
@@ -171,7 +171,7 @@ export class CreateGFController extends BaseController {
       return await pickCard();
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
       return undefined;
     }
   }
@@ -190,7 +190,7 @@ export class CreateGFController extends BaseController {
       await registry.maybeFind(LibraryController)?.reloadData();
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
     } finally {
       LoadingDialog.dismiss();
       this.importing = false;
@@ -284,7 +284,7 @@ export class CreateGFController extends BaseController {
       void nav.toNamed(Routes.generate, [args]);
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
       LoadingDialog.dismiss();
     }
   }

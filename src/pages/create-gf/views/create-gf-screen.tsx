@@ -11,6 +11,7 @@ import { GENERATION_COST, picturesPerGeneration } from '../../../features/genera
 import { keyboardFacility } from '../../../platform/keyboard';
 import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
+import { APPEARANCE_PROMPT_HINT, ENHANCE_HINT } from '../../../ui/messages';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
 import {
   ActionBar,
@@ -85,7 +86,7 @@ const PromptField = observer(function PromptField({
       <textarea
         className="cgf-input cgf-textarea"
         aria-label="Prompt"
-        placeholder="How do you want her to look like?"
+        placeholder={APPEARANCE_PROMPT_HINT}
         rows={1}
         maxLength={PROMPT_MAX_LENGTH}
         value={field.text}
@@ -247,7 +248,7 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
         <section className="cgf-section">
           <div className="cgf-label">Enhance</div>
           <label className="cgf-enhance">
-            <span>More detail and beautiful</span>
+            <span>{ENHANCE_HINT}</span>
             <SwitchView checked={c.isEnhance} onChange={(on) => c.setEnhance(on)} />
           </label>
         </section>

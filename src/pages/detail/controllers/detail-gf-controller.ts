@@ -48,15 +48,13 @@ import { CardFile, writeCardPng } from '../../../features/cards';
 import { ConversationStore } from '../../../features/chat';
 import { Consts } from '../../../core/consts';
 import { photoFileName } from '../../../platform/shared/photo-name';
-import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
 
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
 export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
 export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
 /** Names the new-look sheet on the navigation stack. */
 export const NEW_LOOK_SHEET = 'detail_gf_new_look';
-
-export const SHARED_MESSAGE = 'Saved!';
 
 /** The ratio a picture's size was asked for with; none when its size is unknown. */
 function ratioOf(width: number | undefined, height: number | undefined): SoulmateImageRatio | null {
@@ -379,7 +377,7 @@ export class DetailGFController extends BaseController {
         },
       });
       await platform().fileExchange.save(photoFileName(name, 'card.png'), card, 'image/png');
-      toast.success(SHARED_MESSAGE);
+      toast.success(SAVED_MESSAGE);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);

@@ -10,6 +10,7 @@ import {
 import { nav, observer } from '../../../framework';
 import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
+import { APPEARANCE_PROMPT_HINT, ENHANCE_HINT } from '../../../ui/messages';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
 import { keyboardFacility } from '../../../platform/keyboard';
@@ -52,7 +53,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
           className="gf-newlook__field"
           rows={1}
           maxLength={1000}
-          placeholder="How do you want her to look like?"
+          placeholder={APPEARANCE_PROMPT_HINT}
           aria-label="Prompt"
           value={controller.promptController.text}
           onChange={(e) => controller.promptController.setText(e.target.value)}
@@ -112,7 +113,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
         Enhance
       </div>
       <label className="gf-newlook__enhance">
-        <span>More detail and beautiful</span>
+        <span>{ENHANCE_HINT}</span>
         <SwitchView
           checked={controller.isEnhanced}
           onChange={(on) => {

@@ -20,7 +20,8 @@ import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../fra
 import { platform } from '../../../platform';
 import { useApiTestEnv } from '../../../test/api-support';
 import { LOADING_DIALOG_ARGUMENTS } from '../../../ui/widgets';
-import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/create-gf-controller';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import { GENERIC_ERROR_MESSAGE as GENERIC_ERROR } from '../../../ui/messages';
 import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from './generate-gf-controller';
 import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './generate-gf-arguments';
 import { resetSharedInstances } from '../../../platform';

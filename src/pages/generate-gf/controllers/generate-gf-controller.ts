@@ -38,7 +38,8 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { rarityColor } from '../../../ui/rarity';
 import { LoadingDialog } from '../../../ui/widgets';
 import { BaseController } from '../../base-controller';
-import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/create-gf-controller';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { ChattingController } from '../../chatting/controllers/chatting-controller';
 import { LibraryController } from '../../library/controllers/library-controller';
 import { FROM_CREATE_GF, generateArgumentsOf, type GenerateGFArguments } from './generate-gf-arguments';
@@ -236,7 +237,7 @@ export class GenerateGFController extends BaseController {
       LoadingDialog.dismiss();
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
       LoadingDialog.dismiss();
     }
   }
@@ -315,7 +316,7 @@ export class GenerateGFController extends BaseController {
       await registry.maybeFind(LibraryController)?.reloadData();
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
     } finally {
       LoadingDialog.dismiss();
     }
