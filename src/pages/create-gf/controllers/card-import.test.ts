@@ -98,8 +98,8 @@ describe('importing a character card', () => {
 
     expect(calls()).toEqual([
       'POST /api/v1/soulmates',
-      'POST /api/v1/soulmates/:id/activation',
       'POST /api/v1/images/files',
+      'POST /api/v1/soulmates/:id/activation',
       'POST /api/v1/soulmates/:id/images',
       'PUT /api/v1/soulmates/:id/card',
     ]);

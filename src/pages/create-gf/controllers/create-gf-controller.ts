@@ -25,6 +25,7 @@ import {
   picturesPerGeneration,
   requestImages,
 } from '../../../features/generation';
+import { whileSaving } from '../../../features/saving';
 import { Utils } from '../../../features/utils';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
@@ -182,17 +183,14 @@ export class CreateGFController extends BaseController {
     this.importing = true;
     void Firebase.logEvent('create_gf_import_card_confirm');
     try {
-      LoadingDialog.show();
-      const id = await importCard(preview);
-      LoadingDialog.dismiss();
-      nav.until(Routes.bar);
-      void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: 1 });
-      await registry.maybeFind(LibraryController)?.reloadData();
-    } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      await whileSaving(async () => {
+        const id = await importCard(preview);
+        LoadingDialog.dismiss();
+        nav.until(Routes.bar);
+        void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: 1 });
+        await registry.maybeFind(LibraryController)?.reloadData();
+      });
     } finally {
-      LoadingDialog.dismiss();
       this.importing = false;
     }
   }

@@ -475,6 +475,10 @@ describe('saving', () => {
     ],
     ['activation answering a page that is not her record', { route: '/api/v1/soulmates/*/activation', body: '<html>' }],
     ['picture assignment answering 500', { route: '/api/v1/soulmates/*/images', status: 500 }],
+    [
+      'picture assignment saying it did not assign',
+      { route: '/api/v1/soulmates/*/images', body: '{"success":false}', contentType: 'application/json' },
+    ],
   ])('%s: the toast, nothing stored, the page and its choice kept; "OK" again saves her once', async (_, spec) => {
     const args = await generated(SoulmateGenImageModeType.multiple, byName('Barista'));
     const c = await generationPage(args);
