@@ -31,8 +31,9 @@ export const schemaSteps: readonly SchemaStep[] = [
  */
 export async function upgradeSchema(db: SqlDatabase, steps: readonly SchemaStep[] = schemaSteps): Promise<number> {
   const from = await db.getVersion();
-  for (let version = from; version < steps.length; version++) {
-    await db.batch([...steps[version]!, { sql: `PRAGMA user_version = ${version + 1}` }]);
+  for (const [index, step] of steps.entries()) {
+    if (index < from) continue;
+    await db.batch([...step, { sql: `PRAGMA user_version = ${index + 1}` }]);
   }
   return from;
 }
