@@ -261,7 +261,7 @@ export class CreateGFController extends BaseController {
       const soulmateRequest = this.buildSoulmateRequest();
       const soulmate = await CreateGFController.createSoulmate(soulmateRequest);
       const imageRequest = this.buildImageRequest(mode);
-      const images = await generatePictures(imageRequest, mode, 'new');
+      const images = await CreateGFController.generateImage(mode, imageRequest);
       const seeds = images.map((i) => i.seedId ?? '');
       if (!adShown) {
         await showAd();
@@ -287,6 +287,12 @@ export class CreateGFController extends BaseController {
     }
   }
 
+  /** The picture requests of a new girlfriend's generation, first request's pictures first. */
+  static generateImage(mode: SoulmateGenImageModeType, request: SoulmateImageRequest): Promise<ImageModel[]> {
+    return generatePictures(request, mode, 'new');
+  }
+
+  /** One picture request. */
   static generateImageApi(request: SoulmateImageRequest): Promise<ImageModel[]> {
     return requestImages(request);
   }
