@@ -12,3 +12,6 @@ export const APPEARANCE_PROMPT_HINT = 'How do you want her to look like?';
 
 /** The line under the enhancement switch, on the creation form and the new-look sheet. */
 export const ENHANCE_HINT = 'More detail and beautiful';
+
+/** The chat settings page's title, and the name of the chat's button that opens it. */
+export const CHAT_SETTING_TITLE = 'Chat setting';
