@@ -1,3 +1,4 @@
+import { nav } from '../pages/routes';
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../core/crypto';
@@ -7,7 +8,7 @@ import { resolveBaseUrl } from '../core/api-url';
 import { MyHttpOverrides } from '../data/api/my-http-overrides';
 import { TokenStore } from '../data/api/token-store';
 import { FirebaseConfig } from '../features/firebase';
-import { nav, registry, toast, type HistoryWindow } from '../framework';
+import { registry, toast, type HistoryWindow } from '../framework';
 import { setDeviceIdUpdatedHandler } from '../features/auth';
 import { installScreenViewObserver } from '../features/firebase';
 import { platform } from '../platform';

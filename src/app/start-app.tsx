@@ -1,5 +1,6 @@
 // The app proper, loaded by the entry point while the splash's first frame is
 // already on screen: the root view's error hooks and the start-up sequence.
+import { Routes } from '../pages/routes';
 import { StrictMode, createElement } from 'react';
 import { FirebaseConfig } from '../features/firebase';
 import { createBrowserPlatform } from '../platform/browser';
@@ -8,7 +9,6 @@ import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
 import { setPlatform } from '../platform';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
-import { Routes } from '../framework';
 import { AppRoutes } from './routes/app-routes';
 import { StartupFailure } from './startup-failure';
 import { setSplashWaitHook } from '../pages/splash/splash-state';

@@ -1,3 +1,5 @@
+import { Routes, nav } from '../../routes';
+import { makeInRoute } from '../../../test/route-support';
 import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
@@ -19,7 +21,7 @@ import {
 } from '../../../features/chat';
 import { CrystalManager, REFILL_INTERVAL_MS } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config/remote-config';
-import { nav, overlay } from '../../../framework';
+import { overlay } from '../../../framework';
 import { platform } from '../../../platform';
 import { useInstallEnv } from '../../../test/legacy-support';
 import {
@@ -89,8 +91,7 @@ const sentContext = (i: number) => (JSON.parse(continuations()[i].body.toString(
 
 /** A chat page's controller as its route would make it. */
 async function openChat(id = soulmateId): Promise<ChattingController> {
-  const c = new ChattingController();
-  (c as { routeArguments: unknown }).routeArguments = id;
+  const c = makeInRoute(Routes.chatting, id, () => new ChattingController());
   c.sleep = async () => {};
   c.onInit();
   await c.fetchData();

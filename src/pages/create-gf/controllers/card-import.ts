@@ -18,7 +18,7 @@ import {
 import { ServiceFactory } from '../../../data/service-factory';
 import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
 import { platform } from '../../../platform';
-import { ChattingController } from '../../chatting/controllers/chatting-controller';
+import { ChattingController } from '../../chatting';
 
 /** Where the picture waits between the upload and her folder; emptied before and after each import. */
 export const CARD_IMPORT_DIR = 'card-import';

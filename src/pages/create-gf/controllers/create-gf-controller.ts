@@ -1,5 +1,6 @@
+import { FROM_CREATE_GF, type GenerateGFArguments, Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { nav, registry, Routes } from '../../../framework';
+import { registry } from '../../../framework';
 import { logger } from '../../../core/logger';
 import { retry } from '../../../core/retry';
 import { DateExt } from '../../../core/date-ext';
@@ -22,9 +23,8 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
-import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
 import { Prefs } from '../../../data/storage/preferences';
-import { LibraryController } from '../../library/controllers/library-controller';
+import { LibraryController } from '../../library';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
 export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';

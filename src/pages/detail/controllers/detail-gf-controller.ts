@@ -1,9 +1,9 @@
+import { type DetailGFArguments, FROM_DETAIL_GF, type GenerateGFArguments, Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../../data/api/api-client';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
-import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
-import { FROM_DETAIL_GF } from '../../generate-gf/controllers/generate-gf-arguments';
+import { CreateGFController } from '../../create-gf';
 import { deleteOnServer } from '../../../data/api/server-delete';
 import { readCharacteristicsRecovering } from '../../../data/catalogues/catalogue-readers';
 import { Prefs } from '../../../data/storage/preferences';
@@ -24,16 +24,8 @@ import { CrystalManager } from '../../../features/crystals';
 import { PromptManager } from '../../../features/dice';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
-import {
-  nav,
-  overlay,
-  registry,
-  Routes,
-  toast,
-  type DetailGFArguments,
-  type GenerateGFArguments,
-} from '../../../framework';
-import { LibraryController } from '../../library/controllers/library-controller';
+import { overlay, registry, toast } from '../../../framework';
+import { LibraryController } from '../../library';
 import { platform } from '../../../platform';
 import { rarityColor } from '../../../ui/rarity';
 import { ImageCache } from '../../../ui/widgets/image-cache';
@@ -87,8 +79,7 @@ export class DetailGFController extends BaseController {
 
   constructor() {
     super();
-    const raw = this.routeArguments;
-    this.arguments = raw !== null && typeof raw === 'object' ? raw : {};
+    this.arguments = this.argumentsFor(Routes.detail) ?? {};
     makeObservable(this, {
       ratio: observable,
       avatarPath: observable,

@@ -1,3 +1,4 @@
+import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments, type RouteArguments, nav } from '../../routes';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../features/auth/auth-controller';
@@ -16,13 +17,12 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
-import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../framework';
+import { overlay, type RouteDefOf } from '../../../framework';
 import { platform } from '../../../platform';
 import { useApiTestEnv } from '../../../test/api-support';
 import { LOADING_DIALOG_ARGUMENTS } from '../../../ui/widgets';
 import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/create-gf-controller';
 import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from './generate-gf-controller';
-import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './generate-gf-arguments';
 import { resetSharedInstances } from '../../../platform';
 
 const env = useApiTestEnv();

@@ -1,4 +1,5 @@
-import { observer, nav, useController } from '../../../framework';
+import { nav } from '../../routes';
+import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView, CrystalManager } from '../../../features/crystals';
@@ -15,7 +16,7 @@ import {
   SvgIcon,
 } from '../../../ui/widgets';
 import { ActionBar } from '../../../ui/widgets/action-bar';
-import { ProfileInformation } from '../../library/views/profile-information';
+import { ProfileInformation } from '../../library';
 import {
   GenerateGFController,
   GenImageLoadState,

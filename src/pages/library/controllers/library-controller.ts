@@ -1,3 +1,4 @@
+import { Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ServiceFactory } from '../../../data/service-factory';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts';
@@ -8,7 +9,6 @@ import { logger } from '../../../core/logger';
 import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config';
 import { Consts } from '../../../core/consts';
 import { CrystalManager } from '../../../features/crystals';
-import { nav, Routes } from '../../../framework';
 import { platform } from '../../../platform';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';
