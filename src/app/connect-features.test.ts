@@ -23,8 +23,7 @@ describe('start-up hooks', () => {
 
     await request().catch(() => undefined);
 
-    const [sent] = env.apiRequests();
-    expect(sent).toBeDefined();
-    expect(headerOf(sent!, 'x-ad-id')).toBe('adj-7');
+    const sent = env.apiRequests().at(0);
+    expect(sent && headerOf(sent, 'x-ad-id')).toBe('adj-7');
   });
 });
