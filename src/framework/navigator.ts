@@ -308,6 +308,12 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
     return this.current?.arguments;
   }
 
+  /** The arguments of the top route when it is the page `name`, typed by the map; otherwise undefined. */
+  argumentsOf<N extends RouteNameOf<M>>(name: N): M[N] | undefined {
+    const top = this.current;
+    return top?.kind === 'page' && top.name === name ? (top.arguments as M[N]) : undefined;
+  }
+
   get canPop(): boolean {
     return this.stack.length > 1;
   }

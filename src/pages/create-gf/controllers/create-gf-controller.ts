@@ -68,8 +68,8 @@ export class CreateGFController extends BaseController {
   }
 
   override async onInit(): Promise<void> {
-    this.nameController.addListener(() => runInAction(() => (this.name = this.nameController.text)));
-    this.promptController.addListener(() => runInAction(() => (this.prompt = this.promptController.text)));
+    this.bag.listen(this.nameController, () => runInAction(() => (this.name = this.nameController.text)));
+    this.bag.listen(this.promptController, () => runInAction(() => (this.prompt = this.promptController.text)));
     runInAction(() => (this.isEnhance = true));
     const dice = await NameDiceManager.shared.isEnableDice;
     runInAction(() => (this.isEnableDice = dice));

@@ -1,4 +1,4 @@
-import { type DetailGFArguments, nav } from '../../routes';
+import { type DetailGFArguments, Routes, nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -154,11 +154,11 @@ describe('DetailGFController: a new look', () => {
         number,
         imageEnhancement: true,
       });
-      const [args] = nav.arguments as [Record<string, unknown>];
+      const [args] = nav.argumentsOf(Routes.generate) ?? [];
       expect(args).toMatchObject({ mode, folder: 'profile-a', from: 'detail_gf' });
-      expect(args.images).toHaveLength(number);
-      expect(args.soulmate_image_request).toBeInstanceOf(SoulmateImageRequest);
-      expect((args.soulmate as SoulmateModel).toJson()).toMatchObject({
+      expect(args?.images).toHaveLength(number);
+      expect(args?.soulmate_image_request).toBeInstanceOf(SoulmateImageRequest);
+      expect(args?.soulmate.toJson()).toMatchObject({
         id: seeded.soulmate.id,
         name: 'Ana',
         characteristicId: 1,

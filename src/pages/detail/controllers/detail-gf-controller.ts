@@ -94,7 +94,7 @@ export class DetailGFController extends BaseController {
   }
 
   override onInit(): void {
-    this.promptController.addListener(() => runInAction(() => (this.prompt = this.promptController.text)));
+    this.bag.listen(this.promptController, () => runInAction(() => (this.prompt = this.promptController.text)));
   }
 
   override onClose(): void {

@@ -406,7 +406,9 @@ describe('remote crystal corrections', () => {
     expect(res.ok).toBe(true);
     await vi.waitFor(() => expect(controller.hasCrystalCorrection).toBe(true), { timeout: 10_000 });
 
+    // What the registry does when the page closes.
     controller.onClose();
+    controller.bag.dispose();
     expect(RemoteConfig.shared.hasListeners).toBe(false);
   });
 });
