@@ -11,7 +11,6 @@ import { LocalStorageService } from '../../../data/storage/local-storage-service
 import { Prefs } from '../../../data/storage/preferences';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { SoulmateImageRequest } from '../../../data/model/soulmate-requests';
-import { SoulmateModel } from '../../../data/model/soulmate-model';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
 import { InappReviewManager } from '../../../features/review/inapp-review-manager';

@@ -407,7 +407,7 @@ describe('remote crystal corrections', () => {
     await vi.waitFor(() => expect(controller.hasCrystalCorrection).toBe(true), { timeout: 10_000 });
 
     // What the registry does when the page closes.
-    controller.onClose();
+    void controller.onClose();
     controller.bag.dispose();
     expect(RemoteConfig.shared.hasListeners).toBe(false);
   });
