@@ -13,6 +13,7 @@ import { AdjustManager } from '../../../features/attribution/adjust-manager';
 import {
   AppThemeManager,
   AppThemeType,
+  ChatContentType,
   Conversation,
   ConversationThreads,
   decodeConversations,
@@ -866,6 +867,24 @@ describe('page data', () => {
     expect(errors).toHaveLength(1);
     expect(c.gfName).toBe('');
     expect(c.thread).toBeUndefined();
+  });
+});
+
+describe('message parts', () => {
+  it("splits each text outside the narration through the page's own _processSpeech", async () => {
+    const c = await openChat();
+    const speech = vi.spyOn(c, '_processSpeech');
+    const message = c._messageFromConversation('Hi. *waves* "Come in," she says', false);
+    expect(speech.mock.calls).toEqual([
+      ['Hi.', false],
+      ['"Come in," she says', false],
+    ]);
+    expect(message.parts.map((p) => [p.type, p.content.trim()])).toEqual([
+      [ChatContentType.speech, '"Hi."'],
+      [ChatContentType.narration, 'waves'],
+      [ChatContentType.speech, '"Come in,"'],
+      [ChatContentType.narration, 'she says'],
+    ]);
   });
 });
 

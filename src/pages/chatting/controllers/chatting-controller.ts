@@ -218,7 +218,7 @@ export class ChattingController extends BaseController {
   }
 
   _messageFromConversation(content: string, isMe: boolean, isStream = false): ChatMessage {
-    return messageFromConversation(content, isMe, isStream);
+    return messageFromConversation(content, isMe, isStream, (text, me) => this._processSpeech(text, me));
   }
 
   _processSpeech(text: string, isMe: boolean): ChatMessagePart[] {

@@ -1,4 +1,5 @@
 import { nav } from '../../routes';
+import { useEffect } from 'react';
 import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
@@ -133,7 +134,10 @@ export function onRegenerateTap(c: GenerateGFController): void {
 /** "/girlfriend/generate": the generated pictures, the choice and the save. */
 export const GenerateGFScreen = observer(function GenerateGFScreen() {
   const c = useController(GenerateGFController);
-  c.congratulationsView ??= () => <CongratulationsView />;
+  // The controller opens the celebration dialog; its content is a view, handed over after the render.
+  useEffect(() => {
+    c.congratulationsView ??= () => <CongratulationsView />;
+  }, [c]);
   const images = c.images;
   const characteristic = c.characteristic;
   const aspect = `${c.ratio === SoulmateImageRatio.horizontal ? 768 : 512} / ${c.ratio === SoulmateImageRatio.vertical ? 768 : 512}`;
