@@ -6,7 +6,7 @@ import {
   Routes,
   nav,
 } from '../../routes';
-import { reaction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../features/auth/auth-controller';
 import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
@@ -70,12 +70,12 @@ function form(
   fields: { name?: string; prompt?: string; characteristic?: CharacteristicsModel } = {},
 ): CreateGFController {
   const c = new CreateGFController();
-  c.nameController.addListener(() => (c.name = c.nameController.text));
-  c.promptController.addListener(() => (c.prompt = c.promptController.text));
-  c.isEnhance = true;
+  c.nameController.addListener(() => runInAction(() => (c.name = c.nameController.text)));
+  c.promptController.addListener(() => runInAction(() => (c.prompt = c.promptController.text)));
+  c.setEnhance(true);
   c.nameController.setText(fields.name ?? 'Mia');
   c.promptController.setText(fields.prompt ?? 'red hair, summer dress');
-  c.characteristic = fields.characteristic;
+  runInAction(() => (c.characteristic = fields.characteristic));
   return c;
 }
 
