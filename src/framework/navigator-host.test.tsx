@@ -18,7 +18,7 @@ afterEach(() => {
   events.length = 0;
 });
 
-class DetailController extends Controller {
+class DetailController extends Controller<{ '/detail': { id: string } }> {
   override onReady(): void {
     events.push('ready');
   }
@@ -81,11 +81,10 @@ function Counter() {
 }
 
 const Detail = observer(function Detail() {
-  const args = useRoute()?.arguments as { id: string };
   const controller = useController(DetailController);
   return (
     <p>
-      detail {args.id} {controller instanceof DetailController ? 'found' : ''}
+      detail {controller.argumentsFor('/detail')?.id} {controller instanceof DetailController ? 'found' : ''}
     </p>
   );
 });
