@@ -6,7 +6,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
 import { toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 
 /** Her pictures in a grid; in selection mode a tap makes one her chat background. */
 export class GalleryController extends BaseController {

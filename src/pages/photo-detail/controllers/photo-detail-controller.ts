@@ -10,7 +10,7 @@ import { AdjustEventTokens, AdjustManager } from '../../../features/attribution'
 import { overlay, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
 
 /** One picture full screen: use it as her avatar, save it to the photos, or delete it. */
 export class PhotoDetailController extends BaseController {
@@ -73,7 +73,7 @@ export class PhotoDetailController extends BaseController {
       overlay.showLoading({ text: 'saving...', mask: true });
       const title = `${this.soulmate?.name ?? 'Lumora'}_${this.imageId ?? 'photo'}`;
       await platform().photoLibrary.saveImage(this.imageUrl, title);
-      toast.success('Saved!');
+      toast.success(SAVED_MESSAGE);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);
