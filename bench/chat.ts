@@ -174,7 +174,7 @@ export async function longestScrollFrame(page: Page, distance: number): Promise<
 function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number }> {
   return page.evaluate(
     () =>
-      new Promise<{ dom: number; frame: number }>((resolve) => {
+      new Promise<{ dom: number; frame: number }>((resolve, reject) => {
         const field = document.querySelector('.ch-input__field') as HTMLTextAreaElement;
         Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, 'Hi there');
         field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -183,10 +183,16 @@ function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number 
         const observer = new MutationObserver(() => {
           if (!list.querySelector('[role="status"][aria-label="Typing"]')) return;
           observer.disconnect();
+          clearTimeout(timeout);
           const dom = performance.now() - start;
           requestAnimationFrame(() => resolve({ dom, frame: performance.now() - start }));
         });
         observer.observe(list, { childList: true, subtree: true });
+        // A send that never shows the placeholder fails the run rather than holding it for ever.
+        const timeout = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('no typing placeholder after the tap on send'));
+        }, 30000);
         start = performance.now();
         (document.querySelector('[aria-label="Send"]') as HTMLElement).click();
       }),
@@ -259,8 +265,11 @@ interface BrowserFigures {
   searchLabel: string;
 }
 
+/** `BENCH_APP_DIR` names another checkout (with its node_modules) whose app the page figures measure. */
+const appDir = process.env.BENCH_APP_DIR ?? '.';
+
 async function browserFigures(): Promise<Map<number, BrowserFigures>> {
-  const app = await serveBuiltApp();
+  const app = await serveBuiltApp({ projectDir: appDir });
   const server = app.server;
   const browser = await launchBrowser();
   const out = new Map<number, BrowserFigures>();
@@ -353,7 +362,7 @@ interface FirstWords {
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
 export async function firstWordsFigures(): Promise<FirstWords> {
   const model = await startFakeModel();
-  const app = await serveBuiltApp({ server: { chatCompletionsUrl: model.url } });
+  const app = await serveBuiltApp({ projectDir: appDir, server: { chatCompletionsUrl: model.url } });
   const browser = await launchBrowser();
   const out: FirstWords = { firstWords: [], afterModel: [], wholeReply: [] };
   try {
