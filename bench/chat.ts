@@ -331,7 +331,7 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
 function timeTapToFirstWords(page: Page): Promise<{ tapAt: number; firstWords: number }> {
   return page.evaluate(
     () =>
-      new Promise<{ tapAt: number; firstWords: number }>((resolve) => {
+      new Promise<{ tapAt: number; firstWords: number }>((resolve, reject) => {
         const field = document.querySelector('.ch-input__field') as HTMLTextAreaElement;
         Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, 'Tell me a story');
         field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -342,11 +342,16 @@ function timeTapToFirstWords(page: Page): Promise<{ tapAt: number; firstWords: n
           for (const el of list.querySelectorAll('[data-testid="typing-effect"]')) {
             if (seen.has(el) || !el.textContent) continue;
             observer.disconnect();
+            clearTimeout(timeout);
             resolve({ tapAt: Date.now() - (performance.now() - start), firstWords: performance.now() - start });
             return;
           }
         });
         observer.observe(list, { childList: true, subtree: true, characterData: true });
+        const timeout = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('no first words 60 s after the tap on send'));
+        }, 60000);
         start = performance.now();
         (document.querySelector('[aria-label="Send"]') as HTMLElement).click();
       }),
@@ -520,7 +525,6 @@ async function nodeFigures(): Promise<Map<number, NodeFigures>> {
 export async function benchChat(): Promise<void> {
   const node = await nodeFigures();
   const browser = await browserFigures();
-  const words = await firstWordsFigures();
   const frame = medianUnder(16, ms);
   for (const size of sizes) {
     const b = browser.get(size)!;
@@ -557,6 +561,8 @@ export async function benchChat(): Promise<void> {
     console.log(figure('a new version of her newest reply (Node)', n.replace, us, medianUnder(0.1, us)));
     console.log(figure('one delete mid-conversation (Node)', n.remove, us, medianUnder(0.1, us)));
   }
+  // Printed before the streamed reply is measured, so a stream that fails does not lose them.
+  const words = await firstWordsFigures();
   console.log(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
   console.log(figure('time to first words (tap → her first words)', words.firstWords, ms, medianUnder(1000, ms)));
   console.log(figure("  of which after the model's first write", words.afterModel, ms, medianUnder(300, ms)));
