@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { freePort } from './free-port';
-import { createGirlfriend } from './girlfriend-pages';
+import { conversationText } from './chat-pages';
+import { avatarShown, createGirlfriend, idsOf } from './girlfriend-pages';
 import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
 
 /** A production build against `baseUrl`, as its own version. */
@@ -114,6 +115,7 @@ describe('installable, offline, and updated in place', () => {
 
     // Her, made online: her card, her pictures and her greeting are local data.
     await createGirlfriend(page, 'Nora', { characteristic: 'Sunny' });
+    const { soulmateId } = idsOf(await avatarShown(page));
     await page.locator(topPage('/girlfriend/detail')).getByRole('button', { name: 'Back' }).first().click();
     await page.locator(topPage('/bar')).waitFor();
     // One crystal went on her pictures.
@@ -138,6 +140,10 @@ describe('installable, offline, and updated in place', () => {
     await chat.getByTestId('bubble').filter({ hasText: 'Are you there?' }).waitFor();
     // No reply came, so nothing was spent.
     expect(await chat.getByTestId('crystal-total').textContent()).toBe('199');
+    // Her conversation is saved after the notice shows: the reload waits for the stored copy.
+    await expect
+      .poll(async () => (await conversationText(page, soulmateId)).includes('Are you there?'), { timeout: 10000 })
+      .toBe(true);
     await page.reload();
     await page.locator(topPage('/bar')).waitFor({ timeout: 30000 });
     await page.locator('.lib-chat-item', { hasText: 'Nora' }).click();

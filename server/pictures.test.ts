@@ -122,6 +122,17 @@ describe('pictures', () => {
       body: uploadForm(Buffer.from('<html>not a picture</html>')),
     });
     expect(notPicture.status).toBe(400);
+    expect(notPicture.text).toBe(
+      '{"statusCode":400,"error":"Bad Request","message":"The file is not a PNG, JPEG, WebP or GIF picture"}',
+    );
+
+    // A JSON body may name a file but cannot carry its bytes.
+    const fileWithoutBytes = await call(t.url, 'POST', '/api/v1/images/files', {
+      token,
+      json: { fileName: 'a.png', width: '512.0', height: '768.0', file: { filename: 'a.png', size: 3 } },
+    });
+    expect(fileWithoutBytes.status).toBe(400);
+    expect(fileWithoutBytes.text).toBe('{"statusCode":400,"error":"Bad Request","message":"body/file must be a file"}');
 
     const truncated = (
       await sharp({ create: { width: 50, height: 50, channels: 3, background: '#000' } })

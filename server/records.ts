@@ -1,10 +1,11 @@
 import type { Db } from './db';
+import type { GENDERS } from './schemas';
 
 export interface SoulmateRow {
   id: string;
   device_id: string;
   name: string;
-  gender: string;
+  gender: (typeof GENDERS)[number];
   characteristic_id: number | null;
   sda_seed_id: string;
   status: string;

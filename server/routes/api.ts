@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,12 +11,16 @@ import { acceptsEventStream, ReplyStream, streamConversation } from '../chat-str
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
 import type { UploadedFile } from '../multipart';
-import type { ChatMessage } from '../persona';
 import { inspectImage } from '../pictures';
 import { findSoulmate, imageJson, soulmateJson, type ImageRow } from '../records';
 import * as S from '../schemas';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** An answer of `status` with the usual error body, for a status the route's response schemas leave out. */
+function failure(status: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode: status });
+}
 
 function notFound(reply: FastifyReply, message: string) {
   return reply.code(404).send({ statusCode: 404, error: 'Not Found', message });
@@ -36,7 +41,8 @@ export function declarationSeeds(sdaSeedId: string | null | undefined, count: nu
   return seeds;
 }
 
-export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
+export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = ctx;
   const deviceExists = db.prepare('SELECT 1 FROM devices WHERE id = ?').pluck();
 
@@ -76,7 +82,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- accounts
 
-  app.post<{ Body: Record<string, string | null | undefined> }>(
+  app.post(
     '/api/v1/devices',
     { config: { public: true }, schema: { body: S.deviceDetailsBody, response: { 200: S.deviceIdResponse } } },
     async (request) => {
@@ -99,7 +105,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Body: { deviceId: string } }>(
+  app.post(
     '/api/v1/login/with_device',
     {
       config: { public: true },
@@ -137,7 +143,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- girlfriends
 
-  app.post<{ Body: { name: string; gender: string; characteristicId?: number | null } }>(
+  app.post(
     '/api/v1/soulmates',
     { schema: { body: S.soulmateRequestBody, response: { 200: S.soulmateResponse } } },
     async (request) => {
@@ -161,7 +167,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { name?: string; gender?: string } }>(
+  app.post(
     '/api/v1/soulmates/:id/activation',
     {
       schema: {
@@ -187,7 +193,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { imageIds: string[] } }>(
+  app.post(
     '/api/v1/soulmates/:id/images',
     {
       schema: {
@@ -218,7 +224,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: { description: string } }>(
+  app.put(
     '/api/v1/soulmates/:id/card',
     {
       schema: { params: S.idParams, body: S.cardBody, response: { 200: S.cardResponse, 404: S.errorResponse } },
@@ -234,7 +240,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/api/v1/soulmates/:id',
     { schema: { params: S.idParams, response: { 200: S.deleteResponse, 404: S.errorResponse } } },
     async (request, reply) => {
@@ -251,7 +257,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.delete<{ Params: { id: string; imageId: string } }>(
+  app.delete(
     '/api/v1/soulmates/:id/images/:imageId',
     { schema: { params: S.imageParams, response: { 200: S.deleteResponse, 404: S.errorResponse } } },
     async (request, reply) => {
@@ -270,17 +276,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- pictures
 
-  app.post<{
-    Body: {
-      style: string;
-      description: string;
-      width: number;
-      height: number;
-      number: number;
-      sdaSeedId?: string | null;
-      imageEnhancement?: boolean | null;
-    };
-  }>(
+  app.post(
     '/api/v1/image_declarations',
     {
       schema: { body: S.imageDeclarationBody, response: { 200: { type: 'array', items: S.imageModel } } },
@@ -357,24 +353,15 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Body: { fileName: string; sdaSeedId?: string; width: string; height: string; file: UploadedFile } }>(
+  app.post(
     '/api/v1/images/files',
     { schema: { body: S.uploadBody, response: { 200: S.imageModel } } },
-    async (request, reply) => {
+    async (request) => {
       const { file } = request.body;
-      if (!file.data)
-        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'body/file must be a file' });
-      if (file.size > MAX_UPLOAD_BYTES) {
-        return reply
-          .code(413)
-          .send({ statusCode: 413, error: 'Payload Too Large', message: 'The picture is larger than 10 MiB' });
-      }
+      if (!Buffer.isBuffer(file.data)) throw failure(400, 'body/file must be a file');
+      if (file.size > MAX_UPLOAD_BYTES) throw failure(413, 'The picture is larger than 10 MiB');
       const info = await inspectImage(file.data);
-      if (!info) {
-        return reply
-          .code(400)
-          .send({ statusCode: 400, error: 'Bad Request', message: 'The file is not a PNG, JPEG, WebP or GIF picture' });
-      }
+      if (!info) throw failure(400, 'The file is not a PNG, JPEG, WebP or GIF picture');
       const id = randomUUID();
       const relative = path.join('uploads', `${id}.${info.format}`);
       await writeFileAtomic(path.join(ctx.dataDir, relative), file.data);
@@ -403,7 +390,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- chat
 
-  app.post<{ Params: { id: string }; Body: { messages: ChatMessage[] } }>(
+  app.post(
     '/api/v1/conversations/:id/continuations',
     {
       schema: {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
@@ -6,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
 import type { PushMessage, ServerContext } from '../context';
 import { clearDatabase } from '../db';
-import type { FaultSpec } from '../faults';
 import { isLoopbackAddress, isLoopbackOrigin } from '../net';
 
 export const TELEMETRY_CHANNELS = ['analytics', 'crash', 'attribution', 'app-events'] as const;
@@ -31,6 +31,12 @@ function sameOrigin(origin: string, request: FastifyRequest): boolean {
   } catch {
     return false;
   }
+}
+
+/** The "token" of a query string the route's schema has not read yet. */
+function queryToken(query: unknown): string | undefined {
+  if (typeof query !== 'object' || query === null || !('token' in query)) return undefined;
+  return typeof query.token === 'string' ? query.token : undefined;
 }
 
 function forbidden(message: string) {
@@ -73,7 +79,8 @@ function changeRemoteConfig(ctx: ServerContext, changes: [string, string | boole
   return updatedKeys;
 }
 
-export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
+export async function devRoutes(instance: FastifyInstance, ctx: ServerContext) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   // Two kinds of routes live here. The app's own SDK stand-ins (remote configuration
   // reads, the telemetry sink, push and ad loads) answer the app wherever it runs, like
   // the API. Everything else is for operators and tests: from this machine only, or
@@ -100,11 +107,10 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (standIn) return;
     if (ctx.adminToken) {
       const header = request.headers['x-lumora-admin-token'];
-      const query = (request.query as Record<string, unknown> | undefined)?.token;
       const given =
         (typeof header === 'string' ? header : undefined) ??
         bearerToken(request.headers.authorization) ??
-        (typeof query === 'string' ? query : undefined);
+        queryToken(request.query);
       if (!given || !sameSecret(given, ctx.adminToken)) {
         return reply.code(403).send(forbidden('The development endpoints need the admin token'));
       }
@@ -117,44 +123,38 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- remote configuration
 
-  const valuesSchema = (allowNull: boolean) => ({
-    type: 'object',
-    required: ['values'],
-    properties: {
-      values: {
-        type: 'object',
-        maxProperties: 200,
-        propertyNames: { pattern: configKey },
-        additionalProperties: {
-          type: allowNull ? ['string', 'boolean', 'null'] : ['string', 'boolean'],
-          maxLength: 512 * 1024,
+  const valuesSchema = <const T extends readonly string[]>(type: T) =>
+    ({
+      type: 'object',
+      required: ['values'],
+      properties: {
+        values: {
+          type: 'object',
+          maxProperties: 200,
+          propertyNames: { pattern: configKey },
+          additionalProperties: { type, maxLength: 512 * 1024 },
         },
       },
-    },
-  });
+    }) as const;
 
   app.get('/dev/remote-config', standIn, async () => ({ values: readRemoteConfig(ctx) }));
 
-  app.put<{ Body: { values: Record<string, string | boolean> } }>(
-    '/dev/remote-config',
-    { schema: { body: valuesSchema(false) } },
-    async (request) => {
-      const wanted = request.body.values;
-      const current = readRemoteConfig(ctx);
-      const changes: [string, string | boolean | null][] = [
-        ...Object.keys(current)
-          .filter((k) => !Object.hasOwn(wanted, k))
-          .map((k): [string, null] => [k, null]),
-        ...Object.entries(wanted),
-      ];
-      const updatedKeys = changeRemoteConfig(ctx, changes);
-      return { values: readRemoteConfig(ctx), updatedKeys };
-    },
-  );
+  app.put('/dev/remote-config', { schema: { body: valuesSchema(['string', 'boolean']) } }, async (request) => {
+    const wanted = request.body.values;
+    const current = readRemoteConfig(ctx);
+    const changes: [string, string | boolean | null][] = [
+      ...Object.keys(current)
+        .filter((k) => !Object.hasOwn(wanted, k))
+        .map((k): [string, null] => [k, null]),
+      ...Object.entries(wanted),
+    ];
+    const updatedKeys = changeRemoteConfig(ctx, changes);
+    return { values: readRemoteConfig(ctx), updatedKeys };
+  });
 
-  app.patch<{ Body: { values: Record<string, string | boolean | null> } }>(
+  app.patch(
     '/dev/remote-config',
-    { schema: { body: valuesSchema(true) } },
+    { schema: { body: valuesSchema(['string', 'boolean', 'null']) } },
     async (request) => {
       const updatedKeys = changeRemoteConfig(ctx, Object.entries(request.body.values));
       return { values: readRemoteConfig(ctx), updatedKeys };
@@ -173,7 +173,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     properties: { channel: { type: 'string', enum: TELEMETRY_CHANNELS } },
   } as const;
 
-  app.post<{ Params: { channel: string }; Body: { events: object[]; deviceId?: string } }>(
+  app.post(
     '/dev/telemetry/:channel',
     {
       ...standIn,
@@ -206,7 +206,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.get<{ Params: { channel: string }; Querystring: { since?: string } }>(
+  app.get(
     '/dev/telemetry/:channel',
     {
       schema: {
@@ -236,26 +236,16 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.delete<{ Params: { channel: string } }>(
-    '/dev/telemetry/:channel',
-    { schema: { params: channelParams } },
-    async (request) => {
-      const result = ctx.db.prepare('DELETE FROM telemetry WHERE channel = ?').run(request.params.channel);
-      return { cleared: result.changes };
-    },
-  );
+  app.delete('/dev/telemetry/:channel', { schema: { params: channelParams } }, async (request) => {
+    const result = ctx.db.prepare('DELETE FROM telemetry WHERE channel = ?').run(request.params.channel);
+    return { cleared: result.changes };
+  });
 
   app.delete('/dev/telemetry', async () => ({ cleared: ctx.db.prepare('DELETE FROM telemetry').run().changes }));
 
   // ---- push messages
 
-  app.post<{
-    Body: {
-      deviceId?: string;
-      notification?: { title?: string | null; body?: string | null } | null;
-      data?: Record<string, string>;
-    };
-  }>(
+  app.post(
     '/dev/push',
     {
       schema: {
@@ -313,7 +303,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     waiting: Object.fromEntries([...ctx.pushQueue].map(([device, messages]) => [device, messages.length])),
   }));
 
-  app.get<{ Querystring: { deviceId: string } }>(
+  app.get(
     '/dev/push/stream',
     {
       ...standIn,
@@ -337,7 +327,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- fault scripts
 
-  app.post<{ Body: FaultSpec }>(
+  app.post(
     '/dev/faults',
     {
       schema: {
@@ -369,7 +359,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- what the continuation endpoint was sent
 
-  app.get<{ Querystring: { soulmateId?: string } }>(
+  app.get(
     '/dev/continuations',
     {
       schema: {
@@ -389,7 +379,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { cleared };
   });
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/dev/faults/:id',
     {
       schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 100 } } } },
@@ -429,7 +419,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     return false;
   }
 
-  app.get<{ Querystring: { unit: string; format?: string } }>(
+  app.get(
     '/dev/ads/load',
     {
       ...standIn,
@@ -490,33 +480,37 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/dev/devices/:id/soulmates', async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT s.id, s.name, s.status, s.characteristic_id, c.description AS card,
+  app.get(
+    '/dev/devices/:id/soulmates',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } } },
+    async (request) => {
+      const rows = ctx.db
+        .prepare(
+          `SELECT s.id, s.name, s.status, s.characteristic_id, c.description AS card,
            (SELECT COUNT(*) FROM images i WHERE i.soulmate_id = s.id) AS images
          FROM soulmates s LEFT JOIN soulmate_cards c ON c.soulmate_id = s.id
          WHERE s.device_id = ? ORDER BY s.created_at`,
-      )
-      .all(request.params.id) as {
-      id: string;
-      name: string;
-      status: string;
-      characteristic_id: number | null;
-      card: string | null;
-      images: number;
-    }[];
-    return {
-      soulmates: rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        status: r.status,
-        characteristicId: r.characteristic_id,
-        images: r.images,
-        card: r.card,
-      })),
-    };
-  });
+        )
+        .all(request.params.id) as {
+        id: string;
+        name: string;
+        status: string;
+        characteristic_id: number | null;
+        card: string | null;
+        images: number;
+      }[];
+      return {
+        soulmates: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          status: r.status,
+          characteristicId: r.characteristic_id,
+          images: r.images,
+          card: r.card,
+        })),
+      };
+    },
+  );
 
   app.post('/dev/reset', async () => {
     const configKeys = Object.keys(readRemoteConfig(ctx));

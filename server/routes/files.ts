@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -43,7 +44,8 @@ function sampleOfStyle(id: number): RenderSpec | undefined {
 }
 
 /** Picture files: reachable without a token, like the download links of a storage bucket. */
-export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
+export async function fileRoutes(instance: FastifyInstance, ctx: ServerContext) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const byId = ctx.db.prepare('SELECT * FROM images WHERE id = ?');
   const declarationOf = ctx.db.prepare('SELECT description, enhancement FROM declarations WHERE id = ?');
 
@@ -73,7 +75,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     return ctx.pictures.ensure(spec);
   }
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/files/images/:id',
     {
       schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 200 } } } },
@@ -102,14 +104,6 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
     };
 
-  app.get<{ Params: { file: string } }>(
-    '/files/samples/characteristics/:file',
-    { schema: { params: fileParams } },
-    sample(sampleOfCharacteristic),
-  );
-  app.get<{ Params: { file: string } }>(
-    '/files/samples/styles/:file',
-    { schema: { params: fileParams } },
-    sample(sampleOfStyle),
-  );
+  app.get('/files/samples/characteristics/:file', { schema: { params: fileParams } }, sample(sampleOfCharacteristic));
+  app.get('/files/samples/styles/:file', { schema: { params: fileParams } }, sample(sampleOfStyle));
 }

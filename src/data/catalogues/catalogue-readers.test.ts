@@ -2,14 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthController } from '../../features/auth';
 import { useApiTestEnv } from '../../test/api-support';
 import { LocalStorageService } from '../storage/local-storage-service';
-import {
-  cachedCharacteristics,
-  CHARACTERISTICS_KEY,
-  MODELS_V2_KEY,
-  readActiveStyles,
-  readCharacteristics,
-  readStyles,
-} from './catalogue-readers';
+import { Prefs } from '../storage/preferences';
+import { cachedCharacteristics, readActiveStyles, readCharacteristics, readStyles } from './catalogue-readers';
 
 const env = useApiTestEnv();
 const gets = (path: string) => env.apiRequests().filter((r) => r.method === 'GET' && r.path === path).length;
@@ -24,7 +18,7 @@ describe('characteristics catalogue', () => {
   it('fetches once when none is stored and keeps the body verbatim', async () => {
     const first = await readCharacteristics();
     expect(first.length).toBeGreaterThan(0);
-    const stored = prefs().getString(CHARACTERISTICS_KEY)!;
+    const stored = prefs().get(Prefs.characteristics)!;
     expect(JSON.parse(stored)).toHaveLength(first.length);
     expect((await readCharacteristics()).map((c) => c.id)).toEqual(first.map((c) => c.id));
     expect(gets('/api/v1/characteristics')).toBe(1);
@@ -32,9 +26,9 @@ describe('characteristics catalogue', () => {
   });
 
   it('uses a stored copy as it is, even an unreadable one, without asking the server', async () => {
-    prefs().setString(CHARACTERISTICS_KEY, '[]');
+    prefs().set(Prefs.characteristics, '[]');
     expect(await readCharacteristics()).toEqual([]);
-    prefs().setString(CHARACTERISTICS_KEY, 'not json');
+    prefs().set(Prefs.characteristics, 'not json');
     await expect(readCharacteristics()).rejects.toThrow();
     expect(cachedCharacteristics()).toEqual([]);
     expect(gets('/api/v1/characteristics')).toBe(0);
@@ -48,13 +42,13 @@ describe('characteristics catalogue', () => {
       contentType: 'application/json',
     });
     await expect(readCharacteristics()).rejects.toThrow();
-    expect(prefs().getString(CHARACTERISTICS_KEY)).toBe('{"a":1}');
+    expect(prefs().get(Prefs.characteristics)).toBe('{"a":1}');
   });
 
   it('stores nothing when the fetched body is not JSON', async () => {
     await env.fault({ route: '/api/v1/characteristics', status: 500, body: 'oops', contentType: 'text/plain' });
     await expect(readCharacteristics()).rejects.toThrow();
-    expect(prefs().getString(CHARACTERISTICS_KEY)).toBeUndefined();
+    expect(prefs().get(Prefs.characteristics)).toBeUndefined();
   });
 });
 
@@ -66,18 +60,18 @@ describe('styles catalogue', () => {
     ['broken text', '[{'],
     ['not a list', '{"a":1}'],
   ])('%s counts as missing: fetched and replaced', async (_label, stored) => {
-    if (stored !== undefined) prefs().setString(MODELS_V2_KEY, stored);
+    if (stored !== undefined) prefs().set(Prefs.modelsV2, stored);
     const styles = await readStyles();
     expect(styles.length).toBeGreaterThan(0);
     expect(gets('/api/v1/image_models')).toBe(1);
-    expect(JSON.parse(prefs().getString(MODELS_V2_KEY)!)).toHaveLength(styles.length);
+    expect(JSON.parse(prefs().get(Prefs.modelsV2)!)).toHaveLength(styles.length);
     await readStyles();
     expect(gets('/api/v1/image_models')).toBe(1);
   });
 
   it('offers only active styles; a missing flag counts as inactive', async () => {
-    prefs().setString(
-      MODELS_V2_KEY,
+    prefs().set(
+      Prefs.modelsV2,
       JSON.stringify([
         { name: 'A', modelId: 'a', active: true },
         { name: 'B', modelId: 'b', active: false },
@@ -89,7 +83,7 @@ describe('styles catalogue', () => {
   });
 
   it('fails on a stored list whose elements are not styles', async () => {
-    prefs().setString(MODELS_V2_KEY, '[1, 2]');
+    prefs().set(Prefs.modelsV2, '[1, 2]');
     await expect(readStyles()).rejects.toThrow();
     expect(gets('/api/v1/image_models')).toBe(0);
   });

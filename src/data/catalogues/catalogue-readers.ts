@@ -8,9 +8,6 @@ import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService, UnreadablePreferenceError } from '../storage/local-storage-service';
 import { Prefs } from '../storage/preferences';
 
-export const CHARACTERISTICS_KEY = Prefs.characteristics.key;
-export const MODELS_V2_KEY = Prefs.modelsV2.key;
-
 /**
  * The characteristics catalogue, in the server's order. When none is stored it
  * is fetched and its body stored once it has decoded as JSON; a stored copy is
@@ -19,12 +16,12 @@ export const MODELS_V2_KEY = Prefs.modelsV2.key;
  */
 export async function readCharacteristics(): Promise<CharacteristicsModel[]> {
   const prefs = LocalStorageService.shared;
-  const stored = prefs.getString(CHARACTERISTICS_KEY);
+  const stored = prefs.get(Prefs.characteristics);
   let decoded: unknown;
   if (stored === undefined) {
     const response = await new CharacteristicAPI().list();
     decoded = JSON.parse(response.body);
-    prefs.setString(CHARACTERISTICS_KEY, response.body);
+    prefs.set(Prefs.characteristics, response.body);
   } else {
     decoded = JSON.parse(stored);
   }
@@ -38,23 +35,23 @@ export async function readCharacteristics(): Promise<CharacteristicsModel[]> {
  */
 export async function readCharacteristicsRecovering(): Promise<CharacteristicsModel[]> {
   const prefs = LocalStorageService.shared;
-  const stored = prefs.getString(CHARACTERISTICS_KEY);
+  const stored = prefs.get(Prefs.characteristics);
   if (stored !== undefined) {
     try {
       return CharacteristicsModel.listFromJson(JSON.parse(stored));
     } catch (e) {
-      Firebase.recordFailure(new UnreadablePreferenceError(CHARACTERISTICS_KEY, String(e)));
+      Firebase.recordFailure(new UnreadablePreferenceError(Prefs.characteristics.key, String(e)));
     }
   }
   const body = (await new CharacteristicAPI().list()).body;
   const list = CharacteristicsModel.listFromJson(JSON.parse(body));
-  prefs.setString(CHARACTERISTICS_KEY, body);
+  prefs.set(Prefs.characteristics, body);
   return list;
 }
 
 /** The stored characteristics without asking the server; empty when missing or unreadable. */
 export function cachedCharacteristics(): CharacteristicsModel[] {
-  const stored = LocalStorageService.shared.getString(CHARACTERISTICS_KEY);
+  const stored = LocalStorageService.shared.get(Prefs.characteristics);
   if (stored === undefined) return [];
   try {
     return CharacteristicsModel.listFromJson(JSON.parse(stored));
@@ -78,11 +75,11 @@ function decodeOrEmpty(text: string): unknown {
  */
 export async function readStyles(): Promise<StyleModel[]> {
   const prefs = LocalStorageService.shared;
-  let decoded = decodeOrEmpty(prefs.getString(MODELS_V2_KEY) ?? '');
+  let decoded = decodeOrEmpty(prefs.get(Prefs.modelsV2) ?? '');
   if (!Array.isArray(decoded) || decoded.length === 0) {
     const response = await new ImageGenerationAPI().getModels();
     decoded = JSON.parse(response.body);
-    prefs.setString(MODELS_V2_KEY, response.body);
+    prefs.set(Prefs.modelsV2, response.body);
   }
   return StyleModel.listFromJson(decoded);
 }

@@ -1,7 +1,8 @@
 import SemVer from 'semver/classes/semver';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
-import { asJsonObject, BaseModel, optBool, optString, type JsonObject } from './base-model';
+import { asJsonObject, BaseModel, type JsonObject } from './base-model';
+import { storedRecord } from './record-shape';
 
 /** The device description with the Android API level, which the app-update check needs. */
 type DeviceWithApiLevel = DeviceInfo & { sdkInt?: number };
@@ -18,40 +19,13 @@ function integerOrZero(text: string): number {
 }
 
 /** The announcement of a newer version for one platform. */
-export class AppUpdateInfo extends BaseModel {
-  version?: string;
-  force?: boolean;
-  releaseNotes?: string;
+export class AppUpdateInfo extends storedRecord('AppUpdateInfo', {
+  version: { kind: 'string' },
+  force: { kind: 'bool' },
+  releaseNotes: { kind: 'string' },
   /** Android: the lowest API level, as text; iOS: the lowest system version. */
-  minTarget?: string;
-
-  constructor(init: { version?: string; force?: boolean; releaseNotes?: string; minTarget?: string } = {}) {
-    super();
-    this.version = init.version;
-    this.force = init.force;
-    this.releaseNotes = init.releaseNotes;
-    this.minTarget = init.minTarget;
-  }
-
-  static fromJson(value: unknown): AppUpdateInfo {
-    const json = asJsonObject(value, 'AppUpdateInfo');
-    return new AppUpdateInfo({
-      version: optString(json, 'version', 'AppUpdateInfo'),
-      force: optBool(json, 'force', 'AppUpdateInfo'),
-      releaseNotes: optString(json, 'releaseNotes', 'AppUpdateInfo'),
-      minTarget: optString(json, 'minTarget', 'AppUpdateInfo'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      version: this.version ?? null,
-      force: this.force ?? null,
-      releaseNotes: this.releaseNotes ?? null,
-      minTarget: this.minTarget ?? null,
-    };
-  }
-
+  minTarget: { kind: 'string' },
+}) {
   get isForced(): boolean {
     return this.force ?? false;
   }

@@ -238,7 +238,7 @@ describe('LocalStorageService JSON records', () => {
 
   it('stores a record through its toJson and reads it back, absent counts as 0', async () => {
     prefs.saveGiftCrystalsByAds({ toJson: () => ({ lastModified: 1, lastUsed: null, watchedTime: 2 }) });
-    prefs.saveInappReviewInfo({ lengthOfConversation: 4, lastShowAppReview: 99 });
+    prefs.setString(Prefs.inappReviewInfo.key, '{"lengthOfConversation":4,"lastShowAppReview":99}');
     expect(prefs.getString('_crystal_ads_gifts_model')).toBe('{"lastModified":1,"lastUsed":null,"watchedTime":2}');
     await restart();
     expect(prefs.getCrystalAdsGiftsModel()).toEqual({ lastModified: 1, lastUsed: null, watchedTime: 2 });
@@ -254,8 +254,13 @@ describe('LocalStorageService JSON records', () => {
     ['a JSON list', () => prefs.setString('_crystal_ads_gifts_model', '[1]')],
     ['a wrong member type', () => prefs.setString('_crystal_ads_gifts_model', '{"watchedTime":"2"}')],
     ['a value of another kind', () => prefs.setBool('_crystal_ads_gifts_model', true)],
-  ])('gives none for %s', (_name, write) => {
+  ])('gives none for %s, reported once as that key', (_name, write) => {
+    const recordError = vi.spyOn(Firebase, 'recordError');
     write();
     expect(prefs.getCrystalAdsGiftsModel()).toBeUndefined();
+    expect(prefs.getCrystalAdsGiftsModel()).toBeUndefined();
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(recordError.mock.calls[0][0]).toMatchObject({ key: '_crystal_ads_gifts_model' });
+    recordError.mockRestore();
   });
 });

@@ -8,6 +8,8 @@ import {
   readPrefOr,
   writePref,
   type PrefKey,
+  type CrystalAdsGiftsJson,
+  type InAppReviewInfoJson,
   type PrefKeyWithDefault,
   type PrefStore,
 } from './preferences';
@@ -38,27 +40,10 @@ export class UnreadablePreferenceError extends Error {
   }
 }
 
-/** A record stored as JSON text: either a model with `toJson()` or a plain JSON object. */
-export type JsonStorable = { toJson(): unknown } | Record<string, unknown>;
-
-/** The decoded "_crystal_ads_gifts_model" value. */
-export interface CrystalAdsGiftsJson {
-  lastModified: number | null;
-  lastUsed: number | null;
-  watchedTime: number;
-}
-
-/** The decoded "INAPP_REVIEW_INFO" value. */
-export interface InAppReviewInfoJson {
-  lengthOfConversation: number;
-  lengthOfGenerateImage: number;
-  lastShowAppReview: number | null;
-}
+export type { CrystalAdsGiftsJson, InAppReviewInfoJson } from './preferences';
 
 const encryptedKey = Prefs.crystalStateV2.key;
 const deviceIdKey = Prefs.deviceId.key;
-const adsGiftsKey = Prefs.crystalAdsGiftsModel.key;
-const inappReviewKey = Prefs.inappReviewInfo.key;
 
 function kindOf(value: PrefValue): string {
   if (Array.isArray(value)) return 'list of strings';
@@ -72,25 +57,6 @@ function wrongKind(key: string, wanted: string, value: PrefValue): UnreadablePre
 
 /** The range of instants a Date can hold, in milliseconds either side of the epoch. */
 const MAX_DATE_MS = 8.64e15;
-
-function jsonTextOf(model: JsonStorable): string {
-  const toJson = (model as { toJson?: unknown }).toJson;
-  return JSON.stringify(typeof toJson === 'function' ? (toJson as () => unknown).call(model) : model);
-}
-
-/** An integer member; missing or null gives `fallback`; another type throws. */
-function intMember<F extends number | null>(json: Record<string, unknown>, key: string, fallback: F): number | F {
-  const v = json[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
-}
-
-function jsonObjectOf(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not a JSON object');
-  return value as Record<string, unknown>;
-}
 
 /** "16,32,..." back to bytes; every piece must be a decimal number from 0 to 255. */
 export function bytesFromText(text: string): Uint8Array {
@@ -172,6 +138,11 @@ export class LocalStorageService implements PrefStore {
     this.rawUnreadable = new Map(unreadable.flatMap((u) => (u.raw === undefined ? [] : [[u.key, u.raw]])));
     this.reported = new Set();
     for (const u of unreadable) this.reportUnreadable(new UnreadablePreferenceError(u.key, u.reason));
+  }
+
+  /** A stored value of the schema that does not decode: reported once, it reads as absent. */
+  reportUnreadableValue(key: string, reason: string): void {
+    this.reportUnreadable(new UnreadablePreferenceError(key, reason));
   }
 
   /** Reports a value that reads as absent, once per key and run; gives none. */
@@ -378,47 +349,21 @@ export class LocalStorageService implements PrefStore {
     return Crypto.decrypt(bytesFromText(text));
   }
 
-  saveGiftCrystalsByAds(model: JsonStorable): void {
-    this.setString(adsGiftsKey, jsonTextOf(model));
+  saveGiftCrystalsByAds(model: { toJson(): CrystalAdsGiftsJson }): void {
+    this.set(Prefs.crystalAdsGiftsModel, model.toJson());
   }
 
   /** The stored ad-gift state; undefined for an absent, unreadable or misshapen value. */
   getCrystalAdsGiftsModel(): CrystalAdsGiftsJson | undefined {
-    this.store();
-    try {
-      const json = jsonObjectOf(this.getString(adsGiftsKey) ?? '');
-      return {
-        lastModified: intMember(json, 'lastModified', null),
-        lastUsed: intMember(json, 'lastUsed', null),
-        watchedTime: intMember(json, 'watchedTime', 0),
-      };
-    } catch (e) {
-      return this.recordUnreadable(adsGiftsKey, e);
-    }
+    return this.get(Prefs.crystalAdsGiftsModel);
   }
 
-  /** A stored JSON record that does not decode is reported; an absent one is not. */
-  private recordUnreadable(key: string, e: unknown): undefined {
-    if (this.store().has(key)) this.reportUnreadable(new UnreadablePreferenceError(key, String(e)));
-    return undefined;
-  }
-
-  saveInappReviewInfo(info: JsonStorable): void {
-    this.setString(inappReviewKey, jsonTextOf(info));
+  saveInappReviewInfo(info: { toJson(): InAppReviewInfoJson }): void {
+    this.set(Prefs.inappReviewInfo, info.toJson());
   }
 
   /** The stored review-prompt counters; undefined for an absent, unreadable or misshapen value. */
   getInappReviewInfo(): InAppReviewInfoJson | undefined {
-    this.store();
-    try {
-      const json = jsonObjectOf(this.getString(inappReviewKey) ?? '');
-      return {
-        lengthOfConversation: intMember(json, 'lengthOfConversation', 0),
-        lengthOfGenerateImage: intMember(json, 'lengthOfGenerateImage', 0),
-        lastShowAppReview: intMember(json, 'lastShowAppReview', null),
-      };
-    } catch (e) {
-      return this.recordUnreadable(inappReviewKey, e);
-    }
+    return this.get(Prefs.inappReviewInfo);
   }
 }

@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
+import { AppThemeType, CharacteristicFilterType } from '../model/stored-choices';
 import { LocalStorageService } from './local-storage-service';
 import { CorrectionTokenPrefs, isFixedPrefKey, Prefs, SecureKeys, type PrefKey } from './preferences';
 
@@ -46,7 +47,9 @@ describe('preferences schema', () => {
     prefs.set(Prefs.lastClaimCrystalDaily, when);
     prefs.set(Prefs.usedPrompts, ['a', 'b']);
     prefs.set(Prefs.characteristics, '[{"id":1}]');
-    prefs.set(Prefs.chatTheme, 'darkMode');
+    prefs.set(Prefs.chatTheme, AppThemeType.darkMode);
+    prefs.set(Prefs.characteristicsSortType, CharacteristicFilterType.level);
+    prefs.set(Prefs.crystalAdsGiftsModel, { lastModified: 1, lastUsed: null, watchedTime: 2 });
     await prefs.flush();
     await t.platform.preferences.flush();
     const typed = await fsp.readFile(path.join(t.root, 'prefs.json'), 'utf8');
@@ -60,6 +63,8 @@ describe('preferences schema', () => {
     prefs.setListString('list_used_prompt', ['a', 'b']);
     prefs.setString('characteristics', '[{"id":1}]');
     prefs.setString('LAST_THEME_APP_SAVER', 'darkMode');
+    prefs.setString('characteristics_sort_type', 'level');
+    prefs.setString('_crystal_ads_gifts_model', '{"lastModified":1,"lastUsed":null,"watchedTime":2}');
     await prefs.flush();
     await t.platform.preferences.flush();
     expect(await fsp.readFile(path.join(t.root, 'prefs.json'), 'utf8')).toBe(typed);
@@ -79,13 +84,13 @@ describe('preferences schema', () => {
     prefs.setString(Prefs.chatTheme.key, 'neonMode');
     expect(prefs.get(Prefs.chatTheme)).toBeUndefined();
     expect(prefs.getOr(Prefs.chatTheme)).toBe('lightMode');
-    prefs.set(Prefs.chatTheme, 'transparentMode');
+    prefs.set(Prefs.chatTheme, AppThemeType.transparentMode);
     expect(prefs.getOr(Prefs.chatTheme)).toBe('transparentMode');
     expect(prefs.get(Prefs.characteristics)).toBeUndefined();
   });
 
   it('gives a correction token its own key, unless the token names a fixed key', () => {
-    expect(CorrectionTokenPrefs.of('tok-1')).toEqual({ key: 'tok-1', kind: 'bool' });
+    expect(CorrectionTokenPrefs.of('tok-1')).toMatchObject({ key: 'tok-1', kind: 'bool' });
     for (const fixed of ['deviceId', 'crystalStateV2', 'jwt_token', 'termAgreement']) {
       expect(isFixedPrefKey(fixed)).toBe(true);
       expect(CorrectionTokenPrefs.of(fixed)).toBeUndefined();

@@ -10,6 +10,12 @@
  * lists of strings as they are, date-times as integer milliseconds since the
  * epoch, JSON and encrypted values as text.
  */
+import {
+  AppThemeType,
+  appThemeTypes,
+  CharacteristicFilterType,
+  characteristicFilterTypes,
+} from '../model/stored-choices';
 
 /** How a value is kept in the preferences store. */
 export type PrefKind =
@@ -25,6 +31,23 @@ export type PrefKind =
   | 'dateTime'
   | 'stringList';
 
+/** The part of `LocalStorageService` the typed reads and writes go through. */
+export interface PrefStore {
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): void;
+  getBool(key: string): boolean | undefined;
+  setBool(key: string, value: boolean): void;
+  getInt(key: string): number | undefined;
+  setInt(key: string, value: number): void;
+  getDateTime(key: string): Date | undefined;
+  setDateTime(key: string, time: Date): void;
+  getListString(key: string): string[] | undefined;
+  setListString(key: string, list: string[]): void;
+  /** Told of a stored value that does not decode; it then reads as absent. */
+  reportUnreadableValue?(key: string, reason: string): void;
+}
+
+/** The value type each kind is read as and written from. */
 interface KindValue {
   string: string;
   json: string;
@@ -35,44 +58,154 @@ interface KindValue {
   stringList: string[];
 }
 
+interface Codec<T> {
+  read(store: PrefStore, key: string): T | undefined;
+  write(store: PrefStore, key: string, value: T): void;
+}
+
+/** Each kind's store calls, tied to its value type. */
+const codecs: { readonly [K in PrefKind]: Codec<KindValue[K]> } = {
+  string: { read: (s, k) => s.getString(k), write: (s, k, v) => s.setString(k, v) },
+  json: { read: (s, k) => s.getString(k), write: (s, k, v) => s.setString(k, v) },
+  encrypted: { read: (s, k) => s.getString(k), write: (s, k, v) => s.setString(k, v) },
+  bool: { read: (s, k) => s.getBool(k), write: (s, k, v) => s.setBool(k, v) },
+  int: { read: (s, k) => s.getInt(k), write: (s, k, v) => s.setInt(k, v) },
+  dateTime: { read: (s, k) => s.getDateTime(k), write: (s, k, v) => s.setDateTime(k, v) },
+  stringList: { read: (s, k) => s.getListString(k), write: (s, k, v) => s.setListString(k, v) },
+};
+
 /** One preference. `T` is the type a typed read gives and a typed write takes. */
 export interface PrefKey<T> {
   readonly key: string;
   readonly kind: PrefKind;
   /** What the rules read an absent key as, where they read it as something. */
   readonly absentAs?: T;
-  /** The only values a typed read gives; another stored text reads as absent. */
-  readonly oneOf?: readonly T[];
-  /** Type marker only. */
-  readonly valueType?: T;
+  /** The stored value; undefined when absent or when it does not decode. */
+  read(store: PrefStore): T | undefined;
+  write(store: PrefStore, value: T): void;
 }
 
 /** An entry with a declared value for the absent key. */
 export type PrefKeyWithDefault<T> = PrefKey<T> & { readonly absentAs: T };
 
+/** The stored value, typed by its entry; undefined when the key is absent. */
+export function readPref<T>(store: PrefStore, pref: PrefKey<T>): T | undefined {
+  return pref.read(store);
+}
+
 /** The stored value, or the entry's declared value when the key is absent. */
 export function readPrefOr<T>(store: PrefStore, pref: PrefKeyWithDefault<T>): T {
-  return readPref(store, pref) ?? pref.absentAs;
+  return pref.read(store) ?? pref.absentAs;
+}
+
+export function writePref<T>(store: PrefStore, pref: PrefKey<T>, value: T): void {
+  pref.write(store, value);
 }
 
 function pref<K extends PrefKind>(key: string, kind: K): PrefKey<KindValue[K]> {
-  return { key, kind };
+  const codec: Codec<KindValue[K]> = codecs[kind];
+  return {
+    key,
+    kind,
+    read: (store) => codec.read(store, key),
+    write: (store, value) => codec.write(store, key, value),
+  };
 }
 
-/** A string preference that holds one of a few names. */
+function withDefault<T>(entry: PrefKey<T>, absentAs: T): PrefKeyWithDefault<T> {
+  return { ...entry, absentAs };
+}
+
+/** A string preference that holds one of a few names; another stored text reads as absent. */
 function choice<T extends string>(key: string, oneOf: readonly T[]): PrefKey<T>;
 function choice<T extends string>(key: string, oneOf: readonly T[], absentAs: T): PrefKeyWithDefault<T>;
 function choice<T extends string>(key: string, oneOf: readonly T[], absentAs?: T): PrefKey<T> {
-  return absentAs === undefined ? { key, kind: 'string', oneOf } : { key, kind: 'string', oneOf, absentAs };
+  const text = pref(key, 'string');
+  const entry: PrefKey<T> = {
+    key,
+    kind: 'string',
+    read(store) {
+      const stored = text.read(store);
+      return oneOf.find((name) => name === stored);
+    },
+    write: (store, value) => text.write(store, value),
+  };
+  return absentAs === undefined ? entry : withDefault(entry, absentAs);
 }
 
-export type ChatTheme = 'lightMode' | 'darkMode' | 'transparentMode';
-export type CharacteristicsSortType = 'newest' | 'level';
+/**
+ * A record kept as JSON text: `decode` turns the parsed JSON into the record
+ * and throws on a wrong shape. A stored text that does not decode reads as
+ * absent and is reported; writing stores `JSON.stringify(value)`.
+ */
+function record<T>(key: string, decode: (json: unknown) => T): PrefKey<T> {
+  const text = pref(key, 'json');
+  return {
+    key,
+    kind: 'json',
+    read(store) {
+      const stored = text.read(store);
+      if (stored === undefined) return undefined;
+      try {
+        return decode(JSON.parse(stored));
+      } catch (e) {
+        store.reportUnreadableValue?.(key, String(e));
+        return undefined;
+      }
+    },
+    write: (store, value) => text.write(store, JSON.stringify(value)),
+  };
+}
+
+function jsonObject(json: unknown): Record<string, unknown> {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('not a JSON object');
+  return Object.fromEntries(Object.entries(json));
+}
+
+/** An integer member; missing or null gives `fallback`; another type throws. */
+function intMember<F extends number | null>(json: Record<string, unknown>, key: string, fallback: F): number | F {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
+  return v;
+}
+
+/** The stored "_crystal_ads_gifts_model" value. */
+export type CrystalAdsGiftsJson = {
+  lastModified: number | null;
+  lastUsed: number | null;
+  watchedTime: number;
+};
+
+/** The stored "INAPP_REVIEW_INFO" value. */
+export type InAppReviewInfoJson = {
+  lengthOfConversation: number;
+  lengthOfGenerateImage: number;
+  lastShowAppReview: number | null;
+};
+
+function crystalAdsGifts(json: unknown): CrystalAdsGiftsJson {
+  const o = jsonObject(json);
+  return {
+    lastModified: intMember(o, 'lastModified', null),
+    lastUsed: intMember(o, 'lastUsed', null),
+    watchedTime: intMember(o, 'watchedTime', 0),
+  };
+}
+
+function inappReviewInfo(json: unknown): InAppReviewInfoJson {
+  const o = jsonObject(json);
+  return {
+    lengthOfConversation: intMember(o, 'lengthOfConversation', 0),
+    lengthOfGenerateImage: intMember(o, 'lengthOfGenerateImage', 0),
+    lastShowAppReview: intMember(o, 'lastShowAppReview', null),
+  };
+}
 
 /** The preferences, by the name the code uses; the key is the stored text. */
 export const Prefs = {
   /** JSON of the rewarded-ad crystal gift state. */
-  crystalAdsGiftsModel: pref('_crystal_ads_gifts_model', 'json'),
+  crystalAdsGiftsModel: record('_crystal_ads_gifts_model', crystalAdsGifts),
   /** Folder of the active profile, left by an earlier version; never written. */
   activeProfileDir: pref('activeProfileDir', 'string'),
   /** The attribution id, kept for runs in which the service gives none. */
@@ -81,7 +214,11 @@ export const Prefs = {
   baseDirectory: pref('baseDirectory', 'string'),
   /** Raw body of the characteristics list; fetched when absent. */
   characteristics: pref('characteristics', 'json'),
-  characteristicsSortType: choice<CharacteristicsSortType>('characteristics_sort_type', ['newest', 'level']),
+  characteristicsSortType: choice(
+    'characteristics_sort_type',
+    characteristicFilterTypes,
+    CharacteristicFilterType.newest,
+  ),
   crystalOverflowLastScheduledDate: pref('crystalOverflowLastScheduledDate', 'dateTime'),
   /** The crystal state in the clear; read only when the encrypted copy is missing or unreadable. */
   crystalState: pref('crystalState', 'json'),
@@ -89,8 +226,8 @@ export const Prefs = {
   crystalStateV2: pref('crystalStateV2', 'encrypted'),
   deviceId: pref('deviceId', 'string'),
   /** JSON of the review prompt's counters and date. */
-  inappReviewInfo: pref('INAPP_REVIEW_INFO', 'json'),
-  chatTheme: choice<ChatTheme>('LAST_THEME_APP_SAVER', ['lightMode', 'darkMode', 'transparentMode'], 'lightMode'),
+  inappReviewInfo: record('INAPP_REVIEW_INFO', inappReviewInfo),
+  chatTheme: choice('LAST_THEME_APP_SAVER', appThemeTypes, AppThemeType.lightMode),
   lastClaimCrystalDaily: pref('LASTCLAIMCRYSTALDAILY', 'dateTime'),
   usedDiceNames: pref('list_used_dice_name', 'stringList'),
   usedPrompts: pref('list_used_prompt', 'stringList'),
@@ -99,7 +236,7 @@ export const Prefs = {
   /** Present (always true) once the first-run gift has been shown; its presence alone is tested. */
   rewardCrystalFirst: pref('RewardCrystalFisrt', 'bool'),
   /** Whether chat replies appear with the streaming (typing) effect. */
-  streamMessage: pref('STREAM_MESSAGE_APP_SAVER', 'bool'),
+  streamMessage: withDefault(pref('STREAM_MESSAGE_APP_SAVER', 'bool'), true),
   /** Left by an earlier version; when not true the creation page starts with a random name and prompt. */
   suggestedCreateGf: pref('suggested_create_gf', 'bool'),
   termAgreement: pref('termAgreement', 'bool'),
@@ -134,57 +271,6 @@ export const CorrectionTokenPrefs = {
   pattern: '<token of a remote crystal correction>',
   kind: 'bool' as const,
   of(token: string): PrefKey<boolean> | undefined {
-    return isFixedPrefKey(token) ? undefined : { key: token, kind: 'bool' };
+    return isFixedPrefKey(token) ? undefined : pref(token, 'bool');
   },
 };
-
-/** The part of `LocalStorageService` the typed reads and writes go through. */
-export interface PrefStore {
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): void;
-  getBool(key: string): boolean | undefined;
-  setBool(key: string, value: boolean): void;
-  getInt(key: string): number | undefined;
-  setInt(key: string, value: number): void;
-  getDateTime(key: string): Date | undefined;
-  setDateTime(key: string, time: Date): void;
-  getListString(key: string): string[] | undefined;
-  setListString(key: string, list: string[]): void;
-}
-
-/** The stored value, typed by its entry; undefined when the key is absent. */
-export function readPref<T>(store: PrefStore, pref: PrefKey<T>): T | undefined {
-  switch (pref.kind) {
-    case 'string':
-    case 'json':
-    case 'encrypted': {
-      const text = store.getString(pref.key) as T | undefined;
-      return text !== undefined && pref.oneOf && !pref.oneOf.includes(text) ? undefined : text;
-    }
-    case 'bool':
-      return store.getBool(pref.key) as T | undefined;
-    case 'int':
-      return store.getInt(pref.key) as T | undefined;
-    case 'dateTime':
-      return store.getDateTime(pref.key) as T | undefined;
-    case 'stringList':
-      return store.getListString(pref.key) as T | undefined;
-  }
-}
-
-export function writePref<T>(store: PrefStore, pref: PrefKey<T>, value: T): void {
-  switch (pref.kind) {
-    case 'string':
-    case 'json':
-    case 'encrypted':
-      return store.setString(pref.key, value as string);
-    case 'bool':
-      return store.setBool(pref.key, value as boolean);
-    case 'int':
-      return store.setInt(pref.key, value as number);
-    case 'dateTime':
-      return store.setDateTime(pref.key, value as Date);
-    case 'stringList':
-      return store.setListString(pref.key, value as string[]);
-  }
-}

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceFactory } from '../../data/service-factory';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
+import { AppThemeType } from '../../data/model/stored-choices';
 import { overlay, registry } from '../../framework';
 import { loadEnv } from '../../core/env';
 import { loadSqlite } from '../../platform/node';
@@ -113,7 +114,7 @@ async function changeEverything(): Promise<void> {
   await t.platform.files.deleteRecursive('library_Old');
   await t.platform.files.writeText('v2/gf-2/conversations.txt', 'Zoe');
   LocalStorageService.shared.set(Prefs.deviceId, 'device-B');
-  LocalStorageService.shared.set(Prefs.chatTheme, 'darkMode');
+  LocalStorageService.shared.set(Prefs.chatTheme, AppThemeType.darkMode);
   await LocalStorageService.shared.flush();
   await t.platform.secureStore.write('jwt_token', 'secret-token-B');
 }

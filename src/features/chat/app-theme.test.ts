@@ -3,7 +3,8 @@ import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { resetSharedInstances } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { AppThemeManager, AppThemeType, AppThemeTypeExt, LAST_THEME_KEY } from './app-theme';
+import { Prefs } from '../../data/storage/preferences';
+import { AppThemeManager, AppThemeType, AppThemeTypeExt } from './app-theme';
 
 const t = useTestPlatform();
 const events: string[] = [];
@@ -22,14 +23,14 @@ describe('chat theme', () => {
     ['transparentMode', AppThemeType.transparentMode],
     ['sepiaMode', AppThemeType.lightMode],
   ])('a stored %s reads as %s', (stored, theme) => {
-    if (stored !== undefined) LocalStorageService.shared.setString(LAST_THEME_KEY, stored);
+    if (stored !== undefined) LocalStorageService.shared.setString(Prefs.chatTheme.key, stored);
     expect(new AppThemeManager().getThemeMode()).toBe(theme);
   });
 
   it('logs every choice, stores only a change, and keeps it across a restart', async () => {
     const manager = AppThemeManager.shared;
     await manager.setModeApp(AppThemeType.lightMode);
-    expect(LocalStorageService.shared.getString(LAST_THEME_KEY)).toBeUndefined();
+    expect(LocalStorageService.shared.getString(Prefs.chatTheme.key)).toBeUndefined();
     await manager.setModeApp(AppThemeType.darkMode);
     await manager.setModeApp(AppThemeType.darkMode);
     expect(events).toEqual(['change_mode_lightMode', 'change_mode_darkMode', 'change_mode_darkMode']);

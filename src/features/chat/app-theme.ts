@@ -3,33 +3,16 @@ import { Firebase } from '../../core/measurement/firebase';
 import { SharedInstance } from '../../platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
+import { AppThemeType } from '../../data/model/stored-choices';
 import { argb } from '../../ui/colors';
 
-/** The chat theme, in the order the theme sheet lists them. */
-export enum AppThemeType {
-  lightMode = 'lightMode',
-  darkMode = 'darkMode',
-  transparentMode = 'transparentMode',
-}
-
-export const appThemeTypes: readonly AppThemeType[] = [
-  AppThemeType.lightMode,
-  AppThemeType.darkMode,
-  AppThemeType.transparentMode,
-];
+export { AppThemeType, appThemeTypes } from '../../data/model/stored-choices';
 
 const labels: Record<AppThemeType, string> = {
   [AppThemeType.lightMode]: 'Light mode',
   [AppThemeType.darkMode]: 'Dark mode',
   [AppThemeType.transparentMode]: 'Transparent',
 };
-
-export const LAST_THEME_KEY = Prefs.chatTheme.key;
-
-/** A stored name that is none of the three reads as light mode, like an unset one. */
-export function themeFromName(name: string | undefined): AppThemeType {
-  return appThemeTypes.find((t) => t === name) ?? AppThemeType.lightMode;
-}
 
 /** The chat theme of the whole app, kept in the preferences. */
 export class AppThemeManager {
@@ -42,7 +25,7 @@ export class AppThemeManager {
   themeMode: AppThemeType;
 
   constructor() {
-    this.themeMode = themeFromName(LocalStorageService.shared.getString(LAST_THEME_KEY));
+    this.themeMode = LocalStorageService.shared.getOr(Prefs.chatTheme);
     makeObservable(this, { themeMode: observable });
   }
 
@@ -55,7 +38,7 @@ export class AppThemeManager {
     void Firebase.logEvent(`change_mode_${theme}`);
     if (theme === this.themeMode) return;
     runInAction(() => (this.themeMode = theme));
-    LocalStorageService.shared.setString(LAST_THEME_KEY, theme);
+    LocalStorageService.shared.set(Prefs.chatTheme, theme);
   }
 }
 

@@ -30,15 +30,7 @@ export { ConversationThread, ConversationThreads } from './conversation-thread';
 export { arrivingMessage, settledParts } from './stream-display';
 export { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 export { ChatSearch, foldText, foldedRanges } from './chat-search';
-export {
-  AppThemeManager,
-  AppThemeType,
-  AppThemeTypeExt,
-  appThemeTypes,
-  LAST_THEME_KEY,
-  themeFromName,
-  type ChatVisualTheme,
-} from './app-theme';
+export { AppThemeManager, AppThemeType, AppThemeTypeExt, appThemeTypes, type ChatVisualTheme } from './app-theme';
 export {
   canPayForReply,
   ChatRequestError,

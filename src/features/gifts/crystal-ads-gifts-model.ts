@@ -1,5 +1,5 @@
-import { BaseModel, type JsonObject } from '../../data/model/base-model';
-import type { CrystalAdsGiftsJson } from '../../data/storage/local-storage-service';
+import { BaseModel } from '../../data/model/base-model';
+import type { CrystalAdsGiftsJson } from '../../data/storage/preferences';
 
 /** State of the crystal gifts for rewarded ads, stored as `Prefs.crystalAdsGiftsModel`. */
 export class CrystalAdsGiftsModel extends BaseModel {
@@ -21,7 +21,7 @@ export class CrystalAdsGiftsModel extends BaseModel {
     return new CrystalAdsGiftsModel(this.toJson());
   }
 
-  toJson(): JsonObject {
+  toJson(): CrystalAdsGiftsJson {
     return { lastModified: this.lastModified, lastUsed: this.lastUsed, watchedTime: this.watchedTime };
   }
 }

@@ -320,7 +320,7 @@ describe('GiftCrystalsByAdsManager', () => {
   });
 
   it('reads an unreadable stored state as none', () => {
-    LocalStorageService.shared.set(Prefs.crystalAdsGiftsModel, '{not json');
+    LocalStorageService.shared.setString(Prefs.crystalAdsGiftsModel.key, '{not json');
     resetSharedInstances(GiftCrystalsByAdsManager);
     expect(GiftCrystalsByAdsManager.shared.giftsModel.toJson()).toEqual({
       lastModified: null,

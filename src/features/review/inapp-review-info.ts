@@ -1,5 +1,5 @@
-import { BaseModel, type JsonObject } from '../../data/model/base-model';
-import type { InAppReviewInfoJson } from '../../data/storage/local-storage-service';
+import { BaseModel } from '../../data/model/base-model';
+import type { InAppReviewInfoJson } from '../../data/storage/preferences';
 
 /** Counters and date of the review prompt, stored as `Prefs.inappReviewInfo`. */
 export class InAppReviewInfo extends BaseModel {
@@ -19,7 +19,7 @@ export class InAppReviewInfo extends BaseModel {
     return new InAppReviewInfo(json);
   }
 
-  toJson(): JsonObject {
+  toJson(): InAppReviewInfoJson {
     return {
       lengthOfConversation: this.lengthOfConversation,
       lengthOfGenerateImage: this.lengthOfGenerateImage,

@@ -161,7 +161,7 @@ describe('chat milestones', () => {
     await LocalStorageService.shared.init();
     expect(manager().inAppReviewInfo.lengthOfConversation).toBe(12);
 
-    LocalStorageService.shared.set(Prefs.inappReviewInfo, '{not json');
+    LocalStorageService.shared.setString(Prefs.inappReviewInfo.key, '{not json');
     const fresh = manager();
     expect(fresh.inAppReviewInfo.toJson()).toEqual({
       lengthOfConversation: 0,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
-import { CharacteristicController, CharacteristicFilterType, SORT_TYPE_KEY } from './characteristic-controller';
+import { CharacteristicController, CharacteristicFilterType } from './characteristic-controller';
 import { Prefs } from '../../../data/storage/preferences';
 
 useTestPlatform();
@@ -43,18 +43,18 @@ describe('characteristics picker', () => {
     ['none stored', undefined],
     ['an unrecognised text', 'by_colour'],
   ])('sorts newest first (undated first) when %s, and stores "newest"', async (_label, stored) => {
-    if (stored !== undefined) LocalStorageService.shared.setString(SORT_TYPE_KEY, stored);
+    if (stored !== undefined) LocalStorageService.shared.setString(Prefs.characteristicsSortType.key, stored);
     const c = await loaded();
     expect(c.filterType).toBe(CharacteristicFilterType.newest);
     expect(names(c)).toEqual(['Undated', 'Fresh', 'Week', 'No stars', 'Old']);
-    expect(LocalStorageService.shared.getString(SORT_TYPE_KEY)).toBe('newest');
+    expect(LocalStorageService.shared.getString(Prefs.characteristicsSortType.key)).toBe('newest');
   });
 
   it('by level: most stars first, missing stars last; the choice persists for the next opening', async () => {
     const c = await loaded();
     c.filterCharacteristicsModel(CharacteristicFilterType.level);
     expect(names(c)).toEqual(['Undated', 'Week', 'Old', 'Fresh', 'No stars']);
-    expect(LocalStorageService.shared.getString(SORT_TYPE_KEY)).toBe('level');
+    expect(LocalStorageService.shared.getString(Prefs.characteristicsSortType.key)).toBe('level');
     const again = await loaded();
     expect(again.filterType).toBe(CharacteristicFilterType.level);
     expect(names(again)).toEqual(names(c));

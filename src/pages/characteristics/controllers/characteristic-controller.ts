@@ -5,13 +5,9 @@ import type { CharacteristicsModel } from '../../../data/model/characteristics-m
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { BaseController } from '../../base-controller';
 import { Prefs } from '../../../data/storage/preferences';
+import { CharacteristicFilterType } from '../../../data/model/stored-choices';
 
-export enum CharacteristicFilterType {
-  newest = 'newest',
-  level = 'level',
-}
-
-export const SORT_TYPE_KEY = Prefs.characteristicsSortType.key;
+export { CharacteristicFilterType };
 
 /** The comparator of a sort order; missing dates count as now, missing stars as 0. */
 export function characteristicComparator(
@@ -43,10 +39,8 @@ export class CharacteristicController extends BaseController {
   }
 
   async fetchData(): Promise<void> {
-    const stored = LocalStorageService.shared.getString(SORT_TYPE_KEY);
-    runInAction(
-      () => (this.filterType = stored === 'level' ? CharacteristicFilterType.level : CharacteristicFilterType.newest),
-    );
+    const stored = LocalStorageService.shared.getOr(Prefs.characteristicsSortType);
+    runInAction(() => (this.filterType = stored));
     try {
       const list = await readCharacteristics();
       runInAction(() => (this.characteristics = list));
@@ -59,7 +53,7 @@ export class CharacteristicController extends BaseController {
 
   filterCharacteristicsModel(type: CharacteristicFilterType): void {
     this.filterType = type;
-    LocalStorageService.shared.setString(SORT_TYPE_KEY, type);
+    LocalStorageService.shared.set(Prefs.characteristicsSortType, type);
     this.characteristics = [...this.characteristics].sort(characteristicComparator(type));
   }
 }

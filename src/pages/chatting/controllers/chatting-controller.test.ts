@@ -9,6 +9,7 @@ import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
 import { TokenStore } from '../../../data/api/token-store';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { Prefs } from '../../../data/storage/preferences';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
 import {
   AppThemeManager,
@@ -33,7 +34,7 @@ import {
 } from '../../../test/firebase-support';
 import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
 import { NO_ANSWER_MESSAGE } from '../../../features/chat';
-import { ChattingController, STREAM_MESSAGE_KEY, UNREADABLE_MESSAGE, USER_MESSAGE_LIMIT } from './chatting-controller';
+import { ChattingController, UNREADABLE_MESSAGE, USER_MESSAGE_LIMIT } from './chatting-controller';
 import { resetSharedInstances } from '../../../platform';
 import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
 import { createServer } from 'node:net';
@@ -213,7 +214,7 @@ describe('reading her replies out', () => {
     ['with the typing effect, once it has typed out', true],
     ['without it, at once', false],
   ])('%s; never the history, the greeting or the placeholder', async (_, stream) => {
-    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, stream);
+    LocalStorageService.shared.set(Prefs.streamMessage, stream);
     runInAction(() => (overlay.announcements = { polite: null, assertive: null }));
     const c = await openChat();
     expect(polite()).toBeNull();
@@ -340,7 +341,7 @@ describe('streamed replies', () => {
   });
 
   it('her reply is read out once, after it has all arrived and typed out, never piece by piece', async () => {
-    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, true);
+    LocalStorageService.shared.set(Prefs.streamMessage, true);
     runInAction(() => (overlay.announcements = { polite: null, assertive: null }));
     const c = await openChat();
     const heardWhileArriving: (string | null)[] = [];
@@ -827,7 +828,7 @@ describe('an unreadable conversation file', () => {
 
   it('a malformed ad-info file does not stop the page from loading', async () => {
     await platform().files.writeText(`v2/${soulmateId}/ad_info.txt`, '{"lastAd":"x"');
-    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, false);
+    LocalStorageService.shared.set(Prefs.streamMessage, false);
     const c = await openChat();
     expect(c.streamMessage).toBe(false);
     expect(c.thread!.adsInfo!.lastAd).toEqual(expect.any(Number));
@@ -849,7 +850,7 @@ describe('page data', () => {
     const settings = c.goToChatSetting();
     expect(nav.current?.name).toBe('/girlfriend/chat_setting');
     expect(nav.current?.arguments).toBe(soulmateId);
-    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, false);
+    LocalStorageService.shared.set(Prefs.streamMessage, false);
     await AppThemeManager.shared.setModeApp(AppThemeType.lightMode);
     nav.back();
     await settings;

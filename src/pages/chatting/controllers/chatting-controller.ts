@@ -49,7 +49,6 @@ import { Prefs } from '../../../data/storage/preferences';
 
 const tag = 'ChattingController';
 
-export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;
@@ -323,7 +322,7 @@ export class ChattingController extends BaseController {
       void Firebase.recordError(e, stackOf(e));
       thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
     }
-    runInAction(() => (this.streamMessage = LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY) ?? true));
+    runInAction(() => (this.streamMessage = LocalStorageService.shared.getOr(Prefs.streamMessage)));
   }
 
   /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */

@@ -4,10 +4,10 @@ import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
+import { Prefs } from '../../../data/storage/preferences';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
 import { BaseController } from '../../base-controller';
-import { STREAM_MESSAGE_KEY } from './chatting-controller';
 
 const tag = 'ChattingSettingController';
 
@@ -56,7 +56,7 @@ export class ChattingSettingController extends BaseController {
       this.soulmate = soulmate;
       this.gfName = soulmate.name ?? 'unknown';
       this.avatarPath = image?.localUrl ? image.localPath() : 'unknown';
-      this.streamMessage = LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY) ?? true;
+      this.streamMessage = LocalStorageService.shared.getOr(Prefs.streamMessage);
     });
   }
 
@@ -67,7 +67,7 @@ export class ChattingSettingController extends BaseController {
   }
 
   setStreamMessage(value: boolean): void {
-    LocalStorageService.shared.setBool(STREAM_MESSAGE_KEY, value);
+    LocalStorageService.shared.set(Prefs.streamMessage, value);
     runInAction(() => (this.streamMessage = value));
   }
 

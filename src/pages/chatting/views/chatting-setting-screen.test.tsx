@@ -5,10 +5,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
+import { Prefs } from '../../../data/storage/preferences';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
 import { NavigatorHost, registry } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
-import { STREAM_MESSAGE_KEY } from '../controllers/chatting-controller';
 import { ChattingSettingController } from '../controllers/chatting-setting-controller';
 import { ChattingSettingScreen } from './chatting-setting-screen';
 import { resetSharedInstances } from '../../../platform';
@@ -64,9 +64,9 @@ describe('chat settings page', () => {
     expect(toggle.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-checked')).toBe('false');
-    expect(LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY)).toBe(false);
+    expect(LocalStorageService.shared.get(Prefs.streamMessage)).toBe(false);
     fireEvent.click(toggle);
-    expect(LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY)).toBe(true);
+    expect(LocalStorageService.shared.get(Prefs.streamMessage)).toBe(true);
     expect(events).toEqual(['chat_setting_disable_stream_text', 'chat_setting_enable_stream_text']);
   });
 

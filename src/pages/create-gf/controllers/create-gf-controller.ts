@@ -37,8 +37,6 @@ import { Prefs } from '../../../data/storage/preferences';
 import { LibraryController } from '../../library';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
-export const SUGGESTED_CREATE_GF_KEY = Prefs.suggestedCreateGf.key;
-
 /** A uniform pick with a newly made, unseeded generator (the platform's Math.random). */
 function pickIndex(count: number): number {
   return Math.floor(Math.random() * count);
@@ -86,7 +84,7 @@ export class CreateGFController extends BaseController {
     const hasNew = characteristics.some((c) => c.createdAt !== undefined && DateExt.isNew(c.createdAt));
     runInAction(() => (this.hasNewCharacteristic = hasNew));
     void this.fetchStyles();
-    if (LocalStorageService.shared.getBool(SUGGESTED_CREATE_GF_KEY) !== true) {
+    if (LocalStorageService.shared.get(Prefs.suggestedCreateGf) !== true) {
       await this.generateRandomNameGf();
       await this.generateRandomPrompt();
     }
