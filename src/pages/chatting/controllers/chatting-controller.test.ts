@@ -259,7 +259,21 @@ describe('failed requests', () => {
   it('after the last attempt: the error shows, her message stays saved, nothing is spent', async () => {
     const c = await openChat();
     await env.fault({ route, count: 4, status: 503 });
+    // Leaving the moment the error shows must not lose the message: it is saved first.
+    const order: string[] = [];
+    const save = c.thread!.save.bind(c.thread!);
+    vi.spyOn(c.thread!, 'save').mockImplementation(async () => {
+      const unreadable = await save();
+      order.push('saved');
+      return unreadable;
+    });
+    const stop = reaction(
+      () => overlay.toast?.message,
+      (m) => m === NO_ANSWER_MESSAGE && order.push('error shown'),
+    );
     await say(c, 'hello');
+    stop();
+    expect(order.slice(0, 2)).toEqual(['saved', 'error shown']);
     expect(continuations()).toHaveLength(4);
     expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
     expect(c.isLoading).toBe(false);

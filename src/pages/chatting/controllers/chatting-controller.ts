@@ -364,9 +364,10 @@ export class ChattingController extends BaseController {
       );
       if (answer === undefined) {
         thread.removeById(placeholder.id);
-        toast.error(NO_ANSWER_MESSAGE);
-        // Her message stays, saved, ready for "Re-send".
+        // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
+        // ready for "Re-send".
         await thread.save();
+        toast.error(NO_ANSWER_MESSAGE);
         return;
       }
       void this.logEvent('chat_inter_ad_succeeded');
