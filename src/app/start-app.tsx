@@ -5,6 +5,7 @@ import { FirebaseConfig } from '../features/firebase';
 import { createBrowserPlatform } from '../platform/browser';
 import { appRoot, hostWindow, reloadPage } from '../platform/browser/host';
 import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
+import type { WebInstanceLock } from '../platform/browser/instance-lock';
 import { setPlatform } from '../platform';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
@@ -16,7 +17,7 @@ import '../ui/fonts';
 import './app.css';
 import { Prefs } from '../data/storage/preferences';
 
-export function startApp(sql: WorkerSqlEngine): void {
+export function startApp(sql: WorkerSqlEngine, instanceLock: WebInstanceLock): void {
   // Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
   const reportViewError = (error: unknown, info: { componentStack?: string }) =>
     FirebaseConfig.recordFrameworkError(error, info.componentStack);
@@ -28,7 +29,7 @@ export function startApp(sql: WorkerSqlEngine): void {
     AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
   });
   void mainDelegate({
-    initBinding: async () => setPlatform(await createBrowserPlatform({ sql })),
+    initBinding: async () => setPlatform(await createBrowserPlatform({ sql, instanceLock })),
     run: (view) => appRoot().render(createElement(StrictMode, null, view)),
     history: hostWindow(),
   }).catch((error: unknown) => {
