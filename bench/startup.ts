@@ -195,7 +195,6 @@ function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): R
   const paintTarget = { 1: 150, 4: 300 } as Record<number, number>;
   for (const cpuRate of [1, 4]) {
     const ours = results.get(cpuRate)!;
-    const of = (pick: (r: Run) => number) => ours.map(pick);
     const againstPreSplit = (pick: (r: Run) => number): Target => {
       const theirs = preSplit?.get(cpuRate);
       return theirs
@@ -203,56 +202,19 @@ function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): R
         : unjudged('no later than the build before pages were split (not measured: BENCH_STARTUP_REFERENCE unset)');
     };
     report.text(` CPU ${cpuRate}x`);
-    report.figure(
-      'first contentful paint (splash)',
-      of((r) => r.fcp),
-      ms,
-      medianUnder(paintTarget[cpuRate], ms),
-    );
-    // The splash artwork is its largest paint; "good" by the web's own measure.
-    report.figure(
-      'largest contentful paint (splash)',
-      of((r) => r.lcp),
-      ms,
-      medianUnder(2500, ms),
-    );
-    report.figure(
-      'welcome page in the page',
-      of((r) => r.welcome),
-      ms,
-      againstPreSplit((r) => r.welcome),
-    );
-    report.figure(
-      'welcome page tappable ("Continue" hit)',
-      of((r) => r.tappable),
-      ms,
-      againstPreSplit((r) => r.tappable),
-    );
-    report.figure(
-      'database open',
-      of((r) => r.database),
-      ms,
-      medianUnder(250, ms),
-    );
-    report.figure(
-      'bytes before first paint, as sent',
-      of((r) => r.wireBytes),
-      kb,
-      medianUnder(60_000, kb),
-    );
-    report.figure(
-      'bytes before first paint, gzip of those files',
-      of((r) => r.gzipBytes),
-      kb,
-      medianUnder(60_000, kb),
-    );
-    // What the first paint waited for, whatever else happened to finish before it.
-    report.figure(
-      'bytes the first paint waited for, as sent',
-      of((r) => r.blockingBytes),
-      kb,
-      medianUnder(60_000, kb),
-    );
+    const rows: [string, (r: Run) => number, (v: number) => string, Target][] = [
+      ['first contentful paint (splash)', (r) => r.fcp, ms, medianUnder(paintTarget[cpuRate], ms)],
+      // The splash artwork is its largest paint; "good" by the web's own measure.
+      ['largest contentful paint (splash)', (r) => r.lcp, ms, medianUnder(2500, ms)],
+      ['welcome page in the page', (r) => r.welcome, ms, againstPreSplit((r) => r.welcome)],
+      ['welcome page tappable ("Continue" hit)', (r) => r.tappable, ms, againstPreSplit((r) => r.tappable)],
+      ['database open', (r) => r.database, ms, medianUnder(250, ms)],
+      ['bytes before first paint, as sent', (r) => r.wireBytes, kb, medianUnder(60_000, kb)],
+      ['bytes before first paint, gzip of those files', (r) => r.gzipBytes, kb, medianUnder(60_000, kb)],
+      // What the first paint waited for, whatever else happened to finish before it.
+      ['bytes the first paint waited for, as sent', (r) => r.blockingBytes, kb, medianUnder(60_000, kb)],
+    ];
+    for (const [label, pick, format, target] of rows) report.figure(label, ours.map(pick), format, target);
     const files = [...new Set(ours.flatMap((r) => r.files))];
     report.text(`  files before first paint (any run): ${files.join(' ') || 'none'}`);
   }
