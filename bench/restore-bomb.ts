@@ -146,9 +146,9 @@ export async function benchRestoreBomb(projectDir = '.'): Promise<Report> {
       const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
       const name = `${c.name} (${(readFileSync(files[i]).length / 1024 / 1024).toFixed(1)} MB file)`;
       report.text(`  ${name}`);
-      report.figure(`    ${c.name}: peak`, peaks, mb, noTarget);
-      report.figure(`    ${c.name}: growth`, growths, mb, noTarget);
-      report.figure(`    ${c.name}: answered after`, times, seconds, noTarget);
+      report.figure('    peak', peaks, mb, noTarget);
+      report.figure('    growth', growths, mb, noTarget);
+      report.figure('    answered after', times, seconds, noTarget);
     }
   } finally {
     await browser.close();
