@@ -7,15 +7,10 @@ import { appRoot, hostWindow, reloadPage } from '../platform/browser/host';
 import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
 import type { WebInstanceLock } from '../platform/browser/instance-lock';
 import { setPlatform } from '../platform';
-import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
-import { Routes } from '../framework';
-import { AppRoutes } from './routes/app-routes';
 import { StartupFailure } from './startup-failure';
-import { setSplashWaitHook } from '../pages/splash/splash-state';
 import '../ui/fonts';
 import './app.css';
-import { Prefs } from '../data/storage/preferences';
 
 export function startApp(sql: WorkerSqlEngine, instanceLock: WebInstanceLock): void {
   // Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
@@ -23,11 +18,6 @@ export function startApp(sql: WorkerSqlEngine, instanceLock: WebInstanceLock): v
     FirebaseConfig.recordFrameworkError(error, info.componentStack);
   appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
 
-  // While the splash waits its minimum time, the pages it leads to are fetched.
-  setSplashWaitHook(() => {
-    const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
-    AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
-  });
   void mainDelegate({
     initBinding: async () => setPlatform(await createBrowserPlatform({ sql, instanceLock })),
     run: (view) => appRoot().render(createElement(StrictMode, null, view)),

@@ -1,3 +1,4 @@
+import { Routes, nav } from '../../routes';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -24,6 +25,7 @@ import {
   decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
+  interstitialDue,
   messageFromConversation,
   NO_ANSWER_MESSAGE,
   payForReply,
@@ -38,8 +40,9 @@ import {
 } from '../../../features/chat';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
-import { announce, nav, Routes, toast } from '../../../framework';
+import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
@@ -47,11 +50,7 @@ import { Prefs } from '../../../data/storage/preferences';
 const tag = 'ChattingController';
 
 export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
-export const INTERSTITIAL_SPACING_MS = 150_000;
-export const INTERSTITIAL_POSITION = 5;
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
-export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
-export { NO_ANSWER_MESSAGE };
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;
 
@@ -217,7 +216,7 @@ export class ChattingController extends BaseController {
   }
 
   _messageFromConversation(content: string, isMe: boolean, isStream = false): ChatMessage {
-    return messageFromConversation(content, isMe, isStream);
+    return messageFromConversation(content, isMe, isStream, (text, me) => this._processSpeech(text, me));
   }
 
   _processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
@@ -273,7 +272,8 @@ export class ChattingController extends BaseController {
   }
 
   async fetchData(): Promise<void> {
-    if (typeof this.routeArguments === 'string') runInAction(() => (this.soulmateId = this.routeArguments as string));
+    const routeId = this.argumentsFor(Routes.chatting);
+    if (routeId !== undefined) runInAction(() => (this.soulmateId = routeId));
     const id = this.soulmateId;
     if (id === '') return;
     runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
@@ -356,10 +356,9 @@ export class ChattingController extends BaseController {
 
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
-      const interstitialDue =
-        thread.girlfriendMessageCount === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
-      if (interstitialDue) await this.requestInterstitial();
-      AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
+      const adDue = interstitialDue(thread.girlfriendMessageCount, adsInfo.lastAd, now);
+      if (adDue) await this.requestInterstitial();
+      AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
       const answer = await this.send(soulmateId, continuationBody(context), (received) =>
         thread.setArriving(placeholder.id, received),
@@ -374,7 +373,7 @@ export class ChattingController extends BaseController {
       void this.logEvent('chat_inter_ad_succeeded');
       try {
         const reply = decodeReply(answer);
-        if (interstitialDue) await this.requestInterstitial();
+        if (adDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
         // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
         const entry = Conversation.girlfriend(reply.role, reply.content, placeholder.id);

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { Routes, nav } from '../../routes';
+import { makeInRoute } from '../../../test/route-support';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
-import { NavigatorHost, nav, registry } from '../../../framework';
+import { NavigatorHost, registry } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { STREAM_MESSAGE_KEY } from '../controllers/chatting-controller';
 import { ChattingSettingController } from '../controllers/chatting-setting-controller';
@@ -21,8 +23,7 @@ beforeEach(async () => {
   await LocalStorageService.shared.init();
   resetSharedInstances(AppThemeManager);
   vi.spyOn(ChattingSettingController.prototype, 'onReady').mockReturnValue(undefined);
-  controller = new ChattingSettingController();
-  (controller as { routeArguments: unknown }).routeArguments = 's1';
+  controller = makeInRoute(Routes.chatSetting, 's1', () => new ChattingSettingController());
   registry.put(controller);
   render(
     <NavigatorHost

@@ -1,3 +1,4 @@
+import { type RouteArguments, nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../features/auth/auth-controller';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
@@ -6,13 +7,14 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
 import { readPngChunks } from '../../../features/cards';
-import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../framework';
+import { overlay, type RouteDefOf } from '../../../framework';
 import { resetSharedInstances } from '../../../platform';
 import { textChunk } from '../../../features/cards';
 import { useApiTestEnv } from '../../../test/api-support';
 import { cardText, rawChunk, rgbaOf, smallPng, v2Card, withChunks } from '../../../test/card-support';
 import { CARD_IMPORT_DIR } from './card-import';
-import { CreateGFController, GENERIC_ERROR } from './create-gf-controller';
+import { CreateGFController } from './create-gf-controller';
+import { GENERIC_ERROR_MESSAGE as GENERIC_ERROR } from '../../../ui/messages';
 
 const env = useApiTestEnv();
 let ledger: CrystalManager;
@@ -97,8 +99,8 @@ describe('importing a character card', () => {
 
     expect(calls()).toEqual([
       'POST /api/v1/soulmates',
-      'POST /api/v1/soulmates/:id/activation',
       'POST /api/v1/images/files',
+      'POST /api/v1/soulmates/:id/activation',
       'POST /api/v1/soulmates/:id/images',
       'PUT /api/v1/soulmates/:id/card',
     ]);

@@ -1,9 +1,8 @@
+import { type GalleryArguments, nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
-import { nav } from '../../../framework';
 import { blankRoutes, makeInRoute } from '../../../test/route-support';
-import type { GalleryArguments } from '../../../framework';
 import { platform } from '../../../platform';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';

@@ -1,4 +1,12 @@
-import { reaction } from 'mobx';
+import {
+  FROM_CREATE_GF,
+  FROM_DETAIL_GF,
+  type GenerateGFArguments,
+  type RouteArguments,
+  Routes,
+  nav,
+} from '../../routes';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../features/auth/auth-controller';
 import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
@@ -9,20 +17,22 @@ import {
   SoulmateImageRatio,
   ratioFromName,
   ratioLabel,
-  ratioSize,
 } from '../../../data/model/soulmate-image-ratio';
+import { ratioSize } from '../../../features/generation';
 import { SoulmateModel } from '../../../data/model/soulmate-model';
 import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
-import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../framework';
+import { overlay, type RouteDefOf } from '../../../framework';
 import { platform } from '../../../platform';
 import { useApiTestEnv } from '../../../test/api-support';
 import { LOADING_DIALOG_ARGUMENTS } from '../../../ui/widgets';
-import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/create-gf-controller';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import { GENERIC_ERROR_MESSAGE as GENERIC_ERROR } from '../../../ui/messages';
 import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from './generate-gf-controller';
-import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './generate-gf-arguments';
+import { GenerateGFBinding } from '../bindings/generate-gf-binding';
+import { registry } from '../../../framework';
 import { resetSharedInstances } from '../../../platform';
 
 const env = useApiTestEnv();
@@ -61,12 +71,12 @@ function form(
   fields: { name?: string; prompt?: string; characteristic?: CharacteristicsModel } = {},
 ): CreateGFController {
   const c = new CreateGFController();
-  c.nameController.addListener(() => (c.name = c.nameController.text));
-  c.promptController.addListener(() => (c.prompt = c.promptController.text));
-  c.isEnhance = true;
+  c.nameController.addListener(() => runInAction(() => (c.name = c.nameController.text)));
+  c.promptController.addListener(() => runInAction(() => (c.prompt = c.promptController.text)));
+  c.setEnhance(true);
   c.nameController.setText(fields.name ?? 'Mia');
   c.promptController.setText(fields.prompt ?? 'red hair, summer dress');
-  c.characteristic = fields.characteristic;
+  runInAction(() => (c.characteristic = fields.characteristic));
   return c;
 }
 
@@ -85,7 +95,9 @@ async function generated(mode: SoulmateGenImageModeType, characteristic?: Charac
   const c = form({ characteristic });
   await c.fetchStyles();
   await c.generateGFProfile(mode);
-  return (nav.current?.arguments as GenerateGFArguments[])[0];
+  const [args] = nav.argumentsOf(Routes.generate) ?? [];
+  if (!args) throw new Error('the generation page did not open');
+  return args;
 }
 
 describe('picture ratios', () => {
@@ -115,9 +127,9 @@ describe('the creation form', () => {
     await c.generateGFProfile(SoulmateGenImageModeType.multiple);
 
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/generate']);
-    const args = nav.current?.arguments as GenerateGFArguments[];
+    const args = nav.argumentsOf(Routes.generate);
     expect(args).toHaveLength(1);
-    const a = args[0];
+    const a = args![0];
     expect(Object.keys(a).sort()).toEqual(
       ['from', 'images', 'mode', 'ratio', 'seeds', 'soulmate', 'soulmate_image_request', 'soulmate_request'].sort(),
     );
@@ -308,6 +320,19 @@ describe('the celebration and the question', () => {
     expect(new GenerateGFController([rareArgs(byName('Barista'))]).regenerateNotice()).toBeUndefined();
   });
 
+  it('leaving the page within the first second clears its timers: no celebration opens over the next page', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    nav.setRoutes([page('/bar'), { name: '/girlfriend/generate', page: () => null, binding: new GenerateGFBinding() }]);
+    void nav.toNamed(Routes.generate, [rareArgs(byName('Mermaid Princess'))]);
+    const c = registry.find(GenerateGFController);
+    c.onReady();
+    vi.advanceTimersByTime(500);
+    nav.back();
+    expect(c.isClosed).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/bar']);
+  });
+
   it('an existing girlfriend is never celebrated', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const c = new GenerateGFController([rareArgs(byName('Mermaid Princess'), FROM_DETAIL_GF)]);
@@ -474,6 +499,10 @@ describe('saving', () => {
     ],
     ['activation answering a page that is not her record', { route: '/api/v1/soulmates/*/activation', body: '<html>' }],
     ['picture assignment answering 500', { route: '/api/v1/soulmates/*/images', status: 500 }],
+    [
+      'picture assignment saying it did not assign',
+      { route: '/api/v1/soulmates/*/images', body: '{"success":false}', contentType: 'application/json' },
+    ],
   ])('%s: the toast, nothing stored, the page and its choice kept; "OK" again saves her once', async (_, spec) => {
     const args = await generated(SoulmateGenImageModeType.multiple, byName('Barista'));
     const c = await generationPage(args);

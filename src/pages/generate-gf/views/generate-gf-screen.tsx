@@ -1,7 +1,10 @@
-import { observer, nav, useController } from '../../../framework';
+import { nav } from '../../routes';
+import { useEffect } from 'react';
+import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
-import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
-import { ConfirmButtonWithAds, CrystalCountdownView, CrystalManager } from '../../../features/crystals';
+import { SoulmateGenImageModeType } from '../../../data/model/soulmate-image-ratio';
+import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
+import { checkGenerationCrystals, GENERATION_COST, ratioAspect } from '../../../features/generation';
 import { BytesImage } from '../../../ui/widgets/bytes-image';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import {
@@ -15,7 +18,7 @@ import {
   SvgIcon,
 } from '../../../ui/widgets';
 import { ActionBar } from '../../../ui/widgets/action-bar';
-import { ProfileInformation } from '../../library/views/profile-information';
+import { ProfileInformation } from '../../library';
 import {
   GenerateGFController,
   GenImageLoadState,
@@ -123,7 +126,7 @@ function showNotice(text: string, onYes: () => void): void {
 
 /** "Re-generate": crystals first, then the "Notice" question for a rare new girlfriend. */
 export function onRegenerateTap(c: GenerateGFController): void {
-  if (!CrystalManager.shared.checkCrystal(-1)) return;
+  if (!checkGenerationCrystals()) return;
   const notice = c.regenerateNotice();
   if (notice !== undefined) showNotice(notice, () => void c.reGenerate());
   else void c.reGenerate();
@@ -132,10 +135,13 @@ export function onRegenerateTap(c: GenerateGFController): void {
 /** "/girlfriend/generate": the generated pictures, the choice and the save. */
 export const GenerateGFScreen = observer(function GenerateGFScreen() {
   const c = useController(GenerateGFController);
-  c.congratulationsView ??= () => <CongratulationsView />;
+  // The controller opens the celebration dialog; its content is a view, handed over after the render.
+  useEffect(() => {
+    c.congratulationsView ??= () => <CongratulationsView />;
+  }, [c]);
   const images = c.images;
   const characteristic = c.characteristic;
-  const aspect = `${c.ratio === SoulmateImageRatio.horizontal ? 768 : 512} / ${c.ratio === SoulmateImageRatio.vertical ? 768 : 512}`;
+  const aspect = ratioAspect(c.ratio);
   return (
     <div className="ggf" style={{ fontFamily: FONT_FAMILY }}>
       <HeaderCustom title="Result" center={<CrystalCountdownView />} />
@@ -184,7 +190,7 @@ export const GenerateGFScreen = observer(function GenerateGFScreen() {
       </div>
       <ActionBar>
         <SecondaryButton title="OK" onTap={() => void c.goToDetail()} />
-        <ConfirmButtonWithAds title="Re-generate" onTap={() => onRegenerateTap(c)} />
+        <ConfirmButtonWithAds title="Re-generate" cost={GENERATION_COST} onTap={() => onRegenerateTap(c)} />
       </ActionBar>
     </div>
   );
