@@ -15,7 +15,8 @@ import { launchBrowser, newPhone } from '../e2e/browser';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { startFakeModel } from '../e2e/fake-model';
-import { count as countOf, figure, framesAtMost, line, maxBelow, median, medianUnder, ms, spread, us } from './stats';
+import { count as countOf, framesAtMost, maxBelow, median, medianUnder, ms, noTarget, us } from './stats';
+import { printReport, Report } from './report';
 
 const sizes = [10, 1000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -265,11 +266,8 @@ interface BrowserFigures {
   searchLabel: string;
 }
 
-/** `BENCH_APP_DIR` names another checkout (with its node_modules) whose app the page figures measure. */
-const appDir = process.env.BENCH_APP_DIR ?? '.';
-
-async function browserFigures(): Promise<Map<number, BrowserFigures>> {
-  const app = await serveBuiltApp({ projectDir: appDir });
+async function browserFigures(projectDir: string): Promise<Map<number, BrowserFigures>> {
+  const app = await serveBuiltApp({ projectDir });
   const server = app.server;
   const browser = await launchBrowser();
   const out = new Map<number, BrowserFigures>();
@@ -365,9 +363,9 @@ interface FirstWords {
 }
 
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
-export async function firstWordsFigures(): Promise<FirstWords> {
+async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
   const model = await startFakeModel();
-  const app = await serveBuiltApp({ projectDir: appDir, server: { chatCompletionsUrl: model.url } });
+  const app = await serveBuiltApp({ projectDir, server: { chatCompletionsUrl: model.url } });
   const browser = await launchBrowser();
   const out: FirstWords = { firstWords: [], afterModel: [], wholeReply: [] };
   try {
@@ -419,8 +417,10 @@ function perCall(times: number, op: (i: number) => void): number {
   return median(each);
 }
 
-async function nodeFigures(): Promise<Map<number, NodeFigures>> {
+async function nodeFigures(projectDir: string): Promise<Map<number, NodeFigures>> {
   const vite: ViteDevServer = await createServer({
+    root: path.resolve(projectDir),
+    configFile: path.resolve(projectDir, 'vite.config.ts'),
     server: { middlewareMode: true },
     appType: 'custom',
     logLevel: 'error',
@@ -522,51 +522,60 @@ async function nodeFigures(): Promise<Map<number, NodeFigures>> {
   return out;
 }
 
-export async function benchChat(): Promise<void> {
-  const node = await nodeFigures();
-  const browser = await browserFigures();
+/** One part of the figures; a part the checkout cannot run is said so, and the others still run. */
+async function part<T>(report: Report, name: string, measure: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await measure();
+  } catch (e) {
+    report.failed(name, e);
+    return undefined;
+  }
+}
+
+export async function benchChat(projectDir = '.'): Promise<Report> {
+  const report = new Report();
+  const node = await part(report, 'the Node figures', () => nodeFigures(projectDir));
+  const browser = await part(report, 'the Chromium figures', () => browserFigures(projectDir));
+  const words = await part(report, 'the streamed reply', () => firstWordsFigures(projectDir));
   const frame = medianUnder(16, ms);
   for (const size of sizes) {
-    const b = browser.get(size)!;
-    const n = node.get(size)!;
-    console.log(
+    const b = browser?.get(size);
+    const n = node?.get(size);
+    report.text(
       `chat at ${size.toLocaleString('en')} messages, ${runs} runs (min / median / max; Chromium at 390x844 for the page, the Node platform for storing)`,
     );
-    console.log(figure('open the chat page', b.open, ms, medianUnder(400, ms)));
-    console.log(figure('tap on send → placeholder in the page', b.placeholderDom, ms, frame));
-    console.log(figure('tap on send → placeholder on screen', b.placeholderFrame, ms, frame));
-    console.log(figure('key press, input event → next frame', b.keyPress, ms, frame));
-    console.log(figure('message bubbles mounted', b.bubbles, countOf, maxBelow(60, countOf)));
-    console.log(
-      figure(
-        `search "${searchText}" (${b.searchLabel}), last key → answer laid out`,
-        b.searchAnswers,
-        ms,
-        medianUnder(50, ms),
-      ),
-    );
-    console.log(figure(`search "${searchText}", last key → next frame`, b.searchFrames, ms, medianUnder(50, ms)));
-    console.log(
-      figure(
+    if (b) {
+      report.figure('open the chat page', b.open, ms, medianUnder(400, ms));
+      report.figure('tap on send → placeholder in the page', b.placeholderDom, ms, frame);
+      report.figure('tap on send → placeholder on screen', b.placeholderFrame, ms, frame);
+      report.figure('key press, input event → next frame', b.keyPress, ms, frame);
+      report.figure('message bubbles mounted', b.bubbles, countOf, maxBelow(60, countOf));
+      report.figure(`search "${searchText}", last key → answer laid out`, b.searchAnswers, ms, medianUnder(50, ms));
+      report.text(`    (the search answered "${b.searchLabel}")`);
+      report.figure(`search "${searchText}", last key → next frame`, b.searchFrames, ms, medianUnder(50, ms));
+      report.figure(
         `wheel ${scrollDistance.toLocaleString('en')} px upwards, longest frame`,
         b.scrollFrame,
         ms,
         framesAtMost(2),
-      ),
-    );
-    console.log(figure('reply stored and file saved (Node)', n.stored, ms, medianUnder(50, ms)));
-    console.log(figure('file save alone (Node)', n.save, ms, medianUnder(50, ms)));
-    console.log(figure('controller and rows, tap → placeholder (Node)', n.tapSync, ms, medianUnder(1, ms)));
-    console.log(figure('one append and its rows (Node)', n.append, us, medianUnder(0.1, us)));
-    console.log(figure('a new version of her newest reply (Node)', n.replace, us, medianUnder(0.1, us)));
-    console.log(figure('one delete mid-conversation (Node)', n.remove, us, medianUnder(0.1, us)));
+      );
+    }
+    if (n) {
+      report.figure('reply stored and file saved (Node)', n.stored, ms, medianUnder(50, ms));
+      report.figure('file save alone (Node)', n.save, ms, medianUnder(50, ms));
+      report.figure('controller and rows, tap → placeholder (Node)', n.tapSync, ms, medianUnder(1, ms));
+      report.figure('one append and its rows (Node)', n.append, us, medianUnder(0.1, us));
+      report.figure('a new version of her newest reply (Node)', n.replace, us, medianUnder(0.1, us));
+      report.figure('one delete mid-conversation (Node)', n.remove, us, medianUnder(0.1, us));
+    }
   }
-  // Printed before the streamed reply is measured, so a stream that fails does not lose them.
-  const words = await firstWordsFigures();
-  console.log(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
-  console.log(figure('time to first words (tap → her first words)', words.firstWords, ms, medianUnder(1000, ms)));
-  console.log(figure("  of which after the model's first write", words.afterModel, ms, medianUnder(300, ms)));
-  console.log(line('the whole reply written (tap → last piece)', spread(words.wholeReply, ms)));
+  if (words) {
+    report.text(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
+    report.figure('time to first words (tap → her first words)', words.firstWords, ms, medianUnder(1000, ms));
+    report.figure("  of which after the model's first write", words.afterModel, ms, medianUnder(300, ms));
+    report.figure('the whole reply written (tap → last piece)', words.wholeReply, ms, noTarget);
+  }
+  return report;
 }
 
-if (process.argv[1]?.endsWith('chat.ts')) await benchChat();
+if (process.argv[1]?.endsWith('chat.ts')) printReport(await benchChat());

@@ -7,7 +7,8 @@ import type { CDPSession } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { serveBuiltApp } from './built-app';
 import { firstRunToLibrary } from './first-run';
-import { figure, medianUnder, ms } from './stats';
+import { medianUnder, ms } from './stats';
+import { printReport, Report } from './report';
 
 const seconds = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
 
@@ -16,11 +17,12 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-export async function benchIdle(): Promise<void> {
-  const app = await serveBuiltApp();
+export async function benchIdle(projectDir = '.'): Promise<Report> {
+  const report = new Report();
+  const app = await serveBuiltApp({ projectDir });
   const browser = await launchBrowser();
   try {
-    console.log(`idle library page, main-thread busy time per second over ${seconds} s (min / median / max)`);
+    report.text(`idle library page, main-thread busy time per second over ${seconds} s (min / median / max)`);
     for (const cpuRate of [1, 4]) {
       const context = await newPhone(browser);
       try {
@@ -42,8 +44,9 @@ export async function benchIdle(): Promise<void> {
         }
         const total = perSecond.reduce((a, b) => a + b, 0);
         // Under 2 % of the main thread: 20 ms of each second.
-        console.log(
-          `${figure(`CPU ${cpuRate}x, busy ms per second`, perSecond, ms, medianUnder(20, ms))}   (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy over the whole time)`,
+        report.figure(`CPU ${cpuRate}x, busy ms per second`, perSecond, ms, medianUnder(20, ms));
+        report.text(
+          `    (${((total / (seconds * 1000)) * 100).toFixed(2)} % busy over the whole time at CPU ${cpuRate}x)`,
         );
       } finally {
         await context.close();
@@ -53,6 +56,7 @@ export async function benchIdle(): Promise<void> {
     await browser.close();
     await app.close();
   }
+  return report;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchIdle();
+if (import.meta.url === `file://${process.argv[1]}`) printReport(await benchIdle());

@@ -9,7 +9,7 @@
 // splash exit to the first conversation rows on screen, and the frames over
 // 20 ms while the wheel scrolls the whole page from top to bottom. Each figure
 // is min / median / max beside its target. Printed, never asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,7 +21,8 @@ import { seedGirlfriends, seedPicture } from '../e2e/seed';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { benchCatalogue, benchGirlfriend, writeGirlfriendFiles } from './library-seed';
-import { figure, median, medianAtMost, medianUnder, ms, pct, type Target } from './stats';
+import { median, medianAtMost, medianUnder, ms, pct, type Target } from './stats';
+import { printReport, Report } from './report';
 import { Prefs } from '../src/data/storage/preferences';
 
 const sizes = [10, 100, 500, 2000];
@@ -82,15 +83,17 @@ async function benchNode(vite: ViteDevServer, count: number, picture: Uint8Array
   }
 }
 
-async function benchBrowser(pictureBase64: string): Promise<void> {
+async function benchBrowser(report: Report, projectDir: string, pictureBase64: string): Promise<void> {
+  if (!existsSync(path.join(projectDir, 'bench/browser/seed-girlfriends.ts')))
+    throw new Error('its page seeds girlfriends without picture files');
   const port = await freePort();
   const vite = await createServer({
-    root: path.resolve('.'),
-    configFile: path.resolve('vite.config.ts'),
+    root: path.resolve(projectDir),
+    configFile: path.resolve(projectDir, 'vite.config.ts'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
     // Its own dependency cache: a dev server running beside it keeps its own.
-    cacheDir: path.resolve('node_modules/.vite-bench-browser'),
+    cacheDir: path.resolve(projectDir, 'node_modules/.vite-bench-browser'),
   });
   await vite.listen();
   const browser = await launchBrowser();
@@ -112,7 +115,7 @@ async function benchBrowser(pictureBase64: string): Promise<void> {
         await page.evaluate(([n, p]) => (window as any).lumoraBench.seed(n, p), [count, pictureBase64] as const);
         const [listed, ...times] = await page.evaluate((r) => (window as any).lumoraBench.reload(r), runs);
         if (listed !== count) throw new Error(`listed ${listed} of ${count}`);
-        console.log(figure(`${count} girlfriends, Chromium worker and OPFS`, times, ms, reloadTarget(count)));
+        report.figure(`${count} girlfriends, Chromium worker and OPFS`, times, ms, reloadTarget(count));
       } finally {
         await context.close();
       }
@@ -209,26 +212,22 @@ async function oneInstall(browser: Browser, baseUrl: string, count: number, into
   }
 }
 
-async function benchBuiltApp(): Promise<void> {
-  const app = await serveBuiltApp();
+async function benchBuiltApp(report: Report, projectDir: string): Promise<void> {
+  const app = await serveBuiltApp({ projectDir });
   const browser = await launchBrowser();
   try {
-    console.log(
+    report.text(
       `library in the built app at 390x844, 1x CPU, ${installs} fresh installs per size, ${reloadsPerInstall} reloads each (min / median / max)`,
     );
     let slowAt500: number[] = [];
     for (const count of [500, 2000]) {
       const f: AppFigures = { continueToRows: [], exitToRows: [], slowFrames: [] };
       for (let i = 0; i < installs; i++) await oneInstall(browser, app.server.url, count, f);
-      console.log(
-        figure(`${count}: tap on "Continue" → first rows on screen`, f.continueToRows, ms, medianUnder(300, ms)),
-      );
-      console.log(
-        figure(`${count}: reload's splash exit → first rows on screen`, f.exitToRows, ms, medianUnder(300, ms)),
-      );
+      report.figure(`${count}: tap on "Continue" → first rows on screen`, f.continueToRows, ms, medianUnder(300, ms));
+      report.figure(`${count}: reload's splash exit → first rows on screen`, f.exitToRows, ms, medianUnder(300, ms));
       const slowTarget =
         count === 500 ? medianUnder(5, pct) : medianAtMost(median(slowAt500), pct, 'the figure at 500');
-      console.log(figure(`${count}: scroll top to bottom, frames over 20 ms`, f.slowFrames, pct, slowTarget));
+      report.figure(`${count}: scroll top to bottom, frames over 20 ms`, f.slowFrames, pct, slowTarget);
       if (count === 500) slowAt500 = f.slowFrames;
     }
   } finally {
@@ -237,25 +236,39 @@ async function benchBuiltApp(): Promise<void> {
   }
 }
 
-export async function benchLibrary(): Promise<void> {
+export async function benchLibrary(projectDir = '.'): Promise<Report> {
+  const report = new Report();
   const picture = await seedPicture();
-  console.log(`library reloadData, ${runs} runs after one warm-up (min / median / max)`);
-  const vite = await createServer({
-    root: path.resolve('.'),
-    configFile: path.resolve('vite.config.ts'),
-    appType: 'custom',
-    logLevel: 'error',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
+  report.text(`library reloadData, ${runs} runs after one warm-up (min / median / max)`);
   try {
-    for (const count of sizes)
-      console.log(figure(`${count} girlfriends, Node`, await benchNode(vite, count, picture), ms, reloadTarget(count)));
-  } finally {
-    await vite.close();
+    const vite = await createServer({
+      root: path.resolve(projectDir),
+      configFile: path.resolve(projectDir, 'vite.config.ts'),
+      appType: 'custom',
+      logLevel: 'error',
+      server: { middlewareMode: true, hmr: false, ws: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    try {
+      for (const count of sizes)
+        report.figure(`${count} girlfriends, Node`, await benchNode(vite, count, picture), ms, reloadTarget(count));
+    } finally {
+      await vite.close();
+    }
+  } catch (e) {
+    report.failed('reloadData in Node', e);
   }
-  await benchBrowser(Buffer.from(picture).toString('base64'));
-  await benchBuiltApp();
+  try {
+    await benchBrowser(report, projectDir, Buffer.from(picture).toString('base64'));
+  } catch (e) {
+    report.failed('reloadData in Chromium', e);
+  }
+  try {
+    await benchBuiltApp(report, projectDir);
+  } catch (e) {
+    report.failed('the built app', e);
+  }
+  return report;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchLibrary();
+if (import.meta.url === `file://${process.argv[1]}`) printReport(await benchLibrary());

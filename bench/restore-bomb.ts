@@ -16,7 +16,8 @@ import { createSoulmateImagesSql, createSoulmatesSql } from '../src/data/storage
 import { craftZip, deflatedZeros, type CraftedEntry } from '../src/test/zip-craft';
 import { serveBuiltApp } from './built-app';
 import { firstRunToLibrary } from './first-run';
-import { line, spread } from './stats';
+import { noTarget } from './stats';
+import { printReport, Report } from './report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const passphrase = 'bench passphrase';
@@ -49,7 +50,8 @@ function residentMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
 }
 
-export async function benchRestoreBomb(): Promise<void> {
+export async function benchRestoreBomb(projectDir = '.'): Promise<Report> {
+  const report = new Report();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-bomb-'));
   setPlatform(await createNodePlatform({ root: path.join(dir, 'platform') }));
   const base = await baseEntries();
@@ -90,11 +92,11 @@ export async function benchRestoreBomb(): Promise<void> {
     }),
   );
 
-  const app = await serveBuiltApp();
+  const app = await serveBuiltApp({ projectDir });
   const browser = await launchBrowser();
   const cdp = await browser.newBrowserCDPSession();
   try {
-    console.log(
+    report.text(
       `restore check in Chromium, renderer memory from the pick to the answer, ${RUNS} runs (min / median / max)`,
     );
     for (const [i, c] of cases.entries()) {
@@ -141,18 +143,19 @@ export async function benchRestoreBomb(): Promise<void> {
         }
       }
       const mb = (v: number) => `${v.toFixed(0)} MB`;
-      console.log(
-        line(
-          `${c.name} (${(readFileSync(files[i]).length / 1024 / 1024).toFixed(1)} MB file)`,
-          `peak ${spread(peaks, mb)}, growth ${spread(growths, mb)}, answered after ${spread(times, (v) => `${(v / 1000).toFixed(1)} s`)}`,
-        ),
-      );
+      const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
+      const name = `${c.name} (${(readFileSync(files[i]).length / 1024 / 1024).toFixed(1)} MB file)`;
+      report.text(`  ${name}`);
+      report.figure('    peak', peaks, mb, noTarget);
+      report.figure('    growth', growths, mb, noTarget);
+      report.figure('    answered after', times, seconds, noTarget);
     }
   } finally {
     await browser.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  return report;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchRestoreBomb();
+if (import.meta.url === `file://${process.argv[1]}`) printReport(await benchRestoreBomb());

@@ -8,7 +8,8 @@
 // requests and its p99 beside the p99's target, never asserted.
 // Run alone with `npx tsx bench/server-load.ts`.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { line, maxAtMost, ms, percentile, spread } from './stats';
+import { medianUnder, ms, noTarget, p99AtMost, percentile } from './stats';
+import { printReport, Report } from './report';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -108,9 +109,10 @@ async function peakMemory<T>(pid: number, during: Promise<T>): Promise<{ result:
   }
 }
 
-export async function benchServerLoad(): Promise<void> {
+export async function benchServerLoad(projectDir = '.'): Promise<Report> {
+  const report = new Report();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-load-'));
-  const { url, child } = await startServerProcess(path.join(dir, 'data'));
+  const { url, child } = await startServerProcess(path.join(dir, 'data'), projectDir);
   const pid = child.pid!;
   try {
     const prober = await newDevice(url);
@@ -171,25 +173,24 @@ export async function benchServerLoad(): Promise<void> {
     const after = await probes(`${SETTLE_MS / 1000} s after`);
     rows.push({ label: `${SETTLE_MS / 1000} s after the queue drained`, probes: after, memoryMb: settledMb });
 
-    console.log(
+    report.text(
       `server with its generation queue full (${GENERATIONS} x ${SIDE}x${SIDE} generations at once, probes every ${PROBE_EVERY_MS} ms for ${PROBE_MS / 1000} s)`,
     );
+    const mb = (v: number) => `${v.toFixed(0)} MB`;
     // A light request answers at once at rest, and stays well under a noticeable wait with the queue full.
     for (const row of rows) {
       const limit = row === rows[0] ? REST_P99_TARGET_MS : GET_P99_TARGET_MS;
       for (const f of row.probes) {
-        const verdict = maxAtMost(limit, ms).met([f.p99]) ? 'MET' : 'MISSED';
-        console.log(
-          `${line(f.name, `${spread(f.latencies, ms)}, p99 ${ms(f.p99)}`).padEnd(86)} target p99 ≤ ${ms(limit)}: ${verdict}   (${f.samples} requests, ${f.errors} errors)`,
-        );
+        report.figure(f.name, f.latencies, ms, p99AtMost(limit, ms));
+        report.text(`    (${f.samples} requests, ${f.errors} errors)`);
       }
-      console.log(`  ${`memory ${row.label}`.padEnd(48)} ${row.memoryMb.toFixed(0).padStart(5)} MB`);
+      const settled = row === rows[rows.length - 1];
+      report.figure(`memory ${row.label}`, [row.memoryMb], mb, settled ? medianUnder(MEMORY_TARGET_MB, mb) : noTarget);
     }
-    console.log(`  target: memory under ${MEMORY_TARGET_MB} MB 30 s after the queue drained`);
-    console.log(`  peak memory while the queue drained: ${drained.peakMb.toFixed(0)} MB`);
+    report.figure('peak memory while the queue drained', [drained.peakMb], mb, noTarget);
     generationTimes.sort((a, b) => a - b);
     const answers = [...outcomes].map(([status, count]) => `${status}: ${count}`).join(', ');
-    console.log(
+    report.text(
       `  the load itself (no target): generation answers ${answers}; each drawn after p50 ${percentile(generationTimes, 50).toFixed(0)} ms, p99 ${percentile(generationTimes, 99).toFixed(0)} ms`,
     );
   } finally {
@@ -197,8 +198,9 @@ export async function benchServerLoad(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dir, { recursive: true, force: true });
   }
+  return report;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await benchServerLoad();
+  printReport(await benchServerLoad());
 }

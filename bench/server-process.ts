@@ -3,9 +3,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const ownRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-export async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+/** The server of the checkout at `projectDir` (this one by default). */
+export async function startServerProcess(
+  dataDir: string,
+  projectDir = ownRoot,
+): Promise<{ url: string; child: ChildProcess }> {
+  const root = path.resolve(projectDir);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, LUMORA_PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_QUIET: '1', LUMORA_HOST: '127.0.0.1' },

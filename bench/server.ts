@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { figure, medianUnder, ms, percentile } from './stats';
+import { medianUnder, ms, percentile } from './stats';
+import { printReport, Report } from './report';
 import { json, startServerProcess } from './server-process';
 
 const RATE = Number(process.env.BENCH_RATE ?? 500);
@@ -86,9 +87,10 @@ async function fixedRate(rate: number, seconds: number, send: (i: number) => Pro
   return { latencies, errors, achieved };
 }
 
-export async function benchServer(): Promise<void> {
+export async function benchServer(projectDir = '.'): Promise<Report> {
+  const report = new Report();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-server-'));
-  const { url, child } = await startServerProcess(dataDir);
+  const { url, child } = await startServerProcess(dataDir, projectDir);
   try {
     const token = await newDevice(url);
     const mate = (await (
@@ -113,7 +115,7 @@ export async function benchServer(): Promise<void> {
         JSON.stringify({ messages: [...messages, { role: 'user', content: `And what about ${i}?` }] }),
       );
 
-    console.log(
+    report.text(
       `reference server in its own process (min / median / max over ${WINDOWS} windows of ${SECONDS / WINDOWS} s)`,
     );
     // Warm-up: compiled code paths, open connections.
@@ -130,10 +132,9 @@ export async function benchServer(): Promise<void> {
       errors += run.errors;
       achieved += run.achieved / WINDOWS;
     }
-    console.log(figure(`continuation at ${RATE} req/s, p50`, p50s, ms, medianUnder(5, ms)));
-    console.log(
-      `${figure(`continuation at ${RATE} req/s, p99`, p99s, ms, medianUnder(5, ms))}   (${achieved.toFixed(0)} answered/s, ${errors} errors)`,
-    );
+    report.figure(`continuation at ${RATE} req/s, p50`, p50s, ms, medianUnder(5, ms));
+    report.figure(`continuation at ${RATE} req/s, p99`, p99s, ms, medianUnder(5, ms));
+    report.text(`    (${achieved.toFixed(0)} answered/s, ${errors} errors)`);
 
     // One picture at a time, each a new seed so it is drawn, not read from the cache.
     const pictureToken = await newDevice(url);
@@ -156,15 +157,16 @@ export async function benchServer(): Promise<void> {
       if (!response.ok) throw new Error(`picture request answered ${response.status}`);
       if (i > 0) times.push(performance.now() - t0);
     }
-    console.log(figure('one 512x768 picture, drawn alone', times, ms, medianUnder(30, ms)));
+    report.figure('one 512x768 picture, drawn alone', times, ms, medianUnder(30, ms));
   } finally {
     agent.destroy();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
+  return report;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  await benchServer();
+  printReport(await benchServer());
 }

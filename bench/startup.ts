@@ -5,9 +5,10 @@
 // database is open, and the bytes that reached the page before its first
 // paint, from the page's own Resource Timing and the SQLite worker's, each
 // response as sent (headers and encoded body) and as the gzip size of the same
-// files, and of those the ones the first paint had to wait for. With BENCH_STARTUP_REFERENCE naming another checkout (the one before
-// the pages were split, with its node_modules), its welcome-page figures are
-// measured in the same run and are the targets of ours. Each figure is
+// files, and of those the ones the first paint had to wait for. Another
+// checkout (with its node_modules) may be measured in the same run, run by run
+// in turn; when it is BENCH_STARTUP_REFERENCE's, the one before the pages were
+// split, its welcome-page figures are the targets of ours. Each figure is
 // min / median / max beside its target. Printed, never asserted.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,7 +16,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { serveBuiltApp, type BuiltApp } from './built-app';
-import { figure, kb, line, median, medianAtMost, medianUnder, ms, spread, unjudged, type Target } from './stats';
+import { kb, median, medianAtMost, medianUnder, ms, unjudged, type Target } from './stats';
+import { printReport, referenceDir, Report } from './report';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -160,131 +162,85 @@ function gzipSizes(outDir: string): (url: string) => number {
 }
 
 /**
- * Runs of each app by CPU rate. With more than one app their runs take turns,
- * so a machine that gets busier or quieter meanwhile weighs on them alike.
+ * Runs of each checkout's app by CPU rate. With more than one their runs take
+ * turns, so a machine that gets busier or quieter meanwhile weighs on them alike.
  */
-async function measure(apps: BuiltApp[]): Promise<Map<number, Run[]>[]> {
-  const browser = await launchBrowser();
-  const sizes = apps.map((app) => gzipSizes(app.outDir));
-  const out = apps.map(() => new Map<number, Run[]>());
+async function measure(projectDirs: string[]): Promise<Map<number, Run[]>[]> {
+  const apps: BuiltApp[] = [];
   try {
-    for (const cpuRate of [1, 4]) {
-      for (const figures of out) figures.set(cpuRate, []);
-      for (let i = 0; i < runs; i++)
-        for (const [a, app] of apps.entries())
-          out[a].get(cpuRate)!.push(await oneRun(browser, app.server.url, cpuRate, sizes[a]));
+    for (const projectDir of projectDirs) apps.push(await serveBuiltApp({ projectDir, seedPage: false }));
+    const browser = await launchBrowser();
+    const sizes = apps.map((app) => gzipSizes(app.outDir));
+    const out = apps.map(() => new Map<number, Run[]>());
+    try {
+      for (const cpuRate of [1, 4]) {
+        for (const figures of out) figures.set(cpuRate, []);
+        for (let i = 0; i < runs; i++)
+          for (const [a, app] of apps.entries())
+            out[a].get(cpuRate)!.push(await oneRun(browser, app.server.url, cpuRate, sizes[a]));
+      }
+    } finally {
+      await browser.close();
     }
-  } finally {
-    await browser.close();
-  }
-  return out;
-}
-
-export async function benchStartup(): Promise<void> {
-  const referenceDir = process.env.BENCH_STARTUP_REFERENCE;
-  const apps = [await serveBuiltApp({ seedPage: false })];
-  if (referenceDir) apps.push(await serveBuiltApp({ projectDir: referenceDir, seedPage: false }));
-  let ours: Map<number, Run[]>;
-  let reference: Map<number, Run[]> | undefined;
-  try {
-    [ours, reference] = await measure(apps);
+    return out;
   } finally {
     for (const app of apps) await app.close();
   }
-  console.log(`startup of the built app in Chromium at 390x844, ${runs} fresh installs each (min / median / max)`);
+}
+
+/** The figures of one checkout; the welcome page is judged against `preSplit`, the build before pages were split. */
+function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): Report {
+  const report = new Report();
+  report.text(`startup of the built app in Chromium at 390x844, ${runs} fresh installs each (min / median / max)`);
   const paintTarget = { 1: 150, 4: 300 } as Record<number, number>;
   for (const cpuRate of [1, 4]) {
-    const results = ours.get(cpuRate)!;
-    const of = (pick: (r: Run) => number) => results.map(pick);
-    const againstReference = (pick: (r: Run) => number): Target => {
-      const theirs = reference?.get(cpuRate);
+    const ours = results.get(cpuRate)!;
+    const againstPreSplit = (pick: (r: Run) => number): Target => {
+      const theirs = preSplit?.get(cpuRate);
       return theirs
         ? medianAtMost(median(theirs.map(pick)), ms, 'the build before pages were split')
         : unjudged('no later than the build before pages were split (not measured: BENCH_STARTUP_REFERENCE unset)');
     };
-    console.log(` CPU ${cpuRate}x`);
-    console.log(
-      figure(
-        'first contentful paint (splash)',
-        of((r) => r.fcp),
-        ms,
-        medianUnder(paintTarget[cpuRate], ms),
-      ),
-    );
-    // The splash artwork is its largest paint; "good" by the web's own measure.
-    console.log(
-      figure(
-        'largest contentful paint (splash)',
-        of((r) => r.lcp),
-        ms,
-        medianUnder(2500, ms),
-      ),
-    );
-    console.log(
-      figure(
-        'welcome page in the page',
-        of((r) => r.welcome),
-        ms,
-        againstReference((r) => r.welcome),
-      ),
-    );
-    console.log(
-      figure(
-        'welcome page tappable ("Continue" hit)',
-        of((r) => r.tappable),
-        ms,
-        againstReference((r) => r.tappable),
-      ),
-    );
-    console.log(
-      figure(
-        'database open',
-        of((r) => r.database),
-        ms,
-        medianUnder(250, ms),
-      ),
-    );
-    console.log(
-      figure(
-        'bytes before first paint, as sent',
-        of((r) => r.wireBytes),
-        kb,
-        medianUnder(60_000, kb),
-      ),
-    );
-    console.log(
-      figure(
-        'bytes before first paint, gzip of those files',
-        of((r) => r.gzipBytes),
-        kb,
-        medianUnder(60_000, kb),
-      ),
-    );
-    // What the first paint waited for, whatever else happened to finish before it.
-    console.log(
-      figure(
-        'bytes the first paint waited for, as sent',
-        of((r) => r.blockingBytes),
-        kb,
-        medianUnder(60_000, kb),
-      ),
-    );
-    const files = [...new Set(results.flatMap((r) => r.files))];
-    console.log(`  files before first paint (any run): ${files.join(' ') || 'none'}`);
-    const theirs = reference?.get(cpuRate);
-    if (theirs) {
-      const reading = (label: string, values: number[]) =>
-        console.log(`${line(label, spread(values, ms)).padEnd(86)} (the target above)`);
-      reading(
-        'before the split: welcome page in the page',
-        theirs.map((r) => r.welcome),
-      );
-      reading(
-        'before the split: welcome page tappable',
-        theirs.map((r) => r.tappable),
-      );
-    }
+    report.text(` CPU ${cpuRate}x`);
+    const rows: [string, (r: Run) => number, (v: number) => string, Target][] = [
+      ['first contentful paint (splash)', (r) => r.fcp, ms, medianUnder(paintTarget[cpuRate], ms)],
+      // The splash artwork is its largest paint; "good" by the web's own measure.
+      ['largest contentful paint (splash)', (r) => r.lcp, ms, medianUnder(2500, ms)],
+      ['welcome page in the page', (r) => r.welcome, ms, againstPreSplit((r) => r.welcome)],
+      ['welcome page tappable ("Continue" hit)', (r) => r.tappable, ms, againstPreSplit((r) => r.tappable)],
+      ['database open', (r) => r.database, ms, medianUnder(250, ms)],
+      ['bytes before first paint, as sent', (r) => r.wireBytes, kb, medianUnder(60_000, kb)],
+      ['bytes before first paint, gzip of those files', (r) => r.gzipBytes, kb, medianUnder(60_000, kb)],
+      // What the first paint waited for, whatever else happened to finish before it.
+      ['bytes the first paint waited for, as sent', (r) => r.blockingBytes, kb, medianUnder(60_000, kb)],
+    ];
+    for (const [label, pick, format, target] of rows) report.figure(label, ours.map(pick), format, target);
+    const files = [...new Set(ours.flatMap((r) => r.files))];
+    report.text(`  files before first paint (any run): ${files.join(' ') || 'none'}`);
   }
+  return report;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchStartup();
+export async function benchStartup(projectDir = '.'): Promise<Report> {
+  const [ours] = await measure([projectDir]);
+  return reportOf(ours);
+}
+
+/**
+ * This checkout and `referenceDir`, run by run in turn. The welcome page is
+ * judged against the reference when it is BENCH_STARTUP_REFERENCE's, the build
+ * before pages were split.
+ */
+export async function benchStartupPaired(referenceDir: string): Promise<{ before: Report; after: Report }> {
+  const [ours, theirs] = await measure(['.', referenceDir]);
+  const preSplit = process.env.BENCH_STARTUP_REFERENCE ? theirs : undefined;
+  return { before: reportOf(theirs), after: reportOf(ours, preSplit) };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const reference = referenceDir('BENCH_STARTUP_REFERENCE');
+  if (reference) {
+    const { before, after } = await benchStartupPaired(reference);
+    printReport(after, before);
+  } else printReport(await benchStartup());
+}

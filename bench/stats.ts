@@ -33,6 +33,10 @@ export interface Target {
   met(values: number[]): boolean;
   /** False when this run has nothing to read the figure against. */
   judged?: boolean;
+  /** The reading the target is judged on, when min / median / max do not show it (a p99). */
+  reading?(values: number[]): string;
+  /** A figure printed for what it says, with nothing to meet. */
+  none?: boolean;
 }
 
 /** Met when the median is below `limit`. */
@@ -71,15 +75,51 @@ export function maxBelow(limit: number, format: (v: number) => string): Target {
   return { text: `max < ${format(limit)}`, met: (values) => values.length > 0 && Math.max(...values) < limit };
 }
 
+/** Met when the 99th percentile is at most `limit`. */
+export function p99AtMost(limit: number, format: (v: number) => string): Target {
+  const p99 = (values: number[]) =>
+    percentile(
+      [...values].sort((a, b) => a - b),
+      99,
+    );
+  return {
+    text: `p99 ≤ ${format(limit)}`,
+    met: (values) => values.length > 0 && p99(values) <= limit,
+    reading: (values) => `p99 ${format(p99(values))}`,
+  };
+}
+
+/** A figure with nothing to meet. */
+export const noTarget: Target = { text: '', met: () => true, none: true };
+
 /** A target that has no figure to be read against in this run. */
 export function unjudged(text: string): Target {
   return { text, met: () => false, judged: false };
 }
 
-/** One line: the label, min / median / max, the target and MET or MISSED. */
-export function figure(label: string, values: number[], format: (v: number) => string, target: Target): string {
+/**
+ * One line: the label, min / median / max, the target and MET or MISSED; with
+ * `before` (the reference's figures, or why there are none) as before | after.
+ */
+export function figure(
+  label: string,
+  values: number[],
+  format: (v: number) => string,
+  target: Target,
+  before?: string,
+): string {
   const verdict = target.judged === false ? 'NOT JUDGED' : target.met(values) ? 'MET' : 'MISSED';
-  return `${line(label, spread(values, format)).padEnd(86)} target ${target.text}: ${verdict}`;
+  const judgement = target.none ? 'no target' : `target ${target.text}: ${verdict}`;
+  const after = shown(values, format, target);
+  if (before === undefined) return `${line(label, after).padEnd(86)} ${judgement}`;
+  return `${line(label, `${before.padEnd(32)} | ${after}`).padEnd(121)} ${judgement}`;
+}
+
+/** min / median / max, and the reading the target is judged on when it is another. */
+export function shown(values: number[], format: (v: number) => string, target: Target): string {
+  return values.length && target.reading
+    ? `${spread(values, format)}, ${target.reading(values)}`
+    : spread(values, format);
 }
 
 export const us = (v: number) => `${(v * 1000).toFixed(0)} µs`;

@@ -31,25 +31,30 @@ async function scrollToEnd(page: Page, scroller: Locator, last: Locator, axis: '
 describe('a library of 500 girlfriends', () => {
   const { baseUrl, newPhone } = usePhones();
 
-  it('draws only the cards and rows near the screen, and scrolling to the end of each shows the last', async () => {
-    const phone = await newPhone();
-    await seedGirlfriends(phone, baseUrl, count);
-    const page = await phone.newPage();
-    await firstStart(page, baseUrl);
+  // Storing 500 girlfriends before the app opens takes most of a minute on a busy machine.
+  it(
+    'draws only the cards and rows near the screen, and scrolling to the end of each shows the last',
+    { timeout: 180_000 },
+    async () => {
+      const phone = await newPhone();
+      await seedGirlfriends(phone, baseUrl, count);
+      const page = await phone.newPage();
+      await firstStart(page, baseUrl);
 
-    const strip = page.getByTestId('girlfriends-strip');
-    const rows = page.getByTestId('conversations');
-    // Newest first in the strip, after the add card.
-    await strip.getByRole('button', { name: 'Girlfriend 0', exact: true }).waitFor({ timeout: 20_000 });
-    await rows.getByRole('button').first().waitFor();
-    const drawn = async () => (await strip.getByRole('button').count()) + (await rows.getByRole('button').count());
-    expect(await drawn()).toBeLessThan(60);
+      const strip = page.getByTestId('girlfriends-strip');
+      const rows = page.getByTestId('conversations');
+      // Newest first in the strip, after the add card.
+      await strip.getByRole('button', { name: 'Girlfriend 0', exact: true }).waitFor({ timeout: 20_000 });
+      await rows.getByRole('button').first().waitFor();
+      const drawn = async () => (await strip.getByRole('button').count()) + (await rows.getByRole('button').count());
+      expect(await drawn()).toBeLessThan(60);
 
-    // The oldest girlfriend ends the strip.
-    await scrollToEnd(page, strip, strip.getByRole('button', { name: `Girlfriend ${count - 1}`, exact: true }), 'x');
-    // The first conversation written is the least recent: she ends the list.
-    const scroller = page.getByTestId('library-scroll');
-    await scrollToEnd(page, scroller, rows.getByRole('button', { name: /^Girlfriend 1(?!\d)/ }), 'y');
-    expect(await drawn()).toBeLessThan(60);
-  });
+      // The oldest girlfriend ends the strip.
+      await scrollToEnd(page, strip, strip.getByRole('button', { name: `Girlfriend ${count - 1}`, exact: true }), 'x');
+      // The first conversation written is the least recent: she ends the list.
+      const scroller = page.getByTestId('library-scroll');
+      await scrollToEnd(page, scroller, rows.getByRole('button', { name: /^Girlfriend 1(?!\d)/ }), 'y');
+      expect(await drawn()).toBeLessThan(60);
+    },
+  );
 });

@@ -38,6 +38,8 @@ import { WorkerSqlEngine } from './worker-sql';
 export interface BrowserPlatformOptions {
   /** The SQLite worker, when the entry point has started it already. */
   sql?: WorkerSqlEngine;
+  /** The single-tab claim, when the entry point has made it already. */
+  instanceLock?: WebInstanceLock;
 }
 
 export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Promise<Platform> {
@@ -70,7 +72,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     packageInfo: browserPackageInfo(),
     lifecycle: new PageLifecycle(),
     urlOpener: new WindowUrlOpener(),
-    instanceLock: new WebInstanceLock(),
+    instanceLock: opts.instanceLock ?? new WebInstanceLock(),
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
     // Intl's first call loads its zone data: not before the first frame.

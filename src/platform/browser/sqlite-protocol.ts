@@ -3,6 +3,7 @@
 import type { DatabaseDescription, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 
 export type SqlRequest =
+  | { op: 'prepare' }
   | { op: 'open'; name: string }
   | { op: 'execute'; db: number; sql: string; params?: SqlValue[] }
   | { op: 'query'; db: number; sql: string; params?: SqlValue[] }
@@ -19,6 +20,7 @@ export type SqlRequest =
   | { op: 'removeDatabase'; name: string };
 
 export interface SqlResults {
+  prepare: undefined;
   open: number;
   execute: SqlRunResult;
   query: SqlRow[];

@@ -30,7 +30,8 @@ const queue = new SerialQueue();
 
 // The WebAssembly is fetched and compiled as soon as the worker runs, beside the
 // page's other start-up steps. The pool (the origin's storage, one connection
-// at a time) is installed only with the first open, after the single-tab claim.
+// at a time) is installed only after the single-tab claim: when the page says
+// it holds it, or with the first call that needs the storage.
 let module: Promise<Sqlite3Static> | undefined;
 function loadModule(): Promise<Sqlite3Static> {
   module ??= sqlite3InitModule();
@@ -95,6 +96,9 @@ async function importInto(name: string, bytes: Uint8Array): Promise<void> {
 
 async function handle(msg: SqlRequestMessage): Promise<unknown> {
   switch (msg.op) {
+    case 'prepare':
+      await loadEngine();
+      return undefined;
     case 'open': {
       const name = checkDatabaseName(msg.name);
       for (const entry of databases.values()) {

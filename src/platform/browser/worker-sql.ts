@@ -50,6 +50,14 @@ export class WorkerSqlEngine implements SqlEngine {
     return new WorkerSqlEngine(new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }));
   }
 
+  /**
+   * Opens the storage ahead of the first database call, once this tab holds
+   * the single-tab claim. A failure here is met again, and reported, by that call.
+   */
+  prepare(): void {
+    this.call({ op: 'prepare' }).catch(() => undefined);
+  }
+
   private fail(error: Error): void {
     this.broken = error;
     for (const p of this.pending.values()) p.reject(error);

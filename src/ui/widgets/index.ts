@@ -18,4 +18,3 @@ export { TextEditingController } from './text-editing-controller';
 export { SwitchView, type SwitchViewProps } from './switch-view';
 export { EarnLine } from './earn-line';
 export { ActionBar } from './action-bar';
-export { ZoomableImage } from './zoomable-image';
