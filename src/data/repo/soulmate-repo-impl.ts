@@ -27,9 +27,9 @@ export class SoulmateRepoImpl implements SoulmateRepo {
   }
 
   async soulmate(id: string): Promise<Soulmate> {
-    const rows = await this.database.filter(table, [id], 'id = ?');
-    if (rows.length === 0) throw new SoulmateNotFoundError(id);
-    return Soulmate.fromRow(rows[0]);
+    const [row] = await this.database.filter(table, [id], 'id = ?');
+    if (!row) throw new SoulmateNotFoundError(id);
+    return Soulmate.fromRow(row);
   }
 
   async createSoulmate(soulmate: Soulmate): Promise<Soulmate> {

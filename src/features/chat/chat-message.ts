@@ -95,7 +95,7 @@ export function messageFromConversation(content: string, isMe: boolean, isStream
     let position = 0;
     for (const m of matches) {
       parts.push(...processSpeech(content.slice(position, m.index).trim(), isMe));
-      parts.push(ChatMessagePart.narration(m[1].trim()));
+      parts.push(ChatMessagePart.narration((m[1] ?? '').trim()));
       position = m.index + m[0].length;
     }
     parts.push(...processSpeech(content.slice(position).trim(), isMe));

@@ -168,9 +168,8 @@ export class ConversationThread {
   /** Keeps replies of one text in conversation order; such repeats are rare and few. */
   private insertByPosition(same: Conversation[], entry: Conversation): void {
     const at = this.indexOfEntry(entry);
-    let i = same.length;
-    while (i > 0 && this.indexOfEntry(same[i - 1]) > at) i--;
-    same.splice(i, 0, entry);
+    const before = same.findLastIndex((other) => this.indexOfEntry(other) <= at);
+    same.splice(before + 1, 0, entry);
   }
 
   /** Position of the entry, searched from the newest back: changes happen near the end. */
@@ -182,8 +181,7 @@ export class ConversationThread {
   /** Position of the entry with this id, searched from the newest back; -1 when there is none. */
   indexOfId(id: string): number {
     void this.revision;
-    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i].id === id) return i;
-    return -1;
+    return this.items.findLastIndex((entry) => entry.id === id);
   }
 
   /** Her oldest saved reply with exactly this text, if any. */
@@ -219,8 +217,9 @@ export class ConversationThread {
   }
 
   removeAt(index: number): Conversation | undefined {
-    if (index < 0 || index >= this.items.length) return undefined;
+    if (index < 0) return undefined;
     const gone = this.items[index];
+    if (!gone) return undefined;
     this.untrack(gone);
     this.items.splice(index, 1);
     this.placeholders.delete(gone.id);
@@ -237,8 +236,8 @@ export class ConversationThread {
    */
   replaceEntry(id: string, entry: Conversation): boolean {
     const i = this.indexOfId(id);
-    if (i < 0) return false;
     const old = this.items[i];
+    if (!old) return false;
     this.untrack(old);
     this.placeholders.delete(old.id);
     this.items[i] = entry;

@@ -60,8 +60,9 @@ export async function requestReply(
       failure = e;
     }
     onFailure?.(failure);
-    if (!worthAskingAgain(failure) || n >= RETRY_DELAYS_MS.length) return undefined;
-    await sleep(RETRY_DELAYS_MS[n]);
+    const delay = RETRY_DELAYS_MS[n];
+    if (!worthAskingAgain(failure) || delay === undefined) return undefined;
+    await sleep(delay);
   }
 }
 
@@ -97,10 +98,6 @@ export function unansweredMessage(
   isPlaceholder: (entry: Conversation) => boolean = () => false,
 ): Conversation | undefined {
   if (awaiting) return undefined;
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i];
-    if (isPlaceholder(entry)) continue;
-    return entry.isMe ? entry : undefined;
-  }
-  return undefined;
+  const last = entries.findLast((entry) => !isPlaceholder(entry));
+  return last?.isMe ? last : undefined;
 }

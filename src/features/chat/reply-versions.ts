@@ -9,21 +9,21 @@ import { ChatGPTResponse } from './conversation';
  * conversation file alone always reads as the chosen version.
  */
 export class ReplyVersions {
+  /** The version shown. */
+  readonly current: ChatGPTResponse;
+
   constructor(
     readonly replyId: string,
     readonly versions: readonly ChatGPTResponse[],
     readonly shown: number,
   ) {
-    if (versions.length === 0 || !Number.isInteger(shown) || shown < 0 || shown >= versions.length)
-      throw new RangeError('ReplyVersions: shown must name one of the versions');
+    const current = Number.isInteger(shown) && shown >= 0 ? versions[shown] : undefined;
+    if (!current) throw new RangeError('ReplyVersions: shown must name one of the versions');
+    this.current = current;
   }
 
   get count(): number {
     return this.versions.length;
-  }
-
-  get current(): ChatGPTResponse {
-    return this.versions[this.shown];
   }
 
   /** The same versions, another one shown. */

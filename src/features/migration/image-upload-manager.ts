@@ -105,9 +105,8 @@ export class ImageUploadManager {
         const folderPath = joinRelative(path, entry);
         if (!(await files.isDirectory(folderPath))) continue;
         const pictures = await this.getFilesInFolder(folderPath);
-        const pieces = entry.split('_');
-        if (pieces.length < 2) throw new Error(`Legacy folder name without a girlfriend name: ${entry}`);
-        const name = pieces[1];
+        const name = entry.split('_')[1];
+        if (name === undefined) throw new Error(`Legacy folder name without a girlfriend name: ${entry}`);
         const idFile = joinRelative(folderPath, 'soulmate_id.txt');
         const soulmateId = (await files.exists(idFile)) ? await files.readText(idFile) : undefined;
         const propertiesFile = joinRelative(folderPath, 'image_properties.txt');
@@ -273,11 +272,13 @@ export class ImageUploadManager {
     const pairs: SoulmateImageModelForRename[] = [];
     let avatarId: string | undefined;
     for (const group of this.groupImageFiles(remaining)) {
-      const results = await Promise.all(group.map((file) => this.uploadImage(file, seed)));
-      // Pair by position in the group, so a failed upload does not shift the others.
-      results.forEach((image, i) => {
-        if (image) pairs.push(new SoulmateImageModelForRename(image as ImageModel & { id: string }, group[i]));
-      });
+      // Each answer stays paired with its own file, so a failed upload does not shift the others.
+      const results = await Promise.all(
+        group.map(async (file) => ({ file, image: await this.uploadImage(file, seed) })),
+      );
+      for (const { file, image } of results) {
+        if (image) pairs.push(new SoulmateImageModelForRename(image as ImageModel & { id: string }, file));
+      }
       avatarId = pairs.find((pair) => lastSegment(pair.file) === avatarFileName)?.image.id;
     }
 

@@ -23,7 +23,7 @@ export enum LocalNotificationId {
 export const pushNotificationId = 0;
 
 export class LocalNotificationRetention24hMessage {
-  static readonly values: readonly string[] = [
+  static readonly values: readonly [string, ...string[]] = [
     '🌟 Your Girlfriend Misses You! Come Back for Some Love and Laughter! 💕',
     "⏳ It's Been 24 Hours! Your Date Awaits! Don't Keep Her Waiting! 🕰️",
     '💬 Your Girlfriend is Waiting to Chat! Open the App for Heartfelt Conversations! 😍',
@@ -38,7 +38,7 @@ export class LocalNotificationRetention24hMessage {
 
   static random(): string {
     const values = LocalNotificationRetention24hMessage.values;
-    return values[Math.floor(Math.random() * values.length)];
+    return values[Math.floor(Math.random() * values.length)] ?? values[0];
   }
 }
 

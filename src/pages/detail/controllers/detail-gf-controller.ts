@@ -219,8 +219,8 @@ export class DetailGFController extends BaseController {
   async generateRandomPrompt(): Promise<void> {
     const manager = new PromptManager();
     const list = await manager.getListCanUsePrompt();
-    if (list.length === 0) return;
     const prompt = list[Math.floor(Math.random() * list.length)];
+    if (prompt === undefined) return;
     manager.saveUsedPrompt(prompt);
     this.promptController.setText(prompt);
   }
