@@ -181,7 +181,8 @@ export class ConversationThread {
   /** Position of the entry with this id, searched from the newest back; -1 when there is none. */
   indexOfId(id: string): number {
     void this.revision;
-    return this.items.findLastIndex((entry) => entry.id === id);
+    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i]?.id === id) return i;
+    return -1;
   }
 
   /** Her oldest saved reply with exactly this text, if any. */

@@ -98,6 +98,10 @@ export function unansweredMessage(
   isPlaceholder: (entry: Conversation) => boolean = () => false,
 ): Conversation | undefined {
   if (awaiting) return undefined;
-  const last = entries.findLast((entry) => !isPlaceholder(entry));
-  return last?.isMe ? last : undefined;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (!entry || isPlaceholder(entry)) continue;
+    return entry.isMe ? entry : undefined;
+  }
+  return undefined;
 }
