@@ -4,6 +4,7 @@ import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { Conversation, decodeConversations, encodeConversations } from './conversation';
 import { ConversationAdsInfoModel } from './conversation-ads-info-model';
+import { stackOf } from '../../platform/crash';
 
 const tag = 'ConversationStore';
 
@@ -14,10 +15,6 @@ export interface LoadedConversation {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
-}
 
 /** "20261220T105512345Z": a file-name-safe UTC time stamp. */
 function fileStamp(now: number): string {

@@ -2,6 +2,7 @@ import { Consts } from '../../core/consts';
 import { Firebase } from '../../core/measurement/firebase';
 import { JsonDecodeError, asJsonObject, type JsonObject } from '../../data/model/base-model';
 import { ChatGPTResponse } from './conversation';
+import { stackOf } from '../../platform/crash';
 
 /**
  * The replies she gave to one message, kept against the id of the reply the
@@ -71,7 +72,7 @@ export const ReplyVersionsStore = {
       if (!(await file.exists())) return undefined;
       return ReplyVersions.fromJson(JSON.parse(strictUtf8.decode(await file.readBytes())));
     } catch (e) {
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      void Firebase.recordError(e, stackOf(e));
       return undefined;
     }
   },

@@ -13,6 +13,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
+import { stackOf } from '../../platform/crash';
 
 export enum LocalNotificationId {
   retention24h = 1000,
@@ -94,10 +95,6 @@ export function formatDuration(ms: number): string {
 function formatLocal(date: Date): string {
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 export interface LocalNotificationServiceOptions {

@@ -43,6 +43,7 @@ import { BaseController } from '../../base-controller';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
+import { stackHere, stackOf } from '../../../platform/crash';
 
 const tag = 'ChattingController';
 
@@ -54,10 +55,6 @@ export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try 
 export { NO_ANSWER_MESSAGE };
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : new Error().stack;
-}
 
 /** One chat page: the conversation between the user and one girlfriend. */
 export class ChattingController extends BaseController {
@@ -250,7 +247,7 @@ export class ChattingController extends BaseController {
       this.chatConfig = RemoteConfig.shared.chatRemoteConfig();
     } catch (e) {
       // Remote configuration is down: the defaults apply.
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
     }
   }
 
@@ -283,7 +280,7 @@ export class ChattingController extends BaseController {
     try {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
       return;
     }
     const pathOf = async (imageId: string) => {
@@ -311,7 +308,7 @@ export class ChattingController extends BaseController {
       const unreadable = await thread.load();
       if (fresh && unreadable) toast.error(UNREADABLE_MESSAGE);
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
     }
     // Opening the page never streams an old message.
     this._processConversations();
@@ -320,7 +317,7 @@ export class ChattingController extends BaseController {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
     } catch (e) {
       // The record could not be written: this run keeps one in memory.
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
       thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
     }
     runInAction(() => (this.streamMessage = LocalStorageService.shared.getBool(STREAM_MESSAGE_KEY) ?? true));
@@ -387,7 +384,7 @@ export class ChattingController extends BaseController {
         }
         payForReply();
       } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
+        void Firebase.recordError(e, stackOf(e) ?? stackHere());
         thread.removeById(placeholder.id);
       }
       await thread.save();
@@ -397,7 +394,7 @@ export class ChattingController extends BaseController {
       try {
         await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
       } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
+        void Firebase.recordError(e, stackOf(e) ?? stackHere());
       }
       ConversationThreads.release(thread);
     }
@@ -426,7 +423,7 @@ export class ChattingController extends BaseController {
       onFailure: (e) => {
         // What a failed attempt showed goes away; nothing of it is stored.
         onText(null);
-        void Firebase.recordError(e, stackOf(e));
+        void Firebase.recordError(e, stackOf(e) ?? stackHere());
       },
     });
   }
@@ -526,7 +523,7 @@ export class ChattingController extends BaseController {
     try {
       await action();
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
       toast.error(GENERIC_ERROR_MESSAGE);
     }
   }

@@ -8,6 +8,7 @@ import { AppThemeManager, AppThemeType } from '../../../features/chat';
 import { nav, Routes } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { STREAM_MESSAGE_KEY } from './chatting-controller';
+import { stackOf } from '../../../platform/crash';
 
 const tag = 'ChattingSettingController';
 
@@ -48,7 +49,7 @@ export class ChattingSettingController extends BaseController {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
       logger.error(e, { tag });
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      void Firebase.recordError(e, stackOf(e));
       return;
     }
     const image = await factory.imagesRepo.image(soulmate.avatarImageId ?? '');

@@ -35,6 +35,7 @@ import {
 } from '../../../framework';
 import { LibraryController } from '../../library/controllers/library-controller';
 import { platform } from '../../../platform';
+import { stackHere } from '../../../platform/crash';
 import { rarityColor } from '../../../ui/rarity';
 import { ImageCache } from '../../../ui/widgets/image-cache';
 import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
@@ -179,7 +180,7 @@ export class DetailGFController extends BaseController {
       Firebase.recordFailure(e);
       return;
     }
-    void Firebase.recordError(`gf_image_not_exist: ${path}`, new Error().stack);
+    void Firebase.recordError(`gf_image_not_exist: ${path}`, stackHere());
     toast.info(REDOWNLOAD_MESSAGE);
     try {
       await this.downloadFile(image.url ?? '', path);
