@@ -39,6 +39,8 @@ export default async function setup(project: TestProject) {
     dataDir: path.join(root, 'data'),
     staticDir: outDir,
     personaPieceMs: 0,
+    // The journeys judge the app, not the server's priorities: a busy machine must not starve the pictures.
+    drawingNice: 0,
   });
   project.provide('baseUrl', server.url);
   return async () => {

@@ -59,6 +59,7 @@ describe('streamed replies', () => {
       dataDir: mkdtempSync(path.join(root, 'data-')),
       staticDir: path.join(root, 'dist'),
       chatCompletionsUrl: model.url,
+      drawingNice: 0,
       ...options,
     });
   }

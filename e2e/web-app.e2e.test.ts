@@ -52,7 +52,13 @@ describe('installable, offline, and updated in place', () => {
   let url = '';
   let port = 0;
   const serve = async () => {
-    server = await startServer({ host: '127.0.0.1', port, dataDir: path.join(root, 'data'), staticDir: served });
+    server = await startServer({
+      host: '127.0.0.1',
+      port,
+      dataDir: path.join(root, 'data'),
+      staticDir: served,
+      drawingNice: 0,
+    });
   };
 
   beforeAll(async () => {

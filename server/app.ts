@@ -71,6 +71,11 @@ export interface StartServerOptions {
   publicUrl?: string;
   /** More host names (or URLs) requests may use besides loopback names and this machine's addresses. */
   allowedHosts?: string[];
+  /**
+   * The drawing process's priority (nice); 10 by default, so the server's own requests come first. `0` draws at the
+   * server's priority.
+   */
+  drawingNice?: number;
   /** How many picture generations run at once and how many may wait. */
   generationQueue?: Partial<GenerationQueueOptions>;
   /** Picture generations a device may ask for per time window; false turns the limit off. */
@@ -186,7 +191,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     dataDir,
     db,
     tokens,
-    pictures: new PictureCache(dataDir, opts.pictureCacheMaxBytes),
+    pictures: new PictureCache(dataDir, opts.pictureCacheMaxBytes, opts.drawingNice),
     generation: new GenerationQueue({ ...defaultGenerationQueue, ...opts.generationQueue }),
     generationRate:
       opts.generationRateLimit === false ? undefined : (opts.generationRateLimit ?? DEFAULT_GENERATION_RATE),

@@ -166,12 +166,14 @@ export class PictureCache {
   private readonly files = new Map<string, number>();
   private totalBytes = 0;
 
-  private readonly renderer = new RenderProcess();
+  private readonly renderer: RenderProcess;
 
   constructor(
     private readonly dataDir: string,
     readonly maxBytes: number = DEFAULT_PICTURE_CACHE_BYTES,
+    drawingNice?: number,
   ) {
+    this.renderer = new RenderProcess(undefined, drawingNice);
     const dir = path.join(dataDir, 'cache', 'images');
     let names: string[] = [];
     try {

@@ -21,7 +21,11 @@ export class RenderProcess {
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly idleMs = 5_000) {}
+  /** `nice`: the drawing process's priority; above the server's (10) by default, `0` for the server's own. */
+  constructor(
+    private readonly idleMs = 5_000,
+    private readonly nice = 10,
+  ) {}
 
   /** Draws `svg` at the given size into `file` (written whole); gives the file's size. */
   async render(svg: string, width: number, height: number, file: string): Promise<number> {
@@ -43,9 +47,9 @@ export class RenderProcess {
     // Plain JavaScript, so it needs no loader of the parent's.
     const child = fork(childFile, [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     // Drawing is background work: the server's own requests come first for the CPU.
-    if (child.pid !== undefined) {
+    if (child.pid !== undefined && this.nice !== 0) {
       try {
-        os.setPriority(child.pid, 10);
+        os.setPriority(child.pid, this.nice);
       } catch {
         // Not allowed here: it runs at the server's priority.
       }
