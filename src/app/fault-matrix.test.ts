@@ -24,6 +24,7 @@ import { createNodeHttpFacility } from '../platform/node/http';
 import { useApiTestEnv } from '../test/api-support';
 import { pngBytes } from '../test/legacy-support';
 import { Prefs } from '../data/storage/preferences';
+import { girlfriendId, pictureId } from '../core/ids';
 
 const env = useApiTestEnv();
 const prefs = () => LocalStorageService.shared;
@@ -151,7 +152,7 @@ async function seed(): Promise<void> {
   prefs().set(Prefs.modelsV2, keptStyles);
   await files().writeBytes('v2/kept/images/kept.png', await pngBytes(1));
   const kept = new SoulmateImage({
-    id: 'kept',
+    id: pictureId('kept'),
     url: `${env.server.url}/files/images/kept`,
     localUrl: 'v2/kept/images/kept.png',
     width: 8,
@@ -159,7 +160,7 @@ async function seed(): Promise<void> {
   });
   await ServiceFactory.shared.imagesRepo.addImages([kept]);
   await ServiceFactory.shared.soulmateRepo.createSoulmate(
-    new Soulmate({ id: 'kept', name: 'Kept', gender: Gender.female, imageIds: 'kept' }),
+    new Soulmate({ id: girlfriendId('kept'), name: 'Kept', gender: Gender.female, imageIds: 'kept' }),
   );
 }
 
@@ -359,7 +360,7 @@ describe.each(faultKinds)('against %s', (kind) => {
     });
     await ServiceFactory.shared.imagesRepo.addImages([missing]);
     await ServiceFactory.shared.soulmateRepo.createSoulmate(
-      new Soulmate({ id: 's1', name: 'Mia', gender: Gender.female, imageIds: model.id! }),
+      new Soulmate({ id: girlfriendId('s1'), name: 'Mia', gender: Gender.female, imageIds: model.id! }),
     );
     const before = await snapshot();
     await fault(`/files/images/${model.id}`, faultFor(kind, 'picture download'));

@@ -13,6 +13,7 @@ import { headerOf, multipartParts, useApiTestEnv, type RecordedRequest } from '.
 import { jwtTokenKey, TokenStore } from './token-store';
 import { UserAgentBuilder } from './user-agent-builder';
 import { connectFeatures } from '../../app/connect-features';
+import { girlfriendId } from '../../core/ids';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
 connectFeatures();
@@ -80,7 +81,11 @@ describe('the older transport on a 403', () => {
     ['GET', () => new CharacteristicAPI().list(), '/api/v1/characteristics'],
     [
       'POST',
-      () => new ChatSuggestionAPI().sendChat('unknown-girl', '{"messages":[{"role":"user","content":"it\'s me"}]}'),
+      () =>
+        new ChatSuggestionAPI().sendChat(
+          girlfriendId('unknown-girl'),
+          '{"messages":[{"role":"user","content":"it\'s me"}]}',
+        ),
       '/api/v1/conversations/unknown-girl/continuations',
     ],
   ])('%s with a rejected token logs in once and repeats the request with the new token', async (_m, call, path) => {
@@ -145,7 +150,9 @@ describe('the REST client', () => {
   it('never logs in again: a 403 reaches the caller as an error', async () => {
     await env.registerDevice();
     await TokenStore.shared.save('stale-token');
-    await expect(ApiClient.shared.deleteSoulmate('someone')).rejects.toMatchObject({ response: { status: 403 } });
+    await expect(ApiClient.shared.deleteSoulmate(girlfriendId('someone'))).rejects.toMatchObject({
+      response: { status: 403 },
+    });
     expect(logins()).toHaveLength(0);
   });
 
@@ -229,7 +236,7 @@ describe('logging', () => {
     await new AuthController().login();
     const token = TokenStore.shared.token!;
     await ApiClient.shared.uploadSoulmate(new SoulmateRequest('Ann', 'Female'));
-    await expect(ApiClient.shared.deleteSoulmate('nobody')).rejects.toThrow();
+    await expect(ApiClient.shared.deleteSoulmate(girlfriendId('nobody'))).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 10));
 
     const lines = env.t.platform.console.logs.join('\n');

@@ -1,8 +1,9 @@
+import { pictureId, type PictureId } from '../../core/ids';
 import { asJsonObject, isoOrNull, optDateTime, optInt, optString, WireModel, type JsonObject } from './wire-json';
 
 /** One picture on the server. */
 export class ImageModel extends WireModel {
-  readonly id?: string;
+  readonly id?: PictureId;
   readonly createdAt?: Date;
   readonly modifiedAt?: Date;
   /** Where the picture file can be downloaded. */
@@ -14,7 +15,7 @@ export class ImageModel extends WireModel {
   readonly seedId?: string;
 
   constructor(fields: {
-    id?: string;
+    id?: PictureId;
     createdAt?: Date;
     modifiedAt?: Date;
     url?: string;
@@ -37,8 +38,9 @@ export class ImageModel extends WireModel {
   static fromJson(value: unknown): ImageModel {
     const r = 'ImageModel';
     const json = asJsonObject(value, r);
+    const id = optString(json, 'id', r);
     return new ImageModel({
-      id: optString(json, 'id', r),
+      id: id === undefined ? undefined : pictureId(id),
       createdAt: optDateTime(json, 'createdAt', r),
       modifiedAt: optDateTime(json, 'modifiedAt', r),
       url: optString(json, 'url', r),

@@ -1,8 +1,9 @@
+import { girlfriendId, pictureId, type GirlfriendId, type PictureId } from '../../core/ids';
 import { asJsonObject, optInt, optString, optStringList, reqString, WireModel, type JsonObject } from './wire-json';
 
 /** A girlfriend as the server returns her. */
 export class SoulmateModel extends WireModel {
-  readonly id: string;
+  readonly id: GirlfriendId;
   readonly createdAt?: string;
   readonly modifiedAt?: string;
   readonly name?: string;
@@ -11,10 +12,10 @@ export class SoulmateModel extends WireModel {
   readonly sdaSeedId?: string;
   readonly status?: string;
   /** Ids of her images on the server. */
-  readonly images?: string[];
+  readonly images?: PictureId[];
 
   constructor(fields: {
-    id: string;
+    id: GirlfriendId;
     createdAt?: string;
     modifiedAt?: string;
     name?: string;
@@ -22,7 +23,7 @@ export class SoulmateModel extends WireModel {
     characteristicId?: number;
     sdaSeedId?: string;
     status?: string;
-    images?: string[];
+    images?: PictureId[];
   }) {
     super();
     this.id = fields.id;
@@ -40,7 +41,7 @@ export class SoulmateModel extends WireModel {
     const r = 'SoulmateModel';
     const json = asJsonObject(value, r);
     return new SoulmateModel({
-      id: reqString(json, 'id', r),
+      id: girlfriendId(reqString(json, 'id', r)),
       createdAt: optString(json, 'createdAt', r),
       modifiedAt: optString(json, 'modifiedAt', r),
       name: optString(json, 'name', r),
@@ -48,7 +49,7 @@ export class SoulmateModel extends WireModel {
       characteristicId: optInt(json, 'characteristicId', r),
       sdaSeedId: optString(json, 'sdaSeedId', r),
       status: optString(json, 'status', r),
-      images: optStringList(json, 'images', r),
+      images: optStringList(json, 'images', r)?.map(pictureId),
     });
   }
 

@@ -3,6 +3,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { platform, resetSharedInstances } from '../../platform';
 import { ChatGPTResponse, Conversation, ConversationThread, ConversationThreads, ReplyVersions } from '.';
+import { girlfriendId, conversationEntryId } from '../../core/ids';
 
 useTestPlatform();
 const errors: unknown[] = [];
@@ -24,7 +25,7 @@ const original =
   '{"id":"aaaaaaaaaa","request":null,"response":{"role":"assistant","content":"First reply"}}]';
 
 async function openThread(): Promise<ConversationThread> {
-  const thread = new ConversationThread('s1');
+  const thread = new ConversationThread(girlfriendId('s1'));
   await thread.load();
   return thread;
 }
@@ -37,8 +38,8 @@ function regenerate(thread: ConversationThread, content: string, id: string): vo
   const earlier = thread.versionsOf(reply);
   thread.removeById(reply.id);
   thread.removeById(message.id);
-  thread.append(Conversation.user(message.request!.rawConversation!, `${id.slice(0, 9)}m`));
-  thread.recordReply(Conversation.girlfriend('assistant', content, id), earlier);
+  thread.append(Conversation.user(message.request!.rawConversation!, conversationEntryId(`${id.slice(0, 9)}m`)));
+  thread.recordReply(Conversation.girlfriend('assistant', content, conversationEntryId(id)), earlier);
 }
 
 describe('reply versions and edits', () => {
@@ -51,8 +52,8 @@ describe('reply versions and edits', () => {
     expect(thread.versions!.versions.map((v) => v.content)).toEqual(['First reply', 'Second reply', 'Third reply']);
 
     expect(thread.chooseVersion(0)).toBe(true);
-    thread.editEntry('cccccccccm', 'hello there');
-    thread.editEntry('cccccccccc', '*grins* "First reply, fixed"');
+    thread.editEntry(conversationEntryId('cccccccccm'), 'hello there');
+    thread.editEntry(conversationEntryId('cccccccccc'), '*grins* "First reply, fixed"');
     await thread.save();
 
     expect(await files().readText(conversationPath)).toBe(
@@ -85,7 +86,7 @@ describe('reply versions and edits', () => {
     regenerate(thread, 'Second reply', 'bbbbbbbbbb');
     const greeting = thread.entries[0];
     thread.chooseVersion(0);
-    thread.editEntry('YYYYYYYYYY', 'Hello!');
+    thread.editEntry(conversationEntryId('YYYYYYYYYY'), 'Hello!');
     expect(before[2].response!.content).toBe('First reply');
     expect(thread.entries[0]).not.toBe(greeting);
     expect(greeting.response!.content).toBe('*waves* "Hi!"');
@@ -115,7 +116,7 @@ describe('reply versions and edits', () => {
       versionsPath,
       JSON.stringify(
         new ReplyVersions(
-          'aaaaaaaaaa',
+          conversationEntryId('aaaaaaaaaa'),
           [new ChatGPTResponse('assistant', 'Older'), new ChatGPTResponse('assistant', 'Not saved')],
           1,
         ).toJson(),

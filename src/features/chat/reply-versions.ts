@@ -3,6 +3,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { JsonDecodeError, asJsonObject, type JsonObject } from '../../data/model/base-model';
 import { ChatGPTResponse } from './conversation';
 import { stackOf } from '../../platform/crash';
+import { conversationEntryId, type GirlfriendId, type ConversationEntryId } from '../../core/ids';
 
 /**
  * The replies she gave to one message, kept against the id of the reply the
@@ -14,7 +15,7 @@ export class ReplyVersions {
   readonly current: ChatGPTResponse;
 
   constructor(
-    readonly replyId: string,
+    readonly replyId: ConversationEntryId,
     readonly versions: readonly ChatGPTResponse[],
     readonly shown: number,
   ) {
@@ -39,7 +40,7 @@ export class ReplyVersions {
   }
 
   /** These versions, then a new reply, shown, kept against its own id. */
-  followedBy(replyId: string, response: ChatGPTResponse): ReplyVersions {
+  followedBy(replyId: ConversationEntryId, response: ChatGPTResponse): ReplyVersions {
     return new ReplyVersions(replyId, [...this.versions, response], this.versions.length);
   }
 
@@ -54,7 +55,7 @@ export class ReplyVersions {
     if (typeof shown !== 'number') throw new JsonDecodeError('ReplyVersions.shown: expected a number');
     if (!Array.isArray(versions)) throw new JsonDecodeError('ReplyVersions.versions: expected an array');
     return new ReplyVersions(
-      replyId,
+      conversationEntryId(replyId),
       versions.map((v) => ChatGPTResponse.fromJson(v)),
       shown,
     );
@@ -66,7 +67,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Reads and writes the small file of her newest reply's versions, beside her conversation file. */
 export const ReplyVersionsStore = {
   /** The stored versions; none when there is no file or it cannot be read (reported, nothing else is touched). */
-  async load(soulmateId: string): Promise<ReplyVersions | undefined> {
+  async load(soulmateId: GirlfriendId): Promise<ReplyVersions | undefined> {
     const file = await Consts.replyVersionsFile(soulmateId);
     try {
       if (!(await file.exists())) return undefined;
@@ -78,7 +79,7 @@ export const ReplyVersionsStore = {
   },
 
   /** Writes the versions whole, or removes the file when there are none to keep. */
-  async save(soulmateId: string, versions: ReplyVersions | undefined): Promise<void> {
+  async save(soulmateId: GirlfriendId, versions: ReplyVersions | undefined): Promise<void> {
     const file = await Consts.replyVersionsFile(soulmateId);
     if (versions === undefined || versions.count < 2) {
       if (await file.exists()) await file.delete();

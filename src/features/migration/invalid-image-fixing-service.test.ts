@@ -13,6 +13,7 @@ import {
   InvalidImageFixingServiceState as S,
   type InvalidImageFixingServiceStateInfo,
 } from './invalid-image-fixing-service';
+import { girlfriendId } from '../../core/ids';
 
 const env = useInstallEnv();
 const files = () => platform().files;
@@ -66,7 +67,12 @@ async function girlfriend(id: string, images: SoulmateImage[]): Promise<void> {
   const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
   await imagesRepo.addImages(images);
   await soulmateRepo.createSoulmate(
-    new Soulmate({ id, name: id, gender: Gender.female, imageIds: images.map((i) => i.id).join(', ') }),
+    new Soulmate({
+      id: girlfriendId(id),
+      name: id,
+      gender: Gender.female,
+      imageIds: images.map((i) => i.id).join(', '),
+    }),
   );
 }
 

@@ -8,6 +8,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { useTestPlatform } from '../node/test-platform';
 import { createBrowserHttpFacility } from './browser';
 import { setHttpFacility } from './index';
+import { girlfriendId } from '../../core/ids';
 
 useTestPlatform();
 let server: Loopback;
@@ -32,7 +33,7 @@ describe('the fetch-based HTTP stack', () => {
   it('serves both transports and leaves the User-Agent to the runtime', async () => {
     const built = await UserAgentBuilder.build();
     const older = await new CharacteristicAPI().list();
-    const deleted = await ApiClient.shared.deleteSoulmate('g1');
+    const deleted = await ApiClient.shared.deleteSoulmate(girlfriendId('g1'));
 
     expect(older.body).toBe('{"status":"deleted"}');
     expect(deleted.status).toBe('deleted');

@@ -39,6 +39,7 @@ import {
 import { resetSharedInstances } from '../../../platform';
 import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
 import { createServer } from 'node:net';
+import { girlfriendId, conversationEntryId, type GirlfriendId } from '../../../core/ids';
 
 /** A loopback port nobody listens on. */
 function closedPort(): Promise<number> {
@@ -55,17 +56,17 @@ function closedPort(): Promise<number> {
 const env = useInstallEnv();
 const GREETING = '*waves* "Hi, I am Mia."';
 const route = '/api/v1/conversations/*/continuations';
-let soulmateId = '';
+let soulmateId = girlfriendId('');
 let errors: unknown[] = [];
 let appEvents: string[] = [];
 
-async function createHer(): Promise<string> {
+async function createHer(): Promise<GirlfriendId> {
   const res = await fetch(`${env.server.url}/api/v1/soulmates`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${TokenStore.shared.token}` },
     body: JSON.stringify({ name: 'Mia', gender: 'Female', characteristicId: null }),
   });
-  const { id } = (await res.json()) as { id: string };
+  const id = girlfriendId(((await res.json()) as { id: string }).id);
   await ServiceFactory.shared.soulmateRepo.createSoulmate(
     new Soulmate({ id, name: 'Mia', gender: Gender.female, createdOn: Date.now(), updatedOn: Date.now() }),
   );
@@ -352,7 +353,7 @@ describe('streamed replies', () => {
       () => [...c.thread!.arriving.entries()].at(-1),
       (arriving) => {
         if (!arriving) return;
-        c.announceTypedOut(arriving[0]);
+        c.announceTypedOut(conversationEntryId(arriving[0]));
         heardWhileArriving.push(overlay.announcements.polite?.text ?? null);
       },
     );
@@ -861,7 +862,7 @@ describe('page data', () => {
   });
 
   it('a girlfriend who cannot be found is recorded and nothing of hers loads', async () => {
-    const c = await openChat('nobody');
+    const c = await openChat(girlfriendId('nobody'));
     expect(errors).toHaveLength(1);
     expect(c.gfName).toBe('');
     expect(c.thread).toBeUndefined();
@@ -873,8 +874,12 @@ describe('a long conversation', () => {
   async function storeConversation(count: number): Promise<void> {
     const entries = Array.from({ length: count }, (_, i) =>
       i % 2 === 0
-        ? Conversation.girlfriend('assistant', `*smiles* "Reply ${i}"`, `id${String(i).padStart(7, '0')}`)
-        : Conversation.user(`Message ${i}`, `id${String(i).padStart(7, '0')}`),
+        ? Conversation.girlfriend(
+            'assistant',
+            `*smiles* "Reply ${i}"`,
+            conversationEntryId(`id${String(i).padStart(7, '0')}`),
+          )
+        : Conversation.user(`Message ${i}`, conversationEntryId(`id${String(i).padStart(7, '0')}`)),
     );
     await platform().files.writeText(`v2/${soulmateId}/conversations.txt`, encodeConversations(entries));
   }

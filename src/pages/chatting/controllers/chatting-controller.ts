@@ -44,6 +44,7 @@ import { TextEditingController } from '../../../ui/widgets/text-editing-controll
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
 import { stackHere, stackOf } from '../../../platform/crash';
+import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
 
 const tag = 'ChattingController';
 
@@ -58,7 +59,7 @@ export const USER_MESSAGE_LIMIT = 500;
 
 /** One chat page: the conversation between the user and one girlfriend. */
 export class ChattingController extends BaseController {
-  soulmateId = '';
+  soulmateId: GirlfriendId | '' = '';
   themeType: AppThemeType = AppThemeType.darkMode;
   gfName = '';
   avatarPath = '';
@@ -104,12 +105,12 @@ export class ChattingController extends BaseController {
   }
 
   /** Starts her conversation with the greeting, replacing any stored one. */
-  static async sayHi(soulmateId: string, greeting: string): Promise<void> {
+  static async sayHi(soulmateId: GirlfriendId, greeting: string): Promise<void> {
     await ConversationStore.writeGreeting(soulmateId, greeting);
   }
 
   /** A new conversation entry id. */
-  static generateRandomString(): string {
+  static generateRandomString(): ConversationEntryId {
     return generateRandomString();
   }
 
@@ -177,7 +178,7 @@ export class ChattingController extends BaseController {
   }
 
   /** The user's newest message when it went unanswered and no reply is awaited (derived, never stored). */
-  get unansweredId(): string | undefined {
+  get unansweredId(): ConversationEntryId | undefined {
     const thread = this.thread;
     if (!thread) return undefined;
     return unansweredMessage(thread.entries, thread.isAwaiting, (e) => thread.isPlaceholder(e))?.id;
@@ -197,7 +198,7 @@ export class ChattingController extends BaseController {
   }
 
   /** Looked up from the newest back: the entries acted on are nearly always recent. */
-  private entryById(id: string): Conversation | undefined {
+  private entryById(id: ConversationEntryId): Conversation | undefined {
     const thread = this.thread;
     return thread?.at(thread.indexOfId(id));
   }
@@ -225,7 +226,7 @@ export class ChattingController extends BaseController {
    * Her new reply is read out to screen readers once it has typed out; the
    * history, the greeting and the typing placeholder never are.
    */
-  announceTypedOut(entryId: string): void {
+  announceTypedOut(entryId: ConversationEntryId | ''): void {
     if (entryId === '' || entryId !== this.unannouncedReplyId) return;
     this.unannouncedReplyId = undefined;
     const entry = this.entryById(entryId);
@@ -270,7 +271,8 @@ export class ChattingController extends BaseController {
   }
 
   async fetchData(): Promise<void> {
-    if (typeof this.routeArguments === 'string') runInAction(() => (this.soulmateId = this.routeArguments as string));
+    if (typeof this.routeArguments === 'string')
+      runInAction(() => (this.soulmateId = this.routeArguments as GirlfriendId | ''));
     const id = this.soulmateId;
     if (id === '') return;
     runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
@@ -283,12 +285,13 @@ export class ChattingController extends BaseController {
       void Firebase.recordError(e, stackOf(e) ?? stackHere());
       return;
     }
-    const pathOf = async (imageId: string) => {
-      const image = await factory.imagesRepo.image(imageId);
+    const pathOf = async (imageId: PictureId | undefined) => {
+      // No id finds no picture, as a lookup of an empty id would.
+      const image = imageId === undefined ? undefined : await factory.imagesRepo.image(imageId);
       return image?.localUrl ? image.localPath() : 'unknown';
     };
-    const avatarPath = await pathOf(soulmate.avatarImageId ?? '');
-    const backgroundPath = await pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId ?? '');
+    const avatarPath = await pathOf(soulmate.avatarImageId);
+    const backgroundPath = await pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId);
     runInAction(() => {
       this.gfName = soulmate.name ?? 'unknown';
       this.avatarPath = avatarPath;
@@ -413,7 +416,7 @@ export class ChattingController extends BaseController {
    * drops it again.
    */
   private send(
-    soulmateId: string,
+    soulmateId: GirlfriendId,
     body: string,
     onText: (received: string | null) => void,
   ): Promise<string | undefined> {
@@ -475,7 +478,7 @@ export class ChattingController extends BaseController {
    * sent and nothing is charged. A blank text, or a user message longer than
    * the input allows, is refused.
    */
-  async editEntry(entryId: string, text: string): Promise<boolean> {
+  async editEntry(entryId: ConversationEntryId, text: string): Promise<boolean> {
     const thread = this.thread;
     if (!thread || !this.canEdit || text.trim() === '') return false;
     const entry = this.entryById(entryId);
@@ -486,7 +489,7 @@ export class ChattingController extends BaseController {
   }
 
   /** The stored text an editor starts from: the user's words or her reply's content. */
-  editableText(entryId: string): string | undefined {
+  editableText(entryId: ConversationEntryId): string | undefined {
     const entry = this.entryById(entryId);
     if (!entry) return undefined;
     return entry.isMe ? (entry.request!.rawConversation ?? '') : (entry.response?.content ?? '');
@@ -504,7 +507,7 @@ export class ChattingController extends BaseController {
   }
 
   /** "Delete" of the entry with this id, wherever it stands now. */
-  async deleteEntry(entryId: string): Promise<void> {
+  async deleteEntry(entryId: ConversationEntryId): Promise<void> {
     const index = this.thread?.indexOfId(entryId) ?? -1;
     if (index > 0) await this.deleteChat(index);
   }

@@ -9,6 +9,7 @@ import { nav, Routes } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { STREAM_MESSAGE_KEY } from './chatting-controller';
 import { stackOf } from '../../../platform/crash';
+import type { GirlfriendId } from '../../../core/ids';
 
 const tag = 'ChattingSettingController';
 
@@ -31,8 +32,8 @@ export class ChattingSettingController extends BaseController {
     });
   }
 
-  get soulmateId(): string {
-    return typeof this.routeArguments === 'string' ? this.routeArguments : '';
+  get soulmateId(): GirlfriendId | '' {
+    return typeof this.routeArguments === 'string' ? (this.routeArguments as GirlfriendId | '') : '';
   }
 
   override onReady(): void {
@@ -52,7 +53,8 @@ export class ChattingSettingController extends BaseController {
       void Firebase.recordError(e, stackOf(e));
       return;
     }
-    const image = await factory.imagesRepo.image(soulmate.avatarImageId ?? '');
+    const avatarId = soulmate.avatarImageId;
+    const image = avatarId === undefined ? undefined : await factory.imagesRepo.image(avatarId);
     runInAction(() => {
       this.soulmate = soulmate;
       this.gfName = soulmate.name ?? 'unknown';

@@ -22,6 +22,7 @@ import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
 import type { DetailGFArguments } from '../../../framework';
 import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
+import { girlfriendId } from '../../../core/ids';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -30,7 +31,7 @@ beforeEach(async () => {
   await ServiceFactory.shared.init();
   nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/generate', '/girlfriend/gallery']));
   nav.start('/bar');
-  void nav.toNamed('/girlfriend/detail', { soulmateId: 'x' });
+  void nav.toNamed('/girlfriend/detail', { soulmateId: girlfriendId('x') });
 });
 
 afterEach(() => {

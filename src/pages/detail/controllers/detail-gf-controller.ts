@@ -45,6 +45,7 @@ import { ConversationStore } from '../../../features/chat';
 import { Consts } from '../../../core/consts';
 import { photoFileName } from '../../../platform/shared/photo-name';
 import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
 export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
@@ -62,7 +63,7 @@ function ratioOf(width: number | undefined, height: number | undefined): Soulmat
 }
 
 /** Her first message (her greeting), or the empty text when her conversation does not start with one. */
-async function greetingOf(id: string): Promise<string> {
+async function greetingOf(id: GirlfriendId): Promise<string> {
   if (!(await (await Consts.conversationsFile(id)).exists())) return '';
   const [first] = (await ConversationStore.load(id)).entries;
   return first?.isGirlfriend ? (first.response?.content ?? '') : '';
@@ -159,7 +160,8 @@ export class DetailGFController extends BaseController {
   }
 
   async updateImage(checkFile: boolean): Promise<void> {
-    const image = await ServiceFactory.shared.imagesRepo.image(this.soulmate?.avatarImageId ?? '');
+    const avatarId = this.soulmate?.avatarImageId;
+    const image = avatarId === undefined ? undefined : await ServiceFactory.shared.imagesRepo.image(avatarId);
     this.avatarImage = image;
     this.avatarSeedId = image?.seedId;
     const path = image?.localUrl !== undefined ? image.localPath() : '';
@@ -288,7 +290,7 @@ export class DetailGFController extends BaseController {
 
       const soulmate = this.soulmate;
       const model = new SoulmateModel({
-        id: soulmate?.id ?? '',
+        id: soulmate?.id ?? girlfriendId(''),
         name: soulmate?.name,
         characteristicId: soulmate?.characteristicId,
         sdaSeedId: soulmate?.sdaSeedId,
@@ -343,7 +345,7 @@ export class DetailGFController extends BaseController {
     }
   }
 
-  async deleteSoulmateCloud(id: string): Promise<void> {
+  async deleteSoulmateCloud(id: GirlfriendId): Promise<void> {
     await deleteOnServer(() => ApiClient.shared.deleteSoulmate(id));
   }
 
@@ -357,7 +359,8 @@ export class DetailGFController extends BaseController {
     void Firebase.logEvent('detail_gf_share');
     overlay.showLoading({ mask: true });
     try {
-      const image = await ServiceFactory.shared.imagesRepo.image(soulmate.avatarImageId ?? '');
+      const avatarId = soulmate.avatarImageId;
+      const image = avatarId === undefined ? undefined : await ServiceFactory.shared.imagesRepo.image(avatarId);
       if (image?.localUrl === undefined) throw new Error('She has no avatar picture to share');
       const [picture, description, greeting] = await Promise.all([
         platform().files.readBytes(image.localUrl),

@@ -24,6 +24,7 @@ import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/c
 import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from './generate-gf-controller';
 import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './generate-gf-arguments';
 import { resetSharedInstances } from '../../../platform';
+import { girlfriendId, pictureId } from '../../../core/ids';
 
 const env = useApiTestEnv();
 let ledger: CrystalManager;
@@ -282,7 +283,7 @@ describe('the celebration and the question', () => {
     return {
       mode: SoulmateGenImageModeType.single,
       images: [],
-      soulmate: new SoulmateModel({ id: 'x', characteristicId: characteristic.id }),
+      soulmate: new SoulmateModel({ id: girlfriendId('x'), characteristicId: characteristic.id }),
       from,
     };
   }
@@ -320,7 +321,7 @@ describe('the celebration and the question', () => {
 describe('saving', () => {
   const repo = () => ServiceFactory.shared.soulmateRepo;
   const rowsOf = async (id: string) => (await repo().soulmates()).filter((s) => s.id === id);
-  const imageRows = (ids: string[]) => ServiceFactory.shared.imagesRepo.images(ids);
+  const imageRows = (ids: string[]) => ServiceFactory.shared.imagesRepo.images(ids.map(pictureId));
 
   it('a new girlfriend: two kept pictures, her row, their rows and files, her greeting, her page over the tab shell', async () => {
     const args = await generated(SoulmateGenImageModeType.multiple, byName('Barista'));
@@ -388,7 +389,13 @@ describe('saving', () => {
     const created = await generated(SoulmateGenImageModeType.multiple);
     const id = created.soulmate.id;
     await repo().createSoulmate(
-      new Soulmate({ id, name: 'Mia', imageIds: 'a,b', avatarImageId: 'a', backgroundImageId: 'b' }),
+      new Soulmate({
+        id,
+        name: 'Mia',
+        imageIds: 'a,b',
+        avatarImageId: pictureId('a'),
+        backgroundImageId: pictureId('b'),
+      }),
     );
     const args: GenerateGFArguments = {
       mode: SoulmateGenImageModeType.multiple,

@@ -42,6 +42,7 @@ import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/c
 import { ChattingController } from '../../chatting/controllers/chatting-controller';
 import { LibraryController } from '../../library/controllers/library-controller';
 import { FROM_CREATE_GF, generateArgumentsOf, type GenerateGFArguments } from './generate-gf-arguments';
+import { girlfriendId, pictureId } from '../../../core/ids';
 
 export enum GenImageLoadState {
   loading = 'loading',
@@ -262,8 +263,9 @@ export class GenerateGFController extends BaseController {
     }
     try {
       LoadingDialog.show({ message: 'Saving...' });
-      const id = this.soulmate?.id ?? '';
-      const ids = kept.map((k) => k.image.id ?? '');
+      // Missing ids stay empty texts, which the path and server checks refuse.
+      const id = this.soulmate?.id ?? girlfriendId('');
+      const ids = kept.map((k) => k.image.id ?? pictureId(''));
       const api = new SoulMateAPIs();
       const server = activatedSoulmate(await api.activateSoulmate(id), id);
       succeeded(await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText()), 'Picture assignment');

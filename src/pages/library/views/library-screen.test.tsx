@@ -17,6 +17,7 @@ import { MISSIONS_SHEET } from '../../../features/gifts';
 import { LibraryController } from '../controllers/library-controller';
 import { LibrarySoulmate } from '../controllers/library-soulmate';
 import { LibraryScreen } from './library-screen';
+import { girlfriendId } from '../../../core/ids';
 
 vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
 // The list library needs a laid-out page; here every item is drawn.
@@ -48,7 +49,14 @@ let controller: LibraryController;
 
 function girl(id: string, name: string, stars?: number, ago = ''): LibrarySoulmate {
   const characteristic = stars === undefined ? undefined : new CharacteristicsModel({ id: stars, rarityStar: stars });
-  return new LibrarySoulmate(new Soulmate({ id, name }), characteristic, '', undefined, new Date(), ago);
+  return new LibrarySoulmate(
+    new Soulmate({ id: girlfriendId(id), name }),
+    characteristic,
+    '',
+    undefined,
+    new Date(),
+    ago,
+  );
 }
 
 beforeEach(async () => {

@@ -14,6 +14,7 @@ import type { NodePlatform } from '../../../platform/node';
 import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, type SeededGirlfriend } from '../../../test/girlfriend-support';
 import { PhotoDetailController } from './photo-detail-controller';
+import { girlfriendId } from '../../../core/ids';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -23,8 +24,8 @@ beforeEach(async () => {
   await ServiceFactory.shared.init();
   nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/gallery', '/girlfriend/photo_detail']));
   nav.start('/bar');
-  void nav.toNamed('/girlfriend/detail', { soulmateId: 'x' });
-  void nav.toNamed('/girlfriend/gallery', { soulmate_id: 'x' });
+  void nav.toNamed('/girlfriend/detail', { soulmateId: girlfriendId('x') });
+  void nav.toNamed('/girlfriend/gallery', { soulmate_id: girlfriendId('x') });
   void nav.toNamed('/girlfriend/photo_detail', { imageUrl: '' });
   seeded = await seedGirlfriend({ name: 'Ana/Lee' });
 });
