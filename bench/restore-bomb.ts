@@ -82,11 +82,11 @@ export async function benchRestoreBomb(): Promise<void> {
       refusal: /is larger than it says/,
     },
   ];
-  const files = await Promise.all(
+  const sealed = await Promise.all(
     cases.map(async (c, i) => {
       const file = path.join(dir, `case-${i}.lumorabackup`);
       writeFileSync(file, await sealBackup(c.archive, passphrase, 100_000));
-      return file;
+      return { c, file };
     }),
   );
 
@@ -97,7 +97,7 @@ export async function benchRestoreBomb(): Promise<void> {
     console.log(
       `restore check in Chromium, renderer memory from the pick to the answer, ${RUNS} runs (min / median / max)`,
     );
-    for (const [i, c] of cases.entries()) {
+    for (const [i, { c, file }] of sealed.entries()) {
       const peaks: number[] = [];
       const growths: number[] = [];
       const times: number[] = [];
@@ -127,7 +127,7 @@ export async function benchRestoreBomb(): Promise<void> {
           const chooser = page.waitForEvent('filechooser');
           await page.getByRole('button', { name: 'Choose backup file' }).click();
           const t0 = performance.now();
-          await (await chooser).setFiles(files[i]);
+          await (await chooser).setFiles(file);
           await page.getByText(c.refusal).first().waitFor({ timeout: 120_000 });
           times.push(performance.now() - t0);
           clearInterval(sampler);
@@ -143,7 +143,7 @@ export async function benchRestoreBomb(): Promise<void> {
       const mb = (v: number) => `${v.toFixed(0)} MB`;
       console.log(
         line(
-          `${c.name} (${(readFileSync(files[i]).length / 1024 / 1024).toFixed(1)} MB file)`,
+          `${c.name} (${(readFileSync(file).length / 1024 / 1024).toFixed(1)} MB file)`,
           `peak ${spread(peaks, mb)}, growth ${spread(growths, mb)}, answered after ${spread(times, (v) => `${(v / 1000).toFixed(1)} s`)}`,
         ),
       );

@@ -163,21 +163,23 @@ function gzipSizes(outDir: string): (url: string) => number {
  * Runs of each app by CPU rate. With more than one app their runs take turns,
  * so a machine that gets busier or quieter meanwhile weighs on them alike.
  */
-async function measure(apps: BuiltApp[]): Promise<Map<number, Run[]>[]> {
+async function measure(apps: BuiltApp[]): Promise<[Map<number, Run[]>, ...Map<number, Run[]>[]]> {
   const browser = await launchBrowser();
-  const sizes = apps.map((app) => gzipSizes(app.outDir));
-  const out = apps.map(() => new Map<number, Run[]>());
+  const measured = apps.map((app) => ({ app, sizes: gzipSizes(app.outDir), figures: new Map<number, Run[]>() }));
+  const out = measured.map((m) => m.figures);
   try {
     for (const cpuRate of [1, 4]) {
       for (const figures of out) figures.set(cpuRate, []);
       for (let i = 0; i < runs; i++)
-        for (const [a, app] of apps.entries())
-          out[a].get(cpuRate)!.push(await oneRun(browser, app.server.url, cpuRate, sizes[a]));
+        for (const { app, sizes, figures } of measured)
+          figures.get(cpuRate)!.push(await oneRun(browser, app.server.url, cpuRate, sizes));
     }
   } finally {
     await browser.close();
   }
-  return out;
+  const [first, ...rest] = out;
+  if (!first) throw new Error('Nothing was measured');
+  return [first, ...rest];
 }
 
 export async function benchStartup(): Promise<void> {
@@ -192,7 +194,10 @@ export async function benchStartup(): Promise<void> {
     for (const app of apps) await app.close();
   }
   console.log(`startup of the built app in Chromium at 390x844, ${runs} fresh installs each (min / median / max)`);
-  const paintTarget = { 1: 150, 4: 300 } as Record<number, number>;
+  const paintTarget = new Map([
+    [1, 150],
+    [4, 300],
+  ]);
   for (const cpuRate of [1, 4]) {
     const results = ours.get(cpuRate)!;
     const of = (pick: (r: Run) => number) => results.map(pick);
@@ -208,7 +213,7 @@ export async function benchStartup(): Promise<void> {
         'first contentful paint (splash)',
         of((r) => r.fcp),
         ms,
-        medianUnder(paintTarget[cpuRate], ms),
+        medianUnder(paintTarget.get(cpuRate) ?? NaN, ms),
       ),
     );
     // The splash artwork is its largest paint; "good" by the web's own measure.

@@ -89,8 +89,8 @@ function note(call: CallName, kind: string, text: string): void {
 afterAll(() => {
   const header = ['call', ...faultKinds];
   const rows = [...matrix].map(([call, cells]) => [call, ...faultKinds.map((k) => cells.get(k) ?? '-')]);
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(
     [
       'Fault matrix (outcome; simulated time from the first faulted request to the end of the call):',

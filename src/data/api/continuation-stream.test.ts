@@ -116,7 +116,7 @@ describe.each([
     };
     const texts: string[] = [];
     const response = await send((t) => texts.push(t));
-    expect(headerOf(server.requests[0], 'accept')).toBe('text/event-stream, application/json');
+    expect(headerOf(server.requests[0]!, 'accept')).toBe('text/event-stream, application/json');
     expect(texts).toEqual(['*She ', '*She waves.*']);
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toEqual({ role: 'assistant', content: '*She waves.*' });

@@ -82,7 +82,7 @@ describe('decoding', () => {
   });
 
   it('decodes a catalogue list and refuses one that is not a list', () => {
-    expect(CharacteristicsModel.listFromJson([{ id: 1, characters: ['shy'] }])[0].characters).toEqual(['shy']);
+    expect(CharacteristicsModel.listFromJson([{ id: 1, characters: ['shy'] }])[0]!.characters).toEqual(['shy']);
     expect(() => StyleModel.listFromJson({ id: 1 })).toThrow(TypeError);
   });
 

@@ -96,7 +96,7 @@ describe('LocalStorageService values', () => {
     expect(read()).toBeUndefined();
     expect(read()).toBeUndefined();
     expect(recordError).toHaveBeenCalledTimes(1);
-    expect(recordError.mock.calls[0][0]).toBeInstanceOf(UnreadablePreferenceError);
+    expect(recordError.mock.calls[0]![0]).toBeInstanceOf(UnreadablePreferenceError);
     expect(prefs.isExistKey('k')).toBe(true);
     await restart();
     expect(prefs.isExistKey('k')).toBe(true);

@@ -105,9 +105,9 @@ describe('conversation file format', () => {
     const [entry] = decodeConversations(
       '[{"id":"x","extra":1,"request":{"rawConversation":"me","more":2},"response":{"role":"assistant","content":"her"}}]',
     );
-    expect(entry.isMe).toBe(true);
-    expect(entry.isGirlfriend).toBe(false);
-    expect(entry.request!.rawConversation).toBe('me');
+    expect(entry!.isMe).toBe(true);
+    expect(entry!.isGirlfriend).toBe(false);
+    expect(entry!.request!.rawConversation).toBe('me');
   });
 
   it('an unreadable file is copied aside under a time-stamped name', async () => {
@@ -141,13 +141,13 @@ describe('sayHi', () => {
     await ChattingController.sayHi(girlfriendId('s1'), 'Hello, I am *Mia*');
     const text = (await bytesOf(path)).toString();
     // The id may hold a backslash, which JSON writes escaped: compare with the exact text for that id.
-    const [{ id }] = JSON.parse(text) as { id: string }[];
+    const [{ id }] = JSON.parse(text) as [{ id: string }];
     expect(id).toMatch(/^[Y-y]{10}$/);
     expect(text).toBe(
       `[{"id":${JSON.stringify(id)},"request":null,"response":{"role":"assistant","content":"Hello, I am *Mia*"}}]`,
     );
     await ChattingController.sayHi(girlfriendId('s2'), '');
-    expect(decodeConversations((await bytesOf('v2/s2/conversations.txt')).toString())[0].response).toEqual(
+    expect(decodeConversations((await bytesOf('v2/s2/conversations.txt')).toString())[0]!.response).toEqual(
       new ChatGPTResponse('assistant', ''),
     );
   });

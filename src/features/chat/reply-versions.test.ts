@@ -35,10 +35,10 @@ function regenerate(thread: ConversationThread, content: string, id: string): vo
   const entries = thread.entries;
   const reply = entries[entries.length - 1];
   const message = entries[entries.length - 2];
-  const earlier = thread.versionsOf(reply);
-  thread.removeById(reply.id);
-  thread.removeById(message.id);
-  thread.append(Conversation.user(message.request!.rawConversation!, conversationEntryId(`${id.slice(0, 9)}m`)));
+  const earlier = thread.versionsOf(reply!);
+  thread.removeById(reply!.id);
+  thread.removeById(message!.id);
+  thread.append(Conversation.user(message!.request!.rawConversation!, conversationEntryId(`${id.slice(0, 9)}m`)));
   thread.recordReply(Conversation.girlfriend('assistant', content, conversationEntryId(id)), earlier);
 }
 
@@ -76,7 +76,7 @@ describe('reply versions and edits', () => {
     expect(again.entries.map((e) => e.toString())).toEqual(thread.entries.map((e) => e.toString()));
     expect(again.versions).toEqual(thread.versions);
     expect(again.chooseVersion(1)).toBe(true);
-    expect(again.entries[2].response!.content).toBe('Second reply');
+    expect(again.entries[2]!.response!.content).toBe('Second reply');
   });
 
   it('replace entry objects instead of changing them, so per-entry caches stay right', async () => {
@@ -87,9 +87,9 @@ describe('reply versions and edits', () => {
     const greeting = thread.entries[0];
     thread.chooseVersion(0);
     thread.editEntry(conversationEntryId('YYYYYYYYYY'), 'Hello!');
-    expect(before[2].response!.content).toBe('First reply');
+    expect(before[2]!.response!.content).toBe('First reply');
     expect(thread.entries[0]).not.toBe(greeting);
-    expect(greeting.response!.content).toBe('*waves* "Hi!"');
+    expect(greeting!.response!.content).toBe('*waves* "Hi!"');
   });
 
   it.each([

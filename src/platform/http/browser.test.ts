@@ -39,7 +39,7 @@ describe('the fetch-based HTTP stack', () => {
     expect(deleted.status).toBe('deleted');
     expect(server.requests).toHaveLength(2);
     for (const r of server.requests) expect(headerOf(r, 'user-agent')).not.toBe(built);
-    expect(headerOf(server.requests[0], 'x-ad-id')).toBe('');
-    expect(server.requests[1].headers).not.toHaveProperty('x-ad-id');
+    expect(headerOf(server.requests[0]!, 'x-ad-id')).toBe('');
+    expect(server.requests[1]!.headers).not.toHaveProperty('x-ad-id');
   });
 });

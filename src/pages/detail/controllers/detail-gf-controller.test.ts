@@ -59,8 +59,8 @@ describe('DetailGFController: opening her page', () => {
 
     expect(controller.unreadMessage).toBe(1);
     expect(controller.isEnhanced).toBe(true);
-    expect(controller.avatarPath).toBe(platform().files.resolve(images[0].localUrl!));
-    expect(controller.avatarSeedId).toBe(images[0].seedId);
+    expect(controller.avatarPath).toBe(platform().files.resolve(images[0]!.localUrl!));
+    expect(controller.avatarSeedId).toBe(images[0]!.seedId);
     expect(controller.characteristic?.id).toBe(1);
     expect(controller.primaryGFColor()).toMatch(/^#/);
     expect(logEvent).toHaveBeenCalledWith('detail_gf_opened_from_generate');
@@ -73,7 +73,7 @@ describe('DetailGFController: opening her page', () => {
 
   it('downloads a missing avatar file again, with the toast, and shows it without leaving the page', async () => {
     const { soulmate, images } = await seedGirlfriend();
-    const file = images[0].localUrl!;
+    const file = images[0]!.localUrl!;
     const original = await platform().files.readBytes(file);
     await platform().files.deleteRecursive(`v2/${soulmate.id}/images`);
     const recordError = vi.spyOn(Firebase, 'recordError');
@@ -147,7 +147,7 @@ describe('DetailGFController: a new look', () => {
       const run = controller.generateImage(mode);
       await vi.waitFor(() => expect(nav.current?.name).toBe('/girlfriend/generate'), { timeout: 10000 });
       const [request] = requestsTo('/api/v1/image_declarations');
-      expect(JSON.parse(request.body.toString())).toMatchObject({
+      expect(JSON.parse(request!.body.toString())).toMatchObject({
         style: SEED_STYLE,
         description: 'silver hair, summer dress',
         width,
@@ -241,7 +241,7 @@ describe('DetailGFController: breaking up', () => {
 
     expect(toastText()).toBe('Something happened on our end. Please try again later.');
     expect((await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id)).toEqual([soulmate.id]);
-    expect(await readFile(platform().files.resolve(images[1].localUrl!))).toBeTruthy();
+    expect(await readFile(platform().files.resolve(images[1]!.localUrl!))).toBeTruthy();
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
 });
@@ -275,9 +275,11 @@ describe('DetailGFController: sharing her', () => {
       .filter((c) => c.type === 'tEXt')
       .map((c) => readTextChunk(c.data));
     expect(chara.map((t) => t.keyword)).toEqual(['chara']);
-    const json = JSON.parse(Buffer.from(chara[0].text, 'base64').toString('utf8')) as { data: Record<string, unknown> };
+    const json = JSON.parse(Buffer.from(chara[0]!.text, 'base64').toString('utf8')) as {
+      data: Record<string, unknown>;
+    };
     expect(json.data.extensions).toEqual({ lumora: { style: SEED_STYLE, ratio: 'vertical', characteristicId: 1 } });
-    expect(await rgbaOf(bytes)).toEqual(await rgbaOf(await platform().files.readBytes(images[0].localUrl!)));
+    expect(await rgbaOf(bytes)).toEqual(await rgbaOf(await platform().files.readBytes(images[0]!.localUrl!)));
   });
 
   it('without a characteristic, a card file or a greeting: empty texts and nulls', async () => {

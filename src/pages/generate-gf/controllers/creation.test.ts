@@ -86,7 +86,9 @@ async function generated(mode: SoulmateGenImageModeType, characteristic?: Charac
   const c = form({ characteristic });
   await c.fetchStyles();
   await c.generateGFProfile(mode);
-  return (nav.current?.arguments as GenerateGFArguments[])[0];
+  const [args] = nav.current?.arguments as GenerateGFArguments[];
+  if (!args) throw new Error('The generation page did not open');
+  return args;
 }
 
 describe('picture ratios', () => {
@@ -118,7 +120,7 @@ describe('the creation form', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/generate']);
     const args = nav.current?.arguments as GenerateGFArguments[];
     expect(args).toHaveLength(1);
-    const a = args[0];
+    const a = args[0]!;
     expect(Object.keys(a).sort()).toEqual(
       ['from', 'images', 'mode', 'ratio', 'seeds', 'soulmate', 'soulmate_image_request', 'soulmate_request'].sort(),
     );
@@ -271,10 +273,10 @@ describe('regeneration', () => {
     await c.reGenerate();
     const fresh = c.images[0];
     expect(fresh).not.toBe(old);
-    await vi.waitFor(() => expect(old.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
-    await vi.waitFor(() => expect(fresh.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
+    await vi.waitFor(() => expect(old!.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
+    await vi.waitFor(() => expect(fresh!.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
     expect(c.images).toEqual([fresh]);
-    expect(fresh.bytes).not.toEqual(old.bytes);
+    expect(fresh!.bytes).not.toEqual(old!.bytes);
   });
 });
 
@@ -331,7 +333,7 @@ describe('saving', () => {
     await c.goToDetail();
 
     const id = args.soulmate.id;
-    const kept = [args.images[1].id!, args.images[3].id!];
+    const kept = [args.images[1]!.id!, args.images[3]!.id!];
     const [row] = await rowsOf(id);
     expect(row).toMatchObject({
       imageIds: kept.join(','),
@@ -340,7 +342,7 @@ describe('saving', () => {
       characteristicId: byName('Barista').id,
       name: 'Mia',
     });
-    expect(row.status).toBeDefined();
+    expect(row!.status).toBeDefined();
     const images = await imageRows(kept);
     expect(images.map((i) => i.localUrl).sort()).toEqual(kept.map((k) => `v2/${id}/images/${k}.png`).sort());
     expect(images.every((i) => i.style === args.soulmate_image_request!.style)).toBe(true);
@@ -358,7 +360,7 @@ describe('saving', () => {
     expect(JSON.parse(await platform().files.readText(`v2/${id}/card.json`))).toEqual({
       description: 'red hair, summer dress',
     });
-    expect(jsonOf(posts(`/api/v1/soulmates/${id}/images`)[0])).toEqual({ imageIds: kept });
+    expect(jsonOf(posts(`/api/v1/soulmates/${id}/images`)[0]!)).toEqual({ imageIds: kept });
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/detail']);
     expect(nav.current?.arguments).toEqual({ soulmateId: id, unreadMessage: 1, source: 'generate_gf' });
   });
@@ -367,13 +369,13 @@ describe('saving', () => {
     const args = await generated(SoulmateGenImageModeType.single);
     const c = await generationPage(args);
     c.selectImage(0);
-    expect(c.images[0].isSelected).toBe(false);
-    c.images[0].bytes = undefined;
+    expect(c.images[0]!.isSelected).toBe(false);
+    c.images[0]!.bytes = undefined;
     await c.goToDetail();
     const id = args.soulmate.id;
-    const imageId = args.images[0].id!;
+    const imageId = args.images[0]!.id!;
     expect((await platform().files.readBytes(`v2/${id}/images/${imageId}.png`)).length).toBeGreaterThan(0);
-    expect((await rowsOf(id))[0].imageIds).toBe(imageId);
+    expect((await rowsOf(id))[0]!.imageIds).toBe(imageId);
   });
 
   it('nothing kept in four-picture mode: the toast, nothing saved', async () => {
@@ -412,7 +414,7 @@ describe('saving', () => {
     c.selectImage(0);
     c.selectImage(1);
     await c.goToDetail();
-    const [cId, dId] = [args.images[0].id!, args.images[1].id!];
+    const [cId, dId] = [args.images[0]!.id!, args.images[1]!.id!];
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ imageIds: `${cId},${dId},a,b`, avatarImageId: cId, backgroundImageId: cId });
@@ -438,10 +440,10 @@ describe('saving', () => {
     await c.goToDetail();
 
     const id = args.soulmate.id;
-    const kept = [args.images[0].id!, args.images[1].id!];
+    const kept = [args.images[0]!.id!, args.images[1]!.id!];
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(1);
-    expect(rows[0].imageIds).toBe(kept.join(','));
+    expect(rows[0]!.imageIds).toBe(kept.join(','));
     expect(await imageRows(kept)).toHaveLength(2);
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
@@ -467,8 +469,8 @@ describe('saving', () => {
     });
     await c.goToDetail();
     await c.goToDetail();
-    const [cId, dId] = [args.images[0].id!, args.images[1].id!];
-    expect((await rowsOf(id))[0].imageIds).toBe(`${cId},${dId},a,b`);
+    const [cId, dId] = [args.images[0]!.id!, args.images[1]!.id!];
+    expect((await rowsOf(id))[0]!.imageIds).toBe(`${cId},${dId},a,b`);
     expect(await imageRows([cId, dId])).toHaveLength(2);
   });
 
@@ -502,7 +504,7 @@ describe('saving', () => {
     expect(nav.current?.name).toBe('/girlfriend/detail');
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ name: 'Mia', gender: 'Female', status: 'active', imageIds: args.images[2].id });
+    expect(rows[0]).toMatchObject({ name: 'Mia', gender: 'Female', status: 'active', imageIds: args.images[2]!.id });
   });
 
   it('a failed greeting does not stop the save', async () => {
