@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { phoneTag } from './browser';
 import { statusShown, topPage, usePhones } from './phones';
 import { toLibrary, total } from './journey-steps';
+import { shot } from './girlfriend-pages';
 
 /** The creation requests the page sends from now on. */
 function recordCreationRequests(page: Page): string[] {
@@ -85,6 +86,7 @@ describe('creating a girlfriend', () => {
       count: 2,
       userAgent: await phoneTag(phone),
     });
+    await shot(page, 'create-form');
     await page.getByRole('button', { name: 'Generate x4' }).click();
     await statusShown(page, 'Processing may take up to');
     await page.locator(topPage('/girlfriend/generate')).waitFor({ timeout: 30000 });
@@ -95,6 +97,7 @@ describe('creating a girlfriend', () => {
 
     await cells.nth(0).click();
     await cells.nth(2).click();
+    await shot(page, 'generate-four');
     await page.getByRole('button', { name: 'OK' }).click();
     const detail = page.locator(topPage('/girlfriend/detail'));
     await detail.waitFor({ timeout: 20000 });

@@ -1,16 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptsEventStream, wordPieces } from './chat-stream';
-import {
-  call,
-  newDevice,
-  newSoulmate,
-  startModelServer,
-  startTestServer,
-  type ModelServer,
-  type TestServer,
-} from './test-support';
+import { call, newDevice, newSoulmate, startTestServer, useModelServer, useTestServer } from './test-support';
 
 const ACCEPT = 'text/event-stream, application/json';
 const messages = [
@@ -87,16 +79,14 @@ describe('the Accept header and the pieces', () => {
 });
 
 describe('the offline persona streams', () => {
-  let t: TestServer;
+  const t = useTestServer({ personaPieceMs: 0 });
   let token: string;
   let mateId: string;
   beforeAll(async () => {
-    t = await startTestServer({ personaPieceMs: 0 });
     ({ token } = await newDevice(t.url));
     mateId = (await newSoulmate(t.url, token, 4)).id;
   });
   afterEach(() => call(t.url, 'DELETE', '/dev/faults'));
-  afterAll(() => t.stop());
 
   it('word-sized pieces, then one done holding them joined', async () => {
     const s = await ask(t.url, token, mateId);
@@ -218,8 +208,6 @@ describe('the persona pace and the JSON-only setting', () => {
 });
 
 describe('a streaming chat-completions upstream', () => {
-  let model: ModelServer;
-  let t: TestServer;
   let token: string;
   let mateId: string;
   let serve: (req: IncomingMessage, res: ServerResponse, body: any) => void;
@@ -228,22 +216,18 @@ describe('a streaming chat-completions upstream', () => {
   const dataLine = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
   const sse = (res: ServerResponse) => res.writeHead(200, { 'content-type': 'text/event-stream' });
 
+  const model = useModelServer((req, res, body) => {
+    seen.push(body);
+    serve(req, res, body);
+  });
+  const t = useTestServer(() => ({ chatCompletionsUrl: model.url, chatTimeoutMs: 300, personaPieceMs: 0 }));
   beforeAll(async () => {
-    model = await startModelServer((req, res, body) => {
-      seen.push(body);
-      serve(req, res, body);
-    });
-    t = await startTestServer({ chatCompletionsUrl: model.url, chatTimeoutMs: 300, personaPieceMs: 0 });
     ({ token } = await newDevice(t.url));
     mateId = (await newSoulmate(t.url, token, 11)).id;
   });
   afterEach(() => {
     seen.length = 0;
     vi.useRealTimers();
-  });
-  afterAll(async () => {
-    await t.stop();
-    await model.close();
   });
 
   it('asks for a stream and forwards each piece as it comes, the whole reply in done', async () => {

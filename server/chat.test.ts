@@ -1,17 +1,9 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CHARACTERISTICS } from './catalogue';
 import { detectIntent, personaReply, topicsOf } from './persona';
-import {
-  call,
-  newDevice,
-  newSoulmate,
-  startModelServer,
-  startTestServer,
-  type ModelServer,
-  type TestServer,
-} from './test-support';
+import { call, newDevice, newSoulmate, startTestServer, useModelServer, useTestServer } from './test-support';
 
 const spoken = /"[\s\S]+?"/g;
 const narrated = /\*[^*]+\*/;
@@ -134,11 +126,7 @@ describe('offline persona', () => {
 });
 
 describe('continuation endpoint', () => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await startTestServer();
-  });
-  afterAll(() => t.stop());
+  const t = useTestServer();
 
   it('answers {"role": "assistant", "content"} from the offline persona, another reply when asked again', async () => {
     const { token } = await newDevice(t.url);
@@ -187,11 +175,7 @@ describe('continuation endpoint', () => {
 });
 
 describe('her card', () => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await startTestServer();
-  });
-  afterAll(() => t.stop());
+  const t = useTestServer();
 
   it('is stored for her owner only, at most 8,000 characters, listed by the development endpoint and gone with her', async () => {
     const owner = await newDevice(t.url);
@@ -218,26 +202,18 @@ describe('her card', () => {
 });
 
 describe('chat-completions forwarder', () => {
-  let model: ModelServer;
   let answer: (req: IncomingMessage, body: any) => { status: number; body: string };
   const seen: any[] = [];
-  let t: TestServer;
 
-  beforeAll(async () => {
-    model = await startModelServer((req, res, body) => {
-      seen.push({ headers: req.headers, body });
-      const out = answer(req, body);
-      res.writeHead(out.status, { 'content-type': 'application/json' });
-      res.end(out.body);
-    });
-    t = await startTestServer({ chatCompletionsUrl: model.url, chatModel: 'tiny-local', chatApiKey: 'local-key' });
+  const model = useModelServer((req, res, body) => {
+    seen.push({ headers: req.headers, body });
+    const out = answer(req, body);
+    res.writeHead(out.status, { 'content-type': 'application/json' });
+    res.end(out.body);
   });
+  const t = useTestServer(() => ({ chatCompletionsUrl: model.url, chatModel: 'tiny-local', chatApiKey: 'local-key' }));
   afterEach(() => {
     seen.length = 0;
-  });
-  afterAll(async () => {
-    await t.stop();
-    await model.close();
   });
 
   async function ask(content = 'How was your day?') {

@@ -4,7 +4,7 @@ import { DEFAULT_REMOTE_CONFIG } from './remote-defaults';
 
 export type Db = Database.Database;
 
-const SCHEMA = `
+const TABLES_V1 = `
 CREATE TABLE IF NOT EXISTS devices(
   id TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
@@ -23,11 +23,6 @@ CREATE TABLE IF NOT EXISTS soulmates(
   modified_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS soulmates_device ON soulmates(device_id);
-CREATE TABLE IF NOT EXISTS soulmate_cards(
-  soulmate_id TEXT PRIMARY KEY REFERENCES soulmates(id) ON DELETE CASCADE,
-  description TEXT NOT NULL,
-  modified_at INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS declarations(
   id TEXT PRIMARY KEY,
   device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
@@ -74,20 +69,54 @@ CREATE TABLE IF NOT EXISTS telemetry(
 CREATE INDEX IF NOT EXISTS telemetry_channel ON telemetry(channel, seq);
 `;
 
+/** One upgrade of the server's database; runs in a transaction with its new version. */
+type Step = (db: Db) => void;
+
+/**
+ * The upgrades in order: step n takes the database from version n to n + 1
+ * and a new file runs them all. Append only: a step that has shipped never
+ * changes. Tables are made "IF NOT EXISTS": files from before the version
+ * count began already hold some of them.
+ */
+export const SCHEMA_STEPS: readonly Step[] = [
+  // 0 -> 1: the tables, and a fresh server's default remote configuration.
+  (db) => {
+    db.exec(TABLES_V1);
+    seedRemoteConfig(db);
+  },
+  // 1 -> 2: her character card's description.
+  (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS soulmate_cards(
+  soulmate_id TEXT PRIMARY KEY REFERENCES soulmates(id) ON DELETE CASCADE,
+  description TEXT NOT NULL,
+  modified_at INTEGER NOT NULL
+);`),
+];
+
+/**
+ * Brings the database up to the last step, each step in its own transaction
+ * with its version, so a failing step leaves the version before it. A file
+ * newer than these steps is used as it is. Gives the version found.
+ */
+export function upgradeSchema(db: Db, steps: readonly Step[] = SCHEMA_STEPS): number {
+  const found = db.pragma('user_version', { simple: true }) as number;
+  for (const [index, step] of steps.entries()) {
+    if (index < found) continue;
+    db.transaction(() => {
+      step(db);
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  }
+  return found;
+}
+
 export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'lumora-server.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  // A new database file starts with the default remote configuration.
-  if ((db.pragma('user_version', { simple: true }) as number) === 0) {
-    db.transaction(() => {
-      seedRemoteConfig(db);
-      db.pragma('user_version = 1');
-    })();
-  }
+  upgradeSchema(db);
   cacheStatements(db);
   return db;
 }

@@ -136,6 +136,9 @@ export const imageModel = {
   },
 } as const;
 
+/** The most pictures one declaration may ask for; at least the app's largest request (its test says so). */
+export const MAX_PICTURES_PER_DECLARATION = 8;
+
 export const imageDeclarationBody = {
   type: 'object',
   required: ['style', 'description', 'width', 'height', 'number'],
@@ -144,7 +147,7 @@ export const imageDeclarationBody = {
     description: str(4000),
     width: { type: 'number', minimum: 16, maximum: 2048, multipleOf: 1 },
     height: { type: 'number', minimum: 16, maximum: 2048, multipleOf: 1 },
-    number: { type: 'integer', minimum: 1, maximum: 8 },
+    number: { type: 'integer', minimum: 1, maximum: MAX_PICTURES_PER_DECLARATION },
     sdaSeedId: { type: ['string', 'null'], maxLength: 100 },
     imageEnhancement: { type: ['boolean', 'null'] },
   },

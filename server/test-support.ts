@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer, type StartServerOptions } from './app';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
@@ -190,4 +191,30 @@ export async function startModelServer(
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/**
+ * A server for the tests of one describe block: started before them, stopped
+ * after. Its fields are there once the tests run. `options` may be a function
+ * read at start, for values known only then (a model server's URL).
+ */
+export function useTestServer(
+  options: Partial<StartServerOptions> | (() => Partial<StartServerOptions>) = {},
+): TestServer {
+  const handle = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(handle, await startTestServer(typeof options === 'function' ? options() : options));
+  });
+  afterAll(() => handle.stop());
+  return handle;
+}
+
+/** A stand-in model for the tests of one describe block (see `startModelServer`); registered before the server that uses it. */
+export function useModelServer(handle: (req: IncomingMessage, res: ServerResponse, body: any) => void): ModelServer {
+  const model = {} as ModelServer;
+  beforeAll(async () => {
+    Object.assign(model, await startModelServer(handle));
+  });
+  afterAll(() => model.close());
+  return model;
 }

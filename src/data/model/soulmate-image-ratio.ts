@@ -11,7 +11,7 @@ export const soulmateImageRatios: readonly SoulmateImageRatio[] = [
   SoulmateImageRatio.horizontal,
 ];
 
-/** One picture per request, or two requests of two. */
+/** One picture, or several at once (how many: the generation feature's policy). */
 export enum SoulmateGenImageModeType {
   single = 'single',
   multiple = 'multiple',
@@ -26,18 +26,6 @@ export function ratioLabel(ratio: SoulmateImageRatio): string {
       return '9:16';
     case SoulmateImageRatio.horizontal:
       return '16:9';
-  }
-}
-
-/** The picture size the server is asked for; enhancement does not change it. */
-export function ratioSize(ratio: SoulmateImageRatio): { width: number; height: number } {
-  switch (ratio) {
-    case SoulmateImageRatio.square:
-      return { width: 512, height: 512 };
-    case SoulmateImageRatio.vertical:
-      return { width: 512, height: 768 };
-    case SoulmateImageRatio.horizontal:
-      return { width: 768, height: 512 };
   }
 }
 

@@ -2,15 +2,19 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../core/measurement/firebase';
-import { platform } from '../../platform';
+import { platform, type SqlDatabase } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import {
+  createSoulmateImagesSql,
+  createSoulmatesSql,
   DatabaseNotInitialisedError,
   DatabaseServiceImpl,
+  databaseVersion,
   SqlShapeError,
   UnreadableDatabaseError,
   type TableName,
 } from './database-service';
+import { schemaSteps, upgradeSchema, type SchemaStep } from './schema-steps';
 
 const t = useTestPlatform();
 
@@ -160,6 +164,64 @@ describe('DatabaseServiceImpl.init', () => {
     const second = new DatabaseServiceImpl();
     await second.init();
     expect(await second.list('soulmates')).toMatchObject([{ id: 's1', name: 'Ava' }]);
+  });
+});
+
+describe('the schema steps', () => {
+  const tablesSql = async (db: SqlDatabase) =>
+    (await db.query("SELECT name, sql FROM sqlite_schema WHERE type = 'table' ORDER BY name")).map((r) => [
+      r.name,
+      r.sql,
+    ]);
+
+  it("leave a new file with exactly the tables the app writes, at the last step's version", async () => {
+    await new DatabaseServiceImpl().init();
+    await t.restart();
+    const db = await platform().sql.open('lumora.db');
+    expect(await tablesSql(db)).toEqual([
+      ['soulmate_images', createSoulmateImagesSql],
+      ['soulmates', createSoulmatesSql],
+    ]);
+    expect(await db.getVersion()).toBe(schemaSteps.length);
+    expect(databaseVersion).toBe(schemaSteps.length);
+    await db.close();
+  });
+
+  it('use a database newer than the app as it is: its version, columns and rows stay, and it works', async () => {
+    const later = await platform().sql.open('lumora.db');
+    await upgradeSchema(later);
+    await later.batch([
+      { sql: 'ALTER TABLE soulmates ADD mood TEXT' },
+      { sql: "INSERT INTO soulmates (id, name, mood) VALUES ('s1', 'Ava', 'sunny')" },
+    ]);
+    await later.setVersion(databaseVersion + 1);
+    await later.close();
+    await t.restart();
+
+    const service = new DatabaseServiceImpl();
+    await service.init();
+    expect(await service.list('soulmates')).toMatchObject([{ id: 's1', name: 'Ava', mood: 'sunny' }]);
+    await service.insert('soulmates', { id: 's2', name: 'Mia' });
+    const file = await reopenAndDescribe();
+    expect(file.version).toBe(databaseVersion + 1);
+    expect(file.soulmates).toContain('mood');
+    expect(file.rows.map((r) => r.id)).toEqual(['s1', 's2']);
+  });
+
+  it('roll a failing step back whole, keep the steps before it, and resume there next time', async () => {
+    const first: SchemaStep = [{ sql: 'CREATE TABLE a(x TEXT)' }];
+    const broken: SchemaStep = [{ sql: 'CREATE TABLE b(y TEXT)' }, { sql: 'INSERT INTO missing VALUES (1)' }];
+    const mended: SchemaStep = [{ sql: 'CREATE TABLE b(y TEXT)' }];
+    const db = await platform().sql.open('steps.db');
+    await expect(upgradeSchema(db, [first, broken])).rejects.toThrow(/missing/);
+    expect(await db.getVersion()).toBe(1);
+    expect((await tablesSql(db)).map(([name]) => name)).toEqual(['a']);
+
+    expect(await upgradeSchema(db, [first, mended])).toBe(1);
+    expect(await db.getVersion()).toBe(2);
+    expect((await tablesSql(db)).map(([name]) => name)).toEqual(['a', 'b']);
+    expect(await upgradeSchema(db, [first, mended])).toBe(2);
+    await db.close();
   });
 });
 

@@ -1,9 +1,12 @@
+import { logger } from '../../core/logger';
 import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform';
+import { schemaSteps, upgradeSchema } from './schema-steps';
 
 export const databaseName = 'lumora.db';
-export const databaseVersion = 2;
+/** The version the last schema step leaves. */
+export const databaseVersion = schemaSteps.length;
 
 const soulmatesColumns = [
   'id',
@@ -43,12 +46,11 @@ export type TableName = keyof typeof tables;
 /** Column values of one row; undefined is stored as NULL. */
 export type RowValues = Record<string, SqlValue | undefined>;
 
+/** The tables as the schema steps leave them (SQLite keeps these texts in its schema). */
 export const createSoulmatesSql =
   'CREATE TABLE soulmates(id TEXT, createdOn INTEGER, updatedOn INTEGER, name TEXT, gender TEXT, characteristicId INTEGER, sdaSeedId TEXT, status TEXT, imageIds TEXT, avatarImageId TEXT, backgroundImageId TEXT)';
 export const createSoulmateImagesSql =
   'CREATE TABLE soulmate_images(id TEXT, createdOn INTEGER, updatedOn INTEGER, style TEXT, url TEXT, localUrl TEXT, width INTEGER, height INTEGER, seedId TEXT, declarationId TEXT)';
-
-const setVersionSql = `PRAGMA user_version = ${databaseVersion}`;
 
 export interface DatabaseService {
   init(): Promise<void>;
@@ -189,24 +191,9 @@ export class DatabaseServiceImpl implements DatabaseService {
   private async openSchema(): Promise<void> {
     const db = await platform().sql.open(databaseName);
     try {
-      const version = await db.getVersion();
-      if (version === 0) {
-        // A new file. The version is set in the same transaction as the schema,
-        // so an interrupted first start leaves a file that is created again.
-        await db.batch([
-          { sql: 'DROP TABLE IF EXISTS soulmates' },
-          { sql: createSoulmatesSql },
-          { sql: 'DROP TABLE IF EXISTS soulmate_images' },
-          { sql: createSoulmateImagesSql },
-          { sql: setVersionSql },
-        ]);
-      } else if (version < databaseVersion) {
-        const statements: SqlStatement[] = [];
-        if (version === 1) statements.push({ sql: 'ALTER TABLE soulmates ADD backgroundImageId TEXT' });
-        statements.push({ sql: setVersionSql });
-        await db.batch(statements);
-      }
-      // A newer version is opened as it is: there is no downgrade.
+      const found = await upgradeSchema(db);
+      if (found > databaseVersion)
+        logger.debug(`Database version ${found} is newer than ${databaseVersion}: used as it is`);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;

@@ -77,14 +77,31 @@ export function decodeReply(body: string): { role: string | null; content: strin
   return { role: reply.role, content: reply.content === null ? null : trimLineFeeds(reply.content) };
 }
 
+/** Crystals one reply costs. */
+export const REPLY_COST = 1;
+
 /** The balance check before she is asked (opens the out-of-crystals dialog when too low). */
 export function canPayForReply(): boolean {
-  return CrystalManager.shared.checkCrystal(-1);
+  return CrystalManager.shared.checkCrystal(-REPLY_COST);
 }
 
-/** One crystal, spent only once her reply is stored (an empty one too). */
+/** The reply's crystal, spent only once her reply is stored (an empty one too). */
 export function payForReply(): void {
-  void CrystalManager.shared.useCrystal(-1);
+  void CrystalManager.shared.useCrystal(-REPLY_COST);
+}
+
+/** The longest wait between two interstitial requests of a conversation. */
+export const INTERSTITIAL_SPACING_MS = 150_000;
+/** Her reply count at which an interstitial is asked for whatever the time. */
+export const INTERSTITIAL_POSITION = 5;
+
+/**
+ * Whether this reply asks for an interstitial: at her fifth reply, or once the
+ * spacing has passed since the last one. Ads are removed for the user, so
+ * nothing is shown; the request and its attribution flag stay.
+ */
+export function interstitialDue(girlfriendMessages: number, lastAd: number, now: number): boolean {
+  return girlfriendMessages === INTERSTITIAL_POSITION || now - lastAd >= INTERSTITIAL_SPACING_MS;
 }
 
 /**

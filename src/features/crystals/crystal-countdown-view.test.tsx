@@ -162,13 +162,20 @@ describe('CrystalCountdownView', () => {
 describe('ConfirmButtonWithAds', () => {
   it('shows the title with the "1 " cost badge and runs its action on a tap anywhere', () => {
     const onTap = vi.fn();
-    render(<ConfirmButtonWithAds title="Generate" onTap={onTap} />);
+    render(<ConfirmButtonWithAds title="Generate" cost={1} onTap={onTap} />);
     const badge = screen.getByTestId('cost-badge');
     expect(badge.textContent).toBe('1 ');
+    expect(screen.getByRole('button', { name: 'Generate, 1 crystal' })).toBeTruthy();
     expect(badge.querySelector('img')?.getAttribute('src')).toBe('/assets/images/crystal.svg');
     fireEvent.click(badge);
     fireEvent.click(screen.getByText('Generate'));
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('names a larger cost in the plural', () => {
+    render(<ConfirmButtonWithAds title="Generate" cost={3} />);
+    expect(screen.getByTestId('cost-badge').textContent).toBe('3 ');
+    expect(screen.getByRole('button', { name: 'Generate, 3 crystals' })).toBeTruthy();
   });
 });
 

@@ -6,7 +6,7 @@ export { LoadingDialog, LoadingDialogView, LOADING_DIALOG_ARGUMENTS, DEFAULT_LOA
 export { ConfirmDialog, ConfirmDialogInfo } from './confirm-dialog';
 export { HeaderCustom, type HeaderCustomProps } from './header-custom';
 export { HighlightButton, type HighlightButtonProps } from './highlight-button';
-export { SecondaryButton, type SecondaryButtonProps } from './secondary-button';
+export { crystalCount, SecondaryButton, type SecondaryButtonProps } from './secondary-button';
 export { StarView, starGradient, type StarViewProps } from './star-view';
 export { TagView } from './tag-view';
 export { ProgressIndicatorCustom, type ProgressIndicatorCustomProps } from './progress-indicator-custom';

@@ -8,21 +8,27 @@ import './secondary-button.css';
 export interface SecondaryButtonProps {
   onTap?: () => void;
   title: string;
-  /** Shows the one-crystal cost badge in the top-right corner. */
-  showCost?: boolean;
+  /** Crystals the action costs, shown in a badge in the top-right corner; no badge without. */
+  cost?: number;
   className?: string;
   /** Placement from the caller (height, margins, opacity). */
   style?: CSSProperties;
 }
 
-/** A white outlined button, optionally with its one-crystal cost badge. */
-export function SecondaryButton({ onTap, title, showCost = false, className, style }: SecondaryButtonProps) {
+/** "1 crystal", "2 crystals": a cost as the button's name reads it. */
+export function crystalCount(cost: number): string {
+  return `${cost} crystal${cost === 1 ? '' : 's'}`;
+}
+
+/** A white outlined button, optionally with its crystal cost badge. */
+export function SecondaryButton({ onTap, title, cost, className, style }: SecondaryButtonProps) {
+  const showCost = cost !== undefined;
   return (
     <HighlightButton
       color={AppColors.white}
       radius={10}
       onTap={onTap}
-      ariaLabel={showCost ? `${title}, 1 crystal` : undefined}
+      ariaLabel={showCost ? `${title}, ${crystalCount(cost)}` : undefined}
       className={['lw-secondary-button', className].filter(Boolean).join(' ')}
       style={style}
     >
@@ -32,7 +38,7 @@ export function SecondaryButton({ onTap, title, showCost = false, className, sty
         {showCost && (
           <span className="lw-secondary-button__cost" data-testid="cost-badge">
             <SvgIcon src={Assets.crystal} height={14} />
-            <span className="lw-secondary-button__cost-text">{'1 '}</span>
+            <span className="lw-secondary-button__cost-text">{`${cost} `}</span>
           </span>
         )}
       </span>

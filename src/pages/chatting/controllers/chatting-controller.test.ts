@@ -29,13 +29,8 @@ import {
   type MeasurementStandIns,
 } from '../../../test/firebase-support';
 import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
-import {
-  ChattingController,
-  NO_ANSWER_MESSAGE,
-  STREAM_MESSAGE_KEY,
-  UNREADABLE_MESSAGE,
-  USER_MESSAGE_LIMIT,
-} from './chatting-controller';
+import { NO_ANSWER_MESSAGE } from '../../../features/chat';
+import { ChattingController, STREAM_MESSAGE_KEY, UNREADABLE_MESSAGE, USER_MESSAGE_LIMIT } from './chatting-controller';
 import { resetSharedInstances } from '../../../platform';
 import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
 import { createServer } from 'node:net';

@@ -24,6 +24,7 @@ import {
   decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
+  interstitialDue,
   messageFromConversation,
   NO_ANSWER_MESSAGE,
   payForReply,
@@ -40,6 +41,7 @@ import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
 import { announce, nav, Routes, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
@@ -49,11 +51,7 @@ import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core
 const tag = 'ChattingController';
 
 export const STREAM_MESSAGE_KEY = Prefs.streamMessage.key;
-export const INTERSTITIAL_SPACING_MS = 150_000;
-export const INTERSTITIAL_POSITION = 5;
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
-export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
-export { NO_ANSWER_MESSAGE };
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;
 
@@ -356,10 +354,9 @@ export class ChattingController extends BaseController {
 
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
-      const interstitialDue =
-        thread.girlfriendMessageCount === INTERSTITIAL_POSITION || now - adsInfo.lastAd >= INTERSTITIAL_SPACING_MS;
-      if (interstitialDue) await this.requestInterstitial();
-      AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, interstitialDue);
+      const adDue = interstitialDue(thread.girlfriendMessageCount, adsInfo.lastAd, now);
+      if (adDue) await this.requestInterstitial();
+      AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
       const answer = await this.send(soulmateId, continuationBody(context), (received) =>
         thread.setArriving(placeholder.id, received),
@@ -374,7 +371,7 @@ export class ChattingController extends BaseController {
       void this.logEvent('chat_inter_ad_succeeded');
       try {
         const reply = decodeReply(answer);
-        if (interstitialDue) await this.requestInterstitial();
+        if (adDue) await this.requestInterstitial();
         thread.removeById(placeholder.id);
         // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
         const entry = Conversation.girlfriend(reply.role, reply.content, placeholder.id);

@@ -23,6 +23,7 @@ import { nav, observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
+import { CHAT_SETTING_TITLE } from '../../../ui/messages';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
@@ -138,7 +139,7 @@ const Header = observer(function Header({
         <button
           type="button"
           className="ch-header__icon"
-          aria-label="Chat setting"
+          aria-label={CHAT_SETTING_TITLE}
           onClick={() => void controller.run(() => controller.goToChatSetting())}
         >
           <SvgIcon src={SETTING_ICON} height={24} width={24} color={theme.darkPrimary} />

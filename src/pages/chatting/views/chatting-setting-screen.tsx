@@ -1,4 +1,5 @@
 import { TOUCH_TARGET } from '../../../ui/a11y';
+import { CHAT_SETTING_TITLE } from '../../../ui/messages';
 import { Firebase } from '../../../core/measurement/firebase';
 import { AppThemeType, AppThemeTypeExt, appThemeTypes } from '../../../features/chat';
 import { nav, observer, useController } from '../../../framework';
@@ -67,7 +68,7 @@ export const ChattingSettingScreen = observer(function ChattingSettingScreen() {
         <button type="button" className="cs-header__back" aria-label="Back" onClick={() => nav.back()}>
           <SvgIcon src={Assets.arrowLeft} width={24} height={24} color={theme.darkPrimary} />
         </button>
-        <h1 className="cs-header__title">Chat setting</h1>
+        <h1 className="cs-header__title">{CHAT_SETTING_TITLE}</h1>
       </header>
       <div className="cs-list">
         <div className="cs-profile">

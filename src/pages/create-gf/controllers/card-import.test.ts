@@ -12,7 +12,8 @@ import { textChunk } from '../../../features/cards';
 import { useApiTestEnv } from '../../../test/api-support';
 import { cardText, rawChunk, rgbaOf, smallPng, v2Card, withChunks } from '../../../test/card-support';
 import { CARD_IMPORT_DIR } from './card-import';
-import { CreateGFController, GENERIC_ERROR } from './create-gf-controller';
+import { CreateGFController } from './create-gf-controller';
+import { GENERIC_ERROR_MESSAGE as GENERIC_ERROR } from '../../../ui/messages';
 
 const env = useApiTestEnv();
 let ledger: CrystalManager;
@@ -97,8 +98,8 @@ describe('importing a character card', () => {
 
     expect(calls()).toEqual([
       'POST /api/v1/soulmates',
-      'POST /api/v1/soulmates/:id/activation',
       'POST /api/v1/images/files',
+      'POST /api/v1/soulmates/:id/activation',
       'POST /api/v1/soulmates/:id/images',
       'PUT /api/v1/soulmates/:id/card',
     ]);

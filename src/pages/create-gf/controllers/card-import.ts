@@ -1,21 +1,16 @@
 // Bringing in a girlfriend from a character card: she is created on the
-// server with the calls the legacy upload uses, then stored here like a
-// generated girlfriend. Nothing is generated, so no crystal is spent. Any
+// server with her picture uploaded as the legacy upload does, then saved like
+// a generated girlfriend. Nothing is generated, so no crystal is spent. Any
 // failure removes what was made here and deletes her on the server.
-import { Consts } from '../../../core/consts';
 import { Firebase } from '../../../core/measurement/firebase';
 import { safeSegment } from '../../../core/safe-segment';
 import { ApiClient } from '../../../data/api/api-client';
 import { deleteOnServer, isNotFound } from '../../../data/api/server-delete';
 import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
-import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
-import {
-  SoulmateActivationRequest,
-  SoulmateAssignImagesRequest,
-  SoulmateCardRequest,
-  SoulmateRequest,
-} from '../../../data/model/soulmate-requests';
+import { SoulmateCardRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
+import { ImageModel } from '../../../data/model/image-model';
 import { ServiceFactory } from '../../../data/service-factory';
+import { saveGirlfriend } from '../../../features/saving';
 import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
 import { platform } from '../../../platform';
 import { ChattingController } from '../../chatting/controllers/chatting-controller';
@@ -79,48 +74,27 @@ async function undo(id: GirlfriendId | undefined, imageId: PictureId | undefined
 export async function importCard({ read, name, greeting }: CardPreview): Promise<GirlfriendId> {
   const files = platform().files;
   const api = ApiClient.shared;
-  const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
   let id: GirlfriendId | undefined;
   let imageId: PictureId | undefined;
   try {
     await files.deleteRecursive(CARD_IMPORT_DIR);
     const created = await api.uploadSoulmate(new SoulmateRequest(name, Gender.female, null));
     id = created.id;
-    const active = await api.activateSoulmate(id, new SoulmateActivationRequest(name, Gender.female));
-    if (active.id !== id) throw new Error(`Activation answered for ${JSON.stringify(active.id)}, not for her`);
     const fileName = `${platform().crypto.randomUUID()}.png`;
     const temporary = `${CARD_IMPORT_DIR}/${fileName}`;
     await files.writeBytes(temporary, read.picture);
-    const image = await api.uploadImage(temporary, fileName, null);
-    imageId = safeSegment(image.id, 'image id');
-    const assigned = await api.assignImage(id, new SoulmateAssignImagesRequest([imageId]));
-    if (!assigned.success) throw new Error('The server did not assign her picture');
-    const localUrl = Consts.imageRelativePath(id, imageId);
-    await files.writeBytes(localUrl, read.picture);
+    const uploaded = await api.uploadImage(temporary, fileName, null);
+    imageId = safeSegment(uploaded.id, 'image id');
+    const image = new ImageModel({
+      id: imageId,
+      url: uploaded.url,
+      width: uploaded.width ?? read.width,
+      height: uploaded.height ?? read.height,
+      seedId: uploaded.seedId,
+      declarationId: uploaded.declarationId,
+    });
+    await saveGirlfriend({ id, pictures: [{ image, bytes: read.picture }], isNew: true });
     await files.deleteRecursive(CARD_IMPORT_DIR);
-    await imagesRepo.addImages([
-      new SoulmateImage({
-        id: imageId,
-        url: image.url,
-        width: image.width ?? read.width,
-        height: image.height ?? read.height,
-        seedId: image.seedId,
-        declarationId: image.declarationId,
-        localUrl,
-      }),
-    ]);
-    await soulmateRepo.createSoulmate(
-      new Soulmate({
-        id,
-        name: active.name ?? name,
-        gender: Gender.female,
-        status: active.status,
-        sdaSeedId: active.sdaSeedId,
-        imageIds: imageId,
-        avatarImageId: imageId,
-        backgroundImageId: imageId,
-      }),
-    );
     const description = cardDescription(read.card);
     await CardFile.write(id, description);
     if (description !== '') await sendCard(id, description);

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { nav, registry, Routes } from '../../../framework';
 import { logger } from '../../../core/logger';
-import { retry } from '../../../core/retry';
 import { DateExt } from '../../../core/date-ext';
 import { Firebase } from '../../../core/measurement/firebase';
 import { ApiClient } from '../../../data/api/api-client';
@@ -9,25 +8,35 @@ import { readActiveStyles, readCharacteristics } from '../../../data/catalogues/
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
 import type { SoulmateModel } from '../../../data/model/soulmate-model';
-import { SoulmateGenImageModeType, SoulmateImageRatio, ratioSize } from '../../../data/model/soulmate-image-ratio';
-import { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
+import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
+import { type SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import type { StyleModel } from '../../../data/model/style-model';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { NameDiceManager, PromptManager } from '../../../features/dice';
+import {
+  canAffordGeneration,
+  checkGenerationCrystals,
+  generatePictures,
+  imageRequest,
+  payForGeneration,
+  picturesPerGeneration,
+  requestImages,
+} from '../../../features/generation';
+import { whileSaving } from '../../../features/saving';
 import { Utils } from '../../../features/utils';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
 import { Prefs } from '../../../data/storage/preferences';
 import { LibraryController } from '../../library/controllers/library-controller';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
-export const GENERIC_ERROR = 'Something happened on our end. Please try again later.';
 export const SUGGESTED_CREATE_GF_KEY = Prefs.suggestedCreateGf.key;
 
 /** A uniform pick with a newly made, unseeded generator (the platform's Math.random); undefined from an empty list. */
@@ -161,7 +170,7 @@ export class CreateGFController extends BaseController {
       return await pickCard();
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
       return undefined;
     }
   }
@@ -172,17 +181,14 @@ export class CreateGFController extends BaseController {
     this.importing = true;
     void Firebase.logEvent('create_gf_import_card_confirm');
     try {
-      LoadingDialog.show();
-      const id = await importCard(preview);
-      LoadingDialog.dismiss();
-      nav.until(Routes.bar);
-      void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: 1 });
-      await registry.maybeFind(LibraryController)?.reloadData();
-    } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      await whileSaving(async () => {
+        const id = await importCard(preview);
+        LoadingDialog.dismiss();
+        nav.until(Routes.bar);
+        void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: 1 });
+        await registry.maybeFind(LibraryController)?.reloadData();
+      });
     } finally {
-      LoadingDialog.dismiss();
       this.importing = false;
     }
   }
@@ -197,7 +203,7 @@ export class CreateGFController extends BaseController {
   }
 
   validPrompt(): boolean {
-    return this.name !== '' && this.prompt !== '' && CrystalManager.shared.balance >= 1;
+    return this.name !== '' && this.prompt !== '' && canAffordGeneration(CrystalManager.shared.balance);
   }
 
   /** "Generate" and the four-picture button: event, crystals, then the form's own check. */
@@ -205,7 +211,7 @@ export class CreateGFController extends BaseController {
     void Firebase.logEvent(
       mode === SoulmateGenImageModeType.single ? 'create_gf_generate' : 'create_gf_generate_multi',
     );
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!checkGenerationCrystals()) return;
     if (!this.validPrompt()) return;
     void this.generateGFProfile(mode);
   }
@@ -215,15 +221,12 @@ export class CreateGFController extends BaseController {
   }
 
   buildImageRequest(mode: SoulmateGenImageModeType): SoulmateImageRequest {
-    const { width, height } = ratioSize(this.ratio);
-    return new SoulmateImageRequest({
+    return imageRequest({
       style: this.styleName,
       description: this.prompt,
-      width,
-      height,
-      number: mode === SoulmateGenImageModeType.single ? 1 : 2,
+      ratio: this.ratio,
+      mode,
       imageEnhancement: this.isEnhance,
-      sdaSeedId: null,
     });
   }
 
@@ -245,7 +248,7 @@ export class CreateGFController extends BaseController {
       const single = mode === SoulmateGenImageModeType.single;
       AdjustManager.shared.adjustTrackingEvent(
         AdjustEventTokens.generateImage,
-        { quantity: single ? 1 : 4, type: 'new_soulmate' },
+        { quantity: picturesPerGeneration(mode, 'new'), type: 'new_soulmate' },
         true,
       );
       const showAd = () => (single ? AdManager.shared.showInterAds() : AdManager.shared.showGenImageRewardAd());
@@ -262,7 +265,7 @@ export class CreateGFController extends BaseController {
         await showAd();
         void this.logEvent(adEvent);
       }
-      void CrystalManager.shared.useCrystal(-1);
+      payForGeneration();
       LoadingDialog.dismiss();
       const args: GenerateGFArguments = {
         mode,
@@ -277,22 +280,19 @@ export class CreateGFController extends BaseController {
       void nav.toNamed(Routes.generate, [args]);
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
       LoadingDialog.dismiss();
     }
   }
 
-  /** One request for `single`; two identical ones at the same time for `multiple`, first one's pictures first. */
-  static async generateImage(mode: SoulmateGenImageModeType, request: SoulmateImageRequest): Promise<ImageModel[]> {
-    const first = retry(3, () => CreateGFController.generateImageApi(request));
-    if (mode === SoulmateGenImageModeType.single) return first;
-    const second = retry(3, () => CreateGFController.generateImageApi(request));
-    const [a, b] = await Promise.all([first, second]);
-    return [...a, ...b];
+  /** The picture requests of a new girlfriend's generation, first request's pictures first. */
+  static generateImage(mode: SoulmateGenImageModeType, request: SoulmateImageRequest): Promise<ImageModel[]> {
+    return generatePictures(request, mode, 'new');
   }
 
+  /** One picture request. */
   static generateImageApi(request: SoulmateImageRequest): Promise<ImageModel[]> {
-    return ApiClient.shared.createImageSoulmate(request);
+    return requestImages(request);
   }
 
   static createSoulmate(request: SoulmateRequest): Promise<SoulmateModel> {

@@ -7,9 +7,11 @@ import {
   SoulmateImageRatio,
 } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
+import { GENERATION_COST, picturesPerGeneration } from '../../../features/generation';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
+import { APPEARANCE_PROMPT_HINT, ENHANCE_HINT } from '../../../ui/messages';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
 import {
   ActionBar,
@@ -84,7 +86,7 @@ const PromptField = observer(function PromptField({
       <textarea
         className="cgf-input cgf-textarea"
         aria-label="Prompt"
-        placeholder="How do you want her to look like?"
+        placeholder={APPEARANCE_PROMPT_HINT}
         rows={1}
         maxLength={PROMPT_MAX_LENGTH}
         value={field.text}
@@ -246,7 +248,7 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
         <section className="cgf-section">
           <div className="cgf-label">Enhance</div>
           <label className="cgf-enhance">
-            <span>More detail and beautiful</span>
+            <span>{ENHANCE_HINT}</span>
             <SwitchView checked={c.isEnhance} onChange={(on) => c.setEnhance(on)} />
           </label>
         </section>
@@ -258,7 +260,8 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
           onTap={() => c.onGenerateTap(SoulmateGenImageModeType.single)}
         />
         <ConfirmButtonWithAds
-          title={'Generate x' + '4'}
+          title={'Generate x' + String(picturesPerGeneration(SoulmateGenImageModeType.multiple, 'new'))}
+          cost={GENERATION_COST}
           onTap={() => c.onGenerateTap(SoulmateGenImageModeType.multiple)}
         />
       </ActionBar>

@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { ApiClient } from '../../../data/api/api-client';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
-import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
 import { FROM_DETAIL_GF } from '../../generate-gf/controllers/generate-gf-arguments';
 import { deleteOnServer } from '../../../data/api/server-delete';
 import { readCharacteristicsRecovering } from '../../../data/catalogues/catalogue-readers';
@@ -11,17 +10,23 @@ import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
-import { SoulmateGenImageModeType, SoulmateImageRatio, ratioSize } from '../../../data/model/soulmate-image-ratio';
+import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { SoulmateModel } from '../../../data/model/soulmate-model';
-import { SoulmateImageRequest } from '../../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Firebase } from '../../../core/measurement/firebase';
-import { retry } from '../../../core/retry';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
 import { PromptManager } from '../../../features/dice';
+import {
+  canAffordGeneration,
+  checkGenerationCrystals,
+  generatePictures,
+  imageRequest,
+  payForGeneration,
+  picturesPerGeneration,
+} from '../../../features/generation';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
 import {
@@ -44,7 +49,7 @@ import { CardFile, writeCardPng } from '../../../features/cards';
 import { ConversationStore } from '../../../features/chat';
 import { Consts } from '../../../core/consts';
 import { photoFileName } from '../../../platform/shared/photo-name';
-import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
@@ -52,8 +57,6 @@ export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
 export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
 /** Names the new-look sheet on the navigation stack. */
 export const NEW_LOOK_SHEET = 'detail_gf_new_look';
-
-export const SHARED_MESSAGE = 'Saved!';
 
 /** The ratio a picture's size was asked for with; none when its size is unknown. */
 function ratioOf(width: number | undefined, height: number | undefined): SoulmateImageRatio | null {
@@ -230,7 +233,7 @@ export class DetailGFController extends BaseController {
 
   /** Opacity rule of the two buttons: usable with a prompt and at least one crystal. */
   get canGenerate(): boolean {
-    return this.prompt !== '' && CrystalManager.shared.crystalTotal >= 1;
+    return this.prompt !== '' && canAffordGeneration(CrystalManager.shared.crystalTotal);
   }
 
   /** A tap on "Generate" or "Generate x2". */
@@ -239,7 +242,7 @@ export class DetailGFController extends BaseController {
       mode === SoulmateGenImageModeType.single ? 'detail_gf_generate' : 'detail_gf_generate_multi',
     );
     keyboardFacility().hide();
-    if (!CrystalManager.shared.checkCrystal(-1)) return;
+    if (!checkGenerationCrystals()) return;
     if (this.prompt === '') return;
     await this.generateImage(mode);
   }
@@ -263,28 +266,25 @@ export class DetailGFController extends BaseController {
       toast.error(EMPTY_PROMPT_ERROR);
       return;
     }
-    const single = mode === SoulmateGenImageModeType.single;
     keyboardFacility().hide();
     LoadingDialog.show();
     try {
       AdjustManager.shared.adjustTrackingEvent(
         AdjustEventTokens.generateImage,
-        { quantity: single ? 1 : 2, type: 'expand_library' },
+        { quantity: picturesPerGeneration(mode, 'existing'), type: 'expand_library' },
         true,
       );
       const adShown = await this.showModeAd(mode);
-      const { width, height } = ratioSize(this.ratio);
-      const request = new SoulmateImageRequest({
+      const request = imageRequest({
         style: this.avatarImage?.style ?? '',
         description: prompt,
-        width,
-        height,
-        number: single ? 1 : 2,
+        ratio: this.ratio,
+        mode,
         imageEnhancement: this.isEnhanced,
       });
-      const images: ImageModel[] = await retry(3, () => CreateGFController.generateImageApi(request));
+      const images: ImageModel[] = await generatePictures(request, mode, 'existing');
       if (!adShown) await this.showModeAd(mode);
-      void CrystalManager.shared.useCrystal(-1);
+      payForGeneration();
       LoadingDialog.dismiss();
       this.resetPromptController();
 
@@ -381,7 +381,7 @@ export class DetailGFController extends BaseController {
         },
       });
       await platform().fileExchange.save(photoFileName(name, 'card.png'), card, 'image/png');
-      toast.success(SHARED_MESSAGE);
+      toast.success(SAVED_MESSAGE);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);

@@ -1,4 +1,5 @@
 import { ConfirmButtonWithAds } from '../../../features/crystals';
+import { GENERATION_COST, picturesPerGeneration } from '../../../features/generation';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
   SoulmateGenImageModeType,
@@ -9,6 +10,7 @@ import {
 import { nav, observer } from '../../../framework';
 import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
+import { APPEARANCE_PROMPT_HINT, ENHANCE_HINT } from '../../../ui/messages';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
 import { keyboardFacility } from '../../../platform/keyboard';
@@ -51,7 +53,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
           className="gf-newlook__field"
           rows={1}
           maxLength={1000}
-          placeholder="How do you want her to look like?"
+          placeholder={APPEARANCE_PROMPT_HINT}
           aria-label="Prompt"
           value={controller.promptController.text}
           onChange={(e) => controller.promptController.setText(e.target.value)}
@@ -111,7 +113,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
         Enhance
       </div>
       <label className="gf-newlook__enhance">
-        <span>More detail and beautiful</span>
+        <span>{ENHANCE_HINT}</span>
         <SwitchView
           checked={controller.isEnhanced}
           onChange={(on) => {
@@ -124,12 +126,13 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
       <div className="gf-newlook__buttons">
         <SecondaryButton
           title="Generate"
-          showCost
+          cost={GENERATION_COST}
           onTap={() => tap(SoulmateGenImageModeType.single)}
           style={{ height: 50, opacity: usable ? 1 : 0.5 }}
         />
         <ConfirmButtonWithAds
-          title="Generate x2"
+          title={'Generate x' + String(picturesPerGeneration(SoulmateGenImageModeType.multiple, 'existing'))}
+          cost={GENERATION_COST}
           onTap={() => tap(SoulmateGenImageModeType.multiple)}
           className="gf-newlook__multi"
           style={{ opacity: usable ? 1 : 0.6 }}

@@ -5,7 +5,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
 import { nav, Routes, toast, type GalleryArguments } from '../../../framework';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 /** Her pictures in a grid; in selection mode a tap makes one her chat background. */

@@ -9,8 +9,8 @@ import {
   SoulmateImageRatio,
   ratioFromName,
   ratioLabel,
-  ratioSize,
 } from '../../../data/model/soulmate-image-ratio';
+import { ratioSize } from '../../../features/generation';
 import { SoulmateModel } from '../../../data/model/soulmate-model';
 import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -20,7 +20,8 @@ import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../fra
 import { platform } from '../../../platform';
 import { useApiTestEnv } from '../../../test/api-support';
 import { LOADING_DIALOG_ARGUMENTS } from '../../../ui/widgets';
-import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/create-gf-controller';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import { GENERIC_ERROR_MESSAGE as GENERIC_ERROR } from '../../../ui/messages';
 import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from './generate-gf-controller';
 import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './generate-gf-arguments';
 import { resetSharedInstances } from '../../../platform';
@@ -483,6 +484,10 @@ describe('saving', () => {
     ],
     ['activation answering a page that is not her record', { route: '/api/v1/soulmates/*/activation', body: '<html>' }],
     ['picture assignment answering 500', { route: '/api/v1/soulmates/*/images', status: 500 }],
+    [
+      'picture assignment saying it did not assign',
+      { route: '/api/v1/soulmates/*/images', body: '{"success":false}', contentType: 'application/json' },
+    ],
   ])('%s: the toast, nothing stored, the page and its choice kept; "OK" again saves her once', async (_, spec) => {
     const args = await generated(SoulmateGenImageModeType.multiple, byName('Barista'));
     const c = await generationPage(args);

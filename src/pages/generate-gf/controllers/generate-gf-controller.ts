@@ -2,15 +2,8 @@ import type { ReactNode } from 'react';
 import { makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { nav, registry, Routes } from '../../../framework';
 import { toast } from '../../../framework/overlay';
-import { Consts } from '../../../core/consts';
-import { logger } from '../../../core/logger';
-import { retry } from '../../../core/retry';
-import { safeSegment } from '../../../core/safe-segment';
 import { Firebase } from '../../../core/measurement/firebase';
 import { cachedCharacteristics } from '../../../data/catalogues/catalogue-readers';
-import { SoulMateAPIs } from '../../../data/api/soulmate-apis';
-import type { HttpResponse } from '../../../data/api/http-response';
-import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
@@ -21,28 +14,25 @@ import {
   ratioFromName,
   modeFromName,
 } from '../../../data/model/soulmate-image-ratio';
-import {
-  SoulmateAssignImagesRequest,
-  type SoulmateImageRequest,
-  type SoulmateRequest,
-} from '../../../data/model/soulmate-requests';
-import { ServiceFactory } from '../../../data/service-factory';
+import type { SoulmateImageRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CardFile } from '../../../features/cards';
 import { CrystalManager } from '../../../features/crystals';
+import { canAffordGeneration, generatePictures, payForGeneration } from '../../../features/generation';
+import { saveGirlfriend, storePicture, whileSaving, writePictureFile } from '../../../features/saving';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
-import { platform } from '../../../platform';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { rarityColor } from '../../../ui/rarity';
 import { LoadingDialog } from '../../../ui/widgets';
 import { BaseController } from '../../base-controller';
-import { CreateGFController, GENERIC_ERROR } from '../../create-gf/controllers/create-gf-controller';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { ChattingController } from '../../chatting/controllers/chatting-controller';
 import { LibraryController } from '../../library/controllers/library-controller';
 import { FROM_CREATE_GF, generateArgumentsOf, type GenerateGFArguments } from './generate-gf-arguments';
-import { girlfriendId, pictureId } from '../../../core/ids';
+import { girlfriendId } from '../../../core/ids';
 
 export enum GenImageLoadState {
   loading = 'loading',
@@ -59,19 +49,6 @@ export class ImageGenerateModel {
     public isSelected: boolean,
     public loadState: GenImageLoadState = GenImageLoadState.loading,
   ) {}
-}
-
-/** A step of the save the server did not take: it stops the save before anything is stored. */
-function succeeded(response: HttpResponse, step: string): HttpResponse {
-  if (response.status < 200 || response.status > 299) throw new Error(`${step} answered ${response.status}`);
-  return response;
-}
-
-/** Her record from the activation's answer; an error answer, or one about someone else, is a failed activation. */
-export function activatedSoulmate(response: HttpResponse, id: string): Soulmate {
-  const server = Soulmate.fromJson(JSON.parse(succeeded(response, 'Activation').body));
-  if (server.id !== id) throw new Error(`Activation answered for ${JSON.stringify(server.id)}, not for her`);
-  return server;
 }
 
 export const CONGRATULATIONS_DIALOG = 'congratulations_dialog';
@@ -202,7 +179,7 @@ export class GenerateGFController extends BaseController {
   }
 
   async reGenerate(): Promise<void> {
-    if (CrystalManager.shared.balance <= 0) return;
+    if (!canAffordGeneration(CrystalManager.shared.balance)) return;
     try {
       LoadingDialog.show();
       void this.logEvent(`${this.arguments?.from ?? ''}_regenerate_rewarded`);
@@ -226,21 +203,18 @@ export class GenerateGFController extends BaseController {
       }
       const request = this.soulmateImageRequest;
       if (request) {
-        const first = retry(3, () => CreateGFController.generateImageApi(request));
-        const both = this.mode === SoulmateGenImageModeType.multiple && this.isFromCreate;
-        const second = both ? retry(3, () => CreateGFController.generateImageApi(request)) : Promise.resolve([]);
-        const [a, b] = await Promise.all([first, second]);
-        runInAction(() => (this.images = [...a, ...b].map((image) => new ImageGenerateModel(image, false))));
+        const pictures = await generatePictures(request, this.mode, this.isFromCreate ? 'new' : 'existing');
+        runInAction(() => (this.images = pictures.map((image) => new ImageGenerateModel(image, false))));
         void this.downloadAllImages();
         this.updateCharacteristic({ showGift: true });
         if (!adShown) await AdManager.shared.showGenImageRewardAd();
-        void CrystalManager.shared.useCrystal(-1);
+        payForGeneration();
         InappReviewManager.shared.increaseGenerateImageCount();
       }
       LoadingDialog.dismiss();
     } catch (e) {
       Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
+      toast.error(GENERIC_ERROR_MESSAGE);
       LoadingDialog.dismiss();
     }
   }
@@ -251,116 +225,59 @@ export class GenerateGFController extends BaseController {
     return this.images.filter((i) => i.isSelected);
   }
 
-  /**
-   * Saves and leaves. Safe to repeat after a failure part-way: rows are looked
-   * up by id first and ids already stored are not put in front again.
-   */
+  /** Saves and leaves; "OK" again after a failure repeats every step. */
   async goToDetail(): Promise<void> {
     const kept = this.keptImages();
     if (kept.length === 0) {
       toast.error('You have to select at least one picture');
       return;
     }
-    try {
-      LoadingDialog.show({ message: 'Saving...' });
-      // Missing ids stay empty texts, which the path and server checks refuse.
-      const id = this.soulmate?.id ?? girlfriendId('');
-      const ids = kept.map((k) => k.image.id ?? pictureId(''));
-      const api = new SoulMateAPIs();
-      const server = activatedSoulmate(await api.activateSoulmate(id), id);
-      succeeded(await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText()), 'Picture assignment');
-      const relativeFolder = Consts.imagesRelativeDir(id);
-      const records = await Promise.all(kept.map((k) => this.addImageFactory(relativeFolder, k)));
-      const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
-      const stored = new Set((await imagesRepo.images(ids)).map((r) => r.id));
-      const fresh = records.filter((r) => !stored.has(r.id));
-      if (fresh.length > 0) await imagesRepo.addImages(fresh);
-      const existing = await this.localSoulmate(id);
-      // The detail page reads "unreadMessage" as a count of unread messages.
-      let unread = 0;
-      if (this.isFromCreate) {
-        server.imageIds = ids.join(',');
-        server.avatarImageId = ids[0];
-        server.backgroundImageId = ids[0];
-        if (existing) {
-          server.createdOn = existing.createdOn;
-          await soulmateRepo.updateSoulmate(server);
+    await whileSaving(
+      async () => {
+        // A missing id stays an empty text, which the path and server checks refuse.
+        const id = this.soulmate?.id ?? girlfriendId('');
+        await saveGirlfriend({
+          id,
+          pictures: kept,
+          style: this.soulmateImageRequest?.style,
+          isNew: this.isFromCreate,
+        });
+        // The detail page reads "unreadMessage" as a count of unread messages.
+        let unread = 0;
+        if (this.isFromCreate) {
+          try {
+            // Her card's description: the appearance prompt she was made from.
+            await CardFile.write(id, this.soulmateImageRequest?.description ?? '');
+          } catch (e) {
+            Firebase.recordFailure(e);
+          }
+          try {
+            await ChattingController.sayHi(id, this.characteristic?.contextEntry ?? '');
+          } catch (e) {
+            Firebase.recordFailure(e);
+          }
+          unread = 1;
+        }
+        LoadingDialog.dismiss();
+        if (this.isFromCreate) {
+          nav.until(Routes.bar);
+          void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: unread, source: 'generate_gf' });
         } else {
-          await soulmateRepo.createSoulmate(server);
+          nav.back(true, { closeOverlays: true });
         }
-        try {
-          // Her card's description: the appearance prompt she was made from.
-          await CardFile.write(id, this.soulmateImageRequest?.description ?? '');
-        } catch (e) {
-          Firebase.recordFailure(e);
-        }
-        try {
-          await ChattingController.sayHi(id, this.characteristic?.contextEntry ?? '');
-        } catch (e) {
-          Firebase.recordFailure(e);
-        }
-        unread = 1;
-      } else {
-        const local = existing ?? (await soulmateRepo.soulmate(id));
-        const previous = local.imageIds === undefined || local.imageIds === '' ? [] : local.imageIds.split(',');
-        const added = ids.filter((i) => !previous.includes(i));
-        local.status = server.status;
-        local.avatarImageId = ids[0];
-        local.backgroundImageId = ids[0];
-        local.imageIds = [...added, ...previous].join(',');
-        await soulmateRepo.updateSoulmate(local);
-      }
-      LoadingDialog.dismiss();
-      if (this.isFromCreate) {
-        nav.until(Routes.bar);
-        void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: unread, source: 'generate_gf' });
-      } else {
-        nav.back(true, { closeOverlays: true });
-      }
-      await registry.maybeFind(LibraryController)?.reloadData();
-    } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR);
-    } finally {
-      LoadingDialog.dismiss();
-    }
-  }
-
-  private async localSoulmate(id: string): Promise<Soulmate | undefined> {
-    const all = await ServiceFactory.shared.soulmateRepo.soulmates();
-    return all.find((s) => s.id === id);
+        await registry.maybeFind(LibraryController)?.reloadData();
+      },
+      { message: 'Saving...' },
+    );
   }
 
   /** Writes one picture file under the relative folder and builds its row. */
-  async addImageFactory(relativeFolder: string, picture: ImageGenerateModel): Promise<SoulmateImage> {
-    // The id becomes a file name: one plain path segment or nothing is written.
-    const fileName = `${safeSegment(picture.image.id ?? '', 'image id')}.png`;
-    await this.downloadFile(picture, relativeFolder, fileName);
-    const image = picture.image;
-    return new SoulmateImage({
-      id: image.id,
-      url: image.url,
-      width: image.width,
-      height: image.height,
-      seedId: image.seedId,
-      declarationId: image.declarationId,
-      style: this.soulmateImageRequest?.style,
-      localUrl: `${relativeFolder}/${fileName}`,
-    });
+  addImageFactory(relativeFolder: string, picture: ImageGenerateModel): Promise<SoulmateImage> {
+    return storePicture(relativeFolder, picture, this.soulmateImageRequest?.style);
   }
 
   /** The downloaded bytes when there are any, else a fresh download; written whole over any earlier file. */
-  async downloadFile(picture: ImageGenerateModel, relativeFolder: string, fileName: string): Promise<void> {
-    const id = picture.image.id ?? '';
-    let bytes = picture.bytes;
-    if (bytes && bytes.length > 0) {
-      logger.debug(`Reuse downloaded bytes of image ${id}`);
-    } else {
-      logger.debug(`Downloaded bytes of image ${id} not available, re-download again..`);
-      bytes = (await Utils.download(5, picture.image.url ?? '')).body;
-    }
-    const files = platform().files;
-    await files.mkdirs(relativeFolder);
-    await files.writeBytes(`${relativeFolder}/${fileName}`, bytes);
+  downloadFile(picture: ImageGenerateModel, relativeFolder: string, fileName: string): Promise<void> {
+    return writePictureFile(picture, relativeFolder, fileName);
   }
 }

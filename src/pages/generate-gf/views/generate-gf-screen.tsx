@@ -1,7 +1,8 @@
 import { observer, nav, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
-import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
-import { ConfirmButtonWithAds, CrystalCountdownView, CrystalManager } from '../../../features/crystals';
+import { SoulmateGenImageModeType } from '../../../data/model/soulmate-image-ratio';
+import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
+import { checkGenerationCrystals, GENERATION_COST, ratioAspect } from '../../../features/generation';
 import { BytesImage } from '../../../ui/widgets/bytes-image';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import {
@@ -123,7 +124,7 @@ function showNotice(text: string, onYes: () => void): void {
 
 /** "Re-generate": crystals first, then the "Notice" question for a rare new girlfriend. */
 export function onRegenerateTap(c: GenerateGFController): void {
-  if (!CrystalManager.shared.checkCrystal(-1)) return;
+  if (!checkGenerationCrystals()) return;
   const notice = c.regenerateNotice();
   if (notice !== undefined) showNotice(notice, () => void c.reGenerate());
   else void c.reGenerate();
@@ -135,7 +136,7 @@ export const GenerateGFScreen = observer(function GenerateGFScreen() {
   c.congratulationsView ??= () => <CongratulationsView />;
   const images = c.images;
   const characteristic = c.characteristic;
-  const aspect = `${c.ratio === SoulmateImageRatio.horizontal ? 768 : 512} / ${c.ratio === SoulmateImageRatio.vertical ? 768 : 512}`;
+  const aspect = ratioAspect(c.ratio);
   return (
     <div className="ggf" style={{ fontFamily: FONT_FAMILY }}>
       <HeaderCustom title="Result" center={<CrystalCountdownView />} />
@@ -184,7 +185,7 @@ export const GenerateGFScreen = observer(function GenerateGFScreen() {
       </div>
       <ActionBar>
         <SecondaryButton title="OK" onTap={() => void c.goToDetail()} />
-        <ConfirmButtonWithAds title="Re-generate" onTap={() => onRegenerateTap(c)} />
+        <ConfirmButtonWithAds title="Re-generate" cost={GENERATION_COST} onTap={() => onRegenerateTap(c)} />
       </ActionBar>
     </div>
   );

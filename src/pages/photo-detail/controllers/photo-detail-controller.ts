@@ -9,7 +9,7 @@ import { AdjustEventTokens, AdjustManager } from '../../../features/attribution'
 import { nav, overlay, Routes, toast, type PhotoDetailArguments } from '../../../framework';
 import { platform } from '../../../platform';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../messages';
+import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
 import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** One picture full screen: use it as her avatar, save it to the photos, or delete it. */
@@ -74,7 +74,7 @@ export class PhotoDetailController extends BaseController {
       overlay.showLoading({ text: 'saving...', mask: true });
       const title = `${this.soulmate?.name ?? 'Lumora'}_${this.imageId ?? 'photo'}`;
       await platform().photoLibrary.saveImage(this.imageUrl, title);
-      toast.success('Saved!');
+      toast.success(SAVED_MESSAGE);
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);

@@ -1,0 +1,18 @@
+export {
+  canAffordGeneration,
+  checkGenerationCrystals,
+  generatePictures,
+  GENERATION_ATTEMPTS,
+  GENERATION_COST,
+  imageRequest,
+  MOST_PICTURES_PER_REQUEST,
+  payForGeneration,
+  PICTURES_PER_REQUEST,
+  picturesPerGeneration,
+  ratioAspect,
+  ratioSize,
+  requestImages,
+  requestsPerGeneration,
+  type GenerationFor,
+  type ImageRequestFields,
+} from './generation-policy';

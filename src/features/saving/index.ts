@@ -1,0 +1,9 @@
+export {
+  activatedSoulmate,
+  saveGirlfriend,
+  storePicture,
+  whileSaving,
+  writePictureFile,
+  type GirlfriendSave,
+  type PictureToSave,
+} from './save-girlfriend';
