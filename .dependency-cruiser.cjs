@@ -1,11 +1,11 @@
 // Import rules of the app, checked by `npm run lint:layers` (and `npm test`).
 //
 // Layers, top to bottom; a module may import its own layer and the ones below:
-//   app > pages > features > ui > framework > data > core > platform
+//   app > pages > features > ui > data > framework > core > platform
 // src/main.tsx is the entry point and belongs to app. src/test holds
 // test-only support and is no layer: only tests may import it.
 
-const layers = ['app', 'pages', 'features', 'ui', 'framework', 'data', 'core', 'platform'];
+const layers = ['app', 'pages', 'features', 'ui', 'data', 'framework', 'core', 'platform'];
 
 const testFile = '\\.test\\.tsx?$';
 const layerPath = (name) => (name === 'app' ? '^src/(app/|main\\.tsx$)' : `^src/${name}/`);
@@ -47,6 +47,17 @@ module.exports = {
       to: {
         path: '^src/features/',
         pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.tsx?$'],
+      },
+    },
+    {
+      name: 'pages-through-index',
+      comment:
+        "A page reaches another page only through that page's index.ts, its public face; the modules beside the page folders (routes, BaseController, messages) are open to all.",
+      severity: 'error',
+      from: { path: '^src/pages/([^/]+)/', pathNot: testFile },
+      to: {
+        path: '^src/pages/[^/]+/',
+        pathNot: ['^src/pages/$1/', '^src/pages/[^/]+/index\\.tsx?$'],
       },
     },
     {

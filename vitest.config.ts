@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test/mobx-strict.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

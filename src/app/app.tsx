@@ -1,4 +1,5 @@
-import { NavigatorHost, OverlayHost, nav, type HistoryWindow } from '../framework';
+import { nav } from '../pages/routes';
+import { NavigatorHost, OverlayHost, type HistoryWindow } from '../framework';
 import { useEffect } from 'react';
 import { keyboardFacility } from '../platform/keyboard';
 import { AppRoutes } from './routes/app-routes';

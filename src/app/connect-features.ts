@@ -1,22 +1,38 @@
+import { setAdIdProvider } from '../data/api/ad-id';
+import { setReloginHandler } from '../data/api/base-api';
+import { LocalStorageService } from '../data/storage/local-storage-service';
+import { Prefs } from '../data/storage/preferences';
 import { AdManager } from '../features/ads';
 import { setAdEventSink } from '../features/attribution';
-import { AuthController } from '../features/auth';
+import { AuthController, setDeviceIdUpdatedHandler } from '../features/auth';
 import { CrystalManager } from '../features/crystals';
+import { FirebaseConfig } from '../features/firebase';
 import { setCrystalOverflowTimeSource } from '../features/notifications';
-import { setReloginHandler } from '../data/api/base-api';
+import { Routes } from '../pages/routes';
+import { setSplashWaitHook } from '../pages/splash/splash-state';
+import { AppRoutes } from './routes/app-routes';
 
 /**
  * Joins the parts that call upward or sideways through hooks, so that
  * imports run one way: each hook is declared by the lower part and filled in
- * here, at start-up, before anything runs.
+ * here, at start-up, before anything runs. No hook is filled anywhere else.
  */
 export function connectFeatures(): void {
   // A 403 of the older transport logs in again, then retries once.
   setReloginHandler(() => new AuthController().login());
+  // Both transports' "X-Ad-Id" header: the attribution id, through the ad manager.
+  setAdIdProvider(() => AdManager.shared.getAdId());
+  // A new device id reaches push and crash reports.
+  setDeviceIdUpdatedHandler(() => FirebaseConfig.deviceIdUpdated());
   // The ledger tells the notifications when the crystals fill up.
   setCrystalOverflowTimeSource(() => CrystalManager.shared.crystalOverflowTime());
   // An attribution event marked as an ad event waits for the next ad revenue report.
   setAdEventSink((event) => {
     AdManager.shared.pendingAdEvent = event;
+  });
+  // While the splash waits its minimum time, the pages it leads to are fetched.
+  setSplashWaitHook(() => {
+    const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
+    AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
   });
 }

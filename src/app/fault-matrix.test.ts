@@ -3,6 +3,7 @@
 // state (a message, the previous value, a retry), nothing stored is lost, and
 // once the fault is lifted the call works again. The table of outcomes and the
 // (simulated) time each call took to end is printed at the end.
+import { nav } from '../pages/routes';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../features/auth';
 import { ApiClient } from '../data/api/api-client';
@@ -16,7 +17,7 @@ import { Firebase } from '../core/measurement/firebase';
 import { AdConfig } from '../features/ads/ad-config';
 import { GiftCrystalsByAdsManager } from '../features/gifts/gift-crystals-by-ads-manager';
 import { InvalidImageFixingService } from '../features/migration/invalid-image-fixing-service';
-import { nav, overlay } from '../framework';
+import { overlay } from '../framework';
 import { platform } from '../platform';
 import { BrowserAds, setAdsFacility } from '../platform/ads';
 import { overrideRequestLimits, setHttpFacility, type HttpFacility } from '../platform/http';

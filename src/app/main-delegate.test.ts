@@ -1,9 +1,10 @@
+import { nav } from '../pages/routes';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../core/logger';
-import { nav, registry } from '../framework';
+import { registry } from '../framework';
 import { useTestPlatform } from '../platform/node/test-platform';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { BaseController } from '../pages/base-controller';

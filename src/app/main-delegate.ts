@@ -1,3 +1,4 @@
+import { nav } from '../pages/routes';
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../core/crypto';
@@ -7,8 +8,7 @@ import { resolveBaseUrl } from '../core/api-url';
 import { MyHttpOverrides } from '../data/api/my-http-overrides';
 import { TokenStore } from '../data/api/token-store';
 import { FirebaseConfig } from '../features/firebase';
-import { nav, registry, toast, type HistoryWindow } from '../framework';
-import { setDeviceIdUpdatedHandler } from '../features/auth';
+import { registry, toast, type HistoryWindow } from '../framework';
 import { installScreenViewObserver } from '../features/firebase';
 import { platform } from '../platform';
 import { FacebookAppEvents } from '../core/measurement/facebook-app-events';
@@ -73,7 +73,6 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   await TokenStore.shared.load();
   // 5. Never fails: it catches and logs its own errors.
   await FirebaseConfig.init();
-  setDeviceIdUpdatedHandler(() => FirebaseConfig.deviceIdUpdated());
   // 6.
   await ServiceFactory.shared.init();
   platform().mark('lumora:database-open');

@@ -6,15 +6,10 @@ import { createBrowserPlatform } from '../platform/browser';
 import { appRoot, hostWindow, reloadPage } from '../platform/browser/host';
 import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
 import { setPlatform } from '../platform';
-import { LocalStorageService } from '../data/storage/local-storage-service';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
-import { Routes } from '../framework';
-import { AppRoutes } from './routes/app-routes';
 import { StartupFailure } from './startup-failure';
-import { setSplashWaitHook } from '../pages/splash/splash-state';
 import '../ui/fonts';
 import './app.css';
-import { Prefs } from '../data/storage/preferences';
 
 export function startApp(sql: WorkerSqlEngine): void {
   // Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
@@ -22,11 +17,6 @@ export function startApp(sql: WorkerSqlEngine): void {
     FirebaseConfig.recordFrameworkError(error, info.componentStack);
   appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
 
-  // While the splash waits its minimum time, the pages it leads to are fetched.
-  setSplashWaitHook(() => {
-    const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
-    AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
-  });
   void mainDelegate({
     initBinding: async () => setPlatform(await createBrowserPlatform({ sql })),
     run: (view) => appRoot().render(createElement(StrictMode, null, view)),

@@ -1,6 +1,7 @@
 // Every preference key the app keeps, stored in a form it cannot read: start-up goes on,
 // the reader sees no value, the failure is reported, and the stored item stays until the
 // key is written again.
+import { nav } from '../pages/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../core/env';
 import { Firebase } from '../core/measurement/firebase';
@@ -11,7 +12,7 @@ import { GiftCrystalsByAdsManager } from '../features/gifts/gift-crystals-by-ads
 import { GiftCrystalsDailyManager } from '../features/gifts/gift-crystals-daily-manager';
 import { NameDiceManager } from '../features/dice/name-dice-manager';
 import { InappReviewManager } from '../features/review/inapp-review-manager';
-import { nav, overlay } from '../framework';
+import { overlay } from '../framework';
 import { LibraryController } from '../pages/library/controllers/library-controller';
 import { setPlatform } from '../platform';
 import type { PrefValue } from '../platform';

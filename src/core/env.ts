@@ -4,14 +4,12 @@ export enum Env {
   prod = 'prod',
 }
 
+// Set once by start-up and read by nothing: no behaviour may branch on it.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the one global value start-up sets
 let appEnvironment: Env = Env.dev;
 
 export function setAppEnv(value: Env): void {
   appEnvironment = value;
-}
-
-export function appEnv(): Env {
-  return appEnvironment;
 }
 
 /** The process-wide table of values loaded from the ".env" file packed with the app. */

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../platform/node/test-platform';
 import { formatLogTime, logger } from './logger';
@@ -8,7 +9,7 @@ describe('Logger', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     vi.setSystemTime(new Date(2024, 4, 1, 10, 0, 0, 123));
-    logger.logText = '';
+    runInAction(() => (logger.logText = ''));
   });
   afterEach(() => {
     logger.enabled = false;

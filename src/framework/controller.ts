@@ -1,5 +1,5 @@
 import { DisposerBag } from './disposer-bag';
-import type { RouteArguments, RouteName } from './routes';
+import type { AnyRoutes, RouteMap, RouteNameOf } from './route-map';
 import { currentScope, type Scope } from './scope';
 
 const closedFlag = Symbol('closed');
@@ -11,17 +11,12 @@ const scopeKey = Symbol('scope');
  * before its page renders), `onReady` after the owning page's first frame,
  * `onClose` when it deletes it, after which it empties `bag`.
  *
+ * `M` is the app's route map, so `argumentsFor` is typed by it.
+ *
  * MobX refuses makeAutoObservable on a subclass, so subclasses annotate with
  * makeObservable(this, {...}) in their constructor.
  */
-export abstract class Controller {
-  /**
-   * Arguments of the route whose binding (or page) made this controller, read
-   * when it is constructed; undefined for controllers made outside any route.
-   * Prefer `argumentsFor(route)`, which is typed.
-   */
-  readonly routeArguments: unknown = currentScope()?.arguments;
-
+export abstract class Controller<M extends RouteMap = AnyRoutes> {
   /** Listeners, timers and reactions to undo when this controller closes. */
   readonly bag = new DisposerBag();
 
@@ -42,10 +37,14 @@ export abstract class Controller {
     return this[scopeKey]?.isOnTop ?? true;
   }
 
-  /** The arguments of its route when that route is `name`, typed; otherwise undefined. */
-  argumentsFor<N extends RouteName>(name: N): RouteArguments[N] | undefined {
+  /**
+   * The arguments of the route whose binding (or page) made this controller,
+   * when that route is `name`; undefined for another route or none. The one way
+   * a controller reads its route's arguments.
+   */
+  argumentsFor<N extends RouteNameOf<M>>(name: N): M[N] | undefined {
     const scope = this[scopeKey];
-    return scope?.name === name ? (scope.arguments as RouteArguments[N]) : undefined;
+    return scope?.name === name ? (scope.arguments as M[N]) : undefined;
   }
 
   onInit(): void | Promise<void> {}

@@ -13,11 +13,12 @@ export {
 export { currentScope, type Scope } from './scope';
 export { observer, type RedrawGate } from './observer';
 export {
-  nav,
+  rootNavigator,
   Navigator,
   RouteEntry,
   type AnyNavigator,
   type AnyRoutes,
+  type NoRoutes,
   type BackOptions,
   type Binding,
   type BottomSheetOptions,
@@ -32,23 +33,11 @@ export {
   type RouteResultOf,
   type Transition,
 } from './navigator';
-export {
-  Routes,
-  type DetailGFArguments,
-  type GalleryArguments,
-  type GenerateGFArguments,
-  type PhotoDetailArguments,
-  type RouteArguments,
-  type RouteName,
-  type RouteResults,
-} from './routes';
 export { attachBrowserHistory, type HistoryWindow } from './browser-history';
 export {
   NavigatorHost,
   NestedNavigatorHost,
   RouteContext,
-  useArguments,
-  useArgumentsFor,
   useController,
   useOnTop,
   useRoute,

@@ -5,7 +5,7 @@ import { StrictMode, useState } from 'react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
-import { NavigatorHost, NestedNavigatorHost, useArguments, useController, useOnTop } from './navigator-host';
+import { NavigatorHost, NestedNavigatorHost, useController, useOnTop, useRoute } from './navigator-host';
 import { Navigator, type AnyRoutes, type RouteDef } from './navigator';
 import { OverlayHost } from './overlay-host';
 import { OverlayStore } from './overlay';
@@ -18,7 +18,7 @@ afterEach(() => {
   events.length = 0;
 });
 
-class DetailController extends Controller {
+class DetailController extends Controller<{ '/detail': { id: string } }> {
   override onReady(): void {
     events.push('ready');
   }
@@ -81,11 +81,10 @@ function Counter() {
 }
 
 const Detail = observer(function Detail() {
-  const args = useArguments<{ id: string }>();
   const controller = useController(DetailController);
   return (
     <p>
-      detail {args.id} {controller instanceof DetailController ? 'found' : ''}
+      detail {controller.argumentsFor('/detail')?.id} {controller instanceof DetailController ? 'found' : ''}
     </p>
   );
 });
@@ -170,7 +169,7 @@ describe('NavigatorHost', () => {
 
   it('draws a dialog over a barrier that closes it only when dismissible, with its own arguments', () => {
     mount();
-    const Body = () => <p>dialog {String(useArguments())}</p>;
+    const Body = () => <p>dialog {String(useRoute()?.arguments)}</p>;
     act(() => void nav.dialog(() => <Body />, { arguments: 'loading_dialog', barrierDismissible: false }));
     fireEvent.click(screen.getByTestId('fw-barrier'));
     expect(screen.getByText('dialog loading_dialog')).toBeTruthy();

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { attachBrowserHistory, type HistoryWindow } from './browser-history';
 import {
-  nav,
+  rootNavigator,
   type AnyNavigator,
   type AnyRoutes,
   type RouteDefOf,
@@ -24,7 +24,6 @@ import {
 import { useLayerFocus } from './layer-focus';
 import { observer } from './observer';
 import { RouteContext } from './route-context';
-import type { RouteArguments, RouteName } from './routes';
 import { registry as appRegistry, type RegistryKey } from './registry';
 import './framework.css';
 
@@ -47,17 +46,6 @@ export function useOnTop(): boolean {
   );
   const read = useCallback(() => route?.isOnTop ?? true, [route]);
   return useSyncExternalStore(subscribe, read, read);
-}
-
-/** The typed arguments of the route this view is shown in, when that route is `name`; otherwise undefined. */
-export function useArgumentsFor<N extends RouteName>(name: N): RouteArguments[N] | undefined {
-  const route = useContext(RouteContext);
-  return route?.name === name ? (route.arguments as RouteArguments[N]) : undefined;
-}
-
-/** Arguments of the route this view is shown in. */
-export function useArguments<T = unknown>(): T {
-  return useContext(RouteContext)?.arguments as T;
 }
 
 /** The last instance each route (or registry, outside routes) found per key and tag. */
@@ -87,8 +75,8 @@ export function useController<T>(key: RegistryKey<T>, tag = ''): T {
   }
 }
 
-export interface NavigatorHostProps<M extends RouteMap = RouteArguments> {
-  /** Default: the app's root navigator `nav`. */
+export interface NavigatorHostProps<M extends RouteMap = AnyRoutes> {
+  /** Default: the root navigator. */
   navigator?: AnyNavigator;
   routes: readonly RouteDefOf<M>[];
   initialRoute: RouteNameOf<M>;
@@ -102,8 +90,8 @@ export interface NavigatorHostProps<M extends RouteMap = RouteArguments> {
  * The initial route opens in a layout effect, so its controllers start outside
  * any render and its page is still there before the first paint.
  */
-export function NavigatorHost<M extends RouteMap = RouteArguments>({
-  navigator = nav,
+export function NavigatorHost<M extends RouteMap = AnyRoutes>({
+  navigator = rootNavigator,
   routes,
   initialRoute,
   initialArguments,
@@ -128,7 +116,7 @@ export interface NestedNavigatorHostProps {
 /** A nested navigator drawn inside a page; its stack is cleared when that page leaves. */
 export function NestedNavigatorHost({ id, onGenerateRoute, initialRoute, parent }: NestedNavigatorHostProps) {
   const owner = useContext(RouteContext);
-  const child = (parent ?? owner?.navigator.root ?? (nav as AnyNavigator)).nested(id) as AnyNavigator;
+  const child = (parent ?? owner?.navigator.root ?? (rootNavigator as AnyNavigator)).nested(id) as AnyNavigator;
   useLayoutEffect(() => {
     child.setRouteFactory(onGenerateRoute);
     child.attachOwner(owner);

@@ -120,7 +120,7 @@ describe('Navigator: opening and closing', () => {
     void nav.toNamed('/detail', args);
     expect(nav.arguments).toBe(args);
     expect(nav.current?.arguments).toBe(args);
-    expect(registry.find(DetailController).routeArguments).toBe(args);
+    expect(registry.find(DetailController).argumentsFor('/detail')).toBe(args);
   });
 
   it('until closes routes, dialogs included, down to the named one', async () => {
@@ -204,7 +204,7 @@ describe('Navigator: controllers of a page', () => {
     void nav.toNamed('/detail', 'second');
     const upper = registry.find(DetailController);
     expect(upper).not.toBe(lower);
-    expect(upper.routeArguments).toBe('second');
+    expect(upper.argumentsFor('/detail')).toBe('second');
     nav.until('/home');
     expect(upper.isClosed).toBe(true);
     expect(registry.find(DetailController)).toBe(lower);
@@ -385,7 +385,7 @@ describe('Navigator: typed routes and controller resources', () => {
     const registry = new Registry();
     registry.postFrame = (cb) => cb();
     const typed = new Navigator<Map>({ registry });
-    class DetailGF extends Controller {}
+    class DetailGF extends Controller<Map> {}
     typed.setRoutes([
       { name: '/', page: Page },
       { name: '/detail', page: Page, binding: { dependencies: () => registry.lazyPut(DetailGF) } },
@@ -393,7 +393,11 @@ describe('Navigator: typed routes and controller resources', () => {
     typed.start('/');
     void typed.toNamed('/detail', { soulmateId: 's1' });
     const controller = registry.find(DetailGF);
-    expect(controller.routeArguments).toEqual({ soulmateId: 's1' });
+    const args: { soulmateId: string } | undefined = controller.argumentsFor('/detail');
+    expect(args).toEqual({ soulmateId: 's1' });
+    expect(controller.argumentsFor('/chat')).toBeUndefined();
+    // @ts-expect-error not a route of the map
+    void controller.argumentsFor('/nowhere');
     expect(controller.isOnTop).toBe(true);
     void typed.dialog(() => null);
     expect(controller.isOnTop).toBe(false);

@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observableRef, observableShallow, rea
 import type { ComponentType, ReactNode } from 'react';
 import { logger } from '../core/logger';
 import { registry as appRegistry, type Registration, type Registry } from './registry';
-import type { RouteArguments, RouteResults } from './routes';
+import type { AnyRoutes, NoRoutes, RouteMap, RouteNameOf } from './route-map';
 import type { Scope } from './scope';
 
 /**
@@ -23,13 +23,7 @@ export interface RouteDef<N extends string = string, A = unknown> {
   transition?: Transition;
 }
 
-/** A map from route name to the argument type that route takes (`undefined`: none). */
-export type RouteMap = object;
-
-/** Any map: the default of a navigator that is not given one (tests, tools). */
-export type AnyRoutes = Record<string, unknown>;
-
-export type RouteNameOf<M extends RouteMap> = Extract<keyof M, string>;
+export type { AnyRoutes, NoRoutes, RouteMap, RouteNameOf };
 
 /** The argument list after the name: optional when the route may take none. */
 export type RouteArgsParam<M extends RouteMap, N extends keyof M> = undefined extends M[N]
@@ -238,8 +232,8 @@ export class RouteEntry implements Scope {
 }
 
 /**
- * A stack of routes. The root navigator (`nav`) holds the app's pages, dialogs
- * and sheets; `nav.nested(id)` gives a nested one with its own route factory.
+ * A stack of routes. The root navigator (`rootNavigator`) holds the app's pages, dialogs
+ * and sheets; `nested(id)` gives a nested one with its own route factory.
  * MobX-observable so hosts redraw. `M` maps each route name to its argument
  * type and `R` to its result type; the defaults accept any name.
  */
@@ -285,6 +279,15 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
     return this.parent ? this.parent.root : this;
   }
 
+  /**
+   * This same navigator, typed by a route map `N` and its results `S`. Names and
+   * arguments are not kept at run time, so the map is the caller's word: give it
+   * once, where the route table is defined.
+   */
+  withRoutes<N extends RouteMap, S extends object = Record<never, never>>(): Navigator<N, S> {
+    return this as unknown as Navigator<N, S>;
+  }
+
   /** The routes, bottom first. Read-only: change it through the navigation calls. */
   get stack(): readonly RouteEntry[] {
     return this.entries;
@@ -303,6 +306,12 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
   /** Arguments of the top route (page, dialog or sheet). */
   get arguments(): unknown {
     return this.current?.arguments;
+  }
+
+  /** The arguments of the top route when it is the page `name`, typed by the map; otherwise undefined. */
+  argumentsOf<N extends RouteNameOf<M>>(name: N): M[N] | undefined {
+    const top = this.current;
+    return top?.kind === 'page' && top.name === name ? (top.arguments as M[N]) : undefined;
   }
 
   get canPop(): boolean {
@@ -564,5 +573,10 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any map: the type parameters appear in both directions
 export type AnyNavigator = Navigator<any, any>;
 
-/** The app's root navigator, typed by the app's route map. */
-export const nav = new Navigator<RouteArguments, RouteResults>();
+/**
+ * The one root navigator: every page, dialog and sheet of the app is on its
+ * stack. The framework knows no route names, so this face of it only shows and
+ * closes dialogs and sheets; the app opens its pages through the same stack
+ * typed by its route map (`withRoutes`).
+ */
+export const rootNavigator = new Navigator<NoRoutes>();

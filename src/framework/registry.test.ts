@@ -169,8 +169,8 @@ describe('Registry', () => {
     const fromUpper = registry.findIn(Probe, '', upper);
     const fromLower = registry.findIn(Probe, '', lower);
     expect(fromUpper).not.toBe(fromLower);
-    expect(fromUpper.routeArguments).toBe('upper');
-    expect(fromLower.routeArguments).toBe('lower');
+    expect(fromUpper.argumentsFor('/fake')).toBe('upper');
+    expect(fromLower.argumentsFor('/fake')).toBe('lower');
     expect(registry.find(Probe)).toBe(fromUpper);
 
     registry.release(upperRegs);

@@ -1,9 +1,10 @@
 import { Controller } from '../framework';
+import type { RouteArguments } from './routes';
 import type { AppLifecycleState } from '../platform';
 import { FacebookAppEvents } from '../core/measurement/facebook-app-events';
 
 /** Base of the page controllers: reports app events and observes the app lifecycle. */
-export class BaseController extends Controller {
+export class BaseController extends Controller<RouteArguments> {
   readonly facebookAppEvents: FacebookAppEvents;
 
   constructor(facebookAppEvents: FacebookAppEvents = new FacebookAppEvents()) {

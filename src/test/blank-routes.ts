@@ -1,4 +1,5 @@
-import type { Binding, RouteArguments, RouteDefOf, RouteName } from '../framework';
+import { type RouteArguments, type RouteName } from '../pages/routes';
+import type { Binding, RouteDefOf } from '../framework';
 
 /** A route of the app's map whose page draws nothing; for navigation tests. */
 export function blankRoute<N extends RouteName>(

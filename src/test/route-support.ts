@@ -1,4 +1,5 @@
-import type { RouteArguments, RouteDefOf, RouteName } from '../framework';
+import { type RouteArguments, type RouteName } from '../pages/routes';
+import type { RouteDefOf } from '../framework';
 import { runInScope } from '../framework/scope';
 
 /** Blank pages for the named routes, for navigation tests without views. */
@@ -7,6 +8,6 @@ export function blankRoutes(names: RouteName[]): RouteDefOf<RouteArguments>[] {
 }
 
 /** Makes a page controller as the route `name` with `args` would (it reads them when constructed). */
-export function makeInRoute<T>(name: RouteName, args: unknown, make: () => T): T {
+export function makeInRoute<N extends RouteName, T>(name: N, args: RouteArguments[N], make: () => T): T {
   return runInScope({ name, arguments: args, isOnTop: true, whenShown: () => {} }, make);
 }

@@ -1,6 +1,6 @@
-import { Routes, type RouteArguments, type RouteDefOf, type RouteName } from '../../framework';
+import { type RouteArguments, type RouteName, Routes } from '../../pages/routes';
+import { type RouteDefOf } from '../../framework';
 import { SplashView } from '../../pages/splash/splash-view';
-import { TabRoutes } from '../../pages/bottom-bar/tab-routes';
 import { lazyRoute, preloadRoutes, type LoadedPage } from '../../ui/lazy-route';
 
 /** One route of the app; its binding is checked against the route's argument type. */
@@ -25,7 +25,20 @@ export const AppRoutes = {
       ]);
       return { page: WelcomeScreen, binding: new WelcomeBinding(), warm: warmWelcomeScreen };
     }),
-    ...TabRoutes,
+    page(Routes.library, async () => {
+      const [{ LibraryScreen, warmLibraryScreen }, { LibraryBinding }] = await Promise.all([
+        import('../../pages/library/views/library-screen'),
+        import('../../pages/library/bindings/library-binding'),
+      ]);
+      return { page: LibraryScreen, binding: new LibraryBinding(), warm: warmLibraryScreen };
+    }),
+    page(Routes.create, async () => {
+      const [{ CreateGFScreen }, { CreateGFBinding }] = await Promise.all([
+        import('../../pages/create-gf/views/create-gf-screen'),
+        import('../../pages/create-gf/bindings/create-gf-binding'),
+      ]);
+      return { page: CreateGFScreen, binding: new CreateGFBinding() };
+    }),
     page(Routes.style, async () => {
       const [{ StyleSelectionScreen }, { StyleSelectionBinding }] = await Promise.all([
         import('../../pages/style-selection/views/style-selection-screen'),

@@ -59,12 +59,3 @@ export function optBool(json: JsonObject, key: string, record: string): boolean 
   if (typeof v !== 'boolean') throw new JsonDecodeError(`${record}.${key}: expected a boolean, got ${describe(v)}`);
   return v;
 }
-
-export function optNumber(json: JsonObject, key: string, record: string): number | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new JsonDecodeError(`${record}.${key}: expected a number, got ${describe(v)}`);
-  }
-  return v;
-}

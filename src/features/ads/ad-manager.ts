@@ -8,7 +8,6 @@ import {
   type InterstitialAdListener,
   type RewardedAdListener,
 } from '../../platform/ads';
-import { setAdIdProvider } from '../../data/api/ad-id';
 import { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
 import { Firebase } from '../../core/measurement/firebase';
 import { standInServerOrigin } from '../../core/measurement/stand-in-server';
@@ -71,12 +70,7 @@ export function placementName(placement: string | null): string {
  * revenue on to attribution. Listeners hear of every earned reward.
  */
 export class AdManager extends ChangeNotifier {
-  private static readonly holder = new SharedInstance(AdManager, () => {
-    const manager = new AdManager();
-    // The HTTP layer's "X-Ad-Id" header.
-    setAdIdProvider(() => manager.getAdId());
-    return manager;
-  });
+  private static readonly holder = new SharedInstance(AdManager, () => new AdManager());
 
   static get shared(): AdManager {
     return AdManager.holder.get();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
+import { nav } from '../../pages/routes';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../../core/env';
-import { nav } from '../../framework';
 import type { DeviceInfo } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { AppUpdateInfo, AppUpdateInfoConfig } from '../../data/model/app-update-info';

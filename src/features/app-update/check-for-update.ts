@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { RemoteConfig } from '../remote-config';
-import { nav, type RouteEntry } from '../../framework';
+import { rootNavigator, type RouteEntry } from '../../framework';
 import { logger } from '../../core/logger';
 import { AppUpdateDialog } from './app-update-dialog';
 import type { AppUpdateInfo } from '../../data/model/app-update-info';
@@ -39,9 +39,9 @@ export async function checkForUpdate(
 export function showAppUpdateDialog(info: AppUpdateInfo, update: () => Promise<void> = openStore): Promise<unknown> {
   let entry: RouteEntry | undefined;
   const close = () => {
-    if (entry) nav.remove(entry);
+    if (entry) rootNavigator.remove(entry);
   };
-  const closed = nav.dialog(
+  const closed = rootNavigator.dialog(
     () =>
       createElement(AppUpdateDialog, {
         info,
@@ -54,6 +54,6 @@ export function showAppUpdateDialog(info: AppUpdateInfo, update: () => Promise<v
       }),
     { barrierDismissible: false, name: appUpdateDialogName },
   );
-  entry = nav.current;
+  entry = rootNavigator.current;
   return closed;
 }

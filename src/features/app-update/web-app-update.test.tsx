@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
+import { nav } from '../../pages/routes';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nav } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { appUpdateDialogName } from './check-for-update';
 import { WebAppUpdates } from './web-app-update';

@@ -18,5 +18,3 @@ export const AdjustEventTokens = {
   crystalModified: 'cm9d4s',
   chatMessage: 'ch3b7x',
 } as const;
-
-export type AdjustEventRole = keyof typeof AdjustEventTokens;

@@ -1,3 +1,4 @@
+import { nav } from '../../pages/routes';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceFactory } from '../../data/service-factory';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
-import { nav, overlay, registry } from '../../framework';
+import { overlay, registry } from '../../framework';
 import { loadEnv } from '../../core/env';
 import { loadSqlite } from '../../platform/node';
 import { craftZip, deflatedZeros, type CraftedEntry } from '../../test/zip-craft';

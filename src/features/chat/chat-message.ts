@@ -82,23 +82,32 @@ export function processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
   return parts;
 }
 
-/** Parses a stored message text into its parts. */
-export function messageFromConversation(content: string, isMe: boolean, isStream = false): ChatMessage {
+/**
+ * Parses a stored message text into its parts: narration between asterisks,
+ * the rest split at its quoted lines by `speech` (the chat page passes its own
+ * `_processSpeech`).
+ */
+export function messageFromConversation(
+  content: string,
+  isMe: boolean,
+  isStream = false,
+  speech: (text: string, isMe: boolean) => ChatMessagePart[] = processSpeech,
+): ChatMessage {
   const source = isMe ? ChatSource.me : ChatSource.girlfriend;
   if (content === TYPING_TEXT) return new ChatMessage([ChatMessagePart.narration(TYPING_TEXT)], source, false);
   const matches = [...content.matchAll(narrationPattern)];
   let parts: ChatMessagePart[];
   if (matches.length === 0) {
-    parts = processSpeech(content, isMe);
+    parts = speech(content, isMe);
   } else {
     parts = [];
     let position = 0;
     for (const m of matches) {
-      parts.push(...processSpeech(content.slice(position, m.index).trim(), isMe));
+      parts.push(...speech(content.slice(position, m.index).trim(), isMe));
       parts.push(ChatMessagePart.narration((m[1] ?? '').trim()));
       position = m.index + m[0].length;
     }
-    parts.push(...processSpeech(content.slice(position).trim(), isMe));
+    parts.push(...speech(content.slice(position).trim(), isMe));
   }
   const kept = parts.filter((p) => p.content !== '');
   kept.forEach((p, i) => {

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, runInAction, makeObservable, observable, observableRef } from 'mobx';
 import { ChatGPTRequest, ChatGPTResponse, Conversation } from './conversation';
 import type { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
@@ -330,7 +330,7 @@ export class ConversationThread {
     const run = this.saving.then(async () => {
       if (this.unreadable) {
         await ConversationStore.keepAside(this.soulmateId);
-        this.unreadable = false;
+        runInAction(() => (this.unreadable = false));
       }
       const saved = this.placeholders.size === 0 ? this.items : this.items.filter((e) => !this.placeholders.has(e.id));
       await ConversationStore.save(this.soulmateId, saved);

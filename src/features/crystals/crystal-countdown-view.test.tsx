@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import { nav } from '../../pages/routes';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTable } from '../../core/env';
-import { nav, NavigatorHost, observer } from '../../framework';
+import { NavigatorHost, observer } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { ConfirmButtonWithAds } from './confirm-button-with-ads';

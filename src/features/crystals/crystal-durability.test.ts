@@ -1,8 +1,9 @@
+import { nav } from '../../pages/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Crypto } from '../../core/crypto';
 import { setEnvTable } from '../../core/env';
 import { Firebase } from '../../core/measurement/firebase';
-import { nav, overlay } from '../../framework';
+import { overlay } from '../../framework';
 import { setPlatform } from '../../platform';
 import type { PreferencesBackend, PrefValue } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';

@@ -1,8 +1,8 @@
+import { nav } from '../../pages/routes';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Crypto } from '../../core/crypto';
 import { setEnvTable } from '../../core/env';
-import { nav } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';

@@ -1,5 +1,5 @@
 import { ConfirmDialog, ConfirmDialogInfo, HighlightButton } from '../../ui/widgets';
-import { nav, useRoute } from '../../framework';
+import { rootNavigator, useRoute } from '../../framework';
 import './out-of-crystal-dialog.css';
 
 /** Route arguments of the out-of-crystals dialog. */
@@ -8,7 +8,7 @@ export const OUT_OF_CRYSTAL_DIALOG_ARGUMENTS = 'out_of_crystal_dialog';
 function SkipButton() {
   const route = useRoute();
   // Closes this dialog, even when something was opened above it meanwhile.
-  const close = () => (route ? route.navigator.remove(route) : nav.back());
+  const close = () => (route ? route.navigator.remove(route) : rootNavigator.back());
   return (
     <HighlightButton radius={10} onTap={close} className="lw-out-of-crystal__skip">
       Skip
@@ -28,5 +28,5 @@ export function OutOfCrystalDialog() {
 }
 
 export function openOutOfCrystalDialog(): void {
-  void nav.dialog(() => <OutOfCrystalDialog />, { arguments: OUT_OF_CRYSTAL_DIALOG_ARGUMENTS });
+  void rootNavigator.dialog(() => <OutOfCrystalDialog />, { arguments: OUT_OF_CRYSTAL_DIALOG_ARGUMENTS });
 }

@@ -1,4 +1,4 @@
-import { nav, type RouteEntry } from '../../framework';
+import { rootNavigator, type RouteEntry } from '../../framework';
 import { FONT_FAMILY } from '../../ui/fonts';
 import { Assets } from '../../ui/widgets/assets';
 import { Lottie } from '../../ui/widgets/lottie-view';
@@ -50,9 +50,9 @@ export function DailyCrystalGiftDialog({ onClaim, onClaimWithAd }: DailyCrystalG
 
 /** Opens the daily-gift dialog and returns its route, so the claim can close exactly it. */
 export function openDailyCrystalGiftDialog(props: DailyCrystalGiftDialogProps): RouteEntry {
-  void nav.dialog(() => <DailyCrystalGiftDialog {...props} />, {
+  void rootNavigator.dialog(() => <DailyCrystalGiftDialog {...props} />, {
     name: DAILY_CRYSTAL_GIFT_DIALOG,
     barrierDismissible: false,
   });
-  return nav.current!;
+  return rootNavigator.current!;
 }

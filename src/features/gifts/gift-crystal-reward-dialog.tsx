@@ -1,4 +1,4 @@
-import { nav, useRoute } from '../../framework';
+import { rootNavigator, useRoute } from '../../framework';
 import { FONT_FAMILY } from '../../ui/fonts';
 import { Lottie } from '../../ui/widgets/lottie-view';
 import './gift-dialogs.css';
@@ -17,7 +17,7 @@ export function GiftCrystalRewardDialog({ amount, onClaim }: GiftCrystalRewardDi
   const route = useRoute();
   const claim = () => {
     if (route) route.navigator.remove(route);
-    else nav.back();
+    else rootNavigator.back();
     onClaim?.();
   };
   return (
@@ -34,7 +34,7 @@ export function GiftCrystalRewardDialog({ amount, onClaim }: GiftCrystalRewardDi
 
 /** Opens the gift dialog; resolves when it closes, by "Claim" or by a tap outside. */
 export function showGiftCrystalRewardDialog(amount: number, onClaim?: () => void): Promise<unknown> {
-  return nav.dialog(() => <GiftCrystalRewardDialog amount={amount} onClaim={onClaim} />, {
+  return rootNavigator.dialog(() => <GiftCrystalRewardDialog amount={amount} onClaim={onClaim} />, {
     name: GIFT_CRYSTAL_REWARD_DIALOG,
     barrierDismissible: true,
   });

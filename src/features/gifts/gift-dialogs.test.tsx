@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import { nav } from '../../pages/routes';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, nav } from '../../framework';
+import { NavigatorHost } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { showFirstRunGift } from './first-run-gift';

@@ -1,9 +1,10 @@
+import { nav } from '../../pages/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../ads';
 import { AdjustEventTokens } from '../attribution';
 import { setEnvTable } from '../../core/env';
 import { CrystalManager } from '../crystals';
-import { nav, overlay } from '../../framework';
+import { overlay } from '../../framework';
 import type { AdInfo } from '../../platform/ads';
 import { setAttributionFacility } from '../../platform/attribution';
 import { RecordingAttribution } from '../../platform/attribution/recording-attribution';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
+import { nav } from '../../pages/routes';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../framework';
 import { RecordingReview } from '../../platform/node';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { Firebase } from '../../core/measurement/firebase';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { env } from '../../core/env';
 import { RemoteConfig } from '../remote-config';
-import { nav, type RouteEntry } from '../../framework';
+import { rootNavigator, type RouteEntry } from '../../framework';
 import { reviewFacility } from '../../platform/review';
 import type { ReviewFacility } from '../../platform/review';
 import { Firebase } from '../../core/measurement/firebase';
@@ -121,9 +121,9 @@ export class InappReviewManager {
     void Firebase.logEvent('review_dialog_shown');
     let entry: RouteEntry | undefined;
     const close = () => {
-      if (entry) nav.remove(entry);
+      if (entry) rootNavigator.remove(entry);
     };
-    void nav.dialog(
+    void rootNavigator.dialog(
       () =>
         createElement(InappReviewDialog, {
           onNo: () => {
@@ -138,7 +138,7 @@ export class InappReviewManager {
         }),
       { barrierDismissible: false, name: reviewDialogName },
     );
-    entry = nav.current;
+    entry = rootNavigator.current;
     return true;
   }
 

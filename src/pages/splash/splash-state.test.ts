@@ -1,5 +1,6 @@
+import { nav } from '../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, registry } from '../../framework';
+import { registry } from '../../framework';
 import { blankRoute as page } from '../../test/blank-routes';
 import { useApiTestEnv } from '../../test/api-support';
 import { LocalStorageService } from '../../data/storage/local-storage-service';

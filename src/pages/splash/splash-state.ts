@@ -1,3 +1,4 @@
+import { Routes, nav } from '../routes';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../core/logger';
 import { ImageUploadManager } from '../../features/migration';
@@ -9,7 +10,6 @@ import {
 import { AdManager } from '../../features/ads';
 import { preloadWordLists } from '../../features/dice';
 import { FirebaseConfig } from '../../features/firebase';
-import { nav, Routes } from '../../framework';
 import { Firebase } from '../../core/measurement/firebase';
 import { AuthController } from '../../features/auth';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';

@@ -14,9 +14,3 @@ export function flushWhenHidden(flush: (opts: { keepalive: boolean }) => Promise
     window.removeEventListener('pagehide', onPageHide);
   };
 }
-
-/** A real browser page (not Node, not a DOM emulation under Node). */
-export function isBrowserPage(): boolean {
-  const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof window !== 'undefined' && typeof document !== 'undefined' && !proc?.versions?.node;
-}

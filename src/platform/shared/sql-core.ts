@@ -76,12 +76,6 @@ export function sqlSetVersion(db: Database, version: number): void {
   db.exec(`PRAGMA user_version = ${version}`);
 }
 
-/** SQLite errors cross worker and promise boundaries as plain Errors with the message intact. */
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
 /** The first bytes of every SQLite database file. */
 const sqliteHeader = 'SQLite format 3\0';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { nav } from '../../framework';
+import { rootNavigator } from '../../framework';
 import { AppColors } from '../colors';
 import { FONT_FAMILY } from '../fonts';
 import { Assets } from './assets';
@@ -39,7 +39,7 @@ export function HeaderCustom({
   className,
   style,
 }: HeaderCustomProps) {
-  const back = onBack ?? (() => nav.back());
+  const back = onBack ?? (() => rootNavigator.back());
   return (
     <header
       className={['lw-header', className].filter(Boolean).join(' ')}

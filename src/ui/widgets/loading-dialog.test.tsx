@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
+import { nav } from '../../pages/routes';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../framework';
 import { blankRoute } from '../../test/blank-routes';
 import { LoadingDialog } from './loading-dialog';
 import { girlfriendId } from '../../core/ids';

@@ -1,4 +1,4 @@
-import { nav } from '../../framework';
+import { rootNavigator } from '../../framework';
 import { FONT_FAMILY } from '../fonts';
 import { Assets } from './assets';
 import { Lottie } from './lottie-view';
@@ -29,7 +29,7 @@ export function LoadingDialogView({ message = DEFAULT_LOADING_MESSAGE }: { messa
 export class LoadingDialog {
   /** Opens the loading dialog over everything; neither a tap outside nor the browser's or system's back closes it. */
   static show({ message = DEFAULT_LOADING_MESSAGE }: { message?: string } = {}): void {
-    void nav.dialog(() => <LoadingDialogView message={message} />, {
+    void rootNavigator.dialog(() => <LoadingDialogView message={message} />, {
       arguments: LOADING_DIALOG_ARGUMENTS,
       barrierDismissible: false,
       // Back would leave the work running under a page that looks idle (a second "Generate" would pay twice).
@@ -43,6 +43,6 @@ export class LoadingDialog {
    * so a second call, or one with another dialog or page on top, closes nothing else.
    */
   static dismiss(): void {
-    if (nav.current?.arguments === LOADING_DIALOG_ARGUMENTS) nav.back();
+    if (rootNavigator.current?.arguments === LOADING_DIALOG_ARGUMENTS) rootNavigator.back();
   }
 }

@@ -20,6 +20,10 @@ export class TextEditingController {
     this.listeners.push(listener);
   }
 
+  removeListener(listener: () => void): void {
+    this.listeners = this.listeners.filter((l) => l !== listener);
+  }
+
   dispose(): void {
     this.listeners = [];
   }

@@ -1,5 +1,5 @@
 import { TOUCH_TARGET } from '../a11y';
-import { nav } from '../../framework';
+import { rootNavigator } from '../../framework';
 import { ConfirmDialog, ConfirmDialogInfo } from './confirm-dialog';
 import './yes-no-dialog.css';
 
@@ -20,7 +20,12 @@ export function showYesNoDialog({
     title,
     message,
     buttons: [
-      <button key="no" type="button" className={`lw-yes-no lw-yes-no--no ${TOUCH_TARGET}`} onClick={() => nav.back()}>
+      <button
+        key="no"
+        type="button"
+        className={`lw-yes-no lw-yes-no--no ${TOUCH_TARGET}`}
+        onClick={() => rootNavigator.back()}
+      >
         No
       </button>,
       <button key="yes" type="button" className={`lw-yes-no lw-yes-no--yes ${TOUCH_TARGET}`} onClick={onYes}>
@@ -28,5 +33,5 @@ export function showYesNoDialog({
       </button>,
     ],
   });
-  return nav.dialog(() => <ConfirmDialog info={info} />);
+  return rootNavigator.dialog(() => <ConfirmDialog info={info} />);
 }

@@ -1,4 +1,4 @@
-import { nav, type RouteEntry } from '../../../framework';
+import { rootNavigator, type RouteEntry } from '../../../framework';
 import type { SimulatedAdSession } from '../../../platform/ads';
 import { SimulatedAdView } from './simulated-ad-view';
 
@@ -11,12 +11,15 @@ export const simulatedAdRouteName = 'simulated_ad';
  */
 export function presentSimulatedAd(session: SimulatedAdSession): boolean {
   let entry: RouteEntry | undefined;
-  const closed = nav.dialog(() => <SimulatedAdView session={session} onClose={() => entry && nav.remove(entry)} />, {
-    barrierDismissible: false,
-    barrierColor: '#000',
-    name: simulatedAdRouteName,
-  });
-  entry = nav.root.current;
+  const closed = rootNavigator.dialog(
+    () => <SimulatedAdView session={session} onClose={() => entry && rootNavigator.remove(entry)} />,
+    {
+      barrierDismissible: false,
+      barrierColor: '#000',
+      name: simulatedAdRouteName,
+    },
+  );
+  entry = rootNavigator.root.current;
   void closed.then(() => session.closed());
   return true;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import { nav } from '../../../pages/routes';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, NavigatorHost } from '../../../framework';
+import { NavigatorHost } from '../../../framework';
 import type { SimulatedAdSession } from '../../../platform/ads';
 import { presentSimulatedAd, simulatedAdRouteName } from './simulated-ad-presenter';
 

@@ -1,5 +1,5 @@
 import { TOUCH_TARGET } from '../../../ui/a11y';
-import { nav, useRoute } from '../../../framework';
+import { rootNavigator, useRoute } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { InlineIconText } from './inline-icon-text';
 import type { ItemMissionsListView } from './missions';
@@ -56,7 +56,7 @@ export function ListItemMissionsBottomSheet({ missions }: { missions: ItemMissio
  * reads (availability flags, today's count) redraws the sheet.
  */
 export function showMissionsBottomSheet(missions: () => ItemMissionsListView[]): Promise<unknown> {
-  return nav.bottomSheet(() => <ListItemMissionsBottomSheet missions={missions()} />, {
+  return rootNavigator.bottomSheet(() => <ListItemMissionsBottomSheet missions={missions()} />, {
     name: MISSIONS_SHEET,
     borderRadius: 32,
     isScrollControlled: true,

@@ -1,4 +1,4 @@
-import { nav } from '../../../framework';
+import { nav } from '../../routes';
 import { ConfirmDialog, ConfirmDialogInfo } from '../../../ui/widgets/confirm-dialog';
 import type { RestoreSummary } from '../controllers/backup-controller';
 import './backup-screen.css';

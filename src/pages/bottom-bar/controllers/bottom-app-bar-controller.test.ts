@@ -1,5 +1,6 @@
+import { nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, registry } from '../../../framework';
+import { registry } from '../../../framework';
 import { blankRoute as page } from '../../../test/blank-routes';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
@@ -45,8 +46,10 @@ describe('tab shell and welcome page', () => {
     expect(registry.find(BottomAppBarController)).toBe(bar);
   });
 
-  it('builds nested routes only for the library and the creation page', () => {
+  it('builds nested routes only for the library and the creation page, from the root table', () => {
     const bar = new BottomAppBarController();
+    expect(bar.onGenerateRoute('/girlfriend/create')).toBe(nav.routeFor('/girlfriend/create'));
+    expect(bar.onGenerateRoute('/girlfriend/create')).toBeDefined();
     expect(bar.onGenerateRoute('/bar')).toBeUndefined();
     expect(bar.onGenerateRoute('/welcome')).toBeUndefined();
   });

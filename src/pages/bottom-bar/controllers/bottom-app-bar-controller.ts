@@ -1,9 +1,9 @@
+import { Routes, nav } from '../../routes';
 import { action, makeObservable, observable } from 'mobx';
-import { Controller, nav, Routes, type RouteArguments, type RouteDefOf } from '../../../framework';
+import { Controller, type RouteDef } from '../../../framework';
 import { checkForUpdate, WebAppUpdates } from '../../../features/app-update';
 import { logger } from '../../../core/logger';
 import { FirebaseConfig } from '../../../features/firebase';
-import { tabRoute } from '../tab-routes';
 import { showFirstRunGift } from '../../../features/gifts';
 import { Firebase } from '../../../core/measurement/firebase';
 
@@ -62,9 +62,12 @@ export class BottomAppBarController extends Controller {
     return checkForUpdate();
   }
 
-  /** Route factory of the nested navigator: only the library and the creation page. */
-  onGenerateRoute(name: string): RouteDefOf<RouteArguments> | undefined {
+  /**
+   * Route factory of the nested navigator: only the library and the creation
+   * page, as the root route table has them (so the shell imports no page).
+   */
+  onGenerateRoute(name: string): RouteDef<string, never> | undefined {
     if (name !== Routes.library && name !== Routes.create) return undefined;
-    return tabRoute(name);
+    return nav.routeFor(name);
   }
 }

@@ -1,5 +1,6 @@
+import { nav } from '../../routes';
 import { TOUCH_TARGET } from '../../../ui/a11y';
-import { observer, nav, useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import { FONT_FAMILY } from '../../../ui/fonts';

@@ -1,3 +1,5 @@
+import { Routes, nav } from '../../routes';
+import { makeInRoute } from '../../../test/route-support';
 import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
@@ -11,6 +13,7 @@ import { AdjustManager } from '../../../features/attribution/adjust-manager';
 import {
   AppThemeManager,
   AppThemeType,
+  ChatContentType,
   Conversation,
   ConversationThreads,
   decodeConversations,
@@ -19,7 +22,7 @@ import {
 } from '../../../features/chat';
 import { CrystalManager, REFILL_INTERVAL_MS } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config/remote-config';
-import { nav, overlay } from '../../../framework';
+import { overlay } from '../../../framework';
 import { platform } from '../../../platform';
 import { useInstallEnv } from '../../../test/legacy-support';
 import {
@@ -86,8 +89,7 @@ const sentContext = (i: number) =>
 
 /** A chat page's controller as its route would make it. */
 async function openChat(id = soulmateId): Promise<ChattingController> {
-  const c = new ChattingController();
-  (c as { routeArguments: unknown }).routeArguments = id;
+  const c = makeInRoute(Routes.chatting, id, () => new ChattingController());
   c.sleep = async () => {};
   c.onInit();
   await c.fetchData();
@@ -862,6 +864,24 @@ describe('page data', () => {
     expect(errors).toHaveLength(1);
     expect(c.gfName).toBe('');
     expect(c.thread).toBeUndefined();
+  });
+});
+
+describe('message parts', () => {
+  it("splits each text outside the narration through the page's own _processSpeech", async () => {
+    const c = await openChat();
+    const speech = vi.spyOn(c, '_processSpeech');
+    const message = c._messageFromConversation('Hi. *waves* "Come in," she says', false);
+    expect(speech.mock.calls).toEqual([
+      ['Hi.', false],
+      ['"Come in," she says', false],
+    ]);
+    expect(message.parts.map((p) => [p.type, p.content.trim()])).toEqual([
+      [ChatContentType.speech, '"Hi."'],
+      [ChatContentType.narration, 'waves'],
+      [ChatContentType.speech, '"Come in,"'],
+      [ChatContentType.narration, 'she says'],
+    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { Routes, nav } from '../../routes';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -39,7 +40,7 @@ import {
 } from '../../../features/chat';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
-import { announce, nav, Routes, toast } from '../../../framework';
+import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
@@ -213,7 +214,7 @@ export class ChattingController extends BaseController {
   }
 
   _messageFromConversation(content: string, isMe: boolean, isStream = false): ChatMessage {
-    return messageFromConversation(content, isMe, isStream);
+    return messageFromConversation(content, isMe, isStream, (text, me) => this._processSpeech(text, me));
   }
 
   _processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
@@ -269,8 +270,8 @@ export class ChattingController extends BaseController {
   }
 
   async fetchData(): Promise<void> {
-    if (typeof this.routeArguments === 'string')
-      runInAction(() => (this.soulmateId = this.routeArguments as GirlfriendId | ''));
+    const routeId = this.argumentsFor(Routes.chatting);
+    if (routeId !== undefined) runInAction(() => (this.soulmateId = routeId));
     const id = this.soulmateId;
     if (id === '') return;
     runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));

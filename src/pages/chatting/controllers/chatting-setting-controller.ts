@@ -1,3 +1,4 @@
+import { Routes, nav } from '../../routes';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -5,7 +6,6 @@ import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
-import { nav, Routes } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { STREAM_MESSAGE_KEY } from './chatting-controller';
 import { stackOf } from '../../../platform/crash';
@@ -33,7 +33,7 @@ export class ChattingSettingController extends BaseController {
   }
 
   get soulmateId(): GirlfriendId | '' {
-    return typeof this.routeArguments === 'string' ? (this.routeArguments as GirlfriendId | '') : '';
+    return this.argumentsFor(Routes.chatSetting) ?? '';
   }
 
   override onReady(): void {

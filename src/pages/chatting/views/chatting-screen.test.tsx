@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import { nav } from '../../routes';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation, ConversationThread } from '../../../features/chat';
-import { NavigatorHost, nav, registry } from '../../../framework';
+import { NavigatorHost, registry } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ChattingController } from '../controllers/chatting-controller';
 import { ChattingScreen, INPUT_LIMIT } from './chatting-screen';

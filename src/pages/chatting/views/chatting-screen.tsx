@@ -1,3 +1,4 @@
+import { nav } from '../../routes';
 import { reaction } from 'mobx';
 import {
   memo,
@@ -19,7 +20,7 @@ import {
   type ReplyVersions,
 } from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
-import { nav, observer, useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';

@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
+import { Routes, nav } from '../../routes';
+import { makeInRoute } from '../../../test/route-support';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
-import { NavigatorHost, nav, registry } from '../../../framework';
+import { NavigatorHost, registry } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { STREAM_MESSAGE_KEY } from '../controllers/chatting-controller';
 import { ChattingSettingController } from '../controllers/chatting-setting-controller';
 import { ChattingSettingScreen } from './chatting-setting-screen';
 import { resetSharedInstances } from '../../../platform';
+import { girlfriendId } from '../../../core/ids';
 
 useTestPlatform();
 const events: string[] = [];
@@ -21,8 +24,7 @@ beforeEach(async () => {
   await LocalStorageService.shared.init();
   resetSharedInstances(AppThemeManager);
   vi.spyOn(ChattingSettingController.prototype, 'onReady').mockReturnValue(undefined);
-  controller = new ChattingSettingController();
-  (controller as { routeArguments: unknown }).routeArguments = 's1';
+  controller = makeInRoute(Routes.chatSetting, girlfriendId('s1'), () => new ChattingSettingController());
   registry.put(controller);
   render(
     <NavigatorHost

@@ -1,8 +1,9 @@
+import { nav } from '../../routes';
 import { TOUCH_TARGET } from '../../../ui/a11y';
 import { CHAT_SETTING_TITLE } from '../../../ui/messages';
 import { Firebase } from '../../../core/measurement/firebase';
 import { AppThemeType, AppThemeTypeExt, appThemeTypes } from '../../../features/chat';
-import { nav, observer, useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { Assets } from '../../../ui/widgets/assets';
 import { ItemListView, ListSelectItemDialog } from '../../../ui/widgets/list-select-item-dialog';

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import { nav } from '../../routes';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
 import { AppThemeType, arrivingMessage, messageFromConversation } from '../../../features/chat';
-import { NavigatorHost, nav, overlay } from '../../../framework';
+import { NavigatorHost, overlay } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ConversationItemWidget, deleteExcerpt, type VersionControl } from './conversation-item-widget';
 import { MS_PER_CHARACTER, STREAM_END_PAUSE_MS, TypingEffect } from './typing-effect';

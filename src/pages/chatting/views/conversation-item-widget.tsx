@@ -1,3 +1,4 @@
+import { nav } from '../../routes';
 import { memo, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
@@ -7,7 +8,7 @@ import {
   type AppThemeType,
   type ChatMessage,
 } from '../../../features/chat';
-import { nav, toast } from '../../../framework';
+import { toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { stackOf } from '../../../platform/crash';
 import { keyboardFacility } from '../../../platform/keyboard';

@@ -1,5 +1,5 @@
+import { nav } from '../../routes';
 import { useState } from 'react';
-import { nav } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import './message-editor-sheet.css';
 

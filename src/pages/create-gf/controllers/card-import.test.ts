@@ -1,3 +1,4 @@
+import { type RouteArguments, nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../features/auth/auth-controller';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
@@ -6,7 +7,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
 import { readPngChunks } from '../../../features/cards';
-import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../framework';
+import { overlay, type RouteDefOf } from '../../../framework';
 import { resetSharedInstances } from '../../../platform';
 import { textChunk } from '../../../features/cards';
 import { useApiTestEnv } from '../../../test/api-support';

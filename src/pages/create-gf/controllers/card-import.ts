@@ -13,7 +13,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { saveGirlfriend } from '../../../features/saving';
 import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
 import { platform } from '../../../platform';
-import { ChattingController } from '../../chatting/controllers/chatting-controller';
+import { ChattingController } from '../../chatting';
 import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** Where the picture waits between the upload and her folder; emptied before and after each import. */

@@ -1,5 +1,6 @@
+import { FROM_CREATE_GF, type GenerateGFArguments, Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { nav, registry, Routes } from '../../../framework';
+import { registry } from '../../../framework';
 import { logger } from '../../../core/logger';
 import { DateExt } from '../../../core/date-ext';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -32,9 +33,8 @@ import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
-import { FROM_CREATE_GF, type GenerateGFArguments } from '../../generate-gf/controllers/generate-gf-arguments';
 import { Prefs } from '../../../data/storage/preferences';
-import { LibraryController } from '../../library/controllers/library-controller';
+import { LibraryController } from '../../library';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
 export const SUGGESTED_CREATE_GF_KEY = Prefs.suggestedCreateGf.key;
@@ -77,8 +77,8 @@ export class CreateGFController extends BaseController {
   }
 
   override async onInit(): Promise<void> {
-    this.nameController.addListener(() => runInAction(() => (this.name = this.nameController.text)));
-    this.promptController.addListener(() => runInAction(() => (this.prompt = this.promptController.text)));
+    this.bag.listen(this.nameController, () => runInAction(() => (this.name = this.nameController.text)));
+    this.bag.listen(this.promptController, () => runInAction(() => (this.prompt = this.promptController.text)));
     runInAction(() => (this.isEnhance = true));
     const dice = await NameDiceManager.shared.isEnableDice;
     runInAction(() => (this.isEnableDice = dice));

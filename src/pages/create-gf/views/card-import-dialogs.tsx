@@ -1,5 +1,5 @@
+import { nav } from '../../routes';
 import { TOUCH_TARGET } from '../../../ui/a11y';
-import { nav } from '../../../framework';
 import { BytesImage } from '../../../ui/widgets/bytes-image';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { ConfirmDialog, ConfirmDialogInfo } from '../../../ui/widgets';

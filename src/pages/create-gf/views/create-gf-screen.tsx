@@ -1,3 +1,4 @@
+import { nav } from '../../routes';
 import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import {
@@ -22,7 +23,6 @@ import {
   SwitchView,
   type TextEditingController,
 } from '../../../ui/widgets';
-import { nav } from '../../../framework';
 import { CreateGFController } from '../controllers/create-gf-controller';
 import { IMPORT_CARD_TITLE, openCardImport } from './card-import-dialogs';
 import './create-gf-screen.css';

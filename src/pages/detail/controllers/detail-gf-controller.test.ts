@@ -1,3 +1,4 @@
+import { type DetailGFArguments, Routes, nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,17 +11,15 @@ import { LocalStorageService } from '../../../data/storage/local-storage-service
 import { Prefs } from '../../../data/storage/preferences';
 import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { SoulmateImageRequest } from '../../../data/model/soulmate-requests';
-import { SoulmateModel } from '../../../data/model/soulmate-model';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
 import { InappReviewManager } from '../../../features/review/inapp-review-manager';
-import { nav, overlay } from '../../../framework';
+import { overlay } from '../../../framework';
 import { blankRoutes, makeInRoute } from '../../../test/route-support';
 import { platform } from '../../../platform';
 import { ImageCache } from '../../../ui/widgets/image-cache';
 import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
-import type { DetailGFArguments } from '../../../framework';
 import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
 import { girlfriendId } from '../../../core/ids';
 
@@ -39,7 +38,7 @@ afterEach(() => {
   nav.reset();
 });
 
-function detailFor(args: Partial<DetailGFArguments>): DetailGFController {
+function detailFor(args: DetailGFArguments): DetailGFController {
   const controller = makeInRoute('/girlfriend/detail', args, () => new DetailGFController());
   controller.onInit();
   return controller;
@@ -54,7 +53,7 @@ describe('DetailGFController: opening her page', () => {
     const { soulmate, images } = await seedGirlfriend();
     const logEvent = vi.spyOn(Firebase, 'logEvent');
     const review = vi.spyOn(InappReviewManager.shared, 'checkReviewGenerateImage');
-    const controller = detailFor({ soulmateId: soulmate.id, unreadMessage: 1, source: 'generate_gf' });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '', unreadMessage: 1, source: 'generate_gf' });
     await controller.onReady();
 
     expect(controller.unreadMessage).toBe(1);
@@ -79,7 +78,7 @@ describe('DetailGFController: opening her page', () => {
     const recordError = vi.spyOn(Firebase, 'recordError');
     const cleared = vi.fn();
     const stop = ImageCache.onClear(cleared);
-    const controller = detailFor({ soulmateId: soulmate.id });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     const updateImage = vi.spyOn(controller, 'updateImage');
     await controller.onReady();
     await vi.waitFor(() => expect(toastText()).toBe("Girlfriend's image is being redownloaded..."));
@@ -99,7 +98,7 @@ describe('DetailGFController: opening her page', () => {
     const prefs = LocalStorageService.shared;
     if (stored === undefined) prefs.remove(Prefs.characteristics);
     else prefs.set(Prefs.characteristics, stored);
-    const controller = detailFor({ soulmateId: soulmate.id });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     expect(controller.characteristic?.id).toBe(1);
     expect(controller.avatarPath).not.toBe('');
@@ -110,7 +109,7 @@ describe('DetailGFController: opening her page', () => {
     const { soulmate } = await seedGirlfriend();
     LocalStorageService.shared.set(Prefs.characteristics, '{');
     await env.fault({ route: '/api/v1/characteristics', status: 500, count: 3 });
-    const controller = detailFor({ soulmateId: soulmate.id });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     expect(controller.characteristic).toBeUndefined();
     expect(controller.primaryGFColor()).toBe('#858181');
@@ -124,7 +123,7 @@ describe('DetailGFController: a new look', () => {
 
   beforeEach(async () => {
     seeded = await seedGirlfriend();
-    controller = detailFor({ soulmateId: seeded.soulmate.id });
+    controller = detailFor({ soulmateId: seeded.soulmate.id ?? '' });
     await controller.onReady();
     env.proxy.requests.length = 0;
     void nav.bottomSheet(page, { name: NEW_LOOK_SHEET });
@@ -155,11 +154,11 @@ describe('DetailGFController: a new look', () => {
         number,
         imageEnhancement: true,
       });
-      const [args] = nav.arguments as [Record<string, unknown>];
+      const [args] = nav.argumentsOf(Routes.generate) ?? [];
       expect(args).toMatchObject({ mode, folder: 'profile-a', from: 'detail_gf' });
-      expect(args.images).toHaveLength(number);
-      expect(args.soulmate_image_request).toBeInstanceOf(SoulmateImageRequest);
-      expect((args.soulmate as SoulmateModel).toJson()).toMatchObject({
+      expect(args?.images).toHaveLength(number);
+      expect(args?.soulmate_image_request).toBeInstanceOf(SoulmateImageRequest);
+      expect(args?.soulmate.toJson()).toMatchObject({
         id: seeded.soulmate.id,
         name: 'Ana',
         characteristicId: 1,
@@ -219,7 +218,7 @@ describe('DetailGFController: breaking up', () => {
     ['already gone on the server (404)', 404],
   ])('%s: her rows and folder go, and the tab shell shows', async (_label, status) => {
     const { soulmate, images } = await seedGirlfriend();
-    const controller = detailFor({ soulmateId: soulmate.id });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     if (status) await env.fault({ route: `/api/v1/soulmates/${soulmate.id}`, method: 'DELETE', status });
     await controller.confirmDeleteSoulmate();
@@ -234,7 +233,7 @@ describe('DetailGFController: breaking up', () => {
 
   it('a server failure keeps everything and shows the error toast', async () => {
     const { soulmate, images } = await seedGirlfriend();
-    const controller = detailFor({ soulmateId: soulmate.id });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     await env.fault({ route: `/api/v1/soulmates/${soulmate.id}`, method: 'DELETE', status: 500 });
     await controller.confirmDeleteSoulmate();
@@ -256,7 +255,7 @@ describe('DetailGFController: sharing her', () => {
     const { soulmate, images } = await seedGirlfriend({ name: 'Ana/Bea' });
     await ChattingController.sayHi(soulmate.id!, 'Hello, you.');
     await CardFile.write(soulmate.id!, 'red hair');
-    const controller = detailFor({ soulmateId: soulmate.id });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     await controller.shareSoulmate();
 
@@ -285,7 +284,7 @@ describe('DetailGFController: sharing her', () => {
   it('without a characteristic, a card file or a greeting: empty texts and nulls', async () => {
     const { soulmate } = await seedGirlfriend({ name: 'Cleo', characteristicId: null });
     await platform().files.writeText(`v2/${soulmate.id}/card.json`, '{not json');
-    const controller = detailFor({ soulmateId: soulmate.id });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     await controller.shareSoulmate();
 

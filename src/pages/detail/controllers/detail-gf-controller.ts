@@ -1,8 +1,8 @@
+import { type DetailGFArguments, FROM_DETAIL_GF, type GenerateGFArguments, Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient } from '../../../data/api/api-client';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
-import { FROM_DETAIL_GF } from '../../generate-gf/controllers/generate-gf-arguments';
 import { deleteOnServer } from '../../../data/api/server-delete';
 import { readCharacteristicsRecovering } from '../../../data/catalogues/catalogue-readers';
 import { Prefs } from '../../../data/storage/preferences';
@@ -29,16 +29,8 @@ import {
 } from '../../../features/generation';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
-import {
-  nav,
-  overlay,
-  registry,
-  Routes,
-  toast,
-  type DetailGFArguments,
-  type GenerateGFArguments,
-} from '../../../framework';
-import { LibraryController } from '../../library/controllers/library-controller';
+import { overlay, registry, toast } from '../../../framework';
+import { LibraryController } from '../../library';
 import { platform } from '../../../platform';
 import { stackHere } from '../../../platform/crash';
 import { rarityColor } from '../../../ui/rarity';
@@ -92,8 +84,7 @@ export class DetailGFController extends BaseController {
 
   constructor() {
     super();
-    const raw = this.routeArguments;
-    this.arguments = raw !== null && typeof raw === 'object' ? raw : {};
+    this.arguments = this.argumentsFor(Routes.detail) ?? {};
     makeObservable(this, {
       ratio: observable,
       avatarPath: observable,
@@ -108,7 +99,7 @@ export class DetailGFController extends BaseController {
   }
 
   override onInit(): void {
-    this.promptController.addListener(() => runInAction(() => (this.prompt = this.promptController.text)));
+    this.bag.listen(this.promptController, () => runInAction(() => (this.prompt = this.promptController.text)));
   }
 
   override onClose(): void {

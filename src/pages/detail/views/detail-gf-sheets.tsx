@@ -1,3 +1,4 @@
+import { nav } from '../../routes';
 import { ConfirmButtonWithAds } from '../../../features/crystals';
 import { GENERATION_COST, picturesPerGeneration } from '../../../features/generation';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -7,7 +8,7 @@ import {
   ratioLabel,
   soulmateImageRatios,
 } from '../../../data/model/soulmate-image-ratio';
-import { nav, observer } from '../../../framework';
+import { observer } from '../../../framework';
 import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { APPEARANCE_PROMPT_HINT, ENHANCE_HINT } from '../../../ui/messages';

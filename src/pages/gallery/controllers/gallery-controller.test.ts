@@ -1,9 +1,8 @@
+import { type GalleryArguments, nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
-import { nav } from '../../../framework';
 import { blankRoutes, makeInRoute } from '../../../test/route-support';
-import type { GalleryArguments } from '../../../framework';
 import { platform } from '../../../platform';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
@@ -67,7 +66,11 @@ describe('GalleryController', () => {
   });
 
   it('before the pictures are loaded, the one empty cell does nothing', () => {
-    const gallery = makeInRoute('/girlfriend/gallery', { soulmate_id: 's1' }, () => new GalleryController());
+    const gallery = makeInRoute(
+      '/girlfriend/gallery',
+      { soulmate_id: girlfriendId('s1') },
+      () => new GalleryController(),
+    );
     expect(gallery.paths).toEqual(['']);
     gallery.onTapImage(0);
     expect(nav.stack).toHaveLength(1);

@@ -1,9 +1,10 @@
+import { type GalleryArguments, Routes, nav } from '../../routes';
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
-import { nav, Routes, toast, type GalleryArguments } from '../../../framework';
+import { toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
@@ -24,15 +25,14 @@ export class GalleryController extends BaseController {
   }
 
   private get args(): Partial<GalleryArguments> {
-    const value = this.routeArguments;
-    return value !== null && typeof value === 'object' ? value : {};
+    return this.argumentsFor(Routes.gallery) ?? {};
   }
 
   override async onReady(): Promise<void> {
     const args = this.args;
     this.isSelect = args.is_select === true;
     // An empty id finds no one: the page then says it cannot read her.
-    this.soulmateId = girlfriendId(typeof args.soulmate_id === 'string' ? args.soulmate_id : '');
+    this.soulmateId = girlfriendId(args.soulmate_id ?? '');
     try {
       const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(this.soulmateId);
       this.soulmate = soulmate;

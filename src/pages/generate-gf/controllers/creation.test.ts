@@ -1,4 +1,12 @@
-import { reaction } from 'mobx';
+import {
+  FROM_CREATE_GF,
+  FROM_DETAIL_GF,
+  type GenerateGFArguments,
+  type RouteArguments,
+  Routes,
+  nav,
+} from '../../routes';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../features/auth/auth-controller';
 import { readCharacteristics } from '../../../data/catalogues/catalogue-readers';
@@ -16,14 +24,15 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CrystalManager } from '../../../features/crystals/crystal-manager';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
-import { nav, overlay, type RouteArguments, type RouteDefOf } from '../../../framework';
+import { overlay, type RouteDefOf } from '../../../framework';
 import { platform } from '../../../platform';
 import { useApiTestEnv } from '../../../test/api-support';
 import { LOADING_DIALOG_ARGUMENTS } from '../../../ui/widgets';
 import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
 import { GENERIC_ERROR_MESSAGE as GENERIC_ERROR } from '../../../ui/messages';
 import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from './generate-gf-controller';
-import { FROM_CREATE_GF, FROM_DETAIL_GF, type GenerateGFArguments } from './generate-gf-arguments';
+import { GenerateGFBinding } from '../bindings/generate-gf-binding';
+import { registry } from '../../../framework';
 import { resetSharedInstances } from '../../../platform';
 import { girlfriendId, pictureId } from '../../../core/ids';
 
@@ -63,12 +72,12 @@ function form(
   fields: { name?: string; prompt?: string; characteristic?: CharacteristicsModel } = {},
 ): CreateGFController {
   const c = new CreateGFController();
-  c.nameController.addListener(() => (c.name = c.nameController.text));
-  c.promptController.addListener(() => (c.prompt = c.promptController.text));
-  c.isEnhance = true;
+  c.nameController.addListener(() => runInAction(() => (c.name = c.nameController.text)));
+  c.promptController.addListener(() => runInAction(() => (c.prompt = c.promptController.text)));
+  c.setEnhance(true);
   c.nameController.setText(fields.name ?? 'Mia');
   c.promptController.setText(fields.prompt ?? 'red hair, summer dress');
-  c.characteristic = fields.characteristic;
+  runInAction(() => (c.characteristic = fields.characteristic));
   return c;
 }
 
@@ -87,8 +96,8 @@ async function generated(mode: SoulmateGenImageModeType, characteristic?: Charac
   const c = form({ characteristic });
   await c.fetchStyles();
   await c.generateGFProfile(mode);
-  const [args] = nav.current?.arguments as GenerateGFArguments[];
-  if (!args) throw new Error('The generation page did not open');
+  const [args] = nav.argumentsOf(Routes.generate) ?? [];
+  if (!args) throw new Error('the generation page did not open');
   return args;
 }
 
@@ -119,9 +128,9 @@ describe('the creation form', () => {
     await c.generateGFProfile(SoulmateGenImageModeType.multiple);
 
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/generate']);
-    const args = nav.current?.arguments as GenerateGFArguments[];
+    const args = nav.argumentsOf(Routes.generate);
     expect(args).toHaveLength(1);
-    const a = args[0]!;
+    const a = args![0];
     expect(Object.keys(a).sort()).toEqual(
       ['from', 'images', 'mode', 'ratio', 'seeds', 'soulmate', 'soulmate_image_request', 'soulmate_request'].sort(),
     );
@@ -310,6 +319,19 @@ describe('the celebration and the question', () => {
     expect(nav.current?.name).toBe('/bar');
     expect(three.regenerateNotice()).toBe('This is Epic characteristic.\nDo you want to skip and regenerate?');
     expect(new GenerateGFController([rareArgs(byName('Barista'))]).regenerateNotice()).toBeUndefined();
+  });
+
+  it('leaving the page within the first second clears its timers: no celebration opens over the next page', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    nav.setRoutes([page('/bar'), { name: '/girlfriend/generate', page: () => null, binding: new GenerateGFBinding() }]);
+    void nav.toNamed(Routes.generate, [rareArgs(byName('Mermaid Princess'))]);
+    const c = registry.find(GenerateGFController);
+    c.onReady();
+    vi.advanceTimersByTime(500);
+    nav.back();
+    expect(c.isClosed).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/bar']);
   });
 
   it('an existing girlfriend is never celebrated', () => {

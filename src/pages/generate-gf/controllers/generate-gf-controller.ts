@@ -1,6 +1,7 @@
+import { FROM_CREATE_GF, type GenerateGFArguments, type RouteArguments, Routes, nav } from '../../routes';
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import { nav, registry, Routes } from '../../../framework';
+import { registry } from '../../../framework';
 import { toast } from '../../../framework/overlay';
 import { Firebase } from '../../../core/measurement/firebase';
 import { cachedCharacteristics } from '../../../data/catalogues/catalogue-readers';
@@ -27,11 +28,10 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { rarityColor } from '../../../ui/rarity';
 import { LoadingDialog } from '../../../ui/widgets';
 import { BaseController } from '../../base-controller';
-import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
+import { CreateGFController } from '../../create-gf';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
-import { ChattingController } from '../../chatting/controllers/chatting-controller';
-import { LibraryController } from '../../library/controllers/library-controller';
-import { FROM_CREATE_GF, generateArgumentsOf, type GenerateGFArguments } from './generate-gf-arguments';
+import { ChattingController } from '../../chatting';
+import { LibraryController } from '../../library';
 import { girlfriendId } from '../../../core/ids';
 
 export enum GenImageLoadState {
@@ -68,12 +68,10 @@ export class GenerateGFController extends BaseController {
   characteristics: CharacteristicsModel[] = [];
   characteristic: CharacteristicsModel | undefined = undefined;
 
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-
   /** `args`: the route's arguments; by default those of the route that made it. */
-  constructor(args?: unknown) {
+  constructor(args?: RouteArguments[typeof Routes.generate]) {
     super();
-    this.arguments = generateArgumentsOf(args ?? this.routeArguments);
+    this.arguments = (args ?? this.argumentsFor(Routes.generate))?.[0];
     makeObservable(this, {
       images: observableShallow,
       characteristic: observableRef,
@@ -100,19 +98,6 @@ export class GenerateGFController extends BaseController {
     this.updateCharacteristic({ showGift: true });
     InappReviewManager.shared.increaseGenerateImageCount();
     void this.downloadAllImages();
-  }
-
-  override onClose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.isClosed) fn();
-    }, ms);
-    this.timers.add(timer);
   }
 
   private refresh(): void {
@@ -151,7 +136,7 @@ export class GenerateGFController extends BaseController {
     const found = this.soulmate ? this.characteristics.find((c) => c.id === id) : undefined;
     runInAction(() => (this.characteristic = found));
     if (this.isFromCreate && showGift && (found?.rarityStar ?? 1) > 3) {
-      this.later(celebrationDelayMs, () => this.openCongratulationsDialog());
+      this.bag.timeout(() => this.openCongratulationsDialog(), celebrationDelayMs);
     }
   }
 
@@ -159,9 +144,9 @@ export class GenerateGFController extends BaseController {
   openCongratulationsDialog(): void {
     void nav.dialog(this.congratulationsView ?? (() => null), { arguments: CONGRATULATIONS_DIALOG });
     const entry = nav.current;
-    this.later(celebrationShownMs, () => {
+    this.bag.timeout(() => {
       if (entry && entry.arguments === CONGRATULATIONS_DIALOG && !entry.removed) nav.remove(entry);
-    });
+    }, celebrationShownMs);
   }
 
   /** The dialog's content; set by the screen (the controller knows no views). */

@@ -1,4 +1,6 @@
-import { observer, nav, useController } from '../../../framework';
+import { nav } from '../../routes';
+import { useEffect } from 'react';
+import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
 import { SoulmateGenImageModeType } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
@@ -16,7 +18,7 @@ import {
   SvgIcon,
 } from '../../../ui/widgets';
 import { ActionBar } from '../../../ui/widgets/action-bar';
-import { ProfileInformation } from '../../library/views/profile-information';
+import { ProfileInformation } from '../../library';
 import {
   GenerateGFController,
   GenImageLoadState,
@@ -133,7 +135,10 @@ export function onRegenerateTap(c: GenerateGFController): void {
 /** "/girlfriend/generate": the generated pictures, the choice and the save. */
 export const GenerateGFScreen = observer(function GenerateGFScreen() {
   const c = useController(GenerateGFController);
-  c.congratulationsView ??= () => <CongratulationsView />;
+  // The controller opens the celebration dialog; its content is a view, handed over after the render.
+  useEffect(() => {
+    c.congratulationsView ??= () => <CongratulationsView />;
+  }, [c]);
   const images = c.images;
   const characteristic = c.characteristic;
   const aspect = ratioAspect(c.ratio);

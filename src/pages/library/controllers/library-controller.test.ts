@@ -1,3 +1,4 @@
+import { nav } from '../../routes';
 import { utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +9,6 @@ import { RemoteConfig } from '../../../features/remote-config';
 import { setEnvTable } from '../../../core/env';
 import { CrystalManager } from '../../../features/crystals';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
-import { nav } from '../../../framework';
 import { platform } from '../../../platform';
 import { setRemoteConfigFacility } from '../../../platform/remote-config';
 import { createNodeRemoteConfigFacility, type NodeRemoteConfig } from '../../../platform/node/remote-config';
@@ -409,7 +409,9 @@ describe('remote crystal corrections', () => {
     expect(res.ok).toBe(true);
     await vi.waitFor(() => expect(controller.hasCrystalCorrection).toBe(true), { timeout: 10_000 });
 
-    controller.onClose();
+    // What the registry does when the page closes.
+    void controller.onClose();
+    controller.bag.dispose();
     expect(RemoteConfig.shared.hasListeners).toBe(false);
   });
 });

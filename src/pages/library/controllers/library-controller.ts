@@ -1,3 +1,4 @@
+import { Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ServiceFactory } from '../../../data/service-factory';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts';
@@ -8,7 +9,6 @@ import { logger } from '../../../core/logger';
 import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config';
 import { Consts } from '../../../core/consts';
 import { CrystalManager } from '../../../features/crystals';
-import { nav, Routes } from '../../../framework';
 import { platform } from '../../../platform';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';
@@ -61,20 +61,11 @@ export class LibraryController extends BaseController {
     if (this.isClosed) return;
 
     const remote = new RemoteConfigUpdatedNotifier();
-    remote.addListener(() => void this.checkModifyCrystalInfo());
+    this.bag.add(() => remote.dispose());
+    this.bag.listen(remote, () => void this.checkModifyCrystalInfo());
     this.remoteUpdateNotifier = remote;
     void this.checkModifyCrystalInfo();
     this.prepareMission();
-  }
-
-  override onClose(): void {
-    this.remoteUpdateNotifier?.dispose();
-    this.remoteUpdateNotifier = undefined;
-    // The gift managers live for the run; a closed page must not stay among their listeners.
-    this.dailyGiftNotifier?.dispose();
-    this.dailyGiftNotifier = undefined;
-    this.adGiftNotifier?.dispose();
-    this.adGiftNotifier = undefined;
   }
 
   /**
@@ -157,17 +148,26 @@ export class LibraryController extends BaseController {
     this.isAdGiftAvailable = GiftCrystalsByAdsManager.shared.isAvailableForAdReceivedReward;
   }
 
-  /** Follows both gift managers from now on. */
+  /**
+   * Follows both gift managers from now on. They live for the run, so the
+   * notifiers go in the bag: a closed page does not stay among their listeners.
+   */
   prepareMission(): void {
-    this.dailyGiftNotifier?.dispose();
-    this.adGiftNotifier?.dispose();
+    this.stopMission?.();
     const daily = new ReceivedDailyRewardNotifier();
-    daily.addListener(() => runInAction(() => (this.isDailyGiftAvailable = daily.isAvailable ?? false)));
     const ads = new ReceivedDailyAdsRewardNotifier();
-    ads.addListener(() => runInAction(() => (this.isAdGiftAvailable = ads.isAvailable ?? false)));
+    const stops = [
+      this.bag.add(() => daily.dispose()),
+      this.bag.add(() => ads.dispose()),
+      this.bag.listen(daily, () => runInAction(() => (this.isDailyGiftAvailable = daily.isAvailable ?? false))),
+      this.bag.listen(ads, () => runInAction(() => (this.isAdGiftAvailable = ads.isAvailable ?? false))),
+    ];
+    this.stopMission = () => stops.reverse().forEach((stop) => stop());
     this.dailyGiftNotifier = daily;
     this.adGiftNotifier = ads;
   }
+
+  private stopMission: (() => void) | undefined;
 
   /** Whether a remote crystal correction waits for this device; a failing selection keeps the state. */
   async checkModifyCrystalInfo(): Promise<void> {

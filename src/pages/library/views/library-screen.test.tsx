@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { nav } from '../../routes';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
@@ -8,7 +9,7 @@ import { DAILY_CRYSTAL_GIFT_DIALOG } from '../../../features/gifts';
 import { GiftCrystalsByAdsManager } from '../../../features/gifts';
 import { GiftCrystalsDailyManager } from '../../../features/gifts';
 import { AdManager } from '../../../features/ads';
-import { NavigatorHost, nav, registry } from '../../../framework';
+import { NavigatorHost, registry } from '../../../framework';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';

@@ -1,3 +1,4 @@
+import { type PhotoDetailArguments, nav } from '../../routes';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,9 +7,8 @@ import { AdManager } from '../../../features/ads/ad-manager';
 import { AdjustEventTokens } from '../../../features/attribution/adjust-config';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
 import { Firebase } from '../../../core/measurement/firebase';
-import { nav, overlay } from '../../../framework';
+import { overlay } from '../../../framework';
 import { blankRoutes, makeInRoute } from '../../../test/route-support';
-import type { PhotoDetailArguments } from '../../../framework';
 import { platform } from '../../../platform';
 import type { NodePlatform } from '../../../platform/node';
 import { useApiTestEnv } from '../../../test/api-support';

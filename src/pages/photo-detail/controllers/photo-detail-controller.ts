@@ -1,3 +1,4 @@
+import { type PhotoDetailArguments, Routes, nav } from '../../routes';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { deleteOnServer } from '../../../data/api/server-delete';
 import { ApiClient } from '../../../data/api/api-client';
@@ -6,7 +7,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { Firebase } from '../../../core/measurement/firebase';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
-import { nav, overlay, Routes, toast, type PhotoDetailArguments } from '../../../framework';
+import { overlay, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
@@ -30,12 +31,11 @@ export class PhotoDetailController extends BaseController {
   }
 
   async fetchData(): Promise<void> {
-    const raw = this.routeArguments;
-    const args = raw !== null && typeof raw === 'object' ? (raw as Partial<PhotoDetailArguments>) : {};
-    this.imageId = typeof args.id === 'string' ? args.id : undefined;
-    this.soulmate = args.soulmate instanceof Soulmate ? args.soulmate : undefined;
-    this.seedId = typeof args.seedId === 'string' ? args.seedId : undefined;
-    const imageUrl = typeof args.imageUrl === 'string' ? args.imageUrl : '';
+    const args: Partial<PhotoDetailArguments> = this.argumentsFor(Routes.photoDetail) ?? {};
+    this.imageId = args.id;
+    this.soulmate = args.soulmate;
+    this.seedId = args.seedId;
+    const imageUrl = args.imageUrl ?? '';
     const isAvatar = this.soulmate !== undefined && this.soulmate.avatarImageId === this.imageId;
     runInAction(() => {
       this.imageUrl = imageUrl;

@@ -1,5 +1,6 @@
+import { nav } from '../../routes';
 import { TOUCH_TARGET } from '../../../ui/a11y';
-import { nav, observer, useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';

@@ -1,5 +1,6 @@
+import { nav } from '../../routes';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nav, registry } from '../../../framework';
+import { registry } from '../../../framework';
 import { PhotoEditerGFBinding } from '../bindings/photo-editer-gf-binding';
 import { PhotoEditerGFController } from './photo-editer-gf-controller';
 

@@ -1,5 +1,5 @@
+import { Routes } from '../../routes';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Routes } from '../../../framework';
 import { BaseController } from '../../base-controller';
 
 export class PhotoEditerGFController extends BaseController {
@@ -16,8 +16,7 @@ export class PhotoEditerGFController extends BaseController {
   }
 
   fetchData(): void {
-    const imageUrl: unknown = this.argumentsFor(Routes.photoEditer)?.imageUrl;
-    const url = typeof imageUrl === 'string' ? imageUrl : '';
+    const url = this.argumentsFor(Routes.photoEditer)?.imageUrl ?? '';
     runInAction(() => {
       this.imageUrl = url;
     });

@@ -1,6 +1,7 @@
+import { nav } from '../../routes';
 import { Assets, assetUrl } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { nav, observer, useController } from '../../../framework';
+import { observer, useController } from '../../../framework';
 import { PhotoEditerGFController } from '../controllers/photo-editer-gf-controller';
 import { ZoomableImage } from '../../../ui/widgets/zoomable-image';
 import './photo-editer-gf-screen.css';

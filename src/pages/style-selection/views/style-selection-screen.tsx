@@ -1,4 +1,5 @@
-import { observer, nav, useController } from '../../../framework';
+import { nav } from '../../routes';
+import { observer, useController } from '../../../framework';
 import { DateExt } from '../../../core/date-ext';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { CachedImageView, HeaderCustom, TagView } from '../../../ui/widgets';

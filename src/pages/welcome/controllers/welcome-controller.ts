@@ -1,4 +1,5 @@
-import { Controller, nav, Routes } from '../../../framework';
+import { Routes, nav } from '../../routes';
+import { Controller } from '../../../framework';
 import { askToKeepStorage } from '../../../features/storage';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';

@@ -4,6 +4,7 @@ import type { SoulmateModel } from '../data/model/soulmate-model';
 import type { SoulmateImageRequest, SoulmateRequest } from '../data/model/soulmate-requests';
 import type { JsonObject } from '../data/model/base-model';
 import type { Soulmate } from '../data/domain/entity/soulmate';
+import { rootNavigator } from '../framework';
 import type { GirlfriendId, PictureId } from '../core/ids';
 
 /**
@@ -29,6 +30,11 @@ export const Routes = {
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** `GenerateGFArguments.from` of a new girlfriend. */
+export const FROM_CREATE_GF = 'create_gf';
+/** `GenerateGFArguments.from` of new looks for an existing girlfriend. */
+export const FROM_DETAIL_GF = 'detail_gf';
 
 /** The one map entry of the generation page's argument list. */
 export interface GenerateGFArguments {
@@ -106,3 +112,9 @@ export interface RouteResults {
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 /** Compile-time check: every route name has an argument entry, and nothing else has. */
 export const everyRouteHasArguments: Same<RouteName, keyof RouteArguments> = true;
+
+/**
+ * The root navigator typed by the app's routes: opening a page checks its name
+ * and argument, and awaiting it gives the route's result type.
+ */
+export const nav = rootNavigator.withRoutes<RouteArguments, RouteResults>();

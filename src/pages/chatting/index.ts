@@ -1,0 +1,2 @@
+// What other pages may use of the chat page.
+export { ChattingController } from './controllers/chatting-controller';
