@@ -17,19 +17,33 @@ export interface BuiltApp {
 /**
  * Builds and serves the app of `projectDir` (this checkout by default; another
  * one for a figure to compare with), with the page that seeds girlfriends
- * beside it when `seedPage`; `server` options go to the reference server.
+ * beside it when `seedPage`; `server` options go to the reference server; `buildArgs` go to
+ * the build (`--minify false` for a profile that names functions).
  */
 export async function serveBuiltApp({
   projectDir = '.',
   seedPage = true,
   server: options = {},
-}: { projectDir?: string; seedPage?: boolean; server?: Partial<StartServerOptions> } = {}): Promise<BuiltApp> {
+  buildArgs = [],
+}: {
+  projectDir?: string;
+  seedPage?: boolean;
+  server?: Partial<StartServerOptions>;
+  buildArgs?: string[];
+} = {}): Promise<BuiltApp> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
   const port = await freePort();
   const outDir = path.join(root, 'dist');
   execFileSync(
     process.execPath,
-    [path.resolve(projectDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+    [
+      path.resolve(projectDir, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+      ...buildArgs,
+    ],
     {
       cwd: projectDir,
       stdio: 'inherit',

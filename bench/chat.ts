@@ -15,12 +15,12 @@ import { launchBrowser, newPhone } from '../e2e/browser';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { startFakeModel } from '../e2e/fake-model';
-import { count as countOf, figure, line, maxAtMost, maxBelow, median, medianUnder, ms, spread, us } from './stats';
+import { count as countOf, figure, framesAtMost, line, maxBelow, median, medianUnder, ms, spread, us } from './stats';
 
 const sizes = [10, 1000, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const keyPresses = 20;
-const scrollDistance = 20_000;
+export const scrollDistance = 20_000;
 
 type AnyModule = Record<string, any>;
 
@@ -28,7 +28,7 @@ const herLine = (i: number) =>
   `*She tilts her head and smiles, turning the cup in her hands (${i}).* "That sounds lovely. Tell me everything about it, from the very start?" *She leans closer.*`;
 
 /** A conversation file of `count` entries, oldest first, alternating her and the user. */
-function conversationText(count: number): string {
+export function conversationText(count: number): string {
   const entries = [];
   for (let i = 0; i < count; i++) {
     const id = `bench${String(i).padStart(5, '0')}`.slice(-10);
@@ -47,7 +47,7 @@ function conversationText(count: number): string {
 
 // ---------------------------------------------------------------- Chromium
 
-async function writeDocument(page: Page, relative: string, text: string): Promise<void> {
+export async function writeDocument(page: Page, relative: string, text: string): Promise<void> {
   await page.evaluate(
     async ([rel, content]) => {
       let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
@@ -61,7 +61,7 @@ async function writeDocument(page: Page, relative: string, text: string): Promis
   );
 }
 
-async function onlySoulmateId(page: Page): Promise<string> {
+export async function onlySoulmateId(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const v2 = await (
       await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
@@ -71,13 +71,13 @@ async function onlySoulmateId(page: Page): Promise<string> {
   });
 }
 
-async function toLibrary(page: Page, baseUrl: string): Promise<void> {
+export async function toLibrary(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.locator('.lib-chat-item').first().waitFor({ timeout: 30000 });
 }
 
 /** In the page: from the tap on her row until the newest message is in the DOM and a frame has passed. */
-function timeOpen(page: Page, count: number): Promise<number> {
+export function timeOpen(page: Page, count: number): Promise<number> {
   return page.evaluate(
     (n) =>
       new Promise<number>((resolve, reject) => {
@@ -117,24 +117,64 @@ async function timeKeyPresses(page: Page, presses: number): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys);
 }
 
-/** The wheel from the bottom of the conversation upwards over `distance` px: the longest frame meanwhile. */
-async function longestScrollFrame(page: Page, distance: number): Promise<number> {
-  const box = (await page.getByTestId('message-list').boundingBox())!;
+/**
+ * The wheel from the bottom of the conversation upwards over `distance` px: the longest frame from the
+ * first wheel until the list has come to rest. Throws when the list did not move up as far as the wheel
+ * (or to its top), so a figure is never read off a list standing still. The list's own corrections (a
+ * row above measured taller than guessed moves the list down by as much) are not the wheel's.
+ */
+export async function longestScrollFrame(page: Page, distance: number): Promise<number> {
+  const list = page.getByRole('region', { name: 'Messages' });
+  const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = await list.evaluate((el) => {
+    const w = window as unknown as { benchUp: number };
+    w.benchUp = 0;
+    let last = el.scrollTop;
+    // Caught on the way down, before the list's own handlers change the page: reading here lays nothing out.
+    document.addEventListener(
+      'scroll',
+      (e) => {
+        if (e.target !== el) return;
+        if (el.scrollTop < last) w.benchUp += last - el.scrollTop;
+        last = el.scrollTop;
+      },
+      { capture: true, passive: true },
+    );
+    return el.scrollTop;
+  });
   await startFrameLog(page);
   const step = 200;
   for (let moved = 0; moved < distance; moved += step) {
     await page.mouse.wheel(0, -step);
     await page.waitForTimeout(16);
   }
-  return Math.max(...(await stopFrameLog(page)));
+  // The last wheel's scrolling may still be going on: the frames until it has stopped count too.
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const tick = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  const frames = await stopFrameLog(page);
+  const up = await page.evaluate(() => (window as unknown as { benchUp: number }).benchUp);
+  if (up < 0.9 * Math.min(distance, before)) throw new Error(`the wheel moved the list ${up} px of ${distance}`);
+  return Math.max(...frames);
 }
 
 /** In the page: from the tap on send until the typing placeholder is in the DOM, and until the next frame. */
 function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number }> {
   return page.evaluate(
     () =>
-      new Promise<{ dom: number; frame: number }>((resolve) => {
+      new Promise<{ dom: number; frame: number }>((resolve, reject) => {
         const field = document.querySelector('.ch-input__field') as HTMLTextAreaElement;
         Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, 'Hi there');
         field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -143,10 +183,16 @@ function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number 
         const observer = new MutationObserver(() => {
           if (!list.querySelector('[role="status"][aria-label="Typing"]')) return;
           observer.disconnect();
+          clearTimeout(timeout);
           const dom = performance.now() - start;
           requestAnimationFrame(() => resolve({ dom, frame: performance.now() - start }));
         });
         observer.observe(list, { childList: true, subtree: true });
+        // A send that never shows the placeholder fails the run rather than holding it for ever.
+        const timeout = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('no typing placeholder after the tap on send'));
+        }, 30000);
         start = performance.now();
         (document.querySelector('[aria-label="Send"]') as HTMLElement).click();
       }),
@@ -196,7 +242,7 @@ function timeSearch(page: Page): Promise<{ answer: number; frame: number; label:
   );
 }
 
-async function createHer(page: Page, baseUrl: string): Promise<void> {
+export async function createHer(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30000 });
   await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 15000 });
@@ -219,8 +265,11 @@ interface BrowserFigures {
   searchLabel: string;
 }
 
+/** `BENCH_APP_DIR` names another checkout (with its node_modules) whose app the page figures measure. */
+const appDir = process.env.BENCH_APP_DIR ?? '.';
+
 async function browserFigures(): Promise<Map<number, BrowserFigures>> {
-  const app = await serveBuiltApp();
+  const app = await serveBuiltApp({ projectDir: appDir });
   const server = app.server;
   const browser = await launchBrowser();
   const out = new Map<number, BrowserFigures>();
@@ -282,7 +331,7 @@ async function browserFigures(): Promise<Map<number, BrowserFigures>> {
 function timeTapToFirstWords(page: Page): Promise<{ tapAt: number; firstWords: number }> {
   return page.evaluate(
     () =>
-      new Promise<{ tapAt: number; firstWords: number }>((resolve) => {
+      new Promise<{ tapAt: number; firstWords: number }>((resolve, reject) => {
         const field = document.querySelector('.ch-input__field') as HTMLTextAreaElement;
         Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, 'Tell me a story');
         field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -293,11 +342,16 @@ function timeTapToFirstWords(page: Page): Promise<{ tapAt: number; firstWords: n
           for (const el of list.querySelectorAll('[data-testid="typing-effect"]')) {
             if (seen.has(el) || !el.textContent) continue;
             observer.disconnect();
+            clearTimeout(timeout);
             resolve({ tapAt: Date.now() - (performance.now() - start), firstWords: performance.now() - start });
             return;
           }
         });
         observer.observe(list, { childList: true, subtree: true, characterData: true });
+        const timeout = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('no first words 60 s after the tap on send'));
+        }, 60000);
         start = performance.now();
         (document.querySelector('[aria-label="Send"]') as HTMLElement).click();
       }),
@@ -313,7 +367,7 @@ interface FirstWords {
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
 export async function firstWordsFigures(): Promise<FirstWords> {
   const model = await startFakeModel();
-  const app = await serveBuiltApp({ server: { chatCompletionsUrl: model.url } });
+  const app = await serveBuiltApp({ projectDir: appDir, server: { chatCompletionsUrl: model.url } });
   const browser = await launchBrowser();
   const out: FirstWords = { firstWords: [], afterModel: [], wholeReply: [] };
   try {
@@ -471,7 +525,6 @@ async function nodeFigures(): Promise<Map<number, NodeFigures>> {
 export async function benchChat(): Promise<void> {
   const node = await nodeFigures();
   const browser = await browserFigures();
-  const words = await firstWordsFigures();
   const frame = medianUnder(16, ms);
   for (const size of sizes) {
     const b = browser.get(size)!;
@@ -498,7 +551,7 @@ export async function benchChat(): Promise<void> {
         `wheel ${scrollDistance.toLocaleString('en')} px upwards, longest frame`,
         b.scrollFrame,
         ms,
-        maxAtMost(33, ms),
+        framesAtMost(2),
       ),
     );
     console.log(figure('reply stored and file saved (Node)', n.stored, ms, medianUnder(50, ms)));
@@ -508,6 +561,8 @@ export async function benchChat(): Promise<void> {
     console.log(figure('a new version of her newest reply (Node)', n.replace, us, medianUnder(0.1, us)));
     console.log(figure('one delete mid-conversation (Node)', n.remove, us, medianUnder(0.1, us)));
   }
+  // Printed before the streamed reply is measured, so a stream that fails does not lose them.
+  const words = await firstWordsFigures();
   console.log(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
   console.log(figure('time to first words (tap → her first words)', words.firstWords, ms, medianUnder(1000, ms)));
   console.log(figure("  of which after the model's first write", words.afterModel, ms, medianUnder(300, ms)));

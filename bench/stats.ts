@@ -54,6 +54,19 @@ export function maxAtMost(limit: number, format: (v: number) => string): Target 
   return { text: `max ≤ ${format(limit)}`, met: (values) => values.length > 0 && Math.max(...values) <= limit };
 }
 
+/**
+ * Met when no run's frame is longer than `vsyncs` frames of a 60 Hz screen. Frame times come in whole
+ * frames, so "no frame over 33 ms" reads a frame of exactly two (33.3 ms) as within; the label says so.
+ */
+export function framesAtMost(vsyncs: number): Target {
+  const limit = (vsyncs * 1000) / 60;
+  return {
+    text: `max ≤ ${Math.floor(limit)} ms (a frame of ${vsyncs} vsyncs, ${limit.toFixed(1)} ms, counts as within)`,
+    // A tenth of a millisecond for the clock's rounding.
+    met: (values) => values.length > 0 && Math.max(...values) <= limit + 0.1,
+  };
+}
+
 /** Met when every run stays below `limit`. */
 export function maxBelow(limit: number, format: (v: number) => string): Target {
   return { text: `max < ${format(limit)}`, met: (values) => values.length > 0 && Math.max(...values) < limit };

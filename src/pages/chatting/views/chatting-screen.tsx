@@ -33,6 +33,7 @@ import { showMessageEditor } from './message-editor-sheet';
 import { QuietPicture } from './quiet-picture';
 import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
+import { holdPointerWhileWheeling } from './wheel-hold';
 import './chatting-screen.css';
 import type { ConversationEntryId } from '../../../core/ids';
 
@@ -44,14 +45,14 @@ const ARROW_DOWN_ICON = 'assets/images/arrow-down.svg';
 export const INPUT_LIMIT = USER_MESSAGE_LIMIT;
 const MAX_INPUT_LINES = 3;
 
-/** The search field over the header: "3 of 17", the previous and next match, closing. */
-const SearchBar = observer(function SearchBar({
-  controller,
-  theme,
-}: {
+/** What each part of the chat page draws from: the page's controller and her theme's colours. */
+interface ChatPartProps {
   controller: ChattingController;
   theme: ChatVisualTheme;
-}) {
+}
+
+/** The search field over the header: "3 of 17", the previous and next match, closing. */
+const SearchBar = observer(function SearchBar({ controller, theme }: ChatPartProps) {
   const search = controller.search;
   const icon = theme.darkPrimary;
   return (
@@ -106,13 +107,7 @@ const SearchBar = observer(function SearchBar({
   );
 });
 
-const Header = observer(function Header({
-  controller,
-  theme,
-}: {
-  controller: ChattingController;
-  theme: ChatVisualTheme;
-}) {
+const Header = observer(function Header({ controller, theme }: ChatPartProps) {
   if (controller.search.isOpen) return <SearchBar controller={controller} theme={theme} />;
   return (
     <header className="ch-header" style={{ background: theme.primary }}>
@@ -276,14 +271,18 @@ function useFollowNewest() {
     userUntil.current = Date.now() + USER_SCROLL_MS;
   }, []);
 
+  const stopHold = useRef<(() => void) | undefined>(undefined);
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
       const old = scroller.current;
       old?.removeEventListener('scroll', onScroll);
       for (const type of userInputs) old?.removeEventListener(type, onUserInput);
+      stopHold.current?.();
+      stopHold.current = undefined;
       scroller.current = el instanceof HTMLElement ? el : null;
       scroller.current?.addEventListener('scroll', onScroll, { passive: true });
       for (const type of userInputs) scroller.current?.addEventListener(type, onUserInput, { passive: true });
+      if (scroller.current) stopHold.current = holdPointerWhileWheeling(scroller.current);
     },
     [onScroll, onUserInput],
   );
@@ -349,10 +348,7 @@ function itemContent(index: number, _data: unknown, c: ListContext) {
 const MessageList = observer(function MessageList({
   controller,
   visibleHeight,
-}: {
-  controller: ChattingController;
-  visibleHeight: number;
-}) {
+}: Pick<ChatPartProps, 'controller'> & { visibleHeight: number }) {
   const thread = controller.thread;
   const count = controller.messageCount;
   const revision = thread?.revision ?? 0;
@@ -463,13 +459,7 @@ const MessageList = observer(function MessageList({
   );
 });
 
-const InputBar = observer(function InputBar({
-  controller,
-  theme,
-}: {
-  controller: ChattingController;
-  theme: ChatVisualTheme;
-}) {
+const InputBar = observer(function InputBar({ controller, theme }: ChatPartProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const text = controller.textController.text;
   const loading = controller.isLoading;
