@@ -39,7 +39,7 @@ function lumoraEnvFile(): Plugin {
     name: 'lumora-env-file',
     enforce: 'pre',
     async load(id) {
-      const [file, query] = id.split('?');
+      const [file = id, query] = id.split('?');
       if (query !== 'raw' || path.basename(file) !== '.env') return null;
       this.addWatchFile(file);
       let text = await readFile(file, 'utf8');

@@ -54,7 +54,7 @@ export async function writeDocument(page: Page, relative: string, text: string):
       let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const parts = rel.split('/');
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      const writable = await (await dir.getFileHandle(parts.at(-1) ?? rel, { create: true })).createWritable();
       await writable.write(content);
       await writable.close();
     },
@@ -112,7 +112,7 @@ async function timeKeyPresses(page: Page, presses: number): Promise<number[]> {
     });
   });
   for (let i = 0; i < presses; i++) {
-    await page.keyboard.press('abcdefghij'[i % 10]);
+    await page.keyboard.press('abcdefghij'.charAt(i % 10));
     await page.waitForFunction((n) => (window as unknown as { benchKeys: number[] }).benchKeys.length > n, i);
   }
   return page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys);

@@ -100,6 +100,7 @@ export async function benchRestoreBomb(projectDir = '.'): Promise<Report> {
       `restore check in Chromium, renderer memory from the pick to the answer, ${RUNS} runs (min / median / max)`,
     );
     for (const [i, c] of cases.entries()) {
+      const file = files[i]!;
       const peaks: number[] = [];
       const growths: number[] = [];
       const times: number[] = [];
@@ -129,7 +130,7 @@ export async function benchRestoreBomb(projectDir = '.'): Promise<Report> {
           const chooser = page.waitForEvent('filechooser');
           await page.getByRole('button', { name: 'Choose backup file' }).click();
           const t0 = performance.now();
-          await (await chooser).setFiles(files[i]);
+          await (await chooser).setFiles(file);
           await page.getByText(c.refusal).first().waitFor({ timeout: 120_000 });
           times.push(performance.now() - t0);
           clearInterval(sampler);
@@ -144,7 +145,7 @@ export async function benchRestoreBomb(projectDir = '.'): Promise<Report> {
       }
       const mb = (v: number) => `${v.toFixed(0)} MB`;
       const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
-      const name = `${c.name} (${(readFileSync(files[i]).length / 1024 / 1024).toFixed(1)} MB file)`;
+      const name = `${c.name} (${(readFileSync(file).length / 1024 / 1024).toFixed(1)} MB file)`;
       report.text(`  ${name}`);
       report.figure('    peak', peaks, mb, noTarget);
       report.figure('    growth', growths, mb, noTarget);

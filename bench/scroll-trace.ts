@@ -59,10 +59,11 @@ function selfTimes(events: TraceEvent[]): Map<string, number> {
   const out = new Map<string, number>();
   const stack: { e: TraceEvent; child: number }[] = [];
   const close = (until: number) => {
-    while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= until) {
-      const top = stack.pop()!;
+    for (let top = stack.at(-1); top && top.e.ts + top.e.dur! <= until; top = stack.at(-1)) {
+      stack.pop();
       out.set(top.e.name, (out.get(top.e.name) ?? 0) + top.e.dur! - top.child);
-      if (stack.length) stack[stack.length - 1].child += top.e.dur!;
+      const parent = stack.at(-1);
+      if (parent) parent.child += top.e.dur!;
     }
   };
   for (const e of sorted) {

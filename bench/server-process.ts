@@ -21,7 +21,7 @@ export async function startServerProcess(
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Lumora is running at (\S+)/.exec(out);
-      if (match) resolve(match[1]);
+      if (match?.[1]) resolve(match[1]);
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });

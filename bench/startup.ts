@@ -177,7 +177,7 @@ async function measure(projectDirs: string[]): Promise<Map<number, Run[]>[]> {
         for (const figures of out) figures.set(cpuRate, []);
         for (let i = 0; i < runs; i++)
           for (const [a, app] of apps.entries())
-            out[a].get(cpuRate)!.push(await oneRun(browser, app.server.url, cpuRate, sizes[a]));
+            out[a]!.get(cpuRate)!.push(await oneRun(browser, app.server.url, cpuRate, sizes[a]!));
       }
     } finally {
       await browser.close();
@@ -192,7 +192,10 @@ async function measure(projectDirs: string[]): Promise<Map<number, Run[]>[]> {
 function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): Report {
   const report = new Report();
   report.text(`startup of the built app in Chromium at 390x844, ${runs} fresh installs each (min / median / max)`);
-  const paintTarget = { 1: 150, 4: 300 } as Record<number, number>;
+  const paintTarget = new Map([
+    [1, 150],
+    [4, 300],
+  ]);
   for (const cpuRate of [1, 4]) {
     const ours = results.get(cpuRate)!;
     const againstPreSplit = (pick: (r: Run) => number): Target => {
@@ -203,7 +206,7 @@ function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): R
     };
     report.text(` CPU ${cpuRate}x`);
     const rows: [string, (r: Run) => number, (v: number) => string, Target][] = [
-      ['first contentful paint (splash)', (r) => r.fcp, ms, medianUnder(paintTarget[cpuRate], ms)],
+      ['first contentful paint (splash)', (r) => r.fcp, ms, medianUnder(paintTarget.get(cpuRate)!, ms)],
       // The splash artwork is its largest paint; "good" by the web's own measure.
       ['largest contentful paint (splash)', (r) => r.lcp, ms, medianUnder(2500, ms)],
       ['welcome page in the page', (r) => r.welcome, ms, againstPreSplit((r) => r.welcome)],
@@ -223,7 +226,7 @@ function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): R
 
 export async function benchStartup(projectDir = '.'): Promise<Report> {
   const [ours] = await measure([projectDir]);
-  return reportOf(ours);
+  return reportOf(ours!);
 }
 
 /**
@@ -234,7 +237,7 @@ export async function benchStartup(projectDir = '.'): Promise<Report> {
 export async function benchStartupPaired(referenceDir: string): Promise<{ before: Report; after: Report }> {
   const [ours, theirs] = await measure(['.', referenceDir]);
   const preSplit = process.env.BENCH_STARTUP_REFERENCE ? theirs : undefined;
-  return { before: reportOf(theirs), after: reportOf(ours, preSplit) };
+  return { before: reportOf(theirs!), after: reportOf(ours!, preSplit) };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

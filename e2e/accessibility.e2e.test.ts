@@ -210,7 +210,7 @@ describe('with the keyboard only', () => {
     for (const open of ['Enter', 'Space']) {
       await key(open);
       await sheet.waitFor();
-      await expect.poll(() => isFocused(rows[0])).toBe(true);
+      await expect.poll(() => isFocused(rows[0]!)).toBe(true);
       for (const [press, row] of [
         ['Tab', 1],
         ['Tab', 2],
@@ -219,7 +219,7 @@ describe('with the keyboard only', () => {
         ['Shift+Tab', 3],
       ] as const) {
         await key(press);
-        expect(await isFocused(rows[row])).toBe(true);
+        expect(await isFocused(rows[row]!)).toBe(true);
       }
       await key('Escape');
       await sheet.waitFor({ state: 'detached' });
@@ -231,7 +231,7 @@ describe('with the keyboard only', () => {
     // "Delete" swaps the sheet for its question, which starts on "Cancel"; closing it gives the focus back to the message.
     await key('Enter');
     await sheet.waitFor();
-    await tabTo(page, rows[2]);
+    await tabTo(page, rows[2]!);
     await key('Enter');
     const question = page.getByRole('dialog', { name: 'Delete chat' });
     await question.waitFor();
@@ -246,7 +246,7 @@ describe('with the keyboard only', () => {
     // back on the message.
     await key('Enter');
     await sheet.waitFor();
-    await tabTo(page, rows[3]);
+    await tabTo(page, rows[3]!);
     await key('Enter');
     const editor = page.getByRole('dialog', { name: 'Edit message' });
     await editor.waitFor();

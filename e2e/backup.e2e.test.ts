@@ -74,7 +74,7 @@ describe('backup and restore', () => {
     // Refused, each with a clear message, and nothing changed.
     const damaged = path.join(folder, 'damaged.lumorabackup');
     const changed = Buffer.from(bytes);
-    changed[changed.length >> 1] ^= 0x01;
+    changed[changed.length >> 1]! ^= 0x01;
     writeFileSync(damaged, changed);
     for (const [phrase, file] of [
       ['not the passphrase', good],

@@ -45,7 +45,7 @@ function charaOf(png: Buffer): { spec: string; data: Record<string, unknown> } {
     .map(([, data]) => data.toString('latin1').split('\0'));
   const chara = texts.filter(([keyword]) => keyword === 'chara');
   expect(chara).toHaveLength(1);
-  return JSON.parse(Buffer.from(chara[0][1], 'base64').toString('utf8')) as {
+  return JSON.parse(Buffer.from(chara[0]![1]!, 'base64').toString('utf8')) as {
     spec: string;
     data: Record<string, unknown>;
   };

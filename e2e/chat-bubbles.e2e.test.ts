@@ -76,7 +76,7 @@ describe('bubbles without text', () => {
     await fault(baseUrl, replyFault(id, null));
     await send(page, 'Say nothing');
     await expect.poll(async () => (await conversationFile(page, id)).length, { timeout: 20000 }).toBe(3);
-    expect((await conversationFile(page, id))[2].response).toEqual({ role: 'assistant', content: null });
+    expect((await conversationFile(page, id))[2]!.response).toEqual({ role: 'assistant', content: null });
     await expect.poll(() => balance(page)).toBe(before - 1);
     // A line of 16-pixel text (1.35 line height) and 8 pixels above and below.
     await expect.poll(async () => (await bubbles(page).nth(2).boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(37);
@@ -150,7 +150,7 @@ describe('a reply that does not come', () => {
     await mark.waitFor({ state: 'detached' });
     await expect.poll(async () => (await conversationFile(page, id)).length, { timeout: 20000 }).toBe(3);
     await expect.poll(() => balance(page)).toBe(before - 1);
-    expect((await conversationFile(page, id))[1].request!.rawConversation).toBe('Are you there?');
+    expect((await conversationFile(page, id))[1]!.request!.rawConversation).toBe('Are you there?');
     await phone.close();
   });
 });

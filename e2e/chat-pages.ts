@@ -39,7 +39,7 @@ export function writeDocument(page: Page, relative: string, text: string): Promi
       let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const parts = rel.split('/');
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const handle = await dir.getFileHandle(parts.at(-1) ?? rel, { create: true });
       const writable = await handle.createWritable();
       await writable.write(content);
       await writable.close();

@@ -79,7 +79,7 @@ describe('her replies kept, messages edited, search', () => {
     await repliesAtOnce(page);
 
     const start = await firstExchange(page, id, 'We had pizza for dinner tonight');
-    const first = (await conversationFile(page, id))[2].response!.content!;
+    const first = (await conversationFile(page, id))[2]!.response!.content!;
     expect(await versionSwitch(page).count()).toBe(0);
 
     await regenerate(page, 3);
@@ -101,7 +101,7 @@ describe('her replies kept, messages edited, search', () => {
     await versionSwitch(page).getByText('2/3').waitFor();
     await versionSwitch(page).getByRole('button', { name: 'Next reply' }).press('ArrowLeft');
     await versionSwitch(page).getByText('1/3').waitFor();
-    await expect.poll(async () => (await conversationFile(page, id))[2].response!.content).toBe(first);
+    await expect.poll(async () => (await conversationFile(page, id))[2]!.response!.content).toBe(first);
     expect(await bubbles(page).nth(2).innerText()).toContain(first.match(/"([^"]+)"/)![1]);
     expect(await balance(page)).toBe(start - 3);
 
@@ -163,7 +163,7 @@ describe('her replies kept, messages edited, search', () => {
 
     await openOptions(page, 2);
     await page.getByRole('dialog').getByRole('button', { name: 'Edit', exact: true }).click();
-    expect(await editor.getByRole('textbox', { name: 'Message' }).inputValue()).toBe(stored[2].response!.content);
+    expect(await editor.getByRole('textbox', { name: 'Message' }).inputValue()).toBe(stored[2]!.response!.content);
     await editor.getByRole('textbox', { name: 'Message' }).fill('*She laughs softly.* "Busy, but better now."');
     await editor.getByRole('button', { name: 'Save' }).click();
     await chat.getByText('"Busy, but better now."', { exact: true }).waitFor();
@@ -172,7 +172,7 @@ describe('her replies kept, messages edited, search', () => {
     const content = (text: string) => JSON.stringify(text);
     const expected = before
       .replace(content('helo, how was your day?'), content('hello, how was your day?'))
-      .replace(content(stored[2].response!.content!), content('*She laughs softly.* "Busy, but better now."'));
+      .replace(content(stored[2]!.response!.content!), content('*She laughs softly.* "Busy, but better now."'));
     await expect.poll(() => conversationText(page, id)).toBe(expected);
     expect(await balance(page)).toBe(initial - 1);
 

@@ -61,7 +61,7 @@ describe('chat', () => {
     await expect
       .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? e.response?.role))
       .toEqual(['assistant', 'Hello Mia, how are you?', 'assistant']);
-    const firstStored = (await conversationFile(page, id))[2].response!.content;
+    const firstStored = (await conversationFile(page, id))[2]!.response!.content;
 
     // "Re-generate" replaces her reply. It is long, so it types out for many seconds: a tap on its text, between
     // its lines too, shows it all; a tap on the bubble around the text opens the options while it types.
@@ -87,7 +87,7 @@ describe('chat', () => {
     await expect.poll(async () => (await conversationFile(page, id))[2]?.response?.content).not.toBe(firstStored);
     const stored = await conversationFile(page, id);
     expect(stored).toHaveLength(3);
-    expect(stored[2].response!.content).toBe(long);
+    expect(stored[2]!.response!.content).toBe(long);
 
     // "Copy" puts her text on the clipboard.
     await openOptions(page, 2);
@@ -95,7 +95,7 @@ describe('chat', () => {
     await toastShown(page, 'Copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(await bubbles(page).nth(2).innerText());
-    expect(copied).toContain(stored[2].response!.content!.match(/"[^"]+"/)![0]);
+    expect(copied).toContain(stored[2]!.response!.content!.match(/"[^"]+"/)![0]);
 
     // "Delete" asks, then removes the message from the file. The greeting offers "Copy" only.
     await openOptions(page, 0);

@@ -125,7 +125,7 @@ describe('creating a girlfriend', () => {
       return names;
     });
     expect(ids).toHaveLength(1);
-    const files = await documentsOf(page, ids[0]);
+    const files = await documentsOf(page, ids[0]!);
     // One compact JSON array holding her greeting as an assistant message.
     const entries = JSON.parse(files.conversation) as { id: string }[];
     expect(entries).toEqual([

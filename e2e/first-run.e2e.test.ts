@@ -26,7 +26,7 @@ describe('first run', () => {
     const seenAt = await page.evaluate(
       () => (window as unknown as { routeSeenAt: Record<string, number> }).routeSeenAt,
     );
-    expect(seenAt['/welcome'] - seenAt['/']).toBeGreaterThanOrEqual(1500);
+    expect(seenAt['/welcome']! - seenAt['/']!).toBeGreaterThanOrEqual(1500);
     await page.getByRole('button', { name: 'Terms and Conditions' }).waitFor();
     expect(await page.locator(topPage('/')).count()).toBe(0);
 

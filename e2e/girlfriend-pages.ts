@@ -85,9 +85,9 @@ export async function avatarShown(page: Page, notPath?: string): Promise<string>
 
 /** "/documents/v2/<id>/images/<picture>.png" → her id and the picture id. */
 export function idsOf(localPath: string): { soulmateId: string; imageId: string } {
-  const m = /\/v2\/([^/]+)\/images\/([^/]+)\.png$/.exec(localPath);
-  if (!m) throw new Error(`not a picture path: ${localPath}`);
-  return { soulmateId: m[1], imageId: m[2] };
+  const [, soulmateId, imageId] = /\/v2\/([^/]+)\/images\/([^/]+)\.png$/.exec(localPath) ?? [];
+  if (soulmateId === undefined || imageId === undefined) throw new Error(`not a picture path: ${localPath}`);
+  return { soulmateId, imageId };
 }
 
 /** The paths the gallery grid shows, in order. */
@@ -104,7 +104,7 @@ export function readDocument(page: Page, relative: string): Promise<string | nul
       let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const parts = rel.split('/');
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      const file = await (await dir.getFileHandle(parts.at(-1) ?? rel)).getFile();
       const bytes = new Uint8Array(await file.arrayBuffer());
       let text = '';
       for (const b of bytes) text += String.fromCharCode(b);
@@ -134,7 +134,7 @@ export function deleteDocument(page: Page, relative: string): Promise<void> {
     let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
     const parts = rel.split('/');
     for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-    await dir.removeEntry(parts[parts.length - 1]);
+    await dir.removeEntry(parts.at(-1) ?? rel);
   }, relative);
 }
 

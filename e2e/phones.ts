@@ -120,7 +120,7 @@ export function usePhones() {
         );
         // Every toast and status box (the loading dialog among them) the page shows, however briefly, for
         // `toastShown` and `statusShown`.
-        const seen: Record<string, string[]> = { toast: [], status: [] };
+        const seen = { toast: [] as string[], status: [] as string[] };
         const known = new WeakSet<Element>();
         (window as unknown as { lumoraShown: Record<string, string[]> }).lumoraShown = seen;
         new MutationObserver(() => {

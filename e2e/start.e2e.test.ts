@@ -17,7 +17,7 @@ function npmStart(env: Record<string, string>): { child: ChildProcess; url: Prom
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /Lumora is running at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
+      if (m) resolve(m[1]!);
     });
     let err = '';
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));

@@ -122,7 +122,7 @@ describe('streamed replies', () => {
     await chat.getByRole('button', { name: 'Back' }).click();
     await page.locator(topPage('/bar')).waitFor();
     await expect.poll(() => herReplies(page, id), { timeout: 30000 }).toHaveLength(1);
-    expect((await herReplies(page, id))[0].response).toEqual({ role: 'assistant', content: whole });
+    expect((await herReplies(page, id))[0]!.response).toEqual({ role: 'assistant', content: whole });
 
     await openHerChat(page, 'Nova');
     await expect.poll(() => bubbles(page).count()).toBe(3);
@@ -146,7 +146,7 @@ describe('streamed replies', () => {
     // The cut attempt's words go away while she is asked again.
     await chat.getByRole('status', { name: 'Typing' }).waitFor({ timeout: 10000 });
     await expect.poll(() => herReplies(page, id), { timeout: 30000 }).toHaveLength(1);
-    expect((await herReplies(page, id))[0].response!.content).toBe(whole);
+    expect((await herReplies(page, id))[0]!.response!.content).toBe(whole);
     expect(model.requests.length - asked).toBe(2);
     await expect.poll(() => balance(page)).toBe(before - 1);
     await chat.getByTestId('typing-effect').click();
@@ -195,7 +195,7 @@ describe('streamed replies', () => {
     await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
     expect(model.requests.slice(asked)).toEqual([{ stream: false }]);
     await expect.poll(() => herReplies(page, id)).toHaveLength(1);
-    expect((await herReplies(page, id))[0].response).toEqual({ role: 'assistant', content: whole });
+    expect((await herReplies(page, id))[0]!.response).toEqual({ role: 'assistant', content: whole });
     await expect.poll(() => balance(page)).toBe(before - 1);
     await chat.getByTestId('typing-effect').click();
     await chat.getByTestId('typing-effect').waitFor({ state: 'detached', timeout: 5000 });

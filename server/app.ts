@@ -104,7 +104,7 @@ export const DEFAULT_GENERATION_RATE = { max: 30, timeWindowMs: 60_000 };
 
 /** A request line for the log: no query string (it may carry the admin token), no picture id (the link's only guard). */
 export function loggedUrl(url: string): string {
-  return url.split('?')[0].replace(/^\/files\/images\/[^/]+/, '/files/images/:id');
+  return (url.split('?', 1)[0] ?? '').replace(/^\/files\/images\/[^/]+/, '/files/images/:id');
 }
 
 /** Build output named by its content hash ("index-B1a2c3D4.js"): it never changes under its name. */
@@ -265,7 +265,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = request.url.split('?', 1)[0] ?? '';
     if (urlPath.startsWith('/dev/') || request.method === 'OPTIONS') return;
     const fault = ctx.faults.take(request.method, urlPath, request.headers['user-agent']);
     if (!fault) return;
@@ -334,7 +334,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = request.url.split('?', 1)[0] ?? '';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/^\/(api|dev|files)(\/|$)/.test(urlPath) &&

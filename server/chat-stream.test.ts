@@ -97,8 +97,8 @@ describe('the offline persona streams', () => {
     for (const piece of pieces) expect(piece.trim()).not.toMatch(/\s/);
     const end = endEvents(s);
     expect(end).toHaveLength(1);
-    expect(end[0].event).toBe('done');
-    expect(JSON.parse(end[0].data)).toEqual({ role: 'assistant', content: pieces.join('') });
+    expect(end[0]!.event).toBe('done');
+    expect(JSON.parse(end[0]!.data)).toEqual({ role: 'assistant', content: pieces.join('') });
     expect(pieces.join('')).toMatch(/\*[^*]+\* "[^"]+"/);
   });
 
@@ -149,7 +149,7 @@ describe('the offline persona streams', () => {
       expect(endEvents(cut)).toEqual([]);
       expect(cut.broken).toBe(false);
     }
-    expect(endEvents(await ask(t.url, token, mateId))[0].event).toBe('done');
+    expect(endEvents(await ask(t.url, token, mateId))[0]!.event).toBe('done');
   });
 
   it('cutAfterPieces with drop destroys the connection instead; 0 pieces cuts before the first', async () => {
@@ -179,11 +179,11 @@ describe('the persona pace and the JSON-only setting', () => {
       const times: number[] = [];
       const asked = Date.now();
       const s = await ask(t.url, token, mate.id, { onEvent: (e) => e.event === 'delta' && times.push(Date.now()) });
-      expect(endEvents(s)[0].event).toBe('done');
+      expect(endEvents(s)[0]!.event).toBe('done');
       // Pieces may reach the client together on a busy machine, but the last cannot leave before its pauses
       // (timers may fire a little early; never a whole pause early).
       expect(times.length).toBeGreaterThan(2);
-      expect(times[times.length - 1] - asked).toBeGreaterThanOrEqual((times.length - 1) * 20);
+      expect(times[times.length - 1]! - asked).toBeGreaterThanOrEqual((times.length - 1) * 20);
     } finally {
       await t.stop();
     }
@@ -250,7 +250,7 @@ describe('a streaming chat-completions upstream', () => {
     });
     expect(seen[0].stream).toBe(true);
     expect(deltas(s)).toEqual(['*She ', 'smiles.*', ' "Hi."']);
-    expect(JSON.parse(endEvents(s)[0].data)).toEqual({ role: 'assistant', content: '*She smiles.* "Hi."' });
+    expect(JSON.parse(endEvents(s)[0]!.data)).toEqual({ role: 'assistant', content: '*She smiles.* "Hi."' });
   });
 
   it('forwards a JSON answer as one piece', async () => {
@@ -260,7 +260,7 @@ describe('a streaming chat-completions upstream', () => {
     };
     const s = await ask(t.url, token, mateId);
     expect(deltas(s)).toEqual(['*Nods.* "Fine."']);
-    expect(JSON.parse(endEvents(s)[0].data).content).toBe('*Nods.* "Fine."');
+    expect(JSON.parse(endEvents(s)[0]!.data).content).toBe('*Nods.* "Fine."');
   });
 
   it.each([
@@ -272,7 +272,7 @@ describe('a streaming chat-completions upstream', () => {
     const s = await ask(t.url, token, mateId);
     const end = endEvents(s);
     expect(end.map((e) => e.event)).toEqual(['done']);
-    expect(JSON.parse(end[0].data).content).toBe(deltas(s).join(''));
+    expect(JSON.parse(end[0]!.data).content).toBe(deltas(s).join(''));
     expect(deltas(s).join('')).toMatch(/\*[^*]+\*/);
   });
 
@@ -291,7 +291,7 @@ describe('a streaming chat-completions upstream', () => {
     expect(deltas(s)).toEqual(['*She ']);
     const end = endEvents(s);
     expect(end.map((e) => e.event)).toEqual(['error']);
-    expect(JSON.parse(end[0].data)).toMatchObject({ status: 502, message: expect.any(String) });
+    expect(JSON.parse(end[0]!.data)).toMatchObject({ status: 502, message: expect.any(String) });
   });
 
   it('bounds each gap between pieces, never the whole stream', async () => {
@@ -310,7 +310,7 @@ describe('a streaming chat-completions upstream', () => {
     };
     const s = await ask(t.url, token, mateId);
     expect(deltas(s)).toHaveLength(12);
-    expect(endEvents(s)[0].event).toBe('done');
+    expect(endEvents(s)[0]!.event).toBe('done');
   });
 
   it('keeps the line alive with a comment every 5 s while it waits', async () => {

@@ -12,7 +12,7 @@ export const STREAM_COMMENT_MS = 5_000;
 export function acceptsEventStream(accept: string | undefined): boolean {
   if (!accept) return false;
   return accept.split(',').some((entry) => {
-    const [type, ...params] = entry.trim().toLowerCase().split(';');
+    const [type = '', ...params] = entry.trim().toLowerCase().split(';');
     if (type.trim() !== 'text/event-stream') return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
@@ -127,9 +127,10 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 /** The offline persona's reply, one word-sized piece every `pieceMs`. */
 export async function streamPersona(stream: ReplyStream, input: ContinuationInput, pieceMs: number): Promise<void> {
   const pieces = wordPieces(personaReply(input));
-  for (let i = 0; i < pieces.length && stream.isOpen; i++) {
+  for (const [i, piece] of pieces.entries()) {
+    if (!stream.isOpen) break;
     if (i > 0) await pause(pieceMs, stream.signal);
-    stream.delta(pieces[i]);
+    stream.delta(piece);
   }
   stream.done(pieces.join(''));
 }

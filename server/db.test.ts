@@ -83,7 +83,7 @@ describe('the schema steps', () => {
       d.exec('CREATE TABLE half(x TEXT)');
       d.exec('INSERT INTO missing VALUES (1)');
     };
-    expect(() => upgradeSchema(db!, [SCHEMA_STEPS[0], broken])).toThrow(/missing/);
+    expect(() => upgradeSchema(db!, [SCHEMA_STEPS[0]!, broken])).toThrow(/missing/);
     expect(version(db)).toBe(1);
     expect(tables(db)).not.toContain('half');
     expect(upgradeSchema(db, SCHEMA_STEPS)).toBe(1);

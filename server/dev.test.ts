@@ -231,11 +231,11 @@ describe('fault scripts', () => {
       json: { route: '/files/images/*', body: '<html><body>Log in to the Wi-Fi</body></html>' },
     });
     const [image] = (await generate(t.url, token)).body as { url: string }[];
-    const portal = await fetch(image.url);
+    const portal = await fetch(image!.url);
     expect(portal.status).toBe(200);
     expect(portal.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await portal.text()).toContain('Wi-Fi');
-    const real = await fetch(image.url);
+    const real = await fetch(image!.url);
     expect(real.headers.get('content-type')).toBe('image/png');
   });
 

@@ -33,7 +33,7 @@ export interface FaultScript {
 export function routePattern(route: string): RegExp {
   let source = '';
   for (let i = 0; i < route.length; i++) {
-    const ch = route[i];
+    const ch = route.charAt(i);
     if (ch === '*' && route[i + 1] === '*') {
       source += '.*';
       i++;

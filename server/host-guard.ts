@@ -12,9 +12,8 @@ export function hostNameOf(header: string | undefined): string | undefined {
   const h = header.trim().toLowerCase();
   const bracketed = /^\[([0-9a-f:.]+)\](?::[0-9]{1,5})?$/.exec(h);
   if (bracketed) return bracketed[1];
-  const plain = /^([a-z0-9.-]+)(?::[0-9]{1,5})?$/.exec(h);
-  if (!plain) return undefined;
-  return plain[1].replace(/\.$/, '');
+  const name = /^([a-z0-9.-]+)(?::[0-9]{1,5})?$/.exec(h)?.[1];
+  return name?.replace(/\.$/, '');
 }
 
 function ownAddresses(): string[] {

@@ -51,8 +51,8 @@ describe('the optional images upstream', () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toHaveLength(2);
     expect(seen).toHaveLength(2);
-    expect(seen[0].headers.authorization).toBe('Bearer up-key');
-    expect(seen[0].body).toEqual({
+    expect(seen[0]!.headers.authorization).toBe('Bearer up-key');
+    expect(seen[0]!.body).toEqual({
       model: 'tiny-diffusion',
       prompt: 'Anime style. red hair, beach',
       n: 1,

@@ -247,7 +247,9 @@ function pickerFor(seedText: string) {
   return <T>(items: readonly T[]): T => {
     const value = digest.readUInt16BE(index % (digest.length - 1));
     index += 2;
-    return items[value % items.length];
+    const item = items[value % items.length];
+    if (item === undefined) throw new RangeError('Nothing to pick from');
+    return item;
   };
 }
 
@@ -268,7 +270,7 @@ const RECALL_LINES = [
 
 /** The spoken lines of a reply, without their quotes. */
 function spokenOf(text: string): string[] {
-  return [...text.matchAll(/"([\s\S]+?)"/g)].map((m) => m[1]);
+  return [...text.matchAll(/"([\s\S]+?)"/g)].map((m) => m[1] ?? '');
 }
 
 /** Her lines never carry the marks that open speech or narration, whatever a voice holds. */
@@ -296,21 +298,23 @@ export function personaReply({ characteristic, name, messages, variant = 0 }: Pe
   );
   const intent = detectIntent(lastUser.content);
   const topics = topicsOf(lastUser.content);
-  const topic = topics.length > 0 ? topicByName.get(topics[0]) : undefined;
+  const [firstTopic] = topics;
+  const topic = firstTopic === undefined ? undefined : topicByName.get(firstTopic);
   // Feelings and greetings come first; otherwise she talks about what the message is about.
   const personal = intent === 'sad' || intent === 'love' || intent === 'bye' || intent === 'thanks';
   const lines = topic && !personal ? topic.lines : (voice.lines?.[intent] ?? SHARED_LINES[intent]);
   const fill = (line: string) => plain(line.replace(/\{pet\}/g, pick(voice.petNames)).replace(/\{name\}/g, name));
   // What she already said in the window is not said again while another line is left.
   const said = new Set(messages.filter((m) => m.role === 'assistant').flatMap((m) => spokenOf(m.content)));
-  const first = lines.indexOf(pick(lines));
-  let spoken = capitalise(fill(lines[first]));
+  const firstLine = pick(lines);
+  const first = lines.indexOf(firstLine);
+  let spoken = capitalise(fill(firstLine));
   for (let i = 1; i < lines.length && said.has(spoken); i++)
-    spoken = capitalise(fill(lines[(first + i) % lines.length]));
+    spoken = capitalise(fill(lines[(first + i) % lines.length] ?? firstLine));
   const firstAction = plain(pick(voice.actions));
   let secondAction = plain(pick(voice.actions));
   if (secondAction === firstAction)
-    secondAction = plain(voice.actions[(voice.actions.indexOf(firstAction) + 1) % voice.actions.length]);
+    secondAction = plain(voice.actions[(voice.actions.indexOf(firstAction) + 1) % voice.actions.length] ?? firstAction);
   // Now and then she comes back to something the user talked about earlier in the window.
   const earlier = [
     ...new Set(

@@ -48,7 +48,7 @@ describe('pictures', () => {
       expect(Number.isInteger(image.width) && Number.isInteger(image.height)).toBe(true);
       expect(typeof image.id).toBe('string');
       expect(typeof image.seedId).toBe('string');
-      expect(image.declarationId).toBe(images[0].declarationId);
+      expect(image.declarationId).toBe(images[0]!.declarationId);
       expect(Date.parse(image.createdAt as string)).not.toBeNaN();
       const file = await download(image.url as string);
       expect(file.status).toBe(200);
@@ -56,27 +56,27 @@ describe('pictures', () => {
       const meta = await sharp(file.bytes).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['png', width, height]);
     }
-    expect(images[0].seedId).not.toBe(images[1].seedId);
+    expect(images[0]!.seedId).not.toBe(images[1]!.seedId);
     const [a, b] = await Promise.all(images.map((i) => download(i.url as string)));
-    expect(a.bytes.equals(b.bytes)).toBe(false);
+    expect(a!.bytes.equals(b!.bytes)).toBe(false);
   });
 
   it('draws the same picture again for the same prompt, style and seed, and another for another prompt', async () => {
     const request = { sdaSeedId: 'seed-1234', number: 2, description: 'red hair, green eyes' };
     const first = (await generate(t.url, token, request)).body as { id: string; url: string; seedId: string }[];
     const second = (await generate(t.url, token, request)).body as { id: string; url: string; seedId: string }[];
-    expect(first[0].id).not.toBe(second[0].id);
+    expect(first[0]!.id).not.toBe(second[0]!.id);
     expect(first.map((i) => i.seedId)).toEqual(second.map((i) => i.seedId));
-    expect(first[0].seedId).toBe('seed-1234');
+    expect(first[0]!.seedId).toBe('seed-1234');
     for (let i = 0; i < 2; i++) {
-      expect((await download(first[i].url)).bytes.equals((await download(second[i].url)).bytes)).toBe(true);
+      expect((await download(first[i]!.url)).bytes.equals((await download(second[i]!.url)).bytes)).toBe(true);
     }
     const other = (await generate(t.url, token, { ...request, description: 'short black hair' })).body as {
       url: string;
     }[];
-    expect((await download(other[0].url)).bytes.equals((await download(first[0].url)).bytes)).toBe(false);
+    expect((await download(other[0]!.url)).bytes.equals((await download(first[0]!.url)).bytes)).toBe(false);
     const otherStyle = (await generate(t.url, token, { ...request, style: 'Cyberpunk' })).body as { url: string }[];
-    expect((await download(otherStyle[0].url)).bytes.equals((await download(first[0].url)).bytes)).toBe(false);
+    expect((await download(otherStyle[0]!.url)).bytes.equals((await download(first[0]!.url)).bytes)).toBe(false);
     // One cached file per drawing, shared by both declarations.
     const cached = readdirSync(path.join(t.dataDir, 'cache', 'images')).filter((f) => f.endsWith('.png'));
     expect(new Set(cached).size).toBe(cached.length);

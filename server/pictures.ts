@@ -54,7 +54,7 @@ function hsl(h: number, s: number, l: number): string {
 
 export function paletteFromText(text: string): Palette {
   const digest = createHash('sha256').update(text).digest();
-  const hue = (digest[0] * 256 + digest[1]) % 360;
+  const hue = digest.readUInt16BE(0) % 360;
   return { top: hsl(hue, 55, 22), bottom: hsl(hue + 40, 65, 62), accent: hsl(hue + 180, 70, 70) };
 }
 

@@ -111,18 +111,18 @@ describe('girlfriends', () => {
     });
     expect(assign.status).toBe(200);
     expect(assign.body).toEqual({ success: true });
-    await call(t.url, 'POST', `/api/v1/soulmates/${id}/images`, { token, json: { imageIds: [second[0].id] } });
+    await call(t.url, 'POST', `/api/v1/soulmates/${id}/images`, { token, json: { imageIds: [second[0]!.id] } });
     const after = await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, { token, json: {} });
-    expect(after.body.images).toEqual([first[0].id, first[1].id, second[0].id]);
+    expect(after.body.images).toEqual([first[0]!.id, first[1]!.id, second[0]!.id]);
 
-    const deletedImage = await call(t.url, 'DELETE', `/api/v1/soulmates/${id}/images/${first[1].id}`, { token });
+    const deletedImage = await call(t.url, 'DELETE', `/api/v1/soulmates/${id}/images/${first[1]!.id}`, { token });
     expect(deletedImage.status).toBe(200);
     expect(deletedImage.body).toEqual({ status: 'deleted' });
     expect((await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, { token, json: {} })).body.images).toEqual([
-      first[0].id,
-      second[0].id,
+      first[0]!.id,
+      second[0]!.id,
     ]);
-    expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${id}/images/${first[1].id}`, { token })).status).toBe(404);
+    expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${id}/images/${first[1]!.id}`, { token })).status).toBe(404);
 
     // The REST client names a JSON content type even on a DELETE without a body.
     const deleted = await call(t.url, 'DELETE', `/api/v1/soulmates/${id}`, {
@@ -134,7 +134,7 @@ describe('girlfriends', () => {
     expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${id}`, { token })).status).toBe(404);
     expect((await call(t.url, 'POST', `/api/v1/soulmates/${id}/activation`, { token, json: {} })).status).toBe(404);
     // Her pictures went with her.
-    const download = await fetch(new URL(`/files/images/${first[0].id}`, t.url));
+    const download = await fetch(new URL(`/files/images/${first[0]!.id}`, t.url));
     expect(download.status).toBe(404);
   });
 
@@ -179,17 +179,17 @@ describe('girlfriends', () => {
     const herPicture = ((await generate(t.url, alice.token)).body as { id: string }[])[0];
     await call(t.url, 'POST', `/api/v1/soulmates/${hers.id}/images`, {
       token: alice.token,
-      json: { imageIds: [herPicture.id] },
+      json: { imageIds: [herPicture!.id] },
     });
     const his = await newSoulmate(t.url, bob.token);
     const hisPicture = ((await generate(t.url, bob.token)).body as { id: string }[])[0];
 
     const attempts: [string, string, unknown][] = [
       ['POST', `/api/v1/soulmates/${hers.id}/activation`, { name: 'Stolen', gender: 'Female' }],
-      ['POST', `/api/v1/soulmates/${hers.id}/images`, { imageIds: [hisPicture.id] }],
-      ['POST', `/api/v1/soulmates/${his.id}/images`, { imageIds: [herPicture.id] }],
+      ['POST', `/api/v1/soulmates/${hers.id}/images`, { imageIds: [hisPicture!.id] }],
+      ['POST', `/api/v1/soulmates/${his.id}/images`, { imageIds: [herPicture!.id] }],
       ['POST', `/api/v1/conversations/${hers.id}/continuations`, { messages: [{ role: 'user', content: 'hi' }] }],
-      ['DELETE', `/api/v1/soulmates/${hers.id}/images/${herPicture.id}`, undefined],
+      ['DELETE', `/api/v1/soulmates/${hers.id}/images/${herPicture!.id}`, undefined],
       ['DELETE', `/api/v1/soulmates/${hers.id}`, undefined],
     ];
     for (const [method, route, json] of attempts) {
@@ -200,7 +200,7 @@ describe('girlfriends', () => {
       json: {},
     });
     expect(still.status).toBe(200);
-    expect(still.body).toMatchObject({ name: 'Mia', images: [herPicture.id] });
+    expect(still.body).toMatchObject({ name: 'Mia', images: [herPicture!.id] });
   });
 
   describe('rejects bodies of the wrong shape with a JSON 400', () => {

@@ -121,14 +121,12 @@ export async function openEvents(url: string, headers: Record<string, string> = 
   const waiting: { event: string; resolve: (data: any) => void; reject: (e: unknown) => void }[] = [];
 
   const deliver = () => {
-    for (let i = 0; i < waiting.length; i++) {
-      const index = queue.findIndex((e) => e.event === waiting[i].event);
-      if (index >= 0) {
-        const [item] = queue.splice(index, 1);
-        const [w] = waiting.splice(i, 1);
-        i--;
-        w.resolve(item.data);
-      }
+    for (const w of [...waiting]) {
+      const index = queue.findIndex((e) => e.event === w.event);
+      if (index < 0) continue;
+      const [item] = queue.splice(index, 1);
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(item?.data);
     }
   };
 

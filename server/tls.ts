@@ -17,7 +17,7 @@ function altNames(extraHost?: string) {
   const names = new Set(['localhost', os.hostname()]);
   const ips = new Set(['127.0.0.1', '::1']);
   for (const list of Object.values(os.networkInterfaces())) {
-    for (const entry of list ?? []) if (!entry.internal) ips.add(entry.address.split('%')[0]);
+    for (const entry of list ?? []) if (!entry.internal) ips.add(entry.address.split('%', 1)[0] ?? entry.address);
   }
   if (extraHost && extraHost !== '0.0.0.0' && extraHost !== '::') {
     if (/^[0-9.]+$/.test(extraHost) || extraHost.includes(':')) ips.add(extraHost);

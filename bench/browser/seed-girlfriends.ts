@@ -7,6 +7,7 @@ import { Prefs } from '../../src/data/storage/preferences';
 import { platform, setPlatform } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { benchCatalogue, benchGirlfriend, writeGirlfriendFiles } from '../library-seed';
+import { pictureId } from '../../src/core/ids';
 
 export async function seedGirlfriends(count: number, pictureBase64: string): Promise<void> {
   setPlatform(await createBrowserPlatform());
@@ -24,7 +25,7 @@ export async function seedGirlfriends(count: number, pictureBase64: string): Pro
   for (let i = 0; i < count; i++) {
     const girlfriend = benchGirlfriend(i, now);
     await databaseService.insert('soulmates', girlfriend.row);
-    for (const p of girlfriend.pictures) images.push(new SoulmateImage(p));
+    for (const p of girlfriend.pictures) images.push(new SoulmateImage({ ...p, id: pictureId(p.id) }));
     await writeGirlfriendFiles(write, girlfriend, picture);
     // Conversations a moment apart, so the list's order by last chat is the order written.
     if (girlfriend.chatted) await new Promise((resolve) => setTimeout(resolve, 2));

@@ -303,16 +303,25 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
       const seeds = declarationSeeds(b.sdaSeedId, b.number);
       const pictureSource = ctx.imagesUpstream ?? ctx.pictures;
       // The drawing waits its turn in the bounded queue; a full queue answers 503 at once.
-      const files = await ctx.generation.run(() =>
+      const drawn = await ctx.generation.run(() =>
         Promise.all(
-          seeds.map((seed) =>
-            pictureSource.ensure({ prompt: b.description, style: b.style, seed, width, height, enhance, palette }),
-          ),
+          seeds.map(async (seed) => ({
+            seed,
+            file: await pictureSource.ensure({
+              prompt: b.description,
+              style: b.style,
+              seed,
+              width,
+              height,
+              enhance,
+              palette,
+            }),
+          })),
         ),
       );
       const now = Date.now();
       const declarationId = randomUUID();
-      const rows: ImageRow[] = seeds.map((seed, i) => ({
+      const rows: ImageRow[] = drawn.map(({ seed, file }) => ({
         id: randomUUID(),
         device_id: request.deviceId,
         soulmate_id: null,
@@ -323,7 +332,7 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
         width,
         height,
         source: 'generated',
-        file: files[i],
+        file,
         mime: 'image/png',
         file_name: null,
         created_at: now,

@@ -16,8 +16,8 @@ const fileParams = {
 
 function sampleOfCharacteristic(id: number): RenderSpec | undefined {
   const c = CHARACTERISTICS.find((x) => x.id === id);
-  if (!c) return undefined;
-  const anime = STYLES[0];
+  const [anime] = STYLES;
+  if (!c || !anime) return undefined;
   return {
     prompt: `${c.name}: ${c.description}`,
     style: anime.name,

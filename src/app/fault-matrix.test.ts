@@ -25,6 +25,7 @@ import { createNodeHttpFacility } from '../platform/node/http';
 import { useApiTestEnv } from '../test/api-support';
 import { pngBytes } from '../test/legacy-support';
 import { Prefs } from '../data/storage/preferences';
+import { girlfriendId, pictureId } from '../core/ids';
 
 const env = useApiTestEnv();
 const prefs = () => LocalStorageService.shared;
@@ -89,8 +90,8 @@ function note(call: CallName, kind: string, text: string): void {
 afterAll(() => {
   const header = ['call', ...faultKinds];
   const rows = [...matrix].map(([call, cells]) => [call, ...faultKinds.map((k) => cells.get(k) ?? '-')]);
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(
     [
       'Fault matrix (outcome; simulated time from the first faulted request to the end of the call):',
@@ -152,7 +153,7 @@ async function seed(): Promise<void> {
   prefs().set(Prefs.modelsV2, keptStyles);
   await files().writeBytes('v2/kept/images/kept.png', await pngBytes(1));
   const kept = new SoulmateImage({
-    id: 'kept',
+    id: pictureId('kept'),
     url: `${env.server.url}/files/images/kept`,
     localUrl: 'v2/kept/images/kept.png',
     width: 8,
@@ -160,7 +161,7 @@ async function seed(): Promise<void> {
   });
   await ServiceFactory.shared.imagesRepo.addImages([kept]);
   await ServiceFactory.shared.soulmateRepo.createSoulmate(
-    new Soulmate({ id: 'kept', name: 'Kept', gender: Gender.female, imageIds: 'kept' }),
+    new Soulmate({ id: girlfriendId('kept'), name: 'Kept', gender: Gender.female, imageIds: 'kept' }),
   );
 }
 
@@ -360,7 +361,7 @@ describe.each(faultKinds)('against %s', (kind) => {
     });
     await ServiceFactory.shared.imagesRepo.addImages([missing]);
     await ServiceFactory.shared.soulmateRepo.createSoulmate(
-      new Soulmate({ id: 's1', name: 'Mia', gender: Gender.female, imageIds: model.id! }),
+      new Soulmate({ id: girlfriendId('s1'), name: 'Mia', gender: Gender.female, imageIds: model.id! }),
     );
     const before = await snapshot();
     await fault(`/files/images/${model.id}`, faultFor(kind, 'picture download'));

@@ -1,6 +1,7 @@
 import { DocumentFile } from './document-file';
 import { safeSegment } from './safe-segment';
 import { platform } from '../platform';
+import type { GirlfriendId, PictureId } from './ids';
 
 /**
  * Per-girlfriend paths under the documents directory. Relative paths are
@@ -14,32 +15,32 @@ export const Consts = {
   },
 
   /** "v2/<id>": her folder. */
-  soulmateRelativeDir(id: string): string {
+  soulmateRelativeDir(id: GirlfriendId): string {
     return `v2/${safeSegment(id, 'soulmate id')}`;
   },
 
   /** "v2/<id>/images": her pictures. */
-  imagesRelativeDir(id: string): string {
+  imagesRelativeDir(id: GirlfriendId): string {
     return `${Consts.soulmateRelativeDir(id)}/images`;
   },
 
   /** "v2/<id>/images/<imageId>.png", whatever the bytes are. */
-  imageRelativePath(id: string, imageId: string): string {
+  imageRelativePath(id: GirlfriendId, imageId: PictureId): string {
     return `${Consts.imagesRelativeDir(id)}/${safeSegment(imageId, 'image id')}.png`;
   },
 
   /** Her conversation file, "v2/<id>/conversations.txt". */
-  async conversationsFile(id: string): Promise<DocumentFile> {
+  async conversationsFile(id: GirlfriendId): Promise<DocumentFile> {
     return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/conversations.txt`);
   },
 
   /** The kept versions of her newest reply, "v2/<id>/reply_versions.json". */
-  async replyVersionsFile(id: string): Promise<DocumentFile> {
+  async replyVersionsFile(id: GirlfriendId): Promise<DocumentFile> {
     return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/reply_versions.json`);
   },
 
   /** Her chat ad counters, "v2/<id>/ad_info.txt". */
-  async adInfoFile(id: string): Promise<DocumentFile> {
+  async adInfoFile(id: GirlfriendId): Promise<DocumentFile> {
     return new DocumentFile(`${Consts.soulmateRelativeDir(id)}/ad_info.txt`);
   },
 };

@@ -80,7 +80,7 @@ describe('Crypto seal', () => {
     const sealed = await Crypto.encrypt('{"crystal":7}');
     for (let i = 0; i < sealed.length; i++) {
       const tampered = sealed.slice();
-      tampered[i] ^= 0x01;
+      tampered[i]! ^= 0x01;
       await expect(Crypto.decrypt(tampered), `byte ${i}`).rejects.toThrow(CryptoAuthError);
     }
   });

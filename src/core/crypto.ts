@@ -104,9 +104,8 @@ export class Crypto {
   }
 
   static async decrypt(bytes: Uint8Array): Promise<string> {
-    if (bytes.length < 2) throw new CryptoAuthError('Sealed value too short');
-    const nLen = bytes[0];
-    const mLen = bytes[1];
+    const [nLen, mLen] = bytes;
+    if (nLen === undefined || mLen === undefined) throw new CryptoAuthError('Sealed value too short');
     if (bytes.length < 2 + nLen + mLen) throw new CryptoAuthError('Sealed value too short');
     if (nLen !== nonceLength || mLen !== macLength) throw new CryptoAuthError('Sealed value has unexpected lengths');
     const nonce = bytes.subarray(2, 2 + nLen);

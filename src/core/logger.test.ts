@@ -44,7 +44,7 @@ describe('Logger', () => {
     await vi.runAllTimersAsync();
     const [given, own] = t.platform.console.logs;
     expect(given).toBe('2024-05-01 10:00:00.123000 [Lumora][X] ❌ failed\nat somewhere');
-    expect(own.split('\n')[0]).toBe('2024-05-01 10:00:00.123000 [Lumora] ❌ Error: boom');
+    expect(own!.split('\n')[0]).toBe('2024-05-01 10:00:00.123000 [Lumora] ❌ Error: boom');
     expect(own).toContain('logger.test.ts');
     expect(logger.logText.split('\n').filter((l) => l.includes('[Lumora]'))).toHaveLength(2);
   });

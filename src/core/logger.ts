@@ -1,5 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { hasPlatform, platform, SharedInstance } from '../platform';
+import { stackHere } from '../platform/crash';
+
+/** The logger's own frames, left out of the stack it writes. */
+const loggerFrames = /Logger\.(error|emit)/;
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -54,7 +58,7 @@ export class Logger {
   error(error: unknown, opts: { stackTrace?: string; tag?: string } = {}): void {
     if (!this.enabled) return;
     try {
-      const stack = opts.stackTrace ?? stackOfHere();
+      const stack = opts.stackTrace ?? stackHere(loggerFrames);
       this.emit(`${this.prefix(opts.tag)} ❌ ${textOf(error)}\n${stack}`);
     } catch {
       // Logging never fails its caller.
@@ -78,16 +82,6 @@ export class Logger {
       setTimeout(append, 0);
     }
   }
-}
-
-function stackOfHere(): string {
-  const stack = new Error().stack ?? '';
-  // Drop the "Error" line and the logger's own frames.
-  return stack
-    .split('\n')
-    .slice(1)
-    .filter((l) => !/Logger\.(error|emit)|stackOfHere/.test(l))
-    .join('\n');
 }
 
 export const logger = Logger.shared;

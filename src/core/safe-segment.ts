@@ -26,6 +26,8 @@ export function isSafeSegment(value: unknown): value is string {
  * Returns `value` unchanged when it is one plain segment; otherwise throws before
  * anything touches the disk. Ids from the server end up as folder and file names.
  */
+export function safeSegment<T extends string>(value: T | null | undefined, what?: string): T;
+export function safeSegment(value: unknown, what?: string): string;
 export function safeSegment(value: unknown, what = 'id'): string {
   if (!isSafeSegment(value)) throw new UnsafePathSegmentError(value, what);
   return value;

@@ -53,7 +53,7 @@ export class ChangeNotifier {
     const at = this.subscriptions.findIndex((s) => s.listener === listener);
     if (at < 0) return;
     const [gone] = this.subscriptions.splice(at, 1);
-    gone.dispose();
+    gone?.dispose();
   }
 
   notifyListeners(): void {

@@ -90,14 +90,14 @@ export function useLayerFocus(entry: RouteEntry, layer: RefObject<HTMLElement | 
       }
       if (e.key !== 'Tab') return;
       const controls = tabbables(el);
+      const first = controls[0];
+      const last = controls.at(-1);
       const active = el.ownerDocument.activeElement;
-      if (controls.length === 0) {
+      if (!first || !last) {
         e.preventDefault();
         el.focus({ preventScroll: true });
         return;
       }
-      const first = controls[0];
-      const last = controls[controls.length - 1];
       const inside = active instanceof HTMLElement && el.contains(active);
       if (e.shiftKey && (!inside || active === first || active === el)) {
         e.preventDefault();

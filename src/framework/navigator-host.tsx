@@ -133,13 +133,7 @@ const StackView = observer(function StackView({
   className: string;
 }) {
   const stack = navigator.stack;
-  let topPage = -1;
-  for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].kind === 'page') {
-      topPage = i;
-      break;
-    }
-  }
+  const topPage = stack.findLastIndex((entry) => entry.kind === 'page');
   return (
     <div className={className}>
       {stack.map((entry, i) => (

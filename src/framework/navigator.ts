@@ -369,7 +369,11 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
     if (opts.closeOverlays) {
       const root = this.root;
       const overlays: RouteEntry[] = [];
-      for (let i = root.stack.length - 1; i > 0 && root.stack[i].kind !== 'page'; i--) overlays.push(root.stack[i]);
+      // Never the first route, which is always a page.
+      for (const entry of root.stack.slice(1).reverse()) {
+        if (entry.kind === 'page') break;
+        overlays.push(entry);
+      }
       if (overlays.length > 0) {
         root.removeEntries(overlays, undefined);
         closed = true;
@@ -394,7 +398,10 @@ export class Navigator<M extends RouteMap = AnyRoutes, R extends object = Record
   /** Closes routes until the named one is on top (or only the first route is left). */
   until(name: RouteNameOf<M>): void {
     const doomed: RouteEntry[] = [];
-    for (let i = this.stack.length - 1; i > 0 && this.stack[i].name !== name; i--) doomed.push(this.stack[i]);
+    for (const entry of this.stack.slice(1).reverse()) {
+      if (entry.name === name) break;
+      doomed.push(entry);
+    }
     this.removeEntries(doomed, undefined);
   }
 

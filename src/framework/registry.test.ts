@@ -210,7 +210,7 @@ describe('Registry', () => {
     registry.release(regs);
     expect(registry.isRegistered(Probe)).toBe(true);
     expect(registry.isRegistered(Other)).toBe(false);
-    expect(regs[0].owner).toBeUndefined();
+    expect(regs[0]!.owner).toBeUndefined();
   });
 
   it('undoes what a failing binding registered', () => {

@@ -250,11 +250,9 @@ export class Registry {
 
   private lookup(key: RegistryKey, tag: string, prefer: Scope | undefined): Registration | undefined {
     const list = this.entries.get(key)?.get(tag);
-    if (!list || list.length === 0) return undefined;
-    if (prefer) {
-      for (let i = list.length - 1; i >= 0; i--) if (list[i].owner === prefer) return list[i];
-    }
-    return list[list.length - 1];
+    if (!list) return undefined;
+    const preferred = prefer ? list.findLast((reg) => reg.owner === prefer) : undefined;
+    return preferred ?? list.at(-1);
   }
 
   private contains(reg: Registration): boolean {

@@ -5,6 +5,7 @@ import type { SoulmateImageRequest, SoulmateRequest } from '../data/model/soulma
 import type { JsonObject } from '../data/model/base-model';
 import type { Soulmate } from '../data/domain/entity/soulmate';
 import { rootNavigator } from '../framework';
+import type { GirlfriendId, PictureId } from '../core/ids';
 
 /**
  * The app's route names. Navigate with these, never with the text itself:
@@ -54,18 +55,18 @@ export interface GenerateGFArguments {
 }
 
 export interface DetailGFArguments {
-  soulmateId: string;
+  soulmateId: GirlfriendId | '';
   unreadMessage?: number;
   source?: string;
 }
 
 export interface GalleryArguments {
-  soulmate_id: string;
+  soulmate_id: GirlfriendId | '';
   is_select?: boolean;
 }
 
 export interface PhotoDetailArguments {
-  id?: string;
+  id?: PictureId;
   seedId?: string;
   imageUrl: string;
   soulmate?: Soulmate;
@@ -86,13 +87,13 @@ export interface RouteArguments {
   '/girlfriend/detail': DetailGFArguments;
   '/girlfriend/gallery': GalleryArguments;
   /** The girlfriend's id, a bare text (empty when she has none). */
-  '/girlfriend/chatting': string;
+  '/girlfriend/chatting': GirlfriendId | '';
   '/girlfriend/characteristics': undefined;
   '/bar': undefined;
   '/girlfriend/photo_detail': PhotoDetailArguments;
   '/girlfriend/photo_editer': { imageUrl: string };
   /** The girlfriend's id. */
-  '/girlfriend/chat_setting': string;
+  '/girlfriend/chat_setting': GirlfriendId | '';
   '/backup': undefined;
 }
 

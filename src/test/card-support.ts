@@ -27,8 +27,9 @@ export function rawChunk(type: string, data: string): PngChunk {
 
 /** `png` with `chunks` put right after its header chunk. */
 export function withChunks(png: Uint8Array, chunks: PngChunk[]): Uint8Array {
-  const all = readPngChunks(png);
-  return writePngChunks([all[0], ...chunks, ...all.slice(1)]);
+  const [header, ...rest] = readPngChunks(png);
+  if (!header) throw new Error('Not a PNG');
+  return writePngChunks([header, ...chunks, ...rest]);
 }
 
 /** A version 2 card: `data` over a plain girlfriend's fields. */

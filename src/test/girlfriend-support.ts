@@ -10,6 +10,7 @@ import { SoulmateImageRequest, SoulmateRequest } from '../data/model/soulmate-re
 import { ServiceFactory } from '../data/service-factory';
 import { download } from '../features/utils';
 import { platform } from '../platform';
+import { pictureId } from '../core/ids';
 
 export const SEED_STYLE = 'Anime';
 
@@ -43,7 +44,7 @@ export async function seedGirlfriend(
   await raw.assignImage(id, JSON.stringify({ imageIds: pictures.map((p) => p.id) }));
   const images: SoulmateImage[] = [];
   for (const picture of pictures) {
-    const localUrl = Consts.imageRelativePath(id, picture.id ?? '');
+    const localUrl = Consts.imageRelativePath(id, picture.id ?? pictureId(''));
     await platform().files.writeBytes(localUrl, (await download(0, picture.url ?? '')).body);
     images.push(
       new SoulmateImage({
@@ -59,7 +60,7 @@ export async function seedGirlfriend(
   }
   const { imagesRepo, soulmateRepo } = ServiceFactory.shared;
   await imagesRepo.addImages(images);
-  const ids = images.map((i) => i.id ?? '');
+  const ids = images.map((i) => i.id ?? pictureId(''));
   const soulmate = await soulmateRepo.createSoulmate(
     new Soulmate({
       id,

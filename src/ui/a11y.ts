@@ -66,8 +66,10 @@ export function radioGroupKeys<T>(
       default:
         return;
     }
+    const chosen = options[next];
+    if (chosen === undefined) return;
     e.preventDefault();
-    select(options[next]);
+    select(chosen);
     e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
   };
 }

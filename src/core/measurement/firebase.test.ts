@@ -58,7 +58,7 @@ describe('Firebase.logEvent and Firebase.recordError', () => {
     });
     const [crash] = await ref.telemetry('crash');
     // A plain text is reported like an exception.
-    expect(crash.event).toMatchObject({
+    expect(crash!.event).toMatchObject({
       error: 'gf_image_not_exist: /docs/v2/a/1.png',
       errorType: 'string',
       stackTrace: 'at detail',

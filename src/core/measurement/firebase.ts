@@ -1,5 +1,6 @@
 import { logger } from '../logger';
 import { FirebaseAnalytics, FirebaseCrashlytics } from './firebase-services';
+import { stackOf } from '../../platform/crash';
 
 /** Receives what the app reports instead of the Firebase services (tests). */
 export interface FirebaseSink {
@@ -72,7 +73,7 @@ export const Firebase = {
   /** Starts a non-fatal (unless told) crash report, then writes the error to the log. */
   /** Records a caught failure as non-fatal with its own stack trace, without waiting. */
   recordFailure(error: unknown): void {
-    void Firebase.recordError(error, error instanceof Error ? error.stack : undefined);
+    void Firebase.recordError(error, stackOf(error));
   },
 
   async recordError(error: unknown, stackTrace?: string, opts: RecordErrorOptions = {}): Promise<void> {

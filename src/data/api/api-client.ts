@@ -13,6 +13,7 @@ import { pathSegment } from './base-api';
 import { DioClient } from './dio-client';
 import type { RestClient } from './rest-client';
 import { requestLimits } from '../../platform/http';
+import type { GirlfriendId, PictureId } from '../../core/ids';
 
 /** Sent with every upload, whatever the picture's size. */
 const uploadWidth = '512.0';
@@ -64,31 +65,31 @@ export class ApiClient {
     return SoulmateModel.fromJson(await this.postJson('/api/v1/soulmates', request));
   }
 
-  async activateSoulmate(soulmateId: string, request: SoulmateActivationRequest): Promise<SoulmateModel> {
+  async activateSoulmate(soulmateId: GirlfriendId, request: SoulmateActivationRequest): Promise<SoulmateModel> {
     return SoulmateModel.fromJson(
       await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/activation`, request),
     );
   }
 
-  async assignImage(soulmateId: string, request: SoulmateAssignImagesRequest): Promise<AssignImageResponse> {
+  async assignImage(soulmateId: GirlfriendId, request: SoulmateAssignImagesRequest): Promise<AssignImageResponse> {
     return AssignImageResponse.fromJson(
       await this.postJson(`/api/v1/soulmates/${pathSegment(soulmateId)}/images`, request),
     );
   }
 
   /** Stores her character card's description on the server; its answer is not read. */
-  async putSoulmateCard(soulmateId: string, request: SoulmateCardRequest): Promise<void> {
+  async putSoulmateCard(soulmateId: GirlfriendId, request: SoulmateCardRequest): Promise<void> {
     await this.dio().put(`/api/v1/soulmates/${pathSegment(soulmateId)}/card`, request.toJsonText(), {
       headers: { 'Content-Type': 'application/json' },
     });
   }
 
-  async deleteSoulmate(soulmateId: string): Promise<DeleteSoulmateModel> {
+  async deleteSoulmate(soulmateId: GirlfriendId): Promise<DeleteSoulmateModel> {
     const response = await this.dio().delete(`/api/v1/soulmates/${pathSegment(soulmateId)}`);
     return DeleteSoulmateModel.fromJson(response.data);
   }
 
-  async deleteImageSoulmate(imageId: string, soulmateId: string): Promise<DeleteSoulmateModel> {
+  async deleteImageSoulmate(imageId: PictureId, soulmateId: GirlfriendId): Promise<DeleteSoulmateModel> {
     const response = await this.dio().delete(
       `/api/v1/soulmates/${pathSegment(soulmateId)}/images/${pathSegment(imageId)}`,
     );

@@ -22,7 +22,7 @@ export function textForm(value: unknown): string {
 function urlWithoutQuery(config: { baseURL?: string; url?: string }): string {
   const url = config.url ?? '';
   const full = /^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? url : `${config.baseURL ?? ''}${url}`;
-  return full.split('?')[0];
+  return full.split('?', 1)[0] ?? '';
 }
 
 function curlBody(data: unknown): CurlBody {

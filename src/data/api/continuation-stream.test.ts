@@ -9,6 +9,7 @@ import { headerOf, resetServerAccess, startRecordingServer, type Loopback } from
 import { LocalStorageService } from '../storage/local-storage-service';
 import { ChatSuggestionAPI } from './chat-suggestion-api';
 import { ContinuationStreamDecoder, type StreamOutcome } from './continuation-stream';
+import { girlfriendId } from '../../core/ids';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const delta = (content: string) => `event: delta\ndata: ${JSON.stringify({ content })}\n\n`;
@@ -104,7 +105,8 @@ describe.each([
   });
 
   const stream = (res: ServerResponse) => res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
-  const send = (onText?: (t: string) => void) => new ChatSuggestionAPI().sendChat('her', '{"messages":[]}', onText);
+  const send = (onText?: (t: string) => void) =>
+    new ChatSuggestionAPI().sendChat(girlfriendId('her'), '{"messages":[]}', onText);
 
   it('asks for a stream, shows the text as it grows and answers the done reply as JSON', async () => {
     answer = (res) => {
@@ -114,7 +116,7 @@ describe.each([
     };
     const texts: string[] = [];
     const response = await send((t) => texts.push(t));
-    expect(headerOf(server.requests[0], 'accept')).toBe('text/event-stream, application/json');
+    expect(headerOf(server.requests[0]!, 'accept')).toBe('text/event-stream, application/json');
     expect(texts).toEqual(['*She ', '*She waves.*']);
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toEqual({ role: 'assistant', content: '*She waves.*' });

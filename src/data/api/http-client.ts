@@ -59,7 +59,7 @@ export class HttpClient {
       timeoutMs: limit,
       maxBodyBytes: requestLimits.apiBodyBytes,
     });
-    const contentType = (stream.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const contentType = ((stream.headers['content-type'] ?? '').split(';', 1)[0] ?? '').trim().toLowerCase();
     const response =
       stream.status >= 200 && stream.status < 300 && contentType === 'text/event-stream'
         ? await onStream(stream, limit, limit - (Date.now() - startedAt))

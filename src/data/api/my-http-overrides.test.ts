@@ -13,6 +13,7 @@ import { ApiClient } from './api-client';
 import { CharacteristicAPI } from './characteristic-api';
 import { BadCertificateError, MyHttpOverrides } from './my-http-overrides';
 import { resetServerAccess } from '../../test/api-support';
+import { girlfriendId } from '../../core/ids';
 
 useTestPlatform();
 
@@ -65,7 +66,7 @@ describe('the certificate rule', () => {
 
   it('fails requests of both transports to an untrusted certificate and records one "bad_certificate" each', async () => {
     await expect(new CharacteristicAPI().list()).rejects.toThrow(/self[- ]signed/i);
-    await expect(ApiClient.shared.deleteSoulmate('x')).rejects.toThrow(/self[- ]signed/i);
+    await expect(ApiClient.shared.deleteSoulmate(girlfriendId('x'))).rejects.toThrow(/self[- ]signed/i);
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(served).toBe(0);

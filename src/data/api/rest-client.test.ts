@@ -33,7 +33,7 @@ describe('RestClient', () => {
     });
     expect(response.data).toEqual(data);
     expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://api.example/api/v1/x', timeoutMs: 500 });
-    expect(new TextDecoder().decode(sent[0].body)).toBe('{"n":1}');
+    expect(new TextDecoder().decode(sent[0]!.body)).toBe('{"n":1}');
   });
 
   it('fails on a 2xx body that is not JSON, and on any other status with the answer attached', async () => {
@@ -67,7 +67,7 @@ describe('RestClient', () => {
     await rest.get('/up');
     await expect(rest.get('/down')).rejects.toBeInstanceOf(RestError);
     expect(seen).toEqual(['request get', 'answer 200', 'request get', 'failure connection refused']);
-    expect(sent[0].headers).toContainEqual(['Authorization', 'Bearer t']);
+    expect(sent[0]!.headers).toContainEqual(['Authorization', 'Bearer t']);
   });
 
   it('sends a form with its boundary in the content type', async () => {
@@ -75,8 +75,8 @@ describe('RestClient', () => {
     const form = new FormData();
     form.append('fileName', 'a.png');
     await rest.post('/upload', form, { headers: { 'Content-Type': 'multipart/form-data' } });
-    const type = sent[0].headers.find(([n]) => n.toLowerCase() === 'content-type')?.[1];
+    const type = sent[0]!.headers.find(([n]) => n.toLowerCase() === 'content-type')?.[1];
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
-    expect(new TextDecoder().decode(sent[0].body)).toContain('name="fileName"');
+    expect(new TextDecoder().decode(sent[0]!.body)).toContain('name="fileName"');
   });
 });

@@ -13,6 +13,7 @@ import { headerOf, multipartParts, useApiTestEnv, type RecordedRequest } from '.
 import { jwtTokenKey, TokenStore } from './token-store';
 import { UserAgentBuilder } from './user-agent-builder';
 import { connectFeatures } from '../../app/connect-features';
+import { girlfriendId } from '../../core/ids';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
 connectFeatures();
@@ -45,14 +46,14 @@ describe('identity headers', () => {
       'POST /api/v1/soulmates',
     ]);
     for (const r of [olderFirst, olderRetry]) {
-      expect(headerOf(r, 'authorization')).toBeUndefined();
-      expect(headerOf(r, 'x-ad-id')).toBe('');
-      expect(headerOf(r, 'user-agent')).toBe(ua);
+      expect(headerOf(r!, 'authorization')).toBeUndefined();
+      expect(headerOf(r!, 'x-ad-id')).toBe('');
+      expect(headerOf(r!, 'user-agent')).toBe(ua);
     }
-    expect(headerOf(rest, 'authorization')).toBeUndefined();
-    expect(rest.headers).not.toHaveProperty('x-ad-id');
-    expect(headerOf(rest, 'user-agent')).toBe(ua);
-    expect(headerOf(rest, 'content-type')).toBe('application/json');
+    expect(headerOf(rest!, 'authorization')).toBeUndefined();
+    expect(rest!.headers).not.toHaveProperty('x-ad-id');
+    expect(headerOf(rest!, 'user-agent')).toBe(ua);
+    expect(headerOf(rest!, 'content-type')).toBe('application/json');
   });
 
   it('with a token and an ad id both transports send them, and the older POST its JSON headers first', async () => {
@@ -66,12 +67,12 @@ describe('identity headers', () => {
     expect(list.status).toBe(200);
     const [get, rest, post] = env.apiRequests();
     for (const r of [get, rest, post]) {
-      expect(headerOf(r, 'authorization')).toBe(`Bearer ${token}`);
-      expect(headerOf(r, 'x-ad-id')).toBe('ad-42');
+      expect(headerOf(r!, 'authorization')).toBe(`Bearer ${token}`);
+      expect(headerOf(r!, 'x-ad-id')).toBe('ad-42');
     }
-    expect(headerOf(post, 'content-type')).toBe('application/json');
+    expect(headerOf(post!, 'content-type')).toBe('application/json');
     // The continuation takes a streamed reply, or JSON from a server that does not stream.
-    expect(headerOf(post, 'accept')).toBe('text/event-stream, application/json');
+    expect(headerOf(post!, 'accept')).toBe('text/event-stream, application/json');
   });
 });
 
@@ -80,7 +81,11 @@ describe('the older transport on a 403', () => {
     ['GET', () => new CharacteristicAPI().list(), '/api/v1/characteristics'],
     [
       'POST',
-      () => new ChatSuggestionAPI().sendChat('unknown-girl', '{"messages":[{"role":"user","content":"it\'s me"}]}'),
+      () =>
+        new ChatSuggestionAPI().sendChat(
+          girlfriendId('unknown-girl'),
+          '{"messages":[{"role":"user","content":"it\'s me"}]}',
+        ),
       '/api/v1/conversations/unknown-girl/continuations',
     ],
   ])('%s with a rejected token logs in once and repeats the request with the new token', async (_m, call, path) => {
@@ -93,9 +98,9 @@ describe('the older transport on a 403', () => {
     expect(seen.map((r) => r.path)).toEqual([path, loginPath, path]);
     const renewed = TokenStore.shared.token;
     expect(renewed).not.toBe('stale-token');
-    expect(headerOf(seen[0], 'authorization')).toBe('Bearer stale-token');
-    expect(headerOf(seen[2], 'authorization')).toBe(`Bearer ${renewed}`);
-    expect(seen[2].body.equals(seen[0].body)).toBe(true);
+    expect(headerOf(seen[0]!, 'authorization')).toBe('Bearer stale-token');
+    expect(headerOf(seen[2]!, 'authorization')).toBe(`Bearer ${renewed}`);
+    expect(seen[2]!.body.equals(seen[0]!.body)).toBe(true);
     expect(response.status).not.toBe(403);
     expect(await env.t.platform.secureStore.read(jwtTokenKey)).toBe(renewed);
   });
@@ -145,7 +150,9 @@ describe('the REST client', () => {
   it('never logs in again: a 403 reaches the caller as an error', async () => {
     await env.registerDevice();
     await TokenStore.shared.save('stale-token');
-    await expect(ApiClient.shared.deleteSoulmate('someone')).rejects.toMatchObject({ response: { status: 403 } });
+    await expect(ApiClient.shared.deleteSoulmate(girlfriendId('someone'))).rejects.toMatchObject({
+      response: { status: 403 },
+    });
     expect(logins()).toHaveLength(0);
   });
 
@@ -163,8 +170,8 @@ describe('the REST client', () => {
     const image = await ApiClient.shared.uploadImage('library_old/pics/girl one.png', 'girl one.png', seed);
 
     const [upload] = env.apiRequests();
-    expect(headerOf(upload, 'content-type')).toMatch(/^multipart\/form-data; boundary=/);
-    const parts = multipartParts(upload);
+    expect(headerOf(upload!, 'content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = multipartParts(upload!);
     expect(parts.map((p) => p.name)).toEqual(names);
     const text = (name: string) => parts.find((p) => p.name === name)?.value.toString('utf8');
     expect(text('fileName')).toBe('girl one.png');
@@ -172,8 +179,8 @@ describe('the REST client', () => {
     expect(text('height')).toBe('768.0');
     if (seed) expect(text('sdaSeedId')).toBe(seed);
     const file = parts[parts.length - 1];
-    expect(file.filename).toBe('girl one.png');
-    expect(file.value.equals(png)).toBe(true);
+    expect(file!.filename).toBe('girl one.png');
+    expect(file!.value.equals(png)).toBe(true);
     expect(image.id).toEqual(expect.any(String));
   });
 
@@ -204,7 +211,7 @@ describe('the REST client', () => {
       [512, 768],
       [512, 768],
     ]);
-    expect(pictures[0].createdAt).toBeInstanceOf(Date);
+    expect(pictures[0]!.createdAt).toBeInstanceOf(Date);
     expect(none).toEqual([]);
   });
 
@@ -229,7 +236,7 @@ describe('logging', () => {
     await new AuthController().login();
     const token = TokenStore.shared.token!;
     await ApiClient.shared.uploadSoulmate(new SoulmateRequest('Ann', 'Female'));
-    await expect(ApiClient.shared.deleteSoulmate('nobody')).rejects.toThrow();
+    await expect(ApiClient.shared.deleteSoulmate(girlfriendId('nobody'))).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 10));
 
     const lines = env.t.platform.console.logs.join('\n');

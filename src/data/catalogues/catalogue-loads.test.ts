@@ -48,7 +48,7 @@ describe('startCatalogueLoads', () => {
 
     expect(catalogueGets()).toEqual(['/api/v1/image_models', '/api/v1/characteristics']);
     const served = await fetch(`${env.proxy.url}/api/v1/characteristics`, {
-      headers: { authorization: env.apiRequests()[1].headers.authorization as string },
+      headers: { authorization: env.apiRequests()[1]!.headers.authorization as string },
     });
     expect(prefs.get(Prefs.characteristics)).toBe(await served.text());
     expect(JSON.parse(prefs.get(Prefs.modelsV2)!)).toEqual(expect.any(Array));

@@ -2,7 +2,7 @@ import { wireRecord } from './record-shape';
 
 /** One picture on the server. */
 export class ImageModel extends wireRecord('ImageModel', {
-  id: { kind: 'string' },
+  id: { kind: 'pictureId' },
   createdAt: { kind: 'dateTime' },
   modifiedAt: { kind: 'dateTime' },
   /** Where the picture file can be downloaded. */

@@ -6,7 +6,8 @@ import { SoulmateModel } from './soulmate-model';
 import { StyleModel } from './style-model';
 import { wireRecord } from './record-shape';
 
-const decoders: Record<string, (json: unknown) => { toString(): string; toJson(): unknown }> = {
+type RecordName = 'SoulmateModel' | 'ImageModel' | 'StyleModel' | 'CharacteristicsModel' | 'AppUpdateInfo';
+const decoders: Record<RecordName, (json: unknown) => { toString(): string; toJson(): unknown }> = {
   SoulmateModel: (json) => SoulmateModel.fromJson(json),
   ImageModel: (json) => ImageModel.fromJson(json),
   StyleModel: (json) => StyleModel.fromJson(json),
@@ -15,7 +16,7 @@ const decoders: Record<string, (json: unknown) => { toString(): string; toJson()
 };
 
 describe('records described by their fields', () => {
-  it.each([
+  it.each<[RecordName, string, string]>([
     [
       'SoulmateModel',
       '{"images":["i1","i2"],"id":"g1","createdAt":"2024-05-01T10:00:00Z","modifiedAt":"2024-05-02T10:00:00Z","name":"Ann","gender":"Female","characteristicId":4,"sdaSeedId":"s","status":"active","extra":1}',

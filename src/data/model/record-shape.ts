@@ -1,5 +1,6 @@
 // A record described once, field by field: its class fields, its decoding
 // and its JSON text all come from that one description.
+import { girlfriendId, pictureId, type GirlfriendId, type PictureId } from '../../core/ids';
 import { BaseModel } from './base-model';
 import {
   asJsonObject,
@@ -22,6 +23,10 @@ interface KindValue {
   /** An ISO 8601 text on the wire, written back in UTC. */
   dateTime: Date;
   stringList: string[];
+  /** Ids: text on the wire, typed by what they name. */
+  girlfriendId: GirlfriendId;
+  pictureId: PictureId;
+  pictureIdList: PictureId[];
   /** Any JSON value, held unchanged. */
   json: unknown;
 }
@@ -56,6 +61,15 @@ const decoders: { readonly [K in FieldKind]: (json: JsonObject, key: string, rec
   bool: optBool,
   dateTime: optDateTime,
   stringList: optStringList,
+  girlfriendId: (json, key, record) => {
+    const text = optString(json, key, record);
+    return text === undefined ? undefined : girlfriendId(text);
+  },
+  pictureId: (json, key, record) => {
+    const text = optString(json, key, record);
+    return text === undefined ? undefined : pictureId(text);
+  },
+  pictureIdList: (json, key, record) => optStringList(json, key, record)?.map(pictureId),
   json: (json, key) => json[key],
 };
 

@@ -2,7 +2,7 @@ import { wireRecord } from './record-shape';
 
 /** A girlfriend as the server returns her. */
 export class SoulmateModel extends wireRecord('SoulmateModel', {
-  id: { kind: 'string', required: true },
+  id: { kind: 'girlfriendId', required: true },
   createdAt: { kind: 'string' },
   modifiedAt: { kind: 'string' },
   name: { kind: 'string' },
@@ -11,5 +11,5 @@ export class SoulmateModel extends wireRecord('SoulmateModel', {
   sdaSeedId: { kind: 'string' },
   status: { kind: 'string' },
   /** Ids of her images on the server. */
-  images: { kind: 'stringList' },
+  images: { kind: 'pictureIdList' },
 }) {}

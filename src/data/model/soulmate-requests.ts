@@ -1,4 +1,5 @@
 import { JsonReal, WireModel, encodeWireJson, type JsonObject } from './wire-json';
+import type { PictureId } from '../../core/ids';
 
 /** Creates a girlfriend on the server. */
 export class SoulmateRequest extends WireModel {
@@ -41,7 +42,7 @@ export class SoulmateCardRequest extends WireModel {
 
 export class SoulmateAssignImagesRequest extends WireModel {
   /** Server image ids. */
-  constructor(readonly imageIds: string[]) {
+  constructor(readonly imageIds: PictureId[]) {
     super();
   }
 

@@ -7,6 +7,7 @@ import { SoulmateAssignImagesRequest, SoulmateImageRequest, SoulmateRequest } fr
 import { AssignImageResponse, DeleteSoulmateModel } from './soulmate-responses';
 import { StyleModel } from './style-model';
 import { parseIsoDateTime } from './wire-json';
+import { pictureId } from '../../core/ids';
 
 describe('decoding', () => {
   it.each([
@@ -81,7 +82,7 @@ describe('decoding', () => {
   });
 
   it('decodes a catalogue list and refuses one that is not a list', () => {
-    expect(CharacteristicsModel.listFromJson([{ id: 1, characters: ['shy'] }])[0].characters).toEqual(['shy']);
+    expect(CharacteristicsModel.listFromJson([{ id: 1, characters: ['shy'] }])[0]!.characters).toEqual(['shy']);
     expect(() => StyleModel.listFromJson({ id: 1 })).toThrow(TypeError);
   });
 
@@ -129,13 +130,15 @@ describe('ISO 8601 date-times', () => {
 
 describe('encoding', () => {
   it('writes every member in order, absent ones as null', () => {
-    expect(new ImageModel({ id: 'p', width: 512 }).toJsonText()).toBe(
+    expect(new ImageModel({ id: pictureId('p'), width: 512 }).toJsonText()).toBe(
       '{"id":"p","createdAt":null,"modifiedAt":null,"url":null,"width":512,"height":null,"declarationId":null,"seedId":null}',
     );
     expect(new SoulmateRequest('Ann', 'Female').toJsonText()).toBe(
       '{"name":"Ann","gender":"Female","characteristicId":null}',
     );
-    expect(new SoulmateAssignImagesRequest(['a', 'b']).toJsonText()).toBe('{"imageIds":["a","b"]}');
+    expect(new SoulmateAssignImagesRequest([pictureId('a'), pictureId('b')]).toJsonText()).toBe(
+      '{"imageIds":["a","b"]}',
+    );
     expect(continuationBody([{ role: 'user', content: 'hi "you"' }])).toBe(
       '{"messages":[{"role":"user","content":"hi \\"you\\""}]}',
     );

@@ -1,20 +1,21 @@
 import { SoulmateImage } from '../domain/entity/soulmate-image';
 import type { ImagesRepo } from '../domain/repo/images-repo';
 import type { DatabaseService } from '../storage/database-service';
+import type { PictureId } from '../../core/ids';
 
 const table = 'soulmate_images';
 
 export class ImagesRepoImpl implements ImagesRepo {
   constructor(private readonly database: DatabaseService) {}
 
-  async images(ids: string[]): Promise<SoulmateImage[]> {
+  async images(ids: readonly PictureId[]): Promise<SoulmateImage[]> {
     // An empty list gives "id IN ()", which matches nothing.
     const where = `id IN (${ids.map(() => '?').join(',')})`;
-    const rows = await this.database.filter(table, ids, where);
+    const rows = await this.database.filter(table, [...ids], where);
     return rows.map((row) => SoulmateImage.fromRow(row));
   }
 
-  async image(id: string): Promise<SoulmateImage | undefined> {
+  async image(id: PictureId): Promise<SoulmateImage | undefined> {
     const found = await this.images([id]);
     return found[0];
   }
@@ -31,7 +32,7 @@ export class ImagesRepoImpl implements ImagesRepo {
     );
   }
 
-  async deleteImage(id: string): Promise<void> {
+  async deleteImage(id: PictureId): Promise<void> {
     await this.database.delete(table, id);
   }
 }

@@ -5,6 +5,7 @@ import type { SoulmateRepo } from '../domain/repo/soulmate-repo';
 import { platform } from '../../platform';
 import type { DatabaseService } from '../storage/database-service';
 import { ImagesRepoImpl } from './images-repo-impl';
+import type { GirlfriendId } from '../../core/ids';
 
 const table = 'soulmates';
 
@@ -26,10 +27,10 @@ export class SoulmateRepoImpl implements SoulmateRepo {
     return rows.map((row) => Soulmate.fromRow(row));
   }
 
-  async soulmate(id: string): Promise<Soulmate> {
-    const rows = await this.database.filter(table, [id], 'id = ?');
-    if (rows.length === 0) throw new SoulmateNotFoundError(id);
-    return Soulmate.fromRow(rows[0]);
+  async soulmate(id: GirlfriendId): Promise<Soulmate> {
+    const [row] = await this.database.filter(table, [id], 'id = ?');
+    if (!row) throw new SoulmateNotFoundError(id);
+    return Soulmate.fromRow(row);
   }
 
   async createSoulmate(soulmate: Soulmate): Promise<Soulmate> {

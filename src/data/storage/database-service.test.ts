@@ -147,10 +147,10 @@ describe('DatabaseServiceImpl.init', () => {
     await service.init();
     expect(await service.list('soulmates')).toEqual([]);
     expect(recordError).toHaveBeenCalledTimes(1);
-    expect(recordError.mock.calls[0][0]).toBeInstanceOf(UnreadableDatabaseError);
+    expect(recordError.mock.calls[0]![0]).toBeInstanceOf(UnreadableDatabaseError);
     const aside = (await fsp.readdir(dir)).filter((n) => n.startsWith('lumora.db.unreadable-'));
     expect(aside).toHaveLength(1);
-    expect(new Uint8Array(await fsp.readFile(path.join(dir, aside[0])))).toEqual(bytes);
+    expect(new Uint8Array(await fsp.readFile(path.join(dir, aside[0]!)))).toEqual(bytes);
     await service.insert('soulmates', { id: 'a', name: 'Ana' });
     expect((await reopenAndDescribe()).rows).toHaveLength(1);
     recordError.mockRestore();

@@ -111,12 +111,12 @@ function checkedWhere(table: string, where: string, whereArgs: SqlValue[]): stri
   const eq = equalsCondition.exec(where);
   const inList = eq ? null : inCondition.exec(where);
   if (eq) {
-    column = eq[1];
+    column = eq[1] ?? '';
     placeholders = 1;
     canonical = `${column} = ?`;
   } else if (inList) {
-    column = inList[1];
-    placeholders = (inList[2].match(/\?/g) ?? []).length;
+    column = inList[1] ?? '';
+    placeholders = ((inList[2] ?? '').match(/\?/g) ?? []).length;
     canonical = `${column} IN (${Array.from({ length: placeholders }, () => '?').join(',')})`;
   } else {
     throw new SqlShapeError(`Unsupported condition: ${JSON.stringify(where)}`);

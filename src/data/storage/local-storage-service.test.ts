@@ -96,7 +96,7 @@ describe('LocalStorageService values', () => {
     expect(read()).toBeUndefined();
     expect(read()).toBeUndefined();
     expect(recordError).toHaveBeenCalledTimes(1);
-    expect(recordError.mock.calls[0][0]).toBeInstanceOf(UnreadablePreferenceError);
+    expect(recordError.mock.calls[0]![0]).toBeInstanceOf(UnreadablePreferenceError);
     expect(prefs.isExistKey('k')).toBe(true);
     await restart();
     expect(prefs.isExistKey('k')).toBe(true);
@@ -260,7 +260,7 @@ describe('LocalStorageService JSON records', () => {
     expect(prefs.getCrystalAdsGiftsModel()).toBeUndefined();
     expect(prefs.getCrystalAdsGiftsModel()).toBeUndefined();
     expect(recordError).toHaveBeenCalledTimes(1);
-    expect(recordError.mock.calls[0][0]).toMatchObject({ key: '_crystal_ads_gifts_model' });
+    expect(recordError.mock.calls[0]?.[0]).toMatchObject({ key: '_crystal_ads_gifts_model' });
     recordError.mockRestore();
   });
 });

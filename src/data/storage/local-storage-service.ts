@@ -186,7 +186,7 @@ export class LocalStorageService implements PrefStore {
    */
   private drain(): void {
     const backend = this.backend!;
-    while (this.outbox.length > 0 && this.outbox[0].ready) {
+    while (this.outbox[0]?.ready) {
       const entry = this.outbox.shift()!;
       let write: Promise<void>;
       try {

@@ -150,7 +150,7 @@ describe('load back-off', () => {
 
     ads.completeLoad('crystal-unit');
     expect(manager.rewardedRetryAttempt).toBe(0);
-    expect(events.named('rewarded_ad_loaded_success')[0].parameters).toMatchObject({
+    expect(events.named('rewarded_ad_loaded_success')[0]!.parameters).toMatchObject({
       type: 'rewarded',
       result: 'success',
     });
@@ -162,7 +162,7 @@ describe('load back-off', () => {
     await failAndWait(ads, 'gen-unit', 2);
     await failAndWait(ads, 'crystal-unit', 4);
     await failAndWait(ads, 'inter-unit', 2, 'interstitial');
-    expect(events.named('inter_ad_loaded_failed')[0].parameters).toMatchObject({
+    expect(events.named('inter_ad_loaded_failed')[0]!.parameters).toMatchObject({
       type: 'inter',
       result: 'failed',
       retry_attemp: '1',
@@ -249,7 +249,7 @@ describe('rewarded ads', () => {
     expect(ads.loadsOf('crystal-unit')).toBe(3);
     expect(customData.startsWith('crystalGift;')).toBe(true);
     expect(customData).toHaveLength('crystalGift;'.length + 36);
-    expect(events.named('rewarded_ad_ready_false')[0].parameters).toMatchObject({ type: 'rewarded', result: 'false' });
+    expect(events.named('rewarded_ad_ready_false')[0]!.parameters).toMatchObject({ type: 'rewarded', result: 'false' });
     expect(ads.shows).toEqual([]);
     expect(heard).not.toHaveBeenCalled();
   });
@@ -272,7 +272,7 @@ describe('rewarded ads', () => {
     await vi.advanceTimersByTimeAsync(1);
     const customData = await result;
 
-    expect(events.named('rewarded_ad_ready_true')[0].parameters).toMatchObject({ result: 'true' });
+    expect(events.named('rewarded_ad_ready_true')[0]!.parameters).toMatchObject({ result: 'true' });
     expect(ads.shows[0]).toMatchObject({ adUnitId: 'crystal-unit', placement: customData });
     ads.lastSession!.playThrough();
     expect(heard).toHaveReturnedWith(customData);

@@ -61,7 +61,7 @@ export function backOffMs(attempt: number): number {
 
 /** The placement name of a rewarded ad's custom data ("crystalGift;<uuid>" → "crystalGift"). */
 export function placementName(placement: string | null): string {
-  return (placement ?? '').split(';')[0];
+  return (placement ?? '').split(';', 1)[0] ?? '';
 }
 
 /**

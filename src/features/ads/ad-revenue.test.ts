@@ -91,11 +91,11 @@ describe('ad revenue attribution', () => {
       },
     });
     // The revenue report is not itself an ad event.
-    expect(first.kind === 'event' && first.callbackParameters).not.toHaveProperty('uuid');
+    expect(first!.kind === 'event' && first!.callbackParameters).not.toHaveProperty('uuid');
 
     await watchCrystalAd('dailyCrystalPopup');
     const second = revenueEvents()[1];
-    expect(second.kind === 'event' && second.callbackParameters).not.toHaveProperty('event');
+    expect(second!.kind === 'event' && second!.callbackParameters).not.toHaveProperty('event');
     expect(second).toMatchObject({ callbackParameters: { ad_placement: 'dailyCrystalPopup' } });
   });
 });

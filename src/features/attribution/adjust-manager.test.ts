@@ -47,8 +47,8 @@ describe('adjustTrackingEvent', () => {
       false,
     );
     const [event] = tracked();
-    expect(event.eventToken).toBe(AdjustEventTokens.crystalGift);
-    expect(Object.entries(event.callbackParameters)).toEqual([
+    expect(event!.eventToken).toBe(AdjustEventTokens.crystalGift);
+    expect(Object.entries(event!.callbackParameters)).toEqual([
       ['type', 'checkin'],
       ['crystals', '2'],
       ['ratio', '0.5'],
@@ -59,7 +59,7 @@ describe('adjustTrackingEvent', () => {
 
   it('carries no device id when none is stored, and no parameters when none are given', () => {
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, undefined, false);
-    expect(tracked()[0].callbackParameters).toEqual({});
+    expect(tracked()[0]!.callbackParameters).toEqual({});
   });
 
   it('gives each ad event a fresh uuid and makes it the pending ad event; others leave that alone', () => {
@@ -96,7 +96,7 @@ describe('adjustTrackingEvent', () => {
       revenue,
       currency,
     );
-    const { revenue: r, currency: c } = tracked()[0];
+    const { revenue: r, currency: c } = tracked()[0]!;
     expect({ ...(r !== undefined ? { revenue: r } : {}), ...(c !== undefined ? { currency: c } : {}) }).toEqual(
       expected,
     );
@@ -132,7 +132,7 @@ describe('the attribution stand-in', () => {
       expect.objectContaining({ kind: 'event', eventToken: AdjustEventTokens.generateImage }),
       expect.objectContaining({ kind: 'session', appToken: AdjustConfig.appToken, environment: 'production', adid }),
     ]);
-    expect((sent[0].callbackParameters as Record<string, string>).quantity).toBe('4');
+    expect((sent[0]!.callbackParameters as Record<string, string>).quantity).toBe('4');
   });
 
   it('relays the app lifecycle', () => {

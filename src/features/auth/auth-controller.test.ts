@@ -58,7 +58,7 @@ describe('AuthController.fetchData', () => {
     const id = await env.registerDevice();
     await new AuthController().fetchData();
     expect(paths()).toEqual(['POST /api/v1/login/with_device']);
-    expect(JSON.parse(env.apiRequests()[0].body.toString())).toEqual({ deviceId: id });
+    expect(JSON.parse(env.apiRequests()[0]!.body.toString())).toEqual({ deviceId: id });
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('an unreadable stored token', () => {
 
     await new AuthController().fetchData();
     expect(paths()).toEqual(['POST /api/v1/login/with_device']);
-    expect(JSON.parse(env.apiRequests()[0].body.toString())).toEqual({ deviceId: id });
+    expect(JSON.parse(env.apiRequests()[0]!.body.toString())).toEqual({ deviceId: id });
     expect(TokenStore.shared.token).toEqual(expect.any(String));
     expect(await env.t.platform.secureStore.read(jwtTokenKey)).toBe(TokenStore.shared.token);
   });
@@ -279,7 +279,7 @@ describe('device details', () => {
     await new AuthController().registerDevice();
 
     const [register] = env.apiRequests();
-    expect(register.body.toString()).toBe(JSON.stringify(expected));
+    expect(register!.body.toString()).toBe(JSON.stringify(expected));
     expect(prefs().getDeviceId()).toEqual(expect.any(String));
   });
 

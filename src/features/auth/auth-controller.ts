@@ -1,6 +1,7 @@
 import { logger } from '../../core/logger';
 import { toast } from '../../framework';
 import { platform } from '../../platform';
+import { stackHere } from '../../platform/crash';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AuthAPI } from '../../data/api/auth-api';
@@ -39,10 +40,6 @@ const unknownDeviceStatus = 404;
 /** Hands a newly registered device id on to analytics and crash reporting. */
 export function setDeviceIdUpdatedHandler(handler: (() => Promise<void> | void) | undefined): void {
   deviceIdUpdated = handler;
-}
-
-function stackHere(): string {
-  return new Error().stack?.split('\n').slice(1).join('\n') ?? '';
 }
 
 function jsonMember(text: string, member: string): string {

@@ -14,7 +14,7 @@ const archiveFormat = 1;
 
 /** Whether a documents path belongs in a backup: the girlfriends' folders, and the older library's. */
 export function isBackedUpDocument(path: string): boolean {
-  const first = path.split('/')[0];
+  const first = path.split('/', 1)[0] ?? '';
   return first === 'v2' || first.startsWith('library_');
 }
 
@@ -124,12 +124,13 @@ const kib = (bytes: number) => `${Math.round(bytes / 1024)} KiB`;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+// Little-endian reads; the callers check lengths first, a byte past the end reads as 0.
 function u16(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8);
+  return (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
 }
 
 function u32(b: Uint8Array, at: number): number {
-  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+  return ((b[at] ?? 0) | ((b[at + 1] ?? 0) << 8) | ((b[at + 2] ?? 0) << 16) | ((b[at + 3] ?? 0) << 24)) >>> 0;
 }
 
 const endOfDirectory = 0x06054b50;

@@ -108,7 +108,7 @@ function parseHeader(file: Uint8Array): ParsedHeader {
   if (file.length < backupMagic.length + 2) throw notBackup();
   for (let i = 0; i < backupMagic.length; i++) if (file[i] !== backupMagic.charCodeAt(i)) throw notBackup();
   let at = backupMagic.length;
-  const version = file[at++];
+  const version = file[at++] ?? 0;
   if (version > backupFormatVersion) {
     throw new BackupFileError(
       'newerVersion',

@@ -180,7 +180,7 @@ describe('backup and restore', () => {
         async (p) => (await t.platform.files.stat(p))!,
       ),
     );
-    expect(times[0].modified).toBeLessThanOrEqual(times[1].modified);
+    expect(times[0]!.modified).toBeLessThanOrEqual(times[1]!.modified);
   });
 
   it.each([
@@ -680,7 +680,7 @@ describe('backup and restore', () => {
 });
 
 function flip(bytes: Uint8Array, at: number): Uint8Array {
-  return withByte(bytes, at, bytes[at] ^ 0x01);
+  return withByte(bytes, at, bytes[at]! ^ 0x01);
 }
 
 function withByte(bytes: Uint8Array, at: number, value: number): Uint8Array {

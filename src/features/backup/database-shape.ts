@@ -8,7 +8,7 @@ import { createSoulmateImagesSql, createSoulmatesSql, databaseVersion } from '..
 function columnsOf(createSql: string): [string, string][] {
   const inner = createSql.slice(createSql.indexOf('(') + 1, createSql.lastIndexOf(')'));
   return inner.split(',').map((c) => {
-    const [name, type] = c.trim().split(/\s+/);
+    const [name = '', type = ''] = c.trim().split(/\s+/);
     return [name, type];
   });
 }

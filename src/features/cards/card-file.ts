@@ -3,20 +3,21 @@
 import { Consts } from '../../core/consts';
 import { logger } from '../../core/logger';
 import { platform } from '../../platform';
+import type { GirlfriendId } from '../../core/ids';
 
 export const CARD_FILE_NAME = 'card.json';
 
 export const CardFile = {
-  path(soulmateId: string): string {
+  path(soulmateId: GirlfriendId): string {
     return `${Consts.soulmateRelativeDir(soulmateId)}/${CARD_FILE_NAME}`;
   },
 
-  async write(soulmateId: string, description: string): Promise<void> {
+  async write(soulmateId: GirlfriendId, description: string): Promise<void> {
     await platform().files.writeText(CardFile.path(soulmateId), JSON.stringify({ description }));
   },
 
   /** Her description; the empty text when the file is missing or does not read as a card file. */
-  async readDescription(soulmateId: string): Promise<string> {
+  async readDescription(soulmateId: GirlfriendId): Promise<string> {
     const path = CardFile.path(soulmateId);
     const files = platform().files;
     try {

@@ -86,6 +86,7 @@ describe('reading a card', () => {
     const chara = (json: unknown) => withChunks(png, [textChunk('chara', cardText(json))]);
     const v2 = (data: Record<string, unknown>) => chara({ spec: 'chara_card_v2', data: { name: 'Mia', ...data } });
     const [ihdr, ...rest] = readPngChunks(png);
+    if (!ihdr) throw new Error('The test picture has no chunks');
     const cases: [string, Uint8Array, string | RegExp][] = [
       [
         'no card chunk',
@@ -199,7 +200,7 @@ describe('reading a card', () => {
 
   it('a damaged checksum is refused, naming the chunk', async () => {
     const bytes = await v2Card();
-    bytes[bytes.length - 20] ^= 0xff;
+    bytes[bytes.length - 20]! ^= 0xff;
     expect(await refusal(bytes)).toMatch(/^The PNG is damaged: its "\w{4}" chunk fails its checksum\.$/);
   });
 });
@@ -244,7 +245,7 @@ describe('writing a card', () => {
       .filter((c) => c.type === 'tEXt')
       .map((c) => readTextChunk(c.data));
     expect(texts.map((t) => t.keyword)).toEqual(['chara']);
-    const json = JSON.parse(new TextDecoder().decode(decodeBase64(texts[0].text))) as unknown;
+    const json = JSON.parse(new TextDecoder().decode(decodeBase64(texts[0]!.text))) as unknown;
     expect(json).toEqual(cardV2Json(fields));
     const read = await readCard(card);
     expect(read.card).toEqual({

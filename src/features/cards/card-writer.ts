@@ -64,5 +64,8 @@ export async function writeCardPng(picture: Uint8Array, fields: CardFields): Pro
   const chunks = (await pngChunks(picture)).filter((c) => !isCardChunk(c));
   const json = new TextEncoder().encode(JSON.stringify(cardV2Json(fields)));
   const chara = textChunk('chara', encodeBase64(json));
-  return writePngChunks([...chunks.slice(0, -1), chara, chunks[chunks.length - 1]]);
+  const end = chunks.at(-1);
+  // The chunk reader has already refused a picture without its end chunk.
+  if (!end) throw new PngFormatError('The PNG is cut short: it ends before its last chunk (IEND).', 'truncated');
+  return writePngChunks([...chunks.slice(0, -1), chara, end]);
 }

@@ -35,7 +35,8 @@ const crcTable = (() => {
 /** The CRC-32 the PNG format puts after each chunk (over its type and data). */
 export function crc32(...parts: Uint8Array[]): number {
   let c = 0xffffffff;
-  for (const bytes of parts) for (let i = 0; i < bytes.length; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  // A byte masked to 0..255 always lands in the 256-entry table.
+  for (const bytes of parts) for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

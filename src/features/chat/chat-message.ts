@@ -104,7 +104,7 @@ export function messageFromConversation(
     let position = 0;
     for (const m of matches) {
       parts.push(...speech(content.slice(position, m.index).trim(), isMe));
-      parts.push(ChatMessagePart.narration(m[1].trim()));
+      parts.push(ChatMessagePart.narration((m[1] ?? '').trim()));
       position = m.index + m[0].length;
     }
     parts.push(...speech(content.slice(position).trim(), isMe));

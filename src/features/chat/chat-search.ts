@@ -33,10 +33,12 @@ export function foldedRanges(text: string, foldedQuery: string): [number, number
   }
   const out: [number, number][] = [];
   for (let at = folded.indexOf(foldedQuery); at >= 0; at = folded.indexOf(foldedQuery, at + foldedQuery.length)) {
-    const start = starts[at];
-    const end = ends[at + foldedQuery.length - 1];
+    // Every folded character has its start and end, and the match lies inside the folded text.
+    const start = starts[at] ?? text.length;
+    const end = ends[at + foldedQuery.length - 1] ?? text.length;
     // A folded character that only partly matches still marks the whole character.
-    if (out.length > 0 && out[out.length - 1][1] > start) out[out.length - 1][1] = end;
+    const last = out.at(-1);
+    if (last && last[1] > start) last[1] = end;
     else out.push([start, end]);
   }
   return out;
@@ -81,7 +83,9 @@ export class ChatSearch {
     if (!this.isOpen || q === '') return [];
     const texts = this.folded();
     const out: number[] = [];
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) out.push(i);
+    texts.forEach((text, i) => {
+      if (text.includes(q)) out.push(i);
+    });
     return out;
   }
 

@@ -13,6 +13,7 @@ import {
   encodeConversations,
   generateRandomString,
 } from '.';
+import { girlfriendId, conversationEntryId } from '../../core/ids';
 
 useTestPlatform();
 const errors: unknown[] = [];
@@ -29,9 +30,9 @@ const bytesOf = async (p: string) => Buffer.from(await files().readBytes(p));
 describe('conversation file format', () => {
   it('writes compact JSON in member order with null members', () => {
     const entries = [
-      new Conversation('YZ[\\]^_`ay', null, new ChatGPTResponse('assistant', '*smiles* "Hi!"')),
-      new Conversation('abcdefghij', new ChatGPTRequest('  hello\n'), null),
-      new Conversation('yyyyyyyyyy', null, new ChatGPTResponse(null, null)),
+      new Conversation(conversationEntryId('YZ[\\]^_`ay'), null, new ChatGPTResponse('assistant', '*smiles* "Hi!"')),
+      new Conversation(conversationEntryId('abcdefghij'), new ChatGPTRequest('  hello\n'), null),
+      new Conversation(conversationEntryId('yyyyyyyyyy'), null, new ChatGPTResponse(null, null)),
     ];
     expect(encodeConversations(entries)).toBe(
       '[{"id":"YZ[\\\\]^_`ay","request":null,"response":{"role":"assistant","content":"*smiles* \\"Hi!\\""}},' +
@@ -52,9 +53,9 @@ describe('conversation file format', () => {
     ];
     for (const text of texts) {
       await files().writeText(path, text);
-      const loaded = await ConversationStore.load('s1');
+      const loaded = await ConversationStore.load(girlfriendId('s1'));
       expect(loaded.unreadable).toBe(false);
-      await ConversationStore.save('s1', loaded.entries);
+      await ConversationStore.save(girlfriendId('s1'), loaded.entries);
       expect((await bytesOf(path)).toString('utf8')).toBe(text);
     }
   });
@@ -66,7 +67,7 @@ describe('conversation file format', () => {
   ])('a file holding %s loads empty and is not rewritten', async (_name, text, count) => {
     await files().writeText(path, text);
     const before = await files().stat(path);
-    const loaded = await ConversationStore.load('s1');
+    const loaded = await ConversationStore.load(girlfriendId('s1'));
     expect(loaded).toEqual({ entries: [], unreadable: false });
     expect(loaded.entries).toHaveLength(count);
     expect((await bytesOf(path)).toString()).toBe(text);
@@ -75,7 +76,7 @@ describe('conversation file format', () => {
   });
 
   it('a missing file is created empty with its folders', async () => {
-    expect(await ConversationStore.load('s1')).toEqual({ entries: [], unreadable: false });
+    expect(await ConversationStore.load(girlfriendId('s1'))).toEqual({ entries: [], unreadable: false });
     expect((await bytesOf(path)).length).toBe(0);
   });
 
@@ -89,7 +90,7 @@ describe('conversation file format', () => {
     ['a null element', '[null]'],
   ])('%s reads as empty, records one error and leaves the file alone', async (_name, text) => {
     await files().writeText(path, text);
-    const loaded = await ConversationStore.load('s1');
+    const loaded = await ConversationStore.load(girlfriendId('s1'));
     expect(loaded).toEqual({ entries: [], unreadable: true });
     expect(errors).toHaveLength(1);
     expect((await bytesOf(path)).toString()).toBe(text);
@@ -97,24 +98,24 @@ describe('conversation file format', () => {
 
   it('bytes that are not UTF-8 are unreadable rather than replaced', async () => {
     await files().writeBytes(path, new Uint8Array([0x5b, 0xff, 0x5d]));
-    expect((await ConversationStore.load('s1')).unreadable).toBe(true);
+    expect((await ConversationStore.load(girlfriendId('s1'))).unreadable).toBe(true);
   });
 
   it('an entry with both request and response reads as a user message; other members are ignored', () => {
     const [entry] = decodeConversations(
       '[{"id":"x","extra":1,"request":{"rawConversation":"me","more":2},"response":{"role":"assistant","content":"her"}}]',
     );
-    expect(entry.isMe).toBe(true);
-    expect(entry.isGirlfriend).toBe(false);
-    expect(entry.request!.rawConversation).toBe('me');
+    expect(entry!.isMe).toBe(true);
+    expect(entry!.isGirlfriend).toBe(false);
+    expect(entry!.request!.rawConversation).toBe('me');
   });
 
   it('an unreadable file is copied aside under a time-stamped name', async () => {
     await files().writeText(path, 'not json');
-    const kept = await ConversationStore.keepAside('s1', Date.UTC(2026, 11, 20, 10, 55, 12, 345));
+    const kept = await ConversationStore.keepAside(girlfriendId('s1'), Date.UTC(2026, 11, 20, 10, 55, 12, 345));
     expect(kept).toBe('v2/s1/conversations-unreadable-20261220T105512345Z.txt');
     expect((await bytesOf(kept!)).toString()).toBe('not json');
-    const again = await ConversationStore.keepAside('s1', Date.UTC(2026, 11, 20, 10, 55, 12, 345));
+    const again = await ConversationStore.keepAside(girlfriendId('s1'), Date.UTC(2026, 11, 20, 10, 55, 12, 345));
     expect(again).toBe('v2/s1/conversations-unreadable-20261220T105512345Z-2.txt');
     expect((await bytesOf(path)).toString()).toBe('not json');
   });
@@ -137,16 +138,16 @@ describe('ids', () => {
 describe('sayHi', () => {
   it('creates the file with one greeting and replaces an earlier conversation', async () => {
     await files().writeText(path, '[{"id":"aaaaaaaaaa","request":{"rawConversation":"old"},"response":null}]');
-    await ChattingController.sayHi('s1', 'Hello, I am *Mia*');
+    await ChattingController.sayHi(girlfriendId('s1'), 'Hello, I am *Mia*');
     const text = (await bytesOf(path)).toString();
     // The id may hold a backslash, which JSON writes escaped: compare with the exact text for that id.
-    const [{ id }] = JSON.parse(text) as { id: string }[];
+    const [{ id }] = JSON.parse(text) as [{ id: string }];
     expect(id).toMatch(/^[Y-y]{10}$/);
     expect(text).toBe(
       `[{"id":${JSON.stringify(id)},"request":null,"response":{"role":"assistant","content":"Hello, I am *Mia*"}}]`,
     );
-    await ChattingController.sayHi('s2', '');
-    expect(decodeConversations((await bytesOf('v2/s2/conversations.txt')).toString())[0].response).toEqual(
+    await ChattingController.sayHi(girlfriendId('s2'), '');
+    expect(decodeConversations((await bytesOf('v2/s2/conversations.txt')).toString())[0]!.response).toEqual(
       new ChatGPTResponse('assistant', ''),
     );
   });
@@ -154,18 +155,21 @@ describe('sayHi', () => {
 
 describe('ad-info file', () => {
   it('is created with both times now when missing, read back when present', async () => {
-    const info = await ConversationStore.loadAdsInfo('s1', 1000);
+    const info = await ConversationStore.loadAdsInfo(girlfriendId('s1'), 1000);
     expect(info.toJson()).toEqual({ lastAd: 1000, lastChat: 1000 });
     expect((await bytesOf('v2/s1/ad_info.txt')).toString()).toBe('{"lastAd":1000,"lastChat":1000}');
-    await ConversationStore.saveAdsInfo('s1', info, 5000);
+    await ConversationStore.saveAdsInfo(girlfriendId('s1'), info, 5000);
     expect((await bytesOf('v2/s1/ad_info.txt')).toString()).toBe('{"lastAd":1000,"lastChat":5000}');
-    expect((await ConversationStore.loadAdsInfo('s1', 9000)).toJson()).toEqual({ lastAd: 1000, lastChat: 5000 });
+    expect((await ConversationStore.loadAdsInfo(girlfriendId('s1'), 9000)).toJson()).toEqual({
+      lastAd: 1000,
+      lastChat: 5000,
+    });
   });
 
   it('a malformed file is treated like a missing one', async () => {
     for (const text of ['{"lastAd":"soon"}', 'garbage', '[]']) {
       await files().writeText('v2/s1/ad_info.txt', text);
-      expect((await ConversationStore.loadAdsInfo('s1', 7)).toJson()).toEqual({ lastAd: 7, lastChat: 7 });
+      expect((await ConversationStore.loadAdsInfo(girlfriendId('s1'), 7)).toJson()).toEqual({ lastAd: 7, lastChat: 7 });
       expect((await bytesOf('v2/s1/ad_info.txt')).toString()).toBe('{"lastAd":7,"lastChat":7}');
     }
     expect(errors).toHaveLength(3);

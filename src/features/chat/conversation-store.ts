@@ -4,6 +4,8 @@ import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { Conversation, decodeConversations, encodeConversations } from './conversation';
 import { ConversationAdsInfoModel } from './conversation-ads-info-model';
+import { stackOf } from '../../platform/crash';
+import type { GirlfriendId } from '../../core/ids';
 
 const tag = 'ConversationStore';
 
@@ -15,10 +17,6 @@ export interface LoadedConversation {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
-}
-
 /** "20261220T105512345Z": a file-name-safe UTC time stamp. */
 function fileStamp(now: number): string {
   return new Date(now).toISOString().replace(/[-:.]/g, '');
@@ -27,7 +25,7 @@ function fileStamp(now: number): string {
 /** Reads and writes a girlfriend's conversation file and ad-info file. */
 export const ConversationStore = {
   /** Reads her conversation, creating an empty file when there is none. An unreadable file is reported and left alone. */
-  async load(soulmateId: string): Promise<LoadedConversation> {
+  async load(soulmateId: GirlfriendId): Promise<LoadedConversation> {
     const file = await Consts.conversationsFile(soulmateId);
     if (!(await file.exists())) {
       await file.writeText('');
@@ -48,7 +46,7 @@ export const ConversationStore = {
    * name, so the next save cannot lose it. Answers the copy's relative path,
    * or null when there was nothing left to keep.
    */
-  async keepAside(soulmateId: string, now: number = Date.now()): Promise<string | null> {
+  async keepAside(soulmateId: GirlfriendId, now: number = Date.now()): Promise<string | null> {
     const file = await Consts.conversationsFile(soulmateId);
     if (!(await file.exists())) return null;
     const bytes = await file.readBytes();
@@ -64,13 +62,13 @@ export const ConversationStore = {
   },
 
   /** Writes the whole list over her conversation file. */
-  async save(soulmateId: string, entries: readonly Conversation[]): Promise<void> {
+  async save(soulmateId: GirlfriendId, entries: readonly Conversation[]): Promise<void> {
     const file = await Consts.conversationsFile(soulmateId);
     await file.writeText(encodeConversations(entries));
   },
 
   /** Starts her conversation with one greeting, replacing anything stored. */
-  async writeGreeting(soulmateId: string, greeting: string): Promise<void> {
+  async writeGreeting(soulmateId: GirlfriendId, greeting: string): Promise<void> {
     await ConversationStore.save(soulmateId, [Conversation.girlfriend('assistant', greeting)]);
   },
 
@@ -78,7 +76,7 @@ export const ConversationStore = {
    * Her ad-info record; a missing file, or one that cannot be read as the
    * record, starts a new record with both times now and writes it.
    */
-  async loadAdsInfo(soulmateId: string, now: number = Date.now()): Promise<ConversationAdsInfoModel> {
+  async loadAdsInfo(soulmateId: GirlfriendId, now: number = Date.now()): Promise<ConversationAdsInfoModel> {
     const file = await Consts.adInfoFile(soulmateId);
     if (await file.exists()) {
       try {
@@ -93,7 +91,7 @@ export const ConversationStore = {
   },
 
   /** Sets `lastChat` to now and writes the record. */
-  async saveAdsInfo(soulmateId: string, info: ConversationAdsInfoModel, now: number = Date.now()): Promise<void> {
+  async saveAdsInfo(soulmateId: GirlfriendId, info: ConversationAdsInfoModel, now: number = Date.now()): Promise<void> {
     info.lastChat = now;
     const file = await Consts.adInfoFile(soulmateId);
     await file.writeText(info.toString());

@@ -4,14 +4,16 @@ import { useTestPlatform } from '../../platform/node/test-platform';
 import { buildContextWindow } from './context-window';
 import { Conversation, decodeConversations } from './conversation';
 import { ConversationThread } from './conversation-thread';
+import { girlfriendId, conversationEntryId } from '../../core/ids';
 
 useTestPlatform();
 
-const her = (content: string, id?: string) => Conversation.girlfriend('assistant', content, id);
-const me = (text: string, id?: string) => Conversation.user(text, id);
+const entryId = (id?: string) => (id === undefined ? undefined : conversationEntryId(id));
+const her = (content: string, id?: string) => Conversation.girlfriend('assistant', content, entryId(id));
+const me = (text: string, id?: string) => Conversation.user(text, entryId(id));
 
 async function threadOf(entries: Conversation[]): Promise<ConversationThread> {
-  const thread = new ConversationThread('t1');
+  const thread = new ConversationThread(girlfriendId('t1'));
   await thread.load();
   for (const e of entries) thread.append(e);
   return thread;
@@ -27,13 +29,13 @@ const windowOf = (thread: ConversationThread, contextLength: number) =>
 describe('working copy', () => {
   it('replaces an entry by id in its place; a replaced or removed placeholder is not saved', async () => {
     const thread = await threadOf([her('hi', 'a'), me('hello', 'b')]);
-    thread.addPlaceholder('p');
+    thread.addPlaceholder(conversationEntryId('p'));
     const revision = thread.revision;
-    expect(thread.replaceEntry('p', her('"Here I am"', 'c'))).toBe(true);
+    expect(thread.replaceEntry(conversationEntryId('p'), her('"Here I am"', 'c'))).toBe(true);
     expect(thread.revision).toBeGreaterThan(revision);
-    expect(thread.replaceEntry('missing', her('x'))).toBe(false);
-    thread.addPlaceholder('q');
-    thread.removeById('q');
+    expect(thread.replaceEntry(conversationEntryId('missing'), her('x'))).toBe(false);
+    thread.addPlaceholder(conversationEntryId('q'));
+    thread.removeById(conversationEntryId('q'));
     expect(thread.entries.map((e) => e.id)).toEqual(['a', 'b', 'c']);
     expect(thread.girlfriendMessageCount).toBe(2);
     await thread.save();
@@ -75,7 +77,7 @@ describe('working copy', () => {
     const thread = await threadOf(entries);
     if (edit?.inPlace) expect(thread.editEntry(thread.at(edit.at)!.id, edit.text)).toBe(true);
     else if (edit) thread.replaceEntry(thread.at(edit.at)!.id, her(edit.text));
-    thread.addPlaceholder('p');
+    thread.addPlaceholder(conversationEntryId('p'));
     const list = thread.entries.filter((e) => !thread.isPlaceholder(e));
     expect(windowOf(thread, contextLength)).toEqual(buildContextWindow(list, contextLength, 2));
   });

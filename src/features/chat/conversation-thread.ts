@@ -5,6 +5,7 @@ import { ConversationStore } from './conversation-store';
 import { TYPING_TEXT } from './chat-message';
 import { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 import { onSharedInstancesReset } from '../../platform';
+import type { GirlfriendId, ConversationEntryId } from '../../core/ids';
 
 /**
  * The one working copy of a girlfriend's conversation while any chat page
@@ -46,7 +47,7 @@ export class ConversationThread {
   /** Pages holding the copy. */
   users = 0;
 
-  constructor(readonly soulmateId: string) {
+  constructor(readonly soulmateId: GirlfriendId) {
     makeObservable<ConversationThread, 'setEntries' | 'changed'>(this, {
       revision: observable,
       pending: observable,
@@ -168,9 +169,8 @@ export class ConversationThread {
   /** Keeps replies of one text in conversation order; such repeats are rare and few. */
   private insertByPosition(same: Conversation[], entry: Conversation): void {
     const at = this.indexOfEntry(entry);
-    let i = same.length;
-    while (i > 0 && this.indexOfEntry(same[i - 1]) > at) i--;
-    same.splice(i, 0, entry);
+    const before = same.findLastIndex((other) => this.indexOfEntry(other) <= at);
+    same.splice(before + 1, 0, entry);
   }
 
   /** Position of the entry, searched from the newest back: changes happen near the end. */
@@ -180,9 +180,9 @@ export class ConversationThread {
   }
 
   /** Position of the entry with this id, searched from the newest back; -1 when there is none. */
-  indexOfId(id: string): number {
+  indexOfId(id: ConversationEntryId): number {
     void this.revision;
-    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i].id === id) return i;
+    for (let i = this.items.length - 1; i >= 0; i--) if (this.items[i]?.id === id) return i;
     return -1;
   }
 
@@ -198,7 +198,7 @@ export class ConversationThread {
   }
 
   /** Appends a typing placeholder; it is never saved. */
-  addPlaceholder(id: string): Conversation {
+  addPlaceholder(id: ConversationEntryId): Conversation {
     const entry = Conversation.girlfriend('assistant', TYPING_TEXT, id);
     this.placeholders.add(id);
     this.append(entry);
@@ -206,12 +206,12 @@ export class ConversationThread {
   }
 
   /** The text so far of the reply awaited under this placeholder; null when none (again). */
-  setArriving(placeholderId: string, text: string | null): void {
+  setArriving(placeholderId: ConversationEntryId, text: string | null): void {
     if (text === null) this.arriving.delete(placeholderId);
     else if (this.placeholders.has(placeholderId)) this.arriving.set(placeholderId, text);
   }
 
-  removeById(id: string): void {
+  removeById(id: ConversationEntryId): void {
     this.placeholders.delete(id);
     this.arriving.delete(id);
     const i = this.indexOfId(id);
@@ -219,8 +219,9 @@ export class ConversationThread {
   }
 
   removeAt(index: number): Conversation | undefined {
-    if (index < 0 || index >= this.items.length) return undefined;
+    if (index < 0) return undefined;
     const gone = this.items[index];
+    if (!gone) return undefined;
     this.untrack(gone);
     this.items.splice(index, 1);
     this.placeholders.delete(gone.id);
@@ -235,10 +236,10 @@ export class ConversationThread {
    * version or an edit). Every change of an entry goes through here, so
    * anything kept per entry object stays right. Answers whether it was there.
    */
-  replaceEntry(id: string, entry: Conversation): boolean {
+  replaceEntry(id: ConversationEntryId, entry: Conversation): boolean {
     const i = this.indexOfId(id);
-    if (i < 0) return false;
     const old = this.items[i];
+    if (!old) return false;
     this.untrack(old);
     this.placeholders.delete(old.id);
     this.items[i] = entry;
@@ -285,7 +286,7 @@ export class ConversationThread {
   }
 
   /** Replaces the text of one message: the user's words, or her reply's content (her other versions stay). */
-  editEntry(id: string, text: string): boolean {
+  editEntry(id: ConversationEntryId, text: string): boolean {
     const entry = this.items[this.indexOfId(id)];
     if (!entry || this.placeholders.has(id)) return false;
     let edited: Conversation;
@@ -315,7 +316,7 @@ export class ConversationThread {
     this.pending = Math.max(0, this.pending - 1);
   }
 
-  setStreaming(id: string | null): void {
+  setStreaming(id: ConversationEntryId | null): void {
     this.streamingId = id;
   }
 
@@ -352,7 +353,7 @@ const threads = new Map<string, ConversationThread>();
 /** The working copies by girlfriend id. */
 export const ConversationThreads = {
   /** The copy for a page; made (unloaded) when none is live. */
-  open(soulmateId: string): ConversationThread {
+  open(soulmateId: GirlfriendId): ConversationThread {
     let thread = threads.get(soulmateId);
     if (!thread) {
       thread = new ConversationThread(soulmateId);
@@ -375,7 +376,7 @@ export const ConversationThreads = {
     }
   },
 
-  live(soulmateId: string): ConversationThread | undefined {
+  live(soulmateId: GirlfriendId): ConversationThread | undefined {
     return threads.get(soulmateId);
   },
 };

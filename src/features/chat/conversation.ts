@@ -1,3 +1,4 @@
+import { conversationEntryId, type ConversationEntryId } from '../../core/ids';
 import { BaseModel, JsonDecodeError, asJsonObject, optString, type JsonObject } from '../../data/model/base-model';
 
 /** A user message: the text exactly as typed. */
@@ -43,18 +44,22 @@ export class Conversation extends BaseModel {
   private encoded: string | undefined;
 
   constructor(
-    readonly id: string,
+    readonly id: ConversationEntryId,
     readonly request: ChatGPTRequest | null = null,
     readonly response: ChatGPTResponse | null = null,
   ) {
     super();
   }
 
-  static user(text: string, id: string = generateRandomString()): Conversation {
+  static user(text: string, id: ConversationEntryId = generateRandomString()): Conversation {
     return new Conversation(id, new ChatGPTRequest(text), null);
   }
 
-  static girlfriend(role: string | null, content: string | null, id: string = generateRandomString()): Conversation {
+  static girlfriend(
+    role: string | null,
+    content: string | null,
+    id: ConversationEntryId = generateRandomString(),
+  ): Conversation {
     return new Conversation(id, null, new ChatGPTResponse(role, content));
   }
 
@@ -75,7 +80,7 @@ export class Conversation extends BaseModel {
     const request = json.request === null || json.request === undefined ? null : ChatGPTRequest.fromJson(json.request);
     const response =
       json.response === null || json.response === undefined ? null : ChatGPTResponse.fromJson(json.response);
-    return new Conversation(id, request, response);
+    return new Conversation(conversationEntryId(id), request, response);
   }
 
   toJson(): JsonObject {
@@ -94,10 +99,10 @@ const idAlphabetSize = 33;
 const idLength = 10;
 
 /** A new entry id: 10 characters from code points 89 to 121, not cryptographic. */
-export function generateRandomString(random: () => number = Math.random): string {
+export function generateRandomString(random: () => number = Math.random): ConversationEntryId {
   let out = '';
   for (let i = 0; i < idLength; i++) out += String.fromCharCode(idFirstCode + Math.floor(random() * idAlphabetSize));
-  return out;
+  return conversationEntryId(out);
 }
 
 /** The conversation file's text: one compact JSON array, oldest first. */

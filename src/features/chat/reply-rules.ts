@@ -60,8 +60,9 @@ export async function requestReply(
       failure = e;
     }
     onFailure?.(failure);
-    if (!worthAskingAgain(failure) || n >= RETRY_DELAYS_MS.length) return undefined;
-    await sleep(RETRY_DELAYS_MS[n]);
+    const delay = RETRY_DELAYS_MS[n];
+    if (!worthAskingAgain(failure) || delay === undefined) return undefined;
+    await sleep(delay);
   }
 }
 
@@ -116,7 +117,7 @@ export function unansweredMessage(
   if (awaiting) return undefined;
   for (let i = entries.length - 1; i >= 0; i--) {
     const entry = entries[i];
-    if (isPlaceholder(entry)) continue;
+    if (!entry || isPlaceholder(entry)) continue;
     return entry.isMe ? entry : undefined;
   }
   return undefined;

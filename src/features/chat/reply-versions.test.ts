@@ -3,6 +3,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { platform, resetSharedInstances } from '../../platform';
 import { ChatGPTResponse, Conversation, ConversationThread, ConversationThreads, ReplyVersions } from '.';
+import { girlfriendId, conversationEntryId } from '../../core/ids';
 
 useTestPlatform();
 const errors: unknown[] = [];
@@ -24,7 +25,7 @@ const original =
   '{"id":"aaaaaaaaaa","request":null,"response":{"role":"assistant","content":"First reply"}}]';
 
 async function openThread(): Promise<ConversationThread> {
-  const thread = new ConversationThread('s1');
+  const thread = new ConversationThread(girlfriendId('s1'));
   await thread.load();
   return thread;
 }
@@ -34,11 +35,11 @@ function regenerate(thread: ConversationThread, content: string, id: string): vo
   const entries = thread.entries;
   const reply = entries[entries.length - 1];
   const message = entries[entries.length - 2];
-  const earlier = thread.versionsOf(reply);
-  thread.removeById(reply.id);
-  thread.removeById(message.id);
-  thread.append(Conversation.user(message.request!.rawConversation!, `${id.slice(0, 9)}m`));
-  thread.recordReply(Conversation.girlfriend('assistant', content, id), earlier);
+  const earlier = thread.versionsOf(reply!);
+  thread.removeById(reply!.id);
+  thread.removeById(message!.id);
+  thread.append(Conversation.user(message!.request!.rawConversation!, conversationEntryId(`${id.slice(0, 9)}m`)));
+  thread.recordReply(Conversation.girlfriend('assistant', content, conversationEntryId(id)), earlier);
 }
 
 describe('reply versions and edits', () => {
@@ -51,8 +52,8 @@ describe('reply versions and edits', () => {
     expect(thread.versions!.versions.map((v) => v.content)).toEqual(['First reply', 'Second reply', 'Third reply']);
 
     expect(thread.chooseVersion(0)).toBe(true);
-    thread.editEntry('cccccccccm', 'hello there');
-    thread.editEntry('cccccccccc', '*grins* "First reply, fixed"');
+    thread.editEntry(conversationEntryId('cccccccccm'), 'hello there');
+    thread.editEntry(conversationEntryId('cccccccccc'), '*grins* "First reply, fixed"');
     await thread.save();
 
     expect(await files().readText(conversationPath)).toBe(
@@ -75,7 +76,7 @@ describe('reply versions and edits', () => {
     expect(again.entries.map((e) => e.toString())).toEqual(thread.entries.map((e) => e.toString()));
     expect(again.versions).toEqual(thread.versions);
     expect(again.chooseVersion(1)).toBe(true);
-    expect(again.entries[2].response!.content).toBe('Second reply');
+    expect(again.entries[2]!.response!.content).toBe('Second reply');
   });
 
   it('replace entry objects instead of changing them, so per-entry caches stay right', async () => {
@@ -85,10 +86,10 @@ describe('reply versions and edits', () => {
     regenerate(thread, 'Second reply', 'bbbbbbbbbb');
     const greeting = thread.entries[0];
     thread.chooseVersion(0);
-    thread.editEntry('YYYYYYYYYY', 'Hello!');
-    expect(before[2].response!.content).toBe('First reply');
+    thread.editEntry(conversationEntryId('YYYYYYYYYY'), 'Hello!');
+    expect(before[2]!.response!.content).toBe('First reply');
     expect(thread.entries[0]).not.toBe(greeting);
-    expect(greeting.response!.content).toBe('*waves* "Hi!"');
+    expect(greeting!.response!.content).toBe('*waves* "Hi!"');
   });
 
   it.each([
@@ -115,7 +116,7 @@ describe('reply versions and edits', () => {
       versionsPath,
       JSON.stringify(
         new ReplyVersions(
-          'aaaaaaaaaa',
+          conversationEntryId('aaaaaaaaaa'),
           [new ChatGPTResponse('assistant', 'Older'), new ChatGPTResponse('assistant', 'Not saved')],
           1,
         ).toJson(),

@@ -2,6 +2,8 @@ import { Consts } from '../../core/consts';
 import { Firebase } from '../../core/measurement/firebase';
 import { JsonDecodeError, asJsonObject, type JsonObject } from '../../data/model/base-model';
 import { ChatGPTResponse } from './conversation';
+import { stackOf } from '../../platform/crash';
+import { conversationEntryId, type GirlfriendId, type ConversationEntryId } from '../../core/ids';
 
 /**
  * The replies she gave to one message, kept against the id of the reply the
@@ -9,21 +11,21 @@ import { ChatGPTResponse } from './conversation';
  * conversation file alone always reads as the chosen version.
  */
 export class ReplyVersions {
+  /** The version shown. */
+  readonly current: ChatGPTResponse;
+
   constructor(
-    readonly replyId: string,
+    readonly replyId: ConversationEntryId,
     readonly versions: readonly ChatGPTResponse[],
     readonly shown: number,
   ) {
-    if (versions.length === 0 || !Number.isInteger(shown) || shown < 0 || shown >= versions.length)
-      throw new RangeError('ReplyVersions: shown must name one of the versions');
+    const current = Number.isInteger(shown) && shown >= 0 ? versions[shown] : undefined;
+    if (!current) throw new RangeError('ReplyVersions: shown must name one of the versions');
+    this.current = current;
   }
 
   get count(): number {
     return this.versions.length;
-  }
-
-  get current(): ChatGPTResponse {
-    return this.versions[this.shown];
   }
 
   /** The same versions, another one shown. */
@@ -38,7 +40,7 @@ export class ReplyVersions {
   }
 
   /** These versions, then a new reply, shown, kept against its own id. */
-  followedBy(replyId: string, response: ChatGPTResponse): ReplyVersions {
+  followedBy(replyId: ConversationEntryId, response: ChatGPTResponse): ReplyVersions {
     return new ReplyVersions(replyId, [...this.versions, response], this.versions.length);
   }
 
@@ -53,7 +55,7 @@ export class ReplyVersions {
     if (typeof shown !== 'number') throw new JsonDecodeError('ReplyVersions.shown: expected a number');
     if (!Array.isArray(versions)) throw new JsonDecodeError('ReplyVersions.versions: expected an array');
     return new ReplyVersions(
-      replyId,
+      conversationEntryId(replyId),
       versions.map((v) => ChatGPTResponse.fromJson(v)),
       shown,
     );
@@ -65,19 +67,19 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Reads and writes the small file of her newest reply's versions, beside her conversation file. */
 export const ReplyVersionsStore = {
   /** The stored versions; none when there is no file or it cannot be read (reported, nothing else is touched). */
-  async load(soulmateId: string): Promise<ReplyVersions | undefined> {
+  async load(soulmateId: GirlfriendId): Promise<ReplyVersions | undefined> {
     const file = await Consts.replyVersionsFile(soulmateId);
     try {
       if (!(await file.exists())) return undefined;
       return ReplyVersions.fromJson(JSON.parse(strictUtf8.decode(await file.readBytes())));
     } catch (e) {
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      void Firebase.recordError(e, stackOf(e));
       return undefined;
     }
   },
 
   /** Writes the versions whole, or removes the file when there are none to keep. */
-  async save(soulmateId: string, versions: ReplyVersions | undefined): Promise<void> {
+  async save(soulmateId: GirlfriendId, versions: ReplyVersions | undefined): Promise<void> {
     const file = await Consts.replyVersionsFile(soulmateId);
     if (versions === undefined || versions.count < 2) {
       if (await file.exists()) await file.delete();

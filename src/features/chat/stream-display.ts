@@ -22,7 +22,7 @@ export function settledParts(received: string): string[] {
   let position = 0;
   for (const m of received.matchAll(narrationPattern)) {
     for (const p of processSpeech(received.slice(position, m.index).trim(), false)) add(p.content);
-    add(m[1].trim());
+    add((m[1] ?? '').trim());
     position = m.index + m[0].length;
   }
   // The open end: up to an unclosed "*", which may yet close a narration.

@@ -88,7 +88,7 @@ describe('CrystalCountdownView', () => {
 
     advance(1_000);
     // Halfway: the ease curve has it 80% of the way up, still fully opaque.
-    expect(parseFloat(/\+ ([\d.]+)px/.exec(received()!.style.bottom)![1])).toBeCloseTo(20, 0);
+    expect(parseFloat(/\+ ([\d.]+)px/.exec(received()!.style.bottom)![1]!)).toBeCloseTo(20, 0);
     expect(received()!.style.opacity).toBe('1');
     advance(750);
     // Fading over the last quarter: halfway through it, mostly gone.

@@ -111,14 +111,14 @@ describe('the crystal ledger stopped between its writes', () => {
     for (const [key, value] of store.writes) {
       if (key === SEALED) saved.push(await Crypto.decrypt(bytesFromText(value as string)));
     }
-    expect(JSON.parse(saved[saved.length - 1])).toMatchObject({ crystalCount: 60, crystalRewardCount: 8 });
+    expect(JSON.parse(saved[saved.length - 1]!)).toMatchObject({ crystalCount: 60, crystalRewardCount: 8 });
     const sealedBefore = (n: number) => store.writes.slice(0, n).filter(([key]) => key === SEALED).length;
     const writeOf = (key: string) => store.writes.findIndex(([k]) => k === key);
     // Each gift's own save comes before the mark that it was received.
     const dailyMark = writeOf(Prefs.lastClaimCrystalDaily.key);
     const adMark = writeOf(Prefs.timesPerDayByAds.key);
-    expect(JSON.parse(saved[sealedBefore(dailyMark)])).toMatchObject({ crystalRewardCount: 4 + 8 });
-    expect(JSON.parse(saved[sealedBefore(adMark)])).toMatchObject({ crystalRewardCount: 8 });
+    expect(JSON.parse(saved[sealedBefore(dailyMark)]!)).toMatchObject({ crystalRewardCount: 4 + 8 });
+    expect(JSON.parse(saved[sealedBefore(adMark)]!)).toMatchObject({ crystalRewardCount: 8 });
     ledger.dispose();
 
     const recordError = vi.spyOn(Firebase, 'recordError');
@@ -128,7 +128,7 @@ describe('the crystal ledger stopped between its writes', () => {
       // The plain copy is never ahead; it lags only while the app stops between the two writes of one save.
       expect(plainWrites).toBeLessThanOrEqual(sealedWrites);
       expect(sealedWrites - plainWrites).toBeLessThanOrEqual(1);
-      if (sealedWrites > plainWrites) expect(store.writes[n - 1][0]).toBe(SEALED);
+      if (sealedWrites > plainWrites) expect(store.writes[n - 1]![0]).toBe(SEALED);
 
       // Restart: the state is the newest one saved, whole, so it holds every gift already marked as received.
       usePreferences(new RecordingPreferences(store.after(n)));

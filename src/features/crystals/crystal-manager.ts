@@ -10,6 +10,7 @@ import { openOutOfCrystalDialog } from './out-of-crystal-dialog';
 import { tellCrystalCooldownTimeDidChanged, tellCrystalDidOverflow } from './outside-calls';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
+import { stackOf } from '../../platform/crash';
 
 /** One crystal regenerates every 15 minutes. */
 export const REFILL_INTERVAL_MS = 900_000;
@@ -37,10 +38,6 @@ function floorMod(a: number, m: number): number {
 /** Whole number nearest to `x`, halves away from zero. */
 function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 function report(error: unknown): void {

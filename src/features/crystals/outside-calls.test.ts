@@ -65,8 +65,8 @@ describe('the ledger and the services it tells', () => {
     const pending = await notifications.pending();
     expect(pending).toHaveLength(1);
     const [notice] = pending;
-    expect(notice.id).toBe(1001);
-    expect(notice.at).toBe(Date.now() + m.crystalOverflowTime());
+    expect(notice!.id).toBe(1001);
+    expect(notice!.at).toBe(Date.now() + m.crystalOverflowTime());
 
     // 97 → 100 takes the running 5 minutes plus two intervals.
     vi.advanceTimersByTime(35 * MIN);
@@ -85,6 +85,6 @@ describe('the ledger and the services it tells', () => {
       eventToken: AdjustEventTokens.crystalModified,
       callbackParameters: { type: 'modified', crystals: '10', deviceId: 'dev-1' },
     });
-    expect(events[0].kind === 'event' && 'uuid' in events[0].callbackParameters).toBe(false);
+    expect(events[0]!.kind === 'event' && 'uuid' in events[0]!.callbackParameters).toBe(false);
   });
 });

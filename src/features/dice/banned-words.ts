@@ -1,7 +1,8 @@
 import { logger } from '../../core/logger';
 import { assetLoader } from '../../platform/assets';
 import { RemoteConfig } from '../remote-config';
-import { stackOf, textOfJson } from './json-text';
+import { stackOf } from '../../platform/crash';
+import { textOfJson } from './json-text';
 
 export const bannedWordsAsset = 'assets/res/banned.json';
 

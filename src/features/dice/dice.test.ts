@@ -22,7 +22,7 @@ async function rollPrompt(d: Dice): Promise<string | undefined> {
   const available = await manager.getListCanUsePrompt();
   if (available.length === 0) return undefined;
   const pick = available[Math.floor(Math.random() * available.length)];
-  manager.saveUsedPrompt(pick);
+  manager.saveUsedPrompt(pick!);
   return pick;
 }
 
@@ -30,7 +30,7 @@ async function rollName(d: Dice): Promise<string | undefined> {
   const available = await d.NameDiceManager.shared.getListCanNameDice();
   if (available.length === 0) return undefined;
   const pick = available[Math.floor(Math.random() * available.length)];
-  d.NameDiceManager.shared.saveNameDice(pick);
+  d.NameDiceManager.shared.saveNameDice(pick!);
   return pick;
 }
 

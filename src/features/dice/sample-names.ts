@@ -1,6 +1,7 @@
 import { logger } from '../../core/logger';
 import { RemoteConfig } from '../remote-config';
-import { stackOf, textOfJson } from './json-text';
+import { stackOf } from '../../platform/crash';
+import { textOfJson } from './json-text';
 
 /** The name dice's samples; there is no built-in list, so a broken remote list hides the dice. */
 export class SampleNames {

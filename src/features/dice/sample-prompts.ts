@@ -1,7 +1,8 @@
 import { logger } from '../../core/logger';
 import { RemoteConfig } from '../remote-config';
 import { builtInPrompts } from './built-in-prompts';
-import { stackOf, textOfJson } from './json-text';
+import { stackOf } from '../../platform/crash';
+import { textOfJson } from './json-text';
 
 /** The prompt dice's samples: the remote list, or the built-in one when it cannot be read. */
 export class SamplePrompts {

@@ -156,7 +156,7 @@ describe('uncaught errors', () => {
     await vi.waitFor(() => expect(s.crash.reports).toHaveLength(2));
     const byType = Object.fromEntries(s.crash.reports.map((r) => [r.errorType, r]));
     expect(byType.TypeError).toMatchObject({ error: 'TypeError: nobody waits for me', fatal: false });
-    expect(byType.TypeError.stackTrace).toContain('firebase-config.test.ts');
+    expect(byType.TypeError!.stackTrace).toContain('firebase-config.test.ts');
     expect(byType.RangeError).toMatchObject({ error: 'RangeError: thrown from a timer', fatal: false });
   });
 
@@ -165,7 +165,7 @@ describe('uncaught errors', () => {
     await FirebaseConfig.init();
     FirebaseConfig.recordFrameworkError(new Error('render failed'), '\n    at Library');
     expect(s.crash.reports).toMatchObject([{ error: 'Error: render failed', fatal: true }]);
-    expect(s.crash.reports[0].stackTrace).toContain('at Library');
+    expect(s.crash.reports[0]!.stackTrace).toContain('at Library');
   });
 
   it('nobody waits for, from the Firebase services, are recorded the same way', async () => {
@@ -237,7 +237,7 @@ describe('push messages from the reference server', () => {
     await push({ notification: { title: 'Mia', body: null } });
     await vi.waitFor(() => expect(showNotification).toHaveBeenCalledWith('Mia', ''));
     expect(notificationsInit).toHaveBeenCalled();
-    const id = s.push.received[0].messageId;
+    const id = s.push.received[0]!.messageId;
     expect(logs().some((l) => l.endsWith(`[Firebase] 🟣 Handling a background message: ${id}`))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { logger } from '../../core/logger';
 import { Firebase } from '../../core/measurement/firebase';
 import { onSharedInstancesReset, platform } from '../../platform';
-import { crashFacility } from '../../platform/crash';
+import { crashFacility, stackOf } from '../../platform/crash';
 import type { PushMessage } from '../../platform/push';
 import { FirebaseApp } from '../../core/measurement/firebase-app';
 import { FirebaseAnalytics, FirebaseCrashlytics, FirebaseMessaging } from '../../core/measurement/firebase-services';
@@ -11,10 +11,6 @@ import { RemoteConfig } from '../remote-config';
 import { AppFirebaseOptions, describeOptions } from './app-firebase-options';
 
 const messagingTag = 'Firebase';
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 function jsonText(value: unknown): string {
   try {

@@ -24,9 +24,7 @@ export function installScreenViewObserver(navigator: AnyNavigator): (() => void)
   const topPage = (): RouteEntry | undefined => {
     const current = navigator.current;
     if (!current || current.kind === 'page') return current;
-    for (let i = navigator.stack.length - 1; i >= 0; i--)
-      if (navigator.stack[i].kind === 'page') return navigator.stack[i];
-    return undefined;
+    return navigator.stack.findLast((entry) => entry.kind === 'page');
   };
   return reaction(
     topPage,

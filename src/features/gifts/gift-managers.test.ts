@@ -169,12 +169,12 @@ describe('GiftCrystalsDailyManager', () => {
     expect(gifted()).toBe(before);
     expect(nav.current?.name).toBe(DAILY_CRYSTAL_GIFT_DIALOG);
 
-    payOut(tags[0]);
+    payOut(tags[0]!);
     expect(gifted()).toBe(before + 24);
     expect(nav.current?.name).toBe('/');
     expect(overlay.toast?.message).toBe("You've just received a special gift\nof 24 crystals.");
     // The same report again pays nothing more.
-    payOut(tags[0]);
+    payOut(tags[0]!);
     expect(gifted()).toBe(before + 24);
   });
 
@@ -194,7 +194,7 @@ describe('GiftCrystalsByAdsManager', () => {
   async function watchAndPay(): Promise<boolean> {
     const ads = GiftCrystalsByAdsManager.shared;
     const started = await ads.loadingAds();
-    if (started) payOut(tags[tags.length - 1]);
+    if (started) payOut(tags[tags.length - 1]!);
     return started;
   }
 
@@ -234,7 +234,7 @@ describe('GiftCrystalsByAdsManager', () => {
       revenue: 0,
       creativeId: null,
       dspName: null,
-      placement: tags[0],
+      placement: tags[0]!,
     };
     AdManager.shared.rewardedDisplayFailed({ ...ad, placement: 'crystalGift;someone-else' });
     expect(overlay.toast ?? undefined).toBeUndefined();
@@ -243,7 +243,7 @@ describe('GiftCrystalsByAdsManager', () => {
       kind: 'error',
       message: 'No ad is available right now. Please try again later.',
     });
-    payOut(tags[0]);
+    payOut(tags[0]!);
     expect(gifted()).toBe(before);
     expect(gifts.timesToday).toBe(0);
   });
@@ -306,8 +306,8 @@ describe('GiftCrystalsByAdsManager', () => {
     payOut('dailyCrystalPopup;1');
     payOut('crystalGift;someone-else');
     expect(ads.timesToday).toBe(0);
-    payOut(tags[0]);
-    payOut(tags[0]);
+    payOut(tags[0]!);
+    payOut(tags[0]!);
     expect(ads.timesToday).toBe(1);
     // Marked as an ad event: the ad's revenue is attributed to it.
     expect(giftEvents()).toEqual([{ type: 'watch_to_claim', watch_time: '1', uuid: expect.any(String) }]);

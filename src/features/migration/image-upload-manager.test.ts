@@ -110,15 +110,15 @@ describe('mirgrateData', () => {
     const [mia, ...others] = await soulmates();
     expect(others).toEqual([]);
     expect(mia).toMatchObject({ name: 'Mia', gender: Gender.female, characteristicId: -1, status: 'active' });
-    expect(await files().readText(`${folder}/soulmate_id.txt`)).toBe(mia.id);
+    expect(await files().readText(`${folder}/soulmate_id.txt`)).toBe(mia!.id);
 
     // Picture ids in upload order, each one the server's copy of its own file.
-    const ids = mia.imageIdsAsList();
+    const ids = mia!.imageIdsAsList();
     expect(ids).toHaveLength(7);
     for (const [i, n] of [1, 2, 3, 4, 5, 6, 7].entries())
-      expect(await env.serverFile(ids[i])).toEqual(pics[`p${n}.png`]);
-    expect(mia.avatarImageId).toBe(ids[4]);
-    await expectFilesMatchServer(mia);
+      expect(await env.serverFile(ids[i]!)).toEqual(pics[`p${n}.png`]);
+    expect(mia!.avatarImageId).toBe(ids[4]);
+    await expectFilesMatchServer(mia!);
     const rows = await ServiceFactory.shared.imagesRepo.images(ids);
     expect(new Set(rows.map((r) => r.style))).toEqual(new Set(['anime-v2']));
     expect(new Set(rows.map((r) => r.seedId))).toEqual(new Set(['seed-7']));
@@ -136,7 +136,7 @@ describe('mirgrateData', () => {
       file: 'p1.png',
     });
 
-    expect(await (await Consts.conversationsFile(mia.id!)).readBytes()).toEqual(conversation);
+    expect(await (await Consts.conversationsFile(mia!.id!)).readBytes()).toEqual(conversation);
     expect(uploadedPref()).toEqual(Object.keys(pics));
     // The legacy folder is left as it was.
     expect((await files().list(folder)).sort()).toEqual(
@@ -153,15 +153,15 @@ describe('mirgrateData', () => {
     await manager().mirgrateData();
 
     const [first] = await soulmates();
-    const firstIds = first.imageIdsAsList();
+    const firstIds = first!.imageIdsAsList();
     expect(firstIds).toHaveLength(2);
-    await expectFilesMatchServer(first);
+    await expectFilesMatchServer(first!);
     const failed = Object.keys(pics).find((name) => !uploadedPref()!.includes(name))!;
     expect(uploadedPref()).toEqual(Object.keys(pics).filter((n) => n !== failed));
-    expect(first.avatarImageId).toBe(failed === 'p1.png' ? undefined : await idOfBytes(firstIds, pics['p1.png']));
+    expect(first!.avatarImageId).toBe(failed === 'p1.png' ? undefined : await idOfBytes(firstIds, pics['p1.png']!));
 
     // She chats before the next start; her conversation must survive the second pass.
-    const chat = await Consts.conversationsFile(first.id!);
+    const chat = await Consts.conversationsFile(first!.id!);
     await chat.writeText('[]');
     const seen = trackUploads();
     await manager().mirgrateData();
@@ -169,11 +169,11 @@ describe('mirgrateData', () => {
     expect(seen.files).toEqual([`library_Ava/${failed}`]);
     const [again, ...more] = await soulmates();
     expect(more).toEqual([]);
-    const ids = again.imageIdsAsList();
+    const ids = again!.imageIdsAsList();
     expect(ids.slice(1)).toEqual(firstIds);
-    expect(await env.serverFile(ids[0])).toEqual(pics[failed]);
-    expect(again.avatarImageId).toBe(await idOfBytes(ids, pics['p1.png']));
-    await expectFilesMatchServer(again);
+    expect(await env.serverFile(ids[0]!)).toEqual(pics[failed]);
+    expect(again!.avatarImageId).toBe(await idOfBytes(ids, pics['p1.png']!));
+    await expectFilesMatchServer(again!);
     expect(await chat.readText()).toBe('[]');
     expect(uploadedPref()!.sort()).toEqual(Object.keys(pics));
   });
@@ -190,12 +190,12 @@ describe('mirgrateData', () => {
     await manager().mirgrateData();
 
     const [ava] = await soulmates();
-    const ids = ava.imageIdsAsList();
+    const ids = ava!.imageIdsAsList();
     expect(ids).toHaveLength(2);
-    expect(await env.serverFile(ids[0])).toEqual(pics['p1.png']);
-    expect(await env.serverFile(ids[1])).toEqual(pics['p3.png']);
-    expect(ava.avatarImageId).toBe(ids[1]);
-    await expectFilesMatchServer(ava);
+    expect(await env.serverFile(ids[0]!)).toEqual(pics['p1.png']);
+    expect(await env.serverFile(ids[1]!)).toEqual(pics['p3.png']);
+    expect(ava!.avatarImageId).toBe(ids[1]);
+    await expectFilesMatchServer(ava!);
     expect(uploadedPref()).toEqual(['p1.png', 'p3.png']);
   });
 
@@ -210,10 +210,10 @@ describe('mirgrateData', () => {
 
     expect(seen.files).toEqual(['library_Ann/a.png', 'library_Bea/b.png']);
     const [ann, bea] = await soulmates();
-    expect([ann.name, bea.name]).toEqual(['Ann', 'Bea']);
-    expect(await env.serverFile(ann.imageIdsAsList()[0])).toEqual(await pngBytes(1));
-    expect(bea.imageIdsAsList()).toHaveLength(1);
-    expect(await env.serverFile(bea.imageIdsAsList()[0])).toEqual(await pngBytes(4));
+    expect([ann!.name, bea!.name]).toEqual(['Ann', 'Bea']);
+    expect(await env.serverFile(ann!.imageIdsAsList()[0]!)).toEqual(await pngBytes(1));
+    expect(bea!.imageIdsAsList()).toHaveLength(1);
+    expect(await env.serverFile(bea!.imageIdsAsList()[0]!)).toEqual(await pngBytes(4));
     expect(uploadedPref()).toEqual(['old.png', 'a.png', 'b.png']);
   });
 
@@ -287,9 +287,9 @@ describe('mirgrateData', () => {
 
     const [cleo] = await soulmates();
     expect(cleo).toMatchObject({ id: onServer.id, name: 'Cleo', status: 'active' });
-    expect(cleo.imageIdsAsList()).toHaveLength(2);
-    expect(cleo.avatarImageId).toBe(cleo.imageIdsAsList()[0]);
-    await expectFilesMatchServer(cleo);
+    expect(cleo!.imageIdsAsList()).toHaveLength(2);
+    expect(cleo!.avatarImageId).toBe(cleo!.imageIdsAsList()[0]);
+    await expectFilesMatchServer(cleo!);
     expect(
       env
         .apiRequests()

@@ -20,6 +20,7 @@ import { installedVersionIsAbove } from './legacy/app-version';
 import { joinRelative, lastSegment } from './legacy/legacy-paths';
 import { SoulmateImageModel, SoulmateImageModelForRename, SoulmateUploadModel } from './legacy/soulmate-upload-model';
 import { Prefs } from '../../data/storage/preferences';
+import { girlfriendId, type GirlfriendId, type PictureId } from '../../core/ids';
 
 export { SoulmateImageModel, SoulmateImageModelForRename, SoulmateUploadModel } from './legacy/soulmate-upload-model';
 
@@ -105,11 +106,10 @@ export class ImageUploadManager {
         const folderPath = joinRelative(path, entry);
         if (!(await files.isDirectory(folderPath))) continue;
         const pictures = await this.getFilesInFolder(folderPath);
-        const pieces = entry.split('_');
-        if (pieces.length < 2) throw new Error(`Legacy folder name without a girlfriend name: ${entry}`);
-        const name = pieces[1];
+        const name = entry.split('_')[1];
+        if (name === undefined) throw new Error(`Legacy folder name without a girlfriend name: ${entry}`);
         const idFile = joinRelative(folderPath, 'soulmate_id.txt');
-        const soulmateId = (await files.exists(idFile)) ? await files.readText(idFile) : undefined;
+        const soulmateId = (await files.exists(idFile)) ? girlfriendId(await files.readText(idFile)) : undefined;
         const propertiesFile = joinRelative(folderPath, 'image_properties.txt');
         let properties: Record<string, unknown> | undefined;
         if (await files.exists(propertiesFile)) {
@@ -172,7 +172,7 @@ export class ImageUploadManager {
   private async storeSoulmate(
     activated: SoulmateModel,
     uploaded: SoulmateImageModel | undefined,
-    id: string,
+    id: GirlfriendId,
     folderPath: string,
   ): Promise<void> {
     const soulmate = Soulmate.fromJson(activated.toJson());
@@ -191,7 +191,7 @@ export class ImageUploadManager {
    */
   private async finishUploadedSoulmate(
     folder: SoulmateUploadModel,
-    id: string,
+    id: GirlfriendId,
     seed: string | undefined,
     style: string | undefined,
   ): Promise<void> {
@@ -235,7 +235,7 @@ export class ImageUploadManager {
     }
   }
 
-  async activeSoulmate(id: string, name: string): Promise<SoulmateModel | undefined> {
+  async activeSoulmate(id: GirlfriendId, name: string): Promise<SoulmateModel | undefined> {
     try {
       return await ApiClient.shared.activateSoulmate(id, new SoulmateActivationRequest(name, 'Female'));
     } catch (e) {
@@ -260,7 +260,7 @@ export class ImageUploadManager {
    * None when nothing was left to upload.
    */
   async uploadImages(
-    id: string,
+    id: GirlfriendId,
     seed: string | undefined,
     files: string[],
     avatarFileName: string,
@@ -271,13 +271,15 @@ export class ImageUploadManager {
     if (remaining.length === 0) return undefined;
 
     const pairs: SoulmateImageModelForRename[] = [];
-    let avatarId: string | undefined;
+    let avatarId: PictureId | undefined;
     for (const group of this.groupImageFiles(remaining)) {
-      const results = await Promise.all(group.map((file) => this.uploadImage(file, seed)));
-      // Pair by position in the group, so a failed upload does not shift the others.
-      results.forEach((image, i) => {
-        if (image) pairs.push(new SoulmateImageModelForRename(image as ImageModel & { id: string }, group[i]));
-      });
+      // Each answer stays paired with its own file, so a failed upload does not shift the others.
+      const results = await Promise.all(
+        group.map(async (file) => ({ file, image: await this.uploadImage(file, seed) })),
+      );
+      for (const { file, image } of results) {
+        if (image) pairs.push(new SoulmateImageModelForRename(image as ImageModel & { id: PictureId }, file));
+      }
       avatarId = pairs.find((pair) => lastSegment(pair.file) === avatarFileName)?.image.id;
     }
 
@@ -313,7 +315,7 @@ export class ImageUploadManager {
     }
   }
 
-  async assignImage(id: string, ids: string[]): Promise<AssignImageResponse | undefined> {
+  async assignImage(id: GirlfriendId, ids: PictureId[]): Promise<AssignImageResponse | undefined> {
     try {
       return await ApiClient.shared.assignImage(id, new SoulmateAssignImagesRequest(ids));
     } catch (e) {
@@ -333,14 +335,14 @@ export class ImageUploadManager {
    * Copies the pair's legacy file to "<documents>/v2/<id>/images/<picture id>.png";
    * `documents` is relative, "" for the documents directory.
    */
-  async downloadFile(documents: string, pair: SoulmateImageModelForRename, id: string): Promise<void> {
+  async downloadFile(documents: string, pair: SoulmateImageModelForRename, id: GirlfriendId): Promise<void> {
     const files = platform().files;
     const bytes = await files.readBytes(pair.file);
     await files.writeBytes(joinRelative(documents, Consts.imageRelativePath(id, pair.image.id)), bytes);
   }
 
   /** The legacy "conversations.txt" already holds the current format: copied byte for byte. */
-  async mirgrateConversations(id: string, folderPath: string): Promise<void> {
+  async mirgrateConversations(id: GirlfriendId, folderPath: string): Promise<void> {
     const bytes = await platform().files.readBytes(joinRelative(folderPath, 'conversations.txt'));
     await (await Consts.conversationsFile(id)).writeBytes(bytes);
   }

@@ -13,6 +13,7 @@ import {
   InvalidImageFixingServiceState as S,
   type InvalidImageFixingServiceStateInfo,
 } from './invalid-image-fixing-service';
+import { girlfriendId } from '../../core/ids';
 
 const env = useInstallEnv();
 const files = () => platform().files;
@@ -66,7 +67,12 @@ async function girlfriend(id: string, images: SoulmateImage[]): Promise<void> {
   const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
   await imagesRepo.addImages(images);
   await soulmateRepo.createSoulmate(
-    new Soulmate({ id, name: id, gender: Gender.female, imageIds: images.map((i) => i.id).join(', ') }),
+    new Soulmate({
+      id: girlfriendId(id),
+      name: id,
+      gender: Gender.female,
+      imageIds: images.map((i) => i.id).join(', '),
+    }),
   );
 }
 
@@ -158,10 +164,10 @@ describe('InvalidImageFixingService', () => {
     const broken = await service.start();
 
     expect(broken).toHaveLength(3);
-    expect(downloads()).toEqual([pictures[0].id]);
-    await expectRepaired(pictures[0]);
-    expect(await files().exists(pictures[1].localUrl!)).toBe(false);
-    expect(await files().exists(pictures[2].localUrl!)).toBe(false);
+    expect(downloads()).toEqual([pictures[0]!.id]);
+    await expectRepaired(pictures[0]!);
+    expect(await files().exists(pictures[1]!.localUrl!)).toBe(false);
+    expect(await files().exists(pictures[2]!.localUrl!)).toBe(false);
     expect(reports).toEqual([
       [S.started, 0],
       [S.processing, 0],
@@ -186,7 +192,7 @@ describe('InvalidImageFixingService', () => {
     await expectRepaired(before);
     await expectRepaired(after);
     expect(recordError).toHaveBeenCalledTimes(1);
-    expect(String(recordError.mock.calls[0][0])).toContain(pathless.id);
+    expect(String(recordError.mock.calls[0]![0])).toContain(pathless.id);
     expect(reports[reports.length - 1]).toEqual([S.finished, 1]);
     recordError.mockRestore();
   });

@@ -62,9 +62,9 @@ export class InvalidImageFixingService {
     }
     this.report(InvalidImageFixingServiceState.processing, 0);
     const files = platform().files;
-    for (let n = 1; n <= broken.length; n++) {
+    for (const [index, image] of broken.entries()) {
+      const n = index + 1;
       if (this.stopped) break;
-      const image = broken[n - 1];
       logger.debug(`Redownload invalid image: ${image.id ?? ''}`, { tag: 'InvalidImageFixer' });
       try {
         if (!image.url) throw new Error(`Picture ${image.id ?? '(no id)'} has no URL to download it from`);

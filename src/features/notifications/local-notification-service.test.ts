@@ -56,11 +56,11 @@ describe('retention reminder', () => {
     await service.appStarted();
 
     const [pending] = await notes.pending();
-    expect(pending.id).toBe(1000);
-    expect(pending.at).toBe(start + day);
-    expect(pending.title).toBeNull();
-    expect(pending.payload).toBe(`{"schedule_date":${start + day}}`);
-    expect(LocalNotificationRetention24hMessage.values).toContain(pending.body);
+    expect(pending!.id).toBe(1000);
+    expect(pending!.at).toBe(start + day);
+    expect(pending!.title).toBeNull();
+    expect(pending!.payload).toBe(`{"schedule_date":${start + day}}`);
+    expect(LocalNotificationRetention24hMessage.values).toContain(pending!.body);
   });
 
   it('fires after 300 seconds in test mode', async () => {

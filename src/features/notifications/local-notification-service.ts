@@ -13,6 +13,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
+import { stackOf } from '../../platform/crash';
 
 export enum LocalNotificationId {
   retention24h = 1000,
@@ -23,7 +24,7 @@ export enum LocalNotificationId {
 export const pushNotificationId = 0;
 
 export class LocalNotificationRetention24hMessage {
-  static readonly values: readonly string[] = [
+  static readonly values: readonly [string, ...string[]] = [
     '🌟 Your Girlfriend Misses You! Come Back for Some Love and Laughter! 💕',
     "⏳ It's Been 24 Hours! Your Date Awaits! Don't Keep Her Waiting! 🕰️",
     '💬 Your Girlfriend is Waiting to Chat! Open the App for Heartfelt Conversations! 😍',
@@ -38,7 +39,7 @@ export class LocalNotificationRetention24hMessage {
 
   static random(): string {
     const values = LocalNotificationRetention24hMessage.values;
-    return values[Math.floor(Math.random() * values.length)];
+    return values[Math.floor(Math.random() * values.length)] ?? values[0];
   }
 }
 
@@ -94,10 +95,6 @@ export function formatDuration(ms: number): string {
 function formatLocal(date: Date): string {
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 export interface LocalNotificationServiceOptions {

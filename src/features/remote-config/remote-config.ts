@@ -8,6 +8,7 @@ import { FirebaseRemoteConfig } from '../../core/measurement/firebase-services';
 import { ChatRemoteConfig } from '../../data/model/chat-remote-config';
 import type { ModifyCrystalInfo } from '../../data/model/modify-crystal-info-model';
 import { SharedInstance } from '../../platform';
+import { stackOf } from '../../platform/crash';
 
 const tag = 'RemoteConfig';
 
@@ -36,10 +37,6 @@ type Listener = () => void;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 /** A set of names in the form the update log line shows: {a, b}. */

@@ -18,6 +18,7 @@ import { platform } from '../../platform';
 import { GENERIC_ERROR_MESSAGE } from '../../ui/messages';
 import { LoadingDialog } from '../../ui/widgets';
 import { Utils } from '../utils';
+import { pictureId, type GirlfriendId } from '../../core/ids';
 
 /** One kept picture: the server's record and, when its download succeeded, its bytes. */
 export interface PictureToSave {
@@ -26,7 +27,7 @@ export interface PictureToSave {
 }
 
 export interface GirlfriendSave {
-  id: string;
+  id: GirlfriendId;
   /** In screen order: the first becomes her avatar and background. */
   pictures: readonly PictureToSave[];
   /** The style the pictures were asked for; none for a picture the user brought. */
@@ -42,7 +43,7 @@ function succeeded(response: HttpResponse, step: string): HttpResponse {
 }
 
 /** Her record from the activation's answer; an error answer, or one about someone else, is a failed activation. */
-export function activatedSoulmate(response: HttpResponse, id: string): Soulmate {
+export function activatedSoulmate(response: HttpResponse, id: GirlfriendId): Soulmate {
   const server = Soulmate.fromJson(JSON.parse(succeeded(response, 'Activation').body));
   if (server.id !== id) throw new Error(`Activation answered for ${JSON.stringify(server.id)}, not for her`);
   return server;
@@ -113,7 +114,8 @@ export async function storePicture(
  * put in front again. Steps already done are not undone.
  */
 export async function saveGirlfriend({ id, pictures, style, isNew }: GirlfriendSave): Promise<Soulmate> {
-  const ids = pictures.map((p) => p.image.id ?? '');
+  // A missing id stays an empty text, which the server and the path checks refuse.
+  const ids = pictures.map((p) => p.image.id ?? pictureId(''));
   const api = new SoulMateAPIs();
   const server = activatedSoulmate(await api.activateSoulmate(id), id);
   assigned(await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText()));

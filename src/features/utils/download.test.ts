@@ -52,7 +52,7 @@ let hits: Hit[] = [];
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     hits.push({ at: Date.now(), headers: req.headers });
-    const answer = answers.length > 1 ? answers.shift()! : answers[0];
+    const answer = answers.length > 1 ? answers.shift()! : answers[0]!;
     if (answer === 'drop') {
       req.socket.destroy();
       return;
@@ -158,9 +158,9 @@ describe('Utils.download', () => {
   it('sends a plain GET without the app identity headers', async () => {
     answers = [200];
     await drive(Utils.download(0, `${base}/plain`));
-    expect(hits[0].headers.authorization).toBeUndefined();
-    expect(hits[0].headers['x-ad-id']).toBeUndefined();
-    expect(hits[0].headers['user-agent'] ?? '').not.toMatch(/Lumora/);
+    expect(hits[0]!.headers.authorization).toBeUndefined();
+    expect(hits[0]!.headers['x-ad-id']).toBeUndefined();
+    expect(hits[0]!.headers['user-agent'] ?? '').not.toMatch(/Lumora/);
   });
 
   it('retries answered failures with waits of 1, 3 and 5 seconds and none after the last', async () => {

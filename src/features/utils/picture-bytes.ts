@@ -35,7 +35,9 @@ export function pictureBodyProblem(bytes: Uint8Array): string | undefined {
     return bytes[bytes.length - 1] === 0x3b ? undefined : 'the GIF picture is cut short';
   }
   if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) {
-    const declared = (bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24)) >>> 0;
+    // The "WEBP" check above holds at least twelve bytes.
+    const declared =
+      ((bytes[4] ?? 0) | ((bytes[5] ?? 0) << 8) | ((bytes[6] ?? 0) << 16) | ((bytes[7] ?? 0) << 24)) >>> 0;
     return bytes.length >= declared + 8 ? undefined : 'the WebP picture is cut short';
   }
   const first = firstVisible(bytes);

@@ -18,7 +18,7 @@ import { Prefs } from '../../data/storage/preferences';
 
 export const splashDefaultMessage = 'We are processing data to help you to have a better experience';
 
-export const splashTips = [
+export const splashTips: readonly [string, ...string[]] = [
   'Name your girlfriend in your language that you want to talk',
   'The more detail you describe, the more quality of picture you will have',
   'Try all styles to find out your favourite',

@@ -110,15 +110,15 @@ describe('simulated ad network', () => {
 
     ads.showRewardedAd('unit-a', 'crystalGift;1234');
     expect(sessions).toHaveLength(1);
-    expect(sessions[0].durationSeconds).toBe(3);
+    expect(sessions[0]!.durationSeconds).toBe(3);
     expect(await ads.isRewardedAdReady('unit-a')).toBe(false);
     const session = sessions[0];
-    session.displayed();
-    session.clicked();
-    session.rewarded();
-    session.rewarded();
-    session.closed();
-    session.closed();
+    session!.displayed();
+    session!.clicked();
+    session!.rewarded();
+    session!.rewarded();
+    session!.closed();
+    session!.closed();
     expect(rec.steps.slice(1)).toEqual([
       ['displayed', 'crystalGift;1234'],
       ['revenue', 'crystalGift;1234', 0.015],

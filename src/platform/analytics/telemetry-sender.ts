@@ -149,12 +149,13 @@ export class TelemetrySender {
   /** One request with the next batch; true when the queue moved on (sent or refused). */
   private sendOne(keepalive: boolean): Promise<boolean> {
     const run = async (): Promise<boolean> => {
-      if (!this.origin || !this.fetchFn || !this.queue.length) return false;
+      const head = this.queue[0];
+      if (!this.origin || !this.fetchFn || !head) return false;
       // One batch carries one device id; the next id starts the next batch.
-      const deviceId = this.queue[0].deviceId;
-      let count = 0;
-      while (count < this.queue.length && count < this.maxBatch && this.queue[count].deviceId === deviceId) count++;
-      const batch = this.queue.slice(0, count);
+      const deviceId = head.deviceId;
+      const candidates = this.queue.slice(0, this.maxBatch);
+      const otherId = candidates.findIndex((q) => q.deviceId !== deviceId);
+      const batch = otherId < 0 ? candidates : candidates.slice(0, otherId);
       const body = JSON.stringify({
         events: batch.map((q) => q.event),
         ...(deviceId !== undefined ? { deviceId } : {}),
@@ -203,7 +204,7 @@ export class TelemetrySender {
 
   private removeBatch(batch: Queued[]): void {
     // The queue may have lost old entries to the cap while the request ran.
-    const first = this.queue.indexOf(batch[0]);
+    const first = batch[0] ? this.queue.indexOf(batch[0]) : -1;
     if (first >= 0) {
       let n = 0;
       while (n < batch.length && this.queue[first + n] === batch[n]) n++;

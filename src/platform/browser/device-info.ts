@@ -22,18 +22,18 @@ export function parseUserAgent(ua: string): Pick<DeviceInfo, 'osName' | 'osVersi
   let m: RegExpMatchArray | null;
   if ((m = ua.match(/Android\s+([\d.]+)(?:;\s*([^;)]+))?/))) {
     const model = (m[2] ?? '').replace(/\s+Build\/.*$/, '').trim();
-    return { osName: 'Android', osVersion: m[1], model: model === 'K' ? '' : model, manufacturer: '' };
+    return { osName: 'Android', osVersion: m[1] ?? '', model: model === 'K' ? '' : model, manufacturer: '' };
   }
   if ((m = ua.match(/\b(iPhone|iPad|iPod)\b.*?OS\s+([\d_]+)/))) {
-    return { osName: 'iOS', osVersion: m[2].replace(/_/g, '.'), model: m[1], manufacturer: 'Apple' };
+    return { osName: 'iOS', osVersion: (m[2] ?? '').replace(/_/g, '.'), model: m[1] ?? '', manufacturer: 'Apple' };
   }
   if ((m = ua.match(/Mac OS X\s+([\d_.]+)/))) {
-    return { osName: 'macOS', osVersion: m[1].replace(/_/g, '.'), model: 'Macintosh', manufacturer: 'Apple' };
+    return { osName: 'macOS', osVersion: (m[1] ?? '').replace(/_/g, '.'), model: 'Macintosh', manufacturer: 'Apple' };
   }
   if ((m = ua.match(/Windows NT\s+([\d.]+)/)))
-    return { osName: 'Windows', osVersion: m[1], model: '', manufacturer: '' };
+    return { osName: 'Windows', osVersion: m[1] ?? '', model: '', manufacturer: '' };
   if ((m = ua.match(/CrOS\s+\S+\s+([\d.]+)/)))
-    return { osName: 'ChromeOS', osVersion: m[1], model: '', manufacturer: '' };
+    return { osName: 'ChromeOS', osVersion: m[1] ?? '', model: '', manufacturer: '' };
   if (/Linux/.test(ua)) return { osName: 'Linux', osVersion: '', model: '', manufacturer: '' };
   return { osName: '', osVersion: '', model: '', manufacturer: '' };
 }

@@ -74,8 +74,8 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   /** The file or directory at a path, or null when nothing is there. */
   private async entry(p: string): Promise<FileSystemHandle | null> {
     const segments = pathSegments(p);
-    if (segments.length === 0) return this.root;
-    const name = segments[segments.length - 1];
+    const name = segments.at(-1);
+    if (name === undefined) return this.root;
     try {
       const parent = await this.dir(segments.slice(0, -1), false);
       try {
@@ -114,9 +114,10 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
 
   private async file(p: string): Promise<File> {
     const segments = pathSegments(p);
-    if (segments.length === 0) throw new Error('Not a file: the documents directory');
+    const name = segments.at(-1);
+    if (name === undefined) throw new Error('Not a file: the documents directory');
     const parent = await this.dir(segments.slice(0, -1), false);
-    const handle = await parent.getFileHandle(segments[segments.length - 1]);
+    const handle = await parent.getFileHandle(name);
     return handle.getFile();
   }
 
@@ -178,7 +179,8 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   }
 
   private async replaceFile(segments: string[], data: Uint8Array): Promise<void> {
-    const name = segments[segments.length - 1];
+    const name = segments.at(-1);
+    if (name === undefined) throw new Error('Not a file: the documents directory');
     const parent = await this.dir(segments.slice(0, -1), true);
     const tmpName = tempNameFor(name);
     const tmp = (await parent.getFileHandle(tmpName, { create: true })) as MovableHandle;
@@ -250,13 +252,12 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   async moveFile(from: string, to: string): Promise<void> {
     const source = pathSegments(from);
     const target = pathSegments(to);
-    if (source.length === 0 || target.length === 0) throw new Error('Not a file path');
-    const handle = (await (
-      await this.dir(source.slice(0, -1), false)
-    ).getFileHandle(source[source.length - 1])) as MovableHandle;
+    const sourceName = source.at(-1);
+    const name = target.at(-1);
+    if (sourceName === undefined || name === undefined) throw new Error('Not a file path');
+    const handle = (await (await this.dir(source.slice(0, -1), false)).getFileHandle(sourceName)) as MovableHandle;
     if (typeof handle.move !== 'function') throw new Error('This browser cannot move files');
     const parent = await this.dir(target.slice(0, -1), true);
-    const name = target[target.length - 1];
     try {
       try {
         await handle.move(parent, name);
@@ -274,7 +275,8 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
 
   async deleteRecursive(p: string): Promise<void> {
     const segments = pathSegments(p);
-    if (segments.length === 0) throw new Error('Refusing to delete the documents directory itself');
+    const name = segments.at(-1);
+    if (name === undefined) throw new Error('Refusing to delete the documents directory itself');
     const gone = segments.join('/');
     this.generation++;
     for (const key of [...this.dirs.keys()]) {
@@ -282,7 +284,7 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     }
     try {
       const parent = await this.dir(segments.slice(0, -1), false);
-      await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+      await parent.removeEntry(name, { recursive: true });
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }

@@ -40,7 +40,7 @@ describe('the browser remote-config store', () => {
     expect(await store.load()).toEqual(state);
     expect(Object.keys(localStorage).filter((k) => k.startsWith('lumora.pref:'))).toEqual([]);
 
-    localStorage.setItem(Object.keys(localStorage)[0], '{"active":');
+    localStorage.setItem(Object.keys(localStorage)[0]!, '{"active":');
     expect(await store.load()).toBeUndefined();
   });
 });

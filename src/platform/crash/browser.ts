@@ -1,6 +1,7 @@
 import type { SenderTuning } from '../analytics/recording-analytics';
 import { flushWhenHidden } from '../analytics/browser-page';
-import { RecordingCrash, stackOf } from './recording-crash';
+import { RecordingCrash } from './recording-crash';
+import { stackOf } from './stack';
 import type { CrashFacility, UncaughtErrorHandler } from './types';
 
 /** The page's "error" and "unhandledrejection" events, marked handled so the console stays quiet. */

@@ -2,6 +2,7 @@ import { platform } from '../index';
 import type { CrashFacility } from './types';
 
 export type * from './types';
+export { stackHere, stackOf } from './stack';
 
 let current: CrashFacility | undefined;
 

@@ -1,6 +1,7 @@
 import { RecordedLog, TelemetrySender } from '../analytics/telemetry-sender';
 import type { SenderTuning } from '../analytics/recording-analytics';
 import type { CrashFacility, CrashRecord, CrashReportInput, UncaughtErrorHandler } from './types';
+import { stackOf } from './stack';
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -21,11 +22,6 @@ function typeOf(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'object') return value.constructor?.name || 'Object';
   return typeof value;
-}
-
-export function stackOf(value: unknown): string | undefined {
-  const stack = (value as { stack?: unknown } | null | undefined)?.stack;
-  return typeof stack === 'string' ? stack : undefined;
 }
 
 /** Records every report and hands it to the telemetry sender; the runtime's hooks are the subclass's. */

@@ -8,6 +8,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { useTestPlatform } from '../node/test-platform';
 import { createBrowserHttpFacility } from './browser';
 import { setHttpFacility } from './index';
+import { girlfriendId } from '../../core/ids';
 
 useTestPlatform();
 let server: Loopback;
@@ -32,13 +33,13 @@ describe('the fetch-based HTTP stack', () => {
   it('serves both transports and leaves the User-Agent to the runtime', async () => {
     const built = await UserAgentBuilder.build();
     const older = await new CharacteristicAPI().list();
-    const deleted = await ApiClient.shared.deleteSoulmate('g1');
+    const deleted = await ApiClient.shared.deleteSoulmate(girlfriendId('g1'));
 
     expect(older.body).toBe('{"status":"deleted"}');
     expect(deleted.status).toBe('deleted');
     expect(server.requests).toHaveLength(2);
     for (const r of server.requests) expect(headerOf(r, 'user-agent')).not.toBe(built);
-    expect(headerOf(server.requests[0], 'x-ad-id')).toBe('');
-    expect(server.requests[1].headers).not.toHaveProperty('x-ad-id');
+    expect(headerOf(server.requests[0]!, 'x-ad-id')).toBe('');
+    expect(server.requests[1]!.headers).not.toHaveProperty('x-ad-id');
   });
 });

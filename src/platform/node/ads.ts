@@ -128,7 +128,7 @@ export class RecordingAds extends SimulatedAds {
   /** The session of the last show that reached the screen. */
   get lastSession(): AdSession | undefined {
     for (let i = this.shows.length - 1; i >= 0; i--) {
-      const s = this.shows[i].session;
+      const s = this.shows[i]?.session;
       if (s) return s;
     }
     return undefined;

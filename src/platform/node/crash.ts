@@ -1,5 +1,6 @@
 import type { SenderTuning } from '../analytics/recording-analytics';
-import { RecordingCrash, stackOf } from '../crash/recording-crash';
+import { RecordingCrash } from '../crash/recording-crash';
+import { stackOf } from '../crash/stack';
 import type { UncaughtErrorHandler } from '../crash/types';
 
 type ProcessLike = {

@@ -122,7 +122,7 @@ describe('NodeSecureStore', () => {
     expect(prefs.unreadable()).toMatchObject([{ key: '*' }]);
     const aside = (await fsp.readdir(t.root)).filter((n) => n.startsWith('prefs.json.unreadable-'));
     expect(aside).toHaveLength(1);
-    expect(await fsp.readFile(path.join(t.root, aside[0]), 'utf8')).toBe('{"termAgreement": tru');
+    expect(await fsp.readFile(path.join(t.root, aside[0]!), 'utf8')).toBe('{"termAgreement": tru');
 
     await prefs.set('termAgreement', true);
     expect(JSON.parse(await fsp.readFile(file, 'utf8'))).toEqual({ termAgreement: true });

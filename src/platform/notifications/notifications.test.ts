@@ -165,13 +165,13 @@ describe('browser notifications', () => {
     await vi.advanceTimersByTimeAsync(hour);
 
     const [shown] = api.made;
-    expect(shown.title).toBe('');
-    expect(shown.options).toMatchObject({ body: 'full', tag: 'lumora-1001' });
+    expect(shown!.title).toBe('');
+    expect(shown!.options).toMatchObject({ body: 'full', tag: 'lumora-1001' });
     const preventDefault = vi.fn();
-    shown.onclick?.({ preventDefault });
+    shown!.onclick?.({ preventDefault });
     expect(preventDefault).toHaveBeenCalled();
     expect(focus).toHaveBeenCalled();
-    expect(shown.closed).toBe(true);
+    expect(shown!.closed).toBe(true);
     expect(taps).toEqual([{ id: 1001, payload: '{"schedule_date":1}' }]);
     notes.dispose();
   });
@@ -186,7 +186,7 @@ describe('browser notifications', () => {
     await notes.show({ id: 0, title: 'b' });
     expect(api.made.map((n) => n.closed)).toEqual([true, false]);
     await notes.cancel(0);
-    expect(api.made[1].closed).toBe(true);
+    expect(api.made[1]!.closed).toBe(true);
   });
 
   it.each([

@@ -91,7 +91,7 @@ describe('the remote-configuration stand-in', () => {
     await ref.request('PATCH', '/dev/remote-config', { values: { sample_names: '["B"]', banned_words: '{}' } });
     f.connect(ref.url);
     await vi.waitFor(() => expect(updates).toHaveLength(2));
-    expect([...updates[1].updatedKeys].sort()).toEqual(['banned_words', 'sample_names']);
+    expect([...updates[1]!.updatedKeys].sort()).toEqual(['banned_words', 'sample_names']);
     // Announced, not yet active.
     expect(f.getString('sample_names')).toBe(activeBefore);
     await f.activate();

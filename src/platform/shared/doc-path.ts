@@ -60,7 +60,7 @@ export function tempNameFor(name: string): string {
  */
 export function isLeftoverTempName(name: string, before: number): boolean {
   if (!name.startsWith(TEMP_PREFIX)) return false;
-  const made = parseInt(name.slice(TEMP_PREFIX.length).split('-')[0], 36);
+  const made = parseInt(name.slice(TEMP_PREFIX.length).split('-', 1)[0] ?? '', 36);
   return !(made >= before);
 }
 

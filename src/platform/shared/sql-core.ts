@@ -134,6 +134,8 @@ export function inspectDatabaseImage(sqlite3: Sqlite3Static, bytes: Uint8Array):
         hidden: Number(c.hidden) !== 0,
       }));
     }
-    return { userVersion: sqlGetVersion(db), writeVersion: bytes[18], readVersion: bytes[19], objects, columns };
+    // The header checked above is 512 bytes at least: both version bytes are there.
+    const [writeVersion = 0, readVersion = 0] = bytes.subarray(18, 20);
+    return { userVersion: sqlGetVersion(db), writeVersion, readVersion, objects, columns };
   });
 }

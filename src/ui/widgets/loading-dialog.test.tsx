@@ -4,6 +4,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankRoute } from '../../test/blank-routes';
 import { LoadingDialog } from './loading-dialog';
+import { girlfriendId } from '../../core/ids';
 
 // The animation player is not what these tests are about.
 vi.mock('./lottie-view', () => ({ Lottie: () => null }));
@@ -15,7 +16,7 @@ function stackArgs(): unknown[] {
 describe('LoadingDialog', () => {
   beforeEach(() => {
     nav.setRoutes([blankRoute('/girlfriend/chatting'), blankRoute('/girlfriend/chat_setting')]);
-    nav.start('/girlfriend/chatting', 'home');
+    nav.start('/girlfriend/chatting', girlfriendId('home'));
   });
 
   afterEach(() => {
@@ -67,7 +68,7 @@ describe('LoadingDialog', () => {
 
   it('never closes a page opened above it', () => {
     LoadingDialog.show();
-    void nav.toNamed('/girlfriend/chat_setting', 'detail');
+    void nav.toNamed('/girlfriend/chat_setting', girlfriendId('detail'));
     LoadingDialog.dismiss();
     expect(stackArgs()).toEqual(['home', 'loading_dialog', 'detail']);
   });

@@ -41,7 +41,7 @@ describe('StarView', () => {
     );
     const imgs = pill.querySelectorAll('img');
     expect(imgs).toHaveLength(stars);
-    expect(imgs[0].getAttribute('src')).toBe('/assets/images/ic_star.png');
+    expect(imgs[0]!.getAttribute('src')).toBe('/assets/images/ic_star.png');
   });
 
   it('halves every size when small', () => {
@@ -62,8 +62,8 @@ describe('StarView', () => {
         star.style.marginInline,
       ];
     };
-    expect(sizes(normal)).toEqual(['18px', '10px', '6px', '13px', '2px']);
-    expect(sizes(small)).toEqual(['9px', '5px', '3px', '6.5px', '1px']);
+    expect(sizes(normal!)).toEqual(['18px', '10px', '6px', '13px', '2px']);
+    expect(sizes(small!)).toEqual(['9px', '5px', '3px', '6.5px', '1px']);
   });
 });
 

@@ -1,8 +1,9 @@
 import { platform } from '../../../platform';
+import { pictureId, type PictureId } from '../../../core/ids';
 import { asJsonObject, BaseModel, optInt, optString } from '../../model/base-model';
 
 export interface SoulmateImageFields {
-  id?: string;
+  id?: PictureId;
   createdOn?: number;
   updatedOn?: number;
   style?: string;
@@ -16,7 +17,7 @@ export interface SoulmateImageFields {
 
 /** One picture of a girlfriend. JSON members equal the columns of "soulmate_images". */
 export class SoulmateImage extends BaseModel implements SoulmateImageFields {
-  id?: string;
+  id?: PictureId;
   /** Milliseconds since the Unix epoch. */
   createdOn?: number;
   /** Milliseconds since the Unix epoch. */
@@ -46,8 +47,9 @@ export class SoulmateImage extends BaseModel implements SoulmateImageFields {
 
   static fromJson(value: unknown): SoulmateImage {
     const json = asJsonObject(value, 'SoulmateImage');
+    const id = optString(json, 'id', 'SoulmateImage');
     return new SoulmateImage({
-      id: optString(json, 'id', 'SoulmateImage'),
+      id: id === undefined ? undefined : pictureId(id),
       createdOn: optInt(json, 'createdOn', 'SoulmateImage'),
       updatedOn: optInt(json, 'updatedOn', 'SoulmateImage'),
       style: optString(json, 'style', 'SoulmateImage'),

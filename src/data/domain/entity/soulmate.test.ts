@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { JsonDecodeError } from '../../model/base-model';
 import { Gender, Soulmate } from './soulmate';
 import { SoulmateImage } from './soulmate-image';
+import { girlfriendId, pictureId } from '../../../core/ids';
 
 describe('Soulmate JSON', () => {
   it('writes every member in order, absent ones as null', () => {
-    const s = new Soulmate({ id: 's1', name: 'Ava', gender: Gender.female, characteristicId: 3 });
+    const s = new Soulmate({ id: girlfriendId('s1'), name: 'Ava', gender: Gender.female, characteristicId: 3 });
     expect(s.toString()).toBe(
       '{"id":"s1","createdOn":null,"updatedOn":null,"status":null,"name":"Ava","gender":"Female",' +
         '"characteristicId":3,"sdaSeedId":null,"imageIds":null,"avatarImageId":null,"backgroundImageId":null}',
@@ -71,7 +72,7 @@ describe('Soulmate.imageIdsAsList', () => {
 describe('SoulmateImage JSON', () => {
   it('writes members in column order and decodes them back', () => {
     const img = new SoulmateImage({
-      id: 'i1',
+      id: pictureId('i1'),
       url: 'https://x/i1.png',
       localUrl: 'v2/s1/images/i1.png',
       width: 512,

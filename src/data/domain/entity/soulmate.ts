@@ -1,3 +1,4 @@
+import { girlfriendId, pictureId, type GirlfriendId, type PictureId } from '../../../core/ids';
 import { asJsonObject, BaseModel, JsonDecodeError, optInt, optString, type JsonObject } from '../../model/base-model';
 
 export enum Gender {
@@ -9,6 +10,10 @@ export enum Gender {
 /** Every gender, in declaration order. */
 export const genders: readonly Gender[] = [Gender.male, Gender.female, Gender.other];
 
+function mapOpt<T>(text: string | undefined, make: (text: string) => T): T | undefined {
+  return text === undefined ? undefined : make(text);
+}
+
 function optGender(json: JsonObject): Gender | undefined {
   const text = optString(json, 'gender', 'Soulmate');
   if (text === undefined) return undefined;
@@ -18,7 +23,7 @@ function optGender(json: JsonObject): Gender | undefined {
 }
 
 export interface SoulmateFields {
-  id?: string;
+  id?: GirlfriendId;
   createdOn?: number;
   updatedOn?: number;
   status?: string;
@@ -27,13 +32,13 @@ export interface SoulmateFields {
   characteristicId?: number;
   sdaSeedId?: string;
   imageIds?: string;
-  avatarImageId?: string;
-  backgroundImageId?: string;
+  avatarImageId?: PictureId;
+  backgroundImageId?: PictureId;
 }
 
 /** A kept girlfriend. Its JSON object and its database row are the same mapping. */
 export class Soulmate extends BaseModel implements SoulmateFields {
-  id?: string;
+  id?: GirlfriendId;
   /** Milliseconds since the Unix epoch. */
   createdOn?: number;
   /** Milliseconds since the Unix epoch. */
@@ -45,8 +50,8 @@ export class Soulmate extends BaseModel implements SoulmateFields {
   sdaSeedId?: string;
   /** Picture ids joined by ",". */
   imageIds?: string;
-  avatarImageId?: string;
-  backgroundImageId?: string;
+  avatarImageId?: PictureId;
+  backgroundImageId?: PictureId;
 
   constructor(fields: SoulmateFields = {}) {
     super();
@@ -70,7 +75,7 @@ export class Soulmate extends BaseModel implements SoulmateFields {
   static fromJson(value: unknown): Soulmate {
     const json = asJsonObject(value, 'Soulmate');
     return new Soulmate({
-      id: optString(json, 'id', 'Soulmate'),
+      id: mapOpt(optString(json, 'id', 'Soulmate'), girlfriendId),
       createdOn: optInt(json, 'createdOn', 'Soulmate'),
       updatedOn: optInt(json, 'updatedOn', 'Soulmate'),
       status: optString(json, 'status', 'Soulmate'),
@@ -79,8 +84,8 @@ export class Soulmate extends BaseModel implements SoulmateFields {
       characteristicId: optInt(json, 'characteristicId', 'Soulmate'),
       sdaSeedId: optString(json, 'sdaSeedId', 'Soulmate'),
       imageIds: optString(json, 'imageIds', 'Soulmate'),
-      avatarImageId: optString(json, 'avatarImageId', 'Soulmate'),
-      backgroundImageId: optString(json, 'backgroundImageId', 'Soulmate'),
+      avatarImageId: mapOpt(optString(json, 'avatarImageId', 'Soulmate'), pictureId),
+      backgroundImageId: mapOpt(optString(json, 'backgroundImageId', 'Soulmate'), pictureId),
     });
   }
 
@@ -123,8 +128,8 @@ export class Soulmate extends BaseModel implements SoulmateFields {
   }
 
   /** Splits `imageIds` at every "," and trims each piece; "" gives one empty id. */
-  imageIdsAsList(): string[] {
+  imageIdsAsList(): PictureId[] {
     if (this.imageIds === undefined) return [];
-    return this.imageIds.split(',').map((s) => s.trim());
+    return this.imageIds.split(',').map((s) => pictureId(s.trim()));
   }
 }

@@ -1,10 +1,11 @@
 import type { Soulmate } from '../entity/soulmate';
+import type { GirlfriendId } from '../../../core/ids';
 
 export interface SoulmateRepo {
   /** Every kept girlfriend, in storage order. */
   soulmates(): Promise<Soulmate[]>;
   /** The first girlfriend with this id; fails when there is none. */
-  soulmate(id: string): Promise<Soulmate>;
+  soulmate(id: GirlfriendId): Promise<Soulmate>;
   /** Stamps `createdOn` and `updatedOn` on the given record, stores it and returns it. */
   createSoulmate(soulmate: Soulmate): Promise<Soulmate>;
   /** Stamps `updatedOn` on the given record, rewrites the rows with its id and returns it. */

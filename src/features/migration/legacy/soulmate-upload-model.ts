@@ -1,11 +1,12 @@
 import type { ImageModel } from '../../../data/model/image-model';
+import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** One legacy library folder as read from disk. */
 export class SoulmateUploadModel {
   constructor(
     readonly name: string,
     /** Her server id from "soulmate_id.txt"; set once she has been created and activated. */
-    public soulmateId: string | undefined,
+    public soulmateId: GirlfriendId | undefined,
     /** The ".png" files directly in the folder, relative to the documents directory. */
     readonly pictures: string[],
     /** Relative to the documents directory. */
@@ -20,7 +21,7 @@ export class SoulmateUploadModel {
 /** A picture on the server and the legacy file it was uploaded from. */
 export class SoulmateImageModelForRename {
   constructor(
-    readonly image: ImageModel & { id: string },
+    readonly image: ImageModel & { id: PictureId },
     /** Relative to the documents directory. */
     readonly file: string,
   ) {}
@@ -30,7 +31,7 @@ export class SoulmateImageModelForRename {
 export class SoulmateImageModel {
   constructor(
     /** Server ids of the uploaded pictures, in upload order. */
-    readonly imageIds: string[],
-    readonly avatarImageId: string | undefined,
+    readonly imageIds: PictureId[],
+    readonly avatarImageId: PictureId | undefined,
   ) {}
 }

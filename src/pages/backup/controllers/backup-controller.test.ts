@@ -39,7 +39,7 @@ describe('BackupController', () => {
     c.setExportRepeat(phrase);
     await c.export();
     const [name] = t.platform.fileExchange.saved;
-    expect(c.message).toEqual({ kind: 'success', text: messages.saved(name), about: 'export' });
+    expect(c.message).toEqual({ kind: 'success', text: messages.saved(name!), about: 'export' });
     expect([c.exportPassphrase, c.exportRepeat, c.task]).toEqual(['', '', 'idle']);
   });
 
@@ -90,8 +90,8 @@ describe('BackupController', () => {
     expect(c.busy).toBe(false);
     const second = c.restore();
     await vi.waitFor(() => expect(answers).toHaveLength(2));
-    answers[1]({ name: 'second.lumorabackup', bytes });
-    answers[0]({ name: 'first.lumorabackup', bytes });
+    answers[1]!({ name: 'second.lumorabackup', bytes });
+    answers[0]!({ name: 'first.lumorabackup', bytes });
     await Promise.all([first, second]);
     expect(confirmRestore).toHaveBeenCalledTimes(1);
     expect(confirmRestore).toHaveBeenCalledWith(expect.objectContaining({ fileName: 'second.lumorabackup' }));

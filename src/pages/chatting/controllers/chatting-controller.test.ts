@@ -38,6 +38,7 @@ import { ChattingController, UNREADABLE_MESSAGE, USER_MESSAGE_LIMIT } from './ch
 import { resetSharedInstances } from '../../../platform';
 import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
 import { createServer } from 'node:net';
+import { girlfriendId, conversationEntryId, type GirlfriendId } from '../../../core/ids';
 
 /** A loopback port nobody listens on. */
 function closedPort(): Promise<number> {
@@ -54,17 +55,17 @@ function closedPort(): Promise<number> {
 const env = useInstallEnv();
 const GREETING = '*waves* "Hi, I am Mia."';
 const route = '/api/v1/conversations/*/continuations';
-let soulmateId = '';
+let soulmateId = girlfriendId('');
 let errors: unknown[] = [];
 let appEvents: string[] = [];
 
-async function createHer(): Promise<string> {
+async function createHer(): Promise<GirlfriendId> {
   const res = await fetch(`${env.server.url}/api/v1/soulmates`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${TokenStore.shared.token}` },
     body: JSON.stringify({ name: 'Mia', gender: 'Female', characteristicId: null }),
   });
-  const { id } = (await res.json()) as { id: string };
+  const id = girlfriendId(((await res.json()) as { id: string }).id);
   await ServiceFactory.shared.soulmateRepo.createSoulmate(
     new Soulmate({ id, name: 'Mia', gender: Gender.female, createdOn: Date.now(), updatedOn: Date.now() }),
   );
@@ -84,7 +85,8 @@ const balance = () => CrystalManager.shared.balance;
 const fileText = async (id = soulmateId) => platform().files.readText(`v2/${id}/conversations.txt`);
 const stored = async (id = soulmateId) => decodeConversations(await fileText(id));
 const continuations = () => env.apiRequests().filter((r) => r.path.endsWith('/continuations'));
-const sentContext = (i: number) => (JSON.parse(continuations()[i].body.toString()) as { messages: unknown[] }).messages;
+const sentContext = (i: number) =>
+  (JSON.parse(continuations()[i]!.body.toString()) as { messages: unknown[] }).messages;
 
 /** A chat page's controller as its route would make it. */
 async function openChat(id = soulmateId): Promise<ChattingController> {
@@ -146,11 +148,11 @@ describe('sending', () => {
       [' hello ', null],
       [null, 'assistant'],
     ]);
-    expect(entries[2].response!.content).toMatch(/\*.+\*/);
+    expect(entries[2]!.response!.content).toMatch(/\*.+\*/);
     expect(c.messages).toHaveLength(3);
-    expect(c.messages[2].isStream).toBe(true);
+    expect(c.messages[2]!.isStream).toBe(true);
     c._processConversations();
-    expect(c.messages[2].isStream).toBe(false);
+    expect(c.messages[2]!.isStream).toBe(false);
     expect(balance()).toBe(9);
     const adInfo = JSON.parse(await platform().files.readText(`v2/${soulmateId}/ad_info.txt`));
     expect(Object.keys(adInfo)).toEqual(['lastAd', 'lastChat']);
@@ -228,7 +230,7 @@ describe('reading her replies out', () => {
     expect(words).not.toBe('');
     if (stream) {
       expect(polite()).toBeNull();
-      c.announceTypedOut(c.conversations[0].id);
+      c.announceTypedOut(c.conversations[0]!.id);
       expect(polite()).toBeNull();
       c.announceTypedOut(reply.id);
     }
@@ -316,18 +318,18 @@ describe('streamed replies', () => {
     const c = await openChat();
     const { seen, received } = await watchNewest(c, () => say(c, 'hello'));
     const arriving = seen.filter((s) => s.arriving);
-    expect(seen[0].typing).toBe(true);
+    expect(seen[0]!.typing).toBe(true);
     expect(arriving.length).toBeGreaterThan(2);
     const last = seen.at(-1)!;
     expect(last).toMatchObject({ arriving: false, stream: true });
     // What was shown never changed: each step starts with the one before, the whole reply with all.
     arriving.forEach((s, i) => {
       expect(last.text.startsWith(s.text)).toBe(true);
-      if (i > 0) expect(s.text.startsWith(arriving[i - 1].text)).toBe(true);
+      if (i > 0) expect(s.text.startsWith(arriving[i - 1]!.text)).toBe(true);
     });
     const entries = await stored();
     expect(entries).toHaveLength(3);
-    expect(entries[2].response!.content).toBe(received.at(-1));
+    expect(entries[2]!.response!.content).toBe(received.at(-1));
     expect(c.thread!.arriving.size).toBe(0);
     await vi.waitFor(() => expect(balance()).toBe(9));
   });
@@ -364,7 +366,7 @@ describe('streamed replies', () => {
       () => [...c.thread!.arriving.entries()].at(-1),
       (arriving) => {
         if (!arriving) return;
-        c.announceTypedOut(arriving[0]);
+        c.announceTypedOut(conversationEntryId(arriving[0]));
         heardWhileArriving.push(overlay.announcements.polite?.text ?? null);
       },
     );
@@ -586,16 +588,16 @@ describe('re-generating and deleting', () => {
     await c.regenChat();
     const after = c.conversations;
     expect(after).toHaveLength(3);
-    expect(after[0].id).toBe(before[0]);
-    expect(after[1].id).not.toBe(before[1]);
-    expect(after[1].request!.rawConversation).toBe('hello');
-    expect(after[2].id).not.toBe(before[2]);
+    expect(after[0]!.id).toBe(before[0]);
+    expect(after[1]!.id).not.toBe(before[1]);
+    expect(after[1]!.request!.rawConversation).toBe('hello');
+    expect(after[2]!.id).not.toBe(before[2]);
     expect(balance()).toBe(8);
 
     await c.deleteChat(2);
-    const userId = c.conversations[1].id;
+    const userId = c.conversations[1]!.id;
     await c.regenChat();
-    expect(c.conversations[1].id).not.toBe(userId);
+    expect(c.conversations[1]!.id).not.toBe(userId);
     expect(c.conversations).toHaveLength(3);
 
     setBalance(0);
@@ -639,7 +641,7 @@ describe('her earlier replies', () => {
   it('"Re-generate" keeps each reply; the one chosen is stored and sent; only new replies cost', async () => {
     const c = await openChat();
     await say(c, 'hello');
-    const first = c.conversations[2].response!.content;
+    const first = c.conversations[2]!.response!.content;
     await c.regenChat();
     await c.regenChat();
     expect(balance()).toBe(7);
@@ -648,11 +650,11 @@ describe('her earlier replies', () => {
     expect(all[0]).toBe(first);
     expect(c.newestVersions!.shown).toBe(2);
     // Kept against the id of the reply shown now.
-    expect(c.newestVersions!.replyId).toBe(c.conversations[2].id);
+    expect(c.newestVersions!.replyId).toBe(c.conversations[2]!.id);
 
     await c.chooseVersion(0);
     expect(balance()).toBe(7);
-    expect((await stored())[2].response!.content).toBe(first);
+    expect((await stored())[2]!.response!.content).toBe(first);
     expect(JSON.parse(await platform().files.readText(versionsFile())).shown).toBe(0);
 
     // A reload keeps them; a new message sends the chosen one and lets the others go.
@@ -708,18 +710,18 @@ describe('editing', () => {
     await c.regenChat();
     c._processConversations();
     const [, mine, hers] = c.conversations;
-    expect(c.editableText(mine.id)).toBe('helo');
-    expect(await c.editEntry(mine.id, 'hello')).toBe(true);
-    expect(await c.editEntry(hers.id, '*smiles* "Hello to you."')).toBe(true);
+    expect(c.editableText(mine!.id)).toBe('helo');
+    expect(await c.editEntry(mine!.id, 'hello')).toBe(true);
+    expect(await c.editEntry(hers!.id, '*smiles* "Hello to you."')).toBe(true);
     expect(continuations()).toHaveLength(2);
     expect(balance()).toBe(8);
-    expect(c.messages[2].plainText).toBe('smiles\n\n"Hello to you."');
+    expect(c.messages[2]!.plainText).toBe('smiles\n\n"Hello to you."');
     const file = await stored();
     // Ids may hold a backslash, which the file escapes.
     const id = (entry: { id: string }) => JSON.stringify(entry.id);
-    expect(file[1].toString()).toBe(`{"id":${id(mine)},"request":{"rawConversation":"hello"},"response":null}`);
-    expect(file[2].toString()).toBe(
-      `{"id":${id(hers)},"request":null,"response":{"role":"assistant","content":"*smiles* \\"Hello to you.\\""}}`,
+    expect(file[1]!.toString()).toBe(`{"id":${id(mine!)},"request":{"rawConversation":"hello"},"response":null}`);
+    expect(file[2]!.toString()).toBe(
+      `{"id":${id(hers!)},"request":null,"response":{"role":"assistant","content":"*smiles* \\"Hello to you.\\""}}`,
     );
     // Her other version stays beside the edited one.
     expect(contents(c)).toHaveLength(2);
@@ -739,8 +741,8 @@ describe('editing', () => {
   ])('refuses %s for a message of the user', async (_what, text) => {
     const c = await openChat();
     await say(c, 'hello');
-    expect(await c.editEntry(c.conversations[1].id, text)).toBe(false);
-    expect((await stored())[1].request!.rawConversation).toBe('hello');
+    expect(await c.editEntry(c.conversations[1]!.id, text)).toBe(false);
+    expect((await stored())[1]!.request!.rawConversation).toBe('hello');
   });
 
   it('is not offered while a reply is awaited or typing out', async () => {
@@ -753,7 +755,7 @@ describe('editing', () => {
     c.textController.setText('more');
     const sending = c.response();
     expect(c.canEdit).toBe(false);
-    expect(await c.editEntry(c.conversations[1].id, 'changed')).toBe(false);
+    expect(await c.editEntry(c.conversations[1]!.id, 'changed')).toBe(false);
     await sending;
     // Her reply is long enough to still be typing out.
     expect(c.canEdit).toBe(false);
@@ -780,7 +782,7 @@ describe('search', () => {
     c.search.next();
     expect(c.search.label).toBe('2 of 3');
     // A message edited to hold the word is found; a greeting's asterisks are not part of her drawn text.
-    await c.editEntry(c.conversations[3].id, 'no more cafés');
+    await c.editEntry(c.conversations[3]!.id, 'no more cafés');
     expect(c.search.matches).toHaveLength(4);
     c.search.setQuery('*waves*');
     expect(c.search.label).toBe('0 of 0');
@@ -873,7 +875,7 @@ describe('page data', () => {
   });
 
   it('a girlfriend who cannot be found is recorded and nothing of hers loads', async () => {
-    const c = await openChat('nobody');
+    const c = await openChat(girlfriendId('nobody'));
     expect(errors).toHaveLength(1);
     expect(c.gfName).toBe('');
     expect(c.thread).toBeUndefined();
@@ -903,8 +905,12 @@ describe('a long conversation', () => {
   async function storeConversation(count: number): Promise<void> {
     const entries = Array.from({ length: count }, (_, i) =>
       i % 2 === 0
-        ? Conversation.girlfriend('assistant', `*smiles* "Reply ${i}"`, `id${String(i).padStart(7, '0')}`)
-        : Conversation.user(`Message ${i}`, `id${String(i).padStart(7, '0')}`),
+        ? Conversation.girlfriend(
+            'assistant',
+            `*smiles* "Reply ${i}"`,
+            conversationEntryId(`id${String(i).padStart(7, '0')}`),
+          )
+        : Conversation.user(`Message ${i}`, conversationEntryId(`id${String(i).padStart(7, '0')}`)),
     );
     await platform().files.writeText(`v2/${soulmateId}/conversations.txt`, encodeConversations(entries));
   }
@@ -949,10 +955,10 @@ describe('a long conversation', () => {
     const originals = new Map<string | symbol, (...args: unknown[]) => unknown>();
     const wrap = (name: string | symbol) => {
       const original = proto[name];
-      originals.set(name, original);
+      originals.set(name, original!);
       proto[name] = function (this: unknown[], ...args: unknown[]) {
         if (this.length >= atLeast) passes.push(String(name));
-        return original.apply(this, args);
+        return original!.apply(this, args);
       };
     };
     for (const name of arrayMethods) wrap(name);
@@ -1016,11 +1022,11 @@ describe('a long conversation', () => {
       c.onClose();
     }
     const [short, long] = figures;
-    expect(long.send.passes).toEqual([]);
-    expect(long.replace.passes).toEqual([]);
+    expect(long!.send.passes).toEqual([]);
+    expect(long!.replace.passes).toEqual([]);
     // The same entries are looked at in a conversation of 20 as of 10,000.
-    expect(long.send.kindReads).toBe(short.send.kindReads);
-    expect(long.replace.kindReads).toBe(short.replace.kindReads);
+    expect(long!.send.kindReads).toBe(short!.send.kindReads);
+    expect(long!.replace.kindReads).toBe(short!.replace.kindReads);
     expect((await stored()).length).toBe(10_002);
   });
 });

@@ -46,6 +46,8 @@ import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
+import { stackHere, stackOf } from '../../../platform/crash';
+import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
 
 const tag = 'ChattingController';
 
@@ -53,13 +55,9 @@ export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;
 
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : new Error().stack;
-}
-
 /** One chat page: the conversation between the user and one girlfriend. */
 export class ChattingController extends BaseController {
-  soulmateId = '';
+  soulmateId: GirlfriendId | '' = '';
   themeType: AppThemeType = AppThemeType.darkMode;
   gfName = '';
   avatarPath = '';
@@ -105,12 +103,12 @@ export class ChattingController extends BaseController {
   }
 
   /** Starts her conversation with the greeting, replacing any stored one. */
-  static async sayHi(soulmateId: string, greeting: string): Promise<void> {
+  static async sayHi(soulmateId: GirlfriendId, greeting: string): Promise<void> {
     await ConversationStore.writeGreeting(soulmateId, greeting);
   }
 
   /** A new conversation entry id. */
-  static generateRandomString(): string {
+  static generateRandomString(): ConversationEntryId {
     return generateRandomString();
   }
 
@@ -178,7 +176,7 @@ export class ChattingController extends BaseController {
   }
 
   /** The user's newest message when it went unanswered and no reply is awaited (derived, never stored). */
-  get unansweredId(): string | undefined {
+  get unansweredId(): ConversationEntryId | undefined {
     const thread = this.thread;
     if (!thread) return undefined;
     return unansweredMessage(thread.entries, thread.isAwaiting, (e) => thread.isPlaceholder(e))?.id;
@@ -198,7 +196,7 @@ export class ChattingController extends BaseController {
   }
 
   /** Looked up from the newest back: the entries acted on are nearly always recent. */
-  private entryById(id: string): Conversation | undefined {
+  private entryById(id: ConversationEntryId): Conversation | undefined {
     const thread = this.thread;
     return thread?.at(thread.indexOfId(id));
   }
@@ -226,7 +224,7 @@ export class ChattingController extends BaseController {
    * Her new reply is read out to screen readers once it has typed out; the
    * history, the greeting and the typing placeholder never are.
    */
-  announceTypedOut(entryId: string): void {
+  announceTypedOut(entryId: ConversationEntryId | ''): void {
     if (entryId === '' || entryId !== this.unannouncedReplyId) return;
     this.unannouncedReplyId = undefined;
     const entry = this.entryById(entryId);
@@ -248,7 +246,7 @@ export class ChattingController extends BaseController {
       this.chatConfig = RemoteConfig.shared.chatRemoteConfig();
     } catch (e) {
       // Remote configuration is down: the defaults apply.
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
     }
   }
 
@@ -282,15 +280,16 @@ export class ChattingController extends BaseController {
     try {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
       return;
     }
-    const pathOf = async (imageId: string) => {
-      const image = await factory.imagesRepo.image(imageId);
+    const pathOf = async (imageId: PictureId | undefined) => {
+      // No id finds no picture, as a lookup of an empty id would.
+      const image = imageId === undefined ? undefined : await factory.imagesRepo.image(imageId);
       return image?.localUrl ? image.localPath() : 'unknown';
     };
-    const avatarPath = await pathOf(soulmate.avatarImageId ?? '');
-    const backgroundPath = await pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId ?? '');
+    const avatarPath = await pathOf(soulmate.avatarImageId);
+    const backgroundPath = await pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId);
     runInAction(() => {
       this.gfName = soulmate.name ?? 'unknown';
       this.avatarPath = avatarPath;
@@ -310,7 +309,7 @@ export class ChattingController extends BaseController {
       const unreadable = await thread.load();
       if (fresh && unreadable) toast.error(UNREADABLE_MESSAGE);
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
     }
     // Opening the page never streams an old message.
     this._processConversations();
@@ -319,7 +318,7 @@ export class ChattingController extends BaseController {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
     } catch (e) {
       // The record could not be written: this run keeps one in memory.
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
       thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
     }
     runInAction(() => (this.streamMessage = LocalStorageService.shared.getOr(Prefs.streamMessage)));
@@ -386,7 +385,7 @@ export class ChattingController extends BaseController {
         }
         payForReply();
       } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
+        void Firebase.recordError(e, stackOf(e) ?? stackHere());
         thread.removeById(placeholder.id);
       }
       await thread.save();
@@ -396,7 +395,7 @@ export class ChattingController extends BaseController {
       try {
         await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
       } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
+        void Firebase.recordError(e, stackOf(e) ?? stackHere());
       }
       ConversationThreads.release(thread);
     }
@@ -415,7 +414,7 @@ export class ChattingController extends BaseController {
    * drops it again.
    */
   private send(
-    soulmateId: string,
+    soulmateId: GirlfriendId,
     body: string,
     onText: (received: string | null) => void,
   ): Promise<string | undefined> {
@@ -425,7 +424,7 @@ export class ChattingController extends BaseController {
       onFailure: (e) => {
         // What a failed attempt showed goes away; nothing of it is stored.
         onText(null);
-        void Firebase.recordError(e, stackOf(e));
+        void Firebase.recordError(e, stackOf(e) ?? stackHere());
       },
     });
   }
@@ -477,7 +476,7 @@ export class ChattingController extends BaseController {
    * sent and nothing is charged. A blank text, or a user message longer than
    * the input allows, is refused.
    */
-  async editEntry(entryId: string, text: string): Promise<boolean> {
+  async editEntry(entryId: ConversationEntryId, text: string): Promise<boolean> {
     const thread = this.thread;
     if (!thread || !this.canEdit || text.trim() === '') return false;
     const entry = this.entryById(entryId);
@@ -488,7 +487,7 @@ export class ChattingController extends BaseController {
   }
 
   /** The stored text an editor starts from: the user's words or her reply's content. */
-  editableText(entryId: string): string | undefined {
+  editableText(entryId: ConversationEntryId): string | undefined {
     const entry = this.entryById(entryId);
     if (!entry) return undefined;
     return entry.isMe ? (entry.request!.rawConversation ?? '') : (entry.response?.content ?? '');
@@ -506,7 +505,7 @@ export class ChattingController extends BaseController {
   }
 
   /** "Delete" of the entry with this id, wherever it stands now. */
-  async deleteEntry(entryId: string): Promise<void> {
+  async deleteEntry(entryId: ConversationEntryId): Promise<void> {
     const index = this.thread?.indexOfId(entryId) ?? -1;
     if (index > 0) await this.deleteChat(index);
   }
@@ -525,7 +524,7 @@ export class ChattingController extends BaseController {
     try {
       await action();
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      void Firebase.recordError(e, stackOf(e) ?? stackHere());
       toast.error(GENERIC_ERROR_MESSAGE);
     }
   }

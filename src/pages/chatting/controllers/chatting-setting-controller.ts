@@ -8,6 +8,8 @@ import { Prefs } from '../../../data/storage/preferences';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
 import { BaseController } from '../../base-controller';
+import { stackOf } from '../../../platform/crash';
+import type { GirlfriendId } from '../../../core/ids';
 
 const tag = 'ChattingSettingController';
 
@@ -30,7 +32,7 @@ export class ChattingSettingController extends BaseController {
     });
   }
 
-  get soulmateId(): string {
+  get soulmateId(): GirlfriendId | '' {
     return this.argumentsFor(Routes.chatSetting) ?? '';
   }
 
@@ -48,10 +50,11 @@ export class ChattingSettingController extends BaseController {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
       logger.error(e, { tag });
-      void Firebase.recordError(e, e instanceof Error ? e.stack : undefined);
+      void Firebase.recordError(e, stackOf(e));
       return;
     }
-    const image = await factory.imagesRepo.image(soulmate.avatarImageId ?? '');
+    const avatarId = soulmate.avatarImageId;
+    const image = avatarId === undefined ? undefined : await factory.imagesRepo.image(avatarId);
     runInAction(() => {
       this.soulmate = soulmate;
       this.gfName = soulmate.name ?? 'unknown';

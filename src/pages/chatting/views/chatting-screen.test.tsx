@@ -9,6 +9,7 @@ import { NavigatorHost, registry } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ChattingController } from '../controllers/chatting-controller';
 import { ChattingScreen, INPUT_LIMIT } from './chatting-screen';
+import { girlfriendId } from '../../../core/ids';
 
 vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
 vi.mock('../../../features/crystals', () => ({ CrystalCountdownView: () => null }));
@@ -49,7 +50,7 @@ beforeEach(async () => {
   drawn.count = 0;
   vi.spyOn(ChattingController.prototype, 'onReady').mockReturnValue(undefined);
   controller = new ChattingController();
-  const thread = new ConversationThread('s1');
+  const thread = new ConversationThread(girlfriendId('s1'));
   await thread.load();
   for (let i = 0; i < 20; i++)
     thread.append(i % 2 ? Conversation.user(`me ${i}`) : Conversation.girlfriend('assistant', `*waves* "her ${i}"`));

@@ -35,6 +35,7 @@ import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
 import { holdPointerWhileWheeling } from './wheel-hold';
 import './chatting-screen.css';
+import type { ConversationEntryId } from '../../../core/ids';
 
 export const SEND_IMAGE = 'assets/images/send.png';
 export const SEND_DISABLED_IMAGE = 'assets/images/send-disabled.png';
@@ -148,7 +149,7 @@ interface RowProps {
   controller: ChattingController;
   message: ChatMessage;
   index: number;
-  entryId: string;
+  entryId: ConversationEntryId;
   isNewest: boolean;
   /** The user's newest message went unanswered: a tap on the mark under it sends it again. */
   unanswered: boolean;
@@ -306,7 +307,7 @@ interface ListContext {
   controller: ChattingController;
   count: number;
   themeType: AppThemeType;
-  unansweredId: string | undefined;
+  unansweredId: ConversationEntryId | undefined;
   editable: boolean;
   versions: ReplyVersions | undefined;
   found: ReadonlySet<number>;
@@ -323,8 +324,9 @@ interface ListContext {
 function itemContent(index: number, _data: unknown, c: ListContext) {
   const { controller, count } = c;
   const message = controller.messageAt(index);
-  if (!message) return null;
-  const entryId = controller.thread?.at(index)?.id ?? '';
+  // Message i is made from entry i, so both are there or neither is.
+  const entryId = controller.thread?.at(index)?.id;
+  if (!message || entryId === undefined) return null;
   const isNewest = index === count - 1;
   return (
     <Row
@@ -333,7 +335,7 @@ function itemContent(index: number, _data: unknown, c: ListContext) {
       index={index}
       entryId={entryId}
       isNewest={isNewest}
-      unanswered={entryId !== '' && entryId === c.unansweredId}
+      unanswered={entryId === c.unansweredId}
       editable={c.editable}
       themeType={c.themeType}
       versions={isNewest ? c.versions : undefined}

@@ -12,6 +12,7 @@ import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ChattingSettingController } from '../controllers/chatting-setting-controller';
 import { ChattingSettingScreen } from './chatting-setting-screen';
 import { resetSharedInstances } from '../../../platform';
+import { girlfriendId } from '../../../core/ids';
 
 useTestPlatform();
 const events: string[] = [];
@@ -23,7 +24,7 @@ beforeEach(async () => {
   await LocalStorageService.shared.init();
   resetSharedInstances(AppThemeManager);
   vi.spyOn(ChattingSettingController.prototype, 'onReady').mockReturnValue(undefined);
-  controller = makeInRoute(Routes.chatSetting, 's1', () => new ChattingSettingController());
+  controller = makeInRoute(Routes.chatSetting, girlfriendId('s1'), () => new ChattingSettingController());
   registry.put(controller);
   render(
     <NavigatorHost

@@ -10,6 +10,7 @@ import {
 } from '../../../features/chat';
 import { toast } from '../../../framework';
 import { platform } from '../../../platform';
+import { stackOf } from '../../../platform/crash';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { argb } from '../../../ui/colors';
 import { buttonKeys, TOUCH_TARGET } from '../../../ui/a11y';
@@ -107,7 +108,7 @@ export function showMessageOptions(
           .clipboard.writeText(plainText)
           .then(
             () => toast.success('Copied'),
-            (e: unknown) => void Firebase.recordError(e, e instanceof Error ? e.stack : undefined),
+            (e: unknown) => void Firebase.recordError(e, stackOf(e)),
           );
       },
     }),

@@ -105,7 +105,7 @@ describe('importing a character card', () => {
       'PUT /api/v1/soulmates/:id/card',
     ]);
     const [created] = env.apiRequests().filter((r) => r.path === '/api/v1/soulmates');
-    expect(JSON.parse(created.body.toString())).toEqual({
+    expect(JSON.parse(created!.body.toString())).toEqual({
       name: 'Seraphina',
       gender: 'Female',
       characteristicId: null,
@@ -120,21 +120,21 @@ describe('importing a character card', () => {
     expect(soulmates).toHaveLength(1);
     const her = soulmates[0];
     expect(her).toMatchObject({ name: 'Seraphina', gender: 'Female', status: 'active', characteristicId: undefined });
-    expect(her.avatarImageId).toBe(her.imageIds);
-    expect(her.backgroundImageId).toBe(her.imageIds);
+    expect(her!.avatarImageId).toBe(her!.imageIds);
+    expect(her!.backgroundImageId).toBe(her!.imageIds);
     expect(pictures).toEqual([
-      expect.objectContaining({ id: her.imageIds, localUrl: `v2/${her.id}/images/${her.imageIds}.png` }),
+      expect.objectContaining({ id: her!.imageIds, localUrl: `v2/${her!.id}/images/${her!.imageIds}.png` }),
     ]);
     expect(temporary).toBe(false);
 
     const files = env.t.platform.files;
-    const stored = await files.readBytes(`v2/${her.id}/images/${her.imageIds}.png`);
+    const stored = await files.readBytes(`v2/${her!.id}/images/${her!.imageIds}.png`);
     expect(readPngChunks(stored).some((c) => c.type === 'tEXt')).toBe(false);
     expect(await rgbaOf(stored)).toEqual(await rgbaOf(png));
-    expect(JSON.parse(await files.readText(`v2/${her.id}/card.json`))).toEqual({
+    expect(JSON.parse(await files.readText(`v2/${her!.id}/card.json`))).toEqual({
       description: 'A forest guardian.\n\nGentle',
     });
-    expect(JSON.parse(await files.readText(`v2/${her.id}/conversations.txt`))).toEqual([
+    expect(JSON.parse(await files.readText(`v2/${her!.id}/conversations.txt`))).toEqual([
       {
         id: expect.any(String),
         request: null,
@@ -144,7 +144,7 @@ describe('importing a character card', () => {
 
     expect(await serverGirlfriends()).toEqual([
       {
-        id: her.id,
+        id: her!.id,
         name: 'Seraphina',
         status: 'active',
         characteristicId: null,
@@ -154,7 +154,7 @@ describe('importing a character card', () => {
     ]);
     expect(nav.stack.map((e) => [e.name, e.arguments])).toEqual([
       ['/bar', undefined],
-      ['/girlfriend/detail', { soulmateId: her.id, unreadMessage: 1 }],
+      ['/girlfriend/detail', { soulmateId: her!.id, unreadMessage: 1 }],
     ]);
     expect(ledger.balance).toBe(before);
     expect(LocalStorageService.shared.get(Prefs.uploadImage)).toBeUndefined();
@@ -188,7 +188,9 @@ describe('importing a character card', () => {
     await env.fault({ route: '/api/v1/soulmates/*/card', method: 'PUT', status: 404 });
     await importThrough(await v2Card({ description: 'Tall.' }));
     const [her] = await ServiceFactory.shared.soulmateRepo.soulmates();
-    expect(JSON.parse(await env.t.platform.files.readText(`v2/${her.id}/card.json`))).toEqual({ description: 'Tall.' });
+    expect(JSON.parse(await env.t.platform.files.readText(`v2/${her!.id}/card.json`))).toEqual({
+      description: 'Tall.',
+    });
     expect((await serverGirlfriends()).map((g) => g.card)).toEqual([null]);
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });

@@ -14,6 +14,7 @@ import { saveGirlfriend } from '../../../features/saving';
 import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
 import { platform } from '../../../platform';
 import { ChattingController } from '../../chatting';
+import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** Where the picture waits between the upload and her folder; emptied before and after each import. */
 export const CARD_IMPORT_DIR = 'card-import';
@@ -43,7 +44,7 @@ export async function pickCard(): Promise<CardPick> {
 }
 
 /** Sends her description; a server without the call (404) keeps it here only. */
-async function sendCard(id: string, description: string): Promise<void> {
+async function sendCard(id: GirlfriendId, description: string): Promise<void> {
   try {
     await ApiClient.shared.putSoulmateCard(id, new SoulmateCardRequest(description));
   } catch (e) {
@@ -52,7 +53,7 @@ async function sendCard(id: string, description: string): Promise<void> {
 }
 
 /** Undoes an import that failed part-way; each step is tried whatever the others did. */
-async function undo(id: string | undefined, imageId: string | undefined): Promise<void> {
+async function undo(id: GirlfriendId | undefined, imageId: PictureId | undefined): Promise<void> {
   const steps: (() => Promise<unknown>)[] = [() => platform().files.deleteRecursive(CARD_IMPORT_DIR)];
   if (id !== undefined) {
     steps.push(
@@ -70,11 +71,11 @@ async function undo(id: string | undefined, imageId: string | undefined): Promis
 }
 
 /** Creates her from the card; gives her id. On a failure nothing is left of her, here or on the server. */
-export async function importCard({ read, name, greeting }: CardPreview): Promise<string> {
+export async function importCard({ read, name, greeting }: CardPreview): Promise<GirlfriendId> {
   const files = platform().files;
   const api = ApiClient.shared;
-  let id: string | undefined;
-  let imageId: string | undefined;
+  let id: GirlfriendId | undefined;
+  let imageId: PictureId | undefined;
   try {
     await files.deleteRecursive(CARD_IMPORT_DIR);
     const created = await api.uploadSoulmate(new SoulmateRequest(name, Gender.female, null));
@@ -83,7 +84,7 @@ export async function importCard({ read, name, greeting }: CardPreview): Promise
     const temporary = `${CARD_IMPORT_DIR}/${fileName}`;
     await files.writeBytes(temporary, read.picture);
     const uploaded = await api.uploadImage(temporary, fileName, null);
-    imageId = safeSegment(uploaded.id ?? '', 'image id');
+    imageId = safeSegment(uploaded.id, 'image id');
     const image = new ImageModel({
       id: imageId,
       url: uploaded.url,

@@ -37,9 +37,9 @@ import { Prefs } from '../../../data/storage/preferences';
 import { LibraryController } from '../../library';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
-/** A uniform pick with a newly made, unseeded generator (the platform's Math.random). */
-function pickIndex(count: number): number {
-  return Math.floor(Math.random() * count);
+/** A uniform pick with a newly made, unseeded generator (the platform's Math.random); undefined from an empty list. */
+function pickOne<T>(list: readonly T[]): T | undefined {
+  return list[Math.floor(Math.random() * list.length)];
 }
 
 /** The creation form: name, style, characteristic, prompt, ratio and enhancement, and the generation run. */
@@ -115,18 +115,16 @@ export class CreateGFController extends BaseController {
   }
 
   async generateRandomNameGf(): Promise<void> {
-    const names = await NameDiceManager.shared.getListCanNameDice();
-    if (names.length === 0) return;
-    const name = names[pickIndex(names.length)];
+    const name = pickOne(await NameDiceManager.shared.getListCanNameDice());
+    if (name === undefined) return;
     NameDiceManager.shared.saveNameDice(name);
     this.nameController.setText(name);
   }
 
   async generateRandomPrompt(): Promise<void> {
     const manager = new PromptManager();
-    const prompts = await manager.getListCanUsePrompt();
-    if (prompts.length === 0) return;
-    const prompt = prompts[pickIndex(prompts.length)];
+    const prompt = pickOne(await manager.getListCanUsePrompt());
+    if (prompt === undefined) return;
     manager.saveUsedPrompt(prompt);
     this.promptController.setText(prompt);
   }
@@ -232,8 +230,8 @@ export class CreateGFController extends BaseController {
 
   async generateGFProfile(mode: SoulmateGenImageModeType): Promise<void> {
     if (!(await Utils.containsBannedWords(this.prompt))) return;
-    if (this.styleName === '' && this.styleModelId === '' && this.stylesForRandom.length > 0) {
-      const style = this.stylesForRandom[pickIndex(this.stylesForRandom.length)];
+    const style = this.styleName === '' && this.styleModelId === '' ? pickOne(this.stylesForRandom) : undefined;
+    if (style) {
       runInAction(() => {
         this.styleName = style.name ?? '';
         this.styleModelId = style.modelId ?? '';

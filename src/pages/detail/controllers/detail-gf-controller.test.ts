@@ -21,6 +21,7 @@ import { ImageCache } from '../../../ui/widgets/image-cache';
 import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
 import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
+import { girlfriendId } from '../../../core/ids';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -29,7 +30,7 @@ beforeEach(async () => {
   await ServiceFactory.shared.init();
   nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/generate', '/girlfriend/gallery']));
   nav.start('/bar');
-  void nav.toNamed('/girlfriend/detail', { soulmateId: 'x' });
+  void nav.toNamed('/girlfriend/detail', { soulmateId: girlfriendId('x') });
 });
 
 afterEach(() => {
@@ -57,8 +58,8 @@ describe('DetailGFController: opening her page', () => {
 
     expect(controller.unreadMessage).toBe(1);
     expect(controller.isEnhanced).toBe(true);
-    expect(controller.avatarPath).toBe(platform().files.resolve(images[0].localUrl!));
-    expect(controller.avatarSeedId).toBe(images[0].seedId);
+    expect(controller.avatarPath).toBe(platform().files.resolve(images[0]!.localUrl!));
+    expect(controller.avatarSeedId).toBe(images[0]!.seedId);
     expect(controller.characteristic?.id).toBe(1);
     expect(controller.primaryGFColor()).toMatch(/^#/);
     expect(logEvent).toHaveBeenCalledWith('detail_gf_opened_from_generate');
@@ -71,7 +72,7 @@ describe('DetailGFController: opening her page', () => {
 
   it('downloads a missing avatar file again, with the toast, and shows it without leaving the page', async () => {
     const { soulmate, images } = await seedGirlfriend();
-    const file = images[0].localUrl!;
+    const file = images[0]!.localUrl!;
     const original = await platform().files.readBytes(file);
     await platform().files.deleteRecursive(`v2/${soulmate.id}/images`);
     const recordError = vi.spyOn(Firebase, 'recordError');
@@ -145,7 +146,7 @@ describe('DetailGFController: a new look', () => {
       const run = controller.generateImage(mode);
       await vi.waitFor(() => expect(nav.current?.name).toBe('/girlfriend/generate'), { timeout: 10000 });
       const [request] = requestsTo('/api/v1/image_declarations');
-      expect(JSON.parse(request.body.toString())).toMatchObject({
+      expect(JSON.parse(request!.body.toString())).toMatchObject({
         style: SEED_STYLE,
         description: 'silver hair, summer dress',
         width,
@@ -239,7 +240,7 @@ describe('DetailGFController: breaking up', () => {
 
     expect(toastText()).toBe('Something happened on our end. Please try again later.');
     expect((await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id)).toEqual([soulmate.id]);
-    expect(await readFile(platform().files.resolve(images[1].localUrl!))).toBeTruthy();
+    expect(await readFile(platform().files.resolve(images[1]!.localUrl!))).toBeTruthy();
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
 });
@@ -273,9 +274,11 @@ describe('DetailGFController: sharing her', () => {
       .filter((c) => c.type === 'tEXt')
       .map((c) => readTextChunk(c.data));
     expect(chara.map((t) => t.keyword)).toEqual(['chara']);
-    const json = JSON.parse(Buffer.from(chara[0].text, 'base64').toString('utf8')) as { data: Record<string, unknown> };
+    const json = JSON.parse(Buffer.from(chara[0]!.text, 'base64').toString('utf8')) as {
+      data: Record<string, unknown>;
+    };
     expect(json.data.extensions).toEqual({ lumora: { style: SEED_STYLE, ratio: 'vertical', characteristicId: 1 } });
-    expect(await rgbaOf(bytes)).toEqual(await rgbaOf(await platform().files.readBytes(images[0].localUrl!)));
+    expect(await rgbaOf(bytes)).toEqual(await rgbaOf(await platform().files.readBytes(images[0]!.localUrl!)));
   });
 
   it('without a characteristic, a card file or a greeting: empty texts and nulls', async () => {

@@ -32,6 +32,7 @@ import { Utils } from '../../../features/utils';
 import { overlay, registry, toast } from '../../../framework';
 import { LibraryController } from '../../library';
 import { platform } from '../../../platform';
+import { stackHere } from '../../../platform/crash';
 import { rarityColor } from '../../../ui/rarity';
 import { ImageCache } from '../../../ui/widgets/image-cache';
 import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
@@ -41,6 +42,7 @@ import { ConversationStore } from '../../../features/chat';
 import { Consts } from '../../../core/consts';
 import { photoFileName } from '../../../platform/shared/photo-name';
 import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
+import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
 export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
@@ -56,7 +58,7 @@ function ratioOf(width: number | undefined, height: number | undefined): Soulmat
 }
 
 /** Her first message (her greeting), or the empty text when her conversation does not start with one. */
-async function greetingOf(id: string): Promise<string> {
+async function greetingOf(id: GirlfriendId): Promise<string> {
   if (!(await (await Consts.conversationsFile(id)).exists())) return '';
   const [first] = (await ConversationStore.load(id)).entries;
   return first?.isGirlfriend ? (first.response?.content ?? '') : '';
@@ -152,7 +154,8 @@ export class DetailGFController extends BaseController {
   }
 
   async updateImage(checkFile: boolean): Promise<void> {
-    const image = await ServiceFactory.shared.imagesRepo.image(this.soulmate?.avatarImageId ?? '');
+    const avatarId = this.soulmate?.avatarImageId;
+    const image = avatarId === undefined ? undefined : await ServiceFactory.shared.imagesRepo.image(avatarId);
     this.avatarImage = image;
     this.avatarSeedId = image?.seedId;
     const path = image?.localUrl !== undefined ? image.localPath() : '';
@@ -173,7 +176,7 @@ export class DetailGFController extends BaseController {
       Firebase.recordFailure(e);
       return;
     }
-    void Firebase.recordError(`gf_image_not_exist: ${path}`, new Error().stack);
+    void Firebase.recordError(`gf_image_not_exist: ${path}`, stackHere());
     toast.info(REDOWNLOAD_MESSAGE);
     try {
       await this.downloadFile(image.url ?? '', path);
@@ -213,8 +216,8 @@ export class DetailGFController extends BaseController {
   async generateRandomPrompt(): Promise<void> {
     const manager = new PromptManager();
     const list = await manager.getListCanUsePrompt();
-    if (list.length === 0) return;
     const prompt = list[Math.floor(Math.random() * list.length)];
+    if (prompt === undefined) return;
     manager.saveUsedPrompt(prompt);
     this.promptController.setText(prompt);
   }
@@ -278,7 +281,7 @@ export class DetailGFController extends BaseController {
 
       const soulmate = this.soulmate;
       const model = new SoulmateModel({
-        id: soulmate?.id ?? '',
+        id: soulmate?.id ?? girlfriendId(''),
         name: soulmate?.name,
         characteristicId: soulmate?.characteristicId,
         sdaSeedId: soulmate?.sdaSeedId,
@@ -333,7 +336,7 @@ export class DetailGFController extends BaseController {
     }
   }
 
-  async deleteSoulmateCloud(id: string): Promise<void> {
+  async deleteSoulmateCloud(id: GirlfriendId): Promise<void> {
     await deleteOnServer(() => ApiClient.shared.deleteSoulmate(id));
   }
 
@@ -347,7 +350,8 @@ export class DetailGFController extends BaseController {
     void Firebase.logEvent('detail_gf_share');
     overlay.showLoading({ mask: true });
     try {
-      const image = await ServiceFactory.shared.imagesRepo.image(soulmate.avatarImageId ?? '');
+      const avatarId = soulmate.avatarImageId;
+      const image = avatarId === undefined ? undefined : await ServiceFactory.shared.imagesRepo.image(avatarId);
       if (image?.localUrl === undefined) throw new Error('She has no avatar picture to share');
       const [picture, description, greeting] = await Promise.all([
         platform().files.readBytes(image.localUrl),

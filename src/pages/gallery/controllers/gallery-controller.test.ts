@@ -8,6 +8,7 @@ import { useTestPlatform } from '../../../platform/node/test-platform';
 import { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { GalleryController } from './gallery-controller';
+import { girlfriendId, pictureId } from '../../../core/ids';
 
 useTestPlatform();
 
@@ -22,7 +23,7 @@ beforeEach(async () => {
       '/girlfriend/photo_detail',
     ]),
   );
-  nav.start('/girlfriend/chatting', 's1');
+  nav.start('/girlfriend/chatting', girlfriendId('s1'));
 });
 
 afterEach(() => {
@@ -32,7 +33,7 @@ afterEach(() => {
 
 async function keep(fields: ConstructorParameters<typeof Soulmate>[0], pictures: string[]): Promise<void> {
   await ServiceFactory.shared.imagesRepo.addImages(
-    pictures.map((id) => new SoulmateImage({ id, localUrl: `v2/${fields?.id}/images/${id}.png` })),
+    pictures.map((id) => new SoulmateImage({ id: pictureId(id), localUrl: `v2/${fields?.id}/images/${id}.png` })),
   );
   await ServiceFactory.shared.soulmateRepo.createSoulmate(new Soulmate(fields));
 }
@@ -45,8 +46,8 @@ async function galleryFor(args: GalleryArguments): Promise<GalleryController> {
 
 describe('GalleryController', () => {
   it('lists her pictures that still have rows, with their local paths; no name reads "unknown"', async () => {
-    await keep({ id: 's1', imageIds: 'p1, gone,p2' }, ['p1', 'p2']);
-    const gallery = await galleryFor({ soulmate_id: 's1' });
+    await keep({ id: girlfriendId('s1'), imageIds: 'p1, gone,p2' }, ['p1', 'p2']);
+    const gallery = await galleryFor({ soulmate_id: girlfriendId('s1') });
     expect(gallery.name).toBe('unknown');
     expect(gallery.isSelect).toBe(false);
     expect(gallery.images.map((i) => i.id)).toEqual(['p1', 'p2']);
@@ -57,29 +58,36 @@ describe('GalleryController', () => {
   });
 
   it('a tap opens the photo page with the picture, her record and the path', async () => {
-    await keep({ id: 's1', name: 'Ana', imageIds: 'p1,p2' }, ['p1', 'p2']);
-    const gallery = await galleryFor({ soulmate_id: 's1' });
+    await keep({ id: girlfriendId('s1'), name: 'Ana', imageIds: 'p1,p2' }, ['p1', 'p2']);
+    const gallery = await galleryFor({ soulmate_id: girlfriendId('s1') });
     gallery.onTapImage(1);
     expect(nav.current?.name).toBe('/girlfriend/photo_detail');
     expect(nav.arguments).toMatchObject({ id: 'p2', imageUrl: gallery.paths[1], soulmate: gallery.soulmate });
   });
 
   it('before the pictures are loaded, the one empty cell does nothing', () => {
-    const gallery = makeInRoute('/girlfriend/gallery', { soulmate_id: 's1' }, () => new GalleryController());
+    const gallery = makeInRoute(
+      '/girlfriend/gallery',
+      { soulmate_id: girlfriendId('s1') },
+      () => new GalleryController(),
+    );
     expect(gallery.paths).toEqual(['']);
     gallery.onTapImage(0);
     expect(nav.stack).toHaveLength(1);
   });
 
   it('in selection mode a tap stores her background and closes the gallery and the page below it with true', async () => {
-    await keep({ id: 's1', name: 'Ana', imageIds: 'p1,p2', backgroundImageId: 'p1' }, ['p1', 'p2']);
-    const settings = nav.toNamed('/girlfriend/chat_setting', 's1');
-    void nav.toNamed('/girlfriend/gallery', { soulmate_id: 's1', is_select: true });
-    const gallery = await galleryFor({ soulmate_id: 's1', is_select: true });
+    await keep({ id: girlfriendId('s1'), name: 'Ana', imageIds: 'p1,p2', backgroundImageId: pictureId('p1') }, [
+      'p1',
+      'p2',
+    ]);
+    const settings = nav.toNamed('/girlfriend/chat_setting', girlfriendId('s1'));
+    void nav.toNamed('/girlfriend/gallery', { soulmate_id: girlfriendId('s1'), is_select: true });
+    const gallery = await galleryFor({ soulmate_id: girlfriendId('s1'), is_select: true });
     gallery.onTapImage(1);
     expect(nav.current?.name).toBe('/girlfriend/chat_setting');
     expect(await settings).toBe(true);
     expect(nav.current?.name).toBe('/girlfriend/chatting');
-    expect((await ServiceFactory.shared.soulmateRepo.soulmate('s1')).backgroundImageId).toBe('p2');
+    expect((await ServiceFactory.shared.soulmateRepo.soulmate(girlfriendId('s1'))).backgroundImageId).toBe('p2');
   });
 });

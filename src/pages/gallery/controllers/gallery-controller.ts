@@ -7,13 +7,14 @@ import { Firebase } from '../../../core/measurement/firebase';
 import { toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
+import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 /** Her pictures in a grid; in selection mode a tap makes one her chat background. */
 export class GalleryController extends BaseController {
   name = '';
   /** Absolute local paths, in the order of `images`; one empty cell until loaded. */
   paths: string[] = [''];
-  soulmateId = '';
+  soulmateId: GirlfriendId = girlfriendId('');
   soulmate: Soulmate | undefined;
   images: SoulmateImage[] = [];
   isSelect = false;
@@ -30,7 +31,8 @@ export class GalleryController extends BaseController {
   override async onReady(): Promise<void> {
     const args = this.args;
     this.isSelect = args.is_select === true;
-    this.soulmateId = args.soulmate_id ?? '';
+    // An empty id finds no one: the page then says it cannot read her.
+    this.soulmateId = girlfriendId(args.soulmate_id ?? '');
     try {
       const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(this.soulmateId);
       this.soulmate = soulmate;

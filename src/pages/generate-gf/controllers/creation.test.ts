@@ -34,6 +34,7 @@ import { CONGRATULATIONS_DIALOG, GenerateGFController, GenImageLoadState } from 
 import { GenerateGFBinding } from '../bindings/generate-gf-binding';
 import { registry } from '../../../framework';
 import { resetSharedInstances } from '../../../platform';
+import { girlfriendId, pictureId } from '../../../core/ids';
 
 const env = useApiTestEnv();
 let ledger: CrystalManager;
@@ -282,10 +283,10 @@ describe('regeneration', () => {
     await c.reGenerate();
     const fresh = c.images[0];
     expect(fresh).not.toBe(old);
-    await vi.waitFor(() => expect(old.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
-    await vi.waitFor(() => expect(fresh.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
+    await vi.waitFor(() => expect(old!.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
+    await vi.waitFor(() => expect(fresh!.loadState).toBe(GenImageLoadState.loaded), { timeout: 10000 });
     expect(c.images).toEqual([fresh]);
-    expect(fresh.bytes).not.toEqual(old.bytes);
+    expect(fresh!.bytes).not.toEqual(old!.bytes);
   });
 });
 
@@ -294,7 +295,7 @@ describe('the celebration and the question', () => {
     return {
       mode: SoulmateGenImageModeType.single,
       images: [],
-      soulmate: new SoulmateModel({ id: 'x', characteristicId: characteristic.id }),
+      soulmate: new SoulmateModel({ id: girlfriendId('x'), characteristicId: characteristic.id }),
       from,
     };
   }
@@ -345,7 +346,7 @@ describe('the celebration and the question', () => {
 describe('saving', () => {
   const repo = () => ServiceFactory.shared.soulmateRepo;
   const rowsOf = async (id: string) => (await repo().soulmates()).filter((s) => s.id === id);
-  const imageRows = (ids: string[]) => ServiceFactory.shared.imagesRepo.images(ids);
+  const imageRows = (ids: string[]) => ServiceFactory.shared.imagesRepo.images(ids.map(pictureId));
 
   it('a new girlfriend: two kept pictures, her row, their rows and files, her greeting, her page over the tab shell', async () => {
     const args = await generated(SoulmateGenImageModeType.multiple, byName('Barista'));
@@ -355,7 +356,7 @@ describe('saving', () => {
     await c.goToDetail();
 
     const id = args.soulmate.id;
-    const kept = [args.images[1].id!, args.images[3].id!];
+    const kept = [args.images[1]!.id!, args.images[3]!.id!];
     const [row] = await rowsOf(id);
     expect(row).toMatchObject({
       imageIds: kept.join(','),
@@ -364,7 +365,7 @@ describe('saving', () => {
       characteristicId: byName('Barista').id,
       name: 'Mia',
     });
-    expect(row.status).toBeDefined();
+    expect(row!.status).toBeDefined();
     const images = await imageRows(kept);
     expect(images.map((i) => i.localUrl).sort()).toEqual(kept.map((k) => `v2/${id}/images/${k}.png`).sort());
     expect(images.every((i) => i.style === args.soulmate_image_request!.style)).toBe(true);
@@ -382,7 +383,7 @@ describe('saving', () => {
     expect(JSON.parse(await platform().files.readText(`v2/${id}/card.json`))).toEqual({
       description: 'red hair, summer dress',
     });
-    expect(jsonOf(posts(`/api/v1/soulmates/${id}/images`)[0])).toEqual({ imageIds: kept });
+    expect(jsonOf(posts(`/api/v1/soulmates/${id}/images`)[0]!)).toEqual({ imageIds: kept });
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/detail']);
     expect(nav.current?.arguments).toEqual({ soulmateId: id, unreadMessage: 1, source: 'generate_gf' });
   });
@@ -391,13 +392,13 @@ describe('saving', () => {
     const args = await generated(SoulmateGenImageModeType.single);
     const c = await generationPage(args);
     c.selectImage(0);
-    expect(c.images[0].isSelected).toBe(false);
-    c.images[0].bytes = undefined;
+    expect(c.images[0]!.isSelected).toBe(false);
+    c.images[0]!.bytes = undefined;
     await c.goToDetail();
     const id = args.soulmate.id;
-    const imageId = args.images[0].id!;
+    const imageId = args.images[0]!.id!;
     expect((await platform().files.readBytes(`v2/${id}/images/${imageId}.png`)).length).toBeGreaterThan(0);
-    expect((await rowsOf(id))[0].imageIds).toBe(imageId);
+    expect((await rowsOf(id))[0]!.imageIds).toBe(imageId);
   });
 
   it('nothing kept in four-picture mode: the toast, nothing saved', async () => {
@@ -413,7 +414,13 @@ describe('saving', () => {
     const created = await generated(SoulmateGenImageModeType.multiple);
     const id = created.soulmate.id;
     await repo().createSoulmate(
-      new Soulmate({ id, name: 'Mia', imageIds: 'a,b', avatarImageId: 'a', backgroundImageId: 'b' }),
+      new Soulmate({
+        id,
+        name: 'Mia',
+        imageIds: 'a,b',
+        avatarImageId: pictureId('a'),
+        backgroundImageId: pictureId('b'),
+      }),
     );
     const args: GenerateGFArguments = {
       mode: SoulmateGenImageModeType.multiple,
@@ -430,7 +437,7 @@ describe('saving', () => {
     c.selectImage(0);
     c.selectImage(1);
     await c.goToDetail();
-    const [cId, dId] = [args.images[0].id!, args.images[1].id!];
+    const [cId, dId] = [args.images[0]!.id!, args.images[1]!.id!];
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ imageIds: `${cId},${dId},a,b`, avatarImageId: cId, backgroundImageId: cId });
@@ -456,10 +463,10 @@ describe('saving', () => {
     await c.goToDetail();
 
     const id = args.soulmate.id;
-    const kept = [args.images[0].id!, args.images[1].id!];
+    const kept = [args.images[0]!.id!, args.images[1]!.id!];
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(1);
-    expect(rows[0].imageIds).toBe(kept.join(','));
+    expect(rows[0]!.imageIds).toBe(kept.join(','));
     expect(await imageRows(kept)).toHaveLength(2);
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
@@ -485,8 +492,8 @@ describe('saving', () => {
     });
     await c.goToDetail();
     await c.goToDetail();
-    const [cId, dId] = [args.images[0].id!, args.images[1].id!];
-    expect((await rowsOf(id))[0].imageIds).toBe(`${cId},${dId},a,b`);
+    const [cId, dId] = [args.images[0]!.id!, args.images[1]!.id!];
+    expect((await rowsOf(id))[0]!.imageIds).toBe(`${cId},${dId},a,b`);
     expect(await imageRows([cId, dId])).toHaveLength(2);
   });
 
@@ -524,7 +531,7 @@ describe('saving', () => {
     expect(nav.current?.name).toBe('/girlfriend/detail');
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ name: 'Mia', gender: 'Female', status: 'active', imageIds: args.images[2].id });
+    expect(rows[0]).toMatchObject({ name: 'Mia', gender: 'Female', status: 'active', imageIds: args.images[2]!.id });
   });
 
   it('a failed greeting does not stop the save', async () => {

@@ -32,6 +32,7 @@ import { CreateGFController } from '../../create-gf';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { ChattingController } from '../../chatting';
 import { LibraryController } from '../../library';
+import { girlfriendId } from '../../../core/ids';
 
 export enum GenImageLoadState {
   loading = 'loading',
@@ -218,7 +219,8 @@ export class GenerateGFController extends BaseController {
     }
     await whileSaving(
       async () => {
-        const id = this.soulmate?.id ?? '';
+        // A missing id stays an empty text, which the path and server checks refuse.
+        const id = this.soulmate?.id ?? girlfriendId('');
         await saveGirlfriend({
           id,
           pictures: kept,

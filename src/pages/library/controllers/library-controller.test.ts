@@ -22,6 +22,7 @@ import { lastChatAgoText } from './relative-time';
 import { Prefs } from '../../../data/storage/preferences';
 import { connectFeatures } from '../../../app/connect-features';
 import { resetSharedInstances } from '../../../platform';
+import { pictureId } from '../../../core/ids';
 
 // The hooks start-up connects (re-login, ad events, the ledger's overflow time).
 connectFeatures();
@@ -74,7 +75,9 @@ async function seed(): Promise<void> {
   await insertSoulmate({ id: null, name: 'No id', createdOn: NOW - DAY });
   await insertSoulmate({ id: 'cleo', name: 'Cleo', createdOn: NOW - DAY, characteristicId: 5 });
   await insertSoulmate({ id: 'dana', name: 'No creation time', createdOn: null });
-  await ServiceFactory.shared.imagesRepo.addImages([new SoulmateImage({ id: 'a1', localUrl: 'v2/ana/images/a1.png' })]);
+  await ServiceFactory.shared.imagesRepo.addImages([
+    new SoulmateImage({ id: pictureId('a1'), localUrl: 'v2/ana/images/a1.png' }),
+  ]);
   await chattedAgo('ana', HOUR);
   await chattedAgo('cleo', 10 * DAY);
 }
@@ -129,7 +132,7 @@ describe('LibraryController.reloadData', () => {
       const images: SoulmateImage[] = [];
       for (let i = from; i < to; i++) {
         await insertSoulmate({ id: `gf${i}`, name: `G${i}`, createdOn: NOW - i * HOUR, avatarImageId: `p${i}` });
-        images.push(new SoulmateImage({ id: `p${i}`, localUrl: `v2/gf${i}/images/p${i}.png` }));
+        images.push(new SoulmateImage({ id: pictureId(`p${i}`), localUrl: `v2/gf${i}/images/p${i}.png` }));
       }
       await imagesRepo.addImages(images);
     };
@@ -159,8 +162,8 @@ describe('LibraryController.reloadData', () => {
     await insertSoulmate({ id: 'ana', createdOn: NOW - DAY, avatarImageId: 'same' });
     await insertSoulmate({ id: 'bea', createdOn: NOW, avatarImageId: 'same' });
     await ServiceFactory.shared.imagesRepo.addImages([
-      new SoulmateImage({ id: 'same', localUrl: 'first.png' }),
-      new SoulmateImage({ id: 'same', localUrl: 'second.png' }),
+      new SoulmateImage({ id: pictureId('same'), localUrl: 'first.png' }),
+      new SoulmateImage({ id: pictureId('same'), localUrl: 'second.png' }),
     ]);
     const controller = new LibraryController();
     await controller.reloadData();

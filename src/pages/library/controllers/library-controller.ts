@@ -19,6 +19,7 @@ import { BaseController } from '../../base-controller';
 import { LibrarySoulmate } from './library-soulmate';
 import { lastChatAgoText } from './relative-time';
 import { readCharacteristicsRecovering } from '../../../data/catalogues/catalogue-readers';
+import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 function report(e: unknown): void {
   Firebase.recordFailure(e);
@@ -78,18 +79,18 @@ export class LibraryController extends BaseController {
     const shown = records.filter((s) => s.id !== undefined && s.createdOn !== undefined);
     // One query for every avatar and the file stats side by side: the cost of a
     // reload must not grow by a database round trip per girlfriend.
-    const avatarIds = [...new Set(shown.map((s) => s.avatarImageId ?? ''))];
+    const avatarIds = [...new Set(shown.flatMap((s) => s.avatarImageId ?? []))];
     const [avatars, lastChats] = await Promise.all([
       imagesRepo.images(avatarIds),
       Promise.all(shown.map((s) => this.getLastChatDate(s.id!))),
     ]);
     // The first row of an id in storage order, as a lookup of that id alone would give.
-    const avatarById = new Map<string, SoulmateImage>();
+    const avatarById = new Map<PictureId, SoulmateImage>();
     for (const image of avatars) {
       if (image.id !== undefined && !avatarById.has(image.id)) avatarById.set(image.id, image);
     }
     const list = shown.map((soulmate, i) => {
-      const avatar = avatarById.get(soulmate.avatarImageId ?? '');
+      const avatar = soulmate.avatarImageId === undefined ? undefined : avatarById.get(soulmate.avatarImageId);
       const avatarPath = avatar?.localUrl !== undefined ? avatar.localPath() : '';
       const characteristicId = soulmate.characteristicId;
       const characteristic =
@@ -132,7 +133,7 @@ export class LibraryController extends BaseController {
   }
 
   /** When her conversation file last changed; undefined when it is missing or unreadable. */
-  async getLastChatDate(id: string): Promise<Date | undefined> {
+  async getLastChatDate(id: GirlfriendId): Promise<Date | undefined> {
     try {
       const file = await Consts.conversationsFile(id);
       const stat = await platform().files.stat(file.relativePath);

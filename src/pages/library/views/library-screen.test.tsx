@@ -18,6 +18,7 @@ import { MISSIONS_SHEET } from '../../../features/gifts';
 import { LibraryController } from '../controllers/library-controller';
 import { LibrarySoulmate } from '../controllers/library-soulmate';
 import { LibraryScreen } from './library-screen';
+import { girlfriendId } from '../../../core/ids';
 
 vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
 // The list library needs a laid-out page; here every item is drawn.
@@ -49,7 +50,14 @@ let controller: LibraryController;
 
 function girl(id: string, name: string, stars?: number, ago = ''): LibrarySoulmate {
   const characteristic = stars === undefined ? undefined : new CharacteristicsModel({ id: stars, rarityStar: stars });
-  return new LibrarySoulmate(new Soulmate({ id, name }), characteristic, '', undefined, new Date(), ago);
+  return new LibrarySoulmate(
+    new Soulmate({ id: girlfriendId(id), name }),
+    characteristic,
+    '',
+    undefined,
+    new Date(),
+    ago,
+  );
 }
 
 beforeEach(async () => {
@@ -115,18 +123,18 @@ describe('LibraryScreen', () => {
     const cards = within(screen.getByTestId('girlfriends-strip')).getAllByRole('button');
     expect(cards.map((c) => c.textContent)).toEqual(['Add new', 'Cleo', 'Bea', 'Ana']);
     // Rarity borders: 3 stars purple, none grey.
-    expect(cards[1].querySelector('[data-border]')?.getAttribute('data-border')).toBe('#931FBC');
-    expect(cards[2].querySelector('[data-border]')?.getAttribute('data-border')).toBe('#858181');
+    expect(cards[1]!.querySelector('[data-border]')?.getAttribute('data-border')).toBe('#931FBC');
+    expect(cards[2]!.querySelector('[data-border]')?.getAttribute('data-border')).toBe('#858181');
 
     const rows = within(screen.getByTestId('conversations')).getAllByRole('button');
     // Read out as words: her name, then when she last chatted.
     expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Bea', 'Ana, 1 hour ago']);
     expect(rows.map((r) => r.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['Bea', 'Ana 1 hour ago']);
-    expect(within(rows[0]).getByRole('img', { name: '1 star' })).toBeTruthy();
+    expect(within(rows[0]!).getByRole('img', { name: '1 star' })).toBeTruthy();
     expect(screen.queryByText('There is no conversation now')).toBeNull();
 
     const detail = vi.spyOn(controller, 'goToDetail');
-    fireEvent.click(cards[2]);
+    fireEvent.click(cards[2]!);
     expect(detail).toHaveBeenCalledWith(1);
     await screen.findByText('detail page');
     expect(nav.current?.arguments).toEqual({ soulmateId: 'b' });
@@ -163,19 +171,19 @@ describe('missions sheet', () => {
   it('offers both missions on a first start, with inline crystal icons and 0/6', () => {
     const { daily, ads } = openSheet();
     expect(screen.getByText('Missions')).toBeTruthy();
-    expect(daily.textContent).toBe('Daily loginGet  8, watch ad for 24Collect');
-    expect(ads.textContent).toBe('Watch an ad for  80/6Watch');
-    expect(within(daily).getAllByRole('img', { name: 'crystals' })).toHaveLength(1);
-    expect(within(ads).getAllByRole('img', { name: 'crystals' })).toHaveLength(1);
-    expect(daily.getAttribute('data-enabled')).toBe('true');
-    expect(ads.getAttribute('data-enabled')).toBe('true');
+    expect(daily!.textContent).toBe('Daily loginGet  8, watch ad for 24Collect');
+    expect(ads!.textContent).toBe('Watch an ad for  80/6Watch');
+    expect(within(daily!).getAllByRole('img', { name: 'crystals' })).toHaveLength(1);
+    expect(within(ads!).getAllByRole('img', { name: 'crystals' })).toHaveLength(1);
+    expect(daily!.getAttribute('data-enabled')).toBe('true');
+    expect(ads!.getAttribute('data-enabled')).toBe('true');
     // The box animates while a gift waits.
     expect(screen.getByRole('button', { name: 'Missions' }).getAttribute('data-animated')).toBe('true');
   });
 
   it('"Collect" closes the sheet and opens the daily gift', () => {
     const { daily } = openSheet();
-    fireEvent.click(within(daily).getByRole('button', { name: 'Collect' }));
+    fireEvent.click(within(daily!).getByRole('button', { name: 'Collect' }));
     expect(nav.current?.name).toBe(DAILY_CRYSTAL_GIFT_DIALOG);
     expect(nav.stack.some((e) => e.name === MISSIONS_SHEET)).toBe(false);
     expect(screen.getByText('Daily rewards')).toBeTruthy();
@@ -190,10 +198,10 @@ describe('missions sheet', () => {
     }
     GiftCrystalsDailyManager.shared.didClaimCrystalReward(8);
     const { daily, ads } = openSheet();
-    expect(ads.textContent).toContain('6/6');
-    expect(ads.className).toContain('lw-mission--disabled');
-    expect(daily.className).toContain('lw-mission--disabled');
-    fireEvent.click(within(ads).getByRole('button', { name: 'Watch' }));
+    expect(ads!.textContent).toContain('6/6');
+    expect(ads!.className).toContain('lw-mission--disabled');
+    expect(daily!.className).toContain('lw-mission--disabled');
+    fireEvent.click(within(ads!).getByRole('button', { name: 'Watch' }));
     expect(nav.current?.name).toBe(MISSIONS_SHEET);
     expect(show).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Missions' }).getAttribute('data-animated')).toBe('false');

@@ -14,6 +14,7 @@ import type { NodePlatform } from '../../../platform/node';
 import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, type SeededGirlfriend } from '../../../test/girlfriend-support';
 import { PhotoDetailController } from './photo-detail-controller';
+import { girlfriendId } from '../../../core/ids';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -23,8 +24,8 @@ beforeEach(async () => {
   await ServiceFactory.shared.init();
   nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/gallery', '/girlfriend/photo_detail']));
   nav.start('/bar');
-  void nav.toNamed('/girlfriend/detail', { soulmateId: 'x' });
-  void nav.toNamed('/girlfriend/gallery', { soulmate_id: 'x' });
+  void nav.toNamed('/girlfriend/detail', { soulmateId: girlfriendId('x') });
+  void nav.toNamed('/girlfriend/gallery', { soulmate_id: girlfriendId('x') });
   void nav.toNamed('/girlfriend/photo_detail', { imageUrl: '' });
   seeded = await seedGirlfriend({ name: 'Ana/Lee' });
 });
@@ -38,9 +39,9 @@ afterEach(() => {
 async function photoOf(index: number): Promise<PhotoDetailController> {
   const image = seeded.images[index];
   const args: PhotoDetailArguments = {
-    id: image.id,
-    seedId: image.seedId,
-    imageUrl: image.localPath(),
+    id: image!.id,
+    seedId: image!.seedId,
+    imageUrl: image!.localPath(),
     soulmate: seeded.soulmate,
   };
   const controller = makeInRoute('/girlfriend/photo_detail', args, () => new PhotoDetailController());
@@ -57,9 +58,9 @@ describe('PhotoDetailController', () => {
     expect(photo.isAvatar).toBe(false);
     await photo.updateAvatar();
     expect((await ServiceFactory.shared.soulmateRepo.soulmate(seeded.soulmate.id!)).avatarImageId).toBe(
-      seeded.images[1].id,
+      seeded.images[1]!.id,
     );
-    expect(seeded.soulmate.avatarImageId).toBe(seeded.images[0].id);
+    expect(seeded.soulmate.avatarImageId).toBe(seeded.images[0]!.id);
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
 
@@ -75,9 +76,9 @@ describe('PhotoDetailController', () => {
     expect(appEvent).toHaveBeenCalledWith('download_image_reward_ad_requested');
     expect(toastText()).toBe('Saved!');
     const library = (platform() as NodePlatform).photoLibrary;
-    const name = `AnaLee_${seeded.images[1].id}.png`;
+    const name = `AnaLee_${seeded.images[1]!.id}.png`;
     expect(library.saved.map((s) => s.name)).toEqual([name]);
-    expect(await readFile(path.join(library.dir, name))).toEqual(await readFile(seeded.images[1].localPath()));
+    expect(await readFile(path.join(library.dir, name))).toEqual(await readFile(seeded.images[1]!.localPath()));
   });
 
   it('"Download" failing: recorded, the error toast', async () => {
@@ -94,13 +95,13 @@ describe('PhotoDetailController', () => {
     ['already gone on the server (404)', 404],
   ])('delete %s: only her picture row goes, and her page shows', async (_label, status) => {
     const target = seeded.images[1];
-    if (status) await env.fault({ route: `/api/v1/soulmates/*/images/${target.id}`, method: 'DELETE', status });
+    if (status) await env.fault({ route: `/api/v1/soulmates/*/images/${target!.id}`, method: 'DELETE', status });
     await (await photoOf(1)).confirmDeleteImage();
 
     const { imagesRepo, soulmateRepo } = ServiceFactory.shared;
-    expect(await imagesRepo.image(target.id!)).toBeUndefined();
+    expect(await imagesRepo.image(target!.id!)).toBeUndefined();
     expect((await soulmateRepo.soulmate(seeded.soulmate.id!)).imageIds).toBe(seeded.soulmate.imageIds);
-    expect(await platform().files.exists(target.localUrl!)).toBe(true);
+    expect(await platform().files.exists(target!.localUrl!)).toBe(true);
     expect(toastText()).toBe('Success');
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
@@ -108,14 +109,14 @@ describe('PhotoDetailController', () => {
   it('delete answered 500 keeps the picture and shows the error toast; her avatar is never deleted', async () => {
     await env.fault({ route: '/api/v1/soulmates/*/images/*', method: 'DELETE', status: 500 });
     await (await photoOf(1)).confirmDeleteImage();
-    expect(await ServiceFactory.shared.imagesRepo.image(seeded.images[1].id!)).toBeDefined();
+    expect(await ServiceFactory.shared.imagesRepo.image(seeded.images[1]!.id!)).toBeDefined();
     expect(toastText()).toBe('Something happened on our end. Please try again later.');
 
     void nav.dialog(page);
     await (await photoOf(0)).confirmDeleteImage();
     expect(toastText()).toBe("Can't delete avatar!");
     expect(nav.current?.name).toBe('/girlfriend/photo_detail');
-    expect(await ServiceFactory.shared.imagesRepo.image(seeded.images[0].id!)).toBeDefined();
+    expect(await ServiceFactory.shared.imagesRepo.image(seeded.images[0]!.id!)).toBeDefined();
     expect(env.apiRequests().filter((r) => r.method === 'DELETE')).toHaveLength(1);
   });
 });

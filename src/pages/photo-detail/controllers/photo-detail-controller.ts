@@ -11,12 +11,13 @@ import { overlay, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
+import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** One picture full screen: use it as her avatar, save it to the photos, or delete it. */
 export class PhotoDetailController extends BaseController {
   imageUrl = '';
   soulmate: Soulmate | undefined;
-  imageId: string | undefined;
+  imageId: PictureId | undefined;
   seedId: string | undefined;
   isAvatar = false;
 
@@ -110,7 +111,7 @@ export class PhotoDetailController extends BaseController {
     }
   }
 
-  async deleteSoulmateImageCloud(soulmateId: string, imageId: string): Promise<void> {
+  async deleteSoulmateImageCloud(soulmateId: GirlfriendId, imageId: PictureId): Promise<void> {
     await deleteOnServer(() => ApiClient.shared.deleteImageSoulmate(imageId, soulmateId));
   }
 }
