@@ -243,12 +243,16 @@ function quiet(): boolean {
  * Lets real I/O and simulated time run together until `done` holds. The clock
  * moves 20 ms at a time, and only while no sound request is under way, so on a
  * slow machine a sound request never reaches its (simulated) limit while a
- * stalled one does. Fails as a hang after five simulated minutes.
+ * stalled one does. Fails as a hang after five simulated minutes and ten real
+ * seconds: disk and database work is not counted as under way, so on a busy
+ * machine the clock may run through minutes while a slow write finishes.
  */
 async function drive(done: () => boolean): Promise<number> {
   const start = Date.now();
+  const realStart = performance.now();
   while (!done()) {
-    if (Date.now() - start > 300_000) throw new Error('the call did not end within five simulated minutes');
+    if (Date.now() - start > 300_000 && performance.now() - realStart > 10_000)
+      throw new Error('the call did not end within five simulated minutes');
     await new Promise((resolve) => realTimers.setImmediate(resolve));
     if (quiet()) await vi.advanceTimersByTimeAsync(20);
   }
