@@ -378,7 +378,8 @@ async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
       .first()
       .click();
     await page.locator('.lib-chat-item').first().click();
-    await page.locator('[aria-label="Send"]').waitFor();
+    // Ready to send: the control shows its arrow again once her greeting's request is over.
+    await page.locator('[aria-label="Send"] img[src$="send.png"]').waitFor({ timeout: 60000 });
     for (let r = 0; r < runs; r++) {
       const { tapAt, firstWords } = await timeTapToFirstWords(page);
       const request = model.requests.at(-1)!;
