@@ -10,7 +10,12 @@ import { LocalStorageService } from '../data/storage/local-storage-service';
 import { BaseController } from '../pages/base-controller';
 import { App } from './app';
 import { AppController } from './app-controller';
-import { AlreadyOpenError, mainDelegate, OFFLINE_WORKER_LATEST_MS } from './main-delegate';
+import {
+  AlreadyOpenError,
+  mainDelegate,
+  OFFLINE_WORKER_AFTER_PAGE_MS,
+  OFFLINE_WORKER_LATEST_MS,
+} from './main-delegate';
 import { ServiceFactory } from '../data/service-factory';
 import { Prefs } from '../data/storage/preferences';
 
@@ -70,21 +75,24 @@ describe('mainDelegate', () => {
     expect(run).not.toHaveBeenCalled();
   });
 
-  it('starts the offline worker once a page after the splash is up, or at the latest after a while', async () => {
+  it('starts the offline worker a moment after a page after the splash is up, or at the latest after a while', async () => {
     nav.setRoutes([
       { name: Routes.splash, page: () => null },
       { name: Routes.welcome, page: () => null },
     ]);
-    await start();
-    void nav.toNamed(Routes.splash);
-    expect(t.platform.webApp.started).toBe(false);
-    void nav.offNamed(Routes.welcome);
-    expect(t.platform.webApp.started).toBe(true);
-
-    await t.restart();
-    nav.reset();
     vi.useFakeTimers();
     try {
+      await start();
+      void nav.toNamed(Routes.splash);
+      vi.advanceTimersByTime(OFFLINE_WORKER_LATEST_MS - 1);
+      void nav.offNamed(Routes.welcome);
+      vi.advanceTimersByTime(OFFLINE_WORKER_AFTER_PAGE_MS - 1);
+      expect(t.platform.webApp.started).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(t.platform.webApp.started).toBe(true);
+
+      await t.restart();
+      nav.reset();
       await start();
       vi.advanceTimersByTime(OFFLINE_WORKER_LATEST_MS - 1);
       expect(t.platform.webApp.started).toBe(false);

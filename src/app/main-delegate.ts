@@ -118,11 +118,13 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
 
 /** How long the offline worker waits for the splash to be left before it starts anyway. */
 export const OFFLINE_WORKER_LATEST_MS = 15_000;
+/** And after the first page came, so that page's first frames go first. */
+export const OFFLINE_WORKER_AFTER_PAGE_MS = 1_000;
 
 /**
- * The offline worker (and its update offers) starts once the first page after the splash is on
- * top: on a first run it downloads every file of the build to keep them, which would otherwise
- * compete with the way to that page on a slow phone.
+ * The offline worker (and its update offers) starts a moment after the first page after the
+ * splash is on top: on a first run it downloads every file of the build to keep them, which
+ * would otherwise compete with the way to that page on a slow phone.
  */
 function startOfflineWorkerAfterSplash(): void {
   let started = false;
@@ -131,9 +133,14 @@ function startOfflineWorkerAfterSplash(): void {
     if (started) return;
     started = true;
     stopWatching?.();
-    clearTimeout(latest);
     WebAppUpdates.shared.start();
   };
-  const latest = setTimeout(start, OFFLINE_WORKER_LATEST_MS);
-  stopWatching = when(() => nav.stack.some((entry) => entry.kind === 'page' && entry.name !== Routes.splash), start);
+  let latest = setTimeout(start, OFFLINE_WORKER_LATEST_MS);
+  stopWatching = when(
+    () => nav.stack.some((entry) => entry.kind === 'page' && entry.name !== Routes.splash),
+    () => {
+      clearTimeout(latest);
+      latest = setTimeout(start, OFFLINE_WORKER_AFTER_PAGE_MS);
+    },
+  );
 }
