@@ -15,6 +15,7 @@ class FakeFile {
   ) {}
   async getFile() {
     const bytes = this.bytes;
+    await this.parent.counter.held;
     return {
       size: bytes.length,
       lastModified: this.modified,
@@ -40,11 +41,17 @@ class FakeFile {
   }
 }
 
+/** Lookups made; while `held` is pending, a file's snapshot waits before it is handed over. */
+interface Counter {
+  lookups: number;
+  held?: Promise<void>;
+}
+
 class FakeDir {
   readonly kind = 'directory';
   entries = new Map<string, FakeDir | FakeFile>();
   removed = false;
-  constructor(private readonly counter: { lookups: number }) {}
+  constructor(readonly counter: Counter) {}
   private alive() {
     if (this.removed) throw notFound();
   }
@@ -84,7 +91,7 @@ class FakeDir {
 }
 
 function makeFiles() {
-  const counter = { lookups: 0 };
+  const counter: Counter = { lookups: 0 };
   const Ctor = OpfsDocumentsFiles as unknown as new (root: unknown) => OpfsDocumentsFiles;
   return { files: new Ctor(new FakeDir(counter)), counter };
 }
@@ -93,10 +100,13 @@ describe('OPFS documents folder', () => {
   it('looks each folder up once, and forgets the folders it deletes', async () => {
     const { files, counter } = makeFiles();
     await files.writeText('v2/a/conversations.txt', 'one');
-    await files.stat('v2/a/conversations.txt');
+    await files.readText('v2/a/conversations.txt');
     counter.lookups = 0;
     expect((await files.stat('v2/a/conversations.txt'))?.size).toBe(3);
     // Only the file's own lookup is left.
+    expect(counter.lookups).toBe(1);
+    // And once known, none.
+    expect((await files.stat('v2/a/conversations.txt'))?.size).toBe(3);
     expect(counter.lookups).toBe(1);
 
     await files.deleteRecursive('v2/a');
@@ -104,5 +114,40 @@ describe('OPFS documents folder', () => {
     await files.writeText('v2/a/conversations.txt', 'again');
     expect(await files.readText('v2/a/conversations.txt')).toBe('again');
     expect(await files.list('v2')).toEqual(['a']);
+  });
+
+  const file = 'v2/a/conversations.txt';
+  it.each<[string, (files: OpfsDocumentsFiles) => Promise<unknown>, number | null]>([
+    ['a write', (f) => f.writeText(file, 'longer'), 6],
+    ['a delete of a folder above', (f) => f.deleteRecursive('v2/a'), null],
+    ['a delete of the documents below v2', (f) => f.deleteRecursive('v2'), null],
+    ['a move away', (f) => f.moveFile(file, 'v2/b/conversations.txt'), null],
+    ['a move onto it', (f) => f.writeText('v2/x.txt', 'moved!!').then(() => f.moveFile('v2/x.txt', file)), 7],
+  ])('remembers what stat found until %s touches the path', async (_, change, size) => {
+    const { files } = makeFiles();
+    await files.writeText(file, 'one');
+    expect((await files.stat(file))?.size).toBe(3);
+    await change(files);
+    expect((await files.stat(file))?.size ?? null).toBe(size);
+  });
+
+  it('learns of a file written where stat found nothing, and keeps no answer that a write overlapped', async () => {
+    const { files, counter } = makeFiles();
+    expect(await files.stat(file)).toBeNull();
+    await files.writeText(file, 'one');
+    expect((await files.stat(file))?.size).toBe(3);
+
+    // A lookup of the old file that lands after the write is over.
+    await files.writeText(file, 'two');
+    let release = () => {};
+    counter.held = new Promise<void>((resolve) => (release = resolve));
+    const looking = files.stat(file);
+    await files.writeText(file, 'three');
+    counter.held = undefined;
+    release();
+    expect((await looking)?.size).toBe(3);
+    expect((await files.stat(file))?.size).toBe(5);
+    await files.mkdirs('v2/c');
+    expect(await files.stat('v2/c')).toEqual({ size: 0, modified: 0 });
   });
 });

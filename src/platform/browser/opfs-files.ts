@@ -39,6 +39,16 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
   private generation = 0;
 
+  /**
+   * What `stat` learnt, by path. Every change to the documents goes through this object (one tab
+   * holds the app), so an answer stays true until a write, move or delete here touches its path,
+   * which forgets it. A lookup that overlapped such a change is not remembered. A list of 2,000
+   * girlfriends sorted by last chat needs 2,000 of them, at two round trips each.
+   */
+  private readonly stats = new Map<string, FileStat | null>();
+  private readonly statVersions = new Map<string, number>();
+  private statEpoch = 0;
+
   private constructor(private readonly root: FileSystemDirectoryHandle) {}
 
   static async open(): Promise<OpfsDocumentsFiles> {
@@ -130,7 +140,12 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   }
 
   async mkdirs(p: string): Promise<void> {
-    await this.dir(pathSegments(p), true);
+    this.forgetStats(p);
+    try {
+      await this.dir(pathSegments(p), true);
+    } finally {
+      this.forgetStats(p);
+    }
   }
 
   async readBytes(p: string): Promise<Uint8Array> {
@@ -166,9 +181,11 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     // writes of one path are queued; the last one made wins, as on a disk.
     const key = segments.join('/');
     const prev = this.writing.get(key) ?? Promise.resolve();
+    this.forgetStats(key);
     const run = prev
       .catch(() => undefined)
       .then(() => this.replaceFile(segments, data))
+      .finally(() => this.forgetStats(key))
       .catch((e: unknown) => Promise.reject(noteStorageFailure(e)));
     const tail = run.catch(() => undefined);
     this.writing.set(key, tail);
@@ -207,6 +224,40 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   }
 
   async stat(p: string): Promise<FileStat | null> {
+    const key = pathSegments(p).join('/');
+    const known = this.stats.get(key);
+    if (known !== undefined) return known && { ...known };
+    const version = this.statVersionOf(key);
+    const found = await this.statNow(p);
+    if (this.statVersionOf(key) === version) this.stats.set(key, found && { ...found });
+    return found;
+  }
+
+  private statVersionOf(key: string): string {
+    return `${this.statEpoch}:${this.statVersions.get(key) ?? 0}`;
+  }
+
+  /** A path and the folders above it (a write may create them) change: what stat knew of them goes. */
+  private forgetStats(p: string): void {
+    let key = '';
+    for (const s of pathSegments(p)) {
+      key = key ? `${key}/${s}` : s;
+      this.stats.delete(key);
+      this.statVersions.set(key, (this.statVersions.get(key) ?? 0) + 1);
+    }
+  }
+
+  /** Everything under a path changes. */
+  private forgetStatsUnder(p: string): void {
+    const gone = pathSegments(p).join('/');
+    this.statEpoch++;
+    for (const key of [...this.stats.keys()]) {
+      if (key === gone || key.startsWith(`${gone}/`)) this.stats.delete(key);
+    }
+    this.forgetStats(p);
+  }
+
+  private async statNow(p: string): Promise<FileStat | null> {
     const entry = await this.entry(p);
     if (!entry) return null;
     // Directories carry no size or time in OPFS.
@@ -240,6 +291,7 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
             () => true,
             () => false,
           );
+          this.forgetStats(prefix + name);
           if (gone) removed.push(prefix + name);
         }
       }
@@ -258,6 +310,8 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     const handle = (await (await this.dir(source.slice(0, -1), false)).getFileHandle(sourceName)) as MovableHandle;
     if (typeof handle.move !== 'function') throw new Error('This browser cannot move files');
     const parent = await this.dir(target.slice(0, -1), true);
+    this.forgetStats(from);
+    this.forgetStats(to);
     try {
       try {
         await handle.move(parent, name);
@@ -270,6 +324,9 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
       }
     } catch (e) {
       throw noteStorageFailure(e);
+    } finally {
+      this.forgetStats(from);
+      this.forgetStats(to);
     }
   }
 
@@ -279,6 +336,7 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
     if (name === undefined) throw new Error('Refusing to delete the documents directory itself');
     const gone = segments.join('/');
     this.generation++;
+    this.forgetStatsUnder(gone);
     for (const key of [...this.dirs.keys()]) {
       if (key === gone || key.startsWith(`${gone}/`)) this.dirs.delete(key);
     }
@@ -287,6 +345,8 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
       await parent.removeEntry(name, { recursive: true });
     } catch (e) {
       if (!isNotFound(e)) throw e;
+    } finally {
+      this.forgetStatsUnder(gone);
     }
   }
 

@@ -134,13 +134,7 @@ export class LibraryController extends BaseController {
 
   /** When her conversation file last changed; undefined when it is missing or unreadable. */
   async getLastChatDate(id: GirlfriendId): Promise<Date | undefined> {
-    try {
-      const file = await Consts.conversationsFile(id);
-      const stat = await platform().files.stat(file.relativePath);
-      return stat ? new Date(stat.modified) : undefined;
-    } catch {
-      return undefined;
-    }
+    return lastChatDateOf(id);
   }
 
   checkRewardAvailability(): void {
@@ -231,5 +225,29 @@ export class LibraryController extends BaseController {
 
   openBackup(): void {
     void nav.toNamed(Routes.backup);
+  }
+}
+
+async function lastChatDateOf(id: GirlfriendId): Promise<Date | undefined> {
+  try {
+    const file = await Consts.conversationsFile(id);
+    const stat = await platform().files.stat(file.relativePath);
+    return stat ? new Date(stat.modified) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Looks up every conversation file's last change ahead of the first reload, while the splash
+ * waits: the storage keeps what it found until the app next changes that file, so the reload's
+ * own lookups, one per girlfriend, are answered at once.
+ */
+export async function warmLastChatDates(): Promise<void> {
+  try {
+    const records = await ServiceFactory.shared.soulmateRepo.soulmates();
+    await Promise.all(records.flatMap((s) => (s.id === undefined ? [] : [lastChatDateOf(s.id)])));
+  } catch {
+    // The reload looks again and reports what fails.
   }
 }

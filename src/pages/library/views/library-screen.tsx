@@ -14,7 +14,7 @@ import { assetLoader } from '../../../platform/assets';
 import { preloadLottie } from '../../../ui/widgets/lottie-view';
 import { PAGE_FONTS } from '../../../ui/fonts';
 import { Firebase } from '../../../core/measurement/firebase';
-import { LibraryController } from '../controllers/library-controller';
+import { LibraryController, warmLastChatDates } from '../controllers/library-controller';
 import type { LibrarySoulmate } from '../controllers/library-soulmate';
 import { AddItemView, PLUS_IMAGE } from './add-item-view';
 import { ChatItemWidget } from './chat-item-widget';
@@ -23,10 +23,11 @@ import './library-screen.css';
 
 export const EMPTY_BOX_IMAGE = 'assets/images/ic-empty-box.png';
 
-/** What the page's first frame shows, fetched while the splash still waits. */
+/** What the page's first frame shows, fetched while the splash still waits; the conversations' order too. */
 export function warmLibraryScreen(): void {
   void assetLoader().warm?.([EMPTY_BOX_IMAGE, PLUS_IMAGE, Assets.crystal, MISSIONS_IMAGE], PAGE_FONTS);
   preloadLottie(MISSIONS_ANIMATION);
+  void warmLastChatDates();
 }
 
 /** The missions sheet, with fresh availability and the two missions. */
