@@ -21,7 +21,7 @@ import { seedGirlfriends, seedPicture } from '../e2e/seed';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { benchCatalogue, benchGirlfriend, writeGirlfriendFiles } from './library-seed';
-import { median, medianAtMost, medianUnder, ms, pct, type Target } from './stats';
+import { median, medianAtMost, medianUnder, ms, pct, unjudged, type Target } from './stats';
 import { printReport, Report } from './report';
 import { Prefs } from '../src/data/storage/preferences';
 
@@ -30,6 +30,10 @@ const runs = Number(process.env.BENCH_RUNS ?? 9);
 /** Fresh installs per size in the built app; each gives one "Continue" and a few reloads. */
 const installs = Number(process.env.BENCH_INSTALLS ?? 3);
 const reloadsPerInstall = 3;
+// For a quicker look: BENCH_LIBRARY_APP_SIZES=500 measures the built app at 500 alone, and
+// BENCH_LIBRARY_ONLY_APP=1 leaves out reloadData in Node and Chromium.
+const appSizes = (process.env.BENCH_LIBRARY_APP_SIZES ?? '500,2000').split(',').map(Number);
+const onlyApp = process.env.BENCH_LIBRARY_ONLY_APP === '1';
 
 /** The reload targets: 100 ms up to 500 girlfriends, 400 ms at 2,000. */
 const reloadTarget = (count: number): Target => medianUnder(count > 500 ? 400 : 100, ms);
@@ -220,13 +224,17 @@ async function benchBuiltApp(report: Report, projectDir: string): Promise<void> 
       `library in the built app at 390x844, 1x CPU, ${installs} fresh installs per size, ${reloadsPerInstall} reloads each (min / median / max)`,
     );
     let slowAt500: number[] = [];
-    for (const count of [500, 2000]) {
+    for (const count of appSizes) {
       const f: AppFigures = { continueToRows: [], exitToRows: [], slowFrames: [] };
       for (let i = 0; i < installs; i++) await oneInstall(browser, app.server.url, count, f);
       report.figure(`${count}: tap on "Continue" → first rows on screen`, f.continueToRows, ms, medianUnder(300, ms));
       report.figure(`${count}: reload's splash exit → first rows on screen`, f.exitToRows, ms, medianUnder(300, ms));
       const slowTarget =
-        count === 500 ? medianUnder(5, pct) : medianAtMost(median(slowAt500), pct, 'the figure at 500');
+        count === 500
+          ? medianUnder(5, pct)
+          : slowAt500.length > 0
+            ? medianAtMost(median(slowAt500), pct, 'the figure at 500')
+            : unjudged('no worse than at 500 (not measured: 500 left out)');
       report.figure(`${count}: scroll top to bottom, frames over 20 ms`, f.slowFrames, pct, slowTarget);
       if (count === 500) slowAt500 = f.slowFrames;
     }
@@ -239,6 +247,16 @@ async function benchBuiltApp(report: Report, projectDir: string): Promise<void> 
 export async function benchLibrary(projectDir = '.'): Promise<Report> {
   const report = new Report();
   const picture = await seedPicture();
+  if (!onlyApp) await benchReloadData(report, projectDir, picture);
+  try {
+    await benchBuiltApp(report, projectDir);
+  } catch (e) {
+    report.failed('the built app', e);
+  }
+  return report;
+}
+
+async function benchReloadData(report: Report, projectDir: string, picture: Uint8Array): Promise<void> {
   report.text(`library reloadData, ${runs} runs after one warm-up (min / median / max)`);
   try {
     const vite = await createServer({
@@ -263,12 +281,6 @@ export async function benchLibrary(projectDir = '.'): Promise<Report> {
   } catch (e) {
     report.failed('reloadData in Chromium', e);
   }
-  try {
-    await benchBuiltApp(report, projectDir);
-  } catch (e) {
-    report.failed('the built app', e);
-  }
-  return report;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printReport(await benchLibrary());

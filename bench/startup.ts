@@ -20,6 +20,8 @@ import { kb, median, medianAtMost, medianUnder, ms, unjudged, type Target } from
 import { printReport, referenceDir, Report } from './report';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+// BENCH_CPU_RATES=4 measures the slowed CPU alone, for a quicker comparison.
+const cpuRates = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 
 interface Run {
   fcp: number;
@@ -173,7 +175,7 @@ async function measure(projectDirs: string[]): Promise<Map<number, Run[]>[]> {
     const sizes = apps.map((app) => gzipSizes(app.outDir));
     const out = apps.map(() => new Map<number, Run[]>());
     try {
-      for (const cpuRate of [1, 4]) {
+      for (const cpuRate of cpuRates) {
         for (const figures of out) figures.set(cpuRate, []);
         for (let i = 0; i < runs; i++)
           for (const [a, app] of apps.entries())
@@ -196,7 +198,7 @@ function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): R
     [1, 150],
     [4, 300],
   ]);
-  for (const cpuRate of [1, 4]) {
+  for (const cpuRate of cpuRates) {
     const ours = results.get(cpuRate)!;
     const againstPreSplit = (pick: (r: Run) => number): Target => {
       const theirs = preSplit?.get(cpuRate);
@@ -206,7 +208,7 @@ function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): R
     };
     report.text(` CPU ${cpuRate}x`);
     const rows: [string, (r: Run) => number, (v: number) => string, Target][] = [
-      ['first contentful paint (splash)', (r) => r.fcp, ms, medianUnder(paintTarget.get(cpuRate)!, ms)],
+      ['first contentful paint (splash)', (r) => r.fcp, ms, medianUnder(paintTarget.get(cpuRate) ?? 300, ms)],
       // The splash artwork is its largest paint; "good" by the web's own measure.
       ['largest contentful paint (splash)', (r) => r.lcp, ms, medianUnder(2500, ms)],
       ['welcome page in the page', (r) => r.welcome, ms, againstPreSplit((r) => r.welcome)],

@@ -1,4 +1,4 @@
-import { nav } from '../pages/routes';
+import { Routes, nav } from '../pages/routes';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isValidElement, type ReactNode } from 'react';
@@ -10,7 +10,7 @@ import { LocalStorageService } from '../data/storage/local-storage-service';
 import { BaseController } from '../pages/base-controller';
 import { App } from './app';
 import { AppController } from './app-controller';
-import { AlreadyOpenError, mainDelegate } from './main-delegate';
+import { AlreadyOpenError, mainDelegate, OFFLINE_WORKER_LATEST_MS } from './main-delegate';
 import { ServiceFactory } from '../data/service-factory';
 import { Prefs } from '../data/storage/preferences';
 
@@ -68,6 +68,31 @@ describe('mainDelegate', () => {
     const run = vi.fn();
     await expect(mainDelegate({ initBinding: async () => {}, run })).rejects.toThrow(/CRYSTAL_KEY/);
     expect(run).not.toHaveBeenCalled();
+  });
+
+  it('starts the offline worker once a page after the splash is up, or at the latest after a while', async () => {
+    nav.setRoutes([
+      { name: Routes.splash, page: () => null },
+      { name: Routes.welcome, page: () => null },
+    ]);
+    await start();
+    void nav.toNamed(Routes.splash);
+    expect(t.platform.webApp.started).toBe(false);
+    void nav.offNamed(Routes.welcome);
+    expect(t.platform.webApp.started).toBe(true);
+
+    await t.restart();
+    nav.reset();
+    vi.useFakeTimers();
+    try {
+      await start();
+      vi.advanceTimersByTime(OFFLINE_WORKER_LATEST_MS - 1);
+      expect(t.platform.webApp.started).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(t.platform.webApp.started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves the database alone when another tab holds the app', async () => {

@@ -1,4 +1,5 @@
-import { nav } from '../pages/routes';
+import { when } from 'mobx';
+import { Routes, nav } from '../pages/routes';
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { Crypto } from '../core/crypto';
@@ -21,7 +22,8 @@ import { AppController } from './app-controller';
 import { WebAppUpdates } from '../features/app-update';
 import { watchStorageFull } from '../features/storage';
 import { ServiceFactory } from '../data/service-factory';
-import { applyStagedRestore, restoreDroppedMessage } from '../features/backup';
+import type { ApplyOutcome } from '../features/backup';
+import { restoreStagingDir } from '../data/storage/restore-staging';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {
@@ -50,6 +52,28 @@ async function removeInterruptedWrites(): Promise<void> {
   }
 }
 
+/**
+ * The restore code (and its unzip) is a chunk of its own, loaded only when the last run staged
+ * a restore: nearly every start goes without it.
+ */
+async function applyStagedRestoreIfAny(): Promise<{ outcome: ApplyOutcome; message: string }> {
+  const none = { outcome: 'none', message: '' } as const;
+  try {
+    if (!(await platform().files.exists(restoreStagingDir))) return none;
+  } catch {
+    // The apply looks again and deals with what it finds.
+  }
+  let restore: typeof import('../features/backup');
+  try {
+    restore = await import('../features/backup');
+  } catch (e) {
+    // Its chunk did not come (offline before the offline worker kept it): the restore waits for the next start.
+    Firebase.recordFailure(e);
+    return none;
+  }
+  return { outcome: await restore.applyStagedRestore(), message: restore.restoreDroppedMessage };
+}
+
 /** The start-up sequence: each step awaited before the next. */
 export async function mainDelegate({ initBinding, run, history }: StartOptions): Promise<void> {
   connectFeatures();
@@ -61,7 +85,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   const sweep = removeInterruptedWrites();
   // A restore staged in the last run, before anything opens the data it replaces. It never
   // stops the start: one that cannot be applied leaves the data as it was and is dropped.
-  const restore = await applyStagedRestore();
+  const restore = await applyStagedRestoreIfAny();
   // 2.
   setAppEnv(Env.prod);
   // 3. The packed ".env"; the crystal key must be usable before anything is stored.
@@ -85,9 +109,31 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // 10. Screen views are reported per page route; without Firebase there is no observer.
   installScreenViewObserver(nav);
   run(createElement(App, { history }));
-  if (restore === 'dropped') toast.error(restoreDroppedMessage, { durationMs: 10_000 });
-  // Beside the first frames: the offline worker (and its update offers) and the storage-full message.
+  if (restore.outcome === 'dropped') toast.error(restore.message, { durationMs: 10_000 });
+  // Beside the first frames: the storage-full message.
   watchStorageFull();
-  WebAppUpdates.shared.start();
+  startOfflineWorkerAfterSplash();
   await sweep;
+}
+
+/** How long the offline worker waits for the splash to be left before it starts anyway. */
+export const OFFLINE_WORKER_LATEST_MS = 15_000;
+
+/**
+ * The offline worker (and its update offers) starts once the first page after the splash is on
+ * top: on a first run it downloads every file of the build to keep them, which would otherwise
+ * compete with the way to that page on a slow phone.
+ */
+function startOfflineWorkerAfterSplash(): void {
+  let started = false;
+  let stopWatching: (() => void) | undefined;
+  const start = () => {
+    if (started) return;
+    started = true;
+    stopWatching?.();
+    clearTimeout(latest);
+    WebAppUpdates.shared.start();
+  };
+  const latest = setTimeout(start, OFFLINE_WORKER_LATEST_MS);
+  stopWatching = when(() => nav.stack.some((entry) => entry.kind === 'page' && entry.name !== Routes.splash), start);
 }

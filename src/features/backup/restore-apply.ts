@@ -14,6 +14,7 @@
 // a later state is rolled forward. An apply that fails is rolled back to the
 // current data and dropped (its archive kept aside, never tried again).
 import { databaseName } from '../../data/storage/database-service';
+import { restoreStagingDir } from '../../data/storage/restore-staging';
 import { SecureKeys } from '../../data/storage/preferences';
 import { logger } from '../../core/logger';
 import { Firebase } from '../../core/measurement/firebase';
@@ -21,7 +22,7 @@ import { platform, type PrefValue } from '../../platform';
 import { entryBytes, isBackedUpDocument, readArchive, type CheckedArchive } from './backup-archive';
 import { restoreLimits } from './restore-limits';
 
-export const stagingDir = 'restore-staging';
+export const stagingDir = restoreStagingDir;
 export const stagedArchive = `${stagingDir}/archive.zip`;
 export const stagedMarker = `${stagingDir}/ready.json`;
 export const journalFile = `${stagingDir}/journal.json`;

@@ -11,6 +11,10 @@ export class RecordingWebApp implements WebAppFacility {
     this.listener = onUpdate;
   }
 
+  get started(): boolean {
+    return this.listener !== undefined;
+  }
+
   /** Announces a waiting version to the app, as the worker would. */
   offer(version: string, releaseNotes?: string): void {
     this.listener?.({

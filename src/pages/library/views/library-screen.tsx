@@ -70,6 +70,14 @@ const CARD_PITCH = 90.44 + 12;
 /** A conversation row's height and the gap after it. */
 const CHAT_ROW_PITCH = 70 + 12;
 
+/**
+ * What the first frame draws before the lists have measured the screen (a 390-wide strip shows
+ * four cards, an 844-high page about eight rows): the first rows come with the data, not one
+ * measuring pass later.
+ */
+const FIRST_CARDS = 5;
+const FIRST_ROWS = 8;
+
 /** The add card, then one card per girlfriend; only the cards near the screen are drawn along the strip's own scroll. */
 const GirlfriendsStrip = observer(function GirlfriendsStrip({
   controller,
@@ -84,6 +92,7 @@ const GirlfriendsStrip = observer(function GirlfriendsStrip({
       data-testid="girlfriends-strip"
       horizontalDirection
       totalCount={girlfriends.length + 1}
+      initialItemCount={Math.min(girlfriends.length + 1, FIRST_CARDS)}
       increaseViewportBy={CARD_PITCH * 3}
       computeItemKey={(p) => (p === 0 ? 'add' : `${girlfriends[p - 1]?.soulmate.id}-${p}`)}
       itemContent={(p) => {
@@ -151,6 +160,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
               <Virtuoso
                 customScrollParent={scroller}
                 data={conversations}
+                initialItemCount={Math.min(conversations.length, FIRST_ROWS)}
                 // Measured, not fixed: on a narrow (zoomed) page a row wraps and grows.
                 defaultItemHeight={CHAT_ROW_PITCH}
                 increaseViewportBy={CHAT_ROW_PITCH * 2}
