@@ -405,7 +405,7 @@ describe('streamed replies', () => {
       if (whileRead)
         when(
           () => c.thread !== undefined,
-          () => (sending = c.response()),
+          () => void (sending = c.response()),
         );
       c.onReady();
       if (!whileRead) sending = c.response();
