@@ -363,7 +363,7 @@ interface FirstWords {
 }
 
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
-async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
+export async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
   const model = await startFakeModel();
   const app = await serveBuiltApp({ projectDir, server: { chatCompletionsUrl: model.url } });
   const browser = await launchBrowser();
@@ -378,7 +378,8 @@ async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
       .first()
       .click();
     await page.locator('.lib-chat-item').first().click();
-    // Ready to send: the control shows its arrow again once her greeting's request is over.
+    // Taps once her conversation is on screen, as a user would: the figure is the reply's, not the file read's.
+    await page.getByRole('region', { name: 'Messages' }).waitFor({ timeout: 60000 });
     await page.locator('[aria-label="Send"] img[src$="send.png"]').waitFor({ timeout: 60000 });
     for (let r = 0; r < runs; r++) {
       const { tapAt, firstWords } = await timeTapToFirstWords(page);

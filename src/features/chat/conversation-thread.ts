@@ -38,6 +38,7 @@ export class ConversationThread {
   private versionsDirty = false;
 
   private loaded: Promise<void> | undefined;
+  private read = false;
   private readonly placeholders = new Set<string>();
   /** Her replies (placeholders included) among the entries. */
   private girlfriendCount = 0;
@@ -78,6 +79,11 @@ export class ConversationThread {
 
   get isLoaded(): boolean {
     return this.loaded !== undefined;
+  }
+
+  /** The file's entries are in: until then nothing may be added, since the read replaces the entries. */
+  get isRead(): boolean {
+    return this.read;
   }
 
   /** The entries as they stand, oldest first: a live view, read it, do not keep it. */
@@ -128,6 +134,7 @@ export class ConversationThread {
     }
     this.unreadable = unreadable;
     this.versions = undefined;
+    this.read = true;
     this.changed();
     if (!stored) return;
     // Versions count only for her reply that still ends the conversation; the file's text is the shown one.

@@ -1,6 +1,6 @@
 import { Routes, nav } from '../../routes';
 import { makeInRoute } from '../../../test/route-support';
-import { reaction, runInAction } from 'mobx';
+import { reaction, runInAction, when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
 import { Firebase } from '../../../core/measurement/firebase';
@@ -384,6 +384,51 @@ describe('streamed replies', () => {
     c.announceTypedOut(reply.id);
     expect(overlay.announcements.polite).toBe(said);
   });
+
+  it.each([
+    ['before she is looked up', false],
+    ['while her conversation file is read', true],
+  ])(
+    'a tap on send as the page opens, %s, sends after her history and draws the reply as it arrives',
+    async (_, whileRead) => {
+      const c = makeInRoute(Routes.chatting, soulmateId, () => new ChattingController());
+      c.sleep = async () => {};
+      c.onInit();
+      const shownArriving: string[] = [];
+      const stop = reaction(
+        () => c.messages.at(-1),
+        (m) => m?.isArriving && shownArriving.push(m.streamText),
+      );
+      c.textController.setText('hello');
+      let sending: Promise<void> | undefined;
+      // The moment the page holds her working copy, before the file is in it.
+      if (whileRead)
+        when(
+          () => c.thread !== undefined,
+          () => void (sending = c.response()),
+        );
+      c.onReady();
+      if (!whileRead) sending = c.response();
+      try {
+        await vi.waitFor(() => expect(sending).toBeDefined());
+        await sending;
+      } finally {
+        stop();
+      }
+      expect(shownArriving.length).toBeGreaterThan(2);
+      expect(sentContext(0)).toEqual([
+        { role: 'assistant', content: GREETING },
+        { role: 'user', content: 'hello' },
+      ]);
+      expect((await stored()).map((e) => e.request?.rawConversation ?? e.response!.content)).toEqual([
+        GREETING,
+        'hello',
+        c.conversations[2]!.response!.content,
+      ]);
+      expect(c.messages).toHaveLength(3);
+      await vi.waitFor(() => expect(balance()).toBe(9));
+    },
+  );
 
   it('a stream dropped on every attempt: the error shows, nothing of it is stored or spent', async () => {
     const c = await openChat();

@@ -77,6 +77,8 @@ export class ChattingController extends BaseController {
   /** The reply arriving last drawn, so a row redrawn without new text keeps its message. */
   private arrivingParsed: { id: string; text: string; message: ChatMessage } | undefined;
   private readonly folded = new WeakMap<ChatMessage, string>();
+  /** The page's first look-up of her and her conversation, while it runs. */
+  private opening: Promise<void> | undefined;
 
   /** Search in this chat; its matches are positions in `messages`. */
   readonly search = new ChatSearch(() => this.foldedTexts);
@@ -251,7 +253,8 @@ export class ChattingController extends BaseController {
   }
 
   override onReady(): void {
-    void this.fetchData();
+    this.opening = this.fetchData();
+    void this.opening;
   }
 
   override onClose(): void {
@@ -326,14 +329,25 @@ export class ChattingController extends BaseController {
 
   /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */
   async response(): Promise<void> {
-    if (!this.thread || this.isLoading) return;
+    // A tap while the page is still opening sends once her history is in: a message added before the read
+    // would be replaced by it, with the placeholder her streamed words are drawn in.
+    if (!this.thread?.isRead) await this.untilRead();
+    const thread = this.thread;
+    // A page left meanwhile may no longer hold the working copy.
+    if (!thread?.isRead || this.isLoading || this.isClosed) return;
     if (!canPayForReply()) return;
     const text = this.textController.text;
     if (text.length === 0) return;
     // A new message settles her last reply: its other versions go.
-    this.thread.dropVersions();
-    this.thread.append(Conversation.user(text));
+    thread.dropVersions();
+    thread.append(Conversation.user(text));
     await this.getResponse();
+  }
+
+  /** Waits for the page's look-up of her, then for her file (read again after a failed read). */
+  private async untilRead(): Promise<void> {
+    await this.opening;
+    if (!this.isClosed) await this.thread?.load();
   }
 
   /**
