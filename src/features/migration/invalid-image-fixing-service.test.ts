@@ -154,6 +154,22 @@ describe('InvalidImageFixingService', () => {
     expect(env.logs().filter((l) => l.includes('[InvalidImageFixer] 🟣 Redownload invalid image: '))).toHaveLength(3);
   });
 
+  it('takes her pictures in storage order, whatever the order of her ids, and a picture two of them share for each', async () => {
+    await env.boot('2.3.0');
+    const a = await picture('s1', 'missing');
+    const b = await picture('s1', 'missing');
+    const c = await picture('s2', 'missing');
+    const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+    await imagesRepo.addImages([a, b, c]);
+    const ids = (...images: SoulmateImage[]) => images.map((i) => i.id).join(', ');
+    await soulmateRepo.createSoulmate(new Soulmate({ id: girlfriendId('s2'), name: 's2', imageIds: ids(c, a) }));
+    await soulmateRepo.createSoulmate(new Soulmate({ id: girlfriendId('s1'), name: 's1', imageIds: ids(b, a, b) }));
+
+    const broken = await repair().service.start();
+
+    expect(broken.map((i) => i.id)).toEqual([a.id, c.id, a.id, b.id]);
+  });
+
   it('stop() during the first download: that picture is written, no other is fetched, finished is reported', async () => {
     await env.boot('2.2.0');
     const pictures = [await picture('s1', 'missing'), await picture('s1', 'missing'), await picture('s1', 'missing')];

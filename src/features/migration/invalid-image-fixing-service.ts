@@ -1,6 +1,7 @@
 import { ServiceFactory } from '../../data/service-factory';
 import { installedVersionIsAbove } from './legacy/app-version';
 import type { SoulmateImage } from '../../data/domain/entity/soulmate-image';
+import type { Soulmate } from '../../data/domain/entity/soulmate';
 import { platform } from '../../platform';
 import { logger } from '../../core/logger';
 import { DownloadError, Utils } from '../utils';
@@ -87,35 +88,77 @@ export class InvalidImageFixingService {
     this.onState(new InvalidImageFixingServiceStateInfo(state, progress));
   }
 
-  /** Per girlfriend in stored order: her missing pictures, then those holding HTML. */
+  /**
+   * Per girlfriend in stored order: her missing pictures, then those holding HTML. Every
+   * girlfriend's pictures come from one query and their files are looked at side by side, so a
+   * start with 2,000 girlfriends does not wait for a round trip per girlfriend and picture.
+   */
   private async collectBroken(): Promise<SoulmateImage[]> {
-    const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+    const { soulmateRepo } = ServiceFactory.shared;
     const checkHtml = !installedVersionIsAbove(lastVersionWithHtmlPictures);
-    const files = platform().files;
+    const soulmates = await soulmateRepo.soulmates();
+    const picturesOf = await picturesByGirlfriend(soulmates);
+    const checks = new Map<SoulmateImage, Promise<PictureCheck>>();
+    const checkOf = (image: SoulmateImage) => {
+      let check = checks.get(image);
+      if (!check) checks.set(image, (check = checkPicture(image, checkHtml)));
+      return check;
+    };
+    const checked = await Promise.all(
+      picturesOf.map((images) => Promise.all(images.map(async (image) => [image, await checkOf(image)] as const))),
+    );
     const broken: SoulmateImage[] = [];
-    for (const soulmate of await soulmateRepo.soulmates()) {
-      const missing: SoulmateImage[] = [];
-      const html: SoulmateImage[] = [];
-      for (const image of await imagesRepo.images(soulmate.imageIdsAsList())) {
-        let file: string;
-        try {
-          file = relativeFileOf(image);
-        } catch (e) {
-          // A row without a usable path cannot be repaired; the others still can.
-          Firebase.recordFailure(e);
-          continue;
-        }
-        if (!(await files.exists(file))) {
-          missing.push(image);
-        } else if (checkHtml && image.url && (await startsLikeHtml(file))) {
-          logger.debug(`Detected invalid image: ${image.id ?? ''}`);
-          html.push(image);
-        }
-      }
+    for (const hers of checked) {
+      const missing = hers.filter(([, check]) => check === 'missing').map(([image]) => image);
+      const html = hers.filter(([, check]) => check === 'html').map(([image]) => image);
+      for (const image of html) logger.debug(`Detected invalid image: ${image.id ?? ''}`);
       broken.push(...missing, ...html);
     }
     return broken;
   }
+}
+
+/** Bound parameters of one query, well under the engine's limit; beyond it, one query per girlfriend. */
+const mostIdsInOneQuery = 20_000;
+
+/**
+ * Each girlfriend's pictures as a query of her ids alone gives them: every row with one of her
+ * ids, in storage order.
+ */
+async function picturesByGirlfriend(soulmates: readonly Soulmate[]): Promise<SoulmateImage[][]> {
+  const { imagesRepo } = ServiceFactory.shared;
+  const ids = [...new Set(soulmates.flatMap((s) => s.imageIdsAsList()))];
+  if (ids.length > mostIdsInOneQuery) {
+    return Promise.all(soulmates.map((s) => imagesRepo.images(s.imageIdsAsList())));
+  }
+  const rows = await imagesRepo.images(ids);
+  const placesById = new Map<string, number[]>();
+  rows.forEach((image, place) => {
+    if (image.id === undefined) return;
+    const places = placesById.get(image.id);
+    if (places) places.push(place);
+    else placesById.set(image.id, [place]);
+  });
+  return soulmates.map((soulmate) => {
+    const places = [...new Set(soulmate.imageIdsAsList())].flatMap((id) => placesById.get(id) ?? []);
+    return places.sort((a, b) => a - b).flatMap((place) => rows[place] ?? []);
+  });
+}
+
+type PictureCheck = 'ok' | 'missing' | 'html' | 'unusable';
+
+async function checkPicture(image: SoulmateImage, checkHtml: boolean): Promise<PictureCheck> {
+  let file: string;
+  try {
+    file = relativeFileOf(image);
+  } catch (e) {
+    // A row without a usable path cannot be repaired; the others still can.
+    Firebase.recordFailure(e);
+    return 'unusable';
+  }
+  if (!(await platform().files.exists(file))) return 'missing';
+  if (checkHtml && image.url && (await startsLikeHtml(file))) return 'html';
+  return 'ok';
 }
 
 /** The first two bytes are "<!", as at the start of an HTML document type line. */
