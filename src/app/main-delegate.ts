@@ -127,20 +127,16 @@ export const OFFLINE_WORKER_AFTER_PAGE_MS = 1_000;
  * would otherwise compete with the way to that page on a slow phone.
  */
 function startOfflineWorkerAfterSplash(): void {
-  let started = false;
-  let stopWatching: (() => void) | undefined;
-  const start = () => {
-    if (started) return;
-    started = true;
-    stopWatching?.();
+  // Whichever comes first: the time runs out (and the watch ends), or the page comes (and the time is reset).
+  let latest = setTimeout(() => {
+    stopWatching();
     WebAppUpdates.shared.start();
-  };
-  let latest = setTimeout(start, OFFLINE_WORKER_LATEST_MS);
-  stopWatching = when(
+  }, OFFLINE_WORKER_LATEST_MS);
+  const stopWatching = when(
     () => nav.stack.some((entry) => entry.kind === 'page' && entry.name !== Routes.splash),
     () => {
       clearTimeout(latest);
-      latest = setTimeout(start, OFFLINE_WORKER_AFTER_PAGE_MS);
+      latest = setTimeout(() => WebAppUpdates.shared.start(), OFFLINE_WORKER_AFTER_PAGE_MS);
     },
   );
 }
