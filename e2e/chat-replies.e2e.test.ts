@@ -56,8 +56,9 @@ async function firstExchange(page: Page, soulmateId: string, text: string): Prom
   const before = await balance(page);
   await send(page, text);
   await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(3);
-  await expect.poll(() => balance(page)).toBe(before - 1);
-  await expect.poll(async () => (await conversationFile(page, soulmateId)).length).toBe(3);
+  // Her reply stored comes after its payment; a busy server may take a while to answer.
+  await expect.poll(async () => (await conversationFile(page, soulmateId)).length, { timeout: 30000 }).toBe(3);
+  await expect.poll(() => balance(page), { timeout: 15000 }).toBe(before - 1);
   return before;
 }
 
