@@ -33,7 +33,7 @@ import { showMessageEditor } from './message-editor-sheet';
 import { QuietPicture } from './quiet-picture';
 import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
-import { holdPointerWhileWheeling } from './wheel-hold';
+import { holdPointerWhileWheeling } from '../../../ui/wheel-hold';
 import './chatting-screen.css';
 import type { ConversationEntryId } from '../../../core/ids';
 

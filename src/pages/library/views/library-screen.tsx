@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { TOUCH_TARGET } from '../../../ui/a11y';
+import { holdPointerWhileWheeling } from '../../../ui/wheel-hold';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
@@ -79,6 +80,54 @@ const CHAT_ROW_PITCH = 70 + 12;
 const FIRST_CARDS = 5;
 const FIRST_ROWS = 8;
 
+// A girlfriend's entry never changes in place (a reload makes new ones), so a card or row that keeps
+// its entry and place is not drawn again when the list draws the cards or rows that come into view.
+const StripCard = memo(function StripCard({
+  controller,
+  gf,
+  index,
+  last,
+}: {
+  controller: LibraryController;
+  gf: LibrarySoulmate;
+  index: number;
+  last: boolean;
+}) {
+  return (
+    <div className={last ? 'lib__strip-item lib__strip-item--last' : 'lib__strip-item'}>
+      <LibraryItemWidget
+        name={gf.soulmate.name ?? ''}
+        picturePath={gf.avatarPath}
+        borderColor={gf.borderColor}
+        onTap={() => void controller.goToDetail(index)}
+      />
+    </div>
+  );
+});
+
+const ConversationRow = memo(function ConversationRow({
+  controller,
+  gf,
+  index,
+}: {
+  controller: LibraryController;
+  gf: LibrarySoulmate;
+  index: number;
+}) {
+  return (
+    <div className="lib__conversation">
+      <ChatItemWidget
+        avatar={gf.avatarPath}
+        name={gf.soulmate.name ?? ''}
+        borderColor={gf.borderColor}
+        stars={gf.stars}
+        trailingText={gf.lastChatAgo}
+        onTap={() => void controller.goToChatScreen(index)}
+      />
+    </div>
+  );
+});
+
 /** The add card, then one card per girlfriend; only the cards near the screen are drawn along the strip's own scroll. */
 const GirlfriendsStrip = observer(function GirlfriendsStrip({
   controller,
@@ -110,16 +159,7 @@ const GirlfriendsStrip = observer(function GirlfriendsStrip({
           );
         const gf = girlfriends[p - 1];
         if (!gf) return null;
-        return (
-          <div className={p === girlfriends.length ? 'lib__strip-item lib__strip-item--last' : 'lib__strip-item'}>
-            <LibraryItemWidget
-              name={gf.soulmate.name ?? ''}
-              picturePath={gf.avatarPath}
-              borderColor={gf.borderColor}
-              onTap={() => void controller.goToDetail(p - 1)}
-            />
-          </div>
-        );
+        return <StripCard controller={controller} gf={gf} index={p - 1} last={p === girlfriends.length} />;
       }}
     />
   );
@@ -131,6 +171,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
   const { girlfriends, conversations } = controller;
   // The conversations scroll with the page: the list draws the rows near the screen of this scroller.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useEffect(() => (scroller ? holdPointerWhileWheeling(scroller) : undefined), [scroller]);
   return (
     <div className="lib" style={{ fontFamily: FONT_FAMILY }}>
       <HeaderCustom
@@ -166,18 +207,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
                 defaultItemHeight={CHAT_ROW_PITCH}
                 increaseViewportBy={CHAT_ROW_PITCH * 2}
                 computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
-                itemContent={(i, gf) => (
-                  <div className="lib__conversation">
-                    <ChatItemWidget
-                      avatar={gf.avatarPath}
-                      name={gf.soulmate.name ?? ''}
-                      borderColor={gf.borderColor}
-                      stars={gf.stars}
-                      trailingText={gf.lastChatAgo}
-                      onTap={() => void controller.goToChatScreen(i)}
-                    />
-                  </div>
-                )}
+                itemContent={(i, gf) => <ConversationRow controller={controller} gf={gf} index={i} />}
               />
             )}
           </div>
