@@ -46,6 +46,14 @@ describe('a library of 500 girlfriends', () => {
       // Newest first in the strip, after the add card.
       await strip.getByRole('button', { name: 'Girlfriend 0', exact: true }).waitFor({ timeout: 20_000 });
       await rows.getByRole('button').first().waitFor();
+      // The add card stands level with her card, wholly inside the strip, its name not cut off.
+      const [add, newest, stripBox] = await Promise.all([
+        strip.getByRole('button', { name: 'Add new' }).boundingBox(),
+        strip.getByRole('button', { name: 'Girlfriend 0', exact: true }).boundingBox(),
+        strip.boundingBox(),
+      ]);
+      expect(add!.y).toBe(newest!.y);
+      expect(add!.y + add!.height).toBeLessThanOrEqual(stripBox!.y + stripBox!.height);
       const drawn = async () => (await strip.getByRole('button').count()) + (await rows.getByRole('button').count());
       expect(await drawn()).toBeLessThan(60);
 
