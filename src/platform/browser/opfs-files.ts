@@ -2,6 +2,7 @@
 // "documents" at the OPFS root, next to (and apart from) the SQLite pool's own folder.
 import type { DocumentsFiles, FileStat } from '../types';
 import { noteStorageFailure } from '../shared/storage-full';
+import { startBlobUrls, type BlobUrls } from './blob-urls';
 import { TEMP_PREFIX, isLeftoverTempName, joinBase, pathSegments, relativeTo, tempNameFor } from '../shared/doc-path';
 
 /** Chromium's swap files of writables still open. */
@@ -49,11 +50,14 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
   private readonly statVersions = new Map<string, number>();
   private statEpoch = 0;
 
-  private constructor(private readonly root: FileSystemDirectoryHandle) {}
+  private constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    private readonly urls: BlobUrls,
+  ) {}
 
   static async open(): Promise<OpfsDocumentsFiles> {
     const opfs = await navigator.storage.getDirectory();
-    return new OpfsDocumentsFiles(await opfs.getDirectoryHandle('documents', { create: true }));
+    return new OpfsDocumentsFiles(await opfs.getDirectoryHandle('documents', { create: true }), startBlobUrls());
   }
 
   resolve(p: string): string {
@@ -352,16 +356,7 @@ export class OpfsDocumentsFiles implements DocumentsFiles {
 
   /** A blob URL over the disk-backed File: the bytes are not read into script memory. */
   async displayUrl(p: string): Promise<{ url: string; release: () => void }> {
-    const url = URL.createObjectURL(await this.file(p));
-    let released = false;
-    return {
-      url,
-      release: () => {
-        if (released) return;
-        released = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return this.urls.make(await this.file(p));
   }
 }
 
