@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // Makes and revokes the page's blob: URLs for its picture files. A URL made here stays good in the
-// page for as long as this worker lives, and the page never ends it.
+// page for as long as this worker lives; the page ends it only once it has failed.
 import type { BlobUrlRequest, BlobUrlResponse } from './blob-urls';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -5,9 +5,14 @@
 export type BlobUrlRequest = { id: number; blob: Blob } | { revoke: string };
 export type BlobUrlResponse = { id: number; url: string } | { id: number; error: string };
 
+/** A URL to show, and the function that frees it (once; later calls do nothing). */
+export interface ShownUrl {
+  url: string;
+  release: () => void;
+}
+
 export interface BlobUrls {
-  /** A URL for `blob`, and the function that frees it (once; later calls do nothing). */
-  make(blob: Blob): Promise<{ url: string; release: () => void }>;
+  make(blob: Blob): Promise<ShownUrl>;
 }
 
 /** On the calling thread: where no worker can be started. */
@@ -17,7 +22,7 @@ export const mainThreadBlobUrls: BlobUrls = {
   },
 };
 
-function ownUrl(url: string, revoke: (url: string) => void): { url: string; release: () => void } {
+function ownUrl(url: string, revoke: (url: string) => void): ShownUrl {
   let released = false;
   return {
     url,
@@ -39,12 +44,12 @@ export class WorkerBlobUrls implements BlobUrls {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { blob: Blob; resolve: (r: { url: string; release: () => void }) => void; reject: (e: unknown) => void }
+    { blob: Blob; resolve: (r: ShownUrl) => void; reject: (e: unknown) => void }
   >();
 
   constructor(private readonly start: () => Worker) {}
 
-  make(blob: Blob): Promise<{ url: string; release: () => void }> {
+  make(blob: Blob): Promise<ShownUrl> {
     const worker = this.broken ? undefined : this.started();
     if (!worker) return mainThreadBlobUrls.make(blob);
     const id = this.nextId++;
