@@ -202,6 +202,18 @@ function inappReviewInfo(json: unknown): InAppReviewInfoJson {
   };
 }
 
+/** A record on the server this device still has to delete (an import undone while the server did not answer). */
+export type PendingServerDelete = { kind: 'girlfriend' | 'picture'; id: string };
+
+function pendingServerDeletes(json: unknown): PendingServerDelete[] {
+  if (!Array.isArray(json)) throw new TypeError('not a JSON array');
+  return json.flatMap((entry: unknown) => {
+    const o = jsonObject(entry);
+    const { kind, id } = o;
+    return (kind === 'girlfriend' || kind === 'picture') && typeof id === 'string' && id !== '' ? [{ kind, id }] : [];
+  });
+}
+
 /** The preferences, by the name the code uses; the key is the stored text. */
 export const Prefs = {
   /** JSON of the rewarded-ad crystal gift state. */
@@ -243,6 +255,8 @@ export const Prefs = {
   timesPerDayByAds: pref('TIMES_PER_DAY_BY_ADS', 'int'),
   /** Progress of the legacy library upload. */
   uploadImage: pref('uploadImage', 'stringList'),
+  /** Server deletes not yet confirmed, tried again at each start; this device's own, so never in a backup. */
+  pendingServerDeletes: record('pending_server_deletes', pendingServerDeletes),
 } as const;
 
 /** Keys of the platform's secure store (kept apart from the preferences, encrypted at rest). */
