@@ -270,6 +270,15 @@ const fixedKeys: ReadonlySet<string> = new Set([
   ...Object.values(SecureKeys),
 ]);
 
+const kindsByKey: ReadonlyMap<string, PrefKind> = new Map(
+  Object.values(Prefs).map((p: PrefKey<unknown>) => [p.key, p.kind]),
+);
+
+/** The kind a fixed preference key is kept as; undefined for a key the schema does not name. */
+export function prefKindOf(key: string): PrefKind | undefined {
+  return kindsByKey.get(key);
+}
+
 /** Whether `key` is one of the fixed keys above. */
 export function isFixedPrefKey(key: string): boolean {
   return fixedKeys.has(key);
