@@ -207,9 +207,10 @@ export type PendingServerDelete = { kind: 'girlfriend' | 'picture'; id: string }
 
 function pendingServerDeletes(json: unknown): PendingServerDelete[] {
   if (!Array.isArray(json)) throw new TypeError('not a JSON array');
+  // An entry of another shape is left out; the others stay to be deleted.
   return json.flatMap((entry: unknown) => {
-    const o = jsonObject(entry);
-    const { kind, id } = o;
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return [];
+    const { kind, id } = entry as Record<string, unknown>;
     return (kind === 'girlfriend' || kind === 'picture') && typeof id === 'string' && id !== '' ? [{ kind, id }] : [];
   });
 }

@@ -135,6 +135,14 @@ describe('server deletes that must happen', () => {
     expect(await onServer()).toEqual({ soulmates: 0, images: 0 });
   });
 
+  it('a stored entry of another shape is left out; the others stay to be deleted', () => {
+    LocalStorageService.shared.setString(
+      Prefs.pendingServerDeletes.key,
+      JSON.stringify([{ kind: 'girlfriend', id: 'g1' }, 7, { kind: 'look', id: 'x' }, { kind: 'picture', id: '' }]),
+    );
+    expect(new ServerCleanup().pending()).toEqual([{ kind: 'girlfriend', id: 'g1' }]);
+  });
+
   it('the pending list is this device’s own: not in a backup, and left as it is by a restore', async () => {
     resetSharedInstances(ServiceFactory);
     await ServiceFactory.shared.init();
