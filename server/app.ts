@@ -27,6 +27,7 @@ import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { SseHub } from './sse';
 import { loadOrCreateCertificate } from './tls';
+import { DEFAULT_UNASSIGNED_UPLOAD_MS, DEFAULT_UPLOAD_SWEEP_EVERY_MS, startUploadSweep } from './upload-sweep';
 
 export interface StartServerOptions {
   /** Address to listen on; 127.0.0.1 unless told otherwise. */
@@ -88,6 +89,10 @@ export interface StartServerOptions {
   slowRequestCheckMs?: number;
   /** A connection that sends no request within this time is closed; 30 s by default. */
   idleConnectionMs?: number;
+  /** An upload no girlfriend took is removed after this long; 24 hours by default. */
+  unassignedUploadMs?: number;
+  /** How often unassigned uploads are looked for; hourly by default (and once at start). */
+  uploadSweepEveryMs?: number;
   logger?: boolean;
 }
 
@@ -357,6 +362,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ctx.pushHub.closeAll();
   });
   app.addHook('onClose', async () => ctx.pictures.close());
+  const stopSweep = startUploadSweep(db, dataDir, {
+    maxAgeMs: opts.unassignedUploadMs ?? DEFAULT_UNASSIGNED_UPLOAD_MS,
+    everyMs: opts.uploadSweepEveryMs ?? DEFAULT_UPLOAD_SWEEP_EVERY_MS,
+    onError: (error) => app.log.error({ err: error }, 'upload sweep failed'),
+  });
+  app.addHook('onClose', stopSweep);
 
   try {
     await app.listen({ host, port: opts.port ?? 0 });

@@ -397,6 +397,27 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
     },
   );
 
+  // Only the device's own upload, and only while no girlfriend holds it: a picture of hers goes through her
+  // routes, and a generated picture is never the device's to remove this way.
+  app.delete(
+    '/api/v1/images/:id',
+    { schema: { params: S.idParams, response: { 200: S.deleteResponse, 404: S.errorResponse, 409: S.errorResponse } } },
+    async (request, reply) => {
+      const image = db
+        .prepare(`SELECT * FROM images WHERE id = ? AND device_id = ? AND source = 'upload'`)
+        .get(request.params.id, request.deviceId) as ImageRow | undefined;
+      if (!image) return notFound(reply, 'Unknown image');
+      const removed = db.prepare('DELETE FROM images WHERE id = ? AND soulmate_id IS NULL').run(image.id).changes;
+      if (removed === 0) {
+        return reply
+          .code(409)
+          .send({ statusCode: 409, error: 'Conflict', message: 'The picture belongs to a girlfriend' });
+      }
+      await removeUploadFile(ctx, image);
+      return { status: 'deleted' };
+    },
+  );
+
   // ---- chat
 
   app.post(

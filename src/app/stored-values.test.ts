@@ -19,6 +19,7 @@ import type { PrefValue } from '../platform';
 import { LocalStoragePreferences } from '../platform/browser/local-preferences';
 import { useTestPlatform } from '../platform/node/test-platform';
 import { resetSharedInstances } from '../platform';
+import { ServerCleanup } from '../features/server-cleanup';
 
 /** localStorage as the browser keeps it: text items by name. */
 class MemoryStorage implements Storage {
@@ -168,6 +169,13 @@ const rows: Row[] = [
   { key: 'list_used_dice_name', kind: 'list', read: () => NameDiceManager.shared.getListNameDice(), absent: [] },
   plain('list_used_prompt', 'list'),
   plain('models_v2', 'string'),
+  {
+    key: 'pending_server_deletes',
+    kind: 'string',
+    read: () => ServerCleanup.shared.pending(),
+    absent: [],
+    content: ['"{oops"', '"{}"', '"\\"girlfriend\\""'],
+  },
   // Presence is all the app asks of it: stored in any form, the first-run gift was given.
   {
     key: 'RewardCrystalFisrt',

@@ -96,6 +96,12 @@ export class ApiClient {
     return DeleteSoulmateModel.fromJson(response.data);
   }
 
+  /** Deletes the device's own upload that no girlfriend holds (a card import undone). */
+  async deleteImage(imageId: PictureId): Promise<DeleteSoulmateModel> {
+    const response = await this.dio().delete(`/api/v1/images/${pathSegment(imageId)}`);
+    return DeleteSoulmateModel.fromJson(response.data);
+  }
+
   /** The pictures in the server's order. */
   async createImageSoulmate(request: SoulmateImageRequest): Promise<ImageModel[]> {
     const data = await this.postJson('/api/v1/image_declarations', request, requestLimits.generationMs);

@@ -28,6 +28,7 @@ describe('preferences schema', () => {
       list_used_dice_name: 'stringList',
       list_used_prompt: 'stringList',
       models_v2: 'json',
+      pending_server_deletes: 'json',
       RewardCrystalFisrt: 'bool',
       STREAM_MESSAGE_APP_SAVER: 'bool',
       suggested_create_gf: 'bool',

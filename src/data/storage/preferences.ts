@@ -202,6 +202,19 @@ function inappReviewInfo(json: unknown): InAppReviewInfoJson {
   };
 }
 
+/** A record on the server this device still has to delete (an import undone while the server did not answer). */
+export type PendingServerDelete = { kind: 'girlfriend' | 'picture'; id: string };
+
+function pendingServerDeletes(json: unknown): PendingServerDelete[] {
+  if (!Array.isArray(json)) throw new TypeError('not a JSON array');
+  // An entry of another shape is left out; the others stay to be deleted.
+  return json.flatMap((entry: unknown) => {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return [];
+    const { kind, id } = entry as Record<string, unknown>;
+    return (kind === 'girlfriend' || kind === 'picture') && typeof id === 'string' && id !== '' ? [{ kind, id }] : [];
+  });
+}
+
 /** The preferences, by the name the code uses; the key is the stored text. */
 export const Prefs = {
   /** JSON of the rewarded-ad crystal gift state. */
@@ -243,6 +256,8 @@ export const Prefs = {
   timesPerDayByAds: pref('TIMES_PER_DAY_BY_ADS', 'int'),
   /** Progress of the legacy library upload. */
   uploadImage: pref('uploadImage', 'stringList'),
+  /** Server deletes not yet confirmed, tried again at each start; this device's own, so never in a backup. */
+  pendingServerDeletes: record('pending_server_deletes', pendingServerDeletes),
 } as const;
 
 /** Keys of the platform's secure store (kept apart from the preferences, encrypted at rest). */
@@ -255,6 +270,15 @@ const fixedKeys: ReadonlySet<string> = new Set([
   ...Object.values(Prefs).map((p: PrefKey<unknown>) => p.key),
   ...Object.values(SecureKeys),
 ]);
+
+const kindsByKey: ReadonlyMap<string, PrefKind> = new Map(
+  Object.values(Prefs).map((p: PrefKey<unknown>) => [p.key, p.kind]),
+);
+
+/** The kind a fixed preference key is kept as; undefined for a key the schema does not name. */
+export function prefKindOf(key: string): PrefKind | undefined {
+  return kindsByKey.get(key);
+}
 
 /** Whether `key` is one of the fixed keys above. */
 export function isFixedPrefKey(key: string): boolean {

@@ -2,6 +2,7 @@
 // girlfriend's folder under the documents directory, and the preferences.
 import { Inflate, zipSync, type Zippable } from 'fflate';
 import { databaseName } from '../../data/storage/database-service';
+import { prefKindOf, type PrefKind } from '../../data/storage/preferences';
 import { platform, type PrefValue } from '../../platform';
 import { BackupFileError } from './backup-cipher';
 import { restoreLimits } from './restore-limits';
@@ -269,11 +270,59 @@ function documentPath(name: string, isFolder: boolean): string {
 /** Lets the page draw between long pieces of work. */
 const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** How each kind of the preferences schema reads in a refusal. */
+const kindWords: { readonly [K in PrefKind]: string } = {
+  string: 'text',
+  json: 'text',
+  encrypted: 'text',
+  bool: 'true or false',
+  int: 'a whole number',
+  dateTime: 'a time in milliseconds',
+  stringList: 'a list of texts',
+};
+
+function valueWords(value: PrefValue): string {
+  if (typeof value === 'string') return kindWords.string;
+  if (typeof value === 'boolean') return kindWords.bool;
+  if (typeof value === 'number') return kindWords.int;
+  return kindWords.stringList;
+}
+
+function holdsKind(value: PrefValue, kind: PrefKind): boolean {
+  switch (kind) {
+    case 'string':
+    case 'json':
+    case 'encrypted':
+      return typeof value === 'string';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'int':
+    case 'dateTime':
+      return typeof value === 'number';
+    case 'stringList':
+      return Array.isArray(value);
+  }
+}
+
+/**
+ * A key the schema names must hold its kind: a start would otherwise read it as absent (a "termAgreement"
+ * of "yes" sends the user back to the welcome page). Keys the app does not know are kept as they are.
+ */
+function checkKind(key: string, value: PrefValue): void {
+  const kind = prefKindOf(key);
+  if (kind === undefined || holdsKind(value, kind)) return;
+  throw new BackupFileError(
+    'damaged',
+    `This backup's preferences cannot be read: "${key}" holds ${valueWords(value)}, not ${kindWords[kind]}. Nothing was changed.`,
+  );
+}
+
 function readPreferences(raw: unknown): Map<string, PrefValue> {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw damaged('preferences unreadable');
   const preferences = new Map<string, PrefValue>();
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     if (!isPrefValue(value)) throw damaged('preferences unreadable');
+    checkKind(key, value);
     const size = utf8.encode(key).length + utf8.encode(JSON.stringify(value)).length;
     if (size > restoreLimits.preferenceValue) {
       throw tooLarge(`the preference "${key}" is over ${kib(restoreLimits.preferenceValue)}`);

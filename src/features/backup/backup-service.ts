@@ -40,6 +40,7 @@ export async function createBackup(
     p.sql.exportDatabase(databaseName),
     collectDocuments(),
   ]);
+  for (const key of deviceOnlyKeys) preferences.delete(key);
   const archive = packBackup({
     createdAt: now.getTime(),
     appVersion: p.packageInfo.version,
@@ -67,6 +68,8 @@ export interface CheckedBackup {
 }
 
 const ledgerKeys = [Prefs.crystalState.key, Prefs.crystalStateV2.key];
+/** Preferences about this device's own dealings with the server: never exported, and a restore leaves them. */
+const deviceOnlyKeys = [Prefs.pendingServerDeletes.key];
 
 /**
  * The plain crystal state is taken only with a sealed copy that opens to the
@@ -120,7 +123,7 @@ export async function checkBackup(file: Uint8Array, passphrase: string): Promise
     logger.debug(`Backup database refused: ${problem}`);
     throw new BackupFileError('damaged', "This backup's database is not Lumora's. Nothing was changed.");
   }
-  const keep = (await ledgerTravels(contents.preferences)) ? [] : ledgerKeys;
+  const keep = [...((await ledgerTravels(contents.preferences)) ? [] : ledgerKeys), ...deviceOnlyKeys];
   for (const key of keep) contents.preferences.delete(key);
   await checkSpace(archive, contents);
   return { archive, contents, keep };

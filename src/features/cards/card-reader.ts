@@ -1,6 +1,7 @@
 // Reading a character card: a PNG whose tEXt chunk "ccv3" (version 3) or
 // "chara" (versions 1 and 2) holds base64 of the character's JSON. Every
 // check runs on the chunks and the text before a single pixel is decoded.
+import { isBlankName } from '../../core/names';
 import { platform } from '../../platform';
 import { decodeBase64 } from './base64';
 import {
@@ -148,7 +149,7 @@ export function cardFromJson(json: Record<string, unknown>): CharacterCard {
   const description = textField(fields, 'description');
   const personality = textField(fields, 'personality');
   const firstMes = textField(fields, 'first_mes');
-  if (name === '') throw new CardError("The card's name is empty.");
+  if (isBlankName(name)) throw new CardError("The card's name is empty.");
   if (lengthOf(name) > MAX_NAME_LENGTH) {
     throw new CardError(
       `The card's name has ${count(lengthOf(name))} characters; at most ${count(MAX_NAME_LENGTH)} are allowed.`,

@@ -80,6 +80,19 @@ describe('SplashState', () => {
     state.dispose();
   });
 
+  it('after the login, makes the server deletes an earlier run could not (a 404 counts as done)', async () => {
+    LocalStorageService.shared.set(Prefs.pendingServerDeletes, [{ kind: 'girlfriend', id: 'gone-1' }]);
+    const state = new SplashState();
+    await started(state);
+    await settle(() => !LocalStorageService.shared.has(Prefs.pendingServerDeletes));
+    expect(env.apiRequests().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/v1/devices',
+      'POST /api/v1/login/with_device',
+      'DELETE /api/v1/soulmates/gone-1',
+    ]);
+    state.dispose();
+  });
+
   it('shows a first tip after one second, a new one every 15 s, and a tapped tip restarts the count', async () => {
     const draws = [0.9, 0.1, 0.5, 0.0];
     const state = new SplashState(() => draws.shift() ?? 0);

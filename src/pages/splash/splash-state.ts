@@ -12,6 +12,7 @@ import { preloadWordLists } from '../../features/dice';
 import { FirebaseConfig } from '../../features/firebase';
 import { Firebase } from '../../core/measurement/firebase';
 import { AuthController } from '../../features/auth';
+import { ServerCleanup } from '../../features/server-cleanup';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
@@ -111,6 +112,8 @@ export class SplashState {
     await AdManager.shared.askForUserConsent();
     // 3. Registers the device and logs in when needed; reports its own failures.
     await new AuthController().fetchData();
+    // Server deletes an earlier run could not make (a card import undone offline), now that there is a login.
+    void ServerCleanup.shared.retryPending().catch((e: unknown) => Firebase.recordFailure(e));
     // 4, 5.
     void AdManager.shared.initAds();
     void AdManager.shared.initAdjust();

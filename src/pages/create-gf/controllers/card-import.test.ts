@@ -30,6 +30,13 @@ interface ServerGirlfriend {
   card: string | null;
 }
 
+/** How many pictures the server holds for this device, hers or not (the development listing). */
+async function serverPictures(): Promise<number> {
+  const res = await fetch(`${env.server.url}/dev/devices`);
+  const { devices } = (await res.json()) as { devices: { id: string; images: number }[] };
+  return devices.find((d) => d.id === deviceId)?.images ?? 0;
+}
+
 async function serverGirlfriends(): Promise<ServerGirlfriend[]> {
   const res = await fetch(`${env.server.url}/dev/devices/${deviceId}/soulmates`);
   return ((await res.json()) as { soulmates: ServerGirlfriend[] }).soulmates;
@@ -174,13 +181,15 @@ describe('importing a character card', () => {
     ],
     ['an activation answered 503', { route: '/api/v1/soulmates/*/activation', method: 'POST', status: 503 }],
     ['a card call answered 500', { route: '/api/v1/soulmates/*/card', method: 'PUT', status: 500 }],
-  ])('%s: nothing left here, the server girlfriend deleted, the user told', async (_, fault) => {
+  ])('%s: nothing left here, the server girlfriend and her upload deleted, the user told', async (_, fault) => {
     await env.fault(fault);
     await importThrough(await v2Card());
     expect(overlay.toast).toMatchObject({ kind: 'error', message: GENERIC_ERROR });
     expect(await local()).toEqual({ soulmates: [], pictures: [], folders: [], temporary: false });
-    expect(calls()).toContain('DELETE /api/v1/soulmates/:id');
+    expect(calls().slice(-2)).toEqual(['DELETE /api/v1/soulmates/:id', 'DELETE /api/v1/images/:id']);
     expect(await serverGirlfriends()).toEqual([]);
+    expect(await serverPictures()).toBe(0);
+    expect(LocalStorageService.shared.has(Prefs.pendingServerDeletes)).toBe(false);
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/create']);
   });
 

@@ -1,16 +1,17 @@
 // Bringing in a girlfriend from a character card: she is created on the
 // server with her picture uploaded as the legacy upload does, then saved like
 // a generated girlfriend. Nothing is generated, so no crystal is spent. Any
-// failure removes what was made here and deletes her on the server.
+// failure removes what was made here and deletes her and her upload on the server.
 import { Firebase } from '../../../core/measurement/firebase';
 import { safeSegment } from '../../../core/safe-segment';
 import { ApiClient } from '../../../data/api/api-client';
-import { deleteOnServer, isNotFound } from '../../../data/api/server-delete';
+import { isNotFound } from '../../../data/api/server-delete';
 import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
 import { SoulmateCardRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import { ImageModel } from '../../../data/model/image-model';
 import { ServiceFactory } from '../../../data/service-factory';
 import { saveGirlfriend } from '../../../features/saving';
+import { ServerCleanup, type ServerRecord } from '../../../features/server-cleanup';
 import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
 import { platform } from '../../../platform';
 import { ChattingController } from '../../chatting';
@@ -52,15 +53,20 @@ async function sendCard(id: GirlfriendId, description: string): Promise<void> {
   }
 }
 
-/** Undoes an import that failed part-way; each step is tried whatever the others did. */
+/**
+ * Undoes an import that failed part-way; each step is tried whatever the others did. On the server she goes
+ * first (her pictures go with her), then the upload if no girlfriend took it; a delete the server does not
+ * confirm is kept and tried again until it does.
+ */
 async function undo(id: GirlfriendId | undefined, imageId: PictureId | undefined): Promise<void> {
   const steps: (() => Promise<unknown>)[] = [() => platform().files.deleteRecursive(CARD_IMPORT_DIR)];
   if (id !== undefined) {
-    steps.push(
-      () => ServiceFactory.shared.soulmateRepo.deleteSoulmate(new Soulmate({ id, imageIds: imageId })),
-      () => deleteOnServer(() => ApiClient.shared.deleteSoulmate(id)),
-    );
+    steps.push(() => ServiceFactory.shared.soulmateRepo.deleteSoulmate(new Soulmate({ id, imageIds: imageId })));
   }
+  const onServer: ServerRecord[] = [];
+  if (id !== undefined) onServer.push({ kind: 'girlfriend', id });
+  if (imageId !== undefined) onServer.push({ kind: 'picture', id: imageId });
+  if (onServer.length > 0) steps.push(() => ServerCleanup.shared.remove(onServer));
   for (const step of steps) {
     try {
       await step();

@@ -1,4 +1,5 @@
 import { FROM_CREATE_GF, type GenerateGFArguments, Routes, nav } from '../../routes';
+import { isBlankName } from '../../../core/names';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry } from '../../../framework';
 import { logger } from '../../../core/logger';
@@ -201,7 +202,7 @@ export class CreateGFController extends BaseController {
   }
 
   validPrompt(): boolean {
-    return this.name !== '' && this.prompt !== '' && canAffordGeneration(CrystalManager.shared.balance);
+    return !isBlankName(this.name) && this.prompt !== '' && canAffordGeneration(CrystalManager.shared.balance);
   }
 
   /** "Generate" and the four-picture button: event, crystals, then the form's own check. */

@@ -1,0 +1,1 @@
+export { DELETE_RETRY_DELAYS_MS, ServerCleanup, type ServerRecord } from './server-cleanup';
