@@ -2,7 +2,7 @@
 // {"role", "content"} or one `error` {"status", "message"}. Comments keep the line alive.
 import { createParser } from 'eventsource-parser';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { completionsRequest, type CompletionsSettings, type ContinuationInput } from './chat';
+import { completionsRequest, withinReplyLimit, type CompletionsSettings, type ContinuationInput } from './chat';
 import { personaReply } from './persona';
 
 /** Longest quiet on the line while a reply is awaited. */
@@ -27,6 +27,9 @@ export function wordPieces(text: string): string[] {
 /** One reply's event stream on a hijacked response. */
 export class ReplyStream {
   private sent = 0;
+  /** The pieces' text so far, kept within the reply limit; `full` once a piece met it. */
+  private streamed = '';
+  private full = false;
   private ended = false;
   private readonly abort = new AbortController();
   private readonly keepAlive: ReturnType<typeof setInterval>;
@@ -66,8 +69,15 @@ export class ReplyStream {
     return !this.ended;
   }
 
-  delta(content: string): void {
+  delta(piece: string): void {
     if (this.ended) return;
+    // What lies past the reply limit is never sent, and nothing after it.
+    if (this.full) return;
+    const within = withinReplyLimit(this.streamed + piece);
+    const content = within.slice(this.streamed.length);
+    this.full = within.length < this.streamed.length + piece.length;
+    this.streamed = within;
+    if (content === '') return;
     this.sent++;
     if (this.cut && this.sent >= this.cut.pieces) {
       // The cut comes once this piece is on the wire.
@@ -80,7 +90,7 @@ export class ReplyStream {
 
   done(content: string): void {
     if (this.ended) return;
-    this.event('done', { role: 'assistant', content });
+    this.event('done', { role: 'assistant', content: withinReplyLimit(content) });
     this.raw.end();
     this.finish();
   }

@@ -19,6 +19,20 @@ export interface ContinuationInput {
   variant?: number;
 }
 
+/** The most characters one message of a continuation's window may hold (its request schema's maxLength). */
+export const REPLY_CONTENT_LIMIT = 20_000;
+
+/**
+ * A reply cut to what a later continuation takes back as one message, never
+ * between the two halves of a character: a longer one, sent back with the
+ * window, would have every later send of that chat refused.
+ */
+export function withinReplyLimit(text: string): string {
+  if (text.length <= REPLY_CONTENT_LIMIT) return text;
+  const last = text.charCodeAt(REPLY_CONTENT_LIMIT - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? REPLY_CONTENT_LIMIT - 1 : REPLY_CONTENT_LIMIT);
+}
+
 // How often each conversation was asked, so asking again ("Re-generate") gives another reply.
 const asked = new Map<string, number>();
 const askedLimit = 10_000;
@@ -96,7 +110,7 @@ export async function continueConversation(
 ): Promise<{ role: 'assistant'; content: string }> {
   if (completions) {
     const content = await askCompletions(completions, input, log);
-    if (content !== undefined) return { role: 'assistant', content };
+    if (content !== undefined) return { role: 'assistant', content: withinReplyLimit(content) };
   }
-  return { role: 'assistant', content: personaReply(input) };
+  return { role: 'assistant', content: withinReplyLimit(personaReply(input)) };
 }

@@ -25,7 +25,7 @@ describe('AppController lifecycle relay', () => {
     const resume = vi.spyOn(AdjustManager.shared, 'onResume').mockImplementation(() => {});
     const pause = vi.spyOn(AdjustManager.shared, 'onPause').mockImplementation(() => {});
     const notices = vi.spyOn(LocalNotificationService.shared, 'appStateDidChanged').mockResolvedValue();
-    new AppController().didChangeAppLifecycleState(state);
+    void new AppController().didChangeAppLifecycleState(state);
     expect(resume).toHaveBeenCalledTimes(call === 'onResume' ? 1 : 0);
     expect(pause).toHaveBeenCalledTimes(call === 'onPause' ? 1 : 0);
     expect(notices).toHaveBeenCalledWith(state);
@@ -42,7 +42,7 @@ describe('AppController lifecycle relay', () => {
 
   it('hears the platform lifecycle once registered, and stops when deleted', async () => {
     const controller = registry.put(new AppController());
-    const relay = vi.spyOn(controller, 'didChangeAppLifecycleState').mockImplementation(() => {});
+    const relay = vi.spyOn(controller, 'didChangeAppLifecycleState').mockResolvedValue();
     t.platform.lifecycle.emit('inactive');
     expect(relay).toHaveBeenCalledWith('inactive');
     registry.delete(AppController, { force: true });

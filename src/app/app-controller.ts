@@ -46,13 +46,14 @@ export class AppController extends BaseController {
     void super.onClose();
   }
 
-  override didChangeAppLifecycleState(state: AppLifecycleState): void {
+  /** The platform waits for what this returns before it hands over the next change. */
+  override didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     try {
       if (state === 'resumed') AdjustManager.shared.onResume();
       else if (state === 'paused') AdjustManager.shared.onPause();
     } catch (e) {
       record(e);
     }
-    LocalNotificationService.shared.appStateDidChanged(state).catch(record);
+    return LocalNotificationService.shared.appStateDidChanged(state).catch(record);
   }
 }

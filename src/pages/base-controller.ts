@@ -21,5 +21,6 @@ export class BaseController extends Controller<RouteArguments> {
     }
   }
 
-  didChangeAppLifecycleState(_state: AppLifecycleState): void {}
+  /** A promise it returns is waited for before the next change is handled. */
+  didChangeAppLifecycleState(_state: AppLifecycleState): void | Promise<void> {}
 }

@@ -235,9 +235,21 @@ export interface PackageInfo {
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
+/** What a listener is told beside the new state. */
+export interface AppLifecycleChange {
+  /** Aborts once a later change is waiting for this listener: long work may stop early. */
+  readonly signal: AbortSignal;
+}
+
+/** A promise it returns is waited for before the listener hears the next change. */
+export type AppLifecycleListener = (state: AppLifecycleState, change: AppLifecycleChange) => unknown;
+
 export interface AppLifecycle {
-  /** Subscribes to lifecycle changes; returns the unsubscribe function. */
-  onChange(listener: (state: AppLifecycleState) => void): () => void;
+  /**
+   * Subscribes to lifecycle changes; returns the unsubscribe function. Each
+   * listener hears the changes one after another in the order they happened.
+   */
+  onChange(listener: AppLifecycleListener): () => void;
   current(): AppLifecycleState;
   /** Starts the app again from the beginning (the web: reloads the page). */
   restart(): void;

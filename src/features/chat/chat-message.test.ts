@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatContentType, ChatMessagePart, messageFromConversation, processSpeech } from './chat-message';
+import { ChatContentType, ChatMessage, ChatMessagePart, messageFromConversation, processSpeech } from './chat-message';
 
 const shape = (content: string, isMe = false) =>
   messageFromConversation(content, isMe).parts.map((p) => [p.type, p.content] as const);
@@ -65,11 +65,15 @@ describe('message parsing', () => {
     expect(shape(content, isMe)).toEqual(expected);
   });
 
-  it('the typing placeholder is one narration part and never streams', () => {
-    const m = messageFromConversation('Typing...', false, true);
+  it('the typing placeholder is one narration part and never streams; a stored "Typing..." is her words', () => {
+    const m = ChatMessage.typingIndicator();
     expect(m.isTyping).toBe(true);
     expect(m.isStream).toBe(false);
-    expect(shape('Typing...')).toEqual([[N, 'Typing...']]);
+    expect(m.parts.map((p) => [p.type, p.content])).toEqual([[N, 'Typing...']]);
+    const stored = messageFromConversation('Typing...', false, true);
+    expect(stored.isTyping).toBe(false);
+    expect(stored.isStream).toBe(true);
+    expect(shape('Typing...')).toEqual([[S, '"Typing..."']]);
   });
 
   it('speech of the user and of her differ only in the added quotes', () => {

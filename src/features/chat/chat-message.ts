@@ -37,14 +37,17 @@ export class ChatMessage {
     readonly isStream: boolean = false,
     /** Her reply is still arriving: more text may follow, so its typing cannot end yet. */
     readonly isArriving: boolean = false,
+    /** The typing placeholder, told by its entry: a stored reply reading "Typing..." is an ordinary message. */
+    readonly isTyping: boolean = false,
   ) {}
+
+  /** What the typing placeholder shows: the typing indicator, no options. */
+  static typingIndicator(): ChatMessage {
+    return new ChatMessage([ChatMessagePart.narration(TYPING_TEXT)], ChatSource.girlfriend, false, false, true);
+  }
 
   get isMe(): boolean {
     return this.source === ChatSource.me;
-  }
-
-  get isTyping(): boolean {
-    return this.parts[0]?.content === TYPING_TEXT;
   }
 
   /** The text the typing effect types out: the parts joined with single blanks. */
@@ -59,7 +62,9 @@ export class ChatMessage {
 
   /** The same message, streaming or not. */
   withStream(isStream: boolean): ChatMessage {
-    return isStream === this.isStream ? this : new ChatMessage(this.parts, this.source, isStream, this.isArriving);
+    return isStream === this.isStream
+      ? this
+      : new ChatMessage(this.parts, this.source, isStream, this.isArriving, this.isTyping);
   }
 }
 
@@ -85,7 +90,8 @@ export function processSpeech(text: string, isMe: boolean): ChatMessagePart[] {
 /**
  * Parses a stored message text into its parts: narration between asterisks,
  * the rest split at its quoted lines by `speech` (the chat page passes its own
- * `_processSpeech`).
+ * `_processSpeech`). Every text is parsed alike, "Typing..." too: only the
+ * placeholder's entry shows the typing indicator (`ChatMessage.typingIndicator`).
  */
 export function messageFromConversation(
   content: string,
@@ -94,7 +100,6 @@ export function messageFromConversation(
   speech: (text: string, isMe: boolean) => ChatMessagePart[] = processSpeech,
 ): ChatMessage {
   const source = isMe ? ChatSource.me : ChatSource.girlfriend;
-  if (content === TYPING_TEXT) return new ChatMessage([ChatMessagePart.narration(TYPING_TEXT)], source, false);
   const matches = [...content.matchAll(narrationPattern)];
   let parts: ChatMessagePart[];
   if (matches.length === 0) {

@@ -66,15 +66,37 @@ export async function requestReply(
   }
 }
 
+/**
+ * The most characters (UTF-16 units, which never undercount) one message of
+ * the context may hold: the continuation refuses a longer one, and with it
+ * every later send whose window still holds it.
+ */
+export const MESSAGE_TEXT_LIMIT = 20_000;
+
+/** The text cut to `MESSAGE_TEXT_LIMIT`, never between the two halves of a character. */
+export function withinMessageLimit(text: string): string {
+  if (text.length <= MESSAGE_TEXT_LIMIT) return text;
+  const last = text.charCodeAt(MESSAGE_TEXT_LIMIT - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, splitsPair ? MESSAGE_TEXT_LIMIT - 1 : MESSAGE_TEXT_LIMIT);
+}
+
 /** Leading and trailing line feeds only; blanks stay. */
 function trimLineFeeds(text: string): string {
   return text.replace(/^\n+|\n+$/g, '');
 }
 
-/** Her reply read from a 2xx body; throws when the body is not a JSON object. Content may be null. */
+/**
+ * Her reply read from a 2xx body; throws when the body is not a JSON object.
+ * Content may be null; a longer one than the continuation takes back is cut,
+ * so it can never stop the chat.
+ */
 export function decodeReply(body: string): { role: string | null; content: string | null } {
   const reply = continuationReplyFromJson(JSON.parse(body));
-  return { role: reply.role, content: reply.content === null ? null : trimLineFeeds(reply.content) };
+  return {
+    role: reply.role,
+    content: reply.content === null ? null : withinMessageLimit(trimLineFeeds(reply.content)),
+  };
 }
 
 /** Crystals one reply costs. */

@@ -14,6 +14,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
 import { stackOf } from '../../platform/crash';
+import { SerialQueue } from '../../platform/shared/serial-queue';
 
 export enum LocalNotificationId {
   retention24h = 1000,
@@ -121,6 +122,9 @@ export class LocalNotificationService {
   testMode = false;
   private lastAppState: AppLifecycleState = 'resumed';
   private readonly facility: () => NotificationsFacility;
+  // Schedules and cancels of the reminder run in the order they were asked for,
+  // so a cancel on return never looks at the list before the schedule on leaving is in it.
+  private readonly retentionWork = new SerialQueue();
   private readonly crystalOverflowTime: () => number;
 
   constructor(opts: LocalNotificationServiceOptions = {}) {
@@ -162,8 +166,12 @@ export class LocalNotificationService {
     }
   }
 
-  async schedule24hRetentionNotification({ testMode = false }: { testMode?: boolean } = {}): Promise<void> {
+  schedule24hRetentionNotification({ testMode = false }: { testMode?: boolean } = {}): Promise<void> {
     this.testMode = testMode;
+    return this.retentionWork.run(() => this.scheduleRetention(testMode));
+  }
+
+  private async scheduleRetention(testMode: boolean): Promise<void> {
     const facility = this.facility();
     await facility.localTimeZone();
     await facility.cancel(LocalNotificationId.retention24h);
@@ -181,7 +189,11 @@ export class LocalNotificationService {
     );
   }
 
-  async _cancel24hRetentionNotification(): Promise<void> {
+  _cancel24hRetentionNotification(): Promise<void> {
+    return this.retentionWork.run(() => this.cancelRetention());
+  }
+
+  private async cancelRetention(): Promise<void> {
     const facility = this.facility();
     const pending = await facility.pending();
     if (pending.some((n) => n.id === Number(LocalNotificationId.retention24h))) {

@@ -57,6 +57,8 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     },
     randomUUID: () => globalThis.crypto.randomUUID(),
   };
+  // One lifecycle for the app and the measurement flushes alike.
+  const lifecycle = new PageLifecycle();
   return {
     preferences: new LocalStoragePreferences(),
     crypto,
@@ -70,17 +72,17 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     storageSpace: new BrowserStorageSpace(),
     device,
     packageInfo: browserPackageInfo(),
-    lifecycle: new PageLifecycle(),
+    lifecycle,
     urlOpener: new WindowUrlOpener(),
     instanceLock: opts.instanceLock ?? new WebInstanceLock(),
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
     // Intl's first call loads its zone data: not before the first frame.
     notifications: createBrowserNotifications({ zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)) }),
-    analytics: createBrowserAnalyticsFacility(),
-    crash: createBrowserCrashFacility(),
-    attribution: createBrowserAttributionFacility(),
-    appEvents: createBrowserAppEventsFacility(),
+    analytics: createBrowserAnalyticsFacility({}, lifecycle),
+    crash: createBrowserCrashFacility({}, lifecycle),
+    attribution: createBrowserAttributionFacility({}, lifecycle),
+    appEvents: createBrowserAppEventsFacility({}, lifecycle),
     remoteConfig: createBrowserRemoteConfigFacility(),
     push: createBrowserPushFacility(),
     ads: new BrowserAds(),

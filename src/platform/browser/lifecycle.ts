@@ -1,4 +1,5 @@
-import type { AppLifecycle, AppLifecycleState } from '../types';
+import { LifecycleListeners } from '../shared/lifecycle-listeners';
+import type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from '../types';
 
 /**
  * Page events mapped onto the phone lifecycle:
@@ -11,7 +12,8 @@ import type { AppLifecycle, AppLifecycleState } from '../types';
 export class PageLifecycle implements AppLifecycle {
   private state: AppLifecycleState;
   private discarded = false;
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  // One failing observer must not keep the others from hearing.
+  private readonly listeners = new LifecycleListeners((e) => console.error(e));
 
   constructor(
     private readonly doc: Document = document,
@@ -49,19 +51,11 @@ export class PageLifecycle implements AppLifecycle {
 
   private set(state: AppLifecycleState): void {
     this.state = state;
-    for (const l of [...this.listeners]) {
-      try {
-        l(state);
-      } catch (e) {
-        // One failing observer must not keep the others from hearing.
-        console.error(e);
-      }
-    }
+    this.listeners.emit(state);
   }
 
-  onChange(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onChange(listener: AppLifecycleListener): () => void {
+    return this.listeners.add(listener);
   }
 
   current(): AppLifecycleState {

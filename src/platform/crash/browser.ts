@@ -2,6 +2,7 @@ import type { SenderTuning } from '../analytics/recording-analytics';
 import { flushWhenHidden } from '../analytics/browser-page';
 import { RecordingCrash } from './recording-crash';
 import { stackOf } from './stack';
+import type { AppLifecycle } from '../types';
 import type { CrashFacility, UncaughtErrorHandler } from './types';
 
 /** The page's "error" and "unhandledrejection" events, marked handled so the console stays quiet. */
@@ -25,8 +26,8 @@ class BrowserCrash extends RecordingCrash {
   }
 }
 
-export function createBrowserCrashFacility(tuning: SenderTuning = {}): CrashFacility {
+export function createBrowserCrashFacility(tuning: SenderTuning = {}, lifecycle?: AppLifecycle): CrashFacility {
   const facility = new BrowserCrash(tuning);
-  flushWhenHidden((opts) => facility.sender.flush(opts));
+  flushWhenHidden((opts) => facility.sender.flush(opts), lifecycle);
   return facility;
 }

@@ -1,5 +1,7 @@
+import { LifecycleListeners } from '../shared/lifecycle-listeners';
 import type {
   AppLifecycle,
+  AppLifecycleListener,
   AppLifecycleState,
   ClipboardFacility,
   RequestFrame,
@@ -9,14 +11,15 @@ import type {
   UrlOpener,
 } from '../types';
 
-/** Lifecycle driven by the test: `emit(state)` notifies the listeners. */
+/** Lifecycle driven by the test: `emit(state)` notifies the listeners, `idle()` waits for their work. */
 export class NodeLifecycle implements AppLifecycle {
   private state: AppLifecycleState = 'resumed';
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  /** What the listeners threw or rejected with. */
+  readonly errors: unknown[] = [];
+  private readonly listeners = new LifecycleListeners((e) => this.errors.push(e));
 
-  onChange(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onChange(listener: AppLifecycleListener): () => void {
+    return this.listeners.add(listener);
   }
 
   current(): AppLifecycleState {
@@ -32,7 +35,12 @@ export class NodeLifecycle implements AppLifecycle {
 
   emit(state: AppLifecycleState): void {
     this.state = state;
-    for (const l of [...this.listeners]) l(state);
+    this.listeners.emit(state);
+  }
+
+  /** Resolves once every listener has finished with every change emitted so far. */
+  idle(): Promise<void> {
+    return this.listeners.idle();
   }
 }
 

@@ -26,6 +26,7 @@ import {
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
   interstitialDue,
+  MESSAGE_TEXT_LIMIT,
   messageFromConversation,
   NO_ANSWER_MESSAGE,
   payForReply,
@@ -206,9 +207,12 @@ export class ChattingController extends BaseController {
   private messageOf(entry: Conversation): ChatMessage {
     let m = this.parsed.get(entry);
     if (!m) {
-      m = entry.isMe
-        ? this._messageFromConversation(entry.request!.rawConversation ?? '', true)
-        : this._messageFromConversation(entry.response?.content ?? '', false);
+      // The placeholder is known by its entry, never by its text.
+      m = this.thread?.isPlaceholder(entry)
+        ? ChatMessage.typingIndicator()
+        : entry.isMe
+          ? this._messageFromConversation(entry.request!.rawConversation ?? '', true)
+          : this._messageFromConversation(entry.response?.content ?? '', false);
       this.parsed.set(entry, m);
     }
     return m;
@@ -487,14 +491,14 @@ export class ChattingController extends BaseController {
 
   /**
    * "Edit": replaces the text of the entry with this id and saves. Nothing is
-   * sent and nothing is charged. A blank text, or a user message longer than
-   * the input allows, is refused.
+   * sent and nothing is charged. A blank text, a user message longer than
+   * the input allows, or a reply of hers longer than the continuation takes, is refused.
    */
   async editEntry(entryId: ConversationEntryId, text: string): Promise<boolean> {
     const thread = this.thread;
     if (!thread || !this.canEdit || text.trim() === '') return false;
     const entry = this.entryById(entryId);
-    if (!entry || (entry.isMe && text.length > USER_MESSAGE_LIMIT)) return false;
+    if (!entry || text.length > (entry.isMe ? USER_MESSAGE_LIMIT : MESSAGE_TEXT_LIMIT)) return false;
     if (!thread.editEntry(entryId, text)) return false;
     await thread.save();
     return true;

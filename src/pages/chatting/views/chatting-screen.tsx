@@ -17,6 +17,7 @@ import {
   type AppThemeType,
   type ChatMessage,
   type ChatVisualTheme,
+  MESSAGE_TEXT_LIMIT,
   type ReplyVersions,
 } from '../../../features/chat';
 import { CrystalCountdownView } from '../../../features/crystals';
@@ -184,7 +185,7 @@ const Row = memo(function Row({
     if (text === undefined) return;
     showMessageEditor({
       text,
-      limit: isMe ? USER_MESSAGE_LIMIT : undefined,
+      limit: isMe ? USER_MESSAGE_LIMIT : MESSAGE_TEXT_LIMIT,
       onSave: (edited) => void controller.run(async () => void (await controller.editEntry(entryId, edited))),
     });
   }, [controller, entryId, isMe]);

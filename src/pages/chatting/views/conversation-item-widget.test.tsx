@@ -3,7 +3,7 @@ import { nav } from '../../routes';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
-import { AppThemeType, arrivingMessage, messageFromConversation } from '../../../features/chat';
+import { AppThemeType, arrivingMessage, ChatMessage, messageFromConversation } from '../../../features/chat';
 import { NavigatorHost, overlay } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ConversationItemWidget, deleteExcerpt, type VersionControl } from './conversation-item-widget';
@@ -183,7 +183,7 @@ describe('typing effect on a covered page', () => {
 });
 
 function showBubble(
-  content: string,
+  content: string | ChatMessage,
   opts: {
     isMe?: boolean;
     isStream?: boolean;
@@ -194,7 +194,10 @@ function showBubble(
     mark?: string;
   } = {},
 ) {
-  const message = messageFromConversation(content, opts.isMe ?? false, opts.isStream ?? false);
+  const message =
+    typeof content === 'string'
+      ? messageFromConversation(content, opts.isMe ?? false, opts.isStream ?? false)
+      : content;
   const Page = () => (
     <ConversationItemWidget
       message={message}
@@ -253,12 +256,17 @@ describe('bubble', () => {
     expect(rowLabels()).toEqual(rows);
   });
 
-  it('the typing placeholder shows the animation and offers nothing', () => {
-    const bubble = showBubble('Typing...', { onDelete: () => {} });
-    expect(screen.getByTestId('typing-animation')).toBeTruthy();
+  it.each<[string, string | ChatMessage, boolean, string[]]>([
+    ['the typing placeholder', ChatMessage.typingIndicator(), true, []],
+    // Told apart by its entry: the same text stored as her reply is her words, with its options.
+    ['a stored reply reading "Typing..."', 'Typing...', false, ['Copy', 'Delete', 'Edit']],
+    ['a stored message of the user reading "Typing..."', 'Typing...', false, ['Copy', 'Delete', 'Edit']],
+  ])('%s: the typing animation only for the placeholder, its rows otherwise', (name, content, animated, rows) => {
+    const bubble = showBubble(content, { isMe: name.includes('user'), onDelete: () => {}, onEdit: () => {} });
+    expect(screen.queryByTestId('typing-animation') !== null).toBe(animated);
     fireEvent.click(bubble);
-    fireEvent.contextMenu(bubble);
-    expect(rowLabels()).toEqual([]);
+    if (rows.length === 0) fireEvent.contextMenu(bubble);
+    expect(rowLabels()).toEqual(rows);
   });
 
   it('a reply still arriving types out what has come and offers nothing until it is stored', () => {

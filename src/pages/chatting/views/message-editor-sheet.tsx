@@ -6,7 +6,7 @@ import './message-editor-sheet.css';
 export interface MessageEditorOptions {
   /** The stored text to start from. */
   text: string;
-  /** The longest text allowed (the user's messages); none for hers. */
+  /** The longest text allowed. */
   limit?: number;
   onSave: (text: string) => void;
 }
@@ -14,8 +14,10 @@ export interface MessageEditorOptions {
 function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
   const [value, setValue] = useState(text);
   const blank = value.trim() === '';
+  // A text stored before the limit may start longer: it is saved once cut down to it.
+  const over = limit !== undefined && value.length > limit;
   const save = () => {
-    if (blank) return;
+    if (blank || over) return;
     nav.back();
     onSave(value);
   };
@@ -43,7 +45,12 @@ function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
       />
       {limit !== undefined && <span className="cv-editor__count">{`${value.length}/${limit}`}</span>}
       <div className="cv-editor__buttons">
-        <button type="button" className="cv-editor__button cv-editor__button--save" disabled={blank} onClick={save}>
+        <button
+          type="button"
+          className="cv-editor__button cv-editor__button--save"
+          disabled={blank || over}
+          onClick={save}
+        >
           Save
         </button>
         <button type="button" className="cv-editor__button cv-editor__button--cancel" onClick={() => nav.back()}>
