@@ -1,19 +1,13 @@
 import { Routes, nav } from '../../routes';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
-import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
-import { continuationBody } from '../../../data/model/chat-continuation';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
-import { AdManager } from '../../../features/ads';
-import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import {
   AppThemeManager,
   AppThemeType,
   arrivingMessage,
-  buildContextWindow,
   canPayForReply,
   ChatMessage,
   ChatSearch,
@@ -22,15 +16,12 @@ import {
   ConversationAdsInfoModel,
   ConversationStore,
   ConversationThreads,
-  decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
-  interstitialDue,
+  getReply,
   messageFromConversation,
-  NO_ANSWER_MESSAGE,
-  payForReply,
   processSpeech,
-  requestReply,
+  replyContext,
   UNLIMITED_FULL_CONTENT,
   unansweredMessage,
   type ChatMessagePart,
@@ -39,7 +30,6 @@ import {
   type ReplyVersions,
 } from '../../../features/chat';
 import { RemoteConfig } from '../../../features/remote-config';
-import { InappReviewManager } from '../../../features/review';
 import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
@@ -48,8 +38,6 @@ import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
 import { stackHere, stackOf } from '../../../platform/crash';
 import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
-
-const tag = 'ChattingController';
 
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 /** The longest message the user may type, or leave after an edit. */
@@ -228,9 +216,11 @@ export class ChattingController extends BaseController {
    */
   announceTypedOut(entryId: ConversationEntryId | ''): void {
     if (entryId === '' || entryId !== this.unannouncedReplyId) return;
-    this.unannouncedReplyId = undefined;
     const entry = this.entryById(entryId);
-    if (entry) this.announceReply(entry);
+    // Still the placeholder: her reply is not in yet.
+    if (!entry || this.thread?.isPlaceholder(entry)) return;
+    this.unannouncedReplyId = undefined;
+    this.announceReply(entry);
   }
 
   private announceReply(entry: Conversation): void {
@@ -357,102 +347,32 @@ export class ChattingController extends BaseController {
   async getResponse(earlier?: ReplyVersions): Promise<void> {
     const thread = this.thread;
     if (!thread) return;
-    const soulmateId = thread.soulmateId;
-    const adsInfo = (thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now()));
-    thread.beginReply();
-    try {
-      this.textController.setText('');
-      this.rawConversationFocusNode?.unfocus();
-      const context = this.getMessageForResponseChat();
-      const placeholder = thread.addPlaceholder(generateRandomString());
-
-      const now = Date.now();
-      if (adsInfo.lastAd === null) adsInfo.lastAd = now;
-      const adDue = interstitialDue(thread.girlfriendMessageCount, adsInfo.lastAd, now);
-      if (adDue) await this.requestInterstitial();
-      AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
-
-      const answer = await this.send(soulmateId, continuationBody(context), (received) =>
-        thread.setArriving(placeholder.id, received),
-      );
-      if (answer === undefined) {
-        thread.removeById(placeholder.id);
-        // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
-        // ready for "Re-send".
-        await thread.save();
-        toast.error(NO_ANSWER_MESSAGE);
-        return;
-      }
-      void this.logEvent('chat_inter_ad_succeeded');
-      try {
-        const reply = decodeReply(answer);
-        if (adDue) await this.requestInterstitial();
-        thread.removeById(placeholder.id);
-        // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
-        const entry = Conversation.girlfriend(reply.role, reply.content, placeholder.id);
-        thread.recordReply(entry, earlier);
-        if (this.streamMessage) {
-          thread.setStreaming(entry.id);
-          this.unannouncedReplyId = entry.id;
-        } else {
-          this.announceReply(entry);
-        }
-        payForReply();
-      } catch (e) {
-        void Firebase.recordError(e, stackOf(e) ?? stackHere());
-        thread.removeById(placeholder.id);
-      }
-      await thread.save();
-      InappReviewManager.shared.checkReviewConversation();
-    } finally {
-      thread.endReply();
-      try {
-        await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
-      } catch (e) {
-        void Firebase.recordError(e, stackOf(e) ?? stackHere());
-      }
-      ConversationThreads.release(thread);
-    }
-  }
-
-  /** Ads are removed for the user: this shows nothing, but keeps the bookkeeping and the event. */
-  private async requestInterstitial(): Promise<void> {
-    await AdManager.shared.showInterAds();
-    void this.logEvent('chat_inter_ad_requested');
-  }
-
-  /**
-   * Posts the body under the chat's retry rules (a streamed reply that breaks
-   * off answers 5xx and is asked again); answers the body text, or undefined
-   * when no reply comes. `onText` sees a streamed reply's text so far; null
-   * drops it again.
-   */
-  private send(
-    soulmateId: GirlfriendId,
-    body: string,
-    onText: (received: string | null) => void,
-  ): Promise<string | undefined> {
-    const api = new ChatSuggestionAPI();
-    return requestReply(() => api.sendChat(soulmateId, body, onText), {
+    this.textController.setText('');
+    this.rawConversationFocusNode?.unfocus();
+    const typeOut = this.streamMessage;
+    const replyId = generateRandomString();
+    // Read out once typed out; the bubble types out under this id.
+    if (typeOut) this.unannouncedReplyId = replyId;
+    const outcome = await getReply({
+      thread,
+      replyId,
+      earlier,
+      typeOut,
+      contextLength: this.contextLength,
+      fullContentCount: this.fullContentCount,
+      appEvents: this.facebookAppEvents,
       sleep: this.sleep,
-      onFailure: (e) => {
-        // What a failed attempt showed goes away; nothing of it is stored.
-        onText(null);
-        void Firebase.recordError(e, stackOf(e) ?? stackHere());
-      },
     });
+    if (outcome.kind === 'stored') {
+      if (!typeOut) this.announceReply(outcome.entry);
+    } else if (this.unannouncedReplyId === replyId) {
+      this.unannouncedReplyId = undefined;
+    }
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
   getMessageForResponseChat(): ContextMessage[] {
-    logger.debug(`contextLength: ${this.contextLength}`, { tag });
-    logger.debug(`fullContentCount: ${this.fullContentCount}`, { tag });
-    const thread = this.thread;
-    if (!thread) return buildContextWindow([], this.contextLength, this.fullContentCount);
-    return buildContextWindow(thread, this.contextLength, this.fullContentCount, {
-      skip: (e) => thread.isPlaceholder(e),
-      firstReplyWithText: (text) => thread.firstReplyWithText(text),
-    });
+    return replyContext(this.thread, this.contextLength, this.fullContentCount);
   }
 
   /** "Re-send" / "Re-generate" of the newest message. */
