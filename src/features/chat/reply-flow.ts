@@ -80,6 +80,9 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
   try {
     const context = replyContext(thread, request.contextLength, request.fullContentCount);
     const placeholder = thread.addPlaceholder(replyId);
+    // Her message is kept from the moment it is sent, so a crash while she answers cannot lose it. A re-generate
+    // leaves the file as it is: it still holds the message and the reply being replaced.
+    if (!earlier) thread.save().catch(record);
 
     const now = Date.now();
     if (adsInfo.lastAd === null) adsInfo.lastAd = now;

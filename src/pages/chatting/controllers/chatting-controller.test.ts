@@ -158,6 +158,44 @@ describe('sending', () => {
     expect(Object.keys(adInfo)).toEqual(['lastAd', 'lastChat']);
   });
 
+  // What the file holds while her reply is awaited, for each way of asking: a crash then loses no message.
+  it.each([
+    {
+      name: 'a new message is in the file from the placeholder on',
+      ask: (c: ChattingController) => say(c, 'hello'),
+      before: [] as string[],
+      whileAwaited: ['hello'],
+    },
+    {
+      name: '"Re-send" keeps her message in the file under its new id',
+      ask: async (c: ChattingController) => {
+        await c.deleteChat(2);
+        await c.regenChat();
+      },
+      before: ['first'],
+      whileAwaited: ['first'],
+    },
+    {
+      name: '"Re-generate" leaves the file with the reply it replaces',
+      ask: (c: ChattingController) => c.regenChat(),
+      before: ['first'],
+      whileAwaited: ['first', 'her'],
+    },
+  ])('$name', async ({ ask, before, whileAwaited }) => {
+    const c = await openChat();
+    for (const text of before) await say(c, text);
+    const rows = async () => (await stored()).slice(1).map((e) => e.request?.rawConversation ?? 'her');
+    await env.fault({ route, count: 1, delayMs: 1500 });
+    const asking = ask(c);
+    await vi.waitFor(() => expect(c.messages.at(-1)?.isTyping).toBe(true));
+    const placeholderShown = c.conversations.at(-2)!.id;
+    await vi.waitFor(async () => expect(await rows()).toEqual(whileAwaited), { timeout: 1000 });
+    expect(c.isLoading).toBe(true);
+    if (whileAwaited.at(-1) !== 'her') expect((await stored()).at(-1)!.id).toBe(placeholderShown);
+    await asking;
+    expect(await rows()).toEqual([...whileAwaited.filter((r) => r !== 'her'), 'her']);
+  });
+
   it('an empty input sends nothing; blanks are sent as typed; taps while awaiting are ignored', async () => {
     const c = await openChat();
     await say(c, '');
@@ -275,7 +313,8 @@ describe('failed requests', () => {
     );
     await say(c, 'hello');
     stop();
-    expect(order.slice(0, 2)).toEqual(['saved', 'error shown']);
+    // Saved when sent, and again without the placeholder before the error shows.
+    expect(order).toEqual(['saved', 'saved', 'error shown']);
     expect(continuations()).toHaveLength(4);
     expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
     expect(c.isLoading).toBe(false);
