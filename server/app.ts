@@ -54,6 +54,8 @@ export interface StartServerOptions {
    * reply it bounds the wait for the first piece and each gap between two pieces.
    */
   chatTimeoutMs?: number;
+  /** For a streamed reply: each gap after the endpoint's first piece; 15 s by default. */
+  chatGapMs?: number;
   /** Stream replies to clients that accept `text/event-stream`; true by default. */
   chatStream?: boolean;
   /** The offline persona's pause between two streamed pieces; 40 ms by default. */
@@ -101,6 +103,8 @@ export interface RunningServer {
 }
 
 export const DEFAULT_GENERATION_RATE = { max: 30, timeWindowMs: 60_000 };
+/** The offline persona's longest pause between two streamed pieces: well inside the app's 15 s for a gap. */
+export const MAX_PERSONA_PIECE_MS = 10_000;
 
 /** A request line for the log: no query string (it may carry the admin token), no picture id (the link's only guard). */
 export function loggedUrl(url: string): string {
@@ -183,6 +187,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         model: opts.chatModel ?? 'default',
         apiKey: opts.chatApiKey,
         timeoutMs: opts.chatTimeoutMs ?? 30_000,
+        gapMs: opts.chatGapMs ?? 15_000,
       }
     : undefined;
 
@@ -207,7 +212,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     continuations: new ContinuationLog(),
     completions,
     chatStream: opts.chatStream ?? true,
-    personaPieceMs: opts.personaPieceMs ?? 40,
+    // Longer pauses than this would outlast the app's limit for a gap.
+    personaPieceMs: Math.min(opts.personaPieceMs ?? 40, MAX_PERSONA_PIECE_MS),
     adminToken: opts.adminToken || undefined,
     remoteConfigHub: new SseHub<null>(),
     pushHub: new SseHub<string>(),
@@ -289,7 +295,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       });
     }
     // Only a streamed reply is cut; any other answer goes on as usual.
-    if (fault.cutAfterPieces !== null) request.streamCut = { pieces: fault.cutAfterPieces, drop: fault.drop };
+    if (fault.cutAfterPieces !== null)
+      request.streamCut = { pieces: fault.cutAfterPieces, drop: fault.drop, stall: fault.stall };
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

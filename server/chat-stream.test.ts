@@ -152,6 +152,29 @@ describe('the offline persona streams', () => {
     expect(endEvents(await ask(t.url, token, mateId))[0]!.event).toBe('done');
   });
 
+  it('cutAfterPieces with stall keeps the line open and silent after the pieces until the client leaves', async () => {
+    await call(t.url, 'POST', '/dev/faults', {
+      json: { route: '/api/v1/conversations/*/continuations', cutAfterPieces: 3, stall: true },
+    });
+    const res = await fetch(`${t.url}/api/v1/conversations/${mateId}/continuations`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: ACCEPT },
+      body: JSON.stringify({ messages }),
+    });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    while ((text.match(/event: delta/g) ?? []).length < 3) text += decoder.decode((await reader.read()).value);
+    // Nothing but the stall follows: the next read is still waiting well after the persona would have ended.
+    const next = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('silent'), 300)),
+    ]);
+    expect(next).toBe('silent');
+    await reader.cancel();
+    expect(endEvents(await ask(t.url, token, mateId))[0]!.event).toBe('done');
+  });
+
   it('cutAfterPieces with drop destroys the connection instead; 0 pieces cuts before the first', async () => {
     await call(t.url, 'POST', '/dev/faults', {
       json: { route: '/api/v1/conversations/*/continuations', cutAfterPieces: 3, drop: true },
@@ -220,7 +243,12 @@ describe('a streaming chat-completions upstream', () => {
     seen.push(body);
     serve(req, res, body);
   });
-  const t = useTestServer(() => ({ chatCompletionsUrl: model.url, chatTimeoutMs: 300, personaPieceMs: 0 }));
+  const t = useTestServer(() => ({
+    chatCompletionsUrl: model.url,
+    chatTimeoutMs: 600,
+    chatGapMs: 300,
+    personaPieceMs: 0,
+  }));
   beforeAll(async () => {
     ({ token } = await newDevice(t.url));
     mateId = (await newSoulmate(t.url, token, 11)).id;
@@ -279,7 +307,7 @@ describe('a streaming chat-completions upstream', () => {
   it.each([
     ['breaks off', (res: ServerResponse) => res.destroy()],
     ['ends without [DONE]', (res: ServerResponse) => res.end()],
-    ['goes quiet longer than the time limit', () => {}],
+    ['goes quiet longer than the gap limit', () => {}],
     ['sends an event that is not JSON', (res: ServerResponse) => res.end('data: {oops\n\n')],
   ])('ends with error after the first piece when the upstream %s', async (_label, then) => {
     serve = (_req, res) => {
@@ -311,6 +339,26 @@ describe('a streaming chat-completions upstream', () => {
     const s = await ask(t.url, token, mateId);
     expect(deltas(s)).toHaveLength(12);
     expect(endEvents(s)[0]!.event).toBe('done');
+  });
+
+  it('the first piece may take longer than a gap; after it, a stall ends the stream once the gap limit passes', async () => {
+    let stalled = 0;
+    serve = (_req, res) => {
+      sse(res);
+      // 450 ms to the first piece: past the gap limit, inside the time limit for the first.
+      setTimeout(() => {
+        res.write(dataLine('*She '));
+        res.write(dataLine('smiles.* '));
+        res.write(dataLine('"Well'));
+        if (stalled++ > 0) res.end('data: [DONE]\n\n');
+      }, 450);
+    };
+    const s = await ask(t.url, token, mateId);
+    expect(deltas(s)).toEqual(['*She ', 'smiles.* ', '"Well']);
+    expect(endEvents(s).map((e) => e.event)).toEqual(['error']);
+    expect(JSON.parse(endEvents(s)[0]!.data).message).toBe('The reply broke off');
+    const whole = await ask(t.url, token, mateId);
+    expect(endEvents(whole).map((e) => e.event)).toEqual(['done']);
   });
 
   it('keeps the line alive with a comment every 5 s while it waits', async () => {

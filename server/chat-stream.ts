@@ -28,14 +28,16 @@ export function wordPieces(text: string): string[] {
 export class ReplyStream {
   private sent = 0;
   private ended = false;
+  /** A fault script's stall: nothing more is written but comments, until the client leaves. */
+  private stalled = false;
   private readonly abort = new AbortController();
   private readonly keepAlive: ReturnType<typeof setInterval>;
   private readonly raw: FastifyReply['raw'];
 
   constructor(
     reply: FastifyReply,
-    /** A fault script's cut: the stream stops after this many pieces. */
-    private readonly cut: { pieces: number; drop: boolean } | null,
+    /** A fault script's cut: the stream stops (or stalls) after this many pieces. */
+    private readonly cut: { pieces: number; drop: boolean; stall?: boolean } | null,
   ) {
     reply.hijack();
     this.raw = reply.raw;
@@ -54,7 +56,10 @@ export class ReplyStream {
     this.keepAlive = setInterval(() => this.raw.write(': waiting\n\n'), STREAM_COMMENT_MS);
     this.keepAlive.unref();
     this.raw.on('close', () => this.finish());
-    if (cut && cut.pieces === 0) this.stop();
+    if (cut && cut.pieces === 0) {
+      if (cut.stall) this.stalled = true;
+      else this.stop();
+    }
   }
 
   /** Aborted when the stream ends for any reason (the client left, a cut): stop producing. */
@@ -67,8 +72,13 @@ export class ReplyStream {
   }
 
   delta(content: string): void {
-    if (this.ended) return;
+    if (this.ended || this.stalled) return;
     this.sent++;
+    if (this.cut?.stall && this.sent >= this.cut.pieces) {
+      this.event('delta', { content });
+      this.stalled = true;
+      return;
+    }
     if (this.cut && this.sent >= this.cut.pieces) {
       // The cut comes once this piece is on the wire.
       this.event('delta', { content }, () => this.stop());
@@ -79,14 +89,14 @@ export class ReplyStream {
   }
 
   done(content: string): void {
-    if (this.ended) return;
+    if (this.ended || this.stalled) return;
     this.event('done', { role: 'assistant', content });
     this.raw.end();
     this.finish();
   }
 
   error(message: string): void {
-    if (this.ended) return;
+    if (this.ended || this.stalled) return;
     this.event('error', { status: 502, message });
     this.raw.end();
     this.finish();
@@ -140,8 +150,9 @@ export type UpstreamOutcome = { ok: true; content: string } | { ok: false; start
 
 /**
  * Asks an OpenAI-compatible endpoint for a stream and hands each piece on as
- * it comes. The time limit bounds the wait for the answer and its first event,
- * and each gap between two events; never the whole reply. An endpoint that
+ * it comes. The time limit bounds the wait for the answer and each gap until
+ * its first piece; the gap limit each gap after it, so a model that stalls
+ * after its first words ends soon; never the whole reply. An endpoint that
  * answers JSON anyway gives its reply as one piece.
  */
 export async function streamCompletions(
@@ -153,19 +164,20 @@ export async function streamCompletions(
   const abort = new AbortController();
   let reason = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const pieces: string[] = [];
   const quiet = () => {
     clearTimeout(timer);
+    const ms = pieces.length > 0 ? (settings.gapMs ?? settings.timeoutMs) : settings.timeoutMs;
     timer = setTimeout(() => {
-      reason = `no event within ${settings.timeoutMs} ms`;
+      reason = `no event within ${ms} ms`;
       abort.abort();
-    }, settings.timeoutMs);
+    }, ms);
   };
   const leave = () => {
     reason = 'the client went away';
     abort.abort();
   };
   signal.addEventListener('abort', leave, { once: true });
-  const pieces: string[] = [];
   const give = (piece: string) => {
     pieces.push(piece);
     onPiece(piece);

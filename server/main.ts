@@ -3,7 +3,7 @@ import './threadpool';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './app';
+import { MAX_PERSONA_PIECE_MS, startServer } from './app';
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -14,8 +14,8 @@ function flag(value: string | undefined): boolean {
 function pieceMsOf(value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const ms = Number(value);
-  if (!Number.isInteger(ms) || ms < 0 || ms > 60_000)
-    throw new Error(`LUMORA_PERSONA_PIECE_MS is not a number of milliseconds (0 to 60000): ${value}`);
+  if (!Number.isInteger(ms) || ms < 0 || ms > MAX_PERSONA_PIECE_MS)
+    throw new Error(`LUMORA_PERSONA_PIECE_MS is not a number of milliseconds (0 to ${MAX_PERSONA_PIECE_MS}): ${value}`);
   return ms;
 }
 

@@ -16,6 +16,7 @@ import { ConversationStore } from './conversation-store';
 import { ConversationThreads, type ConversationThread } from './conversation-thread';
 import { decodeReply, interstitialDue, NO_ANSWER_MESSAGE, payForReply, requestReply } from './reply-rules';
 import type { ReplyVersions } from './reply-versions';
+import { settledParts } from './stream-display';
 
 // The window's debug lines keep the chat page's tag, where they have always been read.
 const tag = 'ChattingController';
@@ -80,9 +81,10 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
   try {
     const context = replyContext(thread, request.contextLength, request.fullContentCount);
     const placeholder = thread.addPlaceholder(replyId);
-    // Her message is kept from the moment it is sent, so a crash while she answers cannot lose it. A re-generate
-    // leaves the file as it is: it still holds the message and the reply being replaced.
-    if (!earlier) thread.save().catch(record);
+    // Her message is kept from the moment it is sent, so a crash while she answers cannot lose it; she is asked
+    // once it is written. A re-generate leaves the file as it is: it still holds the message and the reply being
+    // replaced.
+    const kept = earlier ? undefined : thread.save().catch(record);
 
     const now = Date.now();
     if (adsInfo.lastAd === null) adsInfo.lastAd = now;
@@ -90,9 +92,18 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
     if (adDue) await requestInterstitial(appEvents);
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
-    const answer = await send(soulmateId, replyRequestBody(context), request.sleep, (received) =>
-      thread.setArriving(placeholder.id, received),
-    );
+    await kept;
+    let shownAttempt = -1;
+    const answer = await send(soulmateId, replyRequestBody(context), request.sleep, (received, attempt) => {
+      // A failed attempt's words stay until the next attempt has words to show in their place, so the bubble
+      // never falls back to the dots. After the last they go with the placeholder, in one step.
+      if (received === null) return;
+      if (attempt !== shownAttempt) {
+        if (thread.arriving.has(placeholder.id) && settledParts(received).length === 0) return;
+        shownAttempt = attempt;
+      }
+      thread.setArriving(placeholder.id, received);
+    });
     if (answer === undefined) {
       thread.removeById(placeholder.id);
       // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
@@ -147,15 +158,12 @@ function send(
   soulmateId: GirlfriendId,
   body: string,
   sleep: ((ms: number) => Promise<void>) | undefined,
-  onText: (received: string | null) => void,
+  onText: (received: string | null, attempt: number) => void,
 ): Promise<string | undefined> {
   const api = new ChatSuggestionAPI();
-  return requestReply(() => api.sendChat(soulmateId, body, onText), {
+  return requestReply((onAttemptText) => api.sendChat(soulmateId, body, onAttemptText), {
     sleep,
-    onFailure: (e) => {
-      // What a failed attempt showed goes away; nothing of it is stored.
-      onText(null);
-      record(e);
-    },
+    onText,
+    onFailure: record,
   });
 }
