@@ -59,8 +59,8 @@ export class ChattingController extends BaseController {
   thread: ConversationThread | undefined = undefined;
 
   private readonly parsed = new WeakMap<Conversation, ChatMessage>();
-  /** Her new reply that is read out once its typing effect has shown it whole. */
-  private unannouncedReplyId: string | undefined;
+  /** Her new replies (by id) that are read out once their typing effect has shown them whole. */
+  private readonly unannounced = new Set<string>();
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
   /** The reply arriving last drawn, so a row redrawn without new text keeps its message. */
   private arrivingParsed: { id: string; text: string; message: ChatMessage } | undefined;
@@ -215,11 +215,11 @@ export class ChattingController extends BaseController {
    * history, the greeting and the typing placeholder never are.
    */
   announceTypedOut(entryId: ConversationEntryId | ''): void {
-    if (entryId === '' || entryId !== this.unannouncedReplyId) return;
+    if (entryId === '' || !this.unannounced.has(entryId)) return;
     const entry = this.entryById(entryId);
     // Still the placeholder: her reply is not in yet.
     if (!entry || this.thread?.isPlaceholder(entry)) return;
-    this.unannouncedReplyId = undefined;
+    this.unannounced.delete(entryId);
     this.announceReply(entry);
   }
 
@@ -352,7 +352,7 @@ export class ChattingController extends BaseController {
     const typeOut = this.streamMessage;
     const replyId = generateRandomString();
     // Read out once typed out; the bubble types out under this id.
-    if (typeOut) this.unannouncedReplyId = replyId;
+    if (typeOut) this.unannounced.add(replyId);
     const outcome = await getReply({
       thread,
       replyId,
@@ -365,8 +365,8 @@ export class ChattingController extends BaseController {
     });
     if (outcome.kind === 'stored') {
       if (!typeOut) this.announceReply(outcome.entry);
-    } else if (this.unannouncedReplyId === replyId) {
-      this.unannouncedReplyId = undefined;
+    } else {
+      this.unannounced.delete(replyId);
     }
   }
 
