@@ -26,6 +26,7 @@ import {
   unansweredMessage,
   type ChatMessagePart,
   type ContextMessage,
+  type ReplyOutcome,
   type ConversationThread,
   type ReplyVersions,
 } from '../../../features/chat';
@@ -353,21 +354,22 @@ export class ChattingController extends BaseController {
     const replyId = generateRandomString();
     // Read out once typed out; the bubble types out under this id.
     if (typeOut) this.unannounced.add(replyId);
-    const outcome = await getReply({
-      thread,
-      replyId,
-      earlier,
-      typeOut,
-      contextLength: this.contextLength,
-      fullContentCount: this.fullContentCount,
-      appEvents: this.facebookAppEvents,
-      sleep: this.sleep,
-    });
-    if (outcome.kind === 'stored') {
-      if (!typeOut) this.announceReply(outcome.entry);
-    } else {
-      this.unannounced.delete(replyId);
+    let outcome: ReplyOutcome | undefined;
+    try {
+      outcome = await getReply({
+        thread,
+        replyId,
+        earlier,
+        typeOut,
+        contextLength: this.contextLength,
+        fullContentCount: this.fullContentCount,
+        appEvents: this.facebookAppEvents,
+        sleep: this.sleep,
+      });
+    } finally {
+      if (outcome?.kind !== 'stored') this.unannounced.delete(replyId);
     }
+    if (outcome.kind === 'stored' && !typeOut) this.announceReply(outcome.entry);
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
