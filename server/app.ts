@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { TokenService, loadJwtSecret } from './auth';
 import type { CompletionsSettings } from './chat';
+import { MAX_PERSONA_PIECE_MS } from './chat-stream';
 import type { PushMessage, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { FaultBook } from './faults';
@@ -103,8 +104,6 @@ export interface RunningServer {
 }
 
 export const DEFAULT_GENERATION_RATE = { max: 30, timeWindowMs: 60_000 };
-/** The offline persona's longest pause between two streamed pieces: well inside the app's 15 s for a gap. */
-export const MAX_PERSONA_PIECE_MS = 10_000;
 
 /** A request line for the log: no query string (it may carry the admin token), no picture id (the link's only guard). */
 export function loggedUrl(url: string): string {

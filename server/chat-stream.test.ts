@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acceptsEventStream, wordPieces } from './chat-stream';
+import { acceptsEventStream, personaPieceMsOf, wordPieces } from './chat-stream';
 import { call, newDevice, newSoulmate, startTestServer, useModelServer, useTestServer } from './test-support';
 
 const ACCEPT = 'text/event-stream, application/json';
@@ -194,6 +194,22 @@ describe('the offline persona streams', () => {
 });
 
 describe('the persona pace and the JSON-only setting', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', 0],
+    ['40', 40],
+    ['10000', 10_000],
+    ['10001', 'refused'],
+    ['60000', 'refused'],
+    ['-1', 'refused'],
+    ['1.5', 'refused'],
+    ['fast', 'refused'],
+  ])('LUMORA_PERSONA_PIECE_MS=%s gives %s', (value, expected) => {
+    if (expected === 'refused') expect(() => personaPieceMsOf(value)).toThrow(/0 to 10000/);
+    else expect(personaPieceMsOf(value)).toBe(expected);
+  });
+
   it('streams one piece every personaPieceMs', async () => {
     const t = await startTestServer({ personaPieceMs: 30 });
     try {

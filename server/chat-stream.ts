@@ -134,6 +134,18 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** The offline persona's longest pause between two streamed pieces: well inside the app's 15 s for a gap. */
+export const MAX_PERSONA_PIECE_MS = 10_000;
+
+/** `LUMORA_PERSONA_PIECE_MS`: unset for the default, else whole milliseconds up to the longest pause. */
+export function personaPieceMsOf(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 0 || ms > MAX_PERSONA_PIECE_MS)
+    throw new Error(`LUMORA_PERSONA_PIECE_MS is not a number of milliseconds (0 to ${MAX_PERSONA_PIECE_MS}): ${value}`);
+  return ms;
+}
+
 /** The offline persona's reply, one word-sized piece every `pieceMs`. */
 export async function streamPersona(stream: ReplyStream, input: ContinuationInput, pieceMs: number): Promise<void> {
   const pieces = wordPieces(personaReply(input));
