@@ -115,12 +115,14 @@ describe('her replies kept, messages edited, search', () => {
     // A new message sends the version shown, and the others go.
     await send(page, 'And then we walked home');
     await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(5);
-    const windows = await sentWindows(baseUrl, id);
-    expect(windows.at(-1)!.messages.slice(-3)).toEqual([
-      { role: 'user', content: 'We had pizza for dinner tonight' },
-      { role: 'assistant', content: first },
-      { role: 'user', content: 'And then we walked home' },
-    ]);
+    // She is asked once the message is saved: the window is logged a moment after the bubbles show.
+    await expect
+      .poll(async () => (await sentWindows(baseUrl, id)).at(-1)?.messages.slice(-3))
+      .toEqual([
+        { role: 'user', content: 'We had pizza for dinner tonight' },
+        { role: 'assistant', content: first },
+        { role: 'user', content: 'And then we walked home' },
+      ]);
     expect(await versionSwitch(page).count()).toBe(0);
     // Removed by the save that follows her reply.
     await expect.poll(() => readDocument(page, `v2/${id}/reply_versions.json`)).toBeNull();
@@ -184,11 +186,13 @@ describe('her replies kept, messages edited, search', () => {
     await chat.getByText('hello, how was your day?', { exact: true }).waitFor();
     await send(page, 'Glad to hear it');
     await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(5);
-    expect((await sentWindows(baseUrl, id)).at(-1)!.messages.slice(-3)).toEqual([
-      { role: 'user', content: 'hello, how was your day?' },
-      { role: 'assistant', content: '*She laughs softly.* "Busy, but better now."' },
-      { role: 'user', content: 'Glad to hear it' },
-    ]);
+    await expect
+      .poll(async () => (await sentWindows(baseUrl, id)).at(-1)?.messages.slice(-3))
+      .toEqual([
+        { role: 'user', content: 'hello, how was your day?' },
+        { role: 'assistant', content: '*She laughs softly.* "Busy, but better now."' },
+        { role: 'user', content: 'Glad to hear it' },
+      ]);
     await phone.close();
   });
 

@@ -1,5 +1,6 @@
 // A fake OpenAI-compatible model server on loopback: 200 pieces at 20 a second, as a small
-// machine's model writes. The journeys of streamed replies and the chat benchmark talk to it.
+// machine's model writes, or a model that stalls after its first pieces. The journeys of streamed
+// replies and the chat benchmark talk to it.
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,7 +17,9 @@ export const wholeReply = pieces.join('');
 export interface FakeModel {
   url: string;
   /** Each request: whether it asked for a stream, and when its first and last pieces were written (ms since the epoch). */
-  requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number }[];
+  requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number; stalledAt?: number }[];
+  /** When set, each stream writes this many pieces and then stays silent, its line open. */
+  stallAfterPieces: number | undefined;
   close(): Promise<void>;
 }
 
@@ -24,6 +27,7 @@ export interface FakeModel {
 export async function startFakeModel(): Promise<FakeModel> {
   const requests: FakeModel['requests'] = [];
   const open = new Set<ServerResponse>();
+  let model: FakeModel | undefined;
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
@@ -39,6 +43,7 @@ export async function startFakeModel(): Promise<FakeModel> {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.flushHeaders();
       open.add(res);
+      const stallAfter = model?.stallAfterPieces;
       let n = 0;
       const write = () => {
         if (res.destroyed || res.writableEnded) return;
@@ -50,6 +55,11 @@ export async function startFakeModel(): Promise<FakeModel> {
         if (n === 0) record.firstWriteAt = Date.now();
         if (n === pieces.length - 1) record.lastWriteAt = Date.now();
         n++;
+        if (n === stallAfter) {
+          // Silent from here on, the line left open.
+          record.stalledAt = Date.now();
+          return;
+        }
         timer = setTimeout(write, PIECE_MS);
       };
       let timer = setTimeout(write, 0);
@@ -60,12 +70,14 @@ export async function startFakeModel(): Promise<FakeModel> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
+  model = {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
     requests,
+    stallAfterPieces: undefined,
     async close() {
       for (const res of open) res.destroy();
       await new Promise((resolve) => server.close(resolve));
     },
   };
+  return model;
 }

@@ -33,6 +33,26 @@ async function watchFirstWords(page: Page): Promise<void> {
   }, chatPage);
 }
 
+/** From now on in the page: whether the typing dots show again in her chat once her new words have shown. */
+async function watchDots(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __dotsAfterWords?: boolean };
+    w.__dotsAfterWords = false;
+    const list = document.querySelector(`${selector} [data-testid="message-list"]`)!;
+    const old = new Set(list.querySelectorAll('[data-testid="typing-effect"]'));
+    let words = false;
+    new MutationObserver(() => {
+      words ||= [...list.querySelectorAll('[data-testid="typing-effect"]')].some(
+        (el) => !old.has(el) && el.textContent,
+      );
+      if (words && list.querySelector('[role="status"][aria-label="Typing"]')) w.__dotsAfterWords = true;
+    }).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+  }, chatPage);
+}
+
+const dotsAfterWords = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __dotsAfterWords?: boolean }).__dotsAfterWords);
+
 const firstWordsAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __firstWordsAt?: number }).__firstWordsAt);
 
@@ -141,11 +161,12 @@ describe('streamed replies', () => {
     const asked = model.requests.length;
 
     await fault(baseUrl, { route, cutAfterPieces: 50, count: 1, userAgent: await phoneTag(phone) });
+    await watchDots(page);
     await send(page, 'Are you there?');
     await chat.getByTestId('typing-effect').waitFor({ timeout: 10000 });
-    // The cut attempt's words go away while she is asked again.
-    await chat.getByRole('status', { name: 'Typing' }).waitFor({ timeout: 10000 });
     await expect.poll(() => herReplies(page, id), { timeout: 30000 }).toHaveLength(1);
+    // The cut attempt's words stayed while she was asked again: the dots never came back.
+    expect(await dotsAfterWords(page)).toBe(false);
     expect((await herReplies(page, id))[0]!.response!.content).toBe(whole);
     expect(model.requests.length - asked).toBe(2);
     await expect.poll(() => balance(page)).toBe(before - 1);
@@ -167,7 +188,8 @@ describe('streamed replies', () => {
     const route = `/api/v1/conversations/${id}/continuations`;
     const before = await balance(page);
 
-    await fault(baseUrl, { route, cutAfterPieces: 50, count: 4, userAgent: await phoneTag(phone) });
+    // An attempt that showed words is asked once more, no more.
+    await fault(baseUrl, { route, cutAfterPieces: 50, count: 2, userAgent: await phoneTag(phone) });
     await send(page, 'Hello?');
     await page
       .getByTestId('fw-toast')
@@ -179,6 +201,58 @@ describe('streamed replies', () => {
     expect(await herReplies(page, id)).toEqual([]);
     expect((await conversationFile(page, id)).at(-1)!.request!.rawConversation).toBe('Hello?');
     expect(await balance(page)).toBe(before);
+    await phone.close();
+  });
+
+  it('a model that stalls after three pieces: asked twice at most, the error within 45 s, her message kept throughout', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Mira');
+    const chat = page.locator(chatPage);
+    const before = await balance(page);
+    const asked = model.requests.length;
+    const message = 'Are you still there?';
+    model.stallAfterPieces = 3;
+    try {
+      await watchDots(page);
+      await send(page, message);
+      await chat.getByTestId('typing-effect').getByText('She looks up and smiles.').waitFor({ timeout: 10000 });
+      await expect.poll(() => model.requests[asked]?.stalledAt).toBeDefined();
+      const stalledAt = model.requests[asked]!.stalledAt!;
+
+      // Her conversation file, read again and again until the error shows: her message is in it every time.
+      let ended = false;
+      const sampled = (async () => {
+        const newest: (string | null)[] = [];
+        while (!ended) {
+          newest.push((await conversationFile(page, id)).at(-1)!.request?.rawConversation ?? null);
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        return newest;
+      })();
+      const toast = page.getByTestId('fw-toast').getByText('She could not answer right now. Please try again later.');
+      try {
+        await toast.waitFor({ timeout: Math.max(0, stalledAt + 45_000 - Date.now()) });
+      } finally {
+        ended = true;
+      }
+      const samples = await sampled;
+      expect(samples.length).toBeGreaterThan(10);
+      expect(new Set(samples)).toEqual(new Set([message]));
+
+      expect(model.requests.length - asked).toBeLessThanOrEqual(2);
+      expect(await dotsAfterWords(page)).toBe(false);
+      await expect.poll(() => bubbles(page).count()).toBe(2);
+      expect(await chat.getByTestId('typing-effect').count()).toBe(0);
+      expect(await chat.getByRole('status', { name: 'Typing' }).count()).toBe(0);
+      await chat.getByRole('button', { name: 'Not answered' }).waitFor();
+      expect(await herReplies(page, id)).toEqual([]);
+      expect((await conversationFile(page, id)).at(-1)!.request!.rawConversation).toBe(message);
+      expect(await balance(page)).toBe(before);
+      await shot(page, 'chat-stalled-reply');
+    } finally {
+      model.stallAfterPieces = undefined;
+    }
     await phone.close();
   });
 

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { TokenService, loadJwtSecret } from './auth';
 import type { CompletionsSettings } from './chat';
+import { MAX_PERSONA_PIECE_MS } from './chat-stream';
 import type { PushMessage, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { FaultBook } from './faults';
@@ -55,6 +56,8 @@ export interface StartServerOptions {
    * reply it bounds the wait for the first piece and each gap between two pieces.
    */
   chatTimeoutMs?: number;
+  /** For a streamed reply: each gap after the endpoint's first piece; 15 s by default. */
+  chatGapMs?: number;
   /** Stream replies to clients that accept `text/event-stream`; true by default. */
   chatStream?: boolean;
   /** The offline persona's pause between two streamed pieces; 40 ms by default. */
@@ -188,6 +191,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         model: opts.chatModel ?? 'default',
         apiKey: opts.chatApiKey,
         timeoutMs: opts.chatTimeoutMs ?? 30_000,
+        gapMs: opts.chatGapMs ?? 15_000,
       }
     : undefined;
 
@@ -212,7 +216,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     continuations: new ContinuationLog(),
     completions,
     chatStream: opts.chatStream ?? true,
-    personaPieceMs: opts.personaPieceMs ?? 40,
+    // Longer pauses than this would outlast the app's limit for a gap.
+    personaPieceMs: Math.min(opts.personaPieceMs ?? 40, MAX_PERSONA_PIECE_MS),
     adminToken: opts.adminToken || undefined,
     remoteConfigHub: new SseHub<null>(),
     pushHub: new SseHub<string>(),
@@ -294,7 +299,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       });
     }
     // Only a streamed reply is cut; any other answer goes on as usual.
-    if (fault.cutAfterPieces !== null) request.streamCut = { pieces: fault.cutAfterPieces, drop: fault.drop };
+    if (fault.cutAfterPieces !== null)
+      request.streamCut = { pieces: fault.cutAfterPieces, drop: fault.drop, stall: fault.stall };
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acceptsEventStream, wordPieces } from './chat-stream';
+import { acceptsEventStream, personaPieceMsOf, wordPieces } from './chat-stream';
 import { call, newDevice, newSoulmate, startTestServer, useModelServer, useTestServer } from './test-support';
 
 const ACCEPT = 'text/event-stream, application/json';
@@ -152,6 +152,29 @@ describe('the offline persona streams', () => {
     expect(endEvents(await ask(t.url, token, mateId))[0]!.event).toBe('done');
   });
 
+  it('cutAfterPieces with stall keeps the line open and silent after the pieces until the client leaves', async () => {
+    await call(t.url, 'POST', '/dev/faults', {
+      json: { route: '/api/v1/conversations/*/continuations', cutAfterPieces: 3, stall: true },
+    });
+    const res = await fetch(`${t.url}/api/v1/conversations/${mateId}/continuations`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: ACCEPT },
+      body: JSON.stringify({ messages }),
+    });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    while ((text.match(/event: delta/g) ?? []).length < 3) text += decoder.decode((await reader.read()).value);
+    // Nothing but the stall follows: the next read is still waiting well after the persona would have ended.
+    const next = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('silent'), 300)),
+    ]);
+    expect(next).toBe('silent');
+    await reader.cancel();
+    expect(endEvents(await ask(t.url, token, mateId))[0]!.event).toBe('done');
+  });
+
   it('cutAfterPieces with drop destroys the connection instead; 0 pieces cuts before the first', async () => {
     await call(t.url, 'POST', '/dev/faults', {
       json: { route: '/api/v1/conversations/*/continuations', cutAfterPieces: 3, drop: true },
@@ -171,6 +194,22 @@ describe('the offline persona streams', () => {
 });
 
 describe('the persona pace and the JSON-only setting', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', 0],
+    ['40', 40],
+    ['10000', 10_000],
+    ['10001', 'refused'],
+    ['60000', 'refused'],
+    ['-1', 'refused'],
+    ['1.5', 'refused'],
+    ['fast', 'refused'],
+  ])('LUMORA_PERSONA_PIECE_MS=%s gives %s', (value, expected) => {
+    if (expected === 'refused') expect(() => personaPieceMsOf(value)).toThrow(/0 to 10000/);
+    else expect(personaPieceMsOf(value)).toBe(expected);
+  });
+
   it('streams one piece every personaPieceMs', async () => {
     const t = await startTestServer({ personaPieceMs: 30 });
     try {
@@ -220,7 +259,12 @@ describe('a streaming chat-completions upstream', () => {
     seen.push(body);
     serve(req, res, body);
   });
-  const t = useTestServer(() => ({ chatCompletionsUrl: model.url, chatTimeoutMs: 300, personaPieceMs: 0 }));
+  const t = useTestServer(() => ({
+    chatCompletionsUrl: model.url,
+    chatTimeoutMs: 600,
+    chatGapMs: 300,
+    personaPieceMs: 0,
+  }));
   beforeAll(async () => {
     ({ token } = await newDevice(t.url));
     mateId = (await newSoulmate(t.url, token, 11)).id;
@@ -279,7 +323,7 @@ describe('a streaming chat-completions upstream', () => {
   it.each([
     ['breaks off', (res: ServerResponse) => res.destroy()],
     ['ends without [DONE]', (res: ServerResponse) => res.end()],
-    ['goes quiet longer than the time limit', () => {}],
+    ['goes quiet longer than the gap limit', () => {}],
     ['sends an event that is not JSON', (res: ServerResponse) => res.end('data: {oops\n\n')],
   ])('ends with error after the first piece when the upstream %s', async (_label, then) => {
     serve = (_req, res) => {
@@ -311,6 +355,26 @@ describe('a streaming chat-completions upstream', () => {
     const s = await ask(t.url, token, mateId);
     expect(deltas(s)).toHaveLength(12);
     expect(endEvents(s)[0]!.event).toBe('done');
+  });
+
+  it('the first piece may take longer than a gap; after it, a stall ends the stream once the gap limit passes', async () => {
+    let stalled = 0;
+    serve = (_req, res) => {
+      sse(res);
+      // 450 ms to the first piece: past the gap limit, inside the time limit for the first.
+      setTimeout(() => {
+        res.write(dataLine('*She '));
+        res.write(dataLine('smiles.* '));
+        res.write(dataLine('"Well'));
+        if (stalled++ > 0) res.end('data: [DONE]\n\n');
+      }, 450);
+    };
+    const s = await ask(t.url, token, mateId);
+    expect(deltas(s)).toEqual(['*She ', 'smiles.* ', '"Well']);
+    expect(endEvents(s).map((e) => e.event)).toEqual(['error']);
+    expect(JSON.parse(endEvents(s)[0]!.data).message).toBe('The reply broke off');
+    const whole = await ask(t.url, token, mateId);
+    expect(endEvents(whole).map((e) => e.event)).toEqual(['done']);
   });
 
   it('keeps the line alive with a comment every 5 s while it waits', async () => {

@@ -31,14 +31,16 @@ export class ReplyStream {
   private streamed = '';
   private full = false;
   private ended = false;
+  /** A fault script's stall: nothing more is written but comments, until the client leaves. */
+  private stalled = false;
   private readonly abort = new AbortController();
   private readonly keepAlive: ReturnType<typeof setInterval>;
   private readonly raw: FastifyReply['raw'];
 
   constructor(
     reply: FastifyReply,
-    /** A fault script's cut: the stream stops after this many pieces. */
-    private readonly cut: { pieces: number; drop: boolean } | null,
+    /** A fault script's cut: the stream stops (or stalls) after this many pieces. */
+    private readonly cut: { pieces: number; drop: boolean; stall?: boolean } | null,
   ) {
     reply.hijack();
     this.raw = reply.raw;
@@ -57,7 +59,10 @@ export class ReplyStream {
     this.keepAlive = setInterval(() => this.raw.write(': waiting\n\n'), STREAM_COMMENT_MS);
     this.keepAlive.unref();
     this.raw.on('close', () => this.finish());
-    if (cut && cut.pieces === 0) this.stop();
+    if (cut && cut.pieces === 0) {
+      if (cut.stall) this.stalled = true;
+      else this.stop();
+    }
   }
 
   /** Aborted when the stream ends for any reason (the client left, a cut): stop producing. */
@@ -70,7 +75,7 @@ export class ReplyStream {
   }
 
   delta(piece: string): void {
-    if (this.ended) return;
+    if (this.ended || this.stalled) return;
     // What lies past the reply limit is never sent, and nothing after it.
     if (this.full) return;
     const within = withinReplyLimit(this.streamed + piece);
@@ -79,6 +84,11 @@ export class ReplyStream {
     this.streamed = within;
     if (content === '') return;
     this.sent++;
+    if (this.cut?.stall && this.sent >= this.cut.pieces) {
+      this.event('delta', { content });
+      this.stalled = true;
+      return;
+    }
     if (this.cut && this.sent >= this.cut.pieces) {
       // The cut comes once this piece is on the wire.
       this.event('delta', { content }, () => this.stop());
@@ -89,14 +99,14 @@ export class ReplyStream {
   }
 
   done(content: string): void {
-    if (this.ended) return;
+    if (this.ended || this.stalled) return;
     this.event('done', { role: 'assistant', content: withinReplyLimit(content) });
     this.raw.end();
     this.finish();
   }
 
   error(message: string): void {
-    if (this.ended) return;
+    if (this.ended || this.stalled) return;
     this.event('error', { status: 502, message });
     this.raw.end();
     this.finish();
@@ -134,6 +144,18 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** The offline persona's longest pause between two streamed pieces: well inside the app's 15 s for a gap. */
+export const MAX_PERSONA_PIECE_MS = 10_000;
+
+/** `LUMORA_PERSONA_PIECE_MS`: unset for the default, else whole milliseconds up to the longest pause. */
+export function personaPieceMsOf(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 0 || ms > MAX_PERSONA_PIECE_MS)
+    throw new Error(`LUMORA_PERSONA_PIECE_MS is not a number of milliseconds (0 to ${MAX_PERSONA_PIECE_MS}): ${value}`);
+  return ms;
+}
+
 /** The offline persona's reply, one word-sized piece every `pieceMs`. */
 export async function streamPersona(stream: ReplyStream, input: ContinuationInput, pieceMs: number): Promise<void> {
   const pieces = wordPieces(personaReply(input));
@@ -150,8 +172,9 @@ export type UpstreamOutcome = { ok: true; content: string } | { ok: false; start
 
 /**
  * Asks an OpenAI-compatible endpoint for a stream and hands each piece on as
- * it comes. The time limit bounds the wait for the answer and its first event,
- * and each gap between two events; never the whole reply. An endpoint that
+ * it comes. The time limit bounds the wait for the answer and each gap until
+ * its first piece; the gap limit each gap after it, so a model that stalls
+ * after its first words ends soon; never the whole reply. An endpoint that
  * answers JSON anyway gives its reply as one piece.
  */
 export async function streamCompletions(
@@ -163,19 +186,20 @@ export async function streamCompletions(
   const abort = new AbortController();
   let reason = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const pieces: string[] = [];
   const quiet = () => {
     clearTimeout(timer);
+    const ms = pieces.length > 0 ? (settings.gapMs ?? settings.timeoutMs) : settings.timeoutMs;
     timer = setTimeout(() => {
-      reason = `no event within ${settings.timeoutMs} ms`;
+      reason = `no event within ${ms} ms`;
       abort.abort();
-    }, settings.timeoutMs);
+    }, ms);
   };
   const leave = () => {
     reason = 'the client went away';
     abort.abort();
   };
   signal.addEventListener('abort', leave, { once: true });
-  const pieces: string[] = [];
   const give = (piece: string) => {
     pieces.push(piece);
     onPiece(piece);

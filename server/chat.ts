@@ -7,6 +7,8 @@ export interface CompletionsSettings {
   model: string;
   apiKey?: string;
   timeoutMs: number;
+  /** For a streamed reply: each gap after its first piece (the first waits up to `timeoutMs`). */
+  gapMs?: number;
 }
 
 export interface ContinuationInput {

@@ -14,7 +14,7 @@ declare module 'fastify' {
     /** The device of the request's access token, set by the API's authentication hook. */
     deviceId: string;
     /** A fault script's cut of this request's streamed reply, if any. */
-    streamCut: { pieces: number; drop: boolean } | null;
+    streamCut: { pieces: number; drop: boolean; stall: boolean } | null;
   }
   interface FastifyContextConfig {
     /** Reachable without an access token. */

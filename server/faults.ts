@@ -11,6 +11,8 @@ export interface FaultSpec {
   drop?: boolean;
   /** A streamed reply ends after this many pieces without its end event; with `drop` the connection is destroyed. */
   cutAfterPieces?: number;
+  /** With `cutAfterPieces`: the line stays open and silent after those pieces (comments only) instead of ending. */
+  stall?: boolean;
   /** Only requests whose User-Agent contains this text (one phone among several sharing the server). */
   userAgent?: string;
 }
@@ -26,6 +28,7 @@ export interface FaultScript {
   contentType: string | null;
   drop: boolean;
   cutAfterPieces: number | null;
+  stall: boolean;
   userAgent: string | null;
 }
 
@@ -62,6 +65,7 @@ export class FaultBook {
       contentType: spec.contentType ?? null,
       drop: spec.drop === true,
       cutAfterPieces: spec.cutAfterPieces ?? null,
+      stall: spec.stall === true,
       userAgent: spec.userAgent ?? null,
       pattern: routePattern(spec.route),
     };

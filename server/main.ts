@@ -4,19 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { personaPieceMsOf } from './chat-stream';
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
-}
-
-function pieceMsOf(value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const ms = Number(value);
-  if (!Number.isInteger(ms) || ms < 0 || ms > 60_000)
-    throw new Error(`LUMORA_PERSONA_PIECE_MS is not a number of milliseconds (0 to 60000): ${value}`);
-  return ms;
 }
 
 function portOf(value: string | undefined): number {
@@ -54,7 +47,7 @@ async function main() {
     chatModel: env.LUMORA_CHAT_MODEL || undefined,
     chatApiKey: env.LUMORA_CHAT_API_KEY || undefined,
     chatStream: env.LUMORA_CHAT_STREAM === undefined || env.LUMORA_CHAT_STREAM.trim() !== '0',
-    personaPieceMs: pieceMsOf(env.LUMORA_PERSONA_PIECE_MS),
+    personaPieceMs: personaPieceMsOf(env.LUMORA_PERSONA_PIECE_MS),
     imagesUrl: env.LUMORA_IMAGES_URL || undefined,
     imagesModel: env.LUMORA_IMAGES_MODEL || undefined,
     imagesApiKey: env.LUMORA_IMAGES_API_KEY || undefined,

@@ -347,6 +347,7 @@ export async function devRoutes(instance: FastifyInstance, ctx: ServerContext) {
             contentType: { type: 'string', maxLength: 200 },
             drop: { type: 'boolean' },
             cutAfterPieces: { type: 'integer', minimum: 0, maximum: 100_000 },
+            stall: { type: 'boolean' },
             userAgent: { type: 'string', minLength: 1, maxLength: 200 },
           },
         },

@@ -121,6 +121,7 @@ export interface ApiTestEnv {
     contentType?: string;
     drop?: boolean;
     cutAfterPieces?: number;
+    stall?: boolean;
   }): Promise<void>;
   /** Registers and logs this install in through the server itself; gives the device id. */
   registerDevice(): Promise<string>;

@@ -17,7 +17,8 @@ export class ChatSuggestionAPI extends BaseAPI {
     return this.postRawData(this.endpoint(`/api/v1/conversations/${pathSegment(soulmateId)}/continuations`), body, {
       timeoutMs: requestLimits.continuationMs,
       accept: CONTINUATION_ACCEPT,
-      onStream: (stream, limitMs, firstWithinMs) => readContinuationStream(stream, limitMs, firstWithinMs, onText),
+      onStream: (stream, limitMs, firstWithinMs) =>
+        readContinuationStream(stream, limitMs, firstWithinMs, onText, requestLimits.continuationGapMs),
       // An expired or refused login is renewed before she is asked once more.
       reloginStatuses: [401, 403],
     });

@@ -170,6 +170,32 @@ describe.each([
     expect(JSON.parse(quiet.body).message).toMatch(/no event within 600 ms/);
   });
 
+  it('after the first piece each gap has a shorter bound; the wait for the first keeps the request limit', async () => {
+    restoreLimits = overrideRequestLimits({ continuationMs: 3000, continuationGapMs: 300 });
+    // A slow first piece, then pieces 100 ms apart: within both bounds.
+    answer = (res) => {
+      stream(res);
+      setTimeout(() => {
+        res.write(delta('a'));
+        setTimeout(() => res.end(delta('b') + done('ab')), 100);
+      }, 600);
+    };
+    expect((await send()).status).toBe(200);
+
+    // Three pieces, then only comments: the gap bound ends it with what came so far shown.
+    answer = (res) => {
+      stream(res);
+      res.write(delta('1') + delta('2') + delta('3'));
+      const timer = setInterval(() => res.write(': waiting\n\n'), 40);
+      res.on('close', () => clearInterval(timer));
+    };
+    const texts: string[] = [];
+    const stalled = await send((t) => texts.push(t));
+    expect(stalled.status).toBe(502);
+    expect(JSON.parse(stalled.body).message).toMatch(/no event within 300 ms/);
+    expect(texts.at(-1)).toBe('123');
+  });
+
   it('the size limit holds for the whole stream', async () => {
     restoreLimits = overrideRequestLimits({ apiBodyBytes: 2000 });
     answer = (res) => {

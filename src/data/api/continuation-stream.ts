@@ -126,29 +126,31 @@ export function outcomeResponse(outcome: StreamOutcome, url: string): HttpRespon
 
 /**
  * Reads a streamed continuation to its end. `limitMs` bounds the wait for the
- * first event (`firstWithinMs` of it is left) and each gap between two events,
- * never the whole stream; comments do not count as events.
+ * first event (`firstWithinMs` of it is left); `gapMs` each gap after it, so a
+ * reply that stalls after its first words ends soon; never the whole stream.
+ * Comments do not count as events.
  */
 export async function readContinuationStream(
   stream: PlainStreamResponse,
   limitMs: number,
   firstWithinMs: number,
   onText?: (received: string) => void,
+  gapMs: number = limitMs,
 ): Promise<HttpResponse> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let quiet = false;
-  const wait = (ms: number) => {
+  let quietFor: number | undefined;
+  const wait = (ms: number, bound: number) => {
     clearTimeout(timer);
     timer = setTimeout(
       () => {
-        quiet = true;
+        quietFor = bound;
         stream.cancel();
       },
       Math.max(0, ms),
     );
   };
-  const decoder = new ContinuationStreamDecoder(onText, () => wait(limitMs));
-  wait(firstWithinMs);
+  const decoder = new ContinuationStreamDecoder(onText, () => wait(gapMs, gapMs));
+  wait(firstWithinMs, limitMs);
   let outcome: StreamOutcome | undefined;
   try {
     for (;;) {
@@ -159,7 +161,10 @@ export async function readContinuationStream(
     }
     outcome = decoder.end();
   } catch (e) {
-    outcome = { kind: 'broken', reason: quiet ? `no event within ${limitMs} ms` : causeText(e) };
+    outcome = {
+      kind: 'broken',
+      reason: quietFor !== undefined ? `no event within ${quietFor} ms` : causeText(e),
+    };
   } finally {
     clearTimeout(timer);
   }

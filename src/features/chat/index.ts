@@ -50,3 +50,4 @@ export {
   type ReplyAttempt,
   type ReplyRequestOptions,
 } from './reply-rules';
+export { getReply, replyContext, replyRequestBody, type ReplyOutcome, type ReplyRequest } from './reply-flow';

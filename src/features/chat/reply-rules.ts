@@ -26,9 +26,12 @@ export function worthAskingAgain(failure: unknown): boolean {
   return status >= 500 || status === 408 || status === 429;
 }
 
-/** One request for her reply, as the transport makes it: a response of any status, or a thrown failure. */
+/**
+ * One request for her reply, as the transport makes it: a response of any
+ * status, or a thrown failure. `onText` hears a streamed reply's text so far.
+ */
 export interface ReplyAttempt {
-  (): Promise<{ status: number; body: string }>;
+  (onText: (received: string) => void): Promise<{ status: number; body: string }>;
 }
 
 export interface ReplyRequestOptions {
@@ -36,34 +39,55 @@ export interface ReplyRequestOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Hears every failed attempt (the crash report). */
   onFailure?: (failure: unknown) => void;
+  /**
+   * The streamed text so far of the attempt under way. A failed attempt's
+   * text is not taken back while another is made (the next one's text takes
+   * its place); null once no reply is to come. `attempt` counts from 0.
+   */
+  onText?: (received: string | null, attempt: number) => void;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Asks for her reply under the retry rules: failures worth another try are
- * asked again after 1, 2 and 4 s; any other failure ends at once. Answers the
- * 2xx body text, or undefined when no reply is to come (the caller tells the
- * user). A renewed login and its one more request are the transport's.
+ * asked again after 1, 2 and 4 s; an attempt that failed after its first
+ * piece (a reply that stalled or broke off) is followed by exactly one more,
+ * at once, and that one is the last; any other failure ends at once. Answers
+ * the 2xx body text, or undefined when no reply is to come (the caller tells
+ * the user). A renewed login and its one more request are the transport's.
  */
 export async function requestReply(
   attempt: ReplyAttempt,
-  { sleep = realSleep, onFailure }: ReplyRequestOptions = {},
+  { sleep = realSleep, onFailure, onText }: ReplyRequestOptions = {},
 ): Promise<string | undefined> {
-  for (let n = 0; ; n++) {
+  let lastAttempt = false;
+  let attempts = 0;
+  for (let n = 0; ; attempts++) {
     let failure: unknown;
+    let pieces = false;
     try {
-      const response = await attempt();
+      const response = await attempt((received) => {
+        pieces = true;
+        onText?.(received, attempts);
+      });
       if (response.status >= 200 && response.status < 300) return response.body;
       failure = new ChatRequestError(response.status);
     } catch (e) {
       failure = e;
     }
     onFailure?.(failure);
-    const delay = RETRY_DELAYS_MS[n];
-    if (!worthAskingAgain(failure) || delay === undefined) return undefined;
+    if (!worthAskingAgain(failure) || lastAttempt) break;
+    if (pieces) {
+      lastAttempt = true;
+      continue;
+    }
+    const delay = RETRY_DELAYS_MS[n++];
+    if (delay === undefined) break;
     await sleep(delay);
   }
+  onText?.(null, attempts);
+  return undefined;
 }
 
 /**

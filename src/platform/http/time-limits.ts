@@ -19,6 +19,12 @@ export interface RequestLimits {
    * enough that a stalled line gives up and the user hears of it.
    */
   continuationMs: number;
+  /**
+   * Each gap after a streamed reply's first piece: the reference server gives
+   * up on a silent model after as long, and a stalled reply ends soon while
+   * its words are still on screen.
+   */
+  continuationGapMs: number;
   /** Each attempt of a picture download. */
   downloadAttemptMs: number;
   /** One ad load of the web build's simulated ad network. */
@@ -34,6 +40,7 @@ const defaults: RequestLimits = {
   uploadMs: 120_000,
   generationMs: 200_000,
   continuationMs: 45_000,
+  continuationGapMs: 15_000,
   downloadAttemptMs: 30_000,
   adLoadMs: 20_000,
   apiBodyBytes: 8 * 1024 * 1024,

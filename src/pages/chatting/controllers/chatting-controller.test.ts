@@ -158,6 +158,44 @@ describe('sending', () => {
     expect(Object.keys(adInfo)).toEqual(['lastAd', 'lastChat']);
   });
 
+  // What the file holds while her reply is awaited, for each way of asking: a crash then loses no message.
+  it.each([
+    {
+      name: 'a new message is in the file from the placeholder on',
+      ask: (c: ChattingController) => say(c, 'hello'),
+      before: [] as string[],
+      whileAwaited: ['hello'],
+    },
+    {
+      name: '"Re-send" keeps her message in the file under its new id',
+      ask: async (c: ChattingController) => {
+        await c.deleteChat(2);
+        await c.regenChat();
+      },
+      before: ['first'],
+      whileAwaited: ['first'],
+    },
+    {
+      name: '"Re-generate" leaves the file with the reply it replaces',
+      ask: (c: ChattingController) => c.regenChat(),
+      before: ['first'],
+      whileAwaited: ['first', 'her'],
+    },
+  ])('$name', async ({ ask, before, whileAwaited }) => {
+    const c = await openChat();
+    for (const text of before) await say(c, text);
+    const rows = async () => (await stored()).slice(1).map((e) => e.request?.rawConversation ?? 'her');
+    await env.fault({ route, count: 1, delayMs: 1500 });
+    const asking = ask(c);
+    await vi.waitFor(() => expect(c.messages.at(-1)?.isTyping).toBe(true));
+    const placeholderShown = c.conversations.at(-2)!.id;
+    await vi.waitFor(async () => expect(await rows()).toEqual(whileAwaited), { timeout: 1000 });
+    expect(c.isLoading).toBe(true);
+    if (whileAwaited.at(-1) !== 'her') expect((await stored()).at(-1)!.id).toBe(placeholderShown);
+    await asking;
+    expect(await rows()).toEqual([...whileAwaited.filter((r) => r !== 'her'), 'her']);
+  });
+
   it('an empty input sends nothing; blanks are sent as typed; taps while awaiting are ignored', async () => {
     const c = await openChat();
     await say(c, '');
@@ -275,7 +313,8 @@ describe('failed requests', () => {
     );
     await say(c, 'hello');
     stop();
-    expect(order.slice(0, 2)).toEqual(['saved', 'error shown']);
+    // Saved when sent, and again without the placeholder before the error shows.
+    expect(order).toEqual(['saved', 'saved', 'error shown']);
     expect(continuations()).toHaveLength(4);
     expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
     expect(c.isLoading).toBe(false);
@@ -343,17 +382,53 @@ describe('streamed replies', () => {
     expect(seen.at(-1)).toMatchObject({ typing: false, stream: false });
   });
 
-  it('a stream cut before its end is asked again: what it showed goes away, one reply stored and paid', async () => {
+  it('a stream cut before its end is asked again at once: its words stay until the next ones, never the dots', async () => {
     const c = await openChat();
+    const waited: number[] = [];
+    c.sleep = async (ms) => void waited.push(ms);
     await env.fault({ route, cutAfterPieces: 6, count: 1 });
     const { seen } = await watchNewest(c, () => say(c, 'hello'));
     expect(continuations()).toHaveLength(2);
+    expect(waited).toEqual([]);
     const firstShown = seen.findIndex((s) => s.arriving);
-    const backToTyping = seen.findIndex((s, i) => i > firstShown && s.typing);
     expect(firstShown).toBeGreaterThan(0);
-    expect(backToTyping).toBeGreaterThan(firstShown);
+    expect(seen.slice(firstShown).some((s) => s.typing)).toBe(false);
     expect((await stored()).filter((e) => e.response)).toHaveLength(2);
     await vi.waitFor(() => expect(balance()).toBe(9));
+  });
+
+  it('a reply that stalls after its first words: asked once more, then the error; nothing stored or spent', async () => {
+    const restore = overrideRequestLimits({ continuationGapMs: 200 });
+    try {
+      const c = await openChat();
+      // Enough of her words that some show: narration shows once it closes.
+      await env.fault({ route, cutAfterPieces: 15, stall: true, count: 2 });
+      const inFile: string[][] = [];
+      const { seen } = await watchNewest(c, async () => {
+        const asking = say(c, 'hello');
+        // Whenever her words show, the file already holds the user's message.
+        const stop = reaction(
+          () => [...c.thread!.arriving.values()].at(-1),
+          () => void stored().then((e) => inFile.push(e.map((x) => x.request?.rawConversation ?? 'her'))),
+        );
+        await asking;
+        stop();
+      });
+      expect(continuations()).toHaveLength(2);
+      const firstShown = seen.findIndex((s) => s.arriving);
+      expect(firstShown).toBeGreaterThan(0);
+      expect(seen.slice(firstShown).some((s) => s.typing)).toBe(false);
+      expect(inFile.length).toBeGreaterThan(0);
+      for (const rows of inFile) expect(rows).toEqual(['her', 'hello']);
+      expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
+      expect(c.thread!.arriving.size).toBe(0);
+      expect(c.messages.some((m) => m.isTyping || m.isArriving)).toBe(false);
+      expect((await stored()).map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello']);
+      expect(c.unansweredId).toBe(c.conversations.at(-1)!.id);
+      expect(balance()).toBe(10);
+    } finally {
+      restore();
+    }
   });
 
   it('her reply is read out once, after it has all arrived and typed out, never piece by piece', async () => {
@@ -434,7 +509,8 @@ describe('streamed replies', () => {
     const c = await openChat();
     await env.fault({ route, cutAfterPieces: 2, drop: true, count: 4 });
     await say(c, 'hello');
-    expect(continuations()).toHaveLength(4);
+    // An attempt that showed words is followed by one more, the last.
+    expect(continuations()).toHaveLength(2);
     expect(overlay.toast?.message).toBe(NO_ANSWER_MESSAGE);
     expect(c.messages.some((m) => m.isTyping || m.isArriving)).toBe(false);
     expect((await stored()).map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello']);

@@ -1,19 +1,13 @@
 import { Routes, nav } from '../../routes';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
-import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
-import { continuationBody } from '../../../data/model/chat-continuation';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
-import { AdManager } from '../../../features/ads';
-import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import {
   AppThemeManager,
   AppThemeType,
   arrivingMessage,
-  buildContextWindow,
   canPayForReply,
   ChatMessage,
   ChatSearch,
@@ -22,25 +16,22 @@ import {
   ConversationAdsInfoModel,
   ConversationStore,
   ConversationThreads,
-  decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
-  interstitialDue,
+  getReply,
   MESSAGE_TEXT_LIMIT,
   messageFromConversation,
-  NO_ANSWER_MESSAGE,
-  payForReply,
   processSpeech,
-  requestReply,
+  replyContext,
   UNLIMITED_FULL_CONTENT,
   unansweredMessage,
   type ChatMessagePart,
   type ContextMessage,
+  type ReplyOutcome,
   type ConversationThread,
   type ReplyVersions,
 } from '../../../features/chat';
 import { RemoteConfig } from '../../../features/remote-config';
-import { InappReviewManager } from '../../../features/review';
 import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
@@ -49,8 +40,6 @@ import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
 import { stackHere, stackOf } from '../../../platform/crash';
 import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
-
-const tag = 'ChattingController';
 
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 /** The longest message the user may type, or leave after an edit. */
@@ -72,8 +61,8 @@ export class ChattingController extends BaseController {
   thread: ConversationThread | undefined = undefined;
 
   private readonly parsed = new WeakMap<Conversation, ChatMessage>();
-  /** Her new reply that is read out once its typing effect has shown it whole. */
-  private unannouncedReplyId: string | undefined;
+  /** Her new replies (by id) that are read out once their typing effect has shown them whole. */
+  private readonly unannounced = new Set<string>();
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
   /** The reply arriving last drawn, so a row redrawn without new text keeps its message. */
   private arrivingParsed: { id: string; text: string; message: ChatMessage } | undefined;
@@ -231,10 +220,12 @@ export class ChattingController extends BaseController {
    * history, the greeting and the typing placeholder never are.
    */
   announceTypedOut(entryId: ConversationEntryId | ''): void {
-    if (entryId === '' || entryId !== this.unannouncedReplyId) return;
-    this.unannouncedReplyId = undefined;
+    if (entryId === '' || !this.unannounced.has(entryId)) return;
     const entry = this.entryById(entryId);
-    if (entry) this.announceReply(entry);
+    // Still the placeholder: her reply is not in yet.
+    if (!entry || this.thread?.isPlaceholder(entry)) return;
+    this.unannounced.delete(entryId);
+    this.announceReply(entry);
   }
 
   private announceReply(entry: Conversation): void {
@@ -361,102 +352,33 @@ export class ChattingController extends BaseController {
   async getResponse(earlier?: ReplyVersions): Promise<void> {
     const thread = this.thread;
     if (!thread) return;
-    const soulmateId = thread.soulmateId;
-    const adsInfo = (thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now()));
-    thread.beginReply();
+    this.textController.setText('');
+    this.rawConversationFocusNode?.unfocus();
+    const typeOut = this.streamMessage;
+    const replyId = generateRandomString();
+    // Read out once typed out; the bubble types out under this id.
+    if (typeOut) this.unannounced.add(replyId);
+    let outcome: ReplyOutcome | undefined;
     try {
-      this.textController.setText('');
-      this.rawConversationFocusNode?.unfocus();
-      const context = this.getMessageForResponseChat();
-      const placeholder = thread.addPlaceholder(generateRandomString());
-
-      const now = Date.now();
-      if (adsInfo.lastAd === null) adsInfo.lastAd = now;
-      const adDue = interstitialDue(thread.girlfriendMessageCount, adsInfo.lastAd, now);
-      if (adDue) await this.requestInterstitial();
-      AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
-
-      const answer = await this.send(soulmateId, continuationBody(context), (received) =>
-        thread.setArriving(placeholder.id, received),
-      );
-      if (answer === undefined) {
-        thread.removeById(placeholder.id);
-        // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
-        // ready for "Re-send".
-        await thread.save();
-        toast.error(NO_ANSWER_MESSAGE);
-        return;
-      }
-      void this.logEvent('chat_inter_ad_succeeded');
-      try {
-        const reply = decodeReply(answer);
-        if (adDue) await this.requestInterstitial();
-        thread.removeById(placeholder.id);
-        // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
-        const entry = Conversation.girlfriend(reply.role, reply.content, placeholder.id);
-        thread.recordReply(entry, earlier);
-        if (this.streamMessage) {
-          thread.setStreaming(entry.id);
-          this.unannouncedReplyId = entry.id;
-        } else {
-          this.announceReply(entry);
-        }
-        payForReply();
-      } catch (e) {
-        void Firebase.recordError(e, stackOf(e) ?? stackHere());
-        thread.removeById(placeholder.id);
-      }
-      await thread.save();
-      InappReviewManager.shared.checkReviewConversation();
+      outcome = await getReply({
+        thread,
+        replyId,
+        earlier,
+        typeOut,
+        contextLength: this.contextLength,
+        fullContentCount: this.fullContentCount,
+        appEvents: this.facebookAppEvents,
+        sleep: this.sleep,
+      });
     } finally {
-      thread.endReply();
-      try {
-        await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
-      } catch (e) {
-        void Firebase.recordError(e, stackOf(e) ?? stackHere());
-      }
-      ConversationThreads.release(thread);
+      if (outcome?.kind !== 'stored') this.unannounced.delete(replyId);
     }
-  }
-
-  /** Ads are removed for the user: this shows nothing, but keeps the bookkeeping and the event. */
-  private async requestInterstitial(): Promise<void> {
-    await AdManager.shared.showInterAds();
-    void this.logEvent('chat_inter_ad_requested');
-  }
-
-  /**
-   * Posts the body under the chat's retry rules (a streamed reply that breaks
-   * off answers 5xx and is asked again); answers the body text, or undefined
-   * when no reply comes. `onText` sees a streamed reply's text so far; null
-   * drops it again.
-   */
-  private send(
-    soulmateId: GirlfriendId,
-    body: string,
-    onText: (received: string | null) => void,
-  ): Promise<string | undefined> {
-    const api = new ChatSuggestionAPI();
-    return requestReply(() => api.sendChat(soulmateId, body, onText), {
-      sleep: this.sleep,
-      onFailure: (e) => {
-        // What a failed attempt showed goes away; nothing of it is stored.
-        onText(null);
-        void Firebase.recordError(e, stackOf(e) ?? stackHere());
-      },
-    });
+    if (outcome.kind === 'stored' && !typeOut) this.announceReply(outcome.entry);
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
   getMessageForResponseChat(): ContextMessage[] {
-    logger.debug(`contextLength: ${this.contextLength}`, { tag });
-    logger.debug(`fullContentCount: ${this.fullContentCount}`, { tag });
-    const thread = this.thread;
-    if (!thread) return buildContextWindow([], this.contextLength, this.fullContentCount);
-    return buildContextWindow(thread, this.contextLength, this.fullContentCount, {
-      skip: (e) => thread.isPlaceholder(e),
-      firstReplyWithText: (text) => thread.firstReplyWithText(text),
-    });
+    return replyContext(this.thread, this.contextLength, this.fullContentCount);
   }
 
   /** "Re-send" / "Re-generate" of the newest message. */

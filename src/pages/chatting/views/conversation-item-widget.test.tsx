@@ -139,6 +139,30 @@ describe('typing effect of a reply still arriving', () => {
   });
 });
 
+describe('typing effect of a reply asked again', () => {
+  it.each([
+    // The next attempt's text so far, what shows at once, then after two more characters' time.
+    ['another text', 'Hi ther', 'Hi ther', 'Hi there,'],
+    ['the same text, shorter so far', 'Hel', 'Hel', 'Hello'],
+    ['the same text, further on', 'Hello, you th', 'Hello', 'Hello, y'],
+  ])('%s: shows what it has at once, then types on from there', (_, next, atOnce, later) => {
+    const frames = manualFrames();
+    const { rerender } = render(<TypingEffect text="Hello, you" arriving onDone={() => {}} />);
+    const el = screen.getByTestId('typing-effect');
+    frames.frame(0);
+    frames.frame(75);
+    expect(el.textContent).toBe('Hello');
+    rerender(<TypingEffect text={next} arriving onDone={() => {}} />);
+    expect(el.textContent).toBe(atOnce);
+    rerender(
+      <TypingEffect text={`${next.startsWith('Hi') ? 'Hi there' : 'Hello'}, you there`} arriving onDone={() => {}} />,
+    );
+    frames.frame(90);
+    frames.frame(120);
+    expect(el.textContent).toBe(later);
+  });
+});
+
 describe('typing effect of text growing while it types', () => {
   it('keeps 15 ms a character when more text comes between two frames', () => {
     const frames = manualFrames();

@@ -26,7 +26,9 @@ export interface TypingEffectProps {
  * Types the text out one character at a time on animation frames, once,
  * without a cursor. Only this view redraws while it types; a tap shows the
  * whole text at once. The text may grow while it types (a reply still
- * arriving); what is shown is always the start of it.
+ * arriving); what is shown is always the start of it. A text that no
+ * longer begins with what is shown (a reply asked again) shows as far as it
+ * has come at once and types on from there.
  */
 export function TypingEffect({
   text,
@@ -39,6 +41,19 @@ export function TypingEffect({
   const covered = useCovered();
   const paused = pausedByCaller || covered;
   const [shown, setShown] = useState(0);
+  // The text last drawn, and where typing goes on from when another text took its place.
+  const [drawn, setDrawn] = useState({ text, from: 0, replaced: 0 });
+  if (text !== drawn.text) {
+    // Another attempt's reply in place of the one typed so far: what it has so far shows at once.
+    const replaced = !text.startsWith(drawn.text.slice(0, shown));
+    if (replaced) setShown(text.length);
+    setDrawn(
+      replaced
+        ? { text, from: text.length, replaced: drawn.replaced + 1 }
+        : { text, from: drawn.from, replaced: drawn.replaced },
+    );
+  }
+  const replacedAt = useRef(0);
   const elapsed = useRef(0);
   // The last frame's time while the typing runs on, also across text that grew meanwhile.
   const lastFrame = useRef<number | undefined>(undefined);
@@ -54,6 +69,10 @@ export function TypingEffect({
     // A new run (first, after a pause, after waiting for text) starts its clock at its first frame.
     if (!running.current) lastFrame.current = undefined;
     running.current = true;
+    if (replacedAt.current !== drawn.replaced) {
+      replacedAt.current = drawn.replaced;
+      elapsed.current = drawn.from * MS_PER_CHARACTER;
+    }
     let cancel = () => {};
     const step = (time: number) => {
       const last = lastFrame.current;
@@ -71,7 +90,7 @@ export function TypingEffect({
     };
     cancel = platform().requestFrame(step);
     return () => cancel();
-  }, [paused, caughtUp, text]);
+  }, [paused, caughtUp, text, drawn.from, drawn.replaced]);
 
   useEffect(() => {
     if (complete) onTypedOut?.();

@@ -1,0 +1,169 @@
+import { logger } from '../../core/logger';
+import { Firebase } from '../../core/measurement/firebase';
+import type { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
+import type { ConversationEntryId, GirlfriendId } from '../../core/ids';
+import { ChatSuggestionAPI } from '../../data/api/chat-suggestion-api';
+import { continuationBody } from '../../data/model/chat-continuation';
+import { stackHere, stackOf } from '../../platform/crash';
+import { toast } from '../../framework';
+import { AdManager } from '../ads';
+import { AdjustEventTokens, AdjustManager } from '../attribution';
+import { InappReviewManager } from '../review';
+import { buildContextWindow, type ContextMessage } from './context-window';
+import { Conversation } from './conversation';
+import { ConversationAdsInfoModel } from './conversation-ads-info-model';
+import { ConversationStore } from './conversation-store';
+import { ConversationThreads, type ConversationThread } from './conversation-thread';
+import { decodeReply, interstitialDue, NO_ANSWER_MESSAGE, payForReply, requestReply } from './reply-rules';
+import type { ReplyVersions } from './reply-versions';
+import { settledParts } from './stream-display';
+
+// The window's debug lines keep the chat page's tag, where they have always been read.
+const tag = 'ChattingController';
+
+/** What one reply needs from the page that asks for it. */
+export interface ReplyRequest {
+  thread: ConversationThread;
+  /** The id her reply gets: the typing placeholder's, then the stored entry's. */
+  replyId: ConversationEntryId;
+  contextLength: number;
+  fullContentCount: number;
+  /** Her reply is shown with the typing effect once stored. */
+  typeOut: boolean;
+  /** The versions of the reply this one replaces ("Re-generate"). */
+  earlier?: ReplyVersions;
+  /** The page's app events. */
+  appEvents: FacebookAppEvents;
+  /** Waits between attempts (tests make it instant). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** How a reply ended: her stored entry, or none (the user has been told). */
+export type ReplyOutcome = { kind: 'stored'; entry: Conversation } | { kind: 'none' };
+
+/** The context window of the conversation as it stands, placeholders left out. */
+export function replyContext(
+  thread: ConversationThread | undefined,
+  contextLength: number,
+  fullContentCount: number,
+): ContextMessage[] {
+  logger.debug(`contextLength: ${contextLength}`, { tag });
+  logger.debug(`fullContentCount: ${fullContentCount}`, { tag });
+  if (!thread) return buildContextWindow([], contextLength, fullContentCount);
+  return buildContextWindow(thread, contextLength, fullContentCount, {
+    skip: (e) => thread.isPlaceholder(e),
+    firstReplyWithText: (text) => thread.firstReplyWithText(text),
+  });
+}
+
+/** The continuation's request body: the one place it is put together. */
+export function replyRequestBody(context: readonly ContextMessage[]): string {
+  return continuationBody(context);
+}
+
+function logAppEvent(events: FacebookAppEvents, name: string): void {
+  // Measurement never breaks a reply.
+  void events.logEvent(name).catch(() => undefined);
+}
+
+const record = (e: unknown) => void Firebase.recordError(e, stackOf(e) ?? stackHere());
+
+/**
+ * Asks for her next reply with the conversation as it stands, stores it and
+ * pays for it; without a reply the user is told. A reply that lands after
+ * its page has closed is still stored and saved.
+ */
+export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
+  const { thread, replyId, earlier, appEvents } = request;
+  const soulmateId = thread.soulmateId;
+  const adsInfo = (thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now()));
+  thread.beginReply();
+  try {
+    const context = replyContext(thread, request.contextLength, request.fullContentCount);
+    const placeholder = thread.addPlaceholder(replyId);
+    // Her message is kept from the moment it is sent, so a crash while she answers cannot lose it; she is asked
+    // once it is written. A re-generate leaves the file as it is: it still holds the message and the reply being
+    // replaced.
+    const kept = earlier ? undefined : thread.save().catch(record);
+
+    const now = Date.now();
+    if (adsInfo.lastAd === null) adsInfo.lastAd = now;
+    const adDue = interstitialDue(thread.girlfriendMessageCount, adsInfo.lastAd, now);
+    if (adDue) await requestInterstitial(appEvents);
+    AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
+
+    await kept;
+    let shownAttempt = -1;
+    const answer = await send(soulmateId, replyRequestBody(context), request.sleep, (received, attempt) => {
+      // A failed attempt's words stay until the next attempt has words to show in their place, so the bubble
+      // never falls back to the dots. After the last they go with the placeholder, in one step.
+      if (received === null) return;
+      if (attempt !== shownAttempt) {
+        if (thread.arriving.has(placeholder.id) && settledParts(received).length === 0) return;
+        shownAttempt = attempt;
+      }
+      thread.setArriving(placeholder.id, received);
+    });
+    if (answer === undefined) {
+      thread.removeById(placeholder.id);
+      // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
+      // ready for "Re-send".
+      await thread.save();
+      toast.error(NO_ANSWER_MESSAGE);
+      return { kind: 'none' };
+    }
+    logAppEvent(appEvents, 'chat_inter_ad_succeeded');
+    let outcome: ReplyOutcome = { kind: 'none' };
+    try {
+      const reply = decodeReply(answer);
+      if (adDue) await requestInterstitial(appEvents);
+      thread.removeById(placeholder.id);
+      // Under the placeholder's id, so a reply typed out as it arrived types on in the same bubble.
+      const entry = Conversation.girlfriend(reply.role, reply.content, placeholder.id);
+      thread.recordReply(entry, earlier);
+      if (request.typeOut) thread.setStreaming(entry.id);
+      payForReply();
+      outcome = { kind: 'stored', entry };
+    } catch (e) {
+      record(e);
+      thread.removeById(placeholder.id);
+    }
+    await thread.save();
+    InappReviewManager.shared.checkReviewConversation();
+    return outcome;
+  } finally {
+    thread.endReply();
+    try {
+      await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
+    } catch (e) {
+      record(e);
+    }
+    ConversationThreads.release(thread);
+  }
+}
+
+/** Ads are removed for the user: this shows nothing, but keeps the bookkeeping and the event. */
+async function requestInterstitial(appEvents: FacebookAppEvents): Promise<void> {
+  await AdManager.shared.showInterAds();
+  logAppEvent(appEvents, 'chat_inter_ad_requested');
+}
+
+/**
+ * Posts the body under the chat's retry rules (a streamed reply that breaks
+ * off answers 5xx and is asked again); answers the body text, or undefined
+ * when no reply comes. `onText` sees a streamed reply's text so far; null
+ * drops it again.
+ */
+function send(
+  soulmateId: GirlfriendId,
+  body: string,
+  sleep: ((ms: number) => Promise<void>) | undefined,
+  onText: (received: string | null, attempt: number) => void,
+): Promise<string | undefined> {
+  const api = new ChatSuggestionAPI();
+  return requestReply((onAttemptText) => api.sendChat(soulmateId, body, onAttemptText), {
+    sleep,
+    onText,
+    onFailure: record,
+  });
+}
