@@ -15,6 +15,8 @@ import { AuthController } from '../../features/auth';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
+import { setUpAgainDir } from '../../data/storage/setup-again-dir';
+import { platform } from '../../platform';
 
 export const splashDefaultMessage = 'We are processing data to help you to have a better experience';
 
@@ -111,6 +113,8 @@ export class SplashState {
     await AdManager.shared.askForUserConsent();
     // 3. Registers the device and logs in when needed; reports its own failures.
     await new AuthController().fetchData();
+    // Girlfriends whose set-up on the server was cut short or failed, and the server asked after a restore.
+    void resumeSetUpAgainIfAny();
     // 4, 5.
     void AdManager.shared.initAds();
     void AdManager.shared.initAdjust();
@@ -180,5 +184,16 @@ export class SplashState {
     this.left = true;
     const agreed = LocalStorageService.shared.get(Prefs.termAgreement) === true;
     void nav.offNamed(agreed ? Routes.bar : Routes.welcome);
+  }
+}
+
+/** The set-up code is a chunk of its own, loaded only when a journal or a restore's mark is there. */
+async function resumeSetUpAgainIfAny(): Promise<void> {
+  try {
+    if (!(await platform().files.exists(setUpAgainDir))) return;
+    const { resumeSetUpAgain } = await import('../../features/setup-again');
+    await resumeSetUpAgain();
+  } catch (e) {
+    Firebase.recordFailure(e);
   }
 }

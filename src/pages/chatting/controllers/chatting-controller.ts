@@ -5,6 +5,7 @@ import { Firebase } from '../../../core/measurement/firebase';
 import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
 import { continuationBody } from '../../../data/model/chat-continuation';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
+import { SoulmateIds } from '../../../data/repo/soulmate-ids';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AdManager } from '../../../features/ads';
@@ -39,6 +40,7 @@ import {
   type ReplyVersions,
 } from '../../../features/chat';
 import { RemoteConfig } from '../../../features/remote-config';
+import { SetUpAgainError, withSoulmateOnServer } from '../../../features/setup-again';
 import { InappReviewManager } from '../../../features/review';
 import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
@@ -79,6 +81,8 @@ export class ChattingController extends BaseController {
   private readonly folded = new WeakMap<ChatMessage, string>();
   /** The page's first look-up of her and her conversation, while it runs. */
   private opening: Promise<void> | undefined;
+  /** The last reply's attempts met a server that no longer knows her, and setting her up again failed. */
+  private setUpFailed = false;
 
   /** Search in this chat; its matches are positions in `messages`. */
   readonly search = new ChatSearch(() => this.foldedTexts);
@@ -273,7 +277,9 @@ export class ChattingController extends BaseController {
 
   async fetchData(): Promise<void> {
     const routeId = this.argumentsFor(Routes.chatting);
-    if (routeId !== undefined) runInAction(() => (this.soulmateId = routeId));
+    // A route opened before she was set up again on the server holds her old id.
+    if (routeId !== undefined)
+      runInAction(() => (this.soulmateId = routeId === '' ? routeId : SoulmateIds.current(routeId)));
     const id = this.soulmateId;
     if (id === '') return;
     runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
@@ -359,6 +365,7 @@ export class ChattingController extends BaseController {
     if (!thread) return;
     const soulmateId = thread.soulmateId;
     const adsInfo = (thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now()));
+    this.setUpFailed = false;
     thread.beginReply();
     try {
       this.textController.setText('');
@@ -380,7 +387,8 @@ export class ChattingController extends BaseController {
         // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
         // ready for "Re-send".
         await thread.save();
-        toast.error(NO_ANSWER_MESSAGE);
+        // A failed set-up on the server has said why already.
+        if (!this.setUpFailed) toast.error(NO_ANSWER_MESSAGE);
         return;
       }
       void this.logEvent('chat_inter_ad_succeeded');
@@ -407,7 +415,8 @@ export class ChattingController extends BaseController {
     } finally {
       thread.endReply();
       try {
-        await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
+        // Under her id now: she may have been set up again meanwhile.
+        await ConversationStore.saveAdsInfo(thread.soulmateId, adsInfo);
       } catch (e) {
         void Firebase.recordError(e, stackOf(e) ?? stackHere());
       }
@@ -433,7 +442,7 @@ export class ChattingController extends BaseController {
     onText: (received: string | null) => void,
   ): Promise<string | undefined> {
     const api = new ChatSuggestionAPI();
-    return requestReply(() => api.sendChat(soulmateId, body, onText), {
+    return requestReply(() => this.sendToHer(soulmateId, (id) => api.sendChat(id, body, onText)), {
       sleep: this.sleep,
       onFailure: (e) => {
         // What a failed attempt showed goes away; nothing of it is stored.
@@ -441,6 +450,27 @@ export class ChattingController extends BaseController {
         void Firebase.recordError(e, stackOf(e) ?? stackHere());
       },
     });
+  }
+
+  /**
+   * One attempt. A server that no longer knows her sets her up again first
+   * (her working copy moves to her new id) and is asked once more; a set-up
+   * that fails has told the user and ends the attempts as a refusal would.
+   */
+  private async sendToHer(
+    soulmateId: GirlfriendId,
+    call: (id: GirlfriendId) => Promise<{ status: number; body: string }>,
+  ): Promise<{ status: number; body: string }> {
+    try {
+      return await withSoulmateOnServer(soulmateId, async (id) => {
+        if (id !== this.soulmateId && this.soulmateId === soulmateId) runInAction(() => (this.soulmateId = id));
+        return call(id);
+      });
+    } catch (e) {
+      if (!(e instanceof SetUpAgainError)) throw e;
+      this.setUpFailed = true;
+      return { status: 404, body: '' };
+    }
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
