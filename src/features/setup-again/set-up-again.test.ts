@@ -17,6 +17,8 @@ import { platform, resetSharedInstances } from '../../platform';
 import { useApiTestEnv } from '../../test/api-support';
 import { pngBytes } from '../../test/legacy-support';
 import { SoulmateIds } from '../../data/repo/soulmate-ids';
+import { ImageModel } from '../../data/model/image-model';
+import { saveGirlfriend } from '../saving';
 import {
   CHECK_AFTER_RESTORE,
   checkServerAfterRestore,
@@ -207,9 +209,14 @@ describe('setting her up again', () => {
     ]);
     const sent = env.apiRequests();
     expect(JSON.parse(sent[0]!.body.toString())).toEqual({ name: 'Aiko', gender: 'Female', characteristicId: 3 });
+    // Side by side, so in either order: each picture with its own seed.
     const uploads = sent.filter((r) => r.path === '/api/v1/images/files').map((r) => r.body.toString('latin1'));
-    expect(uploads[0]).toMatch(/name="sdaSeedId"\r\n\r\nseed0\r\n/);
-    expect(uploads[1]).toMatch(/name="sdaSeedId"\r\n\r\nseed1\r\n/);
+    const seedOf = (form: string) => /name="sdaSeedId"\r\n\r\n([^\r]*)\r\n/.exec(form)?.[1];
+    const fileOf = (form: string) => /name="fileName"\r\n\r\n([^\r]*)\r\n/.exec(form)?.[1];
+    expect(Object.fromEntries(uploads.map((u) => [fileOf(u), seedOf(u)]))).toEqual({
+      [`${her.pictures[0]}.png`]: 'seed0',
+      [`${her.pictures[1]}.png`]: 'seed1',
+    });
     expect(await serverGirlfriends()).toEqual([
       { id: newId, name: 'Aiko', status: 'active', characteristicId: 3, images: 2, card: null },
     ]);
@@ -310,6 +317,41 @@ describe('setting her up again', () => {
     await resumeSetUpAgain();
     const [only] = await serverGirlfriends();
     expect((await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id)).toEqual([only!.id]);
+  });
+});
+
+describe('a new look for a girlfriend the server no longer knows', () => {
+  it('sets her up again, then assigns the new look to her new id and saves it in front', async () => {
+    const her = await herOnlyHere();
+    const made = await api('POST', '/api/v1/image_declarations', {
+      style: 'anime',
+      description: 'red hair',
+      width: 512.0,
+      height: 768.0,
+      number: 1,
+      sdaSeedId: null,
+      imageEnhancement: null,
+    });
+    const [look] = (await made.json()) as Record<string, unknown>[];
+    const image = ImageModel.fromJson(look);
+    env.proxy.requests.length = 0;
+    const saved = await saveGirlfriend({
+      id: her.id,
+      pictures: [{ image, bytes: await pngBytes(7) }],
+      style: 'anime',
+      isNew: false,
+    });
+    expect(saved.id).not.toBe(her.id);
+    expect(calls()[0]).toBe('POST /api/v1/soulmates/:id/activation');
+    expect(calls().filter((c) => c === 'POST /api/v1/soulmates')).toHaveLength(1);
+    expect(calls().slice(-2)).toEqual(['POST /api/v1/soulmates/:id/activation', 'POST /api/v1/soulmates/:id/images']);
+    const ids = saved.imageIdsAsList();
+    expect(ids).toHaveLength(3);
+    expect(ids[0]).toBe(image.id);
+    expect(saved.avatarImageId).toBe(image.id);
+    expect(await serverGirlfriends()).toEqual([expect.objectContaining({ id: saved.id, images: 3 })]);
+    expect(await platform().files.exists(`v2/${saved.id}/images/${image.id}.png`)).toBe(true);
+    expect(await platform().files.exists(`v2/${her.id}`)).toBe(false);
   });
 });
 
