@@ -19,6 +19,7 @@ import { pngBytes } from '../../test/legacy-support';
 import { SoulmateIds } from '../../data/repo/soulmate-ids';
 import { ImageModel } from '../../data/model/image-model';
 import { saveGirlfriend } from '../saving';
+import { Conversation, ConversationThreads, decodeConversations } from '../chat';
 import {
   CHECK_AFTER_RESTORE,
   checkServerAfterRestore,
@@ -160,7 +161,7 @@ async function herOnlyHere({ card = false } = {}): Promise<Her> {
 beforeEach(async () => {
   await new AuthController().fetchData();
   deviceId = LocalStorageService.shared.get(Prefs.deviceId) ?? '';
-  resetSharedInstances(ServiceFactory, SoulmateIds);
+  resetSharedInstances(ServiceFactory, SoulmateIds, ConversationThreads);
   await ServiceFactory.shared.init();
   Firebase.setSink({ logEvent: async () => {}, recordError: async () => {} });
   setSetUpAgainSleep(async () => {});
@@ -260,6 +261,25 @@ describe('setting her up again', () => {
     expect((await ServiceFactory.shared.soulmateRepo.soulmate(her.id)).id).toBe(newId);
     expect(await setUpAgain(her.id)).toBe(newId);
     expect(calls()).toHaveLength(5);
+  });
+
+  it("moves her open chat's working copy: what it holds, saved or not, lands in her new folder and nowhere else", async () => {
+    const her = await herOnlyHere();
+    const thread = ConversationThreads.open(her.id);
+    await thread.load();
+    thread.append(Conversation.user('typed while the server was asked'));
+    const newId = await setUpAgain(her.id);
+    expect(thread.soulmateId).toBe(newId);
+    expect(ConversationThreads.live(newId)).toBe(thread);
+    expect(ConversationThreads.live(her.id)).toBeUndefined();
+    const text = await platform().files.readText(`v2/${newId}/conversations.txt`);
+    expect(decodeConversations(text).map((e) => e.request?.rawConversation ?? null)).toEqual([
+      null,
+      'typed while the server was asked',
+    ]);
+    await thread.save();
+    expect(await platform().files.exists(`v2/${her.id}`)).toBe(false);
+    ConversationThreads.close(thread);
   });
 
   it('sends a card girlfriend without a characteristic and her card text as the import did', async () => {

@@ -100,15 +100,17 @@ export async function withSoulmateOnServer<T>(
   soulmateId: GirlfriendId,
   call: (id: GirlfriendId) => Promise<T>,
 ): Promise<T> {
+  // An id she had before an earlier set-up in this run goes straight to her new one.
+  const id = SoulmateIds.current(soulmateId);
   let result: T;
   try {
-    result = await call(soulmateId);
+    result = await call(id);
   } catch (e) {
     if (!isUnknownSoulmate(e)) throw e;
-    return call(await setUpAgain(soulmateId));
+    return call(await setUpAgain(id));
   }
   if (!isUnknownSoulmate(result)) return result;
-  return call(await setUpAgain(soulmateId));
+  return call(await setUpAgain(id));
 }
 
 /** Why a set-up failed, in words that follow "could not be set up again on the server: ". */
