@@ -440,6 +440,7 @@ describe('after a restore', () => {
     expect(ids).not.toContain(gone.id);
     expect(await serverGirlfriends()).toHaveLength(2);
     expect(await platform().files.exists(CHECK_AFTER_RESTORE)).toBe(false);
+    expect(await platform().files.exists(SETUP_AGAIN_DIR)).toBe(false);
     env.proxy.requests.length = 0;
     await resumeSetUpAgain();
     expect(calls()).toEqual([]);

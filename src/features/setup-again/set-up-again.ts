@@ -30,6 +30,7 @@ import { ConversationThreads } from '../chat';
 import { isUnknownSoulmate } from './unknown-soulmate';
 import {
   CHECK_AFTER_RESTORE,
+  SETUP_AGAIN_DIR,
   journalled,
   newJournal,
   readJournal,
@@ -451,6 +452,14 @@ export async function checkServerAfterRestore(wait = 2000): Promise<void> {
     // A failure is told and journalled; the next start tries again.
     await setUpAgain(her.id).catch(() => undefined);
   }
+  await removeEmptyDir();
+}
+
+/** Without journals or a mark, the folder goes, so later starts do not load this code. */
+async function removeEmptyDir(): Promise<void> {
+  const files = platform().files;
+  if (running.size > 0 || (await files.list(SETUP_AGAIN_DIR)).length > 0) return;
+  await files.deleteRecursive(SETUP_AGAIN_DIR);
 }
 
 /**
@@ -462,6 +471,7 @@ export async function resumeSetUpAgain(): Promise<void> {
   try {
     for (const id of await journalled()) await setUpAgain(id).catch(() => undefined);
     await checkServerAfterRestore();
+    await removeEmptyDir();
   } catch (e) {
     Firebase.recordFailure(e);
   }
