@@ -346,8 +346,6 @@ export class ConversationThread {
     const run = this.saving.then(async () => {
       await copy();
       this.id = to;
-      // The files copied may be older than what is in memory: the next save writes it all.
-      if (this.read) this.versionsDirty = true;
     });
     this.saving = run.catch(() => undefined);
     return run;
