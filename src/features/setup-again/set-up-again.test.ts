@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { girlfriendId, pictureId, type GirlfriendId } from '../../core/ids';
 import { Firebase } from '../../core/measurement/firebase';
 import { setEnvTable } from '../../core/env';
@@ -168,6 +168,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setSetUpAgainSleep((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
 });
 
@@ -327,6 +328,21 @@ describe('setting her up again', () => {
     },
   );
 
+  it('a switch the database refuses leaves her rows, files and open chat as they were', async () => {
+    const her = await herOnlyHere();
+    const thread = ConversationThreads.open(her.id);
+    await thread.load();
+    const before = await localState();
+    vi.spyOn(ServiceFactory.shared.databaseService, 'writeAll').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(setUpAgain(her.id)).rejects.toBeInstanceOf(SetUpAgainError);
+    expect(overlay.toast?.message).toBe(setUpAgainFailedMessage('Aiko', 'something went wrong on this phone'));
+    expect(await localState()).toEqual(before);
+    expect(thread.soulmateId).toBe(her.id);
+    expect(ConversationThreads.live(her.id)).toBe(thread);
+    expect(await serverGirlfriends()).toEqual([]);
+    ConversationThreads.close(thread);
+  });
+
   it('a delete that keeps failing is kept and done before the next try', async () => {
     const her = await herOnlyHere();
     await env.fault({ route: '/api/v1/images/files', method: 'POST', status: 500, count: 1 });
@@ -446,12 +462,21 @@ describe('after a restore', () => {
     expect(calls()).toEqual([]);
   });
 
-  it('keeps the question for later while the server cannot be reached', async () => {
-    await herOnlyHere();
+  it('keeps the question while the server cannot be reached, and asks when the app comes back', async () => {
+    const her = await herOnlyHere();
     await markServerCheckAfterRestore();
     setEnvTable({ API_URL: 'http://127.0.0.1:9' });
     resetSharedInstances(DioClient, ApiClient);
     await checkServerAfterRestore(60_000);
     expect(await platform().files.exists(CHECK_AFTER_RESTORE)).toBe(true);
+
+    setEnvTable({ API_URL: env.proxy.url });
+    resetSharedInstances(DioClient, ApiClient);
+    env.t.platform.lifecycle.emit('resumed');
+    await expect.poll(() => platform().files.exists(CHECK_AFTER_RESTORE), { timeout: 5000 }).toBe(false);
+    await expect
+      .poll(async () => (await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id), { timeout: 5000 })
+      .not.toContain(her.id);
+    expect(await serverGirlfriends()).toHaveLength(1);
   });
 });

@@ -416,7 +416,7 @@ export async function markServerCheckAfterRestore(): Promise<void> {
 
 /** Longest pause between two asks of the server after a restore, while it cannot be reached. */
 const CHECK_RETRY_MAX_MS = 60_000;
-let checkTimer: ReturnType<typeof setTimeout> | undefined;
+let stopAskingAgain: () => void = () => undefined;
 
 /**
  * Once a restore has been applied: every girlfriend of this phone the server
@@ -437,11 +437,7 @@ export async function checkServerAfterRestore(wait = 2000): Promise<void> {
       return;
     }
     logger.debug(`The server could not be asked which girlfriends it knows: ${String(e)}`, { tag });
-    if (checkTimer !== undefined) clearTimeout(checkTimer);
-    checkTimer = setTimeout(() => {
-      checkTimer = undefined;
-      void checkServerAfterRestore(Math.min(wait * 2, CHECK_RETRY_MAX_MS));
-    }, wait);
+    askAgainLater(wait);
     return;
   }
   const knownIds = new Set<string>(known);
@@ -453,6 +449,24 @@ export async function checkServerAfterRestore(wait = 2000): Promise<void> {
     await setUpAgain(her.id).catch(() => undefined);
   }
   await removeEmptyDir();
+}
+
+/** Asked again after `wait` (doubling), or at once when the app comes back to the front, whichever is first. */
+function askAgainLater(wait: number): void {
+  stopAskingAgain();
+  const again = () => {
+    stopAskingAgain();
+    void checkServerAfterRestore(Math.min(wait * 2, CHECK_RETRY_MAX_MS));
+  };
+  const timer = setTimeout(again, wait);
+  const unsubscribe = platform().lifecycle.onChange((state) => {
+    if (state === 'resumed') again();
+  });
+  stopAskingAgain = () => {
+    clearTimeout(timer);
+    unsubscribe();
+    stopAskingAgain = () => undefined;
+  };
 }
 
 /** Without journals or a mark, the folder goes, so later starts do not load this code. */
