@@ -100,14 +100,14 @@ interface Her {
  * A girlfriend as the phone holds her (row, two pictures with seeds and files, a conversation naming a
  * picture, reply versions, her card file), already gone from the server.
  */
-async function herOnlyHere({ card = false } = {}): Promise<Her> {
+async function herOnlyHere({ card = false, count = 2 } = {}): Promise<Her> {
   const made = await api('POST', '/api/v1/soulmates', {
     name: 'Aiko',
     gender: 'Female',
     characteristicId: card ? null : 3,
   });
   const id = girlfriendId(((await made.json()) as { id: string }).id);
-  const pictures = ['1a2b3c4d-0000-4000-8000-000000000001', '1a2b3c4d-0000-4000-8000-000000000002'];
+  const pictures = Array.from({ length: count }, (_, n) => `1a2b3c4d-0000-4000-8000-00000000000${n + 1}`);
   const files = platform().files;
   const images: SoulmateImage[] = [];
   for (const [n, picture] of pictures.entries()) {
@@ -291,6 +291,26 @@ describe('setting her up again', () => {
     expect(await serverGirlfriends()).toEqual([
       expect.objectContaining({ id: newId, characteristicId: null, card: 'A quiet painter.' }),
     ]);
+  });
+
+  it('uploads seven pictures in groups of three, assigning each group, in her order', async () => {
+    const her = await herOnlyHere({ count: 7 });
+    const newId = await setUpAgain(her.id);
+    expect(calls().filter((c) => c !== 'POST /api/v1/images/files')).toEqual([
+      'POST /api/v1/soulmates',
+      'POST /api/v1/soulmates/:id/activation',
+      'POST /api/v1/soulmates/:id/images',
+      'POST /api/v1/soulmates/:id/images',
+      'POST /api/v1/soulmates/:id/images',
+    ]);
+    const groups = env
+      .apiRequests()
+      .filter((r) => r.path.endsWith('/images'))
+      .map((r) => (JSON.parse(r.body.toString()) as { imageIds: string[] }).imageIds);
+    expect(groups.map((g) => g.length)).toEqual([3, 3, 1]);
+    const row = await ServiceFactory.shared.soulmateRepo.soulmate(newId);
+    expect(row.imageIdsAsList()).toEqual(groups.flat());
+    expect(await serverGirlfriends()).toEqual([expect.objectContaining({ images: 7 })]);
   });
 
   it('makes one girlfriend for calls that meet the unknown girlfriend together', async () => {
