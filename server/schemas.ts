@@ -109,6 +109,12 @@ export const cardResponse = {
   properties: { status: { type: 'string' } },
 } as const;
 
+export const soulmateIdsResponse = {
+  type: 'object',
+  required: ['ids'],
+  properties: { ids: { type: 'array', items: { type: 'string' } } },
+} as const;
+
 export const deleteResponse = {
   type: 'object',
   required: ['status'],

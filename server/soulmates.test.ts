@@ -153,6 +153,21 @@ describe('girlfriends', () => {
     expect(soulmateModel(none.body).characteristicId ?? null).toBeNull();
   });
 
+  it("lists the device's own girlfriends' ids, oldest first, and nobody else's", async () => {
+    const alice = await newDevice(t.url);
+    const bob = await newDevice(t.url);
+    expect((await call(t.url, 'GET', '/api/v1/soulmates', { token: alice.token })).body).toEqual({ ids: [] });
+    const first = await newSoulmate(t.url, alice.token);
+    const second = await newSoulmate(t.url, alice.token);
+    await newSoulmate(t.url, bob.token);
+    await call(t.url, 'DELETE', `/api/v1/soulmates/${first.id}`, { token: alice.token });
+    const third = await newSoulmate(t.url, alice.token);
+    const listed = await call(t.url, 'GET', '/api/v1/soulmates', { token: alice.token });
+    expect(listed.status).toBe(200);
+    expect(listed.body).toEqual({ ids: [second.id, third.id] });
+    expect((await call(t.url, 'GET', '/api/v1/soulmates')).status).toBe(403);
+  });
+
   it('answers 404 for unknown girlfriends and pictures', async () => {
     const { token } = await newDevice(t.url);
     const mate = await newSoulmate(t.url, token);

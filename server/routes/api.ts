@@ -143,6 +143,16 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
 
   // ---- girlfriends
 
+  // The device's own girlfriends, oldest first: the app asks after a restore which of its girlfriends
+  // the server still knows.
+  app.get('/api/v1/soulmates', { schema: { response: { 200: S.soulmateIdsResponse } } }, async (request) => {
+    const ids = db
+      .prepare('SELECT id FROM soulmates WHERE device_id = ? ORDER BY created_at, rowid')
+      .pluck()
+      .all(request.deviceId) as string[];
+    return { ids };
+  });
+
   app.post(
     '/api/v1/soulmates',
     { schema: { body: S.soulmateRequestBody, response: { 200: S.soulmateResponse } } },

@@ -24,6 +24,7 @@ import { watchStorageFull } from '../features/storage';
 import { ServiceFactory } from '../data/service-factory';
 import type { ApplyOutcome } from '../features/backup';
 import { restoreStagingDir } from '../data/storage/restore-staging';
+import { checkAfterRestoreMark } from '../data/storage/setup-again-dir';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {
@@ -74,6 +75,18 @@ async function applyStagedRestoreIfAny(): Promise<{ outcome: ApplyOutcome; messa
   return { outcome: await restore.applyStagedRestore(), message: restore.restoreDroppedMessage };
 }
 
+/**
+ * The restored girlfriends may be unknown to the server (deleted there after the backup, or the
+ * server lost its data): once logged in, the server is asked which it knows. Never stops a start.
+ */
+async function markServerCheckAfterRestore(): Promise<void> {
+  try {
+    await platform().files.writeText(checkAfterRestoreMark, JSON.stringify({ at: Date.now() }));
+  } catch (e) {
+    Firebase.recordFailure(e);
+  }
+}
+
 /** The start-up sequence: each step awaited before the next. */
 export async function mainDelegate({ initBinding, run, history }: StartOptions): Promise<void> {
   connectFeatures();
@@ -86,6 +99,7 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // A restore staged in the last run, before anything opens the data it replaces. It never
   // stops the start: one that cannot be applied leaves the data as it was and is dropped.
   const restore = await applyStagedRestoreIfAny();
+  if (restore.outcome === 'applied') await markServerCheckAfterRestore();
   // 2.
   setAppEnv(Env.prod);
   // 3. The packed ".env"; the crystal key must be usable before anything is stored.

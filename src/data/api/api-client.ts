@@ -13,7 +13,7 @@ import { pathSegment } from './base-api';
 import { DioClient } from './dio-client';
 import type { RestClient } from './rest-client';
 import { requestLimits } from '../../platform/http';
-import type { GirlfriendId, PictureId } from '../../core/ids';
+import { girlfriendId, type GirlfriendId, type PictureId } from '../../core/ids';
 
 /** Sent with every upload, whatever the picture's size. */
 const uploadWidth = '512.0';
@@ -59,6 +59,17 @@ export class ApiClient {
       timeout: requestLimits.uploadMs,
     });
     return ImageModel.fromJson(response.data);
+  }
+
+  /** The ids of this device's girlfriends the server knows. */
+  async listSoulmates(): Promise<GirlfriendId[]> {
+    const response = await this.dio().get('/api/v1/soulmates');
+    const data: unknown = response.data;
+    const ids = typeof data === 'object' && data !== null ? (data as { ids?: unknown }).ids : undefined;
+    if (!Array.isArray(ids) || !ids.every((id): id is string => typeof id === 'string')) {
+      throw new TypeError('The girlfriends listing is not {"ids": [texts]}');
+    }
+    return ids.map((id) => girlfriendId(id));
   }
 
   async uploadSoulmate(request: SoulmateRequest): Promise<SoulmateModel> {

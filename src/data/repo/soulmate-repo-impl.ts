@@ -5,6 +5,7 @@ import type { SoulmateRepo } from '../domain/repo/soulmate-repo';
 import { platform } from '../../platform';
 import type { DatabaseService } from '../storage/database-service';
 import { ImagesRepoImpl } from './images-repo-impl';
+import { SoulmateIds } from './soulmate-ids';
 import type { GirlfriendId } from '../../core/ids';
 
 const table = 'soulmates';
@@ -27,10 +28,14 @@ export class SoulmateRepoImpl implements SoulmateRepo {
     return rows.map((row) => Soulmate.fromRow(row));
   }
 
+  /** Her row; an id she had before she was set up again on the server finds her under her new one. */
   async soulmate(id: GirlfriendId): Promise<Soulmate> {
     const [row] = await this.database.filter(table, [id], 'id = ?');
-    if (!row) throw new SoulmateNotFoundError(id);
-    return Soulmate.fromRow(row);
+    if (row) return Soulmate.fromRow(row);
+    const current = SoulmateIds.current(id);
+    const [renamed] = current === id ? [] : await this.database.filter(table, [current], 'id = ?');
+    if (!renamed) throw new SoulmateNotFoundError(id);
+    return Soulmate.fromRow(renamed);
   }
 
   async createSoulmate(soulmate: Soulmate): Promise<Soulmate> {

@@ -46,6 +46,9 @@ export type TableName = keyof typeof tables;
 /** Column values of one row; undefined is stored as NULL. */
 export type RowValues = Record<string, SqlValue | undefined>;
 
+/** One write of `writeAll`: a row inserted (plain insert) or the rows of an id deleted. */
+export type TableWrite = { insert: TableName; values: RowValues } | { delete: TableName; id: string };
+
 /** The tables as the schema steps leave them (SQLite keeps these texts in its schema). */
 export const createSoulmatesSql =
   'CREATE TABLE soulmates(id TEXT, createdOn INTEGER, updatedOn INTEGER, name TEXT, gender TEXT, characteristicId INTEGER, sdaSeedId TEXT, status TEXT, imageIds TEXT, avatarImageId TEXT, backgroundImageId TEXT)';
@@ -66,6 +69,8 @@ export interface DatabaseService {
   update(table: TableName, values: RowValues, whereArgs: SqlValue[], where: string): Promise<number>;
   /** Deletes the rows whose "id" equals `id`; resolves with the count. */
   delete(table: TableName, id: string | null | undefined): Promise<number>;
+  /** Every write in one transaction, in order: all or none. */
+  writeAll(writes: readonly TableWrite[]): Promise<void>;
 }
 
 export class DatabaseNotInitialisedError extends Error {
@@ -250,5 +255,15 @@ export class DatabaseServiceImpl implements DatabaseService {
     columnsOf(table);
     const result = await db.execute(`DELETE FROM ${table} WHERE id = ?`, [id ?? null]);
     return result.changes;
+  }
+
+  async writeAll(writes: readonly TableWrite[]): Promise<void> {
+    const db = this.db;
+    const statements = writes.map((write): SqlStatement => {
+      if ('insert' in write) return insertStatement(write.insert, write.values, '');
+      columnsOf(write.delete);
+      return { sql: `DELETE FROM ${write.delete} WHERE id = ?`, params: [write.id] };
+    });
+    await db.batch(statements);
   }
 }

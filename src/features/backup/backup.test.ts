@@ -14,6 +14,7 @@ import { craftZip, deflatedZeros, type CraftedEntry } from '../../test/zip-craft
 import { resetSharedInstances } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { mainDelegate } from '../../app/main-delegate';
+import { checkAfterRestoreMark, setUpAgainDir } from '../../data/storage/setup-again-dir';
 import { createSoulmateImagesSql, createSoulmatesSql } from '../../data/storage/database-service';
 import { BackupFileError, openBackup, sealBackup } from './backup-cipher';
 import {
@@ -56,7 +57,8 @@ async function allDocuments(dir = ''): Promise<Record<string, string>> {
   const { files } = t.platform;
   const out: Record<string, string> = {};
   for (const name of await files.list(dir)) {
-    if (name === stagingDir || name === droppedDir) continue;
+    // The app's own bookkeeping beside the backed-up folders.
+    if (name === stagingDir || name === droppedDir || name === setUpAgainDir) continue;
     const path = dir === '' ? name : `${dir}/${name}`;
     if (await files.isDirectory(path)) Object.assign(out, await allDocuments(path));
     else out[path] = Buffer.from(await files.readBytes(path)).toString('base64');
@@ -151,6 +153,8 @@ describe('backup and restore', () => {
     expect(restored.documents).toHaveProperty(['v2/gf-1/card.json']);
     expect(LocalStorageService.shared.getDeviceId()).toBe('device-A');
     expect(await t.platform.files.exists(stagingDir)).toBe(false);
+    // Once logged in, the server is asked which of the restored girlfriends it still knows.
+    expect(await t.platform.files.exists(checkAfterRestoreMark)).toBe(true);
   });
 
   it('writes the restored files oldest first, so conversations keep their order', async () => {

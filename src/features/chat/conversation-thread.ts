@@ -48,7 +48,7 @@ export class ConversationThread {
   /** Pages holding the copy. */
   users = 0;
 
-  constructor(readonly soulmateId: GirlfriendId) {
+  constructor(private id: GirlfriendId) {
     makeObservable<ConversationThread, 'setEntries' | 'changed'>(this, {
       revision: observable,
       pending: observable,
@@ -333,6 +333,24 @@ export class ConversationThread {
    * aside, so this save cannot lose it. Saves run in order; each writes the
    * entries as they stand when its turn comes.
    */
+  /** Her id; it changes only when she is set up again on the server (`ConversationThreads.move`). */
+  get soulmateId(): GirlfriendId {
+    return this.id;
+  }
+
+  /**
+   * Runs `copy` in the save order, then takes the new id: saves already begun
+   * finish in the old folder before it, every later save writes the new one.
+   */
+  relocate(to: GirlfriendId, copy: () => Promise<void>): Promise<void> {
+    const run = this.saving.then(async () => {
+      await copy();
+      this.id = to;
+    });
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
   save(): Promise<void> {
     const run = this.saving.then(async () => {
       if (this.unreadable) {
@@ -385,6 +403,21 @@ export const ConversationThreads = {
 
   live(soulmateId: GirlfriendId): ConversationThread | undefined {
     return threads.get(soulmateId);
+  },
+
+  /**
+   * Her working copy, if one is live, moves to her new id once `copy` (which
+   * copies her conversation files beside the old ones) has run in its save
+   * order; then what it holds is saved in the new folder. Without a live copy,
+   * `copy` simply runs.
+   */
+  async move(from: GirlfriendId, to: GirlfriendId, copy: () => Promise<void>): Promise<void> {
+    const thread = threads.get(from);
+    if (!thread) return copy();
+    await thread.relocate(to, copy);
+    if (threads.get(from) === thread) threads.delete(from);
+    threads.set(to, thread);
+    if (thread.isRead) await thread.save();
   },
 };
 

@@ -3,6 +3,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import type { FacebookAppEvents } from '../../core/measurement/facebook-app-events';
 import type { ConversationEntryId, GirlfriendId } from '../../core/ids';
 import { ChatSuggestionAPI } from '../../data/api/chat-suggestion-api';
+import type { HttpResponse } from '../../data/api/http-response';
 import { continuationBody } from '../../data/model/chat-continuation';
 import { stackHere, stackOf } from '../../platform/crash';
 import { toast } from '../../framework';
@@ -36,6 +37,13 @@ export interface ReplyRequest {
   appEvents: FacebookAppEvents;
   /** Waits between attempts (tests make it instant). */
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * Makes one attempt's call to her on the server, under the id she has there by then (a server that forgot her
+   * may set her up again under a new one). Without it the call goes to her id as it stands.
+   */
+  reach?: (soulmateId: GirlfriendId, call: (id: GirlfriendId) => Promise<HttpResponse>) => Promise<HttpResponse>;
+  /** The user has already been told why no reply came (a failed set-up on the server). */
+  alreadyTold?: () => boolean;
 }
 
 /** How a reply ended: her stored entry, or none (the user has been told). */
@@ -94,7 +102,7 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
 
     await kept;
     let shownAttempt = -1;
-    const answer = await send(soulmateId, replyRequestBody(context), request.sleep, (received, attempt) => {
+    const answer = await send(soulmateId, replyRequestBody(context), request, (received, attempt) => {
       // A failed attempt's words stay until the next attempt has words to show in their place, so the bubble
       // never falls back to the dots. After the last they go with the placeholder, in one step.
       if (received === null) return;
@@ -109,7 +117,7 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
       // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
       // ready for "Re-send".
       await thread.save();
-      toast.error(NO_ANSWER_MESSAGE);
+      if (!request.alreadyTold?.()) toast.error(NO_ANSWER_MESSAGE);
       return { kind: 'none' };
     }
     logAppEvent(appEvents, 'chat_inter_ad_succeeded');
@@ -134,7 +142,8 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
   } finally {
     thread.endReply();
     try {
-      await ConversationStore.saveAdsInfo(soulmateId, adsInfo);
+      // Under her id now: she may have been set up again meanwhile.
+      await ConversationStore.saveAdsInfo(thread.soulmateId, adsInfo);
     } catch (e) {
       record(e);
     }
@@ -157,13 +166,18 @@ async function requestInterstitial(appEvents: FacebookAppEvents): Promise<void> 
 function send(
   soulmateId: GirlfriendId,
   body: string,
-  sleep: ((ms: number) => Promise<void>) | undefined,
+  { sleep, reach }: Pick<ReplyRequest, 'sleep' | 'reach'>,
   onText: (received: string | null, attempt: number) => void,
 ): Promise<string | undefined> {
   const api = new ChatSuggestionAPI();
-  return requestReply((onAttemptText) => api.sendChat(soulmateId, body, onAttemptText), {
-    sleep,
-    onText,
-    onFailure: record,
-  });
+  const call = (onAttemptText: (received: string) => void) => (id: GirlfriendId) =>
+    api.sendChat(id, body, onAttemptText);
+  return requestReply(
+    (onAttemptText) => (reach ? reach(soulmateId, call(onAttemptText)) : call(onAttemptText)(soulmateId)),
+    {
+      sleep,
+      onText,
+      onFailure: record,
+    },
+  );
 }

@@ -17,6 +17,7 @@ import { toast } from '../../framework/overlay';
 import { platform } from '../../platform';
 import { GENERIC_ERROR_MESSAGE } from '../../ui/messages';
 import { LoadingDialog } from '../../ui/widgets';
+import { isUnknownSoulmate, setUpAgain } from '../setup-again';
 import { Utils } from '../utils';
 import { pictureId, type GirlfriendId } from '../../core/ids';
 
@@ -117,8 +118,15 @@ export async function saveGirlfriend({ id, pictures, style, isNew }: GirlfriendS
   // A missing id stays an empty text, which the server and the path checks refuse.
   const ids = pictures.map((p) => p.image.id ?? pictureId(''));
   const api = new SoulMateAPIs();
-  const server = activatedSoulmate(await api.activateSoulmate(id), id);
-  assigned(await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText()));
+  // A new look for a girlfriend the server no longer knows: she is set up again, then the look is saved for
+  // her new id (its pictures were paid for when they were made).
+  const setUpFirst = async () => saveGirlfriend({ id: await setUpAgain(id), pictures, style, isNew });
+  const activation = await api.activateSoulmate(id);
+  if (!isNew && isUnknownSoulmate(activation)) return setUpFirst();
+  const server = activatedSoulmate(activation, id);
+  const assignment = await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText());
+  if (!isNew && isUnknownSoulmate(assignment)) return setUpFirst();
+  assigned(assignment);
   const relativeFolder = Consts.imagesRelativeDir(id);
   const records = await Promise.all(pictures.map((p) => storePicture(relativeFolder, p, style)));
   const { soulmateRepo, imagesRepo } = ServiceFactory.shared;

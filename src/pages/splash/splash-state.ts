@@ -16,6 +16,8 @@ import { ServerCleanup } from '../../features/server-cleanup';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
+import { setUpAgainDir } from '../../data/storage/setup-again-dir';
+import { platform } from '../../platform';
 
 export const splashDefaultMessage = 'We are processing data to help you to have a better experience';
 
@@ -114,6 +116,8 @@ export class SplashState {
     await new AuthController().fetchData();
     // Server deletes an earlier run could not make (a card import undone offline), now that there is a login.
     void ServerCleanup.shared.retryPending().catch((e: unknown) => Firebase.recordFailure(e));
+    // Girlfriends whose set-up on the server was cut short or failed, and the server asked after a restore.
+    void resumeSetUpAgainIfAny();
     // 4, 5.
     void AdManager.shared.initAds();
     void AdManager.shared.initAdjust();
@@ -183,5 +187,16 @@ export class SplashState {
     this.left = true;
     const agreed = LocalStorageService.shared.get(Prefs.termAgreement) === true;
     void nav.offNamed(agreed ? Routes.bar : Routes.welcome);
+  }
+}
+
+/** The set-up code is a chunk of its own, loaded only when a journal or a restore's mark is there. */
+async function resumeSetUpAgainIfAny(): Promise<void> {
+  try {
+    if (!(await platform().files.exists(setUpAgainDir))) return;
+    const { resumeSetUpAgain } = await import('../../features/setup-again');
+    await resumeSetUpAgain();
+  } catch (e) {
+    Firebase.recordFailure(e);
   }
 }

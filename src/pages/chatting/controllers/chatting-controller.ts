@@ -2,6 +2,8 @@ import { Routes, nav } from '../../routes';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Firebase } from '../../../core/measurement/firebase';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
+import { HttpResponse } from '../../../data/api/http-response';
+import { SoulmateIds } from '../../../data/repo/soulmate-ids';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import {
@@ -32,6 +34,7 @@ import {
   type ReplyVersions,
 } from '../../../features/chat';
 import { RemoteConfig } from '../../../features/remote-config';
+import { SetUpAgainError, withSoulmateOnServer } from '../../../features/setup-again';
 import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
@@ -69,6 +72,8 @@ export class ChattingController extends BaseController {
   private readonly folded = new WeakMap<ChatMessage, string>();
   /** The page's first look-up of her and her conversation, while it runs. */
   private opening: Promise<void> | undefined;
+  /** The last reply's attempts met a server that no longer knows her, and setting her up again failed. */
+  private setUpFailed = false;
 
   /** Search in this chat; its matches are positions in `messages`. */
   readonly search = new ChatSearch(() => this.foldedTexts);
@@ -268,7 +273,9 @@ export class ChattingController extends BaseController {
 
   async fetchData(): Promise<void> {
     const routeId = this.argumentsFor(Routes.chatting);
-    if (routeId !== undefined) runInAction(() => (this.soulmateId = routeId));
+    // A route opened before she was set up again on the server holds her old id.
+    if (routeId !== undefined)
+      runInAction(() => (this.soulmateId = routeId === '' ? routeId : SoulmateIds.current(routeId)));
     const id = this.soulmateId;
     if (id === '') return;
     runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
@@ -359,6 +366,7 @@ export class ChattingController extends BaseController {
     // Read out once typed out; the bubble types out under this id.
     if (typeOut) this.unannounced.add(replyId);
     let outcome: ReplyOutcome | undefined;
+    this.setUpFailed = false;
     try {
       outcome = await getReply({
         thread,
@@ -369,11 +377,34 @@ export class ChattingController extends BaseController {
         fullContentCount: this.fullContentCount,
         appEvents: this.facebookAppEvents,
         sleep: this.sleep,
+        reach: (soulmateId, call) => this.reachHer(soulmateId, call),
+        alreadyTold: () => this.setUpFailed,
       });
     } finally {
       if (outcome?.kind !== 'stored') this.unannounced.delete(replyId);
     }
     if (outcome.kind === 'stored' && !typeOut) this.announceReply(outcome.entry);
+  }
+
+  /**
+   * One attempt. A server that no longer knows her sets her up again first
+   * (her working copy moves to her new id) and is asked once more; a set-up
+   * that fails has told the user and ends the attempts as a refusal would.
+   */
+  private async reachHer(
+    soulmateId: GirlfriendId,
+    call: (id: GirlfriendId) => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    try {
+      return await withSoulmateOnServer(soulmateId, async (id) => {
+        if (id !== this.soulmateId && this.soulmateId === soulmateId) runInAction(() => (this.soulmateId = id));
+        return call(id);
+      });
+    } catch (e) {
+      if (!(e instanceof SetUpAgainError)) throw e;
+      this.setUpFailed = true;
+      return new HttpResponse(404, {}, new Uint8Array(), '');
+    }
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */

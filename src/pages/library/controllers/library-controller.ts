@@ -1,5 +1,6 @@
 import { Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { soulmateIdChanges } from '../../../data/repo/soulmate-ids';
 import { ServiceFactory } from '../../../data/service-factory';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts';
 import { GiftCrystalsByAdsManager } from '../../../features/gifts';
@@ -63,6 +64,8 @@ export class LibraryController extends BaseController {
     const remote = new RemoteConfigUpdatedNotifier();
     this.bag.add(() => remote.dispose());
     this.bag.listen(remote, () => void this.checkModifyCrystalInfo());
+    // A girlfriend set up again on the server is drawn under her new id.
+    this.bag.listen(soulmateIdChanges, () => void this.reloadData());
     this.remoteUpdateNotifier = remote;
     void this.checkModifyCrystalInfo();
     this.prepareMission();

@@ -1,0 +1,15 @@
+export { isUnknownSoulmate, UNKNOWN_SOULMATE_MESSAGE } from './unknown-soulmate';
+export {
+  checkServerAfterRestore,
+  DELETE_RETRY_MS,
+  markServerCheckAfterRestore,
+  reasonOf,
+  resumeSetUpAgain,
+  SetUpAgainError,
+  setSetUpAgainSleep,
+  setUpAgain,
+  setUpAgainDoneMessage,
+  setUpAgainFailedMessage,
+  withSoulmateOnServer,
+} from './set-up-again';
+export { CHECK_AFTER_RESTORE, SETUP_AGAIN_DIR } from './journal';
