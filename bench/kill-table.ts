@@ -435,6 +435,10 @@ async function oneRun(prepared: Prepared, which: CaseName, delay: number, dir: s
       const docs = await documentSizes(r.page);
       const missing = Object.keys(backup.documents).filter((p) => docs[p] !== backup.documents[p]);
       if (missing.length) out.lost.push(`${missing.length} documents not the backup's`);
+      // Her files without the preferences that came with them (the device id she is known by) is a mix.
+      if (!missing.length && after['lumora.pref:deviceId'] !== backup.items['lumora.pref:deviceId']) {
+        out.broken.push("the backup's documents with this device's preferences");
+      }
       if (await hasDocument(r.page, 'restore-staging')) out.broken.push('restore staging left');
       if (!failed && (await r.page.locator('.lib-chat-item').getByText(backup.name).count()) === 0) {
         out.lost.push('she is not in the library');
