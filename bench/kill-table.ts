@@ -79,7 +79,7 @@ async function launch(profile: string): Promise<Running> {
   const endpoint = await new Promise<string>((resolve, reject) => {
     let err = '';
     const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${err.slice(-500)}`)), 30_000);
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       err += chunk.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
       if (m?.[1]) {
@@ -92,7 +92,7 @@ async function launch(profile: string): Promise<Running> {
       reject(new Error(`Chromium exited with ${code}: ${err.slice(-500)}`));
     });
   });
-  child.stderr!.resume();
+  child.stderr.resume();
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0]!;
   // What tsx adds to functions handed to the page.
@@ -214,11 +214,11 @@ async function documentSizes(page: Page): Promise<Record<string, number>> {
     const walk = async (dir: Dir, prefix: string) => {
       for await (const [name, handle] of dir.entries()) {
         const p = prefix ? `${prefix}/${name}` : name;
-        if (handle.kind === 'directory') await walk(handle as Dir, p);
-        else if (p.startsWith('v2/')) out[p] = (await (handle as FileSystemFileHandle).getFile()).size;
+        if (handle.kind === 'directory') await walk(handle, p);
+        else if (p.startsWith('v2/')) out[p] = (await handle.getFile()).size;
       }
     };
-    await walk((await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')) as Dir, '');
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
     return out;
   });
 }
@@ -547,7 +547,7 @@ async function main(): Promise<void> {
       ]);
     }
   }
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.slice(0, -0 || undefined).map((r) => r[i]!.length)));
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   console.log('');
   for (const [i, row] of rows.entries()) {
     console.log(
