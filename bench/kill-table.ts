@@ -384,7 +384,10 @@ async function oneRun(prepared: Prepared, which: CaseName, delay: number, dir: s
       await spent;
     } else if (which === 'c') {
       await r.page.locator('[aria-label="Send"]').click();
-      await r.page.locator('[role="status"][aria-label="Typing"]').first().waitFor({ timeout: 30_000 });
+      await r.page
+        .locator('[role="status"][aria-label="Typing"]')
+        .first()
+        .waitFor({ state: 'attached', timeout: 30_000 });
     } else {
       await r.page.getByRole('button', { name: 'Backup' }).click();
       await r.page.locator(topPage('/backup')).waitFor();
