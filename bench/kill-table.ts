@@ -50,6 +50,18 @@ interface Running {
   page: Page;
 }
 
+/** Every browser started and not yet ended: a script that fails on its way leaves none behind. */
+const browsers = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of browsers) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+});
+
 async function launch(profile: string): Promise<Running> {
   const executablePath = findChromiumPath();
   if (!executablePath) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
@@ -76,6 +88,8 @@ async function launch(profile: string): Promise<Running> {
     // A process group of its own, so the kill reaches every process of this browser and no other.
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  browsers.add(child);
+  child.once('exit', () => browsers.delete(child));
   const endpoint = await new Promise<string>((resolve, reject) => {
     let err = '';
     const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${err.slice(-500)}`)), 30_000);
@@ -564,7 +578,10 @@ async function main(): Promise<void> {
   console.log(`\n${runs} runs per cell, ${parallel} at a time; took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
-void main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+void main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
