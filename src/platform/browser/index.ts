@@ -34,7 +34,9 @@ import { BrowserFileExchange } from './file-exchange';
 import { BrowserPhotoLibrary } from './photo-library';
 import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
-import { DurableStorage, SqlDurableCopy } from '../shared/durable-storage';
+import { DurableStorage } from '../shared/durable-storage';
+import { SlotCopy } from '../shared/prefs-slots';
+import { WorkerSlotFiles } from './prefs-files';
 import { crashFacility } from '../crash';
 
 export interface BrowserPlatformOptions {
@@ -45,10 +47,18 @@ export interface BrowserPlatformOptions {
 }
 
 /**
- * localStorage with its durable copy in a database of its own, chosen between
- * at start. The copy is opened only once this tab holds the app's storage.
+ * localStorage with its durable copy (two files of its own, written from a
+ * worker of their own), chosen between at start. The copy is read only once
+ * this tab holds the app's storage.
  */
-async function durableLocalStorage(sql: WorkerSqlEngine, lock: WebInstanceLock): Promise<DurableStorage> {
+async function durableLocalStorage(lock: WebInstanceLock): Promise<DurableStorage> {
+  let files: WorkerSlotFiles | undefined;
+  try {
+    // Started at once, so its module loads while the claim is made.
+    files = WorkerSlotFiles.start();
+  } catch {
+    // No worker: localStorage alone, as before.
+  }
   const storage = new DurableStorage(localStorage, (e) => {
     void crashFacility()
       .recordError({ error: e, fatal: false, reason: "a preference write did not reach the preferences' durable copy" })
@@ -60,7 +70,8 @@ async function durableLocalStorage(sql: WorkerSqlEngine, lock: WebInstanceLock):
   } catch {
     // Start-up asks again and says why.
   }
-  if (held) await storage.attach(new SqlDurableCopy(sql));
+  if (held && files) await storage.attach(new SlotCopy(files));
+  else if (held) storage.detach();
   return storage;
 }
 
@@ -68,7 +79,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const sql = opts.sql ?? WorkerSqlEngine.start();
   const instanceLock = opts.instanceLock ?? new WebInstanceLock();
-  const storage = durableLocalStorage(sql, instanceLock);
+  const storage = durableLocalStorage(instanceLock);
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     openSecureStore(),

@@ -1,27 +1,30 @@
-// localStorage with its durable copy, over the real SQLite engine: a "crash" is a
-// restart whose localStorage is what the browser had put on disk at some earlier point.
+// localStorage with its durable copy, over real files: a "crash" is a restart whose
+// localStorage is what the browser had put on disk at some earlier point.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { LocalStoragePreferences } from '../browser/local-preferences';
 import { MemoryStorage } from '../node/memory-storage';
+import { NodeSlotFiles } from '../node/node-slot-files';
 import { useTestPlatform } from '../node/test-platform';
-import type { SqlEngine } from '../types';
-import { DurableStorage, SqlDurableCopy, durableCopyDatabase, sequenceItem, type DurableCopy } from './durable-storage';
+import { DurableStorage, sequenceItem, type DurableCopy } from './durable-storage';
+import { SlotCopy, decodeSlot, encodeSlot } from './prefs-slots';
 
 const t = useTestPlatform();
 
-async function started(local: MemoryStorage, sql: SqlEngine = t.platform.sql): Promise<DurableStorage> {
+const copyDir = () => path.join(t.root, 'copy');
+const fileCopy = () => new SlotCopy(new NodeSlotFiles(copyDir()));
+
+async function started(local: MemoryStorage): Promise<DurableStorage> {
   const storage = new DurableStorage(local);
-  await storage.attach(new SqlDurableCopy(sql));
+  await storage.attach(fileCopy());
   return storage;
 }
 
 /** A restart on the same disk: the copy as written, localStorage as `onDisk` held it. */
 async function restart(onDisk: Map<string, string>): Promise<{ storage: DurableStorage; local: MemoryStorage }> {
-  const platform = await t.restart();
   const local = new MemoryStorage(onDisk);
-  return { storage: await started(local, platform.sql), local };
+  return { storage: await started(local), local };
 }
 
 function own(local: MemoryStorage): Record<string, string> {
@@ -95,11 +98,10 @@ describe('which copy wins at start', () => {
     storage.setItem('lumora.pref:a', '"1"');
     storage.setItem('lumora.pref:b', '"1"');
     await storage.whenDurable();
-    const platform = await t.restart();
     const early = new DurableStorage(new MemoryStorage());
     early.setItem('lumora.installId', 'made-early');
     early.removeItem('lumora.pref:b');
-    await early.attach(new SqlDurableCopy(platform.sql));
+    await early.attach(fileCopy());
     await early.whenDurable();
     const items = Object.fromEntries(
       [...Array(early.length).keys()].map((i) => [early.key(i), early.getItem(early.key(i)!)]),
@@ -113,16 +115,14 @@ describe('which copy wins at start', () => {
 
 describe('nothing unreadable stops a start', () => {
   it('an unreadable copy is kept aside and made again from localStorage', async () => {
-    const dir = path.join(t.root, 'databases');
+    const dir = copyDir();
     await fsp.mkdir(dir, { recursive: true });
-    await fsp.writeFile(
-      path.join(dir, durableCopyDatabase),
-      'this is not a database at all, not even close'.repeat(40),
-    );
+    await fsp.writeFile(path.join(dir, 'lumora-prefs-a'), 'LUMORA-PREFS 1 9 2 00000000\n{}');
+    await fsp.writeFile(path.join(dir, 'lumora-prefs-b'), 'not a copy at all');
     const local = new MemoryStorage([['lumora.pref:a', '"1"']]);
     const storage = await started(local);
     expect(storage.problems()).toEqual([expect.objectContaining({ key: '*' })]);
-    expect((await fsp.readdir(dir)).some((f) => f.startsWith(`${durableCopyDatabase}.unreadable-`))).toBe(true);
+    expect((await fsp.readdir(dir)).filter((f) => f.includes('.unreadable-'))).toHaveLength(2);
     storage.setItem('lumora.pref:b', '"2"');
     await storage.whenDurable();
     const after = await restart(new Map());
@@ -150,7 +150,7 @@ describe('writes reach the copy', () => {
   it('the writes of one pass go in one step, and a refused one is tried again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const inner = new SqlDurableCopy(t.platform.sql);
+      const inner = fileCopy();
       const writes: number[] = [];
       let refuse = false;
       const copy: DurableCopy = {
@@ -187,7 +187,7 @@ describe('writes reach the copy', () => {
   });
 
   it("the preferences' replace-all resolves only once the copy has it", async () => {
-    const inner = new SqlDurableCopy(t.platform.sql);
+    const inner = fileCopy();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const copy: DurableCopy = {
@@ -210,5 +210,45 @@ describe('writes reach the copy', () => {
     release();
     await replaced;
     expect((await inner.load())?.items).toEqual(new Map([['lumora.pref:termAgreement', 'true']]));
+  });
+});
+
+describe('the two slot files', () => {
+  it('a write cut short damages only the older slot: the newest whole one is read', async () => {
+    const copy = fileCopy();
+    await copy.load();
+    await copy.replace(1, new Map([['lumora.pref:a', '"1"']]));
+    await copy.write(2, new Map([['lumora.pref:a', '"2"']]));
+    await copy.write(3, new Map([['lumora.pref:b', '"3"']]));
+    // Slot a holds 3, slot b holds 2; a cut write of 4 goes over slot b.
+    const whole = encodeSlot(4, new Map([['lumora.pref:a', '"4"']]));
+    for (const cut of [whole.slice(0, 20), whole.slice(0, -3), whole.replace('pref:a', 'pref:x'), '']) {
+      await fsp.writeFile(path.join(copyDir(), 'lumora-prefs-b'), cut);
+      expect(await fileCopy().load()).toEqual({
+        sequence: 3,
+        items: new Map([
+          ['lumora.pref:a', '"2"'],
+          ['lumora.pref:b', '"3"'],
+        ]),
+      });
+    }
+    // The next write goes over the damaged slot, never over the newest.
+    const again = fileCopy();
+    await again.load();
+    await again.write(4, new Map([['lumora.pref:a', '"4"']]));
+    expect(decodeSlot(await fsp.readFile(path.join(copyDir(), 'lumora-prefs-a'), 'utf8'))?.sequence).toBe(3);
+    expect((await fileCopy().load())?.sequence).toBe(4);
+  });
+
+  it.each([
+    [
+      'a wrong length',
+      (s: string) => s.replace(/ (\d+) ([0-9a-f]{8})\n/, (_m, n: string, c: string) => ` ${Number(n) + 1} ${c}\n`),
+    ],
+    ['another format', (s: string) => s.replace('LUMORA-PREFS 1', 'LUMORA-PREFS 2')],
+    ['a value that is not text', () => encodeSlot(1, new Map()).replace('{}', '{"a":1}')],
+    ['no head line', () => '{}'],
+  ])('a slot with %s is not a whole copy', (_name, change) => {
+    expect(decodeSlot(change(encodeSlot(1, new Map([['k', 'v']]))))).toBeUndefined();
   });
 });

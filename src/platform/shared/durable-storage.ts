@@ -3,7 +3,7 @@
 // Every item the app keeps there ("lumora.*") is therefore also written to a
 // copy of its own that is flushed at once, and each write carries a sequence
 // number, kept in both. At start the copy with the higher number wins whole.
-import type { SqlDatabase, SqlEngine, SqlStatement, UnreadableValue } from '../types';
+import type { UnreadableValue } from '../types';
 
 /** What the app needs of localStorage; the Node twin is a map. */
 export type ItemStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
@@ -216,7 +216,7 @@ export class DurableStorage implements ItemStorage {
   }
 
   /** No copy: writes are localStorage's alone, and nothing waits for one. */
-  private detach(): void {
+  detach(): void {
     this.detached = true;
     this.pending.clear();
     this.durableSequence = this.sequence;
@@ -270,87 +270,5 @@ export class DurableStorage implements ItemStorage {
     } finally {
       this.flushing = undefined;
     }
-  }
-}
-
-/** The name of the durable copy's database, beside (never inside) the backed-up one. */
-export const durableCopyDatabase = 'lumora-prefs.db';
-
-/**
- * The durable copy as an SQLite database of its own: one row per item, and
- * the last sequence number; each write is one transaction, which SQLite
- * flushes before it returns.
- */
-export class SqlDurableCopy implements DurableCopy {
-  private db: SqlDatabase | undefined;
-
-  constructor(
-    private readonly sql: SqlEngine,
-    private readonly name = durableCopyDatabase,
-  ) {}
-
-  private async open(): Promise<SqlDatabase> {
-    if (this.db) return this.db;
-    const db = await this.sql.open(this.name);
-    try {
-      await db.batch([
-        {
-          sql: 'CREATE TABLE IF NOT EXISTS item (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL, seq INTEGER NOT NULL)',
-        },
-        { sql: 'CREATE TABLE IF NOT EXISTS last (id INTEGER PRIMARY KEY CHECK (id = 0), seq INTEGER NOT NULL)' },
-      ]);
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
-    }
-    this.db = db;
-    return db;
-  }
-
-  async load(): Promise<{ sequence: number; items: Map<string, string> } | undefined> {
-    const db = await this.open();
-    const [last] = await db.query('SELECT seq FROM last WHERE id = 0');
-    if (!last) return undefined;
-    const sequence = last.seq;
-    if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence))
-      throw new Error('its sequence number is not an integer');
-    const items = new Map<string, string>();
-    for (const row of await db.query('SELECT key, value FROM item')) {
-      if (typeof row.key !== 'string' || typeof row.value !== 'string')
-        throw new Error('it holds a row that is not text');
-      items.set(row.key, row.value);
-    }
-    return { sequence, items };
-  }
-
-  async write(sequence: number, changes: Map<string, string | null>): Promise<void> {
-    const db = await this.open();
-    const statements: SqlStatement[] = [];
-    for (const [key, value] of changes) {
-      statements.push(
-        value === null
-          ? { sql: 'DELETE FROM item WHERE key = ?', params: [key] }
-          : { sql: 'INSERT OR REPLACE INTO item (key, value, seq) VALUES (?, ?, ?)', params: [key, value, sequence] },
-      );
-    }
-    statements.push({ sql: 'INSERT OR REPLACE INTO last (id, seq) VALUES (0, ?)', params: [sequence] });
-    await db.batch(statements);
-  }
-
-  async replace(sequence: number, items: Map<string, string>): Promise<void> {
-    const db = await this.open();
-    const statements: SqlStatement[] = [{ sql: 'DELETE FROM item' }];
-    for (const [key, value] of items) {
-      statements.push({ sql: 'INSERT INTO item (key, value, seq) VALUES (?, ?, ?)', params: [key, value, sequence] });
-    }
-    statements.push({ sql: 'INSERT OR REPLACE INTO last (id, seq) VALUES (0, ?)', params: [sequence] });
-    await db.batch(statements);
-  }
-
-  async reset(): Promise<string | null> {
-    const db = this.db;
-    this.db = undefined;
-    await db?.close().catch(() => undefined);
-    return this.sql.keepAside(this.name);
   }
 }
