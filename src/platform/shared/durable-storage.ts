@@ -1,8 +1,9 @@
 // localStorage reaches the disk when the browser gets round to it (seconds
 // later in Chromium), so a crash can lose what the app was told is stored.
-// Every item the app keeps there ("lumora.*") is therefore also written to a
-// copy of its own that is flushed at once, and each write carries a sequence
-// number, kept in both. At start the copy with the higher number wins whole.
+// Every item the app keeps there ("lumora.*") is therefore also written at
+// once to a copy of its own that is flushed to disk, and each write carries a
+// sequence number, kept in both. At start the copy with the higher number
+// wins whole.
 import type { UnreadableValue } from '../types';
 
 /** What the app needs of localStorage; the Node twin is a map. */
@@ -169,16 +170,19 @@ export class DurableStorage implements ItemStorage {
         if (!stored || stored.sequence < this.startSequence || !sameItems(stored.items, local) || this.pending.size) {
           // A number above both, so a later start that finds either one whole knows it.
           const sequence = Math.max(this.sequence, stored?.sequence ?? 0) + 1;
+          // Writes made while the copy is written count on from here and follow it.
           this.pending.clear();
-          await copy.replace(sequence, local);
           this.sequence = sequence;
           try {
             this.local.setItem(sequenceItem, String(sequence));
           } catch {
             // A full quota: the copy holds the higher number and the same items.
           }
+          await copy.replace(sequence, local);
+          this.durableSequence = sequence;
+        } else {
+          this.durableSequence = this.sequence;
         }
-        this.durableSequence = this.sequence;
       }
       this.copy = copy;
     } catch (e) {
