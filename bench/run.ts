@@ -9,6 +9,7 @@ import { benchLibrary } from './library';
 import { benchServer } from './server';
 import { benchServerLoad } from './server-load';
 import { benchRestoreBomb } from './restore-bomb';
+import { benchPrefs } from './prefs';
 import { benchStartup, benchStartupPaired } from './startup';
 import { describeCheckout, printReport, referenceDir, type Report } from './report';
 
@@ -33,6 +34,7 @@ const benches: Record<string, Bench> = {
   idle: { run: benchIdle },
   chat: { run: benchChat },
   'restore-bomb': { run: benchRestoreBomb },
+  prefs: { run: benchPrefs },
 };
 
 const started = performance.now();

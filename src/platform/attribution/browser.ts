@@ -1,14 +1,15 @@
 import { flushWhenHidden } from '../analytics/browser-page';
 import { RecordingAttribution, type AdidStore, type RecordingAttributionOptions } from './recording-attribution';
 import type { AppLifecycle } from '../types';
+import type { ItemStorage } from '../shared/durable-storage';
 import type { AttributionFacility } from './types';
 
 const ADID_KEY = 'lumora.attribution:adid';
 
-function localStorageAdid(): AdidStore {
+function localStorageAdid(storage: ItemStorage): AdidStore {
   return {
-    read: () => localStorage.getItem(ADID_KEY) ?? undefined,
-    write: (adid) => localStorage.setItem(ADID_KEY, adid),
+    read: () => storage.getItem(ADID_KEY) ?? undefined,
+    write: (adid) => storage.setItem(ADID_KEY, adid),
   };
 }
 
@@ -16,8 +17,9 @@ function localStorageAdid(): AdidStore {
 export function createBrowserAttributionFacility(
   opts: RecordingAttributionOptions = {},
   lifecycle?: AppLifecycle,
+  storage: ItemStorage = localStorage,
 ): AttributionFacility {
-  const facility = new RecordingAttribution({ adidStore: localStorageAdid(), ...opts });
+  const facility = new RecordingAttribution({ adidStore: localStorageAdid(storage), ...opts });
   flushWhenHidden((o) => facility.sender.flush(o), lifecycle);
   return facility;
 }

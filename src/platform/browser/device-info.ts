@@ -1,3 +1,4 @@
+import type { ItemStorage } from '../shared/durable-storage';
 import type { DeviceInfo, PackageInfo } from '../types';
 
 const INSTALL_ID_KEY = 'lumora.installId';
@@ -9,7 +10,7 @@ interface UaData {
 }
 
 /** A random id made once per origin and kept in localStorage. */
-export function installIdentifier(storage: Storage = localStorage): string {
+export function installIdentifier(storage: ItemStorage = localStorage): string {
   const existing = storage.getItem(INSTALL_ID_KEY);
   if (existing) return existing;
   const id = crypto.randomUUID();
@@ -38,12 +39,12 @@ export function parseUserAgent(ua: string): Pick<DeviceInfo, 'osName' | 'osVersi
   return { osName: '', osVersion: '', model: '', manufacturer: '' };
 }
 
-export async function browserDeviceInfo(): Promise<DeviceInfo> {
+export async function browserDeviceInfo(storage: ItemStorage = localStorage): Promise<DeviceInfo> {
   const ua = navigator.userAgent;
   const info: DeviceInfo = {
     platform: 'web',
     ...parseUserAgent(ua),
-    deviceIdentifier: installIdentifier(),
+    deviceIdentifier: installIdentifier(storage),
     userAgent: ua,
   };
   const uaData = (navigator as Navigator & { userAgentData?: UaData }).userAgentData;

@@ -14,7 +14,7 @@ import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
 import { createBrowserHttpFacility } from '../http/browser';
 // The platform of the web app: OPFS files, SQLite in a worker, localStorage
-// preferences, WebCrypto, and the page's own lifecycle.
+// preferences with a durable copy, WebCrypto, and the page's own lifecycle.
 import envText from '../../../.env?raw';
 import type { CryptoFacility, Platform } from '../types';
 import {
@@ -34,6 +34,10 @@ import { BrowserFileExchange } from './file-exchange';
 import { BrowserPhotoLibrary } from './photo-library';
 import { openSecureStore } from './secure-store';
 import { WorkerSqlEngine } from './worker-sql';
+import { DurableStorage } from '../shared/durable-storage';
+import { SlotCopy } from '../shared/prefs-slots';
+import { WorkerSlotFiles } from './prefs-files';
+import { crashFacility } from '../crash';
 
 export interface BrowserPlatformOptions {
   /** The SQLite worker, when the entry point has started it already. */
@@ -42,13 +46,47 @@ export interface BrowserPlatformOptions {
   instanceLock?: WebInstanceLock;
 }
 
+/**
+ * localStorage with its durable copy (two files of its own, written from a
+ * worker of their own), chosen between at start. The copy is read only once
+ * this tab holds the app's storage.
+ */
+async function durableLocalStorage(lock: WebInstanceLock): Promise<DurableStorage> {
+  let files: WorkerSlotFiles | undefined;
+  try {
+    // Started at once, so its module loads while the claim is made.
+    files = WorkerSlotFiles.start();
+  } catch {
+    // No worker: localStorage alone, as before.
+  }
+  const storage = new DurableStorage(localStorage, (e) => {
+    void crashFacility()
+      .recordError({ error: e, fatal: false, reason: "a preference write did not reach the preferences' durable copy" })
+      .catch(() => undefined);
+  });
+  let held = false;
+  try {
+    held = await lock.acquire();
+  } catch {
+    // Start-up asks again and says why.
+  }
+  if (held && files) await storage.attach(new SlotCopy(files));
+  else if (held) storage.detach();
+  return storage;
+}
+
 export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Promise<Platform> {
   const startedAt = Date.now();
+  const sql = opts.sql ?? WorkerSqlEngine.start();
+  const instanceLock = opts.instanceLock ?? new WebInstanceLock();
+  const storage = durableLocalStorage(instanceLock);
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     openSecureStore(),
-    browserDeviceInfo(),
+    // The install identifier is read from whichever copy won.
+    storage.then((s) => browserDeviceInfo(s)),
   ]);
+  const items = await storage;
   const crypto: CryptoFacility = {
     subtle: globalThis.crypto.subtle,
     getRandomValues: (array) => {
@@ -60,7 +98,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   // One lifecycle for the app and the measurement flushes alike.
   const lifecycle = new PageLifecycle();
   return {
-    preferences: new LocalStoragePreferences(),
+    preferences: new LocalStoragePreferences(items),
     crypto,
     secureStore,
     files,
@@ -68,23 +106,26 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     photoLibrary: new BrowserPhotoLibrary(files),
     pictures: new BrowserPictureCodec(),
     // The worker loads its WebAssembly at once; the pool VFS is opened with the first database.
-    sql: opts.sql ?? WorkerSqlEngine.start(),
+    sql,
     storageSpace: new BrowserStorageSpace(),
     device,
     packageInfo: browserPackageInfo(),
     lifecycle,
     urlOpener: new WindowUrlOpener(),
-    instanceLock: opts.instanceLock ?? new WebInstanceLock(),
+    instanceLock,
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
     // Intl's first call loads its zone data: not before the first frame.
-    notifications: createBrowserNotifications({ zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)) }),
+    notifications: createBrowserNotifications({
+      storage: items,
+      zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)),
+    }),
     analytics: createBrowserAnalyticsFacility({}, lifecycle),
     crash: createBrowserCrashFacility({}, lifecycle),
-    attribution: createBrowserAttributionFacility({}, lifecycle),
+    attribution: createBrowserAttributionFacility({}, lifecycle, items),
     appEvents: createBrowserAppEventsFacility({}, lifecycle),
-    remoteConfig: createBrowserRemoteConfigFacility(),
-    push: createBrowserPushFacility(),
+    remoteConfig: createBrowserRemoteConfigFacility(items),
+    push: createBrowserPushFacility(items),
     ads: new BrowserAds(),
     review: new BrowserReview(),
     webApp: new BrowserWebApp(),
@@ -96,7 +137,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     visualViewport: new BrowserVisualViewport(),
     mark: (name) => void performance.mark(name),
     loadEnvText: async () => envText,
-    // Preferences live in localStorage and the database in the SQLite pool: only the documents write temporary files.
+    // Preferences live in localStorage and the SQLite pool: only the documents write temporary files.
     removeInterruptedWrites: () => files.removeInterruptedWrites(startedAt),
   };
 }

@@ -1,19 +1,27 @@
 import { noteStorageFailure } from '../shared/storage-full';
 import type { PreferencesBackend, PrefValue, UnreadableValue } from '../types';
 import { checkPrefValue } from '../shared/pref-codec';
+import type { ItemStorage } from '../shared/durable-storage';
+
+/** localStorage, or one with a durable copy that says when a write has reached it. */
+export type PreferenceItems = ItemStorage & {
+  whenDurable?(): Promise<void>;
+  problems?(): UnreadableValue[];
+};
 
 const PREFIX = 'lumora.pref:';
 
 /**
  * Preferences in localStorage, one item per key holding the value's JSON
  * (JSON keeps string, boolean, integer and list apart). localStorage writes
- * are synchronous and the browser persists them, so `set` is durable when it
- * resolves; a full quota rejects it.
+ * are synchronous but reach the disk late; with a durable copy beside it,
+ * `set` and `replaceAll` resolve once the copy has the write. A full quota
+ * rejects it.
  */
 export class LocalStoragePreferences implements PreferencesBackend {
   private problems: UnreadableValue[] = [];
 
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly storage: PreferenceItems = localStorage) {}
 
   /** An item that is not JSON of one of the four kinds is left out, reported by `unreadable()`, and kept as it is. */
   async load(): Promise<Map<string, PrefValue>> {
@@ -43,7 +51,7 @@ export class LocalStoragePreferences implements PreferencesBackend {
   }
 
   unreadable(): UnreadableValue[] {
-    return [...this.problems];
+    return [...(this.storage.problems?.() ?? []), ...this.problems];
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -52,10 +60,12 @@ export class LocalStoragePreferences implements PreferencesBackend {
     } catch (e) {
       throw noteStorageFailure(e);
     }
+    await this.storage.whenDurable?.();
   }
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(PREFIX + key);
+    await this.storage.whenDurable?.();
   }
 
   /**
@@ -86,5 +96,6 @@ export class LocalStoragePreferences implements PreferencesBackend {
       throw noteStorageFailure(e);
     }
     this.problems = this.problems.filter((p) => kept.has(p.key));
+    await this.storage.whenDurable?.();
   }
 }

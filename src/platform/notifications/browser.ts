@@ -3,13 +3,14 @@
 // the page is open. Without a service worker nothing fires once the page is
 // closed; what came due meanwhile is posted at the next start.
 import { NotificationCenter, sanitizePending, type NotificationPresenter, type PendingStore } from './center';
+import type { ItemStorage } from '../shared/durable-storage';
 import type { NotificationContent, NotificationPermission } from './types';
 
 export const pendingStorageKey = 'lumora.notifications.pending';
 
 export class LocalStoragePendingStore implements PendingStore {
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: ItemStorage,
     private readonly key = pendingStorageKey,
   ) {}
 
@@ -96,7 +97,7 @@ export class WebNotificationPresenter implements NotificationPresenter {
 
 export interface BrowserNotificationsOptions {
   api?: NotificationCtor;
-  storage?: Storage;
+  storage?: ItemStorage;
   now?: () => number;
   focusWindow?: () => void;
   /** Awaited before Intl is first asked for the zone. */

@@ -1,13 +1,14 @@
 import { eventSourceOpener } from '../remote-config/event-source';
 import { StandInPush, type TokenStore } from './stand-in-push';
+import type { ItemStorage } from '../shared/durable-storage';
 import type { AuthorizationStatus, PushFacility } from './types';
 
 const TOKEN_KEY = 'lumora.push:token';
 
-function localStorageToken(): TokenStore {
+function localStorageToken(storage: ItemStorage): TokenStore {
   return {
-    read: () => localStorage.getItem(TOKEN_KEY) ?? undefined,
-    write: (token) => localStorage.setItem(TOKEN_KEY, token),
+    read: () => storage.getItem(TOKEN_KEY) ?? undefined,
+    write: (token) => storage.setItem(TOKEN_KEY, token),
   };
 }
 
@@ -22,10 +23,10 @@ async function askNotificationPermission(): Promise<AuthorizationStatus> {
 }
 
 /** The web build's stand-in: a hidden page counts as the background. */
-export function createBrowserPushFacility(): PushFacility {
+export function createBrowserPushFacility(storage: ItemStorage = localStorage): PushFacility {
   return new StandInPush({
     openStream: eventSourceOpener(['message']),
-    tokenStore: localStorageToken(),
+    tokenStore: localStorageToken(storage),
     isForeground: () => document.visibilityState === 'visible',
     askPermission: askNotificationPermission,
   });
