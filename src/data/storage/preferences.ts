@@ -243,6 +243,10 @@ export const Prefs = {
   timesPerDayByAds: pref('TIMES_PER_DAY_BY_ADS', 'int'),
   /** Progress of the legacy library upload. */
   uploadImage: pref('uploadImage', 'stringList'),
+  /** The user's few words about themselves, shared by every girlfriend and sent with each message. */
+  userAbout: pref('userAbout', 'string'),
+  /** The user's name as typed (read trimmed; blank is no name), shared by every girlfriend. */
+  userName: pref('userName', 'string'),
 } as const;
 
 /** Keys of the platform's secure store (kept apart from the preferences, encrypted at rest). */

@@ -38,6 +38,7 @@ import {
   type ConversationThread,
   type ReplyVersions,
 } from '../../../features/chat';
+import { memoryForMessage, rememberThis } from '../../../features/memory';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
 import { announce, toast } from '../../../framework';
@@ -372,9 +373,8 @@ export class ChattingController extends BaseController {
       if (adDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
-      const answer = await this.send(soulmateId, continuationBody(context), (received) =>
-        thread.setArriving(placeholder.id, received),
-      );
+      const body = continuationBody(context, await memoryForMessage(soulmateId, context));
+      const answer = await this.send(soulmateId, body, (received) => thread.setArriving(placeholder.id, received));
       if (answer === undefined) {
         thread.removeById(placeholder.id);
         // The user's message is saved before the notice, so leaving the moment it shows loses nothing; it stays
@@ -505,6 +505,14 @@ export class ChattingController extends BaseController {
     const entry = this.entryById(entryId);
     if (!entry) return undefined;
     return entry.isMe ? (entry.request!.rawConversation ?? '') : (entry.response?.content ?? '');
+  }
+
+  /** "Remember this": the message's plain text becomes one of her memories. */
+  async rememberEntry(entryId: ConversationEntryId): Promise<void> {
+    const entry = this.entryById(entryId);
+    const id = this.soulmateId;
+    if (!entry || id === '' || this.thread?.isPlaceholder(entry)) return;
+    await rememberThis(id, this.messageOf(entry).plainText);
   }
 
   /** "Delete" of the message at `index`. */
