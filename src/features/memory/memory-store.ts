@@ -3,7 +3,7 @@ import { DocumentFile } from '../../core/document-file';
 import { logger } from '../../core/logger';
 import { Firebase } from '../../core/measurement/firebase';
 import { conversationEntryId, type ConversationEntryId, type GirlfriendId } from '../../core/ids';
-import { platform } from '../../platform';
+import { onSharedInstancesReset, platform } from '../../platform';
 import { stackOf } from '../../platform/crash';
 
 const tag = 'MemoryStore';
@@ -197,9 +197,11 @@ export const MemoryStore = {
     await MemoryStore.update(soulmateId, (s) => (s.stale || s.summary === null ? s : { ...s, stale: true }));
   },
 
-  /** Forgets what this run read (a break-up removed her folder; tests start afresh). */
-  drop(soulmateId?: GirlfriendId): void {
-    if (soulmateId === undefined) cache.clear();
-    else cache.delete(soulmateId);
+  /** Forgets what this run read of her file (a break-up removed her folder). */
+  drop(soulmateId: GirlfriendId): void {
+    cache.delete(soulmateId);
   },
 };
+
+// A new run reads the files again.
+onSharedInstancesReset(MemoryStore, () => cache.clear());
