@@ -15,25 +15,37 @@ export const wholeReply = pieces.join('');
 
 export interface FakeModel {
   url: string;
-  /** Each request: whether it asked for a stream, and when its first and last pieces were written (ms since the epoch). */
-  requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number }[];
+  /**
+   * Each request: whether it asked for a stream, its messages (the system message first), and when its first and
+   * last pieces were written (ms since the epoch).
+   */
+  requests: {
+    stream: boolean;
+    messages: { role: string; content: string }[];
+    firstWriteAt?: number;
+    lastWriteAt?: number;
+  }[];
   close(): Promise<void>;
 }
 
-/** An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise. */
-export async function startFakeModel(): Promise<FakeModel> {
+/**
+ * An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise; `reply` is its
+ * JSON answer in place of the long one.
+ */
+export async function startFakeModel({ reply = wholeReply }: { reply?: string } = {}): Promise<FakeModel> {
   const requests: FakeModel['requests'] = [];
   const open = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
-      const stream = (JSON.parse(raw) as { stream?: boolean }).stream === true;
-      const record: FakeModel['requests'][number] = { stream };
+      const body = JSON.parse(raw) as { stream?: boolean; messages?: { role: string; content: string }[] };
+      const stream = body.stream === true;
+      const record: FakeModel['requests'][number] = { stream, messages: body.messages ?? [] };
       requests.push(record);
       if (!stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: wholeReply } }] }));
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: reply } }] }));
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
