@@ -111,7 +111,11 @@ describe('what she remembers', () => {
       const b64 = await readDocument(page, file);
       return b64 === null
         ? null
-        : (JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as { memories: { text: string }[] });
+        : (JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as {
+            memories: { text: string }[];
+            summary: string | null;
+            enabled: boolean;
+          });
     };
 
     // Before anything is known she is sent nothing of it.
@@ -251,8 +255,21 @@ describe('what she remembers', () => {
     expect(await pref(page, 'userName')).toBe('  Sam ');
     expect(await pref(page, 'userAbout')).toBe('I grow tomatoes on my balcony.');
 
-    // A break-up removes it with her folder.
+    // "Forget everything", after asking: the memories and the summary go, the switch stays as it was.
     await openHerChat(page, 'Nova');
+    await openMemories(page);
+    await memories(page).getByText('Allergic to cats.').waitFor();
+    await memories(page).getByRole('button', { name: 'Forget everything' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: 'Forget everything?' });
+    await ask.waitFor();
+    await expectAccessible(page, 'the forget-everything question');
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await toast(page).getByText('She has forgotten everything.').waitFor();
+    await memories(page).getByText('Nothing yet. Add one here').waitFor();
+    expect(await memoryFile()).toMatchObject({ memories: [], summary: null, enabled: false });
+    await backToChat(page);
+
+    // A break-up removes it with her folder.
     await page.locator(chatPage).getByRole('button', { name: 'Her page' }).click();
     const detail = page.locator(topPage('/girlfriend/detail'));
     await detail.getByRole('button', { name: 'More' }).click();
