@@ -15,16 +15,10 @@ export const wholeReply = pieces.join('');
 
 export interface FakeModel {
   url: string;
-  /**
-   * Each request: whether it asked for a stream, its messages (the system message first), and when its first and
-   * last pieces were written (ms since the epoch).
-   */
-  requests: {
-    stream: boolean;
-    messages: { role: string; content: string }[];
-    firstWriteAt?: number;
-    lastWriteAt?: number;
-  }[];
+  /** Each request: whether it asked for a stream, and when its first and last pieces were written (ms since the epoch). */
+  requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number }[];
+  /** Each request's messages, the system message first. */
+  received: { role: string; content: string }[][];
   close(): Promise<void>;
 }
 
@@ -34,14 +28,16 @@ export interface FakeModel {
  */
 export async function startFakeModel({ reply = wholeReply }: { reply?: string } = {}): Promise<FakeModel> {
   const requests: FakeModel['requests'] = [];
+  const received: FakeModel['received'] = [];
   const open = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
       const body = JSON.parse(raw) as { stream?: boolean; messages?: { role: string; content: string }[] };
+      received.push(body.messages ?? []);
       const stream = body.stream === true;
-      const record: FakeModel['requests'][number] = { stream, messages: body.messages ?? [] };
+      const record: FakeModel['requests'][number] = { stream };
       requests.push(record);
       if (!stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -75,6 +71,7 @@ export async function startFakeModel({ reply = wholeReply }: { reply?: string } 
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
     requests,
+    received,
     async close() {
       for (const res of open) res.destroy();
       await new Promise((resolve) => server.close(resolve));

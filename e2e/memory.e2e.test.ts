@@ -70,7 +70,7 @@ describe('what she remembers', () => {
     await send(page, text);
     await expect.poll(() => model.requests.length, { timeout: 20000 }).toBe(asked + 1);
     await expect.poll(() => bubbles(page).count(), { timeout: 20000 }).toBe(before + 2);
-    const system = model.requests.at(-1)!.messages[0]!;
+    const system = model.received.at(-1)![0]!;
     expect(system.role).toBe('system');
     return system.content;
   }
