@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { expectAccessible, tabTo } from './accessibility';
-import { bubbles, chatPage, herChat, openHerChat, openOptions, send, settingsPage } from './chat-pages';
+import { bubbles, chatPage, herChat, openHerChat, send, settingsPage, tapPadding } from './chat-pages';
 import { startFakeModel, type FakeModel } from './fake-model';
 import { freePort } from './free-port';
 import { firstStart, readDocument, shot } from './girlfriend-pages';
@@ -66,13 +66,19 @@ describe('what she remembers', () => {
   /** Sends a message and answers the system message the model was given for it. */
   async function sendAndSee(page: Page, text: string): Promise<string> {
     const asked = model.requests.length;
-    const before = await bubbles(page).count();
     await send(page, text);
     await expect.poll(() => model.requests.length, { timeout: 20000 }).toBe(asked + 1);
-    await expect.poll(() => bubbles(page).count(), { timeout: 20000 }).toBe(before + 2);
+    // Her reply shown whole (the list draws only the rows near the screen, so it is not counted).
+    await page.locator(chatPage).getByRole('button', { name: 'Send', disabled: false }).waitFor({ timeout: 20000 });
     const system = model.received.at(-1)![0]!;
     expect(system.role).toBe('system');
     return system.content;
+  }
+
+  /** Opens the options of the bubble holding `text`. */
+  async function optionsOf(page: Page, text: string): Promise<void> {
+    await tapPadding(bubbles(page).filter({ hasText: text }));
+    await page.getByRole('dialog').getByRole('button', { name: 'Copy', exact: true }).waitFor();
   }
 
   const settings = (page: Page) => page.locator(settingsPage);
@@ -160,14 +166,13 @@ describe('what she remembers', () => {
     expect(system).toContain(
       'What you know about the user:\nTheir name is Sam.\nIn their words: I grow tomatoes on my balcony.',
     );
-    const mine = (await bubbles(page).count()) - 2;
-    await openOptions(page, mine);
+    await optionsOf(page, 'My sister is called Hanna.');
     const sheet = page.getByRole('dialog');
     expect(await sheet.getByRole('button').allTextContents()).toEqual(['Copy', 'Delete', 'Edit', 'Remember this']);
     await expectAccessible(page, 'the message options with "Remember this"');
     await sheet.getByRole('button', { name: 'Remember this' }).click();
     await toast(page).getByText('She will remember this.').waitFor();
-    await openOptions(page, mine);
+    await optionsOf(page, 'My sister is called Hanna.');
     await page.getByRole('dialog').getByRole('button', { name: 'Remember this' }).click();
     await toast(page).getByText('She already remembers this.').waitFor();
     expect((await memoryFile())?.memories.map((m) => m.text)).toEqual(['My sister is called Hanna.']);
@@ -268,6 +273,26 @@ describe('what she remembers', () => {
     await memories(page).getByText('Nothing yet. Add one here').waitFor();
     expect(await memoryFile()).toMatchObject({ memories: [], summary: null, enabled: false });
     await backToChat(page);
+
+    // A message longer than a memory may be opens the editor with it, to shorten.
+    const long = `${'I love long walks by the sea, '.repeat(11)}and rainy Sundays.`;
+    expect(long.length).toBeGreaterThan(300);
+    await sendAndSee(page, long);
+    await optionsOf(page, 'and rainy Sundays.');
+    await page.getByRole('dialog').getByRole('button', { name: 'Remember this' }).click();
+    const shorten = page.getByRole('dialog', { name: 'Remember this' });
+    const field = shorten.getByLabel('Memory');
+    expect(await field.inputValue()).toBe(long);
+    await shorten.getByText(`${long.length}/300: shorten it to 300 characters`).waitFor();
+    expect(await shorten.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await shot(page, 'memory-shorten');
+    await expectAccessible(page, 'the memory editor with a text to shorten');
+    await field.fill('Loves long walks by the sea and rainy Sundays.');
+    await shorten.getByRole('button', { name: 'Save' }).click();
+    await toast(page).getByText('She will remember this.').waitFor();
+    expect((await memoryFile())?.memories.map((m) => m.text)).toEqual([
+      'Loves long walks by the sea and rainy Sundays.',
+    ]);
 
     // A break-up removes it with her folder.
     await page.locator(chatPage).getByRole('button', { name: 'Her page' }).click();

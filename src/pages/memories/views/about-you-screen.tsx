@@ -16,6 +16,7 @@ export const AboutYouScreen = observer(function AboutYouScreen() {
   const nameId = useId();
   const aboutId = useId();
   const countId = useId();
+  const nameCountId = useId();
   return (
     <div className="mp" style={{ fontFamily: FONT_FAMILY }} data-testid="about-you-screen">
       <HeaderCustom title={ABOUT_YOU_TITLE} />
@@ -30,9 +31,13 @@ export const AboutYouScreen = observer(function AboutYouScreen() {
             className="mp-input"
             type="text"
             autoComplete="given-name"
+            aria-describedby={nameCountId}
             value={controller.name}
             onChange={(e) => controller.setName(e.target.value)}
           />
+          <span id={nameCountId} className="mp-count">
+            {`${controller.name.trim().length}/${MEMORY_LIMITS.nameChars}`}
+          </span>
         </div>
         <div className="mp-field">
           <label className="mp-field__label" htmlFor={aboutId}>
