@@ -204,7 +204,7 @@ describe('with the keyboard only', () => {
 
     await tabTo(page, reply, { backwards: true });
     const sheet = page.getByRole('dialog', { name: 'Message options' });
-    const rows = ['Copy', 'Re-generate', 'Delete', 'Edit'].map((name) =>
+    const rows = ['Copy', 'Re-generate', 'Delete', 'Edit', 'Remember this'].map((name) =>
       sheet.getByRole('button', { name, exact: true }),
     );
     for (const open of ['Enter', 'Space']) {
@@ -215,8 +215,9 @@ describe('with the keyboard only', () => {
         ['Tab', 1],
         ['Tab', 2],
         ['Tab', 3],
+        ['Tab', 4],
         ['Tab', 0],
-        ['Shift+Tab', 3],
+        ['Shift+Tab', 4],
       ] as const) {
         await key(press);
         expect(await isFocused(rows[row]!)).toBe(true);

@@ -141,10 +141,10 @@ describe('her replies kept, messages edited, search', () => {
     const before = await conversationText(page, id);
     const stored = await conversationFile(page, id);
 
-    // "Edit" is the last row, after the rows the sheet always had.
+    // "Edit" comes after the rows the sheet always had, "Remember this" last.
     await openOptions(page, 1);
     const rows = page.getByRole('dialog').getByRole('button');
-    expect(await rows.allInnerTexts()).toEqual(['Copy', 'Delete', 'Edit']);
+    expect(await rows.allInnerTexts()).toEqual(['Copy', 'Delete', 'Edit', 'Remember this']);
     await rows.getByText('Edit', { exact: true }).click();
     const editor = page.getByRole('dialog', { name: 'Edit message' });
     const field = editor.getByRole('textbox', { name: 'Message' });

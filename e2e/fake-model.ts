@@ -20,24 +20,32 @@ export interface FakeModel {
   requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number; stalledAt?: number }[];
   /** When set, each stream writes this many pieces and then stays silent, its line open. */
   stallAfterPieces: number | undefined;
+  /** Each request's messages, the system message first. */
+  received: { role: string; content: string }[][];
   close(): Promise<void>;
 }
 
-/** An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise. */
-export async function startFakeModel(): Promise<FakeModel> {
+/**
+ * An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise; `reply` is its
+ * JSON answer in place of the long one.
+ */
+export async function startFakeModel({ reply = wholeReply }: { reply?: string } = {}): Promise<FakeModel> {
   const requests: FakeModel['requests'] = [];
+  const received: FakeModel['received'] = [];
   const open = new Set<ServerResponse>();
   let model: FakeModel | undefined;
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
-      const stream = (JSON.parse(raw) as { stream?: boolean }).stream === true;
+      const body = JSON.parse(raw) as { stream?: boolean; messages?: { role: string; content: string }[] };
+      received.push(body.messages ?? []);
+      const stream = body.stream === true;
       const record: FakeModel['requests'][number] = { stream };
       requests.push(record);
       if (!stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: wholeReply } }] }));
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: reply } }] }));
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
@@ -74,6 +82,7 @@ export async function startFakeModel(): Promise<FakeModel> {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
     requests,
     stallAfterPieces: undefined,
+    received,
     async close() {
       for (const res of open) res.destroy();
       await new Promise((resolve) => server.close(resolve));

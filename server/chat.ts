@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CharacteristicSeed } from './catalogue';
+import { memoryBlock, type MemoryMember } from './memory-block';
 import { personaReply, type ChatMessage } from './persona';
 
 export interface CompletionsSettings {
@@ -17,6 +18,8 @@ export interface ContinuationInput {
   /** Her description from a character card, when she came with one. */
   description?: string;
   messages: ChatMessage[];
+  /** What the app sent about the user and what she remembers; for this reply only. */
+  memory?: MemoryMember;
   /** Which answer of the persona to give; another one when the same conversation is asked again. */
   variant?: number;
 }
@@ -55,6 +58,8 @@ export function systemMessage(input: ContinuationInput): string {
     'You are a warm, caring girlfriend. Mix narrated actions between asterisks with spoken lines in double quotes.';
   let message = input.name ? `${instruction}\nYour name is ${input.name}.` : instruction;
   if (input.description) message += `\nAbout you:\n${input.description}`;
+  const memory = memoryBlock(input.memory);
+  if (memory) message += `\n\n${memory}`;
   return message;
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { CharacteristicSeed, Intent, PersonaVoice } from './catalogue';
+import type { MemoryMember } from './memory-block';
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
@@ -257,6 +258,8 @@ export interface PersonaInput {
   characteristic?: CharacteristicSeed;
   name: string;
   messages: ChatMessage[];
+  /** What the app sent about the user and what she remembers (not used yet). */
+  memory?: MemoryMember;
   /** Asking the same conversation again with another variant gives another reply ("Re-generate"). */
   variant?: number;
 }

@@ -1,4 +1,5 @@
 // JSON schemas of the API's requests and responses.
+import { MEMORY_BOUNDS } from './memory-block';
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const nullable = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -215,10 +216,51 @@ export const styleModel = {
   },
 } as const;
 
+/**
+ * What the app sends about the user and what she remembers, bounded as the app bounds it (memories and recalled
+ * entries together are checked by the handler: a schema cannot add lengths up).
+ */
+export const memoryMember = {
+  type: 'object',
+  required: ['user', 'memories', 'recalled', 'summary'],
+  additionalProperties: false,
+  properties: {
+    user: {
+      type: 'object',
+      required: ['name', 'about'],
+      additionalProperties: false,
+      properties: {
+        name: nullable(MEMORY_BOUNDS.nameChars),
+        about: nullable(MEMORY_BOUNDS.aboutChars),
+      },
+    },
+    memories: {
+      type: 'array',
+      maxItems: MEMORY_BOUNDS.sentMemories,
+      items: { type: 'string', maxLength: MEMORY_BOUNDS.memoryChars },
+    },
+    recalled: {
+      type: 'array',
+      maxItems: MEMORY_BOUNDS.recalledEntries,
+      items: {
+        type: 'object',
+        required: ['role', 'content'],
+        additionalProperties: false,
+        properties: {
+          role: { type: 'string', enum: ['user', 'assistant'] },
+          content: { type: 'string', maxLength: MEMORY_BOUNDS.recalledEntryChars },
+        },
+      },
+    },
+    summary: nullable(MEMORY_BOUNDS.summaryChars),
+  },
+} as const;
+
 export const continuationBody = {
   type: 'object',
   required: ['messages'],
   properties: {
+    memory: memoryMember,
     messages: {
       type: 'array',
       maxItems: 500,

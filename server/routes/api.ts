@@ -11,6 +11,7 @@ import { acceptsEventStream, ReplyStream, streamConversation } from '../chat-str
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
 import type { UploadedFile } from '../multipart';
+import { memoryWithinBounds } from '../memory-block';
 import { inspectImage } from '../pictures';
 import { findSoulmate, imageJson, soulmateJson, type ImageRow } from '../records';
 import * as S from '../schemas';
@@ -440,8 +441,12 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
       },
     },
     async (request, reply) => {
+      const { memory } = request.body;
+      if (memory && !memoryWithinBounds(memory))
+        throw failure(400, 'body/memory: memories and recalled entries must not exceed 4000 characters together');
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      // The window only: what she remembers is used for this reply and kept nowhere.
       ctx.continuations.add(soulmate.id, request.body.messages);
       const input = {
         characteristic: findCharacteristic(soulmate.characteristic_id),
@@ -451,6 +456,7 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
           .pluck()
           .get(soulmate.id) as string | undefined,
         messages: request.body.messages,
+        memory,
         variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
       };
       if (ctx.chatStream && acceptsEventStream(request.headers.accept)) {

@@ -16,6 +16,7 @@ import { overlay } from '../framework';
 import { LibraryController } from '../pages/library/controllers/library-controller';
 import { setPlatform } from '../platform';
 import type { PrefValue } from '../platform';
+import { UserProfile, userName } from '../features/memory';
 import { LocalStoragePreferences } from '../platform/browser/local-preferences';
 import { useTestPlatform } from '../platform/node/test-platform';
 import { resetSharedInstances } from '../platform';
@@ -189,6 +190,8 @@ const rows: Row[] = [
   plain('termAgreement', 'bool'),
   { key: 'TIMES_PER_DAY_BY_ADS', kind: 'int', read: () => GiftCrystalsByAdsManager.shared.timesToday, absent: 0 },
   plain('uploadImage', 'list'),
+  { key: 'userAbout', kind: 'string', read: () => UserProfile.block().about, absent: null },
+  { key: 'userName', kind: 'string', read: () => userName(), absent: null },
   // A remote crystal correction's token.
   plain('fix-2024-05-crystals', 'bool'),
 ];

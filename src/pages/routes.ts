@@ -27,6 +27,8 @@ export const Routes = {
   photoEditer: '/girlfriend/photo_editer',
   chatSetting: '/girlfriend/chat_setting',
   backup: '/backup',
+  memories: '/girlfriend/memories',
+  aboutYou: '/about_you',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -95,6 +97,9 @@ export interface RouteArguments {
   /** The girlfriend's id. */
   '/girlfriend/chat_setting': GirlfriendId | '';
   '/backup': undefined;
+  /** The girlfriend's id: what she remembers. */
+  '/girlfriend/memories': GirlfriendId | '';
+  '/about_you': undefined;
 }
 
 /**

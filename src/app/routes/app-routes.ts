@@ -109,6 +109,20 @@ export const AppRoutes = {
       ]);
       return { page: ChattingSettingScreen, binding: new ChattingSettingBinding() };
     }),
+    page(Routes.memories, async () => {
+      const [{ MemoriesScreen }, { MemoriesBinding }] = await Promise.all([
+        import('../../pages/memories/views/memories-screen'),
+        import('../../pages/memories/bindings/memories-binding'),
+      ]);
+      return { page: MemoriesScreen, binding: new MemoriesBinding() };
+    }),
+    page(Routes.aboutYou, async () => {
+      const [{ AboutYouScreen }, { AboutYouBinding }] = await Promise.all([
+        import('../../pages/memories/views/about-you-screen'),
+        import('../../pages/memories/bindings/about-you-binding'),
+      ]);
+      return { page: AboutYouScreen, binding: new AboutYouBinding() };
+    }),
     page(Routes.backup, async () => {
       const [{ BackupScreen }, { BackupBinding }] = await Promise.all([
         import('../../pages/backup/views/backup-screen'),

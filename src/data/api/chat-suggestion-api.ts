@@ -9,7 +9,7 @@ export const CONTINUATION_ACCEPT = 'text/event-stream, application/json';
 
 export class ChatSuggestionAPI extends BaseAPI {
   /**
-   * Body: the JSON text of {"messages": [...]}; answers {"role", "content"}. A streamed
+   * Body: the JSON text of {"messages": [...], "memory": {...}}; answers {"role", "content"}. A streamed
    * reply shows its text so far through `onText` and answers like a JSON one once done;
    * a stream that breaks off, ends without its reply or reports an error answers 5xx.
    */

@@ -1,4 +1,5 @@
 import { asJsonObject, encodeWireJson, optString, type JsonObject } from './wire-json';
+import { memoryMemberJson, type MemoryMember } from './memory-member';
 
 /** One message of the context window sent to the continuation endpoint. */
 export interface ContinuationMessage {
@@ -7,9 +8,14 @@ export interface ContinuationMessage {
   content: string;
 }
 
-/** The continuation request body, {"messages": [...]}, oldest message first. */
-export function continuationBody(messages: readonly ContinuationMessage[]): string {
-  return encodeWireJson({ messages: messages.map((m) => ({ role: m.role, content: m.content })) });
+/**
+ * The continuation request body, {"messages": [...]}, oldest message first;
+ * with `memory`, a second member after it (a server that ignores it answers as before).
+ */
+export function continuationBody(messages: readonly ContinuationMessage[], memory?: MemoryMember): string {
+  const body: JsonObject = { messages: messages.map((m) => ({ role: m.role, content: m.content })) };
+  if (memory) body.memory = memoryMemberJson(memory);
+  return encodeWireJson(body);
 }
 
 /** The continuation answer: the reply and its role, each text or none. Other members are ignored. */

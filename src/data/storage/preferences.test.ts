@@ -35,6 +35,8 @@ describe('preferences schema', () => {
       termAgreement: 'bool',
       TIMES_PER_DAY_BY_ADS: 'int',
       uploadImage: 'stringList',
+      userAbout: 'string',
+      userName: 'string',
     });
     expect(SecureKeys.jwtToken).toBe('jwt_token');
   });

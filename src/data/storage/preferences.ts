@@ -258,6 +258,10 @@ export const Prefs = {
   uploadImage: pref('uploadImage', 'stringList'),
   /** Server deletes not yet confirmed, tried again at each start; this device's own, so never in a backup. */
   pendingServerDeletes: record('pending_server_deletes', pendingServerDeletes),
+  /** The user's few words about themselves, shared by every girlfriend and sent with each message. */
+  userAbout: pref('userAbout', 'string'),
+  /** The user's name as typed (read trimmed; blank is no name), shared by every girlfriend. */
+  userName: pref('userName', 'string'),
 } as const;
 
 /** Keys of the platform's secure store (kept apart from the preferences, encrypted at rest). */

@@ -64,7 +64,7 @@ describe('the reply flow without a page', () => {
     });
     const sent = env.apiRequests().filter((r) => r.path.endsWith('/continuations'));
     expect(sent.map((r) => r.body.toString())).toEqual([
-      replyRequestBody([
+      await replyRequestBody(soulmateId, [
         { role: 'assistant', content: GREETING },
         { role: 'user', content: 'hello' },
       ]),

@@ -9,6 +9,7 @@ import { stackHere, stackOf } from '../../platform/crash';
 import { toast } from '../../framework';
 import { AdManager } from '../ads';
 import { AdjustEventTokens, AdjustManager } from '../attribution';
+import { memoryForMessage } from '../memory';
 import { InappReviewManager } from '../review';
 import { buildContextWindow, type ContextMessage } from './context-window';
 import { Conversation } from './conversation';
@@ -64,9 +65,9 @@ export function replyContext(
   });
 }
 
-/** The continuation's request body: the one place it is put together. */
-export function replyRequestBody(context: readonly ContextMessage[]): string {
-  return continuationBody(context);
+/** The continuation's request body: the one place it is put together, with what she remembers beside the window. */
+export async function replyRequestBody(soulmateId: GirlfriendId, context: readonly ContextMessage[]): Promise<string> {
+  return continuationBody(context, await memoryForMessage(soulmateId, context));
 }
 
 function logAppEvent(events: FacebookAppEvents, name: string): void {
@@ -100,9 +101,10 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
     if (adDue) await requestInterstitial(appEvents);
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
+    const body = replyRequestBody(soulmateId, context);
     await kept;
     let shownAttempt = -1;
-    const answer = await send(soulmateId, replyRequestBody(context), request, (received, attempt) => {
+    const answer = await send(soulmateId, await body, request, (received, attempt) => {
       // A failed attempt's words stay until the next attempt has words to show in their place, so the bubble
       // never falls back to the dots. After the last they go with the placeholder, in one step.
       if (received === null) return;

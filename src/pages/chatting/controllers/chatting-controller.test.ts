@@ -23,6 +23,14 @@ import {
 } from '../../../features/chat';
 import { CrystalManager, REFILL_INTERVAL_MS } from '../../../features/crystals';
 import { RemoteConfig } from '../../../features/remote-config/remote-config';
+import {
+  ALREADY_REMEMBERED_MESSAGE,
+  Memories,
+  MemoryStore,
+  REMEMBERED_MESSAGE,
+  UserProfile,
+} from '../../../features/memory';
+import { continuationBody } from '../../../data/model/chat-continuation';
 import { overlay } from '../../../framework';
 import { platform } from '../../../platform';
 import { useInstallEnv } from '../../../test/legacy-support';
@@ -1149,5 +1157,46 @@ describe('a long conversation', () => {
     expect(long!.send.kindReads).toBe(short!.send.kindReads);
     expect(long!.replace.kindReads).toBe(short!.replace.kindReads);
     expect((await stored()).length).toBe(10_002);
+  });
+});
+
+describe('what she remembers', () => {
+  it('travels beside the window, which stays as it was; switched off, only the user block does', async () => {
+    UserProfile.setName(' Sam ');
+    await Memories.add(soulmateId, 'My sister is called Hanna.');
+    await MemoryStore.writeSummary(soulmateId, { summary: 'Sam is a nurse.', foldedThroughId: null, stale: false });
+    const c = await openChat();
+    await say(c, 'hello');
+    const body = continuations()[0]!.body.toString();
+    const window = [
+      { role: 'assistant', content: GREETING },
+      { role: 'user', content: 'hello' },
+    ];
+    expect(body.startsWith(`${continuationBody(window).slice(0, -1)},"memory":`)).toBe(true);
+    expect(JSON.parse(body).memory).toEqual({
+      user: { name: 'Sam', about: null },
+      memories: ['My sister is called Hanna.'],
+      recalled: [],
+      summary: 'Sam is a nurse.',
+    });
+
+    await Memories.setEnabled(soulmateId, false);
+    await say(c, 'again');
+    expect(JSON.parse(continuations()[1]!.body.toString()).memory).toEqual({
+      user: { name: 'Sam', about: null },
+      memories: [],
+      recalled: [],
+      summary: null,
+    });
+  });
+
+  it('"Remember this" keeps a message\'s plain text once, and says so', async () => {
+    const c = await openChat();
+    const greeting = c.conversations[0]!;
+    await c.rememberEntry(greeting.id);
+    expect(overlay.toast?.message).toBe(REMEMBERED_MESSAGE);
+    await c.rememberEntry(greeting.id);
+    expect(overlay.toast?.message).toBe(ALREADY_REMEMBERED_MESSAGE);
+    expect((await MemoryStore.load(soulmateId)).state.memories.map((m) => m.text)).toEqual(['waves "Hi, I am Mia."']);
   });
 });

@@ -33,6 +33,7 @@ import {
   type ConversationThread,
   type ReplyVersions,
 } from '../../../features/chat';
+import { rememberThis } from '../../../features/memory';
 import { RemoteConfig } from '../../../features/remote-config';
 import { SetUpAgainError, withSoulmateOnServer } from '../../../features/setup-again';
 import { announce, toast } from '../../../framework';
@@ -462,6 +463,14 @@ export class ChattingController extends BaseController {
     const entry = this.entryById(entryId);
     if (!entry) return undefined;
     return entry.isMe ? (entry.request!.rawConversation ?? '') : (entry.response?.content ?? '');
+  }
+
+  /** "Remember this": the message's plain text becomes one of her memories. */
+  async rememberEntry(entryId: ConversationEntryId): Promise<void> {
+    const entry = this.entryById(entryId);
+    const id = this.soulmateId;
+    if (!entry || id === '' || this.thread?.isPlaceholder(entry)) return;
+    await rememberThis(id, this.messageOf(entry).plainText);
   }
 
   /** "Delete" of the message at `index`. */

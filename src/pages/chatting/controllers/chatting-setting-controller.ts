@@ -74,6 +74,16 @@ export class ChattingSettingController extends BaseController {
     runInAction(() => (this.streamMessage = value));
   }
 
+  /** Her memories, the running summary and the switch that sends them. */
+  async goToMemories(): Promise<void> {
+    if (this.soulmateId !== '') await nav.toNamed(Routes.memories, this.soulmateId);
+  }
+
+  /** The user's name and a few words, shared by every girlfriend. */
+  async goToAboutYou(): Promise<void> {
+    await nav.toNamed(Routes.aboutYou);
+  }
+
   /** The gallery in its selection mode, where the background picture is chosen. */
   async goToGallery(): Promise<void> {
     await nav.toNamed(Routes.gallery, { soulmate_id: this.soulmateId, is_select: true });

@@ -189,6 +189,10 @@ const Row = memo(function Row({
       onSave: (edited) => void controller.run(async () => void (await controller.editEntry(entryId, edited))),
     });
   }, [controller, entryId, isMe]);
+  const onRemember = useCallback(
+    () => void controller.run(() => controller.rememberEntry(entryId)),
+    [controller, entryId],
+  );
   const control = useMemo<VersionControl | undefined>(
     () =>
       versions && {
@@ -204,6 +208,7 @@ const Row = memo(function Row({
       onDelete={index === 0 ? undefined : onDelete}
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
       onEdit={index !== 0 && editable ? onEdit : undefined}
+      onRemember={onRemember}
       onStreamEnd={onStreamEnd}
       onTypedOut={onTypedOut}
       themeType={themeType}

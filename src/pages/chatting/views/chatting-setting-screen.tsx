@@ -110,6 +110,19 @@ export const ChattingSettingScreen = observer(function ChattingSettingScreen() {
           <span className="cs-row__label">Background image</span> <span className="cs-row__value">Change</span>
           <SvgIcon src={CHEVRON_RIGHT} width={24} height={24} />
         </button>
+        <button
+          type="button"
+          className="cs-row"
+          aria-label="What she remembers"
+          onClick={() => void controller.goToMemories()}
+        >
+          <span className="cs-row__label">What she remembers</span>
+          <SvgIcon src={CHEVRON_RIGHT} width={24} height={24} />
+        </button>
+        <button type="button" className="cs-row" aria-label="About you" onClick={() => void controller.goToAboutYou()}>
+          <span className="cs-row__label">About you</span>
+          <SvgIcon src={CHEVRON_RIGHT} width={24} height={24} />
+        </button>
       </div>
     </div>
   );

@@ -214,6 +214,7 @@ function showBubble(
     onDelete?: () => void;
     onRegenerate?: () => void;
     onEdit?: () => void;
+    onRemember?: () => void;
     versions?: VersionControl;
     mark?: string;
   } = {},
@@ -228,6 +229,7 @@ function showBubble(
       onDelete={opts.onDelete}
       onRegenerate={opts.onRegenerate}
       onEdit={opts.onEdit}
+      onRemember={opts.onRemember}
       onStreamEnd={() => {}}
       themeType={AppThemeType.darkMode}
       versions={opts.versions}
@@ -291,6 +293,29 @@ describe('bubble', () => {
     fireEvent.click(bubble);
     if (rows.length === 0) fireEvent.contextMenu(bubble);
     expect(rowLabels()).toEqual(rows);
+  });
+
+  it.each([
+    ['the greeting', 'hello', {}, ['Copy', 'Remember this']],
+    [
+      'her newest message while it can be edited',
+      'hello',
+      { onDelete: () => {}, onRegenerate: () => {}, onEdit: () => {} },
+      ['Copy', 'Re-generate', 'Delete', 'Edit', 'Remember this'],
+    ],
+    ['her reply while it types out', 'hello', { isStream: true, onDelete: () => {} }, ['Copy', 'Delete']],
+    ['a message without text', '  ', { onDelete: () => {} }, ['Copy', 'Delete']],
+  ])('"Remember this" is the last row: %s', (_name, content, opts, rows) => {
+    const onRemember = vi.fn();
+    fireEvent.click(showBubble(content, { ...opts, onRemember }));
+    const labels = screen
+      .queryAllByRole('button')
+      .map((b) => b.textContent)
+      .filter((l) => ['Copy', 'Re-send', 'Re-generate', 'Delete', 'Edit', 'Remember this'].includes(l ?? ''));
+    expect(labels).toEqual(rows);
+    if (!rows.includes('Remember this')) return;
+    fireEvent.click(screen.getByText('Remember this'));
+    expect(onRemember).toHaveBeenCalledTimes(1);
   });
 
   it('a reply still arriving types out what has come and offers nothing until it is stored', () => {

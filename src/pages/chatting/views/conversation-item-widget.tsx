@@ -36,6 +36,8 @@ export interface ConversationItemWidgetProps {
   onRegenerate?: () => void;
   /** "Edit": offered on every message that can be deleted, while nothing is awaited or typing out. */
   onEdit?: () => void;
+  /** "Remember this", the last row: on every message but one still typing out. */
+  onRemember?: () => void;
   onStreamEnd: () => void;
   /** Runs once when the typing effect has shown the whole reply. */
   onTypedOut?: () => void;
@@ -90,7 +92,12 @@ function DeleteChatDialog({ text, onDelete }: { text: string; onDelete: () => vo
 /** The long-press sheet of a bubble: "Copy", then "Re-send"/"Re-generate" and "Delete" when offered. */
 export function showMessageOptions(
   message: ChatMessage,
-  { onDelete, onRegenerate, onEdit }: Pick<ConversationItemWidgetProps, 'onDelete' | 'onRegenerate' | 'onEdit'>,
+  {
+    onDelete,
+    onRegenerate,
+    onEdit,
+    onRemember,
+  }: Pick<ConversationItemWidgetProps, 'onDelete' | 'onRegenerate' | 'onEdit' | 'onRemember'>,
 ): void {
   keyboardFacility().hide();
   // While the typing effect runs, the bubble shows no rich text to copy.
@@ -146,6 +153,19 @@ export function showMessageOptions(
         onTap: () => {
           nav.back();
           onEdit();
+        },
+      }),
+    );
+  }
+  // A reply still typing out is not whole yet; a message without text has nothing to remember.
+  if (onRemember && !message.isStream && plainText.trim() !== '') {
+    items.push(
+      new ItemListView({
+        text: 'Remember this',
+        textStyle: { ...rowStyle, color: '#000000' },
+        onTap: () => {
+          nav.back();
+          onRemember();
         },
       }),
     );
@@ -219,6 +239,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   onDelete,
   onRegenerate,
   onEdit,
+  onRemember,
   onStreamEnd,
   onTypedOut,
   themeType,
@@ -232,7 +253,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   const typing = message.isTyping;
   // A reply still arriving is not stored yet: like the placeholder it offers nothing.
   const offers = !typing && !message.isArriving;
-  const open = offers ? () => showMessageOptions(message, { onDelete, onRegenerate, onEdit }) : undefined;
+  const open = offers ? () => showMessageOptions(message, { onDelete, onRegenerate, onEdit, onRemember }) : undefined;
   const keys = open ? buttonKeys(open) : undefined;
   const switchable = versions !== undefined && versions.count > 1 && !message.isStream;
   const choose = (index: number) => {
