@@ -9,6 +9,7 @@ import { benchLibrary } from './library';
 import { benchServer } from './server';
 import { benchServerLoad } from './server-load';
 import { benchRestoreBomb } from './restore-bomb';
+import { benchRecall } from './recall';
 import { benchStartup, benchStartupPaired } from './startup';
 import { describeCheckout, printReport, referenceDir, type Report } from './report';
 
@@ -32,6 +33,7 @@ const benches: Record<string, Bench> = {
   library: { run: benchLibrary },
   idle: { run: benchIdle },
   chat: { run: benchChat },
+  recall: { run: benchRecall },
   'restore-bomb': { run: benchRestoreBomb },
 };
 

@@ -138,6 +138,18 @@ export async function forgetRecall(soulmateId: string): Promise<void> {
   }
 }
 
+/** A failing index is dropped and built again at the next choice. */
+async function failed(soulmateId: string, e: unknown): Promise<void> {
+  logger.error(e, { tag });
+  ready.delete(soulmateId);
+  await RecallIndex.shared.reset();
+}
+
+/** Resolves once the index has done the work asked of it so far (tests, benchmarks). */
+export function recallSettled(): Promise<void> {
+  return RecallIndex.shared.run(async () => undefined);
+}
+
 function cut(text: string): string {
   return text.length > RECALLED_ENTRY_MAX ? text.slice(0, RECALLED_ENTRY_MAX) : text;
 }
@@ -193,14 +205,23 @@ export async function chooseRecall(request: RecallRequest): Promise<RecallChoice
     }
     if (ready.has(soulmateId) && !building.has(soulmateId)) {
       const texts = textsOf(conversation, skip);
+      const current = new Map(texts.map((t) => [t.key, t]));
       const index = RecallIndex.shared;
-      if ((await index.behind(soulmateId, 'e', texts)) > syncInSend) {
-        ready.delete(soulmateId);
-        void prepareRecall(request);
-      } else {
-        await index.sync(soulmateId, 'e', texts);
-        candidates = await index.search(soulmateId, 'e', message, MAX_RECALLED + windowIds.size);
-      }
+      // New entries are in the window, so the index is asked first and brought up to date after.
+      const found = await index.search(soulmateId, 'e', message, MAX_RECALLED + windowIds.size);
+      // What the index answers is read from the conversation: an entry edited or deleted since counts as it is now.
+      candidates = found.flatMap((c) => {
+        const now = current.get(c.key);
+        return now ? [{ ...c, role: now.role, content: now.content }] : [];
+      });
+      void index
+        .behind(soulmateId, 'e', texts)
+        .then((behind) => {
+          if (behind <= syncInSend) return index.sync(soulmateId, 'e', texts);
+          ready.delete(soulmateId);
+          return prepareRecall(request);
+        })
+        .catch((e: unknown) => failed(soulmateId, e));
     } else {
       void prepareRecall(request);
     }
@@ -227,9 +248,7 @@ export async function chooseRecall(request: RecallRequest): Promise<RecallChoice
       recalled: recalled.sort((a, b) => a.order - b.order).map(({ role, content }) => ({ role, content })),
     };
   } catch (e) {
-    logger.error(e, { tag });
-    ready.delete(soulmateId);
-    await RecallIndex.shared.reset();
+    await failed(soulmateId, e);
     return { memories: newestMemories(memories), recalled: [] };
   }
 }

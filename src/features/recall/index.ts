@@ -7,6 +7,7 @@ export {
   RECALL_BUDGET,
   RECALLED_ENTRY_MAX,
   recallReady,
+  recallSettled,
   type PrepareRequest,
   type RecallChoice,
   type RecalledEntry,
