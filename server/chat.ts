@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CharacteristicSeed } from './catalogue';
-import { personaReply, type ChatMessage } from './persona';
+import { personaReply, type ChatMessage, type PersonaMemory } from './persona';
 
 export interface CompletionsSettings {
   url: string;
@@ -17,6 +17,8 @@ export interface ContinuationInput {
   messages: ChatMessage[];
   /** Which answer of the persona to give; another one when the same conversation is asked again. */
   variant?: number;
+  /** What the app sent about the user beside the window; the offline persona uses it. */
+  memory?: PersonaMemory;
 }
 
 // How often each conversation was asked, so asking again ("Re-generate") gives another reply.
