@@ -14,3 +14,17 @@ export {
   type RecallRequest,
 } from './choose-recall';
 export { recallIndexName } from './recall-index';
+export {
+  emptySummary,
+  MemorySummaryStore,
+  postSummary,
+  RunningSummary,
+  SUMMARY_BATCH,
+  SUMMARY_MAX,
+  SUMMARY_STEP,
+  type SummaryMessage,
+  type SummaryPoster,
+  type SummaryRecord,
+  type SummaryRequest,
+  type SummaryStore,
+} from './running-summary';
