@@ -56,7 +56,8 @@ describe('choosing what to recall', () => {
   });
 
   it('leaves out the entries of the context window and sends nothing before her entries are in', async () => {
-    const entries = chat('I love my dog Rex.', '*She laughs.* "Rex!"', ...filler(10), 'Rex is ill today.');
+    // Long enough that the first send does not wait for the index.
+    const entries = chat('I love my dog Rex.', '*She laughs.* "Rex!"', ...filler(600), 'Rex is ill today.');
     const request = {
       soulmateId: 'g1',
       message: 'How is Rex?',
@@ -67,11 +68,24 @@ describe('choosing what to recall', () => {
     expect(recallReady('g1')).toBe(false);
     expect((await chooseRecall(request)).recalled).toEqual([]);
     await prepareRecall(request);
+    expect(recallReady('g1')).toBe(true);
     const { recalled } = await chooseRecall(request);
     expect(recalled).toEqual([
       { role: 'user', content: 'I love my dog Rex.' },
       { role: 'assistant', content: '*She laughs.* "Rex!"' },
     ]);
+  });
+
+  it('waits for a short conversation to come in before its first choice', async () => {
+    const entries = [...chat('I love my dog Rex.', 'ok'), ...chat(...filler(20)), ...chat('How is Rex?')];
+    const request = {
+      soulmateId: 'g1',
+      message: 'How is Rex?',
+      memories: [],
+      windowStart: entries.length - 1,
+      conversation: view(entries),
+    };
+    expect((await chooseRecall(request)).recalled).toEqual([{ role: 'user', content: 'I love my dog Rex.' }]);
   });
 
   it('follows edits and deletes of entries, and forgets her at a break-up', async () => {

@@ -15,6 +15,8 @@ export const MAX_RECALLED = 8;
 export const RECALL_BUDGET = 4000;
 /** A recalled entry longer than this is sent as its beginning. */
 export const RECALLED_ENTRY_MAX = 1000;
+/** A conversation this short is brought into the index within the send that finds it missing. */
+const awaitBuildUpTo = 500;
 /** An index further behind than this is brought up to date beside the sends, not in one. */
 const syncInSend = 200;
 
@@ -188,8 +190,9 @@ function newestMemories(memories: readonly string[]): string[] {
 
 /**
  * Chooses what goes with a message. While her entries are not in the index
- * yet, it starts bringing them in and sends none; a failing index sends her
- * newest memories and no entries, and is built again.
+ * yet, it starts bringing them in and, unless the conversation is short,
+ * sends none; a failing index sends her newest memories and no entries, and
+ * is built again.
  */
 export async function chooseRecall(request: RecallRequest): Promise<RecallChoice> {
   const { soulmateId, message, memories } = request;
@@ -202,6 +205,11 @@ export async function chooseRecall(request: RecallRequest): Promise<RecallChoice
     for (let i = Math.max(0, request.windowStart); i < conversation.length; i++) {
       const entry = conversation.at(i);
       if (entry) windowIds.add(entry.id);
+    }
+    if (!ready.has(soulmateId) || building.has(soulmateId)) {
+      // A short conversation is in within milliseconds: worth the wait. A long one goes without this time.
+      const build = prepareRecall(request);
+      if (conversation.length <= awaitBuildUpTo) await build;
     }
     if (ready.has(soulmateId) && !building.has(soulmateId)) {
       const texts = textsOf(conversation, skip);
@@ -222,8 +230,6 @@ export async function chooseRecall(request: RecallRequest): Promise<RecallChoice
           return prepareRecall(request);
         })
         .catch((e: unknown) => failed(soulmateId, e));
-    } else {
-      void prepareRecall(request);
     }
 
     // Memories first, then entries, each in order of relevance, while they fit.
