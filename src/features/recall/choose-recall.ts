@@ -4,7 +4,7 @@
 import { ConversationThreads, type Conversation, type ConversationView } from '../chat';
 import { logger } from '../../core/logger';
 import { girlfriendId } from '../../core/ids';
-import { onSharedInstancesReset } from '../../platform';
+import { onSharedInstancesReset, platform } from '../../platform';
 import { RecallIndex, signature, type IndexedText, type RankedText } from './recall-index';
 
 /** Memories sent whole while she has this many or fewer. */
@@ -148,8 +148,9 @@ async function failed(soulmateId: string, e: unknown): Promise<void> {
 }
 
 /** Resolves once the index has done the work asked of it so far (tests, benchmarks). */
-export function recallSettled(): Promise<void> {
-  return RecallIndex.shared.run(async () => undefined);
+export async function recallSettled(): Promise<void> {
+  await new Promise<void>((resolve) => platform().postFrame(resolve));
+  await RecallIndex.shared.run(async () => undefined);
 }
 
 function cut(text: string): string {
@@ -222,14 +223,17 @@ export async function chooseRecall(request: RecallRequest): Promise<RecallChoice
         const now = current.get(c.key);
         return now ? [{ ...c, role: now.role, content: now.content }] : [];
       });
-      void index
-        .behind(soulmateId, 'e', texts)
-        .then((behind) => {
-          if (behind <= syncInSend) return index.sync(soulmateId, 'e', texts);
-          ready.delete(soulmateId);
-          return prepareRecall(request);
-        })
-        .catch((e: unknown) => failed(soulmateId, e));
+      // After this frame: the message goes out first.
+      platform().postFrame(() => {
+        void index
+          .behind(soulmateId, 'e', texts)
+          .then((behind) => {
+            if (behind <= syncInSend) return index.sync(soulmateId, 'e', texts);
+            ready.delete(soulmateId);
+            return prepareRecall(request);
+          })
+          .catch((e: unknown) => failed(soulmateId, e));
+      });
     }
 
     // Memories first, then entries, each in order of relevance, while they fit.

@@ -169,31 +169,38 @@ export class RecallIndex {
     await this.run(async (db) => {
       const scope = await this.scopeOf(db, soulmateId, kind);
       const known = await this.knownOf(db, scope);
-      const stale: number[] = [];
+      const stale: { key: string; rowid: number }[] = [];
       const added: { rowid: number; text: IndexedText; sig: string }[] = [];
       const present = new Set<string>();
+      let replaced = 0;
       for (const text of texts) {
         present.add(text.key);
         const sig = text.sig ?? signature(text.role, text.content);
         const was = known.get(text.key);
         if (was?.sig === sig) continue;
-        if (was) stale.push(was.rowid);
+        if (was) {
+          stale.push({ key: text.key, rowid: was.rowid });
+          replaced++;
+        }
         added.push({ rowid: this.nextRowid++, text, sig });
       }
-      if (known.size + added.length - stale.length !== present.size) {
-        for (const [key, was] of known) if (!present.has(key)) stale.push(was.rowid);
+      if (known.size + added.length - replaced !== present.size) {
+        for (const [key, was] of known) if (!present.has(key)) stale.push({ key, rowid: was.rowid });
       }
       if (stale.length === 0 && added.length === 0) return;
       try {
         for (let i = 0; i < Math.max(stale.length, added.length); i += rowsPerBatch) {
-          await db.batch([
-            ...deletes(stale.slice(i, i + rowsPerBatch)),
-            ...inserts(scope, added.slice(i, i + rowsPerBatch)),
-          ]);
+          const gone = stale.slice(i, i + rowsPerBatch);
+          const come = added.slice(i, i + rowsPerBatch);
+          await db.batch([...deletes(gone.map((g) => g.rowid)), ...inserts(scope, come)]);
+          // The rows as the database now holds them.
+          for (const g of gone) if (known.get(g.key)?.rowid === g.rowid) known.delete(g.key);
+          for (const c of come) known.set(c.text.key, { rowid: c.rowid, sig: c.sig });
         }
-      } finally {
-        // What the database holds now is read again next time.
+      } catch (e) {
+        // Read again from the database next time.
         this.known.delete(scope);
+        throw e;
       }
     });
   }
