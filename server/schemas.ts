@@ -225,6 +225,29 @@ export const continuationBody = {
         },
       },
     },
+    memory: {
+      type: 'object',
+      properties: {
+        user: {
+          type: 'object',
+          properties: {
+            name: { type: ['string', 'null'], maxLength: 40 },
+            about: { type: ['string', 'null'], maxLength: 500 },
+          },
+        },
+        memories: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 300 } },
+        recalled: {
+          type: 'array',
+          maxItems: 8,
+          items: {
+            type: 'object',
+            required: ['role', 'content'],
+            properties: { role: { type: 'string' }, content: { type: 'string', maxLength: 1000 } },
+          },
+        },
+        summary: { type: ['string', 'null'], maxLength: 2000 },
+      },
+    },
   },
 } as const;
 

@@ -421,6 +421,7 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
           .pluck()
           .get(soulmate.id) as string | undefined,
         messages: request.body.messages,
+        memory: request.body.memory,
         variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
       };
       if (ctx.chatStream && acceptsEventStream(request.headers.accept)) {

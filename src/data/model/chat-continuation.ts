@@ -7,9 +7,27 @@ export interface ContinuationMessage {
   content: string;
 }
 
-/** The continuation request body, {"messages": [...]}, oldest message first. */
-export function continuationBody(messages: readonly ContinuationMessage[]): string {
-  return encodeWireJson({ messages: messages.map((m) => ({ role: m.role, content: m.content })) });
+/** What she remembers, sent beside the window. */
+export interface ContinuationMemory {
+  user: { name: string | null; about: string | null };
+  memories: readonly string[];
+  recalled: readonly ContinuationMessage[];
+  summary: string | null;
+}
+
+/** The continuation request body, {"messages": [...]}, oldest message first; "memory" after it when given. */
+export function continuationBody(messages: readonly ContinuationMessage[], memory?: ContinuationMemory): string {
+  const window = messages.map((m) => ({ role: m.role, content: m.content }));
+  if (!memory) return encodeWireJson({ messages: window });
+  return encodeWireJson({
+    messages: window,
+    memory: {
+      user: { name: memory.user.name, about: memory.user.about },
+      memories: [...memory.memories],
+      recalled: memory.recalled.map((m) => ({ role: m.role, content: m.content })),
+      summary: memory.summary,
+    },
+  });
 }
 
 /** The continuation answer: the reply and its role, each text or none. Other members are ignored. */

@@ -22,6 +22,7 @@ import {
   ConversationAdsInfoModel,
   ConversationStore,
   ConversationThreads,
+  contextWindowStart,
   decodeReply,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
@@ -38,6 +39,7 @@ import {
   type ConversationThread,
   type ReplyVersions,
 } from '../../../features/chat';
+import { chooseRecall, prepareRecall, RunningSummary } from '../../../features/recall';
 import { RemoteConfig } from '../../../features/remote-config';
 import { InappReviewManager } from '../../../features/review';
 import { announce, toast } from '../../../framework';
@@ -47,6 +49,7 @@ import { TextEditingController } from '../../../ui/widgets/text-editing-controll
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
 import { stackHere, stackOf } from '../../../platform/crash';
+import { platform } from '../../../platform';
 import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
 
 const tag = 'ChattingController';
@@ -316,6 +319,9 @@ export class ChattingController extends BaseController {
     }
     // Opening the page never streams an old message.
     this._processConversations();
+    // Her entries go into the recall index once the page is drawn.
+    const opened = thread;
+    platform().postFrame(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
 
     try {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
@@ -372,7 +378,17 @@ export class ChattingController extends BaseController {
       if (adDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
-      const answer = await this.send(soulmateId, continuationBody(context), (received) =>
+      const skip = (e: Conversation) => thread.isPlaceholder(e);
+      const windowOf = () =>
+        contextWindowStart(thread, this.contextLength, {
+          skip,
+          firstReplyWithText: (text) => thread.firstReplyWithText(text),
+        });
+      const message = context.filter((m) => m.role === 'user').at(-1)?.content ?? '';
+      const recall = await chooseRecall({ soulmateId, message, memories: [], windowStart: windowOf(), skip });
+      const { summary } = await RunningSummary.shared.store.load(soulmateId);
+      const memory = { user: { name: null, about: null }, ...recall, summary };
+      const answer = await this.send(soulmateId, continuationBody(context, memory), (received) =>
         thread.setArriving(placeholder.id, received),
       );
       if (answer === undefined) {
@@ -403,6 +419,7 @@ export class ChattingController extends BaseController {
         thread.removeById(placeholder.id);
       }
       await thread.save();
+      void RunningSummary.shared.afterSend({ soulmateId, conversation: thread, windowStart: windowOf(), skip });
       InappReviewManager.shared.checkReviewConversation();
     } finally {
       thread.endReply();
@@ -495,8 +512,11 @@ export class ChattingController extends BaseController {
     if (!thread || !this.canEdit || text.trim() === '') return false;
     const entry = this.entryById(entryId);
     if (!entry || (entry.isMe && text.length > USER_MESSAGE_LIMIT)) return false;
+    // Noted before the change: an entry already folded into the summary makes it stale.
+    void RunningSummary.shared.noteEntryChanged(thread.soulmateId, entryId, thread);
     if (!thread.editEntry(entryId, text)) return false;
     await thread.save();
+    void prepareRecall({ soulmateId: thread.soulmateId, skip: (e) => thread.isPlaceholder(e) });
     return true;
   }
 
@@ -511,10 +531,13 @@ export class ChattingController extends BaseController {
   async deleteChat(index: number): Promise<void> {
     const thread = this.thread;
     if (!thread) return;
+    const going = thread.at(index);
+    if (going) void RunningSummary.shared.noteEntryChanged(thread.soulmateId, going.id, thread);
     const gone = thread.removeAt(index);
     if (!gone) return;
     if (gone.id === thread.streamingId) this._processConversations();
     await thread.save();
+    void prepareRecall({ soulmateId: thread.soulmateId, skip: (e) => thread.isPlaceholder(e) });
     toast.success('Chat deleted');
   }
 
