@@ -87,15 +87,19 @@ describe('the running summary', () => {
     const running = setUp(poster);
     const entries = exchanges(16);
     await send(running, entries);
-    await running.noteEntryChanged('g1', entries[3]!.id, view(entries));
-    expect((await running.store.load('g1')).stale).toBe(true);
     // A change after the folded entries leaves the summary as it is.
     await running.noteEntryChanged('g1', entries[25]!.id, view(entries));
+    expect((await running.store.load('g1')).stale).toBe(false);
+    // A delete: noted before the entry goes, which happens at once.
+    const noted = running.noteEntryChanged('g1', entries[3]!.id, view(entries));
+    entries.splice(3, 1);
+    await noted;
+    expect((await running.store.load('g1')).stale).toBe(true);
     entries.push(...exchanges(10, 16));
     await send(running, entries);
     expect(calls.map((c) => [c.count, c.first, c.summary])).toEqual([
       [21, 'line 0', null],
-      [41, 'line 0', null],
+      [40, 'line 0', null],
     ]);
     expect((await running.store.load('g1')).stale).toBe(false);
   });

@@ -107,13 +107,23 @@ export class RunningSummary {
     return run;
   }
 
-  /** Call before an entry is edited or deleted: an entry already folded in makes the summary stale. */
-  async noteEntryChanged(soulmateId: string, entryId: string, conversation: ConversationView): Promise<void> {
-    const record = await this.store.load(soulmateId);
-    if (record.stale || record.foldedId === null) return;
-    const folded = indexOf(conversation, record.foldedId, conversation.length);
+  /**
+   * Call right before an entry is edited or deleted (not awaited in between):
+   * an entry already folded in makes the summary stale.
+   */
+  noteEntryChanged(soulmateId: string, entryId: string, conversation: ConversationView): Promise<void> {
+    // The entries from the changed one on, as they stand now: the folded one is among them when it was folded in.
     const changed = indexOf(conversation, entryId, conversation.length);
-    if (changed >= 0 && changed <= folded) await this.store.save(soulmateId, { ...record, stale: true });
+    const fromChanged = new Set<string>();
+    for (let i = Math.max(0, changed); changed >= 0 && i < conversation.length; i++) {
+      const entry = conversation.at(i);
+      if (entry) fromChanged.add(entry.id);
+    }
+    return (async () => {
+      const record = await this.store.load(soulmateId);
+      if (record.stale || record.foldedId === null || !fromChanged.has(record.foldedId)) return;
+      await this.store.save(soulmateId, { ...record, stale: true });
+    })().catch((e: unknown) => logger.error(e, { tag }));
   }
 
   private async fold({ soulmateId, conversation, windowStart, skip = () => false }: SummaryRequest): Promise<void> {
