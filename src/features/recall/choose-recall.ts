@@ -108,6 +108,8 @@ export function prepareRecall(request: PrepareRequest): Promise<void> {
   const running = building.get(id);
   if (running) return running;
   const texts = textsOf(conversationOf(request), skipOf(request));
+  // In already: brought up to date beside the sends, which go on with recall.
+  if (ready.has(id)) return RecallIndex.shared.sync(id, 'e', texts).catch((e: unknown) => failed(id, e));
   const build = RecallIndex.shared
     .sync(id, 'e', texts)
     .then(
