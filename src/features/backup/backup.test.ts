@@ -1,4 +1,5 @@
 import { nav } from '../../pages/routes';
+import { recallIndexName } from '../recall';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
@@ -140,6 +141,10 @@ describe('backup and restore', () => {
     for (const secret of ['secret-token', 'Mia', 'device-A', 'SQLite format']) expect(text).not.toContain(secret);
 
     await changeEverything();
+    // The recall index is derived from the conversations the restore replaces.
+    const index = await t.platform.sql.open(recallIndexName);
+    await index.execute('CREATE TABLE docs(key TEXT)');
+    await index.close();
     const changed = await snapshot();
     await stageRestore(await checkBackup(file, passphrase));
     // Staged only: nothing changes before the next start.
@@ -151,6 +156,7 @@ describe('backup and restore', () => {
     expect(restored.documents).toHaveProperty(['v2/gf-1/card.json']);
     expect(LocalStorageService.shared.getDeviceId()).toBe('device-A');
     expect(await t.platform.files.exists(stagingDir)).toBe(false);
+    expect(await t.platform.sql.hasDatabase(recallIndexName)).toBe(false);
   });
 
   it('writes the restored files oldest first, so conversations keep their order', async () => {

@@ -21,6 +21,7 @@ import { Firebase } from '../../core/measurement/firebase';
 import { platform, type PrefValue } from '../../platform';
 import { entryBytes, isBackedUpDocument, readArchive, type CheckedArchive } from './backup-archive';
 import { restoreLimits } from './restore-limits';
+import { recallIndexName } from '../recall';
 
 export const stagingDir = restoreStagingDir;
 export const stagedArchive = `${stagingDir}/archive.zip`;
@@ -179,6 +180,8 @@ async function removeLeftovers(): Promise<void> {
   await secureStore.delete(SecureKeys.jwtToken).catch((e: unknown) => Firebase.recordFailure(e));
   await sql.removeDatabase(restoredDatabase);
   await sql.removeDatabase(previousDatabase);
+  // The recall index is derived from the conversations the restore replaced: each chat builds it again.
+  await sql.removeDatabase(recallIndexName).catch((e: unknown) => Firebase.recordFailure(e));
   await files.deleteRecursive(stagingDir);
 }
 
