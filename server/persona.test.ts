@@ -114,6 +114,12 @@ describe('what she remembers', () => {
       /your name is Sam/i,
     ],
     ['Chinese', '我的猫叫什么名字？', { recalled: [{ role: 'user', content: '我的猫叫小白。' }] }, /小白/],
+    [
+      'the sentence asked about',
+      'Do you remember my dog?',
+      { recalled: [{ role: 'user', content: 'Work was long today. My dog Rex chewed my shoe! Anyway.' }] },
+      /^(?!.*(Work|Anyway)).*Your dog Rex chewed your shoe\.$/,
+    ],
   ])('says back what she was told, from %s', (_, message, memory, told) => {
     for (const c of [sunny, tsundere]) {
       const reply = personaReply({

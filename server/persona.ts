@@ -95,7 +95,7 @@ const MEMORY_LINES = [
   'Of course I remember, {pet}. {it}.',
   'How could I forget? {it}.',
   'You told me, remember? {it}.',
-  'I keep that close: {it}.',
+  'I keep that close, {pet}. {it}.',
 ];
 
 // How she calls the user by name when the line itself does not.
@@ -447,12 +447,16 @@ function factAsked(message: string, memory: PersonaMemory): string | undefined {
   if (!asksToRecall(message)) return undefined;
   const userName = memory.user?.name?.trim();
   if (userName && /\b(my name|who am i|what am i called)\b/i.test(message)) return `My name is ${userName}`;
+  // Sentence by sentence, so she says back the part that was asked about.
   const facts = [
     ...(memory.memories ?? []),
     ...(memory.recalled ?? []).filter((r) => r.role === 'user').map((r) => r.content),
-    ...(memory.summary ?? '').split(/(?<=[.!?。！？])\s*/u),
-    ...(memory.user?.about ?? '').split(/(?<=[.!?。！？])\s*/u),
-  ].filter((f) => f.trim() !== '' && f.trim() !== message.trim());
+    memory.summary ?? '',
+    memory.user?.about ?? '',
+  ]
+    .flatMap((text) => text.split(/(?<=[.!?。！？])\s+|(?<=[。！？])|\n+/u))
+    .map((f) => f.trim())
+    .filter((f) => f !== '' && f.length <= 300 && f !== message.trim());
   const asked = contentWords(message);
   let best: string | undefined;
   let bestScore = 0;
