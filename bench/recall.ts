@@ -12,11 +12,15 @@ import type * as Recall from '../src/features/recall';
 import type * as PlatformIndex from '../src/platform';
 import type * as NodePlatform from '../src/platform/node';
 import { Report } from './report';
-import { maxAtMost, median, medianUnder, ms } from './stats';
+import { maxAtMost, median, medianUnder, ms, noTarget } from './stats';
 import { MESSAGE_COUNT, recallSet } from './recall-set';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const percent = (v: number) => `${v.toFixed(1)} %`;
+
+/** The trigrams of each word, as a trigram index would match Latin text. */
+const wordTrigrams = (words: string[]) =>
+  words.flatMap((w) => Array.from({ length: Math.max(0, w.length - 2) }, (_, i) => w.slice(i, i + 3)));
 
 export async function benchRecall(projectDir = '.'): Promise<Report> {
   const report = new Report();
@@ -31,14 +35,13 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const { setPlatform } = (await vite.ssrLoadModule('/src/platform/index.ts')) as typeof PlatformIndex;
+    const { platform, setPlatform } = (await vite.ssrLoadModule('/src/platform/index.ts')) as typeof PlatformIndex;
     const { createNodePlatform } = (await vite.ssrLoadModule('/src/platform/node/index.ts')) as typeof NodePlatform;
     const { Conversation, contextWindowStart } = (await vite.ssrLoadModule(
       '/src/features/chat/index.ts',
     )) as typeof Chat;
-    const { chooseRecall, forgetRecall, prepareRecall, recallSettled } = (await vite.ssrLoadModule(
-      '/src/features/recall/index.ts',
-    )) as typeof Recall;
+    const { chooseRecall, forgetRecall, prepareRecall, queryTrigrams, queryWords, recallSettled } =
+      (await vite.ssrLoadModule('/src/features/recall/index.ts')) as typeof Recall;
     setPlatform(await createNodePlatform({ root: path.join(dir, 'platform') }));
     const { messages, facts } = recallSet();
     const entries = messages.map((m) =>
@@ -88,6 +91,43 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
       maxAtMost(2000, ms),
     );
     for (const q of missed) report.text(`  missed: ${q}`);
+
+    // The same questions against other FTS5 set-ups: why the index stems, folds and adds trigrams.
+    const variants: [name: string, tokenizer: string, terms: (q: string) => string[]][] = [
+      ['unicode61, words only', 'unicode61', queryWords],
+      ['porter unicode61, words only', 'porter unicode61 remove_diacritics 2', queryWords],
+      [
+        'trigram, everything',
+        'trigram remove_diacritics 1',
+        (q) => [...queryTrigrams(q), ...wordTrigrams(queryWords(q))],
+      ],
+    ];
+    const db = await platform().sql.open('bench-variants.db');
+    const windowStart = contextWindowStart(view([...entries, Conversation.user('?')]));
+    for (const [name, tokenizer, terms] of variants) {
+      await db.execute('DROP TABLE IF EXISTS v');
+      await db.execute(`CREATE VIRTUAL TABLE v USING fts5(body, tokenize='${tokenizer}')`);
+      await db.batch(
+        messages.map((m, i) => ({ sql: 'INSERT INTO v(rowid, body) VALUES (?, ?)', params: [i + 1, m.content] })),
+      );
+      let hits = 0;
+      for (const { at, question } of facts) {
+        const list = terms(question).map((t) => `"${t.replace(/"/g, '""')}"`);
+        if (list.length === 0) continue;
+        const rows = await db.query('SELECT rowid FROM v WHERE v MATCH ? AND rowid <= ? ORDER BY rank LIMIT 8', [
+          list.join(' OR '),
+          windowStart,
+        ]);
+        if (rows.some((r) => Number(r.rowid) === at + 1)) hits++;
+      }
+      report.figure(
+        `  instead: ${name} (${hits} of ${facts.length})`,
+        [(100 * hits) / facts.length],
+        percent,
+        noTarget,
+      );
+    }
+    await db.close();
   } catch (e) {
     report.failed('recall', e);
   } finally {

@@ -1,5 +1,5 @@
 import { nav } from '../../pages/routes';
-import { recallIndexName } from '../recall';
+import { recallIndexName } from '../../data/storage/derived-databases';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { unzipSync, zipSync } from 'fflate';

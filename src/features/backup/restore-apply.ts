@@ -14,6 +14,7 @@
 // a later state is rolled forward. An apply that fails is rolled back to the
 // current data and dropped (its archive kept aside, never tried again).
 import { databaseName } from '../../data/storage/database-service';
+import { recallIndexName } from '../../data/storage/derived-databases';
 import { restoreStagingDir } from '../../data/storage/restore-staging';
 import { SecureKeys } from '../../data/storage/preferences';
 import { logger } from '../../core/logger';
@@ -21,7 +22,6 @@ import { Firebase } from '../../core/measurement/firebase';
 import { platform, type PrefValue } from '../../platform';
 import { entryBytes, isBackedUpDocument, readArchive, type CheckedArchive } from './backup-archive';
 import { restoreLimits } from './restore-limits';
-import { recallIndexName } from '../recall';
 
 export const stagingDir = restoreStagingDir;
 export const stagedArchive = `${stagingDir}/archive.zip`;

@@ -13,7 +13,8 @@ export {
   type RecalledEntry,
   type RecallRequest,
 } from './choose-recall';
-export { recallIndexName } from './recall-index';
+export { recallIndexName } from '../../data/storage/derived-databases';
+export { queryTrigrams, queryWords } from './query-terms';
 export {
   emptySummary,
   MemorySummaryStore,

@@ -4,9 +4,9 @@
 // beside "lumora.db" and never travels with a backup.
 import { platform, SharedInstance, type SqlDatabase, type SqlStatement, type SqlValue } from '../../platform';
 import { logger } from '../../core/logger';
+import { recallIndexName } from '../../data/storage/derived-databases';
 import { hasCjk, matchExpression, queryTrigrams, queryWords } from './query-terms';
 
-export const recallIndexName = 'recall-index.db';
 const schemaVersion = 1;
 const tag = 'RecallIndex';
 
