@@ -474,7 +474,10 @@ function factAsked(message: string, memory: PersonaMemory): string | undefined {
 /** Whether this reply calls the user by name: at least one in five of hers, never two in a row. */
 function callsByName(earlier: ChatMessage[], userName: string, pick: <T>(items: readonly T[]) => T): boolean {
   const hers = earlier.filter((m) => m.role === 'assistant').reverse();
-  const named = (m: ChatMessage) => m.content.toLowerCase().includes(userName.toLowerCase());
+  // The name as a word of its own: "Al" is not in "always".
+  const escaped = userName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'iu');
+  const named = (m: ChatMessage) => pattern.test(m.content);
   const sinceNamed = hers.findIndex(named);
   if (sinceNamed === 0) return false;
   if (sinceNamed < 0 ? hers.length >= 4 : sinceNamed >= 4) return true;
