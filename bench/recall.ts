@@ -58,6 +58,8 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
       builds.push(performance.now() - t0);
     }
 
+    // Pinned memories about other things, so their ranking is part of each choice.
+    const memories = Array.from({ length: 100 }, (_, i) => `She likes the song number ${i} on the radio.`);
     const times: number[] = [];
     let found = 0;
     const missed: string[] = [];
@@ -66,7 +68,7 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
       const conversation = view(asked);
       const windowStart = contextWindowStart(conversation);
       const t0 = performance.now();
-      const choice = await chooseRecall({ soulmateId, message: question, memories: [], windowStart, conversation });
+      const choice = await chooseRecall({ soulmateId, message: question, memories, windowStart, conversation });
       times.push(performance.now() - t0);
       // Sends are a reply apart: what the index does after a choice is done before the next.
       await recallSettled();
@@ -78,7 +80,9 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
     }
     const share = (100 * found) / facts.length;
 
-    report.text(`recall (${MESSAGE_COUNT.toLocaleString('en')} messages, ${facts.length} planted facts, Node)`);
+    report.text(
+      `recall (${MESSAGE_COUNT.toLocaleString('en')} messages, ${facts.length} planted facts, ${memories.length} memories, Node)`,
+    );
     report.figure(`the fact in the "memory" member (${found} of ${facts.length})`, [share], percent, {
       text: 'at least 90 %',
       met: (values) => median(values) >= 90,
