@@ -71,6 +71,27 @@ function textsOf(conversation: ConversationView, skip: (entry: Conversation) => 
   return out;
 }
 
+/** Entries read per frame when a whole conversation is brought in, so a long one never holds up a frame. */
+const entriesPerStep = 1000;
+
+/** `textsOf` a frame at a time, over the entries as they stood when it began. */
+async function textsInSteps(
+  conversation: ConversationView,
+  skip: (entry: Conversation) => boolean,
+): Promise<IndexedText[]> {
+  const entries: Conversation[] = [];
+  for (let i = 0; i < conversation.length; i++) {
+    const entry = conversation.at(i);
+    if (entry && !skip(entry)) entries.push(entry);
+  }
+  const out: IndexedText[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    if (i > 0 && i % entriesPerStep === 0) await new Promise<void>((resolve) => platform().postFrame(resolve));
+    out.push(indexedOf(entries[i]!));
+  }
+  return out;
+}
+
 /** Girlfriends whose entries the index holds (as of their last sync), and the builds under way. */
 const ready = new Set<string>();
 const building = new Map<string, Promise<void>>();
@@ -107,11 +128,12 @@ export function prepareRecall(request: PrepareRequest): Promise<void> {
   const id = request.soulmateId;
   const running = building.get(id);
   if (running) return running;
-  const texts = textsOf(conversationOf(request), skipOf(request));
+  const work = textsInSteps(conversationOf(request), skipOf(request)).then((texts) =>
+    RecallIndex.shared.sync(id, 'e', texts),
+  );
   // In already: brought up to date beside the sends, which go on with recall.
-  if (ready.has(id)) return RecallIndex.shared.sync(id, 'e', texts).catch((e: unknown) => failed(id, e));
-  const build = RecallIndex.shared
-    .sync(id, 'e', texts)
+  if (ready.has(id)) return work.catch((e: unknown) => failed(id, e));
+  const build = work
     .then(
       () => void ready.add(id),
       async (e: unknown) => {
