@@ -10,6 +10,7 @@ import { benchServer } from './server';
 import { benchServerLoad } from './server-load';
 import { benchRestoreBomb } from './restore-bomb';
 import { benchPrefs } from './prefs';
+import { benchRecall } from './recall';
 import { benchStartup, benchStartupPaired } from './startup';
 import { describeCheckout, printReport, referenceDir, type Report } from './report';
 
@@ -33,6 +34,7 @@ const benches: Record<string, Bench> = {
   library: { run: benchLibrary },
   idle: { run: benchIdle },
   chat: { run: benchChat },
+  recall: { run: benchRecall },
   'restore-bomb': { run: benchRestoreBomb },
   prefs: { run: benchPrefs },
 };

@@ -7,11 +7,11 @@ export interface PersonaVoice {
   petNames: string[];
   /** Lines she likes to end on. */
   signatures: string[];
-  /** Her own way of answering some kinds of message; the shared lines fill the rest. */
+  /** Her own way of answering some kinds of message, said beside the shared lines. */
   lines?: Partial<Record<Intent, string[]>>;
 }
 
-export type Intent = 'greeting' | 'question' | 'sad' | 'love' | 'thanks' | 'bye' | 'quiet' | 'other';
+export type Intent = 'greeting' | 'question' | 'sad' | 'happy' | 'love' | 'thanks' | 'bye' | 'quiet' | 'other';
 
 export interface CharacteristicSeed {
   id: number;

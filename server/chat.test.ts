@@ -86,6 +86,12 @@ describe('offline persona', () => {
     ['   ', 'quiet'],
     ['what is your favourite food?', 'question'],
     ['I went to the market', 'other'],
+    ['I got the job!', 'happy'],
+    ['Great news, we are engaged', 'happy'],
+    ['I am not happy with how today went', 'sad'],
+    ['My grandfather passed away', 'sad'],
+    ['我的猫叫什么名字？', 'question'],
+    ['good morning', 'greeting'],
   ])('reads "%s" as %s', (text, intent) => {
     expect(detectIntent(text)).toBe(intent);
   });

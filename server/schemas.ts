@@ -276,6 +276,32 @@ export const continuationBody = {
   },
 } as const;
 
+export const summaryBody = {
+  type: 'object',
+  required: ['messages', 'summary'],
+  properties: {
+    messages: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['role', 'content'],
+        properties: {
+          role: { type: 'string', enum: ['user', 'assistant'] },
+          content: { type: 'string', maxLength: 20000 },
+        },
+      },
+    },
+    summary: { type: ['string', 'null'], maxLength: 2000 },
+  },
+} as const;
+
+export const summaryResponse = {
+  type: 'object',
+  required: ['summary'],
+  properties: { summary: { type: 'string', maxLength: 2000 } },
+} as const;
+
 export const continuationResponse = {
   type: 'object',
   required: ['role', 'content'],

@@ -8,6 +8,7 @@ import { bearerToken } from '../auth';
 import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
 import { continueConversation, nextVariant } from '../chat';
 import { acceptsEventStream, ReplyStream, streamConversation } from '../chat-stream';
+import { summarise } from '../summaries';
 import type { ServerContext } from '../context';
 import { writeFileAtomic } from '../fs-util';
 import type { UploadedFile } from '../multipart';
@@ -465,6 +466,24 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
         return reply;
       }
       return continueConversation(input, ctx.completions, request.log);
+    },
+  );
+
+  // The running summary the app keeps of what has left its context window; nothing of it is stored here.
+  app.post(
+    '/api/v1/conversations/:id/summaries',
+    {
+      schema: {
+        params: S.idParams,
+        body: S.summaryBody,
+        response: { 200: S.summaryResponse, 404: S.errorResponse },
+      },
+    },
+    async (request, reply) => {
+      const soulmate = findSoulmate(db, request.deviceId, request.params.id);
+      if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const { messages, summary } = request.body;
+      return { summary: await summarise(summary ?? null, messages, ctx.completions, request.log) };
     },
   );
 }

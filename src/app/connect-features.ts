@@ -1,4 +1,6 @@
+import { conversationEntryId, girlfriendId } from '../core/ids';
 import { setAdIdProvider } from '../data/api/ad-id';
+import { SummaryAPI } from '../data/api/summary-api';
 import { setReloginHandler } from '../data/api/base-api';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 import { Prefs } from '../data/storage/preferences';
@@ -7,7 +9,10 @@ import { setAdEventSink } from '../features/attribution';
 import { AuthController, setDeviceIdUpdatedHandler } from '../features/auth';
 import { CrystalManager } from '../features/crystals';
 import { FirebaseConfig } from '../features/firebase';
+import { MemoryStore, setRecallChooser, setRecallIndexForgetter } from '../features/memory';
 import { setCrystalOverflowTimeSource } from '../features/notifications';
+import { chooseRecall, forgetRecall, RunningSummary, summaryOfAnswer } from '../features/recall';
+import { withSoulmateOnServer } from '../features/setup-again';
 import { Routes } from '../pages/routes';
 import { setSplashWaitHook } from '../pages/splash/splash-state';
 import { AppRoutes } from './routes/app-routes';
@@ -30,6 +35,29 @@ export function connectFeatures(): void {
   setAdEventSink((event) => {
     AdManager.shared.pendingAdEvent = event;
   });
+  // What she remembers: the recall chooses the memories and earlier entries a message is about, "Forget everything"
+  // drops her index, and the running summary is kept in her memory file and asked for through the set-up of a
+  // girlfriend the server forgot.
+  setRecallChooser((query) => chooseRecall({ ...query, windowStart: query.windowStart ?? 0 }));
+  setRecallIndexForgetter((id) => forgetRecall(id));
+  RunningSummary.shared.store = {
+    async load(soulmateId) {
+      const { summary, foldedThroughId, stale } = await MemoryStore.readSummary(girlfriendId(soulmateId));
+      return { summary, foldedId: foldedThroughId, stale };
+    },
+    save: (soulmateId, { summary, foldedId, stale }) =>
+      MemoryStore.writeSummary(girlfriendId(soulmateId), {
+        summary,
+        foldedThroughId: foldedId === null ? null : conversationEntryId(foldedId),
+        stale,
+      }),
+  };
+  RunningSummary.shared.poster = async (soulmateId, body) =>
+    summaryOfAnswer(
+      await withSoulmateOnServer(girlfriendId(soulmateId), (id) =>
+        new SummaryAPI().postSummary(id, JSON.stringify(body)),
+      ),
+    );
   // While the splash waits its minimum time, the pages it leads to are fetched.
   setSplashWaitHook(() => {
     const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;

@@ -1,4 +1,5 @@
 import { nav } from '../../pages/routes';
+import { recallIndexName } from '../../data/storage/derived-databases';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
@@ -142,6 +143,10 @@ describe('backup and restore', () => {
     for (const secret of ['secret-token', 'Mia', 'device-A', 'SQLite format']) expect(text).not.toContain(secret);
 
     await changeEverything();
+    // The recall index is derived from the conversations the restore replaces.
+    const index = await t.platform.sql.open(recallIndexName);
+    await index.execute('CREATE TABLE docs(key TEXT)');
+    await index.close();
     const changed = await snapshot();
     await stageRestore(await checkBackup(file, passphrase));
     // Staged only: nothing changes before the next start.
@@ -155,6 +160,7 @@ describe('backup and restore', () => {
     expect(await t.platform.files.exists(stagingDir)).toBe(false);
     // Once logged in, the server is asked which of the restored girlfriends it still knows.
     expect(await t.platform.files.exists(checkAfterRestoreMark)).toBe(true);
+    expect(await t.platform.sql.hasDatabase(recallIndexName)).toBe(false);
   });
 
   it('writes the restored files oldest first, so conversations keep their order', async () => {

@@ -14,6 +14,7 @@
 // a later state is rolled forward. An apply that fails is rolled back to the
 // current data and dropped (its archive kept aside, never tried again).
 import { databaseName } from '../../data/storage/database-service';
+import { recallIndexName } from '../../data/storage/derived-databases';
 import { restoreStagingDir } from '../../data/storage/restore-staging';
 import { SecureKeys } from '../../data/storage/preferences';
 import { logger } from '../../core/logger';
@@ -179,6 +180,8 @@ async function removeLeftovers(): Promise<void> {
   await secureStore.delete(SecureKeys.jwtToken).catch((e: unknown) => Firebase.recordFailure(e));
   await sql.removeDatabase(restoredDatabase);
   await sql.removeDatabase(previousDatabase);
+  // The recall index is derived from the conversations the restore replaced: each chat builds it again.
+  await sql.removeDatabase(recallIndexName).catch((e: unknown) => Firebase.recordFailure(e));
   await files.deleteRecursive(stagingDir);
 }
 

@@ -34,19 +34,15 @@ export interface ContextWindowOptions {
 const replyText = (entry: Conversation) => entry.response?.content ?? '';
 
 /**
- * The recent conversation sent with a message, oldest first: from the
- * `contextLength`-th reply from the end (moved back to the first reply with the
- * same text), every message after it; the newest `fullContentCount` replies
- * whole, older ones cut to their spoken lines. Without any reply, every
- * message is sent; a `contextLength` below 1 counts as 1. Read from the newest
- * back, so a long conversation costs no more than its window.
+ * Where the context window begins: the index of its oldest entry. Entries
+ * before it are what the window leaves out (recall and the running summary
+ * read those).
  */
-export function buildContextWindow(
+export function contextWindowStart(
   conversations: ConversationView,
   contextLength: number = DEFAULT_CONTEXT_LENGTH,
-  fullContentCount: number = UNLIMITED_FULL_CONTENT,
   { skip = () => false, firstReplyWithText }: ContextWindowOptions = {},
-): ContextMessage[] {
+): number {
   const length = Math.max(1, Math.floor(contextLength));
   const kept = (i: number): Conversation | undefined => {
     const entry = conversations.at(i);
@@ -60,32 +56,49 @@ export function buildContextWindow(
     startReply = i;
     seen++;
   }
+  if (startReply < 0) return 0;
 
   // Moved back to the first reply with the same text.
-  let start = 0;
-  if (startReply >= 0) {
-    const text = replyText(conversations.at(startReply)!);
-    start = startReply;
-    const first = firstReplyWithText?.(text);
-    if (first) {
-      for (let i = startReply; i >= 0; i--) {
-        if (conversations.at(i) !== first) continue;
-        start = i;
-        break;
-      }
-    } else {
-      for (let i = startReply - 1; i >= 0; i--) {
-        const entry = kept(i);
-        if (entry?.isGirlfriend && replyText(entry) === text) start = i;
-      }
+  const text = replyText(conversations.at(startReply)!);
+  let start = startReply;
+  const first = firstReplyWithText?.(text);
+  if (first) {
+    for (let i = startReply; i >= 0; i--) {
+      if (conversations.at(i) !== first) continue;
+      start = i;
+      break;
+    }
+  } else {
+    for (let i = startReply - 1; i >= 0; i--) {
+      const entry = kept(i);
+      if (entry?.isGirlfriend && replyText(entry) === text) start = i;
     }
   }
+  return start;
+}
+
+/**
+ * The recent conversation sent with a message, oldest first: from the
+ * `contextLength`-th reply from the end (moved back to the first reply with the
+ * same text), every message after it; the newest `fullContentCount` replies
+ * whole, older ones cut to their spoken lines. Without any reply, every
+ * message is sent; a `contextLength` below 1 counts as 1. Read from the newest
+ * back, so a long conversation costs no more than its window.
+ */
+export function buildContextWindow(
+  conversations: ConversationView,
+  contextLength: number = DEFAULT_CONTEXT_LENGTH,
+  fullContentCount: number = UNLIMITED_FULL_CONTENT,
+  options: ContextWindowOptions = {},
+): ContextMessage[] {
+  const { skip = () => false } = options;
+  const start = contextWindowStart(conversations, contextLength, options);
 
   const out: ContextMessage[] = [];
   let counted = 0;
   for (let i = conversations.length - 1; i >= start; i--) {
-    const entry = kept(i);
-    if (!entry) continue;
+    const entry = conversations.at(i);
+    if (!entry || skip(entry)) continue;
     if (entry.request !== null) {
       out.push({ role: 'user', content: entry.request.rawConversation ?? '' });
     } else if (entry.response !== null) {

@@ -19,6 +19,7 @@ export {
 } from './chat-message';
 export {
   buildContextWindow,
+  contextWindowStart,
   DEFAULT_CONTEXT_LENGTH,
   spokenLines,
   UNLIMITED_FULL_CONTENT,

@@ -11,7 +11,7 @@ import { AdManager } from '../ads';
 import { AdjustEventTokens, AdjustManager } from '../attribution';
 import { memoryForMessage } from '../memory';
 import { InappReviewManager } from '../review';
-import { buildContextWindow, type ContextMessage } from './context-window';
+import { buildContextWindow, contextWindowStart, type ContextMessage } from './context-window';
 import { Conversation } from './conversation';
 import { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
@@ -65,9 +65,21 @@ export function replyContext(
   });
 }
 
+/** Where the context window of the conversation as it stands begins: what lies before it may be recalled. */
+function replyWindowStart(thread: ConversationThread, contextLength: number): number {
+  return contextWindowStart(thread, contextLength, {
+    skip: (e) => thread.isPlaceholder(e),
+    firstReplyWithText: (text) => thread.firstReplyWithText(text),
+  });
+}
+
 /** The continuation's request body: the one place it is put together, with what she remembers beside the window. */
-export async function replyRequestBody(soulmateId: GirlfriendId, context: readonly ContextMessage[]): Promise<string> {
-  return continuationBody(context, await memoryForMessage(soulmateId, context));
+export async function replyRequestBody(
+  soulmateId: GirlfriendId,
+  context: readonly ContextMessage[],
+  windowStart?: number,
+): Promise<string> {
+  return continuationBody(context, await memoryForMessage(soulmateId, context, windowStart));
 }
 
 function logAppEvent(events: FacebookAppEvents, name: string): void {
@@ -101,7 +113,7 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
     if (adDue) await requestInterstitial(appEvents);
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
-    const body = replyRequestBody(soulmateId, context);
+    const body = replyRequestBody(soulmateId, context, replyWindowStart(thread, request.contextLength));
     await kept;
     let shownAttempt = -1;
     const answer = await send(soulmateId, await body, request, (received, attempt) => {

@@ -74,13 +74,14 @@ function newestUserText(context: readonly { role: string; content: string }[]): 
 export async function memoryForMessage(
   soulmateId: GirlfriendId,
   context: readonly { role: string; content: string }[],
+  windowStart?: number,
 ): Promise<MemoryMember> {
   const user = UserProfile.block();
   try {
     const { state } = await MemoryStore.load(soulmateId);
     const memories = state.memories.map((m) => m.text);
     const choice = state.enabled
-      ? await chooseRecall({ soulmateId, message: newestUserText(context), memories })
+      ? await chooseRecall({ soulmateId, message: newestUserText(context), memories, windowStart })
       : { memories: [], recalled: [] };
     return withinBudgets({ user, enabled: state.enabled, memories, summary: state.summary, choice });
   } catch (e) {

@@ -15,6 +15,8 @@ export interface RecallQuery {
   message: string;
   /** Her memories' texts, newest first. */
   memories: readonly string[];
+  /** The index of the context window's oldest entry: the entries before it may be recalled (none without it). */
+  windowStart?: number;
 }
 
 /** Chooses what bears on a new message (the full-text recall); the budgets are applied after it. */

@@ -18,6 +18,7 @@ import {
   ConversationAdsInfoModel,
   ConversationStore,
   ConversationThreads,
+  contextWindowStart,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
   getReply,
@@ -34,6 +35,7 @@ import {
   type ReplyVersions,
 } from '../../../features/chat';
 import { rememberThis } from '../../../features/memory';
+import { prepareRecall, RunningSummary } from '../../../features/recall';
 import { RemoteConfig } from '../../../features/remote-config';
 import { SetUpAgainError, withSoulmateOnServer } from '../../../features/setup-again';
 import { announce, toast } from '../../../framework';
@@ -43,6 +45,7 @@ import { TextEditingController } from '../../../ui/widgets/text-editing-controll
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
 import { stackHere, stackOf } from '../../../platform/crash';
+import { platform } from '../../../platform';
 import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
 
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
@@ -319,6 +322,9 @@ export class ChattingController extends BaseController {
     }
     // Opening the page never streams an old message.
     this._processConversations();
+    // Her entries go into the recall index once the page is drawn.
+    const opened = thread;
+    platform().postFrame(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
 
     try {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
@@ -384,7 +390,18 @@ export class ChattingController extends BaseController {
     } finally {
       if (outcome?.kind !== 'stored') this.unannounced.delete(replyId);
     }
-    if (outcome.kind === 'stored' && !typeOut) this.announceReply(outcome.entry);
+    if (outcome.kind !== 'stored') return;
+    if (!typeOut) this.announceReply(outcome.entry);
+    // What has left the window is folded into her summary in the background, never holding up a send.
+    void RunningSummary.shared.afterSend({
+      soulmateId: thread.soulmateId,
+      conversation: thread,
+      windowStart: contextWindowStart(thread, this.contextLength, {
+        skip: (e) => thread.isPlaceholder(e),
+        firstReplyWithText: (text) => thread.firstReplyWithText(text),
+      }),
+      skip: (e) => thread.isPlaceholder(e),
+    });
   }
 
   /**
@@ -453,8 +470,11 @@ export class ChattingController extends BaseController {
     if (!thread || !this.canEdit || text.trim() === '') return false;
     const entry = this.entryById(entryId);
     if (!entry || text.length > (entry.isMe ? USER_MESSAGE_LIMIT : MESSAGE_TEXT_LIMIT)) return false;
+    // Noted before the change: an entry already folded into the summary makes it stale.
+    void RunningSummary.shared.noteEntryChanged(thread.soulmateId, entryId, thread);
     if (!thread.editEntry(entryId, text)) return false;
     await thread.save();
+    void prepareRecall({ soulmateId: thread.soulmateId, skip: (e) => thread.isPlaceholder(e) });
     return true;
   }
 
@@ -477,10 +497,13 @@ export class ChattingController extends BaseController {
   async deleteChat(index: number): Promise<void> {
     const thread = this.thread;
     if (!thread) return;
+    const going = thread.at(index);
+    if (going) void RunningSummary.shared.noteEntryChanged(thread.soulmateId, going.id, thread);
     const gone = thread.removeAt(index);
     if (!gone) return;
     if (gone.id === thread.streamingId) this._processConversations();
     await thread.save();
+    void prepareRecall({ soulmateId: thread.soulmateId, skip: (e) => thread.isPlaceholder(e) });
     toast.success('Chat deleted');
   }
 

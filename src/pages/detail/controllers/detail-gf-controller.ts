@@ -15,6 +15,7 @@ import { SoulmateModel } from '../../../data/model/soulmate-model';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Firebase } from '../../../core/measurement/firebase';
+import { forgetRecall } from '../../../features/recall';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { CrystalManager } from '../../../features/crystals';
@@ -323,6 +324,8 @@ export class DetailGFController extends BaseController {
     try {
       await this.deleteSoulmateCloud(id);
       await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
+      // What the recall index holds of her goes with her.
+      void forgetRecall(id);
       // The library shows her no more by the time it comes back on top.
       await registry
         .maybeFind(LibraryController)
