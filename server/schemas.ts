@@ -93,14 +93,26 @@ export const assignImagesResponse = {
   properties: { success: { type: 'boolean' } },
 } as const;
 
-/** Her description from a character card, for the language model. */
-export const MAX_CARD_DESCRIPTION = 8000;
+/** Her card's definition, for the language model: every field together. */
+export const MAX_CARD_DEFINITION = 48_000;
+export const CARD_FIELDS = [
+  'description',
+  'personality',
+  'scenario',
+  'mes_example',
+  'system_prompt',
+  'post_history_instructions',
+] as const;
+export type CardField = (typeof CARD_FIELDS)[number];
 
 export const cardBody = {
   type: 'object',
   required: ['description'],
   additionalProperties: false,
-  properties: { description: str(MAX_CARD_DESCRIPTION) },
+  properties: Object.fromEntries(CARD_FIELDS.map((field) => [field, str(MAX_CARD_DEFINITION)])) as Record<
+    CardField,
+    ReturnType<typeof str>
+  >,
 } as const;
 
 export const cardResponse = {
