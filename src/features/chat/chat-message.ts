@@ -1,3 +1,5 @@
+import { drawnText } from './drawn-text';
+
 /** How a part of a message is drawn. */
 export enum ChatContentType {
   speech = 'speech',
@@ -37,6 +39,8 @@ export class ChatMessage {
     readonly isStream: boolean = false,
     /** Her reply is still arriving: more text may follow, so its typing cannot end yet. */
     readonly isArriving: boolean = false,
+    /** The stored text when what is drawn leaves part of it out (comments, markdown pictures). */
+    readonly stored?: string,
   ) {}
 
   get isMe(): boolean {
@@ -57,9 +61,16 @@ export class ChatMessage {
     return this.parts.map((p) => p.content).join('');
   }
 
+  /** What "Copy" gives: the stored text when drawing left part of it out, else the drawn text. */
+  get copyText(): string {
+    return this.stored ?? this.plainText;
+  }
+
   /** The same message, streaming or not. */
   withStream(isStream: boolean): ChatMessage {
-    return isStream === this.isStream ? this : new ChatMessage(this.parts, this.source, isStream, this.isArriving);
+    return isStream === this.isStream
+      ? this
+      : new ChatMessage(this.parts, this.source, isStream, this.isArriving, this.stored);
   }
 }
 
@@ -95,6 +106,8 @@ export function messageFromConversation(
 ): ChatMessage {
   const source = isMe ? ChatSource.me : ChatSource.girlfriend;
   if (content === TYPING_TEXT) return new ChatMessage([ChatMessagePart.narration(TYPING_TEXT)], source, false);
+  const stored = content;
+  if (!isMe) content = drawnText(content);
   const matches = [...content.matchAll(narrationPattern)];
   let parts: ChatMessagePart[];
   if (matches.length === 0) {
@@ -113,5 +126,5 @@ export function messageFromConversation(
   kept.forEach((p, i) => {
     if (i < kept.length - 1) p.content += '\n\n';
   });
-  return new ChatMessage(kept, source, isStream);
+  return new ChatMessage(kept, source, isStream, false, content === stored ? undefined : stored);
 }

@@ -48,3 +48,4 @@ export {
   type ReplyAttempt,
   type ReplyRequestOptions,
 } from './reply-rules';
+export { drawnArrivingText, drawnText } from './drawn-text';
