@@ -5,35 +5,46 @@ import type { AddressInfo } from 'node:net';
 
 const PIECE_MS = 50;
 // A narration that shows as soon as it arrives, then one long spoken line: 200 pieces.
-const pieces = [
+const defaultPieces = [
   '*She looks up and smiles.*',
   ' "Once',
   ...Array.from({ length: 197 }, (_, i) => ` w${i + 1}`),
   ' end."',
 ];
-export const wholeReply = pieces.join('');
+export const wholeReply = defaultPieces.join('');
 
 export interface FakeModel {
   url: string;
-  /** Each request: whether it asked for a stream, and when its first and last pieces were written (ms since the epoch). */
-  requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number }[];
+  /**
+   * Each request: whether it asked for a stream, the messages it sent, and when its first and last pieces were
+   * written (ms since the epoch).
+   */
+  requests: {
+    stream: boolean;
+    messages: { role: string; content: string }[];
+    firstWriteAt?: number;
+    lastWriteAt?: number;
+  }[];
   close(): Promise<void>;
 }
 
 /** An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise. */
-export async function startFakeModel(): Promise<FakeModel> {
+export async function startFakeModel(options: { reply?: string } = {}): Promise<FakeModel> {
+  // A reply of one's own comes as one piece.
+  const pieces = options.reply === undefined ? defaultPieces : [options.reply];
   const requests: FakeModel['requests'] = [];
   const open = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
-      const stream = (JSON.parse(raw) as { stream?: boolean }).stream === true;
-      const record: FakeModel['requests'][number] = { stream };
+      const body = JSON.parse(raw) as { stream?: boolean; messages?: FakeModel['requests'][number]['messages'] };
+      const stream = body.stream === true;
+      const record: FakeModel['requests'][number] = { stream, messages: body.messages ?? [] };
       requests.push(record);
       if (!stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: wholeReply } }] }));
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: pieces.join('') } }] }));
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
