@@ -121,6 +121,8 @@ describe('character cards', () => {
     const { soulmateId } = idsOf(avatar);
     await page.locator(DETAIL).getByText('Seraphina', { exact: true }).waitFor();
     expect(await page.locator(DETAIL).getByTestId('unread-pill').textContent()).toBe('1');
+    const about = page.locator(DETAIL).getByRole('region', { name: 'About her' });
+    await about.getByText('A forest guardian.', { exact: true }).waitFor();
     await shot(page, 'card-her-page');
     await expectAccessible(page, 'her page, from a card');
 

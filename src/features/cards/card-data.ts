@@ -198,7 +198,10 @@ function assets(value: unknown, notes: string[]): CardAsset[] | undefined {
     const uri = typeof asset.uri === 'string' ? asset.uri : '';
     // Lumora keeps the address of an outside picture or the default one, never data inside the file.
     if (/^(https:|ccdefault:)/i.test(uri)) kept.push(asset as CardAsset);
-    else left.push(`${typeof asset.type === 'string' ? asset.type : 'asset'} "${String(asset.name ?? '')}"`);
+    else
+      left.push(
+        `${typeof asset.type === 'string' ? asset.type : 'asset'} "${typeof asset.name === 'string' ? asset.name : ''}"`,
+      );
   }
   if (left.length > 0) {
     notes.push(
@@ -336,7 +339,9 @@ export function withoutLumora(data: CardData): CardData {
 /** The values Lumora keeps with her card. */
 export function lumoraOf(data: CardData): Partial<LumoraCardExtension> {
   const value = data.extensions.lumora;
-  return isObject(value) ? (value as Partial<LumoraCardExtension>) : {};
+  if (!isObject(value)) return {};
+  const lumora: Partial<LumoraCardExtension> = value;
+  return lumora;
 }
 
 /** An empty card of every version 3 field, for a girlfriend Lumora made. */

@@ -17,7 +17,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 function storedCardOf(value: unknown, name: string): StoredCard | undefined {
   if (!isObject(value)) return undefined;
   if (isObject(value.data)) {
-    const data = { ...emptyCardData(name), ...value.data } as CardData;
+    const data: CardData = { ...emptyCardData(name), ...value.data };
     if (!isObject(data.extensions)) data.extensions = {};
     return {
       spec: typeof value.spec === 'string' ? value.spec : null,

@@ -129,12 +129,14 @@ const PICTURE_TYPES = /\.(png|jpe?g|webp)$/i;
 /** Her picture's entry: the icon asset named "main", else the first icon, kept inside the archive. */
 function pictureEntry(json: Record<string, unknown>, entries: Entry[]): Entry | undefined {
   const data = json.data;
-  const assets =
-    data !== null && typeof data === 'object' && 'assets' in data ? (data as { assets: unknown }).assets : [];
+  const assets: unknown = data !== null && typeof data === 'object' && 'assets' in data ? data.assets : [];
   if (!Array.isArray(assets)) return undefined;
-  const icons = assets.filter(
+  const icons = (assets as unknown[]).filter(
     (a): a is { type: string; uri: string; name?: unknown } =>
-      a !== null && typeof a === 'object' && a.type === 'icon' && typeof a.uri === 'string',
+      a !== null &&
+      typeof a === 'object' &&
+      (a as { type?: unknown }).type === 'icon' &&
+      typeof (a as { uri?: unknown }).uri === 'string',
   );
   const ordered = [...icons.filter((a) => a.name === 'main'), ...icons.filter((a) => a.name !== 'main')];
   for (const icon of ordered) {

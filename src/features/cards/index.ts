@@ -40,3 +40,4 @@ export { CardFile, CARD_FILE_NAME, isFromCard } from './card-file';
 export { decodeBase64, encodeBase64 } from './base64';
 export { readPngChunks, readTextChunk, textChunk, writePngChunks, type PngChunk } from './png-chunks';
 export { USER_NAME_KEY, cardCallRequest, userNameOrNull } from './card-call';
+export { aboutHer, type AboutHer } from './about-her';

@@ -45,6 +45,7 @@ export async function browserDeviceInfo(): Promise<DeviceInfo> {
     ...parseUserAgent(ua),
     deviceIdentifier: installIdentifier(),
     userAgent: ua,
+    language: navigator.language || undefined,
   };
   const uaData = (navigator as Navigator & { userAgentData?: UaData }).userAgentData;
   if (uaData?.getHighEntropyValues) {

@@ -245,6 +245,29 @@ describe('DetailGFController: breaking up', () => {
   });
 });
 
+describe('DetailGFController: about her', () => {
+  it.each([
+    ['made here', 1, { origin: 'generated' }, false],
+    ['from a card', null, { origin: 'card' }, true],
+    ['from a card file of the earlier version', null, undefined, true],
+  ])('%s: "About her" %s', async (_label, characteristicId, lumora, shown) => {
+    const { soulmate } = await seedGirlfriend({ name: 'Sera', characteristicId });
+    const data = { ...emptyCardData('Sera'), description: '{{char}} is tall.', tags: ['tall'] };
+    if (lumora) {
+      await CardFile.write(soulmate.id!, {
+        spec: 'chara_card_v2',
+        spec_version: '2.0',
+        data: { ...data, extensions: { lumora } },
+      });
+    } else {
+      await platform().files.writeText(`v2/${soulmate.id}/card.json`, '{"description":"{{char}} is tall."}');
+    }
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
+    await controller.onReady();
+    expect(controller.about?.description).toBe(shown ? 'Sera is tall.' : undefined);
+  });
+});
+
 describe('DetailGFController: sharing her', () => {
   const cardOf = async (file: string) => {
     const bytes = new Uint8Array(await readFile(path.join(env.t.root, 'downloads', file)));

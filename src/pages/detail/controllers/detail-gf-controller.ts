@@ -40,6 +40,9 @@ import { BaseController } from '../../base-controller';
 import {
   CardError,
   CardFile,
+  aboutHer,
+  userNameOrNull,
+  type AboutHer,
   emptyCardData,
   isFromCard,
   lumoraOf,
@@ -89,6 +92,8 @@ export class DetailGFController extends BaseController {
   unreadMessage = 0;
   isEnhanced = false;
   soulmate: Soulmate | undefined = undefined;
+  /** What her card's author tells of her; only for a girlfriend from a card. */
+  about: AboutHer | undefined = undefined;
   avatarImage: SoulmateImage | undefined = undefined;
   avatarSeedId: string | undefined;
   /** The new-look sheet's prompt field. */
@@ -105,6 +110,7 @@ export class DetailGFController extends BaseController {
       unreadMessage: observable,
       isEnhanced: observable,
       soulmate: observableRef,
+      about: observableRef,
       updateRatio: action,
       setEnhanced: action,
     });
@@ -144,7 +150,20 @@ export class DetailGFController extends BaseController {
       Firebase.recordFailure(e);
     }
     await this.updateCharacteristic();
+    await this.updateAbout();
     await this.updateImage(true);
+  }
+
+  /** "About her", from her card file; nothing for a girlfriend made here or a card file that does not read. */
+  async updateAbout(): Promise<void> {
+    const soulmate = this.soulmate;
+    if (soulmate?.id === undefined) return;
+    const card = await CardFile.read(soulmate.id, soulmate.name ?? '');
+    const about =
+      card && isFromCard(card, soulmate.characteristicId)
+        ? aboutHer(card.data, soulmate.name ?? '', userNameOrNull(), platform().device.language)
+        : undefined;
+    runInAction(() => (this.about = about));
   }
 
   /**
