@@ -140,4 +140,44 @@ describe('a girlfriend from a card, chatting', () => {
     ]);
     await phone.close();
   });
+
+  it('her alternate greetings are versions of her greeting: the third chosen is the one the model is sent', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    await importCard(page, baseUrl, {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: {
+        name: 'Wren',
+        description: 'A lighthouse keeper.',
+        first_mes: '"First hello, {{user}}."',
+        alternate_greetings: ['"Second hello."', '*{{char}} waves.* "Third hello, {{user}}."'],
+        extensions: {},
+      },
+    });
+    await page.locator(DETAIL).getByRole('button', { name: /^Chat/ }).click();
+    const chat = page.locator(chatPage);
+    await chat.waitFor();
+    const switcher = chat.getByRole('group', { name: 'Her replies' });
+    await switcher.getByText('1/3', { exact: true }).waitFor();
+    await expect.poll(() => switcher.getByRole('button').allTextContents()).toEqual(['‹', '›']);
+    await shot(page, 'card-greeting-versions');
+    await switcher.getByRole('button', { name: 'Next reply' }).click();
+    await switcher.getByText('2/3', { exact: true }).waitFor();
+    await switcher.getByRole('button', { name: 'Next reply' }).click();
+    await switcher.getByText('3/3', { exact: true }).waitFor();
+    await chat.getByText('"Third hello, you."').waitFor();
+
+    const asked = model.requests.length;
+    await send(page, 'Hello there');
+    await chat.getByText('"Of course."').waitFor({ timeout: 30000 });
+    expect(model.requests).toHaveLength(asked + 1);
+    expect(model.requests.at(-1)!.messages.slice(1, 3)).toEqual([
+      { role: 'assistant', content: '*Wren waves.* "Third hello, you."' },
+      { role: 'user', content: 'Hello there' },
+    ]);
+    // Once she is answered, her greeting is settled.
+    await expect.poll(() => chat.getByRole('group', { name: 'Her replies' }).count()).toBe(0);
+    await phone.close();
+  });
 });

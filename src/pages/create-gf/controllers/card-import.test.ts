@@ -7,6 +7,7 @@ import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
 import { emptyCardData, readPngChunks } from '../../../features/cards';
+import { ConversationStore, ReplyVersionsStore } from '../../../features/chat';
 import { overlay, type RouteDefOf } from '../../../framework';
 import { resetSharedInstances } from '../../../platform';
 import { textChunk } from '../../../features/cards';

@@ -38,6 +38,8 @@ export interface CardPreview {
   name: string;
   /** The greeting as it will be written: her name and the user's in place of the card's marks. */
   greeting: string;
+  /** Her alternate greetings, written the same way. */
+  alternates: string[];
   /** What the user should know: parts of the card that are not imported, a newer version. */
   notes: string[];
 }
@@ -51,8 +53,11 @@ export async function pickCard(): Promise<CardPick> {
   try {
     const read = await readCardFile(picked.bytes);
     const { data } = read.card;
-    const greeting = replaceMarks(data.first_mes, markName(data, data.name), userNameOrNull());
-    return { preview: { read, name: data.name, greeting, notes: read.card.notes } };
+    const her = markName(data, data.name);
+    const user = userNameOrNull();
+    const greeting = replaceMarks(data.first_mes, her, user);
+    const alternates = data.alternate_greetings.map((text) => replaceMarks(text, her, user));
+    return { preview: { read, name: data.name, greeting, alternates, notes: read.card.notes } };
   } catch (e) {
     if (e instanceof CardError) return { refused: e.message };
     throw e;
@@ -100,7 +105,7 @@ async function undo(id: GirlfriendId | undefined, imageId: PictureId | undefined
 }
 
 /** Creates her from the card; gives her id. On a failure nothing is left of her, here or on the server. */
-export async function importCard({ read, name, greeting }: CardPreview): Promise<GirlfriendId> {
+export async function importCard({ read, name, greeting, alternates }: CardPreview): Promise<GirlfriendId> {
   const lumora: LumoraCardExtension = {
     origin: 'card',
     source: { spec: read.card.spec, spec_version: read.card.spec_version },
@@ -135,7 +140,7 @@ export async function importCard({ read, name, greeting }: CardPreview): Promise
     await files.deleteRecursive(CARD_IMPORT_DIR);
     await CardFile.write(id, card);
     await sendCard(id, card);
-    await ChattingController.sayHi(id, greeting);
+    await ChattingController.sayHi(id, greeting, alternates);
     return id;
   } catch (e) {
     await undo(id, imageId);
