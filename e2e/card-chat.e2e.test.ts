@@ -180,4 +180,42 @@ describe('a girlfriend from a card, chatting', () => {
     await expect.poll(() => chat.getByRole('group', { name: 'Her replies' }).count()).toBe(0);
     await phone.close();
   });
+
+  it('a lorebook entry reaches the model only in the request whose recent messages mention its key', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const lore = 'The lighthouse on Gull Point has been dark since the storm.';
+    await importCard(page, baseUrl, {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: {
+        name: 'Maren',
+        description: 'A fisher.',
+        first_mes: '"Morning."',
+        character_book: {
+          scan_depth: 1,
+          extensions: {},
+          entries: [{ keys: ['lighthouse'], content: lore, extensions: {}, enabled: true, insertion_order: 0 }],
+        },
+        extensions: {},
+      },
+    });
+    await page.locator(DETAIL).getByRole('button', { name: /^Chat/ }).click();
+    await page.locator(chatPage).waitFor();
+    await bubbles(page).first().waitFor();
+    const firstAsked = model.requests.length;
+    const systemOf = async (text: string) => {
+      const asked = model.requests.length;
+      await send(page, text);
+      await expect.poll(() => model.requests.length, { timeout: 30000 }).toBe(asked + 1);
+      await expect
+        .poll(() => bubbles(page).getByText('"Of course."').count(), { timeout: 30000 })
+        .toBe(asked + 1 - firstAsked);
+      return model.requests.at(-1)!.messages[0]!.content;
+    };
+    expect(await systemOf('Hello')).not.toContain(lore);
+    expect(await systemOf('Is the LIGHTHOUSE still dark?')).toContain(`What you know of your world:\n${lore}`);
+    expect(await systemOf('Thanks')).not.toContain(lore);
+    await phone.close();
+  });
 });

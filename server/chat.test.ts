@@ -349,6 +349,24 @@ describe('chat-completions forwarder', () => {
     expect(unnamed.at(-1)).toEqual({ role: 'system', content: 'Answer you in one line.' });
   });
 
+  it('puts the lore the phone chose after her card, marks replaced; over 4,000 characters it is refused', async () => {
+    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content: '"Hi."' } }] }) });
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, null, 'Wren');
+    await call(t.url, 'PUT', `/api/v1/soulmates/${mate.id}/card`, { token, json: { description: 'Tall.' } });
+    const ask = (world: string[]) =>
+      call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+        token,
+        json: { messages: [{ role: 'user', content: 'hi' }], memory: { world } },
+      });
+    expect((await ask(['The lighthouse is dark.', '{{char}} keeps it.'])).status).toBe(200);
+    expect(seen[0].body.messages[0].content).toBe(
+      `${DEFAULT_INSTRUCTION}\nYour name is Wren.\nAbout you:\nTall.\nWhat you know of your world:\nThe lighthouse is dark.\n\nWren keeps it.`,
+    );
+    expect((await ask(['a'.repeat(2000), 'b'.repeat(2001)])).status).toBe(400);
+    expect((await ask(['a'.repeat(2000), 'b'.repeat(2000)])).status).toBe(200);
+  });
+
   it('without a system prompt the instruction stands first; without a card nothing follows the messages', async () => {
     answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content: '"Hi."' } }] }) });
     const { token } = await newDevice(t.url);

@@ -22,6 +22,8 @@ export interface ContinuationInput {
   userName?: string | null;
   /** What she remembers, built from the request's "memory" member; placed after her card. */
   memoryBlock?: string;
+  /** The lore of her card the phone chose for this request ("memory"."world"). */
+  world?: readonly string[];
   messages: ChatMessage[];
   /** Which answer of the persona to give; another one when the same conversation is asked again. */
   variant?: number;
@@ -74,7 +76,8 @@ export function requestUserName(body: unknown): string | null {
  * Her system message, in this order: the card's system prompt with
  * {{original}} standing for her instruction (the instruction itself when the
  * card has none); her name; the card's description, personality, scenario and
- * example conversation; what she remembers. Marks are replaced at each request.
+ * example conversation; what she remembers; the lore chosen for this request.
+ * Marks are replaced at each request.
  */
 export function systemMessage(input: ContinuationInput): string {
   const instruction = input.characteristic?.contextInstruction ?? DEFAULT_INSTRUCTION;
@@ -90,7 +93,15 @@ export function systemMessage(input: ContinuationInput): string {
   const examples = exampleBlocks(card?.mes_example ?? '');
   if (examples !== '') parts.push(`Example conversation:\n${marks(examples)}`);
   if (input.memoryBlock) parts.push(input.memoryBlock);
+  const world = worldBlock(input.world ?? []);
+  if (world !== '') parts.push(marks(world));
   return parts.join('\n');
+}
+
+/** The lore chosen for this request, after what she remembers. */
+function worldBlock(world: readonly string[]): string {
+  const entries = world.map((text) => text.trim()).filter((text) => text !== '');
+  return entries.length === 0 ? '' : `What you know of your world:\n${entries.join('\n\n')}`;
 }
 
 /** The card's instructions after the last message, {{original}} standing for nothing; undefined without any. */

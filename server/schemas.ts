@@ -221,10 +221,17 @@ export const styleModel = {
   },
 } as const;
 
+/** The lore of her card the phone chose for one send, all entries together. */
+export const MAX_WORLD = 4000;
+
 export const continuationBody = {
   type: 'object',
   required: ['messages'],
   properties: {
+    memory: {
+      type: 'object',
+      properties: { world: { type: 'array', maxItems: 500, items: str(MAX_WORLD) } },
+    },
     messages: {
       type: 'array',
       maxItems: 500,

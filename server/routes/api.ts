@@ -423,12 +423,21 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
       schema: {
         params: S.idParams,
         body: S.continuationBody,
-        response: { 200: S.continuationResponse, 404: S.errorResponse },
+        response: { 200: S.continuationResponse, 400: S.errorResponse, 404: S.errorResponse },
       },
     },
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const world = request.body.memory?.world ?? [];
+      const worldLength = world.reduce((n, text) => n + [...text].length, 0);
+      if (worldLength > S.MAX_WORLD) {
+        return reply.code(400).send({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: `Her lore has ${worldLength} characters; at most ${S.MAX_WORLD} are allowed.`,
+        });
+      }
       ctx.continuations.add(soulmate.id, request.body.messages);
       const input = {
         characteristic: findCharacteristic(soulmate.characteristic_id),
@@ -437,6 +446,7 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
           .prepare(`SELECT ${S.CARD_FIELDS.join(', ')} FROM soulmate_cards WHERE soulmate_id = ?`)
           .get(soulmate.id) as CardDefinition | undefined,
         userName: requestUserName(request.body),
+        world,
         messages: request.body.messages,
         variant: nextVariant(`${request.deviceId}/${soulmate.id}`),
       };

@@ -41,3 +41,4 @@ export { decodeBase64, encodeBase64 } from './base64';
 export { readPngChunks, readTextChunk, textChunk, writePngChunks, type PngChunk } from './png-chunks';
 export { USER_NAME_KEY, cardCallRequest, userNameOrNull } from './card-call';
 export { aboutHer, type AboutHer } from './about-her';
+export { MAX_WORLD_LENGTH, chooseLore, loreContent } from './lorebook';

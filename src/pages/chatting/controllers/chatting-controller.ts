@@ -4,6 +4,8 @@ import { logger } from '../../../core/logger';
 import { Firebase } from '../../../core/measurement/firebase';
 import { ChatSuggestionAPI } from '../../../data/api/chat-suggestion-api';
 import { continuationBody } from '../../../data/model/chat-continuation';
+import { withWorld } from '../../../data/model/continuation-world';
+import { CardFile, chooseLore, type CharacterBook } from '../../../features/cards';
 import type { ChatRemoteConfig } from '../../../data/model/chat-remote-config';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
@@ -50,6 +52,8 @@ import { stackHere, stackOf } from '../../../platform/crash';
 import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
 
 const tag = 'ChattingController';
+/** The most messages a lorebook's scan reads back. */
+const LORE_SCAN_LIMIT = 100;
 
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 /** The longest message the user may type, or leave after an edit. */
@@ -364,6 +368,7 @@ export class ChattingController extends BaseController {
       this.textController.setText('');
       this.rawConversationFocusNode?.unfocus();
       const context = this.getMessageForResponseChat();
+      const world = await this.loreFor(thread);
       const placeholder = thread.addPlaceholder(generateRandomString());
 
       const now = Date.now();
@@ -372,7 +377,7 @@ export class ChattingController extends BaseController {
       if (adDue) await this.requestInterstitial();
       AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
-      const answer = await this.send(soulmateId, continuationBody(context), (received) =>
+      const answer = await this.send(soulmateId, withWorld(continuationBody(context), world), (received) =>
         thread.setArriving(placeholder.id, received),
       );
       if (answer === undefined) {
@@ -441,6 +446,27 @@ export class ChattingController extends BaseController {
         void Firebase.recordError(e, stackOf(e) ?? stackHere());
       },
     });
+  }
+
+  /** Her card's lorebook, read once a page; none for a girlfriend without one or an unreadable card file. */
+  private lorebook: Promise<CharacterBook | undefined> | undefined;
+
+  /** The lore of her card the newest messages call for; none without a lorebook. */
+  private async loreFor(thread: ConversationThread): Promise<string[]> {
+    this.lorebook ??= CardFile.read(thread.soulmateId).then(
+      (card) => card?.data.character_book,
+      () => undefined,
+    );
+    const book = await this.lorebook;
+    if (!book) return [];
+    const recent: string[] = [];
+    // The lorebook scans a few messages at most; walking back stops there.
+    for (let i = thread.length - 1; i >= 0 && recent.length < LORE_SCAN_LIMIT; i--) {
+      const entry = thread.at(i);
+      if (!entry || thread.isPlaceholder(entry)) continue;
+      recent.unshift((entry.isMe ? entry.request?.rawConversation : entry.response?.content) ?? '');
+    }
+    return chooseLore(book, recent);
   }
 
   /** The context window sent with a message (role and content pairs, oldest first). */
