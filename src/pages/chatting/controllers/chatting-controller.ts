@@ -368,8 +368,8 @@ export class ChattingController extends BaseController {
       this.textController.setText('');
       this.rawConversationFocusNode?.unfocus();
       const context = this.getMessageForResponseChat();
-      const world = await this.loreFor(thread);
       const placeholder = thread.addPlaceholder(generateRandomString());
+      const world = await this.loreFor(thread);
 
       const now = Date.now();
       if (adsInfo.lastAd === null) adsInfo.lastAd = now;
