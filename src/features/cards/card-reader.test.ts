@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { cardText, rawChunk, rgbaOf, smallPng, v2Card, withChunks } from '../../test/card-support';
+import { charx } from '../../test/card-fixtures';
 import { decodeBase64, encodeBase64 } from './base64';
 import { CardError, emptyCardData, replaceMarks, sizeAgainst, type CardData } from './card-data';
 import { readCard, readCardFile } from './card-reader';
@@ -320,5 +321,33 @@ describe('writing a card', () => {
         "The card's definition has 48,018 characters together (description 5, personality 13, scenario 48,000); at most 48,000 are allowed.",
       ),
     );
+  });
+});
+
+describe('cards without a PNG of their own', () => {
+  it('a JSON card gets the default portrait', async () => {
+    const read = await readCardFile(new TextEncoder().encode(`\uFEFF ${JSON.stringify({ name: 'Léa' })}`));
+    expect(read.card.data.name).toBe('Léa');
+    expect([read.width, read.height]).toEqual([512, 768]);
+  });
+
+  it('a CHARX card: the icon named "main" (a JPEG, kept as a PNG), else the first icon, else the default portrait', async () => {
+    const sharp = (await import('sharp')).default;
+    const png = await smallPng();
+    const jpeg = new Uint8Array(await sharp(Buffer.from(png)).resize(12, 8).jpeg().toBuffer());
+    const icon = (name: string, file: string) => ({ type: 'icon', uri: `embeded://${file}`, name, ext: 'png' });
+    const card = (assets: unknown[]) => ({
+      spec: 'chara_card_v3',
+      spec_version: '3.0',
+      data: { name: 'Noor', assets },
+    });
+    const files = { 'a/first.png': png, 'a/main.jpg': jpeg };
+    const main = await readCardFile(charx(card([icon('x', 'a/first.png'), icon('main', 'a/main.jpg')]), files));
+    expect([main.width, main.height]).toEqual([12, 8]);
+    expect(readPngChunks(main.picture)[0]?.type).toBe('IHDR');
+    const first = await readCardFile(charx(card([icon('x', 'a/first.png'), icon('y', 'a/main.jpg')]), files));
+    expect(await rgbaOf(first.picture)).toEqual(await rgbaOf(png));
+    const none = await readCardFile(charx(card([]), files));
+    expect([none.width, none.height]).toEqual([512, 768]);
   });
 });

@@ -122,6 +122,16 @@ export async function readCard(bytes: Uint8Array): Promise<ReadCard> {
   return withSize(card, picture);
 }
 
+/** A picture as her picture files are kept: a PNG without text chunks (a JPEG or WebP is re-encoded). */
+async function asPlainPng(picture: Uint8Array): Promise<Uint8Array> {
+  try {
+    const png = isPng(picture) ? picture : await platform().pictures.toPng(picture);
+    return writePngChunks(readPngChunks(png).filter((c) => !TEXT_CHUNK_TYPES.has(c.type)));
+  } catch {
+    throw new CardError("The card's picture cannot be decoded.");
+  }
+}
+
 async function defaultPortrait(): Promise<Uint8Array> {
   const assets = platform().assets;
   if (!assets.loadBytes) throw new Error('The packed files cannot be read as bytes here');
@@ -140,7 +150,7 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 export async function readCardFile(bytes: Uint8Array): Promise<ReadCard> {
   if (ZIP_SIGNATURE.every((b, i) => bytes[i] === b)) {
     const { card, picture } = readCharx(bytes);
-    return withSize(card, picture ?? (await defaultPortrait()));
+    return withSize(card, picture ? await asPlainPng(picture) : await defaultPortrait());
   }
   checkFileSize(bytes);
   if (isPng(bytes)) return readCard(bytes);
