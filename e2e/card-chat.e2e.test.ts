@@ -120,7 +120,7 @@ describe('a girlfriend from a card, chatting', () => {
     await page.locator(chatPage).getByText('"Of course."').waitFor({ timeout: 30000 });
     await shot(page, 'card-chat-reply');
 
-    const sent = model.requests.at(-1)!.messages;
+    const sent = model.sent.at(-1)!;
     expect(sent[0]).toEqual({
       role: 'system',
       content: [
@@ -172,7 +172,7 @@ describe('a girlfriend from a card, chatting', () => {
     await send(page, 'Hello there');
     await chat.getByText('"Of course."').waitFor({ timeout: 30000 });
     expect(model.requests).toHaveLength(asked + 1);
-    expect(model.requests.at(-1)!.messages.slice(1, 3)).toEqual([
+    expect(model.sent.at(-1)!.slice(1, 3)).toEqual([
       { role: 'assistant', content: '*Wren waves.* "Third hello, you."' },
       { role: 'user', content: 'Hello there' },
     ]);
@@ -211,7 +211,7 @@ describe('a girlfriend from a card, chatting', () => {
       await expect
         .poll(() => bubbles(page).getByText('"Of course."').count(), { timeout: 30000 })
         .toBe(asked + 1 - firstAsked);
-      return model.requests.at(-1)!.messages[0]!.content;
+      return model.sent.at(-1)![0]!.content;
     };
     expect(await systemOf('Hello')).not.toContain(lore);
     expect(await systemOf('Is the LIGHTHOUSE still dark?')).toContain(`What you know of your world:\n${lore}`);

@@ -15,16 +15,10 @@ export const wholeReply = defaultPieces.join('');
 
 export interface FakeModel {
   url: string;
-  /**
-   * Each request: whether it asked for a stream, the messages it sent, and when its first and last pieces were
-   * written (ms since the epoch).
-   */
-  requests: {
-    stream: boolean;
-    messages: { role: string; content: string }[];
-    firstWriteAt?: number;
-    lastWriteAt?: number;
-  }[];
+  /** Each request: whether it asked for a stream, and when its first and last pieces were written (ms since the epoch). */
+  requests: { stream: boolean; firstWriteAt?: number; lastWriteAt?: number }[];
+  /** The messages each request sent, in the same order. */
+  sent: { role: string; content: string }[][];
   close(): Promise<void>;
 }
 
@@ -33,14 +27,16 @@ export async function startFakeModel(options: { reply?: string } = {}): Promise<
   // A reply of one's own comes as one piece.
   const pieces = options.reply === undefined ? defaultPieces : [options.reply];
   const requests: FakeModel['requests'] = [];
+  const sent: FakeModel['sent'] = [];
   const open = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
-      const body = JSON.parse(raw) as { stream?: boolean; messages?: FakeModel['requests'][number]['messages'] };
+      const body = JSON.parse(raw) as { stream?: boolean; messages?: FakeModel['sent'][number] };
       const stream = body.stream === true;
-      const record: FakeModel['requests'][number] = { stream, messages: body.messages ?? [] };
+      const record: FakeModel['requests'][number] = { stream };
+      sent.push(body.messages ?? []);
       requests.push(record);
       if (!stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -74,6 +70,7 @@ export async function startFakeModel(options: { reply?: string } = {}): Promise<
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`,
     requests,
+    sent,
     async close() {
       for (const res of open) res.destroy();
       await new Promise((resolve) => server.close(resolve));
