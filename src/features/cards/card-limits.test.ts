@@ -120,7 +120,7 @@ describe('the limits of a card, one reader for every way a card comes in', () =>
       [
         'text chunks over 3 MiB',
         withChunks(png, [rawChunk('tEXt', `Comment\0${'c'.repeat(3 * MIB)}`)]),
-        "The card's text chunks hold more than 3,145,728 bytes (3 MiB).",
+        "The card's text chunks hold 3,145,736 bytes together; at most 3,145,728 bytes (3 MiB) are allowed.",
       ],
       [
         'a CHARX file over 20 MiB',

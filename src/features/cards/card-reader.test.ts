@@ -187,7 +187,7 @@ describe('reading a card', () => {
           rawChunk('tEXt', `Comment\0${'c'.repeat(1_600_000)}`),
           rawChunk('tEXt', `Other\0${'c'.repeat(1_600_000)}`),
         ]),
-        "The card's text chunks hold more than 3 MiB.",
+        "The card's text chunks hold 3.1 MiB together; at most 3 MiB are allowed.",
       ],
       [
         'not a card file',

@@ -41,8 +41,9 @@ export const DEFAULT_PORTRAIT_ASSET = 'assets/images/default-portrait.png';
 /** The chunks, with the file's limits checked as they are read. */
 function checkedChunks(bytes: Uint8Array): PngChunk[] {
   let textBytes = 0;
+  let chunks: PngChunk[];
   try {
-    return readPngChunks(bytes, (chunk) => {
+    chunks = readPngChunks(bytes, (chunk) => {
       if (chunk.type === 'IHDR') {
         const { width, height } = headerSize(chunk.data);
         if (width === 0 || height === 0) throw new CardError('The PNG is damaged: its header gives no size.');
@@ -56,17 +57,17 @@ function checkedChunks(bytes: Uint8Array): PngChunk[] {
         throw new CardError(`The card holds a compressed text chunk (${chunk.type}); only plain tEXt chunks are read.`);
       } else if (TEXT_CHUNK_TYPES.has(chunk.type)) {
         textBytes += chunk.data.length;
-        if (textBytes > MAX_CARD_TEXT_BYTES) {
-          throw new CardError(
-            `The card's text chunks hold more than ${sizeAgainst(textBytes, MAX_CARD_TEXT_BYTES).limit}.`,
-          );
-        }
       }
     });
   } catch (e) {
     if (e instanceof PngFormatError) throw new CardError(e.message);
     throw e;
   }
+  if (textBytes > MAX_CARD_TEXT_BYTES) {
+    const { size, limit } = sizeAgainst(textBytes, MAX_CARD_TEXT_BYTES);
+    throw new CardError(`The card's text chunks hold ${size} together; at most ${limit} are allowed.`);
+  }
+  return chunks;
 }
 
 function chunkJson(keyword: string, text: string): Record<string, unknown> {
