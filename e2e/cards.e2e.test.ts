@@ -193,6 +193,11 @@ describe('character cards', () => {
           spec_version: '3.0',
           data: {
             name: '林小雨',
+            description: Array.from({ length: 8 }, (_, i) => `Line ${i + 1} about {{char}}.`).join('\n'),
+            creator_notes: 'Best at night. <b>Really.</b>',
+            tags: ['stars', 'calm'],
+            creator: 'yu',
+            character_version: '3',
             first_mes:
               '<!-- for other apps --><b>Hi</b> {{user}}! ![stars](https://example.invalid/stars.png)<i>soft</i>',
             assets: [
@@ -222,6 +227,22 @@ describe('character cards', () => {
 
     await page.locator(DETAIL).waitFor({ timeout: 30000 });
     await avatarShown(page);
+    // "About her": the creator's notes as text, the tags, the byline, her description folded with "More".
+    const about = page.locator(DETAIL).getByRole('region', { name: 'About her' });
+    await about.getByText('Best at night. <b>Really.</b>', { exact: true }).waitFor();
+    expect(await about.getByRole('list', { name: 'Tags' }).getByRole('listitem').allTextContents()).toEqual([
+      'stars',
+      'calm',
+    ]);
+    await about.getByText('by yu, version 3', { exact: true }).waitFor();
+    const description = about.getByTestId('about-description');
+    const folded = (await description.boundingBox())!.height;
+    await about.getByRole('button', { name: 'More' }).click();
+    await about.getByRole('button', { name: 'Less' }).waitFor();
+    expect((await description.boundingBox())!.height).toBeGreaterThan(folded * 2);
+    expect(await description.textContent()).toContain('Line 8 about 林小雨.');
+    await shot(page, 'card-about-her');
+    await expectAccessible(page, 'her page with "About her"');
     await page.locator(DETAIL).getByRole('button', { name: /^Chat/ }).click();
     const chat = page.locator(topPage('/girlfriend/chatting'));
     // Her unquoted words are drawn as speech, in quotes; the markup stays text.
