@@ -238,6 +238,19 @@ describe('importing a character card', () => {
     expect(greeting!.response.content).toBe('Hi you, Sera here.');
   });
 
+  it('her alternate greetings are kept as versions of her greeting, written as the greeting is', async () => {
+    LocalStorageService.shared.setString('userName', 'Ren');
+    await importThrough(
+      await v2Card({ first_mes: 'Hi {{user}}.', alternate_greetings: ['Yo <USER>.', 'Hey {{char}}.'] }),
+    );
+    const [her] = await ServiceFactory.shared.soulmateRepo.soulmates();
+    const [greeting] = (await ConversationStore.load(her!.id!)).entries;
+    const versions = await ReplyVersionsStore.load(her!.id!);
+    expect(versions?.replyId).toBe(greeting!.id);
+    expect(versions?.shown).toBe(0);
+    expect(versions?.versions.map((v) => v.content)).toEqual(['Hi Ren.', 'Yo Ren.', 'Hey Seraphina.']);
+  });
+
   it("the greeting is written with the user's name when one is given", async () => {
     LocalStorageService.shared.setString('userName', 'Ren');
     const { pick } = await importThrough(await v2Card({ first_mes: 'Hi {{user}}.' }));
