@@ -8,7 +8,14 @@ import { AuthController } from '../../../features/auth/auth-controller';
 import { Firebase } from '../../../core/measurement/firebase';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
-import { CardFile, cardV2Json, withoutLumora, type StoredCard } from '../../../features/cards';
+import {
+  CardFile,
+  cardV2Json,
+  emptyCardData,
+  withoutLumora,
+  type CardData,
+  type StoredCard,
+} from '../../../features/cards';
 import { useApiTestEnv } from '../../../test/api-support';
 import { fixtureFiles } from '../../../test/card-fixtures';
 import { pngCardJson } from '../../../test/png-text';
@@ -54,24 +61,36 @@ async function share(id: GirlfriendId, file: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(path.join(env.t.root, 'downloads', file)));
 }
 
+/** A fixture's data as she keeps it: version 1 fields under the version 3 defaults, assets held inside left out. */
+function asKept(source: unknown): CardData {
+  const json = source as { spec?: string; data?: Record<string, unknown> } & Record<string, unknown>;
+  const data = json.spec === undefined ? json : json.data!;
+  const kept = { ...emptyCardData(String(data.name)), ...data };
+  if (kept.assets) kept.assets = kept.assets.filter((a) => /^(https|ccdefault):/.test(a.uri));
+  return kept;
+}
+
 describe('a card imported, shared and imported again', () => {
   it('keeps every field of each kind of card, and both chunks hold what she keeps', async () => {
     LocalStorageService.shared.setString('userName', 'Ren Quillfeather');
     const fixtures = await fixtureFiles();
-    for (const { label, bytes } of fixtures) {
+    for (const { label, bytes, source } of fixtures) {
       const first = await importFile(bytes);
+      expect([label, withoutLumora(first.card.data)]).toEqual([label, asKept(source)]);
       const shared = await share(first.id, `${first.card.data.name}.png`);
 
       const chunks = pngCardJson(shared);
       const kept = first.card.data;
+      // Every extension as imported; Lumora's own values are its own.
+      const extensions = { ...withoutLumora(kept).extensions, lumora: expect.objectContaining({ origin: 'card' }) };
       expect([label, Object.keys(chunks)]).toEqual([label, ['chara', 'ccv3']]);
       expect([label, chunks.ccv3]).toEqual([
         label,
-        { spec: 'chara_card_v3', spec_version: '3.0', data: { ...kept, extensions: expect.any(Object) } },
+        { spec: 'chara_card_v3', spec_version: '3.0', data: { ...kept, extensions } },
       ]);
       expect([label, chunks.chara]).toEqual([
         label,
-        { ...cardV2Json(kept), data: { ...cardV2Json(kept).data, extensions: expect.any(Object) } },
+        { ...cardV2Json(kept), data: { ...cardV2Json(kept).data, extensions } },
       ]);
       const sharedJson = JSON.stringify(chunks);
       expect([label, sharedJson.includes('"lumora"'), sharedJson.includes('Quillfeather')]).toEqual([
