@@ -38,12 +38,12 @@ function withText(png: Buffer, keyword: string, text: string): Buffer {
   return Buffer.concat([png.subarray(0, ihdrEnd), tEXt, png.subarray(ihdrEnd)]);
 }
 
-/** The card JSON of a PNG's "chara" chunk. */
-function charaOf(png: Buffer): { spec: string; data: Record<string, unknown> } {
+/** The card JSON of a PNG's "chara" (or other) chunk. */
+function cardOf(png: Buffer, keyword = 'chara'): { spec: string; data: Record<string, unknown> } {
   const texts = chunksOf(png)
     .filter(([type]) => type === 'tEXt')
     .map(([, data]) => data.toString('latin1').split('\0'));
-  const chara = texts.filter(([keyword]) => keyword === 'chara');
+  const chara = texts.filter(([key]) => key === keyword);
   expect(chara).toHaveLength(1);
   return JSON.parse(Buffer.from(chara[0]![1]!, 'base64').toString('utf8')) as {
     spec: string;
@@ -121,6 +121,8 @@ describe('character cards', () => {
     const { soulmateId } = idsOf(avatar);
     await page.locator(DETAIL).getByText('Seraphina', { exact: true }).waitFor();
     expect(await page.locator(DETAIL).getByTestId('unread-pill').textContent()).toBe('1');
+    const about = page.locator(DETAIL).getByRole('region', { name: 'About her' });
+    await about.getByText('A forest guardian.', { exact: true }).waitFor();
     await shot(page, 'card-her-page');
     await expectAccessible(page, 'her page, from a card');
 
@@ -139,7 +141,7 @@ describe('character cards', () => {
       soulmates: { id: string; name: string; card: string | null }[];
     };
     expect(listed.soulmates).toEqual([
-      expect.objectContaining({ id: soulmateId, name: 'Seraphina', card: 'A forest guardian.\n\nGentle' }),
+      expect.objectContaining({ id: soulmateId, name: 'Seraphina', card: 'A forest guardian.' }),
     ]);
 
     // Her card in the library; no crystal was spent.
@@ -162,15 +164,91 @@ describe('character cards', () => {
     await page.getByTestId('fw-toast').getByText('Saved!').waitFor();
     expect(download.suggestedFilename()).toBe('Seraphina.png');
     const shared = await readFile(await download.path());
-    const json = charaOf(shared);
+    const json = cardOf(shared);
     expect(json.spec).toBe('chara_card_v2');
+    // Her card as the author wrote it: the greeting with its marks, the personality a field of its own.
     expect(json.data).toMatchObject({
       name: 'Seraphina',
-      first_mes: '*She smiles at you.* "Welcome, you. I am Seraphina."',
-      description: 'A forest guardian.\n\nGentle',
-      personality: '',
+      first_mes: '*She smiles at {{user}}.* "Welcome, {{User}}. I am {{char}}."',
+      description: 'A forest guardian.',
+      personality: 'Gentle',
     });
+    expect(cardOf(shared, 'ccv3')).toMatchObject({ spec: 'chara_card_v3', data: json.data });
     expect(await pixels(shared)).toEqual(await pixels(art));
+    await phone.close();
+  });
+
+  it('the preview of a version 3 card names the assets not imported, and markup in her greeting is never rendered', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    await firstStart(page, baseUrl);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const card = withText(
+      await picture(),
+      'ccv3',
+      Buffer.from(
+        JSON.stringify({
+          spec: 'chara_card_v3',
+          spec_version: '3.0',
+          data: {
+            name: '林小雨',
+            description: Array.from({ length: 8 }, (_, i) => `Line ${i + 1} about {{char}}.`).join('\n'),
+            creator_notes: 'Best at night. <b>Really.</b>',
+            tags: ['stars', 'calm'],
+            creator: 'yu',
+            character_version: '3',
+            first_mes:
+              '<!-- for other apps --><b>Hi</b> {{user}}! ![stars](https://example.invalid/stars.png)<i>soft</i>',
+            assets: [
+              { type: 'icon', uri: 'ccdefault:', name: 'main', ext: 'png' },
+              { type: 'background', uri: 'embeded://assets/bg/night.png', name: 'night', ext: 'png' },
+            ],
+            extensions: {},
+          },
+        }),
+      ).toString('base64'),
+    );
+    await page.getByRole('button', { name: 'Add new' }).click();
+    await page.locator(topPage('/girlfriend/create')).waitFor();
+    await chooseCard(page, 'xiaoyu.png', card);
+    const preview = page.getByRole('dialog').filter({ hasText: '林小雨' });
+    await preview.getByRole('heading', { name: '林小雨' }).waitFor();
+    await preview
+      .getByRole('list', { name: 'Not imported' })
+      .getByText('Not imported: 1 asset held inside the card file (background "night").')
+      .waitFor();
+    const greeting = '<b>Hi</b> you! <i>soft</i>';
+    await preview.getByText(greeting, { exact: true }).waitFor();
+    expect(await preview.locator('b, i, img[src*="example.invalid"]').count()).toBe(0);
+    await shot(page, 'card-preview-v3');
+    await expectAccessible(page, 'the preview of a version 3 card');
+    await preview.getByRole('button', { name: 'Import' }).click();
+
+    await page.locator(DETAIL).waitFor({ timeout: 30000 });
+    await avatarShown(page);
+    // "About her": the creator's notes as text, the tags, the byline, her description folded with "More".
+    const about = page.locator(DETAIL).getByRole('region', { name: 'About her' });
+    await about.getByText('Best at night. <b>Really.</b>', { exact: true }).waitFor();
+    expect(await about.getByRole('list', { name: 'Tags' }).getByRole('listitem').allTextContents()).toEqual([
+      'stars',
+      'calm',
+    ]);
+    await about.getByText('by yu, version 3', { exact: true }).waitFor();
+    const description = about.getByTestId('about-description');
+    const folded = (await description.boundingBox())!.height;
+    await about.getByRole('button', { name: 'More' }).click();
+    await about.getByRole('button', { name: 'Less' }).waitFor();
+    expect((await description.boundingBox())!.height).toBeGreaterThan(folded * 2);
+    expect(await description.textContent()).toContain('Line 8 about 林小雨.');
+    await shot(page, 'card-about-her');
+    await expectAccessible(page, 'her page with "About her"');
+    await page.locator(DETAIL).getByRole('button', { name: /^Chat/ }).click();
+    const chat = page.locator(topPage('/girlfriend/chatting'));
+    // Her unquoted words are drawn as speech, in quotes; the markup stays text.
+    await chat.getByText(`"${greeting}"`, { exact: true }).waitFor();
+    expect(await chat.getByTestId('bubble').locator('b, i, img').count()).toBe(0);
+    expect(requested.filter((url) => url.includes('example.invalid'))).toEqual([]);
     await phone.close();
   });
 });

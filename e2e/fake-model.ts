@@ -6,13 +6,13 @@ import type { AddressInfo } from 'node:net';
 
 const PIECE_MS = 50;
 // A narration that shows as soon as it arrives, then one long spoken line: 200 pieces.
-const pieces = [
+const defaultPieces = [
   '*She looks up and smiles.*',
   ' "Once',
   ...Array.from({ length: 197 }, (_, i) => ` w${i + 1}`),
   ' end."',
 ];
-export const wholeReply = pieces.join('');
+export const wholeReply = defaultPieces.join('');
 
 export interface FakeModel {
   url: string;
@@ -27,9 +27,10 @@ export interface FakeModel {
 
 /**
  * An OpenAI-compatible model server: a stream of `data:` lines when asked for one, JSON otherwise; `reply` is its
- * JSON answer in place of the long one.
+ * answer in place of the long one (streamed as one piece).
  */
-export async function startFakeModel({ reply = wholeReply }: { reply?: string } = {}): Promise<FakeModel> {
+export async function startFakeModel({ reply }: { reply?: string } = {}): Promise<FakeModel> {
+  const pieces = reply === undefined ? defaultPieces : [reply];
   const requests: FakeModel['requests'] = [];
   const received: FakeModel['received'] = [];
   const open = new Set<ServerResponse>();
@@ -45,7 +46,7 @@ export async function startFakeModel({ reply = wholeReply }: { reply?: string } 
       requests.push(record);
       if (!stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: reply } }] }));
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: pieces.join('') } }] }));
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });

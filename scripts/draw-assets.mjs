@@ -208,6 +208,25 @@ function appIconSvg(size, { maskable }) {
 </svg>`;
 }
 
+// The portrait of a girlfriend whose card came without a picture, 512 by 768.
+const portraitSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="768" viewBox="0 0 512 768">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0.3" y2="1">
+      <stop offset="0" stop-color="#2B0F3A"/>
+      <stop offset="0.6" stop-color="#6A2E84"/>
+      <stop offset="1" stop-color="#C35D9E"/>
+    </linearGradient>
+  </defs>
+  <rect width="512" height="768" fill="url(#bg)"/>
+  <g transform="translate(64 200) scale(4)" fill="#F6D7EC" fill-opacity="0.85">
+    <path d="M48 8 C32 8 23 20 23 36 C23 50 21 60 16 70 C24 74 32 72 37 68 L59 68 C64 72 72 74 80 70 C75 60 73 50 73 36 C73 20 64 8 48 8 Z" fill-opacity="0.5"/>
+    <ellipse cx="48" cy="37" rx="16" ry="19"/>
+    <path d="M41 54 L55 54 L56 64 C62 70 70 72 78 76 C84 79 88 84 88 90 L8 90 C8 84 12 79 18 76 C26 72 34 70 40 64 Z"/>
+  </g>
+  ${sparkle(96, 120, 22, 0.7)}
+  ${sparkle(420, 170, 14, 0.55)}
+</svg>`;
+
 // ---------------------------------------------------------------- output
 
 async function writeAtomic(file, data) {
@@ -236,6 +255,7 @@ async function main() {
   await png('send-disabled.png', sendSvg('#BDB8BF'));
   await png('ic_more_vertical.png', moreVerticalSvg);
   await png('ic_magic-ball.png', magicBallSvg);
+  await png('default-portrait.png', portraitSvg, { palette: true });
   await png('app_icon_192.png', appIconSvg(192, { maskable: false }));
   await png('app_icon_512.png', appIconSvg(512, { maskable: false }));
   await png('app_icon_maskable_512.png', appIconSvg(512, { maskable: true }));

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHARACTERISTICS } from './catalogue';
+import { DEFAULT_INSTRUCTION } from './chat';
 import { detectIntent, personaReply, topicsOf } from './persona';
 import { call, newDevice, newSoulmate, startTestServer, useModelServer, useTestServer } from './test-support';
 
@@ -183,7 +184,7 @@ describe('continuation endpoint', () => {
 describe('her card', () => {
   const t = useTestServer();
 
-  it('is stored for her owner only, at most 8,000 characters, listed by the development endpoint and gone with her', async () => {
+  it('is stored for her owner only, at most 48,000 characters, listed by the development endpoint and gone with her', async () => {
     const owner = await newDevice(t.url);
     const other = await newDevice(t.url);
     const mate = await newSoulmate(t.url, owner.token, null);
@@ -192,18 +193,56 @@ describe('her card', () => {
     expect((await put(undefined, 'x')).status).toBe(403);
     expect((await put(other.token, 'x')).status).toBe(404);
     expect((await put(owner.token, 'x', 'no-such-girlfriend')).status).toBe(404);
-    expect((await put(owner.token, 'd'.repeat(8001))).status).toBe(400);
+    expect((await put(owner.token, 'd'.repeat(48_001))).status).toBe(400);
     expect((await put(owner.token, 42)).status).toBe(400);
     expect((await put(owner.token, 'first')).status).toBe(200);
-    expect((await put(owner.token, '✨'.repeat(8000))).status).toBe(200);
+    expect((await put(owner.token, '✨'.repeat(48_000))).status).toBe(200);
     const listed = async () =>
       ((await (await fetch(`${t.url}/dev/devices/${owner.deviceId}/soulmates`)).json()) as { soulmates: unknown[] })
         .soulmates;
     expect(await listed()).toEqual([
-      { id: mate.id, name: 'Mia', status: 'inactive', characteristicId: null, images: 0, card: '✨'.repeat(8000) },
+      { id: mate.id, name: 'Mia', status: 'inactive', characteristicId: null, images: 0, card: '✨'.repeat(48_000) },
     ]);
     expect((await call(t.url, 'DELETE', `/api/v1/soulmates/${mate.id}`, { token: owner.token })).status).toBe(200);
     expect(await listed()).toEqual([]);
+  });
+});
+
+describe("her card's whole definition", () => {
+  const t = useTestServer();
+
+  it('takes every definition field, at most 48,000 characters together (the refusal names the sizes), and no other field', async () => {
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, null);
+    const put = (json: unknown) => call(t.url, 'PUT', `/api/v1/soulmates/${mate.id}/card`, { token, json });
+    const cases: [string, unknown, number, RegExp?][] = [
+      [
+        'every field',
+        {
+          description: 'd',
+          personality: 'p',
+          scenario: 's',
+          mes_example: 'm',
+          system_prompt: 'x',
+          post_history_instructions: 'y',
+        },
+        200,
+      ],
+      ['the description alone', { description: 'd' }, 200],
+      [
+        'over 48,000 together',
+        { description: 'd'.repeat(40_000), scenario: 's'.repeat(8_001) },
+        400,
+        /48001 characters together \(description 40000, scenario 8001\); at most 48000/,
+      ],
+      ['an unknown field', { description: 'd', nickname: 'Sera' }, 400],
+      ['no description', { personality: 'p' }, 400],
+    ];
+    for (const [label, json, status, message] of cases) {
+      const reply = await put(json);
+      expect([label, reply.status]).toEqual([label, status]);
+      if (message) expect(reply.body.message).toMatch(message);
+    }
   });
 });
 
@@ -270,6 +309,92 @@ describe('chat-completions forwarder', () => {
       json: { messages: [{ role: 'user', content: 'hi' }] },
     });
     expect(seen[0].body.messages[0].content).toContain('About you:\nA forest guardian.\n\nGentle');
+  });
+
+  it('builds the system message from her whole card, in order, with the marks replaced at each request', async () => {
+    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content: '"Hi."' } }] }) });
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, 11, 'Seraphina');
+    await call(t.url, 'PUT', `/api/v1/soulmates/${mate.id}/card`, {
+      token,
+      json: {
+        description: '{{char}} guards the forest for <USER>.',
+        personality: 'Gentle with {{User}}.',
+        scenario: '<BOT> meets {{user}} at dusk.',
+        mes_example: '<START>\n{{user}}: Hi\n{{char}}: *bows*\n<start>\n<user>: Bye\n<char>: Farewell',
+        system_prompt: 'Stay in character. {{ORIGINAL}} Never break it.',
+        post_history_instructions: '{{original}}Answer {{user}} in one line.',
+      },
+    });
+    const witch = CHARACTERISTICS.find((c) => c.id === 11)!;
+    const ask = (memory?: unknown) =>
+      call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+        token,
+        json: { messages: [{ role: 'user', content: 'hi {{char}}' }], ...(memory ? { memory } : {}) },
+      });
+    await ask({ user: { name: 'Ren', about: null }, memories: [], recalled: [], summary: null });
+    await ask();
+    const [named, unnamed] = seen.map((s) => s.body.messages);
+    expect(named[0]).toEqual({
+      role: 'system',
+      content: [
+        `Stay in character. ${witch.contextInstruction} Never break it.`,
+        'Your name is Seraphina.',
+        'About you:\nSeraphina guards the forest for Ren.',
+        'Your personality:\nGentle with Ren.',
+        'Scenario:\nSeraphina meets Ren at dusk.',
+        'Example conversation:\nRen: Hi\nSeraphina: *bows*\n\nRen: Bye\nSeraphina: Farewell',
+        // What she knows of the user comes after her card, set off by a blank line.
+        '\nWhat you know about the user:\nTheir name is Ren.',
+      ].join('\n'),
+    });
+    // The user's own words are sent as written; the card's last instruction follows them.
+    expect(named.slice(1)).toEqual([
+      { role: 'user', content: 'hi {{char}}' },
+      { role: 'system', content: 'Answer Ren in one line.' },
+    ]);
+    expect(unnamed[0].content).toContain('About you:\nSeraphina guards the forest for you.');
+    expect(unnamed.at(-1)).toEqual({ role: 'system', content: 'Answer you in one line.' });
+  });
+
+  it('puts the lore the phone chose after her card, marks replaced; over 4,000 characters it is refused', async () => {
+    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content: '"Hi."' } }] }) });
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, null, 'Wren');
+    await call(t.url, 'PUT', `/api/v1/soulmates/${mate.id}/card`, { token, json: { description: 'Tall.' } });
+    const ask = (world: string[]) =>
+      call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+        token,
+        json: {
+          messages: [{ role: 'user', content: 'hi' }],
+          memory: { user: { name: null, about: null }, memories: [], recalled: [], summary: null, world },
+        },
+      });
+    expect((await ask(['The lighthouse is dark.', '{{char}} keeps it.'])).status).toBe(200);
+    expect(seen[0].body.messages[0].content).toBe(
+      `${DEFAULT_INSTRUCTION}\nYour name is Wren.\nAbout you:\nTall.\nWhat you know of your world:\nThe lighthouse is dark.\n\nWren keeps it.`,
+    );
+    expect((await ask(['a'.repeat(2000), 'b'.repeat(2001)])).status).toBe(400);
+    expect((await ask(['a'.repeat(2000), 'b'.repeat(2000)])).status).toBe(200);
+  });
+
+  it('without a system prompt the instruction stands first; without a card nothing follows the messages', async () => {
+    answer = () => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content: '"Hi."' } }] }) });
+    const { token } = await newDevice(t.url);
+    const mate = await newSoulmate(t.url, token, null);
+    await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+      token,
+      json: { messages: [{ role: 'user', content: 'hi' }] },
+    });
+    await call(t.url, 'PUT', `/api/v1/soulmates/${mate.id}/card`, { token, json: { description: 'Tall.' } });
+    await call(t.url, 'POST', `/api/v1/conversations/${mate.id}/continuations`, {
+      token,
+      json: { messages: [{ role: 'user', content: 'hi' }] },
+    });
+    const [plain, carded] = seen.map((s) => s.body.messages);
+    expect(plain).toHaveLength(2);
+    expect(carded).toHaveLength(2);
+    expect(carded[0].content).toBe(`${DEFAULT_INSTRUCTION}\nYour name is Mia.\nAbout you:\nTall.`);
   });
 
   it.each([

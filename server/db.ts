@@ -91,6 +91,13 @@ export const SCHEMA_STEPS: readonly Step[] = [
   description TEXT NOT NULL,
   modified_at INTEGER NOT NULL
 );`),
+  // 2 -> 3: the rest of her card's definition.
+  (db) =>
+    db.exec(
+      ['personality', 'scenario', 'mes_example', 'system_prompt', 'post_history_instructions']
+        .map((column) => `ALTER TABLE soulmate_cards ADD COLUMN ${column} TEXT NOT NULL DEFAULT '';`)
+        .join('\n'),
+    ),
 ];
 
 /**

@@ -94,14 +94,26 @@ export const assignImagesResponse = {
   properties: { success: { type: 'boolean' } },
 } as const;
 
-/** Her description from a character card, for the language model. */
-export const MAX_CARD_DESCRIPTION = 8000;
+/** Her card's definition, for the language model: every field together. */
+export const MAX_CARD_DEFINITION = 48_000;
+export const CARD_FIELDS = [
+  'description',
+  'personality',
+  'scenario',
+  'mes_example',
+  'system_prompt',
+  'post_history_instructions',
+] as const;
+export type CardField = (typeof CARD_FIELDS)[number];
 
 export const cardBody = {
   type: 'object',
   required: ['description'],
   additionalProperties: false,
-  properties: { description: str(MAX_CARD_DESCRIPTION) },
+  properties: Object.fromEntries(CARD_FIELDS.map((field) => [field, str(MAX_CARD_DEFINITION)])) as Record<
+    CardField,
+    ReturnType<typeof str>
+  >,
 } as const;
 
 export const cardResponse = {
@@ -216,6 +228,9 @@ export const styleModel = {
   },
 } as const;
 
+/** The lore of her card the phone chose for one send, all entries together. */
+export const MAX_WORLD = 4000;
+
 /**
  * What the app sends about the user and what she remembers, bounded as the app bounds it (memories and recalled
  * entries together are checked by the handler: a schema cannot add lengths up).
@@ -253,6 +268,8 @@ export const memoryMember = {
       },
     },
     summary: nullable(MEMORY_BOUNDS.summaryChars),
+    // Her card's lore the phone chose for this send (its total checked by the handler).
+    world: { type: 'array', maxItems: 500, items: str(MAX_WORLD) },
   },
 } as const;
 

@@ -78,10 +78,10 @@ export async function newDevice(base: string): Promise<{ deviceId: string; token
   return { deviceId: registered.body.id, token: login.body.accessToken };
 }
 
-export async function newSoulmate(base: string, token: string, characteristicId: number | null = 1) {
+export async function newSoulmate(base: string, token: string, characteristicId: number | null = 1, name = 'Mia') {
   const reply = await call(base, 'POST', '/api/v1/soulmates', {
     token,
-    json: { name: 'Mia', gender: 'Female', characteristicId },
+    json: { name, gender: 'Female', characteristicId },
   });
   return reply.body as { id: string; sdaSeedId: string; images: string[] };
 }

@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
 import { CHARACTERISTICS, STYLES, characteristicJson, findCharacteristic, findStyle, styleJson } from '../catalogue';
-import { continueConversation, nextVariant } from '../chat';
+import { continueConversation, nextVariant, requestUserName, type CardDefinition } from '../chat';
 import { acceptsEventStream, ReplyStream, streamConversation } from '../chat-stream';
 import { summarise } from '../summaries';
 import type { ServerContext } from '../context';
@@ -239,15 +239,33 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
   app.put(
     '/api/v1/soulmates/:id/card',
     {
-      schema: { params: S.idParams, body: S.cardBody, response: { 200: S.cardResponse, 404: S.errorResponse } },
+      schema: {
+        params: S.idParams,
+        body: S.cardBody,
+        response: { 200: S.cardResponse, 400: S.errorResponse, 404: S.errorResponse },
+      },
     },
     async (request, reply) => {
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const body = request.body as Partial<Record<S.CardField, string>>;
+      const sizes = S.CARD_FIELDS.map((field) => [field, [...(body[field] ?? '')].length] as const);
+      const total = sizes.reduce((n, [, size]) => n + size, 0);
+      if (total > S.MAX_CARD_DEFINITION) {
+        const listed = sizes.filter(([, n]) => n > 0).map(([field, n]) => `${field} ${n}`);
+        return reply.code(400).send({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: `Her card has ${total} characters together (${listed.join(', ')}); at most ${S.MAX_CARD_DEFINITION} are allowed.`,
+        });
+      }
+      const values = Object.fromEntries(S.CARD_FIELDS.map((field) => [field, body[field] ?? '']));
       db.prepare(
-        `INSERT INTO soulmate_cards(soulmate_id, description, modified_at) VALUES (?, ?, ?)
-         ON CONFLICT(soulmate_id) DO UPDATE SET description = excluded.description, modified_at = excluded.modified_at`,
-      ).run(soulmate.id, request.body.description, Date.now());
+        `INSERT INTO soulmate_cards(soulmate_id, ${S.CARD_FIELDS.join(', ')}, modified_at)
+         VALUES (@soulmate_id, ${S.CARD_FIELDS.map((f) => `@${f}`).join(', ')}, @modified_at)
+         ON CONFLICT(soulmate_id) DO UPDATE SET ${S.CARD_FIELDS.map((f) => `${f} = excluded.${f}`).join(', ')},
+           modified_at = excluded.modified_at`,
+      ).run({ soulmate_id: soulmate.id, ...values, modified_at: Date.now() });
       return { status: 'stored' };
     },
   );
@@ -438,7 +456,7 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
       schema: {
         params: S.idParams,
         body: S.continuationBody,
-        response: { 200: S.continuationResponse, 404: S.errorResponse },
+        response: { 200: S.continuationResponse, 400: S.errorResponse, 404: S.errorResponse },
       },
     },
     async (request, reply) => {
@@ -447,15 +465,25 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
         throw failure(400, 'body/memory: memories and recalled entries must not exceed 4000 characters together');
       const soulmate = findSoulmate(db, request.deviceId, request.params.id);
       if (!soulmate) return notFound(reply, 'Unknown soulmate');
+      const world = request.body.memory?.world ?? [];
+      const worldLength = world.reduce((n, text) => n + [...text].length, 0);
+      if (worldLength > S.MAX_WORLD) {
+        return reply.code(400).send({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: `Her lore has ${worldLength} characters; at most ${S.MAX_WORLD} are allowed.`,
+        });
+      }
       // The window only: what she remembers is used for this reply and kept nowhere.
       ctx.continuations.add(soulmate.id, request.body.messages);
       const input = {
         characteristic: findCharacteristic(soulmate.characteristic_id),
         name: soulmate.name,
-        description: db
-          .prepare('SELECT description FROM soulmate_cards WHERE soulmate_id = ?')
-          .pluck()
-          .get(soulmate.id) as string | undefined,
+        card: db
+          .prepare(`SELECT ${S.CARD_FIELDS.join(', ')} FROM soulmate_cards WHERE soulmate_id = ?`)
+          .get(soulmate.id) as CardDefinition | undefined,
+        userName: requestUserName(request.body),
+        world,
         messages: request.body.messages,
         memory,
         variant: nextVariant(`${request.deviceId}/${soulmate.id}`),

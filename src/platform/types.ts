@@ -224,6 +224,8 @@ export interface DeviceInfo {
   sdkInt?: number;
   /** The platform's default user-agent text. */
   userAgent: string;
+  /** The device's language as a BCP 47 tag ("en-US"); unset when unknown. */
+  language?: string;
 }
 
 export interface PackageInfo {

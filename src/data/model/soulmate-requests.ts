@@ -30,13 +30,27 @@ export class SoulmateActivationRequest extends WireModel {
 }
 
 /** Her character card's description, for the language model. */
+/** The fields of her card the model's system message is built from; empty ones are left out. */
+export interface SoulmateCardFields {
+  personality?: string;
+  scenario?: string;
+  mes_example?: string;
+  system_prompt?: string;
+  post_history_instructions?: string;
+}
+
 export class SoulmateCardRequest extends WireModel {
-  constructor(readonly description: string) {
+  constructor(
+    readonly description: string,
+    readonly fields: SoulmateCardFields = {},
+  ) {
     super();
   }
 
   toJson(): JsonObject {
-    return { description: this.description };
+    const json: JsonObject = { description: this.description };
+    for (const [key, value] of Object.entries(this.fields)) if (value) json[key] = value;
+    return json;
   }
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { cardText, rawChunk, rgbaOf, smallPng, v2Card, withChunks } from '../../test/card-support';
+import { charx } from '../../test/card-fixtures';
 import { decodeBase64, encodeBase64 } from './base64';
-import { CardError, cardDescription, greetingFor, readCard } from './card-reader';
+import { CardError, emptyCardData, replaceMarks, sizeAgainst, type CardData } from './card-data';
+import { readCard, readCardFile } from './card-reader';
 import { cardV2Json, writeCardPng } from './card-writer';
 import { readPngChunks, readTextChunk, textChunk, writePngChunks } from './png-chunks';
 
@@ -10,7 +12,7 @@ const t = useTestPlatform();
 
 const refusal = async (bytes: Uint8Array) => {
   try {
-    await readCard(bytes);
+    await readCardFile(bytes);
   } catch (e) {
     if (e instanceof CardError) return e.message;
     throw e;
@@ -43,12 +45,12 @@ describe('reading a card', () => {
       ),
     ]);
     const read = await readCard(bytes);
-    expect(read.card).toEqual({
-      version: 2,
-      name: 'Mia',
+    expect(read.card).toMatchObject({ version: 2, spec: 'chara_card_v2', spec_version: '2.0', notes: [] });
+    expect(read.card.data).toEqual({
+      ...emptyCardData('Mia'),
       description: 'Tall.',
       personality: 'Shy',
-      firstMes: 'Hi <USER>!',
+      first_mes: 'Hi <USER>!',
     });
     expect([read.width, read.height]).toEqual([6, 4]);
     expect(readPngChunks(read.picture).map((c) => c.type)).toEqual(readPngChunks(png).map((c) => c.type));
@@ -71,14 +73,36 @@ describe('reading a card', () => {
     ['missing texts read as empty', { spec: 'chara_card_v2', data: { name: 'Zoe', description: null } }, 2, 'Zoe', ''],
   ])('%s', async (_, json, version, name, firstMes) => {
     const read = await readCard(withChunks(await smallPng(), [textChunk('chara', cardText(json))]));
-    expect(read.card).toMatchObject({ version, name, firstMes });
+    expect(read.card).toMatchObject({ version, data: { name, first_mes: firstMes } });
   });
 
   it('takes ccv3 over chara when both are there, whichever comes first', async () => {
     const v2 = textChunk('chara', cardText({ spec: 'chara_card_v2', data: { name: 'Two' } }));
     const v3 = textChunk('ccv3', cardText({ spec: 'chara_card_v3', spec_version: '3.0', data: { name: 'Three' } }));
     const read = await readCard(withChunks(await smallPng(), [v2, v3]));
-    expect(read.card).toMatchObject({ version: 3, name: 'Three' });
+    expect(read.card).toMatchObject({ version: 3, data: { name: 'Three' } });
+  });
+
+  it.each([['Chara'], ['CHARA'], ['CcV3']])('reads the keyword %j in any case, ccv3 still first', async (keyword) => {
+    const other = keyword.toLowerCase() === 'ccv3' ? 'chara' : 'ccv3';
+    const read = await readCard(
+      withChunks(await smallPng(), [
+        textChunk(keyword, cardText({ spec: 'chara_card_v3', spec_version: '3.0', data: { name: 'Found' } })),
+        ...(other === 'chara' ? [textChunk('chara', cardText({ name: 'Older' }))] : []),
+      ]),
+    );
+    expect(read.card.data.name).toBe('Found');
+  });
+
+  it('a card newer than version 3.0 reads, with a note that parts may be missing', async () => {
+    const read = await readCard(
+      withChunks(await smallPng(), [
+        textChunk('ccv3', cardText({ spec: 'chara_card_v3', spec_version: '3.1', data: { name: 'Nova' } })),
+      ]),
+    );
+    expect(read.card.notes).toEqual([
+      'This card is of a newer version (3.1) than Lumora knows (3.0); parts of it may be missing.',
+    ]);
   });
 
   it('refuses each broken or oversized card with a message naming the problem', async () => {
@@ -128,11 +152,6 @@ describe('reading a card', () => {
         "The card's greeting (first_mes) has 4,001 characters; at most 4,000 are allowed.",
       ],
       [
-        'description and personality over 8,000',
-        v2({ description: 'd'.repeat(6000), personality: 'p'.repeat(2000) }),
-        "The card's description and personality have 8,002 characters together; at most 8,000 are allowed.",
-      ],
-      [
         '30,000 pixels a side',
         writePngChunks([header(30000, 30000), rawChunk('IDAT', 'x'), rawChunk('IEND', '')]),
         'The picture is 30,000 × 30,000 pixels; a card may be at most 4,096 pixels a side.',
@@ -163,15 +182,18 @@ describe('reading a card', () => {
         'The card holds a compressed text chunk (iTXt); only plain tEXt chunks are read.',
       ],
       [
-        'over 1 MiB of text',
+        'over 3 MiB of text',
         withChunks(png, [
-          rawChunk('tEXt', `Comment\0${'c'.repeat(600_000)}`),
-          rawChunk('tEXt', `Other\0${'c'.repeat(600_000)}`),
+          rawChunk('tEXt', `Comment\0${'c'.repeat(1_600_000)}`),
+          rawChunk('tEXt', `Other\0${'c'.repeat(1_600_000)}`),
         ]),
-        "The card's text chunks hold more than 1 MiB.",
+        "The card's text chunks hold 3.1 MiB together; at most 3 MiB are allowed.",
       ],
-      ['not a PNG', new TextEncoder().encode('GIF89a...'), 'This file is not a PNG picture.'],
-      ['over 10 MiB', new Uint8Array(10 * 1024 * 1024 + 1), 'The file is 10.0 MiB; a card may be at most 10 MiB.'],
+      [
+        'not a card file',
+        new TextEncoder().encode('GIF89a...'),
+        'This file is not a character card (a PNG, a JSON card or a CHARX file).',
+      ],
       [
         'a picture that does not decode',
         withChunks(writePngChunks([ihdr, rawChunk('IDAT', 'garbage'), rawChunk('IEND', '')]), [
@@ -207,16 +229,22 @@ describe('reading a card', () => {
 
 describe('card texts', () => {
   it.each([
-    ['{{char}} greets {{user}}', 'Mia greets you'],
-    ['<BOT> and <user> and {{CHAR}} and <Bot>', 'Mia and you and Mia and Mia'],
-    ['{{char}} costs $1, says $&', 'Mia costs $1, says $&'],
-  ])('greeting %j', (text, expected) => {
-    expect(greetingFor(text, 'Mia')).toBe(expected);
+    ['{{char}} greets {{user}}', null, 'Mia greets you'],
+    ['<BOT> and <user> and {{CHAR}} and <Bot> and <char>', null, 'Mia and you and Mia and Mia and Mia'],
+    ['{{char}} costs $1, says $&', null, 'Mia costs $1, says $&'],
+    ['{{User}} meets <USER> and {{char}}', 'Ren $&', 'Ren $& meets Ren $& and Mia'],
+    ['{{user}} alone', '  ', 'you alone'],
+  ])('marks in %j for the user %j', (text, user, expected) => {
+    expect(replaceMarks(text, 'Mia', user)).toBe(expected);
   });
 
-  it('her description: the personality after a blank line, only when there is one', () => {
-    expect(cardDescription({ description: 'Tall.', personality: 'Shy' })).toBe('Tall.\n\nShy');
-    expect(cardDescription({ description: 'Tall.', personality: ' ' })).toBe('Tall.');
+  it.each([
+    [10 * 1024 * 1024 + 1, 10 * 1024 * 1024, '10,485,761 bytes', '10,485,760 bytes (10 MiB)'],
+    [11 * 1024 * 1024, 10 * 1024 * 1024, '11.0 MiB', '10 MiB'],
+    [3 * 1024 * 1024 + 60_000, 3 * 1024 * 1024, '3.1 MiB', '3 MiB'],
+    [1024 * 1024 + 5, 1024 * 1024, '1,048,581 bytes', '1,048,576 bytes (1 MiB)'],
+  ])('%d bytes against %d: %s, %s', (bytes, limit, size, most) => {
+    expect(sizeAgainst(bytes, limit)).toEqual({ size, limit: most });
   });
 
   it.each([[''], ['f'], ['fo'], ['foo'], ['fooba'], ['héllo, wörld ✨']])('base64 round trip of %j', (text) => {
@@ -229,32 +257,28 @@ describe('card texts', () => {
 });
 
 describe('writing a card', () => {
-  const fields = {
-    name: 'Mia',
-    description: 'Tall.\n\nShy',
+  const data: CardData = {
+    ...emptyCardData('Mia'),
+    description: 'Tall.',
     personality: 'Barista: warm',
-    firstMes: 'Hi you',
-    lumora: { style: 'Anime', ratio: 'vertical', characteristicId: 3 },
+    first_mes: 'Hi {{user}}',
+    nickname: 'Mimi',
+    extensions: { lumora: { origin: 'generated', style: 'Anime', ratio: 'vertical', characteristicId: 3 } },
   };
 
-  it('replaces earlier cards with one chara chunk that reads back, and keeps the pixels', async () => {
+  it('replaces earlier cards with a chara (version 2) and a ccv3 chunk that read back, and keeps the pixels', async () => {
     const earlier = await v2Card({ name: 'Old' });
-    const withV3 = withChunks(earlier, [textChunk('ccv3', cardText({ spec: 'chara_card_v3', data: { name: 'Old' } }))]);
-    const card = await writeCardPng(withV3, fields);
+    const withV3 = withChunks(earlier, [textChunk('CCV3', cardText({ spec: 'chara_card_v3', data: { name: 'Old' } }))]);
+    const card = await writeCardPng(withV3, data);
     const texts = readPngChunks(card)
       .filter((c) => c.type === 'tEXt')
       .map((c) => readTextChunk(c.data));
-    expect(texts.map((t) => t.keyword)).toEqual(['chara']);
-    const json = JSON.parse(new TextDecoder().decode(decodeBase64(texts[0]!.text))) as unknown;
-    expect(json).toEqual(cardV2Json(fields));
+    expect(texts.map((t) => t.keyword)).toEqual(['chara', 'ccv3']);
+    const [v2, v3] = texts.map((t) => JSON.parse(new TextDecoder().decode(decodeBase64(t.text))) as unknown);
+    expect(v2).toEqual(cardV2Json(data));
+    expect(v3).toEqual({ spec: 'chara_card_v3', spec_version: '3.0', data });
     const read = await readCard(card);
-    expect(read.card).toEqual({
-      version: 2,
-      name: 'Mia',
-      description: 'Tall.\n\nShy',
-      personality: 'Barista: warm',
-      firstMes: 'Hi you',
-    });
+    expect(read.card.data).toEqual(data);
     expect(await rgbaOf(card)).toEqual(await rgbaOf(earlier));
   });
 
@@ -265,13 +289,13 @@ describe('writing a card', () => {
         .jpeg()
         .toBuffer(),
     );
-    const read = await readCard(await writeCardPng(jpeg, fields));
-    expect(read.card.name).toBe('Mia');
+    const read = await readCard(await writeCardPng(jpeg, data));
+    expect(read.card.data.name).toBe('Mia');
     expect([read.width, read.height]).toEqual([6, 4]);
   });
 
-  it('carries every version 2 field, the empty ones as "" or []', () => {
-    expect(Object.keys(cardV2Json(fields).data).sort()).toEqual(
+  it('carries every version 2 field in chara, the empty ones as "" or [], and none of version 3 alone', () => {
+    expect(Object.keys(cardV2Json(data).data).sort()).toEqual(
       [
         'alternate_greetings',
         'character_version',
@@ -289,5 +313,41 @@ describe('writing a card', () => {
         'tags',
       ].sort(),
     );
+  });
+
+  it('refuses to write a card its own reader would refuse, naming the field and the limit', async () => {
+    await expect(writeCardPng(await smallPng(), { ...data, scenario: 's'.repeat(48_000) })).rejects.toThrow(
+      new CardError(
+        "The card's definition has 48,018 characters together (description 5, personality 13, scenario 48,000); at most 48,000 are allowed.",
+      ),
+    );
+  });
+});
+
+describe('cards without a PNG of their own', () => {
+  it('a JSON card gets the default portrait', async () => {
+    const read = await readCardFile(new TextEncoder().encode(`\uFEFF ${JSON.stringify({ name: 'Léa' })}`));
+    expect(read.card.data.name).toBe('Léa');
+    expect([read.width, read.height]).toEqual([512, 768]);
+  });
+
+  it('a CHARX card: the icon named "main" (a JPEG, kept as a PNG), else the first icon, else the default portrait', async () => {
+    const sharp = (await import('sharp')).default;
+    const png = await smallPng();
+    const jpeg = new Uint8Array(await sharp(Buffer.from(png)).resize(12, 8).jpeg().toBuffer());
+    const icon = (name: string, file: string) => ({ type: 'icon', uri: `embeded://${file}`, name, ext: 'png' });
+    const card = (assets: unknown[]) => ({
+      spec: 'chara_card_v3',
+      spec_version: '3.0',
+      data: { name: 'Noor', assets },
+    });
+    const files = { 'a/first.png': png, 'a/main.jpg': jpeg };
+    const main = await readCardFile(charx(card([icon('x', 'a/first.png'), icon('main', 'a/main.jpg')]), files));
+    expect([main.width, main.height]).toEqual([12, 8]);
+    expect(readPngChunks(main.picture)[0]?.type).toBe('IHDR');
+    const first = await readCardFile(charx(card([icon('x', 'a/first.png'), icon('y', 'a/main.jpg')]), files));
+    expect(await rgbaOf(first.picture)).toEqual(await rgbaOf(png));
+    const none = await readCardFile(charx(card([]), files));
+    expect([none.width, none.height]).toEqual([512, 768]);
   });
 });

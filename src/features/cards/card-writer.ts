@@ -1,51 +1,27 @@
-// Writing her as a version 2 card: her avatar as a PNG with one "chara"
-// chunk holding every version 2 field.
+// Writing her as a card: her avatar as a PNG with a "chara" chunk (version 2,
+// every version 2 field) and a "ccv3" chunk (version 3, every field), both
+// from the card she keeps, so nothing the author wrote is lost.
 import { platform } from '../../platform';
 import { encodeBase64 } from './base64';
+import { V3_ONLY_FIELDS, type CardData } from './card-data';
+import { readPngCard } from './card-reader';
 import { PngFormatError, readPngChunks, readTextChunk, textChunk, writePngChunks, type PngChunk } from './png-chunks';
 
-/** What this app adds under `extensions.lumora`; import ignores it. */
-export interface LumoraCardExtension {
-  style: string | null;
-  ratio: string | null;
-  characteristicId: number | null;
+/** The version 2 card: every field of the data but those only version 3 has. */
+export function cardV2Json(data: CardData) {
+  const v2: Record<string, unknown> = { ...data };
+  for (const key of V3_ONLY_FIELDS) delete v2[key];
+  return { spec: 'chara_card_v2', spec_version: '2.0', data: v2 as Omit<CardData, (typeof V3_ONLY_FIELDS)[number]> };
 }
 
-export interface CardFields {
-  name: string;
-  description: string;
-  personality: string;
-  firstMes: string;
-  lumora: LumoraCardExtension;
-}
-
-/** The card's JSON: every version 2 field, the empty ones as "" or []. */
-export function cardV2Json(fields: CardFields) {
-  return {
-    spec: 'chara_card_v2',
-    spec_version: '2.0',
-    data: {
-      name: fields.name,
-      description: fields.description,
-      personality: fields.personality,
-      scenario: '',
-      first_mes: fields.firstMes,
-      mes_example: '',
-      creator_notes: '',
-      system_prompt: '',
-      post_history_instructions: '',
-      alternate_greetings: [] as string[],
-      tags: [] as string[],
-      creator: '',
-      character_version: '',
-      extensions: { lumora: fields.lumora },
-    },
-  };
+/** The version 3 card: every field. */
+export function cardV3Json(data: CardData) {
+  return { spec: 'chara_card_v3', spec_version: '3.0', data };
 }
 
 const isCardChunk = (chunk: PngChunk) => {
   if (chunk.type !== 'tEXt') return false;
-  const { keyword } = readTextChunk(chunk.data);
+  const keyword = readTextChunk(chunk.data).keyword.toLowerCase();
   return keyword === 'chara' || keyword === 'ccv3';
 };
 
@@ -59,13 +35,26 @@ async function pngChunks(picture: Uint8Array): Promise<PngChunk[]> {
   return readPngChunks(await platform().pictures.toPng(picture));
 }
 
-/** The card file: the picture's pixels as they are, earlier cards removed, one "chara" chunk before the end. */
-export async function writeCardPng(picture: Uint8Array, fields: CardFields): Promise<Uint8Array> {
+const chunkOf = (keyword: string, json: unknown) =>
+  textChunk(keyword, encodeBase64(new TextEncoder().encode(JSON.stringify(json))));
+
+/**
+ * The card file: the picture's pixels as they are, earlier cards removed, the
+ * two card chunks before the end. Read back with the import's own reader
+ * before it is handed out, so a card Lumora shares is one Lumora imports; a
+ * `CardError` names what would be refused.
+ */
+export async function writeCardPng(picture: Uint8Array, data: CardData): Promise<Uint8Array> {
   const chunks = (await pngChunks(picture)).filter((c) => !isCardChunk(c));
-  const json = new TextEncoder().encode(JSON.stringify(cardV2Json(fields)));
-  const chara = textChunk('chara', encodeBase64(json));
   const end = chunks.at(-1);
   // The chunk reader has already refused a picture without its end chunk.
   if (!end) throw new PngFormatError('The PNG is cut short: it ends before its last chunk (IEND).', 'truncated');
-  return writePngChunks([...chunks.slice(0, -1), chara, end]);
+  const card = writePngChunks([
+    ...chunks.slice(0, -1),
+    chunkOf('chara', cardV2Json(data)),
+    chunkOf('ccv3', cardV3Json(data)),
+    end,
+  ]);
+  readPngCard(card);
+  return card;
 }

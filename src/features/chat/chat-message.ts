@@ -1,3 +1,5 @@
+import { drawnText } from './drawn-text';
+
 /** How a part of a message is drawn. */
 export enum ChatContentType {
   speech = 'speech',
@@ -39,6 +41,8 @@ export class ChatMessage {
     readonly isArriving: boolean = false,
     /** The typing placeholder, told by its entry: a stored reply reading "Typing..." is an ordinary message. */
     readonly isTyping: boolean = false,
+    /** The stored text when what is drawn leaves part of it out (comments, markdown pictures). */
+    readonly stored?: string,
   ) {}
 
   /** What the typing placeholder shows: the typing indicator, no options. */
@@ -60,11 +64,16 @@ export class ChatMessage {
     return this.parts.map((p) => p.content).join('');
   }
 
+  /** What "Copy" gives: the stored text when drawing left part of it out, else the drawn text. */
+  get copyText(): string {
+    return this.stored ?? this.plainText;
+  }
+
   /** The same message, streaming or not. */
   withStream(isStream: boolean): ChatMessage {
     return isStream === this.isStream
       ? this
-      : new ChatMessage(this.parts, this.source, isStream, this.isArriving, this.isTyping);
+      : new ChatMessage(this.parts, this.source, isStream, this.isArriving, this.isTyping, this.stored);
   }
 }
 
@@ -100,6 +109,8 @@ export function messageFromConversation(
   speech: (text: string, isMe: boolean) => ChatMessagePart[] = processSpeech,
 ): ChatMessage {
   const source = isMe ? ChatSource.me : ChatSource.girlfriend;
+  const stored = content;
+  if (!isMe) content = drawnText(content);
   const matches = [...content.matchAll(narrationPattern)];
   let parts: ChatMessagePart[];
   if (matches.length === 0) {
@@ -118,5 +129,5 @@ export function messageFromConversation(
   kept.forEach((p, i) => {
     if (i < kept.length - 1) p.content += '\n\n';
   });
-  return new ChatMessage(kept, source, isStream);
+  return new ChatMessage(kept, source, isStream, false, false, content === stored ? undefined : stored);
 }

@@ -2,7 +2,8 @@ import { Consts } from '../../core/consts';
 import { Firebase } from '../../core/measurement/firebase';
 import { logger } from '../../core/logger';
 import { platform } from '../../platform';
-import { Conversation, decodeConversations, encodeConversations } from './conversation';
+import { ChatGPTResponse, Conversation, decodeConversations, encodeConversations } from './conversation';
+import { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 import { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { stackOf } from '../../platform/crash';
 import type { GirlfriendId } from '../../core/ids';
@@ -68,8 +69,14 @@ export const ConversationStore = {
   },
 
   /** Starts her conversation with one greeting, replacing anything stored. */
-  async writeGreeting(soulmateId: GirlfriendId, greeting: string): Promise<void> {
-    await ConversationStore.save(soulmateId, [Conversation.girlfriend('assistant', greeting)]);
+  async writeGreeting(soulmateId: GirlfriendId, greeting: string, alternates: readonly string[] = []): Promise<void> {
+    const entry = Conversation.girlfriend('assistant', greeting);
+    await ConversationStore.save(soulmateId, [entry]);
+    // A card's alternate greetings are versions of her greeting, offered while it is the only message.
+    if (alternates.length > 0) {
+      const versions = [greeting, ...alternates].map((text) => new ChatGPTResponse('assistant', text));
+      await ReplyVersionsStore.save(soulmateId, new ReplyVersions(entry.id, versions, 0));
+    }
   },
 
   /**

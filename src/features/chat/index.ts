@@ -52,3 +52,4 @@ export {
   type ReplyRequestOptions,
 } from './reply-rules';
 export { getReply, replyContext, replyRequestBody, type ReplyOutcome, type ReplyRequest } from './reply-flow';
+export { drawnArrivingText, drawnText } from './drawn-text';

@@ -5,10 +5,12 @@ import type { ConversationEntryId, GirlfriendId } from '../../core/ids';
 import { ChatSuggestionAPI } from '../../data/api/chat-suggestion-api';
 import type { HttpResponse } from '../../data/api/http-response';
 import { continuationBody } from '../../data/model/chat-continuation';
+import { withWorld } from '../../data/model/continuation-world';
 import { stackHere, stackOf } from '../../platform/crash';
 import { toast } from '../../framework';
 import { AdManager } from '../ads';
 import { AdjustEventTokens, AdjustManager } from '../attribution';
+import { CardFile, chooseLore, type CharacterBook } from '../cards';
 import { memoryForMessage } from '../memory';
 import { InappReviewManager } from '../review';
 import { buildContextWindow, contextWindowStart, type ContextMessage } from './context-window';
@@ -78,8 +80,37 @@ export async function replyRequestBody(
   soulmateId: GirlfriendId,
   context: readonly ContextMessage[],
   windowStart?: number,
+  world: readonly string[] = [],
 ): Promise<string> {
-  return continuationBody(context, await memoryForMessage(soulmateId, context, windowStart));
+  return withWorld(continuationBody(context, await memoryForMessage(soulmateId, context, windowStart)), world);
+}
+
+/** The most messages a lorebook's scan reads back. */
+const LORE_SCAN_LIMIT = 100;
+
+/** Her card's lorebook, read once per working copy; none without one or with an unreadable card file. */
+const lorebooks = new WeakMap<ConversationThread, Promise<CharacterBook | undefined>>();
+
+/** The lore of her card the newest messages call for; none without a lorebook. */
+async function loreFor(thread: ConversationThread): Promise<string[]> {
+  let read = lorebooks.get(thread);
+  if (!read) {
+    read = CardFile.read(thread.soulmateId).then(
+      (card) => card?.data.character_book,
+      () => undefined,
+    );
+    lorebooks.set(thread, read);
+  }
+  const book = await read;
+  if (!book) return [];
+  const recent: string[] = [];
+  // The lorebook scans a few messages at most; walking back stops there.
+  for (let i = thread.length - 1; i >= 0 && recent.length < LORE_SCAN_LIMIT; i--) {
+    const entry = thread.at(i);
+    if (!entry || thread.isPlaceholder(entry)) continue;
+    recent.unshift((entry.isMe ? entry.request?.rawConversation : entry.response?.content) ?? '');
+  }
+  return chooseLore(book, recent);
 }
 
 function logAppEvent(events: FacebookAppEvents, name: string): void {
@@ -113,7 +144,8 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
     if (adDue) await requestInterstitial(appEvents);
     AdjustManager.shared.adjustTrackingEvent(AdjustEventTokens.chatMessage, null, adDue);
 
-    const body = replyRequestBody(soulmateId, context, replyWindowStart(thread, request.contextLength));
+    const windowStart = replyWindowStart(thread, request.contextLength);
+    const body = loreFor(thread).then((world) => replyRequestBody(soulmateId, context, windowStart, world));
     await kept;
     let shownAttempt = -1;
     const answer = await send(soulmateId, await body, request, (received, attempt) => {

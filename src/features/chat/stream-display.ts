@@ -1,4 +1,5 @@
 import { ChatMessage, ChatMessagePart, ChatSource, processSpeech } from './chat-message';
+import { drawnArrivingText } from './drawn-text';
 
 // The same patterns the parser uses: the shortest match, line breaks included.
 const narrationPattern = /\*([\s\S]+?)\*/g;
@@ -53,7 +54,7 @@ export function settledParts(received: string): string[] {
 
 /** Her reply as it stands while it arrives: typed out, never complete before its end. */
 export function arrivingMessage(received: string): ChatMessage {
-  const texts = settledParts(received);
+  const texts = settledParts(drawnArrivingText(received));
   const parts = texts.map((text, i) => ChatMessagePart.narration(i < texts.length - 1 ? `${text}\n\n` : text));
   return new ChatMessage(parts, ChatSource.girlfriend, true, true);
 }

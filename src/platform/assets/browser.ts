@@ -16,6 +16,12 @@ export class FetchAssetLoader implements AssetLoader {
     return response.text();
   }
 
+  async loadBytes(name: string): Promise<Uint8Array> {
+    const response = await fetch(this.url(name));
+    if (!response.ok) throw new AssetNotFoundError(name, `HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
   async warm(names: readonly string[], fonts: readonly string[] = []): Promise<void> {
     await Promise.all([
       // Into the HTTP cache, where the pictures' own requests find them.

@@ -2,6 +2,8 @@
 export interface AssetLoader {
   /** The file's text; fails when it is missing or unreadable. */
   loadText(name: string): Promise<string>;
+  /** The file's bytes; fails when it is missing or unreadable. A loader of texts alone has none. */
+  loadBytes?(name: string): Promise<Uint8Array>;
   /**
    * Fetches packed files and loads fonts (CSS font shorthand, "700 16px Nunito")
    * ahead of their first use, so the page that first shows them does not wait.

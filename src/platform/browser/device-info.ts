@@ -46,6 +46,7 @@ export async function browserDeviceInfo(storage: ItemStorage = localStorage): Pr
     ...parseUserAgent(ua),
     deviceIdentifier: installIdentifier(storage),
     userAgent: ua,
+    language: navigator.language || undefined,
   };
   const uaData = (navigator as Navigator & { userAgentData?: UaData }).userAgentData;
   if (uaData?.getHighEntropyValues) {

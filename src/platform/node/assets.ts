@@ -23,11 +23,15 @@ export class NodeAssetLoader implements AssetLoader {
   constructor(private readonly dir?: string) {}
 
   async loadText(name: string): Promise<string> {
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await this.loadBytes(name));
+  }
+
+  async loadBytes(name: string): Promise<Uint8Array> {
     const fs = builtin<Fs>('node:fs/promises');
     const path = builtin<Path>('node:path');
     const file = path.join(this.dir ?? projectPublicDir(), ...assetSegments(name));
     try {
-      return await fs.readFile(file, 'utf8');
+      return new Uint8Array(await fs.readFile(file));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new AssetNotFoundError(name);
       throw e;

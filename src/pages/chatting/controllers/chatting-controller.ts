@@ -104,8 +104,8 @@ export class ChattingController extends BaseController {
   }
 
   /** Starts her conversation with the greeting, replacing any stored one. */
-  static async sayHi(soulmateId: GirlfriendId, greeting: string): Promise<void> {
-    await ConversationStore.writeGreeting(soulmateId, greeting);
+  static async sayHi(soulmateId: GirlfriendId, greeting: string, alternates: readonly string[] = []): Promise<void> {
+    await ConversationStore.writeGreeting(soulmateId, greeting, alternates);
   }
 
   /** A new conversation entry id. */

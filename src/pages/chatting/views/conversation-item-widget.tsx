@@ -102,6 +102,7 @@ export function showMessageOptions(
   keyboardFacility().hide();
   // While the typing effect runs, the bubble shows no rich text to copy.
   const plainText = message.isStream ? '' : message.plainText;
+  const copyText = message.isStream ? '' : message.copyText;
   const rowStyle: CSSProperties = { fontSize: 17 };
   const items = [
     new ItemListView({
@@ -112,7 +113,7 @@ export function showMessageOptions(
         nav.back();
         if (message.isStream) return;
         void platform()
-          .clipboard.writeText(plainText)
+          .clipboard.writeText(copyText)
           .then(
             () => toast.success('Copied'),
             (e: unknown) => void Firebase.recordError(e, stackOf(e)),

@@ -6,7 +6,8 @@ import { Firebase } from '../../../core/measurement/firebase';
 import { ServiceFactory } from '../../../data/service-factory';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
-import { readPngChunks } from '../../../features/cards';
+import { emptyCardData, readPngChunks } from '../../../features/cards';
+import { ConversationStore, ReplyVersionsStore } from '../../../features/chat';
 import { overlay, type RouteDefOf } from '../../../framework';
 import { resetSharedInstances } from '../../../platform';
 import { textChunk } from '../../../features/cards';
@@ -139,7 +140,20 @@ describe('importing a character card', () => {
     expect(readPngChunks(stored).some((c) => c.type === 'tEXt')).toBe(false);
     expect(await rgbaOf(stored)).toEqual(await rgbaOf(png));
     expect(JSON.parse(await files.readText(`v2/${her!.id}/card.json`))).toEqual({
-      description: 'A forest guardian.\n\nGentle',
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: {
+        ...emptyCardData('Seraphina'),
+        description: 'A forest guardian.',
+        personality: 'Gentle',
+        first_mes: '*waves* Hi {{USER}}, <bot> here.',
+        extensions: { lumora: { origin: 'card', source: { spec: 'chara_card_v2', spec_version: '2.0' } } },
+      },
+    });
+    const [cardCall] = env.apiRequests().filter((r) => r.method === 'PUT');
+    expect(JSON.parse(cardCall!.body.toString())).toEqual({
+      description: 'A forest guardian.',
+      personality: 'Gentle',
     });
     expect(JSON.parse(await files.readText(`v2/${her!.id}/conversations.txt`))).toEqual([
       {
@@ -156,7 +170,7 @@ describe('importing a character card', () => {
         status: 'active',
         characteristicId: null,
         images: 1,
-        card: 'A forest guardian.\n\nGentle',
+        card: 'A forest guardian.',
       },
     ]);
     expect(nav.stack.map((e) => [e.name, e.arguments])).toEqual([
@@ -197,11 +211,59 @@ describe('importing a character card', () => {
     await env.fault({ route: '/api/v1/soulmates/*/card', method: 'PUT', status: 404 });
     await importThrough(await v2Card({ description: 'Tall.' }));
     const [her] = await ServiceFactory.shared.soulmateRepo.soulmates();
-    expect(JSON.parse(await env.t.platform.files.readText(`v2/${her!.id}/card.json`))).toEqual({
-      description: 'Tall.',
+    expect(JSON.parse(await env.t.platform.files.readText(`v2/${her!.id}/card.json`))).toMatchObject({
+      data: { description: 'Tall.' },
     });
     expect((await serverGirlfriends()).map((g) => g.card)).toEqual([null]);
     expect(nav.current?.name).toBe('/girlfriend/detail');
+  });
+
+  it('a server that knows only the description (400) is sent it alone, once', async () => {
+    await env.fault({ route: '/api/v1/soulmates/*/card', method: 'PUT', status: 400, count: 1 });
+    await importThrough(await v2Card({ description: 'Tall.', scenario: 'A café.' }));
+    const sent = env
+      .apiRequests()
+      .filter((r) => r.method === 'PUT')
+      .map((r) => JSON.parse(r.body.toString()) as unknown);
+    expect(sent).toEqual([{ description: 'Tall.', scenario: 'A café.' }, { description: 'Tall.' }]);
+    expect((await serverGirlfriends()).map((g) => g.card)).toEqual(['Tall.']);
+    expect(nav.current?.name).toBe('/girlfriend/detail');
+  });
+
+  it("a nickname stands for her marks in what is sent; the user's marks are left to the server", async () => {
+    await importThrough(
+      await v2Card({
+        nickname: 'Sera',
+        description: '{{char}} likes {{user}}.',
+        first_mes: 'Hi {{user}}, <char> here.',
+      }),
+    );
+    const [cardCall] = env.apiRequests().filter((r) => r.method === 'PUT');
+    expect(JSON.parse(cardCall!.body.toString())).toEqual({ description: 'Sera likes {{user}}.' });
+    const [her] = await ServiceFactory.shared.soulmateRepo.soulmates();
+    const [greeting] = JSON.parse(await env.t.platform.files.readText(`v2/${her!.id}/conversations.txt`)) as {
+      response: { content: string };
+    }[];
+    expect(greeting!.response.content).toBe('Hi you, Sera here.');
+  });
+
+  it('her alternate greetings are kept as versions of her greeting, written as the greeting is', async () => {
+    LocalStorageService.shared.setString('userName', 'Ren');
+    await importThrough(
+      await v2Card({ first_mes: 'Hi {{user}}.', alternate_greetings: ['Yo <USER>.', 'Hey {{char}}.'] }),
+    );
+    const [her] = await ServiceFactory.shared.soulmateRepo.soulmates();
+    const [greeting] = (await ConversationStore.load(her!.id!)).entries;
+    const versions = await ReplyVersionsStore.load(her!.id!);
+    expect(versions?.replyId).toBe(greeting!.id);
+    expect(versions?.shown).toBe(0);
+    expect(versions?.versions.map((v) => v.content)).toEqual(['Hi Ren.', 'Yo Ren.', 'Hey Seraphina.']);
+  });
+
+  it("the greeting is written with the user's name when one is given", async () => {
+    LocalStorageService.shared.setString('userName', 'Ren');
+    const { pick } = await importThrough(await v2Card({ first_mes: 'Hi {{user}}.' }));
+    expect(pick).toMatchObject({ preview: { greeting: 'Hi Ren.' } });
   });
 
   it('refused cards change nothing, here or on the server', async () => {

@@ -22,7 +22,7 @@ function formTakes(name: string): boolean {
 /** The card import's rule: the name she gets, or undefined when the card is refused for it. */
 function cardName(name: string): string | undefined {
   try {
-    return cardFromJson({ spec: 'chara_card_v2', data: { name } }).name;
+    return cardFromJson({ spec: 'chara_card_v2', data: { name } }).data.name;
   } catch (e) {
     if (e instanceof CardError && e.message === "The card's name is empty.") return undefined;
     throw e;

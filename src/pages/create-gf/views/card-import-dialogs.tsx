@@ -1,4 +1,5 @@
 import { nav } from '../../routes';
+import { drawnText } from '../../../features/chat';
 import { TOUCH_TARGET } from '../../../ui/a11y';
 import { BytesImage } from '../../../ui/widgets/bytes-image';
 import { FONT_FAMILY } from '../../../ui/fonts';
@@ -12,16 +13,24 @@ export const IMPORT_CARD_TITLE = 'Import a character card';
 
 /** Her picture, name and greeting, with "Import" and "Cancel". Every text is the card's data, shown as text. */
 export function CardPreviewDialog({ preview }: { preview: CardPreview }) {
+  const greeting = drawnText(preview.greeting);
   return (
     <div className="cgf-card" style={{ fontFamily: FONT_FAMILY }}>
       <div className="cgf-card__picture">
         <BytesImage bytes={preview.read.picture} alt={preview.name} />
       </div>
       <h2 className="cgf-card__name">{preview.name}</h2>
-      {preview.greeting !== '' && (
+      {greeting !== '' && (
         <p className="cgf-card__greeting" aria-label="Her greeting">
-          {preview.greeting}
+          {greeting}
         </p>
+      )}
+      {preview.notes.length > 0 && (
+        <ul className="cgf-card__notes" aria-label="Not imported">
+          {preview.notes.map((note) => (
+            <li key={note}>{note}</li>
+          ))}
+        </ul>
       )}
       <div className="cgf-card__buttons">
         <button

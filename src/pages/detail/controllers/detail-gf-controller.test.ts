@@ -2,7 +2,7 @@ import { type DetailGFArguments, Routes, nav } from '../../routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { CardFile, readCard } from '../../../features/cards';
+import { CardFile, emptyCardData, readCard, withoutLumora } from '../../../features/cards';
 import { readPngChunks, readTextChunk } from '../../../features/cards';
 import { rgbaOf } from '../../../test/card-support';
 import { ChattingController } from '../../chatting/controllers/chatting-controller';
@@ -245,16 +245,39 @@ describe('DetailGFController: breaking up', () => {
   });
 });
 
+describe('DetailGFController: about her', () => {
+  it.each([
+    ['made here', 1, { origin: 'generated' }, false],
+    ['from a card', null, { origin: 'card' }, true],
+    ['from a card file of the earlier version', null, undefined, true],
+  ])('%s: "About her" %s', async (_label, characteristicId, lumora, shown) => {
+    const { soulmate } = await seedGirlfriend({ name: 'Sera', characteristicId });
+    const data = { ...emptyCardData('Sera'), description: '{{char}} is tall.', tags: ['tall'] };
+    if (lumora) {
+      await CardFile.write(soulmate.id!, {
+        spec: 'chara_card_v2',
+        spec_version: '2.0',
+        data: { ...data, extensions: { lumora } },
+      });
+    } else {
+      await platform().files.writeText(`v2/${soulmate.id}/card.json`, '{"description":"{{char}} is tall."}');
+    }
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
+    await controller.onReady();
+    expect(controller.about?.description).toBe(shown ? 'Sera is tall.' : undefined);
+  });
+});
+
 describe('DetailGFController: sharing her', () => {
   const cardOf = async (file: string) => {
     const bytes = new Uint8Array(await readFile(path.join(env.t.root, 'downloads', file)));
     return { bytes, read: await readCard(bytes) };
   };
 
-  it('"Share her" saves her avatar as a version 2 card named after her, with her greeting, description and characteristic', async () => {
+  it('"Share her" saves her avatar as a card named after her, with her greeting, description and characteristic', async () => {
     const { soulmate, images } = await seedGirlfriend({ name: 'Ana/Bea' });
     await ChattingController.sayHi(soulmate.id!, 'Hello, you.');
-    await CardFile.write(soulmate.id!, 'red hair');
+    await CardFile.writeGenerated(soulmate.id!, 'red hair');
     const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     await controller.shareSoulmate();
@@ -263,21 +286,17 @@ describe('DetailGFController: sharing her', () => {
     expect(env.t.platform.fileExchange.saved).toEqual(['AnaBea.png']);
     const { bytes, read } = await cardOf('AnaBea.png');
     const characteristic = controller.characteristic!;
-    expect(read.card).toEqual({
-      version: 2,
-      name: 'Ana/Bea',
+    expect(read.card.data).toEqual({
+      ...emptyCardData('Ana/Bea'),
       description: 'red hair',
       personality: `${characteristic.name}: ${characteristic.description}`,
-      firstMes: 'Hello, you.',
+      first_mes: 'Hello, you.',
+      extensions: { lumora: { origin: 'generated', style: SEED_STYLE, ratio: 'vertical', characteristicId: 1 } },
     });
     const chara = readPngChunks(bytes)
       .filter((c) => c.type === 'tEXt')
       .map((c) => readTextChunk(c.data));
-    expect(chara.map((t) => t.keyword)).toEqual(['chara']);
-    const json = JSON.parse(Buffer.from(chara[0]!.text, 'base64').toString('utf8')) as {
-      data: Record<string, unknown>;
-    };
-    expect(json.data.extensions).toEqual({ lumora: { style: SEED_STYLE, ratio: 'vertical', characteristicId: 1 } });
+    expect(chara.map((t) => t.keyword)).toEqual(['chara', 'ccv3']);
     expect(await rgbaOf(bytes)).toEqual(await rgbaOf(await platform().files.readBytes(images[0]!.localUrl!)));
   });
 
@@ -289,6 +308,40 @@ describe('DetailGFController: sharing her', () => {
     await controller.shareSoulmate();
 
     const { read } = await cardOf('Cleo.png');
-    expect(read.card).toEqual({ version: 2, name: 'Cleo', description: '', personality: '', firstMes: '' });
+    expect(withoutLumora(read.card.data)).toEqual(emptyCardData('Cleo'));
+  });
+
+  it('a card file of the earlier version: her joined description as it is, her stored greeting, no personality', async () => {
+    const { soulmate } = await seedGirlfriend({ name: 'Sera', characteristicId: null });
+    await ChattingController.sayHi(soulmate.id!, 'Welcome, you.');
+    await platform().files.writeText(`v2/${soulmate.id}/card.json`, '{"description":"A forest guardian.\\n\\nGentle"}');
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
+    await controller.onReady();
+    await controller.shareSoulmate();
+
+    const { read } = await cardOf('Sera.png');
+    expect(read.card.data).toEqual({
+      ...emptyCardData('Sera'),
+      description: 'A forest guardian.\n\nGentle',
+      first_mes: 'Welcome, you.',
+      extensions: { lumora: { origin: 'card', style: SEED_STYLE, ratio: 'vertical', characteristicId: null } },
+    });
+  });
+
+  it('a card the import would refuse is not saved, and the message names the field and its limit', async () => {
+    const { soulmate } = await seedGirlfriend({ name: 'Vast', characteristicId: null });
+    await CardFile.write(soulmate.id!, {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { ...emptyCardData('Vast'), description: 'd'.repeat(48_001), extensions: { lumora: { origin: 'card' } } },
+    });
+    const controller = detailFor({ soulmateId: soulmate.id ?? '' });
+    await controller.onReady();
+    await controller.shareSoulmate();
+
+    expect(toastText()).toBe(
+      "Her card cannot be shared: The card's definition has 48,001 characters together (description 48,001); at most 48,000 are allowed.",
+    );
+    expect(env.t.platform.fileExchange.saved).toEqual([]);
   });
 });

@@ -38,13 +38,28 @@ import { rarityColor } from '../../../ui/rarity';
 import { ImageCache } from '../../../ui/widgets/image-cache';
 import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
 import { BaseController } from '../../base-controller';
-import { CardFile, writeCardPng } from '../../../features/cards';
+import {
+  CardError,
+  CardFile,
+  aboutHer,
+  userNameOrNull,
+  type AboutHer,
+  emptyCardData,
+  isFromCard,
+  lumoraOf,
+  writeCardPng,
+  type CardData,
+  type LumoraCardExtension,
+  type StoredCard,
+} from '../../../features/cards';
 import { ConversationStore } from '../../../features/chat';
 import { Consts } from '../../../core/consts';
 import { photoFileName } from '../../../platform/shared/photo-name';
 import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
+/** Before the reason a shared card would not import. */
+export const SHARE_REFUSED_MESSAGE = 'Her card cannot be shared:';
 export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
 export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
 export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
@@ -78,6 +93,8 @@ export class DetailGFController extends BaseController {
   unreadMessage = 0;
   isEnhanced = false;
   soulmate: Soulmate | undefined = undefined;
+  /** What her card's author tells of her; only for a girlfriend from a card. */
+  about: AboutHer | undefined = undefined;
   avatarImage: SoulmateImage | undefined = undefined;
   avatarSeedId: string | undefined;
   /** The new-look sheet's prompt field. */
@@ -94,6 +111,7 @@ export class DetailGFController extends BaseController {
       unreadMessage: observable,
       isEnhanced: observable,
       soulmate: observableRef,
+      about: observableRef,
       updateRatio: action,
       setEnhanced: action,
     });
@@ -133,7 +151,20 @@ export class DetailGFController extends BaseController {
       Firebase.recordFailure(e);
     }
     await this.updateCharacteristic();
+    await this.updateAbout();
     await this.updateImage(true);
+  }
+
+  /** "About her", from her card file; nothing for a girlfriend made here or a card file that does not read. */
+  async updateAbout(): Promise<void> {
+    const soulmate = this.soulmate;
+    if (soulmate?.id === undefined) return;
+    const card = await CardFile.read(soulmate.id, soulmate.name ?? '');
+    const about =
+      card && isFromCard(card, soulmate.characteristicId)
+        ? aboutHer(card.data, soulmate.name ?? '', userNameOrNull(), platform().device.language)
+        : undefined;
+    runInAction(() => (this.about = about));
   }
 
   /**
@@ -345,7 +376,11 @@ export class DetailGFController extends BaseController {
 
   // ---- sharing her
 
-  /** "Share her": her avatar as a version 2 character card, handed to the user as "<her name>.png". */
+  /**
+   * "Share her": her avatar as a character card (version 2 and 3 chunks) of
+   * the card she keeps, handed to the user as "<her name>.png". A card the
+   * import would refuse is not saved; the message names the field and its limit.
+   */
   async shareSoulmate(): Promise<void> {
     const soulmate = this.soulmate;
     const id = soulmate?.id;
@@ -356,30 +391,51 @@ export class DetailGFController extends BaseController {
       const avatarId = soulmate.avatarImageId;
       const image = avatarId === undefined ? undefined : await ServiceFactory.shared.imagesRepo.image(avatarId);
       if (image?.localUrl === undefined) throw new Error('She has no avatar picture to share');
-      const [picture, description, greeting] = await Promise.all([
+      const name = soulmate.name ?? '';
+      const [picture, stored, greeting] = await Promise.all([
         platform().files.readBytes(image.localUrl),
-        CardFile.readDescription(id),
+        CardFile.read(id, name),
         greetingOf(id),
       ]);
-      const characteristic = this.characteristic;
-      const name = soulmate.name ?? '';
-      const card = await writeCardPng(picture, {
-        name,
-        description,
-        personality: characteristic ? `${characteristic.name ?? ''}: ${characteristic.description ?? ''}` : '',
-        firstMes: greeting,
-        lumora: {
-          style: image.style ?? null,
-          ratio: ratioOf(image.width, image.height),
-          characteristicId: soulmate.characteristicId ?? null,
-        },
-      });
+      const card = await writeCardPng(picture, this.sharedCardData(stored, greeting, image));
       await platform().fileExchange.save(photoFileName(name, 'card.png'), card, 'image/png');
       toast.success(SAVED_MESSAGE);
     } catch (e) {
+      if (e instanceof CardError) {
+        toast.error(`${SHARE_REFUSED_MESSAGE} ${e.message}`);
+        return;
+      }
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);
     }
+  }
+
+  /**
+   * What her shared card holds: the card she came with as it was imported,
+   * under her current name; for a girlfriend made here, her appearance prompt,
+   * her characteristic and her greeting. Never the user's name, her memories
+   * or any later message.
+   */
+  private sharedCardData(stored: StoredCard | undefined, greeting: string, avatar: SoulmateImage): CardData {
+    const soulmate = this.soulmate;
+    const name = soulmate?.name ?? '';
+    const fromCard = isFromCard(stored, soulmate?.characteristicId);
+    const characteristic = this.characteristic;
+    const base = stored?.data ?? emptyCardData(name);
+    const lumora: LumoraCardExtension = {
+      ...lumoraOf(base),
+      origin: fromCard ? 'card' : 'generated',
+      style: avatar.style ?? null,
+      ratio: ratioOf(avatar.width, avatar.height),
+      characteristicId: soulmate?.characteristicId ?? null,
+    };
+    const data: CardData = { ...base, name, extensions: { ...base.extensions, lumora } };
+    // A card file of an earlier version kept no greeting: her stored one stands for it.
+    if (!fromCard || data.first_mes === '') data.first_mes = greeting;
+    if (!fromCard && characteristic) {
+      data.personality = `${characteristic.name ?? ''}: ${characteristic.description ?? ''}`;
+    }
+    return data;
   }
 
   // ---- navigation

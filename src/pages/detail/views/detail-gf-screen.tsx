@@ -9,6 +9,7 @@ import { StarView } from '../../../ui/widgets/star-view';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { GF_ICON, ProfileInformation } from '../../library';
 import { DetailGFController } from '../controllers/detail-gf-controller';
+import { AboutHerSection } from './about-her';
 import { DetailAssets, openDetailActionsSheet, openNewLookSheet } from './detail-gf-sheets';
 import './detail-gf-screen.css';
 
@@ -23,7 +24,7 @@ function MenuButton({ onTap }: { onTap: () => void }) {
 /** Her page: the avatar on her rarity colour, the three ways on, and her profile. */
 export const DetailGFScreen = observer(function DetailGFScreen() {
   const controller = useController(DetailGFController);
-  const { characteristic, avatarPath, unreadMessage, soulmate } = controller;
+  const { characteristic, avatarPath, unreadMessage, soulmate, about } = controller;
   const menu = <MenuButton onTap={() => openDetailActionsSheet(controller)} />;
   return (
     <div className="gf-detail" style={{ fontFamily: FONT_FAMILY }}>
@@ -103,6 +104,7 @@ export const DetailGFScreen = observer(function DetailGFScreen() {
             </div>
           )
         )}
+        {about && <AboutHerSection about={about} />}
       </div>
     </div>
   );

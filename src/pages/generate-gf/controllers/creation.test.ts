@@ -380,8 +380,9 @@ describe('saving', () => {
       },
     ]);
     // Her card file holds the appearance prompt she was made from.
-    expect(JSON.parse(await platform().files.readText(`v2/${id}/card.json`))).toEqual({
-      description: 'red hair, summer dress',
+    expect(JSON.parse(await platform().files.readText(`v2/${id}/card.json`))).toMatchObject({
+      spec: 'chara_card_v3',
+      data: { description: 'red hair, summer dress', extensions: { lumora: { origin: 'generated' } } },
     });
     expect(jsonOf(posts(`/api/v1/soulmates/${id}/images`)[0]!)).toEqual({ imageIds: kept });
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/detail']);

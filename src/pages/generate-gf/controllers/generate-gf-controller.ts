@@ -232,7 +232,7 @@ export class GenerateGFController extends BaseController {
         if (this.isFromCreate) {
           try {
             // Her card's description: the appearance prompt she was made from.
-            await CardFile.write(id, this.soulmateImageRequest?.description ?? '');
+            await CardFile.writeGenerated(id, this.soulmateImageRequest?.description ?? '');
           } catch (e) {
             Firebase.recordFailure(e);
           }
