@@ -5,8 +5,9 @@ import { Prefs } from '../data/storage/preferences';
 import { AdManager } from '../features/ads';
 import { setAdEventSink } from '../features/attribution';
 import { AuthController, setDeviceIdUpdatedHandler } from '../features/auth';
-import { CrystalManager } from '../features/crystals';
+import { CrystalManager, setGetCrystalsHandler } from '../features/crystals';
 import { FirebaseConfig } from '../features/firebase';
+import { openMissionsSheet } from '../features/gifts';
 import { setCrystalOverflowTimeSource } from '../features/notifications';
 import { Routes } from '../pages/routes';
 import { setSplashWaitHook } from '../pages/splash/splash-state';
@@ -30,6 +31,8 @@ export function connectFeatures(): void {
   setAdEventSink((event) => {
     AdManager.shared.pendingAdEvent = event;
   });
+  // "Get crystals" of the out-of-crystals dialog opens the missions sheet, wherever the dialog showed.
+  setGetCrystalsHandler(() => void openMissionsSheet());
   // While the splash waits its minimum time, the pages it leads to are fetched.
   setSplashWaitHook(() => {
     const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
