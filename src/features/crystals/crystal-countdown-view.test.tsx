@@ -11,6 +11,8 @@ import { ConfirmButtonWithAds } from './confirm-button-with-ads';
 import { CrystalCountdownView } from './crystal-countdown-view';
 import { CrystalManager } from './crystal-manager';
 import { Prefs } from '../../data/storage/preferences';
+import { Firebase } from '../../core/measurement/firebase';
+import { setGetCrystalsHandler } from './out-of-crystal-dialog';
 
 vi.mock('./outside-calls', () => ({
   tellCrystalDidOverflow: vi.fn(),
@@ -195,5 +197,27 @@ describe('out-of-crystals dialog', () => {
     fireEvent.click(screen.getByText('Skip'));
     expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
     expect(m.crystalModel.crystalCount).toBe(0);
+  });
+
+  it('"Get crystals" logs its event, closes the dialog, then opens the way to crystals', async () => {
+    const events: string[] = [];
+    vi.spyOn(Firebase, 'logEvent').mockImplementation(async (name) => void events.push(name));
+    const opened: string[] = [];
+    setGetCrystalsHandler(() => opened.push(nav.stack.map((e) => e.kind).join()));
+    try {
+      await startWith({ crystalCount: 0, crystalRewardCount: 0 });
+      render(<NavigatorHost navigator={nav} routes={[{ name: '/', page: () => <p>home</p> }]} initialRoute="/" />);
+      act(() => void m.checkCrystal(-1));
+      expect(await screen.findByText('Out of Crystal!')).toBeTruthy();
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Skip', 'Get crystals']);
+      fireEvent.click(screen.getByRole('button', { name: 'Get crystals' }));
+      expect(events).toEqual(['out_of_crystal_get_crystals']);
+      // The dialog is gone before the sheet opens, so the sheet's close leads back to the page.
+      expect(opened).toEqual(['page']);
+      expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+    } finally {
+      setGetCrystalsHandler(undefined);
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -34,6 +34,7 @@ import { QuietPicture } from './quiet-picture';
 import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
 import { holdPointerWhileWheeling } from '../../../ui/wheel-hold';
+import { takeOpenedByKeyboard } from '../../../ui/opened-by-keyboard';
 import './chatting-screen.css';
 import type { ConversationEntryId } from '../../../core/ids';
 
@@ -158,6 +159,7 @@ interface RowProps {
   versions: ReplyVersions | undefined;
   mark: string | undefined;
   isCurrentMatch: boolean;
+  speaker: string;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
@@ -173,6 +175,7 @@ const Row = memo(function Row({
   versions,
   mark,
   isCurrentMatch,
+  speaker,
 }: RowProps) {
   const isMe = message.isMe;
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
@@ -209,6 +212,7 @@ const Row = memo(function Row({
       versions={control}
       mark={mark}
       isCurrentMatch={isCurrentMatch}
+      speaker={speaker}
     />
   );
   if (!unanswered) return item;
@@ -318,6 +322,8 @@ interface ListContext {
   streamingId: string | null;
   /** The text so far of the replies still arriving, when they are shown as they come. */
   arriving: string;
+  /** Her name, which begins what each of her bubbles reads out. */
+  speaker: string;
 }
 
 /** Rows are read by position from the working copy: a change costs the rows on screen, never the whole list. */
@@ -341,8 +347,17 @@ function itemContent(index: number, _data: unknown, c: ListContext) {
       versions={isNewest ? c.versions : undefined}
       mark={c.found.has(index) ? c.foldedQuery : undefined}
       isCurrentMatch={index === c.currentMatch}
+      speaker={c.speaker}
     />
   );
+}
+
+/** How long the conversation is and whether its newest entry is the user's, to tell their sends apart. */
+function conversationEnd(controller: ChattingController) {
+  const thread = controller.thread;
+  const length = thread?.length ?? 0;
+  const last = thread?.at(length - 1);
+  return { length, ownId: last?.isMe ? last.id : undefined };
 }
 
 const MessageList = observer(function MessageList({
@@ -377,6 +392,7 @@ const MessageList = observer(function MessageList({
     revision,
     streamingId,
     arriving,
+    speaker: controller.gfName,
   };
   const list = useRef<VirtuosoHandle>(null);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -385,6 +401,20 @@ const MessageList = observer(function MessageList({
 
   // The keyboard opening or closing resizes the list; back on top after another page, the list may have changed.
   useLayoutEffect(follow, [follow, visibleHeight, covered, unansweredId]);
+
+  // The user's own message, sent or sent again, is shown wherever they had scrolled; her replies never move them.
+  useEffect(
+    () =>
+      reaction(
+        () => conversationEnd(controller),
+        (end, before) => {
+          // Only a list that grew by a message of theirs: a delete or an edit leaves the view alone.
+          if (end.ownId !== undefined && end.length > before.length && end.ownId !== before.ownId) toNewest();
+        },
+        { equals: (a, b) => a.length === b.length && a.ownId === b.ownId },
+      ),
+    [controller, toNewest],
+  );
 
   // Each match shown is scrolled to; closing the search goes back to where the list was.
   useEffect(() => {
@@ -465,6 +495,11 @@ const InputBar = observer(function InputBar({ controller, theme }: ChatPartProps
   const loading = controller.isLoading;
 
   useEffect(() => controller.rawConversationFocusNode?.attach(() => field.current?.blur()), [controller]);
+
+  // Opened with Enter or Space, the chat is ready to type in; a tap leaves the on-screen keyboard down.
+  useEffect(() => {
+    if (takeOpenedByKeyboard()) field.current?.focus({ preventScroll: true });
+  }, []);
 
   // One to three visible lines.
   useEffect(() => {
