@@ -360,6 +360,8 @@ function conversationEnd(controller: ChattingController) {
   return { length, ownId: last?.isMe ? last.id : undefined };
 }
 
+const LIST_STYLE: CSSProperties = { height: 'calc(100% - var(--ch-newest-band))' };
+
 const MessageList = observer(function MessageList({
   controller,
   visibleHeight,
@@ -463,6 +465,8 @@ const MessageList = observer(function MessageList({
         <Virtuoso
           ref={list}
           className="ch-list__scroller"
+          // The list's own inline height would cover the band the "Newest message" control sits in.
+          style={LIST_STYLE}
           // The scroller itself takes the focus too, so the arrow keys can scroll the conversation.
           tabIndex={0}
           role="region"
