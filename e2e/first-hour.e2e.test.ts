@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { topPage, usePhones } from './phones';
+import { expectResourceErrors, topPage, usePhones } from './phones';
 import { shot } from './girlfriend-pages';
 import { layoutProblems, tabTo } from './accessibility';
 import { bubbles, chatPage, herChat, openHerChat, send } from './chat-pages';
@@ -161,6 +161,42 @@ describe('the first hour in the hand', () => {
     expect(await field.inputValue()).toBe('Are you there?');
     // Nothing was sent while she could not be paid.
     expect(await bubbles(page).filter({ hasText: 'Are you there?' }).count()).toBe(0);
+    await phone.close();
+  }, 180_000);
+
+  it('offline, "You\'re offline" shows under the header of the chat and the library within a second, and goes again', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    await herChat(page, baseUrl, 'Yui');
+    const chat = page.locator(chatPage);
+    const line = chat.getByRole('status').filter({ hasText: "You're offline" });
+    const listTop = async () => (await boxOf(chat.getByTestId('message-list'))).y;
+    const before = await listTop();
+    // Whatever the app sends meanwhile (its telemetry, say) fails for want of a network.
+    expectResourceErrors(phone, [{ status: 'unreachable', url: baseUrl }]);
+
+    await phone.setOffline(true);
+    await line.waitFor({ timeout: 1000 });
+    const lineBox = await boxOf(line);
+    const header = await boxOf(chat.locator('header.ch-header'));
+    expect(lineBox.height).toBeCloseTo(24, 0);
+    expect(lineBox.y).toBeCloseTo(header.y + header.height, 0);
+    // It pushes the list down rather than covering it.
+    expect(await listTop()).toBeCloseTo(before + 24, 0);
+    await shot(page, 'offline-chat');
+    await phone.setOffline(false);
+    await line.waitFor({ state: 'detached', timeout: 1000 });
+    expect(await listTop()).toBeCloseTo(before, 0);
+
+    await chat.getByRole('button', { name: 'Back' }).first().click();
+    const library = page.locator(topPage('/bar'));
+    await library.waitFor();
+    await phone.setOffline(true);
+    const libraryLine = library.getByRole('status').filter({ hasText: "You're offline" });
+    await libraryLine.waitFor({ timeout: 1000 });
+    await shot(page, 'offline-library');
+    await phone.setOffline(false);
+    await libraryLine.waitFor({ state: 'detached', timeout: 1000 });
     await phone.close();
   }, 180_000);
 });

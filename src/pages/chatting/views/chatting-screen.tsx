@@ -27,6 +27,7 @@ import { FONT_FAMILY } from '../../../ui/fonts';
 import { CHAT_SETTING_TITLE } from '../../../ui/messages';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
+import { OfflineLine } from '../../../ui/widgets/offline-line';
 import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
 import { ConversationItemWidget, type VersionControl } from './conversation-item-widget';
 import { showMessageEditor } from './message-editor-sheet';
@@ -577,6 +578,7 @@ export const ChattingScreen = observer(function ChattingScreen() {
     >
       <QuietPicture path={controller.backgroundPath} className="ch__background" />
       <Header controller={controller} theme={theme} />
+      <OfflineLine />
       <MessageList controller={controller} visibleHeight={area.height} />
       <InputBar controller={controller} theme={theme} />
     </div>
