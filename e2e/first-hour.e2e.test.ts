@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expectResourceErrors, topPage, usePhones } from './phones';
-import { shot } from './girlfriend-pages';
+import { firstStart, shot } from './girlfriend-pages';
+import { openBackupPage } from './journey-steps';
 import { layoutProblems, tabTo } from './accessibility';
 import { bubbles, chatPage, herChat, openHerChat, send } from './chat-pages';
 
@@ -199,4 +200,26 @@ describe('the first hour in the hand', () => {
     await libraryLine.waitFor({ state: 'detached', timeout: 1000 });
     await phone.close();
   }, 180_000);
+
+  it('"Install Lumora" on the backup page once the browser offers the install, gone after the answer', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    await firstStart(page, baseUrl);
+    await openBackupPage(page);
+    const install = page.getByRole('button', { name: 'Install Lumora' });
+    expect(await install.count()).toBe(0);
+    // The browser's offer, as Chromium makes it for an installable app.
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => {},
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      });
+      window.dispatchEvent(offer);
+    });
+    await install.waitFor();
+    await shot(page, 'backup-install');
+    await install.click();
+    await install.waitFor({ state: 'detached' });
+    await phone.close();
+  }, 120_000);
 });
