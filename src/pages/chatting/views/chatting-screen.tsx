@@ -184,12 +184,18 @@ const Row = memo(function Row({
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
   const onTypedOut = useCallback(() => controller.announceTypedOut(entryId), [controller, entryId]);
   const onEdit = useCallback(() => {
+    const askAgain = (edited: string) => {
+      if (!controller.mayAskAgain(entryId, edited)) return false;
+      void controller.run(async () => void (await controller.editAndAskAgain(entryId, edited)));
+      return true;
+    };
     const text = controller.editableText(entryId);
     if (text === undefined) return;
     showMessageEditor({
       text,
       limit: isMe ? USER_MESSAGE_LIMIT : undefined,
       onSave: (edited) => void controller.run(async () => void (await controller.editEntry(entryId, edited))),
+      onSaveAndAsk: isMe && controller.askAgainId() === entryId ? askAgain : undefined,
     });
   }, [controller, entryId, isMe]);
   const control = useMemo<VersionControl | undefined>(

@@ -1,5 +1,6 @@
 import { nav } from '../../routes';
 import { useState } from 'react';
+import { useRoute } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import './message-editor-sheet.css';
 
@@ -9,15 +10,28 @@ export interface MessageEditorOptions {
   /** The longest text allowed (the user's messages); none for hers. */
   limit?: number;
   onSave: (text: string) => void;
+  /**
+   * "Save and ask again", offered on the user's message her newest reply
+   * answers: false when it cannot go ahead (no crystal), and the sheet stays.
+   */
+  onSaveAndAsk?: (text: string) => boolean;
 }
 
-function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
+function MessageEditorSheet({ text, limit, onSave, onSaveAndAsk }: MessageEditorOptions) {
   const [value, setValue] = useState(text);
   const blank = value.trim() === '';
   const save = () => {
     if (blank) return;
     nav.back();
     onSave(value);
+  };
+  const route = useRoute();
+  const saveAndAsk = () => {
+    if (blank || !onSaveAndAsk) return;
+    // Refused, the out-of-crystals dialog shows over the sheet, which keeps the text.
+    if (!onSaveAndAsk(value)) return;
+    if (route && !route.removed) route.navigator.remove(route);
+    else nav.back();
   };
   return (
     <div
@@ -46,6 +60,16 @@ function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
         <button type="button" className="cv-editor__button cv-editor__button--save" disabled={blank} onClick={save}>
           Save
         </button>
+        {onSaveAndAsk && (
+          <button
+            type="button"
+            className="cv-editor__button cv-editor__button--ask"
+            disabled={blank}
+            onClick={saveAndAsk}
+          >
+            Save and ask again
+          </button>
+        )}
         <button type="button" className="cv-editor__button cv-editor__button--cancel" onClick={() => nav.back()}>
           Cancel
         </button>
