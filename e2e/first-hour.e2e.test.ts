@@ -1,10 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { expectResourceErrors, topPage, usePhones } from './phones';
+import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
 import { firstStart, shot } from './girlfriend-pages';
 import { openBackupPage } from './journey-steps';
 import { layoutProblems, tabTo } from './accessibility';
-import { bubbles, chatPage, herChat, openHerChat, send } from './chat-pages';
+import { balance, bubbles, chatPage, conversationFile, herChat, openHerChat, openOptions, send } from './chat-pages';
+
+/** The context windows the server was sent for her, oldest first. */
+async function sentWindows(baseUrl: string, soulmateId: string): Promise<{ messages: unknown[] }[]> {
+  const res = await fetch(`${baseUrl}/dev/continuations?soulmateId=${encodeURIComponent(soulmateId)}`);
+  return ((await res.json()) as { continuations: { messages: unknown[] }[] }).continuations;
+}
+
+/** "Stream text" off: her replies are drawn at once, so their options (and "Edit") are there at once. */
+async function repliesAtOnce(page: Page): Promise<void> {
+  await page.locator(chatPage).getByRole('button', { name: 'Chat setting' }).click();
+  const settings = page.locator(topPage('/girlfriend/chat_setting'));
+  await settings.getByRole('switch', { name: 'Stream text' }).click();
+  await expect
+    .poll(() => settings.getByRole('switch', { name: 'Stream text' }).getAttribute('aria-checked'))
+    .toBe('false');
+  await settings.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.locator(chatPage).waitFor();
+}
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -222,4 +240,50 @@ describe('the first hour in the hand', () => {
     await install.waitFor({ state: 'detached' });
     await phone.close();
   }, 120_000);
+
+  it('"Save and ask again" sends the edited text once for one crystal; "Delete" on version 2 of 3 leaves 2', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Ema');
+    const chat = page.locator(chatPage);
+    await repliesAtOnce(page);
+    await send(page, 'helo, are you free tonight?');
+    await expect.poll(async () => (await conversationFile(page, id)).length, { timeout: 30000 }).toBe(3);
+    const before = await balance(page);
+    const sent = (await sentWindows(baseUrl, id)).length;
+
+    await openOptions(page, 1);
+    await page.getByRole('dialog').getByRole('button', { name: 'Edit', exact: true }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit message' });
+    await editor.getByRole('textbox', { name: 'Message' }).fill('hello, are you free tonight?');
+    await shot(page, 'editor-ask-again');
+    await editor.getByRole('button', { name: 'Save and ask again' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => balance(page), { timeout: 15000 }).toBe(before - 1);
+    await expect
+      .poll(async () => (await conversationFile(page, id)).map((e) => e.request?.rawConversation ?? null), {
+        timeout: 30000,
+      })
+      .toEqual([null, 'hello, are you free tonight?', null]);
+    const windows = await sentWindows(baseUrl, id);
+    expect(windows).toHaveLength(sent + 1);
+    expect(windows.at(-1)!.messages.at(-1)).toEqual({ role: 'user', content: 'hello, are you free tonight?' });
+
+    // Three versions of her reply; the second shown is deleted, two are left and the third shows.
+    for (const n of [2, 3]) {
+      await openOptions(page, 2);
+      await page.getByRole('button', { name: 'Re-generate', exact: true }).click();
+      await chat.getByRole('group', { name: 'Her replies' }).getByText(`${n}/${n}`).waitFor({ timeout: 20000 });
+    }
+    const versions = chat.getByRole('group', { name: 'Her replies' });
+    await versions.getByRole('button', { name: 'Previous reply' }).click();
+    await versions.getByText('2/3').waitFor();
+    await openOptions(page, 2);
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await toastShown(page, 'Chat deleted');
+    await versions.getByText('2/2').waitFor();
+    expect(await bubbles(page).count()).toBe(3);
+    await phone.close();
+  }, 180_000);
 });
