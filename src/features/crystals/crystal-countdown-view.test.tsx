@@ -8,7 +8,7 @@ import { NavigatorHost, observer } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { ConfirmButtonWithAds } from './confirm-button-with-ads';
-import { CrystalCountdownView } from './crystal-countdown-view';
+import { countdownSpoken, CrystalCountdownView, crystalsSpoken } from './crystal-countdown-view';
 import { CrystalManager } from './crystal-manager';
 import { Prefs } from '../../data/storage/preferences';
 import { Firebase } from '../../core/measurement/firebase';
@@ -179,6 +179,26 @@ describe('ConfirmButtonWithAds', () => {
     render(<ConfirmButtonWithAds title="Generate" cost={3} />);
     expect(screen.getByTestId('cost-badge').textContent).toBe('3 ');
     expect(screen.getByRole('button', { name: 'Generate, 3 crystals' })).toBeTruthy();
+  });
+});
+
+describe('the badge read out', () => {
+  it.each([
+    ['04:12', 'Next crystal in 4 min 12 s'],
+    ['00:09', 'Next crystal in 9 s'],
+    ['15:00', 'Next crystal in 15 min'],
+    ['00:00', 'Next crystal in 0 s'],
+    ['MAX', 'MAX'],
+  ])('the countdown %s reads %j', (shown, spoken) => {
+    expect(countdownSpoken(shown)).toBe(spoken);
+  });
+
+  it('names the balance in crystals, one in the singular', async () => {
+    expect(crystalsSpoken(1)).toBe('1 crystal');
+    await startWith({ crystalCount: 7, crystalRewardCount: 0 });
+    render(<CrystalCountdownView manager={m} />);
+    expect(screen.getByRole('img', { name: '7 crystals' })).toBeTruthy();
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toMatch(/^Next crystal in (\d+ min ?)?(\d+ s)?$/);
   });
 });
 
