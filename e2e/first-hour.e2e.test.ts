@@ -247,9 +247,12 @@ describe('the first hour in the hand', () => {
     const id = await herChat(page, baseUrl, 'Ema');
     const chat = page.locator(chatPage);
     await repliesAtOnce(page);
+    const start = await balance(page);
     await send(page, 'helo, are you free tonight?');
     await expect.poll(async () => (await conversationFile(page, id)).length, { timeout: 30000 }).toBe(3);
-    const before = await balance(page);
+    // The badge shows the ledger at its next tick.
+    await expect.poll(() => balance(page), { timeout: 15000 }).toBe(start - 1);
+    const before = start - 1;
     const sent = (await sentWindows(baseUrl, id)).length;
 
     await openOptions(page, 1);
