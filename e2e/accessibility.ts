@@ -168,6 +168,18 @@ export async function touchTargetProblems(page: Page): Promise<string[]> {
     const vw = window.innerWidth;
     const vh = window.innerHeight;
     const problems: string[] = [];
+    const clippedByScroller = (el: Element, r: DOMRect) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowY === 'visible' && s.overflowX === 'visible') continue;
+        if (a.scrollHeight <= a.clientHeight && a.scrollWidth <= a.clientWidth) continue;
+        const box = a.getBoundingClientRect();
+        if (r.top < box.top - 1 || r.bottom > box.bottom + 1 || r.left < box.left - 1 || r.right > box.right + 1) {
+          return true;
+        }
+      }
+      return false;
+    };
     const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
       (el) =>
         !el.closest('[inert]') &&
@@ -181,6 +193,8 @@ export async function touchTargetProblems(page: Page): Promise<string[]> {
       const cy = (r.top + r.bottom) / 2;
       // Under a header or a sheet: not pressable here, so not a target to measure.
       if (document.elementFromPoint(cx, cy)?.closest(selector) !== el) continue;
+      // Partly scrolled out of its list: what shows of it is cut at the list's edge, and scrolling brings it whole.
+      if (clippedByScroller(el, r)) continue;
       // The square every control must answer in; a larger control answers in it anyway.
       const w = 44;
       // A pixel in from each edge: hit testing rounds to whole pixels.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { topPage, usePhones } from './phones';
 import { shot } from './girlfriend-pages';
 import {
@@ -29,6 +29,17 @@ function viewAnchor(page: Page) {
   });
 }
 
+/** Whether the shown part of a bubble (inside the list's scroller) and the control share no point. */
+async function apart(page: Page, bubble: Locator, control: Locator): Promise<boolean> {
+  const scroller = await page.locator(chatPage).locator('.ch-list__scroller').boundingBox();
+  const [p, q] = [await bubble.boundingBox(), await control.boundingBox()];
+  if (!scroller || !p || !q) return true;
+  const top = Math.max(p.y, scroller.y);
+  const bottom = Math.min(p.y + p.height, scroller.y + scroller.height);
+  if (bottom <= top) return true;
+  return p.x + p.width <= q.x || q.x + q.width <= p.x || bottom <= q.y || q.y + q.height <= top;
+}
+
 describe('the chat follows her newest message', () => {
   const { baseUrl, newPhone } = usePhones();
 
@@ -45,17 +56,30 @@ describe('the chat follows her newest message', () => {
     }
     expect(await chat.getByRole('button', { name: 'Newest message' }).count()).toBe(0);
 
-    // Scrolled up to read: the way back shows, and a new message leaves the view where it is.
+    // Scrolled up to read: the way back shows, and never over the newest message's text.
     const list = chat.getByTestId('message-list');
+    const newest = chat.getByRole('button', { name: 'Newest message' });
+    await list.hover();
+    for (const step of [-60, -120, -900]) {
+      await page.mouse.wheel(0, step);
+      await newest.waitFor();
+      await expect.poll(() => apart(page, bubbles(page).last(), newest), { timeout: 3000 }).toBe(true);
+    }
+    await shot(page, 'chat-scrolled-up');
+
+    // The user's own send brings the list down to it, scrolled up as they were.
+    await fault(baseUrl, { ...replyFault(id, numberedReply(41)), delayMs: 2500 });
+    await send(page, 'Message 41');
+    await newest.waitFor({ state: 'detached' });
+    const mine = bubbles(page).filter({ hasText: 'Message 41' });
+    await expect.poll(() => bottomInView(page, mine), { timeout: 3000 }).toBe(true);
+
+    // Her reply arriving leaves a list scrolled up where it is.
     await list.hover();
     await page.mouse.wheel(0, -900);
-    const newest = chat.getByRole('button', { name: 'Newest message' });
     await newest.waitFor();
-    await shot(page, 'chat-scrolled-up');
     const before = await viewAnchor(page);
     expect(before.text).not.toBe('');
-    await fault(baseUrl, replyFault(id, numberedReply(41)));
-    await send(page, 'Message 41');
     await expect.poll(async () => (await conversationFile(page, id)).length, { timeout: 20000 }).toBe(83);
     expect(await viewAnchor(page)).toEqual(before);
 

@@ -151,7 +151,7 @@ describe('her replies kept, messages edited, search', () => {
     expect(await field.inputValue()).toBe('helo, how was your day?');
     expect(await field.getAttribute('maxlength')).toBe('500');
     await field.fill('   ');
-    expect(await editor.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    expect(await editor.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
     await shot(page, 'chat-editor');
     await expectAccessible(page, 'the message editor');
     await field.press('Escape');
@@ -161,14 +161,14 @@ describe('her replies kept, messages edited, search', () => {
     await openOptions(page, 1);
     await page.getByRole('dialog').getByRole('button', { name: 'Edit', exact: true }).click();
     await editor.getByRole('textbox', { name: 'Message' }).fill('hello, how was your day?');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await chat.getByText('hello, how was your day?', { exact: true }).waitFor();
 
     await openOptions(page, 2);
     await page.getByRole('dialog').getByRole('button', { name: 'Edit', exact: true }).click();
     expect(await editor.getByRole('textbox', { name: 'Message' }).inputValue()).toBe(stored[2]!.response!.content);
     await editor.getByRole('textbox', { name: 'Message' }).fill('*She laughs softly.* "Busy, but better now."');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await chat.getByText('"Busy, but better now."', { exact: true }).waitFor();
 
     // Only the two texts changed in the file, byte for byte.

@@ -7,9 +7,10 @@ import { Prefs } from '../data/storage/preferences';
 import { AdManager } from '../features/ads';
 import { setAdEventSink } from '../features/attribution';
 import { AuthController, setDeviceIdUpdatedHandler } from '../features/auth';
-import { CrystalManager } from '../features/crystals';
+import { CrystalManager, setGetCrystalsHandler } from '../features/crystals';
 import { FirebaseConfig } from '../features/firebase';
 import { MemoryStore, setRecallChooser, setRecallIndexForgetter } from '../features/memory';
+import { openMissionsSheet } from '../features/gifts';
 import { setCrystalOverflowTimeSource } from '../features/notifications';
 import { chooseRecall, forgetRecall, RunningSummary, summaryOfAnswer } from '../features/recall';
 import { withSoulmateOnServer } from '../features/setup-again';
@@ -58,6 +59,8 @@ export function connectFeatures(): void {
         new SummaryAPI().postSummary(id, JSON.stringify(body)),
       ),
     );
+  // "Get crystals" of the out-of-crystals dialog opens the missions sheet, wherever the dialog showed.
+  setGetCrystalsHandler(() => void openMissionsSheet());
   // While the splash waits its minimum time, the pages it leads to are fetched.
   setSplashWaitHook(() => {
     const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;

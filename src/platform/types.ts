@@ -13,6 +13,7 @@ import type { NotificationsFacility } from './notifications/types';
 import type { ReviewFacility } from './review/types';
 import type { WebAppFacility } from './web-app/types';
 import type { KeyboardFacility } from './keyboard/types';
+import type { ConnectivityFacility } from './connectivity/types';
 import type { PictureCodec } from './pictures/types';
 
 /** A value the preferences store keeps. */
@@ -339,6 +340,8 @@ export interface Platform {
   webApp: WebAppFacility;
   /** The on-screen keyboard: hiding it, and keeping the focused field above it. */
   keyboard: KeyboardFacility;
+  /** Whether the device says it is online, and when that changes. */
+  connectivity: ConnectivityFacility;
   /** Files packed with the app ("assets/res/banned.json"). */
   assets: AssetLoader;
   preferences: PreferencesBackend;

@@ -65,6 +65,7 @@ export class ConversationThread {
       recordReply: action,
       dropVersions: action,
       chooseVersion: action,
+      deleteShownVersion: action,
       editEntry: action,
       beginReply: action,
       endReply: action,
@@ -288,6 +289,22 @@ export class ConversationThread {
     const chosen = versions.versions[index];
     if (!this.replaceEntry(versions.replyId, new Conversation(versions.replyId, null, chosen))) return false;
     this.versions = versions.showing(index);
+    this.versionsDirty = true;
+    return true;
+  }
+
+  /**
+   * "Delete" of her reply while it has other versions: only the version shown
+   * goes, and the next newer one (or the one before the newest) takes its
+   * place. False when the entry has no other versions (a plain delete).
+   */
+  deleteShownVersion(id: ConversationEntryId): boolean {
+    const versions = this.versions;
+    if (versions?.replyId !== id) return false;
+    const rest = versions.withoutShown();
+    if (!rest) return false;
+    if (!this.replaceEntry(id, new Conversation(id, null, rest.current))) return false;
+    this.versions = rest;
     this.versionsDirty = true;
     return true;
   }

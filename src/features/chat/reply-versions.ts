@@ -39,6 +39,16 @@ export class ReplyVersions {
     return new ReplyVersions(this.replyId, versions, this.shown);
   }
 
+  /**
+   * The shown version left out: the next newer one shows, or the one before
+   * it when it was the newest. Undefined when it was the only one.
+   */
+  withoutShown(): ReplyVersions | undefined {
+    if (this.count < 2) return undefined;
+    const versions = this.versions.filter((_, i) => i !== this.shown);
+    return new ReplyVersions(this.replyId, versions, Math.min(this.shown, versions.length - 1));
+  }
+
   /** These versions, then a new reply, shown, kept against its own id. */
   followedBy(replyId: ConversationEntryId, response: ChatGPTResponse): ReplyVersions {
     return new ReplyVersions(replyId, [...this.versions, response], this.versions.length);

@@ -8,9 +8,11 @@ import { NavigatorHost, observer } from '../../framework';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { ConfirmButtonWithAds } from './confirm-button-with-ads';
-import { CrystalCountdownView } from './crystal-countdown-view';
+import { countdownSpoken, CrystalCountdownView, crystalsSpoken } from './crystal-countdown-view';
 import { CrystalManager } from './crystal-manager';
 import { Prefs } from '../../data/storage/preferences';
+import { Firebase } from '../../core/measurement/firebase';
+import { setGetCrystalsHandler } from './out-of-crystal-dialog';
 
 vi.mock('./outside-calls', () => ({
   tellCrystalDidOverflow: vi.fn(),
@@ -180,6 +182,26 @@ describe('ConfirmButtonWithAds', () => {
   });
 });
 
+describe('the badge read out', () => {
+  it.each([
+    ['04:12', 'Next crystal in 4 min 12 s'],
+    ['00:09', 'Next crystal in 9 s'],
+    ['15:00', 'Next crystal in 15 min'],
+    ['00:00', 'Next crystal in 0 s'],
+    ['MAX', 'MAX'],
+  ])('the countdown %s reads %j', (shown, spoken) => {
+    expect(countdownSpoken(shown)).toBe(spoken);
+  });
+
+  it('names the balance in crystals, one in the singular', async () => {
+    expect(crystalsSpoken(1)).toBe('1 crystal');
+    await startWith({ crystalCount: 7, crystalRewardCount: 0 });
+    render(<CrystalCountdownView manager={m} />);
+    expect(screen.getByRole('img', { name: '7 crystals' })).toBeTruthy();
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toMatch(/^Next crystal in (\d+ min ?)?(\d+ s)?$/);
+  });
+});
+
 describe('out-of-crystals dialog', () => {
   it('opens from a failed check with "Out of Crystal!" and closes with "Skip", nothing else', async () => {
     await startWith({ crystalCount: 0, crystalRewardCount: 0 });
@@ -195,5 +217,27 @@ describe('out-of-crystals dialog', () => {
     fireEvent.click(screen.getByText('Skip'));
     expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
     expect(m.crystalModel.crystalCount).toBe(0);
+  });
+
+  it('"Get crystals" logs its event, closes the dialog, then opens the way to crystals', async () => {
+    const events: string[] = [];
+    vi.spyOn(Firebase, 'logEvent').mockImplementation(async (name) => void events.push(name));
+    const opened: string[] = [];
+    setGetCrystalsHandler(() => opened.push(nav.stack.map((e) => e.kind).join()));
+    try {
+      await startWith({ crystalCount: 0, crystalRewardCount: 0 });
+      render(<NavigatorHost navigator={nav} routes={[{ name: '/', page: () => <p>home</p> }]} initialRoute="/" />);
+      act(() => void m.checkCrystal(-1));
+      expect(await screen.findByText('Out of Crystal!')).toBeTruthy();
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Skip', 'Get crystals']);
+      fireEvent.click(screen.getByRole('button', { name: 'Get crystals' }));
+      expect(events).toEqual(['out_of_crystal_get_crystals']);
+      // The dialog is gone before the sheet opens, so the sheet's close leads back to the page.
+      expect(opened).toEqual(['page']);
+      expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+    } finally {
+      setGetCrystalsHandler(undefined);
+      vi.restoreAllMocks();
+    }
   });
 });

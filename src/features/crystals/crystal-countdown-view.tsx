@@ -62,19 +62,41 @@ const ReceivedLabel = observer(function ReceivedLabel({ state }: { state: Receiv
   );
 });
 
+/** "1 crystal", "7 crystals": the balance as it is read out. */
+export function crystalsSpoken(total: number): string {
+  return `${total} crystal${total === 1 ? '' : 's'}`;
+}
+
+/** "04:12" read out as "Next crystal in 4 min 12 s"; anything else (MAX) as it is. */
+export function countdownSpoken(text: string): string {
+  const m = /^(\d+):(\d{2})$/.exec(text);
+  if (!m) return text;
+  const minutes = Number(m[1]);
+  const seconds = Number(m[2]);
+  const parts = [minutes > 0 ? `${minutes} min` : '', minutes === 0 || seconds > 0 ? `${seconds} s` : ''];
+  return `Next crystal in ${parts.filter((p) => p !== '').join(' ')}`;
+}
+
 // The only readers of the balance and countdown, so a tick redraws these and nothing else.
 const BadgeContent = observer(function BadgeContent({ manager }: { manager: CrystalManager }) {
   const total = manager.crystalTotal;
+  const countdown = total > CRYSTAL_CAP - 1 ? 'MAX' : manager.countdownText;
   return (
     <>
-      <span className="lw-crystal-badge__pill">
+      {/* Read as words: the picture and the bare number would say "7". */}
+      <span className="lw-crystal-badge__pill" role="img" aria-label={crystalsSpoken(total)}>
         <SvgIcon src={Assets.crystal} height={18} />
         <span className="lw-crystal-badge__total" data-testid="crystal-total">
           {total}
         </span>
       </span>
-      <span className="lw-crystal-badge__countdown" data-testid="crystal-countdown">
-        {total > CRYSTAL_CAP - 1 ? 'MAX' : manager.countdownText}
+      <span
+        className="lw-crystal-badge__countdown"
+        data-testid="crystal-countdown"
+        role={countdown === 'MAX' ? undefined : 'timer'}
+        aria-label={countdown === 'MAX' ? undefined : countdownSpoken(countdown)}
+      >
+        {countdown}
       </span>
     </>
   );

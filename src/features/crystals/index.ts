@@ -11,4 +11,9 @@ export {
 export { CrystalCountdownView, type CrystalCountdownViewProps } from './crystal-countdown-view';
 export { ConfirmButtonWithAds, type ConfirmButtonWithAdsProps } from './confirm-button-with-ads';
 export { ReceivedCrystalsNotifier } from './received-crystals-notifier';
-export { OutOfCrystalDialog, openOutOfCrystalDialog, OUT_OF_CRYSTAL_DIALOG_ARGUMENTS } from './out-of-crystal-dialog';
+export {
+  OutOfCrystalDialog,
+  openOutOfCrystalDialog,
+  OUT_OF_CRYSTAL_DIALOG_ARGUMENTS,
+  setGetCrystalsHandler,
+} from './out-of-crystal-dialog';

@@ -9,6 +9,10 @@ import { showFirstRunGift } from './first-run-gift';
 import { DailyCrystalGiftDialog } from './daily-crystal-gift-dialog';
 import { GIFT_CRYSTAL_REWARD_DIALOG, showGiftCrystalRewardDialog } from './gift-crystal-reward-dialog';
 import { Prefs } from '../../data/storage/preferences';
+import { Firebase } from '../../core/measurement/firebase';
+import { GiftCrystalsDailyManager } from './gift-crystals-daily-manager';
+import { MISSIONS_SHEET } from './missions/missions-bottom-sheet';
+import { MissionsAvailability, openMissionsSheet } from './missions/open-missions';
 
 vi.mock('../../ui/widgets/lottie-view', () => ({ Lottie: () => null }));
 
@@ -77,5 +81,29 @@ describe('first-run gift', () => {
     LocalStorageService.shared.set(Prefs.rewardCrystalFirst, false);
     act(() => showFirstRunGift());
     expect(nav.current?.name).toBe('/');
+  });
+});
+
+describe('the missions sheet opened away from the library', () => {
+  it('takes both flags from the managers, logs "show_missions" and follows a claim while open', async () => {
+    const events: string[] = [];
+    vi.spyOn(Firebase, 'logEvent').mockImplementation(async (name) => void events.push(name));
+    const availability = new MissionsAvailability();
+    let closed = false;
+    act(() => void openMissionsSheet(availability).then(() => (closed = true)));
+    expect(nav.current?.name).toBe(MISSIONS_SHEET);
+    expect(events).toEqual(['show_missions']);
+    expect([availability.isDailyGiftAvailable, availability.isAdGiftAvailable]).toEqual([true, true]);
+    const daily = () => screen.getAllByRole('group')[0]!;
+    expect(daily().getAttribute('data-enabled')).toBe('true');
+
+    // Claimed meanwhile (another page, another route): the row fades without the sheet being opened again.
+    act(() => GiftCrystalsDailyManager.shared.didClaimCrystalReward(8));
+    expect(availability.isDailyGiftAvailable).toBe(false);
+    expect(daily().getAttribute('data-enabled')).toBe('false');
+
+    act(() => void nav.back());
+    await vi.waitFor(() => expect(closed).toBe(true));
+    vi.restoreAllMocks();
   });
 });

@@ -9,6 +9,7 @@ import { BrowserAds } from '../ads/browser';
 import { BrowserReview } from '../review/browser';
 import { BrowserWebApp } from '../web-app/browser';
 import { BrowserKeyboard } from '../keyboard/browser';
+import { BrowserConnectivity } from '../connectivity/browser';
 import { BrowserPictureCodec } from '../pictures/browser';
 import { FetchAssetLoader } from '../assets/browser';
 import { createBrowserNotifications } from '../notifications/browser';
@@ -130,6 +131,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     review: new BrowserReview(),
     webApp: new BrowserWebApp(),
     keyboard: new BrowserKeyboard(),
+    connectivity: new BrowserConnectivity(),
     assets: new FetchAssetLoader(),
     postFrame: browserPostFrame,
     requestFrame: browserRequestFrame,

@@ -1,5 +1,6 @@
 import { platform } from '../index';
 import type { HttpFacility } from './types';
+import { watchedFacility } from './watched';
 
 export type * from './types';
 export { HttpNetworkError, HttpTimeoutError } from './errors';
@@ -12,8 +13,7 @@ export function setHttpFacility(facility: HttpFacility | undefined): void {
   current = facility;
 }
 
-/** The chosen HTTP stack: the one set here, else the platform's own. */
+/** The chosen HTTP stack: the one set here, else the platform's own; whether requests are answered tells the offline line. */
 export function httpFacility(): HttpFacility {
-  if (current) return current;
-  return platform().http;
+  return watchedFacility(current ?? platform().http);
 }

@@ -9,6 +9,7 @@ import { RecordingAds } from './ads';
 import { RecordingReview } from './review';
 import { RecordingWebApp } from './web-app';
 import { RecordingKeyboard } from './keyboard';
+import { SettableConnectivity } from './connectivity';
 import { NodePictureCodec } from './pictures';
 import { NodeAssetLoader } from './assets';
 import { RecordingNotifications } from './notifications';
@@ -103,6 +104,7 @@ export interface NodePlatform extends Platform {
   review: RecordingReview;
   webApp: RecordingWebApp;
   keyboard: RecordingKeyboard;
+  connectivity: SettableConnectivity;
   analytics: NodeAnalytics;
   crash: NodeCrash;
   attribution: NodeAttribution;
@@ -215,6 +217,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     review: new RecordingReview(),
     webApp: new RecordingWebApp(),
     keyboard: new RecordingKeyboard(),
+    connectivity: new SettableConnectivity(),
     assets: new NodeAssetLoader(),
     mark: () => {},
     requestFrame: timerRequestFrame,

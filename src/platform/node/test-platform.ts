@@ -1,4 +1,5 @@
 // In a vitest file: `const t = useTestPlatform();` then `t.platform` inside tests.
+import { resetConnectivity } from '../connectivity';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,7 @@ export function useTestPlatform(opts: Partial<Omit<NodePlatformOptions, 'root'>>
     root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumora-test-'));
     current = await createNodePlatform({ ...opts, root });
     setPlatform(current);
+    resetConnectivity();
   });
 
   afterEach(async () => {

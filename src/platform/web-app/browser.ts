@@ -1,4 +1,58 @@
-import type { PersistentStorageAnswer, WebAppFacility, WebAppUpdate } from './types';
+import type { InstallAnswer, InstallOffer, PersistentStorageAnswer, WebAppFacility, WebAppUpdate } from './types';
+
+/** Chromium's install prompt event, which the DOM's types do not name. */
+interface BeforeInstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+/**
+ * The browser's `beforeinstallprompt`, kept to be shown when the user asks;
+ * none once `appinstalled` came or while the app runs installed (standalone).
+ */
+class BrowserInstallOffer implements InstallOffer {
+  private deferred: BeforeInstallPromptEvent | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    window.addEventListener('beforeinstallprompt', (event) => {
+      // The app offers it on its own button, not in the browser's bar.
+      event.preventDefault();
+      this.deferred = event as BeforeInstallPromptEvent;
+      this.emit();
+    });
+    window.addEventListener('appinstalled', () => {
+      this.deferred = undefined;
+      this.emit();
+    });
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  canInstall(): boolean {
+    return this.deferred !== undefined && !window.matchMedia('(display-mode: standalone)').matches;
+  }
+
+  async install(): Promise<InstallAnswer> {
+    const event = this.deferred;
+    if (!event || !this.canInstall()) return 'unavailable';
+    this.deferred = undefined;
+    this.emit();
+    try {
+      await event.prompt();
+      return (await event.userChoice).outcome;
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
 
 interface VersionFile {
   version?: unknown;
@@ -22,6 +76,8 @@ async function waitingVersion(): Promise<{ version: string; releaseNotes?: strin
 /** The service worker of the production build (made by vite-plugin-pwa with Workbox). */
 export class BrowserWebApp implements WebAppFacility {
   private started = false;
+  // Listening from the platform's start: the browser may offer the install before any page asks.
+  readonly installOffer: InstallOffer = new BrowserInstallOffer();
 
   start(onUpdate: (update: WebAppUpdate) => void): void {
     if (this.started || !('serviceWorker' in navigator) || import.meta.env.DEV) return;

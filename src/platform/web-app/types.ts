@@ -10,8 +10,23 @@ export interface WebAppUpdate {
 
 export type PersistentStorageAnswer = 'granted' | 'denied' | 'unsupported';
 
+/** What came of the browser's install prompt. */
+export type InstallAnswer = 'accepted' | 'dismissed' | 'unavailable';
+
+/** The browser's offer to install the app, while it makes one. */
+export interface InstallOffer {
+  /** True after the browser offered it (`beforeinstallprompt`), until it is installed or already runs installed. */
+  canInstall(): boolean;
+  /** Shows the browser's own install prompt; the offer is used up whatever the answer. */
+  install(): Promise<InstallAnswer>;
+  /** Subscribes to changes of `canInstall`; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
 /** What the web build adds to a phone app: the offline worker, its updates and storage the browser keeps. */
 export interface WebAppFacility {
+  /** Installing the app from the browser. */
+  readonly installOffer: InstallOffer;
   /** Starts the offline worker once; `onUpdate` runs whenever a newer version is waiting. */
   start(onUpdate: (update: WebAppUpdate) => void): void;
   /** Asks the browser to keep the app's storage under pressure. */

@@ -3,6 +3,7 @@ import { observer, useController } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { BackupController, minPassphraseLength, type BackupMessage } from '../controllers/backup-controller';
+import { InstallSection } from './install-section';
 import './backup-screen.css';
 
 interface PassphraseFieldProps {
@@ -74,6 +75,9 @@ export const BackupScreen = observer(function BackupScreen() {
           holds your login: Lumora signs in again after a restore. Anyone with the file and its passphrase can use them,
           so keep both safe. A lost passphrase cannot be recovered.
         </p>
+
+        {/* First, while it is offered: below the backups it would sit out of sight. */}
+        <InstallSection />
 
         <section className="backup__section" aria-labelledby="backup-export-title">
           <h2 id="backup-export-title" className="backup__title">

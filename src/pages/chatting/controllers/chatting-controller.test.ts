@@ -31,7 +31,7 @@ import {
   UserProfile,
 } from '../../../features/memory';
 import { continuationBody } from '../../../data/model/chat-continuation';
-import { overlay } from '../../../framework';
+import { overlay, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { useInstallEnv } from '../../../test/legacy-support';
 import {
@@ -803,11 +803,16 @@ describe('her earlier replies', () => {
   it('"Delete" of her reply and "Re-send" drop them; a failed "Re-generate" keeps nothing it did not get', async () => {
     const c = await openChat();
     await say(c, 'hello');
+    const first = c.conversations[2]!.response!.content;
     await c.regenChat();
     expect(contents(c)).toHaveLength(2);
+    // The version shown goes; the one left is her reply alone, and a second "Delete" removes it.
     await c.deleteChat(2);
     expect(c.newestVersions).toBeUndefined();
     expect(await platform().files.exists(versionsFile())).toBe(false);
+    expect(c.conversations[2]!.response!.content).toBe(first);
+    await c.deleteChat(2);
+    expect(c.conversations).toHaveLength(2);
 
     await c.regenChat(); // "Re-send" of her message
     await c.regenChat();
@@ -818,6 +823,35 @@ describe('her earlier replies', () => {
     expect(c.newestVersions).toBeUndefined();
     await c.regenChat();
     expect(contents(c)).toBeUndefined();
+  });
+
+  it('"Delete" of one version of three removes only it; the next newer shows, or the one before the newest', async () => {
+    const toasts = vi.spyOn(toast, 'success');
+    const c = await openChat();
+    await say(c, 'hello');
+    await c.regenChat();
+    await c.regenChat();
+    const [v1, v2, v3] = contents(c)!;
+    const replyId = c.conversations[2]!.id;
+    await c.chooseVersion(1);
+    const spent = balance();
+
+    await c.deleteChat(2);
+    expect(contents(c)).toEqual([v1, v3]);
+    expect(c.newestVersions!.shown).toBe(1);
+    expect(c.conversations[2]!.id).toBe(replyId);
+    expect((await stored())[2]!.response!.content).toBe(v3);
+    expect(JSON.parse(await platform().files.readText(versionsFile())).versions).toHaveLength(2);
+    expect(toasts).toHaveBeenLastCalledWith('Chat deleted');
+
+    // The newest deleted: the one before it shows.
+    await c.deleteChat(2);
+    expect(c.newestVersions).toBeUndefined();
+    expect(c.conversations[2]!.response!.content).toBe(v1);
+    expect(c.conversations).toHaveLength(3);
+    expect(balance()).toBe(spent);
+    expect(continuations()).toHaveLength(3);
+    void v2;
   });
 
   it('choosing a version is not possible while a reply is awaited', async () => {
@@ -872,6 +906,51 @@ describe('editing', () => {
     await say(c, 'hello');
     expect(await c.editEntry(c.conversations[1]!.id, text)).toBe(false);
     expect((await stored())[1]!.request!.rawConversation).toBe('hello');
+  });
+
+  it('"Save and ask again" sends the edited text once under a new id, drops her reply with its versions, costs one crystal', async () => {
+    const c = await openChat();
+    await say(c, 'helo');
+    await c.regenChat();
+    c._processConversations();
+    const mine = c.conversations[1]!;
+    // Only the user's message her newest reply answers (or their newest).
+    expect(c.askAgainId()).toBe(mine.id);
+    expect(c.mayAskAgain(c.conversations[2]!.id, 'x')).toBe(false);
+    const sent = continuations().length;
+    const before = balance();
+
+    expect(c.mayAskAgain(mine.id, 'hello')).toBe(true);
+    expect(await c.editAndAskAgain(mine.id, 'hello')).toBe(true);
+    expect(continuations()).toHaveLength(sent + 1);
+    expect(sentContext(sent).at(-1)).toEqual({ role: 'user', content: 'hello' });
+    expect(balance()).toBe(before - 1);
+    const file = await stored();
+    expect(file).toHaveLength(3);
+    expect(file[1]!.id).not.toBe(mine.id);
+    expect(file[1]!.request!.rawConversation).toBe('hello');
+    expect(c.newestVersions).toBeUndefined();
+    expect(await platform().files.exists(`v2/${soulmateId}/reply_versions.json`)).toBe(false);
+
+    // Out of crystals: the dialog shows and nothing changes.
+    c._processConversations();
+    setBalance(0);
+    const ids = c.conversations.map((e) => e.id);
+    expect(c.mayAskAgain(c.conversations[1]!.id, 'hi')).toBe(false);
+    expect(nav.current?.kind).toBe('dialog');
+    expect(c.conversations.map((e) => e.id)).toEqual(ids);
+    expect(continuations()).toHaveLength(sent + 1);
+  });
+
+  it('"Save and ask again" of the user\'s newest, unanswered message sends it edited', async () => {
+    const c = await openChat();
+    await env.fault({ route, count: 4, status: 503 });
+    await say(c, 'helo');
+    expect(c.conversations.at(-1)!.isMe).toBe(true);
+    const mine = c.conversations[1]!;
+    expect(c.askAgainId()).toBe(mine.id);
+    await c.editAndAskAgain(mine.id, 'hello');
+    expect(c.conversations.map((e) => e.request?.rawConversation ?? null)).toEqual([null, 'hello', null]);
   });
 
   it('is not offered while a reply is awaited or typing out', async () => {

@@ -430,8 +430,12 @@ export class ChattingController extends BaseController {
     return replyContext(this.thread, this.contextLength, this.fullContentCount);
   }
 
-  /** "Re-send" / "Re-generate" of the newest message. */
-  async regenChat(): Promise<void> {
+  /**
+   * "Re-send" / "Re-generate" of the newest message. `edited`: "Save and ask
+   * again", the user's message sent with this text, her reply to it dropped
+   * with its versions.
+   */
+  async regenChat(edited?: string): Promise<void> {
     const thread = this.thread;
     if (!thread || this.isLoading) return;
     const count = thread.length;
@@ -440,13 +444,13 @@ export class ChattingController extends BaseController {
     const herReply = !newest.isMe;
     const userEntry = herReply ? thread.at(count - 2) : newest;
     if (!canPayForReply()) return;
-    // Her reply is kept as a version of the one that replaces it; "Re-send" starts afresh.
-    const earlier = herReply ? thread.versionsOf(newest) : undefined;
+    // Her reply is kept as a version of the one that replaces it; "Re-send" and an edited message start afresh.
+    const earlier = herReply && edited === undefined ? thread.versionsOf(newest) : undefined;
     if (herReply) thread.removeById(newest.id);
-    else thread.dropVersions();
+    if (!earlier) thread.dropVersions();
     if (userEntry?.isMe) {
       thread.removeById(userEntry.id);
-      thread.append(Conversation.user(userEntry.request!.rawConversation ?? ''));
+      thread.append(Conversation.user(edited ?? userEntry.request!.rawConversation ?? ''));
     }
     // Without a user message before her reply, she is simply asked again.
     await this.getResponse(earlier);
@@ -478,6 +482,34 @@ export class ChattingController extends BaseController {
     return true;
   }
 
+  /** The user's message "Save and ask again" can send: their newest, or the one her newest reply answers. */
+  askAgainId(): ConversationEntryId | undefined {
+    const thread = this.thread;
+    if (!thread || !this.canEdit) return undefined;
+    const count = thread.length;
+    const newest = thread.at(count - 1);
+    const entry = newest?.isMe ? newest : thread.at(count - 2);
+    // The greeting's place is never asked again.
+    return entry?.isMe && count > 1 ? entry.id : undefined;
+  }
+
+  /**
+   * Whether "Save and ask again" may go ahead: a text that can be sent, for
+   * that message, and a crystal to pay her (without one the out-of-crystals
+   * dialog shows, and the editor stays open with the text).
+   */
+  mayAskAgain(entryId: ConversationEntryId, text: string): boolean {
+    if (text.trim() === '' || text.length > USER_MESSAGE_LIMIT || this.askAgainId() !== entryId) return false;
+    return canPayForReply();
+  }
+
+  /** "Save and ask again": the edited message goes through "Re-send" in place of the stored one. */
+  async editAndAskAgain(entryId: ConversationEntryId, text: string): Promise<boolean> {
+    if (text.trim() === '' || text.length > USER_MESSAGE_LIMIT || this.askAgainId() !== entryId) return false;
+    await this.regenChat(text);
+    return true;
+  }
+
   /** The stored text an editor starts from: the user's words or her reply's content. */
   editableText(entryId: ConversationEntryId): string | undefined {
     const entry = this.entryById(entryId);
@@ -497,8 +529,17 @@ export class ChattingController extends BaseController {
   async deleteChat(index: number): Promise<void> {
     const thread = this.thread;
     if (!thread) return;
-    const going = thread.at(index);
-    if (going) void RunningSummary.shared.noteEntryChanged(thread.soulmateId, going.id, thread);
+    const entry = thread.at(index);
+    // Noted before the change: an entry already folded into the summary makes it stale.
+    if (entry) void RunningSummary.shared.noteEntryChanged(thread.soulmateId, entry.id, thread);
+    // Her reply with other versions loses only the one shown.
+    if (entry && entry.id === thread.streamingId) this._processConversations();
+    if (entry && thread.deleteShownVersion(entry.id)) {
+      await thread.save();
+      void prepareRecall({ soulmateId: thread.soulmateId, skip: (e) => thread.isPlaceholder(e) });
+      toast.success('Chat deleted');
+      return;
+    }
     const gone = thread.removeAt(index);
     if (!gone) return;
     if (gone.id === thread.streamingId) this._processConversations();

@@ -28,6 +28,7 @@ import { FONT_FAMILY } from '../../../ui/fonts';
 import { CHAT_SETTING_TITLE } from '../../../ui/messages';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
+import { OfflineLine } from '../../../ui/widgets/offline-line';
 import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
 import { ConversationItemWidget, type VersionControl } from './conversation-item-widget';
 import { showMessageEditor } from './message-editor-sheet';
@@ -35,6 +36,7 @@ import { QuietPicture } from './quiet-picture';
 import { useCovered } from './use-page-on-top';
 import { useVisibleArea } from './use-visible-height';
 import { holdPointerWhileWheeling } from '../../../ui/wheel-hold';
+import { takeOpenedByKeyboard } from '../../../ui/opened-by-keyboard';
 import './chatting-screen.css';
 import type { ConversationEntryId } from '../../../core/ids';
 
@@ -159,6 +161,7 @@ interface RowProps {
   versions: ReplyVersions | undefined;
   mark: string | undefined;
   isCurrentMatch: boolean;
+  speaker: string;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
@@ -174,6 +177,7 @@ const Row = memo(function Row({
   versions,
   mark,
   isCurrentMatch,
+  speaker,
 }: RowProps) {
   const isMe = message.isMe;
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
@@ -181,12 +185,18 @@ const Row = memo(function Row({
   const onStreamEnd = useCallback(() => controller._processConversations(), [controller]);
   const onTypedOut = useCallback(() => controller.announceTypedOut(entryId), [controller, entryId]);
   const onEdit = useCallback(() => {
+    const askAgain = (edited: string) => {
+      if (!controller.mayAskAgain(entryId, edited)) return false;
+      void controller.run(async () => void (await controller.editAndAskAgain(entryId, edited)));
+      return true;
+    };
     const text = controller.editableText(entryId);
     if (text === undefined) return;
     showMessageEditor({
       text,
       limit: isMe ? USER_MESSAGE_LIMIT : MESSAGE_TEXT_LIMIT,
       onSave: (edited) => void controller.run(async () => void (await controller.editEntry(entryId, edited))),
+      onSaveAndAsk: isMe && controller.askAgainId() === entryId ? askAgain : undefined,
     });
   }, [controller, entryId, isMe]);
   const onRemember = useCallback(
@@ -215,6 +225,7 @@ const Row = memo(function Row({
       versions={control}
       mark={mark}
       isCurrentMatch={isCurrentMatch}
+      speaker={speaker}
     />
   );
   if (!unanswered) return item;
@@ -324,6 +335,8 @@ interface ListContext {
   streamingId: string | null;
   /** The text so far of the replies still arriving, when they are shown as they come. */
   arriving: string;
+  /** Her name, which begins what each of her bubbles reads out. */
+  speaker: string;
 }
 
 /** Rows are read by position from the working copy: a change costs the rows on screen, never the whole list. */
@@ -347,9 +360,20 @@ function itemContent(index: number, _data: unknown, c: ListContext) {
       versions={isNewest ? c.versions : undefined}
       mark={c.found.has(index) ? c.foldedQuery : undefined}
       isCurrentMatch={index === c.currentMatch}
+      speaker={c.speaker}
     />
   );
 }
+
+/** How long the conversation is and whether its newest entry is the user's, to tell their sends apart. */
+function conversationEnd(controller: ChattingController) {
+  const thread = controller.thread;
+  const length = thread?.length ?? 0;
+  const last = thread?.at(length - 1);
+  return { length, ownId: last?.isMe ? last.id : undefined };
+}
+
+const LIST_STYLE: CSSProperties = { height: 'calc(100% - var(--ch-newest-band))' };
 
 const MessageList = observer(function MessageList({
   controller,
@@ -383,6 +407,7 @@ const MessageList = observer(function MessageList({
     revision,
     streamingId,
     arriving,
+    speaker: controller.gfName,
   };
   const list = useRef<VirtuosoHandle>(null);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -391,6 +416,20 @@ const MessageList = observer(function MessageList({
 
   // The keyboard opening or closing resizes the list; back on top after another page, the list may have changed.
   useLayoutEffect(follow, [follow, visibleHeight, covered, unansweredId]);
+
+  // The user's own message, sent or sent again, is shown wherever they had scrolled; her replies never move them.
+  useEffect(
+    () =>
+      reaction(
+        () => conversationEnd(controller),
+        (end, before) => {
+          // Only a list that grew by a message of theirs: a delete or an edit leaves the view alone.
+          if (end.ownId !== undefined && end.length > before.length && end.ownId !== before.ownId) toNewest();
+        },
+        { equals: (a, b) => a.length === b.length && a.ownId === b.ownId },
+      ),
+    [controller, toNewest],
+  );
 
   // Each match shown is scrolled to; closing the search goes back to where the list was.
   useEffect(() => {
@@ -439,6 +478,8 @@ const MessageList = observer(function MessageList({
         <Virtuoso
           ref={list}
           className="ch-list__scroller"
+          // The list's own inline height would cover the band the "Newest message" control sits in.
+          style={LIST_STYLE}
           // The scroller itself takes the focus too, so the arrow keys can scroll the conversation.
           tabIndex={0}
           role="region"
@@ -471,6 +512,11 @@ const InputBar = observer(function InputBar({ controller, theme }: ChatPartProps
   const loading = controller.isLoading;
 
   useEffect(() => controller.rawConversationFocusNode?.attach(() => field.current?.blur()), [controller]);
+
+  // Opened with Enter or Space, the chat is ready to type in; a tap leaves the on-screen keyboard down.
+  useEffect(() => {
+    if (takeOpenedByKeyboard()) field.current?.focus({ preventScroll: true });
+  }, []);
 
   // One to three visible lines.
   useEffect(() => {
@@ -544,6 +590,7 @@ export const ChattingScreen = observer(function ChattingScreen() {
     >
       <QuietPicture path={controller.backgroundPath} className="ch__background" />
       <Header controller={controller} theme={theme} />
+      <OfflineLine />
       <MessageList controller={controller} visibleHeight={area.height} />
       <InputBar controller={controller} theme={theme} />
     </div>

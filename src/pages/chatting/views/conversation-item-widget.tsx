@@ -47,6 +47,14 @@ export interface ConversationItemWidgetProps {
   mark?: string;
   /** This bubble holds the search match shown. */
   isCurrentMatch?: boolean;
+  /** Her name, read out before her words ("You" before the user's). */
+  speaker?: string;
+}
+
+/** A bubble as it is read out: who speaks, then the words. */
+export function bubbleName(message: ChatMessage, speaker: string | undefined): string {
+  const who = message.isMe ? 'You' : speaker || 'Her';
+  return `${who}: ${message.plainText}`;
 }
 
 /** A swipe: mostly sideways and long enough not to be a tap or a scroll. */
@@ -247,6 +255,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   versions,
   mark,
   isCurrentMatch = false,
+  speaker,
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
   const swipe = useRef<{ x: number; y: number; swiped: boolean } | undefined>(undefined);
@@ -306,7 +315,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
         }${isCurrentMatch ? ' cv-bubble--found' : ''}`}
         style={bubbleStyle}
         role={typing ? 'status' : offers ? 'button' : undefined}
-        aria-label={typing ? 'Typing' : undefined}
+        aria-label={typing ? 'Typing' : bubbleName(message, speaker)}
         aria-current={isCurrentMatch || undefined}
         tabIndex={offers ? 0 : undefined}
         data-testid="bubble"

@@ -1,5 +1,6 @@
 import { nav } from '../../routes';
 import { useState } from 'react';
+import { useRoute } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import './message-editor-sheet.css';
 
@@ -9,9 +10,14 @@ export interface MessageEditorOptions {
   /** The longest text allowed. */
   limit?: number;
   onSave: (text: string) => void;
+  /**
+   * "Save and ask again", offered on the user's message her newest reply
+   * answers: false when it cannot go ahead (no crystal), and the sheet stays.
+   */
+  onSaveAndAsk?: (text: string) => boolean;
 }
 
-function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
+function MessageEditorSheet({ text, limit, onSave, onSaveAndAsk }: MessageEditorOptions) {
   const [value, setValue] = useState(text);
   const blank = value.trim() === '';
   // A text stored before the limit may start longer: it is saved once cut down to it.
@@ -20,6 +26,14 @@ function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
     if (blank || over) return;
     nav.back();
     onSave(value);
+  };
+  const route = useRoute();
+  const saveAndAsk = () => {
+    if (blank || !onSaveAndAsk) return;
+    // Refused, the out-of-crystals dialog shows over the sheet, which keeps the text.
+    if (!onSaveAndAsk(value)) return;
+    if (route && !route.removed) route.navigator.remove(route);
+    else nav.back();
   };
   return (
     <div
@@ -53,6 +67,16 @@ function MessageEditorSheet({ text, limit, onSave }: MessageEditorOptions) {
         >
           Save
         </button>
+        {onSaveAndAsk && (
+          <button
+            type="button"
+            className="cv-editor__button cv-editor__button--ask"
+            disabled={blank}
+            onClick={saveAndAsk}
+          >
+            Save and ask again
+          </button>
+        )}
         <button type="button" className="cv-editor__button cv-editor__button--cancel" onClick={() => nav.back()}>
           Cancel
         </button>

@@ -18,7 +18,7 @@ import { Firebase } from '../../../core/measurement/firebase';
 import type { RowValues } from '../../../data/storage/database-service';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { LibraryController } from './library-controller';
-import { lastChatAgoText } from './relative-time';
+import { lastChatAgoText, nextAgoChange } from './relative-time';
 import { Prefs } from '../../../data/storage/preferences';
 import { connectFeatures } from '../../../app/connect-features';
 import { resetSharedInstances } from '../../../platform';
@@ -270,6 +270,26 @@ describe('relative time of the last chat', () => {
 
   it('writes the date as month-day-year without leading zeros from three weeks on', () => {
     expect(lastChatAgoText(new Date(2024, 2, 7, 9, 30), new Date(2024, 2, 28, 12, 0))).toBe('3-7-2024');
+  });
+
+  it.each([
+    ['27.4 seconds', 27_400, 28_000],
+    ['59.9 seconds', 59_900, 60_000],
+    ['1 minute 30 seconds', 90_000, 120_000],
+    ['59 minutes 59 seconds', HOUR - 1_000, HOUR],
+    ['3 hours 10 minutes', 3 * HOUR + 600_000, 4 * HOUR],
+    ['2 days 1 hour', 2 * DAY + HOUR, 3 * DAY],
+    ['a minute in the future', -60_000, 0],
+  ])('after %s the text may next change at the next whole unit', (_name, ago, next) => {
+    const at = new Date(now.getTime() - ago);
+    expect(nextAgoChange(at, now.getTime())).toBe(at.getTime() + next);
+    // Just before that moment the text is still the same; at it, it has moved on (or is still "Just now").
+    const before = lastChatAgoText(at, new Date(at.getTime() + next - 1));
+    expect(before).toBe(lastChatAgoText(at, now));
+  });
+
+  it('a date never changes: no next change', () => {
+    expect(nextAgoChange(new Date(2024, 2, 7, 9, 30), new Date(2024, 2, 28, 12, 0).getTime())).toBeUndefined();
   });
 });
 

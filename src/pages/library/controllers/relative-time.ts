@@ -24,3 +24,18 @@ export function lastChatAgoText(lastChatAt: Date, now: Date = new Date()): strin
   if (seconds < 3) return 'Just now';
   return `${seconds} seconds ago`;
 }
+
+/**
+ * When `lastChatAgoText` may next read differently: the next whole unit it
+ * counts in (second, minute, hour or day) after `now`; undefined once it shows
+ * a date, which never changes.
+ */
+export function nextAgoChange(lastChatAt: Date, now: number): number | undefined {
+  const at = lastChatAt.getTime();
+  const d = now - at;
+  // A time in the future reads as now until it has passed.
+  if (d < 0) return at;
+  if (Math.floor(Math.trunc(d / DAY) / 7) > 2) return undefined;
+  const unit = d < MINUTE ? SECOND : d < HOUR ? MINUTE : d < DAY ? HOUR : DAY;
+  return at + (Math.floor(d / unit) + 1) * unit;
+}

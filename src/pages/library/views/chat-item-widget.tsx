@@ -1,3 +1,4 @@
+import { noteOpening } from '../../../ui/opened-by-keyboard';
 import { StarView } from '../../../ui/widgets/star-view';
 import { SoulmatePicture } from './soulmate-picture';
 
@@ -17,7 +18,10 @@ export function ChatItemWidget({ avatar, name, borderColor, stars, trailingText,
     <button
       type="button"
       className="lib-chat-item"
-      onClick={onTap}
+      onClick={(e) => {
+        noteOpening(e);
+        onTap();
+      }}
       aria-label={[name || 'Girlfriend', trailingText].filter((t) => t !== '').join(', ')}
     >
       <span className="lib-chat-item__avatar" style={{ borderColor }} data-border={borderColor}>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { nav } from '../../routes';
+import { nav, Routes } from '../../routes';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
@@ -48,13 +48,17 @@ useTestPlatform();
 
 let controller: LibraryController;
 
+/** How long ago each time text of these tests is: the row computes its text again from the time. */
+const AGO_MS: Record<string, number> = { '1 hour ago': 3_600_000, '27 seconds ago': 27_000 };
+
 function girl(id: string, name: string, stars?: number, ago = ''): LibrarySoulmate {
   const characteristic = stars === undefined ? undefined : new CharacteristicsModel({ id: stars, rarityStar: stars });
+  const ms = AGO_MS[ago];
   return new LibrarySoulmate(
     new Soulmate({ id: girlfriendId(id), name }),
     characteristic,
     '',
-    undefined,
+    ms === undefined ? undefined : new Date(Date.now() - ms),
     new Date(),
     ago,
   );
@@ -147,6 +151,34 @@ describe('LibraryScreen', () => {
     fireEvent.click(screen.getByText('Ana'));
     await screen.findByText('chat page');
     expect(nav.current?.arguments).toBe('a');
+  });
+
+  it("keeps each row's time current while the page shows, each unit as it turns over", () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      void act(() => runInAction(() => (controller.conversations = [girl('a', 'Ana', 2, '27 seconds ago')])));
+      const row = () => within(screen.getByTestId('conversations')).getByRole('button').getAttribute('aria-label');
+      // A second at a time: each turn the row draws schedules the next.
+      const pass = (ms: number) => {
+        for (let t = 0; t < ms; t += 1_000) act(() => void vi.advanceTimersByTime(1_000));
+      };
+      expect(row()).toBe('Ana, 27 seconds ago');
+      pass(1_000);
+      expect(row()).toBe('Ana, 28 seconds ago');
+      pass(32_000);
+      expect(row()).toBe('Ana, 1 minute ago');
+      pass(60_000);
+      expect(row()).toBe('Ana, 2 minutes ago');
+      // Under another page it waits, and is right again once on top.
+      act(() => void nav.toNamed(Routes.detail, { soulmateId: girlfriendId('a') }));
+      act(() => void vi.advanceTimersByTime(3_600_000));
+      expect(vi.getTimerCount()).toBe(0);
+      act(() => void nav.back());
+      pass(1_000);
+      expect(row()).toBe('Ana, 1 hour ago');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the crystal-claim button only while a correction waits', () => {

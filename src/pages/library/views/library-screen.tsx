@@ -5,6 +5,7 @@ import { holdPointerWhileWheeling } from '../../../ui/wheel-hold';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
+import { OfflineLine } from '../../../ui/widgets/offline-line';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { CrystalCountdownView } from '../../../features/crystals';
 import { observer, useController } from '../../../framework';
@@ -20,6 +21,7 @@ import type { LibrarySoulmate } from '../controllers/library-soulmate';
 import { AddItemView, PLUS_IMAGE } from './add-item-view';
 import { ChatItemWidget } from './chat-item-widget';
 import { LibraryItemWidget } from './library-item-widget';
+import { useLiveAgo } from './use-live-ago';
 import './library-screen.css';
 
 export const EMPTY_BOX_IMAGE = 'assets/images/ic-empty-box.png';
@@ -114,6 +116,7 @@ const ConversationRow = memo(function ConversationRow({
   gf: LibrarySoulmate;
   index: number;
 }) {
+  const ago = useLiveAgo(gf.lastChatAt, gf.lastChatAgo);
   return (
     <div className="lib__conversation">
       <ChatItemWidget
@@ -121,7 +124,7 @@ const ConversationRow = memo(function ConversationRow({
         name={gf.soulmate.name ?? ''}
         borderColor={gf.borderColor}
         stars={gf.stars}
-        trailingText={gf.lastChatAgo}
+        trailingText={ago}
         onTap={() => void controller.goToChatScreen(index)}
       />
     </div>
@@ -192,6 +195,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
           ) : undefined
         }
       />
+      <OfflineLine />
       <div className="lib__scroll" ref={setScroller} data-testid="library-scroll">
         <h2 className="lib__section">Girlfriends</h2>
         <GirlfriendsStrip controller={controller} girlfriends={girlfriends} />
