@@ -13,7 +13,6 @@ import { MemoryStore, setRecallChooser, setRecallIndexForgetter } from '../featu
 import { openMissionsSheet } from '../features/gifts';
 import { setCrystalOverflowTimeSource } from '../features/notifications';
 import { chooseRecall, forgetRecall, RunningSummary, summaryOfAnswer } from '../features/recall';
-import { withSoulmateOnServer } from '../features/setup-again';
 import { Routes } from '../pages/routes';
 import { setSplashWaitHook } from '../pages/splash/splash-state';
 import { AppRoutes } from './routes/app-routes';
@@ -53,12 +52,15 @@ export function connectFeatures(): void {
         stale,
       }),
   };
-  RunningSummary.shared.poster = async (soulmateId, body) =>
-    summaryOfAnswer(
+  RunningSummary.shared.poster = async (soulmateId, body) => {
+    // Loaded when first needed, as the splash loads it, so the start-up chunk does not carry it.
+    const { withSoulmateOnServer } = await import('../features/setup-again');
+    return summaryOfAnswer(
       await withSoulmateOnServer(girlfriendId(soulmateId), (id) =>
         new SummaryAPI().postSummary(id, JSON.stringify(body)),
       ),
     );
+  };
   // "Get crystals" of the out-of-crystals dialog opens the missions sheet, wherever the dialog showed.
   setGetCrystalsHandler(() => void openMissionsSheet());
   // While the splash waits its minimum time, the pages it leads to are fetched.
