@@ -61,22 +61,23 @@ export function buildContextWindow(
     seen++;
   }
 
-  // Moved back to the first reply with the same text.
+  // Moved back to the first reply with the same text; a photo is never moved from, nor moved back to.
   let start = 0;
   if (startReply >= 0) {
-    const text = replyText(conversations.at(startReply)!);
+    const startEntry = conversations.at(startReply)!;
+    const text = replyText(startEntry);
     start = startReply;
-    const first = firstReplyWithText?.(text);
+    const first = startEntry.picture ? undefined : firstReplyWithText?.(text);
     if (first) {
       for (let i = startReply; i >= 0; i--) {
         if (conversations.at(i) !== first) continue;
         start = i;
         break;
       }
-    } else {
+    } else if (!startEntry.picture) {
       for (let i = startReply - 1; i >= 0; i--) {
         const entry = kept(i);
-        if (entry?.isGirlfriend && replyText(entry) === text) start = i;
+        if (entry?.isGirlfriend && !entry.picture && replyText(entry) === text) start = i;
       }
     }
   }

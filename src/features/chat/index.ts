@@ -3,6 +3,7 @@ export {
   ChatGPTResponse,
   Conversation,
   decodeConversations,
+  type ChatPicture,
   encodeConversations,
   generateRandomString,
 } from './conversation';
