@@ -63,6 +63,7 @@ export class ConversationThread {
       removeAt: action,
       replaceEntry: action,
       recordReply: action,
+      restoreReply: action,
       dropVersions: action,
       chooseVersion: action,
       editEntry: action,
@@ -271,6 +272,13 @@ export class ConversationThread {
     const next = earlier && entry.response ? earlier.followedBy(entry.id, entry.response) : undefined;
     if (next !== this.versions) this.versionsDirty = true;
     this.versions = next;
+  }
+
+  /** Puts her reply back at the end with its versions, as it was before an ask to replace it failed. */
+  restoreReply(versions: ReplyVersions): void {
+    this.append(new Conversation(versions.replyId, null, versions.current));
+    this.versions = versions.count > 1 ? versions : undefined;
+    this.versionsDirty = true;
   }
 
   /** The versions of the reply at the end, or that reply alone when it has none kept. */

@@ -52,3 +52,19 @@ export {
   type ReplyRequestOptions,
 } from './reply-rules';
 export { getReply, replyContext, replyRequestBody, type ReplyOutcome, type ReplyRequest } from './reply-flow';
+export {
+  CARD_APPEARANCE_LIMIT,
+  DEFAULT_PHOTO_SCENE,
+  getPhoto,
+  herAppearance,
+  PHOTO_DESCRIPTION_LIMIT,
+  PHOTO_SCENE_LIMIT,
+  photoDescription,
+  photoLine,
+  photoRequest,
+  photoScene,
+  sceneOfLine,
+  setAssignmentUnknownSoulmateHandler,
+  type PhotoAsk,
+  type PhotoOutcome,
+} from './photo-flow';

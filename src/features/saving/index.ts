@@ -1,5 +1,8 @@
 export {
   activatedSoulmate,
+  addPictures,
+  assignPictures,
+  removeAddedPicture,
   saveGirlfriend,
   storePicture,
   whileSaving,

@@ -18,7 +18,7 @@ import { platform } from '../../platform';
 import { GENERIC_ERROR_MESSAGE } from '../../ui/messages';
 import { LoadingDialog } from '../../ui/widgets';
 import { Utils } from '../utils';
-import { pictureId, type GirlfriendId } from '../../core/ids';
+import { pictureId, type GirlfriendId, type PictureId } from '../../core/ids';
 
 /** One kept picture: the server's record and, when its download succeeded, its bytes. */
 export interface PictureToSave {
@@ -147,6 +147,54 @@ export async function saveGirlfriend({ id, pictures, style, isNew }: GirlfriendS
   local.imageIds = [...added, ...previous].join(',');
   await soulmateRepo.updateSoulmate(local);
   return local;
+}
+
+/** Assigns pictures already made to her on the server, without activating her again. */
+export async function assignPictures(id: GirlfriendId, ids: readonly PictureId[]): Promise<void> {
+  assigned(await new SoulMateAPIs().assignImage(id, new SoulmateAssignImagesRequest([...ids]).toJsonText()));
+}
+
+/**
+ * Adds pictures to a girlfriend already saved: their files and rows, put
+ * first in her pictures. With `keepLooks` her avatar and chat background stay
+ * as they are (a photo she sends in the chat); without it the first becomes both.
+ */
+export async function addPictures(
+  id: GirlfriendId,
+  pictures: readonly PictureToSave[],
+  { style, keepLooks }: { style?: string; keepLooks: boolean },
+): Promise<SoulmateImage[]> {
+  const relativeFolder = Consts.imagesRelativeDir(id);
+  const records = await Promise.all(pictures.map((p) => storePicture(relativeFolder, p, style)));
+  const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+  const ids = records.map((r) => r.id ?? pictureId(''));
+  const stored = new Set((await imagesRepo.images(ids)).map((r) => r.id));
+  const fresh = records.filter((r) => !stored.has(r.id));
+  if (fresh.length > 0) await imagesRepo.addImages(fresh);
+  const local = await soulmateRepo.soulmate(id);
+  const previous = local.imageIds === undefined || local.imageIds === '' ? [] : local.imageIds.split(',');
+  local.imageIds = [...ids.filter((i) => !previous.includes(i)), ...previous].join(',');
+  if (!keepLooks) {
+    local.avatarImageId = ids[0];
+    local.backgroundImageId = ids[0];
+  }
+  await soulmateRepo.updateSoulmate(local);
+  return records;
+}
+
+/** Undoes `addPictures` for one picture: its row, its file and its place in her pictures; what is gone stays gone. */
+export async function removeAddedPicture(id: GirlfriendId, imageId: PictureId): Promise<void> {
+  const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+  const fileName = `${safeSegment(imageId, 'image id')}.png`;
+  const path = `${Consts.imagesRelativeDir(id)}/${fileName}`;
+  await platform().files.deleteRecursive(path);
+  await imagesRepo.deleteImage(imageId);
+  const local = (await soulmateRepo.soulmates()).find((s) => s.id === id);
+  if (!local?.imageIds) return;
+  const kept = local.imageIds.split(',').filter((i) => i !== imageId);
+  if (kept.length === local.imageIds.split(',').length) return;
+  local.imageIds = kept.join(',');
+  await soulmateRepo.updateSoulmate(local);
 }
 
 /**
