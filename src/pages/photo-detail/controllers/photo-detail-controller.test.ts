@@ -132,6 +132,8 @@ describe('PhotoDetailController', () => {
     nav.until('/girlfriend/detail');
     void nav.toNamed('/girlfriend/chatting', seeded.soulmate.id!);
     void nav.toNamed('/girlfriend/photo_detail', { imageUrl: '' });
+    // Its actions sheet is open over it, as when the user taps there.
+    void nav.bottomSheet(page);
     const photo = await photoOf(1);
     if (action === 'delete') await photo.confirmDeleteImage();
     else await photo.updateAvatar();

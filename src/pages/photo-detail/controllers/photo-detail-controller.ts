@@ -46,7 +46,9 @@ export class PhotoDetailController extends BaseController {
   /** Back to the page this one was opened from: the chat goes back one page, her page and gallery to her page. */
   private leave(): void {
     const stack = nav.stack;
-    if (stack[stack.length - 2]?.name === Routes.chatting) nav.back();
+    // Under any sheet or dialog of its own, the page this one was opened over.
+    const here = stack.findLastIndex((e) => e.name === Routes.photoDetail);
+    if (here > 0 && stack[here - 1]?.name === Routes.chatting) nav.until(Routes.chatting);
     else nav.until(Routes.detail);
   }
 
