@@ -157,4 +157,48 @@ describe('the photo flow without a page', () => {
     expect(listing).toEqual([]);
     expect(CrystalManager.shared.balance).toBe(10);
   });
+
+  it('asked again: the earlier photo becomes a version and stays in her gallery; a failed ask again puts it back', async () => {
+    const first = await ask('a cat');
+    if (first.outcome.kind !== 'stored') throw new Error('no first photo');
+    const firstId = first.outcome.entry.picture!.imageId;
+    const thread = ConversationThreads.open(soulmateId);
+    const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(soulmateId);
+    const request = await photoRequest(soulmateId, soulmate, 'a cat', SoulmateImageRatio.vertical, { withSeed: false });
+    expect(request.sdaSeedId).toBeNull();
+
+    const earlier = thread.versionsOf(first.outcome.entry)!;
+    thread.removeById(first.outcome.entry.id);
+    const again = await getPhoto({
+      thread,
+      soulmate,
+      scene: 'a cat',
+      request,
+      replyId: Conversation.user('y').id,
+      earlier,
+    });
+    if (again.kind !== 'stored') throw new Error('no second photo');
+    const secondId = again.entry.picture!.imageId;
+    expect(thread.versions!.versions.map((v) => v.picture?.imageId)).toEqual([firstId, secondId]);
+    const her = await ServiceFactory.shared.soulmateRepo.soulmate(soulmateId);
+    expect(her.imageIds).toBe(`${secondId},${firstId},${AVATAR}`);
+    await vi.waitFor(() => expect(CrystalManager.shared.balance).toBe(8));
+
+    await api('POST', '/dev/faults', { route: '/api/v1/image_declarations', status: 500, count: 3 });
+    const versions = thread.versionsOf(again.entry)!;
+    thread.removeById(again.entry.id);
+    const failed = await getPhoto({
+      thread,
+      soulmate,
+      scene: 'a cat',
+      request,
+      replyId: Conversation.user('z').id,
+      earlier: versions,
+    });
+    expect(failed.kind).toBe('none');
+    expect(thread.at(thread.length - 1)!.picture!.imageId).toBe(secondId);
+    expect(thread.versions!.count).toBe(2);
+    expect(CrystalManager.shared.balance).toBe(8);
+    ConversationThreads.close(thread);
+  });
 });
