@@ -295,7 +295,11 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
         className={`cv-bubble ${TOUCH_TARGET} ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}${
           switchable ? ' cv-bubble--swipe' : ''
         }${isCurrentMatch ? ' cv-bubble--found' : ''}${photo ? ' cv-bubble--photo' : ''}`}
-        style={photo ? { ...bubbleStyle, width: `min(100%, calc(var(--cv-photo-max-h) * ${photo.aspect} + 24px))` } : bubbleStyle}
+        style={
+          photo
+            ? { ...bubbleStyle, width: `min(100%, calc(var(--cv-photo-max-h) * ${photo.aspect} + 24px))` }
+            : bubbleStyle
+        }
         role={photo ? undefined : typing ? 'status' : offers ? 'button' : undefined}
         aria-label={photo ? undefined : typing ? 'Typing' : undefined}
         aria-current={(!photo && isCurrentMatch) || undefined}
