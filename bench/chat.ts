@@ -371,7 +371,10 @@ async function photoFigures(projectDir: string): Promise<Map<number, PhotoFigure
     let page = await phone.newPage();
     await createHer(page, server.url);
     const id = await onlySoulmateId(page);
-    // The seeding page needs the storage to itself.
+    // The seeding page needs the storage to itself, and its own address, which the app's service worker would answer.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
     await page.close();
     await seedPhotos(phone, server.url, id, photoCount);
     page = await phone.newPage();
@@ -386,8 +389,18 @@ async function photoFigures(projectDir: string): Promise<Map<number, PhotoFigure
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         f.open.push(await timeOpen(page, photoMessages));
         await page.waitForTimeout(300);
+        // The photos' pictures put on screen while the wheel runs: it must pass some for the figure to count.
+        await page.evaluate(() => {
+          const w = window as unknown as { benchPhotos: number };
+          w.benchPhotos = 0;
+          new MutationObserver((changes) => {
+            for (const c of changes)
+              for (const n of c.addedNodes)
+                if (n instanceof HTMLImageElement && n.classList.contains('cv-photo__img')) w.benchPhotos++;
+          }).observe(document.body, { childList: true, subtree: true });
+        });
         f.scrollFrame.push(await longestScrollFrame(page, scrollDistance));
-        f.pictures.push(await page.locator('.cv-photo img').count());
+        f.pictures.push(await page.evaluate(() => (window as unknown as { benchPhotos: number }).benchPhotos));
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       out.set(rate, f);
@@ -661,7 +674,7 @@ export async function benchChat(projectDir = '.'): Promise<Report> {
       ms,
       framesAtMost(2),
     );
-    report.figure('photos mounted after the wheel', p.pictures, countOf, noTarget);
+    report.figure('photo pictures drawn during the wheel', p.pictures, countOf, noTarget);
   }
   if (words) {
     report.text(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
