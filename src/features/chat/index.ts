@@ -53,6 +53,8 @@ export {
 } from './reply-rules';
 export { getReply, replyContext, replyRequestBody, type ReplyOutcome, type ReplyRequest } from './reply-flow';
 export {
+  askForPhoto,
+  askForPhotoAgain,
   CARD_APPEARANCE_LIMIT,
   DEFAULT_PHOTO_SCENE,
   getPhoto,
@@ -63,6 +65,7 @@ export {
   photoLine,
   photoRequest,
   photoScene,
+  ratioOfRow,
   sceneOfLine,
   setAssignmentUnknownSoulmateHandler,
   type PhotoAsk,

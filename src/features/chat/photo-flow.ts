@@ -1,13 +1,12 @@
 // A photo she sends in the chat: drawn from her appearance and the scene the
 // user asked for, kept in her gallery, and shown as one of her messages.
 import { Firebase } from '../../core/measurement/firebase';
-import type { ConversationEntryId, GirlfriendId, PictureId } from '../../core/ids';
+import { pictureId, type ConversationEntryId, type GirlfriendId, type PictureId } from '../../core/ids';
 import { ApiClient } from '../../data/api/api-client';
 import { deleteOnServer } from '../../data/api/server-delete';
 import type { Soulmate } from '../../data/domain/entity/soulmate';
 import type { SoulmateImage } from '../../data/domain/entity/soulmate-image';
-import type { SoulmateImageRatio } from '../../data/model/soulmate-image-ratio';
-import { SoulmateGenImageModeType } from '../../data/model/soulmate-image-ratio';
+import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../data/model/soulmate-image-ratio';
 import type { SoulmateImageRequest } from '../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../data/service-factory';
 import { toast } from '../../framework';
@@ -206,6 +205,50 @@ export async function getPhoto(ask: PhotoAsk): Promise<PhotoOutcome> {
     thread.endReply();
     ConversationThreads.release(thread);
   }
+}
+
+/** Asks for a photo of the scene the user typed (empty: a selfie), as her newest message. */
+export async function askForPhoto(
+  thread: ConversationThread,
+  asked: string,
+  ratio: SoulmateImageRatio,
+  replyId: ConversationEntryId,
+): Promise<PhotoOutcome> {
+  const scene = photoScene(asked);
+  const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(thread.soulmateId);
+  const request = await photoRequest(thread.soulmateId, soulmate, scene, ratio);
+  // A new photo settles her last reply: its other versions go.
+  thread.dropVersions();
+  return getPhoto({ thread, soulmate, scene, request, replyId });
+}
+
+/** The ratio a picture row was drawn at; a row without a size counts as the sheets' default. */
+export function ratioOfRow(row: Pick<SoulmateImage, 'width' | 'height'> | undefined): SoulmateImageRatio {
+  const { width, height } = row ?? {};
+  if (!width || !height) return SoulmateImageRatio.vertical;
+  if (width === height) return SoulmateImageRatio.square;
+  return width < height ? SoulmateImageRatio.vertical : SoulmateImageRatio.horizontal;
+}
+
+/**
+ * "Re-generate" of her newest photo message: the same scene, style and
+ * ratio without the seed, so the picture is new; the earlier photo becomes a
+ * version and stays in her gallery. None when something else is newest by then.
+ */
+export async function askForPhotoAgain(
+  thread: ConversationThread,
+  newest: Conversation,
+  replyId: ConversationEntryId,
+): Promise<PhotoOutcome | undefined> {
+  const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(thread.soulmateId);
+  const imageId = newest.picture?.imageId;
+  const row = imageId === undefined ? undefined : await ServiceFactory.shared.imagesRepo.image(pictureId(imageId));
+  const scene = sceneOfLine(newest.response?.content ?? '');
+  const request = await photoRequest(thread.soulmateId, soulmate, scene, ratioOfRow(row), { withSeed: false });
+  if (thread.isAwaiting || thread.at(thread.length - 1) !== newest) return undefined;
+  const earlier = thread.versionsOf(newest);
+  thread.removeById(newest.id);
+  return getPhoto({ thread, soulmate, scene, request, replyId, earlier });
 }
 
 /** The picture off the server (already gone counts as done) and off the phone. */

@@ -18,12 +18,11 @@ import {
   ConversationThreads,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
-  getPhoto,
+  askForPhoto,
+  askForPhotoAgain,
   getReply,
   MESSAGE_TEXT_LIMIT,
-  photoRequest,
-  photoScene,
-  sceneOfLine,
+  type PhotoOutcome,
   messageFromConversation,
   processSpeech,
   replyContext,
@@ -55,14 +54,6 @@ export const USER_MESSAGE_LIMIT = 500;
 
 /** Names the "Ask her for a photo" sheet on the navigation stack. */
 export const PHOTO_SHEET = 'chat_ask_photo';
-
-/** The ratio a picture row was drawn at; a row without a size counts as the new-look default. */
-function ratioOfRow(row: SoulmateImage | null | undefined): SoulmateImageRatio {
-  const { width, height } = row ?? {};
-  if (!width || !height) return SoulmateImageRatio.vertical;
-  if (width === height) return SoulmateImageRatio.square;
-  return width < height ? SoulmateImageRatio.vertical : SoulmateImageRatio.horizontal;
-}
 
 /** One chat page: the conversation between the user and one girlfriend. */
 export class ChattingController extends BaseController {
@@ -513,33 +504,20 @@ export class ChattingController extends BaseController {
     void Firebase.logEvent('chat_screen_ask_photo_confirm');
     if (nav.current?.name === PHOTO_SHEET) nav.back();
     this.photoSceneController.setText('');
-    const scene = photoScene(text);
-    const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(thread.soulmateId);
-    const request = await photoRequest(thread.soulmateId, soulmate, scene, this.photoRatio);
-    // A new photo settles her last reply: its other versions go.
-    thread.dropVersions();
     runInAction(() => this.photoAsks++);
-    await this.receivePhoto(getPhoto({ thread, soulmate, scene, request, replyId: generateRandomString() }));
+    await this.receivePhoto(askForPhoto(thread, text, this.photoRatio, generateRandomString()));
   }
 
-  /** "Re-generate" of her newest photo: the same scene, style and ratio, a new seed; the earlier one is a version. */
+  /** "Re-generate" of her newest photo: a new picture of the same scene; the earlier one becomes a version. */
   private async regenPhoto(newest: Conversation): Promise<void> {
     const thread = this.thread;
     if (!thread || !checkGenerationCrystals()) return;
-    const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(thread.soulmateId);
-    const imageId = newest.picture?.imageId;
-    const row = imageId === undefined ? undefined : await ServiceFactory.shared.imagesRepo.image(pictureId(imageId));
-    const scene = sceneOfLine(newest.response?.content ?? '');
-    const request = await photoRequest(thread.soulmateId, soulmate, scene, ratioOfRow(row), { withSeed: false });
-    if (this.isLoading || thread.at(thread.length - 1) !== newest) return;
-    const earlier = thread.versionsOf(newest);
-    thread.removeById(newest.id);
-    await this.receivePhoto(getPhoto({ thread, soulmate, scene, request, replyId: generateRandomString(), earlier }));
+    await this.receivePhoto(askForPhotoAgain(thread, newest, generateRandomString()));
   }
 
-  private async receivePhoto(asked: ReturnType<typeof getPhoto>): Promise<void> {
+  private async receivePhoto(asked: Promise<PhotoOutcome | undefined>): Promise<void> {
     const outcome = await asked;
-    if (outcome.kind !== 'stored') return;
+    if (outcome?.kind !== 'stored') return;
     const imageId = outcome.entry.picture?.imageId;
     if (imageId !== undefined) runInAction(() => this.photoRows.delete(imageId));
     this.announceReply(outcome.entry);
