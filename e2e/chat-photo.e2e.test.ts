@@ -130,5 +130,22 @@ describe('she sends a photo', () => {
     expect(await serverPictureCount(baseUrl, id)).toBe(countBefore);
     expect(await conversationFile(page, id)).toEqual(entriesBefore);
     expect(await bubbles(page).count()).toBe(entriesBefore.length);
+
+    // Asked again it comes; "Re-generate" gives a new picture, the earlier kept as a version and in her gallery.
+    await askPhoto(page, '');
+    const chat = page.locator(chatPage);
+    const selfie = 'Mira: She sends you a photo: a selfie, smiling at the camera.';
+    await chat.getByRole('button', { name: "Open Mira's photo" }).waitFor({ timeout: 30000 });
+    await expect.poll(() => balance(page)).toBe(before - 1);
+    await chat.getByRole('button', { name: selfie }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Re-generate', exact: true }).click();
+    const versions = chat.getByRole('group', { name: 'Her replies' });
+    await versions.getByText('2/2').waitFor({ timeout: 30000 });
+    await expect.poll(() => balance(page)).toBe(before - 2);
+    expect(await serverPictureCount(baseUrl, id)).toBe(countBefore + 2);
+    const pictures = (await conversationFile(page, id)).map(
+      (e) => (e.response as { picture?: { imageId: string } } | null)?.picture?.imageId,
+    );
+    expect(pictures.filter(Boolean)).toHaveLength(1);
   });
 });
