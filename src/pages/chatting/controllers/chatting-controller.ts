@@ -533,6 +533,19 @@ export class ChattingController extends BaseController {
     return undefined;
   }
 
+  /** Reads the known photo rows again in place (a picture deleted meanwhile shows as deleted), so no row resizes. */
+  private async refreshPhotoRows(): Promise<void> {
+    const ids = [...this.photoRows.keys()];
+    const rows = await ServiceFactory.shared.imagesRepo.images(ids.map((id) => pictureId(id)));
+    const byId = new Map(rows.map((r) => [r.id as string, r]));
+    runInAction(() => {
+      for (const id of ids) {
+        const row = byId.get(id);
+        this.photoRows.set(id, row?.localUrl ? row : null);
+      }
+    });
+  }
+
   /** Her photo full screen; back from it, her avatar (which may have changed) and the photos are read again. */
   async openPhoto(imageId: string): Promise<void> {
     const row = this.photoRows.get(imageId);
@@ -545,8 +558,7 @@ export class ChattingController extends BaseController {
       soulmate,
     });
     if (this.isClosed) return;
-    runInAction(() => this.photoRows.clear());
-    await this.fetchData();
+    await Promise.all([this.fetchData(), this.refreshPhotoRows()]);
   }
 
   async goToChatSetting(): Promise<void> {

@@ -58,7 +58,7 @@ beforeEach(async () => {
   );
   await ChattingController.sayHi(soulmateId, 'Hi.');
   setBalance(10);
-  nav.setRoutes(blankRoutes(['/', Routes.chatting]));
+  nav.setRoutes(blankRoutes(['/', Routes.chatting, Routes.photoDetail]));
   nav.start('/');
 });
 
@@ -117,6 +117,28 @@ describe('asking her for a photo from the chat', () => {
     expect(c.newestVersions?.versions.map((v) => v.picture?.imageId)).toEqual([firstId, expect.any(String)]);
     expect(await ServiceFactory.shared.imagesRepo.image(pictureId(firstId))).toBeDefined();
     await vi.waitFor(() => expect(CrystalManager.shared.balance).toBe(8));
+    c.onClose();
+  });
+
+  it('opens her photo page with the picture and her record; back from it, a picture deleted there shows as deleted', async () => {
+    const c = await openChat();
+    c.photoSceneController.setText('a cat');
+    await c.askPhoto();
+    const imageId = (await stored())[1]!.picture!.imageId;
+    await vi.waitFor(() => expect(c.photoRow(imageId)).toBeTruthy());
+    const opening = c.openPhoto(imageId);
+    await vi.waitFor(() => expect(nav.current?.name).toBe(Routes.photoDetail));
+    const row = (await ServiceFactory.shared.imagesRepo.image(pictureId(imageId)))!;
+    expect(nav.current?.arguments).toMatchObject({
+      id: imageId,
+      seedId: row.seedId,
+      imageUrl: row.localPath(),
+      soulmate: { id: soulmateId, name: 'Aiko' },
+    });
+    await ServiceFactory.shared.imagesRepo.deleteImage(pictureId(imageId));
+    nav.back();
+    await opening;
+    expect(c.photoRow(imageId)).toBeNull();
     c.onClose();
   });
 });
