@@ -60,8 +60,6 @@ export async function seedGirlfriends(phone: BrowserContext, baseUrl: string, co
 /** Stores `count` picture files and rows for her photo messages ("benchphoto-<i>"); the app must not be open. */
 export async function seedPhotos(phone: BrowserContext, baseUrl: string, soulmateId: string, count: number) {
   const page = await phone.newPage();
-  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('seed page:', m.text()));
-  if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('seed page error:', e.message));
   try {
     await page.goto(`${baseUrl}${seedBase}bench/browser/seed.html`);
     await page.waitForFunction(() => 'lumoraSeed' in window, null, { timeout: 30_000 });
