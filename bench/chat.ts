@@ -4,7 +4,8 @@
 // bubbles mounted, a search answered after its last key press, and the longest frame while the wheel scrolls 20,000 px from the bottom up. On
 // the Node platform (real files): a reply stored and the file saved, the controller's own part of a
 // send, and what one append, one new version of her newest reply and one delete cost the working
-// copy. Each figure is min / median / max beside its target. Printed, never asserted.
+// copy. With 200 photo messages among 10,000 (real picture files), opening and the wheel at 1x and 4x
+// CPU. Each figure is min / median / max beside its target. Printed, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
+import { seedPhotos } from '../e2e/seed';
 import { startFakeModel } from '../e2e/fake-model';
 import { count as countOf, framesAtMost, maxBelow, median, medianUnder, ms, noTarget, us } from './stats';
 import { printReport, Report } from './report';
@@ -323,6 +325,93 @@ async function browserFigures(projectDir: string): Promise<Map<number, BrowserFi
   return out;
 }
 
+// ---------------------------------------------------------------- photos
+
+const photoCount = 200;
+const photoMessages = 10_000;
+const photoCpuRates = [1, 4];
+const photoSpacing = Math.floor(photoMessages / photoCount);
+
+/** `conversationText(count)` with every `photoSpacing`-th of her replies a photo message of a seeded picture. */
+export function conversationWithPhotos(count: number, photos: number): string {
+  const entries = JSON.parse(conversationText(count)) as {
+    id: string;
+    request: unknown;
+    response: { role: string; content: string; picture?: { imageId: string } } | null;
+  }[];
+  let n = 0;
+  for (let i = 0; i < count - 2 && n < photos; i += photoSpacing) {
+    const entry = entries[i];
+    if (!entry?.response) continue;
+    entry.response = {
+      role: 'assistant',
+      content: `*She sends you a photo: the beach at dusk (${n}).*`,
+      picture: { imageId: `benchphoto-${n}` },
+    };
+    n++;
+  }
+  return JSON.stringify(entries);
+}
+
+interface PhotoFigures {
+  open: number[];
+  scrollFrame: number[];
+  pictures: number[];
+}
+
+/** 200 photo messages among 10,000 with real picture files: opening the chat and the wheel, at 1x and 4x CPU. */
+async function photoFigures(projectDir: string): Promise<Map<number, PhotoFigures>> {
+  const app = await serveBuiltApp({ projectDir });
+  const server = app.server;
+  const browser = await launchBrowser();
+  const out = new Map<number, PhotoFigures>();
+  try {
+    const phone = await newPhone(browser);
+    await phone.addInitScript('window.__name = (f) => f');
+    let page = await phone.newPage();
+    await createHer(page, server.url);
+    const id = await onlySoulmateId(page);
+    // The seeding page needs the storage to itself, and its own address, which the app's service worker would answer.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    await page.close();
+    await seedPhotos(phone, server.url, id, photoCount);
+    page = await phone.newPage();
+    await page.goto(server.url);
+    await writeDocument(page, `v2/${id}/conversations.txt`, conversationWithPhotos(photoMessages, photoCount));
+    const cdp = await phone.newCDPSession(page);
+    for (const rate of photoCpuRates) {
+      const f: PhotoFigures = { open: [], scrollFrame: [], pictures: [] };
+      for (let r = 0; r < runs; r++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await toLibrary(page, server.url);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        f.open.push(await timeOpen(page, photoMessages));
+        await page.waitForTimeout(300);
+        // The photos' pictures put on screen while the wheel runs: it must pass some for the figure to count.
+        await page.evaluate(() => {
+          const w = window as unknown as { benchPhotos: number };
+          w.benchPhotos = 0;
+          new MutationObserver((changes) => {
+            for (const c of changes)
+              for (const n of c.addedNodes)
+                if (n instanceof HTMLImageElement && n.classList.contains('cv-photo__img')) w.benchPhotos++;
+          }).observe(document.body, { childList: true, subtree: true });
+        });
+        f.scrollFrame.push(await longestScrollFrame(page, scrollDistance));
+        f.pictures.push(await page.evaluate(() => (window as unknown as { benchPhotos: number }).benchPhotos));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      out.set(rate, f);
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- first words
 
 /** In the page: from the tap on send until her new bubble shows its first typed characters (epoch ms too). */
@@ -536,11 +625,14 @@ async function part<T>(report: Report, name: string, measure: () => Promise<T>):
 
 export async function benchChat(projectDir = '.'): Promise<Report> {
   const report = new Report();
-  const node = await part(report, 'the Node figures', () => nodeFigures(projectDir));
-  const browser = await part(report, 'the Chromium figures', () => browserFigures(projectDir));
-  const words = await part(report, 'the streamed reply', () => firstWordsFigures(projectDir));
+  // BENCH_CHAT_ONLY_PHOTOS=1: the photo messages' figures alone.
+  const all = process.env.BENCH_CHAT_ONLY_PHOTOS !== '1';
+  const node = all ? await part(report, 'the Node figures', () => nodeFigures(projectDir)) : undefined;
+  const browser = all ? await part(report, 'the Chromium figures', () => browserFigures(projectDir)) : undefined;
+  const words = all ? await part(report, 'the streamed reply', () => firstWordsFigures(projectDir)) : undefined;
+  const photos = await part(report, 'the photo messages', () => photoFigures(projectDir));
   const frame = medianUnder(16, ms);
-  for (const size of sizes) {
+  for (const size of all ? sizes : []) {
     const b = browser?.get(size);
     const n = node?.get(size);
     report.text(
@@ -570,6 +662,19 @@ export async function benchChat(projectDir = '.'): Promise<Report> {
       report.figure('a new version of her newest reply (Node)', n.replace, us, medianUnder(0.1, us));
       report.figure('one delete mid-conversation (Node)', n.remove, us, medianUnder(0.1, us));
     }
+  }
+  for (const [rate, p] of photos ?? []) {
+    report.text(
+      `chat with ${photoCount} photo messages among ${photoMessages.toLocaleString('en')}, real picture files, ${rate}x CPU, ${runs} runs`,
+    );
+    report.figure('open the chat page', p.open, ms, medianUnder(400, ms));
+    report.figure(
+      `wheel ${scrollDistance.toLocaleString('en')} px upwards, longest frame`,
+      p.scrollFrame,
+      ms,
+      framesAtMost(2),
+    );
+    report.figure('photo pictures drawn during the wheel', p.pictures, countOf, noTarget);
   }
   if (words) {
     report.text(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);

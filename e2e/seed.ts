@@ -56,3 +56,22 @@ export async function seedGirlfriends(phone: BrowserContext, baseUrl: string, co
     await page.close();
   }
 }
+
+/** Stores `count` picture files and rows for her photo messages ("benchphoto-<i>"); the app must not be open. */
+export async function seedPhotos(phone: BrowserContext, baseUrl: string, soulmateId: string, count: number) {
+  const page = await phone.newPage();
+  try {
+    await page.goto(`${baseUrl}${seedBase}bench/browser/seed.html`);
+    await page.waitForFunction(() => 'lumoraSeed' in window, null, { timeout: 30_000 });
+    const picture = Buffer.from(await seedPicture()).toString('base64');
+    await page.evaluate(
+      ([id, n, p]) =>
+        (
+          window as unknown as { lumoraSeed: { photos(id: string, n: number, p: string): Promise<void> } }
+        ).lumoraSeed.photos(id, n, p),
+      [soulmateId, count, picture] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}

@@ -26,7 +26,7 @@ export interface RenderSpec {
 }
 
 // Bump when the drawing changes, so cached files of the old drawing are not reused.
-const RENDER_VERSION = 1;
+const RENDER_VERSION = 2;
 
 export const MAX_SIDE = 2048;
 export const MIN_SIDE = 16;
@@ -58,21 +58,33 @@ export function paletteFromText(text: string): Palette {
   return { top: hsl(hue, 55, 22), bottom: hsl(hue + 40, 65, 62), accent: hsl(hue + 180, 70, 70) };
 }
 
-const HAIR_WORDS: [RegExp, string][] = [
-  [/\b(blonde?|golden)\b/i, '#E3C16F'],
-  [/\b(red|ginger|auburn)\b/i, '#A33A2A'],
-  [/\b(black|raven)\b/i, '#1C1A22'],
-  [/\b(brown|brunette|chestnut)\b/i, '#5B3A26'],
-  [/\bpink\b/i, '#E48DB4'],
-  [/\bblue\b/i, '#4B74C4'],
-  [/\b(silver|white|platinum)\b/i, '#D9D7E2'],
-  [/\bgreen\b/i, '#3F8C5E'],
-  [/\b(purple|violet|lilac)\b/i, '#7A4BA6'],
+const HAIR_WORDS: [string[], string][] = [
+  [['blond', 'blonde', 'golden'], '#E3C16F'],
+  [['red', 'ginger', 'auburn'], '#A33A2A'],
+  [['black', 'raven'], '#1C1A22'],
+  [['brown', 'brunette', 'chestnut'], '#5B3A26'],
+  [['pink'], '#E48DB4'],
+  [['blue'], '#4B74C4'],
+  [['silver', 'white', 'platinum'], '#D9D7E2'],
+  [['green'], '#3F8C5E'],
+  [['purple', 'violet', 'lilac'], '#7A4BA6'],
 ];
+const colourOfWord = new Map(HAIR_WORDS.flatMap(([words, colour]) => words.map((w) => [w, colour] as const)));
+const colourWord = new RegExp(`\\b(${[...colourOfWord.keys()].join('|')})\\b`, 'i');
+const beforeHair = new RegExp(`\\b(${[...colourOfWord.keys()].join('|')})\\s+hair\\b`, 'i');
+
+/**
+ * The hair colour a prompt names: a colour word directly before "hair" ("pink
+ * hair"), else the first colour word in the text; none without one. So "green
+ * eyes, auburn hair" and "auburn hair at golden hour" both draw auburn hair.
+ */
+export function namedHairColour(prompt: string): string | undefined {
+  const named = beforeHair.exec(prompt) ?? colourWord.exec(prompt);
+  return named?.[1] === undefined ? undefined : colourOfWord.get(named[1].toLowerCase());
+}
 
 function hairColour(prompt: string, random: () => number): string {
-  for (const [pattern, colour] of HAIR_WORDS) if (pattern.test(prompt)) return colour;
-  return hsl(random() * 360, 35 + random() * 30, 20 + random() * 35);
+  return namedHairColour(prompt) ?? hsl(random() * 360, 35 + random() * 30, 20 + random() * 35);
 }
 
 const f = (n: number) => n.toFixed(1);

@@ -8,10 +8,12 @@ import { AdManager } from '../features/ads';
 import { setAdEventSink } from '../features/attribution';
 import { AuthController, setDeviceIdUpdatedHandler } from '../features/auth';
 import { CrystalManager, setGetCrystalsHandler } from '../features/crystals';
+import { setAssignmentUnknownSoulmateHandler } from '../features/chat';
 import { FirebaseConfig } from '../features/firebase';
 import { MemoryStore, setRecallChooser, setRecallIndexForgetter } from '../features/memory';
 import { openMissionsSheet } from '../features/gifts';
 import { setCrystalOverflowTimeSource } from '../features/notifications';
+import { setSetUpAgainHandler } from '../features/saving';
 import { chooseRecall, forgetRecall, RunningSummary, summaryOfAnswer } from '../features/recall';
 import { Routes } from '../pages/routes';
 import { setSplashWaitHook } from '../pages/splash/splash-state';
@@ -63,6 +65,13 @@ export function connectFeatures(): void {
   };
   // "Get crystals" of the out-of-crystals dialog opens the missions sheet, wherever the dialog showed.
   setGetCrystalsHandler(() => void openMissionsSheet());
+  // A new look for a girlfriend the server forgot sets her up again there first.
+  setSetUpAgainHandler(async (soulmateId) => (await import('../features/setup-again')).setUpAgain(soulmateId));
+  // A photo's assignment that meets a server which forgot her sets her up again there and goes on under her new id.
+  setAssignmentUnknownSoulmateHandler(async (soulmateId, e) => {
+    const { isUnknownSoulmate, setUpAgain } = await import('../features/setup-again');
+    return isUnknownSoulmate(e) ? setUpAgain(soulmateId) : undefined;
+  });
   // While the splash waits its minimum time, the pages it leads to are fetched.
   setSplashWaitHook(() => {
     const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;

@@ -4,6 +4,9 @@
 /** The short error message of a user's operation that failed. */
 export const GENERIC_ERROR_MESSAGE = 'Something happened on our end. Please try again later.';
 
+/** A picture that could not be made: a new look, or a photo she was asked for in the chat. */
+export const PICTURE_FAILED_MESSAGE = 'Unexpected error. Please try again later';
+
 /** A picture or card saved to the device. */
 export const SAVED_MESSAGE = 'Saved!';
 

@@ -58,8 +58,10 @@ export function contextWindowStart(
   }
   if (startReply < 0) return 0;
 
-  // Moved back to the first reply with the same text.
-  const text = replyText(conversations.at(startReply)!);
+  // Moved back to the first reply with the same text; a photo is never moved from, nor moved back to.
+  const startEntry = conversations.at(startReply)!;
+  if (startEntry.picture) return startReply;
+  const text = replyText(startEntry);
   let start = startReply;
   const first = firstReplyWithText?.(text);
   if (first) {
@@ -71,7 +73,7 @@ export function contextWindowStart(
   } else {
     for (let i = startReply - 1; i >= 0; i--) {
       const entry = kept(i);
-      if (entry?.isGirlfriend && replyText(entry) === text) start = i;
+      if (entry?.isGirlfriend && !entry.picture && replyText(entry) === text) start = i;
     }
   }
   return start;

@@ -1,5 +1,5 @@
 import { action, computed, runInAction, makeObservable, observable, observableRef } from 'mobx';
-import { ChatGPTRequest, ChatGPTResponse, Conversation } from './conversation';
+import { ChatGPTRequest, Conversation } from './conversation';
 import type { ConversationAdsInfoModel } from './conversation-ads-info-model';
 import { ConversationStore } from './conversation-store';
 import { TYPING_TEXT } from './chat-message';
@@ -63,6 +63,7 @@ export class ConversationThread {
       removeAt: action,
       replaceEntry: action,
       recordReply: action,
+      restoreReply: action,
       dropVersions: action,
       chooseVersion: action,
       deleteShownVersion: action,
@@ -141,7 +142,11 @@ export class ConversationThread {
     // Versions count only for her reply that still ends the conversation; the file's text is the shown one.
     const newest = entries[entries.length - 1];
     if (newest?.isGirlfriend && newest.id === stored.replyId) {
-      const same = stored.current.role === newest.response!.role && stored.current.content === newest.response!.content;
+      const shown = newest.response!;
+      const same =
+        stored.current.role === shown.role &&
+        stored.current.content === shown.content &&
+        stored.current.picture?.imageId === shown.picture?.imageId;
       this.versions = same ? stored : stored.withShownAs(newest.response!);
       this.versionsDirty = !same;
     } else {
@@ -156,7 +161,8 @@ export class ConversationThread {
   private track(entry: Conversation): void {
     if (!entry.isGirlfriend) return;
     this.girlfriendCount++;
-    if (this.placeholders.has(entry.id)) return;
+    // A photo is never where the context window moves back to, so it is not kept by its text.
+    if (this.placeholders.has(entry.id) || entry.picture) return;
     const text = entry.response!.content ?? '';
     const same = this.repliesByText.get(text);
     if (same) this.insertByPosition(same, entry);
@@ -269,6 +275,13 @@ export class ConversationThread {
     this.versions = next;
   }
 
+  /** Puts her reply back at the end with its versions, as it was before an ask to replace it failed. */
+  restoreReply(versions: ReplyVersions): void {
+    this.append(new Conversation(versions.replyId, null, versions.current));
+    this.versions = versions.count > 1 ? versions : undefined;
+    this.versionsDirty = true;
+  }
+
   /** The versions of the reply at the end, or that reply alone when it has none kept. */
   versionsOf(entry: Conversation): ReplyVersions | undefined {
     if (!entry.isGirlfriend) return undefined;
@@ -317,7 +330,7 @@ export class ConversationThread {
     if (entry.request !== null) {
       edited = new Conversation(id, new ChatGPTRequest(text), entry.response);
     } else if (entry.response !== null) {
-      edited = new Conversation(id, null, new ChatGPTResponse(entry.response.role, text));
+      edited = new Conversation(id, null, entry.response.withContent(text));
       if (this.versions?.replyId === id) {
         this.versions = this.versions.withShownAs(edited.response!);
         this.versionsDirty = true;

@@ -17,11 +17,25 @@ export class ChatGPTRequest extends BaseModel {
   }
 }
 
-/** A girlfriend message: the greeting or a stored reply. */
+/** The picture a photo message shows: one of her picture rows, by id. */
+export interface ChatPicture {
+  readonly imageId: string;
+}
+
+function pictureFromJson(value: unknown): ChatPicture | undefined {
+  if (value === undefined || value === null) return undefined;
+  const json = asJsonObject(value, 'ChatGPTResponse.picture');
+  const { imageId } = json;
+  if (typeof imageId !== 'string') throw new JsonDecodeError('ChatGPTResponse.picture.imageId: expected a string');
+  return { imageId };
+}
+
+/** A girlfriend message: the greeting, a stored reply, or a photo she sent (`picture`). */
 export class ChatGPTResponse extends BaseModel {
   constructor(
     readonly role: string | null = null,
     readonly content: string | null = null,
+    readonly picture?: ChatPicture,
   ) {
     super();
   }
@@ -31,11 +45,19 @@ export class ChatGPTResponse extends BaseModel {
     return new ChatGPTResponse(
       optString(json, 'role', 'ChatGPTResponse') ?? null,
       optString(json, 'content', 'ChatGPTResponse') ?? null,
+      pictureFromJson(json.picture),
     );
   }
 
+  /** The same message with other text; a photo keeps its picture ("Edit" changes the line only). */
+  withContent(content: string | null): ChatGPTResponse {
+    return new ChatGPTResponse(this.role, content, this.picture);
+  }
+
   toJson(): JsonObject {
-    return { role: this.role, content: this.content };
+    // Only a photo message carries the member, after "content"; every other entry is written as it always was.
+    if (this.picture === undefined) return { role: this.role, content: this.content };
+    return { role: this.role, content: this.content, picture: { imageId: this.picture.imageId } };
   }
 }
 
@@ -59,8 +81,14 @@ export class Conversation extends BaseModel {
     role: string | null,
     content: string | null,
     id: ConversationEntryId = generateRandomString(),
+    picture?: ChatPicture,
   ): Conversation {
-    return new Conversation(id, null, new ChatGPTResponse(role, content));
+    return new Conversation(id, null, new ChatGPTResponse(role, content, picture));
+  }
+
+  /** Her photo message's picture, when this entry is one. */
+  get picture(): ChatPicture | undefined {
+    return this.request === null ? this.response?.picture : undefined;
   }
 
   /** A non-null request makes a user message, whatever the response holds. */

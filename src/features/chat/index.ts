@@ -3,6 +3,7 @@ export {
   ChatGPTResponse,
   Conversation,
   decodeConversations,
+  type ChatPicture,
   encodeConversations,
   generateRandomString,
 } from './conversation';
@@ -53,3 +54,22 @@ export {
 } from './reply-rules';
 export { getReply, replyContext, replyRequestBody, type ReplyOutcome, type ReplyRequest } from './reply-flow';
 export { drawnArrivingText, drawnText } from './drawn-text';
+export {
+  askForPhoto,
+  askForPhotoAgain,
+  CARD_APPEARANCE_LIMIT,
+  DEFAULT_PHOTO_SCENE,
+  getPhoto,
+  herAppearance,
+  PHOTO_DESCRIPTION_LIMIT,
+  PHOTO_SCENE_LIMIT,
+  photoDescription,
+  photoLine,
+  photoRequest,
+  photoScene,
+  ratioOfRow,
+  sceneOfLine,
+  setAssignmentUnknownSoulmateHandler,
+  type PhotoAsk,
+  type PhotoOutcome,
+} from './photo-flow';

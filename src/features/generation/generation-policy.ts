@@ -75,9 +75,11 @@ export interface ImageRequestFields {
   ratio: SoulmateImageRatio;
   mode: SoulmateGenImageModeType;
   imageEnhancement: boolean;
+  /** The seed to draw with (her avatar's, for a photo of her); without it the server draws one. */
+  sdaSeedId?: string | null;
 }
 
-/** One picture request of a generation (no seed: the server draws one). */
+/** One picture request of a generation. */
 export function imageRequest({ ratio, mode, ...fields }: ImageRequestFields): SoulmateImageRequest {
   return new SoulmateImageRequest({ ...fields, ...ratioSize(ratio), number: PICTURES_PER_REQUEST[mode] });
 }

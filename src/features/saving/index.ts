@@ -1,6 +1,10 @@
 export {
   activatedSoulmate,
+  addPictures,
+  assignPictures,
+  removeAddedPicture,
   saveGirlfriend,
+  setSetUpAgainHandler,
   storePicture,
   whileSaving,
   writePictureFile,

@@ -17,9 +17,9 @@ import { toast } from '../../framework/overlay';
 import { platform } from '../../platform';
 import { GENERIC_ERROR_MESSAGE } from '../../ui/messages';
 import { LoadingDialog } from '../../ui/widgets';
-import { isUnknownSoulmate, setUpAgain } from '../setup-again';
+import { isUnknownSoulmate } from '../../data/api/unknown-soulmate';
 import { Utils } from '../utils';
-import { pictureId, type GirlfriendId } from '../../core/ids';
+import { pictureId, type GirlfriendId, type PictureId } from '../../core/ids';
 
 /** One kept picture: the server's record and, when its download succeeded, its bytes. */
 export interface PictureToSave {
@@ -109,6 +109,14 @@ export async function storePicture(
   });
 }
 
+/** Sets up again on the server a girlfriend it no longer knows; answers her new id. */
+let setUpAgain: ((id: GirlfriendId) => Promise<GirlfriendId>) | undefined;
+
+/** Filled in at start-up with the set-up of a forgotten girlfriend; without it such a new look fails as any other. */
+export function setSetUpAgainHandler(handler: ((id: GirlfriendId) => Promise<GirlfriendId>) | undefined): void {
+  setUpAgain = handler;
+}
+
 /**
  * Saves her and gives her row as stored. Safe to repeat after a failure
  * part-way: rows are looked up by id first and ids already stored are not
@@ -120,12 +128,14 @@ export async function saveGirlfriend({ id, pictures, style, isNew }: GirlfriendS
   const api = new SoulMateAPIs();
   // A new look for a girlfriend the server no longer knows: she is set up again, then the look is saved for
   // her new id (its pictures were paid for when they were made).
-  const setUpFirst = async () => saveGirlfriend({ id: await setUpAgain(id), pictures, style, isNew });
+  const setUp = setUpAgain;
+  const setUpFirst = async (set: (id: GirlfriendId) => Promise<GirlfriendId>) =>
+    saveGirlfriend({ id: await set(id), pictures, style, isNew });
   const activation = await api.activateSoulmate(id);
-  if (!isNew && isUnknownSoulmate(activation)) return setUpFirst();
+  if (!isNew && setUp && isUnknownSoulmate(activation)) return setUpFirst(setUp);
   const server = activatedSoulmate(activation, id);
   const assignment = await api.assignImage(id, new SoulmateAssignImagesRequest(ids).toJsonText());
-  if (!isNew && isUnknownSoulmate(assignment)) return setUpFirst();
+  if (!isNew && setUp && isUnknownSoulmate(assignment)) return setUpFirst(setUp);
   assigned(assignment);
   const relativeFolder = Consts.imagesRelativeDir(id);
   const records = await Promise.all(pictures.map((p) => storePicture(relativeFolder, p, style)));
@@ -155,6 +165,54 @@ export async function saveGirlfriend({ id, pictures, style, isNew }: GirlfriendS
   local.imageIds = [...added, ...previous].join(',');
   await soulmateRepo.updateSoulmate(local);
   return local;
+}
+
+/** Assigns pictures already made to her on the server, without activating her again. */
+export async function assignPictures(id: GirlfriendId, ids: readonly PictureId[]): Promise<void> {
+  assigned(await new SoulMateAPIs().assignImage(id, new SoulmateAssignImagesRequest([...ids]).toJsonText()));
+}
+
+/**
+ * Adds pictures to a girlfriend already saved: their files and rows, put
+ * first in her pictures. With `keepLooks` her avatar and chat background stay
+ * as they are (a photo she sends in the chat); without it the first becomes both.
+ */
+export async function addPictures(
+  id: GirlfriendId,
+  pictures: readonly PictureToSave[],
+  { style, keepLooks }: { style?: string; keepLooks: boolean },
+): Promise<SoulmateImage[]> {
+  const relativeFolder = Consts.imagesRelativeDir(id);
+  const records = await Promise.all(pictures.map((p) => storePicture(relativeFolder, p, style)));
+  const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+  const ids = records.map((r) => r.id ?? pictureId(''));
+  const stored = new Set((await imagesRepo.images(ids)).map((r) => r.id));
+  const fresh = records.filter((r) => !stored.has(r.id));
+  if (fresh.length > 0) await imagesRepo.addImages(fresh);
+  const local = await soulmateRepo.soulmate(id);
+  const previous = local.imageIds === undefined || local.imageIds === '' ? [] : local.imageIds.split(',');
+  local.imageIds = [...ids.filter((i) => !previous.includes(i)), ...previous].join(',');
+  if (!keepLooks) {
+    local.avatarImageId = ids[0];
+    local.backgroundImageId = ids[0];
+  }
+  await soulmateRepo.updateSoulmate(local);
+  return records;
+}
+
+/** Undoes `addPictures` for one picture: its row, its file and its place in her pictures; what is gone stays gone. */
+export async function removeAddedPicture(id: GirlfriendId, imageId: PictureId): Promise<void> {
+  const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
+  const fileName = `${safeSegment(imageId, 'image id')}.png`;
+  const path = `${Consts.imagesRelativeDir(id)}/${fileName}`;
+  await platform().files.deleteRecursive(path);
+  await imagesRepo.deleteImage(imageId);
+  const local = (await soulmateRepo.soulmates()).find((s) => s.id === id);
+  if (!local?.imageIds) return;
+  const kept = local.imageIds.split(',').filter((i) => i !== imageId);
+  if (kept.length === local.imageIds.split(',').length) return;
+  local.imageIds = kept.join(',');
+  await soulmateRepo.updateSoulmate(local);
 }
 
 /**

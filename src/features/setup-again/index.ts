@@ -1,4 +1,4 @@
-export { isUnknownSoulmate, UNKNOWN_SOULMATE_MESSAGE } from './unknown-soulmate';
+export { isUnknownSoulmate, UNKNOWN_SOULMATE_MESSAGE } from '../../data/api/unknown-soulmate';
 export {
   checkServerAfterRestore,
   DELETE_RETRY_MS,

@@ -27,7 +27,7 @@ import { toast } from '../../framework';
 import { platform } from '../../platform';
 import { CardFile } from '../cards';
 import { ConversationThreads } from '../chat';
-import { isUnknownSoulmate } from './unknown-soulmate';
+import { isUnknownSoulmate } from '../../data/api/unknown-soulmate';
 import {
   CHECK_AFTER_RESTORE,
   SETUP_AGAIN_DIR,

@@ -21,8 +21,11 @@ import {
   contextWindowStart,
   DEFAULT_CONTEXT_LENGTH,
   generateRandomString,
+  askForPhoto,
+  askForPhotoAgain,
   getReply,
   MESSAGE_TEXT_LIMIT,
+  type PhotoOutcome,
   messageFromConversation,
   processSpeech,
   replyContext,
@@ -34,10 +37,14 @@ import {
   type ConversationThread,
   type ReplyVersions,
 } from '../../../features/chat';
+import { checkGenerationCrystals } from '../../../features/generation';
 import { rememberThis } from '../../../features/memory';
 import { prepareRecall, RunningSummary } from '../../../features/recall';
 import { RemoteConfig } from '../../../features/remote-config';
 import { SetUpAgainError, withSoulmateOnServer } from '../../../features/setup-again';
+import { Utils } from '../../../features/utils';
+import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
+import { SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
@@ -46,11 +53,14 @@ import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
 import { stackHere, stackOf } from '../../../platform/crash';
 import { platform } from '../../../platform';
-import type { GirlfriendId, PictureId, ConversationEntryId } from '../../../core/ids';
+import { pictureId, type GirlfriendId, type PictureId, type ConversationEntryId } from '../../../core/ids';
 
 export const UNREADABLE_MESSAGE = 'Your earlier messages could not be read. They were kept aside.';
 /** The longest message the user may type, or leave after an edit. */
 export const USER_MESSAGE_LIMIT = 500;
+
+/** Names the "Ask her for a photo" sheet on the navigation stack. */
+export const PHOTO_SHEET = 'chat_ask_photo';
 
 /** One chat page: the conversation between the user and one girlfriend. */
 export class ChattingController extends BaseController {
@@ -62,6 +72,13 @@ export class ChattingController extends BaseController {
   streamMessage = true;
   chatConfig: ChatRemoteConfig | undefined;
   readonly textController = new TextEditingController();
+  /** The photo sheet's field ("What should it show?") and ratio. */
+  readonly photoSceneController = new TextEditingController();
+  photoRatio: SoulmateImageRatio = SoulmateImageRatio.vertical;
+  /** Counts the photos asked for: the list goes to its newest message on each. */
+  photoAsks = 0;
+  /** Her photo messages' picture rows by picture id; null once the row is gone. */
+  readonly photoRows = observable.map<string, SoulmateImage | null>();
   rawConversationFocusNode: FocusNode | undefined;
 
   /** The shared working copy of her conversation (set once the id is known). */
@@ -95,6 +112,9 @@ export class ChattingController extends BaseController {
       backgroundPath: observable,
       streamMessage: observable,
       thread: observableRef,
+      photoRatio: observable,
+      photoAsks: observable,
+      canAskPhoto: computed,
       foldedTexts: computed,
       isLoading: computed,
       unansweredId: computed,
@@ -263,6 +283,7 @@ export class ChattingController extends BaseController {
 
   override onClose(): void {
     this.rawConversationFocusNode?.dispose();
+    this.photoSceneController.dispose();
     if (this.thread) ConversationThreads.close(this.thread);
     this.textController.dispose();
   }
@@ -441,6 +462,7 @@ export class ChattingController extends BaseController {
     const count = thread.length;
     const newest = thread.at(count - 1);
     if (!newest) return;
+    if (newest.picture) return this.regenPhoto(newest);
     const herReply = !newest.isMe;
     const userEntry = herReply ? thread.at(count - 2) : newest;
     if (!canPayForReply()) return;
@@ -552,6 +574,95 @@ export class ChattingController extends BaseController {
   async deleteEntry(entryId: ConversationEntryId): Promise<void> {
     const index = this.thread?.indexOfId(entryId) ?? -1;
     if (index > 0) await this.deleteChat(index);
+  }
+
+  // ---- photos she sends
+
+  /** A photo can be asked for unless a reply or a photo is awaited or her reply is typing out. */
+  get canAskPhoto(): boolean {
+    return !this.isLoading && (this.thread?.streamingId ?? null) === null;
+  }
+
+  /** The sheet opened. */
+  photoSheetOpened(): void {
+    void Firebase.logEvent('chat_screen_ask_photo');
+  }
+
+  setPhotoRatio(ratio: SoulmateImageRatio): void {
+    runInAction(() => (this.photoRatio = ratio));
+  }
+
+  /**
+   * "Ask": the crystals first (the out-of-crystals dialog shows over the
+   * sheet, which keeps its text), then the field's banned words; the sheet
+   * closes and her photo is asked for. Leaving the page does not stop it.
+   */
+  async askPhoto(): Promise<void> {
+    if (!this.thread?.isRead) await this.untilRead();
+    const thread = this.thread;
+    if (!thread?.isRead || !this.canAskPhoto || this.isClosed) return;
+    if (!checkGenerationCrystals()) return;
+    const text = this.photoSceneController.text;
+    if (!(await Utils.containsBannedWords(text))) return;
+    if (!this.canAskPhoto) return;
+    void Firebase.logEvent('chat_screen_ask_photo_confirm');
+    if (nav.current?.name === PHOTO_SHEET) nav.back();
+    this.photoSceneController.setText('');
+    runInAction(() => this.photoAsks++);
+    await this.receivePhoto(askForPhoto(thread, text, this.photoRatio, generateRandomString()));
+  }
+
+  /** "Re-generate" of her newest photo: a new picture of the same scene; the earlier one becomes a version. */
+  private async regenPhoto(newest: Conversation): Promise<void> {
+    const thread = this.thread;
+    if (!thread || !checkGenerationCrystals()) return;
+    await this.receivePhoto(askForPhotoAgain(thread, newest, generateRandomString()));
+  }
+
+  private async receivePhoto(asked: Promise<PhotoOutcome | undefined>): Promise<void> {
+    const outcome = await asked;
+    if (outcome?.kind !== 'stored') return;
+    const imageId = outcome.entry.picture?.imageId;
+    if (imageId !== undefined) runInAction(() => this.photoRows.delete(imageId));
+    this.announceReply(outcome.entry);
+  }
+
+  /** Her photo message's picture row: looked up once, then kept; undefined while it is looked up. */
+  photoRow(imageId: string): SoulmateImage | null | undefined {
+    if (this.photoRows.has(imageId)) return this.photoRows.get(imageId);
+    void ServiceFactory.shared.imagesRepo.image(pictureId(imageId)).then(
+      (row) => runInAction(() => this.photoRows.set(imageId, row?.localUrl ? row : null)),
+      (e: unknown) => void Firebase.recordError(e, stackOf(e) ?? stackHere()),
+    );
+    return undefined;
+  }
+
+  /** Reads the known photo rows again in place (a picture deleted meanwhile shows as deleted), so no row resizes. */
+  private async refreshPhotoRows(): Promise<void> {
+    const ids = [...this.photoRows.keys()];
+    const rows = await ServiceFactory.shared.imagesRepo.images(ids.map((id) => pictureId(id)));
+    const byId = new Map(rows.map((r) => [r.id as string, r]));
+    runInAction(() => {
+      for (const id of ids) {
+        const row = byId.get(id);
+        this.photoRows.set(id, row?.localUrl ? row : null);
+      }
+    });
+  }
+
+  /** Her photo full screen; back from it, her avatar (which may have changed) and the photos are read again. */
+  async openPhoto(imageId: string): Promise<void> {
+    const row = this.photoRows.get(imageId);
+    if (!row || this.soulmateId === '') return;
+    const soulmate = await ServiceFactory.shared.soulmateRepo.soulmate(this.soulmateId);
+    await nav.toNamed(Routes.photoDetail, {
+      id: row.id,
+      seedId: row.seedId,
+      imageUrl: row.localPath(),
+      soulmate,
+    });
+    if (this.isClosed) return;
+    await Promise.all([this.fetchData(), this.refreshPhotoRows()]);
   }
 
   async goToChatSetting(): Promise<void> {

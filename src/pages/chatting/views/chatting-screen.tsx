@@ -30,7 +30,9 @@ import { assetUrl, Assets } from '../../../ui/widgets/assets';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
 import { OfflineLine } from '../../../ui/widgets/offline-line';
 import { ChattingController, USER_MESSAGE_LIMIT } from '../controllers/chatting-controller';
-import { ConversationItemWidget, type VersionControl } from './conversation-item-widget';
+import { ConversationItemWidget, type PhotoInBubble, type VersionControl } from './conversation-item-widget';
+import { openPhotoSheet, PHOTO_SHEET_TITLE } from './photo-sheet';
+import { PhotoPicture, photoAspect } from './photo-picture';
 import { showMessageEditor } from './message-editor-sheet';
 import { QuietPicture } from './quiet-picture';
 import { useCovered } from './use-page-on-top';
@@ -45,6 +47,7 @@ export const SEND_DISABLED_IMAGE = 'assets/images/send-disabled.png';
 export const SETTING_ICON = 'assets/images/icon_setting.svg';
 export const SEARCH_ICON = 'assets/images/icon_search.svg';
 const ARROW_DOWN_ICON = 'assets/images/arrow-down.svg';
+export const PHOTO_ASK_ICON = 'assets/images/photo-ask.svg';
 export const INPUT_LIMIT = USER_MESSAGE_LIMIT;
 const MAX_INPUT_LINES = 3;
 
@@ -162,6 +165,12 @@ interface RowProps {
   mark: string | undefined;
   isCurrentMatch: boolean;
   speaker: string;
+  /** Her photo message's picture id. */
+  photoId: string | undefined;
+  /** Her name, when the row is a photo (the bubble's name starts with it). */
+  herName: string;
+  /** The photo's width over height, once its row is known. */
+  photoShape: number;
 }
 
 /** One list row; its actions are stable, so only changed rows redraw. */
@@ -178,6 +187,9 @@ const Row = memo(function Row({
   mark,
   isCurrentMatch,
   speaker,
+  photoId,
+  herName,
+  photoShape,
 }: RowProps) {
   const isMe = message.isMe;
   const onDelete = useCallback(() => void controller.run(() => controller.deleteEntry(entryId)), [controller, entryId]);
@@ -212,8 +224,20 @@ const Row = memo(function Row({
       },
     [controller, versions],
   );
+  const photo = useMemo<PhotoInBubble | undefined>(
+    () =>
+      photoId === undefined
+        ? undefined
+        : {
+            name: herName,
+            aspect: photoShape,
+            picture: <PhotoPicture controller={controller} imageId={photoId} name={herName} />,
+          },
+    [controller, photoId, herName, photoShape],
+  );
   const item = (
     <ConversationItemWidget
+      photo={photo}
       message={message}
       onDelete={index === 0 ? undefined : onDelete}
       onRegenerate={isNewest && index !== 0 ? onRegenerate : undefined}
@@ -337,6 +361,9 @@ interface ListContext {
   arriving: string;
   /** Her name, which begins what each of her bubbles reads out. */
   speaker: string;
+  herName: string;
+  /** Read by the list, so a photo's row arriving draws its bubble at its shape. */
+  photoRows: number;
 }
 
 /** Rows are read by position from the working copy: a change costs the rows on screen, never the whole list. */
@@ -344,8 +371,11 @@ function itemContent(index: number, _data: unknown, c: ListContext) {
   const { controller, count } = c;
   const message = controller.messageAt(index);
   // Message i is made from entry i, so both are there or neither is.
-  const entryId = controller.thread?.at(index)?.id;
+  const entry = controller.thread?.at(index);
+  const entryId = entry?.id;
   if (!message || entryId === undefined) return null;
+  const photoId = entry?.picture?.imageId;
+  const photoRow = photoId === undefined ? undefined : controller.photoRows.get(photoId);
   const isNewest = index === count - 1;
   return (
     <Row
@@ -361,6 +391,9 @@ function itemContent(index: number, _data: unknown, c: ListContext) {
       mark={c.found.has(index) ? c.foldedQuery : undefined}
       isCurrentMatch={index === c.currentMatch}
       speaker={c.speaker}
+      photoId={photoId}
+      herName={c.herName}
+      photoShape={photoAspect(photoRow?.width, photoRow?.height)}
     />
   );
 }
@@ -408,6 +441,8 @@ const MessageList = observer(function MessageList({
     streamingId,
     arriving,
     speaker: controller.gfName,
+    herName: controller.gfName,
+    photoRows: controller.photoRows.size,
   };
   const list = useRef<VirtuosoHandle>(null);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -448,6 +483,11 @@ const MessageList = observer(function MessageList({
         else list.current?.scrollTo({ top: back.top });
       },
     );
+    // Asking for a photo brings the list to the bottom, as the user's own message does.
+    const stopAsk = reaction(
+      () => controller.photoAsks,
+      () => toNewest(),
+    );
     const stopMatch = reaction(
       () => controller.search.current,
       (index) => {
@@ -459,6 +499,7 @@ const MessageList = observer(function MessageList({
     );
     return () => {
       stopOpen();
+      stopAsk();
       stopMatch();
     };
   }, [controller, isFollowing, release, scroller, toNewest]);
@@ -529,8 +570,22 @@ const InputBar = observer(function InputBar({ controller, theme }: ChatPartProps
   }, [text]);
 
   const input = theme.input;
+  const canAsk = controller.canAskPhoto;
   return (
     <div className="ch-input" style={{ background: theme.primary }}>
+      <button
+        type="button"
+        className={`ch-input__photo ${TOUCH_TARGET}`}
+        aria-label={PHOTO_SHEET_TITLE}
+        aria-disabled={!canAsk || undefined}
+        onClick={() => {
+          if (!controller.canAskPhoto) return;
+          keyboardFacility().hide();
+          openPhotoSheet(controller);
+        }}
+      >
+        <SvgIcon src={PHOTO_ASK_ICON} width={24} height={24} color={theme.darkPrimary} />
+      </button>
       <div className="ch-input__box">
         <textarea
           ref={field}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { nav } from '../../routes';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
 import { AppThemeType, arrivingMessage, ChatMessage, messageFromConversation } from '../../../features/chat';
@@ -8,6 +9,7 @@ import { NavigatorHost, overlay } from '../../../framework';
 import { useTestPlatform } from '../../../platform/node/test-platform';
 import { ConversationItemWidget, deleteExcerpt, type VersionControl } from './conversation-item-widget';
 import { MS_PER_CHARACTER, STREAM_END_PAUSE_MS, TypingEffect } from './typing-effect';
+import { PHOTO_DELETED_TEXT } from './photo-picture';
 
 vi.mock('../../../ui/widgets/lottie-view', () => ({ Lottie: () => <i data-testid="typing-animation" /> }));
 
@@ -467,5 +469,52 @@ describe('her reply versions and marks', () => {
     const bubble = showBubble('*Sips her café* "A CAFE for you"', { mark: 'cafe' });
     expect([...bubble.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['café', 'CAFE']);
     expect(bubble.getAttribute('aria-current')).toBe('true');
+  });
+});
+
+describe('her photo message', () => {
+  /** Her photo message with this in place of its picture. */
+  function showPhoto(picture: ReactNode) {
+    const message = messageFromConversation('*She sends you a photo: a cat.*', false, true);
+    const Page = () => (
+      <ConversationItemWidget
+        message={message}
+        onDelete={() => {}}
+        onRegenerate={() => {}}
+        onEdit={() => {}}
+        onStreamEnd={() => {}}
+        themeType={AppThemeType.lightMode}
+        photo={{ name: 'Aiko', aspect: 2 / 3, picture }}
+      />
+    );
+    render(<NavigatorHost routes={[{ name: '/', page: Page }]} initialRoute="/" />);
+  }
+
+  it('draws her line at once under its own name; the picture opens itself, the rest of the bubble the options', () => {
+    const opened = vi.fn();
+    showPhoto(
+      <button
+        type="button"
+        aria-label="Open Aiko's photo"
+        onClick={(e) => {
+          e.stopPropagation();
+          opened();
+        }}
+      />,
+    );
+    expect(screen.queryByTestId('typing-effect')).toBeNull();
+    const line = screen.getByRole('button', { name: 'Aiko: She sends you a photo: a cat.' });
+    fireEvent.click(screen.getByRole('button', { name: "Open Aiko's photo" }));
+    expect(opened).toHaveBeenCalledOnce();
+    expect(rowLabels()).toEqual([]);
+    fireEvent.click(line);
+    expect(rowLabels()).toEqual(['Copy', 'Re-generate', 'Delete', 'Edit']);
+  });
+
+  it('a photo whose picture is gone shows its line and the note, and opens nothing', () => {
+    showPhoto(<p>{PHOTO_DELETED_TEXT}</p>);
+    expect(screen.getByText(PHOTO_DELETED_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "Open Aiko's photo" })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Aiko: She sends you a photo: a cat.' })).toBeTruthy();
   });
 });

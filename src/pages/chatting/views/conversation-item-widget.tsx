@@ -49,6 +49,18 @@ export interface ConversationItemWidgetProps {
   isCurrentMatch?: boolean;
   /** Her name, read out before her words ("You" before the user's). */
   speaker?: string;
+  /** A photo she sent: drawn under her line, which then never types out. */
+  photo?: PhotoInBubble;
+}
+
+/** What a photo message draws beyond its line. */
+export interface PhotoInBubble {
+  /** Her name, which the bubble's name starts with. */
+  name: string;
+  /** Width over height of the picture, known before its file decodes. */
+  aspect: number;
+  /** The picture (its own button), or the note that it was deleted. */
+  picture: ReactNode;
 }
 
 /** A bubble as it is read out: who speaks, then the words. */
@@ -256,6 +268,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   mark,
   isCurrentMatch = false,
   speaker,
+  photo,
 }: ConversationItemWidgetProps) {
   const colors = AppThemeTypeExt.theme(themeType).bubble;
   const swipe = useRef<{ x: number; y: number; swiped: boolean } | undefined>(undefined);
@@ -276,7 +289,7 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
   let body;
   if (typing) {
     body = <Lottie src={TYPING_ANIMATION} height={32} width={72} className="cv-bubble__typing" />;
-  } else if (message.isStream) {
+  } else if (message.isStream && !photo) {
     body = (
       <TypingEffect
         className="cv-bubble__text cv-bubble__text--stream"
@@ -312,12 +325,16 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
       <div
         className={`cv-bubble ${TOUCH_TARGET} ${isMe ? 'cv-bubble--me' : 'cv-bubble--her'}${typing ? ' cv-bubble--typing' : ''}${
           switchable ? ' cv-bubble--swipe' : ''
-        }${isCurrentMatch ? ' cv-bubble--found' : ''}`}
-        style={bubbleStyle}
-        role={typing ? 'status' : offers ? 'button' : undefined}
-        aria-label={typing ? 'Typing' : bubbleName(message, speaker)}
-        aria-current={isCurrentMatch || undefined}
-        tabIndex={offers ? 0 : undefined}
+        }${isCurrentMatch ? ' cv-bubble--found' : ''}${photo ? ' cv-bubble--photo' : ''}`}
+        style={
+          photo
+            ? { ...bubbleStyle, width: `min(100%, calc(var(--cv-photo-max-h) * ${photo.aspect} + 24px))` }
+            : bubbleStyle
+        }
+        role={photo ? undefined : typing ? 'status' : offers ? 'button' : undefined}
+        aria-label={photo ? undefined : typing ? 'Typing' : bubbleName(message, speaker)}
+        aria-current={(!photo && isCurrentMatch) || undefined}
+        tabIndex={offers && !photo ? 0 : undefined}
         data-testid="bubble"
         onPointerDown={switchable ? (e) => (swipe.current = { x: e.clientX, y: e.clientY, swiped: false }) : undefined}
         onPointerUp={
@@ -345,6 +362,8 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
           open?.();
         }}
         onKeyDown={(e) => {
+          // A photo's keys are its line's and its picture's own.
+          if (photo) return;
           if (switchable && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
             e.preventDefault();
             choose(versions.shown + (e.key === 'ArrowLeft' ? -1 : 1));
@@ -352,7 +371,29 @@ export const ConversationItemWidget = memo(function ConversationItemWidget({
         }}
         onKeyUp={keys?.onKeyUp}
       >
-        {body}
+        {photo ? (
+          <>
+            <div
+              className="cv-photo__line"
+              role={offers ? 'button' : undefined}
+              aria-label={`${photo.name}: ${message.plainText}`}
+              aria-current={isCurrentMatch || undefined}
+              tabIndex={offers ? 0 : undefined}
+              onKeyDown={(e) => {
+                if (switchable && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
+                  e.preventDefault();
+                  choose(versions.shown + (e.key === 'ArrowLeft' ? -1 : 1));
+                } else keys?.onKeyDown(e);
+              }}
+              onKeyUp={keys?.onKeyUp}
+            >
+              {body}
+            </div>
+            {photo.picture}
+          </>
+        ) : (
+          body
+        )}
       </div>
       {switchable && (
         <VersionSwitch versions={versions} style={{ background: colors.girlfriend, color: colors.girlfriendText }} />

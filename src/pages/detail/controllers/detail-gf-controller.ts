@@ -55,12 +55,12 @@ import {
 import { ConversationStore } from '../../../features/chat';
 import { Consts } from '../../../core/consts';
 import { photoFileName } from '../../../platform/shared/photo-name';
-import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
+import { GENERIC_ERROR_MESSAGE, PICTURE_FAILED_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 /** Before the reason a shared card would not import. */
 export const SHARE_REFUSED_MESSAGE = 'Her card cannot be shared:';
-export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
+export const NEW_LOOK_ERROR = PICTURE_FAILED_MESSAGE;
 export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
 export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
 /** Names the new-look sheet on the navigation stack. */

@@ -2,14 +2,10 @@ import { nav } from '../../routes';
 import { ConfirmButtonWithAds } from '../../../features/crystals';
 import { GENERATION_COST, picturesPerGeneration } from '../../../features/generation';
 import { Firebase } from '../../../core/measurement/firebase';
-import {
-  SoulmateGenImageModeType,
-  SoulmateImageRatio,
-  ratioLabel,
-  soulmateImageRatios,
-} from '../../../data/model/soulmate-image-ratio';
+import { SoulmateGenImageModeType } from '../../../data/model/soulmate-image-ratio';
 import { observer } from '../../../framework';
-import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
+import { TOUCH_TARGET } from '../../../ui/a11y';
+import { RatioGroup } from '../../../ui/widgets/ratio-group';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { APPEARANCE_PROMPT_HINT, ENHANCE_HINT } from '../../../ui/messages';
 import { assetUrl } from '../../../ui/widgets/assets';
@@ -33,13 +29,6 @@ export const DetailAssets = {
   aspectRatio: 'assets/images/aspect-ratio.svg',
   magicBall: 'assets/images/ic_magic-ball.png',
 } as const;
-
-/** Shape sizes of the ratio icons: width by height. */
-const shapeSizes: Record<SoulmateImageRatio, [number, number]> = {
-  [SoulmateImageRatio.square]: [24, 24],
-  [SoulmateImageRatio.vertical]: [14, 24],
-  [SoulmateImageRatio.horizontal]: [24, 14],
-};
 
 export const NewLookSheet = observer(function NewLookSheet({ controller }: { controller: DetailGFController }) {
   const usable = controller.canGenerate;
@@ -83,31 +72,7 @@ export const NewLookSheet = observer(function NewLookSheet({ controller }: { con
         <SvgIcon src={DetailAssets.aspectRatio} width={22} height={22} />
         Ratio
       </div>
-      <div
-        className="gf-newlook__ratios"
-        role="radiogroup"
-        aria-label="Ratio"
-        onKeyDown={radioGroupKeys(soulmateImageRatios, controller.ratio, (r) => controller.updateRatio(r))}
-      >
-        {soulmateImageRatios.map((ratio) => {
-          const selected = controller.ratio === ratio;
-          const [w, h] = shapeSizes[ratio];
-          return (
-            <button
-              key={ratio}
-              type="button"
-              role="radio"
-              aria-checked={selected}
-              tabIndex={selected ? 0 : -1}
-              className={`gf-newlook__ratio${selected ? ' gf-newlook__ratio--selected' : ''}`}
-              onClick={() => controller.updateRatio(ratio)}
-            >
-              <span className="gf-newlook__shape" style={{ width: w, height: h }} />
-              {ratioLabel(ratio)}
-            </button>
-          );
-        })}
-      </div>
+      <RatioGroup value={controller.ratio} onChange={(r) => controller.updateRatio(r)} />
 
       <div className="gf-newlook__label gf-newlook__label--icon">
         <img src={assetUrl(DetailAssets.magicBall)} alt="" width={22} height={22} draggable={false} />

@@ -22,7 +22,15 @@ let seeded: SeededGirlfriend;
 
 beforeEach(async () => {
   await ServiceFactory.shared.init();
-  nav.setRoutes(blankRoutes(['/bar', '/girlfriend/detail', '/girlfriend/gallery', '/girlfriend/photo_detail']));
+  nav.setRoutes(
+    blankRoutes([
+      '/bar',
+      '/girlfriend/detail',
+      '/girlfriend/gallery',
+      '/girlfriend/chatting',
+      '/girlfriend/photo_detail',
+    ]),
+  );
   nav.start('/bar');
   void nav.toNamed('/girlfriend/detail', { soulmateId: girlfriendId('x') });
   void nav.toNamed('/girlfriend/gallery', { soulmate_id: girlfriendId('x') });
@@ -118,5 +126,17 @@ describe('PhotoDetailController', () => {
     expect(nav.current?.name).toBe('/girlfriend/photo_detail');
     expect(await ServiceFactory.shared.imagesRepo.image(seeded.images[0]!.id!)).toBeDefined();
     expect(env.apiRequests().filter((r) => r.method === 'DELETE')).toHaveLength(1);
+  });
+
+  it.each(['use as avatar', 'delete'])('opened from the chat, %s goes back one page to the chat', async (action) => {
+    nav.until('/girlfriend/detail');
+    void nav.toNamed('/girlfriend/chatting', seeded.soulmate.id!);
+    void nav.toNamed('/girlfriend/photo_detail', { imageUrl: '' });
+    // Its actions sheet is open over it, as when the user taps there.
+    void nav.bottomSheet(page);
+    const photo = await photoOf(1);
+    if (action === 'delete') await photo.confirmDeleteImage();
+    else await photo.updateAvatar();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/detail', '/girlfriend/chatting']);
   });
 });

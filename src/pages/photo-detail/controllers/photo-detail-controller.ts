@@ -43,6 +43,15 @@ export class PhotoDetailController extends BaseController {
     });
   }
 
+  /** Back to the page this one was opened from: the chat goes back one page, her page and gallery to her page. */
+  private leave(): void {
+    const stack = nav.stack;
+    // Under any sheet or dialog of its own, the page this one was opened over.
+    const here = stack.findLastIndex((e) => e.name === Routes.photoDetail);
+    if (here > 0 && stack[here - 1]?.name === Routes.chatting) nav.until(Routes.chatting);
+    else nav.until(Routes.detail);
+  }
+
   /** Makes this picture her avatar on the device (the server is not told) and returns to her page. */
   async updateAvatar(): Promise<void> {
     const soulmate = this.soulmate;
@@ -54,7 +63,7 @@ export class PhotoDetailController extends BaseController {
       changed.avatarImageId = imageId;
       await ServiceFactory.shared.soulmateRepo.updateSoulmate(changed);
       this.soulmate = changed;
-      nav.until(Routes.detail);
+      this.leave();
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);
@@ -104,7 +113,7 @@ export class PhotoDetailController extends BaseController {
       await this.deleteSoulmateImageCloud(soulmateId, imageId);
       await ServiceFactory.shared.imagesRepo.deleteImage(imageId);
       toast.success('Success');
-      nav.until(Routes.detail);
+      this.leave();
     } catch (e) {
       Firebase.recordFailure(e);
       toast.error(GENERIC_ERROR_MESSAGE);

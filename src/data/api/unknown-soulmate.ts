@@ -1,4 +1,4 @@
-import { RestError } from '../../data/api/rest-client';
+import { RestError } from './rest-client';
 
 /** The message of the API's error for a girlfriend the server does not know (or knows as another device's). */
 export const UNKNOWN_SOULMATE_MESSAGE = 'Unknown soulmate';
