@@ -16,6 +16,7 @@ import { ServerCleanup } from '../../features/server-cleanup';
 import { startCatalogueLoads } from '../../data/catalogues/catalogue-loads';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
+import { platform } from '../../platform';
 
 export const splashDefaultMessage = 'We are processing data to help you to have a better experience';
 
@@ -122,6 +123,7 @@ export class SplashState {
     // 7. The two catalogue caches, refreshed 10 s from now and on their own from then on.
     startCatalogueLoads();
     // 8.
+    platform().mark('lumora:splash-minimum-start');
     this.minimumTimer = setTimeout(
       action(() => {
         this.minimumTimer = undefined;
@@ -181,6 +183,7 @@ export class SplashState {
   exitCheck(): void {
     if (this.waiting || this.working || this.left) return;
     this.left = true;
+    platform().mark('lumora:splash-exit');
     const agreed = LocalStorageService.shared.get(Prefs.termAgreement) === true;
     void nav.offNamed(agreed ? Routes.bar : Routes.welcome);
   }
