@@ -81,7 +81,14 @@ export class ChattingController extends BaseController {
   private opening: Promise<void> | undefined;
 
   /** Search in this chat; its matches are positions in `messages`. */
-  readonly search = new ChatSearch(() => this.foldedTexts);
+  readonly search = new ChatSearch({
+    count: () => this.messageCount,
+    folded: (index) => this.foldedAt(index),
+    version: () => {
+      const thread = this.thread;
+      return thread ? [thread.revision, thread.streamingId, thread.arriving.size, this.streamMessage] : undefined;
+    },
+  });
 
   /** Waits for `ms` (tests make it instant or use fake timers). */
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -96,7 +103,6 @@ export class ChattingController extends BaseController {
       backgroundPath: observable,
       streamMessage: observable,
       thread: observableRef,
-      foldedTexts: computed,
       isLoading: computed,
       unansweredId: computed,
       canEdit: computed,
@@ -163,13 +169,13 @@ export class ChattingController extends BaseController {
     return message;
   }
 
-  /** Every message's drawn text, case and accents folded, for the search. */
-  get foldedTexts(): readonly string[] {
-    return this.messages.map((m) => {
-      let text = this.folded.get(m);
-      if (text === undefined) this.folded.set(m, (text = m.isTyping ? '' : foldText(m.plainText)));
-      return text;
-    });
+  /** A message's drawn text, case and accents folded, for the search: once per message. */
+  foldedAt(index: number): string {
+    const m = this.messageAt(index);
+    if (!m) return '';
+    let text = this.folded.get(m);
+    if (text === undefined) this.folded.set(m, (text = m.isTyping ? '' : foldText(m.plainText)));
+    return text;
   }
 
   /** True while a reply is awaited. */
