@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { startFrameLog, stopFrameLog } from './frames';
@@ -364,11 +364,14 @@ interface BrowserFigures {
   searchLabel: string;
 }
 
+/** Each page's own session: the CPU rate set lasts as long as the session that set it. */
+const sessions = new WeakMap<Page, CDPSession>();
+
 /** The CPU slowed `rate` times for the page (1: full speed). */
 async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
 }
 
 /** The chat figures by CPU rate, then by size; and the heap's growth over ten openings, unthrottled. */

@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { freePort } from '../e2e/free-port';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { seedGirlfriends, seedPicture } from '../e2e/seed';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
@@ -227,11 +227,14 @@ interface AppFigures {
   stripLongest: number[];
 }
 
+/** Each page's own session: the CPU rate set lasts as long as the session that set it. */
+const sessions = new WeakMap<Page, CDPSession>();
+
 /** The CPU slowed `rate` times for the page (1: full speed). */
 async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
 }
 
 async function oneInstall(
