@@ -47,7 +47,7 @@ describe('search spread over frames', () => {
         },
         version: () => version.get(),
       },
-      { post: (task) => void tasks.push(task), now: () => time++ },
+      { post: (task) => void tasks.push(task), next: (task) => void tasks.push(task), now: () => time++ },
     );
     const frames = () => {
       let n = 0;

@@ -1,8 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { platform } from '../../platform';
 
+const ASCII = /^[ -~\t\n\r]*$/;
+
 /** Case and accents ignored: decomposed, marks dropped, lower case. */
 export function foldText(text: string): string {
+  // Plain ASCII has no accents to drop: most messages skip the costly normalisation.
+  if (ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
@@ -58,16 +62,19 @@ export interface SearchSource {
 export interface SearchClock {
   /** Runs `task` after the frame now being made. */
   post(task: () => void): void;
+  /** Runs `task` as a task of its own, soon. */
+  next(task: () => void): void;
   now(): number;
 }
 
 const defaultClock: SearchClock = {
   post: (task) => platform().postFrame(task),
+  next: (task) => void setTimeout(task, 0),
   now: () => Date.now(),
 };
 
 /** The longest stretch of searching between two frames. */
-const SLICE_MS = 4;
+const SLICE_MS = 5;
 
 /**
  * Search in a conversation: the messages holding the query, numbered in
@@ -224,7 +231,8 @@ export class ChatSearch {
         i++;
         if (i % 32 === 0 && this.clock.now() >= end) break;
       }
-      if (i < total) this.clock.post(slice);
+      // Between slices the page may draw and take input; the first waits for the frame the key asked for.
+      if (i < total) this.clock.next(slice);
       else if (q !== '') {
         this.answeredAt = changes;
         this.answer(found, q);
