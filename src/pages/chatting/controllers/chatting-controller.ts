@@ -285,11 +285,24 @@ export class ChattingController extends BaseController {
     runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
 
     const factory = ServiceFactory.shared;
+    // Her conversation is read beside the look-ups of her row and pictures, not after them.
+    const kept = this.thread?.soulmateId === id ? this.thread : undefined;
+    const thread = kept ?? ConversationThreads.open(id);
+    const fresh = !thread.isLoaded;
+    const loading = thread.load().then(
+      (unreadable) => ({ unreadable, error: undefined }),
+      (error: unknown) => ({ unreadable: false, error }),
+    );
+    // A page closed while this ran must not hold a working copy it never lets go.
+    const letGo = () => {
+      if (!kept) ConversationThreads.close(thread);
+    };
     let soulmate;
     try {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
       void Firebase.recordError(e, stackOf(e) ?? stackHere());
+      letGo();
       return;
     }
     const pathOf = async (imageId: PictureId | undefined) => {
@@ -297,29 +310,27 @@ export class ChattingController extends BaseController {
       const image = imageId === undefined ? undefined : await factory.imagesRepo.image(imageId);
       return image?.localUrl ? image.localPath() : 'unknown';
     };
-    const avatarPath = await pathOf(soulmate.avatarImageId);
-    const backgroundPath = await pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId);
+    const [avatarPath, backgroundPath] = await Promise.all([
+      pathOf(soulmate.avatarImageId),
+      pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId),
+    ]);
     runInAction(() => {
       this.gfName = soulmate.name ?? 'unknown';
       this.avatarPath = avatarPath;
       this.backgroundPath = backgroundPath;
     });
 
-    // A page closed while this ran must not hold a working copy it never lets go.
-    if (this.isClosed) return;
-    let thread = this.thread;
-    if (!thread || thread.soulmateId !== id) {
-      if (thread) ConversationThreads.close(thread);
-      thread = ConversationThreads.open(id);
+    if (this.isClosed) {
+      letGo();
+      return;
+    }
+    if (!kept) {
+      if (this.thread) ConversationThreads.close(this.thread);
       runInAction(() => (this.thread = thread));
     }
-    const fresh = !thread.isLoaded;
-    try {
-      const unreadable = await thread.load();
-      if (fresh && unreadable) toast.error(UNREADABLE_MESSAGE);
-    } catch (e) {
-      void Firebase.recordError(e, stackOf(e) ?? stackHere());
-    }
+    const loaded = await loading;
+    if (loaded.error !== undefined) void Firebase.recordError(loaded.error, stackOf(loaded.error) ?? stackHere());
+    else if (fresh && loaded.unreadable) toast.error(UNREADABLE_MESSAGE);
     // Opening the page never streams an old message.
     this._processConversations();
 
