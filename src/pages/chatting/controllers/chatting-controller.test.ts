@@ -867,6 +867,13 @@ describe('one working copy per girlfriend', () => {
     second.onClose();
     expect(ConversationThreads.live(soulmateId)).toBeUndefined();
   });
+
+  it('is let go when her row cannot be found, though her file was being read meanwhile', async () => {
+    const missing = 'no-such-girlfriend' as typeof soulmateId;
+    const c = await openChat(missing);
+    expect([c.thread, ConversationThreads.live(missing)]).toEqual([undefined, undefined]);
+    expect(errors).toHaveLength(1);
+  });
 });
 
 describe('an unreadable conversation file', () => {
