@@ -10,18 +10,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { seedPhotos } from '../e2e/seed';
 import { startFakeModel } from '../e2e/fake-model';
-import { count as countOf, framesAtMost, maxBelow, median, medianUnder, ms, noTarget, us } from './stats';
+import {
+  count as countOf,
+  cpuRatesFromEnv,
+  framesAtMost,
+  inFrames,
+  maxBelow,
+  median,
+  medianAtMost,
+  medianUnder,
+  ms,
+  noTarget,
+  pct,
+  us,
+  type Target,
+} from './stats';
 import { printReport, Report } from './report';
 
-const sizes = [10, 1000, 10_000];
+// For a quicker look: BENCH_CHAT_SIZES=10000 measures that size alone.
+const sizes = (process.env.BENCH_CHAT_SIZES ?? '10,1000,10000').split(',').map(Number);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const cpuRates = cpuRatesFromEnv();
+/** Ten openings and closings each. */
+const heapRuns = Math.min(runs, 3);
 const keyPresses = 20;
 export const scrollDistance = 20_000;
 
@@ -120,40 +138,53 @@ async function timeKeyPresses(page: Page, presses: number): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys);
 }
 
+/** Wheel notches of 100 px one a frame or so (6,000 px a second), and today's notches of 200 px (12,000 px a second). */
+export const wheelSteps = [100, 200];
+const pxPerSecond = (step: number) =>
+  `${((step * 1000) / 16.7).toLocaleString('en', { maximumSignificantDigits: 2 })} px/s`;
+
 /**
- * The wheel from the bottom of the conversation upwards over `distance` px: the longest frame from the
- * first wheel until the list has come to rest. Throws when the list did not move up as far as the wheel
- * (or to its top), so a figure is never read off a list standing still. The list's own corrections (a
- * row above measured taller than guessed moves the list down by as much) are not the wheel's.
+ * The wheel from the bottom of the conversation upwards over `distance` px in notches of `step` px: the
+ * frame times from the first wheel until the list has come to rest. Throws when the list did not move up
+ * as far as the wheel (or to its top), so a figure is never read off a list standing still. The list's
+ * own corrections (a row above measured taller than guessed moves the list down by as much) are not the
+ * wheel's.
  */
-export async function longestScrollFrame(page: Page, distance: number): Promise<number> {
+export async function scrollFrames(page: Page, distance: number, step = 200): Promise<number[]> {
   const list = page.getByRole('region', { name: 'Messages' });
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const before = await list.evaluate((el) => {
-    const w = window as unknown as { benchUp: number };
+    const w = window as unknown as { benchUp: number; benchUpOff?: () => void };
+    w.benchUpOff?.();
     w.benchUp = 0;
     let last = el.scrollTop;
     // Caught on the way down, before the list's own handlers change the page: reading here lays nothing out.
-    document.addEventListener(
-      'scroll',
-      (e) => {
-        if (e.target !== el) return;
-        if (el.scrollTop < last) w.benchUp += last - el.scrollTop;
-        last = el.scrollTop;
-      },
-      { capture: true, passive: true },
-    );
+    const onScroll = (e: Event) => {
+      if (e.target !== el) return;
+      if (el.scrollTop < last) w.benchUp += last - el.scrollTop;
+      last = el.scrollTop;
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    w.benchUpOff = () => document.removeEventListener('scroll', onScroll, { capture: true });
     return el.scrollTop;
   });
   await startFrameLog(page);
-  const step = 200;
   for (let moved = 0; moved < distance; moved += step) {
     await page.mouse.wheel(0, -step);
     await page.waitForTimeout(16);
   }
   // The last wheel's scrolling may still be going on: the frames until it has stopped count too.
-  await list.evaluate(
+  await untilStill(page);
+  const frames = await stopFrameLog(page);
+  const up = await page.evaluate(() => (window as unknown as { benchUp: number }).benchUp);
+  if (up < 0.9 * Math.min(distance, before)) throw new Error(`the wheel moved the list ${up} px of ${distance}`);
+  return frames;
+}
+
+/** Until the message list has not moved for ten frames. */
+function untilStill(page: Page): Promise<void> {
+  return page.getByRole('region', { name: 'Messages' }).evaluate(
     (el) =>
       new Promise<void>((resolve) => {
         let last = el.scrollTop;
@@ -167,11 +198,25 @@ export async function longestScrollFrame(page: Page, distance: number): Promise<
         requestAnimationFrame(tick);
       }),
   );
-  const frames = await stopFrameLog(page);
-  const up = await page.evaluate(() => (window as unknown as { benchUp: number }).benchUp);
-  if (up < 0.9 * Math.min(distance, before)) throw new Error(`the wheel moved the list ${up} px of ${distance}`);
-  return Math.max(...frames);
 }
+
+/** The message list back at its newest message, at rest. */
+async function toBottom(page: Page): Promise<void> {
+  const list = page.getByRole('region', { name: 'Messages' });
+  for (let i = 0; i < 5; i++) {
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await untilStill(page);
+    if (await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)) return;
+  }
+}
+
+/** The longest frame of the wheel from the bottom upwards over `distance` px. */
+export async function longestScrollFrame(page: Page, distance: number): Promise<number> {
+  return Math.max(...(await scrollFrames(page, distance)));
+}
+
+export const overShare = (frames: number[], limit = 20) =>
+  frames.length ? (frames.filter((f) => f > limit).length / frames.length) * 100 : NaN;
 
 /** In the page: from the tap on send until the typing placeholder is in the DOM, and until the next frame. */
 function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number }> {
@@ -202,47 +247,98 @@ function timeTapToPlaceholder(page: Page): Promise<{ dom: number; frame: number 
   );
 }
 
-const searchText = 'number 77';
+/** A word of her lines: every one of them holds it but the newest. */
+const searchWord = 'lovely';
+const searchMatches = (count: number) => Math.ceil(count / 2) - 1;
+/** Between two key presses of the search: a quick typist. */
+const searchKeyGap = 100;
 
 /**
- * In the page: opens the search, types `searchText` key by key, and times the last key press
- * until its answer ("N of M") is laid out, and until the next frame. Closes the search again.
+ * Opens the search and types `searchWord` with real key presses: each key's input event until the next
+ * frame, and the last key until the first frame in which the count shows its final answer (a count that
+ * says it is still searching, `aria-busy`, is not an answer yet). Closes the search again.
  */
-function timeSearch(page: Page): Promise<{ answer: number; frame: number; label: string }> {
-  return page.evaluate(
-    (query) =>
-      new Promise<{ answer: number; frame: number; label: string }>((resolve, reject) => {
-        (document.querySelector('[aria-label="Search"]') as HTMLElement).click();
-        const started = performance.now();
-        const typeAll = () => {
-          const field = document.querySelector<HTMLInputElement>('input[aria-label="Search messages"]');
-          if (!field) {
-            if (performance.now() - started > 10000) reject(new Error('no search field'));
-            else requestAnimationFrame(typeAll);
-            return;
-          }
-          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-          for (let i = 1; i < query.length; i++) {
-            setValue.call(field, query.slice(0, i));
-            field.dispatchEvent(new Event('input', { bubbles: true }));
-          }
-          const start = performance.now();
-          setValue.call(field, query);
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-          const count = document.querySelector('.ch-search__count') as HTMLElement;
-          void count.offsetHeight;
-          const answer = performance.now() - start;
-          const label = count.textContent ?? '';
-          requestAnimationFrame(() => {
-            const frame = performance.now() - start;
-            field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-            resolve({ answer, frame, label });
-          });
-        };
-        typeAll();
-      }),
-    searchText,
+async function timeSearch(page: Page, count: number): Promise<{ keys: number[]; answer: number; label: string }> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.locator('input[aria-label="Search messages"]');
+  await field.waitFor();
+  await field.focus();
+  const label = `${searchMatches(count)} of ${searchMatches(count)}`;
+  await page.evaluate((want) => {
+    const w = window as unknown as { benchSearch: { keys: number[]; last: number; answerAt?: number; on: boolean } };
+    const state: { keys: number[]; last: number; answerAt?: number; on: boolean } = { keys: [], last: 0, on: true };
+    w.benchSearch = state;
+    const el = document.querySelector('input[aria-label="Search messages"]')!;
+    el.addEventListener('input', (event) => {
+      const start = event.timeStamp;
+      state.last = start;
+      state.answerAt = undefined;
+      requestAnimationFrame(() => state.keys.push(performance.now() - start));
+    });
+    const tick = (now: number) => {
+      const shown = document.querySelector('.ch-search__count');
+      if (
+        state.last > 0 &&
+        state.answerAt === undefined &&
+        shown?.textContent === want &&
+        shown.getAttribute('aria-busy') !== 'true'
+      )
+        state.answerAt = now;
+      if (state.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, label);
+  for (const key of searchWord) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(searchKeyGap);
+  }
+  await page.waitForFunction(
+    (n) => {
+      const s = (window as unknown as { benchSearch: { keys: number[]; answerAt?: number } }).benchSearch;
+      return s.keys.length >= n && s.answerAt !== undefined;
+    },
+    searchWord.length,
+    { timeout: 60_000 },
   );
+  const out = await page.evaluate(() => {
+    const s = (window as unknown as { benchSearch: { keys: number[]; last: number; answerAt: number; on: boolean } })
+      .benchSearch;
+    s.on = false;
+    return {
+      keys: s.keys,
+      answer: s.answerAt - s.last,
+      label: document.querySelector('.ch-search__count')?.textContent ?? '',
+    };
+  });
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Search', exact: true }).waitFor();
+  return out;
+}
+
+/** The heap after a collection, unthrottled, in bytes. */
+async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Her chat of `count` messages opened and closed ten times: the heap after the tenth less the heap after the first. */
+async function heapGrowth(page: Page, baseUrl: string, id: string, count: number): Promise<number> {
+  await writeDocument(page, `v2/${id}/conversations.txt`, conversationText(count));
+  await toLibrary(page, baseUrl);
+  let first = 0;
+  for (let i = 0; i < 10; i++) {
+    await timeOpen(page, count);
+    const chat = page.locator('.fw-navigator--root > [data-route="/girlfriend/chatting"]');
+    await chat.getByRole('button', { name: 'Back' }).click();
+    await chat.waitFor({ state: 'detached' });
+    if (i === 0) first = await heapAfterCollection(page);
+  }
+  return (await heapAfterCollection(page)) - first;
 }
 
 export async function createHer(page: Page, baseUrl: string): Promise<void> {
@@ -262,67 +358,96 @@ interface BrowserFigures {
   placeholderFrame: number[];
   keyPress: number[];
   bubbles: number[];
-  scrollFrame: number[];
+  /** Per wheel step: the longest frame and the share of frames over 20 ms, one of each a run. */
+  scrollLongest: Map<number, number[]>;
+  scrollOver20: Map<number, number[]>;
+  searchWorstKey: number[];
   searchAnswers: number[];
-  searchFrames: number[];
   searchLabel: string;
 }
 
-async function browserFigures(projectDir: string): Promise<Map<number, BrowserFigures>> {
+/** Each page's own session: the CPU rate set lasts as long as the session that set it. */
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** The CPU slowed `rate` times for the page (1: full speed). */
+async function throttle(page: Page, rate: number): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The chat figures by CPU rate, then by size; and the heap's growth over ten openings, unthrottled. */
+async function browserFigures(
+  projectDir: string,
+): Promise<{ byRate: Map<number, Map<number, BrowserFigures>>; heap: number[] }> {
   const app = await serveBuiltApp({ projectDir });
   const server = app.server;
   const browser = await launchBrowser();
-  const out = new Map<number, BrowserFigures>();
+  const byRate = new Map<number, Map<number, BrowserFigures>>();
+  const heap: number[] = [];
   try {
     const page = await (await newPhone(browser)).newPage();
     // The TypeScript loader names inner functions with a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f');
     await createHer(page, server.url);
     const id = await onlySoulmateId(page);
-    for (const count of sizes) {
-      const f: BrowserFigures = {
-        open: [],
-        placeholderDom: [],
-        placeholderFrame: [],
-        keyPress: [],
-        bubbles: [],
-        scrollFrame: [],
-        searchAnswers: [],
-        searchFrames: [],
-        searchLabel: '',
-      };
-      for (let r = 0; r < runs; r++) {
-        await writeDocument(page, `v2/${id}/conversations.txt`, conversationText(count));
-        await toLibrary(page, server.url);
-        f.open.push(await timeOpen(page, count));
-        await page.waitForTimeout(300);
-        f.bubbles.push(await page.locator('.cv-item').count());
-        f.keyPress.push(...(await timeKeyPresses(page, keyPresses)));
-        const searched = await timeSearch(page);
-        f.searchAnswers.push(searched.answer);
-        f.searchFrames.push(searched.frame);
-        f.searchLabel = searched.label;
-        await page.locator('[aria-label="Search"]').waitFor();
-        await fetch(`${server.url}/dev/faults`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ route: `/api/v1/conversations/${id}/continuations`, delayMs: 400 }),
-        });
-        const tap = await timeTapToPlaceholder(page);
-        f.placeholderDom.push(tap.dom);
-        f.placeholderFrame.push(tap.frame);
-        await page.locator('[data-testid="typing-effect"]').waitFor({ timeout: 10000 });
-        // Her reply typed out in full: the list stands still before the wheel moves it.
-        await page.locator('[data-testid="typing-effect"]').waitFor({ state: 'detached', timeout: 30000 });
-        f.scrollFrame.push(await longestScrollFrame(page, scrollDistance));
+    for (const cpuRate of cpuRates) {
+      const out = new Map<number, BrowserFigures>();
+      byRate.set(cpuRate, out);
+      for (const count of sizes) {
+        const f: BrowserFigures = {
+          open: [],
+          placeholderDom: [],
+          placeholderFrame: [],
+          keyPress: [],
+          bubbles: [],
+          scrollLongest: new Map(wheelSteps.map((s) => [s, []])),
+          scrollOver20: new Map(wheelSteps.map((s) => [s, []])),
+          searchWorstKey: [],
+          searchAnswers: [],
+          searchLabel: '',
+        };
+        for (let r = 0; r < runs; r++) {
+          await throttle(page, 1);
+          await writeDocument(page, `v2/${id}/conversations.txt`, conversationText(count));
+          await toLibrary(page, server.url);
+          await throttle(page, cpuRate);
+          f.open.push(await timeOpen(page, count));
+          await page.waitForTimeout(300);
+          f.bubbles.push(await page.locator('.cv-item').count());
+          f.keyPress.push(...(await timeKeyPresses(page, keyPresses)));
+          const searched = await timeSearch(page, count);
+          f.searchWorstKey.push(Math.max(...searched.keys));
+          f.searchAnswers.push(searched.answer);
+          f.searchLabel = searched.label;
+          await fetch(`${server.url}/dev/faults`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ route: `/api/v1/conversations/${id}/continuations`, delayMs: 400 }),
+          });
+          const tap = await timeTapToPlaceholder(page);
+          f.placeholderDom.push(tap.dom);
+          f.placeholderFrame.push(tap.frame);
+          await page.locator('[data-testid="typing-effect"]').waitFor({ timeout: 10000 });
+          // Her reply typed out in full: the list stands still before the wheel moves it.
+          await page.locator('[data-testid="typing-effect"]').waitFor({ state: 'detached', timeout: 60000 });
+          for (const step of wheelSteps) {
+            await toBottom(page);
+            const frames = await scrollFrames(page, scrollDistance, step);
+            f.scrollLongest.get(step)!.push(Math.max(...frames));
+            f.scrollOver20.get(step)!.push(overShare(frames));
+          }
+        }
+        out.set(count, f);
       }
-      out.set(count, f);
     }
+    await throttle(page, 1);
+    for (let r = 0; r < heapRuns; r++) heap.push(await heapGrowth(page, server.url, id, 10_000));
   } finally {
     await browser.close();
     await app.close();
   }
-  return out;
+  return { byRate, heap };
 }
 
 // ---------------------------------------------------------------- photos
@@ -452,7 +577,13 @@ interface FirstWords {
 }
 
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
-export async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
+export async function firstWordsFigures(projectDir: string): Promise<Map<number, FirstWords>> {
+  const out = new Map<number, FirstWords>();
+  for (const cpuRate of cpuRates) out.set(cpuRate, await firstWordsAt(projectDir, cpuRate));
+  return out;
+}
+
+async function firstWordsAt(projectDir: string, cpuRate: number): Promise<FirstWords> {
   const model = await startFakeModel();
   const app = await serveBuiltApp({ projectDir, server: { chatCompletionsUrl: model.url } });
   const browser = await launchBrowser();
@@ -470,6 +601,7 @@ export async function firstWordsFigures(projectDir: string): Promise<FirstWords>
     // Taps once her conversation is on screen, as a user would: the figure is the reply's, not the file read's.
     await page.getByRole('region', { name: 'Messages' }).waitFor({ timeout: 60000 });
     await page.locator('[aria-label="Send"] img[src$="send.png"]').waitFor({ timeout: 60000 });
+    await throttle(page, cpuRate);
     for (let r = 0; r < runs; r++) {
       const { tapAt, firstWords } = await timeTapToFirstWords(page);
       const request = model.requests.at(-1)!;
@@ -623,6 +755,23 @@ async function part<T>(report: Report, name: string, measure: () => Promise<T>):
   }
 }
 
+const mb = (v: number) => `${(v / 1e6).toFixed(2)} MB`;
+
+/** The targets of a Chromium figure at a CPU rate: full speed, or four times slower (a mid-range phone). */
+function targetsAt(cpuRate: number) {
+  const slow = cpuRate > 1;
+  const frame: Target = slow ? medianAtMost(50, ms) : medianUnder(16, ms);
+  return {
+    open: slow ? medianUnder(300, ms) : medianUnder(100, ms),
+    frame,
+    searchKey: slow ? medianAtMost(50, ms) : framesAtMost(1),
+    searchAnswer: slow ? medianAtMost(300, ms) : medianAtMost(100, ms),
+    over20: (step: number) => (step <= 100 ? medianUnder(5, pct) : medianUnder(10, pct)),
+    longest: (step: number): Target =>
+      !slow && step > 100 ? framesAtMost(2) : { ...noTarget, text: `no target (${cpuRate}x, notches of ${step} px)` },
+  };
+}
+
 export async function benchChat(projectDir = '.'): Promise<Report> {
   const report = new Report();
   // BENCH_CHAT_ONLY_PHOTOS=1: the photo messages' figures alone.
@@ -631,30 +780,47 @@ export async function benchChat(projectDir = '.'): Promise<Report> {
   const browser = all ? await part(report, 'the Chromium figures', () => browserFigures(projectDir)) : undefined;
   const words = all ? await part(report, 'the streamed reply', () => firstWordsFigures(projectDir)) : undefined;
   const photos = await part(report, 'the photo messages', () => photoFigures(projectDir));
-  const frame = medianUnder(16, ms);
+  const n_ = `${runs} runs`;
   for (const size of all ? sizes : []) {
-    const b = browser?.get(size);
-    const n = node?.get(size);
-    report.text(
-      `chat at ${size.toLocaleString('en')} messages, ${runs} runs (min / median / max; Chromium at 390x844 for the page, the Node platform for storing)`,
-    );
-    if (b) {
-      report.figure('open the chat page', b.open, ms, medianUnder(400, ms));
-      report.figure('tap on send → placeholder in the page', b.placeholderDom, ms, frame);
-      report.figure('tap on send → placeholder on screen', b.placeholderFrame, ms, frame);
-      report.figure('key press, input event → next frame', b.keyPress, ms, frame);
-      report.figure('message bubbles mounted', b.bubbles, countOf, maxBelow(60, countOf));
-      report.figure(`search "${searchText}", last key → answer laid out`, b.searchAnswers, ms, medianUnder(50, ms));
-      report.text(`    (the search answered "${b.searchLabel}")`);
-      report.figure(`search "${searchText}", last key → next frame`, b.searchFrames, ms, medianUnder(50, ms));
+    report.text(`chat at ${size.toLocaleString('en')} messages (min / median / max; one frame is 16.7 ms at 60 Hz)`);
+    for (const cpuRate of cpuRates) {
+      const b = browser?.byRate.get(cpuRate)?.get(size);
+      if (!b) continue;
+      const t = targetsAt(cpuRate);
+      report.text(` Chromium at 390x844, CPU ${cpuRate}x`);
+      report.figure(`open the chat page (tap → newest bubble drawn) [${n_}]`, b.open, ms, inFrames(t.open));
+      report.figure(`tap on send → placeholder in the page [${n_}]`, b.placeholderDom, ms, inFrames(t.frame));
+      report.figure(`tap on send → placeholder on screen [${n_}]`, b.placeholderFrame, ms, inFrames(t.frame));
       report.figure(
-        `wheel ${scrollDistance.toLocaleString('en')} px upwards, longest frame`,
-        b.scrollFrame,
+        `key press, input event → next frame [${n_} of ${keyPresses} keys]`,
+        b.keyPress,
         ms,
-        framesAtMost(2),
+        inFrames(t.frame),
       );
+      report.figure(`message bubbles mounted [${n_}]`, b.bubbles, countOf, maxBelow(60, countOf));
+      report.figure(
+        `search "${searchWord}", worst key → next frame [${n_}, a key each ${searchKeyGap} ms]`,
+        b.searchWorstKey,
+        ms,
+        inFrames(t.searchKey),
+      );
+      report.figure(
+        `search "${searchWord}", last key → final count drawn [${n_}]`,
+        b.searchAnswers,
+        ms,
+        inFrames(t.searchAnswer),
+      );
+      report.text(`    (the search answered "${b.searchLabel}")`);
+      for (const step of wheelSteps) {
+        const how = `[wheel ${pxPerSecond(step)}, ${step} px a notch, ${n_}]`;
+        const distance = `${scrollDistance.toLocaleString('en')} px up`;
+        report.figure(`${distance}, frames over 20 ms ${how}`, b.scrollOver20.get(step)!, pct, t.over20(step));
+        report.figure(`${distance}, longest frame ${how}`, b.scrollLongest.get(step)!, ms, inFrames(t.longest(step)));
+      }
     }
+    const n = node?.get(size);
     if (n) {
+      report.text(` Node platform (CPU 1x), ${runs} runs`);
       report.figure('reply stored and file saved (Node)', n.stored, ms, medianUnder(50, ms));
       report.figure('file save alone (Node)', n.save, ms, medianUnder(50, ms));
       report.figure('controller and rows, tap → placeholder (Node)', n.tapSync, ms, medianUnder(1, ms));
@@ -676,11 +842,35 @@ export async function benchChat(projectDir = '.'): Promise<Report> {
     );
     report.figure('photo pictures drawn during the wheel', p.pictures, countOf, noTarget);
   }
-  if (words) {
-    report.text(`streamed reply (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`);
-    report.figure('time to first words (tap → her first words)', words.firstWords, ms, medianUnder(1000, ms));
-    report.figure("  of which after the model's first write", words.afterModel, ms, medianUnder(300, ms));
-    report.figure('the whole reply written (tap → last piece)', words.wholeReply, ms, noTarget);
+  if (browser) {
+    report.text(`memory, Chromium at 1x: ten openings and closings of a 10,000-message chat, heap after a collection`);
+    report.figure(
+      `heap after the tenth less after the first [${browser.heap.length} runs]`,
+      browser.heap,
+      mb,
+      medianUnder(1e6, mb),
+    );
+  }
+  for (const cpuRate of cpuRates) {
+    const w = words?.get(cpuRate);
+    if (!w) continue;
+    report.text(
+      `streamed reply, CPU ${cpuRate}x (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`,
+    );
+    const slow = cpuRate > 1;
+    report.figure(
+      `time to first words (tap → her first words) [${n_}]`,
+      w.firstWords,
+      ms,
+      inFrames(slow ? noTarget : medianUnder(1000, ms)),
+    );
+    report.figure(
+      `  of which after the model's first write [${n_}]`,
+      w.afterModel,
+      ms,
+      inFrames(slow ? noTarget : medianUnder(300, ms)),
+    );
+    report.figure(`the whole reply written (tap → last piece) [${n_}]`, w.wholeReply, ms, noTarget);
   }
   return report;
 }

@@ -16,19 +16,30 @@ import { performance } from 'node:perf_hooks';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { freePort } from '../e2e/free-port';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { seedGirlfriends, seedPicture } from '../e2e/seed';
 import { startFrameLog, stopFrameLog } from './frames';
 import { serveBuiltApp } from './built-app';
 import { benchCatalogue, benchGirlfriend, writeGirlfriendFiles } from './library-seed';
-import { median, medianAtMost, medianUnder, ms, pct, unjudged, type Target } from './stats';
+import {
+  cpuRatesFromEnv,
+  inFrames,
+  medianAtMost,
+  medianFramesAtMost,
+  medianUnder,
+  ms,
+  noTarget,
+  pct,
+  type Target,
+} from './stats';
 import { printReport, Report } from './report';
 import { Prefs } from '../src/data/storage/preferences';
 
 const sizes = [10, 100, 500, 2000];
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 /** Fresh installs per size in the built app; each gives one "Continue" and a few reloads. */
-const installs = Number(process.env.BENCH_INSTALLS ?? 3);
+const installs = Number(process.env.BENCH_INSTALLS ?? 5);
+const cpuRates = cpuRatesFromEnv();
 const reloadsPerInstall = 3;
 // For a quicker look: BENCH_LIBRARY_APP_SIZES=500 measures the built app at 500 alone, and
 // BENCH_LIBRARY_ONLY_APP=1 leaves out reloadData in Node and Chromium.
@@ -117,9 +128,17 @@ async function benchBrowser(report: Report, projectDir: string, pictureBase64: s
         await page.goto(url);
         await page.waitForFunction(() => 'lumoraBench' in window, null, { timeout: 60_000 });
         await page.evaluate(([n, p]) => (window as any).lumoraBench.seed(n, p), [count, pictureBase64] as const);
-        const [listed, ...times] = await page.evaluate((r) => (window as any).lumoraBench.reload(r), runs);
-        if (listed !== count) throw new Error(`listed ${listed} of ${count}`);
-        report.figure(`${count} girlfriends, Chromium worker and OPFS`, times, ms, reloadTarget(count));
+        for (const cpuRate of cpuRates) {
+          await throttle(page, cpuRate);
+          const [listed, ...times] = await page.evaluate((r) => (window as any).lumoraBench.reload(r), runs);
+          if (listed !== count) throw new Error(`listed ${listed} of ${count}`);
+          report.figure(
+            `${count} girlfriends, Chromium worker and OPFS, CPU ${cpuRate}x [${runs} runs]`,
+            times,
+            ms,
+            inFrames(cpuRate > 1 ? noTarget : reloadTarget(count)),
+          );
+        }
       } finally {
         await context.close();
       }
@@ -166,32 +185,65 @@ async function momentsOf(page: Page): Promise<{ tap?: number; exit: number; rows
 
 /** Wheel notches of 100 px, one a frame or so (6,000 px a second): a fast, ordinary scroll. */
 const WHEEL_STEP = 100;
+const WHEEL = 'wheel 6,000 px/s, 100 px a notch';
 
-/** The wheel over the page from top to bottom: the share of frames over 20 ms meanwhile. */
-async function scrollFramesOver20(page: Page): Promise<number> {
-  const scroller = page.locator('.lib__scroll');
+interface ScrollFigures {
+  over20: number;
+  longest: number;
+}
+
+/**
+ * The wheel over `scroller` from its start to its end, down the page or (`across`) along it: the share of
+ * frames over 20 ms and the longest frame meanwhile.
+ */
+async function scrollFrames(page: Page, selector: string, across: boolean, hoverAt: number): Promise<ScrollFigures> {
+  const scroller = page.locator(selector);
   const box = (await scroller.boundingBox())!;
-  // Below the strip, over the conversations.
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * hoverAt);
   await startFrameLog(page);
   const atEnd = () =>
-    scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && el.scrollHeight > 0);
+    scroller.evaluate(
+      (el, x) =>
+        x
+          ? el.scrollLeft + el.clientWidth >= el.scrollWidth - 1 && el.scrollWidth > 0
+          : el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && el.scrollHeight > 0,
+      across,
+    );
   for (let i = 0; !(i % 20 === 0 && (await atEnd())); i++) {
-    await page.mouse.wheel(0, WHEEL_STEP);
+    await page.mouse.wheel(across ? WHEEL_STEP : 0, across ? 0 : WHEEL_STEP);
     await page.waitForTimeout(16);
-    if (i > 20_000) throw new Error('the page did not reach its end');
+    if (i > 20_000) throw new Error('the list did not reach its end');
   }
   const frames = await stopFrameLog(page);
-  return (frames.filter((f) => f > 20).length / frames.length) * 100;
+  return { over20: (frames.filter((f) => f > 20).length / frames.length) * 100, longest: Math.max(...frames) };
 }
 
 interface AppFigures {
   continueToRows: number[];
   exitToRows: number[];
-  slowFrames: number[];
+  rowsOver20: number[];
+  rowsLongest: number[];
+  stripOver20: number[];
+  stripLongest: number[];
 }
 
-async function oneInstall(browser: Browser, baseUrl: string, count: number, into: AppFigures): Promise<void> {
+/** Each page's own session: the CPU rate set lasts as long as the session that set it. */
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** The CPU slowed `rate` times for the page (1: full speed). */
+async function throttle(page: Page, rate: number): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function oneInstall(
+  browser: Browser,
+  baseUrl: string,
+  count: number,
+  cpuRate: number,
+  into: AppFigures,
+): Promise<void> {
   const phone = await newPhone(browser);
   try {
     await seedGirlfriends(phone, baseUrl, count);
@@ -199,13 +251,20 @@ async function oneInstall(browser: Browser, baseUrl: string, count: number, into
     await phone.addInitScript('window.__name = (f) => f');
     await phone.addInitScript(markLibraryMoments);
     const page = await phone.newPage();
+    await throttle(page, cpuRate);
     await page.goto(baseUrl);
     await page.getByRole('button', { name: 'Continue' }).click({ timeout: 180_000 });
     const first = await momentsOf(page);
     into.continueToRows.push(first.rows - first.tap!);
     await page.getByRole('button', { name: 'Claim', exact: true }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Claim', exact: true }).waitFor({ state: 'detached' });
-    into.slowFrames.push(await scrollFramesOver20(page));
+    // The strip first, while it is on screen at the top of the page; then the page down its conversations.
+    const strip = await scrollFrames(page, '[data-testid="girlfriends-strip"]', true, 0.5);
+    into.stripOver20.push(strip.over20);
+    into.stripLongest.push(strip.longest);
+    const rows = await scrollFrames(page, '.lib__scroll', false, 0.7);
+    into.rowsOver20.push(rows.over20);
+    into.rowsLongest.push(rows.longest);
     for (let r = 0; r < reloadsPerInstall; r++) {
       await page.reload();
       const moments = await momentsOf(page);
@@ -220,23 +279,60 @@ async function benchBuiltApp(report: Report, projectDir: string): Promise<void> 
   const app = await serveBuiltApp({ projectDir });
   const browser = await launchBrowser();
   try {
-    report.text(
-      `library in the built app at 390x844, 1x CPU, ${installs} fresh installs per size, ${reloadsPerInstall} reloads each (min / median / max)`,
-    );
-    let slowAt500: number[] = [];
-    for (const count of appSizes) {
-      const f: AppFigures = { continueToRows: [], exitToRows: [], slowFrames: [] };
-      for (let i = 0; i < installs; i++) await oneInstall(browser, app.server.url, count, f);
-      report.figure(`${count}: tap on "Continue" → first rows on screen`, f.continueToRows, ms, medianUnder(300, ms));
-      report.figure(`${count}: reload's splash exit → first rows on screen`, f.exitToRows, ms, medianUnder(300, ms));
-      const slowTarget =
-        count === 500
-          ? medianUnder(5, pct)
-          : slowAt500.length > 0
-            ? medianAtMost(median(slowAt500), pct, 'the figure at 500')
-            : unjudged('no worse than at 500 (not measured: 500 left out)');
-      report.figure(`${count}: scroll top to bottom, frames over 20 ms`, f.slowFrames, pct, slowTarget);
-      if (count === 500) slowAt500 = f.slowFrames;
+    for (const cpuRate of cpuRates) {
+      const slow = cpuRate > 1;
+      report.text(
+        `library in the built app at 390x844, CPU ${cpuRate}x, ${installs} fresh installs per size, ${reloadsPerInstall} reloads each (min / median / max; one frame is 16.7 ms at 60 Hz)`,
+      );
+      for (const count of appSizes) {
+        const f: AppFigures = {
+          continueToRows: [],
+          exitToRows: [],
+          rowsOver20: [],
+          rowsLongest: [],
+          stripOver20: [],
+          stripLongest: [],
+        };
+        for (let i = 0; i < installs; i++) await oneInstall(browser, app.server.url, count, cpuRate, f);
+        const each = `[${installs} installs]`;
+        report.figure(
+          `${count}: tap on "Continue" → first rows on screen ${each}`,
+          f.continueToRows,
+          ms,
+          inFrames(slow ? noTarget : medianUnder(300, ms)),
+        );
+        report.figure(
+          `${count}: reload's splash exit → first rows on screen [${installs * reloadsPerInstall} reloads]`,
+          f.exitToRows,
+          ms,
+          inFrames(slow ? noTarget : medianFramesAtMost(2)),
+        );
+        const longest: Target = slow ? noTarget : medianAtMost(50, ms);
+        report.figure(
+          `${count}: conversations top to bottom, frames over 20 ms [${WHEEL}, ${installs} installs]`,
+          f.rowsOver20,
+          pct,
+          medianUnder(5, pct),
+        );
+        report.figure(
+          `${count}: conversations top to bottom, longest frame [${WHEEL}, ${installs} installs]`,
+          f.rowsLongest,
+          ms,
+          inFrames(longest),
+        );
+        report.figure(
+          `${count}: strip first card to last, frames over 20 ms [${WHEEL}, ${installs} installs]`,
+          f.stripOver20,
+          pct,
+          medianUnder(5, pct),
+        );
+        report.figure(
+          `${count}: strip first card to last, longest frame [${WHEEL}, ${installs} installs]`,
+          f.stripLongest,
+          ms,
+          inFrames(longest),
+        );
+      }
     }
   } finally {
     await browser.close();
@@ -269,7 +365,12 @@ async function benchReloadData(report: Report, projectDir: string, picture: Uint
     });
     try {
       for (const count of sizes)
-        report.figure(`${count} girlfriends, Node`, await benchNode(vite, count, picture), ms, reloadTarget(count));
+        report.figure(
+          `${count} girlfriends, Node (CPU 1x) [${runs} runs]`,
+          await benchNode(vite, count, picture),
+          ms,
+          reloadTarget(count),
+        );
     } finally {
       await vite.close();
     }

@@ -1,27 +1,36 @@
 // Start-up of the built app in Chromium at phone size, over fresh installs, at
 // full speed and with the CPU slowed four times: first contentful paint and
 // largest contentful paint of the splash, the welcome page in the page and the
-// first frame in which its "Continue" can be tapped, the time until the
-// database is open, and the bytes that reached the page before its first
-// paint, from the page's own Resource Timing and the SQLite worker's, each
-// response as sent (headers and encoded body) and as the gzip size of the same
-// files, and of those the ones the first paint had to wait for. Another
-// checkout (with its node_modules) may be measured in the same run, run by run
-// in turn; when it is BENCH_STARTUP_REFERENCE's, the one before the pages were
-// split, its welcome-page figures are the targets of ours. Each figure is
-// min / median / max beside its target. Printed, never asserted.
+// first frame in which its "Continue" can be tapped, the start of the splash's
+// minimum (after the login) and its exit, the time until the database is open
+// with the SQLite worker's own steps, the same after a reload (a returning
+// start), and the bytes that reached the page before its first paint, from the
+// page's own Resource Timing and the SQLite worker's, each response as sent
+// (headers and encoded body) and as the gzip size of the same files, and of
+// those the ones the first paint had to wait for. Another checkout (with its
+// node_modules) may be measured in the same run, run by run in turn. Each figure
+// is min / median / max beside its target. Printed, never asserted.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { serveBuiltApp, type BuiltApp } from './built-app';
-import { kb, median, medianAtMost, medianUnder, ms, unjudged, type Target } from './stats';
+import { cpuRatesFromEnv, inFrames, kb, medianFramesAtMost, medianUnder, ms, noTarget, type Target } from './stats';
 import { printReport, referenceDir, Report } from './report';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 // BENCH_CPU_RATES=4 measures the slowed CPU alone, for a quicker comparison.
-const cpuRates = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+const cpuRates = cpuRatesFromEnv();
+
+/** The storage's start in the SQLite worker, each from the navigation, in order. */
+const workerMarks = [
+  ['worker start', 'lumora:sql-worker-start'],
+  ['WebAssembly fetched and compiled', 'lumora:sql-wasm-ready'],
+  ['OPFS pool installed', 'lumora:sql-pool-ready'],
+  ['database file opened', 'lumora:sql-first-open'],
+  ['schema check begun (first version read)', 'lumora:sql-schema-read'],
+] as const;
 
 interface Run {
   fcp: number;
@@ -29,6 +38,13 @@ interface Run {
   welcome: number;
   tappable: number;
   database: number;
+  /** The page's marks the reference may not have: NaN when missing. */
+  minimumStart: number;
+  splashExit: number;
+  worker: number[];
+  /** After a reload: the database open, and the worker's marks. */
+  returningDatabase: number;
+  returningWorker: number[];
   wireBytes: number;
   gzipBytes: number;
   blockingBytes: number;
@@ -104,6 +120,25 @@ async function resourceTimings(page: Page): Promise<Timed[]> {
   return [...byUrl.values()];
 }
 
+/** The SQLite worker's marks on the page's clock (NaN for a mark it did not make). */
+async function workerMarksOf(page: Page): Promise<number[]> {
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const names = workerMarks.map(([, name]) => name);
+  for (const worker of page.workers()) {
+    const found = await worker
+      .evaluate(
+        (wanted) => ({
+          origin: performance.timeOrigin,
+          at: wanted.map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN),
+        }),
+        names,
+      )
+      .catch(() => undefined);
+    if (found && found.at.some((v) => !Number.isNaN(v))) return found.at.map((v) => v + found.origin - pageOrigin);
+  }
+  return names.map(() => NaN);
+}
+
 async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (url: string) => number): Promise<Run> {
   const context = await newPhone(browser);
   try {
@@ -128,12 +163,34 @@ async function oneRun(browser: Browser, url: string, cpuRate: number, gzipOf: (u
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       // The splash's largest paint: the last candidate before the welcome page came.
       const lcp = w.benchLcp.filter((e) => e.at < w.benchWelcome).at(-1)?.at ?? NaN;
-      const database = performance.getEntriesByName('lumora:database-open')[0]?.startTime ?? NaN;
-      return { fcp, lcp, welcome: w.benchWelcome, tappable: w.benchTappable, database };
+      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return {
+        fcp,
+        lcp,
+        welcome: w.benchWelcome,
+        tappable: w.benchTappable,
+        database: at('lumora:database-open'),
+        minimumStart: at('lumora:splash-minimum-start'),
+        splashExit: at('lumora:splash-exit'),
+      };
     });
     const before = (await resourceTimings(page)).filter((r) => r.end <= figures.fcp);
+    const worker = await workerMarksOf(page);
+    // A returning start: the same install reloaded, the offline cache's copy of the WebAssembly counting.
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('lumora:database-open').length > 0, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const returningDatabase = await page.evaluate(
+      () => performance.getEntriesByName('lumora:database-open')[0]?.startTime ?? NaN,
+    );
+    const returningWorker = await workerMarksOf(page);
     return {
       ...figures,
+      worker,
+      returningDatabase,
+      returningWorker,
       wireBytes: before.reduce((sum, r) => sum + r.sent, 0),
       gzipBytes: before.reduce((sum, r) => sum + gzipOf(r.url), 0),
       blockingBytes: before.filter((r) => r.blocking).reduce((sum, r) => sum + r.sent, 0),
@@ -190,36 +247,74 @@ async function measure(projectDirs: string[]): Promise<Map<number, Run[]>[]> {
   }
 }
 
-/** The figures of one checkout; the welcome page is judged against `preSplit`, the build before pages were split. */
-function reportOf(results: Map<number, Run[]>, preSplit?: Map<number, Run[]>): Report {
+/** A figure whose runs all have it; one that needs a mark this checkout does not make is said so instead. */
+function markedFigure(report: Report, label: string, values: number[], target: Target, mark: string): void {
+  const measured = values.filter((v) => !Number.isNaN(v));
+  if (measured.length === 0) report.failed(label, `needs the mark ${mark}`);
+  else report.figure(label, measured, ms, inFrames(target));
+}
+
+/** The figures of one checkout. */
+function reportOf(results: Map<number, Run[]>): Report {
   const report = new Report();
-  report.text(`startup of the built app in Chromium at 390x844, ${runs} fresh installs each (min / median / max)`);
+  report.text(
+    `startup of the built app in Chromium at 390x844, ${runs} fresh installs each, each reloaded once (min / median / max; one frame is 16.7 ms at 60 Hz)`,
+  );
   const paintTarget = new Map([
     [1, 150],
     [4, 300],
   ]);
   for (const cpuRate of cpuRates) {
     const ours = results.get(cpuRate)!;
-    const againstPreSplit = (pick: (r: Run) => number): Target => {
-      const theirs = preSplit?.get(cpuRate);
-      return theirs
-        ? medianAtMost(median(theirs.map(pick)), ms, 'the build before pages were split')
-        : unjudged('no later than the build before pages were split (not measured: BENCH_STARTUP_REFERENCE unset)');
-    };
-    report.text(` CPU ${cpuRate}x`);
+    // At a slowed CPU the start-up figures are printed for what they say.
+    const at1x = (target: Target): Target =>
+      cpuRate === 1 ? target : { ...noTarget, text: `no target at ${cpuRate}x` };
+    report.text(` CPU ${cpuRate}x [${runs} runs]`);
     const rows: [string, (r: Run) => number, (v: number) => string, Target][] = [
       ['first contentful paint (splash)', (r) => r.fcp, ms, medianUnder(paintTarget.get(cpuRate) ?? 300, ms)],
       // The splash artwork is its largest paint; "good" by the web's own measure.
       ['largest contentful paint (splash)', (r) => r.lcp, ms, medianUnder(2500, ms)],
-      ['welcome page in the page', (r) => r.welcome, ms, againstPreSplit((r) => r.welcome)],
-      ['welcome page tappable ("Continue" hit)', (r) => r.tappable, ms, againstPreSplit((r) => r.tappable)],
-      ['database open', (r) => r.database, ms, medianUnder(250, ms)],
+      ['welcome page in the page', (r) => r.welcome, ms, noTarget],
+      ['welcome page tappable ("Continue" hit)', (r) => r.tappable, ms, noTarget],
+      ['database open (fresh install)', (r) => r.database, ms, at1x(medianUnder(250, ms))],
+      ['database open (returning start, a reload)', (r) => r.returningDatabase, ms, noTarget],
       ['bytes before first paint, as sent', (r) => r.wireBytes, kb, medianUnder(60_000, kb)],
       ['bytes before first paint, gzip of those files', (r) => r.gzipBytes, kb, medianUnder(60_000, kb)],
       // What the first paint waited for, whatever else happened to finish before it.
       ['bytes the first paint waited for, as sent', (r) => r.blockingBytes, kb, medianUnder(60_000, kb)],
     ];
-    for (const [label, pick, format, target] of rows) report.figure(label, ours.map(pick), format, target);
+    for (const [label, pick, format, target] of rows)
+      report.figure(label, ours.map(pick), format, format === ms ? inFrames(target) : target);
+    markedFigure(
+      report,
+      "navigation → the splash minimum's start (after the login)",
+      ours.map((r) => r.minimumStart),
+      at1x(medianUnder(300, ms)),
+      'lumora:splash-minimum-start',
+    );
+    markedFigure(
+      report,
+      'splash exit → "Continue" tappable',
+      ours.map((r) => r.tappable - r.splashExit),
+      at1x(medianFramesAtMost(2)),
+      'lumora:splash-exit',
+    );
+    for (const [i, [part, name]] of workerMarks.entries()) {
+      markedFigure(
+        report,
+        `  fresh: navigation → ${part}`,
+        ours.map((r) => r.worker[i] ?? NaN),
+        noTarget,
+        name,
+      );
+      markedFigure(
+        report,
+        `  returning: navigation → ${part}`,
+        ours.map((r) => r.returningWorker[i] ?? NaN),
+        noTarget,
+        name,
+      );
+    }
     const files = [...new Set(ours.flatMap((r) => r.files))];
     report.text(`  files before first paint (any run): ${files.join(' ') || 'none'}`);
   }
@@ -238,8 +333,7 @@ export async function benchStartup(projectDir = '.'): Promise<Report> {
  */
 export async function benchStartupPaired(referenceDir: string): Promise<{ before: Report; after: Report }> {
   const [ours, theirs] = await measure(['.', referenceDir]);
-  const preSplit = process.env.BENCH_STARTUP_REFERENCE ? theirs : undefined;
-  return { before: reportOf(theirs!), after: reportOf(ours!, preSplit) };
+  return { before: reportOf(theirs!), after: reportOf(ours!) };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -110,7 +110,7 @@ export function figure(
   before?: string,
 ): string {
   const verdict = target.judged === false ? 'NOT JUDGED' : target.met(values) ? 'MET' : 'MISSED';
-  const judgement = target.none ? 'no target' : `target ${target.text}: ${verdict}`;
+  const judgement = target.none ? target.text || 'no target' : `target ${target.text}: ${verdict}`;
   const after = shown(values, format, target);
   if (before === undefined) return `${line(label, after).padEnd(86)} ${judgement}`;
   return `${line(label, `${before.padEnd(32)} | ${after}`).padEnd(121)} ${judgement}`;
@@ -126,3 +126,36 @@ export function shown(values: number[], format: (v: number) => string, target: T
 export const us = (v: number) => `${(v * 1000).toFixed(0)} µs`;
 export const pct = (v: number) => `${v.toFixed(1)} %`;
 export const count = (v: number) => v.toFixed(0);
+
+/** One frame of a 60 Hz screen, the physical reference of a figure in ms. */
+export const FRAME_MS = 1000 / 60;
+
+/** `target` with the median also read in frames of a 60 Hz screen, beside min / median / max. */
+export function inFrames(target: Target): Target {
+  return {
+    ...target,
+    reading: (values) =>
+      [target.reading?.(values), `median ${(median(values) / FRAME_MS).toFixed(1)} frames of ${FRAME_MS.toFixed(1)} ms`]
+        .filter(Boolean)
+        .join(', '),
+  };
+}
+
+/** Met when the median is at most `vsyncs` frames of a 60 Hz screen (a frame of exactly that many counts as within). */
+export function medianFramesAtMost(vsyncs: number): Target {
+  const limit = (vsyncs * 1000) / 60;
+  return {
+    text: `median ≤ ${vsyncs} frame${vsyncs === 1 ? '' : 's'} (${limit.toFixed(1)} ms)`,
+    met: (values) => median(values) <= limit + 0.1,
+  };
+}
+
+/** A figure printed at a CPU rate the target does not speak of. */
+export function noTargetAt(cpuRate: number): Target {
+  return { ...noTarget, text: `no target at ${cpuRate}x` };
+}
+
+/** The CPU rates a benchmark's Chromium figures are taken at: BENCH_CPU_RATES, "1,4" unless set. */
+export function cpuRatesFromEnv(): number[] {
+  return (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+}

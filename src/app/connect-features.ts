@@ -72,9 +72,12 @@ export function connectFeatures(): void {
     const { isUnknownSoulmate, setUpAgain } = await import('../features/setup-again');
     return isUnknownSoulmate(e) ? setUpAgain(soulmateId) : undefined;
   });
-  // While the splash waits its minimum time, the pages it leads to are fetched.
+  // While the splash waits its minimum time, the pages it leads to are fetched; on a returning start the chat
+  // too, which her row opens, so its first opening waits for no chunk and no stylesheet.
   setSplashWaitHook(() => {
     const firstRun = LocalStorageService.shared.get(Prefs.termAgreement) !== true;
-    AppRoutes.preload(firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library]);
+    AppRoutes.preload(
+      firstRun ? [Routes.welcome, Routes.bar, Routes.library] : [Routes.bar, Routes.library, Routes.chatting],
+    );
   });
 }

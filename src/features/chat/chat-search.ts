@@ -1,7 +1,12 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { platform } from '../../platform';
+
+const ASCII = /^[ -~\t\n\r]*$/;
 
 /** Case and accents ignored: decomposed, marks dropped, lower case. */
 export function foldText(text: string): string {
+  // Plain ASCII has no accents to drop: most messages skip the costly normalisation.
+  if (ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
@@ -44,25 +49,74 @@ export function foldedRanges(text: string, foldedQuery: string): [number, number
   return out;
 }
 
+/** Where the search reads the conversation. */
+export interface SearchSource {
+  count(): number;
+  /** The drawn text of message `index`, case and accents folded (the source keeps it once folded). */
+  folded(index: number): string;
+  /** Observed while the search is open: changes whenever the conversation does. */
+  version(): unknown;
+}
+
+/** How the search spreads its work over frames. */
+export interface SearchClock {
+  /** Runs `task` after the frame now being made. */
+  post(task: () => void): void;
+  /** Runs `task` as a task of its own, soon. */
+  next(task: () => void): void;
+  now(): number;
+}
+
+const defaultClock: SearchClock = {
+  post: (task) => platform().postFrame(task),
+  next: (task) => void setTimeout(task, 0),
+  now: () => Date.now(),
+};
+
+/** The longest stretch of searching between two frames. */
+const SLICE_MS = 5;
+
 /**
  * Search in a conversation: the messages holding the query, numbered in
- * conversation order, starting at the newest. `folded` gives every message's
- * drawn text already folded, in order; the caller keeps one per message, so a
- * long conversation is folded once.
+ * conversation order, starting at the newest. The field never waits for it:
+ * a key only sets the query, and the messages are read in short slices after
+ * the frames, the answer (`matches`, for `answeredQuery`) replacing the last
+ * one once it is whole. A query that adds to the one answered looks only in
+ * that answer's messages. Opening the search folds the conversation's texts
+ * ahead of the first key.
  */
 export class ChatSearch {
   isOpen = false;
   query = '';
   /** Index into `matches` of the match shown. */
   position = 0;
+  /** The messages holding `answeredQuery`, oldest first. */
+  matches: readonly number[] = [];
+  /** The folded query `matches` answers; empty before anything is answered. */
+  answeredQuery = '';
+  /** True while the answer to the query typed is still being worked out. */
+  searching = false;
 
-  constructor(private readonly folded: () => readonly string[]) {
-    makeObservable(this, {
+  /** Bumped by every new piece of work, so a slice of an older one stops. */
+  private run = 0;
+  /** Conversation changes seen while open, and the one the answer was made at. */
+  private changes = 0;
+  private answeredAt = -1;
+  private stopWatching: (() => void) | undefined;
+  private waiters: (() => void)[] = [];
+
+  constructor(
+    private readonly source: SearchSource,
+    private readonly clock: SearchClock = defaultClock,
+  ) {
+    makeObservable<ChatSearch, 'answer'>(this, {
       isOpen: observable,
       query: observable,
       position: observable,
+      matches: observableRef,
+      answeredQuery: observable,
+      searching: observable,
       foldedQuery: computed,
-      matches: computed,
       current: computed,
       label: computed,
       open: action,
@@ -70,23 +124,12 @@ export class ChatSearch {
       setQuery: action,
       previous: action,
       next: action,
+      answer: action,
     });
   }
 
   get foldedQuery(): string {
     return foldText(this.query.trim());
-  }
-
-  /** Positions of the messages that hold the query, oldest first. */
-  get matches(): readonly number[] {
-    const q = this.foldedQuery;
-    if (!this.isOpen || q === '') return [];
-    const texts = this.folded();
-    const out: number[] = [];
-    texts.forEach((text, i) => {
-      if (text.includes(q)) out.push(i);
-    });
-    return out;
   }
 
   /** The message position of the match shown, if any. */
@@ -95,9 +138,9 @@ export class ChatSearch {
     return m.length === 0 ? undefined : m[Math.min(this.position, m.length - 1)];
   }
 
-  /** "3 of 17"; empty before anything is typed. */
+  /** "3 of 17"; empty before anything is answered. */
   get label(): string {
-    if (this.foldedQuery === '') return '';
+    if (this.answeredQuery === '') return '';
     const n = this.matches.length;
     return `${n === 0 ? 0 : Math.min(this.position, n - 1) + 1} of ${n}`;
   }
@@ -114,18 +157,37 @@ export class ChatSearch {
     this.isOpen = true;
     this.query = '';
     this.position = 0;
+    this.matches = [];
+    this.answeredQuery = '';
+    this.changes = 0;
+    this.answeredAt = -1;
+    this.stopWatching?.();
+    this.stopWatching = reaction(
+      () => this.source.version(),
+      () => {
+        this.changes++;
+        this.start();
+      },
+    );
+    this.start();
   }
 
   close(): void {
     this.isOpen = false;
     this.query = '';
     this.position = 0;
+    this.matches = [];
+    this.answeredQuery = '';
+    this.run++;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.settle();
   }
 
-  /** A new query shows its newest match. */
+  /** A new query shows its newest match once answered. */
   setQuery(query: string): void {
     this.query = query;
-    this.position = Math.max(0, this.matches.length - 1);
+    this.start();
   }
 
   /** The match above (older). */
@@ -136,5 +198,62 @@ export class ChatSearch {
   /** The match below (newer). */
   next(): void {
     if (this.hasNext) this.position++;
+  }
+
+  /** Resolves once the query typed is answered (at once when it is). */
+  answered(): Promise<void> {
+    if (!this.searching) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  /** Starts the work for the query typed: its answer, or (nothing typed) the texts folded ahead. */
+  private start(): void {
+    const run = ++this.run;
+    const q = this.foldedQuery;
+    if (q === '') this.answer([], '');
+    else runInAction(() => (this.searching = true));
+    // Only the messages of the last answer can hold a query that adds to it, while the conversation is the same.
+    const within =
+      q !== '' && this.answeredQuery !== '' && q.includes(this.answeredQuery) && this.answeredAt === this.changes
+        ? this.matches
+        : undefined;
+    const total = within ? within.length : this.source.count();
+    const found: number[] = [];
+    const changes = this.changes;
+    let i = 0;
+    const slice = () => {
+      if (run !== this.run) return;
+      const end = this.clock.now() + SLICE_MS;
+      while (i < total) {
+        const index = within ? within[i]! : i;
+        const text = this.source.folded(index);
+        if (q !== '' && text.includes(q)) found.push(index);
+        i++;
+        if (i % 32 === 0 && this.clock.now() >= end) break;
+      }
+      // Between slices the page may draw and take input; the first waits for the frame the key asked for.
+      if (i < total) this.clock.next(slice);
+      else if (q !== '') {
+        this.answeredAt = changes;
+        this.answer(found, q);
+      }
+    };
+    this.clock.post(slice);
+  }
+
+  private answer(found: readonly number[], q: string): void {
+    // The same query answered again after a change keeps the match shown; a new one shows its newest.
+    this.position =
+      q === this.answeredQuery ? Math.min(this.position, Math.max(0, found.length - 1)) : Math.max(0, found.length - 1);
+    this.matches = found;
+    this.answeredQuery = q;
+    this.settle();
+  }
+
+  private settle(): void {
+    this.searching = false;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
   }
 }

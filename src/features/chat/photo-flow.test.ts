@@ -117,7 +117,8 @@ describe('the photo flow without a page', () => {
     expect(await platform().files.exists(row!.localUrl!)).toBe(true);
     const file = await platform().files.readText(`v2/${soulmateId}/conversations.txt`);
     expect(file).toContain(
-      `{"id":"${replyId}","request":null,"response":{"role":"assistant","content":"*She sends you a photo: golden hour at the beach.*","picture":{"imageId":"${imageId}"}}}`,
+      // The id is random and may hold a character JSON escapes.
+      `{"id":${JSON.stringify(replyId)},"request":null,"response":{"role":"assistant","content":"*She sends you a photo: golden hour at the beach.*","picture":{"imageId":"${imageId}"}}}`,
     );
     const paths = env.apiRequests().map((r) => `${r.method} ${r.path}`);
     expect(paths.filter((p) => !p.includes('/dev/'))).toEqual(

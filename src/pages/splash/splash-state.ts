@@ -126,6 +126,7 @@ export class SplashState {
     // 7. The two catalogue caches, refreshed 10 s from now and on their own from then on.
     startCatalogueLoads();
     // 8.
+    platform().mark('lumora:splash-minimum-start');
     this.minimumTimer = setTimeout(
       action(() => {
         this.minimumTimer = undefined;
@@ -185,6 +186,7 @@ export class SplashState {
   exitCheck(): void {
     if (this.waiting || this.working || this.left) return;
     this.left = true;
+    platform().mark('lumora:splash-exit');
     const agreed = LocalStorageService.shared.get(Prefs.termAgreement) === true;
     void nav.offNamed(agreed ? Routes.bar : Routes.welcome);
   }

@@ -11,15 +11,20 @@ class FakeWorker {
   requests = 0;
   terminated = false;
 
+  /** The pictures of each message: one message a send. */
+  readonly batches: number[] = [];
+
   postMessage(request: BlobUrlRequest): void {
     if ('revoke' in request) {
-      this.revoked.push(request.revoke);
+      this.revoked.push(...request.revoke);
       return;
     }
-    this.requests++;
+    this.requests += request.make.length;
+    this.batches.push(request.make.length);
     setTimeout(() => {
       if (this.terminated) return;
-      this.onmessage?.({ data: { id: request.id, url: `blob:worker/${request.id}` } } as MessageEvent<BlobUrlResponse>);
+      const made = request.make.map(({ id }) => ({ id, url: `blob:worker/${id}` }));
+      this.onmessage?.({ data: { made } } as MessageEvent<BlobUrlResponse>);
     }, 0);
   }
 
@@ -41,9 +46,13 @@ describe('WorkerBlobUrls', () => {
     const urls = new WorkerBlobUrls(() => (starts++, worker as unknown as Worker));
     const [a, b] = await Promise.all([urls.make(picture()), urls.make(picture())]);
     expect([a.url, b.url]).toEqual(['blob:worker/1', 'blob:worker/2']);
+    // Asked for together, sent together.
+    expect(worker.batches).toEqual([2]);
     a.release();
     a.release();
-    expect(worker.revoked).toEqual(['blob:worker/1']);
+    b.release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(worker.revoked).toEqual(['blob:worker/1', 'blob:worker/2']);
     expect(starts).toBe(1);
   });
 
@@ -56,9 +65,11 @@ describe('WorkerBlobUrls', () => {
     const worker = new FakeWorker();
     let starts = 0;
     const urls = new WorkerBlobUrls(() => (starts++, worker as unknown as Worker));
+    const sent = await urls.make(picture());
     const waiting = urls.make(picture());
     worker.fail();
     const [first, later] = [await waiting, await urls.make(picture())];
+    expect(sent.url).toBe('blob:worker/1');
     for (const shown of [first, later]) {
       expect(shown.url).toMatch(/^blob:/);
       expect(shown.url).not.toMatch(/^blob:worker/);

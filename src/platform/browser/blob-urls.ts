@@ -2,8 +2,14 @@
 // synchronous call to the browser process, 0.4 ms on a quiet page and over 1 ms on a busy one; a
 // list scrolled past makes one per row coming into view, and they cost frames.
 
-export type BlobUrlRequest = { id: number; blob: Blob } | { revoke: string };
-export type BlobUrlResponse = { id: number; url: string } | { id: number; error: string };
+import { browserPostFrame } from './browser-services';
+
+// A list scrolled past asks for several pictures a frame: they go to the worker together, once a frame, and come
+// back in one message, so their pictures are drawn in one pass rather than one task and one render each.
+
+export type BlobUrlRequest = { make: { id: number; blob: Blob }[] } | { revoke: string[] };
+export type BlobUrlAnswer = { id: number; url: string } | { id: number; error: string };
+export type BlobUrlResponse = { made: BlobUrlAnswer[] };
 
 /** A URL to show, and the function that frees it (once; later calls do nothing). */
 export interface ShownUrl {
@@ -46,8 +52,16 @@ export class WorkerBlobUrls implements BlobUrls {
     number,
     { blob: Blob; resolve: (r: ShownUrl) => void; reject: (e: unknown) => void }
   >();
+  /** What goes to the worker with the next send. */
+  private toMake: { id: number; blob: Blob }[] = [];
+  private toRevoke: string[] = [];
+  private sendQueued = false;
 
-  constructor(private readonly start: () => Worker) {}
+  /** `later` runs the send: once a frame in the page. */
+  constructor(
+    private readonly start: () => Worker,
+    private readonly later: (send: () => void) => void = (send) => setTimeout(send, 0),
+  ) {}
 
   make(blob: Blob): Promise<ShownUrl> {
     const worker = this.broken ? undefined : this.started();
@@ -55,7 +69,24 @@ export class WorkerBlobUrls implements BlobUrls {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { blob, resolve, reject });
-      worker.postMessage({ id, blob } satisfies BlobUrlRequest);
+      this.toMake.push({ id, blob });
+      this.queueSend();
+    });
+  }
+
+  private queueSend(): void {
+    if (this.sendQueued) return;
+    this.sendQueued = true;
+    this.later(() => {
+      this.sendQueued = false;
+      const worker = this.worker;
+      const make = this.toMake;
+      const revoke = this.toRevoke;
+      this.toMake = [];
+      this.toRevoke = [];
+      if (!worker) return;
+      if (make.length > 0) worker.postMessage({ make } satisfies BlobUrlRequest);
+      if (revoke.length > 0) worker.postMessage({ revoke } satisfies BlobUrlRequest);
     });
   }
 
@@ -63,7 +94,9 @@ export class WorkerBlobUrls implements BlobUrls {
     if (this.worker) return this.worker;
     try {
       const worker = this.start();
-      worker.onmessage = (event: MessageEvent<BlobUrlResponse>) => this.answer(event.data);
+      worker.onmessage = (event: MessageEvent<BlobUrlResponse>) => {
+        for (const answer of event.data.made) this.answer(worker, answer);
+      };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
         this.fail();
@@ -77,7 +110,7 @@ export class WorkerBlobUrls implements BlobUrls {
     }
   }
 
-  private answer(response: BlobUrlResponse): void {
+  private answer(worker: Worker, response: BlobUrlAnswer): void {
     const entry = this.waiting.get(response.id);
     if (!entry) return;
     this.waiting.delete(response.id);
@@ -85,11 +118,12 @@ export class WorkerBlobUrls implements BlobUrls {
       entry.reject(new Error(response.error));
       return;
     }
-    const worker = this.worker;
     entry.resolve(
       ownUrl(response.url, (url) => {
         // A URL from a worker that has since failed died with it.
-        if (worker && this.worker === worker) worker.postMessage({ revoke: url } satisfies BlobUrlRequest);
+        if (this.worker !== worker) return;
+        this.toRevoke.push(url);
+        this.queueSend();
       }),
     );
   }
@@ -98,6 +132,8 @@ export class WorkerBlobUrls implements BlobUrls {
     this.broken = true;
     this.worker?.terminate();
     this.worker = undefined;
+    this.toMake = [];
+    this.toRevoke = [];
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     for (const entry of waiting) mainThreadBlobUrls.make(entry.blob).then(entry.resolve, entry.reject);
@@ -106,5 +142,8 @@ export class WorkerBlobUrls implements BlobUrls {
 
 export function startBlobUrls(): BlobUrls {
   if (typeof Worker === 'undefined') return mainThreadBlobUrls;
-  return new WorkerBlobUrls(() => new Worker(new URL('./blob-url-worker.ts', import.meta.url), { type: 'module' }));
+  return new WorkerBlobUrls(
+    () => new Worker(new URL('./blob-url-worker.ts', import.meta.url), { type: 'module' }),
+    browserPostFrame,
+  );
 }

@@ -17,6 +17,9 @@ import {
 import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+// Named moments of the storage's start, read by the start-up benchmark on the worker's own timeline.
+const mark = (name: string) => void performance.mark(name);
+mark('lumora:sql-worker-start');
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -26,6 +29,7 @@ interface Engine {
 let engine: Promise<Engine> | undefined;
 const databases = new Map<number, { name: string; db: Database }>();
 let nextHandle = 1;
+let schemaRead = false;
 const queue = new SerialQueue();
 
 // The WebAssembly is fetched and compiled as soon as the worker runs, beside the
@@ -34,7 +38,10 @@ const queue = new SerialQueue();
 // it holds it, or with the first call that needs the storage.
 let module: Promise<Sqlite3Static> | undefined;
 function loadModule(): Promise<Sqlite3Static> {
-  module ??= sqlite3InitModule();
+  module ??= sqlite3InitModule().then((sqlite3) => {
+    mark('lumora:sql-wasm-ready');
+    return sqlite3;
+  });
   module.catch(() => {
     module = undefined;
   });
@@ -56,6 +63,7 @@ function loadEngine(): Promise<Engine> {
           // Untyped option: retry instead of returning the cached failure.
           ...{ forceReinitIfPreviouslyFailed: true },
         });
+        mark('lumora:sql-pool-ready');
         return { sqlite3, pool };
       } catch (e) {
         if (attempt >= 5) throw e;
@@ -106,6 +114,7 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
       }
       const { pool } = await loadEngine();
       const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      if (nextHandle === 1) mark('lumora:sql-first-open');
       const id = nextHandle++;
       databases.set(id, { name, db });
       return id;
@@ -120,6 +129,10 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
       sqlBatch(dbOf(msg.db), msg.statements);
       return undefined;
     case 'getVersion':
+      if (!schemaRead) {
+        schemaRead = true;
+        mark('lumora:sql-schema-read');
+      }
       return sqlGetVersion(dbOf(msg.db));
     case 'setVersion':
       sqlSetVersion(dbOf(msg.db), msg.version);

@@ -979,6 +979,7 @@ describe('search', () => {
     c._processConversations();
     c.search.open();
     c.search.setQuery('cafe');
+    await c.search.answered();
     const users = c.conversations.map((e, i) => (e.isMe ? i : -1)).filter((i) => i >= 0);
     expect(c.search.matches).toEqual([users[0], users[2], users[3]]);
     expect(c.search.label).toBe('3 of 3');
@@ -991,8 +992,10 @@ describe('search', () => {
     expect(c.search.label).toBe('2 of 3');
     // A message edited to hold the word is found; a greeting's asterisks are not part of her drawn text.
     await c.editEntry(c.conversations[3]!.id, 'no more cafés');
+    await c.search.answered();
     expect(c.search.matches).toHaveLength(4);
     c.search.setQuery('*waves*');
+    await c.search.answered();
     expect(c.search.label).toBe('0 of 0');
     c.search.close();
     expect(c.search.matches).toEqual([]);
@@ -1026,6 +1029,13 @@ describe('one working copy per girlfriend', () => {
     ]);
     second.onClose();
     expect(ConversationThreads.live(soulmateId)).toBeUndefined();
+  });
+
+  it('is let go when her row cannot be found, though her file was being read meanwhile', async () => {
+    const missing = 'no-such-girlfriend' as typeof soulmateId;
+    const c = await openChat(missing);
+    expect([c.thread, ConversationThreads.live(missing)]).toEqual([undefined, undefined]);
+    expect(errors).toHaveLength(1);
   });
 });
 

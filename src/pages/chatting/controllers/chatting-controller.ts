@@ -97,7 +97,14 @@ export class ChattingController extends BaseController {
   private setUpFailed = false;
 
   /** Search in this chat; its matches are positions in `messages`. */
-  readonly search = new ChatSearch(() => this.foldedTexts);
+  readonly search = new ChatSearch({
+    count: () => this.messageCount,
+    folded: (index) => this.foldedAt(index),
+    version: () => {
+      const thread = this.thread;
+      return thread ? [thread.revision, thread.streamingId, thread.arriving.size, this.streamMessage] : undefined;
+    },
+  });
 
   /** Waits for `ms` (tests make it instant or use fake timers). */
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -115,7 +122,6 @@ export class ChattingController extends BaseController {
       photoRatio: observable,
       photoAsks: observable,
       canAskPhoto: computed,
-      foldedTexts: computed,
       isLoading: computed,
       unansweredId: computed,
       canEdit: computed,
@@ -182,13 +188,13 @@ export class ChattingController extends BaseController {
     return message;
   }
 
-  /** Every message's drawn text, case and accents folded, for the search. */
-  get foldedTexts(): readonly string[] {
-    return this.messages.map((m) => {
-      let text = this.folded.get(m);
-      if (text === undefined) this.folded.set(m, (text = m.isTyping ? '' : foldText(m.plainText)));
-      return text;
-    });
+  /** A message's drawn text, case and accents folded, for the search: once per message. */
+  foldedAt(index: number): string {
+    const m = this.messageAt(index);
+    if (!m) return '';
+    let text = this.folded.get(m);
+    if (text === undefined) this.folded.set(m, (text = m.isTyping ? '' : foldText(m.plainText)));
+    return text;
   }
 
   /** True while a reply is awaited. */
@@ -306,11 +312,24 @@ export class ChattingController extends BaseController {
     runInAction(() => (this.themeType = AppThemeManager.shared.getThemeMode()));
 
     const factory = ServiceFactory.shared;
+    // Her conversation is read beside the look-ups of her row and pictures, not after them.
+    const kept = this.thread?.soulmateId === id ? this.thread : undefined;
+    const thread = kept ?? ConversationThreads.open(id);
+    const fresh = !thread.isLoaded;
+    const loading = thread.load().then(
+      (unreadable) => ({ unreadable, error: undefined }),
+      (error: unknown) => ({ unreadable: false, error }),
+    );
+    // A page closed while this ran must not hold a working copy it never lets go.
+    const letGo = () => {
+      if (!kept) ConversationThreads.close(thread);
+    };
     let soulmate;
     try {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
       void Firebase.recordError(e, stackOf(e) ?? stackHere());
+      letGo();
       return;
     }
     const pathOf = async (imageId: PictureId | undefined) => {
@@ -318,29 +337,27 @@ export class ChattingController extends BaseController {
       const image = imageId === undefined ? undefined : await factory.imagesRepo.image(imageId);
       return image?.localUrl ? image.localPath() : 'unknown';
     };
-    const avatarPath = await pathOf(soulmate.avatarImageId);
-    const backgroundPath = await pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId);
+    const [avatarPath, backgroundPath] = await Promise.all([
+      pathOf(soulmate.avatarImageId),
+      pathOf(soulmate.backgroundImageId ?? soulmate.avatarImageId),
+    ]);
     runInAction(() => {
       this.gfName = soulmate.name ?? 'unknown';
       this.avatarPath = avatarPath;
       this.backgroundPath = backgroundPath;
     });
 
-    // A page closed while this ran must not hold a working copy it never lets go.
-    if (this.isClosed) return;
-    let thread = this.thread;
-    if (!thread || thread.soulmateId !== id) {
-      if (thread) ConversationThreads.close(thread);
-      thread = ConversationThreads.open(id);
+    if (this.isClosed) {
+      letGo();
+      return;
+    }
+    if (!kept) {
+      if (this.thread) ConversationThreads.close(this.thread);
       runInAction(() => (this.thread = thread));
     }
-    const fresh = !thread.isLoaded;
-    try {
-      const unreadable = await thread.load();
-      if (fresh && unreadable) toast.error(UNREADABLE_MESSAGE);
-    } catch (e) {
-      void Firebase.recordError(e, stackOf(e) ?? stackHere());
-    }
+    const loaded = await loading;
+    if (loaded.error !== undefined) void Firebase.recordError(loaded.error, stackOf(loaded.error) ?? stackHere());
+    else if (fresh && loaded.unreadable) toast.error(UNREADABLE_MESSAGE);
     // Opening the page never streams an old message.
     this._processConversations();
     // Her entries go into the recall index once the page is drawn.

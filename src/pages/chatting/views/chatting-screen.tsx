@@ -88,7 +88,12 @@ const SearchBar = observer(function SearchBar({ controller, theme }: ChatPartPro
           }
         }}
       />
-      <span className="ch-search__count" aria-live="polite" style={{ color: theme.bodyText }}>
+      <span
+        className="ch-search__count"
+        aria-live="polite"
+        aria-busy={search.searching || undefined}
+        style={{ color: theme.bodyText }}
+      >
         {search.label}
       </span>
       <button
@@ -424,7 +429,8 @@ const MessageList = observer(function MessageList({
   const search = controller.search;
   const matches = search.matches;
   const found = useMemo(() => new Set(matches), [matches]);
-  const foldedQuery = search.foldedQuery;
+  // The query of the matches shown, not the one still being searched for.
+  const foldedQuery = search.answeredQuery;
   const currentMatch = search.current;
   // A new context on each draw of the list: the list draws only when something it shows has changed.
   const context: ListContext = {
