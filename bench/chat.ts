@@ -363,7 +363,7 @@ interface FirstWords {
 }
 
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
-export async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
+async function firstWordsFigures(projectDir: string): Promise<FirstWords> {
   const model = await startFakeModel();
   const app = await serveBuiltApp({ projectDir, server: { chatCompletionsUrl: model.url } });
   const browser = await launchBrowser();

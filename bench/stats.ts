@@ -14,7 +14,7 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 /** "min / median / max" of the values, each written by `format`. */
-export function spread(values: number[], format: (v: number) => string): string {
+function spread(values: number[], format: (v: number) => string): string {
   if (values.length === 0) return 'no figures';
   return `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
 }
@@ -23,7 +23,7 @@ export const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
 export const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 
 /** One line: a label padded to a column, then the figures. */
-export function line(label: string, figures: string): string {
+function line(label: string, figures: string): string {
   return `  ${label.padEnd(50)} ${figures}`;
 }
 
@@ -51,11 +51,6 @@ export function medianAtMost(limit: number, format: (v: number) => string, name?
     text: `median ≤ ${name ? `${name} (${format(limit)})` : format(limit)}`,
     met: (values) => median(values) <= limit,
   };
-}
-
-/** Met when no run goes over `limit`. */
-export function maxAtMost(limit: number, format: (v: number) => string): Target {
-  return { text: `max ≤ ${format(limit)}`, met: (values) => values.length > 0 && Math.max(...values) <= limit };
 }
 
 /**

@@ -41,3 +41,7 @@ export function typeChecks() {
     'tsconfig.browser.json',
   ]);
 }
+
+export function exportCheck() {
+  run('export check (no export nothing imports)', ['scripts/unused-exports.mjs']);
+}

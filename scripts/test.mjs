@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromiumPath } from './find-chromium.mjs';
-import { layerCheck, lint, run, typeChecks } from './steps.mjs';
+import { exportCheck, layerCheck, lint, run, typeChecks } from './steps.mjs';
 
 layerCheck();
+exportCheck();
 lint();
 run('formatting (Prettier)', ['node_modules/prettier/bin/prettier.cjs', '--check', '--log-level', 'warn', '.']);
 typeChecks();

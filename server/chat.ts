@@ -52,7 +52,7 @@ export function nextVariant(conversationKey: string): number {
   return n;
 }
 
-export function systemMessage(input: ContinuationInput): string {
+function systemMessage(input: ContinuationInput): string {
   const instruction =
     input.characteristic?.contextInstruction ??
     'You are a warm, caring girlfriend. Mix narrated actions between asterisks with spoken lines in double quotes.';
@@ -80,7 +80,7 @@ export function completionsRequest(
 }
 
 /** Asks an OpenAI-compatible chat-completions endpoint; undefined when it gives no usable answer. */
-export async function askCompletions(
+async function askCompletions(
   settings: CompletionsSettings,
   input: ContinuationInput,
   log?: FastifyBaseLogger,

@@ -254,7 +254,7 @@ function pickerFor(seedText: string) {
   };
 }
 
-export interface PersonaInput {
+interface PersonaInput {
   characteristic?: CharacteristicSeed;
   name: string;
   messages: ChatMessage[];

@@ -4,7 +4,7 @@ import type { HttpResponse } from './http-response';
 import { bearer, identityHeaders, olderIdentity, type HeaderPairs } from './identity-headers';
 import { TokenStore } from './token-store';
 
-export interface SendOptions {
+interface SendOptions {
   /** Log in again and retry once on a 403. Off only for the login request itself. */
   reloginOn403?: boolean;
   /** The statuses that log in again and retry once; 403 alone when not given. */
@@ -13,7 +13,7 @@ export interface SendOptions {
   timeoutMs?: number;
 }
 
-export interface RawPostOptions extends SendOptions {
+interface RawPostOptions extends SendOptions {
   /** The "Accept" header; "application/json" when not given. */
   accept?: string;
   /** Reads an answer that comes as an event stream; without it every answer is read whole. */

@@ -6,7 +6,7 @@ import { redactSecrets } from './redact';
 import type { RestClient, RestError, RestRequestConfig, RestResponse } from './rest-client';
 
 /** The text form of a decoded body or a request payload. */
-export function textForm(value: unknown): string {
+function textForm(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (value instanceof Uint8Array || value instanceof ArrayBuffer) return `<${value.byteLength} bytes>`;

@@ -6,7 +6,7 @@ import { UserAgentBuilder } from './user-agent-builder';
 export type HeaderPairs = Array<[string, string]>;
 
 /** How one transport writes the identity headers: their order, and what stands for a missing ad id. */
-export interface IdentityRule {
+interface IdentityRule {
   /** "Authorization" before the others (the REST client) or after them (the older transport). */
   tokenFirst: boolean;
   /** Without an ad id: "X-Ad-Id" left out, or sent as the empty text. */

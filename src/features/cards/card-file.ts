@@ -5,7 +5,7 @@ import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import type { GirlfriendId } from '../../core/ids';
 
-export const CARD_FILE_NAME = 'card.json';
+const CARD_FILE_NAME = 'card.json';
 
 export const CardFile = {
   path(soulmateId: GirlfriendId): string {

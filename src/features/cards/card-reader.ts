@@ -15,14 +15,14 @@ import {
 } from './png-chunks';
 
 /** The server's upload limit. */
-export const MAX_CARD_BYTES = 10 * 1024 * 1024;
-export const MAX_CARD_SIDE = 4096;
+const MAX_CARD_BYTES = 10 * 1024 * 1024;
+const MAX_CARD_SIDE = 4096;
 /** All text chunks of one file together. */
-export const MAX_CARD_TEXT_BYTES = 1024 * 1024;
-export const MAX_NAME_LENGTH = 200;
-export const MAX_GREETING_LENGTH = 4000;
+const MAX_CARD_TEXT_BYTES = 1024 * 1024;
+const MAX_NAME_LENGTH = 200;
+const MAX_GREETING_LENGTH = 4000;
 /** Her description as stored and sent: description, a blank line, personality. */
-export const MAX_DESCRIPTION_LENGTH = 8000;
+const MAX_DESCRIPTION_LENGTH = 8000;
 
 /** A card that cannot be imported; the message names the problem for the user. */
 export class CardError extends Error {
@@ -33,7 +33,7 @@ export class CardError extends Error {
 }
 
 /** The fields a card brings in. */
-export interface CharacterCard {
+interface CharacterCard {
   version: 1 | 2 | 3;
   /** Trimmed. */
   name: string;
@@ -52,7 +52,7 @@ export interface ReadCard {
 }
 
 /** Characters as the user counts them (a pair of surrogates is one). */
-export const lengthOf = (text: string) => [...text].length;
+const lengthOf = (text: string) => [...text].length;
 
 const count = (n: number) => n.toLocaleString('en-US');
 

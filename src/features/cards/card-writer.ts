@@ -5,13 +5,13 @@ import { encodeBase64 } from './base64';
 import { PngFormatError, readPngChunks, readTextChunk, textChunk, writePngChunks, type PngChunk } from './png-chunks';
 
 /** What this app adds under `extensions.lumora`; import ignores it. */
-export interface LumoraCardExtension {
+interface LumoraCardExtension {
   style: string | null;
   ratio: string | null;
   characteristicId: number | null;
 }
 
-export interface CardFields {
+interface CardFields {
   name: string;
   description: string;
   personality: string;

@@ -14,17 +14,17 @@ export const UNLIMITED_FULL_CONTENT = Number.MAX_SAFE_INTEGER;
 const spokenLinePattern = /"[\s\S]+?"/g;
 
 /** Only the spoken lines of a reply, joined with single blanks. */
-export function spokenLines(text: string): string {
+function spokenLines(text: string): string {
   return [...text.matchAll(spokenLinePattern)].map((m) => m[0]).join(' ');
 }
 
 /** A conversation read by position, oldest first (an array, or a working copy). */
-export interface ConversationView {
+interface ConversationView {
   readonly length: number;
   at(index: number): Conversation | undefined;
 }
 
-export interface ContextWindowOptions {
+interface ContextWindowOptions {
   /** Entries left out, as if they were not there (typing placeholders). */
   skip?: (entry: Conversation) => boolean;
   /** Her oldest reply with this text; without it the conversation is searched. */

@@ -7,47 +7,20 @@ export {
   generateRandomString,
 } from './conversation';
 export { ConversationAdsInfoModel } from './conversation-ads-info-model';
-export { ConversationStore, type LoadedConversation } from './conversation-store';
+export { ConversationStore } from './conversation-store';
 export {
   ChatContentType,
   ChatMessage,
   ChatMessagePart,
-  ChatSource,
   TYPING_TEXT,
   messageFromConversation,
   processSpeech,
 } from './chat-message';
-export {
-  buildContextWindow,
-  DEFAULT_CONTEXT_LENGTH,
-  spokenLines,
-  UNLIMITED_FULL_CONTENT,
-  type ContextMessage,
-  type ContextWindowOptions,
-  type ConversationView,
-} from './context-window';
+export { DEFAULT_CONTEXT_LENGTH, UNLIMITED_FULL_CONTENT, type ContextMessage } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
-export { arrivingMessage, settledParts } from './stream-display';
-export { ReplyVersions, ReplyVersionsStore } from './reply-versions';
+export { arrivingMessage } from './stream-display';
+export { ReplyVersions } from './reply-versions';
 export { ChatSearch, foldText, foldedRanges } from './chat-search';
 export { AppThemeManager, AppThemeType, AppThemeTypeExt, appThemeTypes, type ChatVisualTheme } from './app-theme';
-export {
-  canPayForReply,
-  ChatRequestError,
-  decodeReply,
-  INTERSTITIAL_POSITION,
-  INTERSTITIAL_SPACING_MS,
-  interstitialDue,
-  MESSAGE_TEXT_LIMIT,
-  NO_ANSWER_MESSAGE,
-  payForReply,
-  REPLY_COST,
-  requestReply,
-  RETRY_DELAYS_MS,
-  unansweredMessage,
-  withinMessageLimit,
-  worthAskingAgain,
-  type ReplyAttempt,
-  type ReplyRequestOptions,
-} from './reply-rules';
-export { getReply, replyContext, replyRequestBody, type ReplyOutcome, type ReplyRequest } from './reply-flow';
+export { canPayForReply, MESSAGE_TEXT_LIMIT, NO_ANSWER_MESSAGE, unansweredMessage } from './reply-rules';
+export { getReply, replyContext, type ReplyOutcome } from './reply-flow';

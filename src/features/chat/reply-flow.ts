@@ -24,7 +24,7 @@ import { settledParts } from './stream-display';
 const tag = 'ChattingController';
 
 /** What one reply needs from the page that asks for it. */
-export interface ReplyRequest {
+interface ReplyRequest {
   thread: ConversationThread;
   /** The id her reply gets: the typing placeholder's, then the stored entry's. */
   replyId: ConversationEntryId;

@@ -3,7 +3,7 @@ import { CrystalManager } from '../crystals';
 import type { Conversation } from './conversation';
 
 /** Pauses before asking again after a failure worth another try; one more attempt than pauses. */
-export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 export const NO_ANSWER_MESSAGE = 'She could not answer right now. Please try again later.';
 
 /** A continuation answered with a status other than 2xx. */
@@ -30,11 +30,11 @@ export function worthAskingAgain(failure: unknown): boolean {
  * One request for her reply, as the transport makes it: a response of any
  * status, or a thrown failure. `onText` hears a streamed reply's text so far.
  */
-export interface ReplyAttempt {
+interface ReplyAttempt {
   (onText: (received: string) => void): Promise<{ status: number; body: string }>;
 }
 
-export interface ReplyRequestOptions {
+interface ReplyRequestOptions {
   /** Waits between attempts (tests pass fake timers' time). */
   sleep?: (ms: number) => Promise<void>;
   /** Hears every failed attempt (the crash report). */
@@ -98,7 +98,7 @@ export async function requestReply(
 export const MESSAGE_TEXT_LIMIT = 20_000;
 
 /** The text cut to `MESSAGE_TEXT_LIMIT`, never between the two halves of a character. */
-export function withinMessageLimit(text: string): string {
+function withinMessageLimit(text: string): string {
   if (text.length <= MESSAGE_TEXT_LIMIT) return text;
   const last = text.charCodeAt(MESSAGE_TEXT_LIMIT - 1);
   const splitsPair = last >= 0xd800 && last <= 0xdbff;
@@ -124,7 +124,7 @@ export function decodeReply(body: string): { role: string | null; content: strin
 }
 
 /** Crystals one reply costs. */
-export const REPLY_COST = 1;
+const REPLY_COST = 1;
 
 /** The balance check before she is asked (opens the out-of-crystals dialog when too low). */
 export function canPayForReply(): boolean {
@@ -137,9 +137,9 @@ export function payForReply(): void {
 }
 
 /** The longest wait between two interstitial requests of a conversation. */
-export const INTERSTITIAL_SPACING_MS = 150_000;
+const INTERSTITIAL_SPACING_MS = 150_000;
 /** Her reply count at which an interstitial is asked for whatever the time. */
-export const INTERSTITIAL_POSITION = 5;
+const INTERSTITIAL_POSITION = 5;
 
 /**
  * Whether this reply asks for an interstitial: at her fifth reply, or once the

@@ -17,7 +17,7 @@ function SkipButton() {
 }
 
 /** "Out of Crystal!" with a single "Skip" button. */
-export function OutOfCrystalDialog() {
+function OutOfCrystalDialog() {
   return (
     <div className="lw-out-of-crystal">
       <ConfirmDialog

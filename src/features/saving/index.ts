@@ -1,9 +1,1 @@
-export {
-  activatedSoulmate,
-  saveGirlfriend,
-  storePicture,
-  whileSaving,
-  writePictureFile,
-  type GirlfriendSave,
-  type PictureToSave,
-} from './save-girlfriend';
+export { saveGirlfriend, storePicture, whileSaving, writePictureFile } from './save-girlfriend';

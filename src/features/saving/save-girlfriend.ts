@@ -22,12 +22,12 @@ import { Utils } from '../utils';
 import { pictureId, type GirlfriendId } from '../../core/ids';
 
 /** One kept picture: the server's record and, when its download succeeded, its bytes. */
-export interface PictureToSave {
+interface PictureToSave {
   readonly image: ImageModel;
   readonly bytes?: Uint8Array;
 }
 
-export interface GirlfriendSave {
+interface GirlfriendSave {
   id: GirlfriendId;
   /** In screen order: the first becomes her avatar and background. */
   pictures: readonly PictureToSave[];
@@ -44,7 +44,7 @@ function succeeded(response: HttpResponse, step: string): HttpResponse {
 }
 
 /** Her record from the activation's answer; an error answer, or one about someone else, is a failed activation. */
-export function activatedSoulmate(response: HttpResponse, id: GirlfriendId): Soulmate {
+function activatedSoulmate(response: HttpResponse, id: GirlfriendId): Soulmate {
   const server = Soulmate.fromJson(JSON.parse(succeeded(response, 'Activation').body));
   if (server.id !== id) throw new Error(`Activation answered for ${JSON.stringify(server.id)}, not for her`);
   return server;

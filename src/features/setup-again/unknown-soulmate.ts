@@ -1,7 +1,7 @@
 import { RestError } from '../../data/api/rest-client';
 
 /** The message of the API's error for a girlfriend the server does not know (or knows as another device's). */
-export const UNKNOWN_SOULMATE_MESSAGE = 'Unknown soulmate';
+const UNKNOWN_SOULMATE_MESSAGE = 'Unknown soulmate';
 
 function parsed(body: unknown): unknown {
   if (typeof body !== 'string') return body;

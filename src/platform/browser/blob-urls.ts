@@ -6,7 +6,7 @@ export type BlobUrlRequest = { id: number; blob: Blob } | { revoke: string };
 export type BlobUrlResponse = { id: number; url: string } | { id: number; error: string };
 
 /** A URL to show, and the function that frees it (once; later calls do nothing). */
-export interface ShownUrl {
+interface ShownUrl {
   url: string;
   release: () => void;
 }
@@ -16,7 +16,7 @@ export interface BlobUrls {
 }
 
 /** On the calling thread: where no worker can be started. */
-export const mainThreadBlobUrls: BlobUrls = {
+const mainThreadBlobUrls: BlobUrls = {
   async make(blob) {
     return ownUrl(URL.createObjectURL(blob), (url) => URL.revokeObjectURL(url));
   },

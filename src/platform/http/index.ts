@@ -3,7 +3,7 @@ import type { HttpFacility } from './types';
 
 export type * from './types';
 export { HttpNetworkError, HttpTimeoutError } from './errors';
-export { overrideRequestLimits, requestLimits, type RequestLimits } from './time-limits';
+export { overrideRequestLimits, requestLimits } from './time-limits';
 
 let current: HttpFacility | undefined;
 

@@ -91,7 +91,7 @@ export function looksLikeSqlite(bytes: Uint8Array): boolean {
  * and runs `read` on it; the copy is freed afterwards. Fails when the bytes are
  * not a database.
  */
-export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, read: (db: Database) => T): T {
+function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, read: (db: Database) => T): T {
   if (!looksLikeSqlite(bytes)) throw new Error('Not an SQLite database');
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import './message-editor-sheet.css';
 
-export interface MessageEditorOptions {
+interface MessageEditorOptions {
   /** The stored text to start from. */
   text: string;
   /** The longest text allowed. */

@@ -19,7 +19,7 @@ import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** Where the picture waits between the upload and her folder; emptied before and after each import. */
 export const CARD_IMPORT_DIR = 'card-import';
-export const CARD_FILE_TYPES = '.png,image/png';
+const CARD_FILE_TYPES = '.png,image/png';
 
 /** What the preview shows and "Import" brings in. */
 export interface CardPreview {

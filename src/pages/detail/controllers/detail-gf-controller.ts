@@ -44,9 +44,9 @@ import { photoFileName } from '../../../platform/shared/photo-name';
 import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
-export const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
-export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
-export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
+const NEW_LOOK_ERROR = 'Unexpected error. Please try again later';
+const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
+const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
 /** Names the new-look sheet on the navigation stack. */
 export const NEW_LOOK_SHEET = 'detail_gf_new_look';
 

@@ -41,7 +41,7 @@ const shapeSizes: Record<SoulmateImageRatio, [number, number]> = {
   [SoulmateImageRatio.horizontal]: [24, 14],
 };
 
-export const NewLookSheet = observer(function NewLookSheet({ controller }: { controller: DetailGFController }) {
+const NewLookSheet = observer(function NewLookSheet({ controller }: { controller: DetailGFController }) {
   const usable = controller.canGenerate;
   const tap = (mode: SoulmateGenImageModeType) => void controller.onTapGenerate(mode);
   return (

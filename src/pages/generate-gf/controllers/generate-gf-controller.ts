@@ -52,8 +52,8 @@ export class ImageGenerateModel {
 }
 
 export const CONGRATULATIONS_DIALOG = 'congratulations_dialog';
-export const celebrationDelayMs = 1000;
-export const celebrationShownMs = 3000;
+const celebrationDelayMs = 1000;
+const celebrationShownMs = 3000;
 
 /** The generation screen: downloads, selection, regeneration and saving. */
 export class GenerateGFController extends BaseController {

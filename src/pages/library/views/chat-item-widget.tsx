@@ -1,7 +1,7 @@
 import { StarView } from '../../../ui/widgets/star-view';
 import { SoulmatePicture } from './soulmate-picture';
 
-export interface ChatItemWidgetProps {
+interface ChatItemWidgetProps {
   /** Loaded from the network when it has a scheme, from the local file otherwise; empty shows no picture. */
   avatar: string;
   name: string;

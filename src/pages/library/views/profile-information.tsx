@@ -5,9 +5,9 @@ import type { CharacteristicsModel } from '../../../data/model/characteristics-m
 import './profile-information.css';
 
 export const GF_ICON = 'assets/images/gf-icon.svg';
-export const QUILL_PEN_ICON = 'assets/images/quill-pen.svg';
+const QUILL_PEN_ICON = 'assets/images/quill-pen.svg';
 
-export interface ProfileInformationProps {
+interface ProfileInformationProps {
   characteristic: CharacteristicsModel;
   name?: string;
   trailing?: ReactNode;
