@@ -14,7 +14,7 @@ import { saveGirlfriend } from '../../../features/saving';
 import { ServerCleanup, type ServerRecord } from '../../../features/server-cleanup';
 import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
 import { platform } from '../../../platform';
-import { ChattingController } from '../../chatting';
+import { ConversationStore } from '../../../features/chat';
 import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** Where the picture waits between the upload and her folder; emptied before and after each import. */
@@ -104,7 +104,7 @@ export async function importCard({ read, name, greeting }: CardPreview): Promise
     const description = cardDescription(read.card);
     await CardFile.write(id, description);
     if (description !== '') await sendCard(id, description);
-    await ChattingController.sayHi(id, greeting);
+    await ConversationStore.writeGreeting(id, greeting);
     return id;
   } catch (e) {
     await undo(id, imageId);

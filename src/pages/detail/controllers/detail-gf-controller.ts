@@ -29,8 +29,8 @@ import {
 } from '../../../features/generation';
 import { InappReviewManager } from '../../../features/review';
 import { Utils } from '../../../features/utils';
-import { overlay, registry, toast } from '../../../framework';
-import { LibraryController } from '../../library';
+import { overlay, toast } from '../../../framework';
+import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { platform } from '../../../platform';
 import { stackHere } from '../../../platform/crash';
 import { rarityColor } from '../../../ui/rarity';
@@ -75,6 +75,8 @@ export class DetailGFController extends BaseController {
   prompt = '';
   characteristic: CharacteristicsModel | undefined = undefined;
   unreadMessage = 0;
+  /** She was deleted here; the library has been told already. */
+  private deleted = false;
   isEnhanced = false;
   soulmate: Soulmate | undefined = undefined;
   avatarImage: SoulmateImage | undefined = undefined;
@@ -104,9 +106,9 @@ export class DetailGFController extends BaseController {
 
   override onClose(): void {
     this.promptController.dispose();
-    // This page may have been opened over the library by the generation page: the library
-    // must not keep showing a girlfriend who was left, or an avatar that was changed here.
-    void registry.maybeFind(LibraryController)?.reloadData();
+    // This page may have been opened over the library by the generation page: what was done here (a chat,
+    // a new look) shows in the library. A deletion has said so already.
+    if (!this.deleted) girlfriendsChanged.notifyListeners();
   }
 
   override async onReady(): Promise<void> {
@@ -323,11 +325,8 @@ export class DetailGFController extends BaseController {
     try {
       await this.deleteSoulmateCloud(id);
       await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
-      // The library shows her no more by the time it comes back on top.
-      await registry
-        .maybeFind(LibraryController)
-        ?.reloadData()
-        .catch((e: unknown) => Firebase.recordFailure(e));
+      this.deleted = true;
+      girlfriendsChanged.notifyListeners();
       toast.success('Success');
       nav.until(Routes.bar);
     } catch (e) {

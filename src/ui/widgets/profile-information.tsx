@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { StarView } from '../../../ui/widgets/star-view';
-import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
+import { SvgIcon } from './svg-icon';
+import { StarView } from './star-view';
+import type { CharacteristicsModel } from '../../data/model/characteristics-model';
 import './profile-information.css';
 
 export const GF_ICON = 'assets/images/gf-icon.svg';
