@@ -18,7 +18,7 @@ import { platform } from '../../platform';
 import { GENERIC_ERROR_MESSAGE } from '../../ui/messages';
 import { LoadingDialog } from '../../ui/widgets';
 import { isUnknownSoulmate, setUpAgain } from '../setup-again';
-import { Utils } from '../utils';
+import { DOWNLOAD_RETRIES, Utils } from '../utils';
 import { pictureId, type GirlfriendId } from '../../core/ids';
 
 /** One kept picture: the server's record and, when its download succeeded, its bytes. */
@@ -72,7 +72,7 @@ async function bytesOf(picture: PictureToSave): Promise<Uint8Array> {
     return picture.bytes;
   }
   logger.debug(`Downloaded bytes of image ${id} not available, re-download again..`);
-  return (await Utils.download(5, picture.image.url ?? '')).body;
+  return (await Utils.download(DOWNLOAD_RETRIES.generation, picture.image.url ?? '')).body;
 }
 
 /** Writes one picture file, whole, over any earlier one. */

@@ -28,7 +28,7 @@ import {
   picturesPerGeneration,
 } from '../../../features/generation';
 import { InappReviewManager } from '../../../features/review';
-import { Utils } from '../../../features/utils';
+import { DOWNLOAD_RETRIES, Utils } from '../../../features/utils';
 import { overlay, toast } from '../../../framework';
 import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { platform } from '../../../platform';
@@ -194,7 +194,7 @@ export class DetailGFController extends BaseController {
 
   /** Fetches `url` and writes its body at `path` (absolute, inside the documents directory). */
   async downloadFile(url: string, path: string): Promise<void> {
-    const response = await Utils.download(3, url);
+    const response = await Utils.download(DOWNLOAD_RETRIES.detail, url);
     const files = platform().files;
     const relative = files.relativeOf(path);
     if (relative === null) throw new Error(`Not a path of the documents directory: ${path}`);

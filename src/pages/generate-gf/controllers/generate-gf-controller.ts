@@ -24,7 +24,7 @@ import { createSoulmate, saveGirlfriend, storePicture, whileSaving, writePicture
 import { ConversationStore } from '../../../features/chat';
 import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { InappReviewManager } from '../../../features/review';
-import { Utils } from '../../../features/utils';
+import { DOWNLOAD_RETRIES, Utils } from '../../../features/utils';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { rarityColor } from '../../../ui/rarity';
 import { LoadingDialog } from '../../../ui/widgets';
@@ -112,7 +112,7 @@ export class GenerateGFController extends BaseController {
     record.loadState = GenImageLoadState.loading;
     this.refresh();
     try {
-      const response = await Utils.download(5, record.image.url ?? '');
+      const response = await Utils.download(DOWNLOAD_RETRIES.generation, record.image.url ?? '');
       record.bytes = response.body;
       record.loadState = GenImageLoadState.loaded;
     } catch {
