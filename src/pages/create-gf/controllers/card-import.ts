@@ -10,7 +10,7 @@ import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
 import { SoulmateCardRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import { ImageModel } from '../../../data/model/image-model';
 import { ServiceFactory } from '../../../data/service-factory';
-import { saveGirlfriend } from '../../../features/saving';
+import { createSoulmate, saveGirlfriend } from '../../../features/saving';
 import { ServerCleanup, type ServerRecord } from '../../../features/server-cleanup';
 import { CardError, CardFile, cardDescription, greetingFor, readCard, type ReadCard } from '../../../features/cards';
 import { platform } from '../../../platform';
@@ -84,7 +84,7 @@ export async function importCard({ read, name, greeting }: CardPreview): Promise
   let imageId: PictureId | undefined;
   try {
     await files.deleteRecursive(CARD_IMPORT_DIR);
-    const created = await api.uploadSoulmate(new SoulmateRequest(name, Gender.female, null));
+    const created = await createSoulmate(new SoulmateRequest(name, Gender.female, null));
     id = created.id;
     const fileName = `${platform().crypto.randomUUID()}.png`;
     const temporary = `${CARD_IMPORT_DIR}/${fileName}`;
