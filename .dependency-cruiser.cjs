@@ -50,15 +50,12 @@ module.exports = {
       },
     },
     {
-      name: 'pages-through-index',
+      name: 'pages-never-import-pages',
       comment:
-        "A page reaches another page only through that page's index.ts, its public face; the modules beside the page folders (routes, BaseController, messages) are open to all.",
+        "A page imports nothing from another page's folder: what pages share lives below them (src/ui, a feature, src/data), and a change one page makes reaches another through a signal below the pages. The modules beside the page folders (routes, BaseController) are open to all.",
       severity: 'error',
       from: { path: '^src/pages/([^/]+)/', pathNot: testFile },
-      to: {
-        path: '^src/pages/[^/]+/',
-        pathNot: ['^src/pages/$1/', '^src/pages/[^/]+/index\\.tsx?$'],
-      },
+      to: { path: '^src/pages/[^/]+/', pathNot: '^src/pages/$1/' },
     },
     {
       name: 'no-test-support-in-production',

@@ -139,7 +139,7 @@ async function timeKeyPresses(page: Page, presses: number): Promise<number[]> {
 }
 
 /** Wheel notches of 100 px one a frame or so (6,000 px a second), and today's notches of 200 px (12,000 px a second). */
-export const wheelSteps = [100, 200];
+const wheelSteps = [100, 200];
 const pxPerSecond = (step: number) =>
   `${((step * 1000) / 16.7).toLocaleString('en', { maximumSignificantDigits: 2 })} px/s`;
 
@@ -150,7 +150,7 @@ const pxPerSecond = (step: number) =>
  * own corrections (a row above measured taller than guessed moves the list down by as much) are not the
  * wheel's.
  */
-export async function scrollFrames(page: Page, distance: number, step = 200): Promise<number[]> {
+async function scrollFrames(page: Page, distance: number, step = 200): Promise<number[]> {
   const list = page.getByRole('region', { name: 'Messages' });
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -215,7 +215,7 @@ export async function longestScrollFrame(page: Page, distance: number): Promise<
   return Math.max(...(await scrollFrames(page, distance)));
 }
 
-export const overShare = (frames: number[], limit = 20) =>
+const overShare = (frames: number[], limit = 20) =>
   frames.length ? (frames.filter((f) => f > limit).length / frames.length) * 100 : NaN;
 
 /** In the page: from the tap on send until the typing placeholder is in the DOM, and until the next frame. */
@@ -458,7 +458,7 @@ const photoCpuRates = [1, 4];
 const photoSpacing = Math.floor(photoMessages / photoCount);
 
 /** `conversationText(count)` with every `photoSpacing`-th of her replies a photo message of a seeded picture. */
-export function conversationWithPhotos(count: number, photos: number): string {
+function conversationWithPhotos(count: number, photos: number): string {
   const entries = JSON.parse(conversationText(count)) as {
     id: string;
     request: unknown;
@@ -577,7 +577,7 @@ interface FirstWords {
 }
 
 /** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
-export async function firstWordsFigures(projectDir: string): Promise<Map<number, FirstWords>> {
+async function firstWordsFigures(projectDir: string): Promise<Map<number, FirstWords>> {
   const out = new Map<number, FirstWords>();
   for (const cpuRate of cpuRates) out.set(cpuRate, await firstWordsAt(projectDir, cpuRate));
   return out;

@@ -14,7 +14,7 @@ export function benchCatalogue(): unknown[] {
 }
 
 /** A stored conversation holding her greeting only. */
-export const greetingConversation =
+const greetingConversation =
   '[{"id":"YZabcdefgh","request":null,"response":{"role":"assistant","content":"*waves* \\"Hi, I am here.\\""}}]';
 
 export function benchGirlfriend(i: number, now: number) {

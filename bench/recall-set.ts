@@ -2,7 +2,7 @@
 // with facts about the user planted at known places and, for each, a later
 // question worded differently.
 
-export interface PlantedFact {
+interface PlantedFact {
   /** Its place among the 10,000 messages (0-based, always a user message: even). */
   at: number;
   fact: string;
@@ -124,7 +124,7 @@ const replies = [
 
 export const MESSAGE_COUNT = 10_000;
 
-export interface RecallSet {
+interface RecallSet {
   /** User and her messages alternating, the user first. */
   messages: { role: 'user' | 'assistant'; content: string }[];
   facts: PlantedFact[];

@@ -14,7 +14,7 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 /** "min / median / max" of the values, each written by `format`. */
-export function spread(values: number[], format: (v: number) => string): string {
+function spread(values: number[], format: (v: number) => string): string {
   if (values.length === 0) return 'no figures';
   return `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
 }
@@ -23,7 +23,7 @@ export const ms = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
 export const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 
 /** One line: a label padded to a column, then the figures. */
-export function line(label: string, figures: string): string {
+function line(label: string, figures: string): string {
   return `  ${label.padEnd(50)} ${figures}`;
 }
 
@@ -53,7 +53,6 @@ export function medianAtMost(limit: number, format: (v: number) => string, name?
   };
 }
 
-/** Met when no run goes over `limit`. */
 export function maxAtMost(limit: number, format: (v: number) => string): Target {
   return { text: `max ≤ ${format(limit)}`, met: (values) => values.length > 0 && Math.max(...values) <= limit };
 }
@@ -93,11 +92,6 @@ export function p99AtMost(limit: number, format: (v: number) => string): Target 
 /** A figure with nothing to meet. */
 export const noTarget: Target = { text: '', met: () => true, none: true };
 
-/** A target that has no figure to be read against in this run. */
-export function unjudged(text: string): Target {
-  return { text, met: () => false, judged: false };
-}
-
 /**
  * One line: the label, min / median / max, the target and MET or MISSED; with
  * `before` (the reference's figures, or why there are none) as before | after.
@@ -128,7 +122,7 @@ export const pct = (v: number) => `${v.toFixed(1)} %`;
 export const count = (v: number) => v.toFixed(0);
 
 /** One frame of a 60 Hz screen, the physical reference of a figure in ms. */
-export const FRAME_MS = 1000 / 60;
+const FRAME_MS = 1000 / 60;
 
 /** `target` with the median also read in frames of a 60 Hz screen, beside min / median / max. */
 export function inFrames(target: Target): Target {
@@ -148,11 +142,6 @@ export function medianFramesAtMost(vsyncs: number): Target {
     text: `median ≤ ${vsyncs} frame${vsyncs === 1 ? '' : 's'} (${limit.toFixed(1)} ms)`,
     met: (values) => median(values) <= limit + 0.1,
   };
-}
-
-/** A figure printed at a CPU rate the target does not speak of. */
-export function noTargetAt(cpuRate: number): Target {
-  return { ...noTarget, text: `no target at ${cpuRate}x` };
 }
 
 /** The CPU rates a benchmark's Chromium figures are taken at: BENCH_CPU_RATES, "1,4" unless set. */

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 const axeSource = readFileSync(path.resolve('node_modules/axe-core/axe.min.js'), 'utf8');
 
-export interface AxeFinding {
+interface AxeFinding {
   id: string;
   impact: string;
   help: string;
@@ -16,7 +16,7 @@ export interface AxeFinding {
  * too faint. Only these pairs may fail the contrast rule; any other pair fails
  * the check. Colours as axe reports them (lower-case hex, #rrggbb).
  */
-export const PALETTE_CONTRAST_PAIRS: readonly { foreground: string; background: string; where: string }[] = [
+const PALETTE_CONTRAST_PAIRS: readonly { foreground: string; background: string; where: string }[] = [
   {
     foreground: '#ffffff',
     background: '#fa7268',
@@ -64,7 +64,7 @@ interface RawViolation {
  * axe's best practices), colour contrast included; a contrast finding counts
  * unless its colours are one of the palette's pairs above.
  */
-export async function accessibilityProblems(page: Page, scope = 'body'): Promise<AxeFinding[]> {
+async function accessibilityProblems(page: Page, scope = 'body'): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   // A dialog or sheet still fading in blends its colours with the barrier's: judge what stays on screen.
   await page.evaluate(async () => {
@@ -161,7 +161,7 @@ const controlSelector =
  * each is probed on a grid over that square with `elementFromPoint`, and every
  * point must land on the control itself.
  */
-export async function touchTargetProblems(page: Page): Promise<string[]> {
+async function touchTargetProblems(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
     const nameOf = (el: Element) =>
       (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);

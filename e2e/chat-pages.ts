@@ -146,7 +146,7 @@ export function numberedReply(n: number): string {
 }
 
 /** Her reply `n` once it has typed out completely. */
-export const typedOut = (page: Page, n: number) =>
+const typedOut = (page: Page, n: number) =>
   page.locator(chatPage).locator('[data-testid="typing-effect"][data-complete]', { hasText: `(${n})` });
 
 /** Sends "Message <n>" with her numbered reply `n` scripted, and waits until the reply has typed out. */

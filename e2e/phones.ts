@@ -10,14 +10,14 @@ export const topPage = (route: string) => `.fw-navigator--root > [data-route="${
  * browser's "Failed to load resource" line for that status and address is
  * then not a fault.
  */
-export interface ExpectedResourceError {
+interface ExpectedResourceError {
   /** The HTTP status, or "unreachable" for a server that does not answer at all. */
   status: number | 'unreachable';
   /** The resource's address, or a part of it. */
   url: string | RegExp;
 }
 
-export interface PhoneOptions extends PhoneScreen {
+interface PhoneOptions extends PhoneScreen {
   expectedResourceErrors?: ExpectedResourceError[];
 }
 

@@ -54,7 +54,7 @@ const FRONT_HAIR = `M386 676 C376 520 440 428 548 422 C654 418 722 492 704 620
            C750 1236 684 1192 652 1112 C628 1040 634 940 648 840 C656 770 670 690 686 600 Z`;
 const SILHOUETTE = `<path d="${BACK_HAIR}"/><path d="${BODY}"/><path d="${FACE}"/><path d="${FRONT_HAIR}"/>`;
 
-export const splashSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH_W}" height="${SPLASH_H}" viewBox="0 0 ${SPLASH_W} ${SPLASH_H}">
+const splashSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH_W}" height="${SPLASH_H}" viewBox="0 0 ${SPLASH_W} ${SPLASH_H}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0.35" y2="1">
       <stop offset="0" stop-color="#2B0F3A"/>

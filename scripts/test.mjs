@@ -1,44 +1,16 @@
 // `npm test`: layer check, lint, formatting, type checks, the browser build, unit and integration tests,
 // then the end-to-end journeys in Chromium.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromiumPath } from './find-chromium.mjs';
+import { exportCheck, layerCheck, lint, run, typeChecks } from './steps.mjs';
 
-function run(label, args, env = {}) {
-  console.log(`\n▶ ${label}`);
-  const result = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) {
-    console.error(`✖ ${label} failed`);
-    process.exit(result.status ?? 1);
-  }
-}
-
-run('layer check (imports run downward, no cycles)', [
-  'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
-  'src',
-  'server',
-  'e2e',
-  'bench',
-  'scripts',
-  '--output-type',
-  'err',
-]);
-run('lint (ESLint with type information, no warnings)', [
-  'node_modules/eslint/bin/eslint.js',
-  '.',
-  '--max-warnings',
-  '0',
-]);
+layerCheck();
+exportCheck();
+lint();
 run('formatting (Prettier)', ['node_modules/prettier/bin/prettier.cjs', '--check', '--log-level', 'warn', '.']);
-run('type check, Node code', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('type check, browser code (no Node types)', [
-  'node_modules/typescript/bin/tsc',
-  '--noEmit',
-  '-p',
-  'tsconfig.browser.json',
-]);
+typeChecks();
 // The module check of the build fails it when a Node-only module reaches the browser.
 const buildDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-build-'));
 try {

@@ -108,7 +108,7 @@ export interface RunningServer {
   certificateFingerprint?: string;
 }
 
-export const DEFAULT_GENERATION_RATE = { max: 30, timeWindowMs: 60_000 };
+const DEFAULT_GENERATION_RATE = { max: 30, timeWindowMs: 60_000 };
 
 /** A request line for the log: no query string (it may carry the admin token), no picture id (the link's only guard). */
 export function loggedUrl(url: string): string {
@@ -119,7 +119,7 @@ export function loggedUrl(url: string): string {
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
 
 /** Hashed files are cached for good; everything else (index.html, packed artwork) is checked again on each use. */
-export function cacheControlOf(filePath: string): string {
+function cacheControlOf(filePath: string): string {
   return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

@@ -27,7 +27,7 @@ export interface CharacteristicSeed {
   voice: PersonaVoice;
 }
 
-export interface StyleSeed {
+interface StyleSeed {
   id: number;
   name: string;
   modelId: string;
@@ -39,7 +39,7 @@ export interface StyleSeed {
   palette: Palette;
 }
 
-export const RARITY_WORDS: Record<number, string> = { 1: 'Common', 2: 'Rare', 3: 'Epic', 4: 'Legendary' };
+const RARITY_WORDS: Record<number, string> = { 1: 'Common', 2: 'Rare', 3: 'Epic', 4: 'Legendary' };
 
 export const CHARACTERISTICS: CharacteristicSeed[] = [
   {

@@ -6,7 +6,7 @@ import { completionsRequest, withinReplyLimit, type CompletionsSettings, type Co
 import { personaReply } from './persona';
 
 /** Longest quiet on the line while a reply is awaited. */
-export const STREAM_COMMENT_MS = 5_000;
+const STREAM_COMMENT_MS = 5_000;
 
 /** Does the Accept header take an event stream? */
 export function acceptsEventStream(accept: string | undefined): boolean {
@@ -157,7 +157,7 @@ export function personaPieceMsOf(value: string | undefined): number | undefined 
 }
 
 /** The offline persona's reply, one word-sized piece every `pieceMs`. */
-export async function streamPersona(stream: ReplyStream, input: ContinuationInput, pieceMs: number): Promise<void> {
+async function streamPersona(stream: ReplyStream, input: ContinuationInput, pieceMs: number): Promise<void> {
   const pieces = wordPieces(personaReply(input));
   for (const [i, piece] of pieces.entries()) {
     if (!stream.isOpen) break;
@@ -168,7 +168,7 @@ export async function streamPersona(stream: ReplyStream, input: ContinuationInpu
 }
 
 /** Why an upstream stream stopped, and whether any piece had been forwarded. */
-export type UpstreamOutcome = { ok: true; content: string } | { ok: false; started: boolean; reason: string };
+type UpstreamOutcome = { ok: true; content: string } | { ok: false; started: boolean; reason: string };
 
 /**
  * Asks an OpenAI-compatible endpoint for a stream and hands each piece on as
@@ -177,7 +177,7 @@ export type UpstreamOutcome = { ok: true; content: string } | { ok: false; start
  * after its first words ends soon; never the whole reply. An endpoint that
  * answers JSON anyway gives its reply as one piece.
  */
-export async function streamCompletions(
+async function streamCompletions(
   settings: CompletionsSettings,
   input: ContinuationInput,
   onPiece: (piece: string) => void,

@@ -68,7 +68,7 @@ const CHAR_MARKS = /\{\{char\}\}|<bot>|<char>/gi;
 const USER_MARKS = /\{\{user\}\}|<user>/gi;
 
 /** A card text with its marks replaced: {{char}}, <BOT>, <char> by her name; {{user}}, <USER> by the user's, else "you". */
-export function replaceMarks(text: string, herName: string, userName: string | null | undefined): string {
+function replaceMarks(text: string, herName: string, userName: string | null | undefined): string {
   const user = userName === null || userName === undefined || userName.trim() === '' ? 'you' : userName;
   return text.replace(CHAR_MARKS, () => herName).replace(USER_MARKS, () => user);
 }
@@ -96,7 +96,7 @@ export function requestUserName(body: unknown): string | null {
  * example conversation; what she remembers; the lore chosen for this request.
  * Marks are replaced at each request.
  */
-export function systemMessage(input: ContinuationInput): string {
+function systemMessage(input: ContinuationInput): string {
   const instruction = input.characteristic?.contextInstruction ?? DEFAULT_INSTRUCTION;
   const card = input.card;
   const marks = (text: string) => replaceMarks(text, input.name, input.userName);
@@ -124,7 +124,7 @@ function worldBlock(world: readonly string[]): string {
 }
 
 /** The card's instructions after the last message, {{original}} standing for nothing; undefined without any. */
-export function postHistoryMessage(input: ContinuationInput): string | undefined {
+function postHistoryMessage(input: ContinuationInput): string | undefined {
   const text = input.card?.post_history_instructions ?? '';
   const content = replaceMarks(
     text.replace(ORIGINAL_MARK, () => ''),
@@ -153,7 +153,7 @@ export function completionsRequest(
 }
 
 /** Asks an OpenAI-compatible chat-completions endpoint; undefined when it gives no usable answer. */
-export async function askCompletions(
+async function askCompletions(
   settings: CompletionsSettings,
   input: ContinuationInput,
   log?: FastifyBaseLogger,

@@ -1,6 +1,6 @@
 import type { ChatMessage } from './persona';
 
-export interface LoggedContinuation {
+interface LoggedContinuation {
   soulmateId: string;
   receivedAt: string;
   messages: ChatMessage[];

@@ -152,7 +152,7 @@ function cacheStatements(db: Db): void {
 }
 
 /** Writes the default remote configuration values (a fresh server's state). */
-export function seedRemoteConfig(db: Db): void {
+function seedRemoteConfig(db: Db): void {
   const insert = db.prepare('INSERT OR REPLACE INTO remote_config(key, value, updated_at) VALUES (?, ?, ?)');
   const now = Date.now();
   for (const [key, value] of Object.entries(DEFAULT_REMOTE_CONFIG)) insert.run(key, JSON.stringify(value), now);

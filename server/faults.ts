@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-export interface FaultSpec {
+interface FaultSpec {
   route: string;
   method?: string;
   count?: number;
@@ -17,7 +17,7 @@ export interface FaultSpec {
   userAgent?: string;
 }
 
-export interface FaultScript {
+interface FaultScript {
   id: string;
   route: string;
   method: string | null;

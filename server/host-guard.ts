@@ -7,7 +7,7 @@ import os from 'node:os';
 import { isLoopbackAddress } from './net';
 
 /** The host name of a Host header ("[::1]:8787" → "::1"), lower case; undefined when malformed. */
-export function hostNameOf(header: string | undefined): string | undefined {
+function hostNameOf(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const h = header.trim().toLowerCase();
   const bracketed = /^\[([0-9a-f:.]+)\](?::[0-9]{1,5})?$/.exec(h);

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { writeFileAtomic } from './fs-util';
 import { renderKey, type RenderSpec } from './pictures';
 
-export interface ImagesUpstreamSettings {
+interface ImagesUpstreamSettings {
   /** The full endpoint address, ".../v1/images/generations". */
   url: string;
   model: string;
@@ -18,7 +18,7 @@ export interface ImagesUpstreamSettings {
 }
 
 /** The upstream failed or gave no picture; the app sees an ordinary server error. */
-export class ImagesUpstreamError extends Error {
+class ImagesUpstreamError extends Error {
   readonly statusCode = 502;
 
   constructor(message: string) {
@@ -31,12 +31,12 @@ export class ImagesUpstreamError extends Error {
 const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 /** The prompt the upstream gets: the style first, then the user's description. */
-export function upstreamPrompt(spec: RenderSpec): string {
+function upstreamPrompt(spec: RenderSpec): string {
   return spec.style ? `${spec.style} style. ${spec.prompt}` : spec.prompt;
 }
 
 /** Asks the upstream for one picture and gives it as PNG bytes at the asked size. */
-export async function fetchUpstreamPicture(settings: ImagesUpstreamSettings, spec: RenderSpec): Promise<Buffer> {
+async function fetchUpstreamPicture(settings: ImagesUpstreamSettings, spec: RenderSpec): Promise<Buffer> {
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
   if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
   let response: Response;

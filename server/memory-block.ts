@@ -21,7 +21,7 @@ export interface MemoryMember {
 }
 
 /** Memories and recalled entries together, as the app counts them (UTF-16 code units). */
-export function memoryCharCount(memory: MemoryMember): number {
+function memoryCharCount(memory: MemoryMember): number {
   let n = 0;
   for (const m of memory.memories) n += m.length;
   for (const r of memory.recalled) n += r.content.length;

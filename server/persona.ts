@@ -333,7 +333,7 @@ export interface PersonaMemory {
   summary?: string | null;
 }
 
-export interface PersonaInput {
+interface PersonaInput {
   characteristic?: CharacteristicSeed;
   name: string;
   messages: ChatMessage[];

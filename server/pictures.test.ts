@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SIDE, MIN_SIDE, PictureCache } from './pictures';
 import { call, generate, newDevice, startTestServer, type TestServer } from './test-support';
 
 async function download(url: string) {
@@ -80,6 +81,25 @@ describe('pictures', () => {
     // One cached file per drawing, shared by both declarations.
     const cached = readdirSync(path.join(t.dataDir, 'cache', 'images')).filter((f) => f.endsWith('.png'));
     expect(new Set(cached).size).toBe(cached.length);
+  });
+
+  it.each([
+    [MIN_SIDE - 1, 400],
+    [MAX_SIDE + 1, 400],
+    [MIN_SIDE, 200],
+  ])('a side of %i is answered %i: the schema and the drawing share the limits', async (side, status) => {
+    const reply = await generate(t.url, token, { width: side, height: 512, number: 1 });
+    expect(reply.status).toBe(status);
+  });
+
+  it('never draws a picture past the side limits, whoever asks', async () => {
+    const cache = new PictureCache(t.dataDir);
+    try {
+      const spec = { prompt: 'p', style: 's', seed: '1', width: MAX_SIDE + 1, height: 512, enhance: false };
+      await expect(cache.ensure(spec)).rejects.toThrow(RangeError);
+    } finally {
+      cache.close();
+    }
   });
 
   it('answers an unknown picture link with 404', async () => {

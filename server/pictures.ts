@@ -28,8 +28,11 @@ export interface RenderSpec {
 // Bump when the drawing changes, so cached files of the old drawing are not reused.
 const RENDER_VERSION = 2;
 
-export const MAX_SIDE = 2048;
+/** The sides a picture may have, in pixels: what the schemas accept and all the drawing will draw. */
 export const MIN_SIDE = 16;
+export const MAX_SIDE = 2048;
+
+const drawable = (side: number) => Number.isInteger(side) && side >= MIN_SIDE && side <= MAX_SIDE;
 
 export function renderKey(spec: RenderSpec): string {
   return createHash('sha256')
@@ -52,7 +55,7 @@ function hsl(h: number, s: number, l: number): string {
   return `hsl(${Math.round(h) % 360},${Math.round(s)}%,${Math.round(l)}%)`;
 }
 
-export function paletteFromText(text: string): Palette {
+function paletteFromText(text: string): Palette {
   const digest = createHash('sha256').update(text).digest();
   const hue = digest.readUInt16BE(0) % 360;
   return { top: hsl(hue, 55, 22), bottom: hsl(hue + 40, 65, 62), accent: hsl(hue + 180, 70, 70) };
@@ -90,7 +93,7 @@ function hairColour(prompt: string, random: () => number): string {
 const f = (n: number) => n.toFixed(1);
 
 /** An SVG drawing of a portrait: a soft backdrop with bokeh, a woman's silhouette, some sparkle. */
-export function portraitSvg(spec: RenderSpec): string {
+function portraitSvg(spec: RenderSpec): string {
   const key = renderKey(spec);
   const random = mulberry32(parseInt(key.slice(0, 8), 16));
   const { width: w, height: h } = spec;
@@ -156,15 +159,7 @@ export function portraitSvg(spec: RenderSpec): string {
   return parts.join('\n');
 }
 
-export async function renderPortraitPng(spec: RenderSpec): Promise<Buffer> {
-  const png = await sharp(Buffer.from(portraitSvg(spec)), { density: 72 })
-    .resize(spec.width, spec.height, { fit: 'fill' })
-    .png({ compressionLevel: 6 })
-    .toBuffer();
-  return png;
-}
-
-export const DEFAULT_PICTURE_CACHE_BYTES = 512 * 1024 * 1024;
+const DEFAULT_PICTURE_CACHE_BYTES = 512 * 1024 * 1024;
 
 /**
  * Generated pictures, cached on disk by their drawing key: the same prompt,
@@ -219,6 +214,9 @@ export class PictureCache {
 
   /** The file, relative to the data folder, holding the picture drawn from these settings. */
   async ensure(spec: RenderSpec): Promise<string> {
+    // Rasterising holds memory by the pixel; nothing past the schemas' limits is drawn.
+    if (!drawable(spec.width) || !drawable(spec.height))
+      throw new RangeError(`a picture of ${spec.width} × ${spec.height} is outside ${MIN_SIDE} to ${MAX_SIDE} a side`);
     const key = renderKey(spec);
     const relative = path.join('cache', 'images', `${key}.png`);
     if (this.files.has(relative) && existsSync(path.join(this.dataDir, relative))) {
@@ -266,14 +264,14 @@ export class PictureCache {
   }
 }
 
-export const UPLOAD_FORMATS: Record<string, string> = {
+const UPLOAD_FORMATS: Record<string, string> = {
   png: 'image/png',
   jpeg: 'image/jpeg',
   webp: 'image/webp',
   gif: 'image/gif',
 };
 
-export interface ImageInfo {
+interface ImageInfo {
   width: number;
   height: number;
   format: string;

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import type { GENDERS } from './schemas';
 
-export interface SoulmateRow {
+interface SoulmateRow {
   id: string;
   device_id: string;
   name: string;

@@ -1,6 +1,6 @@
 // What a fresh server's remote configuration holds, so a new install can roll a
 // name at once. The prompts are left to the app's built-in list.
-export const DEFAULT_SAMPLE_NAMES = [
+const DEFAULT_SAMPLE_NAMES = [
   'Aiko',
   'Mia',
   'Luna',

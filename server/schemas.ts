@@ -1,5 +1,6 @@
 // JSON schemas of the API's requests and responses.
 import { MEMORY_BOUNDS } from './memory-block';
+import { MAX_SIDE, MIN_SIDE } from './pictures';
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const nullable = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -164,8 +165,8 @@ export const imageDeclarationBody = {
   properties: {
     style: str(200),
     description: str(4000),
-    width: { type: 'number', minimum: 16, maximum: 2048, multipleOf: 1 },
-    height: { type: 'number', minimum: 16, maximum: 2048, multipleOf: 1 },
+    width: { type: 'number', minimum: MIN_SIDE, maximum: MAX_SIDE, multipleOf: 1 },
+    height: { type: 'number', minimum: MIN_SIDE, maximum: MAX_SIDE, multipleOf: 1 },
     number: { type: 'integer', minimum: 1, maximum: MAX_PICTURES_PER_DECLARATION },
     sdaSeedId: { type: ['string', 'null'], maxLength: 100 },
     imageEnhancement: { type: ['boolean', 'null'] },

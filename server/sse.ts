@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export interface SseClient {
+interface SseClient {
   send(event: string, data: unknown): void;
   close(): void;
 }

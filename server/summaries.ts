@@ -9,7 +9,7 @@ export const SUMMARY_MAX = 2000;
 /** A statement longer than this is not a short fact about the user. */
 const sentenceMax = 200;
 
-export interface SummaryMessage {
+interface SummaryMessage {
   role: string;
   content: string;
 }
@@ -97,7 +97,7 @@ export const SUMMARY_PROMPT =
   `At most ${SUMMARY_MAX} characters. Answer with the summary alone.`;
 
 /** The model's request: the instruction, then the previous summary and the new messages as one user message. */
-export function summaryRequestMessages(
+function summaryRequestMessages(
   previous: string | null,
   messages: readonly SummaryMessage[],
 ): { role: 'system' | 'user'; content: string }[] {

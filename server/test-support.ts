@@ -31,7 +31,7 @@ export async function startTestServer(options: Partial<StartServerOptions> = {})
   };
 }
 
-export interface Reply<T = any> {
+interface Reply<T = any> {
   status: number;
   contentType: string | null;
   body: T;
@@ -103,7 +103,7 @@ export async function generate(base: string, token: string, overrides: Record<st
   return reply;
 }
 
-export interface EventStream {
+interface EventStream {
   /** The next event of that name (earlier ones of other names are skipped). */
   next(event: string): Promise<any>;
   close(): void;
@@ -168,14 +168,14 @@ export async function openEvents(url: string, headers: Record<string, string> = 
   };
 }
 
-export interface ModelServer {
+interface ModelServer {
   /** Its chat-completions URL. */
   url: string;
   close(): Promise<void>;
 }
 
 /** A stand-in chat-completions endpoint on loopback: each request goes to `handle` with its JSON body. */
-export async function startModelServer(
+async function startModelServer(
   handle: (req: IncomingMessage, res: ServerResponse, body: any) => void,
 ): Promise<ModelServer> {
   const server = createServer((req, res) => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { generate } from 'selfsigned';
 import { writeFileAtomicSync } from './fs-util';
 
-export interface TlsFiles {
+interface TlsFiles {
   key: string;
   cert: string;
   fingerprint: string;

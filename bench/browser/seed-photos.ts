@@ -10,7 +10,7 @@ import { createBrowserPlatform } from '../../src/platform/browser';
 import { girlfriendId } from '../../src/core/ids';
 
 /** The picture id of her photo number `i`. */
-export const benchPhotoId = (i: number) => `benchphoto-${i}`;
+const benchPhotoId = (i: number) => `benchphoto-${i}`;
 
 export async function seedPhotos(soulmateId: string, count: number, pictureBase64: string): Promise<void> {
   setPlatform(await createBrowserPlatform());

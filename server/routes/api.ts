@@ -17,7 +17,7 @@ import { inspectImage } from '../pictures';
 import { findSoulmate, imageJson, soulmateJson, type ImageRow } from '../records';
 import * as S from '../schemas';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /** An answer of `status` with the usual error body, for a status the route's response schemas leave out. */
 function failure(status: number, message: string): Error {
@@ -33,7 +33,7 @@ function freshSeed(): string {
 }
 
 /** Seeds of a declaration's pictures: distinct, and derived from the given seed when there is one. */
-export function declarationSeeds(sdaSeedId: string | null | undefined, count: number): string[] {
+function declarationSeeds(sdaSeedId: string | null | undefined, count: number): string[] {
   const seeds: string[] = [];
   for (let i = 0; i < count; i++) {
     if (!sdaSeedId) seeds.push(freshSeed());

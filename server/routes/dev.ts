@@ -9,7 +9,7 @@ import type { PushMessage, ServerContext } from '../context';
 import { clearDatabase } from '../db';
 import { isLoopbackAddress, isLoopbackOrigin } from '../net';
 
-export const TELEMETRY_CHANNELS = ['analytics', 'crash', 'attribution', 'app-events'] as const;
+const TELEMETRY_CHANNELS = ['analytics', 'crash', 'attribution', 'app-events'] as const;
 const TELEMETRY_KEEP = 10_000;
 const PUSH_QUEUE_LIMIT = 100;
 
@@ -43,7 +43,7 @@ function forbidden(message: string) {
   return { statusCode: 403, error: 'Forbidden', message };
 }
 
-export function readRemoteConfig(ctx: ServerContext): Record<string, string | boolean> {
+function readRemoteConfig(ctx: ServerContext): Record<string, string | boolean> {
   const rows = ctx.db.prepare('SELECT key, value FROM remote_config ORDER BY key').all() as {
     key: string;
     value: string;

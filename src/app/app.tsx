@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { keyboardFacility } from '../platform/keyboard';
 import { AppRoutes } from './routes/app-routes';
 
-export interface AppProps {
+interface AppProps {
   /** The browser's history, so its back button or gesture goes back one route. */
   history?: HistoryWindow;
 }

@@ -34,7 +34,7 @@ export class AlreadyOpenError extends Error {
   }
 }
 
-export interface StartOptions {
+interface StartOptions {
   /** Brings up the platform facilities so they can be called before the first frame. */
   initBinding: () => Promise<void>;
   /** Shows the root view. */

@@ -12,7 +12,7 @@ export class ApiUrlError extends Error {
 }
 
 /** localhost, 127.0.0.0/8 or [::1], as the URL parser normalised them. */
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === 'localhost' || host === '[::1]') return true;
   const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);

@@ -16,7 +16,7 @@ export function setAppEnv(value: Env): void {
 const table = new Map<string, string>();
 
 /** Parses dotenv text: KEY=VALUE lines, "#" comments, optional single or double quotes. */
-export function parseEnvText(text: string): Map<string, string> {
+function parseEnvText(text: string): Map<string, string> {
   const out = new Map<string, string>();
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();

@@ -1,7 +1,7 @@
 import { logger } from '../core/logger';
 
 /** Anything with Flutter-style listener registration (`ChangeNotifier` and friends). */
-export interface Listenable {
+interface Listenable {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }

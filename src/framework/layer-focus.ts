@@ -14,7 +14,7 @@ const focusableSelector = [
 const textEntrySelector = 'input:not([type="checkbox"]):not([type="radio"]), textarea, [contenteditable="true"]';
 
 /** The controls Tab can reach inside `root`, in document order. */
-export function tabbables(root: HTMLElement): HTMLElement[] {
+function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
     (el) =>
       el.tabIndex >= 0 &&

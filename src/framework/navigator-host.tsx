@@ -27,8 +27,6 @@ import { RouteContext } from './route-context';
 import { registry as appRegistry, type RegistryKey } from './registry';
 import './framework.css';
 
-export { RouteContext };
-
 export function useRoute(): RouteEntry | undefined {
   return useContext(RouteContext);
 }
@@ -75,7 +73,7 @@ export function useController<T>(key: RegistryKey<T>, tag = ''): T {
   }
 }
 
-export interface NavigatorHostProps<M extends RouteMap = AnyRoutes> {
+interface NavigatorHostProps<M extends RouteMap = AnyRoutes> {
   /** Default: the root navigator. */
   navigator?: AnyNavigator;
   routes: readonly RouteDefOf<M>[];
@@ -105,7 +103,7 @@ export function NavigatorHost<M extends RouteMap = AnyRoutes>({
   return <StackView navigator={navigator} className="fw-navigator fw-navigator--root" />;
 }
 
-export interface NestedNavigatorHostProps {
+interface NestedNavigatorHostProps {
   id: number;
   onGenerateRoute: RouteFactory<AnyRoutes>;
   initialRoute: string;

@@ -23,27 +23,25 @@ export interface RouteDef<N extends string = string, A = unknown> {
   transition?: Transition;
 }
 
-export type { AnyRoutes, NoRoutes, RouteMap, RouteNameOf };
+export type { AnyRoutes, RouteMap, RouteNameOf };
 
 /** The argument list after the name: optional when the route may take none. */
-export type RouteArgsParam<M extends RouteMap, N extends keyof M> = undefined extends M[N]
-  ? [args?: M[N]]
-  : [args: M[N]];
+type RouteArgsParam<M extends RouteMap, N extends keyof M> = undefined extends M[N] ? [args?: M[N]] : [args: M[N]];
 
 /** What a route resolves with: its declared result, or anything when it declares none. */
-export type RouteResultOf<R, N> = N extends keyof R ? R[N] : unknown;
+type RouteResultOf<R, N> = N extends keyof R ? R[N] : unknown;
 
 /** One route table entry for any name of the map, its binding typed by that name's argument. */
 export type RouteDefOf<M extends RouteMap, N extends RouteNameOf<M> = RouteNameOf<M>> = {
   [K in N]: RouteDef<K, M[K]>;
 }[N];
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+type RouteKind = 'page' | 'dialog' | 'sheet';
 
 /** Builds the route for a name, or gives none (the nested navigator's route factory). */
 export type RouteFactory<M extends RouteMap = AnyRoutes> = (name: string) => RouteDefOf<M> | undefined;
 
-export interface DialogOptions {
+interface DialogOptions {
   arguments?: unknown;
   /** Tapping the barrier closes the dialog. Default true. */
   barrierDismissible?: boolean;
@@ -57,7 +55,7 @@ export interface DialogOptions {
   label?: string;
 }
 
-export interface BottomSheetOptions {
+interface BottomSheetOptions {
   arguments?: unknown;
   /** Tapping the barrier closes the sheet. Default true. */
   isDismissible?: boolean;
@@ -73,7 +71,7 @@ export interface BottomSheetOptions {
   label?: string;
 }
 
-export interface BackOptions {
+interface BackOptions {
   /** Close every dialog and sheet first, then go back one page. */
   closeOverlays?: boolean;
 }

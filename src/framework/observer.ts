@@ -10,7 +10,7 @@ import {
 import { RouteContext } from './route-context';
 
 /** What holds a view's redraws back: its route, while something covers it. */
-export interface RedrawGate {
+interface RedrawGate {
   readonly isOnTop: boolean;
   /** Runs `callback` once when on top again (at once when on top); returns its cancel. */
   whenOnTop(callback: () => void): () => void;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { overlay as appOverlay, type OverlayStore, type ToastKind } from './overlay';
 import './framework.css';
 
-export interface OverlayHostProps {
+interface OverlayHostProps {
   children?: ReactNode;
   /** Default: the app's overlay. */
   store?: OverlayStore;

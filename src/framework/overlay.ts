@@ -2,13 +2,13 @@ import { action, makeObservable, observable } from 'mobx';
 
 export type ToastKind = 'success' | 'error' | 'info' | 'plain';
 
-export interface LoadingState {
+interface LoadingState {
   text: string | undefined;
   /** A black mask over the app that also blocks taps. */
   mask: boolean;
 }
 
-export interface ToastState {
+interface ToastState {
   /** Changes with every toast, so a view can restart its animation. */
   id: number;
   kind: ToastKind;
@@ -17,20 +17,20 @@ export interface ToastState {
 }
 
 /** How a screen reader is told: "polite" waits for what it is saying, "assertive" breaks in. */
-export type Politeness = 'polite' | 'assertive';
+type Politeness = 'polite' | 'assertive';
 
-export interface Announcement {
+interface Announcement {
   /** Changes with every announcement, so the same words can be said twice. */
   id: number;
   text: string;
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   durationMs?: number;
 }
 
 /** How long each kind of toast stays when no duration is given. */
-export const toastDefaults: Record<ToastKind, number> = {
+const toastDefaults: Record<ToastKind, number> = {
   success: 2000,
   error: 3000,
   info: 2000,

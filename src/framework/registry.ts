@@ -3,12 +3,12 @@ import { hasPlatform, platform } from '../platform';
 import { emptyBag, markClosed } from './controller';
 import { currentScope, runInScope, type Scope } from './scope';
 
-export type Constructor<T> = abstract new (...args: never[]) => T;
+type Constructor<T> = abstract new (...args: never[]) => T;
 
 /** A class (the usual key) or a free-form text key. */
 export type RegistryKey<T = unknown> = Constructor<T> | string;
 
-export interface PutOptions<T> {
+interface PutOptions<T> {
   tag?: string;
   /** Survives the automatic deletion of page controllers; only a forced delete removes it. */
   permanent?: boolean;
@@ -16,13 +16,13 @@ export interface PutOptions<T> {
   key?: RegistryKey<T>;
 }
 
-export interface LazyPutOptions {
+interface LazyPutOptions {
   tag?: string;
   /** Keep the factory after the instance is deleted, so the next find makes a new one. */
   fenix?: boolean;
 }
 
-export interface DeleteOptions {
+interface DeleteOptions {
   tag?: string;
   /** Also delete permanent entries and fenix factories. */
   force?: boolean;

@@ -106,7 +106,7 @@ export interface RouteArguments {
  * What a route gives back through `back(result)`, where it gives anything.
  * Every route may also close with no result (back arrow, system back).
  */
-export interface RouteResults {
+interface RouteResults {
   '/girlfriend/style': { style?: JsonObject };
   '/girlfriend/characteristics': { characteristic?: CharacteristicsModel };
   '/girlfriend/generate': boolean;
@@ -116,7 +116,7 @@ export interface RouteResults {
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 /** Compile-time check: every route name has an argument entry, and nothing else has. */
-export const everyRouteHasArguments: Same<RouteName, keyof RouteArguments> = true;
+void (true satisfies Same<RouteName, keyof RouteArguments>);
 
 /**
  * The root navigator typed by the app's routes: opening a page checks its name

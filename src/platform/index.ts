@@ -1,14 +1,9 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { isStorageFullError, onStorageFull } from './shared/storage-full';
+export { onStorageFull } from './shared/storage-full';
 export { UnreadableSecureValueError } from './shared/unreadable';
-export {
-  onSharedInstancesReset,
-  resetSharedInstances,
-  SharedInstance,
-  type SharedInstanceOptions,
-} from './shared-instance';
+export { onSharedInstancesReset, resetSharedInstances, SharedInstance } from './shared-instance';
 
 let current: Platform | undefined;
 

@@ -11,7 +11,7 @@ export interface PlainResponse {
 }
 
 /** Network or protocol failure; the message names the underlying cause. */
-export class PlainHttpError extends Error {
+class PlainHttpError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'PlainHttpError';
@@ -25,7 +25,7 @@ function causeText(e: unknown): string {
   return inner && inner !== e.message ? `${e.message}: ${inner}` : e.message;
 }
 
-export interface PlainGetOptions {
+interface PlainGetOptions {
   timeoutMs?: number;
   maxBodyBytes?: number;
 }

@@ -17,7 +17,7 @@ interface Resettable {
 
 const holders = new Set<Resettable>();
 
-export interface SharedInstanceOptions<T> {
+interface SharedInstanceOptions<T> {
   /** Undoes what the instance started (listeners, timers) when tests drop it. */
   dispose?: (value: T) => void;
   /**

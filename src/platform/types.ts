@@ -290,7 +290,7 @@ export interface DevConsole {
 }
 
 /** Named moments of the run, for the start-up benchmark (the browser's performance marks). */
-export type TimingMark = (name: string) => void;
+type TimingMark = (name: string) => void;
 
 /** Schedules work after the current frame (requestAnimationFrame or a macrotask). */
 export type PostFrame = (callback: () => void) => void;

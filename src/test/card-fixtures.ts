@@ -6,7 +6,7 @@ import { zipSync } from 'fflate';
 import { textChunk } from '../features/cards';
 import { cardText, smallPng, withChunks } from './card-support';
 
-export const V1_CARD = {
+const V1_CARD = {
   name: 'Ann',
   description: '{{char}} sails the northern sea with <USER>.',
   personality: 'Brave, blunt',
@@ -15,7 +15,7 @@ export const V1_CARD = {
   mes_example: '<START>\n{{user}}: Hi\n{{char}}: *waves* "Ahoy."',
 };
 
-export const V2_CARD = {
+const V2_CARD = {
   spec: 'chara_card_v2',
   spec_version: '2.0',
   data: {
@@ -74,7 +74,7 @@ export const V2_CARD = {
   },
 };
 
-export const V3_CARD = {
+const V3_CARD = {
   spec: 'chara_card_v3',
   spec_version: '3.0',
   data: {
@@ -121,7 +121,7 @@ export const V3_CARD = {
   },
 };
 
-export const JSON_CARD = {
+const JSON_CARD = {
   spec: 'chara_card_v2',
   spec_version: '2.0',
   data: {
@@ -142,7 +142,7 @@ export const JSON_CARD = {
   },
 };
 
-export const CHARX_CARD = {
+const CHARX_CARD = {
   spec: 'chara_card_v3',
   spec_version: '3.0',
   data: {

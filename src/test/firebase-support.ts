@@ -99,7 +99,7 @@ export function shutDownMeasurement(standIns: MeasurementStandIns | undefined): 
   setPushFacility(undefined);
 }
 
-export interface ReferenceServer {
+interface ReferenceServer {
   readonly server: RunningServer;
   readonly url: string;
   /** JSON request to the server. */

@@ -16,7 +16,7 @@ import {
 import { TokenStore } from '../data/api/token-store';
 import { LocalStorageService } from '../data/storage/local-storage-service';
 
-export interface InstallEnv extends ApiTestEnv {
+interface InstallEnv extends ApiTestEnv {
   /** Restarts the install as app `version`, opens its database and preferences and logs it in. */
   boot(version: string): Promise<void>;
   /** The bytes the server serves for a picture id. */

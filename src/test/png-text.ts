@@ -3,7 +3,7 @@
 import { crc32 } from 'node:zlib';
 
 /** The keyword and text of every tEXt chunk, in file order; a bad checksum or a cut file throws. */
-export function pngTexts(png: Uint8Array): { keyword: string; text: string }[] {
+function pngTexts(png: Uint8Array): { keyword: string; text: string }[] {
   const bytes = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   if (!bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     throw new Error('not a PNG');

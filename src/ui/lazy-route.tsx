@@ -13,12 +13,12 @@ export interface LoadedPage<A = unknown> {
 }
 
 /** A route whose page (view, binding, controllers and what only they use) is a chunk of its own. */
-export type LazyRouteDef<N extends string = string, A = unknown> = RouteDef<N, A> & {
+type LazyRouteDef<N extends string = string, A = unknown> = RouteDef<N, A> & {
   /** Starts loading the page's chunk (once); resolves when it is there. */
   preload(): Promise<void>;
 };
 
-export function isLazyRoute(route: RouteDef<string, never>): route is LazyRouteDef<string, never> {
+function isLazyRoute(route: RouteDef<string, never>): route is LazyRouteDef<string, never> {
   return typeof (route as Partial<LazyRouteDef>).preload === 'function';
 }
 

@@ -4,7 +4,7 @@ import { SplashView } from '../../pages/splash/splash-view';
 import { lazyRoute, preloadRoutes, type LoadedPage } from '../../ui/lazy-route';
 
 /** One route of the app; its binding is checked against the route's argument type. */
-export type AppRouteDef = RouteDefOf<RouteArguments>;
+type AppRouteDef = RouteDefOf<RouteArguments>;
 
 /** A page that is its own chunk; its `import()`s are what split it off. */
 const page = <N extends RouteName>(name: N, load: () => Promise<LoadedPage<RouteArguments[N]>>) =>

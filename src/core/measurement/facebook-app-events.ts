@@ -2,7 +2,7 @@ import { appEventsFacility } from '../../platform/app-events';
 import { standInServerOrigin } from './stand-in-server';
 
 /** Where app events go instead of the SDK (tests). */
-export interface AppEventsSink {
+interface AppEventsSink {
   logEvent(name: string, parameters?: Record<string, string>): Promise<void>;
 }
 

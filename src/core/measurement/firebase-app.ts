@@ -29,7 +29,7 @@ export class FirebaseCoreError extends Error {
   }
 }
 
-export interface FirebaseAppHandle {
+interface FirebaseAppHandle {
   readonly name: string;
   readonly options: Readonly<FirebaseOptions>;
 }

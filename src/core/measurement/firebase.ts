@@ -3,12 +3,12 @@ import { FirebaseAnalytics, FirebaseCrashlytics } from './firebase-services';
 import { stackOf } from '../../platform/crash';
 
 /** Receives what the app reports instead of the Firebase services (tests). */
-export interface FirebaseSink {
+interface FirebaseSink {
   logEvent(name: string, parameters?: Record<string, string | number>): Promise<void>;
   recordError(error: unknown, stackTrace: string | undefined, fatal: boolean): Promise<void>;
 }
 
-export interface RecordErrorOptions {
+interface RecordErrorOptions {
   fatal?: boolean;
   /** Extra context, such as {host, port} of a refused certificate. */
   reason?: unknown;

@@ -1,5 +1,5 @@
 /** Gives the advertising id, or none. The ad manager plugs its `getAdId` in here. */
-export type AdIdProvider = () => Promise<string | null | undefined> | string | null | undefined;
+type AdIdProvider = () => Promise<string | null | undefined> | string | null | undefined;
 
 const none: AdIdProvider = () => undefined;
 let provider: AdIdProvider = none;

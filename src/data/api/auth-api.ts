@@ -1,7 +1,7 @@
 import { BaseAPI } from './base-api';
 import type { HttpResponse } from './http-response';
 
-export const loginPath = '/api/v1/login/with_device';
+const loginPath = '/api/v1/login/with_device';
 
 export class AuthAPI extends BaseAPI {
   /** Body: the device details record as JSON text. */

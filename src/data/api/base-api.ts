@@ -1,12 +1,10 @@
-import { httpFacility } from '../../platform/http';
-import { currentAdId } from './ad-id';
 import { resolveBaseUrl } from '../../core/api-url';
 import { HttpClient, type HttpRequest, type StreamReader } from './http-client';
 import type { HttpResponse } from './http-response';
+import { bearer, identityHeaders, olderIdentity, type HeaderPairs } from './identity-headers';
 import { TokenStore } from './token-store';
-import { UserAgentBuilder } from './user-agent-builder';
 
-export interface SendOptions {
+interface SendOptions {
   /** Log in again and retry once on a 403. Off only for the login request itself. */
   reloginOn403?: boolean;
   /** The statuses that log in again and retry once; 403 alone when not given. */
@@ -15,14 +13,12 @@ export interface SendOptions {
   timeoutMs?: number;
 }
 
-export interface RawPostOptions extends SendOptions {
+interface RawPostOptions extends SendOptions {
   /** The "Accept" header; "application/json" when not given. */
   accept?: string;
   /** Reads an answer that comes as an event stream; without it every answer is read whole. */
   onStream?: StreamReader;
 }
-
-type Headers = Array<[string, string]>;
 
 let relogin: (() => Promise<void>) | undefined;
 
@@ -57,7 +53,7 @@ export abstract class BaseAPI {
   }
 
   postRawData(url: string, body: string, opts: RawPostOptions = {}): Promise<HttpResponse> {
-    const json: Headers = [
+    const json: HeaderPairs = [
       ['Content-type', 'application/json'],
       ['Accept', opts.accept ?? 'application/json'],
     ];
@@ -67,14 +63,11 @@ export abstract class BaseAPI {
   private async sendWithRelogin(
     method: string,
     url: string,
-    leading: Headers,
+    leading: HeaderPairs,
     body: string | undefined,
     opts: RawPostOptions,
   ): Promise<HttpResponse> {
-    const tokens = TokenStore.shared;
-    const headers = [...leading, ...(await identityHeaders())];
-    const token = await tokens.read();
-    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    const headers = [...leading, ...(await identityHeaders(olderIdentity))];
     const timeoutMs = opts.timeoutMs;
     const onStream = opts.onStream;
     const send = (request: HttpRequest) =>
@@ -84,19 +77,12 @@ export abstract class BaseAPI {
     if (!renewOn.includes(first.status) || opts.reloginOn403 === false || !relogin) return first;
 
     await relogin();
-    const renewed = await tokens.read();
+    const renewed = await TokenStore.shared.read();
     if (renewed) {
       const at = headers.findIndex(([name]) => name === 'Authorization');
-      if (at >= 0) headers[at] = ['Authorization', `Bearer ${renewed}`];
-      else headers.push(['Authorization', `Bearer ${renewed}`]);
+      if (at >= 0) headers[at] = ['Authorization', bearer(renewed)];
+      else headers.push(['Authorization', bearer(renewed)]);
     }
     return send({ method, url, headers, body, timeoutMs });
   }
-}
-
-async function identityHeaders(): Promise<Headers> {
-  const headers: Headers = [];
-  if (httpFacility().setsUserAgent) headers.push(['User-Agent', await UserAgentBuilder.build()]);
-  headers.push(['X-Ad-Id', (await currentAdId()) ?? '']);
-  return headers;
 }

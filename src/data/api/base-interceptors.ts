@@ -1,14 +1,12 @@
 import { logger } from '../../core/logger';
-import { httpFacility, requestLimits } from '../../platform/http';
-import { currentAdId } from './ad-id';
+import { requestLimits } from '../../platform/http';
 import { renderCurl, type CurlBody } from './curl';
+import { identityHeaders, restIdentity } from './identity-headers';
 import { redactSecrets } from './redact';
 import type { RestClient, RestError, RestRequestConfig, RestResponse } from './rest-client';
-import { TokenStore } from './token-store';
-import { UserAgentBuilder } from './user-agent-builder';
 
 /** The text form of a decoded body or a request payload. */
-export function textForm(value: unknown): string {
+function textForm(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (value instanceof Uint8Array || value instanceof ArrayBuffer) return `<${value.byteLength} bytes>`;
@@ -49,17 +47,14 @@ function headerPairs(config: RestRequestConfig): Array<[string, string]> {
 /** Identity headers, then request, response and error logging of the REST client. */
 export class BaseInterceptors {
   async onRequest(config: RestRequestConfig): Promise<RestRequestConfig> {
-    const token = await TokenStore.shared.read();
+    const identity = await identityHeaders(restIdentity);
     // A call without a limit of its own gets the API call limit.
     if (!config.timeout) config.timeout = requestLimits.apiMs;
     if (config.maxContentLength === undefined || config.maxContentLength < 0)
       config.maxContentLength = requestLimits.apiBodyBytes;
     const headers = config.headers;
     if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-    if (httpFacility().setsUserAgent) headers.set('User-Agent', await UserAgentBuilder.build());
-    const adId = await currentAdId();
-    if (adId !== undefined) headers.set('X-Ad-Id', adId);
+    for (const [name, value] of identity) headers.set(name, value);
     if (logger.enabled) {
       const curl = renderCurl({
         method: config.method ?? 'get',

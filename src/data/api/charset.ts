@@ -5,7 +5,7 @@ const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 
 const asciiNames = new Set(['us-ascii', 'ascii', 'iso646-us', 'us']);
 
 /** The charset parameter of a content type, lower-cased; none when absent. */
-export function charsetOf(contentType: string | undefined): string | undefined {
+function charsetOf(contentType: string | undefined): string | undefined {
   if (!contentType) return undefined;
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');

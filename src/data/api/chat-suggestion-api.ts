@@ -5,7 +5,7 @@ import { requestLimits } from '../../platform/http';
 import type { GirlfriendId } from '../../core/ids';
 
 /** The continuation asks for a streamed reply and takes a JSON one from a server that does not stream. */
-export const CONTINUATION_ACCEPT = 'text/event-stream, application/json';
+const CONTINUATION_ACCEPT = 'text/event-stream, application/json';
 
 export class ChatSuggestionAPI extends BaseAPI {
   /**

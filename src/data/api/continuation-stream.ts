@@ -106,7 +106,7 @@ export class ContinuationStreamDecoder {
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
 /** The outcome as the continuation's answer: done as 200 with its reply, anything else as a 5xx. */
-export function outcomeResponse(outcome: StreamOutcome, url: string): HttpResponse {
+function outcomeResponse(outcome: StreamOutcome, url: string): HttpResponse {
   const bytes = (text: string) => new TextEncoder().encode(text);
   switch (outcome.kind) {
     case 'done':

@@ -11,7 +11,7 @@ export type CurlBody =
   | { kind: 'text'; text: string }
   | { kind: 'form'; fields: ReadonlyArray<{ name: string; value: string } | { name: string; file: true }> };
 
-export interface CurlRequest {
+interface CurlRequest {
   method: string;
   url: string;
   headers: ReadonlyArray<readonly [string, string]>;

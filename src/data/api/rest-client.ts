@@ -7,7 +7,7 @@
 import type { PlainHttpClient } from '../../platform/http';
 
 /** Request headers by name, case-insensitive; each keeps the spelling it was set with. */
-export class RestHeaders {
+class RestHeaders {
   private readonly map = new Map<string, [string, string]>();
 
   constructor(init?: Record<string, string>) {
@@ -70,7 +70,7 @@ export class RestError extends Error {
   }
 }
 
-export interface RestCallOptions {
+interface RestCallOptions {
   headers?: Record<string, string>;
   timeout?: number;
 }

@@ -76,6 +76,42 @@ describe('identity headers', () => {
   });
 });
 
+describe('identity headers of both transports', () => {
+  // The headers each transport writes, in its order, as its curl line shows them; "X-Ad-Id" without an id is
+  // left out by the REST client and sent empty by the older transport.
+  const cases = [
+    {
+      transport: 'REST',
+      token: true,
+      adId: true,
+      heads: ['Accept', 'Content-Type', 'Authorization', 'User-Agent', 'X-Ad-Id'],
+    },
+    { transport: 'REST', token: true, adId: false, heads: ['Accept', 'Content-Type', 'Authorization', 'User-Agent'] },
+    { transport: 'REST', token: false, adId: true, heads: ['Accept', 'Content-Type', 'User-Agent', 'X-Ad-Id'] },
+    { transport: 'REST', token: false, adId: false, heads: ['Accept', 'Content-Type', 'User-Agent'] },
+    { transport: 'older', token: true, adId: true, heads: ['User-Agent', 'X-Ad-Id', 'Authorization'] },
+    { transport: 'older', token: true, adId: false, heads: ['User-Agent', 'X-Ad-Id', 'Authorization'] },
+    { transport: 'older', token: false, adId: true, heads: ['User-Agent', 'X-Ad-Id'] },
+    { transport: 'older', token: false, adId: false, heads: ['User-Agent', 'X-Ad-Id'] },
+  ] as const;
+
+  it.each(cases)('$transport, token $token, ad id $adId: $heads', async ({ transport, token, adId, heads }) => {
+    const stored = token ? await loggedIn() : undefined;
+    if (adId) setAdIdProvider(() => 'ad-7');
+    logger.enabled = true;
+
+    if (transport === 'REST') await ApiClient.shared.listSoulmates().catch(() => undefined);
+    else await new CharacteristicAPI().list();
+
+    const sent = env.apiRequests()[0]!;
+    const curl = env.t.platform.console.logs.find((line) => line.includes('==> Request: curl'))!;
+    expect([...curl.matchAll(/-H '([^:]+): /g)].map((m) => m[1])).toEqual(heads);
+    expect(headerOf(sent, 'authorization')).toBe(stored && `Bearer ${stored}`);
+    expect(headerOf(sent, 'x-ad-id')).toBe(adId ? 'ad-7' : transport === 'REST' ? undefined : '');
+    expect(headerOf(sent, 'user-agent')).toBe(await UserAgentBuilder.build());
+  });
+});
+
 describe('the older transport on a 403', () => {
   it.each([
     ['GET', () => new CharacteristicAPI().list(), '/api/v1/characteristics'],

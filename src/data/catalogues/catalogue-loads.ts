@@ -13,8 +13,8 @@ import { StyleModel } from '../model/style-model';
 import { LocalStorageService } from '../storage/local-storage-service';
 import { Prefs, type PrefKey } from '../storage/preferences';
 
-export const catalogueFirstDelayMs = 10_000;
-export const catalogueRetryDelayMs = 3_000;
+const catalogueFirstDelayMs = 10_000;
+const catalogueRetryDelayMs = 3_000;
 
 export interface CatalogueLoads {
   /** Stops both loads (a test's clean-up; the app lets them run). */
@@ -22,7 +22,7 @@ export interface CatalogueLoads {
 }
 
 /** The body of a catalogue answer worth storing; throws with the reason otherwise. */
-export function catalogueBody(response: HttpResponse, decode: (json: unknown) => unknown[]): string {
+function catalogueBody(response: HttpResponse, decode: (json: unknown) => unknown[]): string {
   if (response.status < 200 || response.status > 299) {
     throw new Error(`The catalogue answer has status ${response.status}; the stored catalogue stays`);
   }

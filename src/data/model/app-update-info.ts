@@ -8,7 +8,7 @@ import { storedRecord } from './record-shape';
 type DeviceWithApiLevel = DeviceInfo & { sdkInt?: number };
 
 /** A version text read by Semantic Versioning rules; anything else throws. */
-export function parseSemVer(text: string): SemVer {
+function parseSemVer(text: string): SemVer {
   return new SemVer(text);
 }
 

@@ -2,7 +2,7 @@ import { asJsonObject, encodeWireJson, optString, type JsonObject } from './wire
 import { memoryMemberJson, type MemoryMember } from './memory-member';
 
 /** One message of the context window sent to the continuation endpoint. */
-export interface ContinuationMessage {
+interface ContinuationMessage {
   /** "user" or "assistant". */
   role: string;
   content: string;
@@ -19,7 +19,7 @@ export function continuationBody(messages: readonly ContinuationMessage[], memor
 }
 
 /** The continuation answer: the reply and its role, each text or none. Other members are ignored. */
-export interface ContinuationReply {
+interface ContinuationReply {
   content: string | null;
   role: string | null;
 }

@@ -6,7 +6,7 @@ function requiredInt(json: JsonObject, key: string, record: string): number {
   return v;
 }
 
-export interface CrystalModelFields {
+interface CrystalModelFields {
   crystalCount: number;
   lastIncrement: number;
   crystalRewardCount?: number | null;

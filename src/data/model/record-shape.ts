@@ -31,10 +31,10 @@ interface KindValue {
   json: unknown;
 }
 
-export type FieldKind = keyof KindValue;
+type FieldKind = keyof KindValue;
 
 /** One field: its kind, its JSON member when that is not named like the field, whether it must be there. */
-export interface FieldSpec {
+interface FieldSpec {
   readonly kind: FieldKind;
   readonly json?: string;
   /** A missing or null member fails the whole record; otherwise it gives an absent field. */
@@ -42,14 +42,14 @@ export interface FieldSpec {
 }
 
 /** The fields of a record in the order its JSON members are written. */
-export type RecordShape = Readonly<Record<string, FieldSpec>>;
+type RecordShape = Readonly<Record<string, FieldSpec>>;
 
 type RequiredNames<S extends RecordShape> = {
   [K in keyof S]: S[K]['required'] extends true ? K : never;
 }[keyof S];
 
 /** The record's fields: required ones always there, the others possibly absent. */
-export type FieldsOf<S extends RecordShape> = {
+type FieldsOf<S extends RecordShape> = {
   readonly [K in RequiredNames<S>]: KindValue[S[K]['kind']];
 } & {
   readonly [K in Exclude<keyof S, RequiredNames<S>>]?: KindValue[S[K]['kind']];
@@ -82,7 +82,7 @@ function encode(kind: FieldKind, value: unknown): unknown {
  * The class a shape makes over the base model `M`: fields from the
  * constructor, `toJson` in shape order, absent members as null.
  */
-export interface RecordClass<S extends RecordShape, M> {
+interface RecordClass<S extends RecordShape, M> {
   new (fields: FieldsOf<S>): Pick<M, keyof M> & FieldsOf<S>;
   /** The fields of a JSON object; a member of the wrong type, or a required one missing, fails. */
   fieldsFromJson(value: unknown): FieldsOf<S>;

@@ -31,7 +31,7 @@ export class SoulmateActivationRequest extends WireModel {
 
 /** Her character card's description, for the language model. */
 /** The fields of her card the model's system message is built from; empty ones are left out. */
-export interface SoulmateCardFields {
+interface SoulmateCardFields {
   personality?: string;
   scenario?: string;
   mes_example?: string;

@@ -11,12 +11,6 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-export function reqString(json: JsonObject, key: string, record: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new JsonDecodeError(`${record}.${key}: expected a string, got ${describe(v)}`);
-  return v;
-}
-
 export function reqBool(json: JsonObject, key: string, record: string): boolean {
   const v = json[key];
   if (typeof v !== 'boolean') throw new JsonDecodeError(`${record}.${key}: expected a boolean, got ${describe(v)}`);

@@ -40,8 +40,6 @@ export class UnreadablePreferenceError extends Error {
   }
 }
 
-export type { CrystalAdsGiftsJson, InAppReviewInfoJson } from './preferences';
-
 const encryptedKey = Prefs.crystalStateV2.key;
 const deviceIdKey = Prefs.deviceId.key;
 
@@ -72,7 +70,7 @@ export function bytesFromText(text: string): Uint8Array {
 }
 
 /** Bytes as unsigned decimal numbers joined by ",". */
-export function bytesToText(bytes: Uint8Array): string {
+function bytesToText(bytes: Uint8Array): string {
   return Array.from(bytes).join(',');
 }
 

@@ -2,7 +2,7 @@ import { env } from '../../core/env';
 import { platform, SharedInstance } from '../../platform';
 
 /** The ad units the app uses, in this order. */
-export enum AdUnitType {
+enum AdUnitType {
   rewardGenImage = 'rewardGenImage',
   rewardCrystal = 'rewardCrystal',
   interstitial = 'interstitial',

@@ -20,7 +20,7 @@ import { presentSimulatedAd } from './views/simulated-ad-presenter';
 import { Prefs } from '../../data/storage/preferences';
 
 /** The last attribution event marked as an ad event; the next rewarded-ad revenue goes to it. */
-export interface PendingAdEvent {
+interface PendingAdEvent {
   code: string;
   parameters?: Record<string, unknown> | null;
 }
@@ -30,7 +30,7 @@ export interface AppEventsClient {
   logEvent(name: string, parameters?: Record<string, string>): Promise<void>;
 }
 
-export interface AdManagerDeps {
+interface AdManagerDeps {
   facebookAppEvents?: AppEventsClient;
   /** By default the platform's ad SDK, looked up at each use. */
   ads?: AdsFacility;
@@ -47,7 +47,7 @@ function errorText(error: AdError): string {
   return `MaxError{code: ${error.code}, message: ${error.message}}`;
 }
 
-export function describeAd(ad: AdInfo): string {
+function describeAd(ad: AdInfo): string {
   return (
     `MaxAd{adUnitId: ${ad.adUnitId}, networkName: ${ad.networkName}, revenue: ${ad.revenue}, ` +
     `dspName: ${ad.dspName}, creativeId: ${ad.creativeId}, placement: ${ad.placement}}`
@@ -55,12 +55,12 @@ export function describeAd(ad: AdInfo): string {
 }
 
 /** Wait before reloading after the n-th consecutive failure: 2^min(n, 6) seconds. */
-export function backOffMs(attempt: number): number {
+function backOffMs(attempt: number): number {
   return 2 ** Math.min(attempt, 6) * 1000;
 }
 
 /** The placement name of a rewarded ad's custom data ("crystalGift;<uuid>" → "crystalGift"). */
-export function placementName(placement: string | null): string {
+function placementName(placement: string | null): string {
   return (placement ?? '').split(';', 1)[0] ?? '';
 }
 

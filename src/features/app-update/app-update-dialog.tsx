@@ -2,7 +2,7 @@ import { FONT_FAMILY } from '../../ui/fonts';
 import type { AppUpdateInfo } from '../../data/model/app-update-info';
 import './app-update-dialog.css';
 
-export interface AppUpdateDialogProps {
+interface AppUpdateDialogProps {
   info: AppUpdateInfo;
   onCancel: () => void;
   onUpdate: () => void;

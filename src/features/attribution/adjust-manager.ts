@@ -6,7 +6,7 @@ import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { AdjustConfig } from './adjust-config';
 
 /** An attribution event marked as an ad event, as the next ad revenue report takes it. */
-export interface AdEvent {
+interface AdEvent {
   code: string;
   parameters: Record<string, unknown> | null;
 }

@@ -1,2 +1,2 @@
 export { AdjustEventTokens } from './adjust-config';
-export { AdjustManager, setAdEventSink, type AdEvent } from './adjust-manager';
+export { AdjustManager, setAdEventSink } from './adjust-manager';

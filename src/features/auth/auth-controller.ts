@@ -9,7 +9,7 @@ import { TokenStore } from '../../data/api/token-store';
 import { Prefs } from '../../data/storage/preferences';
 
 /** Sent at registration; members in this order, each a string or null. */
-export interface DeviceDetails {
+interface DeviceDetails {
   manufactureDeviceId: string | null;
   type: string;
   model: string | null;
@@ -18,8 +18,8 @@ export interface DeviceDetails {
   name: string | null;
 }
 
-export const registerFailedMessage = 'Could not register. Please try again later';
-export const loginFailedMessage = 'Could not login. Please try again later';
+const registerFailedMessage = 'Could not register. Please try again later';
+const loginFailedMessage = 'Could not login. Please try again later';
 
 let deviceIdUpdated: (() => Promise<void> | void) | undefined;
 

@@ -19,7 +19,7 @@ export function isBackedUpDocument(path: string): boolean {
   return first === 'v2' || first.startsWith('library_');
 }
 
-export interface BackupContents {
+interface BackupContents {
   createdAt: number;
   appVersion: string;
   database: Uint8Array;
@@ -33,7 +33,7 @@ export interface BackupContents {
 type CollectedDocuments = Pick<BackupContents, 'documents' | 'modified'>;
 
 /** One file of the archive, found through its central directory; its data is inflated on demand. */
-export interface ArchiveEntry {
+interface ArchiveEntry {
   name: string;
   /** 0 stored, 8 deflated. */
   method: number;
@@ -44,7 +44,7 @@ export interface ArchiveEntry {
 }
 
 /** A document of the archive: where it goes under the documents directory. */
-export interface ArchiveDocument extends ArchiveEntry {
+interface ArchiveDocument extends ArchiveEntry {
   path: string;
 }
 
@@ -143,7 +143,7 @@ const localHeader = 0x04034b50;
  * place of each one's data. Only what the app writes is accepted: no ZIP64, no
  * encryption, stored or deflated data.
  */
-export function readDirectory(archive: Uint8Array): ArchiveEntry[] {
+function readDirectory(archive: Uint8Array): ArchiveEntry[] {
   let end = -1;
   for (let at = archive.length - 22; at >= Math.max(0, archive.length - 22 - 0xffff); at--) {
     if (u32(archive, at) === endOfDirectory) {
@@ -200,7 +200,7 @@ const inflateSlice = 4 * 1024;
  * that expands without end is refused after `limit` bytes, not expanded.
  * Gives the number of bytes.
  */
-export function inflateEntry(
+function inflateEntry(
   archive: Uint8Array,
   entry: ArchiveEntry,
   limit: number,

@@ -13,10 +13,10 @@
 //   ..          cipher text with its 16-byte tag
 import { platform } from '../../platform';
 
-export const backupMagic = 'LUMORABK';
-export const backupFormatVersion = 1;
+const backupMagic = 'LUMORABK';
+const backupFormatVersion = 1;
 const kdfPbkdf2Sha256 = 1;
-export const defaultIterations = 600_000;
+const defaultIterations = 600_000;
 // Bounds on what a file may ask of the key derivation, so a crafted file cannot stall the app.
 const minIterations = 100_000;
 const maxIterations = 10_000_000;

@@ -14,7 +14,7 @@ import { sha256Hex, stagedArchive, stagedMarker, stagingDir, type StagedMarker }
 
 export { applyStagedRestore, restoreDroppedMessage, stagingDir, type ApplyOutcome } from './restore-apply';
 
-export const backupMimeType = 'application/octet-stream';
+const backupMimeType = 'application/octet-stream';
 export const backupExtension = '.lumorabackup';
 
 function fileNameFor(time: Date): string {

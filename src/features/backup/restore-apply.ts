@@ -26,21 +26,21 @@ import { restoreLimits } from './restore-limits';
 export const stagingDir = restoreStagingDir;
 export const stagedArchive = `${stagingDir}/archive.zip`;
 export const stagedMarker = `${stagingDir}/ready.json`;
-export const journalFile = `${stagingDir}/journal.json`;
+const journalFile = `${stagingDir}/journal.json`;
 const newDir = `${stagingDir}/new`;
 const oldDir = `${stagingDir}/old`;
 const previousPreferences = `${stagingDir}/previous-preferences.json`;
 /** Where the archive of a restore that could not be applied is kept. */
 export const droppedDir = 'restore-dropped';
-export const restoredDatabase = 'lumora-restored.db';
-export const previousDatabase = 'lumora-previous.db';
+const restoredDatabase = 'lumora-restored.db';
+const previousDatabase = 'lumora-previous.db';
 
 /** An apply cut short while writing is started again this many times in all, then dropped. */
 const maxAttempts = 2;
 
 export const restoreDroppedMessage = 'The backup could not be restored. Your data was not changed.';
 
-export type JournalState = 'old kept' | 'new written' | 'old moved' | 'switched';
+type JournalState = 'old kept' | 'new written' | 'old moved' | 'switched';
 
 interface Journal {
   state: JournalState;
@@ -70,7 +70,7 @@ async function readJson(path: string): Promise<unknown> {
   }
 }
 
-export async function readMarker(): Promise<StagedMarker | undefined> {
+async function readMarker(): Promise<StagedMarker | undefined> {
   const marker = (await readJson(stagedMarker)) as { sha256?: unknown; keep?: unknown } | undefined;
   if (typeof marker?.sha256 !== 'string') return undefined;
   const keep = Array.isArray(marker.keep) ? marker.keep.filter((k): k is string => typeof k === 'string') : [];

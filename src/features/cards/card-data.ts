@@ -17,16 +17,16 @@ export const MIB = 1024 * 1024;
 export const MAX_CARD_BYTES = 10 * MIB;
 export const MAX_CARD_SIDE = 4096;
 /** The card's JSON as UTF-8. */
-export const MAX_CARD_JSON_BYTES = MIB;
+const MAX_CARD_JSON_BYTES = MIB;
 /** All text chunks of one PNG together: room for the two base64 chunks of a shared card. */
 export const MAX_CARD_TEXT_BYTES = 3 * MIB;
-export const MAX_NAME_LENGTH = 200;
-export const MAX_GREETING_LENGTH = 4000;
-export const MAX_ALTERNATE_GREETINGS = 50;
+const MAX_NAME_LENGTH = 200;
+const MAX_GREETING_LENGTH = 4000;
+const MAX_ALTERNATE_GREETINGS = 50;
 /** Every definition field together, as the card call sends them. */
 export const MAX_DEFINITION_LENGTH = 48_000;
-export const MAX_LOREBOOK_ENTRIES = 500;
-export const MAX_LOREBOOK_ENTRY_LENGTH = 8000;
+const MAX_LOREBOOK_ENTRIES = 500;
+const MAX_LOREBOOK_ENTRY_LENGTH = 8000;
 
 /** The fields the model's system message is built from, in the card call's order. */
 export const DEFINITION_FIELDS = [
@@ -37,7 +37,6 @@ export const DEFINITION_FIELDS = [
   'system_prompt',
   'post_history_instructions',
 ] as const;
-export type DefinitionField = (typeof DEFINITION_FIELDS)[number];
 
 const TEXT_FIELDS = [
   'name',
@@ -59,7 +58,7 @@ export const V3_ONLY_FIELDS = [
   'assets',
 ] as const;
 
-export interface CardAsset {
+interface CardAsset {
   type: string;
   uri: string;
   name: string;
@@ -127,7 +126,7 @@ export interface ParsedCard extends StoredCard {
 }
 
 /** Characters as the user counts them (a pair of surrogates is one). */
-export const lengthOf = (text: string) => [...text].length;
+const lengthOf = (text: string) => [...text].length;
 export const count = (n: number) => n.toLocaleString('en-US');
 
 /**

@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import { emptyCardData, lumoraOf, type CardData, type LumoraCardExtension, type StoredCard } from './card-data';
 import type { GirlfriendId } from '../../core/ids';
 
-export const CARD_FILE_NAME = 'card.json';
+const CARD_FILE_NAME = 'card.json';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -36,7 +36,7 @@ export interface ReadCard {
 }
 
 /** The default portrait, for a card that comes without a picture. */
-export const DEFAULT_PORTRAIT_ASSET = 'assets/images/default-portrait.png';
+const DEFAULT_PORTRAIT_ASSET = 'assets/images/default-portrait.png';
 
 /** The chunks, with the file's limits checked as they are read. */
 function checkedChunks(bytes: Uint8Array): PngChunk[] {
@@ -77,7 +77,7 @@ function chunkJson(keyword: string, text: string): Record<string, unknown> {
 }
 
 /** The file's size against the upload limit. */
-export function checkFileSize(bytes: Uint8Array): void {
+function checkFileSize(bytes: Uint8Array): void {
   if (bytes.length > MAX_CARD_BYTES) {
     const { size, limit } = sizeAgainst(bytes.length, MAX_CARD_BYTES);
     throw new CardError(`The file is ${size}; a card may be at most ${limit}.`);
@@ -140,7 +140,7 @@ async function defaultPortrait(): Promise<Uint8Array> {
 }
 
 /** A JSON card file: her picture is the app's default portrait. */
-export async function readJsonCard(bytes: Uint8Array): Promise<ReadCard> {
+async function readJsonCard(bytes: Uint8Array): Promise<ReadCard> {
   const card = cardFromJson(cardJsonFromBytes(bytes, 'the file'));
   return withSize(card, await defaultPortrait());
 }

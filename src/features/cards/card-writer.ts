@@ -15,7 +15,7 @@ export function cardV2Json(data: CardData) {
 }
 
 /** The version 3 card: every field. */
-export function cardV3Json(data: CardData) {
+function cardV3Json(data: CardData) {
   return { spec: 'chara_card_v3', spec_version: '3.0', data };
 }
 

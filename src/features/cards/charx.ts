@@ -5,11 +5,11 @@
 import { Inflate } from 'fflate';
 import { CardError, MIB, cardFromJson, cardJsonFromBytes, count, sizeAgainst, type ParsedCard } from './card-data';
 
-export const MAX_CHARX_BYTES = 20 * MIB;
-export const MAX_CHARX_ENTRIES = 2000;
-export const MAX_CHARX_CARD_BYTES = MIB;
-export const MAX_CHARX_PICTURE_BYTES = 10 * MIB;
-export const MAX_CHARX_INFLATED_BYTES = 64 * MIB;
+const MAX_CHARX_BYTES = 20 * MIB;
+const MAX_CHARX_ENTRIES = 2000;
+const MAX_CHARX_CARD_BYTES = MIB;
+const MAX_CHARX_PICTURE_BYTES = 10 * MIB;
+const MAX_CHARX_INFLATED_BYTES = 64 * MIB;
 
 interface Entry {
   name: string;

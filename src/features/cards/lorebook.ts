@@ -23,7 +23,7 @@ function matches(keys: string[], scanned: string, folded: string, caseSensitive:
 }
 
 /** What an entry sends: its text without the "@@" decorator lines other apps read. */
-export function loreContent(entry: LorebookEntry): string {
+function loreContent(entry: LorebookEntry): string {
   return entry.content
     .split('\n')
     .filter((line) => !line.trimStart().startsWith('@@'))

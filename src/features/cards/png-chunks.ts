@@ -3,7 +3,7 @@
 // Written here because the libraries at hand either decode whole pictures
 // (and so would inflate before any check) or do not stop at our limits.
 
-export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
 export interface PngChunk {
   /** Four ASCII letters: "IHDR", "tEXt", ... */
@@ -33,7 +33,7 @@ const crcTable = (() => {
 })();
 
 /** The CRC-32 the PNG format puts after each chunk (over its type and data). */
-export function crc32(...parts: Uint8Array[]): number {
+function crc32(...parts: Uint8Array[]): number {
   let c = 0xffffffff;
   // A byte masked to 0..255 always lands in the 256-entry table.
   for (const bytes of parts) for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);

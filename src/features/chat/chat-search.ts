@@ -50,7 +50,7 @@ export function foldedRanges(text: string, foldedQuery: string): [number, number
 }
 
 /** Where the search reads the conversation. */
-export interface SearchSource {
+interface SearchSource {
   count(): number;
   /** The drawn text of message `index`, case and accents folded (the source keeps it once folded). */
   folded(index: number): string;
@@ -59,7 +59,7 @@ export interface SearchSource {
 }
 
 /** How the search spreads its work over frames. */
-export interface SearchClock {
+interface SearchClock {
   /** Runs `task` after the frame now being made. */
   post(task: () => void): void;
   /** Runs `task` as a task of its own, soon. */

@@ -11,7 +11,7 @@ import type { GirlfriendId } from '../../core/ids';
 const tag = 'ConversationStore';
 
 /** A loaded conversation; `unreadable` when the file existed but could not be read (it is left in place). */
-export interface LoadedConversation {
+interface LoadedConversation {
   entries: Conversation[];
   unreadable: boolean;
 }

@@ -8,12 +8,11 @@ export {
   generateRandomString,
 } from './conversation';
 export { ConversationAdsInfoModel } from './conversation-ads-info-model';
-export { ConversationStore, type LoadedConversation } from './conversation-store';
+export { ConversationStore } from './conversation-store';
 export {
   ChatContentType,
   ChatMessage,
   ChatMessagePart,
-  ChatSource,
   TYPING_TEXT,
   messageFromConversation,
   processSpeech,
@@ -29,7 +28,7 @@ export {
   type ConversationView,
 } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
-export { arrivingMessage, settledParts } from './stream-display';
+export { arrivingMessage } from './stream-display';
 export { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 export { ChatSearch, foldText, foldedRanges } from './chat-search';
 export { AppThemeManager, AppThemeType, AppThemeTypeExt, appThemeTypes, type ChatVisualTheme } from './app-theme';

@@ -82,7 +82,7 @@ export function photoDescription(appearance: string, scene: string): string {
 }
 
 /** Her avatar's picture row, when she has one. */
-export async function avatarImageOf(soulmate: Soulmate): Promise<SoulmateImage | undefined> {
+async function avatarImageOf(soulmate: Soulmate): Promise<SoulmateImage | undefined> {
   const id = soulmate.avatarImageId;
   return id === undefined ? undefined : ServiceFactory.shared.imagesRepo.image(id);
 }

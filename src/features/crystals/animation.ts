@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 
 /** An easing curve: maps progress 0..1 to eased progress. */
-export type Curve = (t: number) => number;
+type Curve = (t: number) => number;
 
 /** A cubic Bézier from (0,0) to (1,1) with the two control points given. */
-export function cubic(a: number, b: number, c: number, d: number): Curve {
+function cubic(a: number, b: number, c: number, d: number): Curve {
   const at = (p1: number, p2: number, m: number) =>
     3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
   return (t) => {
@@ -32,7 +32,7 @@ export function interval(begin: number, end: number, curve: Curve): Curve {
   return (t) => curve(Math.min(1, Math.max(0, (t - begin) / (end - begin))));
 }
 
-export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
+type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
 const FRAME_MS = 16;
 

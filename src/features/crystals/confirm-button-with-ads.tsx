@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { Assets, crystalCount, HighlightButton, SvgIcon } from '../../ui/widgets';
 import './confirm-button-with-ads.css';
 
-export interface ConfirmButtonWithAdsProps {
+interface ConfirmButtonWithAdsProps {
   title: string;
   /** Crystals the action costs, shown in the badge. */
   cost: number;

@@ -8,12 +8,12 @@ import { ReceivedCrystalsNotifier } from './received-crystals-notifier';
 import './crystal-countdown-view.css';
 
 /** Run time of the "received" label. */
-export const RECEIVED_ANIMATION_MS = 2_000;
+const RECEIVED_ANIMATION_MS = 2_000;
 /** How far the label rises above the top of the badge's pill. */
-export const RECEIVED_RISE = 25;
+const RECEIVED_RISE = 25;
 
 /** The badge's own "received" label: its animation and the notifier that starts it. */
-export class ReceivedLabelState {
+class ReceivedLabelState {
   readonly controller = new AnimationController(RECEIVED_ANIMATION_MS);
   readonly posAnimation = new Tween(this.controller, 0, RECEIVED_RISE, ease);
   readonly alphaAnimation = new Tween(this.controller, 1, 0, interval(0.75, 1.0, ease));
@@ -102,7 +102,7 @@ const BadgeContent = observer(function BadgeContent({ manager }: { manager: Crys
   );
 });
 
-export interface CrystalCountdownViewProps {
+interface CrystalCountdownViewProps {
   /** The ledger shown; the app's own by default. */
   manager?: CrystalManager;
   className?: string;

@@ -17,13 +17,13 @@ export const REFILL_INTERVAL_MS = 900_000;
 /** The refill runs only while the balance is below this, and stops the regenerating counter here. */
 export const CRYSTAL_CAP = 100;
 /** Gifted crystals of a fresh install, and of stored state that predates the gifted counter. */
-export const DEFAULT_REWARD_CRYSTAL = 100;
-export const TICK_PERIOD_MS = 1_000;
+const DEFAULT_REWARD_CRYSTAL = 100;
+const TICK_PERIOD_MS = 1_000;
 /** Added to the time until full, so the overflow notice never fires a moment early. */
-export const OVERFLOW_MARGIN_MS = 2_000;
+const OVERFLOW_MARGIN_MS = 2_000;
 
 /** "DEFAULT_CRYSTAL" from the environment file; 100 when missing or not an integer. */
-export function defaultCrystalCount(): number {
+function defaultCrystalCount(): number {
   const raw = env('DEFAULT_CRYSTAL');
   if (raw === undefined || !/^\s*[+-]?\d+\s*$/.test(raw)) return CRYSTAL_CAP;
   const n = Number(raw.trim());

@@ -5,7 +5,7 @@ import { CorrectionTokenPrefs } from '../../data/storage/preferences';
 import { trackCrystalCorrection } from './outside-calls';
 
 /** What a correction needs of the ledger. */
-export interface CrystalSpender {
+interface CrystalSpender {
   useCrystal(diff: number): Promise<unknown>;
 }
 

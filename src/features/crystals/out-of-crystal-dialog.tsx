@@ -47,7 +47,7 @@ function GetCrystalsButton({ open }: { open: () => void }) {
 }
 
 /** "Out of Crystal!" with "Skip" and, where the missions can be reached, "Get crystals". */
-export function OutOfCrystalDialog() {
+function OutOfCrystalDialog() {
   const open = getCrystals;
   const buttons = [<SkipButton key="skip" />];
   if (open) buttons.push(<GetCrystalsButton key="get" open={open} />);

@@ -12,7 +12,7 @@ function escapeRegExp(text: string): string {
  * either side. For entries that begin and end with such a character this is
  * exactly \b…\b; unlike \b it also catches entries that end in a sign ("c++").
  */
-export function bannedEntryPattern(entry: string): RegExp {
+function bannedEntryPattern(entry: string): RegExp {
   return new RegExp(`(?:^|\\W)${escapeRegExp(entry)}(?!\\w)`, 'i');
 }
 

@@ -1,7 +1,7 @@
 import { SharedInstance } from '../../platform';
-import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { SampleNames } from './sample-names';
 import { Prefs } from '../../data/storage/preferences';
+import { DiceDeck } from './dice-deck';
 
 /** Which sample names the dice has dealt in the current cycle. */
 export class NameDiceManager {
@@ -13,29 +13,27 @@ export class NameDiceManager {
 
   private constructor() {}
 
+  private readonly deck = new DiceDeck(Prefs.usedDiceNames, () => SampleNames.names());
+
   getListNameDice(): string[] {
-    return LocalStorageService.shared.get(Prefs.usedDiceNames) ?? [];
+    return this.deck.dealt();
   }
 
   setListNameDice(list: string[]): void {
-    LocalStorageService.shared.set(Prefs.usedDiceNames, list);
+    this.deck.setDealt(list);
   }
 
   saveNameDice(text: string): void {
-    this.setListNameDice([...this.getListNameDice(), text]);
+    this.deck.markDealt(text);
   }
 
   removeListNameDices(): void {
-    this.setListNameDice([]);
+    this.deck.newCycle();
   }
 
   /** The names not dealt yet in this cycle; when none are left a new cycle starts with all of them. */
-  async getListCanNameDice(): Promise<string[]> {
-    const used = new Set(this.getListNameDice());
-    const left = (await SampleNames.names()).filter((n) => !used.has(n));
-    if (left.length > 0) return left;
-    this.removeListNameDices();
-    return SampleNames.names();
+  getListCanNameDice(): Promise<string[]> {
+    return this.deck.available();
   }
 
   /** Whether there are names to deal at all. */

@@ -1,7 +1,7 @@
 import { SharedInstance } from '../../platform';
-import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { SamplePrompts } from './sample-prompts';
 import { Prefs } from '../../data/storage/preferences';
+import { DiceDeck } from './dice-deck';
 
 /**
  * Which sample prompts the dice has dealt in the current cycle. One shared
@@ -22,28 +22,26 @@ export class PromptManager {
     if (!PromptManager.#making) return PromptManager.#holder.get();
   }
 
+  readonly #deck = new DiceDeck(Prefs.usedPrompts, () => SamplePrompts.prompts());
+
   getListUsedPrompt(): string[] {
-    return LocalStorageService.shared.get(Prefs.usedPrompts) ?? [];
+    return this.#deck.dealt();
   }
 
   setListUsedPrompt(list: string[]): void {
-    LocalStorageService.shared.set(Prefs.usedPrompts, list);
+    this.#deck.setDealt(list);
   }
 
   saveUsedPrompt(text: string): void {
-    this.setListUsedPrompt([...this.getListUsedPrompt(), text]);
+    this.#deck.markDealt(text);
   }
 
   removeListUsedPrompt(): void {
-    this.setListUsedPrompt([]);
+    this.#deck.newCycle();
   }
 
   /** The samples not dealt yet in this cycle; when none are left a new cycle starts with all of them. */
-  async getListCanUsePrompt(): Promise<string[]> {
-    const used = new Set(this.getListUsedPrompt());
-    const left = (await SamplePrompts.prompts()).filter((p) => !used.has(p));
-    if (left.length > 0) return left;
-    this.removeListUsedPrompt();
-    return SamplePrompts.prompts();
+  getListCanUsePrompt(): Promise<string[]> {
+    return this.#deck.available();
   }
 }

@@ -10,7 +10,7 @@ export const AppPackageNames = {
   web: 'lumora',
 } as const;
 
-export class UnsupportedPackageError extends Error {
+class UnsupportedPackageError extends Error {
   constructor(name: string) {
     super(`Package name not supported: ${name}`);
     this.name = 'UnsupportedOperationError';

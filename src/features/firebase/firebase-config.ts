@@ -26,7 +26,7 @@ let removeErrorHooks: (() => void) | undefined;
  * Shows a push message that arrived while the app was in the background. Runs
  * with nothing but the logger and the local-notification service.
  */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   logger.debug(`Handling a background message: ${message.messageId}`, { tag: messagingTag });
   const notification = message.notification;
   if (notification) {

@@ -31,7 +31,7 @@ export function picturesPerGeneration(mode: SoulmateGenImageModeType, forWhom: G
 }
 
 /** Attempts of each picture request, one straight after the other. */
-export const GENERATION_ATTEMPTS = 3;
+const GENERATION_ATTEMPTS = 3;
 
 /** Crystals one generation costs, whatever the number of pictures. */
 export const GENERATION_COST = 1;
@@ -69,7 +69,7 @@ export function ratioAspect(ratio: SoulmateImageRatio): string {
   return `${width} / ${height}`;
 }
 
-export interface ImageRequestFields {
+interface ImageRequestFields {
   style: string;
   description: string;
   ratio: SoulmateImageRatio;

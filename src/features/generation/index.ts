@@ -2,7 +2,6 @@ export {
   canAffordGeneration,
   checkGenerationCrystals,
   generatePictures,
-  GENERATION_ATTEMPTS,
   GENERATION_COST,
   imageRequest,
   MOST_PICTURES_PER_REQUEST,
@@ -14,5 +13,4 @@ export {
   requestImages,
   requestsPerGeneration,
   type GenerationFor,
-  type ImageRequestFields,
 } from './generation-policy';

@@ -7,9 +7,9 @@ import { AdIcon } from './ad-icon';
 import './gift-dialogs.css';
 
 export const DAILY_CRYSTAL_GIFT_DIALOG = 'daily_crystal_gift_dialog';
-export const DAILY_GIFT_ANIMATION = 'assets/animations/gift_crystal_daily.json';
+const DAILY_GIFT_ANIMATION = 'assets/animations/gift_crystal_daily.json';
 
-export interface DailyCrystalGiftDialogProps {
+interface DailyCrystalGiftDialogProps {
   onClaim: () => void;
   onClaimWithAd: () => void;
 }

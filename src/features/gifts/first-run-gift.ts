@@ -2,7 +2,7 @@ import { showGiftCrystalRewardDialog } from './gift-crystal-reward-dialog';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
 
-export const FIRST_RUN_GIFT_CRYSTALS = 100;
+const FIRST_RUN_GIFT_CRYSTALS = 100;
 
 /**
  * The first-run crystal gift, once per install: the key's presence alone

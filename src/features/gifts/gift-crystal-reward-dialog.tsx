@@ -4,7 +4,7 @@ import { Lottie } from '../../ui/widgets/lottie-view';
 import './gift-dialogs.css';
 
 export const GIFT_CRYSTAL_REWARD_DIALOG = 'gift_crystal_reward_dialog';
-export const GIFT_CRYSTALS_ANIMATION = 'assets/animations/gift_crystals.json';
+const GIFT_CRYSTALS_ANIMATION = 'assets/animations/gift_crystals.json';
 
 export interface GiftCrystalRewardDialogProps {
   amount: number;
@@ -13,7 +13,7 @@ export interface GiftCrystalRewardDialogProps {
 }
 
 /** Announces a crystal gift; "Claim" closes it and then runs `onClaim`. */
-export function GiftCrystalRewardDialog({ amount, onClaim }: GiftCrystalRewardDialogProps) {
+function GiftCrystalRewardDialog({ amount, onClaim }: GiftCrystalRewardDialogProps) {
   const route = useRoute();
   const claim = () => {
     if (route) route.navigator.remove(route);

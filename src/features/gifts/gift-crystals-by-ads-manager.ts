@@ -11,7 +11,7 @@ import { RewardedAdGift } from './rewarded-ad-gift';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
 
-export const AD_GIFT_PLACEMENT = 'crystalGift';
+const AD_GIFT_PLACEMENT = 'crystalGift';
 
 /** Ad gifts: 8 crystals per rewarded ad the user asks for, up to six per gift day. */
 export class GiftCrystalsByAdsManager extends RewardedAdGift {

@@ -11,7 +11,7 @@ import { RewardedAdGift } from './rewarded-ad-gift';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
 
-export const DAILY_AD_PLACEMENT = 'dailyCrystalPopup';
+const DAILY_AD_PLACEMENT = 'dailyCrystalPopup';
 
 /** The daily gift: 8 crystals once per gift day, or 24 for watching a rewarded ad. */
 export class GiftCrystalsDailyManager extends RewardedAdGift {

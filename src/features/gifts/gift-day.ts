@@ -9,7 +9,7 @@ export const AD_GIFTS_PER_DAY = 6;
 /** Rewarded ads needed for one ad gift. */
 export const ADS_PER_AD_GIFT = 1;
 /** A gift day starts at this local hour. */
-export const GIFT_DAY_START_HOUR = 23;
+const GIFT_DAY_START_HOUR = 23;
 /** How long the "received crystals" message stays. */
 export const CRYSTAL_RECEIVED_MESSAGE_MS = 3_000;
 

@@ -3,7 +3,7 @@ import { AdManager, AdReceivedRewardNotifier } from '../ads';
 import { AdjustEventTokens } from '../attribution';
 import { AdjustManager } from '../attribution';
 
-export interface RewardListener {
+interface RewardListener {
   dispose(): void;
 }
 

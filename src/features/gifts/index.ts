@@ -13,4 +13,4 @@ export { MISSIONS_SHEET, showMissionsBottomSheet } from './missions/missions-bot
 export { MISSIONS_ANIMATION, MISSIONS_IMAGE } from './missions/missions-box-widget';
 export { MissionsBoxWidget } from './missions/missions-box-widget';
 export { showCrystalReceived } from './show-crystal-received';
-export { MissionsAvailability, openMissionsSheet } from './missions/open-missions';
+export { openMissionsSheet } from './missions/open-missions';

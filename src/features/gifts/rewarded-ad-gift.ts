@@ -3,7 +3,7 @@ import { toast } from '../../framework';
 import { ChangeNotifier } from '../../framework/change-notifier';
 import { listenToDisplayFailures, listenToRewards, showCrystalRewardAd } from './gift-outside-calls';
 
-export const noAdAvailableMessage = 'No ad is available right now. Please try again later.';
+const noAdAvailableMessage = 'No ad is available right now. Please try again later.';
 
 /** A gift paid for a rewarded ad: pays once for each ad it started itself, and for no other. */
 export abstract class RewardedAdGift extends ChangeNotifier {

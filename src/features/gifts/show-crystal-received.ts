@@ -2,7 +2,7 @@ import { toast } from '../../framework';
 import { CRYSTAL_RECEIVED_MESSAGE_MS } from './gift-day';
 
 /** The message for gifted crystals; the line break after "gift" is part of it. */
-export function crystalReceivedMessage(amount: number): string {
+function crystalReceivedMessage(amount: number): string {
   return `You've just received a special gift\nof ${amount} crystals.`;
 }
 

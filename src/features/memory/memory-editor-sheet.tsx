@@ -4,7 +4,7 @@ import { MEMORY_LIMITS } from '../../data/model/memory-member';
 import { FONT_FAMILY } from '../../ui/fonts';
 import './memory-editor-sheet.css';
 
-export interface MemoryEditorOptions {
+interface MemoryEditorOptions {
   title: string;
   /** The text to start from (may be longer than a memory may be: the user shortens it). */
   text: string;

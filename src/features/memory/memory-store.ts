@@ -17,7 +17,7 @@ export interface Memory {
 }
 
 /** The running summary of what has left the context window, kept beside her memories. */
-export interface SummaryState {
+interface SummaryState {
   readonly summary: string | null;
   /** The newest conversation entry folded into the summary. */
   readonly foldedThroughId: ConversationEntryId | null;
@@ -42,7 +42,7 @@ export const EMPTY_MEMORY: MemoryState = {
 };
 
 /** Her memory as read in this run. */
-export interface LoadedMemory {
+interface LoadedMemory {
   state: MemoryState;
   /** The file existed but could not be read; it is copied aside before the first save over it. */
   unreadable: boolean;
@@ -64,7 +64,7 @@ function fail(what: string): never {
 }
 
 /** Strict: a member of the wrong type makes the whole file unreadable, never half read. */
-export function decodeMemoryFile(text: string): MemoryState {
+function decodeMemoryFile(text: string): MemoryState {
   const json: unknown = JSON.parse(text);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) fail('not an object');
   const o = json as Record<string, unknown>;
@@ -90,7 +90,7 @@ export function decodeMemoryFile(text: string): MemoryState {
   };
 }
 
-export function encodeMemoryFile(state: MemoryState): string {
+function encodeMemoryFile(state: MemoryState): string {
   return JSON.stringify({
     enabled: state.enabled,
     memories: state.memories.map((m) => ({ id: m.id, text: m.text, addedAt: m.addedAt })),

@@ -20,7 +20,7 @@ export interface RecallQuery {
 }
 
 /** Chooses what bears on a new message (the full-text recall); the budgets are applied after it. */
-export type RecallChooser = (query: RecallQuery) => Promise<RecallChoice>;
+type RecallChooser = (query: RecallQuery) => Promise<RecallChoice>;
 
 let chooser: RecallChooser | undefined;
 let indexForgetter: ((soulmateId: GirlfriendId) => Promise<void>) | undefined;
@@ -36,7 +36,7 @@ export function setRecallIndexForgetter(forget: ((soulmateId: GirlfriendId) => P
 }
 
 /** Newest first, nothing recalled. */
-export function newestFirstChoice(query: RecallQuery): RecallChoice {
+function newestFirstChoice(query: RecallQuery): RecallChoice {
   return { memories: [...query.memories], recalled: [] };
 }
 

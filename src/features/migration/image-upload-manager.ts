@@ -22,8 +22,6 @@ import { SoulmateImageModel, SoulmateImageModelForRename, SoulmateUploadModel } 
 import { Prefs } from '../../data/storage/preferences';
 import { girlfriendId, type GirlfriendId, type PictureId } from '../../core/ids';
 
-export { SoulmateImageModel, SoulmateImageModelForRename, SoulmateUploadModel } from './legacy/soulmate-upload-model';
-
 const tag = 'ImageUpload';
 const folderPrefix = 'library_';
 /** Newer versions never had the per-folder library. */

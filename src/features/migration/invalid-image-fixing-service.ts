@@ -4,7 +4,7 @@ import type { SoulmateImage } from '../../data/domain/entity/soulmate-image';
 import type { Soulmate } from '../../data/domain/entity/soulmate';
 import { platform } from '../../platform';
 import { logger } from '../../core/logger';
-import { DownloadError, Utils } from '../utils';
+import { DOWNLOAD_RETRIES, DownloadError, Utils } from '../utils';
 import { Firebase } from '../../core/measurement/firebase';
 
 export enum InvalidImageFixingServiceState {
@@ -23,7 +23,6 @@ export class InvalidImageFixingServiceStateInfo {
 
 /** Versions after this one never wrote HTML pages into picture files. */
 const lastVersionWithHtmlPictures = '2.2.0';
-const downloadRetries = 3;
 
 /** Where a picture's file lives, relative to the documents directory; fails for a path outside it. */
 function relativeFileOf(image: SoulmateImage): string {
@@ -69,7 +68,7 @@ export class InvalidImageFixingService {
       logger.debug(`Redownload invalid image: ${image.id ?? ''}`, { tag: 'InvalidImageFixer' });
       try {
         if (!image.url) throw new Error(`Picture ${image.id ?? '(no id)'} has no URL to download it from`);
-        const response = await Utils.download(downloadRetries, image.url);
+        const response = await Utils.download(DOWNLOAD_RETRIES.repair, image.url);
         await files.writeBytes(relativeFileOf(image), response.body);
       } catch (e) {
         // One picture that cannot be repaired now must not keep the others broken;

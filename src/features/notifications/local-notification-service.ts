@@ -16,13 +16,13 @@ import { SharedInstance } from '../../platform';
 import { stackOf } from '../../platform/crash';
 import { SerialQueue } from '../../platform/shared/serial-queue';
 
-export enum LocalNotificationId {
+enum LocalNotificationId {
   retention24h = 1000,
   crystalOverflow = 1001,
 }
 
 /** Push messages shown by `showNotification` all share this id. */
-export const pushNotificationId = 0;
+const pushNotificationId = 0;
 
 export class LocalNotificationRetention24hMessage {
   static readonly values: readonly [string, ...string[]] = [
@@ -49,7 +49,7 @@ export const crystalOverflowMessage = '💎Your Crystals are Overflowing! Time t
 const tag = 'LocalNotificationService';
 const hourMs = 3_600_000;
 
-export const notificationSettings: NotificationSettings = {
+const notificationSettings: NotificationSettings = {
   android: {
     channelId: 'default_channel',
     channelName: 'Default',
@@ -74,7 +74,7 @@ export const notificationSettings: NotificationSettings = {
 };
 
 /** The payload of a scheduled notification: its planned moment. */
-export function schedulePayload(at: number): string {
+function schedulePayload(at: number): string {
   return JSON.stringify({ schedule_date: at });
 }
 
@@ -98,7 +98,7 @@ function formatLocal(date: Date): string {
   return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
 
-export interface LocalNotificationServiceOptions {
+interface LocalNotificationServiceOptions {
   facility?: () => NotificationsFacility;
   /** Milliseconds until the regenerating crystals reach the cap. */
   crystalOverflowTime?: () => number;

@@ -13,17 +13,17 @@ import { stackOf } from '../../platform/crash';
 const tag = 'RemoteConfig';
 
 /** Fetch settings applied by `init`. */
-export const remoteConfigSettings = {
+const remoteConfigSettings = {
   fetchTimeoutMs: 60_000,
   minimumFetchIntervalMs: 3600_000,
 } as const;
 
 /** Pauses of `init`: before the first fetch, and before its one retry. */
-export const firstFetchDelayMs = 3000;
-export const fetchRetryDelayMs = 5000;
+const firstFetchDelayMs = 3000;
+const fetchRetryDelayMs = 5000;
 
 /** The remote keys the app reads. */
-export const RemoteConfigKey = {
+const RemoteConfigKey = {
   chatConfig: 'chat_config',
   sampleNames: 'sample_names',
   samplePrompts: 'sample_prompts',

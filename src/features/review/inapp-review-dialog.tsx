@@ -2,7 +2,7 @@ import { argb } from '../../ui/colors';
 import { FONT_FAMILY } from '../../ui/fonts';
 import './inapp-review-dialog.css';
 
-export interface InappReviewDialogProps {
+interface InappReviewDialogProps {
   onNo: () => void;
   onYes: () => void;
 }

@@ -12,7 +12,7 @@ import { logger } from '../../core/logger';
 import { SharedInstance } from '../../platform';
 
 /** After the question was shown it is not asked again for 30 days. */
-export const reviewQuietPeriodMs = 2_592_000 * 1000;
+const reviewQuietPeriodMs = 2_592_000 * 1000;
 
 export const reviewDialogName = 'inapp_review';
 

@@ -1,5 +1,5 @@
+export { createSoulmate } from './create-soulmate';
 export {
-  activatedSoulmate,
   addPictures,
   assignPictures,
   removeAddedPicture,
@@ -8,6 +8,4 @@ export {
   storePicture,
   whileSaving,
   writePictureFile,
-  type GirlfriendSave,
-  type PictureToSave,
 } from './save-girlfriend';

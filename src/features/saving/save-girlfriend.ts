@@ -18,16 +18,16 @@ import { platform } from '../../platform';
 import { GENERIC_ERROR_MESSAGE } from '../../ui/messages';
 import { LoadingDialog } from '../../ui/widgets';
 import { isUnknownSoulmate } from '../../data/api/unknown-soulmate';
-import { Utils } from '../utils';
+import { DOWNLOAD_RETRIES, Utils } from '../utils';
 import { pictureId, type GirlfriendId, type PictureId } from '../../core/ids';
 
 /** One kept picture: the server's record and, when its download succeeded, its bytes. */
-export interface PictureToSave {
+interface PictureToSave {
   readonly image: ImageModel;
   readonly bytes?: Uint8Array;
 }
 
-export interface GirlfriendSave {
+interface GirlfriendSave {
   id: GirlfriendId;
   /** In screen order: the first becomes her avatar and background. */
   pictures: readonly PictureToSave[];
@@ -44,7 +44,7 @@ function succeeded(response: HttpResponse, step: string): HttpResponse {
 }
 
 /** Her record from the activation's answer; an error answer, or one about someone else, is a failed activation. */
-export function activatedSoulmate(response: HttpResponse, id: GirlfriendId): Soulmate {
+function activatedSoulmate(response: HttpResponse, id: GirlfriendId): Soulmate {
   const server = Soulmate.fromJson(JSON.parse(succeeded(response, 'Activation').body));
   if (server.id !== id) throw new Error(`Activation answered for ${JSON.stringify(server.id)}, not for her`);
   return server;
@@ -72,7 +72,7 @@ async function bytesOf(picture: PictureToSave): Promise<Uint8Array> {
     return picture.bytes;
   }
   logger.debug(`Downloaded bytes of image ${id} not available, re-download again..`);
-  return (await Utils.download(5, picture.image.url ?? '')).body;
+  return (await Utils.download(DOWNLOAD_RETRIES.generation, picture.image.url ?? '')).body;
 }
 
 /** Writes one picture file, whole, over any earlier one. */

@@ -1,1 +1,1 @@
-export { DELETE_RETRY_DELAYS_MS, ServerCleanup, type ServerRecord } from './server-cleanup';
+export { ServerCleanup, type ServerRecord } from './server-cleanup';

@@ -16,7 +16,7 @@ import { SharedInstance } from '../../platform';
 export type ServerRecord = PendingServerDelete;
 
 /** The pauses before the second, third and fourth try. */
-export const DELETE_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+const DELETE_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 
 const sameRecord = (a: ServerRecord, b: ServerRecord) => a.kind === b.kind && a.id === b.id;
 

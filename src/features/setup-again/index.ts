@@ -1,9 +1,7 @@
 export { isUnknownSoulmate, UNKNOWN_SOULMATE_MESSAGE } from '../../data/api/unknown-soulmate';
 export {
   checkServerAfterRestore,
-  DELETE_RETRY_MS,
   markServerCheckAfterRestore,
-  reasonOf,
   resumeSetUpAgain,
   SetUpAgainError,
   setSetUpAgainSleep,

@@ -13,7 +13,7 @@ export const SETUP_AGAIN_DIR = setUpAgainDir;
 /** Written when a restore has been applied: the server is asked which girlfriends it still knows. */
 export const CHECK_AFTER_RESTORE = checkAfterRestoreMark;
 
-export interface UploadedPicture {
+interface UploadedPicture {
   id: PictureId;
   url?: string;
 }

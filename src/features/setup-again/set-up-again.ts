@@ -44,7 +44,7 @@ const tag = 'SetUpAgain';
 /** Pictures uploaded side by side, then assigned together, as the first upload of a library did. */
 const UPLOAD_GROUP = 3;
 /** Pauses before the delete of a girlfriend made by a failed attempt is tried again. */
-export const DELETE_RETRY_MS: readonly number[] = [1000, 2000, 4000];
+const DELETE_RETRY_MS: readonly number[] = [1000, 2000, 4000];
 /** Her conversation files: the picture references in them follow her pictures' new ids. */
 const REWRITTEN_FILES = new Set(['conversations.txt', 'reply_versions.json']);
 
@@ -115,7 +115,7 @@ export async function withSoulmateOnServer<T>(
 }
 
 /** Why a set-up failed, in words that follow "could not be set up again on the server: ". */
-export function reasonOf(e: unknown): string {
+function reasonOf(e: unknown): string {
   if (e instanceof StepError) return e.message;
   if (e instanceof RestError) {
     return e.response ? `the server answered ${e.response.status}` : 'the server could not be reached';

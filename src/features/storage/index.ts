@@ -1,1 +1,1 @@
-export { askToKeepStorage, storageFullMessage, storageNotKeptMessage, watchStorageFull } from './keep-storage';
+export { askToKeepStorage, watchStorageFull } from './keep-storage';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { Firebase } from '../../core/measurement/firebase';
 import { logger } from '../../core/logger';
 import { requestLimits } from '../../platform/http';
-import { DownloadError, Utils } from './index';
+import { DOWNLOAD_RETRIES, DownloadError, Utils } from './index';
 import { useTestPlatform } from '../../platform/node/test-platform';
 
 useTestPlatform();
@@ -234,6 +234,19 @@ describe('Utils.download', () => {
       `Cannot download url ${url} after 4 times; statusCodes: 503,301,404; took 9000 ms.`,
     );
     expect(at - t0).toBe(9000);
+  });
+
+  // The callers' table: each caller's retry count, and the attempts it makes against a server that always fails.
+  it.each([
+    ['the generation page, downloading a new picture', 'generation', 5, 6],
+    ['her page, downloading a missing picture again', 'detail', 3, 4],
+    ['the invalid picture repair', 'repair', 3, 4],
+  ] as const)('%s: retry count %s = %i, %i attempts', async (_caller, caller, count, attempts) => {
+    expect(DOWNLOAD_RETRIES[caller]).toBe(count);
+    answers = [500];
+    const { error } = await drive(Utils.download(DOWNLOAD_RETRIES[caller], `${base}/callers`));
+    expect(error).toBeInstanceOf(DownloadError);
+    expect(hits).toHaveLength(attempts);
   });
 
   it('makes one attempt with a retry count of 0', async () => {

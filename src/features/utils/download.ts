@@ -8,6 +8,16 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The retry count of each caller of `download`; each makes one attempt more than its count. */
+export const DOWNLOAD_RETRIES = {
+  /** The generation page, downloading a new picture. */
+  generation: 5,
+  /** Her page, downloading a missing picture again. */
+  detail: 3,
+  /** The invalid picture repair. */
+  repair: 3,
+} as const;
+
 /** The final failure of a download after every attempt. */
 export class DownloadError extends Error {
   constructor(

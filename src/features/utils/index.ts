@@ -4,7 +4,7 @@ import { openPrivacyPolicyUrl } from './open-privacy-policy-url';
 import { openStore } from '../app-update';
 import { showCrystalReceived } from '../gifts';
 
-export { download, DownloadError } from './download';
+export { download, DOWNLOAD_RETRIES, DownloadError } from './download';
 export { openPrivacyPolicyUrl } from './open-privacy-policy-url';
 
 /** The helpers the pages reach as `Utils.<name>`; each lives with its own concern. */

@@ -6,7 +6,7 @@ import type { SimulatedAdPresenter } from './types';
 import { readBody } from '../http/browser';
 import { requestLimits } from '../http/time-limits';
 
-export interface BrowserAdsOptions {
+interface BrowserAdsOptions {
   /** The reference server's origin; `connect` may give it later. */
   serverOrigin?: string;
   /** Pause before a load is asked for, like an SDK's own mediation round (default 400 ms). */

@@ -2,8 +2,7 @@ import { platform } from '../index';
 import type { AdsFacility } from './types';
 
 export type * from './types';
-export { AdErrorCode, AdSession, SimulatedAds, simulatedReward, type AdFormat } from './simulated';
-export { BrowserAds, type BrowserAdsOptions } from './browser';
+export { BrowserAds } from './browser';
 
 let current: AdsFacility | undefined;
 

@@ -23,7 +23,7 @@ export const AdErrorCode = {
   fullscreenAdNotReady: -24,
 } as const;
 
-export const simulatedReward: AdReward = { label: 'crystal', amount: 1 };
+const simulatedReward: AdReward = { label: 'crystal', amount: 1 };
 
 type Listener = RewardedAdListener | InterstitialAdListener;
 

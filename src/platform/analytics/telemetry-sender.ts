@@ -4,7 +4,7 @@
 // take right now is kept and sent again later, one it refuses is dropped.
 import { requestLimits } from '../http/time-limits';
 
-export type TelemetryChannel = 'analytics' | 'crash' | 'attribution' | 'app-events';
+type TelemetryChannel = 'analytics' | 'crash' | 'attribution' | 'app-events';
 
 export interface TelemetrySenderOptions {
   channel: TelemetryChannel;

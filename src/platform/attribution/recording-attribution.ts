@@ -8,7 +8,7 @@ export interface AdidStore {
   write(adid: string): void;
 }
 
-export function memoryAdidStore(): AdidStore {
+function memoryAdidStore(): AdidStore {
   let value: string | undefined;
   return {
     read: () => value,

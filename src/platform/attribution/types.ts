@@ -1,7 +1,7 @@
 // The Adjust attribution SDK as the app sees it. On the web build a stand-in
 // records the events and sends them to the reference server's telemetry sink.
 
-export type AttributionLogLevel = 'verbose' | 'debug' | 'info' | 'warn' | 'error' | 'assert' | 'suppress';
+type AttributionLogLevel = 'verbose' | 'debug' | 'info' | 'warn' | 'error' | 'assert' | 'suppress';
 
 export interface AttributionConfig {
   appToken: string;

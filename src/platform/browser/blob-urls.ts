@@ -12,7 +12,7 @@ export type BlobUrlAnswer = { id: number; url: string } | { id: number; error: s
 export type BlobUrlResponse = { made: BlobUrlAnswer[] };
 
 /** A URL to show, and the function that frees it (once; later calls do nothing). */
-export interface ShownUrl {
+interface ShownUrl {
   url: string;
   release: () => void;
 }
@@ -22,7 +22,7 @@ export interface BlobUrls {
 }
 
 /** On the calling thread: where no worker can be started. */
-export const mainThreadBlobUrls: BlobUrls = {
+const mainThreadBlobUrls: BlobUrls = {
   async make(blob) {
     return ownUrl(URL.createObjectURL(blob), (url) => URL.revokeObjectURL(url));
   },

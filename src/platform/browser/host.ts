@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 
 let root: Root | undefined;
 
-export interface RootErrorHooks {
+interface RootErrorHooks {
   onUncaughtError?: (error: unknown, info: { componentStack?: string }) => void;
   onCaughtError?: (error: unknown, info: { componentStack?: string }) => void;
 }
@@ -17,8 +17,6 @@ export function appRoot(hooks: RootErrorHooks = {}): Root {
   }
   return root;
 }
-
-export { debugPrint } from './boot-host';
 
 export function hostWindow(): Window {
   return window;

@@ -40,7 +40,7 @@ import { SlotCopy } from '../shared/prefs-slots';
 import { WorkerSlotFiles } from './prefs-files';
 import { crashFacility } from '../crash';
 
-export interface BrowserPlatformOptions {
+interface BrowserPlatformOptions {
   /** The SQLite worker, when the entry point has started it already. */
   sql?: WorkerSqlEngine;
   /** The single-tab claim, when the entry point has made it already. */

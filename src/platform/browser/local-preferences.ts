@@ -4,7 +4,7 @@ import { checkPrefValue } from '../shared/pref-codec';
 import type { ItemStorage } from '../shared/durable-storage';
 
 /** localStorage, or one with a durable copy that says when a write has reached it. */
-export type PreferenceItems = ItemStorage & {
+type PreferenceItems = ItemStorage & {
   whenDurable?(): Promise<void>;
   problems?(): UnreadableValue[];
 };

@@ -18,7 +18,7 @@ interface Sealed {
  * but never read its bytes. The value's name is bound in as associated data,
  * so a cipher text moved to another name does not decrypt.
  */
-export class WebCryptoSecureStore implements SecureStore {
+class WebCryptoSecureStore implements SecureStore {
   private keyPromise: Promise<CryptoKey> | undefined;
 
   private constructor(private readonly db: IDBDatabase) {}
@@ -102,7 +102,7 @@ export class WebCryptoSecureStore implements SecureStore {
  * is written, reading it fails as unreadable, so the caller reports it and
  * carries on as with no value (the login token: the device logs in again).
  */
-export class UnopenedSecureStore implements SecureStore {
+class UnopenedSecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
   constructor(private readonly reason: string) {}
 

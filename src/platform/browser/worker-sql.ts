@@ -14,7 +14,7 @@ import type { SqlRequest, SqlResponseMessage, SqlResults } from './sqlite-protoc
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 /** The error a failed SQL call rejects with (the worker's message, its SQLite error name). */
-export class SqlError extends Error {
+class SqlError extends Error {
   constructor(
     message: string,
     readonly sqliteName: string,

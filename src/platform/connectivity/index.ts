@@ -2,7 +2,6 @@ import { platform } from '../index';
 import type { ConnectivityFacility } from './types';
 
 export type * from './types';
-export { BrowserConnectivity } from './browser';
 
 /**
  * Offline means the device says it has no network, or the last request got

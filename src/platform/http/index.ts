@@ -4,7 +4,7 @@ import { watchedFacility } from './watched';
 
 export type * from './types';
 export { HttpNetworkError, HttpTimeoutError } from './errors';
-export { overrideRequestLimits, requestLimits, type RequestLimits } from './time-limits';
+export { overrideRequestLimits, requestLimits } from './time-limits';
 
 let current: HttpFacility | undefined;
 

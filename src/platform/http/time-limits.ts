@@ -3,7 +3,7 @@
 // memory. A timed-out call is a failed call: its caller's usual failure path
 // (message, retry, previous state) applies.
 
-export interface RequestLimits {
+interface RequestLimits {
   /** Registration, login, catalogues and the REST calls. */
   apiMs: number;
   /** One picture upload of the legacy migration (up to 10 MiB on a slow line). */

@@ -3,12 +3,12 @@
 import { AdErrorCode, AdSession, SimulatedAds, type AdFormat } from '../ads/simulated';
 import type { AdError, AdInfo } from '../ads/types';
 
-export interface LoadRequest {
+interface LoadRequest {
   format: AdFormat;
   adUnitId: string;
 }
 
-export interface ShowRequest {
+interface ShowRequest {
   format: AdFormat;
   adUnitId: string;
   placement: string | null;
@@ -16,9 +16,9 @@ export interface ShowRequest {
   session: AdSession | null;
 }
 
-export type RecordingAdsCall = 'initialize' | 'isReady' | 'load' | 'show';
+type RecordingAdsCall = 'initialize' | 'isReady' | 'load' | 'show';
 
-export interface RecordingAdsOptions {
+interface RecordingAdsOptions {
   /** "manual" (default): loads wait for `completeLoad`/`failLoad`. Otherwise they end by themselves. */
   autoLoad?: 'manual' | 'succeed' | 'fail';
   /** Delay of an automatic load, in milliseconds (default 100; fake timers drive it). */

@@ -1,5 +1,4 @@
 import { RecordingAnalytics, type SenderTuning } from '../analytics/recording-analytics';
-import type { AnalyticsFacility } from '../analytics/types';
 
 export type NodeAnalytics = RecordingAnalytics;
 
@@ -7,5 +6,3 @@ export type NodeAnalytics = RecordingAnalytics;
 export function createNodeAnalyticsFacility(tuning: SenderTuning = {}): NodeAnalytics {
   return new RecordingAnalytics(tuning);
 }
-
-export type { AnalyticsFacility };

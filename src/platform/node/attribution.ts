@@ -1,6 +1,5 @@
 import { RecordingAttribution, type RecordingAttributionOptions } from '../attribution/recording-attribution';
 
-export { memoryAdidStore, type AdidStore } from '../attribution/recording-attribution';
 export type NodeAttribution = RecordingAttribution;
 
 /** Tests and benches: records and sends; the attribution id lives in memory unless a store is given. */

@@ -39,33 +39,10 @@ import { NodePhotoLibrary } from './node-photo-library';
 import { removeLeftoverTempFiles } from './temp-files';
 import { NodeStorageSpace } from './storage-space';
 
-export {
-  NodeLifecycle,
-  RecordingConsole,
-  RecordingUrlOpener,
-  FixedInstanceLock,
-  MemoryClipboard,
-  FixedVisualViewport,
-  timerRequestFrame,
-} from './node-services';
-export type { OpenedUrl } from './node-services';
-export { NodeSqlEngine, loadSqlite } from './node-sql';
-export { NodeDocumentsFiles } from './node-files';
-export { NodeStorageSpace } from './storage-space';
-export { NodeFileExchange } from './file-exchange';
-export { NodePreferences } from './node-preferences';
-export { NodeSecureStore } from './node-secure-store';
-export { NodePhotoLibrary, type SavedPhoto } from './node-photo-library';
-export {
-  RecordingAds,
-  type LoadRequest,
-  type RecordingAdsCall,
-  type RecordingAdsOptions,
-  type ShowRequest,
-} from './ads';
-export { RecordingNotifications, type PostedNotification } from './notifications';
+export { loadSqlite } from './node-sql';
+export { RecordingAds } from './ads';
+export { RecordingNotifications } from './notifications';
 export { RecordingReview } from './review';
-export { NodeAssetLoader } from './assets';
 
 export interface NodePlatformOptions {
   /** Folder holding documents/, databases/, downloads/, prefs.json and the rest. */

@@ -4,7 +4,7 @@ import type { DocumentsFiles, PhotoLibrary } from '../types';
 import { photoFileName, photoSourcePath } from '../shared/photo-name';
 import { atomicWriteFile } from './atomic-write';
 
-export interface SavedPhoto {
+interface SavedPhoto {
   /** The file's name in the photos folder. */
   name: string;
   /** Where it was copied from, relative to the documents directory. */

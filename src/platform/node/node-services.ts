@@ -44,7 +44,7 @@ export class NodeLifecycle implements AppLifecycle {
   }
 }
 
-export interface OpenedUrl {
+interface OpenedUrl {
   url: string;
   mode: 'default' | 'external';
 }

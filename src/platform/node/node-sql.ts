@@ -20,6 +20,7 @@ import { checkDatabaseName } from '../shared/doc-path';
 import { SerialQueue } from '../shared/serial-queue';
 import {
   inspectDatabaseImage,
+  loadDatabaseImage,
   looksLikeSqlite,
   sqlBatch,
   sqlExecute,
@@ -140,16 +141,7 @@ export class NodeSqlEngine implements SqlEngine {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     try {
       if (image && image.length > 0) {
-        const p = sqlite3.wasm.allocFromTypedArray(image);
-        const rc = sqlite3.capi.sqlite3_deserialize(
-          db,
-          'main',
-          p,
-          image.length,
-          image.length,
-          sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-        );
-        if (rc !== 0) throw new Error(`Cannot open database "${name}": ${sqlite3.capi.sqlite3_js_rc_str(rc)}`);
+        loadDatabaseImage(sqlite3, db, image, `Cannot open database "${name}"`);
         // Fails here, not at first use, when the file is not a database.
         db.selectValue('PRAGMA schema_version');
       }

@@ -8,7 +8,7 @@ import {
 } from '../notifications/center';
 import type { NotificationContent, NotificationPermission, NotificationResponse } from '../notifications/types';
 
-export interface PostedNotification extends NotificationContent {
+interface PostedNotification extends NotificationContent {
   /** When it was posted, milliseconds since the epoch. */
   postedAt: number;
   /** False once cancelled, tapped or replaced. */
@@ -61,7 +61,7 @@ class RecordingPresenter implements NotificationPresenter {
   }
 }
 
-export interface RecordingNotificationsOptions {
+interface RecordingNotificationsOptions {
   store?: PendingStore;
   now?: () => number;
   timeZone?: () => string;

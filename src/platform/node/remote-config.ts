@@ -5,7 +5,7 @@ import type { RemoteConfigStore } from '../remote-config/types';
 export { memoryRemoteConfigStore, RemoteConfigFetchError } from '../remote-config/stand-in-remote-config';
 export type NodeRemoteConfig = StandInRemoteConfig;
 
-export interface NodeRemoteConfigOptions {
+interface NodeRemoteConfigOptions {
   /** Where activated values outlive the run; in memory unless given (see ../node/remote-config-file-store.ts). */
   store?: RemoteConfigStore;
   fetch?: typeof globalThis.fetch;

@@ -7,7 +7,7 @@ import type {
 } from '../web-app/types';
 
 /** The browser's install offer as a test plays it: offered, answered, installed. */
-export class RecordingInstallOffer implements InstallOffer {
+class RecordingInstallOffer implements InstallOffer {
   offered = false;
   /** What the next prompt answers. */
   answer: 'accepted' | 'dismissed' = 'accepted';

@@ -32,7 +32,7 @@ export class LocalStoragePendingStore implements PendingStore {
 
 type NotificationCtor = typeof Notification;
 
-export class WebNotificationPresenter implements NotificationPresenter {
+class WebNotificationPresenter implements NotificationPresenter {
   private readonly open = new Map<number, Notification>();
 
   constructor(
@@ -95,7 +95,7 @@ export class WebNotificationPresenter implements NotificationPresenter {
   }
 }
 
-export interface BrowserNotificationsOptions {
+interface BrowserNotificationsOptions {
   api?: NotificationCtor;
   storage?: ItemStorage;
   now?: () => number;

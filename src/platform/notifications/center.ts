@@ -67,7 +67,7 @@ export function sanitizePending(value: unknown): PendingNotification[] {
   return Array.isArray(value) ? value.filter(isPending) : [];
 }
 
-export interface NotificationCenterOptions {
+interface NotificationCenterOptions {
   presenter: NotificationPresenter;
   store: PendingStore;
   now?: () => number;

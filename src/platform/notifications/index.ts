@@ -2,9 +2,7 @@ import { platform } from '../index';
 import type { NotificationsFacility } from './types';
 
 export type * from './types';
-export { NotificationCenter, MemoryPendingStore, PastScheduleError } from './center';
-export type { NotificationPresenter, PendingStore } from './center';
-export { createBrowserNotifications } from './browser';
+export { PastScheduleError } from './center';
 
 let current: NotificationsFacility | undefined;
 

@@ -24,7 +24,7 @@ function defaultRandomHex(bytes: number): string {
 }
 
 /** A message as the server sends it, or none. */
-export function parsePushMessage(text: string): PushMessage | undefined {
+function parsePushMessage(text: string): PushMessage | undefined {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -179,7 +179,7 @@ export class StandInPush implements PushFacility {
   }
 }
 
-export function memoryTokenStore(): TokenStore {
+function memoryTokenStore(): TokenStore {
   let token: string | undefined;
   return {
     read: () => token,

@@ -2,7 +2,7 @@
 // listens to the reference server's push stream (GET /dev/push/stream) while
 // the app runs; messages are addressed by the app's registered device id.
 
-export interface PushNotification {
+interface PushNotification {
   title: string | null;
   body: string | null;
 }

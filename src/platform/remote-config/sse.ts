@@ -6,7 +6,7 @@ export interface SseEvent {
   data: string;
 }
 
-export interface StreamHandlers {
+interface StreamHandlers {
   /** The server answered and the stream is open (again). */
   onOpen(): void;
   onEvent(event: SseEvent): void;

@@ -25,7 +25,7 @@ const DEFAULT_SETTINGS: RemoteConfigSettings = { fetchTimeoutMs: 60_000, minimum
 const TRUE_WORDS = /^(1|true|t|yes|y|on)$/i;
 
 /** Keeps the well-formed entries of a value map; anything else is no value. */
-export function cleanValues(value: unknown): RemoteValues {
+function cleanValues(value: unknown): RemoteValues {
   const out: RemoteValues = {};
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return out;
   for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
@@ -71,7 +71,7 @@ function changedKeys(before: RemoteValues, after: RemoteValues): Set<string> {
   return keys;
 }
 
-export interface StandInRemoteConfigOptions {
+interface StandInRemoteConfigOptions {
   store?: RemoteConfigStore;
   openStream: EventStreamOpener;
   fetch?: typeof globalThis.fetch;

@@ -2,7 +2,6 @@ import { platform } from '../index';
 import type { ReviewFacility } from './types';
 
 export type * from './types';
-export { BrowserReview } from './browser';
 
 /** The platform's review facility. */
 export function reviewFacility(): ReviewFacility {

@@ -13,7 +13,7 @@ export type ItemStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | '
 export const sequenceItem = 'lumora.seq';
 
 /** Whether an item is one of the app's own, mirrored in the durable copy. */
-export function isOwnItem(item: string): boolean {
+function isOwnItem(item: string): boolean {
   return item.startsWith('lumora.') && item !== sequenceItem;
 }
 

@@ -87,24 +87,32 @@ export function looksLikeSqlite(bytes: Uint8Array): boolean {
 }
 
 /**
+ * Puts a database image into `db`'s main database; SQLite takes its own copy of the bytes and frees it with `db`.
+ * `failure` begins the error's message when SQLite refuses the image.
+ */
+export function loadDatabaseImage(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array, failure: string): void {
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    db,
+    'main',
+    p,
+    bytes.length,
+    bytes.length,
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new Error(`${failure}: ${sqlite3.capi.sqlite3_js_rc_str(rc)}`);
+}
+
+/**
  * Loads a database image into a fresh in-memory database (sqlite3_deserialize)
  * and runs `read` on it; the copy is freed afterwards. Fails when the bytes are
  * not a database.
  */
-export function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, read: (db: Database) => T): T {
+function withDatabaseImage<T>(sqlite3: Sqlite3Static, bytes: Uint8Array, read: (db: Database) => T): T {
   if (!looksLikeSqlite(bytes)) throw new Error('Not an SQLite database');
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    const rc = sqlite3.capi.sqlite3_deserialize(
-      db,
-      'main',
-      p,
-      bytes.length,
-      bytes.length,
-      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== 0) throw new Error(`Cannot read the database: ${sqlite3.capi.sqlite3_js_rc_str(rc)}`);
+    loadDatabaseImage(sqlite3, db, bytes, 'Cannot read the database');
     return read(db);
   } finally {
     db.close();

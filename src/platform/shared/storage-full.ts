@@ -4,7 +4,7 @@
 const listeners = new Set<() => void>();
 
 /** The browser's quota error, SQLite's full database, or a full disk under Node. */
-export function isStorageFullError(e: unknown): boolean {
+function isStorageFullError(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
   const code = (e as { code?: unknown } | null)?.code;
   const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';

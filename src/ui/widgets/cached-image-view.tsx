@@ -13,7 +13,7 @@ const loadedUrls = new Set<string>();
 ImageCache.onClear(() => loadedUrls.clear());
 
 /** True when the text is taken as a network address rather than a local file path. */
-export function isNetworkImage(pathOrUrl: string): boolean {
+function isNetworkImage(pathOrUrl: string): boolean {
   return pathOrUrl.startsWith('http');
 }
 
@@ -29,7 +29,7 @@ export function documentsRelative(path: string, basePath: string): string {
 
 type Fit = CSSProperties['objectFit'];
 
-export interface CachedImageViewProps {
+interface CachedImageViewProps {
   /** A network address (text beginning with "http") or a local file path. */
   url: string;
   width?: number | string;

@@ -1,7 +1,7 @@
 /** Draws one frame of an animation (0-based). */
-export type DrawFrame = (frame: number) => void;
+type DrawFrame = (frame: number) => void;
 
-export interface FramePlayerOptions {
+interface FramePlayerOptions {
   /** The animation's own frame rate. */
   fps: number;
   frames: number;

@@ -6,7 +6,7 @@ import { Assets } from './assets';
 import { SvgIcon } from './svg-icon';
 import './header-custom.css';
 
-export interface HeaderCustomProps {
+interface HeaderCustomProps {
   center?: ReactNode;
   right?: ReactNode;
   left?: ReactNode;

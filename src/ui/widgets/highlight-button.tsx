@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../colors';
 import './highlight-button.css';
 
-export interface HighlightButtonProps {
+interface HighlightButtonProps {
   children?: ReactNode;
   /** Fill colour; default the primary colour. */
   color?: string;

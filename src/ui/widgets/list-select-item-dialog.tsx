@@ -25,7 +25,7 @@ export class ItemListView {
 }
 
 /** One row of a list sheet; the divider below it is left out on the last row. */
-export function ItemListWidget({ item, isLast }: { item: ItemListView; isLast: boolean }) {
+function ItemListWidget({ item, isLast }: { item: ItemListView; isLast: boolean }) {
   const hasText = item.text !== undefined && item.text !== null;
   return (
     <>

@@ -7,10 +7,10 @@ import './loading-dialog.css';
 /** Route arguments that mark the loading dialog on the navigation stack. */
 export const LOADING_DIALOG_ARGUMENTS = 'loading_dialog';
 
-export const DEFAULT_LOADING_MESSAGE = 'Processing may take up to\n60 seconds...';
+const DEFAULT_LOADING_MESSAGE = 'Processing may take up to\n60 seconds...';
 
 /** The content of the loading dialog: the animation above the message. */
-export function LoadingDialogView({ message = DEFAULT_LOADING_MESSAGE }: { message?: string }) {
+function LoadingDialogView({ message = DEFAULT_LOADING_MESSAGE }: { message?: string }) {
   return (
     <div className="lw-loading" role="status" aria-busy="true" style={{ fontFamily: FONT_FAMILY }}>
       <Lottie src={Assets.loadingAnimation} height={150} className="lw-loading__animation" />

@@ -129,7 +129,7 @@ class PlayWhileShown {
   }
 }
 
-export interface LottieProps {
+interface LottieProps {
   /** Packed name ("assets/animations/loading.json") or a URL of a Lottie JSON file. */
   src: string;
   loop?: boolean;

@@ -2,10 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { isOffline, onOfflineChange } from '../../platform/connectivity';
 import './offline-line.css';
 
-export const OFFLINE_TEXT = "You're offline";
+const OFFLINE_TEXT = "You're offline";
 
 /** Whether the app counts as offline, redrawn when that changes. */
-export function useOffline(): boolean {
+function useOffline(): boolean {
   return useSyncExternalStore(onOfflineChange, isOffline);
 }
 

@@ -3,7 +3,7 @@ import { Assets } from './assets';
 import { SvgIcon } from './svg-icon';
 import './progress-indicator-custom.css';
 
-export interface ProgressIndicatorCustomProps {
+interface ProgressIndicatorCustomProps {
   /** 0 to 1; none (or null) draws an indeterminate bar. */
   progress?: number | null;
   upperText?: string;

@@ -5,7 +5,7 @@ import { HighlightButton } from './highlight-button';
 import { SvgIcon } from './svg-icon';
 import './secondary-button.css';
 
-export interface SecondaryButtonProps {
+interface SecondaryButtonProps {
   onTap?: () => void;
   title: string;
   /** Crystals the action costs, shown in a badge in the top-right corner; no badge without. */

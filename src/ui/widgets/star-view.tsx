@@ -9,12 +9,12 @@ const GRADIENTS: Record<number, readonly [string, string, string]> = {
 };
 const DEFAULT_GRADIENT = ['#979797', '#EDECED', '#979797'] as const;
 
-export function starGradient(stars: number): string {
+function starGradient(stars: number): string {
   const [edge, centre] = GRADIENTS[stars] ?? DEFAULT_GRADIENT;
   return `linear-gradient(to right, ${edge}, ${centre}, ${edge})`;
 }
 
-export interface StarViewProps {
+interface StarViewProps {
   stars: number;
   /** Half size. */
   small?: boolean;

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { assetUrl } from './assets';
 import './svg-icon.css';
 
-export interface SvgIconProps {
+interface SvgIconProps {
   /** Packed name ("assets/images/arrow-left.svg") or its URL from `assetUrl`. */
   src: string;
   width?: number;

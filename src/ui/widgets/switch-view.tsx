@@ -1,6 +1,6 @@
 import './switch-view.css';
 
-export interface SwitchViewProps {
+interface SwitchViewProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
 }

@@ -5,8 +5,8 @@ export interface ZoomPan {
   y: number;
 }
 
-export const minScale = 1;
-export const maxScale = 5;
+const minScale = 1;
+const maxScale = 5;
 
 export const identity: ZoomPan = { scale: 1, x: 0, y: 0 };
 

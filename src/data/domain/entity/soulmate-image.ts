@@ -2,7 +2,7 @@ import { platform } from '../../../platform';
 import { pictureId, type PictureId } from '../../../core/ids';
 import { asJsonObject, BaseModel, optInt, optString } from '../../model/base-model';
 
-export interface SoulmateImageFields {
+interface SoulmateImageFields {
   id?: PictureId;
   createdOn?: number;
   updatedOn?: number;

@@ -8,7 +8,7 @@ export enum Gender {
 }
 
 /** Every gender, in declaration order. */
-export const genders: readonly Gender[] = [Gender.male, Gender.female, Gender.other];
+const genders: readonly Gender[] = [Gender.male, Gender.female, Gender.other];
 
 function mapOpt<T>(text: string | undefined, make: (text: string) => T): T | undefined {
   return text === undefined ? undefined : make(text);
@@ -22,7 +22,7 @@ function optGender(json: JsonObject): Gender | undefined {
   return gender;
 }
 
-export interface SoulmateFields {
+interface SoulmateFields {
   id?: GirlfriendId;
   createdOn?: number;
   updatedOn?: number;

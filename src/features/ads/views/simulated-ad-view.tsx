@@ -4,7 +4,7 @@ import { FONT_FAMILY } from '../../../ui/fonts';
 import type { SimulatedAdSession } from '../../../platform/ads';
 import './simulated-ad-view.css';
 
-export interface SimulatedAdViewProps {
+interface SimulatedAdViewProps {
   session: SimulatedAdSession;
   /** Takes the ad off the screen. */
   onClose: () => void;

@@ -8,7 +8,7 @@ import './missions.css';
 export const MISSIONS_SHEET = 'missions_sheet';
 
 /** One mission: title and subtitle at the left, its button at the right; faded while not enabled. */
-export function ItemMissionsBottomSheet({ mission }: { mission: ItemMissionsListView }) {
+function ItemMissionsBottomSheet({ mission }: { mission: ItemMissionsListView }) {
   const route = useRoute();
   const tap = () => {
     if (!mission.enabled) return;
@@ -40,7 +40,7 @@ export function ItemMissionsBottomSheet({ mission }: { mission: ItemMissionsList
 }
 
 /** The missions sheet: the title, then one row per mission. */
-export function ListItemMissionsBottomSheet({ missions }: { missions: ItemMissionsListView[] }) {
+function ListItemMissionsBottomSheet({ missions }: { missions: ItemMissionsListView[] }) {
   return (
     <div className="lw-missions" style={{ fontFamily: FONT_FAMILY }}>
       <h2 className="lw-missions__title">Missions</h2>

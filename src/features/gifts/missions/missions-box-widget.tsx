@@ -6,7 +6,7 @@ import './missions.css';
 export const MISSIONS_ANIMATION = 'assets/animations/missions.json';
 export const MISSIONS_IMAGE = 'assets/images/ic_missions.png';
 
-export interface MissionsBoxWidgetProps {
+interface MissionsBoxWidgetProps {
   /** A gift is waiting: the looping animation instead of the still picture. */
   animated: boolean;
   onTap: () => void;

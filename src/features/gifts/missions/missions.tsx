@@ -6,7 +6,7 @@ import { GiftCrystalsDailyManager } from '../gift-crystals-daily-manager';
 import { Firebase } from '../../../core/measurement/firebase';
 
 /** The button of a mission row. */
-export class ItemMissionButton {
+class ItemMissionButton {
   constructor(
     readonly label: string,
     /** Drawn before the label. */
@@ -26,12 +26,12 @@ export class ItemMissionsListView {
   ) {}
 }
 
-export const DAILY_MISSION_TITLE = 'Daily login';
-export const DAILY_MISSION_SUBTITLE = 'Get *crystals* 8, watch ad for 24';
-export const AD_MISSION_TITLE = 'Watch an ad for *crystals* 8';
+const DAILY_MISSION_TITLE = 'Daily login';
+const DAILY_MISSION_SUBTITLE = 'Get *crystals* 8, watch ad for 24';
+const AD_MISSION_TITLE = 'Watch an ad for *crystals* 8';
 
 /** "2/6": ad gifts received today. */
-export function adGiftsTodayText(timesToday: number): string {
+function adGiftsTodayText(timesToday: number): string {
   return `${timesToday}/${AD_GIFTS_PER_DAY}`;
 }
 

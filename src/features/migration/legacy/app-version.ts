@@ -4,7 +4,7 @@ import valid from 'semver/functions/valid';
 import { platform } from '../../../platform';
 
 /** The installed app's version, as the package states it. */
-export function installedAppVersion(): string {
+function installedAppVersion(): string {
   return platform().packageInfo.version;
 }
 

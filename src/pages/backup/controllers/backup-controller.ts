@@ -13,7 +13,7 @@ import { BaseController } from '../../base-controller';
 
 export const minPassphraseLength = 8;
 
-export type BackupTask = 'idle' | 'exporting' | 'checking' | 'restarting';
+type BackupTask = 'idle' | 'exporting' | 'checking' | 'restarting';
 
 export interface BackupMessage {
   kind: 'error' | 'success' | 'info';
@@ -29,7 +29,7 @@ export interface RestoreSummary {
   createdAt: number;
 }
 
-export interface BackupControllerDeps {
+interface BackupControllerDeps {
   /** Asks before a checked backup replaces the data; true to go on. */
   confirmRestore: (summary: RestoreSummary) => Promise<boolean>;
 }

@@ -10,7 +10,7 @@ import { CharacteristicFilterType } from '../../../data/model/stored-choices';
 export { CharacteristicFilterType };
 
 /** The comparator of a sort order; missing dates count as now, missing stars as 0. */
-export function characteristicComparator(
+function characteristicComparator(
   type: CharacteristicFilterType,
 ): (a: CharacteristicsModel, b: CharacteristicsModel) => number {
   if (type === CharacteristicFilterType.level) return (a, b) => (b.rarityStar ?? 0) - (a.rarityStar ?? 0);

@@ -11,7 +11,7 @@ function withStripAlpha(hex: string): string {
   return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, 0.47)`;
 }
 
-export interface CharacteristicItemWidgetProps {
+interface CharacteristicItemWidgetProps {
   characteristic: CharacteristicsModel;
   showInfo: boolean;
   onTap?: () => void;

@@ -20,7 +20,7 @@ import { Lottie } from '../../../ui/widgets/lottie-view';
 import { TypingEffect } from './typing-effect';
 import './conversation-item-widget.css';
 
-export const TYPING_ANIMATION = 'assets/animations/typing.json';
+const TYPING_ANIMATION = 'assets/animations/typing.json';
 const DELETE_RED = argb(0xffee2227);
 
 /** The kept versions of her reply under the bubble: which one is shown, how many, how to show another. */
@@ -30,7 +30,7 @@ export interface VersionControl {
   onChoose: (index: number) => void;
 }
 
-export interface ConversationItemWidgetProps {
+interface ConversationItemWidgetProps {
   message: ChatMessage;
   onDelete?: () => void;
   onRegenerate?: () => void;
@@ -64,7 +64,7 @@ export interface PhotoInBubble {
 }
 
 /** A bubble as it is read out: who speaks, then the words. */
-export function bubbleName(message: ChatMessage, speaker: string | undefined): string {
+function bubbleName(message: ChatMessage, speaker: string | undefined): string {
   const who = message.isMe ? 'You' : speaker || 'Her';
   return `${who}: ${message.plainText}`;
 }
@@ -110,7 +110,7 @@ function DeleteChatDialog({ text, onDelete }: { text: string; onDelete: () => vo
 }
 
 /** The long-press sheet of a bubble: "Copy", then "Re-send"/"Re-generate" and "Delete" when offered. */
-export function showMessageOptions(
+function showMessageOptions(
   message: ChatMessage,
   {
     onDelete,

@@ -4,7 +4,7 @@ import { useRoute } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import './message-editor-sheet.css';
 
-export interface MessageEditorOptions {
+interface MessageEditorOptions {
   /** The stored text to start from. */
   text: string;
   /** The longest text allowed. */

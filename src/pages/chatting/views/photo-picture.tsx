@@ -4,7 +4,7 @@ import { QuietPicture } from './quiet-picture';
 
 export const PHOTO_DELETED_TEXT = 'This photo was deleted.';
 /** The picture's shape while its row is looked up: the shape most photos have. */
-export const DEFAULT_PHOTO_ASPECT = 512 / 768;
+const DEFAULT_PHOTO_ASPECT = 512 / 768;
 
 /** Width over height of her photo, from its row. */
 export function photoAspect(width: number | undefined, height: number | undefined): number {

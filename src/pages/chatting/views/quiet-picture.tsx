@@ -3,7 +3,7 @@ import { platform } from '../../../platform';
 import { documentsRelative } from '../../../ui/widgets/cached-image-view';
 
 /** True when the text parses as an absolute URI (a network picture); anything else is a local file path. */
-export function isAbsoluteUri(text: string): boolean {
+function isAbsoluteUri(text: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(text);
 }
 

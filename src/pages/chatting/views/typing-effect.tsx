@@ -9,7 +9,7 @@ export const STREAM_END_PAUSE_MS = 1000;
 // A frame that comes late (a hidden tab, a stall) counts for at most this much.
 const MAX_FRAME_STEP_MS = 100;
 
-export interface TypingEffectProps {
+interface TypingEffectProps {
   text: string;
   /** More text may still come: the typing waits at the end of what is there and is not complete yet. */
   arriving?: boolean;

@@ -11,7 +11,7 @@ import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
 import { SoulmateCardRequest, SoulmateRequest } from '../../../data/model/soulmate-requests';
 import { ImageModel } from '../../../data/model/image-model';
 import { ServiceFactory } from '../../../data/service-factory';
-import { saveGirlfriend } from '../../../features/saving';
+import { createSoulmate, saveGirlfriend } from '../../../features/saving';
 import { ServerCleanup, type ServerRecord } from '../../../features/server-cleanup';
 import {
   CardError,
@@ -26,12 +26,12 @@ import {
   userNameOrNull,
 } from '../../../features/cards';
 import { platform } from '../../../platform';
-import { ChattingController } from '../../chatting';
+import { ConversationStore } from '../../../features/chat';
 import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** Where the picture waits between the upload and her folder; emptied before and after each import. */
 export const CARD_IMPORT_DIR = 'card-import';
-export const CARD_FILE_TYPES = '.png,image/png,.json,application/json,.charx';
+const CARD_FILE_TYPES = '.png,image/png,.json,application/json,.charx';
 
 /** What the preview shows and "Import" brings in. */
 export interface CardPreview {
@@ -70,7 +70,7 @@ export async function pickCard(): Promise<CardPick> {
  * answers 400 to the other fields: it is sent the description alone, once. A
  * server without the call (404) keeps it here only.
  */
-export async function sendCard(id: GirlfriendId, card: StoredCard): Promise<void> {
+async function sendCard(id: GirlfriendId, card: StoredCard): Promise<void> {
   const request = cardCallRequest(card.data);
   if (request === undefined) return;
   try {
@@ -127,7 +127,7 @@ export async function importCard({ read, name, greeting, alternates }: CardPrevi
   let imageId: PictureId | undefined;
   try {
     await files.deleteRecursive(CARD_IMPORT_DIR);
-    const created = await api.uploadSoulmate(new SoulmateRequest(name, Gender.female, null));
+    const created = await createSoulmate(new SoulmateRequest(name, Gender.female, null));
     id = created.id;
     const fileName = `${platform().crypto.randomUUID()}.png`;
     const temporary = `${CARD_IMPORT_DIR}/${fileName}`;
@@ -146,7 +146,7 @@ export async function importCard({ read, name, greeting, alternates }: CardPrevi
     await files.deleteRecursive(CARD_IMPORT_DIR);
     await CardFile.write(id, card);
     await sendCard(id, card);
-    await ChattingController.sayHi(id, greeting, alternates);
+    await ConversationStore.writeGreeting(id, greeting, alternates);
     return id;
   } catch (e) {
     await undo(id, imageId);

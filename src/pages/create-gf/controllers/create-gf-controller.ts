@@ -1,11 +1,9 @@
 import { FROM_CREATE_GF, type GenerateGFArguments, Routes, nav } from '../../routes';
 import { isBlankName } from '../../../core/names';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { registry } from '../../../framework';
 import { logger } from '../../../core/logger';
 import { DateExt } from '../../../core/date-ext';
 import { Firebase } from '../../../core/measurement/firebase';
-import { ApiClient } from '../../../data/api/api-client';
 import { readActiveStyles, readCharacteristics } from '../../../data/catalogues/catalogue-readers';
 import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
 import type { ImageModel } from '../../../data/model/image-model';
@@ -27,7 +25,8 @@ import {
   picturesPerGeneration,
   requestImages,
 } from '../../../features/generation';
-import { whileSaving } from '../../../features/saving';
+import { createSoulmate, whileSaving } from '../../../features/saving';
+import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { Utils } from '../../../features/utils';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
@@ -35,7 +34,6 @@ import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
 import { Prefs } from '../../../data/storage/preferences';
-import { LibraryController } from '../../library';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
 /** A uniform pick with a newly made, unseeded generator (the platform's Math.random); undefined from an empty list. */
@@ -185,7 +183,7 @@ export class CreateGFController extends BaseController {
         LoadingDialog.dismiss();
         nav.until(Routes.bar);
         void nav.toNamed(Routes.detail, { soulmateId: id, unreadMessage: 1 });
-        await registry.maybeFind(LibraryController)?.reloadData();
+        girlfriendsChanged.notifyListeners();
       });
     } finally {
       this.importing = false;
@@ -295,6 +293,6 @@ export class CreateGFController extends BaseController {
   }
 
   static createSoulmate(request: SoulmateRequest): Promise<SoulmateModel> {
-    return ApiClient.shared.uploadSoulmate(request);
+    return createSoulmate(request);
   }
 }

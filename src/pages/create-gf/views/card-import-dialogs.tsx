@@ -12,7 +12,7 @@ import './card-import-dialogs.css';
 export const IMPORT_CARD_TITLE = 'Import a character card';
 
 /** Her picture, name and greeting, with "Import" and "Cancel". Every text is the card's data, shown as text. */
-export function CardPreviewDialog({ preview }: { preview: CardPreview }) {
+function CardPreviewDialog({ preview }: { preview: CardPreview }) {
   const greeting = drawnText(preview.greeting);
   return (
     <div className="cgf-card" style={{ fontFamily: FONT_FAMILY }}>

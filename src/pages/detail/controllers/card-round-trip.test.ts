@@ -20,7 +20,7 @@ import { useApiTestEnv } from '../../../test/api-support';
 import { fixtureFiles } from '../../../test/card-fixtures';
 import { pngCardJson } from '../../../test/png-text';
 import { blankRoutes, makeInRoute } from '../../../test/route-support';
-import { CreateGFController } from '../../create-gf';
+import { CreateGFController } from '../../create-gf/controllers/create-gf-controller';
 import { DetailGFController } from './detail-gf-controller';
 import type { GirlfriendId } from '../../../core/ids';
 

@@ -22,6 +22,7 @@ import { useApiTestEnv } from '../../../test/api-support';
 import { seedGirlfriend, SEED_STYLE, type SeededGirlfriend } from '../../../test/girlfriend-support';
 import { DetailGFController, NEW_LOOK_SHEET } from './detail-gf-controller';
 import { girlfriendId } from '../../../core/ids';
+import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 
 const env = useApiTestEnv();
 const page = () => null;
@@ -221,7 +222,14 @@ describe('DetailGFController: breaking up', () => {
     const controller = detailFor({ soulmateId: soulmate.id ?? '' });
     await controller.onReady();
     if (status) await env.fault({ route: `/api/v1/soulmates/${soulmate.id}`, method: 'DELETE', status });
+    let changes = 0;
+    const counted = () => changes++;
+    girlfriendsChanged.addListener(counted);
     await controller.confirmDeleteSoulmate();
+    controller.onClose();
+    girlfriendsChanged.removeListener(counted);
+    // The library hears of the deletion once, closing the page included.
+    expect(changes).toBe(1);
 
     const { soulmateRepo, imagesRepo } = ServiceFactory.shared;
     expect(await soulmateRepo.soulmates()).toEqual([]);

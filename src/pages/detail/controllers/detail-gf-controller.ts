@@ -29,9 +29,9 @@ import {
   picturesPerGeneration,
 } from '../../../features/generation';
 import { InappReviewManager } from '../../../features/review';
-import { Utils } from '../../../features/utils';
-import { overlay, registry, toast } from '../../../framework';
-import { LibraryController } from '../../library';
+import { DOWNLOAD_RETRIES, Utils } from '../../../features/utils';
+import { overlay, toast } from '../../../framework';
+import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { platform } from '../../../platform';
 import { stackHere } from '../../../platform/crash';
 import { rarityColor } from '../../../ui/rarity';
@@ -59,10 +59,10 @@ import { GENERIC_ERROR_MESSAGE, PICTURE_FAILED_MESSAGE, SAVED_MESSAGE } from '..
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 /** Before the reason a shared card would not import. */
-export const SHARE_REFUSED_MESSAGE = 'Her card cannot be shared:';
-export const NEW_LOOK_ERROR = PICTURE_FAILED_MESSAGE;
-export const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
-export const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
+const SHARE_REFUSED_MESSAGE = 'Her card cannot be shared:';
+const NEW_LOOK_ERROR = PICTURE_FAILED_MESSAGE;
+const EMPTY_PROMPT_ERROR = 'You must insert prompt first';
+const REDOWNLOAD_MESSAGE = "Girlfriend's image is being redownloaded...";
 /** Names the new-look sheet on the navigation stack. */
 export const NEW_LOOK_SHEET = 'detail_gf_new_look';
 
@@ -91,6 +91,8 @@ export class DetailGFController extends BaseController {
   prompt = '';
   characteristic: CharacteristicsModel | undefined = undefined;
   unreadMessage = 0;
+  /** She was deleted here; the library has been told already. */
+  private deleted = false;
   isEnhanced = false;
   soulmate: Soulmate | undefined = undefined;
   /** What her card's author tells of her; only for a girlfriend from a card. */
@@ -123,9 +125,9 @@ export class DetailGFController extends BaseController {
 
   override onClose(): void {
     this.promptController.dispose();
-    // This page may have been opened over the library by the generation page: the library
-    // must not keep showing a girlfriend who was left, or an avatar that was changed here.
-    void registry.maybeFind(LibraryController)?.reloadData();
+    // This page may have been opened over the library by the generation page: what was done here (a chat,
+    // a new look) shows in the library. A deletion has said so already.
+    if (!this.deleted) girlfriendsChanged.notifyListeners();
   }
 
   override async onReady(): Promise<void> {
@@ -224,7 +226,7 @@ export class DetailGFController extends BaseController {
 
   /** Fetches `url` and writes its body at `path` (absolute, inside the documents directory). */
   async downloadFile(url: string, path: string): Promise<void> {
-    const response = await Utils.download(3, url);
+    const response = await Utils.download(DOWNLOAD_RETRIES.detail, url);
     const files = platform().files;
     const relative = files.relativeOf(path);
     if (relative === null) throw new Error(`Not a path of the documents directory: ${path}`);
@@ -357,11 +359,8 @@ export class DetailGFController extends BaseController {
       await ServiceFactory.shared.soulmateRepo.deleteSoulmate(soulmate);
       // What the recall index holds of her goes with her.
       void forgetRecall(id);
-      // The library shows her no more by the time it comes back on top.
-      await registry
-        .maybeFind(LibraryController)
-        ?.reloadData()
-        .catch((e: unknown) => Firebase.recordFailure(e));
+      this.deleted = true;
+      girlfriendsChanged.notifyListeners();
       toast.success('Success');
       nav.until(Routes.bar);
     } catch (e) {

@@ -7,7 +7,7 @@ import { CachedImageView } from '../../../ui/widgets/cached-image-view';
 import { HeaderCustom } from '../../../ui/widgets/header-custom';
 import { StarView } from '../../../ui/widgets/star-view';
 import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { GF_ICON, ProfileInformation } from '../../library';
+import { GF_ICON, ProfileInformation } from '../../../ui/widgets/profile-information';
 import { DetailGFController } from '../controllers/detail-gf-controller';
 import { AboutHerSection } from './about-her';
 import { DetailAssets, openDetailActionsSheet, openNewLookSheet } from './detail-gf-sheets';

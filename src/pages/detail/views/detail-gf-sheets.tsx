@@ -30,7 +30,7 @@ export const DetailAssets = {
   magicBall: 'assets/images/ic_magic-ball.png',
 } as const;
 
-export const NewLookSheet = observer(function NewLookSheet({ controller }: { controller: DetailGFController }) {
+const NewLookSheet = observer(function NewLookSheet({ controller }: { controller: DetailGFController }) {
   const usable = controller.canGenerate;
   const tap = (mode: SoulmateGenImageModeType) => void controller.onTapGenerate(mode);
   return (

@@ -1,7 +1,6 @@
 import { FROM_CREATE_GF, type GenerateGFArguments, type RouteArguments, Routes, nav } from '../../routes';
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import { registry } from '../../../framework';
 import { toast } from '../../../framework/overlay';
 import { Firebase } from '../../../core/measurement/firebase';
 import { cachedCharacteristics } from '../../../data/catalogues/catalogue-readers';
@@ -21,17 +20,16 @@ import { AdjustEventTokens, AdjustManager } from '../../../features/attribution'
 import { CardFile } from '../../../features/cards';
 import { CrystalManager } from '../../../features/crystals';
 import { canAffordGeneration, generatePictures, payForGeneration } from '../../../features/generation';
-import { saveGirlfriend, storePicture, whileSaving, writePictureFile } from '../../../features/saving';
+import { createSoulmate, saveGirlfriend, storePicture, whileSaving, writePictureFile } from '../../../features/saving';
+import { ConversationStore } from '../../../features/chat';
+import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { InappReviewManager } from '../../../features/review';
-import { Utils } from '../../../features/utils';
+import { DOWNLOAD_RETRIES, Utils } from '../../../features/utils';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { rarityColor } from '../../../ui/rarity';
 import { LoadingDialog } from '../../../ui/widgets';
 import { BaseController } from '../../base-controller';
-import { CreateGFController } from '../../create-gf';
 import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
-import { ChattingController } from '../../chatting';
-import { LibraryController } from '../../library';
 import { girlfriendId } from '../../../core/ids';
 
 export enum GenImageLoadState {
@@ -52,8 +50,8 @@ export class ImageGenerateModel {
 }
 
 export const CONGRATULATIONS_DIALOG = 'congratulations_dialog';
-export const celebrationDelayMs = 1000;
-export const celebrationShownMs = 3000;
+const celebrationDelayMs = 1000;
+const celebrationShownMs = 3000;
 
 /** The generation screen: downloads, selection, regeneration and saving. */
 export class GenerateGFController extends BaseController {
@@ -114,7 +112,7 @@ export class GenerateGFController extends BaseController {
     record.loadState = GenImageLoadState.loading;
     this.refresh();
     try {
-      const response = await Utils.download(5, record.image.url ?? '');
+      const response = await Utils.download(DOWNLOAD_RETRIES.generation, record.image.url ?? '');
       record.bytes = response.body;
       record.loadState = GenImageLoadState.loaded;
     } catch {
@@ -183,7 +181,7 @@ export class GenerateGFController extends BaseController {
           LoadingDialog.dismiss();
           return;
         }
-        this.soulmate = await CreateGFController.createSoulmate(this.soulmateRequest);
+        this.soulmate = await createSoulmate(this.soulmateRequest);
         this.updateCharacteristic();
       }
       const request = this.soulmateImageRequest;
@@ -237,7 +235,7 @@ export class GenerateGFController extends BaseController {
             Firebase.recordFailure(e);
           }
           try {
-            await ChattingController.sayHi(id, this.characteristic?.contextEntry ?? '');
+            await ConversationStore.writeGreeting(id, this.characteristic?.contextEntry ?? '');
           } catch (e) {
             Firebase.recordFailure(e);
           }
@@ -250,7 +248,7 @@ export class GenerateGFController extends BaseController {
         } else {
           nav.back(true, { closeOverlays: true });
         }
-        await registry.maybeFind(LibraryController)?.reloadData();
+        girlfriendsChanged.notifyListeners();
       },
       { message: 'Saving...' },
     );

@@ -18,7 +18,7 @@ import {
   SvgIcon,
 } from '../../../ui/widgets';
 import { ActionBar } from '../../../ui/widgets/action-bar';
-import { ProfileInformation } from '../../library';
+import { ProfileInformation } from '../../../ui/widgets/profile-information';
 import {
   GenerateGFController,
   GenImageLoadState,

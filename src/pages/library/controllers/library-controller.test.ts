@@ -19,6 +19,7 @@ import type { RowValues } from '../../../data/storage/database-service';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { LibraryController } from './library-controller';
 import { lastChatAgoText, nextAgoChange } from './relative-time';
+import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { Prefs } from '../../../data/storage/preferences';
 import { connectFeatures } from '../../../app/connect-features';
 import { resetSharedInstances } from '../../../platform';
@@ -433,5 +434,27 @@ describe('remote crystal corrections', () => {
     void controller.onClose();
     controller.bag.dispose();
     expect(RemoteConfig.shared.hasListeners).toBe(false);
+  });
+
+  it('reloads once for each "girlfriends changed", which nobody waits for, until it closes', async () => {
+    await seed();
+    await RemoteConfig.shared.init();
+    const controller = new LibraryController();
+    const reload = vi.spyOn(controller, 'reloadData');
+    await controller.onReady();
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    await insertSoulmate({ id: 'eve', name: 'Eve', createdOn: NOW, characteristicId: 3 });
+    girlfriendsChanged.notifyListeners();
+    // Started at once, in the signal's own turn.
+    expect(reload).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(controller.girlfriends[0]?.soulmate.name).toBe('Eve'));
+    girlfriendsChanged.notifyListeners();
+    expect(reload).toHaveBeenCalledTimes(3);
+
+    void controller.onClose();
+    controller.bag.dispose();
+    girlfriendsChanged.notifyListeners();
+    expect(reload).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,6 +1,7 @@
 import { Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { soulmateIdChanges } from '../../../data/repo/soulmate-ids';
+import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { ServiceFactory } from '../../../data/service-factory';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts';
 import { GiftCrystalsByAdsManager } from '../../../features/gifts';
@@ -58,6 +59,8 @@ export class LibraryController extends BaseController {
     logger.debug(`Documents dir: ${documents}`);
     LocalStorageService.shared.set(Prefs.baseDirectory, documents);
 
+    // Listening before the first reload: a change made meanwhile is not missed.
+    this.bag.listen(girlfriendsChanged, () => void this.reloadData().catch(report));
     await this.reloadData();
     if (this.isClosed) return;
 

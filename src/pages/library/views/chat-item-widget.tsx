@@ -2,7 +2,7 @@ import { noteOpening } from '../../../ui/opened-by-keyboard';
 import { StarView } from '../../../ui/widgets/star-view';
 import { SoulmatePicture } from './soulmate-picture';
 
-export interface ChatItemWidgetProps {
+interface ChatItemWidgetProps {
   /** Loaded from the network when it has a scheme, from the local file otherwise; empty shows no picture. */
   avatar: string;
   name: string;

@@ -1,6 +1,6 @@
 import { SoulmatePicture } from './soulmate-picture';
 
-export interface LibraryItemWidgetProps {
+interface LibraryItemWidgetProps {
   name: string;
   picturePath: string;
   borderColor: string;

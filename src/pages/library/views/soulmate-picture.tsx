@@ -1,7 +1,7 @@
 import { CachedImageView } from '../../../ui/widgets/cached-image-view';
 
 /** True when the path parses as an absolute URI (it has a scheme). */
-export function hasUriScheme(path: string): boolean {
+function hasUriScheme(path: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(path);
 }
 

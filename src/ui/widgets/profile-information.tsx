@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import { SvgIcon } from '../../../ui/widgets/svg-icon';
-import { StarView } from '../../../ui/widgets/star-view';
-import type { CharacteristicsModel } from '../../../data/model/characteristics-model';
+import { SvgIcon } from './svg-icon';
+import { StarView } from './star-view';
+import type { CharacteristicsModel } from '../../data/model/characteristics-model';
 import './profile-information.css';
 
 export const GF_ICON = 'assets/images/gf-icon.svg';
-export const QUILL_PEN_ICON = 'assets/images/quill-pen.svg';
+const QUILL_PEN_ICON = 'assets/images/quill-pen.svg';
 
-export interface ProfileInformationProps {
+interface ProfileInformationProps {
   characteristic: CharacteristicsModel;
   name?: string;
   trailing?: ReactNode;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CharacteristicsModel } from '../../../data/model/characteristics-model';
+import { CharacteristicsModel } from '../../data/model/characteristics-model';
 import { ProfileInformation } from './profile-information';
 
 afterEach(cleanup);

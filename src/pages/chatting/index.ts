@@ -1,2 +1,0 @@
-// What other pages may use of the chat page.
-export { ChattingController } from './controllers/chatting-controller';
