@@ -68,7 +68,6 @@ export {
   photoScene,
   ratioOfRow,
   sceneOfLine,
-  setAssignmentUnknownSoulmateHandler,
   type PhotoAsk,
   type PhotoOutcome,
 } from './photo-flow';
