@@ -367,4 +367,49 @@ describe('what she remembers', () => {
     expect(system).not.toContain('Kyoto');
     await phone.close();
   });
+
+  it("after a restore her long chat's index is built again in the background: her first send recalls", async () => {
+    const phone = await newPhone({ expectedResourceErrors: [{ status: 404, url: '/favicon.ico' }] });
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Iris');
+    const fact = 'My grandmother taught me to sail on Lake Geneva.';
+    // Long enough that a send alone does not wait for her index to be built.
+    const entries: Entry[] = [...(await conversationFile(page, id))];
+    const said = [fact, ...Array.from({ length: 1000 }, (_, i) => `Today I walked ${i + 2} km in the park.`)];
+    said.forEach((text, i) => {
+      entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
+      entries.push({
+        id: entryId(2 * i + 1),
+        request: null,
+        response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
+      });
+    });
+    await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
+    await page.locator(topPage('/bar')).waitFor();
+    await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+
+    await openBackupPage(page);
+    await page.getByLabel('Passphrase (at least 8 characters)').fill(passphrase);
+    await page.getByLabel('Repeat the passphrase').fill(passphrase);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export backup' }).click();
+    const saved = path.join(root, 'long-chat.lumorabackup');
+    await (await download).saveAs(saved);
+    await wipeStorage(page, baseUrl);
+    await firstStart(page, baseUrl);
+    await openBackupPage(page);
+    await chooseRestoreFile(page, passphrase, saved);
+    const question = page.getByRole('dialog').filter({ hasText: 'Restore this backup?' });
+    await question.waitFor({ timeout: 20000 });
+    await question.getByRole('button', { name: 'Restore' }).click();
+    await page.locator(topPage('/bar')).waitFor({ timeout: 30000 });
+    await page.waitForFunction(() => performance.getEntriesByName('lumora:recall-rebuilt').length > 0, null, {
+      timeout: 30000,
+    });
+
+    await openHerChat(page, 'Iris');
+    const system = await sendAndSee(page, 'Who taught me to sail?');
+    expect(system).toContain(`- The user: ${fact}`);
+    await phone.close();
+  });
 });

@@ -128,7 +128,8 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // Beside the first frames: the storage-full message.
   watchStorageFull();
   startOfflineWorkerAfterSplash();
-  if (restore.outcome === 'applied') afterFirstPage(() => void rebuildRecallIndexes());
+  if (restore.outcome === 'applied')
+    afterFirstPage(() => void rebuildRecallIndexes().then(() => platform().mark('lumora:recall-rebuilt')));
   await sweep;
 }
 
