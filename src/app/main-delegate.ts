@@ -25,7 +25,6 @@ import { ServiceFactory } from '../data/service-factory';
 import type { ApplyOutcome } from '../features/backup';
 import { restoreStagingDir } from '../data/storage/restore-staging';
 import { checkAfterRestoreMark } from '../data/storage/setup-again-dir';
-import { rebuildRecallIndexes } from '../features/recall';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {
@@ -129,7 +128,13 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   watchStorageFull();
   startOfflineWorkerAfterSplash();
   if (restore.outcome === 'applied')
-    afterFirstPage(() => void rebuildRecallIndexes().then(() => platform().mark('lumora:recall-rebuilt')));
+    // Loaded here, not at start-up: the recall rides in its own chunk.
+    afterFirstPage(
+      () =>
+        void import('../features/recall')
+          .then((recall) => recall.rebuildRecallIndexes())
+          .then(() => platform().mark('lumora:recall-rebuilt')),
+    );
   await sweep;
 }
 
