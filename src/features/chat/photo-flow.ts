@@ -10,7 +10,6 @@ import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../data/model/s
 import type { SoulmateImageRequest } from '../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../data/service-factory';
 import { toast } from '../../framework';
-import { stackHere, stackOf } from '../../platform/crash';
 import { PICTURE_FAILED_MESSAGE } from '../../ui/messages';
 import { AdjustEventTokens, AdjustManager } from '../attribution';
 import { CardFile, markName, replaceMarks, userNameOrNull } from '../cards';
@@ -142,8 +141,6 @@ export function setAssignmentUnknownSoulmateHandler(
   onAssignmentUnknownSoulmate = handler;
 }
 
-const record = (e: unknown) => void Firebase.recordError(e, stackOf(e) ?? stackHere());
-
 /** Assigns the picture to her; answers the id she has on the server by then. */
 async function assign(soulmateId: GirlfriendId, imageId: PictureId): Promise<GirlfriendId> {
   try {
@@ -196,12 +193,12 @@ export async function getPhoto(ask: PhotoAsk): Promise<PhotoOutcome> {
     InappReviewManager.shared.checkReviewGenerateImage();
     return { kind: 'stored', entry };
   } catch (e) {
-    record(e);
+    Firebase.recordFailure(e);
     thread.removeById(placeholder.id);
     if (entry) thread.removeById(entry.id);
     // A photo asked for again comes back when the new one cannot be kept.
     if (earlier) thread.restoreReply(earlier);
-    if (entry || earlier) await thread.save().catch(record);
+    if (entry || earlier) await thread.save().catch(Firebase.recordFailure);
     if (assignedId !== undefined) await takeBack(soulmateId, assignedId);
     toast.error(PICTURE_FAILED_MESSAGE);
     return { kind: 'none' };
@@ -260,11 +257,11 @@ async function takeBack(soulmateId: GirlfriendId, imageId: PictureId): Promise<v
   try {
     await deleteOnServer(() => ApiClient.shared.deleteImageSoulmate(imageId, soulmateId));
   } catch (e) {
-    record(e);
+    Firebase.recordFailure(e);
   }
   try {
     await removeAddedPicture(soulmateId, imageId);
   } catch (e) {
-    record(e);
+    Firebase.recordFailure(e);
   }
 }

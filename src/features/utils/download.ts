@@ -76,6 +76,6 @@ export async function download(retry: number, url: string): Promise<PlainRespons
     `Cannot download url ${url} after ${attempts} times; statusCodes: ${statusCodes.join(',')}; took ${elapsed} ms.`,
     statusCodes,
   );
-  void Firebase.recordError(error, error.stack);
+  Firebase.recordFailure(error);
   throw error;
 }
