@@ -539,23 +539,48 @@ async function photoFigures(projectDir: string): Promise<Map<number, PhotoFigure
 
 // ---------------------------------------------------------------- first words
 
-/** In the page: from the tap on send until her new bubble shows its first typed characters (epoch ms too). */
-function timeTapToFirstWords(page: Page): Promise<{ tapAt: number; firstWords: number }> {
+interface TapToWords {
+  tapAt: number;
+  firstWords: number;
+  /** From the stream reader's first piece with a letter to the frame that shows a letter; none without the mark. */
+  deltaToLetter: number | null;
+}
+
+/**
+ * In the page: from the tap on send until her new bubble shows its first typed characters (epoch ms too), and
+ * from the `lumora:first-delta` mark to the frame that draws her first letter.
+ */
+function timeTapToFirstWords(page: Page): Promise<TapToWords> {
   return page.evaluate(
     () =>
-      new Promise<{ tapAt: number; firstWords: number }>((resolve, reject) => {
+      new Promise<TapToWords>((resolve, reject) => {
         const field = document.querySelector('.ch-input__field') as HTMLTextAreaElement;
         Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, 'Tell me a story');
         field.dispatchEvent(new Event('input', { bubbles: true }));
         const list = document.querySelector('[data-testid="message-list"]')!;
         const seen = new Set(list.querySelectorAll('[data-testid="typing-effect"]'));
+        performance.clearMarks('lumora:first-delta');
         let start = 0;
+        let firstWords: number | undefined;
+        let tapAt = 0;
+        let lettered = false;
         const observer = new MutationObserver(() => {
           for (const el of list.querySelectorAll('[data-testid="typing-effect"]')) {
             if (seen.has(el) || !el.textContent) continue;
+            if (firstWords === undefined) {
+              firstWords = performance.now() - start;
+              tapAt = Date.now() - firstWords;
+            }
+            if (lettered || !/\p{L}/u.test(el.textContent)) continue;
+            lettered = true;
             observer.disconnect();
-            clearTimeout(timeout);
-            resolve({ tapAt: Date.now() - (performance.now() - start), firstWords: performance.now() - start });
+            // The frame that draws the letter.
+            requestAnimationFrame(() => {
+              const shownAt = performance.now();
+              clearTimeout(timeout);
+              const mark = performance.getEntriesByName('lumora:first-delta', 'mark').at(-1);
+              resolve({ tapAt, firstWords: firstWords!, deltaToLetter: mark ? shownAt - mark.startTime : null });
+            });
             return;
           }
         });
@@ -572,22 +597,31 @@ function timeTapToFirstWords(page: Page): Promise<{ tapAt: number; firstWords: n
 
 interface FirstWords {
   firstWords: number[];
+  /** Empty where the build makes no `lumora:first-delta` mark. */
+  deltaToLetter: number[];
   afterModel: number[];
   wholeReply: number[];
 }
 
-/** Against a model writing 200 pieces at 20 a second: her first words, and when the whole reply was there. */
-async function firstWordsFigures(projectDir: string): Promise<Map<number, FirstWords>> {
-  const out = new Map<number, FirstWords>();
-  for (const cpuRate of cpuRates) out.set(cpuRate, await firstWordsAt(projectDir, cpuRate));
+/** Who writes her reply: the server's own persona, or a model writing 200 pieces at 20 a second. */
+type Writer = 'persona' | 'model';
+
+/** Her first words, and when the whole reply was there; by writer, then CPU rate. */
+async function firstWordsFigures(projectDir: string): Promise<Map<Writer, Map<number, FirstWords>>> {
+  const out = new Map<Writer, Map<number, FirstWords>>();
+  for (const writer of ['persona', 'model'] as const) {
+    const byRate = new Map<number, FirstWords>();
+    for (const cpuRate of cpuRates) byRate.set(cpuRate, await firstWordsAt(projectDir, cpuRate, writer));
+    out.set(writer, byRate);
+  }
   return out;
 }
 
-async function firstWordsAt(projectDir: string, cpuRate: number): Promise<FirstWords> {
-  const model = await startFakeModel();
-  const app = await serveBuiltApp({ projectDir, server: { chatCompletionsUrl: model.url } });
+async function firstWordsAt(projectDir: string, cpuRate: number, writer: Writer): Promise<FirstWords> {
+  const model = writer === 'model' ? await startFakeModel() : undefined;
+  const app = await serveBuiltApp({ projectDir, server: model ? { chatCompletionsUrl: model.url } : {} });
   const browser = await launchBrowser();
-  const out: FirstWords = { firstWords: [], afterModel: [], wholeReply: [] };
+  const out: FirstWords = { firstWords: [], deltaToLetter: [], afterModel: [], wholeReply: [] };
   try {
     const page = await (await newPhone(browser)).newPage();
     await page.addInitScript('window.__name = (f) => f');
@@ -603,17 +637,20 @@ async function firstWordsAt(projectDir: string, cpuRate: number): Promise<FirstW
     await page.locator('[aria-label="Send"] img[src$="send.png"]').waitFor({ timeout: 60000 });
     await throttle(page, cpuRate);
     for (let r = 0; r < runs; r++) {
-      const { tapAt, firstWords } = await timeTapToFirstWords(page);
-      const request = model.requests.at(-1)!;
+      const { tapAt, firstWords, deltaToLetter } = await timeTapToFirstWords(page);
       await page.locator('[aria-label="Send"] img[src$="send.png"]').waitFor({ timeout: 60000 });
       out.firstWords.push(firstWords);
-      out.afterModel.push(tapAt + firstWords - request.firstWriteAt!);
-      out.wholeReply.push(request.lastWriteAt! - tapAt);
+      if (deltaToLetter !== null) out.deltaToLetter.push(deltaToLetter);
+      const request = model?.requests.at(-1);
+      if (request) {
+        out.afterModel.push(tapAt + firstWords - request.firstWriteAt!);
+        out.wholeReply.push(request.lastWriteAt! - tapAt);
+      }
     }
   } finally {
     await browser.close();
     await app.close();
-    await model.close();
+    await model?.close();
   }
   return out;
 }
@@ -774,12 +811,14 @@ function targetsAt(cpuRate: number) {
 
 export async function benchChat(projectDir = '.'): Promise<Report> {
   const report = new Report();
-  // BENCH_CHAT_ONLY_PHOTOS=1: the photo messages' figures alone.
-  const all = process.env.BENCH_CHAT_ONLY_PHOTOS !== '1';
+  // BENCH_CHAT_ONLY_PHOTOS=1: the photo messages' figures alone; BENCH_CHAT_ONLY_WORDS=1: her first words alone.
+  const onlyWords = process.env.BENCH_CHAT_ONLY_WORDS === '1';
+  const all = process.env.BENCH_CHAT_ONLY_PHOTOS !== '1' && !onlyWords;
   const node = all ? await part(report, 'the Node figures', () => nodeFigures(projectDir)) : undefined;
   const browser = all ? await part(report, 'the Chromium figures', () => browserFigures(projectDir)) : undefined;
-  const words = all ? await part(report, 'the streamed reply', () => firstWordsFigures(projectDir)) : undefined;
-  const photos = await part(report, 'the photo messages', () => photoFigures(projectDir));
+  const words =
+    all || onlyWords ? await part(report, 'the streamed reply', () => firstWordsFigures(projectDir)) : undefined;
+  const photos = onlyWords ? undefined : await part(report, 'the photo messages', () => photoFigures(projectDir));
   const n_ = `${runs} runs`;
   for (const size of all ? sizes : []) {
     report.text(`chat at ${size.toLocaleString('en')} messages (min / median / max; one frame is 16.7 ms at 60 Hz)`);
@@ -851,26 +890,36 @@ export async function benchChat(projectDir = '.'): Promise<Report> {
       medianUnder(1e6, mb),
     );
   }
-  for (const cpuRate of cpuRates) {
-    const w = words?.get(cpuRate);
-    if (!w) continue;
-    report.text(
-      `streamed reply, CPU ${cpuRate}x (a model writing 200 pieces at 20 a second; min / median / max of ${runs})`,
-    );
-    const slow = cpuRate > 1;
-    report.figure(
-      `time to first words (tap → her first words) [${n_}]`,
-      w.firstWords,
-      ms,
-      inFrames(slow ? noTarget : medianUnder(1000, ms)),
-    );
-    report.figure(
-      `  of which after the model's first write [${n_}]`,
-      w.afterModel,
-      ms,
-      inFrames(slow ? noTarget : medianUnder(300, ms)),
-    );
-    report.figure(`the whole reply written (tap → last piece) [${n_}]`, w.wholeReply, ms, noTarget);
+  for (const [writer, byRate] of words ?? []) {
+    for (const cpuRate of cpuRates) {
+      const w = byRate.get(cpuRate);
+      if (!w) continue;
+      const who = writer === 'model' ? 'a model writing 200 pieces at 20 a second' : "the default server's persona";
+      report.text(`streamed reply, CPU ${cpuRate}x (${who}; min / median / max of ${runs})`);
+      const slow = cpuRate > 1;
+      report.figure(
+        `time to first words (tap → her first words) [${n_}]`,
+        w.firstWords,
+        ms,
+        inFrames(slow || writer === 'persona' ? noTarget : medianUnder(1000, ms)),
+      );
+      if (w.deltaToLetter.length > 0)
+        report.figure(
+          `first-delta → first letter on screen [${n_}]`,
+          w.deltaToLetter,
+          ms,
+          inFrames(slow ? medianAtMost(50, ms, 'three frames') : medianAtMost(1000 / 60, ms, 'one frame')),
+        );
+      else report.text('  first-delta → first letter on screen: this build makes no lumora:first-delta mark');
+      if (writer === 'persona') continue;
+      report.figure(
+        `  of which after the model's first write [${n_}]`,
+        w.afterModel,
+        ms,
+        inFrames(slow ? noTarget : medianUnder(300, ms)),
+      );
+      report.figure(`the whole reply written (tap → last piece) [${n_}]`, w.wholeReply, ms, noTarget);
+    }
   }
   return report;
 }

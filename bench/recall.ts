@@ -9,6 +9,7 @@ import { createServer } from 'vite';
 import type { ConversationView } from '../src/features/chat';
 import type * as Chat from '../src/features/chat';
 import type * as Recall from '../src/features/recall';
+import type * as Ids from '../src/core/ids';
 import type * as PlatformIndex from '../src/platform';
 import type * as NodePlatform from '../src/platform/node';
 import { Report } from './report';
@@ -37,11 +38,18 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
   try {
     const { platform, setPlatform } = (await vite.ssrLoadModule('/src/platform/index.ts')) as typeof PlatformIndex;
     const { createNodePlatform } = (await vite.ssrLoadModule('/src/platform/node/index.ts')) as typeof NodePlatform;
-    const { Conversation, contextWindowStart } = (await vite.ssrLoadModule(
+    const { Conversation, ConversationStore, contextWindowStart } = (await vite.ssrLoadModule(
       '/src/features/chat/index.ts',
     )) as typeof Chat;
-    const { chooseRecall, forgetRecall, prepareRecall, queryTrigrams, queryWords, recallSettled } =
-      (await vite.ssrLoadModule('/src/features/recall/index.ts')) as typeof Recall;
+    const {
+      chooseRecall,
+      forgetRecall,
+      prepareRecall,
+      queryTrigrams,
+      queryWords,
+      rebuildRecallIndexes,
+      recallSettled,
+    } = (await vite.ssrLoadModule('/src/features/recall/index.ts')) as typeof Recall;
     setPlatform(await createNodePlatform({ root: path.join(dir, 'platform') }));
     const { messages, facts } = recallSet();
     const entries = messages.map((m) =>
@@ -56,6 +64,16 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
       const t0 = performance.now();
       await prepareRecall({ soulmateId, conversation: view(entries) });
       builds.push(performance.now() - t0);
+    }
+    // After a restore: from her file, as the background rebuild reads it.
+    const { girlfriendId } = (await vite.ssrLoadModule('/src/core/ids.ts')) as typeof Ids;
+    await ConversationStore.save(girlfriendId(soulmateId), entries);
+    const rebuilds: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await forgetRecall(soulmateId);
+      const t0 = performance.now();
+      await rebuildRecallIndexes();
+      rebuilds.push(performance.now() - t0);
     }
 
     // Pinned memories about other things, so their ranking is part of each choice.
@@ -94,6 +112,7 @@ export async function benchRecall(projectDir = '.'): Promise<Report> {
       ms,
       maxAtMost(2000, ms),
     );
+    report.figure('built again from her file after a restore', rebuilds, ms, maxAtMost(2000, ms));
     for (const q of missed) report.text(`  missed: ${q}`);
 
     // The same questions against other FTS5 set-ups: why the index stems, folds and adds trigrams.

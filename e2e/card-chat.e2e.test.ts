@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_INSTRUCTION } from '../server/chat';
-import { bubbles, chatPage, send } from './chat-pages';
+import { bubbles, chatPage, send, settingsPage } from './chat-pages';
 import { avatarShown, firstStart, shot } from './girlfriend-pages';
 import { topPage, usePhones } from './phones';
 import { freePort } from './free-port';
@@ -120,23 +120,50 @@ describe('a girlfriend from a card, chatting', () => {
     await page.locator(chatPage).getByText('"Of course."').waitFor({ timeout: 30000 });
     await shot(page, 'card-chat-reply');
 
-    const sent = model.received.at(-1)!;
-    expect(sent[0]).toEqual({
+    // No name set: the user is "you".
+    const systemWith = (user: string) => ({
       role: 'system',
       content: [
         `This is a sky adventure. ${DEFAULT_INSTRUCTION} Stay aboard.`,
         'Your name is Captain Ione.',
-        'About you:\nCaptain Ione commands the airship Gull and trusts you.',
-        'Your personality:\nCaptain Ione is dry-witted; you makes her laugh.',
-        "Scenario:\nyou has just come aboard Captain Ione's ship.",
-        'Example conversation:\nyou: Where to?\nCaptain Ione: *grins* "North."\n\nyou: Storm?\nCaptain Ione: "We fly through."',
+        `About you:\nCaptain Ione commands the airship Gull and trusts ${user}.`,
+        `Your personality:\nCaptain Ione is dry-witted; ${user} makes her laugh.`,
+        `Scenario:\n${user} has just come aboard Captain Ione's ship.`,
+        `Example conversation:\n${user}: Where to?\nCaptain Ione: *grins* "North."\n\n${user}: Storm?\nCaptain Ione: "We fly through."`,
       ].join('\n'),
     });
+    let sent = model.received.at(-1)!;
+    expect(sent[0]).toEqual(systemWith('you'));
     // Her greeting as stored, the user's message as typed, then the card's last instruction.
     expect(sent.slice(1)).toEqual([
       { role: 'assistant', content: '*Captain Ione looks up.* "Welcome aboard, you."' },
       { role: 'user', content: 'Take me somewhere, {{char}}' },
       { role: 'system', content: 'Keep Captain Ione in the story with you.' },
+    ]);
+
+    // "Your name" set on About you: from the next request on the marks are the user's name, and the block about
+    // the user follows her card. Her greeting keeps the name known when it was written.
+    const chat = page.locator(chatPage);
+    await chat.getByRole('button', { name: 'Chat setting' }).click();
+    await page.locator(settingsPage).getByRole('button', { name: 'About you' }).click();
+    const about = page.locator(topPage('/about_you'));
+    await about.getByLabel('Your name').fill('Sam');
+    await about.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.locator(settingsPage).getByRole('button', { name: 'Back', exact: true }).first().click();
+    await chat.waitFor();
+    const asked = model.requests.length;
+    await send(page, 'And then?');
+    await expect.poll(() => model.requests.length, { timeout: 30000 }).toBe(asked + 1);
+    await expect.poll(() => chat.getByText('"Of course."').count(), { timeout: 30000 }).toBe(2);
+    sent = model.received.at(-1)!;
+    expect(sent[0]).toEqual({
+      role: 'system',
+      content: `${systemWith('Sam').content}\n\nWhat you know about the user:\nTheir name is Sam.`,
+    });
+    expect(sent.at(1)).toEqual({ role: 'assistant', content: '*Captain Ione looks up.* "Welcome aboard, you."' });
+    expect(sent.slice(-2)).toEqual([
+      { role: 'user', content: 'And then?' },
+      { role: 'system', content: 'Keep Captain Ione in the story with Sam.' },
     ]);
     await phone.close();
   });

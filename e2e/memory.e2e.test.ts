@@ -8,7 +8,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { expectAccessible, tabTo } from './accessibility';
-import { bubbles, chatPage, herChat, openHerChat, send, settingsPage, tapPadding } from './chat-pages';
+import {
+  bubbles,
+  chatPage,
+  conversationFile,
+  herChat,
+  openHerChat,
+  send,
+  settingsPage,
+  tapPadding,
+  writeDocument,
+  type Entry,
+} from './chat-pages';
 import { startFakeModel, type FakeModel } from './fake-model';
 import { freePort } from './free-port';
 import { firstStart, readDocument, shot } from './girlfriend-pages';
@@ -19,6 +30,8 @@ const REPLY = '*She smiles.* "I am listening."';
 const memoriesPage = topPage('/girlfriend/memories');
 const aboutYouPage = topPage('/about_you');
 const passphrase = 'tomatoes on the balcony';
+/** An entry id as the app makes them: 10 characters from "Y" to "y". */
+const entryId = (n: number) => `ZZZZZZZZ${String.fromCharCode(89 + Math.floor(n / 33), 89 + (n % 33))}`;
 
 describe('what she remembers', () => {
   const { newPhone } = usePhones();
@@ -63,14 +76,21 @@ describe('what she remembers', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  /** Sends a message and answers the system message the model was given for it. */
+  /**
+   * Sends a message and answers the system message the model was given for it (the running summary asks the model
+   * too, beside her replies, so her request is the one ending with the message).
+   */
   async function sendAndSee(page: Page, text: string): Promise<string> {
-    const asked = model.requests.length;
+    const asked = model.received.length;
     await send(page, text);
-    await expect.poll(() => model.requests.length, { timeout: 20000 }).toBe(asked + 1);
+    const request = () =>
+      model.received
+        .slice(asked)
+        .find((messages) => messages.filter((m) => m.role === 'user').at(-1)?.content === text);
+    await expect.poll(() => request() !== undefined, { timeout: 20000 }).toBe(true);
     // Her reply shown whole (the list draws only the rows near the screen, so it is not counted).
     await page.locator(chatPage).getByRole('button', { name: 'Send', disabled: false }).waitFor({ timeout: 20000 });
-    const system = model.received.at(-1)![0]!;
+    const system = request()![0]!;
     expect(system.role).toBe('system');
     return system.content;
   }
@@ -303,6 +323,93 @@ describe('what she remembers', () => {
     await page.locator(topPage('/bar')).waitFor();
     await page.getByText('There is no conversation now').waitFor();
     expect(await readDocument(page, file)).toBeNull();
+    await phone.close();
+  });
+
+  it('a message from 60 messages earlier reaches her system message when the new one is about it, and not with the switch off', async () => {
+    const phone = await newPhone({ expectedResourceErrors: [{ status: 404, url: '/favicon.ico' }] });
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Lena');
+    const fact = 'Last spring my brother and I spent two weeks in Kyoto, Japan.';
+
+    // The chat as it stands after the fact and 59 messages more, written while her chat is closed.
+    const entries: Entry[] = [...(await conversationFile(page, id))];
+    const said = [fact, ...Array.from({ length: 29 }, (_, i) => `Today I walked ${i + 2} km in the park.`)];
+    said.forEach((text, i) => {
+      entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
+      entries.push({
+        id: entryId(2 * i + 1),
+        request: null,
+        response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
+      });
+    });
+    await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
+    await page.locator(topPage('/bar')).waitFor();
+    await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+    await openHerChat(page, 'Lena');
+    await expect.poll(() => bubbles(page).last().textContent(), { timeout: 10000 }).toContain('reply 30');
+
+    const asked = 'Do you remember that trip to Japan with my brother?';
+    let system = await sendAndSee(page, asked);
+    expect(system).toContain(`Said earlier in your conversation:\n`);
+    expect(system).toContain(`- The user: ${fact}`);
+    // It came with what she recalled: the window itself no longer holds it.
+    const sent = model.received.find((m) => m.at(-1)?.content === asked)!.slice(1);
+    expect(sent.map((m) => m.content)).not.toContain(fact);
+
+    // Switched off, nothing is recalled.
+    await openMemories(page);
+    await memories(page).getByRole('switch', { name: 'Use what she remembers' }).click();
+    await memories(page).getByText('Off: her memories and the summary stay here').waitFor();
+    await backToChat(page);
+    system = await sendAndSee(page, 'Tell me again about Japan and my brother.');
+    expect(system).not.toContain('Said earlier in your conversation');
+    expect(system).not.toContain('Kyoto');
+    await phone.close();
+  });
+
+  it("after a restore her long chat's index is built again in the background: her first send recalls", async () => {
+    const phone = await newPhone({ expectedResourceErrors: [{ status: 404, url: '/favicon.ico' }] });
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Iris');
+    const fact = 'My grandmother taught me to sail on Lake Geneva.';
+    // Long enough that a send alone does not wait for her index to be built.
+    const entries: Entry[] = [...(await conversationFile(page, id))];
+    const said = [fact, ...Array.from({ length: 1000 }, (_, i) => `Today I walked ${i + 2} km in the park.`)];
+    said.forEach((text, i) => {
+      entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
+      entries.push({
+        id: entryId(2 * i + 1),
+        request: null,
+        response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
+      });
+    });
+    await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
+    await page.locator(topPage('/bar')).waitFor();
+    await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+
+    await openBackupPage(page);
+    await page.getByLabel('Passphrase (at least 8 characters)').fill(passphrase);
+    await page.getByLabel('Repeat the passphrase').fill(passphrase);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export backup' }).click();
+    const saved = path.join(root, 'long-chat.lumorabackup');
+    await (await download).saveAs(saved);
+    await wipeStorage(page, baseUrl);
+    await firstStart(page, baseUrl);
+    await openBackupPage(page);
+    await chooseRestoreFile(page, passphrase, saved);
+    const question = page.getByRole('dialog').filter({ hasText: 'Restore this backup?' });
+    await question.waitFor({ timeout: 20000 });
+    await question.getByRole('button', { name: 'Restore' }).click();
+    await page.locator(topPage('/bar')).waitFor({ timeout: 30000 });
+    await page.waitForFunction(() => performance.getEntriesByName('lumora:recall-rebuilt').length > 0, null, {
+      timeout: 30000,
+    });
+
+    await openHerChat(page, 'Iris');
+    const system = await sendAndSee(page, 'Who taught me to sail?');
+    expect(system).toContain(`- The user: ${fact}`);
     await phone.close();
   });
 });

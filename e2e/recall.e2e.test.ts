@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { topPage, usePhones } from './phones';
 import {
@@ -7,12 +8,38 @@ import {
   herChat,
   openHerChat,
   send,
+  settingsPage,
   writeDocument,
   type Entry,
 } from './chat-pages';
 
 /** An entry id as the app makes them: 10 characters from "Y" to "y". */
 const entryId = (n: number) => `ZZZZZZZZ${String.fromCharCode(89 + Math.floor(n / 33), 89 + (n % 33))}`;
+
+/** Her conversation as it stands after `said`, each answered by her, written while her chat is closed. */
+async function seedConversation(page: Page, id: string, name: string, said: string[]): Promise<void> {
+  const entries: Entry[] = [...(await conversationFile(page, id))];
+  said.forEach((text, i) => {
+    entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
+    entries.push({
+      id: entryId(2 * i + 1),
+      request: null,
+      response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
+    });
+  });
+  await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
+  await page.locator(topPage('/bar')).waitFor();
+  await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+  await openHerChat(page, name);
+  await expect.poll(() => bubbles(page).last().textContent(), { timeout: 10000 }).toContain(`reply ${said.length}`);
+}
+
+/** What the server was last sent as her context window. */
+async function lastWindow(baseUrl: string, id: string): Promise<string[]> {
+  const log = await (await fetch(`${baseUrl}/dev/continuations?soulmateId=${id}`)).json();
+  const sent = (log as { continuations: { messages: { content: string }[] }[] }).continuations.at(-1)!;
+  return sent.messages.map((m) => m.content);
+}
 
 describe('what she remembers, offline', () => {
   const { baseUrl, newPhone } = usePhones();
@@ -24,24 +51,10 @@ describe('what she remembers, offline', () => {
     const chat = page.locator(chatPage);
 
     // The chat as it stands after the user told her their name and talked about 30 other things.
-    const entries: Entry[] = [...(await conversationFile(page, id))];
-    const said = [
+    await seedConversation(page, id, 'Mia', [
       'My name is Sam.',
       ...Array.from({ length: 30 }, (_, i) => `Today I walked ${i + 2} km in the park.`),
-    ];
-    said.forEach((text, i) => {
-      entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
-      entries.push({
-        id: entryId(2 * i + 1),
-        request: null,
-        response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
-      });
-    });
-    await chat.getByRole('button', { name: 'Back' }).first().click();
-    await page.locator(topPage('/bar')).waitFor();
-    await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
-    await openHerChat(page, 'Mia');
-    await expect.poll(() => bubbles(page).last().textContent(), { timeout: 10000 }).toContain('reply 31');
+    ]);
 
     await send(page, 'What is my name?');
     const answer = chat.locator('[data-testid="typing-effect"][data-complete]');
@@ -49,9 +62,40 @@ describe('what she remembers, offline', () => {
     expect(await answer.textContent()).toContain('Sam');
 
     // The name was far outside the window: it came with what she recalled.
-    const log = await (await fetch(`${baseUrl}/dev/continuations?soulmateId=${id}`)).json();
-    const sent = (log as { continuations: { messages: { content: string }[] }[] }).continuations.at(-1)!;
-    expect(sent.messages.map((m) => m.content)).not.toContain('My name is Sam.');
+    expect(await lastWindow(baseUrl, id)).not.toContain('My name is Sam.');
+    await phone.close();
+  }, 120_000);
+
+  it('a fact kept on "What she remembers", then 30 other messages, then a question worded differently: her reply carries it', async () => {
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    const id = await herChat(page, baseUrl, 'Ava');
+    const chat = page.locator(chatPage);
+
+    // Kept as a memory on her page, never said in the chat.
+    await chat.getByRole('button', { name: 'Chat setting' }).click();
+    await page.locator(settingsPage).getByRole('button', { name: 'What she remembers' }).click();
+    const memories = page.locator(topPage('/girlfriend/memories'));
+    await memories.getByRole('button', { name: 'Add a memory' }).click();
+    const editor = page.getByRole('dialog', { name: 'New memory' });
+    await editor.getByLabel('Memory').fill('My sister is called Hanna.');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await memories.getByRole('list', { name: 'Memories' }).getByText('My sister is called Hanna.').waitFor();
+    await memories.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.locator(settingsPage).getByRole('button', { name: 'Back', exact: true }).first().click();
+    await chat.waitFor();
+
+    await seedConversation(
+      page,
+      id,
+      'Ava',
+      Array.from({ length: 30 }, (_, i) => `Today I walked ${i + 2} km in the park.`),
+    );
+    await send(page, "What's my sister's name?");
+    const answer = chat.locator('[data-testid="typing-effect"][data-complete]');
+    await answer.waitFor({ timeout: 30000 });
+    expect(await answer.textContent()).toContain('Hanna');
+    expect((await lastWindow(baseUrl, id)).join('\n')).not.toContain('Hanna');
     await phone.close();
   }, 120_000);
 });

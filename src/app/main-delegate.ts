@@ -25,6 +25,7 @@ import { ServiceFactory } from '../data/service-factory';
 import type { ApplyOutcome } from '../features/backup';
 import { restoreStagingDir } from '../data/storage/restore-staging';
 import { checkAfterRestoreMark } from '../data/storage/setup-again-dir';
+import { rebuildRecallIndexes } from '../features/recall';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {
@@ -127,7 +128,17 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // Beside the first frames: the storage-full message.
   watchStorageFull();
   startOfflineWorkerAfterSplash();
+  if (restore.outcome === 'applied')
+    afterFirstPage(() => void rebuildRecallIndexes().then(() => platform().mark('lumora:recall-rebuilt')));
   await sweep;
+}
+
+/** A moment after the first page after the splash is on top, so its first frames go first. */
+function afterFirstPage(start: () => void): void {
+  when(
+    () => nav.stack.some((entry) => entry.kind === 'page' && entry.name !== Routes.splash),
+    () => void setTimeout(start, OFFLINE_WORKER_AFTER_PAGE_MS),
+  );
 }
 
 /** How long the offline worker waits for the splash to be left before it starts anyway. */

@@ -14,9 +14,12 @@ export const Consts = {
     return platform().files.basePath;
   },
 
+  /** "v2": the folder holding each girlfriend's own. */
+  soulmatesRelativeDir: 'v2',
+
   /** "v2/<id>": her folder. */
   soulmateRelativeDir(id: GirlfriendId): string {
-    return `v2/${safeSegment(id, 'soulmate id')}`;
+    return `${Consts.soulmatesRelativeDir}/${safeSegment(id, 'soulmate id')}`;
   },
 
   /** "v2/<id>/images": her pictures. */

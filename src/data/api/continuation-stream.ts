@@ -1,4 +1,5 @@
 import { createParser, type EventSourceMessage, type EventSourceParser } from 'eventsource-parser';
+import { platform } from '../../platform';
 import type { PlainStreamResponse } from '../../platform/http';
 import { causeText } from '../../platform/http/errors';
 import { HttpResponse } from './http-response';
@@ -149,7 +150,16 @@ export async function readContinuationStream(
       Math.max(0, ms),
     );
   };
-  const decoder = new ContinuationStreamDecoder(onText, () => wait(gapMs, gapMs));
+  let lettered = false;
+  const took = (received: string) => {
+    // The benchmark's start for her first words on screen: the first piece with a letter in it.
+    if (!lettered && /\p{L}/u.test(received)) {
+      lettered = true;
+      platform().mark('lumora:first-delta');
+    }
+    onText?.(received);
+  };
+  const decoder = new ContinuationStreamDecoder(took, () => wait(gapMs, gapMs));
   wait(firstWithinMs, limitMs);
   let outcome: StreamOutcome | undefined;
   try {

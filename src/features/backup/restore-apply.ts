@@ -180,7 +180,7 @@ async function removeLeftovers(): Promise<void> {
   await secureStore.delete(SecureKeys.jwtToken).catch(Firebase.recordFailure);
   await sql.removeDatabase(restoredDatabase);
   await sql.removeDatabase(previousDatabase);
-  // The recall index is derived from the conversations the restore replaced: each chat builds it again.
+  // The recall index is derived from the conversations the restore replaced: it is built again after start-up.
   await sql.removeDatabase(recallIndexName).catch(Firebase.recordFailure);
   await files.deleteRecursive(stagingDir);
 }

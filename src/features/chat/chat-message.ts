@@ -43,6 +43,8 @@ export class ChatMessage {
     readonly isTyping: boolean = false,
     /** The stored text when what is drawn leaves part of it out (comments, markdown pictures). */
     readonly stored?: string,
+    /** What the typing effect types, when not the parts joined (a reply typed as it arrived). */
+    readonly typed?: string,
   ) {}
 
   /** What the typing placeholder shows: the typing indicator, no options. */
@@ -56,7 +58,7 @@ export class ChatMessage {
 
   /** The text the typing effect types out: the parts joined with single blanks. */
   get streamText(): string {
-    return this.parts.map((p) => p.content).join(' ');
+    return this.typed ?? this.parts.map((p) => p.content).join(' ');
   }
 
   /** The plain text of the drawn rich text (what "Copy" and the delete dialog use). */
@@ -73,7 +75,12 @@ export class ChatMessage {
   withStream(isStream: boolean): ChatMessage {
     return isStream === this.isStream
       ? this
-      : new ChatMessage(this.parts, this.source, isStream, this.isArriving, this.isTyping, this.stored);
+      : new ChatMessage(this.parts, this.source, isStream, this.isArriving, this.isTyping, this.stored, this.typed);
+  }
+
+  /** The same message, typed out as the given text. */
+  typedAs(typed: string): ChatMessage {
+    return new ChatMessage(this.parts, this.source, this.isStream, this.isArriving, this.isTyping, this.stored, typed);
   }
 }
 

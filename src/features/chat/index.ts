@@ -28,7 +28,7 @@ export {
   type ConversationView,
 } from './context-window';
 export { ConversationThread, ConversationThreads } from './conversation-thread';
-export { arrivingMessage } from './stream-display';
+export { arrivingMessage, typedReply, typedWhileArriving } from './stream-display';
 export { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 export { ChatSearch, foldText, foldedRanges } from './chat-search';
 export { AppThemeManager, AppThemeType, AppThemeTypeExt, appThemeTypes, type ChatVisualTheme } from './app-theme';
@@ -68,7 +68,6 @@ export {
   photoScene,
   ratioOfRow,
   sceneOfLine,
-  setAssignmentUnknownSoulmateHandler,
   type PhotoAsk,
   type PhotoOutcome,
 } from './photo-flow';

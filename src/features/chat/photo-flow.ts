@@ -1,5 +1,7 @@
 // A photo she sends in the chat: drawn from her appearance and the scene the
 // user asked for, kept in her gallery, and shown as one of her messages.
+import { isUnknownSoulmate } from '../../data/api/unknown-soulmate';
+import { setUpAgainHook } from '../../data/repo/set-up-again-hook';
 import { Firebase } from '../../core/measurement/firebase';
 import { pictureId, type ConversationEntryId, type GirlfriendId, type PictureId } from '../../core/ids';
 import { ApiClient } from '../../data/api/api-client';
@@ -123,23 +125,6 @@ export interface PhotoAsk {
 
 export type PhotoOutcome = { kind: 'stored'; entry: Conversation } | { kind: 'none' };
 
-/**
- * Where an assignment refused because the server no longer knows her sets
- * her up there again, so it is tried once more under her new id; without it,
- * or for another failure, it fails like any other.
- */
-let onAssignmentUnknownSoulmate:
-  ((soulmateId: GirlfriendId, e: unknown) => Promise<GirlfriendId | undefined>) | undefined;
-
-/**
- * Fills the hook above: answers her new id when she was set up again on the
- * server after a 404 ("Unknown soulmate"), or none for another failure.
- */
-export function setAssignmentUnknownSoulmateHandler(
-  handler: ((soulmateId: GirlfriendId, e: unknown) => Promise<GirlfriendId | undefined>) | undefined,
-): void {
-  onAssignmentUnknownSoulmate = handler;
-}
 
 /** Assigns the picture to her; answers the id she has on the server by then. */
 async function assign(soulmateId: GirlfriendId, imageId: PictureId): Promise<GirlfriendId> {
@@ -147,8 +132,10 @@ async function assign(soulmateId: GirlfriendId, imageId: PictureId): Promise<Gir
     await assignPictures(soulmateId, [imageId]);
     return soulmateId;
   } catch (e) {
-    const moved = await onAssignmentUnknownSoulmate?.(soulmateId, e);
-    if (moved === undefined) throw e;
+    // A server that forgot her sets her up again; the picture then goes to her new id.
+    const setUp = setUpAgainHook();
+    if (!setUp || !isUnknownSoulmate(e)) throw e;
+    const moved = await setUp(soulmateId);
     await assignPictures(moved, [imageId]);
     return moved;
   }

@@ -19,7 +19,7 @@ import { ConversationStore } from './conversation-store';
 import { ConversationThreads, type ConversationThread } from './conversation-thread';
 import { decodeReply, interstitialDue, NO_ANSWER_MESSAGE, payForReply, requestReply } from './reply-rules';
 import type { ReplyVersions } from './reply-versions';
-import { settledParts } from './stream-display';
+import { typedWhileArriving } from './stream-display';
 
 // The window's debug lines keep the chat page's tag, where they have always been read.
 const tag = 'ChattingController';
@@ -150,7 +150,7 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
       // never falls back to the dots. After the last they go with the placeholder, in one step.
       if (received === null) return;
       if (attempt !== shownAttempt) {
-        if (thread.arriving.has(placeholder.id) && settledParts(received).length === 0) return;
+        if (thread.arriving.has(placeholder.id) && typedWhileArriving(received) === '') return;
         shownAttempt = attempt;
       }
       thread.setArriving(placeholder.id, received);

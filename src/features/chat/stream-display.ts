@@ -1,60 +1,39 @@
-import { ChatMessage, ChatMessagePart, ChatSource, processSpeech } from './chat-message';
-import { drawnArrivingText } from './drawn-text';
+import { ChatMessage, ChatMessagePart, ChatSource } from './chat-message';
+import { drawnArrivingText, drawnText } from './drawn-text';
 
-// The same patterns the parser uses: the shortest match, line breaks included.
-const narrationPattern = /\*([\s\S]+?)\*/g;
-const speechPattern = /"[\s\S]+?"/g;
+// Something that draws: not a blank, a narration mark or a quote alone.
+const VISIBLE = /[^\s*"]/;
 
-/**
- * What of a reply still arriving can be shown for good: the parts of its
- * text so far, as the parser will make them of the whole reply, up to the
- * first place where more text could still change them. An unclosed `*` and
- * what follows it wait; an unclosed `"` waits too, unless it opens her speech
- * (which reads the same whether it closes or not); plain text that might yet
- * turn out to be narration (a quote later on) or quoted speech (none) waits
- * until its end is known. So each result begins with the one before, and the
- * whole reply's text begins with every one of them.
- */
-export function settledParts(received: string): string[] {
-  const parts: string[] = [];
-  const add = (text: string) => {
-    if (text !== '') parts.push(text);
-  };
-  let position = 0;
-  for (const m of received.matchAll(narrationPattern)) {
-    for (const p of processSpeech(received.slice(position, m.index).trim(), false)) add(p.content);
-    add((m[1] ?? '').trim());
-    position = m.index + m[0].length;
-  }
-  // The open end: up to an unclosed "*", which may yet close a narration.
-  let open = received.slice(position);
-  const star = open.indexOf('*');
-  if (star >= 0) open = open.slice(0, star);
-
-  const quotes = [...open.matchAll(speechPattern)];
-  if (quotes.length === 0) {
-    // Without a quoted line yet: only speech opened by a quote is sure to stay as it reads.
-    const text = open.trimStart();
-    if (text.startsWith('"')) add(text.trimEnd());
-    return parts;
-  }
-  let at = 0;
-  for (const q of quotes) {
-    add(open.slice(at, q.index).trim());
-    add(q[0].trim());
-    at = q.index + q[0].length;
-  }
-  const rest = open.slice(at);
-  const quote = rest.indexOf('"');
-  if (quote < 0) add(rest.trim());
-  else if (rest.slice(0, quote).trim() === '') add(rest.slice(quote).trimEnd());
-  else add(rest.slice(0, quote).trim());
-  return parts;
+/** Her drawn text as typed: the narration marks dropped, no quotes added, blanks at both ends left out. */
+function typedOf(drawn: string): string {
+  let text = drawn.replaceAll('*', '');
+  // Half of a pair of UTF-16 units would draw as a stray mark until its other half comes.
+  const last = text.charCodeAt(text.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) text = text.slice(0, -1);
+  text = text.trim();
+  return VISIBLE.test(text) ? text : '';
 }
 
-/** Her reply as it stands while it arrives: typed out, never complete before its end. */
+/**
+ * What is typed of a reply still arriving: her text as received, drawn, with
+ * the `*` marks dropped and quotes as they came. Held back: an unclosed
+ * comment or markdown picture and trailing blanks, which may still go. So each
+ * result begins with the one before, and `typedReply` of the whole reply
+ * begins with every one of them; the parsed parts wait for the message's
+ * normal form.
+ */
+export function typedWhileArriving(received: string): string {
+  return typedOf(drawnArrivingText(received));
+}
+
+/** What is typed of her whole reply when it was shown as it arrived: the same form, to its end. */
+export function typedReply(content: string): string {
+  return typedOf(drawnText(content));
+}
+
+/** Her reply as it stands while it arrives: typed out, never complete before its end; no parts until it draws. */
 export function arrivingMessage(received: string): ChatMessage {
-  const texts = settledParts(drawnArrivingText(received));
-  const parts = texts.map((text, i) => ChatMessagePart.narration(i < texts.length - 1 ? `${text}\n\n` : text));
+  const typed = typedWhileArriving(received);
+  const parts = typed === '' ? [] : [ChatMessagePart.narration(typed)];
   return new ChatMessage(parts, ChatSource.girlfriend, true, true);
 }

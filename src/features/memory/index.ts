@@ -3,6 +3,5 @@ export { EMPTY_MEMORY, MemoryStore, type Memory, type MemoryState } from './memo
 export { ALREADY_REMEMBERED_MESSAGE, Memories, REMEMBERED_MESSAGE, type MemoryChange } from './memories';
 export { UserProfile, userName } from './user-profile';
 export { cutTo, memoryForMessage, withinBudgets, type MemoryParts } from './memory-member';
-export { setRecallChooser, setRecallIndexForgetter, type RecallQuery } from './recall-seam';
 export { rememberThis, sayAdded } from './remember-this';
 export { showMemoryEditor } from './memory-editor-sheet';

@@ -1,7 +1,7 @@
 import type { GirlfriendId } from '../../core/ids';
 import { MEMORY_LIMITS } from '../../data/model/memory-member';
 import { platform } from '../../platform';
-import { forgetRecallIndex } from './recall-seam';
+import { forgetRecallIndex } from '../../data/repo/recall-seam';
 import { MemoryStore, type MemoryState } from './memory-store';
 
 export const REMEMBERED_MESSAGE = 'She will remember this.';

@@ -6,17 +6,8 @@ import { MEMORY_LIMITS, type RecalledEntry } from '../../data/model/memory-membe
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import {
-  cutTo,
-  Memories,
-  memoryForMessage,
-  setRecallChooser,
-  UserProfile,
-  userName,
-  withinBudgets,
-  type MemoryParts,
-  type RecallQuery,
-} from '.';
+import { cutTo, Memories, memoryForMessage, UserProfile, userName, withinBudgets, type MemoryParts } from '.';
+import { setRecallChooser, type RecallQuery } from '../../data/repo/recall-seam';
 
 useTestPlatform();
 const her = girlfriendId('s1');

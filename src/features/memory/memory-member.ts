@@ -2,7 +2,7 @@ import type { GirlfriendId } from '../../core/ids';
 import { Firebase } from '../../core/measurement/firebase';
 import { MEMORY_LIMITS, type MemoryMember, type RecalledEntry } from '../../data/model/memory-member';
 import { MemoryStore } from './memory-store';
-import { chooseRecall, type RecallChoice } from './recall-seam';
+import { chooseRecall, type RecallChoice } from '../../data/repo/recall-seam';
 import { UserProfile } from './user-profile';
 
 /** The text's first `limit` code units, never ending inside a surrogate pair. */

@@ -3,7 +3,8 @@ import { Firebase } from '../../core/measurement/firebase';
 import { conversationEntryId, girlfriendId } from '../../core/ids';
 import { platform, resetSharedInstances } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
-import { Memories, MemoryStore, setRecallIndexForgetter, type MemoryChange } from '.';
+import { Memories, MemoryStore, type MemoryChange } from '.';
+import { setRecallIndexForgetter } from '../../data/repo/recall-seam';
 
 useTestPlatform();
 const her = girlfriendId('s1');

@@ -13,6 +13,7 @@ export {
   type RecalledEntry,
   type RecallRequest,
 } from './choose-recall';
+export { rebuildRecallIndexes } from './rebuild-after-restore';
 export { recallIndexName } from '../../data/storage/derived-databases';
 export { queryTrigrams, queryWords } from './query-terms';
 export {

@@ -4,7 +4,8 @@
 // send; a failure is tried again at the next threshold.
 import { SummaryAPI } from '../../data/api/summary-api';
 import type { HttpResponse } from '../../data/api/http-response';
-import { girlfriendId } from '../../core/ids';
+import { conversationEntryId, girlfriendId } from '../../core/ids';
+import { MemoryStore } from '../memory';
 import { logger } from '../../core/logger';
 import { SharedInstance } from '../../platform';
 import type { Conversation, ConversationView } from '../chat';
@@ -64,6 +65,30 @@ export function summaryOfAnswer(response: HttpResponse): string {
 export const postSummary: SummaryPoster = async (soulmateId, body) =>
   summaryOfAnswer(await new SummaryAPI().postSummary(girlfriendId(soulmateId), JSON.stringify(body)));
 
+/** Her summary in her memory file, beside what she remembers. */
+const memoryFileSummaryStore: SummaryStore = {
+  async load(soulmateId) {
+    const { summary, foldedThroughId, stale } = await MemoryStore.readSummary(girlfriendId(soulmateId));
+    return { summary, foldedId: foldedThroughId, stale };
+  },
+  save: (soulmateId, { summary, foldedId, stale }) =>
+    MemoryStore.writeSummary(girlfriendId(soulmateId), {
+      summary,
+      foldedThroughId: foldedId === null ? null : conversationEntryId(foldedId),
+      stale,
+    }),
+};
+
+/** The summary asked for her; a server that forgot her sets her up again first (loaded when first needed). */
+const postSummaryReachingHer: SummaryPoster = async (soulmateId, body) => {
+  const { withSoulmateOnServer } = await import('../setup-again');
+  return summaryOfAnswer(
+    await withSoulmateOnServer(girlfriendId(soulmateId), (id) =>
+      new SummaryAPI().postSummary(id, JSON.stringify(body)),
+    ),
+  );
+};
+
 export interface SummaryRequest {
   soulmateId: string;
   conversation: ConversationView;
@@ -93,8 +118,8 @@ export class RunningSummary {
     return RunningSummary.holder.get();
   }
 
-  store: SummaryStore = new MemorySummaryStore();
-  poster: SummaryPoster = postSummary;
+  store: SummaryStore = memoryFileSummaryStore;
+  poster: SummaryPoster = postSummaryReachingHer;
   private readonly running = new Map<string, Promise<void>>();
   /** After a failure: how many unfolded entries wait before the next try. */
   private readonly retryAt = new Map<string, number>();

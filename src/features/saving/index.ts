@@ -4,7 +4,6 @@ export {
   assignPictures,
   removeAddedPicture,
   saveGirlfriend,
-  setSetUpAgainHandler,
   storePicture,
   whileSaving,
   writePictureFile,

@@ -16,6 +16,7 @@ import { platform } from '../../platform';
 import { recordFailureAndTell } from '../../ui/report-failure';
 import { LoadingDialog } from '../../ui/widgets';
 import { isUnknownSoulmate } from '../../data/api/unknown-soulmate';
+import { setUpAgainHook } from '../../data/repo/set-up-again-hook';
 import { DOWNLOAD_RETRIES, Utils } from '../utils';
 import { pictureId, type GirlfriendId, type PictureId } from '../../core/ids';
 
@@ -107,14 +108,6 @@ export async function storePicture(
   });
 }
 
-/** Sets up again on the server a girlfriend it no longer knows; answers her new id. */
-let setUpAgain: ((id: GirlfriendId) => Promise<GirlfriendId>) | undefined;
-
-/** Filled in at start-up with the set-up of a forgotten girlfriend; without it such a new look fails as any other. */
-export function setSetUpAgainHandler(handler: ((id: GirlfriendId) => Promise<GirlfriendId>) | undefined): void {
-  setUpAgain = handler;
-}
-
 /**
  * Saves her and gives her row as stored. Safe to repeat after a failure
  * part-way: rows are looked up by id first and ids already stored are not
@@ -126,7 +119,7 @@ export async function saveGirlfriend({ id, pictures, style, isNew }: GirlfriendS
   const api = new SoulMateAPIs();
   // A new look for a girlfriend the server no longer knows: she is set up again, then the look is saved for
   // her new id (its pictures were paid for when they were made).
-  const setUp = setUpAgain;
+  const setUp = setUpAgainHook();
   const setUpFirst = async (set: (id: GirlfriendId) => Promise<GirlfriendId>) =>
     saveGirlfriend({ id: await set(id), pictures, style, isNew });
   const activation = await api.activateSoulmate(id);

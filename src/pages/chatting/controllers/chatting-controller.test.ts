@@ -41,7 +41,7 @@ import {
   type MeasurementStandIns,
 } from '../../../test/firebase-support';
 import { ChatRemoteConfig, ChatRemoteConfigV1, ChatRemoteIntConfigValue } from '../../../data/model/chat-remote-config';
-import { NO_ANSWER_MESSAGE } from '../../../features/chat';
+import { messageFromConversation, NO_ANSWER_MESSAGE, typedReply } from '../../../features/chat';
 import { ChattingController, UNREADABLE_MESSAGE, USER_MESSAGE_LIMIT } from './chatting-controller';
 import { resetSharedInstances } from '../../../platform';
 import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
@@ -378,6 +378,13 @@ describe('streamed replies', () => {
     expect(entries).toHaveLength(3);
     expect(entries[2]!.response!.content).toBe(received.at(-1));
     expect(c.thread!.arriving.size).toBe(0);
+    // Typed to its end as it arrived, then, once typed out, drawn in its normal form as parsed.
+    const content = entries[2]!.response!.content!;
+    expect(last.text).toBe(typedReply(content));
+    c._processConversations();
+    const settled = c.messages.at(-1)!;
+    expect(settled.isStream).toBe(false);
+    expect(settled.parts).toEqual(messageFromConversation(content, false).parts);
     await vi.waitFor(() => expect(balance()).toBe(9));
   });
 
@@ -409,7 +416,7 @@ describe('streamed replies', () => {
     const restore = overrideRequestLimits({ continuationGapMs: 200 });
     try {
       const c = await openChat();
-      // Enough of her words that some show: narration shows once it closes.
+      // Enough of her words that some show.
       await env.fault({ route, cutAfterPieces: 15, stall: true, count: 2 });
       const inFile: string[][] = [];
       const { seen } = await watchNewest(c, async () => {

@@ -10,6 +10,7 @@ import {
   AppThemeManager,
   AppThemeType,
   arrivingMessage,
+  typedReply,
   canPayForReply,
   ChatMessage,
   ChatSearch,
@@ -89,6 +90,8 @@ export class ChattingController extends BaseController {
   private readonly parsedStreaming = new WeakMap<Conversation, ChatMessage>();
   /** The reply arriving last drawn, so a row redrawn without new text keeps its message. */
   private arrivingParsed: { id: string; text: string; message: ChatMessage } | undefined;
+  /** The reply last shown as it arrived: once stored it types on in the same form, to its end. */
+  private shownArriving: string | undefined;
   private readonly folded = new WeakMap<ChatMessage, string>();
   /** The page's first look-up of her and her conversation, while it runs. */
   private opening: Promise<void> | undefined;
@@ -168,11 +171,18 @@ export class ChattingController extends BaseController {
     if (received !== undefined) {
       // Her reply as far as it has come; the typing placeholder until something can be shown.
       const m = this.arrivingMessageOf(entry.id, received);
-      if (m.parts.length > 0) return m;
+      if (m.parts.length > 0) {
+        this.shownArriving = entry.id;
+        return m;
+      }
     }
     if (entry.id === thread.streamingId && entry.isGirlfriend) {
       let m = this.parsedStreaming.get(entry);
-      if (!m) this.parsedStreaming.set(entry, (m = this.messageOf(entry).withStream(true)));
+      if (!m) {
+        m = this.messageOf(entry).withStream(true);
+        if (entry.id === this.shownArriving) m = m.typedAs(typedReply(entry.response?.content ?? ''));
+        this.parsedStreaming.set(entry, m);
+      }
       return m;
     }
     return this.messageOf(entry);

@@ -59,10 +59,23 @@ describe('typing effect', () => {
     const frames = manualFrames();
     render(<TypingEffect text={text} paused={false} onDone={() => {}} />);
     const el = screen.getByTestId('typing-effect');
+    // The first character comes with the bubble; the clock adds one each 15 ms.
+    expect(el.textContent).toBe('a');
     let last = 0;
     for (let time = 0; time <= 300; time += step) frames.frame(1000 + (last = time));
-    expect(el.textContent).toBe(text.slice(0, Math.floor(last / MS_PER_CHARACTER)));
-    expect(el.textContent?.length).toBeGreaterThanOrEqual(Math.floor((300 - step) / MS_PER_CHARACTER));
+    expect(el.textContent).toBe(text.slice(0, 1 + Math.floor(last / MS_PER_CHARACTER)));
+    expect(el.textContent?.length).toBeGreaterThanOrEqual(1 + Math.floor((300 - step) / MS_PER_CHARACTER));
+  });
+
+  it.each([
+    ['a quote', '"Hi there"', '"H'],
+    ['blanks and a mark', ' *\nnods', ' *\nn'],
+    ['an emoji', '🥰 Miss you', '🥰'],
+    ['a lone quote', '"', '"'],
+  ])('draws the text up to its first drawn character with the bubble, before any frame: %s', (_, text, first) => {
+    manualFrames();
+    render(<TypingEffect text={text} arriving onDone={() => {}} />);
+    expect(screen.getByTestId('typing-effect').textContent).toBe(first);
   });
 
   it('waits while paused, counts a late frame as a short one, and a tap shows all; the end comes a second later, once', () => {
@@ -72,7 +85,7 @@ describe('typing effect', () => {
     const { rerender } = render(<TypingEffect text={text} paused={false} onDone={onDone} />);
     const el = screen.getByTestId('typing-effect');
     frames.frame(0);
-    frames.frame(45);
+    frames.frame(30);
     expect(el.textContent).toBe('abc');
     rerender(<TypingEffect text={text} paused onDone={onDone} />);
     expect(frames.pending).toBe(0);
@@ -97,9 +110,9 @@ describe('typing effect', () => {
     const onDone = vi.fn();
     render(<TypingEffect text="abc" onDone={onDone} onTypedOut={onTypedOut} />);
     frames.frame(0);
-    frames.frame(30);
+    frames.frame(15);
     expect(onTypedOut).not.toHaveBeenCalled();
-    frames.frame(45);
+    frames.frame(30);
     expect(onTypedOut).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();
   });
@@ -143,16 +156,16 @@ describe('typing effect of a reply still arriving', () => {
 
 describe('typing effect of a reply asked again', () => {
   it.each([
-    // The next attempt's text so far, what shows at once, then after two more characters' time.
+    // The next attempt's text so far, what shows at once, then a little later.
     ['another text', 'Hi ther', 'Hi ther', 'Hi there,'],
     ['the same text, shorter so far', 'Hel', 'Hel', 'Hello'],
-    ['the same text, further on', 'Hello, you th', 'Hello', 'Hello, y'],
+    ['the same text, further on', 'Hello, you th', 'Hello', 'Hello, yo'],
   ])('%s: shows what it has at once, then types on from there', (_, next, atOnce, later) => {
     const frames = manualFrames();
     const { rerender } = render(<TypingEffect text="Hello, you" arriving onDone={() => {}} />);
     const el = screen.getByTestId('typing-effect');
     frames.frame(0);
-    frames.frame(75);
+    frames.frame(60);
     expect(el.textContent).toBe('Hello');
     rerender(<TypingEffect text={next} arriving onDone={() => {}} />);
     expect(el.textContent).toBe(atOnce);
@@ -176,7 +189,7 @@ describe('typing effect of text growing while it types', () => {
       // A new piece every third frame, always ahead of the typing.
       if (time % 45 === 0) rerender(<TypingEffect text={(text += 'y'.repeat(5))} arriving onDone={() => {}} />);
     }
-    expect(el.textContent).toHaveLength(300 / MS_PER_CHARACTER);
+    expect(el.textContent).toHaveLength(1 + 300 / MS_PER_CHARACTER);
   });
 });
 
@@ -195,7 +208,7 @@ describe('typing effect on a covered page', () => {
     );
     const el = screen.getByTestId('typing-effect');
     frames.frame(0);
-    frames.frame(30);
+    frames.frame(15);
     expect(el.textContent).toBe('ab');
     act(() => void nav.toNamed('/welcome'));
     frames.frame(60);

@@ -9,6 +9,19 @@ export const STREAM_END_PAUSE_MS = 1000;
 // A frame that comes late (a hidden tab, a stall) counts for at most this much.
 const MAX_FRAME_STEP_MS = 100;
 
+/** Where the text's first character that draws ends: it shows with the bubble, not a tick later. */
+function firstDrawnEnd(text: string): number {
+  const at = text.search(/[^\s*"]/);
+  if (at < 0) return Math.min(1, text.length);
+  return whole(text, at + 1);
+}
+
+/** A count of UTF-16 units that does not end inside a pair: half an emoji would draw as a stray mark. */
+function whole(text: string, count: number): number {
+  const last = text.charCodeAt(count - 1);
+  return count < text.length && last >= 0xd800 && last <= 0xdbff ? count + 1 : count;
+}
+
 interface TypingEffectProps {
   text: string;
   /** More text may still come: the typing waits at the end of what is there and is not complete yet. */
@@ -40,9 +53,10 @@ export function TypingEffect({
 }: TypingEffectProps) {
   const covered = useCovered();
   const paused = pausedByCaller || covered;
-  const [shown, setShown] = useState(0);
+  const [first] = useState(() => firstDrawnEnd(text));
+  const [shown, setShown] = useState(first);
   // The text last drawn, and where typing goes on from when another text took its place.
-  const [drawn, setDrawn] = useState({ text, from: 0, replaced: 0 });
+  const [drawn, setDrawn] = useState({ text, from: first, replaced: 0 });
   if (text !== drawn.text) {
     // Another attempt's reply in place of the one typed so far: what it has so far shows at once.
     const replaced = !text.startsWith(drawn.text.slice(0, shown));
@@ -54,7 +68,7 @@ export function TypingEffect({
     );
   }
   const replacedAt = useRef(0);
-  const elapsed = useRef(0);
+  const elapsed = useRef(first * MS_PER_CHARACTER);
   // The last frame's time while the typing runs on, also across text that grew meanwhile.
   const lastFrame = useRef<number | undefined>(undefined);
   const running = useRef(false);
@@ -78,7 +92,7 @@ export function TypingEffect({
       const last = lastFrame.current;
       if (last !== undefined) elapsed.current += Math.min(Math.max(0, time - last), MAX_FRAME_STEP_MS);
       lastFrame.current = time;
-      const count = Math.min(text.length, Math.floor(elapsed.current / MS_PER_CHARACTER));
+      const count = whole(text, Math.min(text.length, Math.floor(elapsed.current / MS_PER_CHARACTER)));
       setShown((s) => (count > s ? count : s));
       if (count < text.length) {
         cancel = platform().requestFrame(step);

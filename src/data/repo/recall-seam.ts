@@ -1,6 +1,6 @@
 import type { GirlfriendId } from '../../core/ids';
 import { Firebase } from '../../core/measurement/firebase';
-import type { RecalledEntry } from '../../data/model/memory-member';
+import type { RecalledEntry } from '../model/memory-member';
 
 /** What the recall chose for one message: memories (most relevant first) and earlier entries. */
 export interface RecallChoice {
