@@ -18,7 +18,7 @@ import { CardFile, markName, replaceMarks, userNameOrNull } from '../cards';
 import { generatePictures, imageRequest, payForGeneration } from '../generation';
 import { InappReviewManager } from '../review';
 import { addPictures, assignPictures, removeAddedPicture } from '../saving';
-import { Utils } from '../utils';
+import { DOWNLOAD_RETRIES, Utils } from '../utils';
 import { Conversation } from './conversation';
 import { ConversationThreads, type ConversationThread } from './conversation-thread';
 import type { ReplyVersions } from './reply-versions';
@@ -165,7 +165,7 @@ export async function getPhoto(ask: PhotoAsk): Promise<PhotoOutcome> {
     const [image] = await generatePictures(request, SoulmateGenImageModeType.single, 'existing');
     const imageId = image?.id;
     if (!image || imageId === undefined || imageId === '') throw new Error('The server made no picture');
-    const { body } = await Utils.download(5, image.url ?? '');
+    const { body } = await Utils.download(DOWNLOAD_RETRIES.photo, image.url ?? '');
     // Set up again on the server meanwhile, her picture goes under her new id.
     soulmateId = await assign(soulmateId, imageId);
     assignedId = imageId;

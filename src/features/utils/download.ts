@@ -16,6 +16,8 @@ export const DOWNLOAD_RETRIES = {
   detail: 3,
   /** The invalid picture repair. */
   repair: 3,
+  /** A photo she sends in the chat, new like a generated picture. */
+  photo: 5,
 } as const;
 
 /** The final failure of a download after every attempt. */
