@@ -125,6 +125,8 @@ export interface ApiTestEnv {
   }): Promise<void>;
   /** Registers and logs this install in through the server itself; gives the device id. */
   registerDevice(): Promise<string>;
+  /** A call straight to the server as this install (its current token), with a JSON body when one is given. */
+  call(method: string, path: string, json?: unknown): Promise<Response>;
 }
 
 /** Clears the process-wide state the server access keeps between tests. */
@@ -204,6 +206,16 @@ export function useApiTestEnv(): ApiTestEnv {
       const { id } = (await res.json()) as { id: string };
       LocalStorageService.shared.set(Prefs.deviceId, id);
       return id;
+    },
+    call(method, path, json) {
+      return fetch(`${env.server.url}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${TokenStore.shared.token}`,
+          ...(json === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: json === undefined ? undefined : JSON.stringify(json),
+      });
     },
   };
   return env;

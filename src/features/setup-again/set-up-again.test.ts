@@ -51,17 +51,6 @@ async function serverGirlfriends(): Promise<ServerGirlfriend[]> {
   return ((await res.json()) as { soulmates: ServerGirlfriend[] }).soulmates;
 }
 
-async function api(method: string, path: string, json?: unknown): Promise<Response> {
-  return fetch(`${env.server.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${TokenStore.shared.token}`,
-      ...(json === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-}
-
 const calls = () =>
   env
     .apiRequests()
@@ -101,7 +90,7 @@ interface Her {
  * picture, reply versions, her card file), already gone from the server.
  */
 async function herOnlyHere({ card = false, count = 2 } = {}): Promise<Her> {
-  const made = await api('POST', '/api/v1/soulmates', {
+  const made = await env.call('POST', '/api/v1/soulmates', {
     name: 'Aiko',
     gender: 'Female',
     characteristicId: card ? null : 3,
@@ -153,7 +142,7 @@ async function herOnlyHere({ card = false, count = 2 } = {}): Promise<Her> {
   );
   await files.writeText(`v2/${id}/card.json`, JSON.stringify({ description: 'A quiet painter.' }));
   // The break-up on another phone holding the same backup: the server forgets her.
-  await api('DELETE', `/api/v1/soulmates/${id}`);
+  await env.call('DELETE', `/api/v1/soulmates/${id}`);
   env.proxy.requests.length = 0;
   return { id, pictures };
 }
@@ -379,7 +368,7 @@ describe('setting her up again', () => {
 describe('a new look for a girlfriend the server no longer knows', () => {
   it('sets her up again, then assigns the new look to her new id and saves it in front', async () => {
     const her = await herOnlyHere();
-    const made = await api('POST', '/api/v1/image_declarations', {
+    const made = await env.call('POST', '/api/v1/image_declarations', {
       style: 'anime',
       description: 'red hair',
       width: 512.0,
@@ -414,7 +403,7 @@ describe('a new look for a girlfriend the server no longer knows', () => {
 describe('a set-up cut short', () => {
   it('a start goes on with the girlfriend already made and never makes another', async () => {
     const her = await herOnlyHere();
-    const made = await api('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
+    const made = await env.call('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
     const newId = ((await made.json()) as { id: string }).id;
     await platform().files.writeText(
       `${SETUP_AGAIN_DIR}/${her.id}.json`,
@@ -430,7 +419,7 @@ describe('a set-up cut short', () => {
   it('once the server is done, a start finishes the move without a connection', async () => {
     const her = await herOnlyHere();
     // The server part as a run cut short right after it left it.
-    const made = await api('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
+    const made = await env.call('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
     const newId = ((await made.json()) as { id: string }).id;
     const pictures: Record<string, { id: string; url: string }> = {};
     for (const old of her.pictures) {
@@ -464,7 +453,7 @@ describe('a set-up cut short', () => {
 describe('after a restore', () => {
   it('sets up again every girlfriend the server does not list, and asks once', async () => {
     const gone = await herOnlyHere();
-    const kept = await api('POST', '/api/v1/soulmates', { name: 'Bea', gender: 'Female', characteristicId: 1 });
+    const kept = await env.call('POST', '/api/v1/soulmates', { name: 'Bea', gender: 'Female', characteristicId: 1 });
     const keptId = girlfriendId(((await kept.json()) as { id: string }).id);
     await ServiceFactory.shared.soulmateRepo.createSoulmate(new Soulmate({ id: keptId, name: 'Bea' }));
     env.proxy.requests.length = 0;
