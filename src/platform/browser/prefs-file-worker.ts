@@ -4,7 +4,8 @@
 // with no wait for anything else the app does. The files sit in the origin's
 // own folder, outside the documents and outside the SQLite pool.
 import { startWhileHeld } from './held-files';
-import type { PrefsFileRequest, PrefsFileResponse } from './prefs-file-protocol';
+import { answerInOrder } from './worker-reply';
+import type { PrefsFileRequest } from './prefs-file-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const names = ['lumora-prefs-a', 'lumora-prefs-b'] as const;
@@ -75,18 +76,4 @@ async function handle(msg: PrefsFileRequest): Promise<unknown> {
   }
 }
 
-// One request at a time, in the order sent.
-let queue: Promise<unknown> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<PrefsFileRequest>) => {
-  const msg = event.data;
-  queue = queue.then(async () => {
-    let reply: PrefsFileResponse;
-    try {
-      reply = { id: msg.id, ok: true, result: await handle(msg) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
-    }
-    scope.postMessage(reply);
-  });
-};
+answerInOrder(scope, handle);

@@ -15,7 +15,8 @@ import {
   sqlSetVersion,
 } from '../shared/sql-core';
 import { startWhileHeld } from './held-files';
-import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
+import { answerInOrder } from './worker-reply';
+import type { SqlRequestMessage } from './sqlite-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Named moments of the storage's start, read by the start-up benchmark on the worker's own timeline.
@@ -192,16 +193,4 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
-  const msg = event.data;
-  void queue.run(async () => {
-    let reply: SqlResponseMessage;
-    try {
-      reply = { id: msg.id, ok: true, result: await handle(msg) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
-    }
-    scope.postMessage(reply);
-  });
-};
+answerInOrder(scope, handle, queue);
