@@ -102,6 +102,16 @@ export function startRecordingProxy(target: string, before?: (req: RecordedReque
   });
 }
 
+/** A girlfriend as the server's development listing shows her. */
+export interface ServerGirlfriend {
+  id: string;
+  name: string;
+  status: string;
+  characteristicId: number | null;
+  images: number;
+  card: string | null;
+}
+
 export interface ApiTestEnv {
   readonly t: TestPlatform;
   /** The reference server. */
@@ -127,6 +137,8 @@ export interface ApiTestEnv {
   registerDevice(): Promise<string>;
   /** A call straight to the server as this install (its current token), with a JSON body when one is given. */
   call(method: string, path: string, json?: unknown): Promise<Response>;
+  /** The girlfriends the server holds for `deviceId` (the development listing). */
+  serverGirlfriends(deviceId: string): Promise<ServerGirlfriend[]>;
 }
 
 /** Clears the process-wide state the server access keeps between tests. */
@@ -216,6 +228,10 @@ export function useApiTestEnv(): ApiTestEnv {
         },
         body: json === undefined ? undefined : JSON.stringify(json),
       });
+    },
+    async serverGirlfriends(deviceId) {
+      const res = await fetch(`${env.server.url}/dev/devices/${deviceId}/soulmates`);
+      return ((await res.json()) as { soulmates: ServerGirlfriend[] }).soulmates;
     },
   };
   return env;
