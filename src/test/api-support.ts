@@ -103,7 +103,7 @@ export function startRecordingProxy(target: string, before?: (req: RecordedReque
 }
 
 /** A girlfriend as the server's development listing shows her. */
-export interface ServerGirlfriend {
+interface ServerGirlfriend {
   id: string;
   name: string;
   status: string;
