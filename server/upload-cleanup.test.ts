@@ -7,7 +7,6 @@ import { sweepUnassignedUploads } from './upload-sweep';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-
 describe('uploads no girlfriend took', () => {
   let t: TestServer;
   let png: Buffer;

@@ -125,7 +125,6 @@ export interface PhotoAsk {
 
 export type PhotoOutcome = { kind: 'stored'; entry: Conversation } | { kind: 'none' };
 
-
 /** Assigns the picture to her; answers the id she has on the server by then. */
 async function assign(soulmateId: GirlfriendId, imageId: PictureId): Promise<GirlfriendId> {
   try {
