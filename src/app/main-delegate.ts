@@ -25,7 +25,6 @@ import { ServiceFactory } from '../data/service-factory';
 import type { ApplyOutcome } from '../features/backup';
 import { restoreStagingDir } from '../data/storage/restore-staging';
 import { checkAfterRestoreMark } from '../data/storage/setup-again-dir';
-import { rebuildRecallIndexes } from '../features/recall';
 
 /** Another tab of this origin holds the app (its database allows one connection). */
 export class AlreadyOpenError extends Error {
@@ -128,8 +127,16 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // Beside the first frames: the storage-full message.
   watchStorageFull();
   startOfflineWorkerAfterSplash();
+  // The recall loads here, after the restore, so it stays out of the start-up chunk.
   if (restore.outcome === 'applied')
-    afterFirstPage(() => void rebuildRecallIndexes().then(() => platform().mark('lumora:recall-rebuilt')));
+    afterFirstPage(
+      () =>
+        void import('../features/recall')
+          .then((recall) => recall.rebuildRecallIndexes())
+          .then(() => platform().mark('lumora:recall-rebuilt'))
+          // The rebuild itself never fails; its chunk may not load.
+          .catch((e: unknown) => Firebase.recordFailure(e)),
+    );
   await sweep;
 }
 
