@@ -7,7 +7,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const testFiles = ['server/test-support.ts', '**/*.test.{ts,tsx}', 'src/test/**', 'e2e/**', 'bench/**'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'public'] },
+  { ignores: ['dist', 'node_modules', 'coverage', 'public', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -45,3 +45,7 @@ export function typeChecks() {
 export function exportCheck() {
   run('export check (no export nothing imports)', ['scripts/unused-exports.mjs']);
 }
+
+export function docsCheck() {
+  run('docs check (every path named exists, every feature in the README)', ['scripts/doc-paths.mjs']);
+}

@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromiumPath } from './find-chromium.mjs';
-import { exportCheck, layerCheck, lint, run, typeChecks } from './steps.mjs';
+import { docsCheck, exportCheck, layerCheck, lint, run, typeChecks } from './steps.mjs';
 
 layerCheck();
 exportCheck();
+docsCheck();
 lint();
 run('formatting (Prettier)', ['node_modules/prettier/bin/prettier.cjs', '--check', '--log-level', 'warn', '.']);
 typeChecks();

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { CharacteristicSeed, Intent, PersonaVoice } from './catalogue';
+import { swapWords } from './word-swaps';
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
@@ -409,36 +410,32 @@ function asksToRecall(text: string): boolean {
   );
 }
 
-/** First and third person turned to the second: how she says back what the user told her or about them. */
+/** First and third person turned to the second. */
+const TO_YOU: Readonly<Record<string, string>> = {
+  'i am': 'you are',
+  "i'm": "you're",
+  'i was': 'you were',
+  "i've": "you've",
+  "i'll": "you'll",
+  "i'd": "you'd",
+  i: 'you',
+  me: 'you',
+  my: 'your',
+  mine: 'yours',
+  myself: 'yourself',
+  'they are': 'you are',
+  "they're": "you're",
+  'they were': 'you were',
+  they: 'you',
+  them: 'you',
+  their: 'your',
+  theirs: 'yours',
+  themselves: 'yourself',
+};
+
+/** How she says back what the user told her or about them. */
 function inHerWords(fact: string): string {
-  const swaps: Record<string, string> = {
-    'i am': 'you are',
-    "i'm": "you're",
-    'i was': 'you were',
-    "i've": "you've",
-    "i'll": "you'll",
-    "i'd": "you'd",
-    i: 'you',
-    me: 'you',
-    my: 'your',
-    mine: 'yours',
-    myself: 'yourself',
-    'they are': 'you are',
-    "they're": "you're",
-    'they were': 'you were',
-    they: 'you',
-    them: 'you',
-    their: 'your',
-    theirs: 'yours',
-    themselves: 'yourself',
-  };
-  const said = fact
-    .trim()
-    .replace(
-      /\b(i am|i'm|i was|i've|i'll|i'd|they are|they're|they were|myself|mine|my|me|i|themselves|theirs|their|them|they)\b/gi,
-      (m) => swaps[m.toLowerCase()] ?? m,
-    )
-    .replace(/[\s.!?。！？]+$/u, '');
+  const said = swapWords(fact.trim(), TO_YOU).replace(/[\s.!?。！？]+$/u, '');
   return said.charAt(0).toUpperCase() + said.slice(1);
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SIDE, MIN_SIDE, PictureCache } from './pictures';
-import { call, generate, newDevice, startTestServer, type TestServer } from './test-support';
+import { call, generate, newDevice, startTestServer, uploadForm, type TestServer } from './test-support';
 
 async function download(url: string) {
   const response = await fetch(url);
@@ -15,15 +15,6 @@ async function download(url: string) {
 }
 
 /** The upload form exactly as the app builds it: four parts, or five with a seed id. */
-function uploadForm(bytes: Uint8Array, seed?: string, fileName = 'photo_1.png'): FormData {
-  const form = new FormData();
-  form.append('fileName', fileName);
-  if (seed !== undefined) form.append('sdaSeedId', seed);
-  form.append('width', '512.0');
-  form.append('height', '768.0');
-  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
-  return form;
-}
 
 describe('pictures', () => {
   let t: TestServer;

@@ -278,14 +278,17 @@ interface ImageInfo {
   mime: string;
 }
 
+/** The most pixels an uploaded picture may have. */
+export const MAX_UPLOAD_PIXELS = 40_000_000;
+
 /** Reads an uploaded file as a picture; undefined when it is not one of the accepted formats. */
 export async function inspectImage(bytes: Uint8Array): Promise<ImageInfo | undefined> {
   try {
-    const meta = await sharp(bytes, { limitInputPixels: 40_000_000 }).metadata();
+    const meta = await sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS }).metadata();
     const mime = meta.format ? UPLOAD_FORMATS[meta.format] : undefined;
     if (!mime || !meta.width || !meta.height) return undefined;
     // Decoding the whole picture catches files whose header is fine but whose data is not.
-    await sharp(bytes, { limitInputPixels: 40_000_000 }).stats();
+    await sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS }).stats();
     return { width: meta.width, height: meta.height, format: meta.format, mime };
   } catch {
     return undefined;

@@ -95,6 +95,9 @@ export const assignImagesResponse = {
   properties: { success: { type: 'boolean' } },
 } as const;
 
+/** One uploaded picture; the app's card import stays within it. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
 /** Her card's definition, for the language model: every field together. */
 export const MAX_CARD_DEFINITION = 48_000;
 export const CARD_FIELDS = [

@@ -4,6 +4,7 @@
 // extractive: the user's own statements about themselves, in the third person.
 import type { FastifyBaseLogger } from 'fastify';
 import type { CompletionsSettings } from './chat';
+import { swapWords } from './word-swaps';
 
 export const SUMMARY_MAX = 2000;
 /** A statement longer than this is not a short fact about the user. */
@@ -35,25 +36,24 @@ function sentencesOf(text: string): string[] {
     .filter((s) => s !== '');
 }
 
+/** First person turned to the third. */
+const TO_THEM: Readonly<Record<string, string>> = {
+  'i am': 'they are',
+  "i'm": "they're",
+  'i was': 'they were',
+  "i've": "they've",
+  "i'll": "they'll",
+  "i'd": "they'd",
+  i: 'they',
+  me: 'them',
+  my: 'their',
+  mine: 'theirs',
+  myself: 'themselves',
+};
+
 /** A first-person statement turned into a short third-person one. */
 function thirdPerson(sentence: string): string {
-  const swaps: Record<string, string> = {
-    'i am': 'they are',
-    "i'm": "they're",
-    'i was': 'they were',
-    "i've": "they've",
-    "i'll": "they'll",
-    "i'd": "they'd",
-    i: 'they',
-    me: 'them',
-    my: 'their',
-    mine: 'theirs',
-    myself: 'themselves',
-  };
-  let out = sentence.replace(
-    /\b(i am|i'm|i was|i've|i'll|i'd|myself|mine|my|me|i)\b/gi,
-    (m) => swaps[m.toLowerCase()] ?? m,
-  );
+  let out = swapWords(sentence, TO_THEM);
   out = out.charAt(0).toUpperCase() + out.slice(1);
   return /[.!?。！？]$/u.test(out) ? out : `${out}.`;
 }

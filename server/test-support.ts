@@ -218,3 +218,14 @@ export function useModelServer(handle: (req: IncomingMessage, res: ServerRespons
   afterAll(() => model.close());
   return model;
 }
+
+/** The upload form the app sends for one picture. */
+export function uploadForm(bytes: Uint8Array, seed?: string, fileName = 'photo_1.png'): FormData {
+  const form = new FormData();
+  form.append('fileName', fileName);
+  if (seed !== undefined) form.append('sdaSeedId', seed);
+  form.append('width', '512.0');
+  form.append('height', '768.0');
+  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+  return form;
+}

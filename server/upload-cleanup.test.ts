@@ -2,19 +2,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, generate, newDevice, newSoulmate, startTestServer, type TestServer } from './test-support';
+import { call, generate, newDevice, newSoulmate, startTestServer, uploadForm, type TestServer } from './test-support';
 import { sweepUnassignedUploads } from './upload-sweep';
 
 const DAY = 24 * 60 * 60 * 1000;
-
-function uploadForm(bytes: Uint8Array): FormData {
-  const form = new FormData();
-  form.append('fileName', 'photo.png');
-  form.append('width', '512.0');
-  form.append('height', '768.0');
-  form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.png');
-  return form;
-}
 
 describe('uploads no girlfriend took', () => {
   let t: TestServer;

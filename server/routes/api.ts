@@ -17,8 +17,6 @@ import { inspectImage } from '../pictures';
 import { findSoulmate, imageJson, soulmateJson, type ImageRow } from '../records';
 import * as S from '../schemas';
 
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
 /** An answer of `status` with the usual error body, for a status the route's response schemas leave out. */
 function failure(status: number, message: string): Error {
   return Object.assign(new Error(message), { statusCode: status });
@@ -62,7 +60,7 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
   // {filename, contentType, size, data}), so the route's schema checks it like JSON.
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 11 },
+    limits: { fileSize: S.MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 11 },
     async onFile(part) {
       const data = await part.toBuffer();
       const file: UploadedFile = { filename: part.filename, contentType: part.mimetype, size: data.length, data };
@@ -398,7 +396,8 @@ export async function apiRoutes(instance: FastifyInstance, ctx: ServerContext) {
     async (request) => {
       const { file } = request.body;
       if (!Buffer.isBuffer(file.data)) throw failure(400, 'body/file must be a file');
-      if (file.size > MAX_UPLOAD_BYTES) throw failure(413, 'The picture is larger than 10 MiB');
+      if (file.size > S.MAX_UPLOAD_BYTES)
+        throw failure(413, `The picture is larger than ${S.MAX_UPLOAD_BYTES / (1024 * 1024)} MiB`);
       const info = await inspectImage(file.data);
       if (!info) throw failure(400, 'The file is not a PNG, JPEG, WebP or GIF picture');
       const id = randomUUID();

@@ -8,8 +8,6 @@ import { Firebase } from '../core/measurement/firebase';
 import { LocalNotificationService } from '../features/notifications';
 import { BaseController } from '../pages/base-controller';
 
-const record = (e: unknown) => Firebase.recordFailure(e);
-
 /** Lives for the whole run: brings up the services that run beside the first frames. */
 export class AppController extends BaseController {
   remoteConfigUpdatedNotifier: RemoteConfigUpdatedNotifier | undefined;
@@ -22,9 +20,9 @@ export class AppController extends BaseController {
     try {
       await LocalNotificationService.shared.init();
     } catch (e) {
-      record(e);
+      Firebase.recordFailure(e);
     }
-    LocalNotificationService.shared.appStarted().catch(record);
+    LocalNotificationService.shared.appStarted().catch(Firebase.recordFailure);
     void CrystalManager.shared.initCrystalState();
     try {
       const notifier = new RemoteConfigUpdatedNotifier();
@@ -33,7 +31,7 @@ export class AppController extends BaseController {
       notifier.addListener(preloadWordLists);
     } catch (e) {
       // Without Firebase there is no remote configuration to follow.
-      record(e);
+      Firebase.recordFailure(e);
     }
   }
 
@@ -52,8 +50,8 @@ export class AppController extends BaseController {
       if (state === 'resumed') AdjustManager.shared.onResume();
       else if (state === 'paused') AdjustManager.shared.onPause();
     } catch (e) {
-      record(e);
+      Firebase.recordFailure(e);
     }
-    return LocalNotificationService.shared.appStateDidChanged(state).catch(record);
+    return LocalNotificationService.shared.appStateDidChanged(state).catch(Firebase.recordFailure);
   }
 }

@@ -127,13 +127,15 @@ export async function mainDelegate({ initBinding, run, history }: StartOptions):
   // Beside the first frames: the storage-full message.
   watchStorageFull();
   startOfflineWorkerAfterSplash();
+  // The recall loads here, after the restore, so it stays out of the start-up chunk.
   if (restore.outcome === 'applied')
-    // Loaded here, not at start-up: the recall rides in its own chunk.
     afterFirstPage(
       () =>
         void import('../features/recall')
           .then((recall) => recall.rebuildRecallIndexes())
-          .then(() => platform().mark('lumora:recall-rebuilt')),
+          .then(() => platform().mark('lumora:recall-rebuilt'))
+          // The rebuild itself never fails; its chunk may not load.
+          .catch((e: unknown) => Firebase.recordFailure(e)),
     );
   await sweep;
 }

@@ -18,32 +18,10 @@ import { setPlatform } from '../platform';
 import type { PrefValue } from '../platform';
 import { UserProfile, userName } from '../features/memory';
 import { LocalStoragePreferences } from '../platform/browser/local-preferences';
+import { MemoryStorage } from '../platform/node/memory-storage';
 import { useTestPlatform } from '../platform/node/test-platform';
 import { resetSharedInstances } from '../platform';
 import { ServerCleanup } from '../features/server-cleanup';
-
-/** localStorage as the browser keeps it: text items by name. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
-}
 
 const t = useTestPlatform();
 const prefs = LocalStorageService.shared;

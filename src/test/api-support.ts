@@ -102,6 +102,16 @@ export function startRecordingProxy(target: string, before?: (req: RecordedReque
   });
 }
 
+/** A girlfriend as the server's development listing shows her. */
+interface ServerGirlfriend {
+  id: string;
+  name: string;
+  status: string;
+  characteristicId: number | null;
+  images: number;
+  card: string | null;
+}
+
 export interface ApiTestEnv {
   readonly t: TestPlatform;
   /** The reference server. */
@@ -125,6 +135,10 @@ export interface ApiTestEnv {
   }): Promise<void>;
   /** Registers and logs this install in through the server itself; gives the device id. */
   registerDevice(): Promise<string>;
+  /** A call straight to the server as this install (its current token), with a JSON body when one is given. */
+  call(method: string, path: string, json?: unknown): Promise<Response>;
+  /** The girlfriends the server holds for `deviceId` (the development listing). */
+  serverGirlfriends(deviceId: string): Promise<ServerGirlfriend[]>;
 }
 
 /** Clears the process-wide state the server access keeps between tests. */
@@ -204,6 +218,20 @@ export function useApiTestEnv(): ApiTestEnv {
       const { id } = (await res.json()) as { id: string };
       LocalStorageService.shared.set(Prefs.deviceId, id);
       return id;
+    },
+    call(method, path, json) {
+      return fetch(`${env.server.url}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${TokenStore.shared.token}`,
+          ...(json === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: json === undefined ? undefined : JSON.stringify(json),
+      });
+    },
+    async serverGirlfriends(deviceId) {
+      const res = await fetch(`${env.server.url}/dev/devices/${deviceId}/soulmates`);
+      return ((await res.json()) as { soulmates: ServerGirlfriend[] }).soulmates;
     },
   };
   return env;

@@ -10,7 +10,8 @@ import { SoulmateImageRequest, SoulmateRequest } from '../data/model/soulmate-re
 import { ServiceFactory } from '../data/service-factory';
 import { download } from '../features/utils';
 import { platform } from '../platform';
-import { pictureId } from '../core/ids';
+import { girlfriendId, pictureId, type GirlfriendId } from '../core/ids';
+import type { ApiTestEnv } from './api-support';
 
 export const SEED_STYLE = 'Anime';
 
@@ -74,4 +75,14 @@ export async function seedGirlfriend(
     }),
   );
   return { soulmate, images };
+}
+
+/** Mia, made on the server by a plain call and kept on the device without pictures: a girlfriend to chat with. */
+export async function chatPartner(env: ApiTestEnv): Promise<GirlfriendId> {
+  const res = await env.call('POST', '/api/v1/soulmates', { name: 'Mia', gender: 'Female', characteristicId: null });
+  const id = girlfriendId(((await res.json()) as { id: string }).id);
+  await ServiceFactory.shared.soulmateRepo.createSoulmate(
+    new Soulmate({ id, name: 'Mia', gender: Gender.female, createdOn: Date.now(), updatedOn: Date.now() }),
+  );
+  return id;
 }

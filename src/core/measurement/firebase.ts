@@ -1,6 +1,6 @@
 import { logger } from '../logger';
 import { FirebaseAnalytics, FirebaseCrashlytics } from './firebase-services';
-import { stackOf } from '../../platform/crash';
+import { stackHere, stackOf } from '../../platform/crash';
 
 /** Receives what the app reports instead of the Firebase services (tests). */
 interface FirebaseSink {
@@ -45,6 +45,9 @@ function send({ error, stackTrace, opts }: PendingReport): boolean {
   return true;
 }
 
+/** The reporting helpers' own frames, left out of the stack they record. */
+const helperFrames = /\brecordFailure(AndTell)?\b/;
+
 /** The app's door to Firebase Analytics and Crashlytics. Neither call ever throws or waits for the network. */
 export const Firebase = {
   setSink(value: FirebaseSink | undefined): void {
@@ -70,12 +73,16 @@ export const Firebase = {
     }
   },
 
-  /** Starts a non-fatal (unless told) crash report, then writes the error to the log. */
-  /** Records a caught failure as non-fatal with its own stack trace, without waiting. */
-  recordFailure(error: unknown): void {
-    void Firebase.recordError(error, stackOf(error));
+  /**
+   * Records a caught failure as non-fatal, without waiting or throwing: the one way code reports a failure it
+   * does not tell the user about. The stack is the error's own, or else the caller's (a thrown text has none).
+   * An arrow, so `.catch(Firebase.recordFailure)` needs no binding.
+   */
+  recordFailure: (error: unknown): void => {
+    void Firebase.recordError(error, stackOf(error) ?? stackHere(helperFrames));
   },
 
+  /** Starts a non-fatal (unless told) crash report, then writes the error to the log. */
   async recordError(error: unknown, stackTrace?: string, opts: RecordErrorOptions = {}): Promise<void> {
     const report = { error, stackTrace, opts };
     // Crash reporting is not up yet (or Firebase did not start): kept until it is.

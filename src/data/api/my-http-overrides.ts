@@ -24,7 +24,7 @@ export class MyHttpOverrides implements HttpClientRule {
   readonly maxConnectionsPerHost = 32;
 
   badCertificate(info: BadCertificate): void {
-    void Firebase.recordError(new BadCertificateError(info.host, info.port));
+    Firebase.recordFailure(new BadCertificateError(info.host, info.port));
   }
 
   /** Start-up installs it before any server client is made. */

@@ -46,7 +46,7 @@ export class TokenStore {
         Firebase.recordFailure(e);
         stored = null;
         if (e instanceof UnreadableSecureValueError) {
-          await store.delete(jwtTokenKey).catch((d: unknown) => Firebase.recordFailure(d));
+          await store.delete(jwtTokenKey).catch(Firebase.recordFailure);
         }
       }
       this.value = stored === null || stored === '' ? undefined : stored;

@@ -1,7 +1,6 @@
 import type { GirlfriendId } from '../../core/ids';
 import { Firebase } from '../../core/measurement/firebase';
 import type { RecalledEntry } from '../model/memory-member';
-import { stackOf } from '../../platform/crash';
 
 /** What the recall chose for one message: memories (most relevant first) and earlier entries. */
 export interface RecallChoice {
@@ -46,7 +45,7 @@ export async function chooseRecall(query: RecallQuery): Promise<RecallChoice> {
   try {
     return await chooser(query);
   } catch (e) {
-    void Firebase.recordError(e, stackOf(e));
+    Firebase.recordFailure(e);
     return newestFirstChoice(query);
   }
 }
@@ -56,6 +55,6 @@ export async function forgetRecallIndex(soulmateId: GirlfriendId): Promise<void>
   try {
     await indexForgetter(soulmateId);
   } catch (e) {
-    void Firebase.recordError(e, stackOf(e));
+    Firebase.recordFailure(e);
   }
 }

@@ -78,9 +78,7 @@ export class AuthController {
       return false;
     }
     if (deviceIdUpdated) {
-      void Promise.resolve()
-        .then(deviceIdUpdated)
-        .catch((e: unknown) => Firebase.recordError(e));
+      void Promise.resolve().then(deviceIdUpdated).catch(Firebase.recordFailure);
     }
     return true;
   }

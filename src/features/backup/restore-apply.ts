@@ -177,11 +177,11 @@ async function removeLeftovers(): Promise<void> {
   // The marker first: a staging area without it is never applied again.
   await files.deleteRecursive(stagedMarker);
   // The restored device id logs in afresh; a token left behind only costs one refused call.
-  await secureStore.delete(SecureKeys.jwtToken).catch((e: unknown) => Firebase.recordFailure(e));
+  await secureStore.delete(SecureKeys.jwtToken).catch(Firebase.recordFailure);
   await sql.removeDatabase(restoredDatabase);
   await sql.removeDatabase(previousDatabase);
   // The recall index is derived from the conversations the restore replaced: it is built again after start-up.
-  await sql.removeDatabase(recallIndexName).catch((e: unknown) => Firebase.recordFailure(e));
+  await sql.removeDatabase(recallIndexName).catch(Firebase.recordFailure);
   await files.deleteRecursive(stagingDir);
 }
 

@@ -247,23 +247,7 @@ export function cardFromJson(json: Record<string, unknown>): ParsedCard {
   if (version === 3 && specVersion !== null && Number(specVersion) > 3) {
     notes.push(`This card is of a newer version (${specVersion}) than Lumora knows (3.0); parts of it may be missing.`);
   }
-  const data: CardData = {
-    ...fields,
-    name: text(fields, 'name').trim(),
-    description: '',
-    personality: '',
-    scenario: '',
-    first_mes: '',
-    mes_example: '',
-    creator_notes: '',
-    system_prompt: '',
-    post_history_instructions: '',
-    alternate_greetings: [],
-    tags: [],
-    creator: '',
-    character_version: '',
-    extensions: {},
-  };
+  const data: CardData = { ...fields, ...emptyCardData(text(fields, 'name').trim()) };
   for (const key of TEXT_FIELDS) if (key !== 'name') data[key] = text(fields, key);
   for (const key of LIST_FIELDS) data[key] = texts(fields, key);
   if (fields.extensions !== undefined && fields.extensions !== null) {

@@ -8,7 +8,7 @@ import { CardError, MIB, cardFromJson, cardJsonFromBytes, count, sizeAgainst, ty
 const MAX_CHARX_BYTES = 20 * MIB;
 const MAX_CHARX_ENTRIES = 2000;
 const MAX_CHARX_CARD_BYTES = MIB;
-const MAX_CHARX_PICTURE_BYTES = 10 * MIB;
+export const MAX_CHARX_PICTURE_BYTES = 10 * MIB;
 const MAX_CHARX_INFLATED_BYTES = 64 * MIB;
 
 interface Entry {

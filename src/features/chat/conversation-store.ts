@@ -5,7 +5,6 @@ import { platform } from '../../platform';
 import { ChatGPTResponse, Conversation, decodeConversations, encodeConversations } from './conversation';
 import { ReplyVersions, ReplyVersionsStore } from './reply-versions';
 import { ConversationAdsInfoModel } from './conversation-ads-info-model';
-import { stackOf } from '../../platform/crash';
 import type { GirlfriendId } from '../../core/ids';
 
 const tag = 'ConversationStore';
@@ -37,7 +36,7 @@ export const ConversationStore = {
       const text = strictUtf8.decode(await file.readBytes());
       return { entries: decodeConversations(text), unreadable: false };
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      Firebase.recordFailure(e);
       return { entries: [], unreadable: true };
     }
   },
@@ -89,7 +88,7 @@ export const ConversationStore = {
       try {
         return ConversationAdsInfoModel.fromJson(JSON.parse(strictUtf8.decode(await file.readBytes())));
       } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
+        Firebase.recordFailure(e);
       }
     }
     const info = new ConversationAdsInfoModel(now, now);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Firebase } from '../../core/measurement/firebase';
 import { setEnvTable } from '../../core/env';
 import { girlfriendId, pictureId, type GirlfriendId } from '../../core/ids';
-import { TokenStore } from '../../data/api/token-store';
 import { Gender, Soulmate } from '../../data/domain/entity/soulmate';
 import { SoulmateImage } from '../../data/domain/entity/soulmate-image';
 import { SoulmateImageRatio } from '../../data/model/soulmate-image-ratio';
@@ -24,14 +23,6 @@ let soulmateId: GirlfriendId = girlfriendId('');
 let standIns: ReturnType<typeof resetMeasurement> | undefined;
 const AVATAR = pictureId('avatar-1');
 
-async function api(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(`${env.server.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${TokenStore.shared.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
 beforeEach(async () => {
   await env.boot('2.3.0');
   setEnvTable({ API_URL: env.proxy.url, CRYSTAL_KEY: '8f'.repeat(16) + '3c'.repeat(16) });
@@ -39,7 +30,7 @@ beforeEach(async () => {
   await initTestFirebase();
   resetSharedInstances(ConversationThreads);
   Firebase.setSink({ logEvent: async () => {}, recordError: async () => {} });
-  const res = await api('POST', '/api/v1/soulmates', { name: 'Mira', gender: 'Female', characteristicId: null });
+  const res = await env.call('POST', '/api/v1/soulmates', { name: 'Mira', gender: 'Female', characteristicId: null });
   soulmateId = girlfriendId(((await res.json()) as { id: string }).id);
   await ServiceFactory.shared.imagesRepo.addImages([
     new SoulmateImage({ id: AVATAR, seedId: 'seed-42', style: 'anime', localUrl: 'v2/x/images/avatar-1.png' }),
@@ -129,7 +120,7 @@ describe('the photo flow without a page', () => {
   });
 
   it('a generation that fails three times spends and stores nothing and says so', async () => {
-    await api('POST', '/dev/faults', { route: '/api/v1/image_declarations', status: 500, count: 3 });
+    await env.call('POST', '/dev/faults', { route: '/api/v1/image_declarations', status: 500, count: 3 });
     const shown = vi.spyOn(toast, 'error');
     const { outcome } = await ask('');
     expect(outcome.kind).toBe('none');
@@ -189,7 +180,7 @@ describe('the photo flow without a page', () => {
     expect(her.imageIds).toBe(`${secondId},${firstId},${AVATAR}`);
     await vi.waitFor(() => expect(CrystalManager.shared.balance).toBe(8));
 
-    await api('POST', '/dev/faults', { route: '/api/v1/image_declarations', status: 500, count: 3 });
+    await env.call('POST', '/dev/faults', { route: '/api/v1/image_declarations', status: 500, count: 3 });
     const versions = thread.versionsOf(again.entry)!;
     thread.removeById(again.entry.id);
     const failed = await getPhoto({

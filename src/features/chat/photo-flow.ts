@@ -12,14 +12,13 @@ import { SoulmateGenImageModeType, SoulmateImageRatio } from '../../data/model/s
 import type { SoulmateImageRequest } from '../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../data/service-factory';
 import { toast } from '../../framework';
-import { stackHere, stackOf } from '../../platform/crash';
 import { PICTURE_FAILED_MESSAGE } from '../../ui/messages';
 import { AdjustEventTokens, AdjustManager } from '../attribution';
 import { CardFile, markName, replaceMarks, userNameOrNull } from '../cards';
 import { generatePictures, imageRequest, payForGeneration } from '../generation';
 import { InappReviewManager } from '../review';
 import { addPictures, assignPictures, removeAddedPicture } from '../saving';
-import { Utils } from '../utils';
+import { DOWNLOAD_RETRIES, Utils } from '../utils';
 import { Conversation } from './conversation';
 import { ConversationThreads, type ConversationThread } from './conversation-thread';
 import type { ReplyVersions } from './reply-versions';
@@ -126,8 +125,6 @@ export interface PhotoAsk {
 
 export type PhotoOutcome = { kind: 'stored'; entry: Conversation } | { kind: 'none' };
 
-const record = (e: unknown) => void Firebase.recordError(e, stackOf(e) ?? stackHere());
-
 /** Assigns the picture to her; answers the id she has on the server by then. */
 async function assign(soulmateId: GirlfriendId, imageId: PictureId): Promise<GirlfriendId> {
   try {
@@ -167,7 +164,7 @@ export async function getPhoto(ask: PhotoAsk): Promise<PhotoOutcome> {
     const [image] = await generatePictures(request, SoulmateGenImageModeType.single, 'existing');
     const imageId = image?.id;
     if (!image || imageId === undefined || imageId === '') throw new Error('The server made no picture');
-    const { body } = await Utils.download(5, image.url ?? '');
+    const { body } = await Utils.download(DOWNLOAD_RETRIES.photo, image.url ?? '');
     // Set up again on the server meanwhile, her picture goes under her new id.
     soulmateId = await assign(soulmateId, imageId);
     assignedId = imageId;
@@ -182,12 +179,12 @@ export async function getPhoto(ask: PhotoAsk): Promise<PhotoOutcome> {
     InappReviewManager.shared.checkReviewGenerateImage();
     return { kind: 'stored', entry };
   } catch (e) {
-    record(e);
+    Firebase.recordFailure(e);
     thread.removeById(placeholder.id);
     if (entry) thread.removeById(entry.id);
     // A photo asked for again comes back when the new one cannot be kept.
     if (earlier) thread.restoreReply(earlier);
-    if (entry || earlier) await thread.save().catch(record);
+    if (entry || earlier) await thread.save().catch(Firebase.recordFailure);
     if (assignedId !== undefined) await takeBack(soulmateId, assignedId);
     toast.error(PICTURE_FAILED_MESSAGE);
     return { kind: 'none' };
@@ -246,11 +243,11 @@ async function takeBack(soulmateId: GirlfriendId, imageId: PictureId): Promise<v
   try {
     await deleteOnServer(() => ApiClient.shared.deleteImageSoulmate(imageId, soulmateId));
   } catch (e) {
-    record(e);
+    Firebase.recordFailure(e);
   }
   try {
     await removeAddedPicture(soulmateId, imageId);
   } catch (e) {
-    record(e);
+    Firebase.recordFailure(e);
   }
 }

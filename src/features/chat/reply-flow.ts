@@ -6,7 +6,6 @@ import { ChatSuggestionAPI } from '../../data/api/chat-suggestion-api';
 import type { HttpResponse } from '../../data/api/http-response';
 import { continuationBody } from '../../data/model/chat-continuation';
 import { withWorld } from '../../data/model/continuation-world';
-import { stackHere, stackOf } from '../../platform/crash';
 import { toast } from '../../framework';
 import { AdManager } from '../ads';
 import { AdjustEventTokens, AdjustManager } from '../attribution';
@@ -118,8 +117,6 @@ function logAppEvent(events: FacebookAppEvents, name: string): void {
   void events.logEvent(name).catch(() => undefined);
 }
 
-const record = (e: unknown) => void Firebase.recordError(e, stackOf(e) ?? stackHere());
-
 /**
  * Asks for her next reply with the conversation as it stands, stores it and
  * pays for it; without a reply the user is told. A reply that lands after
@@ -136,7 +133,7 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
     // Her message is kept from the moment it is sent, so a crash while she answers cannot lose it; she is asked
     // once it is written. A re-generate leaves the file as it is: it still holds the message and the reply being
     // replaced.
-    const kept = earlier ? undefined : thread.save().catch(record);
+    const kept = earlier ? undefined : thread.save().catch(Firebase.recordFailure);
 
     const now = Date.now();
     if (adsInfo.lastAd === null) adsInfo.lastAd = now;
@@ -179,7 +176,7 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
       payForReply();
       outcome = { kind: 'stored', entry };
     } catch (e) {
-      record(e);
+      Firebase.recordFailure(e);
       thread.removeById(placeholder.id);
     }
     await thread.save();
@@ -191,7 +188,7 @@ export async function getReply(request: ReplyRequest): Promise<ReplyOutcome> {
       // Under her id now: she may have been set up again meanwhile.
       await ConversationStore.saveAdsInfo(thread.soulmateId, adsInfo);
     } catch (e) {
-      record(e);
+      Firebase.recordFailure(e);
     }
     ConversationThreads.release(thread);
   }
@@ -223,7 +220,7 @@ function send(
     {
       sleep,
       onText,
-      onFailure: record,
+      onFailure: Firebase.recordFailure,
     },
   );
 }

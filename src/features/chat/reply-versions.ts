@@ -2,7 +2,6 @@ import { Consts } from '../../core/consts';
 import { Firebase } from '../../core/measurement/firebase';
 import { JsonDecodeError, asJsonObject, type JsonObject } from '../../data/model/base-model';
 import { ChatGPTResponse } from './conversation';
-import { stackOf } from '../../platform/crash';
 import { conversationEntryId, type GirlfriendId, type ConversationEntryId } from '../../core/ids';
 
 /**
@@ -83,7 +82,7 @@ export const ReplyVersionsStore = {
       if (!(await file.exists())) return undefined;
       return ReplyVersions.fromJson(JSON.parse(strictUtf8.decode(await file.readBytes())));
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      Firebase.recordFailure(e);
       return undefined;
     }
   },

@@ -10,7 +10,6 @@ import { openOutOfCrystalDialog } from './out-of-crystal-dialog';
 import { tellCrystalCooldownTimeDidChanged, tellCrystalDidOverflow } from './outside-calls';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
-import { stackOf } from '../../platform/crash';
 
 /** One crystal regenerates every 15 minutes. */
 export const REFILL_INTERVAL_MS = 900_000;
@@ -41,7 +40,7 @@ function roundHalfAwayFromZero(x: number): number {
 }
 
 function report(error: unknown): void {
-  void Firebase.recordError(error, stackOf(error));
+  Firebase.recordFailure(error);
 }
 
 /** `seconds` as mm:ss, each part at least two digits. */

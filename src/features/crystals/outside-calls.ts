@@ -4,10 +4,9 @@ import { AdjustEventTokens } from '../attribution';
 import { AdjustManager } from '../attribution';
 import { Firebase } from '../../core/measurement/firebase';
 import { LocalNotificationService } from '../notifications';
-import { stackOf } from '../../platform/crash';
 
 function report(error: unknown): void {
-  void Firebase.recordError(error, stackOf(error));
+  Firebase.recordFailure(error);
 }
 
 function run(work: () => Promise<void>): void {

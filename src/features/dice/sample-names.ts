@@ -1,7 +1,7 @@
 import { logger } from '../../core/logger';
 import { RemoteConfig } from '../remote-config';
 import { stackOf } from '../../platform/crash';
-import { textOfJson } from './json-text';
+import { textListOfJson } from './json-text';
 
 /** The name dice's samples; there is no built-in list, so a broken remote list hides the dice. */
 export class SampleNames {
@@ -9,9 +9,7 @@ export class SampleNames {
 
   static async preload(): Promise<void> {
     try {
-      const decoded: unknown = JSON.parse(RemoteConfig.shared.sampleNames());
-      if (!Array.isArray(decoded)) throw new TypeError('"sample_names" is not a JSON array');
-      SampleNames.list = decoded.map(textOfJson);
+      SampleNames.list = textListOfJson(RemoteConfig.shared.sampleNames(), 'sample_names');
       logger.debug(`preloaded ${SampleNames.list.length} names`, { tag: 'SampleNames' });
     } catch (e) {
       logger.error(e, { stackTrace: stackOf(e), tag: 'SampleNames' });

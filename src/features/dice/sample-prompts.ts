@@ -2,7 +2,7 @@ import { logger } from '../../core/logger';
 import { RemoteConfig } from '../remote-config';
 import { builtInPrompts } from './built-in-prompts';
 import { stackOf } from '../../platform/crash';
-import { textOfJson } from './json-text';
+import { textListOfJson } from './json-text';
 
 /** The prompt dice's samples: the remote list, or the built-in one when it cannot be read. */
 export class SamplePrompts {
@@ -10,9 +10,7 @@ export class SamplePrompts {
 
   static async preload(): Promise<void> {
     try {
-      const decoded: unknown = JSON.parse(RemoteConfig.shared.samplePrompts());
-      if (!Array.isArray(decoded)) throw new TypeError('"sample_prompts" is not a JSON array');
-      SamplePrompts.list = decoded.map(textOfJson);
+      SamplePrompts.list = textListOfJson(RemoteConfig.shared.samplePrompts(), 'sample_prompts');
       logger.debug(`preloaded ${SamplePrompts.list.length} prompts`, { tag: 'SamplePrompts' });
     } catch (e) {
       logger.error(e, { stackTrace: stackOf(e), tag: 'SamplePrompts' });

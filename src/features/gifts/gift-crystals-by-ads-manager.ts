@@ -86,7 +86,7 @@ export class GiftCrystalsByAdsManager extends RewardedAdGift {
 
   /** Credits one ad gift. */
   receivedCrystalReward(): void {
-    void CrystalManager.shared.giftCrystalsReward(AD_GIFT_CRYSTALS).catch((e) => Firebase.recordFailure(e));
+    void CrystalManager.shared.giftCrystalsReward(AD_GIFT_CRYSTALS).catch(Firebase.recordFailure);
     this.giftsModel.watchedTime = 0;
     this.timesToday += 1;
     LocalStorageService.shared.set(Prefs.timesPerDayByAds, this.timesToday);

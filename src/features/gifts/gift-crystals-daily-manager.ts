@@ -64,7 +64,7 @@ export class GiftCrystalsDailyManager extends RewardedAdGift {
 
   /** Credits a daily claim. */
   didClaimCrystalReward(amount: number): void {
-    void CrystalManager.shared.giftCrystalsReward(amount).catch((e) => Firebase.recordFailure(e));
+    void CrystalManager.shared.giftCrystalsReward(amount).catch(Firebase.recordFailure);
     const now = new Date();
     LocalStorageService.shared.set(Prefs.lastClaimCrystalDaily, now);
     this.lastClaim = now;

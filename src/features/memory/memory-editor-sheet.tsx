@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { rootNavigator } from '../../framework';
 import { MEMORY_LIMITS } from '../../data/model/memory-member';
 import { FONT_FAMILY } from '../../ui/fonts';
-import './memory-editor-sheet.css';
+import '../../ui/widgets/editor-sheet.css';
 
 interface MemoryEditorOptions {
   title: string;
@@ -39,7 +39,7 @@ function MemoryEditorSheet({
   };
   return (
     <div
-      className="mem-editor"
+      className="editor-sheet"
       style={{ fontFamily: FONT_FAMILY }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') {
@@ -48,9 +48,9 @@ function MemoryEditorSheet({
         }
       }}
     >
-      <h2 className="mem-editor__title">{title}</h2>
+      <h2 className="editor-sheet__title">{title}</h2>
       <textarea
-        className="mem-editor__field"
+        className="editor-sheet__field"
         aria-label={label}
         aria-describedby="mem-editor-count"
         aria-invalid={over || undefined}
@@ -59,13 +59,13 @@ function MemoryEditorSheet({
         autoFocus
         onChange={(e) => setValue(e.target.value)}
       />
-      <span id="mem-editor-count" className={`mem-editor__count${over ? ' mem-editor__count--over' : ''}`}>
+      <span id="mem-editor-count" className={`editor-sheet__count${over ? ' editor-sheet__count--over' : ''}`}>
         {over ? `${length}/${limit}: shorten it to ${limit} characters` : `${length}/${limit}`}
       </span>
-      <div className="mem-editor__buttons">
+      <div className="editor-sheet__buttons">
         <button
           type="button"
-          className="mem-editor__button mem-editor__button--save"
+          className="editor-sheet__button editor-sheet__button--save"
           disabled={blocked}
           onClick={() => void save()}
         >
@@ -73,7 +73,7 @@ function MemoryEditorSheet({
         </button>
         <button
           type="button"
-          className="mem-editor__button mem-editor__button--cancel"
+          className="editor-sheet__button editor-sheet__button--cancel"
           onClick={() => rootNavigator.back()}
         >
           Cancel

@@ -1,7 +1,6 @@
 import type { GirlfriendId } from '../../core/ids';
 import { Firebase } from '../../core/measurement/firebase';
 import { MEMORY_LIMITS, type MemoryMember, type RecalledEntry } from '../../data/model/memory-member';
-import { stackOf } from '../../platform/crash';
 import { MemoryStore } from './memory-store';
 import { chooseRecall, type RecallChoice } from '../../data/repo/recall-seam';
 import { UserProfile } from './user-profile';
@@ -85,7 +84,7 @@ export async function memoryForMessage(
       : { memories: [], recalled: [] };
     return withinBudgets({ user, enabled: state.enabled, memories, summary: state.summary, choice });
   } catch (e) {
-    void Firebase.recordError(e, stackOf(e));
+    Firebase.recordFailure(e);
     return { user, memories: [], recalled: [], summary: null };
   }
 }

@@ -4,7 +4,6 @@ import { logger } from '../../core/logger';
 import { Firebase } from '../../core/measurement/firebase';
 import { conversationEntryId, type ConversationEntryId, type GirlfriendId } from '../../core/ids';
 import { onSharedInstancesReset, platform } from '../../platform';
-import { stackOf } from '../../platform/crash';
 
 const tag = 'MemoryStore';
 
@@ -120,7 +119,7 @@ async function readFile(soulmateId: GirlfriendId): Promise<LoadedMemory> {
     if (!(await file.exists())) return { state: EMPTY_MEMORY, unreadable: false };
     return { state: decodeMemoryFile(strictUtf8.decode(await file.readBytes())), unreadable: false };
   } catch (e) {
-    void Firebase.recordError(e, stackOf(e));
+    Firebase.recordFailure(e);
     return { state: EMPTY_MEMORY, unreadable: true };
   }
 }

@@ -13,7 +13,6 @@ import { Firebase } from '../../core/measurement/firebase';
 import { LocalStorageService } from '../../data/storage/local-storage-service';
 import { Prefs } from '../../data/storage/preferences';
 import { SharedInstance } from '../../platform';
-import { stackOf } from '../../platform/crash';
 import { SerialQueue } from '../../platform/shared/serial-queue';
 
 enum LocalNotificationId {
@@ -246,12 +245,12 @@ export class LocalNotificationService {
   showNotification(title: string | null | undefined, body: string | null | undefined): void {
     this.facility()
       .show({ id: pushNotificationId, title: title ?? '', body: body ?? '' })
-      .catch((e: unknown) => Firebase.recordError(e, stackOf(e)));
+      .catch(Firebase.recordFailure);
   }
 
   _onDidReceiveNotificationResponse(response: NotificationResponse): void {
     logger.debug(`Received local noti response: id = ${response.id}; payload = ${response.payload ?? 'null'}`, { tag });
-    this._checkNotificationResponse(response).catch((e: unknown) => Firebase.recordError(e, stackOf(e)));
+    this._checkNotificationResponse(response).catch(Firebase.recordFailure);
   }
 
   async _checkNotificationResponse(response: NotificationResponse): Promise<void> {

@@ -93,7 +93,7 @@ export class RemoteConfig {
       try {
         listener();
       } catch (e) {
-        void Firebase.recordError(e, stackOf(e));
+        Firebase.recordFailure(e);
       }
     }
   }
@@ -110,7 +110,7 @@ export class RemoteConfig {
     try {
       await rc.fetchAndActivate();
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      Firebase.recordFailure(e);
       await delay(fetchRetryDelayMs);
       await rc.fetchAndActivate();
     }
@@ -129,7 +129,7 @@ export class RemoteConfig {
       await this.remoteConfig.activate();
       this.notifyListeners();
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e));
+      Firebase.recordFailure(e);
     }
   }
 

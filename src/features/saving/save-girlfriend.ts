@@ -4,7 +4,6 @@
 // through here.
 import { Consts } from '../../core/consts';
 import { logger } from '../../core/logger';
-import { Firebase } from '../../core/measurement/firebase';
 import { safeSegment } from '../../core/safe-segment';
 import { SoulMateAPIs } from '../../data/api/soulmate-apis';
 import type { HttpResponse } from '../../data/api/http-response';
@@ -13,9 +12,8 @@ import { SoulmateImage } from '../../data/domain/entity/soulmate-image';
 import type { ImageModel } from '../../data/model/image-model';
 import { SoulmateAssignImagesRequest } from '../../data/model/soulmate-requests';
 import { ServiceFactory } from '../../data/service-factory';
-import { toast } from '../../framework/overlay';
 import { platform } from '../../platform';
-import { GENERIC_ERROR_MESSAGE } from '../../ui/messages';
+import { recordFailureAndTell } from '../../ui/report-failure';
 import { LoadingDialog } from '../../ui/widgets';
 import { isUnknownSoulmate } from '../../data/api/unknown-soulmate';
 import { setUpAgainHook } from '../../data/repo/set-up-again-hook';
@@ -219,8 +217,7 @@ export async function whileSaving(save: () => Promise<void>, { message }: { mess
     await save();
     return true;
   } catch (e) {
-    Firebase.recordFailure(e);
-    toast.error(GENERIC_ERROR_MESSAGE);
+    recordFailureAndTell(e);
     return false;
   } finally {
     LoadingDialog.dismiss();

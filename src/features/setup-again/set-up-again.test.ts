@@ -37,31 +37,6 @@ import {
 const env = useApiTestEnv();
 let deviceId = '';
 
-interface ServerGirlfriend {
-  id: string;
-  name: string;
-  status: string;
-  characteristicId: number | null;
-  images: number;
-  card: string | null;
-}
-
-async function serverGirlfriends(): Promise<ServerGirlfriend[]> {
-  const res = await fetch(`${env.server.url}/dev/devices/${deviceId}/soulmates`);
-  return ((await res.json()) as { soulmates: ServerGirlfriend[] }).soulmates;
-}
-
-async function api(method: string, path: string, json?: unknown): Promise<Response> {
-  return fetch(`${env.server.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${TokenStore.shared.token}`,
-      ...(json === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-}
-
 const calls = () =>
   env
     .apiRequests()
@@ -101,7 +76,7 @@ interface Her {
  * picture, reply versions, her card file), already gone from the server.
  */
 async function herOnlyHere({ card = false, count = 2 } = {}): Promise<Her> {
-  const made = await api('POST', '/api/v1/soulmates', {
+  const made = await env.call('POST', '/api/v1/soulmates', {
     name: 'Aiko',
     gender: 'Female',
     characteristicId: card ? null : 3,
@@ -153,7 +128,7 @@ async function herOnlyHere({ card = false, count = 2 } = {}): Promise<Her> {
   );
   await files.writeText(`v2/${id}/card.json`, JSON.stringify({ description: 'A quiet painter.' }));
   // The break-up on another phone holding the same backup: the server forgets her.
-  await api('DELETE', `/api/v1/soulmates/${id}`);
+  await env.call('DELETE', `/api/v1/soulmates/${id}`);
   env.proxy.requests.length = 0;
   return { id, pictures };
 }
@@ -219,7 +194,7 @@ describe('setting her up again', () => {
       [`${her.pictures[0]}.png`]: 'seed0',
       [`${her.pictures[1]}.png`]: 'seed1',
     });
-    expect(await serverGirlfriends()).toEqual([
+    expect(await env.serverGirlfriends(deviceId)).toEqual([
       { id: newId, name: 'Aiko', status: 'active', characteristicId: 3, images: 2, card: null },
     ]);
 
@@ -288,7 +263,7 @@ describe('setting her up again', () => {
     const newId = await setUpAgain(her.id);
     expect(calls().at(-1)).toBe('PUT /api/v1/soulmates/:id/card');
     expect(JSON.parse(env.apiRequests()[0]!.body.toString())).toMatchObject({ characteristicId: null });
-    expect(await serverGirlfriends()).toEqual([
+    expect(await env.serverGirlfriends(deviceId)).toEqual([
       expect.objectContaining({ id: newId, characteristicId: null, card: 'A quiet painter.' }),
     ]);
   });
@@ -310,7 +285,7 @@ describe('setting her up again', () => {
     expect(groups.map((g) => g.length)).toEqual([3, 3, 1]);
     const row = await ServiceFactory.shared.soulmateRepo.soulmate(newId);
     expect(row.imageIdsAsList()).toEqual(groups.flat());
-    expect(await serverGirlfriends()).toEqual([expect.objectContaining({ images: 7 })]);
+    expect(await env.serverGirlfriends(deviceId)).toEqual([expect.objectContaining({ images: 7 })]);
   });
 
   it('makes one girlfriend for calls that meet the unknown girlfriend together', async () => {
@@ -318,7 +293,7 @@ describe('setting her up again', () => {
     const [a, b] = await Promise.all([setUpAgain(her.id), setUpAgain(her.id)]);
     expect(a).toBe(b);
     expect(calls().filter((c) => c === 'POST /api/v1/soulmates')).toHaveLength(1);
-    expect(await serverGirlfriends()).toHaveLength(1);
+    expect(await env.serverGirlfriends(deviceId)).toHaveLength(1);
   });
 
   it.each([
@@ -337,13 +312,13 @@ describe('setting her up again', () => {
         `Aiko could not be set up again on the server: ${reason}. Her chat and pictures are kept on this phone; Lumora will try again at the next start.`,
       );
       expect(calls()).toContain('DELETE /api/v1/soulmates/:id');
-      expect(await serverGirlfriends()).toEqual([]);
+      expect(await env.serverGirlfriends(deviceId)).toEqual([]);
       expect(await localState()).toEqual(before);
 
       await resumeSetUpAgain();
       const after = await localState();
-      expect(after.soulmates.map((s) => s.id)).toEqual([(await serverGirlfriends())[0]!.id]);
-      expect(await serverGirlfriends()).toHaveLength(1);
+      expect(after.soulmates.map((s) => s.id)).toEqual([(await env.serverGirlfriends(deviceId))[0]!.id]);
+      expect(await env.serverGirlfriends(deviceId)).toHaveLength(1);
       expect(await platform().files.list(SETUP_AGAIN_DIR)).toEqual([]);
     },
   );
@@ -359,7 +334,7 @@ describe('setting her up again', () => {
     expect(await localState()).toEqual(before);
     expect(thread.soulmateId).toBe(her.id);
     expect(ConversationThreads.live(her.id)).toBe(thread);
-    expect(await serverGirlfriends()).toEqual([]);
+    expect(await env.serverGirlfriends(deviceId)).toEqual([]);
     ConversationThreads.close(thread);
   });
 
@@ -369,9 +344,9 @@ describe('setting her up again', () => {
     await env.fault({ route: '/api/v1/soulmates/*', method: 'DELETE', status: 503, count: 4 });
     await expect(setUpAgain(her.id)).rejects.toBeInstanceOf(SetUpAgainError);
     expect(calls().filter((c) => c === 'DELETE /api/v1/soulmates/:id')).toHaveLength(4);
-    expect(await serverGirlfriends()).toHaveLength(1);
+    expect(await env.serverGirlfriends(deviceId)).toHaveLength(1);
     await resumeSetUpAgain();
-    const [only] = await serverGirlfriends();
+    const [only] = await env.serverGirlfriends(deviceId);
     expect((await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id)).toEqual([only!.id]);
   });
 });
@@ -379,7 +354,7 @@ describe('setting her up again', () => {
 describe('a new look for a girlfriend the server no longer knows', () => {
   it('sets her up again, then assigns the new look to her new id and saves it in front', async () => {
     const her = await herOnlyHere();
-    const made = await api('POST', '/api/v1/image_declarations', {
+    const made = await env.call('POST', '/api/v1/image_declarations', {
       style: 'anime',
       description: 'red hair',
       width: 512.0,
@@ -405,7 +380,7 @@ describe('a new look for a girlfriend the server no longer knows', () => {
     expect(ids).toHaveLength(3);
     expect(ids[0]).toBe(image.id);
     expect(saved.avatarImageId).toBe(image.id);
-    expect(await serverGirlfriends()).toEqual([expect.objectContaining({ id: saved.id, images: 3 })]);
+    expect(await env.serverGirlfriends(deviceId)).toEqual([expect.objectContaining({ id: saved.id, images: 3 })]);
     expect(await platform().files.exists(`v2/${saved.id}/images/${image.id}.png`)).toBe(true);
     expect(await platform().files.exists(`v2/${her.id}`)).toBe(false);
   });
@@ -414,7 +389,7 @@ describe('a new look for a girlfriend the server no longer knows', () => {
 describe('a set-up cut short', () => {
   it('a start goes on with the girlfriend already made and never makes another', async () => {
     const her = await herOnlyHere();
-    const made = await api('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
+    const made = await env.call('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
     const newId = ((await made.json()) as { id: string }).id;
     await platform().files.writeText(
       `${SETUP_AGAIN_DIR}/${her.id}.json`,
@@ -424,13 +399,13 @@ describe('a set-up cut short', () => {
     await resumeSetUpAgain();
     expect(calls()).not.toContain('POST /api/v1/soulmates');
     expect((await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id)).toEqual([newId]);
-    expect(await serverGirlfriends()).toEqual([expect.objectContaining({ id: newId, images: 2 })]);
+    expect(await env.serverGirlfriends(deviceId)).toEqual([expect.objectContaining({ id: newId, images: 2 })]);
   });
 
   it('once the server is done, a start finishes the move without a connection', async () => {
     const her = await herOnlyHere();
     // The server part as a run cut short right after it left it.
-    const made = await api('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
+    const made = await env.call('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 3 });
     const newId = ((await made.json()) as { id: string }).id;
     const pictures: Record<string, { id: string; url: string }> = {};
     for (const old of her.pictures) {
@@ -464,7 +439,7 @@ describe('a set-up cut short', () => {
 describe('after a restore', () => {
   it('sets up again every girlfriend the server does not list, and asks once', async () => {
     const gone = await herOnlyHere();
-    const kept = await api('POST', '/api/v1/soulmates', { name: 'Bea', gender: 'Female', characteristicId: 1 });
+    const kept = await env.call('POST', '/api/v1/soulmates', { name: 'Bea', gender: 'Female', characteristicId: 1 });
     const keptId = girlfriendId(((await kept.json()) as { id: string }).id);
     await ServiceFactory.shared.soulmateRepo.createSoulmate(new Soulmate({ id: keptId, name: 'Bea' }));
     env.proxy.requests.length = 0;
@@ -474,7 +449,7 @@ describe('after a restore', () => {
     const ids = (await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id);
     expect(ids).toContain(keptId);
     expect(ids).not.toContain(gone.id);
-    expect(await serverGirlfriends()).toHaveLength(2);
+    expect(await env.serverGirlfriends(deviceId)).toHaveLength(2);
     expect(await platform().files.exists(CHECK_AFTER_RESTORE)).toBe(false);
     expect(await platform().files.exists(SETUP_AGAIN_DIR)).toBe(false);
     env.proxy.requests.length = 0;
@@ -497,6 +472,6 @@ describe('after a restore', () => {
     await expect
       .poll(async () => (await ServiceFactory.shared.soulmateRepo.soulmates()).map((s) => s.id), { timeout: 5000 })
       .not.toContain(her.id);
-    expect(await serverGirlfriends()).toHaveLength(1);
+    expect(await env.serverGirlfriends(deviceId)).toHaveLength(1);
   });
 });

@@ -351,7 +351,7 @@ async function switchLocally(
       await ConversationThreads.move(newId, oldId, async () => undefined).catch((e: unknown) =>
         Firebase.recordFailure(e),
       );
-    await files.deleteRecursive(newDir).catch((e: unknown) => Firebase.recordFailure(e));
+    await files.deleteRecursive(newDir).catch(Firebase.recordFailure);
     throw e;
   }
   SoulmateIds.record(oldId, newId);

@@ -241,6 +241,7 @@ describe('Utils.download', () => {
     ['the generation page, downloading a new picture', 'generation', 5, 6],
     ['her page, downloading a missing picture again', 'detail', 3, 4],
     ['the invalid picture repair', 'repair', 3, 4],
+    ['a photo she sends in the chat', 'photo', 5, 6],
   ] as const)('%s: retry count %s = %i, %i attempts', async (_caller, caller, count, attempts) => {
     expect(DOWNLOAD_RETRIES[caller]).toBe(count);
     answers = [500];

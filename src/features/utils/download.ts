@@ -16,6 +16,8 @@ export const DOWNLOAD_RETRIES = {
   detail: 3,
   /** The invalid picture repair. */
   repair: 3,
+  /** A photo she sends in the chat, new like a generated picture. */
+  photo: 5,
 } as const;
 
 /** The final failure of a download after every attempt. */
@@ -76,6 +78,6 @@ export async function download(retry: number, url: string): Promise<PlainRespons
     `Cannot download url ${url} after ${attempts} times; statusCodes: ${statusCodes.join(',')}; took ${elapsed} ms.`,
     statusCodes,
   );
-  void Firebase.recordError(error, error.stack);
+  Firebase.recordFailure(error);
   throw error;
 }

@@ -115,7 +115,7 @@ export class SplashState {
     // 3. Registers the device and logs in when needed; reports its own failures.
     await new AuthController().fetchData();
     // Server deletes an earlier run could not make (a card import undone offline), now that there is a login.
-    void ServerCleanup.shared.retryPending().catch((e: unknown) => Firebase.recordFailure(e));
+    void ServerCleanup.shared.retryPending().catch(Firebase.recordFailure);
     // Girlfriends whose set-up on the server was cut short or failed, and the server asked after a restore.
     void resumeSetUpAgainIfAny();
     // 4, 5.

@@ -23,17 +23,7 @@ export interface AdReward {
   amount: number;
 }
 
-export interface RewardedAdListener {
-  onAdLoaded(ad: AdInfo): void;
-  onAdLoadFailed(adUnitId: string, error: AdError): void;
-  onAdDisplayed(ad: AdInfo): void;
-  onAdDisplayFailed(ad: AdInfo, error: AdError): void;
-  onAdClicked(ad: AdInfo): void;
-  onAdHidden(ad: AdInfo): void;
-  onAdReceivedReward(ad: AdInfo, reward: AdReward): void;
-  onAdRevenuePaid(ad: AdInfo): void;
-}
-
+/** What every full-screen ad reports, as the ad SDK calls it. */
 export interface InterstitialAdListener {
   onAdLoaded(ad: AdInfo): void;
   onAdLoadFailed(adUnitId: string, error: AdError): void;
@@ -42,6 +32,11 @@ export interface InterstitialAdListener {
   onAdClicked(ad: AdInfo): void;
   onAdHidden(ad: AdInfo): void;
   onAdRevenuePaid(ad: AdInfo): void;
+}
+
+/** A rewarded ad reports its reward too. */
+export interface RewardedAdListener extends InterstitialAdListener {
+  onAdReceivedReward(ad: AdInfo, reward: AdReward): void;
 }
 
 /**

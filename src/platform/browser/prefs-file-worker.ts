@@ -3,38 +3,32 @@
 // access handles (only a worker may), so a write is one write and one flush
 // with no wait for anything else the app does. The files sit in the origin's
 // own folder, outside the documents and outside the SQLite pool.
-import type { PrefsFileRequest, PrefsFileResponse } from './prefs-file-protocol';
+import { startWhileHeld } from './held-files';
+import { answerInOrder } from './worker-reply';
+import type { PrefsFileRequest } from './prefs-file-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const names = ['lumora-prefs-a', 'lumora-prefs-b'] as const;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-let handles: Promise<FileSystemSyncAccessHandle[]> | undefined;
-
-function open(): Promise<FileSystemSyncAccessHandle[]> {
-  handles ??= (async () => {
+const open = startWhileHeld(
+  async () => {
     const root = await scope.navigator.storage.getDirectory();
-    // Right after a reload the previous page's worker may still hold the files for a moment.
-    for (let attempt = 1; ; attempt++) {
-      const opened: FileSystemSyncAccessHandle[] = [];
-      try {
-        for (const name of names) {
-          opened.push(await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle());
-        }
-        return opened;
-      } catch (e) {
-        for (const h of opened) h.close();
-        if (attempt >= 10) throw e;
-        await new Promise((r) => setTimeout(r, 50 * attempt));
+    const opened: FileSystemSyncAccessHandle[] = [];
+    try {
+      for (const name of names) {
+        opened.push(await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle());
       }
+      return opened;
+    } catch (e) {
+      for (const h of opened) h.close();
+      throw e;
     }
-  })();
-  handles.catch(() => {
-    handles = undefined;
-  });
-  return handles;
-}
+  },
+  10,
+  50,
+);
 
 function readAll(handle: FileSystemSyncAccessHandle): Uint8Array {
   const bytes = new Uint8Array(handle.getSize());
@@ -82,18 +76,4 @@ async function handle(msg: PrefsFileRequest): Promise<unknown> {
   }
 }
 
-// One request at a time, in the order sent.
-let queue: Promise<unknown> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<PrefsFileRequest>) => {
-  const msg = event.data;
-  queue = queue.then(async () => {
-    let reply: PrefsFileResponse;
-    try {
-      reply = { id: msg.id, ok: true, result: await handle(msg) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
-    }
-    scope.postMessage(reply);
-  });
-};
+answerInOrder(scope, handle);

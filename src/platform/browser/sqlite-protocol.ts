@@ -1,6 +1,7 @@
 // Messages between the page and the SQLite worker. Requests carry an id; the
 // worker answers each with the same id, in the order received.
 import type { DatabaseDescription, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { WorkerReply } from './worker-reply';
 
 export type SqlRequest =
   | { op: 'prepare' }
@@ -39,5 +40,4 @@ export interface SqlResults {
 
 export type SqlRequestMessage = { id: number } & SqlRequest;
 
-export type SqlResponseMessage =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };
+export type SqlResponseMessage = WorkerReply;

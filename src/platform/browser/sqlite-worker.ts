@@ -14,7 +14,9 @@ import {
   sqlQuery,
   sqlSetVersion,
 } from '../shared/sql-core';
-import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
+import { startWhileHeld } from './held-files';
+import { answerInOrder } from './worker-reply';
+import type { SqlRequestMessage } from './sqlite-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Named moments of the storage's start, read by the start-up benchmark on the worker's own timeline.
@@ -26,7 +28,6 @@ interface Engine {
   pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 }
 
-let engine: Promise<Engine> | undefined;
 const databases = new Map<number, { name: string; db: Database }>();
 let nextHandle = 1;
 let schemaRead = false;
@@ -49,34 +50,23 @@ function loadModule(): Promise<Sqlite3Static> {
 }
 void loadModule().catch(() => undefined);
 
-function loadEngine(): Promise<Engine> {
-  engine ??= (async () => {
+// A failed start (another tab holds the pool) may be retried by a later open.
+const loadEngine = startWhileHeld<Engine>(
+  async () => {
     const sqlite3 = await loadModule();
-    // Right after a reload the previous page's worker may still hold the
-    // pool's access handles for a moment; try again shortly before giving up.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const pool = await sqlite3.installOpfsSAHPoolVfs({
-          name: 'opfs-sahpool',
-          // On a failed start the library would otherwise try to delete the pool: the user's data.
-          preserveOnInitFailure: true,
-          // Untyped option: retry instead of returning the cached failure.
-          ...{ forceReinitIfPreviouslyFailed: true },
-        });
-        mark('lumora:sql-pool-ready');
-        return { sqlite3, pool };
-      } catch (e) {
-        if (attempt >= 5) throw e;
-        await new Promise((r) => setTimeout(r, 100 * attempt));
-      }
-    }
-  })();
-  // A failed start (another tab holds the pool) may be retried by a later open.
-  engine.catch(() => {
-    engine = undefined;
-  });
-  return engine;
-}
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'opfs-sahpool',
+      // On a failed start the library would otherwise try to delete the pool: the user's data.
+      preserveOnInitFailure: true,
+      // Untyped option: retry instead of returning the cached failure.
+      ...{ forceReinitIfPreviouslyFailed: true },
+    });
+    mark('lumora:sql-pool-ready');
+    return { sqlite3, pool };
+  },
+  5,
+  100,
+);
 
 function dbOf(handle: number): Database {
   const entry = databases.get(handle);
@@ -203,16 +193,4 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
-  const msg = event.data;
-  void queue.run(async () => {
-    let reply: SqlResponseMessage;
-    try {
-      reply = { id: msg.id, ok: true, result: await handle(msg) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
-    }
-    scope.postMessage(reply);
-  });
-};
+answerInOrder(scope, handle, queue);

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Firebase } from '../../../core/measurement/firebase';
 import { setEnvTable } from '../../../core/env';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
-import { TokenStore } from '../../../data/api/token-store';
 import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
 import { SoulmateIds } from '../../../data/repo/soulmate-ids';
 import { ServiceFactory } from '../../../data/service-factory';
@@ -25,24 +24,13 @@ import { ChattingController } from './chatting-controller';
 const env = useInstallEnv();
 let standIns: MeasurementStandIns | undefined;
 
-async function api(method: string, path: string, json?: unknown): Promise<Response> {
-  return fetch(`${env.server.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${TokenStore.shared.token}`,
-      ...(json === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-}
-
 /** She is on this phone with her greeting; the server has forgotten her. */
 async function forgottenHer(): Promise<GirlfriendId> {
-  const made = await api('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 1 });
+  const made = await env.call('POST', '/api/v1/soulmates', { name: 'Aiko', gender: 'Female', characteristicId: 1 });
   const id = girlfriendId(((await made.json()) as { id: string }).id);
   await ServiceFactory.shared.soulmateRepo.createSoulmate(new Soulmate({ id, name: 'Aiko', gender: Gender.female }));
   await ChattingController.sayHi(id, '*waves* "Hi."');
-  await api('DELETE', `/api/v1/soulmates/${id}`);
+  await env.call('DELETE', `/api/v1/soulmates/${id}`);
   return id;
 }
 

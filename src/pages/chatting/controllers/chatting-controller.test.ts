@@ -5,9 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
 import { Firebase } from '../../../core/measurement/firebase';
 import { setEnvTable } from '../../../core/env';
-import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
-import { TokenStore } from '../../../data/api/token-store';
-import { ServiceFactory } from '../../../data/service-factory';
+import { chatPartner } from '../../../test/girlfriend-support';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { Prefs } from '../../../data/storage/preferences';
 import { AdjustManager } from '../../../features/attribution/adjust-manager';
@@ -46,7 +44,7 @@ import { ChattingController, UNREADABLE_MESSAGE, USER_MESSAGE_LIMIT } from './ch
 import { resetSharedInstances } from '../../../platform';
 import { HttpNetworkError, HttpTimeoutError, overrideRequestLimits } from '../../../platform/http';
 import { createServer } from 'node:net';
-import { girlfriendId, conversationEntryId, type GirlfriendId } from '../../../core/ids';
+import { girlfriendId, conversationEntryId } from '../../../core/ids';
 
 /** A loopback port nobody listens on. */
 function closedPort(): Promise<number> {
@@ -66,19 +64,6 @@ const route = '/api/v1/conversations/*/continuations';
 let soulmateId = girlfriendId('');
 let errors: unknown[] = [];
 let appEvents: string[] = [];
-
-async function createHer(): Promise<GirlfriendId> {
-  const res = await fetch(`${env.server.url}/api/v1/soulmates`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${TokenStore.shared.token}` },
-    body: JSON.stringify({ name: 'Mia', gender: 'Female', characteristicId: null }),
-  });
-  const id = girlfriendId(((await res.json()) as { id: string }).id);
-  await ServiceFactory.shared.soulmateRepo.createSoulmate(
-    new Soulmate({ id, name: 'Mia', gender: Gender.female, createdOn: Date.now(), updatedOn: Date.now() }),
-  );
-  return id;
-}
 
 function setBalance(regenerating: number, gifted = 0): void {
   const model = CrystalManager.shared.crystalModel;
@@ -122,7 +107,7 @@ beforeEach(async () => {
   appEvents = [];
   Firebase.setSink({ logEvent: async () => {}, recordError: async (e) => void errors.push(e) });
   FacebookAppEvents.setSink({ logEvent: async (name) => void appEvents.push(name) });
-  soulmateId = await createHer();
+  soulmateId = await chatPartner(env);
   await ChattingController.sayHi(soulmateId, GREETING);
   setBalance(10);
 });

@@ -48,11 +48,10 @@ import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { SoulmateImageRatio } from '../../../data/model/soulmate-image-ratio';
 import { announce, toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
+import { recordFailureAndTell } from '../../../ui/report-failure';
 import { TextEditingController } from '../../../ui/widgets/text-editing-controller';
 import { FocusNode } from './focus-node';
 import { Prefs } from '../../../data/storage/preferences';
-import { stackHere, stackOf } from '../../../platform/crash';
 import { platform } from '../../../platform';
 import { pictureId, type GirlfriendId, type PictureId, type ConversationEntryId } from '../../../core/ids';
 
@@ -288,7 +287,7 @@ export class ChattingController extends BaseController {
       this.chatConfig = RemoteConfig.shared.chatRemoteConfig();
     } catch (e) {
       // Remote configuration is down: the defaults apply.
-      void Firebase.recordError(e, stackOf(e) ?? stackHere());
+      Firebase.recordFailure(e);
     }
   }
 
@@ -338,7 +337,7 @@ export class ChattingController extends BaseController {
     try {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e) ?? stackHere());
+      Firebase.recordFailure(e);
       letGo();
       return;
     }
@@ -366,7 +365,7 @@ export class ChattingController extends BaseController {
       runInAction(() => (this.thread = thread));
     }
     const loaded = await loading;
-    if (loaded.error !== undefined) void Firebase.recordError(loaded.error, stackOf(loaded.error) ?? stackHere());
+    if (loaded.error !== undefined) Firebase.recordFailure(loaded.error);
     else if (fresh && loaded.unreadable) toast.error(UNREADABLE_MESSAGE);
     // Opening the page never streams an old message.
     this._processConversations();
@@ -378,7 +377,7 @@ export class ChattingController extends BaseController {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
     } catch (e) {
       // The record could not be written: this run keeps one in memory.
-      void Firebase.recordError(e, stackOf(e) ?? stackHere());
+      Firebase.recordFailure(e);
       thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
     }
     runInAction(() => (this.streamMessage = LocalStorageService.shared.getOr(Prefs.streamMessage)));
@@ -659,7 +658,7 @@ export class ChattingController extends BaseController {
     if (this.photoRows.has(imageId)) return this.photoRows.get(imageId);
     void ServiceFactory.shared.imagesRepo.image(pictureId(imageId)).then(
       (row) => runInAction(() => this.photoRows.set(imageId, row?.localUrl ? row : null)),
-      (e: unknown) => void Firebase.recordError(e, stackOf(e) ?? stackHere()),
+      (e: unknown) => Firebase.recordFailure(e),
     );
     return undefined;
   }
@@ -706,8 +705,7 @@ export class ChattingController extends BaseController {
     try {
       await action();
     } catch (e) {
-      void Firebase.recordError(e, stackOf(e) ?? stackHere());
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 }

@@ -8,7 +8,6 @@ import { Prefs } from '../../../data/storage/preferences';
 import { LocalStorageService } from '../../../data/storage/local-storage-service';
 import { AppThemeManager, AppThemeType } from '../../../features/chat';
 import { BaseController } from '../../base-controller';
-import { stackOf } from '../../../platform/crash';
 import type { GirlfriendId } from '../../../core/ids';
 
 const tag = 'ChattingSettingController';
@@ -50,7 +49,7 @@ export class ChattingSettingController extends BaseController {
       soulmate = await factory.soulmateRepo.soulmate(id);
     } catch (e) {
       logger.error(e, { tag });
-      void Firebase.recordError(e, stackOf(e));
+      Firebase.recordFailure(e);
       return;
     }
     const avatarId = soulmate.avatarImageId;

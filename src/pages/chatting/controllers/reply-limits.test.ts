@@ -6,9 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacebookAppEvents } from '../../../core/measurement/facebook-app-events';
 import { Firebase } from '../../../core/measurement/firebase';
 import { setEnvTable } from '../../../core/env';
-import { Gender, Soulmate } from '../../../data/domain/entity/soulmate';
-import { TokenStore } from '../../../data/api/token-store';
-import { ServiceFactory } from '../../../data/service-factory';
+import { chatPartner } from '../../../test/girlfriend-support';
 import {
   AppThemeManager,
   Conversation,
@@ -28,7 +26,7 @@ import {
   shutDownMeasurement,
   type MeasurementStandIns,
 } from '../../../test/firebase-support';
-import { conversationEntryId, girlfriendId, type GirlfriendId } from '../../../core/ids';
+import { conversationEntryId, girlfriendId } from '../../../core/ids';
 import { ChattingController } from './chatting-controller';
 
 const env = useInstallEnv();
@@ -36,19 +34,6 @@ const GREETING = '*waves* "Hi, I am Mia."';
 const route = '/api/v1/conversations/*/continuations';
 let soulmateId = girlfriendId('');
 let standIns: MeasurementStandIns | undefined;
-
-async function createHer(): Promise<GirlfriendId> {
-  const res = await fetch(`${env.server.url}/api/v1/soulmates`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${TokenStore.shared.token}` },
-    body: JSON.stringify({ name: 'Mia', gender: 'Female', characteristicId: null }),
-  });
-  const id = girlfriendId(((await res.json()) as { id: string }).id);
-  await ServiceFactory.shared.soulmateRepo.createSoulmate(
-    new Soulmate({ id, name: 'Mia', gender: Gender.female, createdOn: Date.now(), updatedOn: Date.now() }),
-  );
-  return id;
-}
 
 const stored = async () => decodeConversations(await platform().files.readText(`v2/${soulmateId}/conversations.txt`));
 
@@ -74,7 +59,7 @@ beforeEach(async () => {
   resetSharedInstances(ConversationThreads, AppThemeManager);
   Firebase.setSink({ logEvent: async () => {}, recordError: async () => {} });
   FacebookAppEvents.setSink({ logEvent: async () => {} });
-  soulmateId = await createHer();
+  soulmateId = await chatPartner(env);
   await ChattingController.sayHi(soulmateId, GREETING);
   const model = CrystalManager.shared.crystalModel;
   model.crystalCount = 10;

@@ -10,7 +10,6 @@ import {
 } from '../../../features/chat';
 import { toast } from '../../../framework';
 import { platform } from '../../../platform';
-import { stackOf } from '../../../platform/crash';
 import { keyboardFacility } from '../../../platform/keyboard';
 import { argb } from '../../../ui/colors';
 import { buttonKeys, TOUCH_TARGET } from '../../../ui/a11y';
@@ -136,7 +135,7 @@ function showMessageOptions(
           .clipboard.writeText(copyText)
           .then(
             () => toast.success('Copied'),
-            (e: unknown) => void Firebase.recordError(e, stackOf(e)),
+            (e: unknown) => Firebase.recordFailure(e),
           );
       },
     }),

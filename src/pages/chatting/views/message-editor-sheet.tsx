@@ -2,6 +2,7 @@ import { nav } from '../../routes';
 import { useState } from 'react';
 import { useRoute } from '../../../framework';
 import { FONT_FAMILY } from '../../../ui/fonts';
+import '../../../ui/widgets/editor-sheet.css';
 import './message-editor-sheet.css';
 
 interface MessageEditorOptions {
@@ -37,7 +38,7 @@ function MessageEditorSheet({ text, limit, onSave, onSaveAndAsk }: MessageEditor
   };
   return (
     <div
-      className="cv-editor"
+      className="editor-sheet"
       style={{ fontFamily: FONT_FAMILY }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') {
@@ -46,9 +47,9 @@ function MessageEditorSheet({ text, limit, onSave, onSaveAndAsk }: MessageEditor
         }
       }}
     >
-      <h2 className="cv-editor__title">Edit message</h2>
+      <h2 className="editor-sheet__title">Edit message</h2>
       <textarea
-        className="cv-editor__field"
+        className="editor-sheet__field"
         aria-label="Message"
         rows={5}
         maxLength={limit}
@@ -57,11 +58,11 @@ function MessageEditorSheet({ text, limit, onSave, onSaveAndAsk }: MessageEditor
         autoFocus
         onChange={(e) => setValue(limit === undefined ? e.target.value : e.target.value.slice(0, limit))}
       />
-      {limit !== undefined && <span className="cv-editor__count">{`${value.length}/${limit}`}</span>}
-      <div className="cv-editor__buttons">
+      {limit !== undefined && <span className="editor-sheet__count">{`${value.length}/${limit}`}</span>}
+      <div className="editor-sheet__buttons cv-editor__buttons">
         <button
           type="button"
-          className="cv-editor__button cv-editor__button--save"
+          className="editor-sheet__button editor-sheet__button--save cv-editor__button"
           disabled={blank || over}
           onClick={save}
         >
@@ -70,14 +71,18 @@ function MessageEditorSheet({ text, limit, onSave, onSaveAndAsk }: MessageEditor
         {onSaveAndAsk && (
           <button
             type="button"
-            className="cv-editor__button cv-editor__button--ask"
+            className="editor-sheet__button cv-editor__button cv-editor__button--ask"
             disabled={blank}
             onClick={saveAndAsk}
           >
             Save and ask again
           </button>
         )}
-        <button type="button" className="cv-editor__button cv-editor__button--cancel" onClick={() => nav.back()}>
+        <button
+          type="button"
+          className="editor-sheet__button editor-sheet__button--cancel cv-editor__button"
+          onClick={() => nav.back()}
+        >
           Cancel
         </button>
       </div>

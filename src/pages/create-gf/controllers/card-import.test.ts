@@ -22,25 +22,11 @@ let ledger: CrystalManager;
 let deviceId: string;
 const page = (name: keyof RouteArguments) => ({ name, page: () => null }) as RouteDefOf<RouteArguments>;
 
-interface ServerGirlfriend {
-  id: string;
-  name: string;
-  status: string;
-  characteristicId: number | null;
-  images: number;
-  card: string | null;
-}
-
 /** How many pictures the server holds for this device, hers or not (the development listing). */
 async function serverPictures(): Promise<number> {
   const res = await fetch(`${env.server.url}/dev/devices`);
   const { devices } = (await res.json()) as { devices: { id: string; images: number }[] };
   return devices.find((d) => d.id === deviceId)?.images ?? 0;
-}
-
-async function serverGirlfriends(): Promise<ServerGirlfriend[]> {
-  const res = await fetch(`${env.server.url}/dev/devices/${deviceId}/soulmates`);
-  return ((await res.json()) as { soulmates: ServerGirlfriend[] }).soulmates;
 }
 
 /** What is stored here: girlfriend rows, picture rows and the documents' top folders. */
@@ -163,7 +149,7 @@ describe('importing a character card', () => {
       },
     ]);
 
-    expect(await serverGirlfriends()).toEqual([
+    expect(await env.serverGirlfriends(deviceId)).toEqual([
       {
         id: her!.id,
         name: 'Seraphina',
@@ -201,7 +187,7 @@ describe('importing a character card', () => {
     expect(overlay.toast).toMatchObject({ kind: 'error', message: GENERIC_ERROR });
     expect(await local()).toEqual({ soulmates: [], pictures: [], folders: [], temporary: false });
     expect(calls().slice(-2)).toEqual(['DELETE /api/v1/soulmates/:id', 'DELETE /api/v1/images/:id']);
-    expect(await serverGirlfriends()).toEqual([]);
+    expect(await env.serverGirlfriends(deviceId)).toEqual([]);
     expect(await serverPictures()).toBe(0);
     expect(LocalStorageService.shared.has(Prefs.pendingServerDeletes)).toBe(false);
     expect(nav.stack.map((e) => e.name)).toEqual(['/bar', '/girlfriend/create']);
@@ -214,7 +200,7 @@ describe('importing a character card', () => {
     expect(JSON.parse(await env.t.platform.files.readText(`v2/${her!.id}/card.json`))).toMatchObject({
       data: { description: 'Tall.' },
     });
-    expect((await serverGirlfriends()).map((g) => g.card)).toEqual([null]);
+    expect((await env.serverGirlfriends(deviceId)).map((g) => g.card)).toEqual([null]);
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
 
@@ -226,7 +212,7 @@ describe('importing a character card', () => {
       .filter((r) => r.method === 'PUT')
       .map((r) => JSON.parse(r.body.toString()) as unknown);
     expect(sent).toEqual([{ description: 'Tall.', scenario: 'A café.' }, { description: 'Tall.' }]);
-    expect((await serverGirlfriends()).map((g) => g.card)).toEqual(['Tall.']);
+    expect((await env.serverGirlfriends(deviceId)).map((g) => g.card)).toEqual(['Tall.']);
     expect(nav.current?.name).toBe('/girlfriend/detail');
   });
 
@@ -282,7 +268,7 @@ describe('importing a character card', () => {
     }
     expect(calls()).toEqual([]);
     expect(await local()).toEqual({ soulmates: [], pictures: [], folders: [], temporary: false });
-    expect(await serverGirlfriends()).toEqual([]);
+    expect(await env.serverGirlfriends(deviceId)).toEqual([]);
   });
 
   it('a cancelled chooser does nothing', async () => {

@@ -32,7 +32,7 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { LoadingDialog, TextEditingController } from '../../../ui/widgets';
 import { toast } from '../../../framework/overlay';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
+import { recordFailureAndTell } from '../../../ui/report-failure';
 import { Prefs } from '../../../data/storage/preferences';
 import { importCard, pickCard, type CardPick, type CardPreview } from './card-import';
 
@@ -166,8 +166,7 @@ export class CreateGFController extends BaseController {
     try {
       return await pickCard();
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
       return undefined;
     }
   }
@@ -276,8 +275,7 @@ export class CreateGFController extends BaseController {
       };
       void nav.toNamed(Routes.generate, [args]);
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
       LoadingDialog.dismiss();
     }
   }

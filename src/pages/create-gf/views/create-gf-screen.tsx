@@ -1,16 +1,12 @@
 import { nav } from '../../routes';
 import { observer, useController } from '../../../framework';
 import { Firebase } from '../../../core/measurement/firebase';
-import {
-  soulmateImageRatios,
-  ratioLabel,
-  SoulmateGenImageModeType,
-  SoulmateImageRatio,
-} from '../../../data/model/soulmate-image-ratio';
+import { SoulmateGenImageModeType } from '../../../data/model/soulmate-image-ratio';
 import { ConfirmButtonWithAds, CrystalCountdownView } from '../../../features/crystals';
 import { GENERATION_COST, picturesPerGeneration } from '../../../features/generation';
 import { keyboardFacility } from '../../../platform/keyboard';
-import { radioGroupKeys, TOUCH_TARGET } from '../../../ui/a11y';
+import { TOUCH_TARGET } from '../../../ui/a11y';
+import { RatioGroup } from '../../../ui/widgets/ratio-group';
 import { FONT_FAMILY } from '../../../ui/fonts';
 import { APPEARANCE_PROMPT_HINT, ENHANCE_HINT } from '../../../ui/messages';
 import { hideKeyboardOnEmptyTap } from '../../../ui/keyboard';
@@ -143,12 +139,6 @@ function Picker({
   );
 }
 
-function RatioShape({ ratio, color }: { ratio: SoulmateImageRatio; color: string }) {
-  const [w, h] =
-    ratio === SoulmateImageRatio.square ? [12, 12] : ratio === SoulmateImageRatio.vertical ? [9, 14] : [14, 9];
-  return <span className="cgf-ratio__shape" style={{ width: w, height: h, borderColor: color }} />;
-}
-
 /** "/girlfriend/create": the creation form. */
 export const CreateGFScreen = observer(function CreateGFScreen() {
   const c = useController(CreateGFController);
@@ -220,30 +210,7 @@ export const CreateGFScreen = observer(function CreateGFScreen() {
         </section>
         <section className="cgf-section">
           <div className="cgf-label">Ratio</div>
-          <div
-            className="cgf-ratio"
-            role="radiogroup"
-            aria-label="Ratio"
-            onKeyDown={radioGroupKeys(soulmateImageRatios, c.ratio, (r) => c.updateRatio(r))}
-          >
-            {soulmateImageRatios.map((r) => {
-              const selected = r === c.ratio;
-              return (
-                <button
-                  key={r}
-                  type="button"
-                  role="radio"
-                  aria-checked={selected}
-                  tabIndex={selected ? 0 : -1}
-                  className={`cgf-ratio__button${selected ? ' cgf-ratio__button--selected' : ''}`}
-                  onClick={() => c.updateRatio(r)}
-                >
-                  <RatioShape ratio={r} color={selected ? '#FFFFFF' : '#783D8C'} />
-                  {ratioLabel(r)}
-                </button>
-              );
-            })}
-          </div>
+          <RatioGroup look="form" value={c.ratio} onChange={(r) => c.updateRatio(r)} />
         </section>
         <section className="cgf-section">
           <div className="cgf-label">Enhance</div>

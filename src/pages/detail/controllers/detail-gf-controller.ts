@@ -33,7 +33,6 @@ import { DOWNLOAD_RETRIES, Utils } from '../../../features/utils';
 import { overlay, toast } from '../../../framework';
 import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { platform } from '../../../platform';
-import { stackHere } from '../../../platform/crash';
 import { rarityColor } from '../../../ui/rarity';
 import { ImageCache } from '../../../ui/widgets/image-cache';
 import { LoadingDialog } from '../../../ui/widgets/loading-dialog';
@@ -55,7 +54,8 @@ import {
 import { ConversationStore } from '../../../features/chat';
 import { Consts } from '../../../core/consts';
 import { photoFileName } from '../../../platform/shared/photo-name';
-import { GENERIC_ERROR_MESSAGE, PICTURE_FAILED_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
+import { PICTURE_FAILED_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
+import { recordFailureAndTell } from '../../../ui/report-failure';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 /** Before the reason a shared card would not import. */
@@ -210,7 +210,7 @@ export class DetailGFController extends BaseController {
       Firebase.recordFailure(e);
       return;
     }
-    void Firebase.recordError(`gf_image_not_exist: ${path}`, stackHere());
+    Firebase.recordFailure(`gf_image_not_exist: ${path}`);
     toast.info(REDOWNLOAD_MESSAGE);
     try {
       await this.downloadFile(image.url ?? '', path);
@@ -364,8 +364,7 @@ export class DetailGFController extends BaseController {
       toast.success('Success');
       nav.until(Routes.bar);
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 
@@ -404,8 +403,7 @@ export class DetailGFController extends BaseController {
         toast.error(`${SHARE_REFUSED_MESSAGE} ${e.message}`);
         return;
       }
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 

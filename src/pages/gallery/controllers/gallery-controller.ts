@@ -3,10 +3,8 @@ import { makeObservable, observable, observableShallow, runInAction } from 'mobx
 import type { Soulmate } from '../../../data/domain/entity/soulmate';
 import type { SoulmateImage } from '../../../data/domain/entity/soulmate-image';
 import { ServiceFactory } from '../../../data/service-factory';
-import { Firebase } from '../../../core/measurement/firebase';
-import { toast } from '../../../framework';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
+import { recordFailureAndTell } from '../../../ui/report-failure';
 import { girlfriendId, type GirlfriendId } from '../../../core/ids';
 
 /** Her pictures in a grid; in selection mode a tap makes one her chat background. */
@@ -44,10 +42,9 @@ export class GalleryController extends BaseController {
       this.images = images;
       runInAction(() => (this.paths = paths));
     } catch (e) {
-      Firebase.recordFailure(e);
       // No dead cell when she cannot be read.
       runInAction(() => (this.paths = []));
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 
@@ -92,8 +89,7 @@ export class GalleryController extends BaseController {
       await ServiceFactory.shared.soulmateRepo.updateSoulmate(soulmate);
       nav.back(true);
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 }

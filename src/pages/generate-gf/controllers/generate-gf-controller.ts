@@ -29,7 +29,7 @@ import { keyboardFacility } from '../../../platform/keyboard';
 import { rarityColor } from '../../../ui/rarity';
 import { LoadingDialog } from '../../../ui/widgets';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE } from '../../../ui/messages';
+import { recordFailureAndTell } from '../../../ui/report-failure';
 import { girlfriendId } from '../../../core/ids';
 
 export enum GenImageLoadState {
@@ -196,8 +196,7 @@ export class GenerateGFController extends BaseController {
       }
       LoadingDialog.dismiss();
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
       LoadingDialog.dismiss();
     }
   }

@@ -23,10 +23,6 @@ import { lastChatAgoText } from './relative-time';
 import { readCharacteristicsRecovering } from '../../../data/catalogues/catalogue-readers';
 import type { GirlfriendId, PictureId } from '../../../core/ids';
 
-function report(e: unknown): void {
-  Firebase.recordFailure(e);
-}
-
 /** The home page: the girlfriends strip, the conversations, the missions and the crystal claim. */
 export class LibraryController extends BaseController {
   /** Newest first. */
@@ -60,7 +56,7 @@ export class LibraryController extends BaseController {
     LocalStorageService.shared.set(Prefs.baseDirectory, documents);
 
     // Listening before the first reload: a change made meanwhile is not missed.
-    this.bag.listen(girlfriendsChanged, () => void this.reloadData().catch(report));
+    this.bag.listen(girlfriendsChanged, () => void this.reloadData().catch(Firebase.recordFailure));
     await this.reloadData();
     if (this.isClosed) return;
 
@@ -133,7 +129,7 @@ export class LibraryController extends BaseController {
       // This page never refreshes a stored copy; the splash's catalogue load does.
       this.characteristics = await readCharacteristicsRecovering();
     } catch (e) {
-      report(e);
+      Firebase.recordFailure(e);
       this.characteristics = [];
     }
   }
@@ -175,7 +171,7 @@ export class LibraryController extends BaseController {
       const info = RemoteConfig.shared.checkModifyCrystalInfo();
       runInAction(() => (this.hasCrystalCorrection = info !== undefined && info !== null));
     } catch (e) {
-      report(e);
+      Firebase.recordFailure(e);
     }
   }
 
@@ -196,7 +192,7 @@ export class LibraryController extends BaseController {
               try {
                 await CrystalManager.shared.processModifyCrystalInfo(info);
               } catch (e) {
-                report(e);
+                Firebase.recordFailure(e);
               }
               await this.checkModifyCrystalInfo();
             })();
@@ -204,7 +200,7 @@ export class LibraryController extends BaseController {
         }
       }
     } catch (e) {
-      report(e);
+      Firebase.recordFailure(e);
     }
     await this.checkModifyCrystalInfo();
   }

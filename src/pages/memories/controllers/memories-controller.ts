@@ -4,7 +4,6 @@ import { Firebase } from '../../../core/measurement/firebase';
 import type { GirlfriendId } from '../../../core/ids';
 import { ServiceFactory } from '../../../data/service-factory';
 import { EMPTY_MEMORY, Memories, MemoryStore, type MemoryChange, type MemoryState } from '../../../features/memory';
-import { stackOf } from '../../../platform/crash';
 import { BaseController } from '../../base-controller';
 
 export const UNREADABLE_MEMORIES_MESSAGE = 'What she remembered could not be read. It was kept aside.';
@@ -49,7 +48,7 @@ export class MemoriesController extends BaseController {
       runInAction(() => (this.gfName = soulmate.name ?? ''));
     } catch (e) {
       // Her memories still show without her name.
-      void Firebase.recordError(e, stackOf(e));
+      Firebase.recordFailure(e);
     }
   }
 

@@ -4,13 +4,13 @@ import { deleteOnServer } from '../../../data/api/server-delete';
 import { ApiClient } from '../../../data/api/api-client';
 import { Soulmate } from '../../../data/domain/entity/soulmate';
 import { ServiceFactory } from '../../../data/service-factory';
-import { Firebase } from '../../../core/measurement/firebase';
 import { AdManager } from '../../../features/ads';
 import { AdjustEventTokens, AdjustManager } from '../../../features/attribution';
 import { overlay, toast } from '../../../framework';
 import { platform } from '../../../platform';
 import { BaseController } from '../../base-controller';
-import { GENERIC_ERROR_MESSAGE, SAVED_MESSAGE } from '../../../ui/messages';
+import { SAVED_MESSAGE } from '../../../ui/messages';
+import { recordFailureAndTell } from '../../../ui/report-failure';
 import type { GirlfriendId, PictureId } from '../../../core/ids';
 
 /** One picture full screen: use it as her avatar, save it to the photos, or delete it. */
@@ -65,8 +65,7 @@ export class PhotoDetailController extends BaseController {
       this.soulmate = changed;
       this.leave();
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 
@@ -85,8 +84,7 @@ export class PhotoDetailController extends BaseController {
       await platform().photoLibrary.saveImage(this.imageUrl, title);
       toast.success(SAVED_MESSAGE);
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 
@@ -115,8 +113,7 @@ export class PhotoDetailController extends BaseController {
       toast.success('Success');
       this.leave();
     } catch (e) {
-      Firebase.recordFailure(e);
-      toast.error(GENERIC_ERROR_MESSAGE);
+      recordFailureAndTell(e);
     }
   }
 
