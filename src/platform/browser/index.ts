@@ -45,6 +45,8 @@ interface BrowserPlatformOptions {
   sql?: WorkerSqlEngine;
   /** The single-tab claim, when the entry point has made it already. */
   instanceLock?: WebInstanceLock;
+  /** The preferences' worker, when the entry point has started it already (undefined: it could not). */
+  prefsFiles?: WorkerSlotFiles | undefined;
 }
 
 /**
@@ -52,13 +54,18 @@ interface BrowserPlatformOptions {
  * worker of their own), chosen between at start. The copy is read only once
  * this tab holds the app's storage.
  */
-async function durableLocalStorage(lock: WebInstanceLock): Promise<DurableStorage> {
-  let files: WorkerSlotFiles | undefined;
-  try {
-    // Started at once, so its module loads while the claim is made.
-    files = WorkerSlotFiles.start();
-  } catch {
-    // No worker: localStorage alone, as before.
+async function durableLocalStorage(
+  lock: WebInstanceLock,
+  started?: { files: WorkerSlotFiles | undefined },
+): Promise<DurableStorage> {
+  let files = started?.files;
+  if (!started) {
+    try {
+      // Started at once, so its module loads while the claim is made.
+      files = WorkerSlotFiles.start();
+    } catch {
+      // No worker: localStorage alone, as before.
+    }
   }
   const storage = new DurableStorage(localStorage, (e) => {
     void crashFacility()
@@ -80,7 +87,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const sql = opts.sql ?? WorkerSqlEngine.start();
   const instanceLock = opts.instanceLock ?? new WebInstanceLock();
-  const storage = durableLocalStorage(instanceLock);
+  const storage = durableLocalStorage(instanceLock, 'prefsFiles' in opts ? { files: opts.prefsFiles } : undefined);
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     openSecureStore(),

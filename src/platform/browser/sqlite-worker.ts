@@ -14,7 +14,7 @@ import {
   sqlQuery,
   sqlSetVersion,
 } from '../shared/sql-core';
-import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
+import type { SqlRequestMessage, SqlResponseMessage, SqlWasmMessage } from './sqlite-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Named moments of the storage's start, read by the start-up benchmark on the worker's own timeline.
@@ -32,13 +32,39 @@ let nextHandle = 1;
 let schemaRead = false;
 const queue = new SerialQueue();
 
-// The WebAssembly is fetched and compiled as soon as the worker runs, beside the
-// page's other start-up steps. The pool (the origin's storage, one connection
-// at a time) is installed only after the single-tab claim: when the page says
-// it holds it, or with the first call that needs the storage.
+// The page's first message says whether it compiled the WebAssembly itself (it
+// starts that before this script has even loaded); otherwise it is fetched and
+// compiled here, as soon as the worker runs, beside the page's other start-up
+// steps. The pool (the origin's storage, one connection at a time) is installed
+// only after the single-tab claim: when the page says it holds it, or with the
+// first call that needs the storage.
+let pageWasm: (module: WebAssembly.Module | null) => void = () => undefined;
+const compiledByPage = new Promise<WebAssembly.Module | null>((resolve) => {
+  pageWasm = resolve;
+});
+
+async function initModule(): Promise<Sqlite3Static> {
+  const compiled = await compiledByPage;
+  if (!compiled) return sqlite3InitModule();
+  // The library's own start waits for this hook's callback, so a failed instantiation has to end it here.
+  let failed: (e: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  const options = {
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      WebAssembly.instantiate(compiled, imports).then(done, failed);
+      return {};
+    },
+  };
+  const init = sqlite3InitModule as (o: typeof options) => Promise<Sqlite3Static>;
+  // Should the page's module not do, the worker's own fetch still may.
+  return Promise.race([init(options), failure]).catch(() => sqlite3InitModule());
+}
+
 let module: Promise<Sqlite3Static> | undefined;
 function loadModule(): Promise<Sqlite3Static> {
-  module ??= sqlite3InitModule().then((sqlite3) => {
+  module ??= initModule().then((sqlite3) => {
     mark('lumora:sql-wasm-ready');
     return sqlite3;
   });
@@ -203,7 +229,11 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
+scope.onmessage = (event: MessageEvent<SqlRequestMessage | SqlWasmMessage>) => {
+  if ('wasm' in event.data) {
+    pageWasm(event.data.wasm);
+    return;
+  }
   const msg = event.data;
   void queue.run(async () => {
     let reply: SqlResponseMessage;
