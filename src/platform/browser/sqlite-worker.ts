@@ -75,6 +75,49 @@ function loadModule(): Promise<Sqlite3Static> {
 }
 void loadModule().catch(() => undefined);
 
+/**
+ * The engine compiles each WebAssembly function on its first call, which made
+ * a new install's first statements slow (tens of milliseconds for a few tiny
+ * ones). Once a new install's pool is in place, while the page is still
+ * starting, the same kinds of statements run once on a throwaway in-memory
+ * database, one per task so the page's first calls are never held up for long.
+ */
+async function warmUp(sqlite3: Sqlite3Static): Promise<void> {
+  const channel = new MessageChannel();
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  let db: Database | undefined;
+  try {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    for (const sql of warmUpStatements) {
+      await nextTask();
+      db.exec(sql);
+    }
+    await nextTask();
+    db.selectValue('PRAGMA user_version');
+    db.selectObjects('SELECT * FROM w WHERE a = ?', ['x']);
+  } catch {
+    // Only a head start: the real statements compile what they need themselves.
+  } finally {
+    db?.close();
+    channel.port1.close();
+  }
+}
+
+const warmUpStatements = [
+  'PRAGMA user_version',
+  'DROP TABLE IF EXISTS w',
+  'CREATE TABLE w(a TEXT, b INTEGER, c TEXT)',
+  'SAVEPOINT s; ALTER TABLE w ADD d TEXT; PRAGMA user_version = 1; RELEASE s',
+  "INSERT OR REPLACE INTO w (a, b, c, d) VALUES ('x', 1, 'y', NULL)",
+  "UPDATE w SET c = 'z' WHERE a = 'x'",
+  "SELECT * FROM w WHERE a IN ('x', 'y')",
+  "DELETE FROM w WHERE a = 'x'",
+];
+
 function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await loadModule();
@@ -90,6 +133,8 @@ function loadEngine(): Promise<Engine> {
           ...{ forceReinitIfPreviouslyFailed: true },
         });
         mark('lumora:sql-pool-ready');
+        // A returning start has its compiled code kept by the browser already.
+        if (pool.getFileNames().length === 0) void warmUp(sqlite3);
         return { sqlite3, pool };
       } catch (e) {
         if (attempt >= 5) throw e;
