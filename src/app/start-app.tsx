@@ -8,6 +8,7 @@ import type { EarlyStart } from '../platform/browser/early-sql';
 import { setPlatform } from '../platform';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
 import { StartupFailure } from './startup-failure';
+import { splashMinimumStarted } from '../pages/splash/splash-state';
 import '../ui/fonts';
 import './app.css';
 
@@ -18,7 +19,8 @@ export function startApp(early: EarlyStart): void {
   appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
 
   void mainDelegate({
-    initBinding: async () => setPlatform(await createBrowserPlatform(early)),
+    // The notifications' first time-zone lookup would otherwise land between the registration and the login.
+    initBinding: async () => setPlatform(await createBrowserPlatform({ ...early, zoneReady: splashMinimumStarted })),
     run: (view) => appRoot().render(createElement(StrictMode, null, view)),
     history: hostWindow(),
   }).catch((error: unknown) => {

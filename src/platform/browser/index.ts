@@ -47,6 +47,8 @@ interface BrowserPlatformOptions {
   instanceLock?: WebInstanceLock;
   /** The preferences' worker, when the entry point has started it already (undefined: it could not). */
   prefsFiles?: WorkerSlotFiles | undefined;
+  /** What the notifications' first time-zone lookup waits for; the first frame by default. */
+  zoneReady?: () => Promise<void>;
 }
 
 /**
@@ -123,10 +125,11 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     instanceLock,
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
-    // Intl's first call loads its zone data: not before the first frame.
+    // Intl's first call loads its zone data (tens of milliseconds): not before the first frame.
     notifications: createBrowserNotifications({
       storage: items,
-      zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)),
+      zoneReady: () =>
+        (opts.zoneReady?.() ?? Promise.resolve()).then(() => new Promise((resolve) => browserPostFrame(resolve))),
     }),
     analytics: createBrowserAnalyticsFacility({}, lifecycle),
     crash: createBrowserCrashFacility({}, lifecycle),
