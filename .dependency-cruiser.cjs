@@ -81,10 +81,10 @@ module.exports = {
     },
     {
       name: 'no-unresolvable',
-      comment: "An import that resolves to nothing (the build's own virtual modules aside).",
+      comment: "An import that resolves to nothing (the build's own virtual modules and a package's asset URLs aside).",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true, pathNot: '^virtual:' },
+      to: { couldNotResolve: true, pathNot: ['^virtual:', '^@[^/]+/[^/]+/[^?]+[.]wasm[?]url$'] },
     },
   ],
   options: {

@@ -54,6 +54,43 @@ function lumoraEnvFile(): Plugin {
   };
 }
 
+/**
+ * Lets the browser fetch and parse the app chunk (and the chunks it imports)
+ * while the splash's first frame is drawn: the entry still evaluates it only
+ * after that frame, but no longer starts its download only then. Low priority,
+ * so the splash's own picture goes first.
+ */
+function preloadAppChunk(entry: string): Plugin {
+  return {
+    name: 'lumora-preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId === path.resolve(entry));
+        if (!app) throw new Error(`No chunk for ${entry}`);
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          // The entry is the page's own script already.
+          if (files.has(fileName) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        add(app.fileName);
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', href: `/${fileName}`, fetchpriority: 'low' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|txt|webmanifest)$/;
 
 /**
@@ -127,6 +164,7 @@ const appConfig = defineConfig({
     react(),
     browserModuleCheck(),
     viewStylesCheck(),
+    preloadAppChunk('src/app/start-app.tsx'),
     precompress(),
     versionFile(),
     VitePWA({

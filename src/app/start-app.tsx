@@ -4,22 +4,23 @@ import { StrictMode, createElement } from 'react';
 import { FirebaseConfig } from '../features/firebase';
 import { createBrowserPlatform } from '../platform/browser';
 import { appRoot, hostWindow, reloadPage } from '../platform/browser/host';
-import type { WorkerSqlEngine } from '../platform/browser/worker-sql';
-import type { WebInstanceLock } from '../platform/browser/instance-lock';
+import type { EarlyStart } from '../platform/browser/early-sql';
 import { setPlatform } from '../platform';
 import { AlreadyOpenError, mainDelegate } from './main-delegate';
 import { StartupFailure } from './startup-failure';
+import { splashMinimumStarted } from '../pages/splash/splash-state';
 import '../ui/fonts';
 import './app.css';
 
-export function startApp(sql: WorkerSqlEngine, instanceLock: WebInstanceLock): void {
+export function startApp(early: EarlyStart): void {
   // Errors thrown while drawing reach the crash reporter, like the toolkit's framework errors.
   const reportViewError = (error: unknown, info: { componentStack?: string }) =>
     FirebaseConfig.recordFrameworkError(error, info.componentStack);
   appRoot({ onUncaughtError: reportViewError, onCaughtError: reportViewError });
 
   void mainDelegate({
-    initBinding: async () => setPlatform(await createBrowserPlatform({ sql, instanceLock })),
+    // The notifications' first time-zone lookup would otherwise land between the registration and the login.
+    initBinding: async () => setPlatform(await createBrowserPlatform({ ...early, zoneReady: splashMinimumStarted })),
     run: (view) => appRoot().render(createElement(StrictMode, null, view)),
     history: hostWindow(),
   }).catch((error: unknown) => {

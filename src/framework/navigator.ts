@@ -13,7 +13,7 @@ export interface Binding<A = unknown> {
   dependencies(args: A): void;
 }
 
-/** "native": the platform-like slide-in; "none": the page simply appears. */
+/** "native": the platform's own (Android's zoom and fade in place); "none": the page simply appears. */
 export type Transition = 'native' | 'none';
 
 export interface RouteDef<N extends string = string, A = unknown> {

@@ -10,6 +10,7 @@ import {
   DatabaseNotInitialisedError,
   DatabaseServiceImpl,
   databaseVersion,
+  newDatabaseSchema,
   SqlShapeError,
   UnreadableDatabaseError,
   type TableName,
@@ -185,6 +186,22 @@ describe('the schema steps', () => {
     expect(await db.getVersion()).toBe(schemaSteps.length);
     expect(databaseVersion).toBe(schemaSteps.length);
     await db.close();
+  });
+
+  it('make a new file at once exactly as step by step, and only while that is the last version', async () => {
+    const stepwise = await platform().sql.open('stepwise.db');
+    await upgradeSchema(stepwise);
+    const atOnce = await platform().sql.open('at-once.db');
+    await upgradeSchema(atOnce, schemaSteps, newDatabaseSchema);
+    expect(await tablesSql(atOnce)).toEqual(await tablesSql(stepwise));
+    expect(await atOnce.getVersion()).toBe(await stepwise.getVersion());
+    // A step added without the new file's schema following it: the steps are run instead.
+    const later = [...schemaSteps, [{ sql: 'CREATE TABLE extra(x TEXT)' }]];
+    const behind = await platform().sql.open('behind.db');
+    await upgradeSchema(behind, later, newDatabaseSchema);
+    expect(await behind.getVersion()).toBe(later.length);
+    expect((await tablesSql(behind)).map(([name]) => name)).toContain('extra');
+    for (const db of [stepwise, atOnce, behind]) await db.close();
   });
 
   it('use a database newer than the app as it is: its version, columns and rows stay, and it works', async () => {

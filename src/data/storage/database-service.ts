@@ -2,7 +2,7 @@ import { logger } from '../../core/logger';
 import { Firebase } from '../../core/measurement/firebase';
 import { platform } from '../../platform';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform';
-import { schemaSteps, upgradeSchema } from './schema-steps';
+import { schemaSteps, upgradeSchema, type NewFileSchema } from './schema-steps';
 
 export const databaseName = 'lumora.db';
 /** The version the last schema step leaves. */
@@ -54,6 +54,17 @@ export const createSoulmatesSql =
   'CREATE TABLE soulmates(id TEXT, createdOn INTEGER, updatedOn INTEGER, name TEXT, gender TEXT, characteristicId INTEGER, sdaSeedId TEXT, status TEXT, imageIds TEXT, avatarImageId TEXT, backgroundImageId TEXT)';
 export const createSoulmateImagesSql =
   'CREATE TABLE soulmate_images(id TEXT, createdOn INTEGER, updatedOn INTEGER, style TEXT, url TEXT, localUrl TEXT, width INTEGER, height INTEGER, seedId TEXT, declarationId TEXT)';
+
+/** A new file: both tables as they are now, in one batch. */
+export const newDatabaseSchema: NewFileSchema = {
+  version: databaseVersion,
+  statements: [
+    { sql: 'DROP TABLE IF EXISTS soulmates' },
+    { sql: createSoulmatesSql },
+    { sql: 'DROP TABLE IF EXISTS soulmate_images' },
+    { sql: createSoulmateImagesSql },
+  ],
+};
 
 export interface DatabaseService {
   init(): Promise<void>;
@@ -196,7 +207,7 @@ export class DatabaseServiceImpl implements DatabaseService {
   private async openSchema(): Promise<void> {
     const db = await platform().sql.open(databaseName);
     try {
-      const found = await upgradeSchema(db);
+      const found = await upgradeSchema(db, schemaSteps, newDatabaseSchema);
       if (found > databaseVersion)
         logger.debug(`Database version ${found} is newer than ${databaseVersion}: used as it is`);
     } catch (e) {

@@ -38,6 +38,19 @@ export function setSplashWaitHook(hook: (() => void) | undefined): void {
   whileWaiting = hook;
 }
 
+let minimumStarted: () => void = () => undefined;
+const minimumStartedOnce = new Promise<void>((resolve) => {
+  minimumStarted = resolve;
+});
+
+/**
+ * Resolves once a splash's 1.5-second minimum has started, that is once the
+ * login is done: work that can wait waits for this, so it stays off the way to it.
+ */
+export function splashMinimumStarted(): Promise<void> {
+  return minimumStartedOnce;
+}
+
 /** The splash page's state: its two flags, the tips and the start-up work. */
 export class SplashState {
   private minimumTimer: ReturnType<typeof setTimeout> | undefined;
@@ -136,6 +149,7 @@ export class SplashState {
       1500,
     );
     whileWaiting?.();
+    minimumStarted();
     // 9.
     try {
       await ImageUploadManager.shared.mirgrateData();

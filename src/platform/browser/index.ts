@@ -45,6 +45,10 @@ interface BrowserPlatformOptions {
   sql?: WorkerSqlEngine;
   /** The single-tab claim, when the entry point has made it already. */
   instanceLock?: WebInstanceLock;
+  /** The preferences' worker, when the entry point has started it already (undefined: it could not). */
+  prefsFiles?: WorkerSlotFiles | undefined;
+  /** What the notifications' first time-zone lookup waits for; the first frame by default. */
+  zoneReady?: () => Promise<void>;
 }
 
 /**
@@ -52,13 +56,18 @@ interface BrowserPlatformOptions {
  * worker of their own), chosen between at start. The copy is read only once
  * this tab holds the app's storage.
  */
-async function durableLocalStorage(lock: WebInstanceLock): Promise<DurableStorage> {
-  let files: WorkerSlotFiles | undefined;
-  try {
-    // Started at once, so its module loads while the claim is made.
-    files = WorkerSlotFiles.start();
-  } catch {
-    // No worker: localStorage alone, as before.
+async function durableLocalStorage(
+  lock: WebInstanceLock,
+  started?: { files: WorkerSlotFiles | undefined },
+): Promise<DurableStorage> {
+  let files = started?.files;
+  if (!started) {
+    try {
+      // Started at once, so its module loads while the claim is made.
+      files = WorkerSlotFiles.start();
+    } catch {
+      // No worker: localStorage alone, as before.
+    }
   }
   const storage = new DurableStorage(localStorage, (e) => {
     void crashFacility()
@@ -80,7 +89,7 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
   const startedAt = Date.now();
   const sql = opts.sql ?? WorkerSqlEngine.start();
   const instanceLock = opts.instanceLock ?? new WebInstanceLock();
-  const storage = durableLocalStorage(instanceLock);
+  const storage = durableLocalStorage(instanceLock, 'prefsFiles' in opts ? { files: opts.prefsFiles } : undefined);
   const [files, secureStore, device] = await Promise.all([
     OpfsDocumentsFiles.open(),
     openSecureStore(),
@@ -116,10 +125,11 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions = {}): 
     instanceLock,
     console: new BrowserConsole(),
     http: createBrowserHttpFacility(),
-    // Intl's first call loads its zone data: not before the first frame.
+    // Intl's first call loads its zone data (tens of milliseconds): not before the first frame.
     notifications: createBrowserNotifications({
       storage: items,
-      zoneReady: () => new Promise((resolve) => browserPostFrame(resolve)),
+      zoneReady: () =>
+        (opts.zoneReady?.() ?? Promise.resolve()).then(() => new Promise((resolve) => browserPostFrame(resolve))),
     }),
     analytics: createBrowserAnalyticsFacility({}, lifecycle),
     crash: createBrowserCrashFacility({}, lifecycle),

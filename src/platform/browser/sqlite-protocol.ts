@@ -40,4 +40,12 @@ export interface SqlResults {
 
 export type SqlRequestMessage = { id: number } & SqlRequest;
 
+/**
+ * The page's first message: the SQLite WebAssembly it compiled itself while the
+ * worker's script was still loading, or null for the worker to fetch its own.
+ */
+export interface SqlWasmMessage {
+  wasm: WebAssembly.Module | null;
+}
+
 export type SqlResponseMessage = WorkerReply;

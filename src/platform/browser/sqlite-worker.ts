@@ -16,7 +16,7 @@ import {
 } from '../shared/sql-core';
 import { startWhileHeld } from './held-files';
 import { answerInOrder } from './worker-reply';
-import type { SqlRequestMessage } from './sqlite-protocol';
+import type { SqlRequestMessage, SqlWasmMessage } from './sqlite-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Named moments of the storage's start, read by the start-up benchmark on the worker's own timeline.
@@ -33,13 +33,39 @@ let nextHandle = 1;
 let schemaRead = false;
 const queue = new SerialQueue();
 
-// The WebAssembly is fetched and compiled as soon as the worker runs, beside the
-// page's other start-up steps. The pool (the origin's storage, one connection
-// at a time) is installed only after the single-tab claim: when the page says
-// it holds it, or with the first call that needs the storage.
+// The page's first message says whether it compiled the WebAssembly itself (it
+// starts that before this script has even loaded); otherwise it is fetched and
+// compiled here, as soon as the worker runs, beside the page's other start-up
+// steps. The pool (the origin's storage, one connection at a time) is installed
+// only after the single-tab claim: when the page says it holds it, or with the
+// first call that needs the storage.
+let pageWasm: (module: WebAssembly.Module | null) => void = () => undefined;
+const compiledByPage = new Promise<WebAssembly.Module | null>((resolve) => {
+  pageWasm = resolve;
+});
+
+async function initModule(): Promise<Sqlite3Static> {
+  const compiled = await compiledByPage;
+  if (!compiled) return sqlite3InitModule();
+  // The library's own start waits for this hook's callback, so a failed instantiation has to end it here.
+  let failed: (e: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  const options = {
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      WebAssembly.instantiate(compiled, imports).then(done, failed);
+      return {};
+    },
+  };
+  const init = sqlite3InitModule as (o: typeof options) => Promise<Sqlite3Static>;
+  // Should the page's module not do, the worker's own fetch still may.
+  return Promise.race([init(options), failure]).catch(() => sqlite3InitModule());
+}
+
 let module: Promise<Sqlite3Static> | undefined;
 function loadModule(): Promise<Sqlite3Static> {
-  module ??= sqlite3InitModule().then((sqlite3) => {
+  module ??= initModule().then((sqlite3) => {
     mark('lumora:sql-wasm-ready');
     return sqlite3;
   });
@@ -49,6 +75,49 @@ function loadModule(): Promise<Sqlite3Static> {
   return module;
 }
 void loadModule().catch(() => undefined);
+
+/**
+ * The engine compiles each WebAssembly function on its first call, which made
+ * a new install's first statements slow (tens of milliseconds for a few tiny
+ * ones). Once a new install's pool is in place, while the page is still
+ * starting, the same kinds of statements run once on a throwaway in-memory
+ * database, one per task so the page's first calls are never held up for long.
+ */
+async function warmUp(sqlite3: Sqlite3Static): Promise<void> {
+  const channel = new MessageChannel();
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  let db: Database | undefined;
+  try {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    for (const sql of warmUpStatements) {
+      await nextTask();
+      db.exec(sql);
+    }
+    await nextTask();
+    db.selectValue('PRAGMA user_version');
+    db.selectObjects('SELECT * FROM w WHERE a = ?', ['x']);
+  } catch {
+    // Only a head start: the real statements compile what they need themselves.
+  } finally {
+    db?.close();
+    channel.port1.close();
+  }
+}
+
+const warmUpStatements = [
+  'PRAGMA user_version',
+  'DROP TABLE IF EXISTS w',
+  'CREATE TABLE w(a TEXT, b INTEGER, c TEXT)',
+  'SAVEPOINT s; ALTER TABLE w ADD d TEXT; PRAGMA user_version = 1; RELEASE s',
+  "INSERT OR REPLACE INTO w (a, b, c, d) VALUES ('x', 1, 'y', NULL)",
+  "UPDATE w SET c = 'z' WHERE a = 'x'",
+  "SELECT * FROM w WHERE a IN ('x', 'y')",
+  "DELETE FROM w WHERE a = 'x'",
+];
 
 // A failed start (another tab holds the pool) may be retried by a later open.
 const loadEngine = startWhileHeld<Engine>(
@@ -62,6 +131,8 @@ const loadEngine = startWhileHeld<Engine>(
       ...{ forceReinitIfPreviouslyFailed: true },
     });
     mark('lumora:sql-pool-ready');
+    // A returning start has its compiled code kept by the browser already.
+    if (pool.getFileNames().length === 0) void warmUp(sqlite3);
     return { sqlite3, pool };
   },
   5,
@@ -194,3 +265,9 @@ async function handle(msg: SqlRequestMessage): Promise<unknown> {
 }
 
 answerInOrder(scope, handle, queue);
+// The page's first message may be the WebAssembly it compiled; every other one is a request.
+const answer = scope.onmessage;
+scope.onmessage = (event: MessageEvent<SqlRequestMessage | SqlWasmMessage>) => {
+  if ('wasm' in event.data) pageWasm(event.data.wasm);
+  else answer?.call(scope, event);
+};

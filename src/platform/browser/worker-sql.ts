@@ -9,7 +9,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../types';
-import type { SqlRequest, SqlResponseMessage, SqlResults } from './sqlite-protocol';
+import type { SqlRequest, SqlResponseMessage, SqlResults, SqlWasmMessage } from './sqlite-protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -46,8 +46,17 @@ export class WorkerSqlEngine implements SqlEngine {
     worker.onmessageerror = () => this.fail(new Error('SQLite worker sent an unreadable message'));
   }
 
-  static start(): WorkerSqlEngine {
-    return new WorkerSqlEngine(new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }));
+  /**
+   * Starts the worker. `wasm`, when given, is the SQLite WebAssembly being
+   * compiled by the page, handed over when ready; the worker fetches its own
+   * when there is none or it fails.
+   */
+  static start(wasm?: Promise<WebAssembly.Module>): WorkerSqlEngine {
+    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+    const send = (module: WebAssembly.Module | null) => worker.postMessage({ wasm: module } satisfies SqlWasmMessage);
+    if (wasm) wasm.then(send, () => send(null));
+    else send(null);
+    return new WorkerSqlEngine(worker);
   }
 
   /**
