@@ -1,7 +1,6 @@
 // A girlfriend from a character card, chatting through a fake model on loopback: the app built against a
 // reference server of its own whose chat-completions upstream is that model, so the journey reads what the
 // model is sent.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { DEFAULT_INSTRUCTION } from '../server/chat';
 import { bubbles, chatPage, send, settingsPage } from './chat-pages';
 import { avatarShown, firstStart, shot } from './girlfriend-pages';
 import { topPage, usePhones } from './phones';
+import { buildDevApp } from './build-app';
 import { freePort } from './free-port';
 import { startFakeModel, type FakeModel } from './fake-model';
 import { crc32 } from 'node:zlib';
@@ -64,19 +64,7 @@ describe('a girlfriend from a card, chatting', () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-card-chat-'));
     const port = await freePort();
     baseUrl = `http://127.0.0.1:${port}`;
-    execFileSync(
-      process.execPath,
-      [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
-      {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          NODE_ENV: 'development',
-          LUMORA_ENV_API_URL: baseUrl,
-          LUMORA_OUT_DIR: path.join(root, 'dist'),
-        },
-      },
-    );
+    buildDevApp(path.join(root, 'dist'), baseUrl);
     model = await startFakeModel({ reply: REPLY });
     server = await startServer({
       host: '127.0.0.1',

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/app';
+import { buildDevApp } from './build-app';
 import { freePort } from './free-port';
 import { buildSeedPage } from './seed';
 
@@ -21,15 +21,7 @@ export default async function setup(project: TestProject) {
   const outDir = path.join(root, 'dist');
   // React's development build: it reports misuse (a state update during another
   // component's render, a missing key) to the console, which fails the journey.
-  // Test builds go to folders of their own, so Vite's one-build-per-project lock is not theirs to take.
-  execFileSync(
-    process.execPath,
-    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl, LUMORA_OUT_DIR: outDir },
-    },
-  );
+  buildDevApp(outDir, baseUrl);
   buildSeedPage(outDir, { ...process.env, NODE_ENV: 'development', LUMORA_ENV_API_URL: baseUrl });
   // Her offline replies stream without pauses between their words, so a journey waits for a reply no longer than
   // for a JSON one; the streaming journeys have a server of their own with a paced model.

@@ -1,6 +1,5 @@
 // What she knows about the user and what she remembers, end to end: the app built against a reference server of
 // its own whose chat-completions upstream is a fake model on loopback, so each request's system message is seen.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import {
   type Entry,
 } from './chat-pages';
 import { startFakeModel, type FakeModel } from './fake-model';
+import { buildDevApp } from './build-app';
 import { freePort } from './free-port';
 import { firstStart, readDocument, shot } from './girlfriend-pages';
 import { chooseRestoreFile, documents, openBackupPage, pref, wipeStorage } from './journey-steps';
@@ -44,19 +44,7 @@ describe('what she remembers', () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-memory-'));
     const port = await freePort();
     baseUrl = `http://127.0.0.1:${port}`;
-    execFileSync(
-      process.execPath,
-      [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
-      {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          NODE_ENV: 'development',
-          LUMORA_ENV_API_URL: baseUrl,
-          LUMORA_OUT_DIR: path.join(root, 'dist'),
-        },
-      },
-    );
+    buildDevApp(path.join(root, 'dist'), baseUrl);
     model = await startFakeModel({ reply: REPLY });
     server = await startServer({
       host: '127.0.0.1',

@@ -1,23 +1,16 @@
 // Girlfriends stored before the app opens, as a user's phone would hold them:
 // a page built beside the app (bench/browser/seed.html) and served from its
 // origin writes them through the app's own repositories and files.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
+import { buildApp } from './build-app';
 
 const seedBase = '/lumora-seed/';
 
 /** Builds the seeding page into the app's build folder, under its own base path. */
 export function buildSeedPage(appOutDir: string, env: NodeJS.ProcessEnv): void {
-  execFileSync(
-    process.execPath,
-    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      stdio: 'inherit',
-      env: { ...env, LUMORA_SEED_BUILD: '1', LUMORA_OUT_DIR: path.join(appOutDir, seedBase) },
-    },
-  );
+  buildApp(path.join(appOutDir, seedBase), { ...env, LUMORA_SEED_BUILD: '1' });
 }
 
 /** A real picture the size the app saves (512 by 768): a soft gradient, something to decode. */

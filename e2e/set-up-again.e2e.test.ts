@@ -1,6 +1,5 @@
 // A girlfriend the server no longer knows is set up again from what the phone holds: after a backup brought her
 // back from a break-up, and after the server lost all its data.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { bubbles, chatPage, conversationFile, herChat, openHerChat, openOptions, send } from './chat-pages';
+import { buildDevApp } from './build-app';
 import { freePort } from './free-port';
 import { shot } from './girlfriend-pages';
 import { chooseRestoreFile, documents, openBackupPage, pref } from './journey-steps';
@@ -145,19 +145,7 @@ describe('a server that lost all its data', () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-reset-'));
     const port = await freePort();
     baseUrl = `http://127.0.0.1:${port}`;
-    execFileSync(
-      process.execPath,
-      [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
-      {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          NODE_ENV: 'development',
-          LUMORA_ENV_API_URL: baseUrl,
-          LUMORA_OUT_DIR: path.join(root, 'dist'),
-        },
-      },
-    );
+    buildDevApp(path.join(root, 'dist'), baseUrl);
     server = await startServer({
       host: '127.0.0.1',
       port,

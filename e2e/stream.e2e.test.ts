@@ -1,6 +1,5 @@
 // Streamed replies end to end: the app built against a reference server of its own whose
 // chat-completions upstream is a fake model on loopback writing 200 pieces at 20 a second.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { phoneTag } from './browser';
 import { balance, bubbles, chatPage, conversationFile, herChat, openHerChat, send } from './chat-pages';
 import { fault, shot } from './girlfriend-pages';
 import { topPage, usePhones } from './phones';
+import { buildDevApp } from './build-app';
 import { freePort } from './free-port';
 import { startFakeModel, wholeReply as whole, type FakeModel } from './fake-model';
 
@@ -88,19 +88,7 @@ describe('streamed replies', () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-stream-'));
     port = await freePort();
     baseUrl = `http://127.0.0.1:${port}`;
-    execFileSync(
-      process.execPath,
-      [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
-      {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          NODE_ENV: 'development',
-          LUMORA_ENV_API_URL: baseUrl,
-          LUMORA_OUT_DIR: path.join(root, 'dist'),
-        },
-      },
-    );
+    buildDevApp(path.join(root, 'dist'), baseUrl);
     model = await startFakeModel();
     await serve();
   });

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
+import { buildApp } from './build-app';
 import { freePort } from './free-port';
 import { conversationText } from './chat-pages';
 import { avatarShown, createGirlfriend, idsOf } from './girlfriend-pages';
@@ -12,20 +12,15 @@ import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
 
 /** A production build against `baseUrl`, as its own version. */
 function build(outDir: string, baseUrl: string, version: string, releaseNotes?: string): void {
-  execFileSync(
-    process.execPath,
-    [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+  buildApp(
+    outDir,
     {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        LUMORA_ENV_API_URL: baseUrl,
-        LUMORA_OUT_DIR: outDir,
-        LUMORA_APP_VERSION: version,
-        ...(releaseNotes ? { LUMORA_RELEASE_NOTES: releaseNotes } : {}),
-      },
+      NODE_ENV: 'production',
+      LUMORA_ENV_API_URL: baseUrl,
+      LUMORA_APP_VERSION: version,
+      ...(releaseNotes ? { LUMORA_RELEASE_NOTES: releaseNotes } : {}),
     },
+    'error',
   );
 }
 
