@@ -33,6 +33,26 @@ const passphrase = 'tomatoes on the balcony';
 /** An entry id as the app makes them: 10 characters from "Y" to "y". */
 const entryId = (n: number) => `ZZZZZZZZ${String.fromCharCode(89 + Math.floor(n / 33), 89 + (n % 33))}`;
 
+/**
+ * Her chat as it stands after `fact` and `more` messages of the user's more, each answered, written from the
+ * library while her chat is closed.
+ */
+async function writeLongChat(page: Page, id: string, fact: string, more: number): Promise<void> {
+  const entries: Entry[] = [...(await conversationFile(page, id))];
+  const said = [fact, ...Array.from({ length: more }, (_, i) => `Today I walked ${i + 2} km in the park.`)];
+  said.forEach((text, i) => {
+    entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
+    entries.push({
+      id: entryId(2 * i + 1),
+      request: null,
+      response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
+    });
+  });
+  await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
+  await page.locator(topPage('/bar')).waitFor();
+  await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+}
+
 describe('what she remembers', () => {
   const { newPhone } = usePhones();
   let model: FakeModel;
@@ -321,19 +341,7 @@ describe('what she remembers', () => {
     const fact = 'Last spring my brother and I spent two weeks in Kyoto, Japan.';
 
     // The chat as it stands after the fact and 59 messages more, written while her chat is closed.
-    const entries: Entry[] = [...(await conversationFile(page, id))];
-    const said = [fact, ...Array.from({ length: 29 }, (_, i) => `Today I walked ${i + 2} km in the park.`)];
-    said.forEach((text, i) => {
-      entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
-      entries.push({
-        id: entryId(2 * i + 1),
-        request: null,
-        response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
-      });
-    });
-    await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
-    await page.locator(topPage('/bar')).waitFor();
-    await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+    await writeLongChat(page, id, fact, 29);
     await openHerChat(page, 'Lena');
     await expect.poll(() => bubbles(page).last().textContent(), { timeout: 10000 }).toContain('reply 30');
 
@@ -362,19 +370,7 @@ describe('what she remembers', () => {
     const id = await herChat(page, baseUrl, 'Iris');
     const fact = 'My grandmother taught me to sail on Lake Geneva.';
     // Long enough that a send alone does not wait for her index to be built.
-    const entries: Entry[] = [...(await conversationFile(page, id))];
-    const said = [fact, ...Array.from({ length: 1000 }, (_, i) => `Today I walked ${i + 2} km in the park.`)];
-    said.forEach((text, i) => {
-      entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
-      entries.push({
-        id: entryId(2 * i + 1),
-        request: null,
-        response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
-      });
-    });
-    await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
-    await page.locator(topPage('/bar')).waitFor();
-    await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+    await writeLongChat(page, id, fact, 1000);
 
     await openBackupPage(page);
     await page.getByLabel('Passphrase (at least 8 characters)').fill(passphrase);
