@@ -20,6 +20,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { documentFolderExists } from '../e2e/girlfriend-pages';
 import { findChromiumPath } from '../scripts/find-chromium.mjs';
 import { serveBuiltApp } from './built-app';
 import { conversationText, createHer, onlySoulmateId, writeDocument } from './chat';
@@ -208,19 +209,6 @@ async function readDocument(page: Page, relative: string): Promise<string | null
   }, relative);
 }
 
-async function hasDocument(page: Page, relative: string): Promise<boolean> {
-  return page.evaluate(async (rel) => {
-    try {
-      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      for (const part of rel.split('/')) dir = await dir.getDirectoryHandle(part);
-      return true;
-    } catch {
-      return false;
-    }
-  }, relative);
-}
-
-/** Every document's path with its size: what a restore must have put in place. */
 async function documentSizes(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
     const out: Record<string, number> = {};
@@ -456,7 +444,7 @@ async function oneRun(prepared: Prepared, which: CaseName, delay: number, dir: s
       if (!missing.length && after['lumora.pref:deviceId'] !== backup.items['lumora.pref:deviceId']) {
         out.broken.push("the backup's documents with this device's preferences");
       }
-      if (await hasDocument(r.page, 'restore-staging')) out.broken.push('restore staging left');
+      if (await documentFolderExists(r.page, 'restore-staging')) out.broken.push('restore staging left');
       if (!failed && (await r.page.locator('.lib-chat-item').getByText(backup.name).count()) === 0) {
         out.lost.push('she is not in the library');
       }
