@@ -48,6 +48,25 @@ export function writeDocument(page: Page, relative: string, text: string): Promi
   );
 }
 
+/** An entry id as the app makes them: 10 characters from "Y" to "y". */
+const entryId = (n: number) => `ZZZZZZZZ${String.fromCharCode(89 + Math.floor(n / 33), 89 + (n % 33))}`;
+
+/** Her chat as it stands after `said`, each answered by her, written from the library while her chat is closed. */
+export async function writeAnsweredChat(page: Page, id: string, said: string[]): Promise<void> {
+  const entries: Entry[] = [...(await conversationFile(page, id))];
+  said.forEach((text, i) => {
+    entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
+    entries.push({
+      id: entryId(2 * i + 1),
+      request: null,
+      response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
+    });
+  });
+  await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
+  await page.locator(topPage('/bar')).waitFor();
+  await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+}
+
 /** Scripts the server's next answers (any fault the server takes: status, body, delay, drop, userAgent). */
 export async function fault(baseUrl: string, spec: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${baseUrl}/dev/faults`, {

@@ -10,14 +10,12 @@ import { expectAccessible, tabTo } from './accessibility';
 import {
   bubbles,
   chatPage,
-  conversationFile,
   herChat,
   openHerChat,
   send,
   settingsPage,
   tapPadding,
-  writeDocument,
-  type Entry,
+  writeAnsweredChat,
 } from './chat-pages';
 import { startFakeModel, type FakeModel } from './fake-model';
 import { buildDevApp } from './build-app';
@@ -30,28 +28,8 @@ const REPLY = '*She smiles.* "I am listening."';
 const memoriesPage = topPage('/girlfriend/memories');
 const aboutYouPage = topPage('/about_you');
 const passphrase = 'tomatoes on the balcony';
-/** An entry id as the app makes them: 10 characters from "Y" to "y". */
-const entryId = (n: number) => `ZZZZZZZZ${String.fromCharCode(89 + Math.floor(n / 33), 89 + (n % 33))}`;
-
-/**
- * Her chat as it stands after `fact` and `more` messages of the user's more, each answered, written from the
- * library while her chat is closed.
- */
-async function writeLongChat(page: Page, id: string, fact: string, more: number): Promise<void> {
-  const entries: Entry[] = [...(await conversationFile(page, id))];
-  const said = [fact, ...Array.from({ length: more }, (_, i) => `Today I walked ${i + 2} km in the park.`)];
-  said.forEach((text, i) => {
-    entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
-    entries.push({
-      id: entryId(2 * i + 1),
-      request: null,
-      response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
-    });
-  });
-  await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
-  await page.locator(topPage('/bar')).waitFor();
-  await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
-}
+/** `count` messages of the user's, none about anything she should recall. */
+const walks = (count: number) => Array.from({ length: count }, (_, i) => `Today I walked ${i + 2} km in the park.`);
 
 describe('what she remembers', () => {
   const { newPhone } = usePhones();
@@ -341,7 +319,7 @@ describe('what she remembers', () => {
     const fact = 'Last spring my brother and I spent two weeks in Kyoto, Japan.';
 
     // The chat as it stands after the fact and 59 messages more, written while her chat is closed.
-    await writeLongChat(page, id, fact, 29);
+    await writeAnsweredChat(page, id, [fact, ...walks(29)]);
     await openHerChat(page, 'Lena');
     await expect.poll(() => bubbles(page).last().textContent(), { timeout: 10000 }).toContain('reply 30');
 
@@ -370,7 +348,7 @@ describe('what she remembers', () => {
     const id = await herChat(page, baseUrl, 'Iris');
     const fact = 'My grandmother taught me to sail on Lake Geneva.';
     // Long enough that a send alone does not wait for her index to be built.
-    await writeLongChat(page, id, fact, 1000);
+    await writeAnsweredChat(page, id, [fact, ...walks(1000)]);
 
     await openBackupPage(page);
     await page.getByLabel('Passphrase (at least 8 characters)').fill(passphrase);

@@ -1,35 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { topPage, usePhones } from './phones';
-import {
-  bubbles,
-  chatPage,
-  conversationFile,
-  herChat,
-  openHerChat,
-  send,
-  settingsPage,
-  writeDocument,
-  type Entry,
-} from './chat-pages';
-
-/** An entry id as the app makes them: 10 characters from "Y" to "y". */
-const entryId = (n: number) => `ZZZZZZZZ${String.fromCharCode(89 + Math.floor(n / 33), 89 + (n % 33))}`;
+import { bubbles, chatPage, herChat, openHerChat, send, settingsPage, writeAnsweredChat } from './chat-pages';
 
 /** Her conversation as it stands after `said`, each answered by her, written while her chat is closed. */
 async function seedConversation(page: Page, id: string, name: string, said: string[]): Promise<void> {
-  const entries: Entry[] = [...(await conversationFile(page, id))];
-  said.forEach((text, i) => {
-    entries.push({ id: entryId(2 * i), request: { rawConversation: text }, response: null });
-    entries.push({
-      id: entryId(2 * i + 1),
-      request: null,
-      response: { role: 'assistant', content: `*She smiles.* "That is lovely to hear, reply ${i + 1}."` },
-    });
-  });
-  await page.locator(chatPage).getByRole('button', { name: 'Back' }).first().click();
-  await page.locator(topPage('/bar')).waitFor();
-  await writeDocument(page, `v2/${id}/conversations.txt`, JSON.stringify(entries));
+  await writeAnsweredChat(page, id, said);
   await openHerChat(page, name);
   await expect.poll(() => bubbles(page).last().textContent(), { timeout: 10000 }).toContain(`reply ${said.length}`);
 }
