@@ -7,7 +7,7 @@ import { avatarShown, createGirlfriend, firstStart, idsOf, readDocument } from '
 export const chatPage = topPage('/girlfriend/chatting');
 export const settingsPage = topPage('/girlfriend/chat_setting');
 
-export interface Entry {
+interface Entry {
   id: string;
   request: { rawConversation: string | null } | null;
   response: { role: string | null; content: string | null } | null;
