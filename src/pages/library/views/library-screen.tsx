@@ -163,7 +163,8 @@ const GirlfriendsStrip = observer(function GirlfriendsStrip({
       horizontalDirection
       totalCount={girlfriends.length + 1}
       initialItemCount={Math.min(girlfriends.length + 1, FIRST_CARDS)}
-      increaseViewportBy={CARD_PITCH * 3}
+      increaseViewportBy={CARD_PITCH * 2}
+      overscan={{ main: CARD_PITCH * 8, reverse: 0 }}
       fixedItemHeight={CARD_SLOT}
       components={STRIP_COMPONENTS}
       computeItemKey={(p) => (p === 0 ? 'add' : `${girlfriends[p - 1]?.soulmate.id}-${p}`)}
@@ -229,6 +230,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
                 // Measured, not fixed: on a narrow (zoomed) page a row wraps and grows.
                 defaultItemHeight={CHAT_ROW_PITCH}
                 increaseViewportBy={CHAT_ROW_PITCH * 2}
+                overscan={{ main: CHAT_ROW_PITCH * 8, reverse: 0 }}
                 computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
                 itemContent={(i, gf) => <ConversationRow controller={controller} gf={gf} index={i} />}
               />
