@@ -230,7 +230,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
                 // Measured, not fixed: on a narrow (zoomed) page a row wraps and grows.
                 defaultItemHeight={CHAT_ROW_PITCH}
                 increaseViewportBy={CHAT_ROW_PITCH * 2}
-                overscan={{ main: CHAT_ROW_PITCH * 8, reverse: 0 }}
+                overscan={{ main: CHAT_ROW_PITCH * 16, reverse: 0 }}
                 computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
                 itemContent={(i, gf) => <ConversationRow controller={controller} gf={gf} index={i} />}
               />
