@@ -164,7 +164,8 @@ const GirlfriendsStrip = observer(function GirlfriendsStrip({
       totalCount={girlfriends.length + 1}
       initialItemCount={Math.min(girlfriends.length + 1, FIRST_CARDS)}
       increaseViewportBy={CARD_PITCH * 2}
-      overscan={{ main: CARD_PITCH * 8, reverse: 0 }}
+      // Drawn ahead in runs of eight in the way the strip goes: most notches of the wheel draw nothing.
+      overscan={CARD_PITCH * 8}
       fixedItemHeight={CARD_SLOT}
       components={STRIP_COMPONENTS}
       computeItemKey={(p) => (p === 0 ? 'add' : `${girlfriends[p - 1]?.soulmate.id}-${p}`)}
@@ -230,7 +231,8 @@ export const LibraryScreen = observer(function LibraryScreen() {
                 // Measured, not fixed: on a narrow (zoomed) page a row wraps and grows.
                 defaultItemHeight={CHAT_ROW_PITCH}
                 increaseViewportBy={CHAT_ROW_PITCH * 2}
-                overscan={{ main: CHAT_ROW_PITCH * 16, reverse: 0 }}
+                // Drawn ahead in runs of sixteen in the way the page goes: most notches of the wheel draw nothing.
+                overscan={CHAT_ROW_PITCH * 16}
                 computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
                 itemContent={(i, gf) => <ConversationRow controller={controller} gf={gf} index={i} />}
               />
