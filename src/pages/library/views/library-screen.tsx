@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type ListProps } from 'react-virtuoso';
 import { TOUCH_TARGET } from '../../../ui/a11y';
 import { holdPointerWhileWheeling } from '../../../ui/wheel-hold';
 import { FONT_FAMILY } from '../../../ui/fonts';
@@ -82,21 +82,38 @@ const CHAT_ROW_PITCH = 70 + 12;
 const FIRST_CARDS = 5;
 const FIRST_ROWS = 8;
 
+/**
+ * Every card's slot is the same width (the card and the gap after it), so the strip never measures its cards; the
+ * room before the add card and the rest of the room after the last card are the list's own.
+ */
+const STRIP_START = 16;
+const STRIP_END = 16 - 12;
+
+function StripList({ style, ...props }: ListProps) {
+  const start = Number(style?.paddingInlineStart ?? 0);
+  const end = Number(style?.paddingInlineEnd ?? 0);
+  return (
+    <div {...props} style={{ ...style, paddingInlineStart: start + STRIP_START, paddingInlineEnd: end + STRIP_END }} />
+  );
+}
+
+const STRIP_COMPONENTS = { List: StripList };
+/** A slot as layout lays it out: the card's 90.44 px come to 90.4375 in its 64ths of a pixel. */
+const CARD_SLOT = 90.4375 + 12;
+
 // A girlfriend's entry never changes in place (a reload makes new ones), so a card or row that keeps
 // its entry and place is not drawn again when the list draws the cards or rows that come into view.
 const StripCard = memo(function StripCard({
   controller,
   gf,
   index,
-  last,
 }: {
   controller: LibraryController;
   gf: LibrarySoulmate;
   index: number;
-  last: boolean;
 }) {
   return (
-    <div className={last ? 'lib__strip-item lib__strip-item--last' : 'lib__strip-item'}>
+    <div className="lib__strip-item">
       <LibraryItemWidget
         name={gf.soulmate.name ?? ''}
         picturePath={gf.avatarPath}
@@ -146,12 +163,16 @@ const GirlfriendsStrip = observer(function GirlfriendsStrip({
       horizontalDirection
       totalCount={girlfriends.length + 1}
       initialItemCount={Math.min(girlfriends.length + 1, FIRST_CARDS)}
-      increaseViewportBy={CARD_PITCH * 3}
+      increaseViewportBy={CARD_PITCH * 2}
+      // Drawn ahead in runs of eight in the way the strip goes: most notches of the wheel draw nothing.
+      overscan={CARD_PITCH * 8}
+      fixedItemHeight={CARD_SLOT}
+      components={STRIP_COMPONENTS}
       computeItemKey={(p) => (p === 0 ? 'add' : `${girlfriends[p - 1]?.soulmate.id}-${p}`)}
       itemContent={(p) => {
         if (p === 0)
           return (
-            <div className="lib__strip-item lib__strip-item--first">
+            <div className="lib__strip-item">
               <AddItemView
                 onTap={() => {
                   controller.createGFProfile();
@@ -162,7 +183,7 @@ const GirlfriendsStrip = observer(function GirlfriendsStrip({
           );
         const gf = girlfriends[p - 1];
         if (!gf) return null;
-        return <StripCard controller={controller} gf={gf} index={p - 1} last={p === girlfriends.length} />;
+        return <StripCard controller={controller} gf={gf} index={p - 1} />;
       }}
     />
   );
@@ -210,6 +231,8 @@ export const LibraryScreen = observer(function LibraryScreen() {
                 // Measured, not fixed: on a narrow (zoomed) page a row wraps and grows.
                 defaultItemHeight={CHAT_ROW_PITCH}
                 increaseViewportBy={CHAT_ROW_PITCH * 2}
+                // Drawn ahead in runs of sixteen in the way the page goes: most notches of the wheel draw nothing.
+                overscan={CHAT_ROW_PITCH * 16}
                 computeItemKey={(i, gf) => `${gf.soulmate.id}-${i}`}
                 itemContent={(i, gf) => <ConversationRow controller={controller} gf={gf} index={i} />}
               />
