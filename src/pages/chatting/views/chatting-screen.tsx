@@ -534,7 +534,9 @@ const MessageList = observer(function MessageList({
           totalCount={count}
           context={context}
           alignToBottom
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          // No start index: the list would wait four frames before going there. Following the newest message, it
+          // goes to the bottom as soon as it knows its height; rows are guessed a short reply tall until measured.
+          defaultItemHeight={100}
           scrollerRef={scrollerRef}
           followOutput={() => (isFollowing() ? 'auto' : false)}
           // Her reply growing as it types out, or any row changing height.
