@@ -330,9 +330,23 @@ export class ChattingController extends BaseController {
       (unreadable) => ({ unreadable, error: undefined }),
       (error: unknown) => ({ unreadable: false, error }),
     );
-    // A page closed while this ran must not hold a working copy it never lets go.
+    // The list draws her conversation as soon as it is read, whether or not her row is in yet.
+    let adopted = false;
+    let abandoned = false;
+    const adopt = () => {
+      if (kept || adopted || abandoned || this.isClosed) return;
+      adopted = true;
+      if (this.thread) ConversationThreads.close(this.thread);
+      runInAction(() => (this.thread = thread));
+    };
+    void loading.then(adopt);
+    // A page closed while this ran must not hold a working copy it never lets go; once the page holds it,
+    // its close lets go.
     const letGo = () => {
-      if (!kept) ConversationThreads.close(thread);
+      abandoned = true;
+      if (kept || (adopted && this.isClosed)) return;
+      ConversationThreads.close(thread);
+      if (adopted) runInAction(() => (this.thread = undefined));
     };
     let soulmate;
     try {
@@ -361,10 +375,7 @@ export class ChattingController extends BaseController {
       letGo();
       return;
     }
-    if (!kept) {
-      if (this.thread) ConversationThreads.close(this.thread);
-      runInAction(() => (this.thread = thread));
-    }
+    adopt();
     const loaded = await loading;
     if (loaded.error !== undefined) void Firebase.recordError(loaded.error, stackOf(loaded.error) ?? stackHere());
     else if (fresh && loaded.unreadable) toast.error(UNREADABLE_MESSAGE);
