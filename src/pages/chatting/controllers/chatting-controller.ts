@@ -381,9 +381,9 @@ export class ChattingController extends BaseController {
     else if (fresh && loaded.unreadable) toast.error(UNREADABLE_MESSAGE);
     // Opening the page never streams an old message.
     this._processConversations();
-    // Her entries go into the recall index once the page is drawn.
+    // Her entries go into the recall index once her messages are on screen, never before them.
     const opened = thread;
-    platform().postFrame(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
+    this.whenDrawn(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
 
     try {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
@@ -393,6 +393,24 @@ export class ChattingController extends BaseController {
       thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
     }
     runInAction(() => (this.streamMessage = LocalStorageService.shared.getOr(Prefs.streamMessage)));
+  }
+
+  /** Work waiting for her messages to be on screen; none once they are. */
+  private untilDrawn: (() => void)[] | undefined = [];
+
+  /** The list has drawn her messages: what waited for them runs after that frame. */
+  listDrawn(): void {
+    const waiting = this.untilDrawn;
+    if (!waiting) return;
+    this.untilDrawn = undefined;
+    platform().postFrame(() => {
+      if (!this.isClosed) for (const work of waiting) work();
+    });
+  }
+
+  private whenDrawn(work: () => void): void {
+    if (this.untilDrawn) this.untilDrawn.push(work);
+    else platform().postFrame(work);
   }
 
   /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */

@@ -543,6 +543,9 @@ const MessageList = observer(function MessageList({
           totalListHeightChanged={follow}
           increaseViewportBy={{ top: 300, bottom: 300 }}
           computeItemKey={(i) => controller.thread?.at(i)?.id ?? i}
+          itemsRendered={(items) => {
+            if (items.length > 0) controller.listDrawn();
+          }}
           itemContent={itemContent}
         />
       )}
