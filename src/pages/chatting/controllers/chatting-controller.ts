@@ -383,7 +383,9 @@ export class ChattingController extends BaseController {
     this._processConversations();
     // Her entries go into the recall index once her messages are on screen, never before them.
     const opened = thread;
-    this.whenDrawn(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
+    this.afterListDrawn(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
+    // With nothing to show, the list draws no rows.
+    if (thread.length === 0) this.listDrawn();
 
     try {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
@@ -408,7 +410,8 @@ export class ChattingController extends BaseController {
     });
   }
 
-  private whenDrawn(work: () => void): void {
+  /** Runs `work` after the frame that first shows her messages (at once after it, once they are shown). */
+  afterListDrawn(work: () => void): void {
     if (this.untilDrawn) this.untilDrawn.push(work);
     else platform().postFrame(work);
   }

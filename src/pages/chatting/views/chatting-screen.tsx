@@ -565,10 +565,11 @@ const InputBar = observer(function InputBar({ controller, theme }: ChatPartProps
 
   useEffect(() => controller.rawConversationFocusNode?.attach(() => field.current?.blur()), [controller]);
 
-  // Opened with Enter or Space, the chat is ready to type in; a tap leaves the on-screen keyboard down.
+  // Opened with Enter or Space, the chat is ready to type in; a tap leaves the on-screen keyboard down. The field
+  // takes the focus once her messages are drawn: focusing lays the page out at once, ahead of them.
   useEffect(() => {
-    if (takeOpenedByKeyboard()) field.current?.focus({ preventScroll: true });
-  }, []);
+    if (takeOpenedByKeyboard()) controller.afterListDrawn(() => field.current?.focus({ preventScroll: true }));
+  }, [controller]);
 
   // One to three visible lines.
   useEffect(() => {
