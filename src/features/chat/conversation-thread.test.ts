@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { useTestPlatform } from '../../platform/node/test-platform';
 import { buildContextWindow } from './context-window';
 import { Conversation, decodeConversations } from './conversation';
-import { ConversationThread } from './conversation-thread';
+import { ConversationStore } from './conversation-store';
+import { ConversationThread, ConversationThreads } from './conversation-thread';
 import { girlfriendId, conversationEntryId } from '../../core/ids';
 
 useTestPlatform();
@@ -80,5 +81,34 @@ describe('working copy', () => {
     thread.addPlaceholder(conversationEntryId('p'));
     const list = thread.entries.filter((e) => !thread.isPlaceholder(e));
     expect(windowOf(thread, contextLength)).toEqual(buildContextWindow(list, contextLength, 2));
+  });
+});
+
+describe('a read begun at the tap', () => {
+  it('is taken by the chat page that opens next, is not begun while a copy is live, and is dropped when not taken in time', async () => {
+    const id = girlfriendId('t2');
+    await ConversationStore.save(id, [her('hi', 'a'), me('hello', 'b')]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const reads = vi.spyOn(ConversationStore, 'load');
+    try {
+      ConversationThreads.readEarly(id);
+      const thread = ConversationThreads.open(id);
+      ConversationThreads.readEarly(id);
+      await thread.load();
+      expect(thread.entries.map((e) => e.id)).toEqual(['a', 'b']);
+      expect(reads).toHaveBeenCalledTimes(1);
+      ConversationThreads.close(thread);
+
+      ConversationThreads.readEarly(id);
+      vi.advanceTimersByTime(2000);
+      const later = ConversationThreads.open(id);
+      await later.load();
+      expect(later.entries.map((e) => e.id)).toEqual(['a', 'b']);
+      expect(reads).toHaveBeenCalledTimes(3);
+      ConversationThreads.close(later);
+    } finally {
+      reads.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

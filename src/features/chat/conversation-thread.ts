@@ -114,9 +114,8 @@ export class ConversationThread {
   async load(): Promise<boolean> {
     this.loaded ??= (async () => {
       try {
-        const result = await ConversationStore.load(this.soulmateId);
-        const versions = result.unreadable ? undefined : await ReplyVersionsStore.load(this.soulmateId);
-        this.setEntries(result.entries, result.unreadable, versions);
+        const [result, versions] = await (takeEarlyRead(this.soulmateId) ?? readFiles(this.soulmateId));
+        this.setEntries(result.entries, result.unreadable, result.unreadable ? undefined : versions);
       } catch (e) {
         this.loaded = undefined;
         throw e;
@@ -405,6 +404,27 @@ export class ConversationThread {
 
 const threads = new Map<string, ConversationThread>();
 
+type FilesRead = [Awaited<ReturnType<typeof ConversationStore.load>>, ReplyVersions | undefined];
+
+/** Her conversation and its reply versions, read side by side. */
+function readFiles(soulmateId: GirlfriendId): Promise<FilesRead> {
+  return Promise.all([ConversationStore.load(soulmateId), ReplyVersionsStore.load(soulmateId)]);
+}
+
+/** Reads begun for a chat page about to open, by girlfriend id, until its copy takes them. */
+const earlyReads = new Map<string, { read: Promise<FilesRead>; drop: ReturnType<typeof setTimeout> }>();
+/** An early read not taken by then is dropped: the files may have changed since. */
+const EARLY_READ_KEEP_MS = 2000;
+
+function takeEarlyRead(soulmateId: GirlfriendId): Promise<FilesRead> | undefined {
+  const early = earlyReads.get(soulmateId);
+  if (!early) return undefined;
+  earlyReads.delete(soulmateId);
+  // Its timer would hold the whole conversation until it fires.
+  clearTimeout(early.drop);
+  return early.read;
+}
+
 /** The working copies by girlfriend id. */
 export const ConversationThreads = {
   /** The copy for a page; made (unloaded) when none is live. */
@@ -431,6 +451,19 @@ export const ConversationThreads = {
     }
   },
 
+  /**
+   * Starts reading her files for the chat page about to open, so the read runs beside the page's
+   * first frame instead of after it. Nothing to do while a copy is live: the page takes that one.
+   */
+  readEarly(soulmateId: GirlfriendId): void {
+    if (threads.has(soulmateId) || earlyReads.has(soulmateId)) return;
+    const read = readFiles(soulmateId);
+    // The page's own load reports a failure; one never taken is dropped.
+    read.catch(() => undefined);
+    const drop = setTimeout(() => earlyReads.delete(soulmateId), EARLY_READ_KEEP_MS);
+    earlyReads.set(soulmateId, { read, drop });
+  },
+
   live(soulmateId: GirlfriendId): ConversationThread | undefined {
     return threads.get(soulmateId);
   },
@@ -452,4 +485,8 @@ export const ConversationThreads = {
 };
 
 // A fresh app (tests) has no live copies.
-onSharedInstancesReset(ConversationThreads, () => threads.clear());
+onSharedInstancesReset(ConversationThreads, () => {
+  threads.clear();
+  for (const { drop } of earlyReads.values()) clearTimeout(drop);
+  earlyReads.clear();
+});

@@ -329,9 +329,23 @@ export class ChattingController extends BaseController {
       (unreadable) => ({ unreadable, error: undefined }),
       (error: unknown) => ({ unreadable: false, error }),
     );
-    // A page closed while this ran must not hold a working copy it never lets go.
+    // The list draws her conversation as soon as it is read, whether or not her row is in yet.
+    let adopted = false;
+    let abandoned = false;
+    const adopt = () => {
+      if (kept || adopted || abandoned || this.isClosed) return;
+      adopted = true;
+      if (this.thread) ConversationThreads.close(this.thread);
+      runInAction(() => (this.thread = thread));
+    };
+    void loading.then(adopt);
+    // A page closed while this ran must not hold a working copy it never lets go; once the page holds it,
+    // its close lets go.
     const letGo = () => {
-      if (!kept) ConversationThreads.close(thread);
+      abandoned = true;
+      if (kept || (adopted && this.isClosed)) return;
+      ConversationThreads.close(thread);
+      if (adopted) runInAction(() => (this.thread = undefined));
     };
     let soulmate;
     try {
@@ -360,18 +374,17 @@ export class ChattingController extends BaseController {
       letGo();
       return;
     }
-    if (!kept) {
-      if (this.thread) ConversationThreads.close(this.thread);
-      runInAction(() => (this.thread = thread));
-    }
+    adopt();
     const loaded = await loading;
     if (loaded.error !== undefined) Firebase.recordFailure(loaded.error);
     else if (fresh && loaded.unreadable) toast.error(UNREADABLE_MESSAGE);
     // Opening the page never streams an old message.
     this._processConversations();
-    // Her entries go into the recall index once the page is drawn.
+    // Her entries go into the recall index once her messages are on screen, never before them.
     const opened = thread;
-    platform().postFrame(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
+    this.afterListDrawn(() => void prepareRecall({ soulmateId: id, skip: (e) => opened.isPlaceholder(e) }));
+    // With nothing to show, the list draws no rows.
+    if (thread.length === 0) this.listDrawn();
 
     try {
       thread.adsInfo ??= await ConversationStore.loadAdsInfo(id);
@@ -381,6 +394,25 @@ export class ChattingController extends BaseController {
       thread.adsInfo ??= new ConversationAdsInfoModel(Date.now(), Date.now());
     }
     runInAction(() => (this.streamMessage = LocalStorageService.shared.getOr(Prefs.streamMessage)));
+  }
+
+  /** Work waiting for her messages to be on screen; none once they are. */
+  private untilDrawn: (() => void)[] | undefined = [];
+
+  /** The list has drawn her messages: what waited for them runs after that frame. */
+  listDrawn(): void {
+    const waiting = this.untilDrawn;
+    if (!waiting) return;
+    this.untilDrawn = undefined;
+    platform().postFrame(() => {
+      if (!this.isClosed) for (const work of waiting) work();
+    });
+  }
+
+  /** Runs `work` after the frame that first shows her messages (at once after it, once they are shown). */
+  afterListDrawn(work: () => void): void {
+    if (this.untilDrawn) this.untilDrawn.push(work);
+    else platform().postFrame(work);
   }
 
   /** The send control: checks the balance, appends the user's text as typed and asks for her reply. */

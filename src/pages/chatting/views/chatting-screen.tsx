@@ -534,13 +534,18 @@ const MessageList = observer(function MessageList({
           totalCount={count}
           context={context}
           alignToBottom
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          // No start index: the list would wait four frames before going there. Following the newest message, it
+          // goes to the bottom as soon as it knows its height; rows are guessed a short reply tall until measured.
+          defaultItemHeight={100}
           scrollerRef={scrollerRef}
           followOutput={() => (isFollowing() ? 'auto' : false)}
           // Her reply growing as it types out, or any row changing height.
           totalListHeightChanged={follow}
           increaseViewportBy={{ top: 300, bottom: 300 }}
           computeItemKey={(i) => controller.thread?.at(i)?.id ?? i}
+          itemsRendered={(items) => {
+            if (items.length > 0) controller.listDrawn();
+          }}
           itemContent={itemContent}
         />
       )}
@@ -560,10 +565,11 @@ const InputBar = observer(function InputBar({ controller, theme }: ChatPartProps
 
   useEffect(() => controller.rawConversationFocusNode?.attach(() => field.current?.blur()), [controller]);
 
-  // Opened with Enter or Space, the chat is ready to type in; a tap leaves the on-screen keyboard down.
+  // Opened with Enter or Space, the chat is ready to type in; a tap leaves the on-screen keyboard down. The field
+  // takes the focus once her messages are drawn: focusing lays the page out at once, ahead of them.
   useEffect(() => {
-    if (takeOpenedByKeyboard()) field.current?.focus({ preventScroll: true });
-  }, []);
+    if (takeOpenedByKeyboard()) controller.afterListDrawn(() => field.current?.focus({ preventScroll: true }));
+  }, [controller]);
 
   // One to three visible lines.
   useEffect(() => {

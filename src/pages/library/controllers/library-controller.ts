@@ -1,6 +1,6 @@
 import { Routes, nav } from '../../routes';
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { soulmateIdChanges } from '../../../data/repo/soulmate-ids';
+import { SoulmateIds, soulmateIdChanges } from '../../../data/repo/soulmate-ids';
 import { girlfriendsChanged } from '../../../data/repo/girlfriends-changed';
 import { ServiceFactory } from '../../../data/service-factory';
 import { ReceivedDailyAdsRewardNotifier, ReceivedDailyRewardNotifier } from '../../../features/gifts';
@@ -11,6 +11,7 @@ import { logger } from '../../../core/logger';
 import { RemoteConfig, RemoteConfigUpdatedNotifier } from '../../../features/remote-config';
 import { Consts } from '../../../core/consts';
 import { CrystalManager } from '../../../features/crystals';
+import { ConversationThreads } from '../../../features/chat';
 import { platform } from '../../../platform';
 import { Firebase } from '../../../core/measurement/firebase';
 import { CharacteristicsModel } from '../../../data/model/characteristics-model';
@@ -209,7 +210,10 @@ export class LibraryController extends BaseController {
   async goToChatScreen(index: number): Promise<void> {
     const entry = this.conversations[index];
     if (!entry) return;
-    await nav.toNamed(Routes.chatting, entry.soulmate.id ?? '');
+    const id = entry.soulmate.id;
+    // Her conversation is read while the chat page comes up.
+    if (id) ConversationThreads.readEarly(SoulmateIds.current(id));
+    await nav.toNamed(Routes.chatting, id ?? '');
     await this.reloadData();
   }
 
