@@ -1,7 +1,7 @@
 // Steps the chat journeys share: her chat from a fresh install, sending, the bubbles and the options sheet, her
 // conversation file as the app stored it, and scripted answers of her continuation.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { topPage } from './phones';
+import { settled, topPage } from './phones';
 import { avatarShown, createGirlfriend, firstStart, idsOf, readDocument } from './girlfriend-pages';
 
 export const chatPage = topPage('/girlfriend/chatting');
@@ -109,6 +109,7 @@ export async function openHerChat(page: Page, name: string): Promise<void> {
   await page.locator(topPage('/bar')).locator('.lib-chat-item', { hasText: name }).click();
   await page.locator(chatPage).waitFor();
   await bubbles(page).first().waitFor();
+  await settled(page);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { expectResourceErrors, toastShown, topPage, usePhones } from './phones';
+import { expectResourceErrors, settled, toastShown, topPage, usePhones } from './phones';
 import { firstStart, shot } from './girlfriend-pages';
 import { openBackupPage } from './journey-steps';
 import { layoutProblems, tabTo } from './accessibility';
@@ -210,6 +210,7 @@ describe('the first hour in the hand', () => {
     await chat.getByRole('button', { name: 'Back' }).first().click();
     const library = page.locator(topPage('/bar'));
     await library.waitFor();
+    await settled(page);
     await phone.setOffline(true);
     const libraryLine = library.getByRole('status').filter({ hasText: "You're offline" });
     await libraryLine.waitFor({ timeout: 1000 });

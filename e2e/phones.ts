@@ -156,6 +156,17 @@ async function shown(page: Page, kind: 'toast' | 'status', text: string, timeout
 }
 
 /**
+ * Waits until no page, sheet or dialog of the app's navigator is still coming in: a page grows into place as it
+ * opens, so boxes measured before then are not where they stay.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSAnimation && a.animationName.startsWith('fw-')) || a.playState !== 'running'),
+  );
+}
+/**
  * Waits until the page has shown a toast holding `text` (a short toast may be
  * gone before a look at the screen would find it), and uses it up: the next
  * call for the same text waits for another one.
