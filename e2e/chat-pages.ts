@@ -1,6 +1,7 @@
 // Steps the chat journeys share: her chat from a fresh install, sending, the bubbles and the options sheet, her
 // conversation file as the app stored it, and scripted answers of her continuation.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { settled, topPage } from './phones';
 import { avatarShown, createGirlfriend, firstStart, idsOf, readDocument } from './girlfriend-pages';
 
@@ -110,6 +111,18 @@ export async function openHerChat(page: Page, name: string): Promise<void> {
   await page.locator(chatPage).waitFor();
   await bubbles(page).first().waitFor();
   await settled(page);
+}
+
+/** "Stream text" off: her replies are drawn at once, so their options (and "Edit") are there at once. */
+export async function repliesAtOnce(page: Page): Promise<void> {
+  await page.locator(chatPage).getByRole('button', { name: 'Chat setting' }).click();
+  const settings = page.locator(settingsPage);
+  await settings.getByRole('switch', { name: 'Stream text' }).click();
+  await expect
+    .poll(() => settings.getByRole('switch', { name: 'Stream text' }).getAttribute('aria-checked'))
+    .toBe('false');
+  await settings.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.locator(chatPage).waitFor();
 }
 
 /**

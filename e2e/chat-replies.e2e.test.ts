@@ -12,6 +12,7 @@ import {
   herChat,
   openHerChat,
   openOptions,
+  repliesAtOnce,
   send,
   writeDocument,
 } from './chat-pages';
@@ -37,18 +38,6 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 6, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** "Stream text" off: her replies are drawn at once. */
-async function repliesAtOnce(page: Page): Promise<void> {
-  await page.locator(chatPage).getByRole('button', { name: 'Chat setting' }).click();
-  const settings = page.locator(topPage('/girlfriend/chat_setting'));
-  await settings.getByRole('switch', { name: 'Stream text' }).click();
-  await expect
-    .poll(() => settings.getByRole('switch', { name: 'Stream text' }).getAttribute('aria-checked'))
-    .toBe('false');
-  await settings.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.locator(chatPage).waitFor();
 }
 
 /** Sends the first message; waits until her reply is shown, paid for and saved. Answers the balance before it. */

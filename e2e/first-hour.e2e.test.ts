@@ -4,24 +4,22 @@ import { expectResourceErrors, settled, toastShown, topPage, usePhones } from '.
 import { firstStart, shot } from './girlfriend-pages';
 import { openBackupPage } from './journey-steps';
 import { layoutProblems, tabTo } from './accessibility';
-import { balance, bubbles, chatPage, conversationFile, herChat, openHerChat, openOptions, send } from './chat-pages';
+import {
+  balance,
+  bubbles,
+  chatPage,
+  conversationFile,
+  herChat,
+  openHerChat,
+  openOptions,
+  repliesAtOnce,
+  send,
+} from './chat-pages';
 
 /** The context windows the server was sent for her, oldest first. */
 async function sentWindows(baseUrl: string, soulmateId: string): Promise<{ messages: unknown[] }[]> {
   const res = await fetch(`${baseUrl}/dev/continuations?soulmateId=${encodeURIComponent(soulmateId)}`);
   return ((await res.json()) as { continuations: { messages: unknown[] }[] }).continuations;
-}
-
-/** "Stream text" off: her replies are drawn at once, so their options (and "Edit") are there at once. */
-async function repliesAtOnce(page: Page): Promise<void> {
-  await page.locator(chatPage).getByRole('button', { name: 'Chat setting' }).click();
-  const settings = page.locator(topPage('/girlfriend/chat_setting'));
-  await settings.getByRole('switch', { name: 'Stream text' }).click();
-  await expect
-    .poll(() => settings.getByRole('switch', { name: 'Stream text' }).getAttribute('aria-checked'))
-    .toBe('false');
-  await settings.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.locator(chatPage).waitFor();
 }
 
 type Box = { x: number; y: number; width: number; height: number };

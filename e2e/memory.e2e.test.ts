@@ -134,16 +134,13 @@ describe('what she remembers', () => {
     let system = await sendAndSee(page, 'Hello!');
     expect(system).not.toContain('What you know about the user');
 
-    // The rows follow the Part's own; "Stream text" off, so her replies show whole at once.
+    // The new rows come after the page's own; "Stream text" off, so her replies show whole at once.
     await openSettings(page);
     const rows = settings(page).locator('.cs-row');
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent))).toEqual([
-      'Chat mode, Light mode',
-      'Stream text',
-      'Background image, Change',
-      'What she remembers',
-      'About you',
-    ]);
+    // The page may be there a moment before its rows are drawn.
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent)))
+      .toEqual(['Chat mode, Light mode', 'Stream text', 'Background image, Change', 'What she remembers', 'About you']);
     await settings(page).getByRole('switch', { name: 'Stream text' }).click();
     await shot(page, 'memory-chat-settings');
     await expectAccessible(page, 'the chat settings with their new rows');
